@@ -1,0 +1,77 @@
+// The app's one logging wrapper. Every line is "[HH:MM:SS.mmm] [Tag] message".
+// Informational and debug messages are silent in this build; warnings and errors go to
+// the log sink, which prints only in development builds.
+
+export const LogLevel = {
+  all: 0,
+  debug: 2000,
+  info: 3000,
+  warning: 4000,
+  error: 5000,
+  nothing: 9999,
+  off: 10000,
+} as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+
+export interface LogRecord {
+  level: LogLevel;
+  line: string;
+  error?: unknown;
+}
+
+export type LogSink = (record: LogRecord) => void;
+
+function isDevelopmentBuild(): boolean {
+  const env = (import.meta as { env?: { DEV?: boolean } }).env;
+  if (env && typeof env.DEV === 'boolean') return env.DEV;
+  return typeof process !== 'undefined' && process.env?.NODE_ENV !== 'production';
+}
+
+const consoleSink: LogSink = ({ level, line, error }) => {
+  if (!isDevelopmentBuild()) return;
+  if (level >= LogLevel.error) console.error(line, ...(error === undefined ? [] : [error]));
+  else if (level >= LogLevel.warning) console.warn(line);
+  else console.log(line);
+};
+
+let sink: LogSink = consoleSink;
+const loggerLevel: LogLevel = LogLevel.debug;
+
+/** Replaces where log records go (tests collect them); returns the previous sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+function write(level: LogLevel, line: string, error?: unknown): void {
+  if (level < loggerLevel) return;
+  sink(error === undefined ? { level, line } : { level, line, error });
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+export function formatLogLine(message: string, tag?: string, now: Date = new Date()): string {
+  const time = `${pad(now.getHours(), 2)}:${pad(now.getMinutes(), 2)}:${pad(now.getSeconds(), 2)}.${pad(now.getMilliseconds(), 3)}`;
+  return `[${time}] ${tag ? `[${tag}] ` : ''}${message}`;
+}
+
+export function logError(message: string, tag?: string, error?: unknown): void {
+  write(LogLevel.error, formatLogLine(message, tag), error);
+}
+
+export function logWarning(message: string, tag?: string): void {
+  write(LogLevel.warning, formatLogLine(message, tag));
+}
+
+export function loggerWarn(message: string): void {
+  write(LogLevel.warning, message);
+}
+
+/** Silent in this build. */
+export function logInfo(_message: string, _tag?: string): void {}
+
+/** Silent in this build. */
+export function logDebug(_message: string, _tag?: string): void {}
