@@ -1,0 +1,78 @@
+// The one WebSocket between the page and the local host carries JSON text frames of the
+// shapes below, plus binary frames. Channel calls are request/reply; streams carry the
+// string-keyed maps of a long-lived conversation (the decode worker's protocol, for one),
+// and binary frames belong to the stream that has announced them.
+
+export const BRIDGE_SOCKET_PATH = '/bridge';
+
+export type JsonMap = Record<string, unknown>;
+
+export type BridgeClientFrame =
+  | { kind: 'call'; requestId: number; channel: string; method: string; args?: unknown }
+  | { kind: 'stream'; stream: string; message: JsonMap };
+
+export type BridgeHostFrame =
+  | { kind: 'reply'; requestId: number; result: unknown }
+  | { kind: 'error'; requestId: number; code: string; message: string }
+  | { kind: 'stream'; stream: string; message: JsonMap };
+
+/** Error codes a channel call can fail with. */
+export const BridgeErrorCode = {
+  unknownChannel: 'unknown_channel',
+  unknownMethod: 'unknown_method',
+  badRequest: 'bad_request',
+  failed: 'failed',
+  timeout: 'timeout',
+  closed: 'closed',
+} as const;
+export type BridgeErrorCode = (typeof BridgeErrorCode)[keyof typeof BridgeErrorCode];
+
+function isRecord(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a text frame from the page; null when it is not a well-formed frame. */
+export function parseClientFrame(text: string): BridgeClientFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  if (value.kind === 'call') {
+    if (typeof value.requestId !== 'number' || !Number.isInteger(value.requestId)) return null;
+    if (typeof value.channel !== 'string' || typeof value.method !== 'string') return null;
+    return { kind: 'call', requestId: value.requestId, channel: value.channel, method: value.method, args: value.args };
+  }
+  if (value.kind === 'stream') {
+    if (typeof value.stream !== 'string' || !isRecord(value.message)) return null;
+    return { kind: 'stream', stream: value.stream, message: value.message };
+  }
+  return null;
+}
+
+/** Parses a text frame from the host; null when it is not a well-formed frame. */
+export function parseHostFrame(text: string): BridgeHostFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  switch (value.kind) {
+    case 'reply':
+      return typeof value.requestId === 'number' ? { kind: 'reply', requestId: value.requestId, result: value.result } : null;
+    case 'error':
+      return typeof value.requestId === 'number'
+        ? { kind: 'error', requestId: value.requestId, code: String(value.code ?? BridgeErrorCode.failed), message: String(value.message ?? '') }
+        : null;
+    case 'stream':
+      return typeof value.stream === 'string' && isRecord(value.message)
+        ? { kind: 'stream', stream: value.stream, message: value.message }
+        : null;
+    default:
+      return null;
+  }
+}
