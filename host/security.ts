@@ -43,24 +43,18 @@ export function tokensMatch(given: string | null | undefined, token: string): bo
 }
 
 export function tokenCookie(port: number, token: string): string {
-  // A year, so that a tab opened later (or after a restart) is still let in.
-  return `${tokenCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
+  // A session cookie: the token changes with every launch, so a cookie of an earlier
+  // launch is worth nothing anyway.
+  return `${tokenCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`;
 }
 
 /**
- * The host's secret, kept in the data folder readable by the owner only. Made on first
- * start; a file that others can read is replaced, since its secret may be known.
+ * A new secret for this launch, written to the data folder readable by the owner only
+ * (replacing the previous launch's), so that local tools can find the current one.
  */
-export async function loadOrCreateToken(dataDir: string): Promise<string> {
+export async function createLaunchToken(dataDir: string): Promise<string> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, TOKEN_FILE);
-  try {
-    const stat = await fs.stat(file);
-    const token = (await fs.readFile(file, 'utf8')).trim();
-    if ((stat.mode & 0o077) === 0 && /^[A-Za-z0-9_-]{32,}$/.test(token)) return token;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
   const token = randomBytes(32).toString('base64url');
   const temporary = `${file}.${process.pid}.tmp`;
   await fs.writeFile(temporary, `${token}\n`, { mode: 0o600 });

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { ChannelError } from './bridge.ts';
 import { parseHostOptions } from './hostOptions.ts';
-import { loadOrCreateToken } from './security.ts';
+import { createLaunchToken } from './security.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 let root: string;
@@ -134,15 +134,15 @@ describe('host', () => {
     expect((await request('/', { Host: `localhost:${host.port}` })).headers.location).toBe(`http://127.0.0.1:${host.port}/`);
   });
 
-  it('keeps the token owner-only and replaces a file others can read', async () => {
+  it('keeps the token owner-only and makes a new one for every launch', async () => {
     const dataDir = host.options.dataDir;
     const file = path.join(dataDir, 'bridge-token');
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
-    expect(await loadOrCreateToken(dataDir)).toBe(token);
+    expect((await fs.readFile(file, 'utf8')).trim()).toBe(token);
     const other = path.join(root, 'other-data');
-    const first = await loadOrCreateToken(other);
+    const first = await createLaunchToken(other);
     await fs.chmod(path.join(other, 'bridge-token'), 0o644);
-    const second = await loadOrCreateToken(other);
+    const second = await createLaunchToken(other);
     expect(second).not.toBe(first);
     expect((await fs.stat(path.join(other, 'bridge-token'))).mode & 0o777).toBe(0o600);
   });

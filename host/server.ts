@@ -13,7 +13,7 @@ import {
   TOKEN_QUERY,
   isAllowedHost,
   isAppOrigin,
-  loadOrCreateToken,
+  createLaunchToken,
   readCookie,
   tokenCookie,
   tokenCookieName,
@@ -46,7 +46,7 @@ const notSignedInPage =
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   await fs.mkdir(options.dataDir, { recursive: true, mode: 0o700 });
-  const token = await loadOrCreateToken(options.dataDir);
+  const token = await createLaunchToken(options.dataDir);
   const bridge = new Bridge(options.callTimeoutMs);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
   let port = options.port;
