@@ -10,7 +10,8 @@ import {
   shortcutDisplayLabel,
 } from './shortcutCombination.ts';
 import { ShortcutRecorderField } from './ShortcutRecorderField.tsx';
-import { pickShortcutText, shortcutTexts, type TextsLocalization } from './shortcutTexts.ts';
+import { type AppLocalizations, pickText } from '../../app/l10n/appLocalizations.ts';
+import { shortcutTexts } from './shortcutTexts.ts';
 
 /** Row order of the section. */
 export const shortcutRowOrder: readonly ShortcutSettingsKey[] = [
@@ -30,12 +31,12 @@ export interface PrompterShortcutsSectionViewProps {
   settings: ShortcutSettings;
   /** Copies the settings with the given texts replaced and saves them. */
   onUpdate: (changes: Partial<ShortcutSettings>) => void;
-  l10n: TextsLocalization;
+  l10n: AppLocalizations;
   platform: ShortcutPlatform;
 }
 
 export function PrompterShortcutsSectionView({ settings, onUpdate, l10n, platform }: PrompterShortcutsSectionViewProps) {
-  const t = (forms: (typeof shortcutTexts)[keyof typeof shortcutTexts]) => pickShortcutText(l10n, forms);
+  const t = (forms: (typeof shortcutTexts)[keyof typeof shortcutTexts]) => pickText(l10n, forms);
   const reserved = browserReservedBindings(buildShortcutBindings(settings, platform), platform);
   const reservedLabels = reserved
     .map((b) => (b.slot === 'onNewScript' ? `${shortcutDisplayLabel(b.combination)} (${t(shortcutTexts.newScriptCommand)})` : shortcutDisplayLabel(b.combination)))

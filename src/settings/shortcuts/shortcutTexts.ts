@@ -1,5 +1,6 @@
 // Texts of the shortcut settings. The key-combination words ("Command", "Not set",
 // "Clear") are English in every language and live with the combinations.
+import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
 
 export const shortcutTexts = {
   description: {
@@ -41,16 +42,8 @@ export const shortcutTexts = {
     ja: ' を通常のタブで自ら使用するため、Tavrin はこの組み合わせを受け取れません。そのコマンドは画面上のボタンから使ってください。',
   },
   newScriptCommand: { en: 'New script', zh: '新建文稿', zhHant: '新增文稿', ja: '新しい台本' },
-} as const;
+} as const satisfies Record<string, LocalizedText>;
 
 export const notSetText = 'Not set';
 export const clearText = 'Clear';
 
-// Until the app's localisation module is merged: the same four-way rule.
-export type TextsKind = 'en' | 'ja' | 'zh' | 'zhHant';
-export interface TextsLocalization {
-  readonly kind: TextsKind;
-}
-export function pickShortcutText(l10n: TextsLocalization, forms: { en: string; zh: string; zhHant: string; ja: string }): string {
-  return forms[l10n.kind] ?? forms.en;
-}
