@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
 import { AppLifecycleService, type AppLifecycleState, nextAppLifecycleState, type PageLifecycleEvent } from './appLifecycle.ts';
-import { InPageForegroundTask, listeningNotificationTexts } from './appLifecycleForegroundTask.ts';
+import { type ForegroundTaskFacility, listeningNotificationTexts } from './appLifecycleForegroundTask.ts';
 import { PrompterLifecycleHandler, type PrompterLifecycleDeps, type SpeechRecognitionStateName } from './appLifecyclePrompter.ts';
 import { KeepScreenOnHolder, WakelockApplier, WakelockOwnership } from './keepScreenOn.ts';
 import { PrompterStartCoordinator } from './prompterStartCoordinator.ts';
@@ -59,7 +59,13 @@ describe('prompter lifecycle handler', () => {
     const holder = new KeepScreenOnHolder(
       new WakelockApplier({ apply: async (v) => void wakelockCalls.push(v), timers: clock, ownership: new WakelockOwnership() }),
     );
-    const foregroundTask = new InPageForegroundTask();
+    const foregroundTask: ForegroundTaskFacility & { running: boolean } = {
+      running: false,
+      isRunningService: async () => foregroundTask.running,
+      startService: async () => void (foregroundTask.running = true),
+      updateService: async () => {},
+      stopService: async () => void (foregroundTask.running = false),
+    };
     const state = { speech, controlsShown: false, overlayShown: null as boolean | null };
     const deps: PrompterLifecycleDeps = {
       speechState: () => state.speech,

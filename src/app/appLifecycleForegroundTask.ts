@@ -1,8 +1,8 @@
-// The foreground-task facility that listening uses. A browser tab keeps capturing the
-// microphone while it is hidden and shows its own recording indicator, so there is no
-// service to start here: the in-page facility records what the listening code asked for
-// (running, notification title and text) and nothing more.
+// The two foreground-service operations that listening uses, over the foreground-task
+// facility (in the browser there is none: a hidden tab keeps its microphone and shows its
+// own recording indicator), and the listening notification's texts.
 import { canonicalLanguageCode, type AppLocale } from './l10n/appLocalizations.ts';
+import { foregroundTaskService, initForegroundServiceOptions } from '../floating/floatingServices.ts';
 
 export interface ForegroundTaskFacility {
   isRunningService(): Promise<boolean>;
@@ -11,30 +11,7 @@ export interface ForegroundTaskFacility {
   stopService(): Promise<void>;
 }
 
-export class InPageForegroundTask implements ForegroundTaskFacility {
-  running = false;
-  notification: { title: string; text: string } | null = null;
-
-  async isRunningService(): Promise<boolean> {
-    return this.running;
-  }
-
-  async startService(title: string, text: string): Promise<void> {
-    this.running = true;
-    this.notification = { title, text };
-  }
-
-  async updateService(title: string, text: string): Promise<void> {
-    this.notification = { title, text };
-  }
-
-  async stopService(): Promise<void> {
-    this.running = false;
-    this.notification = null;
-  }
-}
-
-export const inPageForegroundTask = new InPageForegroundTask();
+export const defaultForegroundTask: ForegroundTaskFacility = foregroundTaskService;
 
 export interface ListeningNotificationTexts {
   title: string;
@@ -48,14 +25,6 @@ export function listeningNotificationTexts(locale: AppLocale | null): ListeningN
   const region = locale.countryCode?.toUpperCase();
   const traditional = script === 'hant' || (!script && (region === 'TW' || region === 'HK' || region === 'MO'));
   return traditional ? { title: '聽讀中', text: '正在監聽...' } : { title: '听读中', text: '正在监听...' };
-}
-
-let foregroundOptionsSet = false;
-
-/** Once per process; later calls leave the first options in place. */
-export function initForegroundServiceOptions(): void {
-  if (foregroundOptionsSet) return;
-  foregroundOptionsSet = true;
 }
 
 export async function stopForegroundServiceIfRunning(facility: ForegroundTaskFacility): Promise<void> {
