@@ -145,24 +145,9 @@ export function decodeWorkerPartialFromMap(message: DecodeMessage, now: () => Da
   };
 }
 
-// --- chunk frames: binary, a 4-byte tag then 16-bit little-endian mono PCM ---
-
-const chunkTag = [0x54, 0x56, 0x50, 0x31]; // "TVP1"
-
-export function encodeChunkFrame(pcm: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(chunkTag.length + pcm.byteLength);
-  frame.set(chunkTag, 0);
-  frame.set(pcm, chunkTag.length);
-  return frame;
-}
-
-/** The PCM bytes of a chunk frame, or null when the frame is not one (or has an odd length). */
-export function decodeChunkFrame(frame: Uint8Array): Uint8Array | null {
-  if (frame.byteLength < chunkTag.length) return null;
-  for (let i = 0; i < chunkTag.length; i++) if (frame[i] !== chunkTag[i]) return null;
-  const pcm = frame.subarray(chunkTag.length);
-  return pcm.byteLength % 2 === 0 ? pcm : null;
-}
-
-/** Name of the bridge stream that carries one page's decode worker conversation. */
+/** Name of the bridge stream that carries one page's decode worker conversation; its binary
+ * frames are chunk PCM (16-bit little-endian mono). */
 export const DECODE_STREAM = 'decode';
+
+/** Stream messages outside the decode protocol: the page opens and ends its worker with them. */
+export const decodeStreamControl = { launch: 'launch', close: 'close' } as const;
