@@ -4,6 +4,8 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { buildShortcutBindings, browserReservedBindings } from './shortcutBindings.ts';
 import {
   defaultShortcutTexts,
+  parseShortcutText,
+  sameCombination,
   type ShortcutPlatform,
   type ShortcutSettings,
   type ShortcutSettingsKey,
@@ -22,9 +24,18 @@ export const shortcutRowOrder: readonly ShortcutSettingsKey[] = [
   'shortcutDecreasePrompterFont',
 ];
 
-/** A text is available unless one of the other four commands currently has it. */
-export function isShortcutAvailable(settings: ShortcutSettings, row: ShortcutSettingsKey, text: string): boolean {
-  return shortcutRowOrder.every((other) => other === row || settings[other] !== text);
+/**
+ * A text is available unless one of the other four commands currently has it, also under
+ * another spelling: off macOS the default "meta+equal" is Ctrl + =, as "ctrl+equal" is.
+ */
+export function isShortcutAvailable(settings: ShortcutSettings, row: ShortcutSettingsKey, text: string, platform: ShortcutPlatform): boolean {
+  const wanted = parseShortcutText(text, platform);
+  return shortcutRowOrder.every((other) => {
+    if (other === row) return true;
+    if (settings[other] === text) return false;
+    const taken = parseShortcutText(settings[other], platform);
+    return !(wanted && taken && sameCombination(wanted, taken));
+  });
 }
 
 export interface PrompterShortcutsSectionViewProps {
@@ -61,7 +72,7 @@ export function PrompterShortcutsSectionView({ settings, onUpdate, l10n, platfor
             hintText={t(shortcutTexts.hint)}
             reservedText={t(shortcutTexts.reserved)}
             inUseText={t(shortcutTexts.inUse)}
-            isAvailable={(text) => isShortcutAvailable(settings, key, text)}
+            isAvailable={(text) => isShortcutAvailable(settings, key, text, platform)}
             platform={platform}
           />
         ))}

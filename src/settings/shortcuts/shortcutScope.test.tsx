@@ -92,6 +92,8 @@ describe('shortcut recorder and section', () => {
   it.each([
     ['Command + Q', { key: 'q', code: 'KeyQ', metaKey: true }, 'Command + Q/W is reserved by macOS'],
     ['the toggle combination', { key: ' ', code: 'Space' }, 'This shortcut is already in use'],
+    // Off macOS the stored default "meta+equal" of the font size is Control + =.
+    ['Control + =', { key: '=', code: 'Equal', ctrlKey: true }, 'This shortcut is already in use'],
   ])('refuses %s with a message and keeps recording', (_name, event, message) => {
     render(<Harness />);
     const rewind = field('Rewind');
