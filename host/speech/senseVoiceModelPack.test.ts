@@ -1,0 +1,129 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SpeechModelMissingError, recognizerLanguageCode, senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
+import { fileModelSource, prepareSenseVoiceModelPack, resolveSenseVoiceModelPack } from './senseVoiceModelPack.node.ts';
+
+let root: string;
+let project: string;
+let support: string;
+const target = () => `${support}/models/sherpa-onnx/sensevoice`;
+
+async function writeAsset(name: string, content: string): Promise<void> {
+  const file = path.join(project, senseVoiceAssetBasePath, name);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, content);
+}
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-pack-'));
+  project = path.join(root, 'project');
+  support = path.join(root, 'support');
+  await writeAsset('model.int8.onnx', 'MODEL');
+  await writeAsset('tokens.txt', 'TOKENS');
+});
+
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('prepareSenseVoiceModelPack', () => {
+  it('copies the pack, writes the manifest and leaves no staging root', async () => {
+    const pack = await prepareSenseVoiceModelPack(fileModelSource(project, support));
+    expect(pack).toEqual({
+      packId: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17',
+      modelFilePath: `${target()}/model.int8.onnx`,
+      tokensFilePath: `${target()}/tokens.txt`,
+    });
+    expect(await fs.readFile(pack.modelFilePath, 'utf8')).toBe('MODEL');
+    expect(JSON.parse(await fs.readFile(`${target()}/manifest.json`, 'utf8'))).toEqual({
+      version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17',
+      modelFile: 'model.int8.onnx',
+      tokensFile: 'tokens.txt',
+      assetBasePath: senseVoiceAssetBasePath,
+    });
+    await expect(fs.access(`${support}/models/sherpa-onnx/.tmp`)).rejects.toThrow();
+  });
+
+  it.each([
+    { name: 'a manifest of another version', manifest: { version: 'old-pack', modelFile: 'model.int8.onnx', tokensFile: 'tokens.txt' }, files: true, rebuilt: true },
+    { name: 'a manifest naming missing files', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17', modelFile: 'gone.onnx' }, files: true, rebuilt: true },
+    { name: 'a malformed manifest', manifest: '{not json', files: true, rebuilt: true },
+    { name: 'a matching manifest', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17' }, files: true, rebuilt: false },
+  ])('with $name in the target: rebuilt=$rebuilt', async ({ manifest, files, rebuilt }) => {
+    await fs.mkdir(target(), { recursive: true });
+    if (files) {
+      await fs.writeFile(`${target()}/model.int8.onnx`, 'OLD');
+      await fs.writeFile(`${target()}/tokens.txt`, 'OLD');
+    }
+    await fs.writeFile(`${target()}/manifest.json`, typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+    const pack = await prepareSenseVoiceModelPack(fileModelSource(project, support));
+    expect(await fs.readFile(pack.modelFilePath, 'utf8')).toBe(rebuilt ? 'MODEL' : 'OLD');
+  });
+
+  it('fails on an incomplete pack and cleans up its staging folder', async () => {
+    await fs.rm(path.join(project, senseVoiceAssetBasePath, 'tokens.txt'));
+    await expect(prepareSenseVoiceModelPack(fileModelSource(project, support))).rejects.toThrow('Prepared SenseVoice model is incomplete');
+    await expect(fs.access(`${support}/models/sherpa-onnx/.tmp`)).rejects.toThrow();
+    await expect(fs.access(target())).rejects.toThrow();
+  });
+
+  it('fails with the base path when there are no assets', async () => {
+    await fs.rm(path.join(project, 'assets'), { recursive: true });
+    await expect(prepareSenseVoiceModelPack(fileModelSource(project, support))).rejects.toThrow(
+      `No Sherpa model assets found under ${senseVoiceAssetBasePath}`,
+    );
+  });
+
+  it('an interrupted copy leaves the earlier pack alone, and the next run clears the stale staging', async () => {
+    await prepareSenseVoiceModelPack(fileModelSource(project, support));
+    await fs.writeFile(`${target()}/manifest.json`, JSON.stringify({ version: 'old-pack' }));
+    const interrupted = fileModelSource(project, support);
+    const realCopy = interrupted.copyAsset;
+    interrupted.copyAsset = async (asset, dest) => {
+      await realCopy(asset, dest);
+      throw new Error('disk full');
+    };
+    await expect(prepareSenseVoiceModelPack(interrupted)).rejects.toThrow('disk full');
+    expect(await fs.readFile(`${target()}/model.int8.onnx`, 'utf8')).toBe('MODEL');
+    // A crash mid-copy leaves a staging folder behind; the next preparation starts clean.
+    await fs.mkdir(`${support}/models/sherpa-onnx/.tmp/sensevoice-zh-en-ja-ko-yue-int8-2024-07-17/extracted`, { recursive: true });
+    await fs.writeFile(`${support}/models/sherpa-onnx/.tmp/sensevoice-zh-en-ja-ko-yue-int8-2024-07-17/extracted/junk`, 'x');
+    const pack = await prepareSenseVoiceModelPack(fileModelSource(project, support));
+    await expect(fs.access(path.join(path.dirname(pack.modelFilePath), 'junk'))).rejects.toThrow();
+    await expect(fs.access(`${support}/models/sherpa-onnx/.tmp`)).rejects.toThrow();
+  });
+
+  it('refuses an asset whose path leaves the extraction folder', async () => {
+    const source = fileModelSource(project, support);
+    source.listAssets = async (base) => [`${base}/../../escape.txt`, `${base}/model.int8.onnx`];
+    await expect(prepareSenseVoiceModelPack(source)).rejects.toThrow('Model asset path leaves the pack');
+  });
+});
+
+describe('resolveSenseVoiceModelPack', () => {
+  it('names the asset folder when the model is missing', async () => {
+    await fs.rm(path.join(project, 'assets'), { recursive: true });
+    const error = await resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SpeechModelMissingError);
+    expect((error as SpeechModelMissingError).modelFolder).toBe(path.join(project, senseVoiceAssetBasePath));
+    expect((error as Error).message).toContain('npm run fetch-model');
+  });
+
+  it('uses a configured folder in place, and refuses one without the model', async () => {
+    const dir = path.join(project, senseVoiceAssetBasePath);
+    expect((await resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support, modelDir: dir })).modelFilePath).toBe(
+      `${dir}/model.int8.onnx`,
+    );
+    await expect(resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support, modelDir: root })).rejects.toBeInstanceOf(
+      SpeechModelMissingError,
+    );
+  });
+});
+
+it.each([
+  ['zh-CN', 'zh'], ['zh', 'zh'], ['ja-JP', 'ja'], ['ja', 'ja'], ['en-US', 'en'], ['en', 'en'], ['ko-KR', 'auto'], ['yue', 'auto'], ['zh-Hant', 'auto'],
+])('recognizerLanguageCode(%s) = %s', (tag, code) => {
+  expect(recognizerLanguageCode(tag)).toBe(code);
+});

@@ -1,0 +1,35 @@
+// Reads and writes 16-bit PCM mono WAV files (the e2e fixture and the stand-in's audio).
+
+export interface PcmAudio {
+  sampleRate: number;
+  samples: Float32Array;
+}
+
+export function parseWav(bytes: Uint8Array): PcmAudio {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  if (bytes.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('Not a WAV file');
+  let at = 12;
+  let sampleRate = 0;
+  let channels = 0;
+  let bits = 0;
+  while (at + 8 <= bytes.byteLength) {
+    const id = tag(at);
+    const size = view.getUint32(at + 4, true);
+    const body = at + 8;
+    if (id === 'fmt ') {
+      if (view.getUint16(body, true) !== 1) throw new Error('Only PCM WAV files are supported');
+      channels = view.getUint16(body + 2, true);
+      sampleRate = view.getUint32(body + 4, true);
+      bits = view.getUint16(body + 14, true);
+    } else if (id === 'data') {
+      if (bits !== 16 || channels !== 1) throw new Error('Only 16-bit mono WAV files are supported');
+      const n = Math.floor(Math.min(size, bytes.byteLength - body) / 2);
+      const samples = new Float32Array(n);
+      for (let i = 0; i < n; i++) samples[i] = view.getInt16(body + i * 2, true) / 32768;
+      return { sampleRate, samples };
+    }
+    at = body + size + (size % 2);
+  }
+  throw new Error('WAV file has no data');
+}

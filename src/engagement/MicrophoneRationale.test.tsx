@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStore, ProviderScope } from '../app/jotai.ts';
+import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
+import { AppLocalizationsJa } from '../app/l10n/appLocalizations.ts';
+import { MicrophoneRationaleDialogHost, showMicrophoneRationale } from './MicrophoneRationale.tsx';
+
+afterEach(cleanup);
+
+describe('microphone rationale', () => {
+  it.each([
+    ['続行', true, true],
+    ['続行', false, false],
+    ['今はしない', true, false],
+  ])('pressing %s with the screen shown %s answers %s', async (button, mounted, expected) => {
+    const store = createStore();
+    render(
+      <ProviderScope store={store}>
+        <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
+          <MicrophoneRationaleDialogHost />
+        </AppLocalizationsContext.Provider>
+      </ProviderScope>,
+    );
+    const answer = showMicrophoneRationale(store, '音声追従プロンプト', () => mounted);
+    await screen.findByText('Tavrin は 音声追従プロンプト のためにマイクを使用します。関連機能をタップしたときだけ有効になり、バックグラウンドで継続的に収集することはありません。');
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await answer).toBe(expected);
+  });
+});

@@ -1,0 +1,49 @@
+// The microphone permission in the browser: the Permissions API for the status, a short
+// getUserMedia call for the request (the tracks are stopped at once). A page cannot open
+// the browser's site settings, so "open settings" says where the switch is instead.
+import type { AppStore } from '../app/jotai.ts';
+import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { logWarning } from '../app/logging.ts';
+import type { MicrophonePermissionFacility, MicrophonePermissionStatus } from './voiceFollowStart.ts';
+
+export const microphoneSiteSettingsText: LocalizedText = {
+  en: "Allow the microphone for this page in the browser's site settings (the icon beside the address), then try again.",
+  zh: '请在浏览器的网站设置（地址栏旁的图标）中允许此页面使用麦克风，然后重试。',
+  zhHant: '請在瀏覽器的網站設定（網址列旁的圖示）中允許此頁面使用麥克風，然後重試。',
+  ja: 'ブラウザーのサイト設定（アドレスバー横のアイコン）でこのページのマイクを許可してから、もう一度お試しください。',
+};
+
+export interface BrowserMicrophoneDeps {
+  permissions?: Pick<Permissions, 'query'>;
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  store: AppStore;
+}
+
+export function browserMicrophonePermission({ permissions, mediaDevices, store }: BrowserMicrophoneDeps): MicrophonePermissionFacility {
+  return {
+    async status(): Promise<MicrophonePermissionStatus> {
+      try {
+        const result = await permissions?.query({ name: 'microphone' as PermissionName });
+        return result?.state ?? 'prompt';
+      } catch {
+        // Browsers that cannot query the microphone answer on request instead.
+        return 'prompt';
+      }
+    },
+    async request(): Promise<MicrophonePermissionStatus> {
+      if (!mediaDevices) return 'denied';
+      try {
+        const stream = await mediaDevices.getUserMedia({ audio: true });
+        stream.getTracks().forEach((track) => track.stop());
+        return 'granted';
+      } catch (error) {
+        logWarning(`Microphone request refused: ${String(error)}`, 'Speech');
+        return 'denied';
+      }
+    },
+    async openAppSettings(): Promise<void> {
+      showSnackBarIn(store, microphoneSiteSettingsText);
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// The decode worker's messages: string-keyed maps between the recognizer's client on the
+// page and the decode engine on the host. Requests carry a "requestId" that the reply
+// echoes; partials and speech activity arrive unsolicited.
+
+export type DecodeMessage = Record<string, unknown>;
+
+export const decodeRequestTypes = ['init', 'start', 'chunk', 'setSuspended', 'setDecodeProfile', 'stop', 'dispose'] as const;
+export type DecodeRequestType = (typeof decodeRequestTypes)[number];
+
+export function isDecodeRequestType(value: unknown): value is DecodeRequestType {
+  return typeof value === 'string' && (decodeRequestTypes as readonly string[]).includes(value);
+}
+
+export const SpeechObservationOriginNames = ['unknown', 'active', 'trailingSpeech', 'idle'] as const;
+export type SpeechObservationOriginName = (typeof SpeechObservationOriginNames)[number];
+
+export function originFromName(value: unknown): SpeechObservationOriginName {
+  return (SpeechObservationOriginNames as readonly unknown[]).includes(value) ? (value as SpeechObservationOriginName) : 'unknown';
+}
+
+export function decodeRequest(type: string, requestId: number, payload: DecodeMessage = {}): DecodeMessage {
+  return { type, requestId, payload };
+}
+
+export function decodeResultReply(requestId: number): DecodeMessage {
+  return { type: 'result', requestId, result: true };
+}
+
+/** Error codes a reply may add beside its message, so the page can explain them. */
+export const DecodeErrorCode = {
+  modelMissing: 'model_missing',
+  unknownRequest: 'unknown_request',
+  timeout: 'timeout',
+} as const;
+
+export function decodeErrorReply(requestId: number, message: string, extra: DecodeMessage = {}): DecodeMessage {
+  return { type: 'error', requestId, message, ...extra };
+}
+
+/** Integer request id of a message, or null. */
+export function requestIdOf(message: DecodeMessage): number | null {
+  const id = message.requestId;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
+export function payloadOf(message: DecodeMessage): DecodeMessage {
+  const payload = message.payload;
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as DecodeMessage) : {};
+}
+
+export interface PartialMessageFields {
+  text: string;
+  emittedAtMicros: number;
+  speechActive: boolean;
+  decodeKind: 'quick' | 'slow' | 'idle';
+  contextSamples: number;
+  observationOrigin: SpeechObservationOriginName;
+  audioWindowStartSample: number;
+  audioWindowEndSample: number;
+  decodeDurationMicros: number;
+  streamId: number;
+  observationSequence: number;
+  decodeProfile: string;
+  evidenceOnly: boolean;
+}
+
+export function partialMessage(f: PartialMessageFields): DecodeMessage {
+  const message: DecodeMessage = {
+    type: 'partial',
+    text: f.text,
+    emittedAtMicros: f.emittedAtMicros,
+    speechActive: f.speechActive,
+    usedIdleDecode: f.decodeKind === 'idle',
+    contextSamples: f.contextSamples,
+    observationOrigin: f.observationOrigin,
+    audioWindowStartSample: f.audioWindowStartSample,
+    audioWindowEndSample: f.audioWindowEndSample,
+    decodeDurationMicros: f.decodeDurationMicros,
+    streamId: f.streamId,
+    observationSequence: f.observationSequence,
+    decodeProfile: f.decodeProfile,
+    decodeKind: f.decodeKind,
+  };
+  if (f.evidenceOnly) message.evidenceOnly = true;
+  return message;
+}
+
+export function vadMessage(speechActive: boolean): DecodeMessage {
+  return { type: 'vad', speechActive };
+}
+
+/** A partial hypothesis as the client republishes it. */
+export interface DecodeWorkerPartial {
+  readonly text: string;
+  readonly timestamp: Date;
+  readonly speechActive: boolean;
+  readonly usedIdleDecode: boolean;
+  readonly contextSamples: number;
+  readonly observationOrigin: SpeechObservationOriginName;
+  readonly audioWindowStartSample: number;
+  readonly audioWindowEndSample: number;
+  readonly decodeDurationMicros: number;
+  readonly observationSequence: number | null;
+  readonly decodeProfile: string | null;
+  readonly decodeKind: string | null;
+  readonly evidenceOnly: boolean;
+  readonly streamId: number;
+}
+
+function intOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+function intOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function boolOr(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function stringOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Null when the message has no text; every other missing key takes its default. */
+export function decodeWorkerPartialFromMap(message: DecodeMessage, now: () => Date): DecodeWorkerPartial | null {
+  if (typeof message.text !== 'string') return null;
+  const emitted = intOrNull(message.emittedAtMicros);
+  return {
+    text: message.text,
+    timestamp: emitted === null ? now() : new Date(emitted / 1000),
+    speechActive: boolOr(message.speechActive, false),
+    usedIdleDecode: boolOr(message.usedIdleDecode, false),
+    contextSamples: intOr(message.contextSamples, 0),
+    observationOrigin: originFromName(message.observationOrigin),
+    audioWindowStartSample: intOr(message.audioWindowStartSample, -1),
+    audioWindowEndSample: intOr(message.audioWindowEndSample, -1),
+    decodeDurationMicros: intOr(message.decodeDurationMicros, 0),
+    observationSequence: intOrNull(message.observationSequence),
+    decodeProfile: stringOrNull(message.decodeProfile),
+    decodeKind: stringOrNull(message.decodeKind),
+    evidenceOnly: boolOr(message.evidenceOnly, false),
+    streamId: intOr(message.streamId, 1),
+  };
+}
+
+/** Name of the bridge stream that carries one page's decode worker conversation; its binary
+ * frames are chunk PCM (16-bit little-endian mono). */
+export const DECODE_STREAM = 'decode';
+
+/** Stream messages outside the decode protocol: the page opens and ends its worker with them. */
+export const decodeStreamControl = { launch: 'launch', close: 'close' } as const;
