@@ -102,6 +102,17 @@ describe('SpeechSessionController start', () => {
   });
 
   it.each([
+    { language: 'en-US', want: 'The speech model is not installed. Run "npm run fetch-model" in the Tavrin folder, or put the model files in /opt/tavrin/assets/models/sv.' },
+    { language: 'ja-JP', want: '音声モデルがインストールされていません。Tavrin のフォルダで "npm run fetch-model" を実行するか、モデルファイルを /opt/tavrin/assets/models/sv に置いてください。' },
+  ])('shows the whole model-missing message in the interface language ($language)', async ({ language, want }) => {
+    const env = setup((c) => c.fail.set('init', { code: 'model_missing', modelFolder: '/opt/tavrin/assets/models/sv' }));
+    env.store.set(appSettingsProvider, { ...env.store.get(appSettingsProvider), language });
+    await expect(env.controller.armListening()).rejects.toMatchObject({ code: 'model_missing' });
+    expect(env.store.get(speechErrorTextProvider)).toBe(want);
+    expect(env.store.get(speechRecognitionStateProvider)).toBe('error');
+  });
+
+  it.each([
     { error: new Error('Microphone permission not granted'), want: 'Microphone permission not granted' },
     { error: new Error('StateError: boom: deeper'), want: 'StateError: boom: deeper' },
     { error: 'plain text', want: 'plain text' },

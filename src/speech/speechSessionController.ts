@@ -8,6 +8,7 @@ import { atom, type AppStore } from '../app/jotai.ts';
 import { logWarning } from '../app/logging.ts';
 import { normalizeLanguageTag } from '../app/l10n/languageTags.ts';
 import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
+import { appLocalizationsProvider } from '../app/l10n/appTexts.ts';
 import type { TimerHandle, Timers } from '../core/clock.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import type { StreamSubscription } from './broadcastStream.ts';
@@ -24,6 +25,7 @@ import {
   speechRecognitionStateProvider,
 } from './speechServices.ts';
 import { debugTrace } from './speechTrace.ts';
+import { speechFailureMessage } from './speechTexts.ts';
 
 export const pendingStartTimeoutMs = 3000;
 export const stopTimeoutMs = 3000;
@@ -296,7 +298,9 @@ export class SpeechSessionController {
 
   reportListeningError(error: unknown): void {
     this.store.set(speechRecognitionStateProvider, SpeechRecognitionState.error);
-    this.store.set(speechErrorTextProvider, shortErrorText(error));
+    // A failure the user can act on keeps its whole localised text: it names a folder and a command.
+    const message = speechFailureMessage(error, this.store.get(appLocalizationsProvider));
+    this.store.set(speechErrorTextProvider, message ?? shortErrorText(error));
   }
 
   /** The prompter's name for the same operation. */
