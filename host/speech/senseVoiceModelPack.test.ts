@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SpeechModelMissingError, recognizerLanguageCode, senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
+import { SpeechModelMissingError, mapPathBelow, recognizerLanguageCode, senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
 import { fileModelSource, prepareSenseVoiceModelPack, resolveSenseVoiceModelPack } from './senseVoiceModelPack.node.ts';
 
 let root: string;
@@ -126,4 +126,14 @@ it.each([
   ['zh-CN', 'zh'], ['zh', 'zh'], ['ja-JP', 'ja'], ['ja', 'ja'], ['en-US', 'en'], ['en', 'en'], ['ko-KR', 'auto'], ['yue', 'auto'], ['zh-Hant', 'auto'],
 ])('recognizerLanguageCode(%s) = %s', (tag, code) => {
   expect(recognizerLanguageCode(tag)).toBe(code);
+});
+
+it.each([
+  ['assets/m/a.onnx', '/s/a.onnx'],
+  ['assets/m/sub/t.txt', '/s/sub/t.txt'],
+  ['assets/m/', null],
+  ['assets/m', null],
+  ['assets/mx/a', null],
+])('mapPathBelow(assets/m, %s) = %s', (p, want) => {
+  expect(mapPathBelow('assets/m', p, '/s')).toBe(want);
 });

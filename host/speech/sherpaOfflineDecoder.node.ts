@@ -24,9 +24,16 @@ export async function createSherpaOfflineDecoder(init: RecognizerInit): Promise<
     if (!existsSync(file)) throw new SpeechModelMissingError(path.dirname(file));
   }
   const sherpa = createRequire(import.meta.url)('sherpa-onnx-node') as SherpaModule;
-  let recognizer: SherpaOfflineRecognizer | null = await sherpa.OfflineRecognizer.createAsync(
-    senseVoiceRecognizerConfig(init.modelFilePath, init.tokensFilePath, init.language),
-  );
+  let recognizer: SherpaOfflineRecognizer | null;
+  try {
+    recognizer = await sherpa.OfflineRecognizer.createAsync(senseVoiceRecognizerConfig(init.modelFilePath, init.tokensFilePath, init.language));
+  } catch (error) {
+    const folder = path.dirname(init.modelFilePath);
+    throw new Error(
+      `The speech model in ${folder} could not be loaded (${error instanceof Error ? error.message : String(error)}). ` +
+        'Run "npm run fetch-model" to download it again.',
+    );
+  }
   return {
     async decode(samples, sampleRate) {
       if (!recognizer) throw new Error('recognizer freed');

@@ -70,3 +70,10 @@ export class SpeechModelMissingError extends Error {
     this.name = 'SpeechModelMissingError';
   }
 }
+
+/** The same remainder below `to` for a path strictly below `base`; null for every other path. */
+export function mapPathBelow(base: string, path: string, to: string): string | null {
+  if (!path.startsWith(`${base}/`)) return null;
+  const remainder = path.slice(base.length + 1);
+  return remainder === '' ? null : `${to}/${remainder}`;
+}

@@ -75,6 +75,7 @@ export class SherpaDecodeWorkerClient {
   private generation = 0;
   private readonly pending = new Map<number, Pending>();
   readonly decodePartials = new BroadcastStream<DecodeWorkerPartial>();
+  private lostListener: (() => void) | null = null;
   readonly speechActivity = new BroadcastStream<boolean>();
   private readonly requestTimeoutMs: number;
   private readonly initTimeoutMs: number;
@@ -107,11 +108,13 @@ export class SherpaDecodeWorkerClient {
     });
     connection.onClose(() => {
       if (this.connection !== connection) return;
+      const wasReady = this.ready;
       this.connection = null;
       this.ready = false;
       this.failPending('sherpa decode worker connection closed');
       this.readyWaiter?.reject(new DecodeWorkerError('sherpa decode worker connection closed'));
       this.readyWaiter = null;
+      if (wasReady) this.lostListener?.();
     });
     await new Promise<void>((resolve, reject) => {
       const timer = this.options.timers.setTimeout(() => {
@@ -141,6 +144,11 @@ export class SherpaDecodeWorkerClient {
       debugLifecyclePort: init.debugLifecyclePort,
       skipRecognizerInitializationForTesting: init.skipRecognizerInitialization,
     });
+  }
+
+  /** Called when a worker that was ready goes away without being disposed (it died, or the socket closed). */
+  onWorkerLost(listener: () => void): void {
+    this.lostListener = listener;
   }
 
   sendDecodeWorkerRequest(type: string, payload: DecodeMessage = {}): Promise<unknown> {

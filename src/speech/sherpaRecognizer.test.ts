@@ -17,14 +17,25 @@ async function settle(clock?: FakeClock, ms = 0): Promise<void> {
 
 function setup(options: { lowEnd?: boolean } = {}) {
   const clock = new FakeClock();
-  const connection = new FakeDecodeConnection();
+  const connections: FakeDecodeConnection[] = [];
+  let connection = new FakeDecodeConnection();
   let monotonic = 5_000_000;
   const recognizer = new SherpaRecognizer(
     'zh',
     { echoCancel: true, noiseSuppress: false, autoGain: true },
     {
       createRecorder: () => new FakeAudioRecorder(),
-      createWorkerClient: () => new SherpaDecodeWorkerClient({ launch: async () => connection, timers: clock, clock, requestTimeoutMs: 1000 }),
+      createWorkerClient: () =>
+        new SherpaDecodeWorkerClient({
+          launch: async () => {
+            if (connections.includes(connection)) connection = new FakeDecodeConnection();
+            connections.push(connection);
+            return connection;
+          },
+          timers: clock,
+          clock,
+          requestTimeoutMs: 1000,
+        }),
       detectDeviceIsLowEnd: async () => options.lowEnd ?? false,
       timers: clock,
       wallClock: clock,
@@ -32,9 +43,21 @@ function setup(options: { lowEnd?: boolean } = {}) {
     },
   );
   const observations: SpeechObservation[] = [];
-  recognizer.observationStream.listen((o) => observations.push(o));
+  const errors: unknown[] = [];
+  recognizer.observationStream.listen((o) => observations.push(o), (e) => errors.push(e));
   const recorder = () => FakeAudioRecorder.created.at(-1)!;
-  return { clock, connection, recognizer, observations, recorder, setMonotonic: (v: number) => (monotonic = v) };
+  return {
+    clock,
+    get connection() {
+      return connection;
+    },
+    connections,
+    recognizer,
+    observations,
+    errors,
+    recorder,
+    setMonotonic: (v: number) => (monotonic = v),
+  };
 }
 
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -162,6 +185,21 @@ describe('SherpaRecognizer lifecycle', () => {
     await stop;
     await start;
     expect([recognizer.lifecycle, recognizer.streamGeneration]).toEqual(['listening', 2]);
+  });
+});
+
+describe('SherpaRecognizer when the worker goes away', () => {
+  it('ends the stream with an error, releases the microphone, and the next start builds a new worker', async () => {
+    const env = setup();
+    await env.recognizer.enqueueStartListening();
+    env.connections[0].drop();
+    await settle();
+    expect([env.recognizer.lifecycle, env.recognizer.recognitionState, env.recorder().recording]).toEqual(['error', 'error', false]);
+    expect(String(env.errors[0])).toContain('The speech decode worker stopped');
+    await env.recognizer.enqueueStartListening();
+    expect(env.recognizer.lifecycle).toBe('listening');
+    expect(env.connections).toHaveLength(2);
+    expect(env.connections[1].requestsOf('start')[0].payload).toEqual({ streamId: 2 });
   });
 });
 

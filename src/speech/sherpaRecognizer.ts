@@ -211,6 +211,7 @@ export class SherpaRecognizer {
       await drop();
       return;
     }
+    client.onWorkerLost(() => void this.handleWorkerLost(client));
     void this.partialSubscription?.cancel();
     this.partialSubscription = client.decodePartials.listen((p) => this.adaptPartial(p));
     void this.activitySubscription?.cancel();
@@ -379,6 +380,25 @@ export class SherpaRecognizer {
     this.recognitionState = SpeechRecognitionState.idle;
     this.observationController.close();
     this.activityController.close();
+  }
+
+  /** The worker went away: the stream ends with an error, and the next start builds a new worker. */
+  private async handleWorkerLost(client: SherpaDecodeWorkerClient): Promise<void> {
+    if (this.workerClient !== client || this.disposed) return;
+    this.workerClient = null;
+    this.initialized = false;
+    void this.partialSubscription?.cancel();
+    void this.activitySubscription?.cancel();
+    this.partialSubscription = null;
+    this.activitySubscription = null;
+    const wasListening = this.lifecycle === SherpaRecognizerLifecycle.listening;
+    await client.disposeDecodeWorker(true);
+    if (!wasListening || this.disposed) return;
+    await this.releaseRecorder();
+    this.lifecycle = SherpaRecognizerLifecycle.error;
+    this.recognitionState = SpeechRecognitionState.error;
+    this.streamStartMicros = null;
+    if (!this.observationController.isClosed) this.observationController.addError(new Error('The speech decode worker stopped'));
   }
 
   setSuspended(suspended: boolean): void {

@@ -1,6 +1,10 @@
-// What the rest of the app needs of speech recognition before the recognizer exists.
-// Nothing here listens: the state stays idle.
+// Speech recognition state that the rest of the app reads: the recognition state, the
+// error text, the current partial and the recent final texts. The speech session
+// controller (speechSessionController.ts) writes them.
 import { atom } from '../app/jotai.ts';
+import type { SpeechObservation } from './speechObservation.ts';
+
+export { recognizerLanguageCode } from './senseVoiceModel.ts';
 
 export const SpeechRecognitionState = {
   idle: 'idle',
@@ -9,24 +13,21 @@ export const SpeechRecognitionState = {
 } as const;
 export type SpeechRecognitionState = (typeof SpeechRecognitionState)[keyof typeof SpeechRecognitionState];
 
-export const speechStateProvider = atom<SpeechRecognitionState>(SpeechRecognitionState.idle);
+/** "SpeechRecognitionState.listening" and so on. */
+export function speechRecognitionStateText(state: SpeechRecognitionState): string {
+  return `SpeechRecognitionState.${state}`;
+}
+
+export const speechRecognitionStateProvider = atom<SpeechRecognitionState>(SpeechRecognitionState.idle);
+/** The same atom under its earlier name. */
+export const speechStateProvider = speechRecognitionStateProvider;
 
 /** The listening error text, or null. */
-export const speechListeningErrorProvider = atom<string | null>(null);
+export const speechErrorTextProvider = atom<string | null>(null);
+/** The same atom under its earlier name. */
+export const speechListeningErrorProvider = speechErrorTextProvider;
 
-/** The recognizer's language code for an effective recognition language tag. */
-export function recognizerLanguageCode(tag: string): 'zh' | 'ja' | 'en' | 'auto' {
-  switch (tag) {
-    case 'zh-CN':
-    case 'zh':
-      return 'zh';
-    case 'ja-JP':
-    case 'ja':
-      return 'ja';
-    case 'en-US':
-    case 'en':
-      return 'en';
-    default:
-      return 'auto';
-  }
-}
+export const lastFinalObservationProvider = atom<SpeechObservation | null>(null);
+export const finalTextHistoryProvider = atom<readonly string[]>([]);
+export const partialTextProvider = atom<string>('');
+export const partialObservationProvider = atom<SpeechObservation | null>(null);

@@ -1,0 +1,228 @@
+// npm run bench:speech — the speech pipeline's own costs, with the stand-in recognizer:
+//  1. the decode engine's CPU per second of audio, outside the recognizer (fake clock);
+//  2. chunk to partial over the real bridge and worker thread, excluding the decode;
+//  3. chunk to partial on the schedule while speech streams in real time, and the host
+//     process's CPU per second of audio;
+//  4. with a real model (skipped when none is installed): the decode time of a 4 s window.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
+import { systemTimers, systemWallClock } from '../src/core/clock.ts';
+import { setLogSink } from '../src/app/logging.ts';
+import { defaultDecodeProfileSet } from '../src/speech/decodeTuning.ts';
+import { EngineDriver, ScriptedDecoder } from '../src/speech/decodeEngineTestKit.ts';
+import { bridgeDecodeWorkerLauncher } from '../src/speech/bridgeDecodeWorker.ts';
+import { SherpaDecodeWorkerClient } from '../src/speech/sherpaDecodeWorkerClient.ts';
+import { senseVoiceAssetBasePath, senseVoiceModelFiles } from '../src/speech/senseVoiceModel.ts';
+import { parseWav } from '../host/speech/wavFile.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const fixture = parseWav(readFileSync(path.join(root, 'e2e', 'fixtures', 'speech.wav'))).samples;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function pcm16(samples: Float32Array): Uint8Array {
+  const bytes = new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
+  return bytes;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+async function engineOverhead(): Promise<void> {
+  const seconds = 600;
+  const driver = new EngineDriver(new ScriptedDecoder((call) => `text ${call % 7}`));
+  await driver.begin();
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at + 3200 <= fixture.length; at += 3200) chunks.push(pcm16(fixture.subarray(at, at + 3200)));
+  const before = process.cpuUsage();
+  const started = performance.now();
+  for (let i = 0; i < seconds * 5; i++) {
+    await driver.engine.handleMessage({ type: 'chunk', payload: { data: chunks[i % chunks.length] } });
+    driver.clock.advance(200);
+    await Promise.resolve();
+  }
+  const used = process.cpuUsage(before);
+  const cpuMs = (used.user + used.system) / 1000;
+  console.log(`1. engine outside the recognizer: ${(cpuMs / seconds / 10).toFixed(3)}% of one core` +
+    ` (${cpuMs.toFixed(0)} ms CPU for ${seconds} s of audio, ${driver.partials().length} partials, wall ${(performance.now() - started).toFixed(0)} ms)`);
+}
+
+interface BenchHost {
+  bridge(): BridgeClient;
+  cpuMicros(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function startBenchHost(transcriptPath: string): Promise<BenchHost> {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'speechBenchHost.ts'), transcriptPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const queue: string[] = [];
+  const waiters: ((line: string) => void)[] = [];
+  lines.on('line', (line) => {
+    if (!line.startsWith('{')) return;
+    const waiter = waiters.shift();
+    if (waiter) waiter(line);
+    else queue.push(line);
+  });
+  const nextLine = () => new Promise<string>((resolve) => (queue.length ? resolve(queue.shift()!) : waiters.push(resolve)));
+  const { launchUrl, port } = JSON.parse(await nextLine()) as { launchUrl: string; port: number };
+  const token = new URL(launchUrl).searchParams.get('token')!;
+  return {
+    bridge: () =>
+      new BridgeClient({
+        connect: () =>
+          new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
+            headers: { Origin: `http://127.0.0.1:${port}`, Cookie: `tavrin_token_${port}=${token}` },
+          }) as unknown as BridgeSocket,
+      }),
+    cpuMicros: async () => {
+      child.stdin!.write('cpu\n');
+      return (JSON.parse(await nextLine()) as { cpuMicros: number }).cpuMicros;
+    },
+    close: async () => {
+      child.stdin!.end();
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+async function openClient(host: BenchHost) {
+  const bridge = host.bridge();
+  const client = new SherpaDecodeWorkerClient({ launch: bridgeDecodeWorkerLauncher(bridge), timers: systemTimers, clock: systemWallClock });
+  await client.startDecodeWorker({
+    modelFile: '',
+    tokensFile: '',
+    language: 'en',
+    sampleRate: 16000,
+    maxBufferSeconds: 8,
+    initialProfile: 'normal',
+    tuning: defaultDecodeProfileSet,
+    debugLifecyclePort: false,
+    skipRecognizerInitialization: false,
+  });
+  await client.startDecodeStream(1);
+  return { bridge, client };
+}
+
+/** Sends chunks every 200 ms; gives, per partial, the time from its window's last chunk to its arrival. */
+async function stream(host: BenchHost, chunks: Uint8Array[], filter: (kind: string | null) => boolean) {
+  const { bridge, client } = await openClient(host);
+  const sentAt = new Map<number, number>();
+  const latencies: { total: number; excludingDecode: number }[] = [];
+  client.decodePartials.listen((p) => {
+    const sent = sentAt.get(p.audioWindowEndSample);
+    if (sent === undefined || !filter(p.decodeKind)) return;
+    const total = performance.now() - sent;
+    latencies.push({ total, excludingDecode: total - p.decodeDurationMicros / 1000 });
+  });
+  const cpuBefore = await host.cpuMicros();
+  let end = 0;
+  const t0 = performance.now();
+  for (let i = 0; i < chunks.length; i++) {
+    end += chunks[i].length / 2;
+    sentAt.set(end, performance.now());
+    client.sendChunk(chunks[i]);
+    await sleep(Math.max(0, t0 + (i + 1) * 200 - performance.now()));
+  }
+  await sleep(300);
+  const cpuMicros = (await host.cpuMicros()) - cpuBefore;
+  await client.disposeDecodeWorker(true);
+  bridge.close();
+  return { latencies, cpuMicros, audioSeconds: end / 16000 };
+}
+
+async function bridgeLatency(dir: string): Promise<void> {
+  // A loop of 1 s of silence and one 200 ms tone: every tone is speech after silence,
+  // which the engine decodes at once, so the time to its partial is the pipeline's own.
+  const loop = new Float32Array(19200);
+  for (let i = 16000; i < 19200; i++) loop[i] = 0.3 * Math.sin((2 * Math.PI * 330 * i) / 16000);
+  const wav = path.join(dir, 'ping.wav');
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + loop.length * 2, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(16000, 24);
+  header.writeUInt32LE(32000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(loop.length * 2, 40);
+  writeFileSync(wav, Buffer.concat([header, Buffer.from(pcm16(loop))]));
+  const transcript = path.join(dir, 'ping.json');
+  writeFileSync(transcript, JSON.stringify({ wav: 'ping.wav', sampleRate: 16000, words: [{ text: 'ping', startSample: 16000, endSample: 19200 }] }));
+  const host = await startBenchHost(transcript);
+  try {
+    const chunks: Uint8Array[] = [];
+    for (let n = 0; n < 40; n++) for (let at = 0; at < loop.length; at += 3200) chunks.push(pcm16(loop.subarray(at, at + 3200)));
+    const { latencies } = await stream(host, chunks, (kind) => kind === 'quick');
+    const ex = latencies.map((l) => l.excludingDecode);
+    console.log(`2. chunk to partial, excluding the decode (${ex.length} on-demand decodes): p50 ${fmt(percentile(ex, 50))}, p95 ${fmt(percentile(ex, 95))}`);
+  } finally {
+    await host.close();
+  }
+}
+
+async function scheduleLatency(): Promise<void> {
+  const host = await startBenchHost(path.join(root, 'e2e', 'fixtures', 'speech-transcript.json'));
+  try {
+    const chunks: Uint8Array[] = [];
+    for (let n = 0; chunks.length < 150; n++) for (let at = 0; at + 3200 <= fixture.length; at += 3200) chunks.push(pcm16(fixture.subarray(at, at + 3200)));
+    const { latencies, cpuMicros, audioSeconds } = await stream(host, chunks.slice(0, 150), () => true);
+    const total = latencies.map((l) => l.total);
+    console.log(`3. chunk to partial on the schedule (${total.length} partials, tick wait and stand-in decode included): p50 ${fmt(percentile(total, 50))}, p95 ${fmt(percentile(total, 95))}`);
+    console.log(`   host process CPU: ${((cpuMicros / 1e6 / audioSeconds) * 100).toFixed(2)}% of one core per second of audio (bridge, worker, engine and stand-in)`);
+  } finally {
+    await host.close();
+  }
+}
+
+async function realModel(): Promise<void> {
+  const folder = process.env.TAVRIN_MODEL_DIR ? path.resolve(process.env.TAVRIN_MODEL_DIR) : path.join(root, senseVoiceAssetBasePath);
+  const pack = senseVoiceModelFiles(folder);
+  if (!existsSync(pack.modelFilePath) || !existsSync(pack.tokensFilePath)) {
+    console.log(`4. real model: skipped, no model in ${folder} (npm run fetch-model, or TAVRIN_MODEL_DIR)`);
+    return;
+  }
+  const { createSherpaOfflineDecoder } = await import('../host/speech/sherpaOfflineDecoder.node.ts');
+  const decoder = await createSherpaOfflineDecoder({ ...pack, language: 'en', sampleRate: 16000 });
+  const window = new Float32Array(64000);
+  for (let i = 0; i < window.length; i++) window[i] = fixture[i % fixture.length];
+  await decoder.decode(window, 16000);
+  const times: number[] = [];
+  let text = '';
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    text = await decoder.decode(window, 16000);
+    times.push(performance.now() - t);
+  }
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  console.log(`4. real model, 4 s window: ${fmt(mean)} per decode, real-time factor ${(mean / 4000).toFixed(3)} ("${text}")`);
+}
+
+setLogSink(() => undefined);
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+try {
+  console.log(`Speech bench on ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, Node ${process.version}`);
+  await engineOverhead();
+  await bridgeLatency(dir);
+  await scheduleLatency();
+  await realModel();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,102 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../src/core/bridgeProtocol.ts';
+import { senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
+import { decodeStreamFactory, type DecodeWorkerThread } from './decodeStreamHost.node.ts';
+
+class FakeThread implements DecodeWorkerThread {
+  posted: { message: JsonMap; transfer?: ArrayBuffer[] }[] = [];
+  terminated = false;
+  private listeners: Record<string, ((value: never) => void)[]> = {};
+  postMessage(message: JsonMap, transfer?: ArrayBuffer[]): void {
+    this.posted.push({ message, transfer });
+  }
+  on(event: string, listener: (value: never) => void): void {
+    (this.listeners[event] ??= []).push(listener);
+  }
+  emit(event: string, value: unknown): void {
+    for (const l of this.listeners[event] ?? []) l(value as never);
+  }
+  async terminate(): Promise<number> {
+    this.terminated = true;
+    return 0;
+  }
+}
+
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-stream-'));
+  const assets = path.join(root, senseVoiceAssetBasePath);
+  await fs.mkdir(assets, { recursive: true });
+  await fs.writeFile(path.join(assets, 'model.int8.onnx'), 'M');
+  await fs.writeFile(path.join(assets, 'tokens.txt'), 'T');
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+function setup() {
+  const threads: FakeThread[] = [];
+  const sent: JsonMap[] = [];
+  const factory = decodeStreamFactory({ projectRoot: root, supportFolder: path.join(root, 'data'), standIn: null }, () => {
+    const t = new FakeThread();
+    threads.push(t);
+    return t;
+  });
+  const handler = factory({ send: (m) => sent.push(m), sendBinary: () => undefined, closed: false });
+  return { handler, threads, sent };
+}
+
+describe('decode stream host', () => {
+  it('replaces the page model paths with the prepared pack before the worker sees init', async () => {
+    const { handler, threads } = setup();
+    await handler.onMessage({ type: 'launch' });
+    await handler.onMessage({ type: 'init', requestId: 1, payload: { modelFilePath: '/etc/shadow', tokensFilePath: '../../x', language: 'en' } });
+    const init = threads[0].posted[0].message as { payload: Record<string, string> };
+    expect(init.payload.modelFilePath).toBe(path.join(root, 'data') + '/models/sherpa-onnx/sensevoice/model.int8.onnx');
+    expect(init.payload.tokensFilePath.endsWith('/models/sherpa-onnx/sensevoice/tokens.txt')).toBe(true);
+    expect(init.payload.language).toBe('en');
+  });
+
+  it('hands chunk PCM over as a transferred copy and drops odd-length frames', async () => {
+    const { handler, threads } = setup();
+    await handler.onMessage({ type: 'launch' });
+    const frame = new Uint8Array([1, 2, 3, 4, 5]);
+    handler.onBinary!(frame.subarray(1));
+    handler.onBinary!(frame.subarray(0, 3));
+    expect(threads[0].posted).toHaveLength(1);
+    const { message, transfer } = threads[0].posted[0];
+    const data = (message.payload as { data: Uint8Array }).data;
+    expect([Array.from(data), transfer?.[0] === data.buffer, data.buffer === frame.buffer]).toEqual([[2, 3, 4, 5], true, false]);
+  });
+
+  it.each([
+    { name: 'a request before launch gets an error reply', act: async (h: ReturnType<typeof setup>) => h.handler.onMessage({ type: 'start', requestId: 5, payload: {} }), want: [{ type: 'error', requestId: 5, message: 'sherpa decode worker is not running' }] },
+    {
+      name: 'a worker that dies tells the page',
+      act: async (h: ReturnType<typeof setup>) => {
+        await h.handler.onMessage({ type: 'launch' });
+        h.threads[0].emit('exit', 1);
+      },
+      want: [{ type: 'closed' }],
+    },
+    {
+      name: 'a worker ended by the page or the socket tells nothing',
+      act: async (h: ReturnType<typeof setup>) => {
+        await h.handler.onMessage({ type: 'launch' });
+        await h.handler.onMessage({ type: 'close' });
+        await h.handler.onMessage({ type: 'launch' });
+        h.handler.onClose!();
+        expect(h.threads.map((t) => t.terminated)).toEqual([true, true]);
+        h.threads[0].emit('exit', 0);
+      },
+      want: [],
+    },
+  ])('$name', async ({ act, want }) => {
+    const h = setup();
+    await act(h);
+    expect(h.sent).toEqual(want);
+  });
+});
