@@ -6,23 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { HostModule } from '../host/main.ts';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
-import { registerSpeechHost } from '../host/speech/speechHost.ts';
 import { chromiumPath, describeInBrowser, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const transcriptWords = new Set(['the', 'quick', 'brown', 'fox', 'jumps', 'over', 'lazy', 'dog']);
-
-/** The speech module, unless the host registers it itself. */
-const speechModule: HostModule = (registry, options) => {
-  try {
-    registerSpeechHost(registry, options);
-  } catch (error) {
-    if (!(error instanceof Error && error.message.includes('already registered'))) throw error;
-  }
-};
 
 interface Observation {
   text: string;
@@ -64,7 +53,6 @@ describeInBrowser('speech recognition in the browser', () => {
     host = await startTestHost({
       options: { distDir },
       flags: { 'stand-in-transcript': path.join(fixtures, 'speech-transcript.json') },
-      modules: [speechModule],
     });
     const rootUser = typeof process.getuid === 'function' && process.getuid() === 0;
     browser = await chromium.launch({
