@@ -52,10 +52,13 @@ export function packSupportsScript(pack: AlignmentLanguagePack, units: readonly 
 }
 
 /**
- * An observation's first token can start a re-read when it carries information: a stop
- * word ("the", "的", "は") occurs everywhere behind the committed end and would anchor the
- * search on whichever copy comes first.
+ * An observation's first token can start a re-read unless the observation is that one
+ * token and it is a stop word. The decode worker re-decodes overlapping windows, so most
+ * observations begin inside committed text, often on "the" or "的": those must anchor
+ * behind the committed end. A lone stop word is usually a fragment or a filler, and
+ * anchoring on it would let the search re-read any earlier copy of it.
  */
-export function canStartReRead(pack: AlignmentLanguagePack, token: ObservedToken): boolean {
-  return !pack.isStopWord(token.sourceText ?? token.value);
+export function canStartReRead(pack: AlignmentLanguagePack, tokens: readonly ObservedToken[]): boolean {
+  if (tokens.length === 0) return false;
+  return tokens.length > 1 || !pack.isStopWord(tokens[0].sourceText ?? tokens[0].value);
 }

@@ -295,7 +295,7 @@ function readsExactlyTo(
 
 export function trackingAnchorUnit(tracker: AlignmentTracker, tokens: readonly ObservedToken[]): number {
   const c = tracker.committedUnitEnd;
-  if (c <= 0 || tokens.length === 0 || !canStartReRead(tracker.languagePack, tokens[0])) return c;
+  if (c <= 0 || tokens.length === 0 || !canStartReRead(tracker.languagePack, tokens)) return c;
   const from = c - Math.min(c, tracker.settings.lookBehindUnits);
   const attempt = (list: readonly ObservedToken[]) => {
     for (let u = from; u < c; u++) if (readsExactlyTo(tracker.languagePack, tracker.units, list, u, c)) return u;
