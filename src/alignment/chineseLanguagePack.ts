@@ -64,7 +64,7 @@ export function splitPinyinSyllable(syllable: string): { initial: string; final:
 
 export class ChineseLanguagePack extends LanguagePack {
   readonly kind = 'zh' as const;
-  readonly packTypeName = 'ChineseLanguagePack';
+  readonly typeName = 'ChineseLanguagePack';
 
   constructor(
     costConfig?: AlignmentCostConfig,

@@ -40,7 +40,7 @@ function wordKeyKind(key: string): 'text' | 'phonetic' {
 
 export class EnglishLanguagePack extends LanguagePack {
   readonly kind = 'en' as const;
-  readonly packTypeName = 'EnglishLanguagePack';
+  readonly typeName = 'EnglishLanguagePack';
   readonly keyer: EnglishPhoneticKeyer;
 
   constructor(

@@ -117,7 +117,7 @@ export function tokenizeJapaneseText(lexicon: JapaneseLexicon | null, text: stri
 
 export class JapaneseLanguagePack extends LanguagePack {
   readonly kind = 'ja' as const;
-  readonly packTypeName = 'JapaneseLanguagePack';
+  readonly typeName = 'JapaneseLanguagePack';
   private readonly fallbackKeys: readonly string[];
 
   constructor(

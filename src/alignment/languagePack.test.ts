@@ -11,7 +11,7 @@ import { ScriptContent, ScriptWord } from './scriptModel.ts';
 // has five alternatives, "mute" and punctuation have none.
 class RulePack extends LanguagePack {
   readonly kind = 'en' as const;
-  readonly packTypeName = 'RulePack';
+  readonly typeName = 'RulePack';
   constructor(config?: AlignmentCostConfig, private readonly near: number | null = null) {
     super(config);
   }

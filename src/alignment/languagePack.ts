@@ -70,7 +70,7 @@ function clamp(value: number, min: number, max: number): number {
 /** A near-sound cost must be finite and within [0, 1]. */
 export function requireConfusionCost(value: number): number {
   if (!Number.isFinite(value) || value < 0 || value > 1) {
-    throw new AlignmentArgumentError('must be finite and in [0, 1].', 'confusionCost');
+    throw new AlignmentArgumentError('confusionCost', 'must be finite and in [0, 1].');
   }
   return value;
 }
@@ -88,7 +88,7 @@ export abstract class LanguagePack {
   /** Wire kind ("en", "zh", "ja"). */
   abstract readonly kind: LanguagePackKind;
   /** Stable type name for cache keys and messages (class names do not survive minification). */
-  abstract readonly packTypeName: string;
+  abstract readonly typeName: string;
 
   constructor(readonly costConfig: AlignmentCostConfig = defaultAlignmentCostConfig) {}
 
@@ -180,7 +180,7 @@ export abstract class LanguagePack {
     if (alternatives.length > 0) {
       // Every reading is too long: read each half on its own.
       const codePoints = Array.from(text);
-      if (codePoints.length < 2) throw new AlignmentArgumentError('A single code point has an unsupported reading.');
+      if (codePoints.length < 2) throw new AlignmentArgumentError(null, 'A single code point has an unsupported reading.');
       const firstHalf = codePoints.slice(0, Math.floor(codePoints.length / 2)).join('');
       this.appendUnitCandidates(firstHalf, start, out);
       this.appendUnitCandidates(text.slice(firstHalf.length), start + firstHalf.length, out);

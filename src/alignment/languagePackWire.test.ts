@@ -84,7 +84,7 @@ describe('language-pack wire form', () => {
   });
 
   it('refuses a pack type without a codec', () => {
-    const foreign = { packTypeName: 'KlingonLanguagePack', costConfig: tuned } as unknown as LanguagePack;
+    const foreign = { typeName: 'KlingonLanguagePack', costConfig: tuned } as unknown as LanguagePack;
     expect(() => languagePackToWire(foreign)).toThrow('Alignment cutover isolate does not have a wire codec for KlingonLanguagePack.');
   });
 });

@@ -68,12 +68,12 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
     return wire;
   }
   if (pack instanceof ChineseLanguagePack) return { kind: 'zh', costConfig };
-  const typeName = (pack as { packTypeName?: string }).packTypeName ?? (pack as object).constructor.name;
-  throw new AlignmentArgumentError(`Alignment cutover isolate does not have a wire codec for ${typeName}.`);
+  const typeName = (pack as { typeName?: string }).typeName ?? (pack as object).constructor.name;
+  throw new AlignmentArgumentError(null, `Alignment cutover isolate does not have a wire codec for ${typeName}.`);
 }
 
 export function languagePackFromWire(payload: unknown): LanguagePack {
-  if (!isMap(payload)) throw new AlignmentArgumentError('Alignment language pack wire payload must be a map.');
+  if (!isMap(payload)) throw new AlignmentArgumentError(null, 'Alignment language pack wire payload must be a map.');
   const config = isMap(payload.costConfig) ? costConfigFromMap(payload.costConfig) : defaultAlignmentCostConfig;
   const lexicon = payload.lexicon;
   switch (payload.kind) {
@@ -89,6 +89,6 @@ export function languagePackFromWire(payload: unknown): LanguagePack {
       return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings));
     }
     default:
-      throw new AlignmentArgumentError(`Unknown alignment language pack wire kind: ${payload.kind}`);
+      throw new AlignmentArgumentError(null, `Unknown alignment language pack wire kind: ${payload.kind}`);
   }
 }
