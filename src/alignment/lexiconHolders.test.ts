@@ -22,12 +22,15 @@ describe('lexicon holders', () => {
   it('share one read between concurrent loads and keep the result', async () => {
     const cmuSource = countingLoader('{"read": "R EH1 D"}');
     const jaSource = countingLoader('{"words": {"今日": ["きょう"]}, "kanji": {}}');
-    const cmu = new CmuDictProvider({ loadText: cmuSource.loadText });
-    const ja = new JapaneseDictProvider({ loadText: jaSource.loadText });
+    const traces: string[] = [];
+    const trace = (line: string, tag: string) => traces.push(`[${tag}] ${line}`);
+    const cmu = new CmuDictProvider({ loadText: cmuSource.loadText, trace });
+    const ja = new JapaneseDictProvider({ loadText: jaSource.loadText, trace });
     await Promise.all([cmu.loadCmuDict(), ja.loadJapaneseLexicon(), cmu.loadCmuDict(), ja.loadJapaneseLexicon()]);
     await cmu.loadCmuDict();
     expect([cmuSource.reads, jaSource.reads]).toEqual([['assets/models/cmudict/cmudict.json'], ['assets/models/japanese/japanese_lexicon.json']]);
     expect(cmu.cmuLexiconSnapshot()).toMatchObject({ version: 'cmudict-0.7b', entries: new Map([['read', 'R EH1 D']]) });
+    expect(traces.sort()).toEqual(['[CmuDictProvider] Loaded cmudict with 1 words', '[JapaneseDictProvider] Loaded japanese lexicon: 1 words, 0 kanji']);
   });
 
   it.each([
