@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord, type LogSink } from '../app/logging.ts';
+import { assetUrl } from './assetLoader.ts';
 import { fileAssetLoader } from './assetLoader.node.ts';
 import { CmuDictProvider, JapaneseDictProvider } from './lexiconHolders.ts';
 
@@ -83,5 +84,14 @@ describe('lexicon holders', () => {
     expect(ja.words?.get('今日')).toEqual(['きょう', 'こんにち']);
     expect(ja.kanji?.get('働')?.[0]).toBe('どう');
     expect(ja.version).toMatch(/^ipadic-.*\+kanjidic2-\d{4}-\d\d-\d\d$/);
+  });
+});
+
+describe('asset URLs', () => {
+  it.each([
+    ['assets/models/cmudict/cmudict.json', '/', 'http://127.0.0.1:5173/assets/models/cmudict/cmudict.json'],
+    ['assets/models/cmudict/cmudict.json', '/app', 'http://127.0.0.1:5173/app/assets/models/cmudict/cmudict.json'],
+  ])('%s under base %s', (path, base, url) => {
+    expect(assetUrl(path, 'http://127.0.0.1:5173', base).href).toBe(url);
   });
 });
