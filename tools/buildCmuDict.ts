@@ -7,6 +7,7 @@
 //   npm run build:lexicons
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { dictionary } from 'cmu-pronouncing-dictionary';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -35,4 +36,4 @@ function main(): void {
   console.log(`${outPath}: ${entries.size} words, ${json.length} bytes`);
 }
 
-main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
