@@ -21,7 +21,7 @@ import { systemMicrosClock, type MicrosClock } from './engineClock.ts';
 import type { AlignmentLanguagePack, ScriptContent } from './languagePackSeam.ts';
 import { languagePackToWire } from './languagePackWireAdapter.ts';
 import { packSupportsScript } from './packPolicy.ts';
-import { speechObservationToMap, type SpeechObservation } from './speechObservationAdapter.ts';
+import { speechObservationToMap, type SpeechObservation } from '../speech/speechObservation.ts';
 
 export const startTimeoutMs = 10_000;
 export const requestTimeoutMs = 15_000;

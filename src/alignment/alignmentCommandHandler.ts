@@ -18,7 +18,7 @@ import { ObservationLedger, type LedgerBatch, type ObservationLedgerSnapshot } f
 import { packSupportsScript } from './packPolicy.ts';
 import { BudgetExceededSignal } from './pathSearch.ts';
 import { AlignmentSearchEngine } from './searchEngine.ts';
-import { speechObservationFromMap } from './speechObservationAdapter.ts';
+import { speechObservationFromMap } from '../speech/speechObservation.ts';
 import { AlignmentTracker, computeTrackingDecision, type TrackingDecision } from './trackingDecision.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
 

@@ -2,7 +2,7 @@ import { compileAlignmentScript } from '../compiledScript.ts';
 import type { AlignmentLanguagePack } from '../languagePackSeam.ts';
 import { ObservationLedger } from '../observationLedger.ts';
 import { AlignmentSearchEngine } from '../searchEngine.ts';
-import type { SpeechObservation } from '../speechObservationAdapter.ts';
+import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { AlignmentTracker, defaultTrackerSettings, type TrackerSettings } from '../trackingDecision.ts';
 import { FakeMicrosClock } from './fakeMicrosClock.ts';
 import { recognizerObservation } from './observations.ts';
