@@ -3,6 +3,9 @@
 // the worker is the same code that Node tests, the replay and the benchmark run.
 import { alignmentWorkerMain } from './alignmentWorkerMain.ts';
 import { alignmentWorkerFarewell } from './alignmentWorkerSpawner.browser.ts';
+import { registerShippedLanguagePacks } from './shippedLanguagePacks.ts';
+
+registerShippedLanguagePacks();
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent) => {

@@ -21,7 +21,7 @@ import { systemMicrosClock, type MicrosClock } from './engineClock.ts';
 import type { AlignmentLanguagePack, ScriptContent } from './languagePackSeam.ts';
 import { languagePackToWire } from './languagePackWireAdapter.ts';
 import { packSupportsScript } from './packPolicy.ts';
-import { speechObservationToMap, type SpeechObservation } from './speechObservationAdapter.ts';
+import { speechObservationToMap, type SpeechObservation } from '../speech/speechObservation.ts';
 
 export const startTimeoutMs = 10_000;
 export const requestTimeoutMs = 15_000;
@@ -130,7 +130,7 @@ export class AlignmentActorClient {
 
   private async spawnAlignmentWorker(): Promise<void> {
     const compiled = this.compiledUnits;
-    if (!packSupportsScript(this.languagePack, compiled.units)) {
+    if (!packSupportsScript(this.languagePack, compiled.text, compiled.units)) {
       throw new AlignmentArgumentError(null, 'Alignment language pack cannot safely cut over this script.');
     }
     const startup = this.createChannel();
@@ -159,6 +159,9 @@ export class AlignmentActorClient {
     let port: WorkerPort;
     try {
       port = await completer.promise;
+    } catch (error) {
+      if (this.closed) throw new AlignmentStateError('Alignment cutover actor closed during start.');
+      throw error;
     } finally {
       this.timers.clearTimeout(timer);
     }

@@ -18,7 +18,7 @@ import { ObservationLedger, type LedgerBatch, type ObservationLedgerSnapshot } f
 import { packSupportsScript } from './packPolicy.ts';
 import { BudgetExceededSignal } from './pathSearch.ts';
 import { AlignmentSearchEngine } from './searchEngine.ts';
-import { speechObservationFromMap } from './speechObservationAdapter.ts';
+import { speechObservationFromMap } from '../speech/speechObservation.ts';
 import { AlignmentTracker, computeTrackingDecision, type TrackingDecision } from './trackingDecision.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
 
@@ -228,7 +228,7 @@ export class AlignmentCommandHandler {
     const compiled = this.tracker.compiledScript;
     checkCompiledUnits(compiled.text, compiled.units);
     checkStructuralSpans(compiled.text, compiled.structuralSpans, compiled.units);
-    if (!packSupportsScript(this.pack, compiled.units)) {
+    if (!packSupportsScript(this.pack, compiled.text, compiled.units)) {
       throw new AlignmentArgumentError('script', 'language pack does not support V2 cutover for this script.');
     }
     return new AlignmentSearchEngine(compiled, this.pack, this.start.settings.commitPolicy.ambiguityMargin, this.deps.clock);

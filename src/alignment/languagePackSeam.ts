@@ -54,4 +54,8 @@ export interface AlignmentLanguagePack {
   substitutionCost(a: ReadingToken, b: ObservedToken): number;
   skipCostOf(unit: CompiledScriptUnit): number;
   isStopWord(text: string): boolean;
+  /** Whether the pack can read every character of the text (packs without gaps omit it or say yes). */
+  supportsText?(text: string): boolean;
+  /** Whether every unit text has readings. */
+  allUnitsHaveReadings?(unitTexts: readonly string[]): boolean;
 }

@@ -1,5 +1,5 @@
 import { AlignmentArgumentError, AlignmentStateError } from './alignmentErrors.ts';
-import type { SpeechObservation } from './speechObservationAdapter.ts';
+import type { SpeechObservation } from '../speech/speechObservation.ts';
 
 export type AcousticEvidenceCapability = 'rangedAudio' | 'opaqueSpeechEvent' | 'textOnly';
 export type SpeechHypothesisKind = 'primary' | 'alternate' | 'recognizedPhrase';

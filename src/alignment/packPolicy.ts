@@ -30,14 +30,17 @@ const hanOrKana = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff]/u;
 const han = /[\u3400-\u4dbf\u4e00-\u9fff]/gu;
 
 /**
- * Whether a pack can follow this script. Every pack needs a reading for every unit. The
+ * Whether a pack can follow this script: the pack's own checks of the text and the units
+ * (the Japanese pack knows which kanji it cannot read), and a reading for every unit. The
  * English pack reads Latin spelling only, so a unit holding Han or kana (which an English
  * recogniser never returns) makes the script unsupported. The Chinese pack needs a
  * pinyin reading for every Han character of a unit: a character the conversion service
  * cannot read would leave the speaker's words with nothing to match.
  */
-export function packSupportsScript(pack: AlignmentLanguagePack, units: readonly CompiledScriptUnit[]): boolean {
+export function packSupportsScript(pack: AlignmentLanguagePack, text: string, units: readonly CompiledScriptUnit[]): boolean {
   const kind = packWireKind(pack);
+  if (pack.supportsText && !pack.supportsText(text)) return false;
+  if (pack.allUnitsHaveReadings && !pack.allUnitsHaveReadings(units.map((u) => u.source))) return false;
   for (const unit of units) {
     const readings = pack.readingAlternativesOf(unit.source);
     if (!readings.some((alt) => alt.length > 0)) return false;

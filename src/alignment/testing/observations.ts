@@ -1,4 +1,4 @@
-import type { SpeechObservation } from '../speechObservationAdapter.ts';
+import type { SpeechObservation } from '../../speech/speechObservation.ts';
 
 /** A recogniser observation over a 16 kHz sample window, with overrides. */
 export function recognizerObservation(
