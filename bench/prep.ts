@@ -11,7 +11,7 @@ import { compileAlignmentScript } from '../src/alignment/compiledScript.ts';
 import { EnglishLanguagePack } from '../src/alignment/englishLanguagePack.ts';
 import { JapaneseLanguagePack } from '../src/alignment/japaneseLanguagePack.ts';
 import type { LanguagePack } from '../src/alignment/languagePack.ts';
-import { languagePackToWire } from '../src/alignment/languagePackWire.ts';
+import { languagePackFromWire, languagePackToWire } from '../src/alignment/languagePackWire.ts';
 import { CmuDictProvider, JapaneseDictProvider, cmuDictAssetPath, japaneseLexiconAssetPath } from '../src/alignment/lexiconHolders.ts';
 import { publicAssetsDir } from '../src/alignment/assetLoader.node.ts';
 import { ScriptPreprocessor } from '../src/alignment/scriptPreprocessor.ts';
@@ -118,6 +118,12 @@ async function main(): Promise<void> {
 
   const wire = await timeIt(() => JSON.stringify(languagePackToWire(english)), 3);
   rows.push(['English pack wire form', fmt(wire.ms), `${(Buffer.byteLength(wire.result) / 1e6).toFixed(2)} MB as JSON`]);
+  for (const [name, pack] of [['English', english], ['Japanese', japanese]] as const) {
+    const encoded = await timeIt(() => languagePackToWire(pack), 3);
+    const cloned = await timeIt(() => structuredClone(encoded.result), 3);
+    const decoded = await timeIt(() => languagePackFromWire(cloned.result), 3);
+    rows.push([`${name} pack wire: encode / clone / decode`, fmt(encoded.ms + cloned.ms + decoded.ms), `${fmt(encoded.ms)} / ${fmt(cloned.ms)} / ${fmt(decoded.ms)}`]);
+  }
 
   const width = Math.max(...rows.map((r) => r[0].length));
   console.log(`Node ${process.version}, median of ${RUNS} runs (lexicons: 3, full compile: 1)`);
