@@ -32,7 +32,7 @@ export function observedToken(value: string, kind: AlignmentTokenKind, sourceTex
 }
 
 /** One reading alternative: an ordered list of tokens. */
-export type ReadingAlternative = readonly ReadingToken[];
+export type ReadingAlternative = ReadingToken[];
 
 /** A token of a pack's text tokeniser: its key, UTF-16 start in the tokenised text, and the characters covered. */
 export interface LexicalToken {
@@ -52,7 +52,7 @@ export interface CompiledScriptUnit {
   readonly start: number;
   readonly end: number;
   /** 1 to 4 alternatives of 1 to 16 tokens each. */
-  readonly alternatives: readonly ReadingAlternative[];
+  readonly alternatives: readonly (readonly ReadingToken[])[];
   readonly weight: number;
 }
 

@@ -1,0 +1,113 @@
+// The English pack: ARPAbet keys from the pronouncing dictionary, spelling codes otherwise,
+// digits as number tokens and digit words, both readings of common heteronyms, and near
+// sounds by phone edit distance with a table of confusable phones.
+import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
+import {
+  EnglishPhoneticKeyer,
+  englishDigitWords,
+  englishHeteronyms,
+  englishKeyerBuiltInVersion,
+  expandColloquialForms,
+  isSpellingCode,
+} from './englishPhoneticKeyer.ts';
+import { editDistance, isAllDigits, LanguagePack } from './languagePack.ts';
+import type { EnglishLexicon } from './lexicons.ts';
+import {
+  observedToken,
+  readingToken,
+  type AlignmentToken,
+  type ObservedToken,
+  type ReadingAlternative,
+  type ReadingToken,
+} from './readingToken.ts';
+import { englishStopWords } from './stopWords.ts';
+
+const confusablePhones: ReadonlySet<string> = new Set(
+  ['B/P', 'D/T', 'G/K', 'V/F', 'Z/S', 'DH/TH', 'ZH/SH', 'JH/CH', 'M/N', 'W/V', 'R/L', 'IH/IY', 'EH/AE', 'AH/ER', 'AA/AO', 'UH/UW', 'AH/AA']
+    .flatMap((pair) => {
+      const [a, b] = pair.toLowerCase().split('/');
+      return [`${a}/${b}`, `${b}/${a}`];
+    }),
+);
+
+function phonesOf(key: string): string[] {
+  return key.split(' ').filter((phone) => phone !== '').map((phone) => phone.replace(/[0-9]/g, ''));
+}
+
+function wordKeyKind(key: string): 'text' | 'phonetic' {
+  return isSpellingCode(key) ? 'text' : 'phonetic';
+}
+
+export class EnglishLanguagePack extends LanguagePack {
+  readonly kind = 'en' as const;
+  readonly typeName = 'EnglishLanguagePack';
+  readonly keyer: EnglishPhoneticKeyer;
+
+  constructor(
+    costConfig?: AlignmentCostConfig,
+    readonly lexicon: EnglishLexicon | null = null,
+    keyer?: EnglishPhoneticKeyer,
+  ) {
+    super(costConfig);
+    this.keyer = keyer ?? (lexicon ? new EnglishPhoneticKeyer(lexicon.entries, lexicon.version) : new EnglishPhoneticKeyer());
+  }
+
+  override get lexiconVersion(): string {
+    return this.lexicon?.version ?? this.keyer.version ?? englishKeyerBuiltInVersion;
+  }
+
+  protected isPackStopWord(text: string): boolean {
+    return englishStopWords.has(text.toLowerCase().trim());
+  }
+
+  private numberTokens(digits: string, surface: string): ReadingToken[] {
+    return Array.from(digits, (digit) => readingToken(`NUM_${digit}`, 'number', surface));
+  }
+
+  readingAlternativesOf(text: string): ReadingAlternative[] {
+    const word = text.toLowerCase().trim();
+    if (isAllDigits(word)) {
+      const spoken = Array.from(word).flatMap((digit) => {
+        const digitWord = englishDigitWords[digit];
+        return this.keyer.englishWordKeys(digitWord).map((t) => readingToken(t.key, wordKeyKind(t.key), digitWord));
+      });
+      return spoken.length > 0 ? [this.numberTokens(word, word), spoken] : [this.numberTokens(word, word)];
+    }
+    const heteronym = englishHeteronyms.get(word);
+    if (heteronym) return heteronym.map((pronunciation) => [readingToken(pronunciation, 'phonetic', word)]);
+    const expanded = expandColloquialForms(word);
+    if (isAllDigits(expanded)) return [this.numberTokens(expanded, word)];
+    return [this.keyer.englishWordKeys(expanded).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface))];
+  }
+
+  tokenizeObservationText(text: string): ObservedToken[] {
+    return this.keyer.englishWordKeys(expandColloquialForms(text)).flatMap((t) =>
+      isAllDigits(t.surface)
+        ? Array.from(t.surface, (digit) => observedToken(`NUM_${digit}`, 'number', t.surface))
+        : [observedToken(t.key, wordKeyKind(t.key), t.surface)],
+    );
+  }
+
+  nearSoundCostOf(a: AlignmentToken, b: AlignmentToken): number | null {
+    const ka = a.value.toLowerCase().trim();
+    const kb = b.value.toLowerCase().trim();
+    if (ka === kb) return 0.0;
+    if (a.kind === 'phonetic' && b.kind === 'phonetic' && !isSpellingCode(ka) && !isSpellingCode(kb)) {
+      const pa = phonesOf(ka);
+      const pb = phonesOf(kb);
+      const distance = editDistance(pa, pb);
+      if (distance === 0) return 0.08;
+      if (distance === 1) {
+        if (pa.length !== pb.length) return 0.3;
+        const i = pa.findIndex((phone, k) => phone !== pb[k]);
+        return confusablePhones.has(`${pa[i]}/${pb[i]}`) ? this.costConfig.nearSoundCost : 0.3;
+      }
+      if (distance === 2 && pa.length >= 4) return 0.4;
+    }
+    const spelling = (t: AlignmentToken) => (t.sourceText ?? t.value.split('|')[0]).toLowerCase();
+    const sa = spelling(a);
+    const sb = spelling(b);
+    if (sa !== sb && sa.length >= 3 && editDistance(sa, sb) === 1) return 0.25;
+    return null;
+  }
+}

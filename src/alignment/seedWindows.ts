@@ -1,0 +1,212 @@
+import type { EvidenceSet } from './acousticEvidence.ts';
+import type { CompiledAlignmentScript, ReadingKeyIndex } from './compiledScript.ts';
+import type { AlignmentLanguagePack, CompiledScriptUnit } from './languagePackSeam.ts';
+import { BudgetExceededSignal, type AlignmentPath } from './pathSearch.ts';
+import type { AlignmentPathResult } from './pathResult.ts';
+import { copyBudgetSignal, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
+import type { AlignmentViewport } from './alignmentViewport.ts';
+
+export interface SeedWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface ReanchorCandidate {
+  readonly result: AlignmentPathResult;
+  readonly window: SeedWindow;
+}
+
+export interface ViewportReanchorCandidate extends ReanchorCandidate {
+  readonly windowCount: number;
+  readonly seedCount: number;
+}
+
+/** What the seed search needs of the tracker. */
+export interface SeedSearchTracker {
+  readonly compiledScript: CompiledAlignmentScript;
+  readonly languagePack: AlignmentLanguagePack;
+  readonly searchEngine: AlignmentSearchEngine;
+  readonly evidenceObservationIds: EvidenceSet;
+}
+
+const viewportMargin = 16;
+const seedMargin = 16;
+const maxSeedOccurrences = 16;
+const seedUnitTarget = 32;
+const maxWindows = 4;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+function lowerBound(n: number, isAtOrAfter: (i: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (isAtOrAfter(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+// Units are ordered and disjoint, so both ends are binary searches: the benchmark's
+// compute must stay flat as scripts grow.
+export function viewportUnitRange(viewport: AlignmentViewport, units: readonly CompiledScriptUnit[]): [number, number] {
+  const s = viewport.startCharIndex;
+  const e = viewport.endCharIndex;
+  if (s >= e || units.length === 0) return [0, 0];
+  const first = lowerBound(units.length, (i) => units[i].end > s);
+  const last = lowerBound(units.length, (i) => units[i].start >= e);
+  return first < units.length && last > 0 && first < last ? [first, last] : [0, 0];
+}
+
+export function observedTokenValues(tracker: SeedSearchTracker): string[] {
+  const observation = tracker.searchEngine.latestObservation;
+  if (!observation) return [];
+  const seen = new Set<string>();
+  for (const hypothesis of observation.hypotheses) {
+    for (const token of tracker.languagePack.tokenizeObservationText(hypothesis.text)) {
+      if (token.value.length === 0) continue;
+      if (token.sourceText !== null && tracker.languagePack.isStopWord(token.sourceText)) continue;
+      seen.add(token.value);
+    }
+  }
+  return [...seen];
+}
+
+export function seedUnits(index: ReadingKeyIndex, values: readonly string[], rangeStart: number, rangeEnd: number): number[] {
+  const notes: { count: number; units: number[] }[] = [];
+  for (const value of values) {
+    const list = index.get(value);
+    if (!list || list.length === 0) continue;
+    const from = lowerBound(list.length, (i) => list[i] >= rangeStart);
+    const to = lowerBound(list.length, (i) => list[i] >= rangeEnd);
+    const count = to - from;
+    if (count === 0 || count > maxSeedOccurrences) continue;
+    notes.push({ count, units: list.slice(from, to) });
+  }
+  notes.sort((a, b) => a.count - b.count); // stable: equal counts keep their order
+  const set = new Set<number>();
+  for (const note of notes) {
+    for (const u of note.units) set.add(u);
+    if (set.size >= seedUnitTarget) break;
+  }
+  return [...set].sort((a, b) => a - b);
+}
+
+export function seedWindows(seeds: readonly number[], rangeStart: number, rangeEnd: number, unitCount: number): SeedWindow[] {
+  if (seeds.length === 0 || unitCount <= 0) return [];
+  const lo = clamp(rangeStart, 0, unitCount);
+  const hi = clamp(rangeEnd, lo, unitCount);
+  if (lo >= hi) return [];
+  const windows: { start: number; end: number; seedCount: number }[] = [];
+  for (const s of seeds.filter((x) => x >= lo && x < hi).sort((a, b) => a - b)) {
+    const ws = clamp(s - seedMargin, lo, hi);
+    const we = clamp(s + seedMargin, lo, hi);
+    const last = windows[windows.length - 1];
+    if (last && ws <= last.end) {
+      last.end = Math.max(last.end, we);
+      last.seedCount += 1;
+    } else {
+      windows.push({ start: ws, end: we, seedCount: 1 });
+    }
+  }
+  let kept = windows;
+  if (kept.length > maxWindows) {
+    kept = [...kept].sort((a, b) => b.seedCount - a.seedCount).slice(0, maxWindows).sort((a, b) => a.start - b.start);
+  }
+  return kept.map((w) => ({ start: w.start, end: w.end }));
+}
+
+interface RankedPath {
+  readonly result: AlignmentPathResult;
+  readonly path: AlignmentPath;
+  readonly tokenCount: number;
+  readonly window: SeedWindow;
+}
+
+export function searchSeedWindows(
+  tracker: SeedSearchTracker,
+  windows: readonly SeedWindow[],
+  budget: DecisionBudget,
+): ReanchorCandidate | null {
+  const ranked: RankedPath[] = [];
+  let k = 0;
+  for (const window of windows) {
+    const elapsed = budget.clock.nowMicros() - budget.startedAtMicros;
+    if (elapsed > budget.budgetMicros) {
+      throw new BudgetExceededSignal(budget.budgetMicros, elapsed, 'reanchor', window.end - window.start, null, null, k);
+    }
+    let result: AlignmentPathResult | null;
+    try {
+      result = tracker.searchEngine.searchWindow(
+        budget,
+        window.start,
+        'reanchor',
+        window.end,
+        window.start,
+        tracker.evidenceObservationIds,
+      );
+    } catch (error) {
+      if (error instanceof BudgetExceededSignal) throw copyBudgetSignal(error, 'reanchor', { completedWindows: k });
+      throw error;
+    }
+    k += 1;
+    if (!result) continue;
+    if (result.best) ranked.push({ result, path: result.best, tokenCount: result.observedTokenCount, window });
+    if (result.runnerUp) {
+      ranked.push({ result, path: result.runnerUp, tokenCount: result.runnerUpTokenCount ?? result.observedTokenCount, window });
+    }
+  }
+  if (ranked.length === 0) return null;
+  const order = ranked
+    .map((r, i) => ({ r, i, mean: r.path.cost / Math.max(r.tokenCount, 1) }))
+    .sort((a, b) => a.mean - b.mean || a.i - b.i)
+    .map((x) => x.r);
+  const chosen = order[0];
+  const other = order
+    .slice(1)
+    .find(
+      (r) =>
+        r.window.start !== chosen.window.start ||
+        r.window.end !== chosen.window.end ||
+        r.path.startUnit !== chosen.path.startUnit ||
+        r.path.endUnit !== chosen.path.endUnit,
+    );
+  const base = chosen.result;
+  return {
+    result: {
+      best: chosen.path,
+      runnerUp: other ? other.path : base.runnerUp,
+      runnerUpTokenCount: other ? other.tokenCount : base.runnerUpTokenCount,
+      runnerUpPenalty: other ? other.result.bestPenalty : 0,
+      observedTokenCount: chosen.tokenCount,
+      informationMass: base.informationMass,
+      evidenceEligibility: base.evidenceEligibility,
+      windowExhausted: base.windowExhausted,
+      bestPenalty: base.bestPenalty,
+      selectedHypothesisKind: base.selectedHypothesisKind,
+      selectedHypothesisRank: base.selectedHypothesisRank,
+    },
+    window: chosen.window,
+  };
+}
+
+export function reanchorAroundViewport(
+  tracker: SeedSearchTracker,
+  viewport: AlignmentViewport,
+  budget: DecisionBudget,
+): ViewportReanchorCandidate | null {
+  const units = tracker.compiledScript.units;
+  const [start, end] = viewportUnitRange(viewport, units);
+  if (start >= end) return null;
+  const n = units.length;
+  const lo = clamp(start - viewportMargin, 0, n);
+  const hi = clamp(end + viewportMargin, 0, n);
+  const seeds = seedUnits(tracker.compiledScript.readingIndex, observedTokenValues(tracker), lo, hi);
+  if (seeds.length === 0) return null;
+  const windows = seedWindows(seeds, lo, hi, n);
+  if (windows.length === 0) return null;
+  const candidate = searchSeedWindows(tracker, windows, budget);
+  if (!candidate) return null;
+  return { windowCount: windows.length, result: candidate.result, seedCount: seeds.length, window: candidate.window };
+}
