@@ -6,8 +6,8 @@ import type { AnalyticsAuthSource, AnalyticsService } from './analyticsService.t
 export const privacyConsentVersionKey = 'startup_privacy_consent_version';
 export const currentPrivacyConsentVersion = 2;
 
-export async function needsStartupPrivacyConsent(preferences: KeyValuePreferences): Promise<boolean> {
-  const version = await preferences.getInt(privacyConsentVersionKey);
+export function needsStartupPrivacyConsent(preferences: KeyValuePreferences): boolean {
+  const version = preferences.getInt(privacyConsentVersionKey);
   return version === null || version < currentPrivacyConsentVersion;
 }
 
@@ -31,7 +31,7 @@ export async function startAnalyticsAfterConsent(
 ): Promise<void> {
   try {
     await bootstrapRun;
-    if (await needsStartupPrivacyConsent(deps.preferences)) return;
+    if (needsStartupPrivacyConsent(deps.preferences)) return;
     if (await deps.loadAnalyticsOptOut()) return;
     const timers = deps.timers ?? systemTimers;
     await new Promise<void>((resolve) => timers.setTimeout(resolve, 2000));

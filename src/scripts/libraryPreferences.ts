@@ -1,9 +1,10 @@
 // The few preference operations the library and the engagement services use. The app's
-// preferences store satisfies it; tests use the in-memory one below.
+// `SharedPreferences` satisfies it (reads are synchronous there, writes asynchronous);
+// tests use the in-memory one below.
 
 export interface KeyValuePreferences {
-  getBool(key: string): Promise<boolean | null>;
-  getInt(key: string): Promise<number | null>;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
@@ -12,12 +13,12 @@ export interface KeyValuePreferences {
 export class MemoryPreferences implements KeyValuePreferences {
   readonly values = new Map<string, boolean | number>();
 
-  async getBool(key: string): Promise<boolean | null> {
+  getBool(key: string): boolean | null {
     const value = this.values.get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
-  async getInt(key: string): Promise<number | null> {
+  getInt(key: string): number | null {
     const value = this.values.get(key);
     return typeof value === 'number' ? value : null;
   }

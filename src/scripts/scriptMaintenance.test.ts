@@ -148,7 +148,7 @@ describe('maintenance pass', () => {
     const previous = setLogSink((r) => records.push(r));
     restoreSink = () => setLogSink(previous);
     const { preferences, repository, run } = await setup(null, [stored(1, { uuid: null })]);
-    preferences.getBool = async () => {
+    preferences.getBool = () => {
       throw new Error('storage gone');
     };
     await run();
