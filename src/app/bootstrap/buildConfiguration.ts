@@ -9,6 +9,8 @@ export interface BuildConfiguration {
   backendAnonKey: string | null;
   analyticsKey: string | null;
   analyticsHost: string | null;
+  /** The product web site that holds the privacy policy and terms. */
+  websiteUrl: string;
   appVersion: string;
   buildNumber: string;
 }
@@ -24,6 +26,7 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
     backendAnonKey: value(env.VITE_SUPABASE_ANON_KEY),
     analyticsKey: value(env.VITE_POSTHOG_KEY),
     analyticsHost: value(env.VITE_POSTHOG_HOST),
+    websiteUrl: value(env.VITE_WEBSITE_URL) ?? 'https://tavrin.app',
     appVersion: packageJson.version,
     buildNumber: value(env.VITE_BUILD_NUMBER) ?? '1',
   };

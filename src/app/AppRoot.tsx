@@ -1,0 +1,75 @@
+// The app's root view: turns the settings into theme and locale, and hosts the start gate.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import Snackbar from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAtom, useAtomValue } from './jotai.ts';
+import { AppLocalizationsContext, appLocalizationsProvider, pickText, type AppLocalizations, type LocalizedText } from './l10n/index.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { floatingSnackBarProvider } from './floatingSnackBar.ts';
+import { AppNavigator } from './navigator.tsx';
+import { StartGate } from './StartGate.tsx';
+import { buildAppTheme, themeModeFor } from './themes.ts';
+import { analyticsClientProvider, appBuildCapabilities } from './appProviders.ts';
+import { ScriptListView } from '../home/ScriptListView.tsx';
+
+const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
+
+function SnackBarOutlet() {
+  const [request, setRequest] = useAtom(floatingSnackBarProvider);
+  const l10n = useAtomValue(appLocalizationsProvider);
+  const text = (value: string | LocalizedText): string => (typeof value === 'string' ? value : pickText(l10n, value));
+  return (
+    <Snackbar
+      key={request?.key}
+      open={request !== null}
+      autoHideDuration={request?.durationMs}
+      onClose={(_e, reason) => reason !== 'clickaway' && setRequest(null)}
+      message={request ? text(request.message) : ''}
+      action={
+        request?.action ? (
+          <Button color="inherit" size="small" onClick={() => (request.action!.onPressed(), setRequest(null))}>
+            {text(request.action.label)}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The home: the phone list; the desktop branch shows it too until the desktop home exists. */
+function AppHome() {
+  const client = useAtomValue(analyticsClientProvider);
+  return (
+    <AppNavigator
+      home={appBuildCapabilities.desktopLayout ? <ScriptListView /> : <ScriptListView />}
+      onScreenChanged={(name) => client.setScreenName(name)}
+    />
+  );
+}
+
+export function AppRoot({ main }: { main?: ReactNode }) {
+  const settings = useAtomValue(appSettingsProvider);
+  const l10n = useAtomValue(appLocalizationsProvider);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const mode = themeModeFor(settings.themeMode);
+  const brightness = mode === 'system' ? (prefersDark ? 'dark' : 'light') : mode;
+  const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
+
+  useEffect(() => {
+    document.title = 'Tavrin';
+    document.documentElement.lang = htmlLang[l10n.kind];
+  }, [l10n]);
+
+  return (
+    <AppLocalizationsContext.Provider value={l10n}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StartGate main={main ?? <AppHome />} />
+        <SnackBarOutlet />
+      </ThemeProvider>
+    </AppLocalizationsContext.Provider>
+  );
+}

@@ -1,0 +1,27 @@
+// The "settings" route: the settings that exist so far, and the personal information list.
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { pickText, useAppTexts } from '../app/l10n/index.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { PersonalInformationPage } from '../engagement/PersonalInformationPage.tsx';
+import { personalInformationTexts } from '../engagement/consentTexts.ts';
+import { homeTexts } from './homeTexts.ts';
+import { PageScaffold } from './PageScaffold.tsx';
+
+export function SettingsRoutePage() {
+  const l10n = useAppTexts();
+  const navigator = useNavigator();
+  return (
+    <PageScaffold title={pickText(l10n, homeTexts.settings)}>
+      <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+        <List>
+          <ListItemButton onClick={() => void navigator.push('personal_information', () => <PersonalInformationPage />)}>
+            <ListItemText primary={pickText(l10n, personalInformationTexts.title)} />
+          </ListItemButton>
+        </List>
+      </Box>
+    </PageScaffold>
+  );
+}
