@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { pageBuildIsStale } from '../host/buildFreshness.ts';
 import { parseHostOptions, projectRoot, type HostOptions } from '../host/hostOptions.ts';
@@ -106,8 +106,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh browser context (a new user) signed in to the host through its launch address. */
-export async function openApp(browser: Browser, testHost: TestHost): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+export async function openApp(
+  browser: Browser,
+  testHost: TestHost,
+  contextOptions: BrowserContextOptions = { locale: 'en-US' },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(testHost.launchUrl);
   return { context, page };

@@ -1,14 +1,14 @@
 // The app's root view: turns the settings into theme and locale, and hosts the start gate.
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import Snackbar from '@mui/material/Snackbar';
-import Button from '@mui/material/Button';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
-import { useAtom, useAtomValue } from './jotai.ts';
-import { AppLocalizationsContext, appLocalizationsProvider, pickText, type AppLocalizations, type LocalizedText } from './l10n/index.ts';
+import { useAtomValue, useStore } from './jotai.ts';
+import { AppLocalizationsContext, appLocalizationsProvider, type AppLocalizations } from './l10n/index.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
-import { floatingSnackBarProvider } from './floatingSnackBar.ts';
+import { FloatingSnackBarHost } from './FloatingSnackBarHost.tsx';
+import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
+import { bindHomeStore } from '../home/homeServices.ts';
 import { AppNavigator } from './navigator.tsx';
 import { StartGate } from './StartGate.tsx';
 import { buildAppTheme, themeModeFor } from './themes.ts';
@@ -16,28 +16,6 @@ import { analyticsClientProvider, appBuildCapabilities } from './appProviders.ts
 import { ScriptListView } from '../home/ScriptListView.tsx';
 
 const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
-
-function SnackBarOutlet() {
-  const [request, setRequest] = useAtom(floatingSnackBarProvider);
-  const l10n = useAtomValue(appLocalizationsProvider);
-  const text = (value: string | LocalizedText): string => (typeof value === 'string' ? value : pickText(l10n, value));
-  return (
-    <Snackbar
-      key={request?.key}
-      open={request !== null}
-      autoHideDuration={request?.durationMs}
-      onClose={(_e, reason) => reason !== 'clickaway' && setRequest(null)}
-      message={request ? text(request.message) : ''}
-      action={
-        request?.action ? (
-          <Button color="inherit" size="small" onClick={() => (request.action!.onPressed(), setRequest(null))}>
-            {text(request.action.label)}
-          </Button>
-        ) : undefined
-      }
-    />
-  );
-}
 
 /** The home: the phone list; the desktop branch shows it too until the desktop home exists. */
 function AppHome() {
@@ -51,6 +29,11 @@ function AppHome() {
 }
 
 export function AppRoot({ main }: { main?: ReactNode }) {
+  const store = useStore();
+  useEffect(() => {
+    bindHomeStore(store);
+    return () => bindHomeStore(null);
+  }, [store]);
   const settings = useAtomValue(appSettingsProvider);
   const l10n = useAtomValue(appLocalizationsProvider);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
@@ -68,7 +51,8 @@ export function AppRoot({ main }: { main?: ReactNode }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StartGate main={main ?? <AppHome />} />
-        <SnackBarOutlet />
+        <FloatingSnackBarHost />
+        <ConfirmDialogHost />
       </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );

@@ -9,6 +9,7 @@ import { PersonalInformationPage } from '../engagement/PersonalInformationPage.t
 import { personalInformationTexts } from '../engagement/consentTexts.ts';
 import { homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
+import { LanguageSelect } from '../settings/LanguageSelect.tsx';
 
 export function SettingsRoutePage() {
   const l10n = useAppTexts();
@@ -16,6 +17,9 @@ export function SettingsRoutePage() {
   return (
     <PageScaffold title={pickText(l10n, homeTexts.settings)}>
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+        <Box sx={{ p: 2 }}>
+          <LanguageSelect />
+        </Box>
         <List>
           <ListItemButton onClick={() => void navigator.push('personal_information', () => <PersonalInformationPage />)}>
             <ListItemText primary={pickText(l10n, personalInformationTexts.title)} />

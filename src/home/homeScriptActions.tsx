@@ -24,7 +24,7 @@ export class HomeScriptActions {
 
   /** Soft delete, then "delete_script" (sent even when no row had the id). */
   deleteScript(script: MoxScript): Promise<void> {
-    return deleteScriptAndTrack(this.store, script);
+    return deleteScriptAndTrack(script, this.store);
   }
 
   async startPrompterFromHome(script: MoxScript): Promise<void> {

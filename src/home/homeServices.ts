@@ -17,11 +17,20 @@ export const selectedScriptIdProvider = atom<number | null>(null);
 /** The selected script, or null. */
 export const selectedScriptProvider = atom<SelectedScript | null>(null);
 
+let appStore: AppStore | null = null;
+
+/** The app root binds its provider scope, for callers that pass none. */
+export function bindHomeStore(store: AppStore | null): void {
+  appStore = store;
+}
+
 /**
  * Soft-deletes the script through the library, makes the list read again when it was
  * deleted, then sends "delete_script". Failures of the delete reach the caller, with no event.
  */
-export async function deleteScriptAndTrack(store: AppStore, script: SelectedScript): Promise<void> {
+export async function deleteScriptAndTrack(script: SelectedScript, scope: AppStore | null = appStore): Promise<void> {
+  const store = scope;
+  if (!store) throw new Error('deleteScriptAndTrack needs the provider scope of the app');
   if (script.id === undefined) throw new Error(`"${script.title}" is not stored, so it cannot be deleted.`);
   const deleted = await scriptLibraryControllerOf(store).deleteScriptById(script.id);
   if (deleted) store.set(refreshScriptListProvider);

@@ -62,7 +62,7 @@ describe('script library controller', () => {
     const newer = (await controller['repository'].getScriptById(id))!;
     controller.selectScript(newer);
     expect(store.get(selectedScriptIdProvider)).toBe(id);
-    await deleteScriptAndTrack(store, newer);
+    await deleteScriptAndTrack(newer, store);
     await expect.poll(titles).toEqual(['older']);
     const tombstone = await scriptDatabaseService().requireScriptDatabase().MoxScript.get(id);
     expect(tombstone?.isDeleted).toBe(1);
