@@ -67,21 +67,23 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const { script } = props;
   return (
-    <Card elevation={1} sx={{ height: '100%', borderRadius: 3 }} data-testid="script-card">
-      <CardActionArea component="div" onClick={props.onOpen} sx={{ p: 2, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+    <Card elevation={1} sx={{ height: '100%', borderRadius: 3, position: 'relative' }} data-testid="script-card">
+      {/* The whole card is one tap target; the buttons sit above it rather than inside it. */}
+      <CardActionArea onClick={props.onOpen} aria-label={script.title} sx={{ position: 'absolute', inset: 0 }} />
+      <Box sx={{ p: 2, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Typography variant="h6" sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="script-title">
             {script.title}
           </Typography>
           <Tooltip title={t(homeTexts.edit)}>
-            <IconButton size="small" aria-label={t(homeTexts.edit)} onClick={(e) => (e.stopPropagation(), props.onEdit())} onMouseDown={(e) => e.stopPropagation()}>
+            <IconButton size="small" aria-label={t(homeTexts.edit)} onClick={props.onEdit}>
               <EditIcon fontSize="small" />
             </IconButton>
           </Tooltip>
-          <IconButton size="small" aria-label="more" onClick={(e) => (e.stopPropagation(), setMenuAnchor(e.currentTarget))} onMouseDown={(e) => e.stopPropagation()}>
+          <IconButton size="small" aria-label="more" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon fontSize="small" />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} onClick={(e) => e.stopPropagation()}>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
             <MenuItem data-key="edit" onClick={() => (setMenuAnchor(null), props.onEdit())}>
               <ListItemIcon>
                 <EditIcon fontSize="small" />
@@ -113,7 +115,7 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
             </Typography>
           </Box>
         </Box>
-      </CardActionArea>
+      </Box>
     </Card>
   );
 }
