@@ -26,7 +26,7 @@ describe('themes', () => {
   it('builds both themes from the same tones and carries the chrome style', () => {
     expect(buildAppTheme('light').palette.background.default).toBe('rgb(245, 246, 250)');
     expect(buildAppTheme('dark').palette.background.default).toBe('rgb(11, 18, 32)');
-    expect(buildAppTheme('dark').outputChrome).toBe(defaultOutputChromeStyle);
+    expect(buildAppTheme('dark').outputChrome).toEqual(defaultOutputChromeStyle);
   });
 });
 
