@@ -1,12 +1,12 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { reportFrameworkError } from './crashHandlers.ts';
 import { pickText } from './l10n/appLocalizations.ts';
 import { resolveDeviceLocale } from './l10n/appLocalizations.ts';
 import { readDeviceLocales } from './l10n/deviceLocale.ts';
 
 interface Props {
   children: ReactNode;
-  /** Told of every error a component throws while rendering. */
-  onError: (error: unknown, componentStack: string | undefined) => void;
 }
 
 const failedText = {
@@ -16,16 +16,12 @@ const failedText = {
   en: 'Something went wrong on this screen. Please reload the page.',
 };
 
-/** Catches render errors of everything below it, reports them and shows a plain notice. */
+/** Catches render errors of everything below it and shows a plain notice; the root reports them. */
 export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError(error, info.componentStack ?? undefined);
   }
 
   override render(): ReactNode {
@@ -36,4 +32,10 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
       </p>
     );
   }
+}
+
+/** A React root whose component errors, caught or not, go to the crash reporter. */
+export function createReportingRoot(element: HTMLElement): Root {
+  const report = (error: unknown, info: { componentStack?: string | null }) => reportFrameworkError(error, info.componentStack ?? undefined);
+  return createRoot(element, { onCaughtError: report, onUncaughtError: report });
 }

@@ -1,12 +1,11 @@
 // The main app's start-up, in its fixed order.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { openSharedPreferences, getSharedPreferences, type KeyValueStorage, type SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { initForegroundServiceOptions, registerForegroundTaskPort } from '../floating/floatingServices.ts';
 import { appSettingsNotifierOf, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
-import { AppErrorBoundary } from './AppErrorBoundary.tsx';
+import { AppErrorBoundary, createReportingRoot } from './AppErrorBoundary.tsx';
 import { AppRoot } from './AppRoot.tsx';
-import { installErrorHandlers, reportFrameworkError } from './crashHandlers.ts';
+import { installErrorHandlers } from './crashHandlers.ts';
 import { createStore, ProviderScope, type AppStore } from './jotai.ts';
 import { deviceLocalesProvider, readDeviceLocales } from './l10n/deviceLocale.ts';
 import { logError } from './logging.ts';
@@ -44,10 +43,10 @@ export async function main(options: MainOptions = {}): Promise<AppStore> {
   await appSettingsNotifierOf(store).initialLoad;
   window.addEventListener('languagechange', () => store.set(deviceLocalesProvider, readDeviceLocales()));
 
-  createRoot(rootElement).render(
+  createReportingRoot(rootElement).render(
     <StrictMode>
       <ProviderScope store={store}>
-        <AppErrorBoundary onError={reportFrameworkError}>
+        <AppErrorBoundary>
           <AppRoot />
         </AppErrorBoundary>
       </ProviderScope>

@@ -36,9 +36,10 @@ export function reportCrash(kind: CrashKind, error: unknown, stack?: string, clo
   logError(buildCrashReport(kind, error, stack, clock.now(), platformDescription()), 'CrashHandler', error);
 }
 
-/** The boundary's hook: prints the default report in development builds unless it is a network error. */
+/** React's hook for errors of components: the default report, then the reporter; a network error gives neither. */
 export function reportFrameworkError(error: unknown, componentStack?: string): void {
   if (isNetworkError(error)) return;
+  console.error(error);
   reportCrash('FlutterError', error, componentStack ? `${error instanceof Error ? (error.stack ?? '') : ''}\n${componentStack}` : undefined);
 }
 

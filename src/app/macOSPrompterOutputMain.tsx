@@ -1,6 +1,6 @@
 // The output window's own page and root. Its start argument (the locale) comes from the
 // page address: output.html?locale=zh-Hant.
-import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { logOutputEngineError, outputViewChannel } from '../floating/floatingServices.ts';
 import { createStore, ProviderScope } from './jotai.ts';
@@ -24,10 +24,6 @@ class OutputErrorHook extends Component<{ children: ReactNode }, { failed: boole
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
-  }
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    logOutputEngineError('Flutter error', error, info.componentStack ?? undefined);
-    console.error(error);
   }
   override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
@@ -61,7 +57,11 @@ export function macOSPrompterOutputMain(args: readonly string[], rootElement: HT
     if (!rootElement) throw new Error('The output page has no #root element');
     window.addEventListener('error', (event) => logOutputEngineError('Uncaught output engine error', event.error ?? event.message));
     window.addEventListener('unhandledrejection', (event) => logOutputEngineError('Uncaught output engine error', event.reason));
-    createRoot(rootElement).render(
+    const report = (error: unknown, info: { componentStack?: string | null }) => {
+      logOutputEngineError('Flutter error', error, info.componentStack ?? undefined);
+      console.error(error);
+    };
+    createRoot(rootElement, { onCaughtError: report, onUncaughtError: report }).render(
       <StrictMode>
         <OutputErrorHook>
           <ProviderScope store={createStore()}>

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { AppErrorBoundary, createReportingRoot } from './AppErrorBoundary.tsx';
 import { buildCrashReport, installErrorHandlers, reportCrash } from './crashHandlers.ts';
 import { setLogSink, type LogRecord } from './logging.ts';
 
@@ -40,5 +42,32 @@ describe('crash reporter', () => {
     expect(errorEvent.defaultPrevented).toBe(true);
     expect(rejection.defaultPrevented).toBe(true);
     expect(records.map((r) => /=== (\w+) 捕获/.exec(r.line)?.[1])).toEqual(['PlatformError', 'AsyncError']);
+  });
+});
+
+describe('component errors', () => {
+  function Thrower({ error }: { error: unknown }): never {
+    throw error;
+  }
+
+  it.each([
+    ['an ordinary error is printed and reported as FlutterError', new Error('render failed'), 1],
+    ['a network error prints nothing and logs nothing', new TypeError('Failed to fetch'), 0],
+  ])('%s', async (_name, error, expected) => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const element = document.createElement('div');
+    const root = createReportingRoot(element);
+    await act(async () =>
+      root.render(
+        <AppErrorBoundary>
+          <Thrower error={error} />
+        </AppErrorBoundary>,
+      ),
+    );
+    expect(records.filter((r) => r.line.includes('=== FlutterError 捕获 ===')).length).toBe(expected);
+    expect(printed.mock.calls.filter((c) => c[0] === error).length).toBe(expected);
+    expect(element.querySelector('[role="alert"]')).not.toBeNull();
+    printed.mockRestore();
+    root.unmount();
   });
 });
