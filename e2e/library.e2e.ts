@@ -115,4 +115,28 @@ describeInBrowser('the script library as a new user', () => {
     expect((await storedRows(page))?.map((r) => r.title).sort()).toEqual([chineseDemo, englishDemo].sort());
     await context.close();
   });
+
+  it.each([
+    { locale: 'en-US', heading: 'Before you start, please review the privacy policy', agree: 'Agree & continue', newScript: 'New Script', waiting: 'Initializing...' },
+    { locale: 'zh-CN', heading: '首次使用前，请先阅读隐私政策', agree: '同意并继续', newScript: '新建文稿', waiting: '正在初始化...' },
+    { locale: 'zh-TW', heading: '首次使用前，請先閱讀隱私政策', agree: '同意並繼續', newScript: '新建文稿', waiting: '正在初始化...' },
+    { locale: 'ja-JP', heading: 'ご利用前にプライバシーポリシーをご確認ください', agree: '同意して続行', newScript: '新しい台本', waiting: '初期化中...' },
+  ])('shows consent, start gate, home and editor in $locale', async ({ locale, heading, agree, newScript, waiting }) => {
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    await page.goto(testHost.launchUrl);
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await page.evaluate((text) => {
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes(text)) (window as unknown as { sawWaiting: boolean }).sawWaiting = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, waiting);
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: agree }).click();
+    await page.getByTestId('script-card').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { sawWaiting?: boolean }).sawWaiting)).toBe(true);
+    await page.getByRole('button', { name: newScript }).click();
+    await page.getByRole('heading', { name: newScript }).waitFor();
+    await context.close();
+  });
 });
