@@ -54,7 +54,8 @@ export const activeScriptsProvider = atom(
       set(activeScriptsSubscription, null);
       return;
     }
-    if (command === 'refresh') set(activeScriptsState, { state: 'loading' });
+    // Read again; a list on show stays until the new one arrives, so a refresh never flashes.
+    if (command === 'refresh' && get(activeScriptsState).state === 'error') set(activeScriptsState, { state: 'loading' });
     subscribeList(get, set);
   },
 );
