@@ -21,3 +21,21 @@ export function importDocumentFromPicker(store: AppStore): void {
 export function importDocumentIntoEditor(store: AppStore): void {
   unavailable(store);
 }
+
+export type DocumentPickResultKind = 'cancelled' | 'failed' | 'inaccessible' | 'selected';
+
+export interface DocumentPickResult {
+  readonly kind: DocumentPickResultKind;
+  /** Only for `selected`. */
+  readonly path?: string;
+}
+
+const cancelled: DocumentPickResult = Object.freeze({ kind: 'cancelled' });
+const inaccessible: DocumentPickResult = Object.freeze({ kind: 'inaccessible' });
+
+/** A picked file without a readable path (some cloud documents) is inaccessible. */
+export function toDocumentPickResult(picked: boolean, path: string | null | undefined): DocumentPickResult {
+  if (picked !== true) return cancelled;
+  if (!path) return inaccessible;
+  return { kind: 'selected', path };
+}

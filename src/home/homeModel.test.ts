@@ -3,6 +3,7 @@ import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../a
 import { newScriptRecord } from '../scripts/moxScript.ts';
 import { buildEditorRecord, countLines, editorSaveState, estimateSpeakingDuration, formatSpeakingDuration, isEditorDirty } from './editorModel.ts';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
+import { toDocumentPickResult } from './documentImport.ts';
 
 describe('home update date', () => {
   const now = new Date(2024, 2, 12, 10, 0);
@@ -88,4 +89,13 @@ describe('editor record', () => {
     expect(isEditorDirty(true, baseline, baseline)).toBe(true);
     expect(isEditorDirty(false, { ...baseline, content: 'b ' }, baseline)).toBe(true);
   });
+});
+
+describe('document pick result', () => {
+  it.each([
+    [false, '/a.txt', { kind: 'cancelled' }],
+    [true, null, { kind: 'inaccessible' }],
+    [true, '', { kind: 'inaccessible' }],
+    [true, '/a.md', { kind: 'selected', path: '/a.md' }],
+  ])('picked %s with path %j', (picked, path, expected) => expect(toDocumentPickResult(picked, path)).toEqual(expected));
 });
