@@ -1,6 +1,6 @@
 // The phone home: the user's scripts, newest change first, and the way into the editor
 // and the prompter.
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -176,16 +176,16 @@ function HomeSearchBox() {
 
 function useElementWidth(): [(el: HTMLElement | null) => void, number] {
   const [width, setWidth] = useState(0);
-  const [observer] = useState(() =>
-    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0)),
-  );
-  const ref = (el: HTMLElement | null) => {
-    observer?.disconnect();
-    if (el) {
-      observer?.observe(el);
-      setWidth(el.getBoundingClientRect().width);
-    }
-  };
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0));
+    observer.current.observe(el);
+  }, []);
   return [ref, width];
 }
 
