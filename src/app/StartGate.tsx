@@ -11,6 +11,7 @@ import { PrivacyConsentScreen } from '../engagement/PrivacyConsentScreen.tsx';
 import { StartGateController, type StartGateDeps } from './bootstrap/startGateController.ts';
 import { appStartGateDeps } from './bootstrap/appBootstrap.ts';
 import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
+import { firstAuthState } from '../account/backendClient.ts';
 
 export const startGateTexts = {
   initializing: { en: 'Initializing...', zh: '正在初始化...', zhHant: '正在初始化...', ja: '初期化中...' },
@@ -53,12 +54,20 @@ function CloudSyncStarter({ children }: { children: ReactNode }) {
   const store = useStore();
   useEffect(() => {
     const coordinator = cloudSyncCoordinatorOf(store);
-    // Without a backend there is no first authentication state to wait for.
+    let mounted = true;
+    // Without a backend the wait fails at once and ends silently.
+    firstAuthState().then(
+      () => mounted && void coordinator.initCloudSyncOnce(),
+      () => undefined,
+    );
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void coordinator.initCloudSyncOnce();
     };
     document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
+    return () => {
+      mounted = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
   }, [store]);
   return <>{children}</>;
 }

@@ -44,6 +44,7 @@ import { HomeScriptActions } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
 import { SettingsRoutePage } from './SettingsRoutePage.tsx';
+import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
 
 function useHomeActions() {
   const store = useStore();
@@ -271,7 +272,7 @@ export function ScriptListView() {
           </IconButton>
         </Tooltip>
         <Tooltip title={t(homeTexts.cloudSync)}>
-          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, homeTexts.cloudNotConfigured)}>
+          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, buildConfiguration().backendUrl === null ? homeTexts.cloudNotConfigured : homeTexts.signInUnavailable)}>
             <CloudOffIcon />
           </IconButton>
         </Tooltip>

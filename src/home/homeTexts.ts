@@ -53,6 +53,13 @@ export const homeTexts = {
     zhHant: '此版本未設定雲端同步。',
     ja: 'このビルドではクラウド同期が設定されていません。',
   },
+  account: { en: 'Account', zh: '账号', zhHant: '帳號', ja: 'アカウント' },
+  signInUnavailable: {
+    en: 'Sign-in is not available in this build yet.',
+    zh: '此版本暂不支持登录。',
+    zhHant: '此版本暫不支援登入。',
+    ja: 'このビルドではまだサインインできません。',
+  },
   cloudSync: { en: 'Cloud Sync', zh: '云同步', zhHant: '雲端同步', ja: 'クラウド同期' },
   prompterUnavailable: {
     en: 'The prompter is not available in this build yet.',

@@ -5,7 +5,7 @@ import { sharedPreferencesProvider, appSettingsStoreProvider } from '../../setti
 import { scriptDatabaseService } from '../../scripts/scriptDatabase.ts';
 import { ScriptRepository } from '../../scripts/scriptRepository.ts';
 import { runScriptMaintenance } from '../../scripts/scriptMaintenance.ts';
-import { initBackendClient } from '../../account/backendClient.ts';
+import { backendAuthSource, initBackendClient } from '../../account/backendClient.ts';
 import { analyticsServiceProvider } from '../appProviders.ts';
 import { needsStartupPrivacyConsent, startAnalyticsAfterConsent } from '../../engagement/privacyConsent.ts';
 import { bootstrapServices, type KeepScreenAwake } from './bootstrapServices.ts';
@@ -33,8 +33,7 @@ export function appStartGateDeps(store: AppStore): StartGateDeps {
       void startAnalyticsAfterConsent(run, store.get(analyticsServiceProvider), {
         preferences: preferences(),
         loadAnalyticsOptOut: async () => (await store.get(appSettingsStoreProvider).loadSettings()).analyticsOptOut,
-        // No backend sign-in yet, so there is no auth state to follow.
-        authSource: () => null,
+        authSource: () => backendAuthSource(),
       }),
   };
 }
