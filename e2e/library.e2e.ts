@@ -105,7 +105,7 @@ describeInBrowser('the script library as a new user', () => {
     await context.close();
   });
 
-  it('creates the demos once when a second tab starts at the same time', async () => {
+  it('creates the demos once when a second tab starts at the same time, and shows both tabs the same list', async () => {
     const { page, context } = await openApp(browser, testHost);
     await acceptConsent(page);
     const second = await context.newPage();
@@ -113,6 +113,13 @@ describeInBrowser('the script library as a new user', () => {
     await poll(() => cardTitles(second)).toEqual([chineseDemo, englishDemo]);
     await poll(() => cardTitles(page)).toEqual([chineseDemo, englishDemo]);
     expect((await storedRows(page))?.map((r) => r.title).sort()).toEqual([chineseDemo, englishDemo].sort());
+
+    // The list is live: the other tab sees a new script without a reload.
+    await page.getByRole('button', { name: 'New Script' }).click();
+    await page.getByLabel('Title').fill('From the first tab');
+    await page.getByLabel('Content').fill('Words');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await poll(() => cardTitles(second)).toEqual(['From the first tab', chineseDemo, englishDemo]);
     await context.close();
   });
 
