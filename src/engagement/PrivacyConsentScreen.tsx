@@ -16,6 +16,8 @@ import { useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
+import { logError } from '../app/logging.ts';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { agreementSentence, consentLinkPaths, consentTexts } from './consentTexts.ts';
 import { storePrivacyConsent } from './privacyConsent.ts';
 
@@ -73,6 +75,12 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
     } finally {
       if (mounted.current) setAccepting(false);
     }
+  }
+
+  function onAcceptFailed(error: unknown) {
+    // The consent stays unanswered; the screen stays, with its button active again.
+    logError('Accepting the privacy consent failed', 'Consent', error);
+    showSnackBarIn(store, `Error: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   async function openLink(kind: 'privacy' | 'terms') {
@@ -134,7 +142,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
             {after}
           </Typography>
         </Box>
-        <Button variant="contained" disableElevation sx={{ height: 50 }} disabled={!agreed || accepting} onClick={() => void accept()}>
+        <Button variant="contained" disableElevation sx={{ height: 50 }} disabled={!agreed || accepting} onClick={() => void accept().catch(onAcceptFailed)}>
           {accepting ? <CircularProgress size={20} thickness={4} color="inherit" /> : t(consentTexts.agree)}
         </Button>
         <Button variant="text" sx={{ height: 44 }} disabled={exiting} onClick={decline}>
