@@ -146,4 +146,25 @@ describeInBrowser('the script library as a new user', () => {
     await page.getByRole('heading', { name: newScript }).waitFor();
     await context.close();
   });
+
+  it('shows the failure view when the database cannot be opened, and "Retry" starts again', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+        if (!(window as unknown as { allowDb?: boolean }).allowDb) throw new DOMException('The operation is insecure.', 'SecurityError');
+        return open.apply(this, args);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(testHost.launchUrl);
+    await acceptConsent(page);
+    await page.getByRole('heading', { name: 'Initialization failed, please retry' }).waitFor();
+    expect(await page.getByTestId('start-failed').textContent()).toContain('insecure');
+
+    await page.evaluate(() => ((window as unknown as { allowDb: boolean }).allowDb = true));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await poll(() => cardTitles(page)).toEqual([chineseDemo, englishDemo]);
+    await context.close();
+  });
 });
