@@ -29,12 +29,17 @@ describeInBrowser('the app as a new user', () => {
     const { page, context } = await openApp(browser, testHost);
     expect(page.url()).toBe(testHost.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Tavrin' }).isVisible()).toBe(true);
+    // A new user accepts the privacy consent first; the language choice is in the settings.
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Agree & continue' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('combobox', { name: 'Language' }).click();
     await page.getByRole('option', { name: 'Japanese' }).click();
     await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
-    expect(await page.textContent('main')).toContain('話す声を聞き取り');
+    expect(await page.getByRole('heading', { name: '設定' }).isVisible()).toBe(true);
 
     await page.reload();
+    await page.getByRole('button', { name: '設定' }).click();
     await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
     await context.close();

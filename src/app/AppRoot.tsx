@@ -1,42 +1,59 @@
-// The app's root view for now: the language wiring, the interface language choice, and
-// the hosts of snack bars and dialogs. The start gate and home take its place later.
-import { useEffect } from 'react';
-import Box from '@mui/material/Box';
+// The app's root view: turns the settings into theme and locale, and hosts the start gate.
+import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import { useAtomValue } from './jotai.ts';
-import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAtomValue, useStore } from './jotai.ts';
+import { AppLocalizationsContext, appLocalizationsProvider, type AppLocalizations } from './l10n/index.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { FloatingSnackBarHost } from './FloatingSnackBarHost.tsx';
-import { pickText, type AppLocalizations } from './l10n/appLocalizations.ts';
-import { AppLocalizationsContext, appLocalizationsProvider } from './l10n/appTexts.ts';
-import { LanguageSelect } from '../settings/LanguageSelect.tsx';
+import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
+import { bindHomeStore } from '../home/homeServices.ts';
+import { AppNavigator } from './navigator.tsx';
+import { StartGate } from './StartGate.tsx';
+import { buildAppTheme, themeModeFor } from './themes.ts';
+import { analyticsClientProvider, appBuildCapabilities } from './appProviders.ts';
+import { ScriptListView } from '../home/ScriptListView.tsx';
 
-const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', ja: 'ja', zh: 'zh-CN', zhHant: 'zh-Hant' };
+const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
 
-export function AppRoot() {
-  const l10n = useAtomValue(appLocalizationsProvider);
+/** The home: the phone list; the desktop branch shows it too until the desktop home exists. */
+function AppHome() {
+  const client = useAtomValue(analyticsClientProvider);
+  return (
+    <AppNavigator
+      home={appBuildCapabilities.desktopLayout ? <ScriptListView /> : <ScriptListView />}
+      onScreenChanged={(name) => client.setScreenName(name)}
+    />
+  );
+}
+
+export function AppRoot({ main }: { main?: ReactNode }) {
+  const store = useStore();
   useEffect(() => {
+    bindHomeStore(store);
+    return () => bindHomeStore(null);
+  }, [store]);
+  const settings = useAtomValue(appSettingsProvider);
+  const l10n = useAtomValue(appLocalizationsProvider);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const mode = themeModeFor(settings.themeMode);
+  const brightness = mode === 'system' ? (prefersDark ? 'dark' : 'light') : mode;
+  const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
+
+  useEffect(() => {
+    document.title = 'Tavrin';
     document.documentElement.lang = htmlLang[l10n.kind];
   }, [l10n]);
+
   return (
     <AppLocalizationsContext.Provider value={l10n}>
-      <CssBaseline />
-      <Box component="main" sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 3, maxWidth: 560 }}>
-        <Typography variant="h4" component="h1">
-          Tavrin
-        </Typography>
-        <Typography>
-          {pickText(l10n, {
-            zh: '会听你说话、自动跟随朗读位置的提词器。',
-            zhHant: '會聆聽你說話、自動跟隨朗讀位置的提詞器。',
-            ja: '話す声を聞き取り、読んでいる位置を自動で追うプロンプターです。',
-            en: 'A teleprompter that listens and keeps your reading position on screen.',
-          })}
-        </Typography>
-        <LanguageSelect />
-      </Box>
-      <FloatingSnackBarHost />
-      <ConfirmDialogHost />
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StartGate main={main ?? <AppHome />} />
+        <FloatingSnackBarHost />
+        <ConfirmDialogHost />
+      </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );
 }

@@ -29,7 +29,8 @@ describe('main', () => {
       store = await main({ root: rootElement(), storage });
     });
     expect(store.get(sharedPreferencesProvider).getString('app_settings')).toContain('"language":"ja-JP"');
-    expect(screen.getAllByText('言語').length).toBeGreaterThan(0);
+    // A new user's first frame is the privacy consent, in the stored language.
+    expect(screen.getAllByText('ご利用前にプライバシーポリシーをご確認ください').length).toBeGreaterThan(0);
     expect(document.documentElement.lang).toBe('ja');
   });
 });

@@ -1,7 +1,10 @@
-// What the rest of the app reads of the home and editor screens before they exist.
-import { atom } from '../app/jotai.ts';
+// The selection and the home's script operations that other subsystems read or call.
+import { atom, type AppStore } from '../app/jotai.ts';
+import { analyticsServiceProvider } from '../app/appProviders.ts';
+import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
+import { refreshScriptListProvider } from '../scripts/libraryProviders.ts';
 
-/** The fields of the selected script that other screens read. */
+/** The fields of the selected script that other screens read (a `MoxScript` in the app). */
 export interface SelectedScript {
   readonly id?: number;
   readonly title: string;
@@ -14,10 +17,22 @@ export const selectedScriptIdProvider = atom<number | null>(null);
 /** The selected script, or null. */
 export const selectedScriptProvider = atom<SelectedScript | null>(null);
 
+let appStore: AppStore | null = null;
+
+/** The app root binds its provider scope, for callers that pass none. */
+export function bindHomeStore(store: AppStore | null): void {
+  appStore = store;
+}
+
 /**
- * Deletes the script through the script library. The library does not exist yet, so
- * this refuses rather than pretending the script was deleted.
+ * Soft-deletes the script through the library, makes the list read again when it was
+ * deleted, then sends "delete_script". Failures of the delete reach the caller, with no event.
  */
-export async function deleteScriptAndTrack(script: SelectedScript): Promise<void> {
-  throw new Error(`Deleting scripts is not available yet ("${script.title}" was kept).`);
+export async function deleteScriptAndTrack(script: SelectedScript, scope: AppStore | null = appStore): Promise<void> {
+  const store = scope;
+  if (!store) throw new Error('deleteScriptAndTrack needs the provider scope of the app');
+  if (script.id === undefined) throw new Error(`"${script.title}" is not stored, so it cannot be deleted.`);
+  const deleted = await scriptLibraryControllerOf(store).deleteScriptById(script.id);
+  if (deleted) store.set(refreshScriptListProvider);
+  await store.get(analyticsServiceProvider).captureAnalyticsEvent('delete_script');
 }

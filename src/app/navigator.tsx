@@ -1,0 +1,106 @@
+// Full-page routes over the home: each push renders a page above the others and resolves
+// with the value the page pops with (null when it leaves without one). Pages below stay
+// mounted so that they keep their state.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+export interface RouteHandle<T> {
+  readonly name: string;
+  /** Closes the page with its result. */
+  pop(result?: T | null): void;
+  /** Asked before a back request closes the page; false keeps it. */
+  setWillPop(guard: (() => Promise<boolean> | boolean) | null): void;
+}
+
+export interface Navigator {
+  push<T>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null>;
+  /** A back request for the top page (its back button): honours the page's guard. */
+  maybePop(): Promise<boolean>;
+}
+
+interface RouteEntry {
+  key: number;
+  name: string;
+  render: (route: RouteHandle<unknown>) => ReactNode;
+  handle: RouteHandle<unknown>;
+  guard: (() => Promise<boolean> | boolean) | null;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs an AppNavigator above it');
+  return navigator;
+}
+
+export function useRoute<T>(): RouteHandle<T> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute needs a page pushed through the navigator');
+  return route as RouteHandle<T>;
+}
+
+export interface AppNavigatorProps {
+  home: ReactNode;
+  /** Told the name of the page on show ("home" for the home). */
+  onScreenChanged?: (name: string) => void;
+}
+
+export function AppNavigator({ home, onScreenChanged }: AppNavigatorProps) {
+  const [stack, setStack] = useState<RouteEntry[]>([]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const nextKey = useRef(1);
+
+  const remove = useCallback((key: number) => setStack((s) => s.filter((e) => e.key !== key)), []);
+
+  const push = useCallback(<T,>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null> => {
+    return new Promise<T | null>((resolve) => {
+      const key = nextKey.current++;
+      let done = false;
+      const entry: RouteEntry = {
+        key,
+        name,
+        render: render as (route: RouteHandle<unknown>) => ReactNode,
+        guard: null,
+        handle: {
+          name,
+          pop: (result) => {
+            if (done) return;
+            done = true;
+            remove(key);
+            resolve((result ?? null) as T | null);
+          },
+          setWillPop: (guard) => {
+            entry.guard = guard;
+          },
+        },
+      };
+      setStack((s) => [...s, entry]);
+    });
+  }, [remove]);
+
+  const maybePop = useCallback(async () => {
+    const top = stackRef.current.at(-1);
+    if (!top) return false;
+    if (top.guard && !(await top.guard())) return false;
+    top.handle.pop(null);
+    return true;
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => ({ push, maybePop }), [push, maybePop]);
+  const topName = stack.at(-1)?.name ?? 'home';
+  useEffect(() => onScreenChanged?.(topName), [topName, onScreenChanged]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>{home}</Box>
+      {stack.map((entry, i) => (
+        <Box key={entry.key} data-route={entry.name} sx={{ display: i === stack.length - 1 ? 'contents' : 'none' }}>
+          <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
+        </Box>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

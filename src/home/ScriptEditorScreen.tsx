@@ -1,0 +1,239 @@
+// The full-page editor for a new or an existing script. It closes with the stored record;
+// the opener's store step runs before it closes, so a failed save keeps the text here.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import SaveIcon from '@mui/icons-material/Save';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import DraftIcon from '@mui/icons-material/DescriptionOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircleOutline';
+import { useStore } from '../app/jotai.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { useRoute } from '../app/navigator.tsx';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { logError } from '../app/logging.ts';
+import type { MoxScript } from '../scripts/moxScript.ts';
+import {
+  buildEditorRecord,
+  countLines,
+  editorSaveState,
+  estimateSpeakingDuration,
+  formatSpeakingDuration,
+  isEditorDirty,
+  type EditorTexts,
+} from './editorModel.ts';
+import { errorText, homeTexts } from './homeTexts.ts';
+import { PageScaffold } from './PageScaffold.tsx';
+import { ScriptStatsView } from './ScriptStatsView.tsx';
+import { importDocumentIntoEditor } from './documentImport.ts';
+
+export interface ScriptEditorScreenProps {
+  script: MoxScript | null;
+  initialTitle?: string;
+  initialContent?: string;
+  initialDescription?: string;
+  /** Stores the record; the editor closes with what it returns, and stays open when it fails. */
+  persist: (record: MoxScript) => Promise<MoxScript>;
+}
+
+type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
+
+export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
+  const l10n = useAppTexts();
+  const store = useStore();
+  const route = useRoute<MoxScript>();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const initial: EditorTexts = props.script
+    ? { title: props.script.title, content: props.script.content, description: props.script.description }
+    : { title: props.initialTitle ?? '', content: props.initialContent ?? '', description: props.initialDescription ?? '' };
+  const [texts, setTexts] = useState<EditorTexts>(initial);
+  const [baseline] = useState<EditorTexts>(initial);
+  const [startsDirty, setStartsDirty] = useState(!props.script && (initial.title !== '' || initial.content !== '' || initial.description !== ''));
+  const [titleError, setTitleError] = useState<LocalizedText | null>(null);
+  const [contentError, setContentError] = useState<LocalizedText | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [leaveDialog, setLeaveDialog] = useState<((choice: LeaveChoice) => void) | null>(null);
+  const leaving = useRef(false);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const isDirty = isEditorDirty(startsDirty, texts, baseline);
+  const state = editorSaveState(isDirty, props.script !== null, false);
+
+  const latest = useRef({ isDirty, texts });
+  latest.current = { isDirty, texts };
+
+  function change(field: keyof EditorTexts, value: string) {
+    if (titleError || contentError) {
+      setTitleError(null);
+      setContentError(null);
+    }
+    setTexts((current) => ({ ...current, [field]: value }));
+  }
+
+  async function confirmSaveAndClose(): Promise<boolean> {
+    if (saving) return false;
+    const result = buildEditorRecord(latest.current.texts, props.script);
+    if (!result.ok) {
+      setTitleError(result.titleError);
+      setContentError(result.contentError);
+      return false;
+    }
+    setSaving(true);
+    try {
+      const stored = await props.persist(result.record);
+      setStartsDirty(false);
+      leaving.current = true;
+      route.pop(stored);
+      return true;
+    } catch (error) {
+      // The text stays in the editor; nothing of it is lost.
+      logError('Saving the script failed', 'Scripts', error);
+      showSnackBarIn(store, errorText(error));
+      return false;
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  function askLeave(): Promise<LeaveChoice> {
+    return new Promise((resolve) => setLeaveDialog(() => resolve));
+  }
+
+  async function confirmLeaveEditor(): Promise<boolean> {
+    const choice = await askLeave();
+    setLeaveDialog(null);
+    if (choice === 'saveAndExit') await confirmSaveAndClose();
+    return choice === 'discard';
+  }
+
+  useEffect(() => {
+    route.setWillPop(async () => {
+      if (!latest.current.isDirty || leaving.current) return true;
+      const discard = await confirmLeaveEditor();
+      if (discard) leaving.current = true;
+      return discard;
+    });
+    return () => route.setWillPop(null);
+  });
+
+  // Closing the tab with unsaved changes asks first.
+  useEffect(() => {
+    if (!isDirty) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [isDirty]);
+
+  function onContentFocus() {
+    window.setTimeout(() => {
+      const el = contentRef.current;
+      if (!el || !el.isConnected) return;
+      const top = el.getBoundingClientRect().top + window.scrollY - window.innerHeight * 0.05;
+      window.scrollTo({ top, behavior: 'smooth' });
+    }, 300);
+  }
+
+  const chip = {
+    pending: { text: homeTexts.pendingSave, icon: <EditNoteIcon sx={{ fontSize: 20 }} color="secondary" /> },
+    draft: { text: homeTexts.unsavedDraft, icon: <DraftIcon sx={{ fontSize: 20 }} color="primary" /> },
+    saved: { text: homeTexts.saved, icon: <CheckCircleIcon sx={{ fontSize: 20 }} color="primary" /> },
+  }[state];
+
+  const content = texts.content;
+  const stats = [
+    { label: t(homeTexts.characters), value: String(content.length) },
+    { label: t(homeTexts.lines), value: String(countLines(content)) },
+    { label: t(homeTexts.estTime), value: formatSpeakingDuration(l10n, estimateSpeakingDuration(content)) },
+  ];
+
+  return (
+    <PageScaffold
+      title={
+        <>
+          <Typography variant="h6" component="h1" noWrap>
+            {t(props.script ? homeTexts.editScript : homeTexts.newScript)}
+          </Typography>
+          <Chip size="small" icon={chip.icon} label={t(chip.text)} data-testid="editor-save-state" />
+        </>
+      }
+      actions={
+        <>
+          <Tooltip title={t(homeTexts.importFile)}>
+            <IconButton aria-label={t(homeTexts.importFile)} onClick={() => importDocumentIntoEditor(store)}>
+              <UploadFileIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={t(homeTexts.save)}>
+            <span>
+              <IconButton aria-label={t(homeTexts.save)} disabled={!isDirty || saving} onClick={() => void confirmSaveAndClose()}>
+                <SaveIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
+        <TextField
+          label={t(homeTexts.title)}
+          variant="filled"
+          value={texts.title}
+          onChange={(e) => change('title', e.target.value)}
+          error={titleError !== null}
+          helperText={titleError ? t(titleError) : undefined}
+          slotProps={{ htmlInput: { style: { fontSize: 20, fontWeight: 600 } } }}
+        />
+        <TextField
+          label={t(homeTexts.descriptionOptional)}
+          variant="filled"
+          multiline
+          rows={2}
+          value={texts.description}
+          onChange={(e) => change('description', e.target.value)}
+        />
+        <Box ref={contentRef} sx={{ height: 'max(300px, 60vh)', display: 'flex' }}>
+          <TextField
+            label={t(homeTexts.content)}
+            variant="filled"
+            multiline
+            fullWidth
+            value={texts.content}
+            onChange={(e) => change('content', e.target.value)}
+            onFocus={onContentFocus}
+            error={contentError !== null}
+            helperText={contentError ? t(contentError) : undefined}
+            sx={{ flex: 1, '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start' }, '& textarea': { height: '100% !important', overflow: 'auto !important' } }}
+          />
+        </Box>
+        <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="editor-stats">
+          <ScriptStatsView items={stats} />
+        </Paper>
+      </Stack>
+      <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
+        <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t(homeTexts.discardMessage)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={() => leaveDialog?.('discard')}>
+            {t(homeTexts.discard)}
+          </Button>
+          <Button onClick={() => leaveDialog?.('cancel')}>{t(homeTexts.cancel)}</Button>
+          <Button onClick={() => leaveDialog?.('saveAndExit')}>{t(homeTexts.saveAndExit)}</Button>
+        </DialogActions>
+      </Dialog>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,293 @@
+// The phone home: the user's scripts, newest change first, and the way into the editor
+// and the prompter.
+import { useCallback, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
+import DeleteIcon from '@mui/icons-material/DeleteOutline';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlayIcon from '@mui/icons-material/PlayCircleOutline';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { logError } from '../app/logging.ts';
+import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
+import type { MoxScript } from '../scripts/moxScript.ts';
+import { importDocumentFromPicker } from './documentImport.ts';
+import { HomeScriptActions } from './homeScriptActions.tsx';
+import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
+import { deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
+import { SettingsRoutePage } from './SettingsRoutePage.tsx';
+import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
+
+function useHomeActions() {
+  const store = useStore();
+  const navigator = useNavigator();
+  // A fresh object for each action, bound to this screen's scope.
+  return () => new HomeScriptActions(store, navigator);
+}
+
+function ScriptInfoChip({ icon, text }: { icon: React.ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: (t) => t.tones.raisedSurface, color: (t) => t.tones.secondaryText, fontSize: 12 }}>
+      {icon}
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () => void; onDelete: () => void }) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const { script } = props;
+  return (
+    <Card elevation={1} sx={{ height: '100%', borderRadius: 3, position: 'relative' }} data-testid="script-card">
+      {/* The whole card is one tap target; the buttons sit above it rather than inside it. */}
+      <CardActionArea onClick={props.onOpen} aria-label={script.title} sx={{ position: 'absolute', inset: 0 }} />
+      <Box sx={{ p: 2, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Typography variant="h6" sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="script-title">
+            {script.title}
+          </Typography>
+          <Tooltip title={t(homeTexts.edit)}>
+            <IconButton size="small" aria-label={t(homeTexts.edit)} onClick={props.onEdit}>
+              <EditIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <IconButton size="small" aria-label="more" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertIcon fontSize="small" />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem data-key="edit" onClick={() => (setMenuAnchor(null), props.onEdit())}>
+              <ListItemIcon>
+                <EditIcon fontSize="small" />
+              </ListItemIcon>
+              {t(homeTexts.edit)}
+            </MenuItem>
+            <MenuItem data-key="delete" onClick={() => (setMenuAnchor(null), props.onDelete())} sx={{ color: 'error.main' }}>
+              <ListItemIcon>
+                <DeleteIcon fontSize="small" color="error" />
+              </ListItemIcon>
+              {t(homeTexts.delete)}
+            </MenuItem>
+          </Menu>
+        </Box>
+        {script.description !== '' && (
+          <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {script.description}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 'auto' }}>
+          <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <ScriptInfoChip icon={<TextFieldsIcon sx={{ fontSize: 14 }} />} text={String(script.wordCount)} />
+            <ScriptInfoChip icon={<ScheduleIcon sx={{ fontSize: 14 }} />} text={formatHomeUpdateDate(l10n, script.updatedAt, new Date())} />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'primary.main' }}>
+            <PlayIcon fontSize="small" />
+            <Typography variant="body2" sx={{ color: 'primary.main', fontWeight: 600 }}>
+              {t(homeTexts.startPrompting)}
+            </Typography>
+          </Box>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function DeleteScriptDialog(props: { script: MoxScript | null; onClose: () => void; onDelete: (script: MoxScript) => Promise<void> }) {
+  const l10n = useAppTexts();
+  const store = useStore();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const [busy, setBusy] = useState(false);
+  const script = props.script;
+  async function confirm() {
+    if (!script || busy) return;
+    setBusy(true);
+    try {
+      await props.onDelete(script);
+      props.onClose();
+    } catch (error) {
+      // The dialog stays open and the script stays in the list.
+      logError('Deleting the script failed', 'Scripts', error);
+      showSnackBarIn(store, errorText(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+  return (
+    <Dialog open={script !== null} onClose={props.onClose}>
+      <DialogTitle>{t(homeTexts.deleteScript)}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{script ? t(deleteConfirmMessage(script.title)) : ''}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>{t(homeTexts.cancel)}</Button>
+        <Button color="error" disabled={busy} onClick={() => void confirm()}>
+          {t(homeTexts.delete)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function HomeSearchBox() {
+  const l10n = useAppTexts();
+  return (
+    // The search screen is not built yet; the box is shown as the entry to it.
+    <Box sx={{ mb: 2 }}>
+      <TextField
+        fullWidth
+        variant="filled"
+        hiddenLabel
+        size="small"
+        placeholder={pickText(l10n, homeTexts.searchScripts)}
+        sx={{ pointerEvents: 'none' }}
+        slotProps={{ htmlInput: { tabIndex: -1, readOnly: true }, input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+      />
+    </Box>
+  );
+}
+
+function useElementWidth(): [(el: HTMLElement | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0));
+    observer.current.observe(el);
+  }, []);
+  return [ref, width];
+}
+
+export function ScriptListView() {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const store = useStore();
+  const navigator = useNavigator();
+  const scripts = useAtomValue(activeScriptsProvider);
+  const refresh = useSetAtom(refreshScriptListProvider);
+  const actions = useHomeActions();
+  const [toDelete, setToDelete] = useState<MoxScript | null>(null);
+  const [measure, width] = useElementWidth();
+  const columns = scriptListColumns(width);
+
+  const run = (action: () => Promise<void>) =>
+    void action().catch((error: unknown) => {
+      logError('Home action failed', 'Scripts', error);
+      showSnackBarIn(store, errorText(error));
+    });
+
+  let body: React.ReactNode;
+  if (scripts.state === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (scripts.state === 'error') {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
+        <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t(homeTexts.loadFailed)}</Typography>
+        <Button variant="contained" onClick={() => refresh()}>
+          {t(homeTexts.retry)}
+        </Button>
+      </Box>
+    );
+  } else if (scripts.value.length === 0) {
+    body = (
+      <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 10, textAlign: 'center' }}>
+        <DescriptionIcon sx={{ fontSize: 72, color: 'grey.400' }} />
+        <Typography variant="h6">{t(homeTexts.noScripts)}</Typography>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => run(() => actions().createScript())}>
+          {t(homeTexts.createFirst)}
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <>
+        <HomeSearchBox />
+        <Box
+          data-testid="script-list"
+          sx={
+            columns === 1
+              ? { display: 'flex', flexDirection: 'column', gap: 1.5 }
+              : { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.5, gridAutoRows: `calc((${width}px - ${(columns - 1) * 12}px) / ${columns} / 1.3333)` }
+          }
+        >
+          {scripts.value.map((script) => (
+            <ScriptCard
+              key={script.id}
+              script={script}
+              onOpen={() => run(() => actions().startPrompterFromHome(script))}
+              onEdit={() => run(() => actions().editScriptFromHome(script))}
+              onDelete={() => setToDelete(script)}
+            />
+          ))}
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.default', display: 'flex', alignItems: 'center', px: 2, height: 64, gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+          Tavrin
+        </Typography>
+        <Tooltip title={t(homeTexts.importFile)}>
+          <IconButton aria-label={t(homeTexts.importFile)} onClick={() => importDocumentFromPicker(store)}>
+            <UploadFileIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t(homeTexts.cloudSync)}>
+          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, buildConfiguration().backendUrl === null ? homeTexts.cloudNotConfigured : homeTexts.signInUnavailable)}>
+            <CloudOffIcon />
+          </IconButton>
+        </Tooltip>
+        <IconButton aria-label={t(homeTexts.settings)} onClick={() => void navigator.push('settings', () => <SettingsRoutePage />)}>
+          <SettingsIcon />
+        </IconButton>
+      </Box>
+      <Box ref={measure} component="main" sx={{ p: 2, pb: 12 }}>
+        {body}
+      </Box>
+      <Fab variant="extended" color="primary" sx={{ position: 'fixed', right: 16, bottom: 16, cursor: 'pointer' }} onClick={() => run(() => actions().createScript())}>
+        <AddIcon sx={{ mr: 1 }} />
+        {t(homeTexts.newScript)}
+      </Fab>
+      <DeleteScriptDialog script={toDelete} onClose={() => setToDelete(null)} onDelete={(script) => actions().deleteScript(script)} />
+    </Box>
+  );
+}

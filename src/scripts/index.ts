@@ -1,0 +1,12 @@
+export { copyWith, isStored, missingWordCount, newScriptRecord, newUuidV4, notStoredId, scriptCharacterCount, withContent } from './moxScript.ts';
+export type { MoxScript, NewScriptFields, ScriptChanges } from './moxScript.ts';
+export { ScriptDatabaseService, TavrinDatabase, scriptDatabaseName, scriptDatabaseService } from './scriptDatabase.ts';
+export type { StoredMoxScript, StoredRecentRecording } from './scriptDatabase.ts';
+export { ScriptRepository } from './scriptRepository.ts';
+export { defaultScriptsFlagKey, resetDefaultScriptsFlag } from './defaultScriptsFlag.ts';
+export { runScriptMaintenance } from './scriptMaintenance.ts';
+export { activeScriptsProvider, refreshScriptListProvider, scriptRepositoryProvider } from './libraryProviders.ts';
+export type { AsyncValue } from './libraryProviders.ts';
+export { ScriptLibraryController, scriptLibraryControllerOf } from './scriptLibraryController.ts';
+export type { NewScriptText } from './scriptLibraryController.ts';
+export type { KeyValuePreferences } from './libraryPreferences.ts';

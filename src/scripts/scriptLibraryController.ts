@@ -1,0 +1,77 @@
+// Screens never write the database themselves: they create, save and delete through
+// this controller, which also asks the cloud sync for a run after every change.
+import type { AppStore } from '../app/jotai.ts';
+import { systemTimers, type Timers } from '../core/clock.ts';
+import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
+import { reviewPromptServiceProvider } from '../app/appProviders.ts';
+import { selectedScriptIdProvider, selectedScriptProvider } from '../home/homeServices.ts';
+import { newScriptRecord, type MoxScript } from './moxScript.ts';
+import { scriptRepositoryProvider } from './libraryProviders.ts';
+
+export const cloudSyncRequestDelayMs = 300;
+
+export interface NewScriptText {
+  title: string;
+  content: string;
+  description: string;
+  tags?: readonly string[];
+}
+
+export class ScriptLibraryController {
+  constructor(
+    private readonly store: AppStore,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  private get repository() {
+    return this.store.get(scriptRepositoryProvider);
+  }
+
+  /** Returns the new local id. */
+  async createScriptFromText(text: NewScriptText): Promise<number> {
+    const id = await this.repository.insertScript(newScriptRecord(text));
+    await this.store.get(reviewPromptServiceProvider).incrementCreatedScriptCount();
+    this.scheduleCloudSyncAfterChange();
+    return id;
+  }
+
+  /** Stores a record the editor returned without a local id; returns it with its new id. */
+  async createScriptForEditor(record: MoxScript): Promise<MoxScript> {
+    const id = await this.repository.insertScript(record);
+    await this.store.get(reviewPromptServiceProvider).incrementCreatedScriptCount();
+    this.scheduleCloudSyncAfterChange();
+    return { ...record, id };
+  }
+
+  /** The caller has set `updatedAt` and `wordCount`. */
+  async saveScript(script: MoxScript): Promise<void> {
+    await this.repository.updateScript(script);
+    this.scheduleCloudSyncAfterChange();
+  }
+
+  async deleteScriptById(id: number): Promise<boolean> {
+    const deleted = await this.repository.softDeleteScriptById(id);
+    if (deleted) this.scheduleCloudSyncAfterChange();
+    return deleted;
+  }
+
+  selectScript(script: MoxScript): void {
+    this.store.set(selectedScriptProvider, script);
+    this.store.set(selectedScriptIdProvider, script.id);
+  }
+
+  /** Returns at once; 300 ms later asks the cloud sync for a run and ignores its errors. */
+  scheduleCloudSyncAfterChange(): void {
+    this.timers.setTimeout(() => {
+      try {
+        void cloudSyncCoordinatorOf(this.store).requestCloudSync().catch(() => undefined);
+      } catch {
+        // A sync request never fails the change that asked for it.
+      }
+    }, cloudSyncRequestDelayMs);
+  }
+}
+
+export function scriptLibraryControllerOf(store: AppStore, timers?: Timers): ScriptLibraryController {
+  return new ScriptLibraryController(store, timers);
+}
