@@ -17,7 +17,6 @@ import { parseHostOptions } from '../hostOptions.ts';
 import { startTavrinHost } from '../main.ts';
 import type { RunningHost } from '../server.ts';
 import { activeDecodeWorkerCount } from './decodeStreamHost.node.ts';
-import { registerSpeechHost } from './speechHost.ts';
 import { parseWav } from './wavFile.ts';
 
 const fixtures = path.resolve(import.meta.dirname, '../../e2e/fixtures');
@@ -36,7 +35,7 @@ const init: DecodeWorkerInitOptions = {
 async function hostWith(flags: Record<string, string | true>): Promise<{ host: RunningHost; bridge: () => BridgeClient; dir: string }> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-decode-'));
   const options = { ...parseHostOptions([], {}), port: 0, dataDir: dir, distDir: dir, flags: new Map(Object.entries(flags)), env: {} };
-  const host = await startTavrinHost(options, [registerSpeechHost]);
+  const host = await startTavrinHost(options);
   const token = new URL(host.launchUrl).searchParams.get('token')!;
   const bridge = () =>
     new BridgeClient({
