@@ -1,0 +1,442 @@
+// The prompter screen's state and session lifecycle, free of the DOM: it wires speech
+// observations to the follow controller, reacts to listening and settings changes, keeps
+// the screen's timers, and runs the ordered clean-up on exit and dispose. Every step that
+// may outlive its session checks the session epoch first, so a late clean-up of an old
+// screen never tears down a newer session.
+import type { AppStore } from '../app/jotai.ts';
+import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
+import type { AppLifecycleState } from '../app/appLifecycle.ts';
+import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
+import { type ForegroundTaskFacility, ensureForegroundService, stopForegroundServiceIfRunning } from '../app/appLifecycleForegroundTask.ts';
+import { prompterControlsVisibleProvider } from '../app/floatingSnackBar.ts';
+import { type KeepScreenOnHolder, releaseKeepScreenOn, setWakelockEnabled } from '../app/keepScreenOn.ts';
+import { logWarning } from '../app/logging.ts';
+import { PrompterStartCoordinator, type PrompterStartPhase, type PrompterStartSteps, prompterStartPhaseName } from '../app/prompterStartCoordinator.ts';
+import type { MonotonicClock, TimerHandle, Timers, WallClock } from '../core/clock.ts';
+import type { AppSettings } from '../settings/appSettingsRecord.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../speech/speechServices.ts';
+import type { SpeechObservation } from '../speech/speechObservation.ts';
+import { type PrompterFollowPort, TextPreparationFailure } from './prompterFollowPort.ts';
+import { prompterScreenTexts } from './prompterScreenTexts.ts';
+import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
+
+/** The speech session controller's operations the screen uses. */
+export interface PrompterSpeechSession {
+  addObservationListener(listener: (o: SpeechObservation) => void): void;
+  removeObservationListener(listener: (o: SpeechObservation) => void): void;
+  addActivityListener(listener: (active: boolean) => void): void;
+  removeActivityListener(listener: (active: boolean) => void): void;
+  armListening(): Promise<void>;
+  stopListeningIgnoringErrors(): Promise<void>;
+  stopListeningWithTimeout(): Promise<string | null>;
+  stopRecognition(reason: string, keepHighlight?: boolean): Promise<string | null>;
+  setListeningErrorFromException(error: unknown): void;
+}
+
+/** Why a running recording is being stopped on the way out of the prompter. */
+export type RecordingStopReason = 'exit' | 'dispose' | 'background';
+
+/** The screen's script: what the session analytics and quick edit need of a `MoxScript`. */
+export interface PrompterScript extends SessionScript {
+  readonly id?: number;
+  readonly title: string;
+}
+
+export interface PrompterScreenDeps {
+  store: AppStore;
+  speech: PrompterSpeechSession;
+  follow: PrompterFollowPort;
+  clock: MonotonicClock & WallClock;
+  timers: Timers;
+  keepScreenOn: KeepScreenOnHolder;
+  foregroundTask: ForegroundTaskFacility;
+  analytics: Pick<TeleprompterSessionDeps, 'capture' | 'recordSessionForReview' | 'newSessionId'>;
+  currentScript(): PrompterScript | null;
+  speechLanguage(): string;
+  lifecycleState(): AppLifecycleState | null;
+  popRoute(): void;
+  showSnackBar(text: LocalizedText): void;
+  /**
+   * Stops and saves a running camera recording. Every way out of the prompter calls it
+   * (exit, dispose, background); it does nothing while the app has no camera recording.
+   */
+  stopRunningRecording?(reason: RecordingStopReason): Promise<void>;
+}
+
+/** The services one session uses, captured together so later work acts on its own session. */
+export interface PrompterSessionResources {
+  readonly speech: PrompterSpeechSession;
+  readonly follow: PrompterFollowPort;
+  readonly elapsedMs: number;
+  readonly sessionEpoch: number;
+}
+
+export interface PrompterExitSnapshot extends PrompterSessionResources {
+  readonly session: OpenSession | null;
+}
+
+const layoutKeys = ['fontSize', 'lineHeight', 'prompterReadingBand', 'prompterMaxLineWidthPercent', 'prompterHorizontalMargin', 'prompterLetterSpacing'] as const;
+
+/** Rejects after `ms`; the step it bounds is then treated as failed. */
+function within<T>(promise: Promise<T>, ms: number, timers: Timers, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    promise.then(
+      (v) => (timers.clearTimeout(timer), resolve(v)),
+      (e: unknown) => (timers.clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class PrompterScreenState {
+  ready = false;
+  exitRequested = false;
+  disposed = false;
+  mounted = true;
+  sessionEpoch = 0;
+  recordingGeneration = 0;
+  readonly ownerToken = {};
+  readonly commandOwner = {};
+  readonly startCoordinator: PrompterStartCoordinator;
+  readonly analytics: TeleprompterSessionAnalytics;
+  lastObservation: SpeechObservation | null = null;
+  clockNow: Date;
+  /** Bumped on a layout-style change; the text view re-centres when it changes. */
+  recenterRequest = 0;
+  private pendingRecordingStop: Promise<void> | null = null;
+  private resyncFuture: Promise<void> | null = null;
+  private clockTimer: TimerHandle | undefined;
+  private readonly unsubscribers: Array<() => void> = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: PrompterScreenDeps) {
+    this.startCoordinator = new PrompterStartCoordinator({ clock: deps.clock, timers: deps.timers });
+    this.clockNow = deps.clock.now();
+    const store = deps.store;
+    this.analytics = new TeleprompterSessionAnalytics({
+      ...deps.analytics,
+      clock: deps.clock,
+      isMounted: () => this.mounted,
+      isExiting: () => this.exitRequested,
+      currentScript: () => deps.currentScript(),
+      speechLanguage: () => deps.speechLanguage(),
+      isListening: () => this.isListening,
+      isRecordingBusy: () => false,
+      overlayShowing: () => store.get(overlayShownProvider),
+      currentLifecycleState: () => deps.lifecycleState(),
+    });
+  }
+
+  get isListening(): boolean {
+    return this.deps.store.get(speechRecognitionStateProvider) === 'listening';
+  }
+
+  private get settings(): AppSettings {
+    return this.deps.store.get(appSettingsProvider);
+  }
+
+  /** Tells the view to read the state again. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  // --- init ---
+
+  init(): void {
+    const { store, speech, timers } = this.deps;
+    speech.addObservationListener(this.onSpeechObservation);
+    speech.addActivityListener(this.onVoiceActivity);
+    this.clockTimer = timers.setInterval(() => {
+      if (!this.mounted) return;
+      this.clockNow = this.deps.clock.now();
+      this.changed();
+    }, 30_000);
+    this.unsubscribers.push(store.sub(overlayShownProvider, () => this.analytics.trackSessionLifecycle(null)));
+    let lastSpeech = store.get(speechRecognitionStateProvider);
+    this.unsubscribers.push(
+      store.sub(speechRecognitionStateProvider, () => {
+        const next = store.get(speechRecognitionStateProvider);
+        const previous = lastSpeech;
+        lastSpeech = next;
+        this.onListeningTransition(previous, next);
+      }),
+    );
+    let lastSettings = store.get(appSettingsProvider);
+    this.unsubscribers.push(
+      store.sub(appSettingsProvider, () => {
+        const next = store.get(appSettingsProvider);
+        const previous = lastSettings;
+        lastSettings = next;
+        this.onSettingsChanged(previous, next);
+      }),
+    );
+  }
+
+  /** After the first frame: publish the on-screen owner. */
+  publishOnScreenOwner(): void {
+    try {
+      if (this.deps.store.get(onScreenOwnerProvider) !== this.ownerToken) this.deps.store.set(onScreenOwnerProvider, this.ownerToken);
+    } catch (error) {
+      logWarning(`Publish prompter session on-screen owner failed: ${String(error)}`, 'Settings');
+    }
+  }
+
+  private withdrawOnScreenOwner(): void {
+    try {
+      if (this.deps.store.get(onScreenOwnerProvider) === this.ownerToken) this.deps.store.set(onScreenOwnerProvider, null);
+    } catch (error) {
+      logWarning(`Publish prompter session on-screen owner failed: ${String(error)}`, 'Settings');
+    }
+  }
+
+  /** After the first frame: begin a follow session and load the script into it. */
+  async prepareScriptForVoiceFollow(): Promise<void> {
+    const { follow } = this.deps;
+    await follow.pendingRelease;
+    if (this.disposed) return;
+    this.sessionEpoch = follow.beginSession();
+    const script = this.deps.currentScript();
+    if (!script) {
+      this.deps.showSnackBar(prompterScreenTexts.noScriptSelected);
+      this.exitPrompter();
+      return;
+    }
+    try {
+      await follow.loadScriptIntoFollower(script.content);
+      if (this.disposed) return;
+      void this.analytics.startTeleprompterSession(script);
+      this.ready = true;
+      this.changed();
+    } catch (error) {
+      if (this.disposed) return;
+      logWarning(`Prepare script for voice follow failed: ${String(error)}`, 'Teleprompter');
+      this.deps.showSnackBar(error instanceof TextPreparationFailure ? prompterScreenTexts.textPreparationFailed : prompterScreenTexts.preparationFailed);
+    }
+    void setWakelockEnabled(this.deps.keepScreenOn, this.isListening && this.settings.keepScreenOnWhileListening);
+  }
+
+  // --- speech ---
+
+  readonly onSpeechObservation = (observation: SpeechObservation): void => {
+    if (!this.mounted) return;
+    if (this.settings.debugMode && this.deps.store.get(prompterControlsVisibleProvider)) {
+      this.lastObservation = observation;
+      this.changed();
+    }
+    // Finals are not forwarded: the follow controller commits on partial hypotheses.
+    if (this.isListening && !observation.isFinal) this.deps.follow.ingestObservation(observation);
+  };
+
+  readonly onVoiceActivity = (active: boolean): void => {
+    this.deps.follow.onVoiceActivity(active);
+  };
+
+  onPrompterStartFailed(error: unknown, stack: string | null, phase: PrompterStartPhase): void {
+    logWarning(`Prompter start failed during ${prompterStartPhaseName(phase)}: ${String(error)}\n${stack ?? ''}`, 'Speech');
+    if (this.mounted) this.deps.speech.setListeningErrorFromException(error);
+  }
+
+  /** The voice-follow start's steps for the start coordinator. */
+  voiceFollowStartSteps(): PrompterStartSteps {
+    const { speech } = this.deps;
+    return {
+      prepareStep: () => undefined,
+      startStep: async () => {
+        await speech.armListening();
+        // The final step re-reads the speech state; the screen keeps its future.
+        this.resyncFuture = Promise.resolve().then(() => this.changed());
+        await this.resyncFuture;
+      },
+      cleanupStep: () => speech.stopListeningIgnoringErrors(),
+      onError: (error, stack, phase) => this.onPrompterStartFailed(error, stack, phase),
+    };
+  }
+
+  private onListeningTransition(previous: SpeechRecognitionState, next: SpeechRecognitionState): void {
+    const { store, keepScreenOn, foregroundTask } = this.deps;
+    if (next === 'listening' && previous !== 'listening') {
+      this.analytics.markUsedVoiceFollow();
+      store.set(prompterControlsVisibleProvider, false);
+      if (this.settings.keepScreenOnWhileListening) void setWakelockEnabled(keepScreenOn, true);
+      void ensureForegroundService(foregroundTask, null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
+    } else if (previous === 'listening' && next !== 'listening') {
+      store.set(prompterControlsVisibleProvider, true);
+      void setWakelockEnabled(keepScreenOn, false);
+      void stopForegroundServiceIfRunning(foregroundTask).catch((error: unknown) => logWarning(`Foreground service stop failed: ${String(error)}`, 'Settings'));
+    }
+    this.changed();
+  }
+
+  private onSettingsChanged(previous: AppSettings, next: AppSettings): void {
+    if (layoutKeys.some((k) => previous[k] !== next[k])) {
+      const { follow } = this.deps;
+      if (!follow.disposed) {
+        follow.clearUserDragging();
+        follow.setManualViewportPending(false);
+        follow.setAutoFollowSuspended(false);
+        follow.holdFollowTargetUntil(this.deps.clock.nowMs() + 420);
+        follow.recomputeFollowState();
+        this.recenterRequest++;
+        logWarning('[视窗] 样式变更，清除手动视窗挂起并重新居中', 'Teleprompter');
+      }
+    }
+    if (this.isListening && previous.keepScreenOnWhileListening !== next.keepScreenOnWhileListening) {
+      void setWakelockEnabled(this.deps.keepScreenOn, next.keepScreenOnWhileListening);
+    }
+    this.changed();
+  }
+
+  // --- actions ---
+
+  /** Rewinds by what the speaker says in 15 seconds. */
+  /** Rewinds by what the speaker says in 15 seconds (`rewindTarget`); it always counts. */
+  rewind(target: number | null): void {
+    this.analytics.countRewind();
+    if (target !== null) this.deps.follow.syncFollowToManualPosition(target);
+  }
+
+  // --- session resources ---
+
+  captureSessionResources(): PrompterSessionResources {
+    return { speech: this.deps.speech, follow: this.deps.follow, elapsedMs: 0, sessionEpoch: this.sessionEpoch };
+  }
+
+  isSessionResourcesCurrent(resources: PrompterSessionResources): boolean {
+    return resources.sessionEpoch === resources.follow.sessionEpoch;
+  }
+
+  /** Single flight: a second caller awaits the stop under way. */
+  stopRecordingOnLeave(reason: RecordingStopReason): Promise<void> {
+    if (this.pendingRecordingStop) return this.pendingRecordingStop;
+    const hook = this.deps.stopRunningRecording;
+    if (!hook) return Promise.resolve();
+    const run = Promise.resolve()
+      .then(() => hook(reason))
+      .catch((error: unknown) => logWarning(`Stop recording on leave failed: ${String(error)}`, 'Settings'))
+      .finally(() => {
+        if (this.pendingRecordingStop === run) this.pendingRecordingStop = null;
+      });
+    this.pendingRecordingStop = run;
+    return run;
+  }
+
+  // --- exit ---
+
+  /** Every way out of the screen calls this; it runs once. */
+  exitPrompter(): void {
+    if (this.exitRequested) return;
+    this.exitRequested = true;
+    this.recordingGeneration++;
+    const { follow } = this.deps;
+    if (this.sessionEpoch !== 0 && this.sessionEpoch === follow.sessionEpoch) {
+      const cancelStart = this.startCoordinator.phase !== 'idle'
+        ? within(this.startCoordinator.cancelPendingPrompterStart(), 3000, this.deps.timers, 'cancel start').catch((error: unknown) =>
+            logWarning(`Exit cancel start coordinator failed: ${errorText(error)}`, 'Settings'),
+          )
+        : Promise.resolve();
+      const snapshot: PrompterExitSnapshot = { ...this.captureSessionResources(), session: this.analytics.takeSession() };
+      const recordingStop = this.stopRecordingOnLeave('exit');
+      if (this.mounted) this.deps.popRoute();
+      this.withdrawOnScreenOwner();
+      const cleanup = cancelStart.then(() => this.runExitCleanup(snapshot));
+      follow.registerPendingRelease(Promise.all([recordingStop, cleanup]));
+      return;
+    }
+    if (this.sessionEpoch !== 0) logWarning(`Exit skipped: session epoch ${this.sessionEpoch} is stale`, 'Settings');
+    void this.stopRecordingOnLeave('exit');
+    if (this.mounted) this.deps.popRoute();
+    this.withdrawOnScreenOwner();
+  }
+
+  private async runExitCleanup(snapshot: PrompterExitSnapshot): Promise<void> {
+    const { timers } = this.deps;
+    if (this.isSessionResourcesCurrent(snapshot)) {
+      try {
+        const error = await snapshot.speech.stopListeningWithTimeout();
+        if (error !== null) logWarning(`Exit stopRecognition failed: ${error}`, 'Speech');
+        snapshot.follow.resetFollowSession();
+      } catch (error) {
+        logWarning(`Exit speech cleanup failed: ${String(error)}`, 'Speech');
+      }
+    } else {
+      logWarning('Exit cleanup skipped: session epoch changed (new session active)', 'Settings');
+    }
+    if (this.isSessionResourcesCurrent(snapshot)) {
+      try {
+        await releaseKeepScreenOn(this.deps.keepScreenOn);
+        await within(stopForegroundServiceIfRunning(this.deps.foregroundTask), 3000, timers, 'foreground service stop');
+      } catch (error) {
+        logWarning(`Exit foreground service stop failed: ${errorText(error)}`, 'Settings');
+      }
+    }
+    if (snapshot.session) {
+      try {
+        await within(this.endSessionOnExit(snapshot.session), 5000, timers, 'end session');
+      } catch {
+        logWarning('Exit end session timed out, continuing', 'Settings');
+      }
+    }
+  }
+
+  private async endSessionOnExit(session: OpenSession): Promise<void> {
+    try {
+      await this.analytics.sendEnd(session, 'exit');
+    } catch (error) {
+      logWarning(`Exit review prompt failed: ${String(error)}`, 'Settings');
+    }
+  }
+
+  // --- dispose ---
+
+  dispose(): void {
+    if (this.disposed) return;
+    const { speech, follow, timers } = this.deps;
+    speech.removeObservationListener(this.onSpeechObservation);
+    speech.removeActivityListener(this.onVoiceActivity);
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.withdrawOnScreenOwner();
+    this.disposed = true;
+    this.mounted = false;
+    this.startCoordinator.disposeStartCoordinator();
+    void this.analytics.endTeleprompterSession('dispose').catch((error: unknown) => logWarning(`Dispose end session failed: ${String(error)}`, 'Settings'));
+    if (this.sessionEpoch !== 0 && this.sessionEpoch === follow.sessionEpoch) {
+      follow.registerPendingRelease(this.runDisposeRelease());
+    } else {
+      logWarning(`dispose skipped shared resource release: session epoch ${this.sessionEpoch} is stale or unstarted`, 'Settings');
+      // A recording outlives no screen, whatever its epoch.
+      void this.stopRecordingOnLeave('dispose');
+    }
+    timers.clearInterval(this.clockTimer);
+    this.listeners.clear();
+  }
+
+  private async runDisposeRelease(): Promise<void> {
+    const { speech, timers } = this.deps;
+    try {
+      const error = await speech.stopListeningWithTimeout();
+      if (error !== null) logWarning(`Dispose stop recognition failed: ${error}`, 'Speech');
+    } catch (error) {
+      logWarning(`Dispose stop recognition failed: ${String(error)}`, 'Speech');
+    }
+    await this.stopRecordingOnLeave('dispose');
+    try {
+      await releaseKeepScreenOn(this.deps.keepScreenOn);
+      await within(stopForegroundServiceIfRunning(this.deps.foregroundTask), 3000, timers, 'foreground service stop');
+    } catch (error) {
+      logWarning(`Dispose wakelock/foreground failed: ${errorText(error)}`, 'Settings');
+    }
+  }
+
+  /** The lifecycle's recording hand-off: the same single-flight stop. */
+  stopRecordingForBackground(): Promise<void> {
+    return this.stopRecordingOnLeave('background');
+  }
+}
