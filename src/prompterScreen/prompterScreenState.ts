@@ -358,18 +358,24 @@ export class PrompterScreenState {
 
   private async runExitCleanup(snapshot: PrompterExitSnapshot): Promise<void> {
     const { timers } = this.deps;
-    if (this.isSessionResourcesCurrent(snapshot)) {
+    let skipLogged = false;
+    // Each step asks again: a new screen may begin its session while an earlier step awaits.
+    const current = () => {
+      if (this.isSessionResourcesCurrent(snapshot)) return true;
+      if (!skipLogged) logWarning('Exit cleanup skipped: session epoch changed (new session active)', 'Settings');
+      skipLogged = true;
+      return false;
+    };
+    if (current()) {
       try {
         const error = await snapshot.speech.stopListeningWithTimeout();
         if (error !== null) logWarning(`Exit stopRecognition failed: ${error}`, 'Speech');
-        snapshot.follow.resetFollowSession();
+        if (current()) snapshot.follow.resetFollowSession();
       } catch (error) {
         logWarning(`Exit speech cleanup failed: ${String(error)}`, 'Speech');
       }
-    } else {
-      logWarning('Exit cleanup skipped: session epoch changed (new session active)', 'Settings');
     }
-    if (this.isSessionResourcesCurrent(snapshot)) {
+    if (current()) {
       try {
         await releaseKeepScreenOn(this.deps.keepScreenOn);
         await within(stopForegroundServiceIfRunning(this.deps.foregroundTask), 3000, timers, 'foreground service stop');

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from '../app/jotai.ts';
+import { onScreenOwnerProvider } from '../app/appProviders.ts';
+import { prompterControlsVisibleProvider } from '../app/floatingSnackBar.ts';
+import { KeepScreenOnHolder, WakelockApplier, WakelockOwnership } from '../app/keepScreenOn.ts';
+import { setLogSink, type LogSink } from '../app/logging.ts';
+import { FakeClock } from '../core/fakeClock.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { createSpeechObservation } from '../speech/speechObservation.ts';
+import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
+import { loadedFollowScriptProvider } from '../alignment/followServices.ts';
+import { PrompterScreenState, type PrompterSpeechSession } from './prompterScreenState.ts';
+import { StandInFollowController } from './standInFollowController.ts';
+import { TextPreparationFailure } from './prompterFollowPort.ts';
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function fakeSpeech() {
+  const obs = new Set<(o: ReturnType<typeof createSpeechObservation>) => void>();
+  const act = new Set<(a: boolean) => void>();
+  const speech = {
+    addObservationListener: (l) => void obs.add(l),
+    removeObservationListener: (l) => void obs.delete(l),
+    addActivityListener: (l) => void act.add(l),
+    removeActivityListener: (l) => void act.delete(l),
+    armListening: vi.fn(async () => {}),
+    stopListeningIgnoringErrors: vi.fn(async () => {}),
+    stopListeningWithTimeout: vi.fn(async () => null as string | null),
+    stopRecognition: vi.fn(async () => null as string | null),
+    setListeningErrorFromException: vi.fn(),
+  } satisfies PrompterSpeechSession;
+  return { speech, emit: (o: ReturnType<typeof createSpeechObservation>) => obs.forEach((l) => l(o)), listenerCount: () => obs.size + act.size };
+}
+
+function harness(script: { content: string; title: string } | null = { content: 'Hello there. General Kenobi.', title: 'Demo' }) {
+  const store = createStore();
+  const clock = new FakeClock();
+  const follow = new StandInFollowController(store);
+  const { speech, emit, listenerCount } = fakeSpeech();
+  const events: string[] = [];
+  const popRoute = vi.fn();
+  const snack = vi.fn();
+  const stopRunningRecording = vi.fn(async () => {});
+  const keepScreenOn = new KeepScreenOnHolder(new WakelockApplier({ apply: async () => {}, timers: clock, ownership: new WakelockOwnership() }));
+  const makeScreen = () =>
+    new PrompterScreenState({
+      store,
+      speech,
+      follow,
+      clock,
+      timers: clock,
+      keepScreenOn,
+      foregroundTask: { isRunningService: async () => false, startService: async () => {}, updateService: async () => {}, stopService: async () => {} },
+      analytics: { capture: async (e) => void events.push(e), recordSessionForReview: async () => {}, newSessionId: () => 'id' },
+      currentScript: () => script,
+      speechLanguage: () => 'en-US',
+      lifecycleState: () => null,
+      popRoute,
+      showSnackBar: snack,
+      stopRunningRecording,
+    });
+  return { store, clock, follow, speech, emit, listenerCount, events, popRoute, snack, stopRunningRecording, makeScreen };
+}
+
+let warnings: string[] = [];
+let previousSink: LogSink;
+beforeEach(() => {
+  warnings = [];
+  previousSink = setLogSink(({ line }) => warnings.push(line));
+});
+afterEach(() => {
+  setLogSink(previousSink);
+});
+
+describe('PrompterScreenState', () => {
+  it('prepares: begins a session, loads the script, opens the analytics session and becomes ready', async () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    await screen.prepareScriptForVoiceFollow();
+    expect(screen.sessionEpoch).toBe(1);
+    expect(screen.ready).toBe(true);
+    expect(h.store.get(loadedFollowScriptProvider)?.text).toBe('Hello there. General Kenobi.');
+    expect(h.events).toEqual(['tp_session_start']);
+  });
+
+  it.each([
+    ['no script', null, null, 'No script selected', true],
+    ['a text preparation failure', new TextPreparationFailure('bad'), 'x', 'Some text could not be prepared', false],
+    ['another failure', new Error('boom'), 'x', 'Could not prepare this script', false],
+  ])('preparation with %s shows its message', async (_name, failure, content, message, leaves) => {
+    const h = harness(content === null ? null : { content, title: 't' });
+    if (failure) vi.spyOn(h.follow, 'loadScriptIntoFollower').mockRejectedValue(failure);
+    const screen = h.makeScreen();
+    screen.init();
+    await screen.prepareScriptForVoiceFollow();
+    expect(h.snack.mock.calls[0]![0].en).toContain(message);
+    expect(screen.ready).toBe(false);
+    expect(h.popRoute).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+
+  it('forwards only partial observations, and only while listening', async () => {
+    const h = harness();
+    const ingest = vi.spyOn(h.follow, 'ingestObservation');
+    const screen = h.makeScreen();
+    screen.init();
+    const partial = createSpeechObservation({ text: 'hello', isFinal: false, timestamp: new Date() });
+    const final = createSpeechObservation({ text: 'hello', isFinal: true, timestamp: new Date() });
+    h.emit(partial);
+    h.store.set(speechRecognitionStateProvider, 'listening');
+    h.emit(partial);
+    h.emit(final);
+    expect(ingest.mock.calls).toEqual([[partial]]);
+  });
+
+  it('keeps the debug panel observation only with debug mode on and the controls shown', () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    const o = createSpeechObservation({ text: 'a', isFinal: false, timestamp: new Date() });
+    h.store.set(appSettingsProvider, { ...h.store.get(appSettingsProvider), debugMode: true });
+    h.store.set(prompterControlsVisibleProvider, false);
+    h.emit(o);
+    expect(screen.lastObservation).toBeNull();
+    h.store.set(prompterControlsVisibleProvider, true);
+    h.emit(o);
+    expect(screen.lastObservation).toBe(o);
+  });
+
+  it('hides the controls when listening starts and shows them when it stops', () => {
+    const h = harness();
+    h.makeScreen().init();
+    h.store.set(speechRecognitionStateProvider, 'listening');
+    expect(h.store.get(prompterControlsVisibleProvider)).toBe(false);
+    h.store.set(speechRecognitionStateProvider, 'idle');
+    expect(h.store.get(prompterControlsVisibleProvider)).toBe(true);
+  });
+
+  it('re-centres on a layout-style change only', () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    const hold = vi.spyOn(h.follow, 'holdFollowTargetUntil');
+    const settings = h.store.get(appSettingsProvider);
+    h.store.set(appSettingsProvider, { ...settings, mirrorMode: !settings.mirrorMode });
+    expect(screen.recenterRequest).toBe(0);
+    h.store.set(appSettingsProvider, { ...settings, fontSize: settings.fontSize + 2 });
+    expect(screen.recenterRequest).toBe(1);
+    expect(hold).toHaveBeenCalledWith(420);
+  });
+
+  it('exit runs once: pops, withdraws the owner, stops the recording, cleans up and ends the session', async () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    screen.publishOnScreenOwner();
+    await screen.prepareScriptForVoiceFollow();
+    screen.exitPrompter();
+    screen.exitPrompter();
+    expect(h.popRoute).toHaveBeenCalledTimes(1);
+    expect(h.store.get(onScreenOwnerProvider)).toBeNull();
+    await h.follow.pendingRelease;
+    expect(h.stopRunningRecording).toHaveBeenCalledWith('exit');
+    expect(h.speech.stopListeningWithTimeout).toHaveBeenCalledTimes(1);
+    expect(h.events).toEqual(['tp_session_start', 'tp_session_end']);
+  });
+
+  it('exit before preparation pops without clean-up or stale-epoch line', () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    screen.exitPrompter();
+    expect(h.popRoute).toHaveBeenCalledTimes(1);
+    expect(h.speech.stopListeningWithTimeout).not.toHaveBeenCalled();
+    expect(warnings.some((w) => w.includes('Exit skipped'))).toBe(false);
+  });
+
+  it('exit while the countdown runs cancels the start first', async () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    await screen.prepareScriptForVoiceFollow();
+    void screen.startCoordinator.runPrompterStart(screen.voiceFollowStartSteps());
+    await flush();
+    expect(screen.startCoordinator.phase).toBe('countdown');
+    screen.exitPrompter();
+    expect(screen.startCoordinator.phase).toBe('idle');
+    await h.follow.pendingRelease;
+    expect(h.speech.armListening).not.toHaveBeenCalled();
+    expect(h.speech.stopListeningIgnoringErrors).toHaveBeenCalledTimes(1);
+  });
+
+  it("an old screen's late clean-up leaves a newer session alone", async () => {
+    const h = harness();
+    const first = h.makeScreen();
+    first.init();
+    await first.prepareScriptForVoiceFollow();
+    let finishStop!: (v: string | null) => void;
+    h.speech.stopListeningWithTimeout.mockImplementationOnce(() => new Promise((r) => (finishStop = r)));
+    const reset = vi.spyOn(h.follow, 'resetFollowSession');
+    first.exitPrompter();
+    await flush();
+    // A new screen begins its session while the old stop is still running.
+    h.follow.beginSession();
+    finishStop(null);
+    await h.follow.pendingRelease;
+    expect(reset).not.toHaveBeenCalled();
+    expect(warnings.some((w) => w.includes('Exit cleanup skipped: session epoch changed (new session active)'))).toBe(true);
+  });
+
+  it('dispose without exit still stops the recording and releases the session', async () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    await screen.prepareScriptForVoiceFollow();
+    screen.dispose();
+    expect(h.listenerCount()).toBe(0);
+    await h.follow.pendingRelease;
+    expect(h.stopRunningRecording).toHaveBeenCalledWith('dispose');
+    expect(h.speech.stopListeningWithTimeout).toHaveBeenCalledTimes(1);
+    expect(h.events).toEqual(['tp_session_start', 'tp_session_end']);
+  });
+
+  it('the next session waits for the previous release', async () => {
+    const h = harness();
+    const first = h.makeScreen();
+    first.init();
+    await first.prepareScriptForVoiceFollow();
+    let finishStop!: (v: string | null) => void;
+    h.speech.stopListeningWithTimeout.mockImplementationOnce(() => new Promise((r) => (finishStop = r)));
+    first.exitPrompter();
+    first.dispose();
+    const second = h.makeScreen();
+    second.init();
+    const preparing = second.prepareScriptForVoiceFollow();
+    await flush();
+    expect(second.sessionEpoch).toBe(0);
+    finishStop(null);
+    await preparing;
+    expect(second.sessionEpoch).toBe(2);
+  });
+});
