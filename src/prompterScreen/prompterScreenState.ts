@@ -130,6 +130,10 @@ export class PrompterScreenState {
     });
   }
 
+  get keepScreenOn(): KeepScreenOnHolder {
+    return this.deps.keepScreenOn;
+  }
+
   get isListening(): boolean {
     return this.deps.store.get(speechRecognitionStateProvider) === 'listening';
   }

@@ -1,0 +1,423 @@
+// The prompter screen: the script under its controls and panels, the start overlays,
+// quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
+// `PrompterScreenState`; this file only lays it out and routes the user's actions.
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import FlipIcon from '@mui/icons-material/Flip';
+import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
+import { appBuildCapabilities, overlayShownProvider } from '../app/appProviders.ts';
+import { appLifecycleServiceProvider } from '../app/appLifecycle.browser.ts';
+import { defaultForegroundTask } from '../app/appLifecycleForegroundTask.ts';
+import { PrompterLifecycleHandler } from '../app/appLifecyclePrompter.ts';
+import { prompterControlsVisibleProvider, showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { appLocalizationsProvider, useAppTexts } from '../app/l10n/appTexts.ts';
+import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
+import { prompterControlsPresenterOf } from '../app/prompterControlsPresenter.ts';
+import { idleStartState } from '../app/prompterStartCoordinator.ts';
+import { useScreenCommandRegistry } from '../app/screenCommandRegistry.ts';
+import type { ScreenCommandHandlers } from '../app/screenCommandRegistry.ts';
+import { loadedFollowScriptProvider } from '../alignment/followServices.ts';
+import { toggleVoiceFollowWithPermission } from '../engagement/voiceFollowStart.ts';
+import { browserMicrophonePermission } from '../engagement/microphonePermission.browser.ts';
+import { showMicrophoneRationale } from '../engagement/MicrophoneRationale.tsx';
+import { QuickScriptEditor } from '../home/QuickScriptEditor.tsx';
+import { SettingsRoutePage } from '../home/SettingsRoutePage.tsx';
+import { selectedScriptProvider } from '../home/homeServices.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import type { MoxScript } from '../scripts/moxScript.ts';
+import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
+import { languageDisplayName } from '../settings/languageDisplayName.ts';
+import { KeyboardShortcutScope } from '../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
+import { speechErrorTextProvider, speechRecognitionStateProvider } from '../speech/speechServices.ts';
+import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
+import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPrompterChrome.tsx';
+import { CountdownOverlay, LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StartOptionsPanel, StartProgressOverlay, StatusChip, textsOf } from './PrompterControls.tsx';
+import { prompterFollowControllerOf, prompterSpeakingRateProvider } from './prompterFollowPort.ts';
+import {
+  arrowScrollTarget,
+  desktopEscapeAction,
+  estimatedSpeechRate,
+  formatPrompterClock,
+  hasFollowPosition,
+  isShortcutKeyInTextInput,
+  paragraphIndexAt,
+  quickEditFocus,
+  quickEditStartOffset,
+  remainingIndex,
+  remainingReadingMs,
+  rewindTarget,
+  smoothRemaining,
+  steppedFontSize,
+  type RemainingSmoothing,
+} from './prompterScreenModel.ts';
+import type { PrompterScreenState } from './prompterScreenState.ts';
+import { createPrompterScreenState } from './prompterScreenServices.ts';
+import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
+import { PrompterTextPlaceholder } from './PrompterTextPlaceholder.tsx';
+import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
+import { standInFocusProvider } from './standInFocus.ts';
+
+interface EditorRequest {
+  text: string;
+  caret: number;
+  scriptId: number;
+}
+
+const noSubscription = () => () => {};
+
+function isTextInput(el: Element | null): boolean {
+  return !!el?.closest('textarea,input,[contenteditable="true"],[contenteditable=""],[role="textbox"]');
+}
+
+export function PrompterScreen() {
+  const store = useStore();
+  const route = useRoute<unknown>();
+  const navigator = useNavigator();
+  const l10n = useAppTexts();
+  const t = textsOf(l10n);
+  const settings = useAppSettings();
+  const notifier = useAppSettingsNotifier();
+  const speechState = useAtomValue(speechRecognitionStateProvider);
+  const speechError = useAtomValue(speechErrorTextProvider);
+  const controlsVisible = useAtomValue(prompterControlsVisibleProvider);
+  const setControlsVisible = useSetAtom(prompterControlsVisibleProvider);
+  const overlayShown = useAtomValue(overlayShownProvider);
+  const loaded = useAtomValue(loadedFollowScriptProvider);
+  const focus = useAtomValue(standInFocusProvider);
+  const selected = useAtomValue(selectedScriptProvider);
+  const speechLanguage = useAtomValue(speechLanguageProvider);
+  const rates = useAtomValue(prompterSpeakingRateProvider);
+  const registry = useScreenCommandRegistry();
+  const desktop = appBuildCapabilities.desktopLayout;
+  const [state, setState] = useState<PrompterScreenState | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const remaining = useRef<RemainingSmoothing | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const s = createPrompterScreenState(store, () => route.pop());
+    const speech = speechSessionControllerOf(store);
+    s.init();
+    const stopWatchingLanguage = speech.watchEffectiveLanguage();
+    const lifecycle = new PrompterLifecycleHandler({
+      speechState: () => store.get(speechRecognitionStateProvider),
+      settings: () => store.get(appSettingsProvider),
+      keepScreenOn: s.keepScreenOn,
+      controls: prompterControlsPresenterOf(store),
+      startCoordinator: s.startCoordinator,
+      foregroundTask: defaultForegroundTask,
+      deviceLocale: () => null,
+      stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
+      isOverlayActive: async () => false,
+      setOverlayShown: (shown) => store.set(overlayShownProvider, shown),
+      isMounted: () => s.mounted,
+      isExitRequested: () => s.exitRequested,
+      isDisposed: () => s.disposed,
+      overlayRestoreInFlight: () => false,
+      overlayPermissionWaitInFlight: () => false,
+      trackSessionLifecycle: (st) => s.analytics.trackSessionLifecycle(st),
+      stopRecordingForBackground: () => s.stopRecordingForBackground(),
+    });
+    const stopLifecycle = store.get(appLifecycleServiceProvider).subscribe((st) => lifecycle.onPrompterAppLifecycleChanged(st));
+    const unsubscribe = s.subscribe(rerender);
+    route.setWillPop(() => {
+      s.exitPrompter();
+      return false;
+    });
+    setState(s);
+    const frame = requestAnimationFrame(() => {
+      s.publishOnScreenOwner();
+      void s.prepareScriptForVoiceFollow();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      route.setWillPop(null);
+      stopLifecycle();
+      stopWatchingLanguage();
+      unsubscribe();
+      registry.unregisterScreenCommands(s.commandOwner);
+      s.dispose();
+    };
+    // One screen state per mounted screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const startState = useSyncExternalStore(
+    state ? state.startCoordinator.state.subscribe.bind(state.startCoordinator.state) : noSubscription,
+    () => (state ? state.startCoordinator.state.value : idleStartState),
+  );
+
+  const listening = speechState === 'listening';
+  const hasPosition = hasFollowPosition(focus);
+
+  const toggleVoiceFollow = useCallback(() => {
+    if (!state) return;
+    const speech = speechSessionControllerOf(store);
+    void toggleVoiceFollowWithPermission({
+      coordinator: state.startCoordinator,
+      isListening: () => state.isListening,
+      stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
+      countPause: () => state.analytics.countPause(),
+      startSteps: () => state.voiceFollowStartSteps(),
+      permission: browserMicrophonePermission({ permissions: globalThis.navigator.permissions, mediaDevices: globalThis.navigator.mediaDevices, store }),
+      showMicrophoneRationale: (purpose) => showMicrophoneRationale(store, purpose, () => state.mounted),
+      isMounted: () => state.mounted,
+      l10n: () => store.get(appLocalizationsProvider),
+      showSnackBarWithAction: (message, label, onPressed) => showSnackBarIn(store, message, { action: { label, onPressed } }),
+    });
+  }, [state, store]);
+
+  const stop = useCallback(() => {
+    if (!state) return;
+    if (state.startCoordinator.phase !== 'idle') void state.startCoordinator.cancelPendingPrompterStart();
+    void speechSessionControllerOf(store).stopRecognition('user_stop', true);
+  }, [state, store]);
+
+  const rewind = useCallback(() => {
+    if (!state) return;
+    const follow = prompterFollowControllerOf(store);
+    const prepared = store.get(loadedFollowScriptProvider);
+    const target = prepared ? rewindTarget(prepared.text.length, prepared.tokens.length, follow.currentSpeakingRate(), store.get(standInFocusProvider).lockedCharIndex) : null;
+    state.rewind(target);
+  }, [state, store]);
+
+  const updateFontSize = useCallback(
+    (direction: 1 | -1) => void notifier.updateAndSaveSettings({ ...notifier.state, fontSize: steppedFontSize(notifier.state.fontSize, direction) }),
+    [notifier],
+  );
+  const toggleMirrorMode = useCallback(() => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }), [notifier]);
+  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage />), [navigator]);
+  const exit = useCallback(() => state?.exitPrompter(), [state]);
+
+  const openQuickEdit = useCallback(() => {
+    try {
+      const script = store.get(selectedScriptProvider);
+      const block = quickEditOpenBlock(script !== null, 'idle');
+      if (block === 'noScript' || !script) return showSnackBarIn(store, T.noScriptSelected);
+      if (block === 'recording') return showSnackBarIn(store, T.recordingBlocksEdit);
+      if (script.id === undefined) throw new Error('script_not_found');
+      const f = quickEditFocus(store.get(standInFocusProvider), store.get(standInFocusProvider));
+      const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
+      setEditor({ text: script.content, caret, scriptId: script.id });
+    } catch (error) {
+      showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, [store]);
+
+  const escape = useCallback(() => {
+    if (document.activeElement?.closest('[role="dialog"],[role="menu"]')) return;
+    if (desktopEscapeAction(store.get(prompterControlsVisibleProvider)) === 'exit') state?.exitPrompter();
+    else setControlsVisible(true);
+  }, [state, store, setControlsVisible]);
+
+  const handlers = useMemo<ScreenCommandHandlers>(
+    () => ({
+      onTogglePrompter: toggleVoiceFollow,
+      onStopPrompter: escape,
+      ...(hasPosition ? { onRewindPrompter: rewind } : {}),
+      onIncreaseFont: () => updateFontSize(1),
+      onDecreaseFont: () => updateFontSize(-1),
+      onQuickEdit: openQuickEdit,
+    }),
+    [toggleVoiceFollow, escape, hasPosition, rewind, updateFontSize, openQuickEdit],
+  );
+  useEffect(() => {
+    if (desktop && state && !state.disposed) registry.registerScreenCommands(state.commandOwner, handlers);
+  }, [desktop, state, handlers, registry]);
+
+  // Outside the desktop layout, Space toggles voice follow and the arrows scroll the text.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
+      if (!desktop && e.key === ' ' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) {
+        e.preventDefault();
+        toggleVoiceFollow();
+      } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+        const el = scrollRef.current;
+        if (!el) return;
+        e.preventDefault();
+        el.scrollTo({ top: arrowScrollTarget(el.scrollTop, el.scrollHeight - el.clientHeight, e.key), behavior: 'smooth' });
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [desktop, editor, toggleVoiceFollow]);
+
+  if (!state || !state.ready) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
+
+  const text = loaded?.text ?? selected?.content ?? '';
+  const index = remainingIndex(focus, focus);
+  remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
+  const rateUnit = t(T.rateUnit);
+  const statusText = listening
+    ? t(T.listening)
+    : speechState === 'error' && speechError
+      ? speechError
+      : `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
+  const title = selected?.title || 'Tavrin';
+  const showError = speechState === 'error' && !!speechError;
+
+  let startLayer: ReactNode = null;
+  if (startState.phase === 'starting') startLayer = <StartProgressOverlay t={t} kind="starting" />;
+  else if (startState.phase === 'countdown') startLayer = <CountdownOverlay t={t} secondsLeft={startState.countdown} onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
+  else if (startState.phase === 'preparing') startLayer = <StartProgressOverlay t={t} kind="preparing" onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
+  else if (controlsVisible && !listening) {
+    startLayer = (
+      <Box sx={{ position: 'absolute', left: 0, right: 0, top: '40%', zIndex: 3 }} onClick={(e) => e.stopPropagation()}>
+        {showError ? (
+          <Stack alignItems="center" spacing={1} data-testid="listening-error">
+            <Typography sx={{ color: 'white', textAlign: 'center', px: 2 }}>{speechError}</Typography>
+            <Button variant="contained" onClick={toggleVoiceFollow}>{t(T.retry)}</Button>
+          </Stack>
+        ) : (
+          <StartOptionsPanel t={t} onVoiceFollow={toggleVoiceFollow} />
+        )}
+      </Box>
+    );
+  }
+
+  const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
+  const textView = (
+    <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
+      <PrompterTextPlaceholder text={text} focus={focus} settings={settings} scrollRef={scrollRef} recenterRequest={state.recenterRequest} />
+      {desktop && <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />}
+    </Stack>
+  );
+
+  const content = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>{textView}</Box>
+  );
+
+  const debugPanel = settings.debugMode && controlsVisible && (
+    <Box sx={{ bgcolor: 'rgba(0,0,0,0.87)', p: 1.5, color: 'white', fontSize: 13 }} data-testid="debug-panel">
+      <Typography sx={{ fontWeight: 700 }}>{t(T.debugMode)}</Typography>
+      <div>{t(T.recognizedText)}: {state.lastObservation?.text ?? ''}</div>
+      <div>{t(T.locked)}: {focus.lockedCharIndex}</div>
+      <div>{t(T.partialEnd)}: {focus.partialEndIndex}</div>
+      <div>{t(T.predicted)}: {focus.predictedCharIndex}</div>
+      <div>{t(T.currentSpeed)}: {rates.current.toFixed(1)}{rateUnit}</div>
+      <div>{t(T.averageSpeed)}: {rates.average.toFixed(1)}{rateUnit}</div>
+    </Box>
+  );
+
+  const body = (
+    <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }} onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}>
+      {content}
+      {debugPanel}
+      {!controlsVisible && (
+        <Box sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }} />
+      )}
+      {!controlsVisible && (
+        <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
+          <StatusChip t={t} listening={listening} detail={statusText} />
+        </Box>
+      )}
+      {overlayShown && (
+        <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>{t(T.overlayNotice)}</Typography>
+      )}
+      {settings.mirrorMode && (
+        <Stack direction="row" spacing={0.5} alignItems="center" sx={{ position: 'absolute', left: 16, top: controlsVisible ? 128 : 16, bgcolor: 'rgba(255,193,7,0.8)', color: 'black', px: 1, borderRadius: 1 }}>
+          <FlipIcon fontSize="small" />
+          <Typography sx={{ fontSize: 13 }}>{t(T.mirrorMode)}</Typography>
+        </Stack>
+      )}
+      {startLayer}
+    </Box>
+  );
+
+  const controlBar = (
+    <PrompterControlBar
+      t={t}
+      isRunning={listening}
+      onStartPause={toggleVoiceFollow}
+      mirrorOn={settings.mirrorMode}
+      onMirror={toggleMirrorMode}
+      canRewind={hasPosition}
+      onRewind={rewind}
+      canStop={listening || startState.phase !== 'idle'}
+      onStop={stop}
+      fontSize={settings.fontSize}
+      onFontDown={() => updateFontSize(-1)}
+      onFontUp={() => updateFontSize(1)}
+    />
+  );
+
+  const editorView = editor && (
+    <QuickScriptEditor
+      text={editor.text}
+      caretIndex={editor.caret}
+      title={t(T.editScript)}
+      hint={t(T.content)}
+      cancelLabel={t(T.cancel)}
+      saveLabel={t(T.save)}
+      dialogLayout={desktop}
+      onClose={() => setEditor(null)}
+      onSave={(newContent) =>
+        saveQuickEditContent(
+          {
+            scriptId: editor.scriptId,
+            isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
+            stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),
+            loadScriptIfPresent: (id) => store.get(scriptRepositoryProvider).getScriptById(id),
+            saveScript: (script) => scriptLibraryControllerOf(store).saveScript(script),
+            replaceSelectedScript: (script: MoxScript) => {
+              if (store.get(selectedScriptProvider)?.id === script.id) store.set(selectedScriptProvider, script);
+            },
+            loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
+            now: () => new Date(),
+          },
+          newContent,
+        )
+      }
+    />
+  );
+
+  if (desktop) {
+    const desktopPage = (
+      <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen">
+        <DesktopPrompterChrome
+          topBar={<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />}
+          controlBar={controlBar}
+          body={body}
+          controlsVisible={controlsVisible}
+          setControlsVisible={setControlsVisible}
+          listening={listening}
+        />
+        {editorView}
+      </Box>
+    );
+    return (
+      <KeyboardShortcutScope handlers={handlers} settings={settings}>
+        {desktopPage}
+      </KeyboardShortcutScope>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen">
+      {controlsVisible && (
+        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>
+          <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
+          <Stack direction="row" spacing={1} alignItems="center" sx={{ px: 2, pb: 1 }}>
+            <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
+            <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
+            <Box sx={{ flex: 1 }} />
+            <PhoneStatusStrip t={t} now={state.clockNow} fontSize={settings.fontSize} onFontDown={() => updateFontSize(-1)} onFontUp={() => updateFontSize(1)} />
+          </Stack>
+        </Box>
+      )}
+      {body}
+      {controlsVisible && <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>{controlBar}</Box>}
+      {editorView}
+    </Box>
+  );
+}
+
+function pickOpenFailed(store: ReturnType<typeof useStore>): string {
+  const l10n = store.get(appLocalizationsProvider);
+  return textsOf(l10n)(T.quickEditOpenFailed);
+}

@@ -1,0 +1,39 @@
+// Builds one prompter screen's state from the app's services in a provider scope.
+import type { AppStore } from '../app/jotai.ts';
+import { analyticsServiceProvider, reviewPromptServiceProvider } from '../app/appProviders.ts';
+import { appLifecycleServiceProvider } from '../app/appLifecycle.browser.ts';
+import { defaultForegroundTask } from '../app/appLifecycleForegroundTask.ts';
+import { createKeepScreenOnHolder } from '../app/appLifecycleHooks.ts';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
+import { systemMonotonicClock, systemTimers, systemWallClock } from '../core/clock.ts';
+import { selectedScriptProvider } from '../home/homeServices.ts';
+import { newUuidV4 } from '../scripts/moxScript.ts';
+import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
+import { prompterFollowControllerOf } from './prompterFollowPort.ts';
+import { type PrompterScript, PrompterScreenState } from './prompterScreenState.ts';
+
+export function createPrompterScreenState(store: AppStore, popRoute: () => void): PrompterScreenState {
+  const lifecycle = store.get(appLifecycleServiceProvider);
+  return new PrompterScreenState({
+    store,
+    speech: speechSessionControllerOf(store),
+    follow: prompterFollowControllerOf(store),
+    clock: { nowMs: () => systemMonotonicClock.nowMs(), now: () => systemWallClock.now() },
+    timers: systemTimers,
+    keepScreenOn: createKeepScreenOnHolder(),
+    foregroundTask: defaultForegroundTask,
+    analytics: {
+      capture: (event, properties) => store.get(analyticsServiceProvider).captureAnalyticsEvent(event, properties),
+      recordSessionForReview: (reason, activeMs, used) => store.get(reviewPromptServiceProvider).recordSessionForReview(reason, activeMs, used),
+      newSessionId: newUuidV4,
+    },
+    currentScript: () => store.get(selectedScriptProvider) as PrompterScript | null,
+    speechLanguage: () => store.get(speechLanguageProvider),
+    lifecycleState: () => lifecycle.state,
+    popRoute,
+    showSnackBar: (text) => showSnackBarIn(store, text),
+    // No camera recording in this app yet: nothing runs that would need stopping.
+    stopRunningRecording: async () => {},
+  });
+}
