@@ -1,0 +1,251 @@
+// The prompter's text: one scrolling column of paragraphs, the character states painted
+// with CSS highlights (no React render per focus change), and the look-ahead drawn as a
+// clipped copy of the text that morphs between lines.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
+import './prompterTextView.css';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue, useStore } from '../app/jotai.ts';
+import { loadedFollowScriptProvider } from '../alignment/followFocusProviders.ts';
+import type { VoiceFollowController } from '../alignment/voiceFollowController.ts';
+import { systemMonotonicClock, systemTimers, type MonotonicClock, type Timers } from '../core/clock.ts';
+import { DomScrollHost } from './domScrollHost.browser.ts';
+import { MicrotaskFrameScheduler } from './frameScheduler.browser.ts';
+import { animationFrameTicker } from './frameTicker.browser.ts';
+import { newlineParagraphEnds, paragraphKey, paragraphRanges, type ParagraphRange } from './paragraphLayout.ts';
+import { computePrompterLayoutGeometry, type PrompterLayoutSpec } from './prompterLayout.ts';
+import { prompterFontFamily } from './prompterSpans.ts';
+import { DomPrompterTextSurface } from './prompterTextSurface.browser.ts';
+import { PrompterTextViewState, type PrompterTextViewInputs } from './prompterTextViewState.ts';
+
+export type PrompterLocaleKind = 'en' | 'zhCN' | 'zhHant' | 'ja';
+
+const noTextContent: Record<PrompterLocaleKind, string> = {
+  zhCN: '没有文本内容',
+  zhHant: '沒有文字內容',
+  ja: 'テキストがありません',
+  en: 'No text content',
+};
+
+const paragraphGapEm = { compact: 0, standard: 0.5, loose: 1 } as const;
+const longPressMs = 500;
+
+export interface PrompterTextViewProps {
+  fontSize: number;
+  lineHeightFactor: number;
+  spec: PrompterLayoutSpec;
+  mirrored: boolean;
+  chromeVisible: boolean;
+  listening: boolean;
+  speechLanguage: string;
+  transparentBackground?: boolean;
+  localeKind?: PrompterLocaleKind;
+  follow: VoiceFollowController | null;
+  clock?: MonotonicClock;
+  timers?: Timers;
+  /** Receives the view state once it exists (the test page and the benchmark read it). */
+  onState?: (state: PrompterTextViewState, surface: DomPrompterTextSurface) => void;
+}
+
+const Paragraphs = memo(function Paragraphs({ ranges }: { ranges: readonly ParagraphRange[] }) {
+  return ranges.map((r) => (
+    <p key={paragraphKey(r.keyIndex)} data-start={r.start}>
+      {r.text}
+    </p>
+  ));
+});
+
+export function PrompterTextView(props: PrompterTextViewProps) {
+  const store = useStore();
+  const script = useAtomValue(loadedFollowScriptProvider);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
+  const [empty, setEmpty] = useState(false);
+  const [indicator, setIndicator] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [fontEpoch, setFontEpoch] = useState(0);
+  const clock = props.clock ?? systemMonotonicClock;
+  const timers = props.timers ?? systemTimers;
+
+  const ranges = useMemo(() => {
+    if (!script) return [];
+    const ends = script.paragraphEndOffsets.length > 0 ? script.paragraphEndOffsets : newlineParagraphEnds(script.text);
+    return paragraphRanges(script.text, ends);
+  }, [script]);
+
+  const inputs: PrompterTextViewInputs = {
+    fontSize: props.fontSize,
+    lineHeightFactor: props.lineHeightFactor,
+    spec: props.spec,
+    chromeVisible: props.chromeVisible,
+    listening: props.listening,
+    speechLanguage: props.speechLanguage,
+    fontEpoch,
+  };
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+
+  const machinery = useMemo(() => {
+    const host = new DomScrollHost(clock, timers);
+    const surface = new DomPrompterTextSurface(host);
+    return { host, surface, scheduler: new MicrotaskFrameScheduler() };
+    // One set per mounted view; the clock and timers do not change while it lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const stateRef = useRef<PrompterTextViewState | null>(null);
+
+  useLayoutEffect(() => {
+    const { host, surface, scheduler } = machinery;
+    const scroll = scrollRef.current!;
+    host.attach(scroll);
+    surface.attach(
+      {
+        scroll,
+        column: columnRef.current!,
+        layer: layerRef.current!,
+        paragraphs: () => (textRef.current ? (Array.from(textRef.current.children) as HTMLElement[]) : []),
+      },
+      { onEmpty: setEmpty, onIndicator: setIndicator },
+    );
+    const state = new PrompterTextViewState({
+      store,
+      follow: props.follow,
+      surface,
+      scheduler,
+      clock,
+      timers,
+      tickerFactory: animationFrameTicker,
+    });
+    host.listener = state;
+    host.onAnyScroll = () => updateIndicator(scroll, indicatorRef.current);
+    stateRef.current = state;
+    state.init(inputsRef.current);
+    props.onState?.(state, surface);
+    const resize = new ResizeObserver(() => {
+      setSize({ width: scroll.clientWidth, height: scroll.clientHeight });
+      state.relayout();
+    });
+    resize.observe(scroll);
+    const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+    const onFonts = () => setFontEpoch((n) => n + 1);
+    fonts?.addEventListener('loadingdone', onFonts);
+    return () => {
+      resize.disconnect();
+      fonts?.removeEventListener('loadingdone', onFonts);
+      state.dispose();
+      surface.detach();
+      host.detach();
+      stateRef.current = null;
+    };
+    // The view state lives as long as the mounted view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  machinery.surface.mirrored = props.mirrored;
+  useLayoutEffect(() => {
+    stateRef.current?.setInputs(inputsRef.current);
+  });
+
+  // Pointer input: press, drag to scroll with a mouse, and the long press that syncs.
+  useEffect(() => {
+    const scroll = scrollRef.current!;
+    let longPressTimer: ReturnType<typeof setTimeout> | null = null;
+    let longPressed = false;
+    let lastY = 0;
+    let mouseDragging = false;
+    let lastPoint = { clientX: 0, clientY: 0 };
+    const state = () => stateRef.current;
+    const down = (e: PointerEvent) => {
+      lastPoint = { clientX: e.clientX, clientY: e.clientY };
+      state()?.onPointerDown(lastPoint);
+      longPressed = false;
+      lastY = e.clientY;
+      mouseDragging = e.pointerType === 'mouse' && e.button === 0;
+      if (longPressTimer) clearTimeout(longPressTimer);
+      longPressTimer = setTimeout(() => (longPressed = true), longPressMs);
+      if (mouseDragging) scroll.setPointerCapture?.(e.pointerId);
+    };
+    const move = (e: PointerEvent) => {
+      lastPoint = { clientX: e.clientX, clientY: e.clientY };
+      state()?.onPointerMove(lastPoint);
+      if (mouseDragging && state()?.pointerMoved) machinery.host.userScrollBy(lastY - e.clientY);
+      lastY = e.clientY;
+    };
+    const up = (e: PointerEvent) => {
+      if (longPressTimer) clearTimeout(longPressTimer);
+      longPressTimer = null;
+      mouseDragging = false;
+      if (longPressed && e.type === 'pointerup') state()?.onLongPressEnd({ clientX: e.clientX, clientY: e.clientY });
+      longPressed = false;
+      state()?.onPointerUp();
+    };
+    scroll.addEventListener('pointerdown', down);
+    scroll.addEventListener('pointermove', move);
+    scroll.addEventListener('pointerup', up);
+    scroll.addEventListener('pointercancel', up);
+    return () => {
+      if (longPressTimer) clearTimeout(longPressTimer);
+      scroll.removeEventListener('pointerdown', down);
+      scroll.removeEventListener('pointermove', move);
+      scroll.removeEventListener('pointerup', up);
+      scroll.removeEventListener('pointercancel', up);
+    };
+  }, [machinery]);
+
+  const geometry = computePrompterLayoutGeometry({
+    spec: props.spec,
+    chromeVisible: props.chromeVisible,
+    fontSize: props.fontSize,
+    lineHeightFactor: props.lineHeightFactor,
+    viewportWidth: size.width,
+    viewportHeight: size.height,
+  });
+  const textStyle: CSSProperties = {
+    fontFamily: prompterFontFamily,
+    fontSize: `${props.fontSize}px`,
+    lineHeight: `${geometry.lineHeight || props.fontSize * props.lineHeightFactor}px`,
+    letterSpacing: `${props.spec.letterSpacing}px`,
+    textAlign: props.spec.textAlign === 'center' ? 'center' : 'start',
+    ['--tv-paragraph-gap' as string]: `${paragraphGapEm[props.spec.paragraphSpacing]}em`,
+  };
+  const showIndicator = indicator || props.chromeVisible;
+
+  return (
+    <div
+      className={`tv-root${props.transparentBackground ? '' : ' tv-opaque'}${props.mirrored ? ' tv-mirrored' : ''}`}
+      data-testid="prompter-text-view"
+    >
+      <div ref={scrollRef} className="tv-scroll" tabIndex={0} data-testid="prompter-scroll">
+        <div style={{ paddingTop: geometry.paddingTop, paddingBottom: geometry.paddingBottom }}>
+          <div ref={columnRef} className="tv-column" style={{ ...textStyle, width: geometry.textBlockWidth || undefined }}>
+            <div ref={textRef} data-testid="prompter-text">
+              <Paragraphs ranges={ranges} />
+            </div>
+            <div ref={layerRef} className="tv-layer" aria-hidden="true" data-testid="prompter-highlight-layer">
+              <Paragraphs ranges={ranges} />
+            </div>
+          </div>
+        </div>
+      </div>
+      <div ref={indicatorRef} className="tv-indicator" style={{ opacity: showIndicator ? 1 : 0 }} />
+      {empty ? <div className="tv-empty">{noTextContent[props.localeKind ?? 'en']}</div> : null}
+    </div>
+  );
+}
+
+function updateIndicator(scroll: HTMLElement, indicator: HTMLElement | null): void {
+  if (!indicator) return;
+  const total = scroll.scrollHeight;
+  const view = scroll.clientHeight;
+  if (total <= view) {
+    indicator.style.height = '0px';
+    return;
+  }
+  const height = Math.max(24, (view * view) / total);
+  const top = ((view - height) * scroll.scrollTop) / (total - view);
+  indicator.style.height = `${height}px`;
+  indicator.style.top = `${top}px`;
+}
