@@ -1,3 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { main } from './app/appMain.tsx';
 
-createRoot(document.getElementById('root')!).render(<p>Tavrin</p>);
+// A refused start has already shown its page and logged why.
+main().catch(() => {});

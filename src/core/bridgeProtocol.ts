@@ -1,7 +1,8 @@
 // The one WebSocket between the page and the local host carries JSON text frames of the
 // shapes below, plus binary frames. Channel calls are request/reply; streams carry the
 // string-keyed maps of a long-lived conversation (the decode worker's protocol, for one),
-// and binary frames belong to the stream that has announced them.
+// and binary frames belong to a stream too: each starts with the stream's name (one byte
+// of length, then its UTF-8 bytes), followed by the payload (audio, for one).
 
 export const BRIDGE_SOCKET_PATH = '/bridge';
 
@@ -75,4 +76,29 @@ export function parseHostFrame(text: string): BridgeHostFrame | null {
     default:
       return null;
   }
+}
+
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+
+/** Prefixes a binary payload with the name of the stream it belongs to. */
+export function encodeBinaryFrame(stream: string, payload: Uint8Array): Uint8Array {
+  const name = textEncoder.encode(stream);
+  if (name.length === 0 || name.length > 255) throw new RangeError(`Stream name must be 1 to 255 bytes: "${stream}"`);
+  const frame = new Uint8Array(1 + name.length + payload.byteLength);
+  frame[0] = name.length;
+  frame.set(name, 1);
+  frame.set(payload, 1 + name.length);
+  return frame;
+}
+
+/** Splits a binary frame into its stream name and payload (a view, not a copy); null when malformed. */
+export function decodeBinaryFrame(frame: Uint8Array): { stream: string; payload: Uint8Array } | null {
+  if (frame.byteLength < 1) return null;
+  const length = frame[0];
+  if (length === 0 || frame.byteLength < 1 + length) return null;
+  return {
+    stream: textDecoder.decode(frame.subarray(1, 1 + length)),
+    payload: frame.subarray(1 + length),
+  };
 }

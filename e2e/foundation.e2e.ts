@@ -1,0 +1,63 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+
+describeInBrowser('the app as a new user', () => {
+  let testHost: TestHost;
+  let browser: Browser;
+  let otherOrigin: http.Server;
+
+  beforeAll(async () => {
+    testHost = await startTestHost();
+    browser = await launchBrowser();
+    otherOrigin = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => otherOrigin.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await testHost?.close();
+    otherOrigin?.close();
+  });
+
+  it('switches the interface to Japanese and keeps it after a reload', async () => {
+    const { page, context } = await openApp(browser, testHost);
+    expect(page.url()).toBe(testHost.url);
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavrin' }).isVisible()).toBe(true);
+    await page.getByRole('combobox', { name: 'Language' }).click();
+    await page.getByRole('option', { name: 'Japanese' }).click();
+    await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
+    expect(await page.textContent('main')).toContain('話す声を聞き取り');
+
+    await page.reload();
+    await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
+    await context.close();
+  });
+
+  it('lets the app open the bridge, and no page of another origin', async () => {
+    const { page, context } = await openApp(browser, testHost);
+    const bridgeUrl = `ws://127.0.0.1:${testHost.port}/bridge`;
+    const tryOpen = (url: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => {
+          ws.close();
+          resolve('open');
+        };
+        ws.onerror = () => resolve('refused');
+      });
+    expect(await page.evaluate(tryOpen, bridgeUrl)).toBe('open');
+
+    // Same browser, same cookies, another port of 127.0.0.1: same site, another origin.
+    const elsewhere = await context.newPage();
+    await elsewhere.goto(`http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/`);
+    expect(await elsewhere.evaluate(tryOpen, bridgeUrl)).toBe('refused');
+    await context.close();
+  });
+});

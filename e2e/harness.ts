@@ -1,0 +1,118 @@
+// Shared by the browser tests: a host on a free port with a temporary data folder, and
+// headless Chromium through playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { pageBuildIsStale } from '../host/buildFreshness.ts';
+import { parseHostOptions, projectRoot, type HostOptions } from '../host/hostOptions.ts';
+import { startTavrinHost, type HostModule } from '../host/main.ts';
+import type { RunningHost } from '../host/server.ts';
+
+export interface TestHost {
+  readonly host: RunningHost;
+  /** http://127.0.0.1:<port>/ */
+  readonly url: string;
+  /** The address that carries the token; open it first in each browser context. */
+  readonly launchUrl: string;
+  readonly port: number;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  /** Host options to set beyond the defaults (port, data folder and build folder are the harness's). */
+  options?: Partial<HostOptions>;
+  /** Command-line flags as the host would parse them: `{ 'stand-in-recognizer': true }`. */
+  flags?: Record<string, string | true>;
+  env?: Record<string, string>;
+  /** Extra channels or streams for this test only. */
+  modules?: readonly HostModule[];
+}
+
+let built: Promise<void> | null = null;
+
+/** Builds the page once per run when the build is missing or stale. */
+export function ensurePageBuilt(): Promise<void> {
+  built ??= (async () => {
+    if (!(await pageBuildIsStale(projectRoot, path.join(projectRoot, 'dist')))) return;
+    const { build } = await import('vite');
+    await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts') });
+  })();
+  return built;
+}
+
+export async function startTestHost(config: TestHostOptions = {}): Promise<TestHost> {
+  await ensurePageBuilt();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  const base = parseHostOptions([], { ...config.env });
+  const options: HostOptions = {
+    ...base,
+    port: 0,
+    dataDir,
+    distDir: path.join(projectRoot, 'dist'),
+    ...config.options,
+    flags: new Map(Object.entries(config.flags ?? {})),
+    env: { ...config.env },
+  };
+  const host = await startTavrinHost(options, config.modules);
+  return {
+    host,
+    url: host.url,
+    launchUrl: host.launchUrl,
+    port: host.port,
+    dataDir,
+    close: async () => {
+      await host.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function onPath(name: string): string | null {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** CHROMIUM_PATH, else /usr/bin/chromium, else chromium on PATH; null when none exists. */
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+const isCI = !!process.env.CI && process.env.CI !== 'false';
+export const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  const message = 'No Chromium found (set CHROMIUM_PATH, or install chromium): the browser tests are skipped.';
+  if (isCI) throw new Error(`${message.split(':')[0]}: under CI the browser tests must run.`);
+  console.warn(message);
+}
+
+/** `describe` when Chromium exists, else a skipped block (never under CI: the harness throws there). */
+export const describeInBrowser: typeof describe = chromiumPath ? describe : (describe.skip as typeof describe);
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('No Chromium found');
+  const rootUser = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: rootUser ? ['--no-sandbox'] : [] });
+}
+
+/** A fresh browser context (a new user) signed in to the host through its launch address. */
+export async function openApp(
+  browser: Browser,
+  testHost: TestHost,
+  contextOptions: BrowserContextOptions = { locale: 'en-US' },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await page.goto(testHost.launchUrl);
+  return { context, page };
+}

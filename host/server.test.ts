@@ -1,0 +1,178 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
+import { ChannelError } from './bridge.ts';
+import { parseHostOptions } from './hostOptions.ts';
+import { loadOrCreateToken } from './security.ts';
+import { startHost, type RunningHost } from './server.ts';
+
+let root: string;
+let host: RunningHost;
+let token: string;
+let cookie: string;
+const streamEvents: string[] = [];
+
+function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: host.port, path: pathname, method, headers: { Host: `127.0.0.1:${host.port}`, ...headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function openSocket(headers: Record<string, string>): Promise<{ ws?: WebSocket; status?: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers });
+    ws.on('open', () => resolve({ ws }));
+    ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
+    ws.on('error', () => resolve({ status: -1 }));
+  });
+}
+
+const goodHeaders = () => ({ Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie });
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-host-'));
+  const dist = path.join(root, 'dist');
+  await fs.mkdir(path.join(dist, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(dist, 'index.html'), '<p>app</p>');
+  await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  await fs.writeFile(path.join(root, 'secret.txt'), 'outside');
+  await fs.symlink(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
+  const options = { ...parseHostOptions([], {}), port: 0, dataDir: path.join(root, 'data'), distDir: dist, callTimeoutMs: 100 };
+  host = await startHost(options);
+  token = new URL(host.launchUrl).searchParams.get('token')!;
+  cookie = `tavrin_token_${host.port}=${token}`;
+  host.registerChannel('test/echo', {
+    echo: (args) => args,
+    fail: () => {
+      throw new ChannelError('no_pack', 'The model pack is missing');
+    },
+    crash: () => {
+      throw new Error('boom');
+    },
+    hang: () => new Promise(() => {}),
+  });
+  host.registerStream('test/stream', (peer) => ({
+    onMessage: (m) => {
+      streamEvents.push(`message ${JSON.stringify(m)}`);
+      peer.send({ type: 'ack' });
+    },
+    onBinary: (p) => {
+      streamEvents.push(`binary ${p.length}`);
+      peer.sendBinary(p);
+    },
+    onClose: () => streamEvents.push('close'),
+  }));
+});
+
+afterAll(async () => {
+  await host?.close();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('host refusals', () => {
+  it.each([
+    ['another host name', { Host: 'evil.example:1' }, 403],
+    ['our port under another name', { Host: 'rebind.example' }, 403],
+    ['no token', {}, 401],
+    ['a wrong token cookie', { Cookie: 'tavrin_token_1=x' }, 401],
+  ])('GET / with %s is refused', async (_name, headers, status) => {
+    const res = await request('/', headers);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('app');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets%5c..%5c..%5csecret.txt', '/link.txt', '/%00'])(
+    'never serves a path outside the build folder: %s',
+    async (pathname) => {
+      const res = await request(pathname, { Cookie: cookie });
+      expect([403, 404]).toContain(res.status);
+      expect(res.body).not.toContain('outside');
+    },
+  );
+
+  it('refuses a state-changing request from another origin', async () => {
+    expect((await request('/', { Origin: 'http://evil.example', Cookie: cookie }, 'POST')).status).toBe(403);
+    expect((await request('/', { Origin: `http://127.0.0.1:${host.port}` }, 'POST')).status).toBe(401);
+  });
+
+  it.each([
+    ['another origin', () => ({ Origin: 'http://evil.example', Cookie: cookie }), 403],
+    ['another port of 127.0.0.1', () => ({ Origin: 'http://127.0.0.1:1', Cookie: cookie }), 403],
+    ['no origin', () => ({ Cookie: cookie }), 403],
+    ['no token', () => ({ Origin: `http://127.0.0.1:${host.port}` }), 401],
+    ['a wrong host', () => ({ ...goodHeaders(), Host: 'evil.example' }), 403],
+  ])('refuses a WebSocket with %s', async (_name, headers, status) => {
+    expect((await openSocket(headers())).status).toBe(status);
+  });
+});
+
+describe('host', () => {
+  it('swaps the launch token for an HttpOnly, SameSite=Strict cookie and then serves the page', async () => {
+    const launch = await request(`/?token=${token}&x=1`);
+    expect(launch.status).toBe(303);
+    expect(launch.headers.location).toBe('/?x=1');
+    expect(launch.headers['set-cookie']?.[0]).toMatch(new RegExp(`^tavrin_token_${host.port}=${token}; Path=/; HttpOnly; SameSite=Strict`));
+    expect((await request('/?token=wrong')).status).toBe(401);
+    const page = await request('/', { Cookie: cookie });
+    expect(page.status).toBe(200);
+    expect(page.body).toBe('<p>app</p>');
+    expect((await request('/assets/app.js', { Cookie: cookie })).headers['content-type']).toMatch(/javascript/);
+    expect((await request('/', { Host: `localhost:${host.port}` })).headers.location).toBe(`http://127.0.0.1:${host.port}/`);
+  });
+
+  it('keeps the token owner-only and replaces a file others can read', async () => {
+    const dataDir = host.options.dataDir;
+    const file = path.join(dataDir, 'bridge-token');
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+    expect(await loadOrCreateToken(dataDir)).toBe(token);
+    const other = path.join(root, 'other-data');
+    const first = await loadOrCreateToken(other);
+    await fs.chmod(path.join(other, 'bridge-token'), 0o644);
+    const second = await loadOrCreateToken(other);
+    expect(second).not.toBe(first);
+    expect((await fs.stat(path.join(other, 'bridge-token'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers channel calls, reports errors and time-outs as data, and serves streams per connection', async () => {
+    const client = new BridgeClient({
+      connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers: goodHeaders() }) as unknown as BridgeSocket,
+    });
+    await expect(client.call('test/echo', 'echo', { a: [1, 'b'] })).resolves.toEqual({ a: [1, 'b'] });
+    await expect(client.call('test/echo', 'fail')).rejects.toMatchObject({ code: 'no_pack', message: 'The model pack is missing' });
+    await expect(client.call('test/echo', 'crash')).rejects.toMatchObject({ code: 'failed', message: 'boom' });
+    await expect(client.call('test/echo', 'hang')).rejects.toMatchObject({ code: 'timeout' });
+    await expect(client.call('test/echo', 'toString')).rejects.toMatchObject({ code: 'unknown_method' });
+    await expect(client.call('nope', 'x')).rejects.toMatchObject({ code: 'unknown_channel' });
+
+    const got: string[] = [];
+    const closed = new Promise<void>((resolve) => {
+      const stream = client.openStream('test/stream', {
+        onMessage: (m) => got.push(String(m.type)),
+        onBinary: (p) => {
+          got.push(`binary ${p.length}`);
+          client.close();
+        },
+        onClose: resolve,
+      });
+      stream.send({ type: 'start' });
+      stream.sendBinary(new Uint8Array(320));
+    });
+    await closed;
+    await expect.poll(() => streamEvents).toEqual(['message {"type":"start"}', 'binary 320', 'close']);
+    expect(got).toEqual(['ack', 'binary 320']);
+  });
+});

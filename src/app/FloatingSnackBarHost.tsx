@@ -1,0 +1,80 @@
+import { useCallback, useEffect, useRef } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useAtomValue, useSetAtom, useStore } from './jotai.ts';
+import {
+  floatingSnackBarMargin,
+  floatingSnackBarProvider,
+  prompterControlsVisibleProvider,
+  showSnackBarIn,
+  type SnackBarOptions,
+} from './floatingSnackBar.ts';
+import { pickText, type LocalizedText } from './l10n/appLocalizations.ts';
+import { useAppTexts } from './l10n/appTexts.ts';
+
+/** The page's bottom inset: the safe-area inset where the browser reports one. */
+const bottomInset = 0;
+
+/** Shows the current snack bar request. A new request replaces the one showing at once. */
+export function FloatingSnackBarHost() {
+  const request = useAtomValue(floatingSnackBarProvider);
+  const setRequest = useSetAtom(floatingSnackBarProvider);
+  const controlsVisible = useAtomValue(prompterControlsVisibleProvider);
+  const l10n = useAppTexts();
+  if (!request) return null;
+  const text = (value: string | LocalizedText) => (typeof value === 'string' ? value : pickText(l10n, value));
+  const margin = floatingSnackBarMargin(bottomInset, controlsVisible);
+  const close = () => setRequest((current) => (current?.key === request.key ? null : current));
+  return (
+    <Snackbar
+      key={request.key}
+      open
+      autoHideDuration={request.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+      message={text(request.message)}
+      action={
+        request.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              request.action!.onPressed();
+              close();
+            }}
+          >
+            {text(request.action.label)}
+          </Button>
+        ) : undefined
+      }
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={
+        request.floating
+          ? { left: margin.left, right: margin.right, bottom: `${margin.bottom}px !important`, overflow: 'hidden' }
+          : { left: 0, right: 0, bottom: '0 !important', overflow: 'hidden', '& .MuiSnackbarContent-root': { borderRadius: 0, flexGrow: 1 } }
+      }
+    />
+  );
+}
+
+/**
+ * The screen's `showFloatingSnackBar`: shows a message for 4 seconds unless told; does
+ * nothing once the screen is gone.
+ */
+export function useShowFloatingSnackBar(): (message: string | LocalizedText, options?: SnackBarOptions) => void {
+  const store = useStore();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    (message, options) => {
+      if (mounted.current) showSnackBarIn(store, message, options);
+    },
+    [store],
+  );
+}

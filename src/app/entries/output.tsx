@@ -1,0 +1,3 @@
+import { macOSPrompterOutputMain, outputStartArguments } from '../macOSPrompterOutputMain.tsx';
+
+macOSPrompterOutputMain(outputStartArguments(window.location.search));

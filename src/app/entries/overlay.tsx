@@ -1,0 +1,3 @@
+import { overlayMain } from '../overlayMain.tsx';
+
+overlayMain();

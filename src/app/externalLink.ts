@@ -1,0 +1,69 @@
+// Opens web and mail links outside the app. Only http, https and mailto are opened: a
+// link from a script or a server could otherwise start any registered handler.
+import { useCallback } from 'react';
+import { useStore, type AppStore } from './jotai.ts';
+import { showSnackBarIn } from './floatingSnackBar.ts';
+import type { AppLocalizations } from './l10n/appLocalizations.ts';
+import { useAppTexts } from './l10n/appTexts.ts';
+import { logWarning } from './logging.ts';
+
+export const openLinkFailedText = {
+  zh: '无法打开链接。',
+  zhHant: '無法開啟連結。',
+  ja: 'リンクを開けませんでした。',
+  en: 'Unable to open the link.',
+};
+
+const allowedSchemes = new Set(['http:', 'https:', 'mailto:']);
+
+export interface LinkLauncher {
+  canLaunch(url: URL): Promise<boolean>;
+  /** False when the browser refused (a blocked pop-up). */
+  launch(url: URL): Promise<boolean>;
+}
+
+export const browserLinkLauncher: LinkLauncher = {
+  canLaunch: async (url) => allowedSchemes.has(url.protocol),
+  launch: async (url) => {
+    if (url.protocol === 'mailto:') {
+      // The mail program takes it; no tab is left behind.
+      const anchor = document.createElement('a');
+      anchor.href = url.href;
+      anchor.rel = 'noopener noreferrer';
+      anchor.click();
+      return true;
+    }
+    const opened = window.open(url.href, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
+  },
+};
+
+export interface LinkContext {
+  l10n: AppLocalizations;
+  store: AppStore;
+}
+
+/** Every path that does not open the link ends in the same notice; nothing is thrown. */
+export async function openExternalLink(context: LinkContext, link: string, launcher: LinkLauncher = browserLinkLauncher): Promise<void> {
+  const { store } = context;
+  const fail = () => showSnackBarIn(store, openLinkFailedText, { floating: false, durationMs: 4000 });
+  try {
+    const url = new URL(link);
+    if (!allowedSchemes.has(url.protocol)) {
+      logWarning(`Refused to open a link with the scheme "${url.protocol}"`, 'LinkService');
+      return fail();
+    }
+    if (!(await launcher.canLaunch(url))) return fail();
+    if (!(await launcher.launch(url))) fail();
+  } catch {
+    fail();
+  }
+}
+
+export function useOpenExternalLink(): (link: string) => Promise<void> {
+  const l10n = useAppTexts();
+  const store = useStore();
+  return useCallback((link) => openExternalLink({ l10n, store }, link), [l10n, store]);
+}

@@ -1,0 +1,55 @@
+// The floating snack bar every screen uses for short messages. A request replaces the
+// one that shows at once (no queue); `FloatingSnackBarHost` renders it.
+import { atom, type AppStore } from './jotai.ts';
+import type { LocalizedText } from './l10n/appLocalizations.ts';
+
+export const defaultSnackBarDurationMs = 4000;
+
+export interface SnackBarAction {
+  label: string | LocalizedText;
+  onPressed: () => void;
+}
+
+export interface SnackBarRequest {
+  /** Tells requests apart, so that the same text shown twice still replaces the first. */
+  readonly key: number;
+  readonly message: string | LocalizedText;
+  readonly durationMs: number;
+  readonly action?: SnackBarAction;
+  /** False for the plain bar at the bottom edge (the link failure notice). */
+  readonly floating: boolean;
+}
+
+export const floatingSnackBarProvider = atom<SnackBarRequest | null>(null);
+
+/** The prompter's controls-visible flag; the snack bar sits higher while the controls show. */
+export const prompterControlsVisibleProvider = atom(true);
+
+export interface SnackBarMargin {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export function floatingSnackBarMargin(bottomInset: number, controlsVisible: boolean): SnackBarMargin {
+  return { left: 12, top: 0, right: 12, bottom: bottomInset + (controlsVisible ? 104 : 20) };
+}
+
+let nextKey = 1;
+
+export interface SnackBarOptions {
+  durationMs?: number;
+  action?: SnackBarAction;
+  floating?: boolean;
+}
+
+export function showSnackBarIn(store: AppStore, message: string | LocalizedText, options: SnackBarOptions = {}): void {
+  store.set(floatingSnackBarProvider, {
+    key: nextKey++,
+    message,
+    durationMs: options.durationMs ?? defaultSnackBarDurationMs,
+    floating: options.floating ?? true,
+    ...(options.action ? { action: options.action } : {}),
+  });
+}

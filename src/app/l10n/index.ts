@@ -1,0 +1,21 @@
+export {
+  AppLocalizationsEn,
+  AppLocalizationsJa,
+  AppLocalizationsZh,
+  AppLocalizationsZhHant,
+  canonicalLanguageCode,
+  isSupportedLocale,
+  lookupAppLocalizations,
+  parseLocaleTag,
+  pickText,
+  resolveDeviceLocale,
+  supportedLocales,
+} from './appLocalizations.ts';
+export type { AppLocale, AppLocalizations, AppLocalizationsKind, LocalizedText } from './appLocalizations.ts';
+export { languageSettingTags, localeForLanguageSetting, normalizeLanguageSetting, normalizeLanguageTag } from './languageTags.ts';
+export type { LanguageSettingTag } from './languageTags.ts';
+export { ScriptLanguageDetector, detectScriptLanguage } from './scriptLanguage.ts';
+export type { DetectedLanguage } from './scriptLanguage.ts';
+export { deviceLocalesProvider, readDeviceLocales } from './deviceLocale.ts';
+export { detectedScriptLanguageProvider, scriptLanguageDetectorProvider, speechLanguageProvider } from './speechLanguage.ts';
+export { AppLocalizationsContext, appLocalizationsProvider, appTextsOf, useAppTexts } from './appTexts.ts';
