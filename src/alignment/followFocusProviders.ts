@@ -8,14 +8,10 @@ import {
   type VisualFocusUpdateSource,
 } from '../prompter/visualFocusState.ts';
 
-/** A script prepared for voice follow; its text is what every prompter surface shows. */
-export interface LoadedFollowScript {
-  readonly text: string;
-  /** End offsets of the paragraphs, in UTF-16 code units, ascending. */
-  readonly paragraphEndOffsets: readonly number[];
-  /** The alignment tokens; opaque to the prompter. */
-  readonly tokens: readonly unknown[];
-}
+// The prepared script lives with the other follow services; its text is what every
+// prompter surface shows.
+export { loadedFollowScriptProvider } from './followServices.ts';
+export type { LoadedFollowScript } from './followServices.ts';
 
 export const AlignmentActorHealth = {
   idle: 'idle',
@@ -40,7 +36,6 @@ export const autoFollowSuspendedProvider = atom(false);
 export const userScrollingProvider = atom(false);
 export const forceCenterRequestProvider = atom(0);
 
-export const loadedFollowScriptProvider = atom<LoadedFollowScript | null>(null);
 /** Published with each script load; watched only to notice that it changed. */
 export const preparedAlignmentMarkerProvider = atom<object | null>(null);
 export const alignmentActorHealthProvider = atom<AlignmentActorHealth>('idle');

@@ -4,33 +4,60 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import './prompterTextView.css';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from '../app/jotai.ts';
+import { pickText } from '../app/l10n/appLocalizations.ts';
+import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
+import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { speechStateProvider } from '../speech/speechServices.ts';
 import { loadedFollowScriptProvider } from '../alignment/followFocusProviders.ts';
-import type { VoiceFollowController } from '../alignment/voiceFollowController.ts';
+import { voiceFollowControllerProvider, type VoiceFollowController } from '../alignment/voiceFollowController.ts';
 import { systemMonotonicClock, systemTimers, type MonotonicClock, type Timers } from '../core/clock.ts';
 import { DomScrollHost } from './domScrollHost.browser.ts';
 import { MicrotaskFrameScheduler } from './frameScheduler.browser.ts';
 import { animationFrameTicker } from './frameTicker.browser.ts';
 import { newlineParagraphEnds, paragraphKey, paragraphRanges, type ParagraphRange } from './paragraphLayout.ts';
-import { computePrompterLayoutGeometry, type PrompterLayoutSpec } from './prompterLayout.ts';
+import { computePrompterLayoutGeometry, layoutSpecFromSettings, type PrompterLayoutSpec } from './prompterLayout.ts';
 import { prompterFontFamily } from './prompterSpans.ts';
 import { DomPrompterTextSurface } from './prompterTextSurface.browser.ts';
 import { PrompterTextViewState, type PrompterTextViewInputs } from './prompterTextViewState.ts';
 
-export type PrompterLocaleKind = 'en' | 'zhCN' | 'zhHant' | 'ja';
-
-const noTextContent: Record<PrompterLocaleKind, string> = {
-  zhCN: '没有文本内容',
-  zhHant: '沒有文字內容',
-  ja: 'テキストがありません',
-  en: 'No text content',
-};
+const noTextContent = { zh: '没有文本内容', zhHant: '沒有文字內容', ja: 'テキストがありません', en: 'No text content' };
 
 const paragraphGapEm = { compact: 0, standard: 0.5, loose: 1 } as const;
 const longPressMs = 500;
 
 export interface PrompterTextViewProps {
+  chromeVisible: boolean;
+  transparentBackground?: boolean;
+  progressGutter?: boolean;
+}
+
+/** The prompter screen's text view, wired to the settings, speech and follow providers. */
+export function PrompterTextView(props: PrompterTextViewProps) {
+  const settings = useAtomValue(appSettingsProvider);
+  const speechState = useAtomValue(speechStateProvider);
+  const speechLanguage = useAtomValue(speechLanguageProvider);
+  const follow = useAtomValue(voiceFollowControllerProvider);
+  const spec = useMemo(() => layoutSpecFromSettings(settings), [settings]);
+  return (
+    <PrompterTextViewCore
+      fontSize={settings.fontSize || 28}
+      lineHeightFactor={settings.lineHeight || 1.8}
+      spec={spec}
+      mirrored={settings.mirrorMode}
+      chromeVisible={props.chromeVisible}
+      transparentBackground={props.transparentBackground}
+      progressGutter={props.progressGutter}
+      listening={speechState === 'listening'}
+      speechLanguage={speechLanguage}
+      follow={follow}
+    />
+  );
+}
+
+export interface PrompterTextViewCoreProps {
   fontSize: number;
   lineHeightFactor: number;
   spec: PrompterLayoutSpec;
@@ -39,7 +66,7 @@ export interface PrompterTextViewProps {
   listening: boolean;
   speechLanguage: string;
   transparentBackground?: boolean;
-  localeKind?: PrompterLocaleKind;
+  progressGutter?: boolean;
   follow: VoiceFollowController | null;
   clock?: MonotonicClock;
   timers?: Timers;
@@ -55,7 +82,7 @@ const Paragraphs = memo(function Paragraphs({ ranges }: { ranges: readonly Parag
   ));
 });
 
-export function PrompterTextView(props: PrompterTextViewProps) {
+export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
   const store = useStore();
   const script = useAtomValue(loadedFollowScriptProvider);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -63,7 +90,9 @@ export function PrompterTextView(props: PrompterTextViewProps) {
   const textRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLDivElement>(null);
+  const l10n = useContext(AppLocalizationsContext);
   const [empty, setEmpty] = useState(false);
+  const [progress, setProgress] = useState({ index: 0, count: 0 });
   const [indicator, setIndicator] = useState(false);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [fontEpoch, setFontEpoch] = useState(0);
@@ -108,7 +137,12 @@ export function PrompterTextView(props: PrompterTextViewProps) {
         layer: layerRef.current!,
         paragraphs: () => (textRef.current ? (Array.from(textRef.current.children) as HTMLElement[]) : []),
       },
-      { onEmpty: setEmpty, onIndicator: setIndicator },
+      {
+        onEmpty: setEmpty,
+        onIndicator: setIndicator,
+        onProgress: (index, count) =>
+          setProgress((p) => (p.index === index && p.count === count ? p : { index, count })),
+      },
     );
     const state = new PrompterTextViewState({
       store,
@@ -231,7 +265,12 @@ export function PrompterTextView(props: PrompterTextViewProps) {
         </div>
       </div>
       <div ref={indicatorRef} className="tv-indicator" style={{ opacity: showIndicator ? 1 : 0 }} />
-      {empty ? <div className="tv-empty">{noTextContent[props.localeKind ?? 'en']}</div> : null}
+      {props.progressGutter && progress.count > 0 ? (
+        <div key="prompter-progress-gutter" className="tv-gutter" data-testid="prompter-progress-gutter">
+          <div style={{ height: `${((progress.index + 1) / progress.count) * 100}%` }} />
+        </div>
+      ) : null}
+      {empty ? <div className="tv-empty">{l10n ? pickText(l10n, noTextContent) : ''}</div> : null}
     </div>
   );
 }

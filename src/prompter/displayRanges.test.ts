@@ -55,3 +55,19 @@ describe('prompterSnapshotToMap', () => {
     expect(Object.keys(read)).not.toContain('text');
   });
 });
+
+describe('prompterSnapshotProvider', () => {
+  it('rebuilds from the focus, the speech state and the settings', async () => {
+    const { createStore } = await import('../app/jotai.ts');
+    const { prompterSnapshotProvider } = await import('./prompterSnapshotProvider.ts');
+    const { loadedFollowScriptProvider, visualFocusStateProvider } = await import('../alignment/followFocusProviders.ts');
+    const { speechStateProvider } = await import('../speech/speechServices.ts');
+    const store = createStore();
+    store.set(loadedFollowScriptProvider, { text: chinese, tokens: [], paragraphEndOffsets: [] });
+    store.set(visualFocusStateProvider, visualFocusState(2, 4, 9, 100));
+    store.set(speechStateProvider, 'listening');
+    const snapshot = store.get(prompterSnapshotProvider);
+    expect(snapshot).toMatchObject({ text: chinese, isListening: true, highlightsActivated: false, fontSize: 32, lineHeight: 1.8 });
+    expect(snapshot.focus.partialEndIndex).toBe(4);
+  });
+});

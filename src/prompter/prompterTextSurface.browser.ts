@@ -40,12 +40,21 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   private readonly highlights: Map<string, InstanceType<HighlightCtor>> = new Map();
   private emptyListener: (empty: boolean) => void = () => {};
   private indicatorListener: (shown: boolean) => void = () => {};
+  private progressListener: (index: number, count: number) => void = () => {};
   private lastClip = '';
 
   constructor(readonly scrollHost: DomScrollHost) {}
 
-  attach(elements: SurfaceElements, listeners: { onEmpty: (e: boolean) => void; onIndicator: (s: boolean) => void }): void {
+  attach(
+    elements: SurfaceElements,
+    listeners: {
+      onEmpty: (e: boolean) => void;
+      onIndicator: (s: boolean) => void;
+      onProgress?: (index: number, count: number) => void;
+    },
+  ): void {
     this.elements = elements;
+    this.progressListener = listeners.onProgress ?? (() => {});
     this.emptyListener = listeners.onEmpty;
     this.indicatorListener = listeners.onIndicator;
     const registry = highlightRegistry();
@@ -74,6 +83,10 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
 
   setEmpty(empty: boolean): void {
     this.emptyListener(empty);
+  }
+
+  setProgress(paragraphIndex: number, paragraphCount: number): void {
+    this.progressListener(paragraphIndex, paragraphCount);
   }
 
   setScrollIndicatorShown(shown: boolean): void {

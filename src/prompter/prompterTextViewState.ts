@@ -70,6 +70,8 @@ export interface PrompterTextSurface {
   measureVisibleRange(layout: PassLayout, scrollOffset: number): ViewportCharRange | null;
   hitTest(point: SurfacePoint, layout: PassLayout): { char: number; hit: 'rendered' | 'synthetic' } | null;
   setScrollIndicatorShown(shown: boolean): void;
+  /** The paragraph that holds the reading point, for the progress gutter. */
+  setProgress(paragraphIndex: number, paragraphCount: number): void;
   /** Shown with no text: the localised "No text content" message. */
   setEmpty(empty: boolean): void;
 }
@@ -514,10 +516,24 @@ export class PrompterTextViewState {
     this.diagnostics.longestSpanBuildMs = Math.max(this.diagnostics.longestSpanBuildMs, this.clock.nowMs() - tSpans);
     this.scheduleViewportMeasure(layoutKey);
     const ranges = computeDisplayRanges(focus, inputs.speechLanguage, script.text, script.text.length);
+    this.surface.setProgress(this.currentParagraphIndex(prepared.paragraphs, focus), prepared.paragraphs.length);
     this.highlightStep(layout, ranges, showFollowUi);
     this.scrollRequest(layout, ranges, showFollowUi, listeningStarted, counterChanged, listening, suspended);
     const elapsed = this.clock.nowMs() - t0;
     this.diagnostics.longestPassMs = Math.max(this.diagnostics.longestPassMs, elapsed);
+  }
+
+  private currentParagraphIndex(paragraphs: readonly ParagraphRange[], focus: VisualFocusState): number {
+    if (paragraphs.length === 0) return 0;
+    const point = focus.partialEndIndex < 1 ? focus.lockedCharIndex : focus.partialEndIndex - 1;
+    let lo = 0;
+    let hi = paragraphs.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (paragraphs[mid].end > point) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
   }
 
   // ---- highlight -------------------------------------------------------------------

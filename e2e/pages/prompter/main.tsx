@@ -15,7 +15,7 @@ import {
 import { VoiceFollowController, type AlignmentViewport } from '../../../src/alignment/voiceFollowController.ts';
 import { defaultPrompterLayoutSpec, parsePrompterReadingBandPosition } from '../../../src/prompter/prompterLayout.ts';
 import { setTeleprompterLogListener } from '../../../src/prompter/prompterLog.ts';
-import { PrompterTextView } from '../../../src/prompter/PrompterTextView.tsx';
+import { PrompterTextViewCore } from '../../../src/prompter/PrompterTextView.tsx';
 import type { PrompterTextViewState } from '../../../src/prompter/prompterTextViewState.ts';
 import type { DomPrompterTextSurface } from '../../../src/prompter/prompterTextSurface.browser.ts';
 import { computeDisplayRanges } from '../../../src/prompter/displayRanges.ts';
@@ -113,7 +113,8 @@ function Page() {
       <div id="bar" data-testid="bar">
         listening={String(listening)} partial={rendered.partialEndIndex}
       </div>
-      <PrompterTextView
+      <PrompterTextViewCore
+        progressGutter
         fontSize={Number(params.get('font') ?? 36)}
         lineHeightFactor={Number(params.get('lh') ?? 1.8)}
         spec={{
