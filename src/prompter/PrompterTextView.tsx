@@ -135,7 +135,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
         scroll,
         column: columnRef.current!,
         layer: layerRef.current!,
-        paragraphs: () => (textRef.current ? (Array.from(textRef.current.children) as HTMLElement[]) : []),
+        paragraphs: () => (textRef.current?.children ?? []) as ArrayLike<HTMLElement>,
       },
       {
         onEmpty: setEmpty,
@@ -258,9 +258,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
             <div ref={textRef} data-testid="prompter-text">
               <Paragraphs ranges={ranges} />
             </div>
-            <div ref={layerRef} className="tv-layer" aria-hidden="true" data-testid="prompter-highlight-layer">
-              <Paragraphs ranges={ranges} />
-            </div>
+            <div ref={layerRef} className="tv-layer" aria-hidden="true" data-testid="prompter-highlight-layer" />
           </div>
         </div>
       </div>

@@ -11,13 +11,15 @@ import type { PrompterSegment } from './prompterSpans.ts';
 import type { PassLayout, PrompterTextSurface, SurfacePoint } from './prompterTextViewState.ts';
 
 export const highlightNames = { confirmed: 'tavrin-confirmed', reading: 'tavrin-reading' } as const;
+/** Paragraphs read in full carry this class; a highlight range covers only the rest. */
+export const confirmedParagraphClass = 'tv-confirmed';
 
 export interface SurfaceElements {
   scroll: HTMLElement;
   column: HTMLElement;
   layer: HTMLElement;
-  /** Paragraph elements of the running text, in order. */
-  paragraphs: () => readonly HTMLElement[];
+  /** Paragraph elements of the running text, in order (a live collection). */
+  paragraphs: () => ArrayLike<HTMLElement>;
 }
 
 const blankChars = new Set([' ', '\t', '\n', '\r']);
@@ -85,7 +87,12 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
     this.emptyListener(empty);
   }
 
+  private lastProgress = '';
+
   setProgress(paragraphIndex: number, paragraphCount: number): void {
+    const key = `${paragraphIndex}/${paragraphCount}`;
+    if (key === this.lastProgress) return;
+    this.lastProgress = key;
     this.progressListener(paragraphIndex, paragraphCount);
   }
 
@@ -149,27 +156,50 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   // ---- painting --------------------------------------------------------------------
 
   paint(pieces: readonly PrompterSegment[], layout: PassLayout): void {
+    const els = this.elements?.paragraphs();
+    if (!els) return;
+    // The confirmed pieces always form a prefix [0, c): whole paragraphs get a class (only
+    // the few that cross over change), the paragraph it ends in gets a highlight range.
+    let c = 0;
+    for (const piece of pieces) if (piece.state === 'confirmed') c = Math.max(c, piece.end);
+    const ps = layout.paragraphs;
+    let whole = 0;
+    if (c > 0 && ps.length > 0) {
+      const i = this.paragraphAt(ps, c);
+      whole = ps[i].end <= c ? i + 1 : i;
+    }
+    whole = Math.min(whole, els.length);
+    for (let i = whole; i < this.confirmedParagraphs && i < els.length; i++) els[i].classList.remove(confirmedParagraphClass);
+    for (let i = this.confirmedParagraphs; i < whole; i++) els[i].classList.add(confirmedParagraphClass);
+    this.confirmedParagraphs = whole;
     if (this.highlights.size === 0) return;
     const confirmed = this.highlights.get(highlightNames.confirmed)!;
     const reading = this.highlights.get(highlightNames.reading)!;
     confirmed.clear();
     reading.clear();
-    for (const piece of pieces) {
-      if (piece.state !== 'confirmed' && piece.state !== 'reading') continue;
-      const a = this.boundary(layout, piece.start);
-      const b = this.boundary(layout, piece.end);
-      if (!a || !b) continue;
-      const range = document.createRange();
-      range.setStart(a.node, a.offset);
-      range.setEnd(b.node, b.offset);
-      (piece.state === 'confirmed' ? confirmed : reading).add(range);
-    }
+    const wholeEnd = whole > 0 ? ps[whole - 1].end : 0;
+    if (c > wholeEnd) this.addRange(confirmed, layout, Math.max(wholeEnd, whole < ps.length ? ps[whole].start : c), c);
+    for (const piece of pieces) if (piece.state === 'reading') this.addRange(reading, layout, piece.start, piece.end);
   }
 
-  drawHighlight(from: HighlightGeometry, to: HighlightGeometry, t: number, _layout: PassLayout): void {
+  private confirmedParagraphs = 0;
+
+  private addRange(highlight: InstanceType<HighlightCtor>, layout: PassLayout, start: number, end: number): void {
+    if (start >= end) return;
+    const a = this.boundary(layout, start);
+    const b = this.boundary(layout, end);
+    if (!a || !b) return;
+    const range = document.createRange();
+    range.setStart(a.node, a.offset);
+    range.setEnd(b.node, b.offset);
+    highlight.add(range);
+  }
+
+  drawHighlight(from: HighlightGeometry, to: HighlightGeometry, t: number, layout: PassLayout): void {
     const layer = this.elements?.layer;
     if (!layer) return;
     const g = lerpHighlightGeometry(from, to, t);
+    this.syncLayerParagraphs(from, to, layout);
     const clip =
       g.rects.length === 0
         ? 'inset(0 0 100% 0)'
@@ -180,6 +210,51 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
     this.lastClip = clip;
     layer.style.clipPath = clip;
     layer.style.visibility = g.rects.length === 0 ? 'hidden' : 'visible';
+  }
+
+  private layerBuilt: { layoutKey: string; from: number; to: number } | null = null;
+
+  /**
+   * The layer is a copy of the text in the predicted style, but only of the paragraphs
+   * around the highlight, each placed where its original lies: the clip never shows
+   * anything else, and a full copy would double the layout work. The copy keeps a margin
+   * of about 800 characters on each side and is made again only when the highlight
+   * leaves it or the layout changes.
+   */
+  private syncLayerParagraphs(from: HighlightGeometry, to: HighlightGeometry, layout: PassLayout): void {
+    const layer = this.elements?.layer;
+    const els = this.elements?.paragraphs();
+    const ps = layout.paragraphs;
+    const count = Math.min(ps.length, els?.length ?? 0);
+    if (!layer || !els || count === 0) return;
+    const span = (g: HighlightGeometry): [number, number] | null =>
+      g.rects.length > 0 && g.start < g.end ? [this.paragraphAt(ps, g.start), this.paragraphAt(ps, g.end - 1)] : null;
+    const spans = [span(to), span(from)].filter((x): x is [number, number] => x !== null);
+    if (spans.length === 0) return;
+    // A far jump shows only the new highlight; only a morph needs both ends.
+    if (spans.length === 2 && Math.abs(spans[1][0] - spans[0][0]) > 3) spans.pop();
+    const first = Math.min(...spans.map((x) => x[0]));
+    const last = Math.min(count - 1, Math.max(...spans.map((x) => x[1])));
+    const built = this.layerBuilt;
+    if (built && built.layoutKey === layout.layoutKey && built.from <= first && last <= built.to) return;
+    let a = Math.max(0, first - 1);
+    while (a > 0 && ps[first].start - ps[a].start < 800) a--;
+    let b = Math.min(count - 1, last + 1);
+    while (b < count - 1 && ps[b].end - ps[last].end < 800) b++;
+    // Read every position before writing, so the layout is computed once.
+    const tops: number[] = [];
+    for (let i = a; i <= b; i++) tops.push(els[i].offsetTop);
+    const copies = tops.map((top, k) => {
+      const p = document.createElement('p');
+      p.textContent = ps[a + k].text;
+      p.style.position = 'absolute';
+      p.style.left = '0';
+      p.style.right = '0';
+      p.style.top = `${top}px`;
+      return p;
+    });
+    layer.replaceChildren(...copies);
+    this.layerBuilt = { layoutKey: layout.layoutKey, from: a, to: b };
   }
 
   /** The layer's current clip rectangles, for tests. */
@@ -299,34 +374,48 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
     const areaTop = viewport.top + layout.geometry.readingTop;
     const areaBottom = viewport.top + layout.geometry.readingBottom;
     const ps = layout.paragraphs;
+    const count = Math.min(ps.length, els.length);
+    // first paragraph not above the area, then the last one that starts inside it
     let lo = 0;
-    let hi = Math.min(ps.length, els.length) - 1;
+    let hi = count - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (els[mid].getBoundingClientRect().bottom < areaTop) lo = mid + 1;
       else hi = mid;
     }
-    let start = Infinity;
-    let end = -Infinity;
+    let last = lo - 1;
+    let a = lo;
+    let b = count - 1;
+    while (a <= b) {
+      const mid = (a + b) >> 1;
+      if (els[mid].getBoundingClientRect().top < areaBottom) {
+        last = mid;
+        a = mid + 1;
+      } else b = mid - 1;
+    }
     const length = layout.text.length;
-    for (let i = lo; i < Math.min(ps.length, els.length); i++) {
+    // The union runs from the first contributing paragraph's first character to the last
+    // one's last character; those in between need no per-character search.
+    const contribution = (i: number, which: 'first' | 'last'): number | null => {
       const box = els[i].getBoundingClientRect();
-      if (box.top >= areaBottom) break;
-      if (box.right <= viewport.left || box.left >= viewport.right) continue;
+      if (box.right <= viewport.left || box.left >= viewport.right) return null;
       const P = Math.min(Math.max(areaTop - box.top, 0), box.height);
       const U = Math.min(Math.max(areaBottom - box.top, 0), box.height);
-      if (U <= P) continue;
+      if (U <= P) return null;
       const top = box.top - col.top;
       const left = this.mirrored ? col.right - box.right : box.left - col.left;
-      const first = this.positionInParagraph(els[i], ps[i], left, top + Math.min(U - 0.5, P + 0.5), col);
-      const last = this.positionInParagraph(els[i], ps[i], left + Math.max(0, box.width - 0.5), top + Math.max(P, U - 0.5), col);
-      const s = Math.min(Math.max(ps[i].start + first, 0), length);
-      const e = Math.min(Math.max(ps[i].start + last, s), length);
-      start = Math.min(start, s);
-      end = Math.max(end, e);
-    }
-    if (!Number.isFinite(start)) return null;
-    return { start, end, source: 'rendered', sample: 0, scrollOffset: null };
+      const local =
+        which === 'first'
+          ? this.positionInParagraph(els[i], ps[i], left, top + Math.min(U - 0.5, P + 0.5), col)
+          : this.positionInParagraph(els[i], ps[i], left + Math.max(0, box.width - 0.5), top + Math.max(P, U - 0.5), col);
+      return Math.min(Math.max(ps[i].start + local, 0), length);
+    };
+    let start: number | null = null;
+    for (let i = lo; i <= last && start === null; i++) start = contribution(i, 'first');
+    if (start === null) return null;
+    let end: number | null = null;
+    for (let i = last; i >= lo && end === null; i--) end = contribution(i, 'last');
+    return { start, end: Math.max(start, end ?? start), source: 'rendered', sample: 0, scrollOffset: null };
   }
 
   private estimatedRange(layout: PassLayout, scrollOffset: number): ViewportCharRange | null {

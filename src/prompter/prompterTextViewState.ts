@@ -35,6 +35,7 @@ import { clauseStartBefore, newlineParagraphEnds, paragraphRanges, prompterLayou
 import {
   computePrompterLayoutGeometry,
   defaultPrompterLayoutSpec,
+  prompterLayoutSpecEquals,
   type PrompterLayoutGeometry,
   type PrompterLayoutSpec,
 } from './prompterLayout.ts';
@@ -105,6 +106,18 @@ export const defaultTextViewInputs: PrompterTextViewInputs = {
   listening: false,
   speechLanguage: 'en-US',
 };
+
+function sameInputs(a: PrompterTextViewInputs, b: PrompterTextViewInputs): boolean {
+  return (
+    a.fontSize === b.fontSize &&
+    a.lineHeightFactor === b.lineHeightFactor &&
+    a.chromeVisible === b.chromeVisible &&
+    a.listening === b.listening &&
+    a.speechLanguage === b.speechLanguage &&
+    (a.fontEpoch ?? 0) === (b.fontEpoch ?? 0) &&
+    prompterLayoutSpecEquals(a.spec, b.spec)
+  );
+}
 
 const settleDelayMs = 180;
 const deferralDelayMs = 220;
@@ -251,6 +264,7 @@ export class PrompterTextViewState {
 
   setInputs(inputs: PrompterTextViewInputs): void {
     const previous = this.inputs;
+    if (sameInputs(previous, inputs)) return;
     this.inputs = inputs;
     if (previous.listening && !inputs.listening) this.onListeningStopped();
     this.markNeedsPass();

@@ -3,7 +3,7 @@
 // chars=N (length of a generated script), paragraphs=N, autoplay=1, chrome=1.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createStore, ProviderScope, useAtomValue } from '../../../src/app/jotai.ts';
+import { createStore, ProviderScope } from '../../../src/app/jotai.ts';
 import {
   followFocusProvider,
   highlightsActivatedProvider,
@@ -24,6 +24,7 @@ import { renderedFocusProvider } from '../../../src/alignment/followFocusProvide
 import { visualFocusState, type VisualFocusState, type VisualFocusUpdateSource } from '../../../src/prompter/visualFocusState.ts';
 import { syntheticScript } from './syntheticScript.ts';
 
+let renderStartedAt = 0;
 const params = new URLSearchParams(location.search);
 const lang = params.get('lang') ?? 'en-US';
 const kind = (params.get('script') ?? (lang.startsWith('zh') ? 'zh' : 'en')) as 'en' | 'zh';
@@ -104,14 +105,13 @@ const api = {
 function Page() {
   const [listening, setListening] = useState(params.get('listening') !== '0');
   setListeningView = setListening;
-  const rendered = useAtomValue(followFocusProvider);
   useEffect(() => {
     if (params.get('autoplay') === '1') return api.play(lang.startsWith('zh') ? 9 : 14, 450);
   }, []);
   return (
     <>
       <div id="bar" data-testid="bar">
-        listening={String(listening)} partial={rendered.partialEndIndex}
+        listening={String(listening)}
       </div>
       <PrompterTextViewCore
         progressGutter
@@ -131,13 +131,18 @@ function Page() {
         onState={(state, surface) => {
           api.state = state;
           api.surface = surface;
+          // First render: React's commit, the first layout pass and the browser's layout.
+          queueMicrotask(() => {
+            void document.body.offsetHeight;
+            (window as unknown as { __firstRenderMs: number }).__firstRenderMs ??= performance.now() - renderStartedAt;
+          });
         }}
       />
     </>
   );
 }
 
-const t0 = performance.now();
+renderStartedAt = performance.now();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ProviderScope store={store}>
@@ -145,6 +150,3 @@ createRoot(document.getElementById('root')!).render(
     </ProviderScope>
   </StrictMode>,
 );
-requestAnimationFrame(() => {
-  (window as unknown as { __firstRenderMs: number }).__firstRenderMs = performance.now() - t0;
-});

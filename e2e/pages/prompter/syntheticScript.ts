@@ -16,8 +16,22 @@ export function syntheticScript(kind: 'en' | 'zh', chars: number, paragraphs = 0
     return seed >>> 0;
   };
   const parts: string[] = [];
+  if (paragraphs > 0) {
+    // exactly `paragraphs` paragraphs of equal length, joined by newlines
+    const each = Math.max(1, Math.floor((chars - (paragraphs - 1)) / paragraphs));
+    for (let i = 0; i < paragraphs; i++) {
+      let paragraph = '';
+      while (paragraph.length < each) {
+        paragraph +=
+          kind === 'en'
+            ? (paragraph ? ' ' : '') + englishWords[next() % englishWords.length]
+            : chineseChars[next() % chineseChars.length];
+      }
+      parts.push(paragraph.slice(0, each));
+    }
+    return parts.join('\n');
+  }
   let length = 0;
-  const paragraphLength = paragraphs > 0 ? Math.max(20, Math.floor(chars / paragraphs)) : 0;
   let current = '';
   while (length + current.length < chars) {
     if (kind === 'en') {
@@ -28,7 +42,7 @@ export function syntheticScript(kind: 'en' | 'zh', chars: number, paragraphs = 0
       current += chineseChars[next() % chineseChars.length];
       if (next() % 13 === 0) current += next() % 2 ? '，' : '。';
     }
-    const limit = paragraphLength || 180 + (next() % 300);
+    const limit = 180 + (next() % 300);
     if (current.length >= limit) {
       parts.push(kind === 'en' ? current.replace(/[ ,]*$/, '.') : current + '。');
       length += current.length + 1;
