@@ -1,7 +1,8 @@
 // Benchmark of the prompter text view in headless Chromium: a synthetic focus stream on a
 // 20,000-character script (English at about 3 words a second in bursts every 300-600 ms,
 // Chinese in bursts of 7-20 characters), then a one-screen jump, then a 100,000-character
-// script in 3,000 paragraphs. Run: npm run bench:prompter [-- --seconds 60]
+// script in 3,000 paragraphs. The page is a production build, as users run it.
+// Run: npm run bench:prompter [-- --seconds 60]
 import { startPrompterPage } from '../e2e/prompterPageServer.ts';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -24,7 +25,7 @@ interface StreamFigures {
   ticks: number;
 }
 
-const rig = await startPrompterPage();
+const rig = await startPrompterPage({ production: true });
 const out: Record<string, unknown> = {};
 try {
   for (const lang of ['en-US', 'zh-CN'] as const) {
@@ -134,12 +135,13 @@ try {
     const api = (window as any).__prompter;
     const paragraphs = document.querySelectorAll('[data-testid="prompter-text"] p').length;
     const times: number[] = [];
-    for (let i = 1; i <= 20; i++) {
-      await new Promise((r) => setTimeout(r, 120));
+    // a few warm-up updates first: the first ones also load the bold font face
+    for (let i = -5; i <= 40; i++) {
+      await new Promise((r) => setTimeout(r, 150));
       const t0 = performance.now();
       api.publish(api.focusAt(40_000 + i * 97));
       await Promise.resolve();
-      times.push(performance.now() - t0);
+      if (i > 0) times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
     return {
@@ -147,6 +149,7 @@ try {
       paragraphs,
       firstRenderMs: (window as any).__firstRenderMs,
       focusUpdateMedianMs: times[Math.floor(times.length / 2)],
+      focusUpdateP95Ms: times[Math.floor(times.length * 0.95)],
       focusUpdateMaxMs: times[times.length - 1],
     };
   });
@@ -168,5 +171,5 @@ console.log(`one-screen jump: reading line settled on the band after ${f(out.jum
 const large = out.large as Record<string, number>;
 console.log(
   `100k script (${large.chars} chars, ${large.paragraphs} paragraphs): first render ${f(large.firstRenderMs)} ms, ` +
-    `focus update median ${f(large.focusUpdateMedianMs)} ms, max ${f(large.focusUpdateMaxMs)} ms`,
+    `focus update median ${f(large.focusUpdateMedianMs)} ms, p95 ${f(large.focusUpdateP95Ms)} ms, max ${f(large.focusUpdateMaxMs)} ms`,
 );

@@ -194,6 +194,19 @@ describe('PrompterTextViewState scrolling and gestures', () => {
     expect(r.scroll.offset).toBe(before);
   });
 
+  it('keeps the reading line on the band after a font change while not listening', () => {
+    const r = rig();
+    r.speak(r.at(800));
+    r.frames(120);
+    r.view.setInputs({ ...r.inputs, listening: false });
+    r.frames(5);
+    r.view.setInputs({ ...r.inputs, listening: false, fontSize: 40 });
+    r.frames(120);
+    const g = r.view.layout!.geometry;
+    const anchorLineY = Math.floor((800 + Math.trunc((56 * 7) / 10)) / charsPerLine) * linePitch + 20;
+    expect(anchorLineY + g.paddingTop - r.scroll.offset).toBeCloseTo(g.anchorY, 0);
+  });
+
   it('a drag that leaves the reading point off screen posts a manual viewport', async () => {
     const r = rig();
     r.speak(r.at(100));

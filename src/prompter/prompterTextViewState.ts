@@ -578,6 +578,9 @@ export class PrompterTextViewState {
           this.highlightAnimation.setValue(1.0);
           this.morphEndsAtMs = null;
           this.scrollRequestGeneration += 1;
+          // The same anchor now sits elsewhere (a font load, a resize, a style change):
+          // let this pass ask for the scroll again so the reading line returns to the band.
+          this.lastScrollAnchor = -1;
         }
       }
       this.migrateHighlight(candidate);
