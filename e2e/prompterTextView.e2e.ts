@@ -147,8 +147,8 @@ describe('prompter text view in Chromium', () => {
     await page.close();
   });
 
-  it('a long press syncs the follow position to the start of the clause', async () => {
-    const page = await rig.open('band=middle&listening=0');
+  it.each([0, 1])('a long press syncs the follow position to the start of the clause (mirror=%i)', async (mirror) => {
+    const page = await rig.open(`band=middle&listening=0&mirror=${mirror}`);
     const target = await page.evaluate(() => {
       const api = window.__prompter;
       // a letter in the middle of a word, well after a clause break, on screen

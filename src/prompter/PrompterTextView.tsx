@@ -158,16 +158,19 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
     stateRef.current = state;
     state.init(inputsRef.current);
     props.onState?.(state, surface);
-    const resize = new ResizeObserver(() => {
+    const onResize = () => {
       setSize({ width: scroll.clientWidth, height: scroll.clientHeight });
       state.relayout();
-    });
-    resize.observe(scroll);
+    };
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+    resize?.observe(scroll);
+    if (!resize) globalThis.addEventListener?.('resize', onResize);
     const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
     const onFonts = () => setFontEpoch((n) => n + 1);
     fonts?.addEventListener('loadingdone', onFonts);
     return () => {
-      resize.disconnect();
+      resize?.disconnect();
+      if (!resize) globalThis.removeEventListener?.('resize', onResize);
       fonts?.removeEventListener('loadingdone', onFonts);
       state.dispose();
       surface.detach();
