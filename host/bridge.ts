@@ -98,7 +98,8 @@ export class Bridge implements BridgeRegistry {
     };
 
     socket.on('message', (data, isBinary) => {
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // ws hands over Buffers; audio is passed on as a view of it, not a copy.
+      const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       if (isBinary) {
         const frame = decodeBinaryFrame(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
         const handler = frame ? handlerFor(frame.stream) : null;

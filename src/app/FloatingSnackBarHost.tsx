@@ -12,9 +12,6 @@ import {
 import { pickText, type LocalizedText } from './l10n/appLocalizations.ts';
 import { useAppTexts } from './l10n/appTexts.ts';
 
-/** The page's bottom inset: the safe-area inset where the browser reports one. */
-const bottomInset = 0;
-
 /** Shows the current snack bar request. A new request replaces the one showing at once. */
 export function FloatingSnackBarHost() {
   const request = useAtomValue(floatingSnackBarProvider);
@@ -23,7 +20,8 @@ export function FloatingSnackBarHost() {
   const l10n = useAppTexts();
   if (!request) return null;
   const text = (value: string | LocalizedText) => (typeof value === 'string' ? value : pickText(l10n, value));
-  const margin = floatingSnackBarMargin(bottomInset, controlsVisible);
+  // The bottom inset is the page's safe-area inset, which only CSS knows.
+  const margin = floatingSnackBarMargin(0, controlsVisible);
   const close = () => setRequest((current) => (current?.key === request.key ? null : current));
   return (
     <Snackbar
@@ -51,7 +49,7 @@ export function FloatingSnackBarHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={
         request.floating
-          ? { left: margin.left, right: margin.right, bottom: `${margin.bottom}px !important`, overflow: 'hidden' }
+          ? { left: margin.left, right: margin.right, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${margin.bottom}px) !important`, overflow: 'hidden' }
           : { left: 0, right: 0, bottom: '0 !important', overflow: 'hidden', '& .MuiSnackbarContent-root': { borderRadius: 0, flexGrow: 1 } }
       }
     />

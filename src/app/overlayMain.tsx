@@ -4,12 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { OverlayApp } from '../floating/floatingServices.ts';
 import { createStore, ProviderScope } from './jotai.ts';
 
-let pluginsRegistered = false;
-
 export function overlayMain(rootElement: HTMLElement | null = document.getElementById('root')): void {
   if (!rootElement) throw new Error('The overlay page has no #root element');
-  // Once per document: the overlay needs no browser facility beyond what the page has.
-  pluginsRegistered = true;
+  // The overlay needs no facility beyond what every page has, so there is nothing to register.
   createRoot(rootElement).render(
     <StrictMode>
       <ProviderScope store={createStore()}>
@@ -17,8 +14,4 @@ export function overlayMain(rootElement: HTMLElement | null = document.getElemen
       </ProviderScope>
     </StrictMode>,
   );
-}
-
-export function overlayPluginsRegistered(): boolean {
-  return pluginsRegistered;
 }

@@ -146,3 +146,10 @@ export function resolveDeviceLocale(preferred: readonly AppLocale[]): AppLocaliz
   }
   return AppLocalizationsEn;
 }
+
+/** The texts delegate every app root registers first. */
+export const appLocalizationsDelegate = Object.freeze({
+  isSupported: isSupportedLocale,
+  load: (locale: AppLocale): Promise<AppLocalizations> => Promise.resolve(lookupAppLocalizations(locale)),
+  shouldReload: (): boolean => false,
+});

@@ -3,6 +3,7 @@ export {
   AppLocalizationsJa,
   AppLocalizationsZh,
   AppLocalizationsZhHant,
+  appLocalizationsDelegate,
   canonicalLanguageCode,
   isSupportedLocale,
   lookupAppLocalizations,

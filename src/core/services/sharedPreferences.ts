@@ -127,9 +127,12 @@ let sharedInstance: Promise<SharedPreferences> | null = null;
 
 /** The page's one preferences instance over localStorage, created on first use. */
 export function getSharedPreferences(): Promise<SharedPreferences> {
-  sharedInstance ??= openSharedPreferences();
-  sharedInstance.catch(() => {
-    sharedInstance = null;
-  });
+  if (!sharedInstance) {
+    sharedInstance = openSharedPreferences();
+    // A refusal is not cached: the user may allow storage and try again.
+    sharedInstance.catch(() => {
+      sharedInstance = null;
+    });
+  }
   return sharedInstance;
 }
