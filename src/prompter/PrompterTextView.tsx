@@ -183,7 +183,10 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
 
   machinery.surface.mirrored = props.mirrored;
   useLayoutEffect(() => {
-    stateRef.current?.setInputs(inputsRef.current);
+    const state = stateRef.current;
+    if (!state) return;
+    state.follow = props.follow;
+    state.setInputs(inputsRef.current);
   });
 
   // Pointer input: press, drag to scroll with a mouse, and the long press that syncs.

@@ -127,7 +127,8 @@ const longPressSlop = 18.0;
 
 export class PrompterTextViewState {
   private readonly store: AppStore;
-  readonly follow: VoiceFollowController | null;
+  /** Replaced when the screen gets a new follow controller. */
+  follow: VoiceFollowController | null;
   private readonly surface: PrompterTextSurface;
   private readonly scheduler: FrameScheduler;
   private readonly clock: MonotonicClock;
