@@ -5,7 +5,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import './prompterTextView.css';
 import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useAtomValue, useStore } from '../app/jotai.ts';
+import { atom, useAtomValue, useStore } from '../app/jotai.ts';
 import { pickText } from '../app/l10n/appLocalizations.ts';
 import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
 import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
@@ -24,6 +24,9 @@ import { DomPrompterTextSurface } from './prompterTextSurface.browser.ts';
 import { PrompterTextViewState, type PrompterTextViewInputs } from './prompterTextViewState.ts';
 
 const noTextContent = { zh: '没有文本内容', zhHant: '沒有文字內容', ja: 'テキストがありません', en: 'No text content' };
+
+/** The scroll position of the prompter text that is on screen, or null when none is. */
+export const prompterScrollControllerProvider = atom<DomScrollHost | null>(null);
 
 const paragraphGapEm = { compact: 0, standard: 0.5, loose: 1 } as const;
 const longPressMs = 500;
@@ -156,6 +159,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
     host.listener = state;
     host.onAnyScroll = () => updateIndicator(scroll, indicatorRef.current);
     stateRef.current = state;
+    store.set(prompterScrollControllerProvider, host);
     state.init(inputsRef.current);
     props.onState?.(state, surface);
     const onResize = () => {
@@ -173,6 +177,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
       if (!resize) globalThis.removeEventListener?.('resize', onResize);
       fonts?.removeEventListener('loadingdone', onFonts);
       state.dispose();
+      if (store.get(prompterScrollControllerProvider) === host) store.set(prompterScrollControllerProvider, null);
       surface.detach();
       host.detach();
       stateRef.current = null;
