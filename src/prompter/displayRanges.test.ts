@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampToCodePointBoundary, computeDisplayRanges, predictionLookaheadChars, snapToWordStart } from './displayRanges.ts';
-import { newPrompterSnapshot, prompterSnapshotToMap } from './prompterSnapshot.ts';
+import { buildOverlayStatusMessage, newPrompterSnapshot, prompterSnapshotToMap } from './prompterSnapshot.ts';
 import { visualFocusState } from './visualFocusState.ts';
 
 // 100 characters of 10-letter words and spaces: words start at 0, 11, 22, 33, ...
@@ -53,6 +53,15 @@ describe('prompterSnapshotToMap', () => {
     );
     expect(read).toMatchObject({ showFollowUi: true, scrollAnchorIndex: 35, displayConfirmedEndIndex: 1, displayReadingStartIndex: 1, displayPartialEndIndex: 10, displayPredictedEndIndex: 46, fontSize: 18 });
     expect(Object.keys(read)).not.toContain('text');
+    const status = buildOverlayStatusMessage(
+      newPrompterSnapshot({ settings, scriptText: chinese, focus: visualFocusState(1, 10, 0, 100), isListening: true, highlightsActivated: false, speechLanguage: 'zh' }),
+      { overlayPosition: 'top', screenRotation: 1, dpr: 2, screenWidthPx: 1080, screenHeightPx: 2400, overlayWidthPx: 1080, overlayHeightPx: 720, mainTextScaleFactor: 1, requiresRotation: false },
+    );
+    const keys = Object.keys(status);
+    expect(keys[0]).toBe('type');
+    expect(status.type).toBe('status');
+    expect(keys.slice(1, 16)).toEqual(Object.keys(read));
+    expect(keys.slice(16)).toEqual(['overlayPosition', 'screenRotation', 'dpr', 'screenWidthPx', 'screenHeightPx', 'overlayWidthPx', 'overlayHeightPx', 'mainTextScaleFactor', 'requiresRotation']);
   });
 });
 
