@@ -1,4 +1,4 @@
-import type { FrameScheduler } from './frameScheduler.ts';
+import { ManualFrameScheduler, type FrameScheduler } from './frameScheduler.ts';
 
 /**
  * Passes run in a microtask after the code that asked for them, so a focus change is
@@ -6,19 +6,21 @@ import type { FrameScheduler } from './frameScheduler.ts';
  * right after the passes, once the DOM holds their result.
  */
 export class MicrotaskFrameScheduler implements FrameScheduler {
-  private frameCallbacks: (() => void)[] = [];
-  private postFrame: (() => void)[] = [];
+  private readonly frames = new ManualFrameScheduler();
   private requested = false;
-  inFramePass = false;
+
+  get inFramePass(): boolean {
+    return this.frames.inFramePass;
+  }
 
   scheduleFrame(callback: () => void): void {
-    this.frameCallbacks.push(callback);
+    this.frames.scheduleFrame(callback);
     this.request();
   }
 
   addPostFrameCallback(callback: () => void): void {
-    this.postFrame.push(callback);
-    if (!this.inFramePass) this.request();
+    this.frames.addPostFrameCallback(callback);
+    if (!this.frames.inFramePass) this.request();
   }
 
   private request(): void {
@@ -30,19 +32,7 @@ export class MicrotaskFrameScheduler implements FrameScheduler {
   private readonly flush = (): void => {
     this.requested = false;
     // Post-frame work may ask for another pass; a few rounds settle it, the rest waits.
-    for (let round = 0; round < 3 && (this.frameCallbacks.length > 0 || this.postFrame.length > 0); round++) {
-      const passes = this.frameCallbacks;
-      this.frameCallbacks = [];
-      this.inFramePass = true;
-      try {
-        for (const c of passes) c();
-      } finally {
-        this.inFramePass = false;
-      }
-      const post = this.postFrame;
-      this.postFrame = [];
-      for (const c of post) c();
-    }
-    if (this.frameCallbacks.length > 0 || this.postFrame.length > 0) this.request();
+    for (let round = 0; round < 3 && this.frames.hasWork; round++) this.frames.frame();
+    if (this.frames.hasWork) this.request();
   };
 }
