@@ -22,6 +22,11 @@ export function packWireKind(pack: AlignmentLanguagePack): PackWireKind {
 // recovery after a skip; `npm run bench:follow -- --jump-agreement` measures it on.
 const jumpAgreementByKind: Record<PackWireKind, boolean> = { en: false, zh: false, ja: false, other: false };
 
+/** For the benchmark's comparison run; the product never calls it. */
+export function overrideJumpAgreement(kind: PackWireKind, on: boolean): void {
+  jumpAgreementByKind[kind] = on;
+}
+
 export function packRequiresJumpAgreement(pack: AlignmentLanguagePack): boolean {
   return jumpAgreementByKind[packWireKind(pack)];
 }

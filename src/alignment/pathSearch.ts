@@ -37,11 +37,41 @@ export interface PathCostModel {
   pairDistance(reading: ReadingToken, observed: ObservedToken): number;
 }
 
+const observedKeys = new WeakMap<ObservedToken, string>();
+function observedKey(token: ObservedToken): string {
+  let key = observedKeys.get(token);
+  if (key === undefined) observedKeys.set(token, (key = `${token.kind}\u0001${token.value}\u0001${token.sourceText ?? ''}`));
+  return key;
+}
+
+/**
+ * The pack's costs for the search. Pair distances are cached per script token (the
+ * compiled units' tokens live as long as the script) and heard token: a decision searches
+ * the same tokens against the same units several times, and near-sound costs are edit
+ * distances over phones.
+ */
 export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
+  const pairs = new WeakMap<ReadingToken, Map<string, number>>();
+  const skips = new WeakMap<CompiledScriptUnit, number>();
   return {
     insertionCost: () => pack.costConfig.defaultInsertionCost,
-    skipCost: (unit) => pack.skipCostOf(unit),
-    pairDistance: (reading, observed) => pack.substitutionCost(reading, observed),
+    skipCost: (unit) => {
+      let cost = skips.get(unit);
+      if (cost === undefined) skips.set(unit, (cost = pack.skipCostOf(unit)));
+      return cost;
+    },
+    pairDistance: (reading, observed) => {
+      let byObserved = pairs.get(reading);
+      if (!byObserved) pairs.set(reading, (byObserved = new Map()));
+      const key = observedKey(observed);
+      let cost = byObserved.get(key);
+      if (cost === undefined) {
+        cost = pack.substitutionCost(reading, observed);
+        if (byObserved.size > 4096) byObserved.clear();
+        byObserved.set(key, cost);
+      }
+      return cost;
+    },
   };
 }
 
@@ -78,6 +108,25 @@ interface StepChain {
   readonly step: AlignmentStep;
   readonly previous: StepChain | null;
   readonly length: number;
+  /** A skew-binary jump pointer: ancestor queries and common-ancestor searches take log time. */
+  readonly jump: StepChain | null;
+}
+
+const depthOf = (node: StepChain | null) => node?.length ?? 0;
+
+function chainNode(step: AlignmentStep, previous: StepChain | null): StepChain {
+  let jump = previous;
+  if (previous) {
+    const j = previous.jump;
+    if (j && previous.length - j.length === j.length - depthOf(j.jump)) jump = j.jump;
+  }
+  return { step, previous, length: depthOf(previous) + 1, jump };
+}
+
+function ancestorAt(node: StepChain | null, depth: number): StepChain | null {
+  let at = node;
+  while (at && at.length > depth) at = at.jump && at.jump.length >= depth ? at.jump : at.previous;
+  return at;
 }
 
 interface SearchState {
@@ -124,7 +173,44 @@ function isBetter(a: SearchState, b: SearchState | undefined): boolean {
   if (Math.abs(a.cost - b.cost) > costTolerance) return false;
   if (a.startUnit !== b.startUnit) return a.startUnit < b.startUnit;
   if (a.chain === b.chain) return false;
-  return compareStepLists(chainToSteps(a.chain), chainToSteps(b.chain)) < 0;
+  return compareChains(a.chain, b.chain) < 0;
+}
+
+/**
+ * The same order as comparing the step lists from their first step, without building
+ * them: chains share their early steps, so the first difference lies just after their
+ * deepest common node, found through the jump pointers.
+ */
+export function compareChains(a: StepChain | null, b: StepChain | null): number {
+  const common = Math.min(depthOf(a), depthOf(b));
+  let x = ancestorAt(a, common);
+  let y = ancestorAt(b, common);
+  if (x === y) return depthOf(a) - depthOf(b);
+  while (x !== y && x && y) {
+    if (x.jump !== y.jump) {
+      x = x.jump;
+      y = y.jump;
+    } else {
+      x = x.previous;
+      y = y.previous;
+    }
+  }
+  const shared = depthOf(x);
+  const first = ancestorAt(a, shared + 1);
+  const second = ancestorAt(b, shared + 1);
+  if (first && second) {
+    const order = compareSteps(first.step, second.step);
+    if (order !== 0) return order;
+  }
+  // Distinct nodes may still hold equal steps: compare the rest of the common length.
+  const order = compareStepLists(stepsBetween(a, shared, common), stepsBetween(b, shared, common));
+  return order !== 0 ? order : depthOf(a) - depthOf(b);
+}
+
+function stepsBetween(node: StepChain | null, above: number, upTo: number): AlignmentStep[] {
+  const list: AlignmentStep[] = [];
+  for (let at = ancestorAt(node, upTo); at && at.length > above; at = at.previous) list.push(at.step);
+  return list.reverse();
 }
 
 export function comparePaths(a: AlignmentPath, b: AlignmentPath): number {
@@ -184,41 +270,69 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   const cellCount = 2 * (n + 1);
   let current: (SearchState | undefined)[] = new Array(cellCount);
   let next: (SearchState | undefined)[] = new Array(cellCount);
-  const put = (row: (SearchState | undefined)[], p: number, read: boolean, state: SearchState) => {
-    const at = p * 2 + (read ? 1 : 0);
+  const insertionCosts = tokens.map((token) => checkedCost(costModel.insertionCost(token), 'insertionCost'));
+  const put = (row: (SearchState | undefined)[], at: number, state: SearchState) => {
     if (isBetter(state, row[at])) row[at] = state;
   };
-  const extend = (state: SearchState, step: AlignmentStep, hasRead: boolean): SearchState => ({
-    startUnit: state.startUnit,
-    cost: state.cost + step.cost,
-    hasRead,
-    chain: { step, previous: state.chain, length: (state.chain?.length ?? 0) + 1 },
-  });
+  // Most candidates lose on cost alone; the state and its step are built only when they can win.
+  const offer = (
+    row: (SearchState | undefined)[],
+    p: number,
+    from: SearchState,
+    op: AlignmentOp,
+    unitIndex: number,
+    tokenStart: number,
+    tokenEnd: number,
+    stepCost: number,
+    hasRead: boolean,
+  ) => {
+    const at = p * 2 + (hasRead ? 1 : 0);
+    const held = row[at];
+    const cost = from.cost + stepCost;
+    if (held && cost > held.cost + costTolerance) return;
+    put(row, at, {
+      startUnit: from.startUnit,
+      cost,
+      hasRead,
+      chain: chainNode({ op, unitIndex, tokenStart, tokenEnd, cost: stepCost }, from.chain),
+    });
+  };
   const paths: AlignmentPath[] = [];
+  // Read costs of the row's unit at every token position, per alternative (NaN: does not fit).
+  const readCosts: Float64Array[] = [];
   for (let u = ws; u <= we; u++) {
     tick();
-    if (seedRow === null || seedRow === u) put(current, 0, false, { startUnit: u, cost: 0, hasRead: false, chain: null });
+    if (seedRow === null || seedRow === u) put(current, 0, { startUnit: u, cost: 0, hasRead: false, chain: null });
     const unit = u < we ? units[u] : null;
     const skip = unit ? checkedCost(costModel.skipCost(unit), 'skipCost') : 0;
-    for (let p = 0; p <= n; p++) {
+    let rowHasState = false;
+    for (let i = 0; i < cellCount && !rowHasState; i++) rowHasState = current[i] !== undefined;
+    if (unit && rowHasState) {
+      for (let k = 0; k < unit.alternatives.length; k++) {
+        const alternative = unit.alternatives[k];
+        const costs = (readCosts[k] ??= new Float64Array(n + 1));
+        costs.fill(Number.NaN);
+        const m = alternative.length;
+        for (let p = 0; p + m <= n; p++) {
+          let sum = 0;
+          for (let l = 0; l < m; l++) sum += checkedCost(costModel.pairDistance(alternative[l], tokens[p + l]), 'pairDistance');
+          costs[p] = unit.weight * sum;
+        }
+      }
+    }
+    for (let p = 0; p <= n && rowHasState; p++) {
       tick();
       for (let flag = 0; flag < 2; flag++) {
         const state = current[p * 2 + flag];
         if (!state) continue;
-        if (p < n) {
-          const cost = checkedCost(costModel.insertionCost(tokens[p]), 'insertionCost');
-          put(current, p + 1, state.hasRead, extend(state, { op: 'insert', unitIndex: u, tokenStart: p, tokenEnd: p + 1, cost }, state.hasRead));
-        }
+        if (p < n) offer(current, p + 1, state, 'insert', u, p, p + 1, insertionCosts[p], state.hasRead);
         if (!unit) continue;
-        put(next, p, state.hasRead, extend(state, { op: 'skip', unitIndex: u, tokenStart: p, tokenEnd: p, cost: skip }, state.hasRead));
-        for (const alternative of unit.alternatives) {
-          const m = alternative.length;
-          if (p + m > n) continue;
-          let sum = 0;
-          for (let l = 0; l < m; l++) sum += checkedCost(costModel.pairDistance(alternative[l], tokens[p + l]), 'pairDistance');
-          const cost = unit.weight * sum;
-          const op: AlignmentOp = cost === 0 ? 'match' : 'substitute';
-          put(next, p + m, true, extend(state, { op, unitIndex: u, tokenStart: p, tokenEnd: p + m, cost }, true));
+        offer(next, p, state, 'skip', u, p, p, skip, state.hasRead);
+        const alternatives = unit.alternatives;
+        for (let k = 0; k < alternatives.length; k++) {
+          const cost = readCosts[k][p];
+          if (Number.isNaN(cost)) continue;
+          offer(next, p + alternatives[k].length, state, cost === 0 ? 'match' : 'substitute', u, p, p + alternatives[k].length, cost, true);
         }
       }
     }
