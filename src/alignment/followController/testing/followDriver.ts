@@ -95,8 +95,12 @@ export class ScriptedActor {
     return this.closed;
   }
 
+  /** Set to make the start fail (a worker that could not be spawned). */
+  startError: Error | null = null;
+
   async ensureActorStarted(): Promise<void> {
     if (this.failure) throw this.failure;
+    if (this.startError) throw this.startError;
   }
 
   private status(reason: string, positions = { locked: 0, partial: 0, predicted: 0, total: this.script.rawText.length }): CutoverEstimateResult {
@@ -201,6 +205,8 @@ export interface FollowDriver {
   /** Answers the waiting observation and lets the controller apply it. */
   reply(r: ScriptedReply): Promise<void>;
   flush(): Promise<void>;
+  /** The next actor's start fails with this error. */
+  failNextActorStart(error: Error): void;
 }
 
 export async function flushMicrotasks(): Promise<void> {
@@ -214,6 +220,7 @@ export async function createFollowDriver(text: string, speechLanguage = 'en-US')
   const speech = new FakeSpeechService();
   const actors: ScriptedActor[] = [];
   const traces: string[] = [];
+  let nextStartError: Error | null = null;
   const emptyLexicon = async () => '{}';
   const controller = new VoiceFollowController({
     store,
@@ -223,6 +230,8 @@ export async function createFollowDriver(text: string, speechLanguage = 'en-US')
     monotonicNowMicros: () => Math.trunc(clock.nowMs() * 1000),
     createActor: (owner, script, pack) => {
       const actor = new ScriptedActor(owner, script, pack);
+      actor.startError = nextStartError;
+      nextStartError = null;
       actors.push(actor);
       return actor as unknown as AlignmentActorClient;
     },
@@ -254,6 +263,9 @@ export async function createFollowDriver(text: string, speechLanguage = 'en-US')
       await flushMicrotasks();
     },
     flush: flushMicrotasks,
+    failNextActorStart(error) {
+      nextStartError = error;
+    },
   };
   return driver;
 }
