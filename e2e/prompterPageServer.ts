@@ -1,0 +1,75 @@
+// Serves the prompter test page with a Vite dev server on a free port and opens it in
+// headless Chromium.
+import { build, createServer, preview } from 'vite';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface PrompterPageRig {
+  browser: Browser;
+  baseUrl: string;
+  open(query: string, viewport?: { width: number; height: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/**
+ * `production` builds the page with Vite and serves the build (the benchmark measures
+ * what users run); otherwise a dev server serves the sources.
+ */
+export async function startPrompterPage(options: { production?: boolean } = {}): Promise<PrompterPageRig> {
+  const configFile = path.join(projectRoot, 'vite.config.ts');
+  let outDir: string | null = null;
+  let server: { httpServer: { address(): unknown } | null; close(): Promise<void> };
+  if (options.production) {
+    outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-prompter-page-'));
+    await build({
+      root: projectRoot,
+      configFile,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(projectRoot, 'e2e/pages/prompter/index.html') } },
+    });
+    server = await preview({ root: projectRoot, configFile, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  } else {
+    const dev = await createServer({
+      root: projectRoot,
+      configFile,
+      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+      logLevel: 'error',
+    });
+    await dev.listen();
+    server = dev;
+  }
+  const address = server.httpServer?.address() as { port: number } | string | null | undefined;
+  if (!address || typeof address === 'string') throw new Error('The test page server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox'],
+  });
+  return {
+    browser,
+    baseUrl,
+    async open(query, viewport = { width: 1000, height: 800 }) {
+      const page = await browser.newPage({ viewport });
+      // tsx keeps function names with a helper that evaluated functions do not carry along
+      await page.addInitScript('globalThis.__name = (f) => f;');
+      await page.goto(`${baseUrl}/e2e/pages/prompter/index.html?${query}`);
+      await page.waitForFunction(() => {
+        const api = (window as unknown as { __prompter?: { state: unknown } }).__prompter;
+        return !!api?.state && document.querySelectorAll('[data-testid="prompter-text"] p').length > 0;
+      });
+      await page.evaluate(() => document.fonts.ready);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      if (outDir) rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// The state the prompter shares with its other surfaces, and its map form, which is the
+// payload of the floating window's "status" message.
+import { computeDisplayRanges } from './displayRanges.ts';
+import type { VisualFocusState } from './visualFocusState.ts';
+
+export interface PrompterSnapshot {
+  readonly text: string;
+  readonly focus: VisualFocusState;
+  readonly isListening: boolean;
+  readonly highlightsActivated: boolean;
+  readonly lineHeight: number;
+  readonly fontSize: number;
+  readonly speechLanguage: string;
+}
+
+export interface PrompterSnapshotSettings {
+  readonly lineHeight: number;
+  readonly fontSize: number;
+  readonly floatingPrompterFontSize: number;
+}
+
+export interface PrompterSnapshotInputs {
+  settings: PrompterSnapshotSettings;
+  scriptText: string | null | undefined;
+  focus: VisualFocusState;
+  isListening: boolean;
+  highlightsActivated: boolean;
+  speechLanguage: string;
+}
+
+export function newPrompterSnapshot(inputs: PrompterSnapshotInputs): PrompterSnapshot {
+  const { settings } = inputs;
+  return {
+    text: inputs.scriptText ?? '',
+    focus: inputs.focus,
+    isListening: inputs.isListening,
+    highlightsActivated: inputs.highlightsActivated,
+    lineHeight: settings.lineHeight,
+    // 16 is the floating size's untouched default: the floating window then follows the main size.
+    fontSize: settings.floatingPrompterFontSize === 16.0 ? settings.fontSize : settings.floatingPrompterFontSize,
+    speechLanguage: inputs.speechLanguage,
+  };
+}
+
+export function showFollowUiOf(snapshot: PrompterSnapshot): boolean {
+  return (
+    snapshot.isListening ||
+    snapshot.highlightsActivated ||
+    snapshot.focus.lockedCharIndex >= 1 ||
+    snapshot.focus.partialEndIndex >= 1
+  );
+}
+
+export type PrompterSnapshotMap = Record<string, string | number | boolean | null>;
+
+export function prompterSnapshotToMap(snapshot: PrompterSnapshot): PrompterSnapshotMap {
+  const show = showFollowUiOf(snapshot);
+  const { focus } = snapshot;
+  const r = computeDisplayRanges(focus, snapshot.speechLanguage, snapshot.text, focus.totalChars);
+  return {
+    isListening: snapshot.isListening,
+    highlightsActivated: snapshot.highlightsActivated,
+    showFollowUi: show,
+    fontSize: snapshot.fontSize,
+    lineHeight: snapshot.lineHeight,
+    lockedCharIndex: focus.lockedCharIndex,
+    partialEndIndex: focus.partialEndIndex,
+    predictedCharIndex: focus.predictedCharIndex,
+    totalChars: focus.totalChars,
+    scrollAnchorIndex: show ? r.scrollAnchor : null,
+    speechLanguage: snapshot.speechLanguage,
+    displayConfirmedEndIndex: show ? Math.min(r.partialEnd, r.confirmedEnd) : 0,
+    displayReadingStartIndex: show ? r.readingStart : 0,
+    displayPartialEndIndex: show ? r.partialEnd : 0,
+    displayPredictedEndIndex: show ? r.predictedEnd : 0,
+  };
+}
+
+export interface OverlayStatusGeometry {
+  overlayPosition: string;
+  screenRotation: number;
+  dpr: number;
+  screenWidthPx: number;
+  screenHeightPx: number;
+  overlayWidthPx: number;
+  overlayHeightPx: number;
+  mainTextScaleFactor: number;
+  requiresRotation: boolean;
+}
+
+export function buildOverlayStatusMessage(snapshot: PrompterSnapshot, g: OverlayStatusGeometry): PrompterSnapshotMap {
+  return {
+    type: 'status',
+    ...prompterSnapshotToMap(snapshot),
+    overlayPosition: g.overlayPosition,
+    screenRotation: g.screenRotation,
+    dpr: g.dpr,
+    screenWidthPx: g.screenWidthPx,
+    screenHeightPx: g.screenHeightPx,
+    overlayWidthPx: g.overlayWidthPx,
+    overlayHeightPx: g.overlayHeightPx,
+    mainTextScaleFactor: g.mainTextScaleFactor,
+    requiresRotation: g.requiresRotation,
+  };
+}
