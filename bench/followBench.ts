@@ -1,4 +1,4 @@
-// npm run bench:follow [-- --seeds N] [--jump-agreement] [--write-scenarios DIR] [--out FILE]
+// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE]
 // Follow quality and compute figures per language and noise level, from seeded readings of
 // scripts written for the purpose, run through the real alignment worker code.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -208,6 +208,11 @@ async function main(args: string[]): Promise<void> {
       }
       log(qualityRow(language, level.name, merge(runs)));
     }
+  }
+  if (args.includes('--quality-only')) {
+    const out = valueOf('--out');
+    if (out) await writeFile(out, `${lines.join('\n')}\n`);
+    return;
   }
   log('');
   log('Compute per observation (real clock, steady reader over the first 400 words, moderate noise):');
