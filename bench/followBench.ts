@@ -83,6 +83,7 @@ async function runOne(
   };
   const lockedUnits: { atMs: number; unit: number }[] = [];
   let lockedUnit = 0;
+  let maxTruth = 0;
   const unitOfChar = (char: number) => {
     let u = 0;
     while (u < units.length && units[u].end <= char) u++;
@@ -106,8 +107,10 @@ async function runOne(
       figures.idleObservations++;
       if (newUnit > lockedUnit) figures.idleMoves++;
     }
+    maxTruth = Math.max(maxTruth, truth);
     if (reply.commitAccepted && newUnit > lockedUnit) {
-      if (newUnit > truth + 1) figures.falseCommits++;
+      // Ahead of anything spoken so far (a re-read moves the truth back, not the lock).
+      if (newUnit > maxTruth + 1) figures.falseCommits++;
       if (newUnit - lockedUnit > 8 && Math.abs(newUnit - truth) > 3) figures.falseJumps++;
     }
     lockedUnit = Math.max(lockedUnit, newUnit);
