@@ -1,4 +1,4 @@
-// npm run bench:follow [-- --seeds N] [--jump-agreement] [--write-scenarios DIR] [--out FILE]
+// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE]
 // Follow quality and compute figures per language and noise level, from seeded readings of
 // scripts written for the purpose, run through the real alignment worker code.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -83,6 +83,7 @@ async function runOne(
   };
   const lockedUnits: { atMs: number; unit: number }[] = [];
   let lockedUnit = 0;
+  let maxTruth = 0;
   const unitOfChar = (char: number) => {
     let u = 0;
     while (u < units.length && units[u].end <= char) u++;
@@ -106,8 +107,10 @@ async function runOne(
       figures.idleObservations++;
       if (newUnit > lockedUnit) figures.idleMoves++;
     }
+    maxTruth = Math.max(maxTruth, truth);
     if (reply.commitAccepted && newUnit > lockedUnit) {
-      if (newUnit > truth + 1) figures.falseCommits++;
+      // Ahead of anything spoken so far (a re-read moves the truth back, not the lock).
+      if (newUnit > maxTruth + 1) figures.falseCommits++;
       if (newUnit - lockedUnit > 8 && Math.abs(newUnit - truth) > 3) figures.falseJumps++;
     }
     lockedUnit = Math.max(lockedUnit, newUnit);
@@ -208,6 +211,11 @@ async function main(args: string[]): Promise<void> {
       }
       log(qualityRow(language, level.name, merge(runs)));
     }
+  }
+  if (args.includes('--quality-only')) {
+    const out = valueOf('--out');
+    if (out) await writeFile(out, `${lines.join('\n')}\n`);
+    return;
   }
   log('');
   log('Compute per observation (real clock, steady reader over the first 400 words, moderate noise):');

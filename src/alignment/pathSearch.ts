@@ -129,12 +129,6 @@ function ancestorAt(node: StepChain | null, depth: number): StepChain | null {
   return at;
 }
 
-interface SearchState {
-  readonly startUnit: number;
-  readonly cost: number;
-  readonly hasRead: boolean;
-  readonly chain: StepChain | null;
-}
 
 const costTolerance = 1e-12;
 
@@ -167,14 +161,6 @@ export function compareStepLists(a: readonly AlignmentStep[], b: readonly Alignm
   return a.length - b.length;
 }
 
-function isBetter(a: SearchState, b: SearchState | undefined): boolean {
-  if (!b) return true;
-  if (a.cost < b.cost - costTolerance) return true;
-  if (Math.abs(a.cost - b.cost) > costTolerance) return false;
-  if (a.startUnit !== b.startUnit) return a.startUnit < b.startUnit;
-  if (a.chain === b.chain) return false;
-  return compareChains(a.chain, b.chain) < 0;
-}
 
 /**
  * The same order as comparing the step lists from their first step, without building
@@ -248,8 +234,41 @@ export function validatePathSearchRequest(request: PathSearchRequest): void {
   }
 }
 
+function isSkipExtension(base: AlignmentPath, other: AlignmentPath): boolean {
+  if (other.startUnit !== base.startUnit || other.steps.length <= base.steps.length) return false;
+  for (let i = 0; i < base.steps.length; i++) if (compareSteps(base.steps[i], other.steps[i]) !== 0) return false;
+  for (let i = base.steps.length; i < other.steps.length; i++) if (other.steps[i].op !== 'skip') return false;
+  return true;
+}
+
+/**
+ * Once no seed is left to come, every later state, and so every later path, costs at least
+ * the cheapest state of the row. When three paths below that bound exist that are not skip
+ * tails of one another, the best path and every runner-up the judging can pick (also after
+ * a tail swap) are among them, so the rows further on cannot change the result: the search
+ * stops there instead of skipping through the rest of the window.
+ */
+function settled(paths: readonly AlignmentPath[], rowCosts: Float64Array): boolean {
+  if (paths.length < 3) return false;
+  let bound = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rowCosts.length; i++) if (rowCosts[i] < bound) bound = rowCosts[i];
+  const below = paths.filter((p) => p.cost < bound - costTolerance).sort(comparePaths);
+  const kept: AlignmentPath[] = [];
+  for (const path of below) {
+    if (kept.some((k) => isSkipExtension(k, path))) continue;
+    kept.push(path);
+    if (kept.length === 3) return true;
+  }
+  return false;
+}
+
 /** The dynamic programme over (unit, observed token); two rows of cells live at a time. */
-export function searchPaths(request: PathSearchRequest, costModel: PathCostModel, clock: MicrosClock): AlignmentPath[] {
+export function searchPaths(
+  request: PathSearchRequest,
+  costModel: PathCostModel,
+  clock: MicrosClock,
+  stopWhenSettled = true,
+): AlignmentPath[] {
   validatePathSearchRequest(request);
   const { units, tokens, windowStartUnit: ws, windowEndUnit: we, mode } = request;
   const n = tokens.length;
@@ -268,45 +287,53 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   };
   const seedRow = mode === 'tracking' ? (request.trackingAnchorUnit ?? ws) : null;
   const cellCount = 2 * (n + 1);
-  let current: (SearchState | undefined)[] = new Array(cellCount);
-  let next: (SearchState | undefined)[] = new Array(cellCount);
+  // A row of cells as parallel arrays (the has-read flag is the cell's parity): no object
+  // per state, only a chain node per state that wins its cell.
+  const makeRow = () => ({ cost: new Float64Array(cellCount).fill(Number.POSITIVE_INFINITY), start: new Int32Array(cellCount), chain: new Array<StepChain | null>(cellCount).fill(null) });
+  type Row = ReturnType<typeof makeRow>;
+  let current = makeRow();
+  let next = makeRow();
   const insertionCosts = tokens.map((token) => checkedCost(costModel.insertionCost(token), 'insertionCost'));
-  const put = (row: (SearchState | undefined)[], at: number, state: SearchState) => {
-    if (isBetter(state, row[at])) row[at] = state;
-  };
-  // Most candidates lose on cost alone; the state and its step are built only when they can win.
-  const offer = (
-    row: (SearchState | undefined)[],
-    p: number,
-    from: SearchState,
-    op: AlignmentOp,
-    unitIndex: number,
-    tokenStart: number,
-    tokenEnd: number,
-    stepCost: number,
-    hasRead: boolean,
-  ) => {
-    const at = p * 2 + (hasRead ? 1 : 0);
-    const held = row[at];
-    const cost = from.cost + stepCost;
-    if (held && cost > held.cost + costTolerance) return;
-    put(row, at, {
-      startUnit: from.startUnit,
-      cost,
-      hasRead,
-      chain: chainNode({ op, unitIndex, tokenStart, tokenEnd, cost: stepCost }, from.chain),
-    });
+  // Most candidates lose on cost alone; the chain node is built only when it can win.
+  const offer = (row: Row, at: number, from: number, op: AlignmentOp, unitIndex: number, tokenStart: number, tokenEnd: number, stepCost: number) => {
+    const cost = current.cost[from] + stepCost;
+    const held = row.cost[at];
+    if (cost > held + costTolerance) return;
+    const startUnit = current.start[from];
+    const fromChain = current.chain[from];
+    if (held !== Number.POSITIVE_INFINITY && !(cost < held - costTolerance)) {
+      // A tie within the tolerance: the smaller start, then the step chains decide.
+      if (startUnit !== row.start[at]) {
+        if (startUnit > row.start[at]) return;
+      } else {
+        const candidate = chainNode({ op, unitIndex, tokenStart, tokenEnd, cost: stepCost }, fromChain);
+        if (candidate === row.chain[at] || compareChains(candidate, row.chain[at]) >= 0) return;
+        row.cost[at] = cost;
+        row.chain[at] = candidate;
+        return;
+      }
+    }
+    row.cost[at] = cost;
+    row.start[at] = startUnit;
+    row.chain[at] = chainNode({ op, unitIndex, tokenStart, tokenEnd, cost: stepCost }, fromChain);
   };
   const paths: AlignmentPath[] = [];
   // Read costs of the row's unit at every token position, per alternative (NaN: does not fit).
   const readCosts: Float64Array[] = [];
   for (let u = ws; u <= we; u++) {
     tick();
-    if (seedRow === null || seedRow === u) put(current, 0, { startUnit: u, cost: 0, hasRead: false, chain: null });
+    if (seedRow === null || seedRow === u) {
+      // A seed has cost 0, nothing read and no steps: it wins unless an equal-cost state starts earlier.
+      if (current.cost[0] > costTolerance || (current.cost[0] >= -costTolerance && current.start[0] > u) || current.cost[0] === Number.POSITIVE_INFINITY) {
+        current.cost[0] = 0;
+        current.start[0] = u;
+        current.chain[0] = null;
+      }
+    }
     const unit = u < we ? units[u] : null;
     const skip = unit ? checkedCost(costModel.skipCost(unit), 'skipCost') : 0;
     let rowHasState = false;
-    for (let i = 0; i < cellCount && !rowHasState; i++) rowHasState = current[i] !== undefined;
+    for (let i = 0; i < cellCount && !rowHasState; i++) rowHasState = current.cost[i] !== Number.POSITIVE_INFINITY;
     if (unit && rowHasState) {
       for (let k = 0; k < unit.alternatives.length; k++) {
         const alternative = unit.alternatives[k];
@@ -323,23 +350,27 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
     for (let p = 0; p <= n && rowHasState; p++) {
       tick();
       for (let flag = 0; flag < 2; flag++) {
-        const state = current[p * 2 + flag];
-        if (!state) continue;
-        if (p < n) offer(current, p + 1, state, 'insert', u, p, p + 1, insertionCosts[p], state.hasRead);
+        const at = p * 2 + flag;
+        if (current.cost[at] === Number.POSITIVE_INFINITY) continue;
+        if (p < n) offer(current, at + 2, at, 'insert', u, p, p + 1, insertionCosts[p]);
         if (!unit) continue;
-        offer(next, p, state, 'skip', u, p, p, skip, state.hasRead);
+        offer(next, at, at, 'skip', u, p, p, skip);
         const alternatives = unit.alternatives;
         for (let k = 0; k < alternatives.length; k++) {
           const cost = readCosts[k][p];
           if (Number.isNaN(cost)) continue;
-          offer(next, p + alternatives[k].length, state, cost === 0 ? 'match' : 'substitute', u, p, p + alternatives[k].length, cost, true);
+          const m = alternatives[k].length;
+          offer(next, (p + m) * 2 + 1, at, cost === 0 ? 'match' : 'substitute', u, p, p + m, cost);
         }
       }
     }
-    const done = current[n * 2 + 1];
-    if (done) paths.push({ startUnit: done.startUnit, endUnit: u, cost: done.cost, steps: chainToSteps(done.chain) });
+    const done = n * 2 + 1;
+    if (current.cost[done] !== Number.POSITIVE_INFINITY) {
+      paths.push({ startUnit: current.start[done], endUnit: u, cost: current.cost[done], steps: chainToSteps(current.chain[done]) });
+    }
     current = next;
-    next = new Array(cellCount);
+    next = makeRow();
+    if (stopWhenSettled && seedRow !== null && u >= seedRow && settled(paths, current.cost)) break;
   }
   return paths.sort(comparePaths);
 }
