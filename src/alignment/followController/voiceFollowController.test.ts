@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../app/logging.ts';
+import { loadedFollowScriptProvider } from '../followServices.ts';
+import {
+  alignmentActorHealthProvider,
+  autoFollowSuspendedProvider,
+  committedFocusProvider,
+  focusUpdateSourceProvider,
+  visualFocusStateProvider,
+} from './followProviders.ts';
+import { createFollowDriver, flushMicrotasks, type FollowDriver } from './testing/followDriver.ts';
+import { TextPreparationFailure } from './voiceFollowController.ts';
+
+// 64 characters, four paragraphs of one sentence each.
+const script = 'One small step forward.\nThen another, and more.\nKeep going.\nDone.';
+
+function shown(d: FollowDriver): number[] {
+  const f = d.store.get(visualFocusStateProvider);
+  return [f.lockedCharIndex, f.partialEndIndex, f.predictedCharIndex];
+}
+
+describe('loading a script', () => {
+  it('publishes the prepared script, the initial focus and a ready actor under the load generation', async () => {
+    const d = await createFollowDriver(script);
+    expect(d.store.get(loadedFollowScriptProvider)?.text).toBe(script);
+    expect(shown(d)).toEqual([0, 0, 48]);
+    expect(d.store.get(alignmentActorHealthProvider)).toBe('ready');
+    expect(d.actor.sessionId).toBe('teleprompter-session-1');
+    expect([d.actor.scriptRevision, d.actor.alignmentEpoch]).toEqual([1, 2]);
+  });
+
+  it('a newer reset during the load fails it and closes the new actor', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.resetFollowerForNewScript();
+    const load = d.controller.loadScriptIntoFollower('Another script here.');
+    d.controller.resetFollowerForNewScript();
+    await expect(load).rejects.toThrow('Teleprompter session changed during script load.');
+    expect(d.actor.closed).toBe(true);
+  });
+
+  it('a pack without readings fails with a text preparation failure before any actor starts', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.resetFollowerForNewScript();
+    // The English pack reads Latin spelling only.
+    await expect(d.controller.loadScriptIntoFollower('今日は良い天気です。')).rejects.toBeInstanceOf(TextPreparationFailure);
+    expect(d.actor.closed).toBe(true);
+  });
+});
+
+describe('estimates', () => {
+  it('merges an accepted estimate into the shown focus and ignores one behind the lock', async () => {
+    const d = await createFollowDriver(script);
+    await d.say('one small step');
+    await d.reply({ locked: 14, partial: 18, predicted: 40 });
+    expect(shown(d)).toEqual([14, 18, 48]);
+    await d.say('one');
+    await d.reply({ locked: 3, partial: 3 });
+    expect(shown(d)).toEqual([14, 18, 48]);
+    expect(d.store.get(committedFocusProvider).lockedCharIndex).toBe(14);
+  });
+
+  it.each([
+    ['an accepted commit', { locked: 5 }, 'commitLocked'],
+    ['a publishable budget overrun', { locked: 0, accepted: false, reason: 'budget_exceeded' }, 'budgetExceeded'],
+    ['a timed-out decision', { locked: 0, accepted: false, reason: 'x', eligibility: 'unpublishableTimeout' as const }, 'budgetExceeded'],
+    ['no window', { locked: 0, accepted: false, reason: 'no_window' }, 'noMatch'],
+    ['a policy rejection', { locked: 0, accepted: false, reason: 'policy_rejected' }, 'reject'],
+    ['at the end', { locked: 0, accepted: false, reason: 'at_end' }, 'hold'],
+    ['a reply of an older epoch', { locked: 30, alignmentEpoch: 1 }, 'staleGeneration'],
+    ['a reply of another session', { locked: 30, sessionId: 'teleprompter-session-9' }, 'staleGeneration'],
+  ])('%s counts %s', async (_name, reply, outcome) => {
+    const previous = setLogSink(() => {});
+    const d = await createFollowDriver(script);
+    await d.say('one small');
+    await d.reply(reply);
+    setLogSink(previous);
+    expect(d.controller.outcomeCount(outcome as never)).toBe(1);
+    if (outcome === 'staleGeneration') expect(shown(d)).toEqual([0, 0, 48]);
+  });
+
+  it('a blank observation from the screen logs the skip line and changes nothing', async () => {
+    const d = await createFollowDriver(script);
+    const before = d.speech.profiles.length;
+    d.controller.onSpeechObservation({ ...(await import('../testing/observations.ts')).recognizerObservation('   ', 0, 1600) });
+    expect(d.traces).toContain('[跳过] 文本为空');
+    expect(d.speech.profiles.length).toBe(before);
+  });
+});
+
+describe('drag hold and auto-follow resume', () => {
+  it('while dragging only the committed and staged focus move; 650 ms after release the staged focus shows', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.setUserDraggingForView(true);
+    await d.say('one small step');
+    await d.reply({ locked: 14, partial: 18, predicted: 50 });
+    expect(shown(d)).toEqual([0, 0, 48]);
+    expect(d.store.get(committedFocusProvider).lockedCharIndex).toBe(14);
+    d.controller.setUserDraggingForView(false);
+    d.clock.advance(649);
+    expect(shown(d)).toEqual([0, 0, 48]);
+    d.clock.advance(1);
+    expect(shown(d)).toEqual([14, 18, 50]);
+    expect(d.store.get(autoFollowSuspendedProvider)).toBe(false);
+  });
+
+  // Each sequence once left auto follow suspended with no timer to end it.
+  it.each([
+    {
+      name: 'drag released while a manual viewport is pending, then the re-anchor lands',
+      steps: async (d: FollowDriver) => {
+        d.controller.reportVisibleViewport(40, 60, 0, 'rendered', 0);
+        d.controller.decideManualViewport(true);
+        d.controller.setUserDraggingForView(true);
+        d.controller.setUserDraggingForView(false, true);
+        d.clock.advance(0);
+        expect(d.traces.some((t) => t.includes('焦点可能钉死'))).toBe(true);
+        await d.say('keep going');
+        await d.reply({ locked: 50, partial: 55, predicted: 60, manualInteractionRevision: 1 });
+      },
+    },
+    {
+      name: 'manual viewport cleared during a drag, then the drag ends',
+      steps: async (d: FollowDriver) => {
+        d.controller.reportVisibleViewport(40, 60, 0, 'estimated', 0);
+        d.controller.decideManualViewport(true);
+        d.controller.setUserDraggingForView(true);
+        await d.say('keep going');
+        await d.reply({ locked: 50, partial: 55, predicted: 60, manualInteractionRevision: 1 });
+        d.controller.setUserDraggingForView(false);
+      },
+    },
+    {
+      name: 'the drag resume fires while a manual viewport is pending, which then clears in view',
+      steps: async (d: FollowDriver) => {
+        d.controller.reportVisibleViewport(40, 60, 0, 'rendered', 0);
+        d.controller.decideManualViewport(true);
+        d.controller.setUserDraggingForView(true);
+        await d.say('keep going');
+        await d.reply({ locked: 50, partial: 55, predicted: 60 });
+        d.controller.setUserDraggingForView(false);
+        d.clock.advance(650);
+        expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+        d.controller.reportVisibleViewport(45, 64, 0, 'rendered', 0);
+        d.controller.decideManualViewport(false);
+      },
+    },
+  ])('$name: the suspension ends and the staged focus shows', async ({ steps }) => {
+    const d = await createFollowDriver(script);
+    await steps(d);
+    d.clock.advance(650);
+    expect(d.store.get(autoFollowSuspendedProvider)).toBe(false);
+    expect(shown(d)).toEqual([50, 55, 60]);
+  });
+});
+
+describe('session epochs', () => {
+  it.each([
+    ['manual sync', (d: FollowDriver) => d.controller.syncFollowToManualPosition(24), 'manualAnchor'],
+    ['reset', (d: FollowDriver) => d.controller.resetFollowSession(), 'reset'],
+    ['stop keeping the highlight', (d: FollowDriver) => d.controller.stopListeningKeepHighlight(), 'reset'],
+  ])('%s starts a new epoch; the reply of the old one is dropped', async (_name, act, kind) => {
+    const d = await createFollowDriver(script);
+    await d.say('one small step');
+    const epoch = d.controller.followEpoch;
+    act(d);
+    await flushMicrotasks();
+    expect(d.controller.followEpoch).toBe(epoch + 1);
+    expect(d.actor.controls.at(-1)).toMatchObject({ epoch: epoch + 1, event: { kind } });
+    const before = shown(d);
+    await d.reply({ locked: 60, partial: 62, alignmentEpoch: epoch });
+    expect(d.controller.outcomeCount('staleGeneration')).toBe(1);
+    expect(shown(d)).toEqual(before);
+  });
+
+  it('manual sync locks at the clause start before a far pressed character and publishes it as manualSync', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.setUserDraggingForView(true);
+    // "Keep going.": the press on "going" is beyond the look-ahead from 0, so the lock moves to it.
+    d.controller.syncFollowToManualPosition(0, { pressedChar: 58 });
+    expect(d.store.get(focusUpdateSourceProvider)).toBe('manualSync');
+    expect(shown(d)[0]).toBe(53);
+    expect(d.store.get(autoFollowSuspendedProvider)).toBe(false);
+    await flushMicrotasks();
+    // The actor's confirmation keeps the lock.
+    expect(d.controller.committedFocus.lockedCharIndex).toBe(53);
+    expect(d.actor.controls.at(-1)).toMatchObject({ charIndex: 53, event: { kind: 'manualAnchor', charIndex: 53 } });
+  });
+
+  it('manual sync without a script logs the ignore line', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.resetFollowerForNewScript();
+    d.store.set((await import('./followProviders.ts')).scriptContentProvider, null);
+    d.controller.syncFollowToManualPosition(10);
+    expect(d.traces).toContain('[手动同步] content 为空，忽略');
+  });
+
+  it('stop keeps the shown highlight', async () => {
+    const d = await createFollowDriver(script);
+    await d.say('one small step');
+    await d.reply({ locked: 14, partial: 18, predicted: 50 });
+    d.controller.stopListeningKeepHighlight();
+    await flushMicrotasks();
+    expect(shown(d)).toEqual([14, 18, 50]);
+  });
+});
+
+describe('viewport reports', () => {
+  it.each([['rendered'], ['estimated']] as const)('a %s range reaches the actor under the same source name', async (source) => {
+    const d = await createFollowDriver(script);
+    d.controller.reportVisibleViewport(-5, 500, 0, source, 12);
+    await flushMicrotasks();
+    expect(d.actor.viewports.at(-1)).toMatchObject({ startCharIndex: 0, endCharIndex: script.length, source, viewportRevision: 1 });
+    await d.say('one');
+    expect(d.actor.pending[0].viewport?.source).toBe(source);
+  });
+
+  it('an off-screen drag posts a manual viewport with a new interaction revision', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.reportVisibleViewport(40, 60, 0, 'rendered', 0);
+    d.controller.decideManualViewport(true);
+    await flushMicrotasks();
+    expect(d.actor.viewports.at(-1)).toMatchObject({ isManualScroll: true, manualInteractionRevision: 1 });
+    expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+  });
+});
+
+describe('actor failure', () => {
+  it('recovers once with a new client; a second failure leaves health failed without one', async () => {
+    const d = await createFollowDriver(script);
+    const first = d.actor;
+    first.fail();
+    await flushMicrotasks();
+    expect(d.actors).toHaveLength(2);
+    expect(d.controller.actor).toBe(d.actor);
+    expect(d.store.get(alignmentActorHealthProvider)).toBe('ready');
+    expect(d.actor.controls.at(-1)).toMatchObject({ event: { kind: 'reset', reason: 'actor_failure' } });
+    d.actor.fail();
+    await flushMicrotasks();
+    expect(d.actors).toHaveLength(2);
+    expect(d.store.get(alignmentActorHealthProvider)).toBe('failed');
+    expect(d.controller.actor).toBeNull();
+  });
+});
+
+describe('decode profile', () => {
+  it('the first choice sends a profile; speech makes it responsive and 3 s of silence normal again', async () => {
+    const d = await createFollowDriver(script);
+    expect(d.speech.profiles).toEqual(['normal']);
+    d.controller.onSpeechObservation((await import('../testing/observations.ts')).recognizerObservation('one small', 0, 16000));
+    expect(d.speech.profiles.at(-1)).toBe('responsive');
+    d.clock.advance(3000);
+    expect(d.speech.profiles.at(-1)).toBe('normal');
+  });
+
+  it('dragging always gives normal', async () => {
+    const d = await createFollowDriver(script);
+    d.speech.activity(true);
+    d.controller.recomputeFollowState();
+    expect(d.speech.profiles.at(-1)).toBe('responsive');
+    d.controller.setUserDraggingForView(true);
+    expect(d.speech.profiles.at(-1)).toBe('normal');
+    expect(d.controller.profile.profileReason).toBe('userDragging');
+  });
+});
