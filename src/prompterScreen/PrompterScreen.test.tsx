@@ -18,8 +18,17 @@ import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import { newScriptRecord } from '../scripts/moxScript.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { PrompterRoutePage } from '../home/PrompterRoutePage.tsx';
+import { setPrompterFollowFactory } from './followControllerPort.browser.ts';
+import { StandInFollowController } from './standInFollowController.ts';
+
+// The alignment worker needs a browser; the screen's own behaviour does not.
+setPrompterFollowFactory((store) => new StandInFollowController(store));
 
 afterEach(cleanup);
+
+// jsdom lays nothing out; the text view measures ranges, which then have no boxes.
+Range.prototype.getClientRects ??= () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+Range.prototype.getBoundingClientRect ??= () => new DOMRect();
 
 function Opener() {
   const navigator = useNavigator();
@@ -43,14 +52,14 @@ async function openPrompter(l10n: AppLocalizations = AppLocalizationsEn) {
     </ProviderScope>,
   );
   fireEvent.click(screen.getByText('open prompter'));
-  await screen.findByTestId('prompter-text');
+  await screen.findByTestId('prompter-screen');
   return { store, repository, id };
 }
 
 describe('prompter screen', () => {
   it('opens on the selected script, publishes its owner, and the back button leaves', async () => {
     const { store } = await openPrompter();
-    expect(screen.getByTestId('prompter-text').textContent).toBe('First line. Second line.');
+    expect(screen.getByTestId('prompter-screen').textContent).toContain('First line. Second line.');
     expect(screen.getByRole('button', { name: 'Voice Follow' })).toBeTruthy();
     expect(store.get(onScreenOwnerProvider)).not.toBeNull();
     const back = screen.getByRole('button', { name: 'Back' });
@@ -72,7 +81,7 @@ describe('prompter screen', () => {
     const field = await screen.findByRole('textbox');
     fireEvent.change(field, { target: { value: 'First line. Changed line.' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    await waitFor(() => expect(screen.getByTestId('prompter-text').textContent).toBe('First line. Changed line.'));
+    await waitFor(() => expect(screen.getByTestId('prompter-screen').textContent).toContain('First line. Changed line.'));
     expect((await repository.getScriptById(id))?.content).toBe('First line. Changed line.');
     expect(store.get(selectedScriptProvider)?.content).toBe('First line. Changed line.');
   });

@@ -35,7 +35,8 @@ import { speechErrorTextProvider, speechRecognitionStateProvider } from '../spee
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
 import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPrompterChrome.tsx';
 import { CountdownOverlay, LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StartOptionsPanel, StartProgressOverlay, StatusChip, textsOf } from './PrompterControls.tsx';
-import { prompterFollowControllerOf, prompterSpeakingRateProvider } from './prompterFollowPort.ts';
+import { prompterSpeakingRateProvider } from './prompterFollowPort.ts';
+import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
 import {
   arrowScrollTarget,
   desktopEscapeAction,
@@ -56,9 +57,9 @@ import {
 import type { PrompterScreenState } from './prompterScreenState.ts';
 import { createPrompterScreenState } from './prompterScreenServices.ts';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
-import { PrompterTextPlaceholder } from './PrompterTextPlaceholder.tsx';
 import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
-import { standInFocusProvider } from './standInFocus.ts';
+import { forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../alignment/followFocusProviders.ts';
+import { PrompterTextView, prompterScrollControllerProvider } from '../prompter/PrompterTextView.tsx';
 
 interface EditorRequest {
   text: string;
@@ -86,7 +87,8 @@ export function PrompterScreen() {
   const setControlsVisible = useSetAtom(prompterControlsVisibleProvider);
   const overlayShown = useAtomValue(overlayShownProvider);
   const loaded = useAtomValue(loadedFollowScriptProvider);
-  const focus = useAtomValue(standInFocusProvider);
+  const focus = useAtomValue(visualFocusStateProvider);
+  const displayed = useAtomValue(renderedFocusProvider);
   const selected = useAtomValue(selectedScriptProvider);
   const speechLanguage = useAtomValue(speechLanguageProvider);
   const rates = useAtomValue(prompterSpeakingRateProvider);
@@ -96,7 +98,6 @@ export function PrompterScreen() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -123,7 +124,16 @@ export function PrompterScreen() {
       stopRecordingForBackground: () => s.stopRecordingForBackground(),
     });
     const stopLifecycle = store.get(appLifecycleServiceProvider).subscribe((st) => lifecycle.onPrompterAppLifecycleChanged(st));
-    const unsubscribe = s.subscribe(rerender);
+    let lastRecenter = s.recenterRequest;
+    const unsubscribe = s.subscribe(() => {
+      // The text view re-centres when the force-centre counter moves.
+      if (s.recenterRequest !== lastRecenter) store.set(forceCenterRequestProvider, store.get(forceCenterRequestProvider) + 1);
+      lastRecenter = s.recenterRequest;
+      rerender();
+    });
+    const stopHealth = store.sub(alignmentActorHealthProvider, () => {
+      if (store.get(alignmentActorHealthProvider) === 'failed' && s.mounted) showSnackBarIn(store, T.actorFailed);
+    });
     route.setWillPop(() => {
       s.exitPrompter();
       return false;
@@ -137,6 +147,7 @@ export function PrompterScreen() {
       cancelAnimationFrame(frame);
       route.setWillPop(null);
       stopLifecycle();
+      stopHealth();
       stopWatchingLanguage();
       unsubscribe();
       registry.unregisterScreenCommands(s.commandOwner);
@@ -181,7 +192,7 @@ export function PrompterScreen() {
     if (!state) return;
     const follow = prompterFollowControllerOf(store);
     const prepared = store.get(loadedFollowScriptProvider);
-    const target = prepared ? rewindTarget(prepared.text.length, prepared.tokens.length, follow.currentSpeakingRate(), store.get(standInFocusProvider).lockedCharIndex) : null;
+    const target = prepared ? rewindTarget(prepared.text.length, prepared.tokens.length, follow.currentSpeakingRate(), store.get(visualFocusStateProvider).lockedCharIndex) : null;
     state.rewind(target);
   }, [state, store]);
 
@@ -200,7 +211,7 @@ export function PrompterScreen() {
       if (block === 'noScript' || !script) return showSnackBarIn(store, T.noScriptSelected);
       if (block === 'recording') return showSnackBarIn(store, T.recordingBlocksEdit);
       if (script.id === undefined) throw new Error('script_not_found');
-      const f = quickEditFocus(store.get(standInFocusProvider), store.get(standInFocusProvider));
+      const f = quickEditFocus(store.get(renderedFocusProvider), store.get(visualFocusStateProvider));
       const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
       setEditor({ text: script.content, caret, scriptId: script.id });
     } catch (error) {
@@ -237,20 +248,20 @@ export function PrompterScreen() {
         e.preventDefault();
         toggleVoiceFollow();
       } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
-        const el = scrollRef.current;
-        if (!el) return;
+        const host = store.get(prompterScrollControllerProvider);
+        if (!host?.hasPosition()) return;
         e.preventDefault();
-        el.scrollTo({ top: arrowScrollTarget(el.scrollTop, el.scrollHeight - el.clientHeight, e.key), behavior: 'smooth' });
+        host.jumpTo(arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key));
       }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [desktop, editor, toggleVoiceFollow]);
+  }, [desktop, editor, toggleVoiceFollow, store]);
 
   if (!state || !state.ready) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
   const text = loaded?.text ?? selected?.content ?? '';
-  const index = remainingIndex(focus, focus);
+  const index = remainingIndex(displayed, focus);
   remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
   const rateUnit = t(T.rateUnit);
   const statusText = listening
@@ -283,7 +294,7 @@ export function PrompterScreen() {
   const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
   const textView = (
     <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
-      <PrompterTextPlaceholder text={text} focus={focus} settings={settings} scrollRef={scrollRef} recenterRequest={state.recenterRequest} />
+      <PrompterTextView chromeVisible={controlsVisible} />
       {desktop && <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />}
     </Stack>
   );

@@ -1,9 +1,8 @@
 // What the prompter screen calls on the session's follow controller. The screen talks to
 // this interface only, so the controller behind it can be exchanged without touching the
-// screen; `standInFollowController` fills it until the voice-follow controller is wired.
-import { atom, type AppStore } from '../app/jotai.ts';
+// screen (`followControllerPort.browser.ts` adapts voice follow's controller).
+import { atom } from '../app/jotai.ts';
 import type { SpeechObservation } from '../speech/speechObservation.ts';
-import { StandInFollowController } from './standInFollowController.ts';
 
 export interface FollowViewportRange {
   readonly start: number;
@@ -45,24 +44,6 @@ export class TextPreparationFailure extends Error {
     super(message);
     this.name = 'TextPreparationFailure';
   }
-}
-
-const controllers = new WeakMap<AppStore, PrompterFollowPort>();
-let factory: (store: AppStore) => PrompterFollowPort = (store) => new StandInFollowController(store);
-
-/** Where the app's follow controller comes from; the voice-follow wiring sets it once. */
-export function setPrompterFollowFactory(next: (store: AppStore) => PrompterFollowPort): void {
-  factory = next;
-}
-
-/** The scope's follow controller, built on first use. */
-export function prompterFollowControllerOf(store: AppStore): PrompterFollowPort {
-  let controller = controllers.get(store);
-  if (!controller) {
-    controller = factory(store);
-    controllers.set(store, controller);
-  }
-  return controller;
 }
 
 /** The screen's measured speaking rates, for the chips and the debug panel. */

@@ -10,7 +10,7 @@ import { systemMonotonicClock, systemTimers, systemWallClock } from '../core/clo
 import { selectedScriptProvider } from '../home/homeServices.ts';
 import { newUuidV4 } from '../scripts/moxScript.ts';
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
-import { prompterFollowControllerOf } from './prompterFollowPort.ts';
+import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
 import { type PrompterScript, PrompterScreenState } from './prompterScreenState.ts';
 
 export function createPrompterScreenState(store: AppStore, popRoute: () => void): PrompterScreenState {

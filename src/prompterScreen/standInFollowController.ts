@@ -1,13 +1,13 @@
-// The follow controller's stand-in while voice follow is not wired into the prompter: it
-// keeps the session epochs and the release chain, and loads the script's text so the
-// prompter shows it. It does not follow speech: observations are logged once and dropped,
-// so the position moves only by manual sync and rewind.
+// A follow controller that does not follow speech, for screen tests and hosts without the
+// alignment worker: it keeps the session epochs and the release chain and loads the
+// script's text so the prompter shows it. Observations are logged once and dropped, so the
+// position moves only by manual sync and rewind.
 import type { AppStore } from '../app/jotai.ts';
 import { logWarning } from '../app/logging.ts';
 import { loadedFollowScriptProvider } from '../alignment/followServices.ts';
 import type { SpeechObservation } from '../speech/speechObservation.ts';
 import type { FollowViewportRange, PrompterFollowPort } from './prompterFollowPort.ts';
-import { standInFocusProvider } from './standInFocus.ts';
+import { publishFocusUpdate } from '../alignment/followFocusProviders.ts';
 
 export class StandInFollowController implements PrompterFollowPort {
   sessionEpoch = 0;
@@ -26,7 +26,7 @@ export class StandInFollowController implements PrompterFollowPort {
   ingestObservation(_observation: SpeechObservation): void {
     if (this.warned) return;
     this.warned = true;
-    logWarning('Voice follow is not wired into the prompter yet; speech does not move the position', 'Teleprompter');
+    logWarning('This prompter has no voice follow; speech does not move the position', 'Teleprompter');
   }
 
   onVoiceActivity(_active: boolean): void {}
@@ -39,12 +39,12 @@ export class StandInFollowController implements PrompterFollowPort {
   syncFollowToManualPosition(charIndex: number): void {
     const text = this.store.get(loadedFollowScriptProvider)?.text ?? '';
     const at = Math.max(0, Math.min(text.length, Math.round(charIndex)));
-    this.store.set(standInFocusProvider, { lockedCharIndex: at, partialEndIndex: at, predictedCharIndex: at, totalChars: text.length });
+    publishFocusUpdate(this.store, { lockedCharIndex: at, partialEndIndex: at, predictedCharIndex: at, totalChars: text.length }, 'manualSync');
   }
 
   resetFollowSession(): void {
     const total = this.store.get(loadedFollowScriptProvider)?.text.length ?? 0;
-    this.store.set(standInFocusProvider, { lockedCharIndex: 0, partialEndIndex: 0, predictedCharIndex: 0, totalChars: total });
+    publishFocusUpdate(this.store, { lockedCharIndex: 0, partialEndIndex: 0, predictedCharIndex: 0, totalChars: total });
   }
 
   stopListeningKeepHighlight(): void {}
