@@ -58,7 +58,7 @@ import type { PrompterScreenState } from './prompterScreenState.ts';
 import { createPrompterScreenState } from './prompterScreenServices.ts';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
-import { forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../alignment/followFocusProviders.ts';
+import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../prompter/PrompterTextView.tsx';
 
 interface EditorRequest {
@@ -92,6 +92,7 @@ export function PrompterScreen() {
   const selected = useAtomValue(selectedScriptProvider);
   const speechLanguage = useAtomValue(speechLanguageProvider);
   const rates = useAtomValue(prompterSpeakingRateProvider);
+  const suspended = useAtomValue(autoFollowSuspendedProvider);
   const registry = useScreenCommandRegistry();
   const desktop = appBuildCapabilities.desktopLayout;
   const [state, setState] = useState<PrompterScreenState | null>(null);
@@ -272,6 +273,9 @@ export function PrompterScreen() {
   const title = selected?.title || 'Tavrin';
   const showError = speechState === 'error' && !!speechError;
 
+  // What the follow run shows, for tests that drive the screen from outside.
+  const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
+
   let startLayer: ReactNode = null;
   if (startState.phase === 'starting') startLayer = <StartProgressOverlay t={t} kind="starting" />;
   else if (startState.phase === 'countdown') startLayer = <CountdownOverlay t={t} secondsLeft={startState.countdown} onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
@@ -389,7 +393,7 @@ export function PrompterScreen() {
 
   if (desktop) {
     const desktopPage = (
-      <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen">
+      <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
         <DesktopPrompterChrome
           topBar={<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />}
           controlBar={controlBar}
@@ -409,7 +413,7 @@ export function PrompterScreen() {
   }
 
   return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen">
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>
           <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
