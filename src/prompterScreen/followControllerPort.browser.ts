@@ -16,13 +16,13 @@ import {
   isTextPreparationFailure,
   alignmentActorHealthProvider,
   autoFollowSuspendedProvider,
-  focusEpochProvider,
   focusUpdateSourceProvider,
   highlightsActivatedProvider,
   speakingRateSummaryProvider,
   visualFocusStateProvider,
 } from '../alignment/followController/index.ts';
 import { pageActorFactory } from '../alignment/followController/voiceFollowSession.browser.ts';
+import { registerShippedLanguagePacks } from '../alignment/shippedLanguagePacks.ts';
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
 import type { SpeechObservation } from '../speech/speechObservation.ts';
 import { type PrompterFollowPort, TextPreparationFailure, prompterSpeakingRateProvider } from './prompterFollowPort.ts';
@@ -61,7 +61,8 @@ class ForwardingFollowSeam extends PrompterFollowSeam {
 
 /** Copies what voice follow publishes into the providers the text view reads. */
 function mirrorFocus(store: AppStore): void {
-  store.sub(focusEpochProvider, () => {
+  // On the focus itself: voice follow sets its epoch and source first, the focus last.
+  store.sub(visualFocusStateProvider, () => {
     publishFocusUpdate(store, store.get(visualFocusStateProvider), store.get(focusUpdateSourceProvider));
   });
   store.sub(autoFollowSuspendedProvider, () => store.set(seamSuspendedProvider, store.get(autoFollowSuspendedProvider)));
@@ -122,6 +123,8 @@ export function setPrompterFollowFactory(next: ((store: AppStore) => PrompterFol
 }
 
 function createPagePort(store: AppStore): PrompterFollowPort {
+  // The page sends its pack to the alignment worker, which needs the packs' wire codecs here too.
+  registerShippedLanguagePacks();
   const controller = new VoiceFollowController({ store, speech: speechSessionControllerOf(store), createActor: pageActorFactory });
   mirrorFocus(store);
   store.set(prompterSeamProvider, new ForwardingFollowSeam(store, controller));
