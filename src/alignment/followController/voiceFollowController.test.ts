@@ -190,6 +190,7 @@ describe('session epochs', () => {
     const d = await createFollowDriver(script);
     d.controller.resetFollowerForNewScript();
     d.store.set((await import('./followProviders.ts')).scriptContentProvider, null);
+    d.store.set(loadedFollowScriptProvider, null);
     d.controller.syncFollowToManualPosition(10);
     expect(d.traces).toContain('[手动同步] content 为空，忽略');
   });

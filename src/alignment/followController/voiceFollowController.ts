@@ -14,7 +14,7 @@ import type { RealtimeDecodeProfile } from '../../speech/decodeTuning.ts';
 import { PipelineLatencyTracker, TeleprompterTraceStage, monotonicNowMicros, type TraceKey } from '../../speech/pipelineLatencyTracker.ts';
 import { SpeechRecognitionState, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
-import { debugTrace } from '../../speech/speechTrace.ts';
+import { logTeleprompter } from '../../prompter/prompterLog.ts';
 import { AlignmentStateError } from '../alignmentErrors.ts';
 import type { AlignmentActorClient, AlignmentActorOwner } from '../alignmentActorClient.ts';
 import type { AlignmentActorUnavailable, AlignmentControlEvent, CutoverEstimateResult } from '../alignmentProtocol.ts';
@@ -23,6 +23,7 @@ import { ChineseLanguagePack } from '../chineseLanguagePack.ts';
 import { DecodeProfileChooser } from '../decodeProfileChoice.ts';
 import { EnglishLanguagePack } from '../englishLanguagePack.ts';
 import { loadedFollowScriptProvider } from '../followServices.ts';
+import { preparedAlignmentMarkerProvider } from '../followFocusProviders.ts';
 import { JapaneseLanguagePack, japaneseBuiltInReadings } from '../japaneseLanguagePack.ts';
 import type { AlignmentLanguagePack } from '../languagePackSeam.ts';
 import type { CmuDictProvider, JapaneseDictProvider } from '../lexiconHolders.ts';
@@ -129,14 +130,33 @@ export interface FollowSpeechService {
 
 export type ActorFactory = (owner: AlignmentActorOwner, script: ScriptContent, pack: AlignmentLanguagePack) => AlignmentActorClient;
 
+/** The viewport as the prompter side sees it: `start` and `end` in place of the wire names. */
+export interface PostedViewport {
+  readonly start: number;
+  readonly end: number;
+  readonly viewportRevision: number;
+  readonly manualInteractionRevision: number | null;
+  readonly source: AlignmentViewportSource;
+  readonly isManualScroll: boolean;
+}
+
+/** A listener for every viewport the controller posts (a page without an actor, tests). */
+export interface AlignmentViewportClient {
+  postViewportUpdate(viewport: PostedViewport): Promise<unknown>;
+}
+
 export interface VoiceFollowControllerDeps {
   store: AppStore;
-  speech: FollowSpeechService;
+  /** The speech session controller; without one the controller only serves the prompter view. */
+  speech?: FollowSpeechService | null;
+  actorClient?: AlignmentViewportClient | null;
+  /** Tells the speech side whether the user is scrolling (in addition to `speech.noteUserScrolling`). */
+  onUserScrollingChanged?: (scrolling: boolean) => void;
   clock?: MonotonicClock;
   timers?: Timers;
   monotonicNowMicros?: () => number;
   /** Builds the alignment actor client of a load (the page's worker, or one in process). */
-  createActor: ActorFactory;
+  createActor?: ActorFactory;
   preprocessor?: ScriptPreprocessor;
   cmuDict?: CmuDictProvider;
   japaneseDict?: JapaneseDictProvider;
@@ -145,6 +165,16 @@ export interface VoiceFollowControllerDeps {
   developerLog?: (message: string, name: string, level: number) => void;
   onTraceEvent?: (stage: string, payload: Record<string, unknown>) => void;
 }
+
+const noSpeech: FollowSpeechService = {
+  addObservationListener: () => {},
+  removeObservationListener: () => {},
+  setSpeechDecodeProfile: () => {},
+};
+
+const noActorFactory: ActorFactory = () => {
+  throw new AlignmentStateError('No alignment actor factory was given to the follow controller.');
+};
 
 function defaultDeveloperLog(message: string, name: string, level: number): void {
   if (level >= 1000) logWarning(message, name);
@@ -212,12 +242,12 @@ export class VoiceFollowController {
 
   constructor(private readonly deps: VoiceFollowControllerDeps) {
     this.store = deps.store;
-    this.speechService = deps.speech;
+    this.speechService = deps.speech ?? noSpeech;
     this.clock = deps.clock ?? systemMonotonicClock;
     this.timers = deps.timers ?? systemTimers;
     this.nowMicros = deps.monotonicNowMicros ?? monotonicNowMicros;
-    this.createActor = deps.createActor;
-    this.trace = deps.trace ?? debugTrace;
+    this.createActor = deps.createActor ?? noActorFactory;
+    this.trace = deps.trace ?? ((line) => logTeleprompter(line));
     this.developerLog = deps.developerLog ?? defaultDeveloperLog;
     this.profile = new DecodeProfileChooser({
       setSpeechDecodeProfile: (p) => this.speechService.setSpeechDecodeProfile(p),
@@ -253,8 +283,34 @@ export class VoiceFollowController {
     return this.deps.japaneseDict ?? this.store.get(japaneseDictProvider);
   }
 
+  /** The prepared script; a loaded follow script set by other means serves as well. */
   get content(): ScriptContent | null {
-    return this.store.get(scriptContentProvider);
+    const content = this.store.get(scriptContentProvider);
+    if (content) return content;
+    const loaded = this.store.get(loadedFollowScriptProvider);
+    if (!loaded) return null;
+    return {
+      rawText: loaded.text,
+      words: loaded.tokens as ScriptContent['words'],
+      paragraphBreaks: loaded.paragraphEndOffsets,
+    } as ScriptContent;
+  }
+
+  /** Names the prompter view uses. */
+  get manualViewportPending(): boolean {
+    return this.manualPending;
+  }
+
+  set manualViewportPending(pending: boolean) {
+    this.setManualPendingQuietly(pending);
+  }
+
+  get lastReportedViewport(): ViewportCharRange | null {
+    return this.lastViewport;
+  }
+
+  get viewportRevision(): number {
+    return this.viewportSampleCounter;
   }
 
   get sessionId(): string {
@@ -394,6 +450,7 @@ export class VoiceFollowController {
     this.lastEstimateRequestId = -1;
     this.resetPublishedFollowState(content.rawText.length);
     this.store.set(scriptFormattingProvider, prepared.formatting);
+    this.store.set(preparedAlignmentMarkerProvider, Object.freeze({ scriptRevision: this.scriptRevision, sessionId: this.sessionId }));
     this.store.set(loadedFollowScriptProvider, {
       text: content.rawText,
       tokens: content.words,
@@ -864,6 +921,7 @@ export class VoiceFollowController {
     if (this.disposed) return;
     this.store.set(userDraggingProvider, dragging);
     this.speechService.noteUserScrolling?.(dragging);
+    this.deps.onUserScrollingChanged?.(dragging);
     this.recomputeFollowState();
     if (!dragging) {
       this.scheduleFollowResume(immediateResume);
@@ -883,6 +941,20 @@ export class VoiceFollowController {
   }
 
   private postViewport(viewport: AlignmentViewport): void {
+    const listener = this.deps.actorClient;
+    if (listener) {
+      const posted: PostedViewport = {
+        start: viewport.startCharIndex,
+        end: viewport.endCharIndex,
+        viewportRevision: viewport.viewportRevision,
+        manualInteractionRevision: viewport.manualInteractionRevision,
+        source: viewport.source,
+        isManualScroll: viewport.isManualScroll,
+      };
+      this.trackPendingFollowTask(
+        listener.postViewportUpdate(posted).catch((error: unknown) => logWarning(`[视窗] viewport post failed: ${errorText(error)}`, tag)),
+      );
+    }
     const actor = this.actor;
     if (!actor) return;
     this.trackPendingFollowTask(
