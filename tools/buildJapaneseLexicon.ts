@@ -7,6 +7,7 @@
 //   npm run build:lexicons
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { XMLParser } from 'fast-xml-parser';
 
@@ -58,6 +59,12 @@ function readIpadicWords(): Map<string, string[]> {
   return words;
 }
 
+/** A KANJIDIC on or kun reading as the kanji alone reads: hiragana, without okurigana ("あ.げる") or affix marks ("-がわ"). */
+export function kanjidicReading(raw: string): string | null {
+  const reading = katakanaToHiragana(raw.split('.')[0].replace(/-/g, ''));
+  return KANA_READING.test(reading) ? reading : null;
+}
+
 interface KanjidicReading {
   '#text': string;
   '@_r_type': string;
@@ -80,8 +87,8 @@ function readKanjidic(): { kanji: Map<string, string[]>; created: string } {
     for (const group of groups) {
       for (const r of (group.reading ?? []) as KanjidicReading[]) {
         if (r['@_r_type'] !== 'ja_on' && r['@_r_type'] !== 'ja_kun') continue;
-        const reading = katakanaToHiragana(String(r['#text']).split('.')[0].replace(/-/g, ''));
-        if (KANA_READING.test(reading)) readings.push(reading);
+        const reading = kanjidicReading(String(r['#text']));
+        if (reading !== null) readings.push(reading);
       }
     }
     if (readings.length > 0) kanji.set(String(character.literal), uniqueFirst(readings));
@@ -104,4 +111,4 @@ function main(): void {
   console.log(`${outPath}: ${words.size} words, ${kanji.size} kanji, ${json.length} bytes, version ${version}`);
 }
 
-main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

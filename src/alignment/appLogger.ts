@@ -20,3 +20,14 @@ export const appLogger: AppLogger = {
 export type DebugTrace = (line: string, tag: string) => void;
 
 export const silentDebugTrace: DebugTrace = () => {};
+
+let traceSink: DebugTrace = silentDebugTrace;
+
+/** Where trace lines go; silent unless a development tool or a test sets a sink. Returns the previous one. */
+export function setDebugTraceSink(sink: DebugTrace): DebugTrace {
+  const previous = traceSink;
+  traceSink = sink;
+  return previous;
+}
+
+export const debugTrace: DebugTrace = (line, tag) => traceSink(line, tag);

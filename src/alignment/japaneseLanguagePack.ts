@@ -51,24 +51,44 @@ const MAX_LOOKUP_UNITS = 16;
 
 const emptyLexicon: JapaneseLexicon = Object.freeze({ version: 'none', words: new Map(), kanji: new Map() });
 
-// Readings of two or more characters, built once per lexicon.
-const readingSets = new WeakMap<JapaneseLexicon, ReadonlySet<string>>();
+interface LexiconIndex {
+  /** Readings of two or more characters. */
+  readonly readings: ReadonlySet<string>;
+  /** Longest word or reading that starts with a given UTF-16 unit, so lookups skip lengths that cannot match. */
+  readonly longestFrom: ReadonlyMap<string, number>;
+}
 
-function readingSetOf(lexicon: JapaneseLexicon): ReadonlySet<string> {
-  let set = readingSets.get(lexicon);
-  if (!set) {
+// Built once per lexicon.
+const lexiconIndexes = new WeakMap<JapaneseLexicon, LexiconIndex>();
+
+function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
+  let index = lexiconIndexes.get(lexicon);
+  if (!index) {
     const readings = new Set<string>();
-    for (const list of lexicon.words.values()) for (const reading of list) if (reading.length >= 2) readings.add(reading);
-    set = readings;
-    readingSets.set(lexicon, set);
+    const longestFrom = new Map<string, number>();
+    const note = (text: string) => {
+      const first = text[0];
+      if ((longestFrom.get(first) ?? 0) < text.length) longestFrom.set(first, text.length);
+    };
+    for (const [word, list] of lexicon.words) {
+      note(word);
+      for (const reading of list) {
+        if (reading.length >= 2 && !readings.has(reading)) {
+          readings.add(reading);
+          note(reading);
+        }
+      }
+    }
+    index = { readings, longestFrom };
+    lexiconIndexes.set(lexicon, index);
   }
-  return set;
+  return index;
 }
 
 /** Tokens of a text: Latin and digit runs, lexicon words by longest match, else one key character per code point. */
 export function tokenizeJapaneseText(lexicon: JapaneseLexicon | null, text: string): LexicalToken[] {
   const usable = isUsableJapaneseLexicon(lexicon);
-  const readingSet = usable ? readingSetOf(lexicon) : null;
+  const index = usable ? lexiconIndexOf(lexicon) : null;
   const tokens: LexicalToken[] = [];
   let d = 0;
   while (d < text.length) {
@@ -88,12 +108,13 @@ export function tokenizeJapaneseText(lexicon: JapaneseLexicon | null, text: stri
     }
     if (usable) {
       let matched: { surface: string; reading: string } | null = null;
-      for (let n = Math.min(text.length - d, MAX_LOOKUP_UNITS); n >= 2 && !matched; n--) {
+      const longest = Math.min(text.length - d, MAX_LOOKUP_UNITS, index!.longestFrom.get(unit) ?? 0);
+      for (let n = longest; n >= 2 && !matched; n--) {
         const candidate = text.slice(d, d + n);
         const readings = lexicon.words.get(candidate);
         if (readings) {
           if (readings.length > 0) matched = { surface: candidate, reading: readings[0] };
-        } else if (readingSet!.has(candidate)) {
+        } else if (index!.readings.has(candidate)) {
           matched = { surface: candidate, reading: candidate };
         }
       }

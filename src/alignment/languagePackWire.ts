@@ -14,12 +14,10 @@ function isMap(value: unknown): value is WireMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function toObject<V>(map: ReadonlyMap<string, V>, convert: (value: V) => unknown = (v) => v): WireMap {
-  const out: WireMap = {};
-  for (const [key, value] of map) {
-    // Own data properties even for keys such as "__proto__".
-    Object.defineProperty(out, key, { value: convert(value), enumerable: true, writable: true, configurable: true });
-  }
+function toObject<V>(map: ReadonlyMap<string, V>): WireMap {
+  // Without a prototype every key, "__proto__" too, is an own data property.
+  const out: WireMap = Object.create(null);
+  for (const [key, value] of map) out[key] = value;
   return out;
 }
 
@@ -33,7 +31,7 @@ function readingsMap(value: unknown): Map<string, readonly string[]> {
   const map = new Map<string, readonly string[]>();
   if (isMap(value)) {
     for (const [key, item] of Object.entries(value)) {
-      if (Array.isArray(item)) map.set(key, Object.freeze(item.map((reading) => String(reading))));
+      if (Array.isArray(item)) map.set(key, item.every((reading) => typeof reading === 'string') ? item : item.map(String));
     }
   }
   return map;
@@ -51,8 +49,8 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
     if (lexicon) {
       wire.lexicon = {
         version: lexicon.version,
-        words: toObject(lexicon.words, (readings) => [...readings]),
-        kanji: toObject(lexicon.kanji, (readings) => [...readings]),
+        words: toObject(lexicon.words),
+        kanji: toObject(lexicon.kanji),
       };
     }
     wire.kanjiReadings = toObject(pack.kanjiReadings);

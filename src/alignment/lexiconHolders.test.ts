@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord, type LogSink } from '../app/logging.ts';
+import { assetUrl } from './assetLoader.ts';
 import { fileAssetLoader } from './assetLoader.node.ts';
 import { CmuDictProvider, JapaneseDictProvider } from './lexiconHolders.ts';
 
@@ -22,12 +23,15 @@ describe('lexicon holders', () => {
   it('share one read between concurrent loads and keep the result', async () => {
     const cmuSource = countingLoader('{"read": "R EH1 D"}');
     const jaSource = countingLoader('{"words": {"今日": ["きょう"]}, "kanji": {}}');
-    const cmu = new CmuDictProvider({ loadText: cmuSource.loadText });
-    const ja = new JapaneseDictProvider({ loadText: jaSource.loadText });
+    const traces: string[] = [];
+    const trace = (line: string, tag: string) => traces.push(`[${tag}] ${line}`);
+    const cmu = new CmuDictProvider({ loadText: cmuSource.loadText, trace });
+    const ja = new JapaneseDictProvider({ loadText: jaSource.loadText, trace });
     await Promise.all([cmu.loadCmuDict(), ja.loadJapaneseLexicon(), cmu.loadCmuDict(), ja.loadJapaneseLexicon()]);
     await cmu.loadCmuDict();
     expect([cmuSource.reads, jaSource.reads]).toEqual([['assets/models/cmudict/cmudict.json'], ['assets/models/japanese/japanese_lexicon.json']]);
     expect(cmu.cmuLexiconSnapshot()).toMatchObject({ version: 'cmudict-0.7b', entries: new Map([['read', 'R EH1 D']]) });
+    expect(traces.sort()).toEqual(['[CmuDictProvider] Loaded cmudict with 1 words', '[JapaneseDictProvider] Loaded japanese lexicon: 1 words, 0 kanji']);
   });
 
   it.each([
@@ -80,5 +84,14 @@ describe('lexicon holders', () => {
     expect(ja.words?.get('今日')).toEqual(['きょう', 'こんにち']);
     expect(ja.kanji?.get('働')?.[0]).toBe('どう');
     expect(ja.version).toMatch(/^ipadic-.*\+kanjidic2-\d{4}-\d\d-\d\d$/);
+  });
+});
+
+describe('asset URLs', () => {
+  it.each([
+    ['assets/models/cmudict/cmudict.json', '/', 'http://127.0.0.1:5173/assets/models/cmudict/cmudict.json'],
+    ['assets/models/cmudict/cmudict.json', '/app', 'http://127.0.0.1:5173/app/assets/models/cmudict/cmudict.json'],
+  ])('%s under base %s', (path, base, url) => {
+    expect(assetUrl(path, 'http://127.0.0.1:5173', base).href).toBe(url);
   });
 });

@@ -1,8 +1,9 @@
 // The holders of the two pronouncing lexicons. Each loads its asset at most once (concurrent
 // callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
 import { logError } from '../app/logging.ts';
-import { silentDebugTrace, type DebugTrace } from './appLogger.ts';
+import { debugTrace, type DebugTrace } from './appLogger.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
+import { parseLexiconJson, type LexiconJson } from './lexiconJson.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 
 export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
@@ -15,9 +16,9 @@ export interface LexiconHolderOptions {
   trace?: DebugTrace;
 }
 
-function requireObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${what} must be a JSON object`);
-  return value as Record<string, unknown>;
+function requireObject(value: LexiconJson, what: string): Map<string, LexiconJson> {
+  if (!(value instanceof Map)) throw new TypeError(`${what} must be a JSON object`);
+  return value;
 }
 
 export class CmuDictProvider {
@@ -29,7 +30,7 @@ export class CmuDictProvider {
 
   constructor(options: LexiconHolderOptions = {}) {
     this.loadText = options.loadText ?? fetchAssetText;
-    this.trace = options.trace ?? silentDebugTrace;
+    this.trace = options.trace ?? debugTrace;
   }
 
   get isLoaded(): boolean {
@@ -44,12 +45,11 @@ export class CmuDictProvider {
 
   private async load(): Promise<void> {
     try {
-      const json = requireObject(JSON.parse(await this.loadText(cmuDictAssetPath)), 'cmudict');
-      const entries = new Map<string, string>();
-      for (const [word, value] of Object.entries(json)) {
+      const json = requireObject(parseLexiconJson(await this.loadText(cmuDictAssetPath)), 'cmudict');
+      for (const [word, value] of json) {
         if (typeof value !== 'string') throw new TypeError(`cmudict entry "${word}" is not a string`);
-        entries.set(word, value);
       }
+      const entries = json as Map<string, string>;
       this.entries = entries;
       this.trace(`Loaded cmudict with ${entries.size} words`, 'CmuDictProvider');
     } catch (error) {
@@ -67,26 +67,39 @@ export class CmuDictProvider {
   }
 }
 
-/** Trimmed readings without bracketed notes. */
-function cleanReadings(value: readonly unknown[]): string[] {
+function isCleanReading(item: LexiconJson): item is string {
+  return typeof item === 'string' && item !== '' && item.trim() === item && !item.includes('（') && !item.includes('(');
+}
+
+/** Trimmed readings without bracketed notes; the list itself when it is already clean. */
+function cleanReadings(value: LexiconJson[]): string[] {
+  if (value.every(isCleanReading)) return value as string[];
   const readings: string[] = [];
   for (const item of value) {
-    const reading = String(item).trim();
+    const reading = (typeof item === 'string' ? item : String(item)).trim();
     if (reading !== '' && !reading.includes('（') && !reading.includes('(')) readings.push(reading);
   }
   return readings;
 }
 
-function readingTable(value: unknown, keepBare: boolean): Map<string, readonly string[]> {
-  const table = new Map<string, readonly string[]>();
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return table;
-  for (const [key, readings] of Object.entries(value)) {
-    if (!Array.isArray(readings)) continue;
+/**
+ * Keeps the members whose value is a list, with clean readings. The parsed Map is reused as
+ * the table (it belongs to this load alone), which saves a second copy of 300,000 entries.
+ */
+function readingTable(value: LexiconJson | undefined, keepBare: boolean): ReadonlyMap<string, readonly string[]> {
+  if (!(value instanceof Map)) return new Map();
+  for (const [key, readings] of value) {
+    if (!Array.isArray(readings)) {
+      value.delete(key);
+      continue;
+    }
     const cleaned = cleanReadings(readings);
-    if (cleaned.length > 0) table.set(key, Object.freeze(cleaned));
-    else if (keepBare) table.set(key, Object.freeze([key]));
+    if (cleaned.length > 0) {
+      if (cleaned !== readings) value.set(key, cleaned);
+    } else if (keepBare) value.set(key, [key]);
+    else value.delete(key);
   }
-  return table;
+  return value as Map<string, readonly string[]>;
 }
 
 export class JapaneseDictProvider {
@@ -100,7 +113,7 @@ export class JapaneseDictProvider {
 
   constructor(options: LexiconHolderOptions = {}) {
     this.loadText = options.loadText ?? fetchAssetText;
-    this.trace = options.trace ?? silentDebugTrace;
+    this.trace = options.trace ?? debugTrace;
   }
 
   get isLoaded(): boolean {
@@ -115,10 +128,11 @@ export class JapaneseDictProvider {
 
   private async load(): Promise<void> {
     try {
-      const json = requireObject(JSON.parse(await this.loadText(japaneseLexiconAssetPath)), 'japanese lexicon');
-      const words = readingTable(json.words, true);
-      const kanji = readingTable(json.kanji, false);
-      if (typeof json.version === 'string' && json.version.trim() !== '') this.version = json.version.trim();
+      const json = requireObject(parseLexiconJson(await this.loadText(japaneseLexiconAssetPath)), 'japanese lexicon');
+      const words = readingTable(json.get('words'), true);
+      const kanji = readingTable(json.get('kanji'), false);
+      const version = json.get('version');
+      if (typeof version === 'string' && version.trim() !== '') this.version = version.trim();
       this.words = words;
       this.kanji = kanji;
       this.trace(`Loaded japanese lexicon: ${words.size} words, ${kanji.size} kanji`, 'JapaneseDictProvider');

@@ -43,6 +43,18 @@ describe('prepareScriptContent', () => {
     }
   });
 
+  it('never fails on generated text that mixes scripts, case-changing letters and odd spaces (seeded)', async () => {
+    const alphabet = Array.from('aZİıIǅΣßﬁẞ 𝐀😀𠀀字结婚的和尚カナは\u00AD\r\n\t\u3000\u00A0\uFEFF,.「」\u0307');
+    let seed = 20261231;
+    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const { preprocessor: p } = preprocessor();
+    for (let round = 0; round < 300; round++) {
+      const text = Array.from({ length: 1 + Math.floor(random() * 40) }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+      const { content } = await p.prepareScriptContent(text);
+      for (const word of content.words) expect(content.rawText.slice(word.startCharIndex, word.endCharIndex), JSON.stringify(text)).toBe(word.text);
+    }
+  });
+
   it('falls back to one word per code point, with a warning per line, when the segmenter cannot warm up', async () => {
     const failing = { [Symbol.iterator]: (): Iterator<string> => { throw new Error('broken'); } };
     const { logger, preprocessor: p } = preprocessor(failing);
