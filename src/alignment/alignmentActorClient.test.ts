@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
-import { AlignmentActorClient, type AlignmentWorkerSpawner } from './alignmentActorClient.ts';
+import { AlignmentActorClient, resetShadowSessionIdentity, type AlignmentWorkerSpawner } from './alignmentActorClient.ts';
+import { ObservationLedger } from './observationLedger.ts';
 import { AlignmentActorQueueExceeded, AlignmentActorUnavailable } from './alignmentProtocol.ts';
 import { BrowserAlignmentSpawner, alignmentWorkerFarewell, type PageWorker } from './alignmentWorkerSpawner.browser.ts';
 import { microsClockFrom } from './engineClock.ts';
@@ -129,6 +130,24 @@ describe('alignment actor client', () => {
     (commandPort as MessagePort | null)?.postMessage({ type: 'error', requestId: 0, error: 'no such session' });
     await expect(pending).rejects.toThrow('no such session');
     client.closeAlignmentActor();
+  });
+});
+
+describe('shadow session identity', () => {
+  it('moves the same session to a new epoch with an event and starts afresh without one', () => {
+    const ledger = new ObservationLedger();
+    resetShadowSessionIdentity(ledger, 3, 0, 1);
+    ledger.ingestObservation(recognizerObservation('hello', 0, 16000, { isFinal: true }), 0);
+    resetShadowSessionIdentity(ledger, 3, 1, 1, { kind: 'manualAnchor', charIndex: 4 });
+    const moved = ledger.snapshot();
+    expect([moved.identity?.sessionId, moved.identity?.alignmentEpoch, moved.observations.length, moved.lastControlBatch?.kind]).toEqual([
+      'teleprompter-session-3',
+      1,
+      1,
+      'anchorReset',
+    ]);
+    resetShadowSessionIdentity(ledger, 4, 0, 2);
+    expect([ledger.snapshot().identity?.sessionId, ledger.snapshot().observations.length]).toEqual(['teleprompter-session-4', 0]);
   });
 });
 

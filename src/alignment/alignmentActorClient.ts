@@ -20,6 +20,8 @@ import { compileAlignmentScript, type CompiledAlignmentScript } from './compiled
 import { systemMicrosClock, type MicrosClock } from './engineClock.ts';
 import type { AlignmentLanguagePack, ScriptContent } from './languagePackSeam.ts';
 import { languagePackToWire } from './languagePackWireAdapter.ts';
+import { controlBatchOf } from './alignmentCommandHandler.ts';
+import type { ObservationLedger } from './observationLedger.ts';
 import { packSupportsScript } from './packPolicy.ts';
 import { speechObservationToMap, type SpeechObservation } from '../speech/speechObservation.ts';
 
@@ -297,4 +299,26 @@ export function createAlignmentActorClient(
   options: AlignmentActorClientOptions,
 ): AlignmentActorClient {
   return new AlignmentActorClient(owner, prepared, languagePack, options);
+}
+
+/**
+ * For an owner that keeps a main-side ledger beside the worker's: resets its identity to
+ * "teleprompter-session-" + the owner's session sequence. With a control event it moves the
+ * same session to the new epoch and records the event; without one it starts afresh.
+ */
+export function resetShadowSessionIdentity(
+  ledger: ObservationLedger,
+  sessionSequence: number,
+  alignmentEpoch: number,
+  scriptRevision: number,
+  event: AlignmentControlEvent | null = null,
+): void {
+  const identity = { sessionId: `teleprompter-session-${sessionSequence}`, scriptRevision, alignmentEpoch };
+  if (!event) {
+    ledger.beginSession(identity);
+    return;
+  }
+  if (ledger.sessionIdentity?.sessionId === identity.sessionId) ledger.setEpoch(scriptRevision, alignmentEpoch);
+  else ledger.beginSession(identity);
+  ledger.ingestLedgerBatch(controlBatchOf(event));
 }

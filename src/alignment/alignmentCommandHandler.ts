@@ -345,7 +345,7 @@ function readIdentity(command: WireMap) {
   };
 }
 
-function controlBatchOf(event: AlignmentControlEvent): LedgerBatch {
+export function controlBatchOf(event: AlignmentControlEvent): LedgerBatch {
   switch (event.kind) {
     case 'reset':
       return { kind: 'controlReset', reason: event.reason };

@@ -71,14 +71,18 @@ export function checkStructuralSpans(
   units: readonly CompiledScriptUnit[],
 ): void {
   let previousEnd = 0;
+  let unit = 0;
   for (const span of spans) {
+    // Units are ordered and disjoint: only those around the span can overlap it.
+    while (unit < units.length && units[unit].end <= span.start) unit++;
+    const overlaps = unit < units.length && units[unit].start < span.end;
     const ok =
       isBoundary(text, span.start) &&
       isBoundary(text, span.end) &&
       span.start >= previousEnd &&
       span.start < span.end &&
       span.end <= text.length &&
-      !units.some((u) => span.start < u.end && u.start < span.end);
+      !overlaps;
     if (!ok) throw new AlignmentArgumentError('structuralSpans', spansMessage);
     previousEnd = span.end;
   }
@@ -108,10 +112,15 @@ export function fillStructuralGaps(
     if (last && last.kind === kind && last.end === start) last.end = end;
     else out.push({ start, end, kind });
   };
+  // Classified spans sorted by start, walked with a cursor as the gaps advance.
+  const starts = [...classified].sort((a, b) => a.start - b.start);
+  let next = 0;
   const fillGap = (gapStart: number, gapEnd: number) => {
     let pos = gapStart;
     while (pos < gapEnd) {
-      const span = classified.find((s) => s.start === pos && s.end <= gapEnd && s.end > pos);
+      while (next < starts.length && starts[next].start < pos) next++;
+      const candidate = starts[next];
+      const span = candidate && candidate.start === pos && candidate.end <= gapEnd && candidate.end > pos ? candidate : null;
       if (span) {
         append(span.start, span.end, span.kind);
         pos = span.end;
@@ -124,9 +133,11 @@ export function fillStructuralGaps(
         pos = end;
         continue;
       }
+      // Punctuation runs to the next white space, the start of a classified span, or the gap end.
+      const nextSpanStart = starts.slice(next, next + 2).find((s) => s.start > pos)?.start ?? Number.POSITIVE_INFINITY;
       let end = pos;
       while (end < gapEnd) {
-        if (end > pos && (isGapWhitespace(text.charCodeAt(end)) || classified.some((s) => s.start === end))) break;
+        if (end > pos && (isGapWhitespace(text.charCodeAt(end)) || end === nextSpanStart)) break;
         const code = text.charCodeAt(end);
         const isPair =
           code >= 0xd800 && code <= 0xdbff && end + 1 < gapEnd && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
@@ -145,11 +156,21 @@ export function fillStructuralGaps(
   return out.map((s) => ({ ...s }));
 }
 
+function firstUnitAtOrAfter(units: readonly CompiledScriptUnit[], char: number, key: 'start' | 'end'): number {
+  let lo = 0;
+  let hi = units.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (units[mid][key] < char) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The run of units whose characters fall within [startChar, endChar). */
 function unitRangeFor(units: readonly CompiledScriptUnit[], startChar: number, endChar: number): [number, number] {
-  let startUnit = 0;
-  while (startUnit < units.length && units[startUnit].start < startChar) startUnit++;
-  let endUnit = startUnit;
-  while (endUnit < units.length && units[endUnit].end <= endChar) endUnit++;
+  const startUnit = firstUnitAtOrAfter(units, startChar, 'start');
+  const endUnit = Math.max(startUnit, firstUnitAtOrAfter(units, endChar + 1, 'end'));
   return [startUnit, endUnit];
 }
 

@@ -18,9 +18,15 @@ export function packWireKind(pack: AlignmentLanguagePack): PackWireKind {
 }
 
 // Jump agreement (a far jump must be seen twice before it is published once something was
-// committed). Off for every pack until the follow benchmark shows it pays for the slower
-// recovery after a skip; `npm run bench:follow -- --jump-agreement` measures it on.
+// committed). Off for every pack: in the follow benchmark (`npm run bench:follow` against
+// `-- --jump-agreement`) it prevented no false jump or false commit in any language or noise
+// level, and it slowed recovery after a skipped sentence by about one observation.
 const jumpAgreementByKind: Record<PackWireKind, boolean> = { en: false, zh: false, ja: false, other: false };
+
+/** For the benchmark's comparison run; the product never calls it. */
+export function overrideJumpAgreement(kind: PackWireKind, on: boolean): void {
+  jumpAgreementByKind[kind] = on;
+}
 
 export function packRequiresJumpAgreement(pack: AlignmentLanguagePack): boolean {
   return jumpAgreementByKind[packWireKind(pack)];

@@ -77,6 +77,34 @@ describe('windowed path search', () => {
     );
   });
 
+  it('judges a tracking search that stops once settled as the full search would', () => {
+    const vocabulary = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    for (let seed = 1; seed <= 300; seed++) {
+      let state = seed;
+      const rng = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const units = tape(Array.from({ length: 30 + Math.floor(rng() * 60) }, () => vocabulary[Math.floor(rng() * vocabulary.length)]), 1);
+      units.forEach((u, i) => Object.assign(u, { weight: rng() < 0.3 ? 0.35 : 1, index: i }));
+      const anchor = Math.floor(rng() * 10);
+      const tokens = units.slice(anchor + Math.floor(rng() * 4), anchor + 4 + Math.floor(rng() * 8)).map((u) => tok(rng() < 0.2 ? 'x' : u.source));
+      if (tokens.length === 0) continue;
+      const req = request({ units, tokens, windowEndUnit: units.length, mode: 'tracking', trackingAnchorUnit: anchor });
+      const judged = (stop: boolean) =>
+        judgeSearchResult({
+          paths: searchPaths(req, model(), new FakeMicrosClock(), stop),
+          units,
+          windowEndUnit: units.length,
+          observedTokenCount: tokens.length,
+          ambiguityMargin: 0.05,
+          observation: { streamKind: 'textOnly' } as LedgerObservation,
+          identity: null,
+          knownEvidence: new Set(),
+        });
+      const full = judged(false);
+      const settled = judged(true);
+      expect([seed, settled.best, settled.runnerUp]).toEqual([seed, full.best, full.runnerUp]);
+    }
+  });
+
   it('returns nothing for no tokens or an empty window', () => {
     expect(run({ tokens: [] })).toEqual([]);
     expect(run({ windowStartUnit: 1, windowEndUnit: 1 })).toEqual([]);

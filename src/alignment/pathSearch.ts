@@ -37,11 +37,45 @@ export interface PathCostModel {
   pairDistance(reading: ReadingToken, observed: ObservedToken): number;
 }
 
+const tokenKeys = new WeakMap<ReadingToken, string>();
+function tokenKey(token: ReadingToken): string {
+  let key = tokenKeys.get(token);
+  if (key === undefined) tokenKeys.set(token, (key = `${token.kind}\u0001${token.value}\u0001${token.sourceText ?? ''}`));
+  return key;
+}
+
+/**
+ * The pack's costs for the search. Pair distances are cached by the two tokens' kind, key
+ * and surface (all a pack's cost may depend on): a decision searches the same tokens
+ * against the same units several times, overlapping windows hear the same words again,
+ * scripts repeat their words, and near-sound costs are edit distances over phones.
+ */
 export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
+  const pairs = new Map<string, Map<string, number>>();
+  const skips = new WeakMap<CompiledScriptUnit, number>();
   return {
     insertionCost: () => pack.costConfig.defaultInsertionCost,
-    skipCost: (unit) => pack.skipCostOf(unit),
-    pairDistance: (reading, observed) => pack.substitutionCost(reading, observed),
+    skipCost: (unit) => {
+      let cost = skips.get(unit);
+      if (cost === undefined) skips.set(unit, (cost = pack.skipCostOf(unit)));
+      return cost;
+    },
+    pairDistance: (reading, observed) => {
+      const readingKey = tokenKey(reading);
+      let byObserved = pairs.get(readingKey);
+      if (!byObserved) {
+        if (pairs.size > 65_536) pairs.clear();
+        pairs.set(readingKey, (byObserved = new Map()));
+      }
+      const key = tokenKey(observed);
+      let cost = byObserved.get(key);
+      if (cost === undefined) {
+        cost = pack.substitutionCost(reading, observed);
+        if (byObserved.size > 4096) byObserved.clear();
+        byObserved.set(key, cost);
+      }
+      return cost;
+    },
   };
 }
 
@@ -78,14 +112,27 @@ interface StepChain {
   readonly step: AlignmentStep;
   readonly previous: StepChain | null;
   readonly length: number;
+  /** A skew-binary jump pointer: ancestor queries and common-ancestor searches take log time. */
+  readonly jump: StepChain | null;
 }
 
-interface SearchState {
-  readonly startUnit: number;
-  readonly cost: number;
-  readonly hasRead: boolean;
-  readonly chain: StepChain | null;
+const depthOf = (node: StepChain | null) => node?.length ?? 0;
+
+function chainNode(step: AlignmentStep, previous: StepChain | null): StepChain {
+  let jump = previous;
+  if (previous) {
+    const j = previous.jump;
+    if (j && previous.length - j.length === j.length - depthOf(j.jump)) jump = j.jump;
+  }
+  return { step, previous, length: depthOf(previous) + 1, jump };
 }
+
+function ancestorAt(node: StepChain | null, depth: number): StepChain | null {
+  let at = node;
+  while (at && at.length > depth) at = at.jump && at.jump.length >= depth ? at.jump : at.previous;
+  return at;
+}
+
 
 const costTolerance = 1e-12;
 
@@ -118,13 +165,42 @@ export function compareStepLists(a: readonly AlignmentStep[], b: readonly Alignm
   return a.length - b.length;
 }
 
-function isBetter(a: SearchState, b: SearchState | undefined): boolean {
-  if (!b) return true;
-  if (a.cost < b.cost - costTolerance) return true;
-  if (Math.abs(a.cost - b.cost) > costTolerance) return false;
-  if (a.startUnit !== b.startUnit) return a.startUnit < b.startUnit;
-  if (a.chain === b.chain) return false;
-  return compareStepLists(chainToSteps(a.chain), chainToSteps(b.chain)) < 0;
+
+/**
+ * The same order as comparing the step lists from their first step, without building
+ * them: chains share their early steps, so the first difference lies just after their
+ * deepest common node, found through the jump pointers.
+ */
+export function compareChains(a: StepChain | null, b: StepChain | null): number {
+  const common = Math.min(depthOf(a), depthOf(b));
+  let x = ancestorAt(a, common);
+  let y = ancestorAt(b, common);
+  if (x === y) return depthOf(a) - depthOf(b);
+  while (x !== y && x && y) {
+    if (x.jump !== y.jump) {
+      x = x.jump;
+      y = y.jump;
+    } else {
+      x = x.previous;
+      y = y.previous;
+    }
+  }
+  const shared = depthOf(x);
+  const first = ancestorAt(a, shared + 1);
+  const second = ancestorAt(b, shared + 1);
+  if (first && second) {
+    const order = compareSteps(first.step, second.step);
+    if (order !== 0) return order;
+  }
+  // Distinct nodes may still hold equal steps: compare the rest of the common length.
+  const order = compareStepLists(stepsBetween(a, shared, common), stepsBetween(b, shared, common));
+  return order !== 0 ? order : depthOf(a) - depthOf(b);
+}
+
+function stepsBetween(node: StepChain | null, above: number, upTo: number): AlignmentStep[] {
+  const list: AlignmentStep[] = [];
+  for (let at = ancestorAt(node, upTo); at && at.length > above; at = at.previous) list.push(at.step);
+  return list.reverse();
 }
 
 export function comparePaths(a: AlignmentPath, b: AlignmentPath): number {
@@ -162,8 +238,41 @@ export function validatePathSearchRequest(request: PathSearchRequest): void {
   }
 }
 
+function isSkipExtension(base: AlignmentPath, other: AlignmentPath): boolean {
+  if (other.startUnit !== base.startUnit || other.steps.length <= base.steps.length) return false;
+  for (let i = 0; i < base.steps.length; i++) if (compareSteps(base.steps[i], other.steps[i]) !== 0) return false;
+  for (let i = base.steps.length; i < other.steps.length; i++) if (other.steps[i].op !== 'skip') return false;
+  return true;
+}
+
+/**
+ * Once no seed is left to come, every later state, and so every later path, costs at least
+ * the cheapest state of the row. When three paths below that bound exist that are not skip
+ * tails of one another, the best path and every runner-up the judging can pick (also after
+ * a tail swap) are among them, so the rows further on cannot change the result: the search
+ * stops there instead of skipping through the rest of the window.
+ */
+function settled(paths: readonly AlignmentPath[], rowCosts: Float64Array): boolean {
+  if (paths.length < 3) return false;
+  let bound = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rowCosts.length; i++) if (rowCosts[i] < bound) bound = rowCosts[i];
+  const below = paths.filter((p) => p.cost < bound - costTolerance).sort(comparePaths);
+  const kept: AlignmentPath[] = [];
+  for (const path of below) {
+    if (kept.some((k) => isSkipExtension(k, path))) continue;
+    kept.push(path);
+    if (kept.length === 3) return true;
+  }
+  return false;
+}
+
 /** The dynamic programme over (unit, observed token); two rows of cells live at a time. */
-export function searchPaths(request: PathSearchRequest, costModel: PathCostModel, clock: MicrosClock): AlignmentPath[] {
+export function searchPaths(
+  request: PathSearchRequest,
+  costModel: PathCostModel,
+  clock: MicrosClock,
+  stopWhenSettled = true,
+): AlignmentPath[] {
   validatePathSearchRequest(request);
   const { units, tokens, windowStartUnit: ws, windowEndUnit: we, mode } = request;
   const n = tokens.length;
@@ -182,50 +291,94 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   };
   const seedRow = mode === 'tracking' ? (request.trackingAnchorUnit ?? ws) : null;
   const cellCount = 2 * (n + 1);
-  let current: (SearchState | undefined)[] = new Array(cellCount);
-  let next: (SearchState | undefined)[] = new Array(cellCount);
-  const put = (row: (SearchState | undefined)[], p: number, read: boolean, state: SearchState) => {
-    const at = p * 2 + (read ? 1 : 0);
-    if (isBetter(state, row[at])) row[at] = state;
+  // A row of cells as parallel arrays (the has-read flag is the cell's parity): no object
+  // per state, only a chain node per state that wins its cell.
+  const makeRow = () => ({ cost: new Float64Array(cellCount).fill(Number.POSITIVE_INFINITY), start: new Int32Array(cellCount), chain: new Array<StepChain | null>(cellCount).fill(null) });
+  type Row = ReturnType<typeof makeRow>;
+  let current = makeRow();
+  let next = makeRow();
+  const insertionCosts = tokens.map((token) => checkedCost(costModel.insertionCost(token), 'insertionCost'));
+  // Most candidates lose on cost alone; the chain node is built only when it can win.
+  const offer = (row: Row, at: number, from: number, op: AlignmentOp, unitIndex: number, tokenStart: number, tokenEnd: number, stepCost: number) => {
+    const cost = current.cost[from] + stepCost;
+    const held = row.cost[at];
+    if (cost > held + costTolerance) return;
+    const startUnit = current.start[from];
+    const fromChain = current.chain[from];
+    if (held !== Number.POSITIVE_INFINITY && !(cost < held - costTolerance)) {
+      // A tie within the tolerance: the smaller start, then the step chains decide.
+      if (startUnit !== row.start[at]) {
+        if (startUnit > row.start[at]) return;
+      } else {
+        const candidate = chainNode({ op, unitIndex, tokenStart, tokenEnd, cost: stepCost }, fromChain);
+        if (candidate === row.chain[at] || compareChains(candidate, row.chain[at]) >= 0) return;
+        row.cost[at] = cost;
+        row.chain[at] = candidate;
+        return;
+      }
+    }
+    row.cost[at] = cost;
+    row.start[at] = startUnit;
+    row.chain[at] = chainNode({ op, unitIndex, tokenStart, tokenEnd, cost: stepCost }, fromChain);
   };
-  const extend = (state: SearchState, step: AlignmentStep, hasRead: boolean): SearchState => ({
-    startUnit: state.startUnit,
-    cost: state.cost + step.cost,
-    hasRead,
-    chain: { step, previous: state.chain, length: (state.chain?.length ?? 0) + 1 },
-  });
   const paths: AlignmentPath[] = [];
+  // Read costs of the row's unit at every token position, per alternative (NaN: does not fit).
+  const readCosts: Float64Array[] = [];
   for (let u = ws; u <= we; u++) {
     tick();
-    if (seedRow === null || seedRow === u) put(current, 0, false, { startUnit: u, cost: 0, hasRead: false, chain: null });
+    if (seedRow === null || seedRow === u) {
+      // A seed has cost 0, nothing read and no steps: it wins unless an equal-cost state starts earlier.
+      if (current.cost[0] > costTolerance || (current.cost[0] >= -costTolerance && current.start[0] > u) || current.cost[0] === Number.POSITIVE_INFINITY) {
+        current.cost[0] = 0;
+        current.start[0] = u;
+        current.chain[0] = null;
+      }
+    }
     const unit = u < we ? units[u] : null;
     const skip = unit ? checkedCost(costModel.skipCost(unit), 'skipCost') : 0;
-    for (let p = 0; p <= n; p++) {
-      tick();
-      for (let flag = 0; flag < 2; flag++) {
-        const state = current[p * 2 + flag];
-        if (!state) continue;
-        if (p < n) {
-          const cost = checkedCost(costModel.insertionCost(tokens[p]), 'insertionCost');
-          put(current, p + 1, state.hasRead, extend(state, { op: 'insert', unitIndex: u, tokenStart: p, tokenEnd: p + 1, cost }, state.hasRead));
-        }
-        if (!unit) continue;
-        put(next, p, state.hasRead, extend(state, { op: 'skip', unitIndex: u, tokenStart: p, tokenEnd: p, cost: skip }, state.hasRead));
-        for (const alternative of unit.alternatives) {
-          const m = alternative.length;
-          if (p + m > n) continue;
+    let rowHasState = false;
+    for (let i = 0; i < cellCount && !rowHasState; i++) rowHasState = current.cost[i] !== Number.POSITIVE_INFINITY;
+    if (unit && rowHasState) {
+      for (let k = 0; k < unit.alternatives.length; k++) {
+        const alternative = unit.alternatives[k];
+        const costs = (readCosts[k] ??= new Float64Array(n + 1));
+        costs.fill(Number.NaN);
+        const m = alternative.length;
+        for (let p = 0; p + m <= n; p++) {
           let sum = 0;
           for (let l = 0; l < m; l++) sum += checkedCost(costModel.pairDistance(alternative[l], tokens[p + l]), 'pairDistance');
-          const cost = unit.weight * sum;
-          const op: AlignmentOp = cost === 0 ? 'match' : 'substitute';
-          put(next, p + m, true, extend(state, { op, unitIndex: u, tokenStart: p, tokenEnd: p + m, cost }, true));
+          costs[p] = unit.weight * sum;
         }
       }
     }
-    const done = current[n * 2 + 1];
-    if (done) paths.push({ startUnit: done.startUnit, endUnit: u, cost: done.cost, steps: chainToSteps(done.chain) });
+    for (let p = 0; p <= n && rowHasState; p++) {
+      tick();
+      for (let flag = 0; flag < 2; flag++) {
+        const at = p * 2 + flag;
+        if (current.cost[at] === Number.POSITIVE_INFINITY) continue;
+        if (p < n) offer(current, at + 2, at, 'insert', u, p, p + 1, insertionCosts[p]);
+        if (!unit) continue;
+        offer(next, at, at, 'skip', u, p, p, skip);
+        const alternatives = unit.alternatives;
+        for (let k = 0; k < alternatives.length; k++) {
+          const cost = readCosts[k][p];
+          if (Number.isNaN(cost)) continue;
+          const m = alternatives[k].length;
+          offer(next, (p + m) * 2 + 1, at, cost === 0 ? 'match' : 'substitute', u, p, p + m, cost);
+        }
+      }
+    }
+    const done = n * 2 + 1;
+    if (current.cost[done] !== Number.POSITIVE_INFINITY) {
+      paths.push({ startUnit: current.start[done], endUnit: u, cost: current.cost[done], steps: chainToSteps(current.chain[done]) });
+    }
+    // Two rows are reused in turn: the spent one is cleared to become the next.
+    const spent = current;
     current = next;
-    next = new Array(cellCount);
+    next = spent;
+    next.cost.fill(Number.POSITIVE_INFINITY);
+    next.chain.fill(null);
+    if (stopWhenSettled && seedRow !== null && u >= seedRow && settled(paths, current.cost)) break;
   }
   return paths.sort(comparePaths);
 }

@@ -115,6 +115,21 @@ export function isSpeakerLabelText(label: string, nextLine: string): boolean {
   return chineseNameWithTitlePattern.test(name) || rolePrefixPattern.test(name);
 }
 
+/**
+ * Whether [start, end) overlaps a span of a list of disjoint spans sorted by start: their
+ * ends are sorted too, so only the last span that starts before `end` can overlap.
+ */
+function overlapsAny(sorted: readonly StructuralSpan[], start: number, end: number): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid].start < end) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 && sorted[lo - 1].end > start;
+}
+
 export interface StructuralClassification {
   readonly spans: readonly StructuralSpan[];
   readonly readableWords: readonly ScriptWord[];
@@ -130,16 +145,25 @@ export function classifyStructuralSpans(text: string, words: readonly ScriptWord
     const nextLine = text.slice(end, lineEnd < 0 ? text.length : lineEnd);
     if (isSpeakerLabelText(label, nextLine)) spans.push({ start, end, kind: 'speakerLabel' });
   }
+  const labels = [...spans];
+  const directions: StructuralSpan[] = [];
   for (const match of text.matchAll(bracketPattern)) {
     const start = match.index ?? 0;
     const end = start + match[0].length;
     if (!isStageDirectionText(match[0])) continue;
-    if (spans.some((s) => s.start < end && start < s.end)) continue;
-    spans.push({ start, end, kind: 'stageDirection' });
+    if (overlapsAny(labels, start, end) || overlapsAny(directions, start, end)) continue;
+    directions.push({ start, end, kind: 'stageDirection' });
+    spans.push(directions[directions.length - 1]);
   }
   spans.sort((a, b) => a.start - b.start);
-  const readableWords = words.filter(
-    (w) => !spans.some((s) => s.start <= w.startCharIndex && w.endCharIndex <= s.end),
-  );
+  // Spans are sorted and disjoint: walk them beside the words instead of testing every pair.
+  const readableWords: ScriptWord[] = [];
+  let at = 0;
+  for (const word of words) {
+    while (at < spans.length && spans[at].end <= word.startCharIndex) at++;
+    const span = spans[at];
+    const inside = span !== undefined && span.start <= word.startCharIndex && word.endCharIndex <= span.end;
+    if (!inside) readableWords.push(word);
+  }
   return { spans, readableWords };
 }

@@ -1,0 +1,247 @@
+// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE]
+// Follow quality and compute figures per language and noise level, from seeded readings of
+// scripts written for the purpose, run through the real alignment worker code.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CompiledScriptUnit } from '../src/alignment/languagePackSeam.ts';
+import { overrideJumpAgreement } from '../src/alignment/packPolicy.ts';
+import { speechObservationToJson } from '../src/speech/speechObservation.ts';
+import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
+import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
+import { followScripts, scaledEnglishScript } from './followScripts.ts';
+import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from './followSession.ts';
+
+const quantile = (values: number[], q: number) => {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+
+interface RunFigures {
+  samples: { lagChars: number; lagUnits: number; lagSeconds: number; speaking: boolean }[];
+  falseCommits: number;
+  falseJumps: number;
+  wordsSpoken: number;
+  idleMoves: number;
+  idleObservations: number;
+  recoveries: Map<string, { seconds: number[]; observations: number[]; missed: number }>;
+  compute: number[];
+  budgetExceeded: number;
+}
+
+function charOf(units: readonly CompiledScriptUnit[], spans: Parameters<typeof unitEndToCharIndex>[1], length: number, unitEnd: number) {
+  return unitEndToCharIndex(units, spans, length, unitEnd);
+}
+
+async function runOne(
+  language: FollowLanguage,
+  text: string,
+  level: NoiseLevel,
+  seed: number,
+  options: { behaviour: typeof naturalReader; realClock: boolean; unitLimit?: number; scenarioDir?: string },
+): Promise<RunFigures> {
+  const session = await startFollowSession(language, text, options.realClock ? {} : { clock: fixedClock });
+  const compiled = session.client.compiledUnits;
+  const { units, structuralSpans } = compiled;
+  const length = compiled.text.length;
+  const reading: Reading = readScript(language, compiled.text, units, options.behaviour, seed, options.unitLimit);
+  const heard = hearWords(language, reading, session.client.languagePack, level, seed, compiled.text);
+  const observations = decodeWindows(language, reading, heard, seed);
+  // Truth: end of the last script word fully spoken, as a unit end.
+  const scriptWords = reading.words.filter((w) => w.unit !== null);
+  const truthAt = (ms: number) => {
+    let truth = 0;
+    let lastEnd = -1;
+    for (const w of scriptWords) {
+      if (w.endMs > ms) break;
+      truth = (w.unit as number) + 1;
+      lastEnd = w.endMs;
+    }
+    return { truth, lastEnd };
+  };
+  /** When the speaker last finished the unit before `unitEnd`, at or before ms. */
+  const spokenAt = (unitEnd: number, ms: number) => {
+    let at = Number.NaN;
+    for (const w of scriptWords) {
+      if (w.endMs > ms) break;
+      if (w.unit === unitEnd) at = w.endMs;
+    }
+    return at;
+  };
+  const speakingIntervals = reading.words.filter((w) => w.unit !== null).map((w) => [w.startMs, w.endMs]);
+  const idleIntervals = reading.events.filter((e) => e.kind === 'adlib' || e.kind === 'silence').map((e) => [e.startMs, e.endMs]);
+  const figures: RunFigures = {
+    samples: [],
+    falseCommits: 0,
+    falseJumps: 0,
+    wordsSpoken: scriptWords.length,
+    idleMoves: 0,
+    idleObservations: 0,
+    recoveries: new Map(),
+    compute: [],
+    budgetExceeded: 0,
+  };
+  const lockedUnits: { atMs: number; unit: number }[] = [];
+  let lockedUnit = 0;
+  let maxTruth = 0;
+  const unitOfChar = (char: number) => {
+    let u = 0;
+    while (u < units.length && units[u].end <= char) u++;
+    return u;
+  };
+  const scenario: string[] = [JSON.stringify({ kind: 'script', language, text })];
+  for (const o of observations) {
+    const atMicros = Math.round(o.atMs * 1000);
+    if (options.scenarioDir) {
+      scenario.push(JSON.stringify({ kind: 'truth', atMicros, charIndex: charOf(units, structuralSpans, length, truthAt(o.atMs).truth) }));
+      scenario.push(JSON.stringify({ kind: 'observation', atMicros, observation: speechObservationToJson(o.observation) }));
+    }
+    const reply = await session.observe(o.observation, atMicros, null);
+    if (reply.commitReason === 'budget_exceeded') figures.budgetExceeded++;
+    figures.compute.push(reply.diagnostic?.durationMicros ?? 0);
+    const newUnit = unitOfChar(reply.positions.locked);
+    const { truth } = truthAt(o.atMs);
+    const speaking = speakingIntervals.some(([s, e]) => s <= o.atMs && o.atMs - 1500 <= e);
+    const idle = o.scriptUnits.length === 0 && idleIntervals.some(([s, e]) => o.windowStartMs >= s - 200 && o.atMs <= e + 200);
+    if (idle) {
+      figures.idleObservations++;
+      if (newUnit > lockedUnit) figures.idleMoves++;
+    }
+    maxTruth = Math.max(maxTruth, truth);
+    if (reply.commitAccepted && newUnit > lockedUnit) {
+      // Ahead of anything spoken so far (a re-read moves the truth back, not the lock).
+      if (newUnit > maxTruth + 1) figures.falseCommits++;
+      if (newUnit - lockedUnit > 8 && Math.abs(newUnit - truth) > 3) figures.falseJumps++;
+    }
+    lockedUnit = Math.max(lockedUnit, newUnit);
+    lockedUnits.push({ atMs: o.atMs, unit: lockedUnit });
+    if (truth > 0) {
+      const lagUnits = Math.max(0, truth - lockedUnit);
+      const lagChars = Math.max(0, charOf(units, structuralSpans, length, truth) - reply.positions.locked);
+      const passed = lagUnits > 0 ? spokenAt(lockedUnit, o.atMs) : Number.NaN;
+      const lagSeconds = lagUnits === 0 ? 0 : Number.isNaN(passed) ? (o.atMs - truthAt(o.atMs).lastEnd) / 1000 : (o.atMs - passed) / 1000;
+      figures.samples.push({ lagChars, lagUnits, lagSeconds: Math.max(0, lagSeconds), speaking });
+    }
+  }
+  for (const event of reading.events) {
+    if (event.kind === 'jumpBack' || event.kind === 'restart') continue;
+    const first = reading.words.find((w) => w.unit === event.resumeUnit && w.startMs >= event.endMs - 1);
+    if (!first) continue;
+    const entry = figures.recoveries.get(event.kind) ?? { seconds: [], observations: [], missed: 0 };
+    figures.recoveries.set(event.kind, entry);
+    const after = lockedUnits.filter((l) => l.atMs >= first.endMs);
+    const index = after.findIndex((l) => l.unit >= event.resumeUnit + 1);
+    if (index < 0) entry.missed++;
+    else {
+      entry.seconds.push((after[index].atMs - first.endMs) / 1000);
+      entry.observations.push(index + 1);
+    }
+  }
+  session.close();
+  if (options.scenarioDir) {
+    await mkdir(options.scenarioDir, { recursive: true });
+    await writeFile(join(options.scenarioDir, `${language}-${level.name}-${seed}.jsonl`), `${scenario.join('\n')}\n`);
+  }
+  return figures;
+}
+
+function merge(runs: RunFigures[]): RunFigures {
+  const out: RunFigures = { samples: [], falseCommits: 0, falseJumps: 0, wordsSpoken: 0, idleMoves: 0, idleObservations: 0, recoveries: new Map(), compute: [], budgetExceeded: 0 };
+  for (const r of runs) {
+    out.samples.push(...r.samples);
+    out.falseCommits += r.falseCommits;
+    out.falseJumps += r.falseJumps;
+    out.wordsSpoken += r.wordsSpoken;
+    out.idleMoves += r.idleMoves;
+    out.idleObservations += r.idleObservations;
+    out.compute.push(...r.compute);
+    out.budgetExceeded += r.budgetExceeded;
+    for (const [kind, rec] of r.recoveries) {
+      const entry = out.recoveries.get(kind) ?? { seconds: [], observations: [], missed: 0 };
+      entry.seconds.push(...rec.seconds);
+      entry.observations.push(...rec.observations);
+      entry.missed += rec.missed;
+      out.recoveries.set(kind, entry);
+    }
+  }
+  return out;
+}
+
+const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
+const f2 = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '–');
+
+function qualityRow(language: string, level: string, r: RunFigures): string {
+  const speaking = r.samples.filter((s) => s.speaking);
+  const chars = speaking.map((s) => s.lagChars);
+  const secs = speaking.map((s) => s.lagSeconds);
+  const wordsLag = speaking.map((s) => s.lagUnits);
+  const lost = speaking.length === 0 ? 0 : speaking.filter((s) => s.lagSeconds > 3).length / speaking.length;
+  const per1000 = (n: number) => (r.wordsSpoken === 0 ? 0 : (n * 1000) / r.wordsSpoken);
+  const rec = (kind: string) => {
+    const e = r.recoveries.get(kind);
+    if (!e) return '–';
+    return `${f1(quantile(e.seconds, 0.5))} s / ${f1(quantile(e.observations, 0.5))} obs (${e.observations.length}${e.missed ? `, ${e.missed} missed` : ''})`;
+  };
+  return `| ${language} | ${level} | ${f1(quantile(chars, 0.5))} / ${f1(quantile(chars, 0.9))} | ${f2(quantile(secs, 0.5))} / ${f2(quantile(secs, 0.9))} | ${f1(quantile(wordsLag, 0.5))} | ${f2(per1000(r.falseCommits))} | ${f2(per1000(r.falseJumps))} | ${r.idleMoves} / ${r.idleObservations} | ${(lost * 100).toFixed(1)} % | ${rec('skipSentence')} | ${rec('skipParagraph')} | ${rec('adlib')} | ${rec('silence')} |`;
+}
+
+async function main(args: string[]): Promise<void> {
+  const valueOf = (flag: string) => {
+    const at = args.indexOf(flag);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const seeds = Number(valueOf('--seeds') ?? 3);
+  const scenarioDir = valueOf('--write-scenarios');
+  const jumpAgreement = args.includes('--jump-agreement');
+  if (jumpAgreement) for (const kind of ['en', 'zh', 'ja'] as const) overrideJumpAgreement(kind, true);
+  const lines: string[] = [];
+  const log = (line: string) => {
+    lines.push(line);
+    process.stdout.write(`${line}\n`);
+  };
+  log(`Follow benchmark: ${seeds} seeds per language and noise level, natural reader${jumpAgreement ? ', jump agreement on' : ''}.`);
+  log('');
+  log('| language | noise | lag chars p50 / p90 | lag s p50 / p90 | lag words p50 | false commits /1000 w | false jumps /1000 w | lock moves in ad-lib+silence (moves / obs) | time lost (>3 s behind) | recovery: sentence skip (median s / obs, n) | paragraph skip | ad-lib | silence |');
+  log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const language of followLanguages) {
+    for (const level of noiseLevels) {
+      const runs: RunFigures[] = [];
+      for (let seed = 1; seed <= seeds; seed++) {
+        runs.push(await runOne(language, followScripts[language], level, seed, { behaviour: naturalReader, realClock: false, scenarioDir }));
+      }
+      log(qualityRow(language, level.name, merge(runs)));
+    }
+  }
+  if (args.includes('--quality-only')) {
+    const out = valueOf('--out');
+    if (out) await writeFile(out, `${lines.join('\n')}\n`);
+    return;
+  }
+  log('');
+  log('Compute per observation (real clock, steady reader over the first 400 words, moderate noise):');
+  log('');
+  log('| script units | p50 µs | p95 µs | max µs | budget_exceeded |');
+  log('|---|---|---|---|---|');
+  const base = await startFollowSession('en-US', followScripts['en-US'], { clock: fixedClock });
+  const unitsPerCopy = base.client.compiledUnits.units.length;
+  base.close();
+  for (const target of [500, 5_000, 50_000]) {
+    const text = scaledEnglishScript(target, unitsPerCopy);
+    const runs: RunFigures[] = [];
+    for (let seed = 1; seed <= Math.max(1, Math.min(seeds, 2)); seed++) {
+      runs.push(await runOne('en-US', text, noiseLevels[1], seed, { behaviour: steadyReader, realClock: true, unitLimit: 400 }));
+    }
+    const all = merge(runs);
+    const session = await startFollowSession('en-US', text, { clock: fixedClock });
+    const units = session.client.compiledUnits.units.length;
+    session.close();
+    log(`| ${units} | ${Math.round(quantile(all.compute, 0.5))} | ${Math.round(quantile(all.compute, 0.95))} | ${Math.round(Math.max(...all.compute))} | ${all.budgetExceeded} |`);
+  }
+  const out = valueOf('--out');
+  if (out) await writeFile(out, `${lines.join('\n')}\n`);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(`bench:follow: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exitCode = 1;
+});

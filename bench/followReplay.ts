@@ -1,0 +1,106 @@
+// npm run follow:replay -- <scenario.jsonl> [--no-viewport] [--viewport-before N] [--viewport-after N]
+//                                            [--fixed-clock] [--budget-us N]
+// Runs a recorded or generated session through the real alignment worker and writes one
+// JSON line per reply. The scenario format is in docs/follow-replay.md.
+import { readFile } from 'node:fs/promises';
+import type { AlignmentViewport } from '../src/alignment/alignmentViewport.ts';
+import { parseScenario, type ScenarioLine } from './followScenario.ts';
+import { fixedClock, startFollowSession, type FollowSessionOptions } from './followSession.ts';
+
+export interface ReplayOptions extends FollowSessionOptions {
+  /** Characters before and after the locked position reported as the viewport; null: none. */
+  readonly syntheticViewport: { before: number; after: number } | null;
+}
+
+export interface ReplayReply {
+  atMicros: number;
+  observationSequence: number | null;
+  accepted: boolean;
+  reason: string;
+  mode: string | null;
+  lockedCharIndex: number;
+  partialEndIndex: number;
+  predictedCharIndex: number;
+  computeMicros: number;
+}
+
+// A desktop screen shows about twenty lines of sixty to eighty characters.
+export const defaultViewportBefore = 400;
+export const defaultViewportAfter = 1200;
+
+export async function replayScenario(lines: readonly ScenarioLine[], options: ReplayOptions): Promise<ReplayReply[]> {
+  const [script, ...events] = lines;
+  if (script.kind !== 'script') throw new Error('the first line must be the script.');
+  const session = await startFollowSession(script.language, script.text, options);
+  const textLength = session.script.rawText.length;
+  const hasViewports = events.some((e) => e.kind === 'viewport');
+  const replies: ReplayReply[] = [];
+  let locked = 0;
+  let viewportRevision = 0;
+  try {
+    for (const event of events) {
+      if (event.kind === 'viewport') {
+        await session.viewport(event.viewport);
+        continue;
+      }
+      if (event.kind !== 'observation') continue;
+      let viewport: AlignmentViewport | null = null;
+      if (!hasViewports && options.syntheticViewport) {
+        viewportRevision += 1;
+        viewport = {
+          startCharIndex: Math.max(0, locked - options.syntheticViewport.before),
+          endCharIndex: Math.min(textLength, locked + options.syntheticViewport.after),
+          viewportRevision,
+          manualInteractionRevision: null,
+          source: 'estimated',
+          isManualScroll: false,
+        };
+      }
+      const reply = await session.observe(event.observation, event.atMicros, viewport);
+      locked = reply.positions.locked;
+      replies.push({
+        atMicros: event.atMicros,
+        observationSequence: event.observation.observationSequence,
+        accepted: reply.commitAccepted,
+        reason: reply.commitReason,
+        mode: reply.diagnostic?.stage ?? null,
+        lockedCharIndex: reply.positions.locked,
+        partialEndIndex: reply.positions.partial,
+        predictedCharIndex: reply.positions.predicted,
+        computeMicros: reply.diagnostic?.durationMicros ?? 0,
+      });
+    }
+  } finally {
+    session.close();
+  }
+  return replies;
+}
+
+function numberAfter(args: string[], flag: string, fallback: number): number {
+  const at = args.indexOf(flag);
+  if (at < 0) return fallback;
+  const value = Number(args[at + 1]);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${flag} needs a number that is not negative.`);
+  return value;
+}
+
+async function main(args: string[]): Promise<void> {
+  const file = args.find((a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1].startsWith('--viewport-')) && !(i > 0 && args[i - 1] === '--budget-us'));
+  if (!file) throw new Error('usage: npm run follow:replay -- <scenario.jsonl> [--no-viewport] [--viewport-before N] [--viewport-after N] [--fixed-clock] [--budget-us N]');
+  const lines = parseScenario(await readFile(file, 'utf8'));
+  const replies = await replayScenario(lines, {
+    syntheticViewport: args.includes('--no-viewport')
+      ? null
+      : { before: numberAfter(args, '--viewport-before', defaultViewportBefore), after: numberAfter(args, '--viewport-after', defaultViewportAfter) },
+    clock: args.includes('--fixed-clock') ? fixedClock : undefined,
+    budgetMicros: args.includes('--budget-us') ? numberAfter(args, '--budget-us', 50_000) : undefined,
+  });
+  for (const reply of replies) process.stdout.write(`${JSON.stringify(reply)}\n`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    process.stderr.write(`follow:replay: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}

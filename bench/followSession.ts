@@ -1,0 +1,93 @@
+// Runs a voice-follow session through the real alignment worker code (in process, over
+// message ports), shared by the replay command and the follow benchmark.
+import { AlignmentActorClient } from '../src/alignment/alignmentActorClient.ts';
+import type { CutoverEstimateResult } from '../src/alignment/alignmentProtocol.ts';
+import type { AlignmentViewport } from '../src/alignment/alignmentViewport.ts';
+import { fileAssetLoader } from '../src/alignment/assetLoader.node.ts';
+import { ChineseLanguagePack } from '../src/alignment/chineseLanguagePack.ts';
+import type { MicrosClock } from '../src/alignment/engineClock.ts';
+import { systemMicrosClock } from '../src/alignment/engineClock.ts';
+import { EnglishLanguagePack } from '../src/alignment/englishLanguagePack.ts';
+import { InProcessAlignmentSpawner } from '../src/alignment/inProcessAlignmentWorker.ts';
+import { JapaneseLanguagePack } from '../src/alignment/japaneseLanguagePack.ts';
+import type { AlignmentLanguagePack, ScriptContent } from '../src/alignment/languagePackSeam.ts';
+import { CmuDictProvider, JapaneseDictProvider } from '../src/alignment/lexiconHolders.ts';
+import { englishLexicon } from '../src/alignment/lexicons.ts';
+import { ScriptPreprocessor } from '../src/alignment/scriptPreprocessor.ts';
+import { registerShippedLanguagePacks } from '../src/alignment/shippedLanguagePacks.ts';
+import type { SpeechObservation } from '../src/speech/speechObservation.ts';
+
+export type FollowLanguage = 'en-US' | 'zh-CN' | 'ja-JP';
+export const followLanguages: readonly FollowLanguage[] = ['en-US', 'zh-CN', 'ja-JP'];
+
+const packs = new Map<FollowLanguage, Promise<AlignmentLanguagePack>>();
+
+/** The language pack of a recognition language, with its lexicon read from public/assets. */
+export function languagePackFor(language: FollowLanguage): Promise<AlignmentLanguagePack> {
+  let pack = packs.get(language);
+  if (!pack) {
+    pack = buildPack(language);
+    packs.set(language, pack);
+  }
+  return pack;
+}
+
+async function buildPack(language: FollowLanguage): Promise<AlignmentLanguagePack> {
+  registerShippedLanguagePacks();
+  const loadText = fileAssetLoader();
+  switch (language) {
+    case 'en-US': {
+      const dict = new CmuDictProvider({ loadText });
+      await dict.loadCmuDict();
+      return new EnglishLanguagePack(undefined, englishLexicon(dict.version, dict.entries ?? new Map()));
+    }
+    case 'zh-CN':
+      return new ChineseLanguagePack();
+    case 'ja-JP': {
+      const dict = new JapaneseDictProvider({ loadText });
+      await dict.loadJapaneseLexicon();
+      return new JapaneseLanguagePack(undefined, dict.japaneseLexiconSnapshot());
+    }
+  }
+}
+
+export async function prepareScript(text: string): Promise<ScriptContent> {
+  return (await new ScriptPreprocessor().prepareScriptContent(text)).content;
+}
+
+export interface FollowSession {
+  readonly script: ScriptContent;
+  readonly client: AlignmentActorClient;
+  observe(observation: SpeechObservation, atMicros: number, viewport: AlignmentViewport | null): Promise<CutoverEstimateResult>;
+  viewport(viewport: AlignmentViewport): Promise<CutoverEstimateResult>;
+  close(): void;
+}
+
+export interface FollowSessionOptions {
+  /** The worker's clock; a fixed clock makes every run give the same replies. */
+  readonly clock?: MicrosClock;
+  readonly budgetMicros?: number;
+}
+
+export async function startFollowSession(language: FollowLanguage, text: string, options: FollowSessionOptions = {}): Promise<FollowSession> {
+  const [pack, script] = await Promise.all([languagePackFor(language), prepareScript(text)]);
+  const clock = options.clock ?? systemMicrosClock;
+  const client = new AlignmentActorClient(
+    // A failed worker fails every pending request, which the caller sees.
+    { onFailure: () => {} },
+    script,
+    pack,
+    { spawner: new InProcessAlignmentSpawner({ clock }), clock, budgetMicros: options.budgetMicros },
+  );
+  await client.sendBeginSession(0, 0, 'follow-session');
+  return {
+    script,
+    client,
+    observe: (observation, atMicros, viewport) => client.sendObservation(observation, atMicros, viewport),
+    viewport: (viewport) => client.sendViewport(viewport),
+    close: () => client.closeAlignmentActor(),
+  };
+}
+
+/** A clock that never moves: compute times read 0 and no budget runs out. */
+export const fixedClock: MicrosClock = { nowMicros: () => 0 };
