@@ -40,6 +40,8 @@ export const userDraggingProvider = userScrollingProvider;
 export const manualViewportPendingProvider = atom(false);
 export const speakingRateSamplesProvider = atom<{ samples: readonly number[]; weightedMean: number }>({ samples: [], weightedMean: 0 });
 export const speakingRateSummaryProvider = atom<SpeakingRateSummary>({ weightedMean: 0, mean: 0 });
+/** The speaking rate the prompter reads: the weighted (current) and the plain (average) mean. */
+export const speakingRateProvider = speakingRateSummaryProvider;
 /** The prepared script of the current load, or null. */
 export const scriptContentProvider = atom<ScriptContent | null>(null);
 export const scriptFormattingProvider = atom<ScriptFormatting | null>(null);

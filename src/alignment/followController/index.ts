@@ -36,6 +36,7 @@ export {
   scriptContentProvider,
   scriptFormattingProvider,
   speakingRateSamplesProvider,
+  speakingRateProvider,
   speakingRateSummaryProvider,
   userDraggingProvider,
   visualFocusStateProvider,

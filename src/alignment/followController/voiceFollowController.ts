@@ -501,7 +501,8 @@ export class VoiceFollowController {
     if (obs.decodeDurationMicros !== null && obs.decodeDurationMicros >= 0) {
       this.latencyTracker.recordDurationMicros(obs.decodeDurationMicros, TeleprompterTraceStage.decodeStarted, TeleprompterTraceStage.partialEmitted);
     }
-    if (obs.observationOrigin !== 'idle') {
+    // A repeat of the previous text (evidence only) is no new speech.
+    if (!obs.evidenceOnly && obs.observationOrigin !== 'idle') {
       if (!obs.isFinal || this.profile.vadActive) this.noteSpeechActivity();
     }
     this.recomputeFollowState();
@@ -1167,8 +1168,25 @@ export class VoiceFollowController {
     this.pendingRelease = chain;
   }
 
+  /** Records a stage of the text view's scroll step for the trace key it carries. */
   postFollowTrackerEvent(stage: string, payload: Record<string, unknown>): void {
+    const key = payload.traceKey as TraceKey | undefined;
+    if ((stage === 'scrollTarget' || stage === 'postFrameAfterScrollDispatch') && key && typeof key.observationSequence === 'number') {
+      this.postTrace(stage, key, this.nowMicros());
+    }
     this.deps.onTraceEvent?.(stage, payload);
+  }
+
+  /** Sends a request to the current actor; fails when there is none or it is closed. */
+  sendCutoverActorRequest(command: Record<string, unknown>): Promise<CutoverEstimateResult> {
+    const actor = this.actor;
+    if (!actor) return Promise.reject(new AlignmentStateError('Alignment cutover actor is not started.'));
+    return this.sendTracked(actor, () => actor.sendCutoverActorRequest(command));
+  }
+
+  /** Posts a viewport to the actor (and the viewport listener), tracked among the pending tasks. */
+  postViewportUpdate(viewport: AlignmentViewport): void {
+    this.postViewport(viewport);
   }
 
   takePendingTraceKey(): TraceKey | null {
