@@ -33,6 +33,7 @@ import { packSupportsScript } from '../packPolicy.ts';
 import type { ScriptContent } from '../scriptModel.ts';
 import { scriptPreprocessorProvider } from '../scriptPreparationProviders.ts';
 import type { ScriptPreprocessor } from '../scriptPreprocessor.ts';
+import { decisionLogLine, followOutcomeOf, type TeleprompterFollowOutcome } from './followDecisionLog.ts';
 import {
   clampInt,
   countSpeakableUnits,
@@ -97,17 +98,6 @@ const viewportSourceByName: Readonly<Record<ViewportCharRangeSource, AlignmentVi
 export function alignmentViewportSourceOf(source: ViewportCharRangeSource): AlignmentViewportSource {
   return viewportSourceByName[source] ?? 'external';
 }
-
-export type TeleprompterFollowOutcome =
-  | 'update'
-  | 'hold'
-  | 'reject'
-  | 'noMatch'
-  | 'coalesced'
-  | 'staleGeneration'
-  | 'budgetExceeded'
-  | 'error'
-  | 'commitLocked';
 
 /** The kinds of failure that say some text cannot be prepared for voice follow. */
 export class TextPreparationFailure extends Error {
@@ -547,7 +537,7 @@ export class VoiceFollowController {
       this.countOutcome('staleGeneration');
       return;
     }
-    this.countOutcome(this.outcomeOf(result));
+    this.countOutcome(followOutcomeOf(result, (line) => logWarning(line, tag)));
     this.updateCounters(result);
     this.recomputeFollowState();
     this.applyEstimate(result, true, key);
@@ -555,30 +545,6 @@ export class VoiceFollowController {
 
   private isCurrentReply(result: CutoverEstimateResult): boolean {
     return result.sessionId === this.sessionId && result.scriptRevision === this.scriptRevision && result.alignmentEpoch === this.followEpoch;
-  }
-
-  private outcomeOf(result: CutoverEstimateResult): TeleprompterFollowOutcome {
-    const reason = result.commitReason;
-    if (result.commitAccepted) return 'commitLocked';
-    if (result.coalesced || reason === 'coalesced') return 'coalesced';
-    if (result.publishEligibility === 'unpublishableTimeout' || reason === 'budget_exceeded') {
-      const d = result.diagnostic;
-      if (d) {
-        logWarning(
-          `[AlignmentV2][cutover] compute budget exceeded: stage=${d.stage ?? null} elapsed=${d.elapsedMicros ?? null}us budget=${d.budgetMicros ?? null}us` +
-            ` windowUnits=${d.windowUnits ?? null} observedTokens=${d.observedTokens ?? null} hypotheses=${d.hypothesisCount ?? null}` +
-            ` completedWindows=${d.completedCandidateWindows ?? null} workerQueue=${d.queueDurationMicros ?? null}us` +
-            ` accounting=${d.accountingDurationMicros ?? null}us roundTrip=${d.roundTripDurationMicros ?? null}us`,
-          tag,
-        );
-      }
-      return 'budgetExceeded';
-    }
-    if (reason.includes('no_window') || reason.includes('no_path')) return 'noMatch';
-    if (reason.includes('policy_rejected') || reason.includes('reject')) return 'reject';
-    if (reason.includes('stale')) return 'staleGeneration';
-    if (reason.includes('at_end') || reason.includes('hold')) return 'hold';
-    return 'update';
   }
 
   private updateCounters(result: CutoverEstimateResult): void {
@@ -1209,23 +1175,7 @@ export class VoiceFollowController {
     if (key === this.lastDecisionKey && now - this.lastDecisionLogAt < decisionLogDedupeMs) return;
     this.lastDecisionKey = key;
     this.lastDecisionLogAt = now;
-    const d = result.diagnostic;
-    const ops = d?.operationCounts;
-    const v = (x: unknown) => (x === undefined ? null : x);
-    this.trace(
-      `[AlignmentV2][决策] obs=${result.observationId} accepted=${result.commitAccepted} reason=${result.commitReason} stage=${v(d?.stage)}` +
-        ` mode=${v(d?.alignmentStage)} trigger=${v(d?.reanchorTrigger)} trackingReason=${v(d?.initialTrackingCommitReason)}` +
-        ` committed=${v(d?.committedUnitEnd)} anchor=${v(d?.trackingAnchorUnitIndex)} end=${v(d?.endpointUnitIndex)}` +
-        ` searchStart=${v(d?.searchStartUnitIndex)} winUnits=${v(d?.windowUnits)} obsTokens=${v(d?.observedTokens)}` +
-        ` tokensPerHyp=${d?.hypothesisTokenCounts ? d.hypothesisTokenCounts.join(',') : null} alternates=${v(d?.alternateCount)}` +
-        ` quality=${v(d?.bestQualityCost)} rank=${v(d?.rankingCost)} runnerUpRank=${v(d?.runnerUpRankingCost)}` +
-        ` hyp=${v(d?.selectedHypothesisKind)}#${v(d?.selectedHypothesisRank)} mass=${v(d?.evidenceMass)} reqMass=${v(d?.requiredInformationMass)}` +
-        ` ops=${ops ? `${ops.read}/${ops.insert}/${ops.skip}` : null} seeds=${v(d?.seedCount)} windows=${v(d?.candidateWindowCount)}` +
-        ` cont=${v(d?.continuityCheck)} contBlock=end:${v(d?.continuityBlockedEndpointUnitIndex)} gap:${v(d?.continuityBlockedForwardGap)}` +
-        ` reads:${v(d?.continuityBlockedReadUnits)} req:${v(d?.continuityRequiredReadUnits)} locked=${proposal.lockedCharIndex}` +
-        ` partial=${proposal.partialEndIndex} dur=${v(d?.durationMicros)}us`,
-      tag,
-    );
+    this.trace(decisionLogLine(result, proposal), tag);
   }
 
   private cancelTimer(which: 'transient' | 'resume'): void {
