@@ -263,3 +263,29 @@ describe('decode profile', () => {
     expect(d.controller.profile.profileReason).toBe('userDragging');
   });
 });
+
+describe('lifecycle', () => {
+  it('entering listening activates the highlights', async () => {
+    const d = await createFollowDriver(script);
+    const { speechRecognitionStateProvider } = await import('../../speech/speechServices.ts');
+    const { highlightsActivatedProvider } = await import('./followProviders.ts');
+    d.store.set(speechRecognitionStateProvider, 'listening');
+    expect(d.store.get(highlightsActivatedProvider)).toBe(true);
+  });
+
+  it('dispose leaves the speech service, closes the actor and drops late replies and timers', async () => {
+    const d = await createFollowDriver(script);
+    await d.say('one small step');
+    d.controller.setUserDraggingForView(true);
+    d.controller.setUserDraggingForView(false);
+    d.controller.dispose();
+    expect(d.speech.observationListeners.size).toBe(0);
+    expect(d.speech.activityListeners.size).toBe(0);
+    expect(d.actor.closed).toBe(true);
+    await d.reply({ locked: 30, partial: 35 });
+    d.clock.advance(5000);
+    expect(shown(d)).toEqual([0, 0, 48]);
+    expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+    expect(d.clock.pendingCount).toBe(0);
+  });
+});
