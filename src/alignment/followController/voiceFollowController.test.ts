@@ -289,3 +289,20 @@ describe('lifecycle', () => {
     expect(d.clock.pendingCount).toBe(0);
   });
 });
+
+describe('chooseAlignmentLanguagePack', () => {
+  it.each([
+    ['en-US', 'Any text at all.', 'EnglishLanguagePack'],
+    ['ja-JP', 'Any text at all.', 'JapaneseLanguagePack'],
+    ['zh', 'Any text at all.', 'ChineseLanguagePack'],
+    ['system', '今日はとても良い天気ですね、散歩に行きましょう。', 'JapaneseLanguagePack'],
+    ['system', '我们今天一起去公园散步吧，天气很好。', 'ChineseLanguagePack'],
+    ['system', 'Good morning everyone, welcome to the show.', 'EnglishLanguagePack'],
+  ])('setting %s with %s gives the %s', async (speechLanguage, text, pack) => {
+    const d = await createFollowDriver(script);
+    const { appSettingsProvider } = await import('../../settings/appSettingsStore.ts');
+    d.store.set(appSettingsProvider, { ...d.store.get(appSettingsProvider), speechLanguage });
+    expect(d.controller.chooseAlignmentLanguagePack(text).typeName).toBe(pack);
+    expect(d.traces.at(-1)).toContain(`configured=${speechLanguage}`);
+  });
+});
