@@ -170,6 +170,9 @@ describe('session epochs', () => {
     await d.reply({ locked: 60, partial: 62, alignmentEpoch: epoch });
     expect(d.controller.outcomeCount('staleGeneration')).toBe(1);
     expect(shown(d)).toEqual(before);
+    // The main-side ledger moved to the new epoch too: the next observation goes out.
+    await d.say('keep going');
+    expect(d.actor.pending).toHaveLength(1);
   });
 
   it('manual sync locks at the clause start before a far pressed character and publishes it as manualSync', async () => {
