@@ -1038,8 +1038,7 @@ export class VoiceFollowController {
     p.lastSpeechActivityAt = null;
     p.englishBoostUntil = null;
     p.partialBoostUntil = null;
-    // The chooser keeps its fallback timer private; cancelling it sends nothing.
-    (p as unknown as { cancelFallbackTimer(): void }).cancelFallbackTimer();
+    p.cancelFallbackTimer();
   }
 
   // ---- actor failure ----
