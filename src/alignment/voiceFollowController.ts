@@ -1,5 +1,6 @@
 // The follow controller as the prompter view imports it. The controller itself lives in
 // followController/; this module keeps the view's names for the viewport it posts.
+import { alignmentViewportToMap as wireViewportToMap } from './alignmentViewport.ts';
 import type { PostedViewport } from './followController/voiceFollowController.ts';
 
 export {
@@ -18,26 +19,15 @@ export { voiceFollowControllerProvider } from './followController/voiceFollowCon
 export const ViewportCharRangeSource = { rendered: 'rendered', estimated: 'estimated' } as const;
 export type ViewportCharRangeSource = (typeof ViewportCharRangeSource)[keyof typeof ViewportCharRangeSource];
 
-export const AlignmentViewportSource = { rendered: 'rendered', estimated: 'estimated', external: 'external' } as const;
-export type AlignmentViewportSource = (typeof AlignmentViewportSource)[keyof typeof AlignmentViewportSource];
+export type { AlignmentViewportSource } from './alignmentViewport.ts';
 
-/** A posted viewport as the view sees it (`start`, `end`); the wire names come from the map form. */
+/** A posted viewport as the view sees it (`start`, `end`). */
 export type AlignmentViewport = PostedViewport;
 
-export function alignmentViewportToMap(v: AlignmentViewport): Record<string, string | number | boolean> {
-  const map: Record<string, string | number | boolean> = {
-    startCharIndex: v.start,
-    endCharIndex: v.end,
-    viewportRevision: v.viewportRevision,
-  };
-  if (v.manualInteractionRevision !== null) map.manualInteractionRevision = v.manualInteractionRevision;
-  map.source = v.source;
-  map.isManualScroll = v.isManualScroll;
-  return map;
-}
-
-export function viewportMessage(v: AlignmentViewport): { type: 'viewport'; viewport: Record<string, string | number | boolean> } {
-  return { type: 'viewport', viewport: alignmentViewportToMap(v) };
+/** The wire map of a posted viewport: the actor's own viewport form. */
+export function alignmentViewportToMap(v: AlignmentViewport): Record<string, unknown> {
+  const { start, end, ...rest } = v;
+  return wireViewportToMap({ startCharIndex: start, endCharIndex: end, ...rest });
 }
 
 export const TeleprompterTraceStage = {
