@@ -154,7 +154,8 @@ export class DecodeProfileChooser {
     this.cancelFallbackTimer();
   }
 
-  private cancelFallbackTimer(): void {
+  /** Stops a pending fallback to the normal profile; sends nothing. */
+  cancelFallbackTimer(): void {
     if (this.profileTimer !== null) this.timers.clearTimeout(this.profileTimer);
     this.profileTimer = null;
   }

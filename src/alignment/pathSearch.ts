@@ -37,21 +37,21 @@ export interface PathCostModel {
   pairDistance(reading: ReadingToken, observed: ObservedToken): number;
 }
 
-const observedKeys = new WeakMap<ObservedToken, string>();
-function observedKey(token: ObservedToken): string {
-  let key = observedKeys.get(token);
-  if (key === undefined) observedKeys.set(token, (key = `${token.kind}\u0001${token.value}\u0001${token.sourceText ?? ''}`));
+const tokenKeys = new WeakMap<ReadingToken, string>();
+function tokenKey(token: ReadingToken): string {
+  let key = tokenKeys.get(token);
+  if (key === undefined) tokenKeys.set(token, (key = `${token.kind}\u0001${token.value}\u0001${token.sourceText ?? ''}`));
   return key;
 }
 
 /**
- * The pack's costs for the search. Pair distances are cached per script token (the
- * compiled units' tokens live as long as the script) and heard token: a decision searches
- * the same tokens against the same units several times, and near-sound costs are edit
- * distances over phones.
+ * The pack's costs for the search. Pair distances are cached by the two tokens' kind, key
+ * and surface (all a pack's cost may depend on): a decision searches the same tokens
+ * against the same units several times, overlapping windows hear the same words again,
+ * scripts repeat their words, and near-sound costs are edit distances over phones.
  */
 export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
-  const pairs = new WeakMap<ReadingToken, Map<string, number>>();
+  const pairs = new Map<string, Map<string, number>>();
   const skips = new WeakMap<CompiledScriptUnit, number>();
   return {
     insertionCost: () => pack.costConfig.defaultInsertionCost,
@@ -61,9 +61,13 @@ export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
       return cost;
     },
     pairDistance: (reading, observed) => {
-      let byObserved = pairs.get(reading);
-      if (!byObserved) pairs.set(reading, (byObserved = new Map()));
-      const key = observedKey(observed);
+      const readingKey = tokenKey(reading);
+      let byObserved = pairs.get(readingKey);
+      if (!byObserved) {
+        if (pairs.size > 65_536) pairs.clear();
+        pairs.set(readingKey, (byObserved = new Map()));
+      }
+      const key = tokenKey(observed);
       let cost = byObserved.get(key);
       if (cost === undefined) {
         cost = pack.substitutionCost(reading, observed);
@@ -368,8 +372,12 @@ export function searchPaths(
     if (current.cost[done] !== Number.POSITIVE_INFINITY) {
       paths.push({ startUnit: current.start[done], endUnit: u, cost: current.cost[done], steps: chainToSteps(current.chain[done]) });
     }
+    // Two rows are reused in turn: the spent one is cleared to become the next.
+    const spent = current;
     current = next;
-    next = makeRow();
+    next = spent;
+    next.cost.fill(Number.POSITIVE_INFINITY);
+    next.chain.fill(null);
     if (stopWhenSettled && seedRow !== null && u >= seedRow && settled(paths, current.cost)) break;
   }
   return paths.sort(comparePaths);

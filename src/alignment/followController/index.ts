@@ -8,11 +8,11 @@ export {
 export type {
   ActorFactory,
   FollowSpeechService,
-  TeleprompterFollowOutcome,
   ViewportCharRange,
   ViewportCharRangeSource,
   VoiceFollowControllerDeps,
 } from './voiceFollowController.ts';
+export type { TeleprompterFollowOutcome } from './followDecisionLog.ts';
 export { voiceFollowControllerProvider } from './voiceFollowControllerProvider.ts';
 export {
   isTextPreparationFailure,
@@ -36,6 +36,7 @@ export {
   scriptContentProvider,
   scriptFormattingProvider,
   speakingRateSamplesProvider,
+  speakingRateProvider,
   speakingRateSummaryProvider,
   userDraggingProvider,
   visualFocusStateProvider,

@@ -170,6 +170,9 @@ describe('session epochs', () => {
     await d.reply({ locked: 60, partial: 62, alignmentEpoch: epoch });
     expect(d.controller.outcomeCount('staleGeneration')).toBe(1);
     expect(shown(d)).toEqual(before);
+    // The main-side ledger moved to the new epoch too: the next observation goes out.
+    await d.say('keep going');
+    expect(d.actor.pending).toHaveLength(1);
   });
 
   it('manual sync locks at the clause start before a far pressed character and publishes it as manualSync', async () => {
@@ -190,6 +193,7 @@ describe('session epochs', () => {
     const d = await createFollowDriver(script);
     d.controller.resetFollowerForNewScript();
     d.store.set((await import('./followProviders.ts')).scriptContentProvider, null);
+    d.store.set(loadedFollowScriptProvider, null);
     d.controller.syncFollowToManualPosition(10);
     expect(d.traces).toContain('[手动同步] content 为空，忽略');
   });
@@ -260,5 +264,48 @@ describe('decode profile', () => {
     d.controller.setUserDraggingForView(true);
     expect(d.speech.profiles.at(-1)).toBe('normal');
     expect(d.controller.profile.profileReason).toBe('userDragging');
+  });
+});
+
+describe('lifecycle', () => {
+  it('entering listening activates the highlights', async () => {
+    const d = await createFollowDriver(script);
+    const { speechRecognitionStateProvider } = await import('../../speech/speechServices.ts');
+    const { highlightsActivatedProvider } = await import('./followProviders.ts');
+    d.store.set(speechRecognitionStateProvider, 'listening');
+    expect(d.store.get(highlightsActivatedProvider)).toBe(true);
+  });
+
+  it('dispose leaves the speech service, closes the actor and drops late replies and timers', async () => {
+    const d = await createFollowDriver(script);
+    await d.say('one small step');
+    d.controller.setUserDraggingForView(true);
+    d.controller.setUserDraggingForView(false);
+    d.controller.dispose();
+    expect(d.speech.observationListeners.size).toBe(0);
+    expect(d.speech.activityListeners.size).toBe(0);
+    expect(d.actor.closed).toBe(true);
+    await d.reply({ locked: 30, partial: 35 });
+    d.clock.advance(5000);
+    expect(shown(d)).toEqual([0, 0, 48]);
+    expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+    expect(d.clock.pendingCount).toBe(0);
+  });
+});
+
+describe('chooseAlignmentLanguagePack', () => {
+  it.each([
+    ['en-US', 'Any text at all.', 'EnglishLanguagePack'],
+    ['ja-JP', 'Any text at all.', 'JapaneseLanguagePack'],
+    ['zh', 'Any text at all.', 'ChineseLanguagePack'],
+    ['system', '今日はとても良い天気ですね、散歩に行きましょう。', 'JapaneseLanguagePack'],
+    ['system', '我们今天一起去公园散步吧，天气很好。', 'ChineseLanguagePack'],
+    ['system', 'Good morning everyone, welcome to the show.', 'EnglishLanguagePack'],
+  ])('setting %s with %s gives the %s', async (speechLanguage, text, pack) => {
+    const d = await createFollowDriver(script);
+    const { appSettingsProvider } = await import('../../settings/appSettingsStore.ts');
+    d.store.set(appSettingsProvider, { ...d.store.get(appSettingsProvider), speechLanguage });
+    expect(d.controller.chooseAlignmentLanguagePack(text).typeName).toBe(pack);
+    expect(d.traces.at(-1)).toContain(`configured=${speechLanguage}`);
   });
 });

@@ -14,7 +14,7 @@ import type { RealtimeDecodeProfile } from '../../speech/decodeTuning.ts';
 import { PipelineLatencyTracker, TeleprompterTraceStage, monotonicNowMicros, type TraceKey } from '../../speech/pipelineLatencyTracker.ts';
 import { SpeechRecognitionState, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
-import { debugTrace } from '../../speech/speechTrace.ts';
+import { logTeleprompter } from '../../prompter/prompterLog.ts';
 import { AlignmentStateError } from '../alignmentErrors.ts';
 import type { AlignmentActorClient, AlignmentActorOwner } from '../alignmentActorClient.ts';
 import type { AlignmentActorUnavailable, AlignmentControlEvent, CutoverEstimateResult } from '../alignmentProtocol.ts';
@@ -23,6 +23,7 @@ import { ChineseLanguagePack } from '../chineseLanguagePack.ts';
 import { DecodeProfileChooser } from '../decodeProfileChoice.ts';
 import { EnglishLanguagePack } from '../englishLanguagePack.ts';
 import { loadedFollowScriptProvider } from '../followServices.ts';
+import { preparedAlignmentMarkerProvider } from '../followFocusProviders.ts';
 import { JapaneseLanguagePack, japaneseBuiltInReadings } from '../japaneseLanguagePack.ts';
 import type { AlignmentLanguagePack } from '../languagePackSeam.ts';
 import type { CmuDictProvider, JapaneseDictProvider } from '../lexiconHolders.ts';
@@ -32,6 +33,7 @@ import { packSupportsScript } from '../packPolicy.ts';
 import type { ScriptContent } from '../scriptModel.ts';
 import { scriptPreprocessorProvider } from '../scriptPreparationProviders.ts';
 import type { ScriptPreprocessor } from '../scriptPreprocessor.ts';
+import { decisionLogLine, followOutcomeOf, type TeleprompterFollowOutcome } from './followDecisionLog.ts';
 import {
   clampInt,
   countSpeakableUnits,
@@ -97,17 +99,6 @@ export function alignmentViewportSourceOf(source: ViewportCharRangeSource): Alig
   return viewportSourceByName[source] ?? 'external';
 }
 
-export type TeleprompterFollowOutcome =
-  | 'update'
-  | 'hold'
-  | 'reject'
-  | 'noMatch'
-  | 'coalesced'
-  | 'staleGeneration'
-  | 'budgetExceeded'
-  | 'error'
-  | 'commitLocked';
-
 /** The kinds of failure that say some text cannot be prepared for voice follow. */
 export class TextPreparationFailure extends Error {
   constructor(message: string) {
@@ -129,14 +120,33 @@ export interface FollowSpeechService {
 
 export type ActorFactory = (owner: AlignmentActorOwner, script: ScriptContent, pack: AlignmentLanguagePack) => AlignmentActorClient;
 
+/** The viewport as the prompter side sees it: `start` and `end` in place of the wire names. */
+export interface PostedViewport {
+  readonly start: number;
+  readonly end: number;
+  readonly viewportRevision: number;
+  readonly manualInteractionRevision: number | null;
+  readonly source: AlignmentViewportSource;
+  readonly isManualScroll: boolean;
+}
+
+/** A listener for every viewport the controller posts (a page without an actor, tests). */
+export interface AlignmentViewportClient {
+  postViewportUpdate(viewport: PostedViewport): Promise<unknown>;
+}
+
 export interface VoiceFollowControllerDeps {
   store: AppStore;
-  speech: FollowSpeechService;
+  /** The speech session controller; without one the controller only serves the prompter view. */
+  speech?: FollowSpeechService | null;
+  actorClient?: AlignmentViewportClient | null;
+  /** Tells the speech side whether the user is scrolling (in addition to `speech.noteUserScrolling`). */
+  onUserScrollingChanged?: (scrolling: boolean) => void;
   clock?: MonotonicClock;
   timers?: Timers;
   monotonicNowMicros?: () => number;
   /** Builds the alignment actor client of a load (the page's worker, or one in process). */
-  createActor: ActorFactory;
+  createActor?: ActorFactory;
   preprocessor?: ScriptPreprocessor;
   cmuDict?: CmuDictProvider;
   japaneseDict?: JapaneseDictProvider;
@@ -145,6 +155,16 @@ export interface VoiceFollowControllerDeps {
   developerLog?: (message: string, name: string, level: number) => void;
   onTraceEvent?: (stage: string, payload: Record<string, unknown>) => void;
 }
+
+const noSpeech: FollowSpeechService = {
+  addObservationListener: () => {},
+  removeObservationListener: () => {},
+  setSpeechDecodeProfile: () => {},
+};
+
+const noActorFactory: ActorFactory = () => {
+  throw new AlignmentStateError('No alignment actor factory was given to the follow controller.');
+};
 
 function defaultDeveloperLog(message: string, name: string, level: number): void {
   if (level >= 1000) logWarning(message, name);
@@ -212,12 +232,12 @@ export class VoiceFollowController {
 
   constructor(private readonly deps: VoiceFollowControllerDeps) {
     this.store = deps.store;
-    this.speechService = deps.speech;
+    this.speechService = deps.speech ?? noSpeech;
     this.clock = deps.clock ?? systemMonotonicClock;
     this.timers = deps.timers ?? systemTimers;
     this.nowMicros = deps.monotonicNowMicros ?? monotonicNowMicros;
-    this.createActor = deps.createActor;
-    this.trace = deps.trace ?? debugTrace;
+    this.createActor = deps.createActor ?? noActorFactory;
+    this.trace = deps.trace ?? ((line) => logTeleprompter(line));
     this.developerLog = deps.developerLog ?? defaultDeveloperLog;
     this.profile = new DecodeProfileChooser({
       setSpeechDecodeProfile: (p) => this.speechService.setSpeechDecodeProfile(p),
@@ -253,8 +273,34 @@ export class VoiceFollowController {
     return this.deps.japaneseDict ?? this.store.get(japaneseDictProvider);
   }
 
+  /** The prepared script; a loaded follow script set by other means serves as well. */
   get content(): ScriptContent | null {
-    return this.store.get(scriptContentProvider);
+    const content = this.store.get(scriptContentProvider);
+    if (content) return content;
+    const loaded = this.store.get(loadedFollowScriptProvider);
+    if (!loaded) return null;
+    return {
+      rawText: loaded.text,
+      words: loaded.tokens as ScriptContent['words'],
+      paragraphBreaks: loaded.paragraphEndOffsets,
+    } as ScriptContent;
+  }
+
+  /** Names the prompter view uses. */
+  get manualViewportPending(): boolean {
+    return this.manualPending;
+  }
+
+  set manualViewportPending(pending: boolean) {
+    this.setManualPendingQuietly(pending);
+  }
+
+  get lastReportedViewport(): ViewportCharRange | null {
+    return this.lastViewport;
+  }
+
+  get viewportRevision(): number {
+    return this.viewportSampleCounter;
   }
 
   get sessionId(): string {
@@ -394,6 +440,7 @@ export class VoiceFollowController {
     this.lastEstimateRequestId = -1;
     this.resetPublishedFollowState(content.rawText.length);
     this.store.set(scriptFormattingProvider, prepared.formatting);
+    this.store.set(preparedAlignmentMarkerProvider, Object.freeze({ scriptRevision: this.scriptRevision, sessionId: this.sessionId }));
     this.store.set(loadedFollowScriptProvider, {
       text: content.rawText,
       tokens: content.words,
@@ -444,7 +491,8 @@ export class VoiceFollowController {
     if (obs.decodeDurationMicros !== null && obs.decodeDurationMicros >= 0) {
       this.latencyTracker.recordDurationMicros(obs.decodeDurationMicros, TeleprompterTraceStage.decodeStarted, TeleprompterTraceStage.partialEmitted);
     }
-    if (obs.observationOrigin !== 'idle') {
+    // A repeat of the previous text (evidence only) is no new speech.
+    if (!obs.evidenceOnly && obs.observationOrigin !== 'idle') {
       if (!obs.isFinal || this.profile.vadActive) this.noteSpeechActivity();
     }
     this.recomputeFollowState();
@@ -489,7 +537,7 @@ export class VoiceFollowController {
       this.countOutcome('staleGeneration');
       return;
     }
-    this.countOutcome(this.outcomeOf(result));
+    this.countOutcome(followOutcomeOf(result, (line) => logWarning(line, tag)));
     this.updateCounters(result);
     this.recomputeFollowState();
     this.applyEstimate(result, true, key);
@@ -497,30 +545,6 @@ export class VoiceFollowController {
 
   private isCurrentReply(result: CutoverEstimateResult): boolean {
     return result.sessionId === this.sessionId && result.scriptRevision === this.scriptRevision && result.alignmentEpoch === this.followEpoch;
-  }
-
-  private outcomeOf(result: CutoverEstimateResult): TeleprompterFollowOutcome {
-    const reason = result.commitReason;
-    if (result.commitAccepted) return 'commitLocked';
-    if (result.coalesced || reason === 'coalesced') return 'coalesced';
-    if (result.publishEligibility === 'unpublishableTimeout' || reason === 'budget_exceeded') {
-      const d = result.diagnostic;
-      if (d) {
-        logWarning(
-          `[AlignmentV2][cutover] compute budget exceeded: stage=${d.stage ?? null} elapsed=${d.elapsedMicros ?? null}us budget=${d.budgetMicros ?? null}us` +
-            ` windowUnits=${d.windowUnits ?? null} observedTokens=${d.observedTokens ?? null} hypotheses=${d.hypothesisCount ?? null}` +
-            ` completedWindows=${d.completedCandidateWindows ?? null} workerQueue=${d.queueDurationMicros ?? null}us` +
-            ` accounting=${d.accountingDurationMicros ?? null}us roundTrip=${d.roundTripDurationMicros ?? null}us`,
-          tag,
-        );
-      }
-      return 'budgetExceeded';
-    }
-    if (reason.includes('no_window') || reason.includes('no_path')) return 'noMatch';
-    if (reason.includes('policy_rejected') || reason.includes('reject')) return 'reject';
-    if (reason.includes('stale')) return 'staleGeneration';
-    if (reason.includes('at_end') || reason.includes('hold')) return 'hold';
-    return 'update';
   }
 
   private updateCounters(result: CutoverEstimateResult): void {
@@ -864,6 +888,7 @@ export class VoiceFollowController {
     if (this.disposed) return;
     this.store.set(userDraggingProvider, dragging);
     this.speechService.noteUserScrolling?.(dragging);
+    this.deps.onUserScrollingChanged?.(dragging);
     this.recomputeFollowState();
     if (!dragging) {
       this.scheduleFollowResume(immediateResume);
@@ -883,6 +908,20 @@ export class VoiceFollowController {
   }
 
   private postViewport(viewport: AlignmentViewport): void {
+    const listener = this.deps.actorClient;
+    if (listener) {
+      const posted: PostedViewport = {
+        start: viewport.startCharIndex,
+        end: viewport.endCharIndex,
+        viewportRevision: viewport.viewportRevision,
+        manualInteractionRevision: viewport.manualInteractionRevision,
+        source: viewport.source,
+        isManualScroll: viewport.isManualScroll,
+      };
+      this.trackPendingFollowTask(
+        listener.postViewportUpdate(posted).catch((error: unknown) => logWarning(`[视窗] viewport post failed: ${errorText(error)}`, tag)),
+      );
+    }
     const actor = this.actor;
     if (!actor) return;
     this.trackPendingFollowTask(
@@ -999,8 +1038,7 @@ export class VoiceFollowController {
     p.lastSpeechActivityAt = null;
     p.englishBoostUntil = null;
     p.partialBoostUntil = null;
-    // The chooser keeps its fallback timer private; cancelling it sends nothing.
-    (p as unknown as { cancelFallbackTimer(): void }).cancelFallbackTimer();
+    p.cancelFallbackTimer();
   }
 
   // ---- actor failure ----
@@ -1095,8 +1133,25 @@ export class VoiceFollowController {
     this.pendingRelease = chain;
   }
 
+  /** Records a stage of the text view's scroll step for the trace key it carries. */
   postFollowTrackerEvent(stage: string, payload: Record<string, unknown>): void {
+    const key = payload.traceKey as TraceKey | undefined;
+    if ((stage === 'scrollTarget' || stage === 'postFrameAfterScrollDispatch') && key && typeof key.observationSequence === 'number') {
+      this.postTrace(stage, key, this.nowMicros());
+    }
     this.deps.onTraceEvent?.(stage, payload);
+  }
+
+  /** Sends a request to the current actor; fails when there is none or it is closed. */
+  sendCutoverActorRequest(command: Record<string, unknown>): Promise<CutoverEstimateResult> {
+    const actor = this.actor;
+    if (!actor) return Promise.reject(new AlignmentStateError('Alignment cutover actor is not started.'));
+    return this.sendTracked(actor, () => actor.sendCutoverActorRequest(command));
+  }
+
+  /** Posts a viewport to the actor (and the viewport listener), tracked among the pending tasks. */
+  postViewportUpdate(viewport: AlignmentViewport): void {
+    this.postViewport(viewport);
   }
 
   takePendingTraceKey(): TraceKey | null {
@@ -1119,23 +1174,7 @@ export class VoiceFollowController {
     if (key === this.lastDecisionKey && now - this.lastDecisionLogAt < decisionLogDedupeMs) return;
     this.lastDecisionKey = key;
     this.lastDecisionLogAt = now;
-    const d = result.diagnostic;
-    const ops = d?.operationCounts;
-    const v = (x: unknown) => (x === undefined ? null : x);
-    this.trace(
-      `[AlignmentV2][决策] obs=${result.observationId} accepted=${result.commitAccepted} reason=${result.commitReason} stage=${v(d?.stage)}` +
-        ` mode=${v(d?.alignmentStage)} trigger=${v(d?.reanchorTrigger)} trackingReason=${v(d?.initialTrackingCommitReason)}` +
-        ` committed=${v(d?.committedUnitEnd)} anchor=${v(d?.trackingAnchorUnitIndex)} end=${v(d?.endpointUnitIndex)}` +
-        ` searchStart=${v(d?.searchStartUnitIndex)} winUnits=${v(d?.windowUnits)} obsTokens=${v(d?.observedTokens)}` +
-        ` tokensPerHyp=${d?.hypothesisTokenCounts ? d.hypothesisTokenCounts.join(',') : null} alternates=${v(d?.alternateCount)}` +
-        ` quality=${v(d?.bestQualityCost)} rank=${v(d?.rankingCost)} runnerUpRank=${v(d?.runnerUpRankingCost)}` +
-        ` hyp=${v(d?.selectedHypothesisKind)}#${v(d?.selectedHypothesisRank)} mass=${v(d?.evidenceMass)} reqMass=${v(d?.requiredInformationMass)}` +
-        ` ops=${ops ? `${ops.read}/${ops.insert}/${ops.skip}` : null} seeds=${v(d?.seedCount)} windows=${v(d?.candidateWindowCount)}` +
-        ` cont=${v(d?.continuityCheck)} contBlock=end:${v(d?.continuityBlockedEndpointUnitIndex)} gap:${v(d?.continuityBlockedForwardGap)}` +
-        ` reads:${v(d?.continuityBlockedReadUnits)} req:${v(d?.continuityRequiredReadUnits)} locked=${proposal.lockedCharIndex}` +
-        ` partial=${proposal.partialEndIndex} dur=${v(d?.durationMicros)}us`,
-      tag,
-    );
+    this.trace(decisionLogLine(result, proposal), tag);
   }
 
   private cancelTimer(which: 'transient' | 'resume'): void {
