@@ -1,25 +1,12 @@
-// Joins voice follow's controller to the prompter: the screen reaches it through
-// `PrompterFollowPort`, and the text view, which reports to and reads from the prompter's
-// own follow seam and focus providers, is served by a seam object that forwards its reports
-// and by a mirror of the published focus. One controller per provider scope, so the
-// release chain of one screen is what the next screen's preparation waits for.
+// Joins voice follow's controller to the prompter screen through `PrompterFollowPort`, and
+// publishes it for the text view. One controller per provider scope, so the release chain
+// of one screen is what the next screen's preparation waits for.
 import type { AppStore } from '../app/jotai.ts';
-import { VoiceFollowController as PrompterFollowSeam, voiceFollowControllerProvider as prompterSeamProvider, type TeleprompterTraceStage, type ViewportCharRangeSource } from '../alignment/voiceFollowController.ts';
-import {
-  autoFollowSuspendedProvider as seamSuspendedProvider,
-  highlightsActivatedProvider as seamHighlightsProvider,
-  alignmentActorHealthProvider as seamHealthProvider,
-  publishFocusUpdate,
-} from '../alignment/followFocusProviders.ts';
 import {
   VoiceFollowController,
   isTextPreparationFailure,
-  alignmentActorHealthProvider,
-  autoFollowSuspendedProvider,
-  focusUpdateSourceProvider,
-  highlightsActivatedProvider,
   speakingRateSummaryProvider,
-  visualFocusStateProvider,
+  voiceFollowControllerProvider,
 } from '../alignment/followController/index.ts';
 import { pageActorFactory } from '../alignment/followController/voiceFollowSession.browser.ts';
 import { registerShippedLanguagePacks } from '../alignment/shippedLanguagePacks.ts';
@@ -27,47 +14,8 @@ import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
 import type { SpeechObservation } from '../speech/speechObservation.ts';
 import { type PrompterFollowPort, TextPreparationFailure, prompterSpeakingRateProvider } from './prompterFollowPort.ts';
 
-/** The prompter's seam, forwarding what the text view reports to voice follow's controller. */
-class ForwardingFollowSeam extends PrompterFollowSeam {
-  constructor(store: AppStore, private readonly target: VoiceFollowController) {
-    super({ store });
-  }
-
-  override reportVisibleViewport(start: number, end: number, timeMs: number, source: ViewportCharRangeSource, scrollOffset: number | null): void {
-    this.target.reportVisibleViewport(start, end, timeMs, source, scrollOffset);
-  }
-
-  override decideManualViewport(outside: boolean): void {
-    this.target.decideManualViewport(outside);
-  }
-
-  override setUserDraggingForView(dragging: boolean, immediateResume = false): void {
-    this.target.setUserDraggingForView(dragging, immediateResume);
-  }
-
-  override syncFollowToManualPosition(charIndex: number, options: { pressedChar?: number } = {}): void {
-    this.target.syncFollowToManualPosition(charIndex, options);
-  }
-
-  override takePendingTraceKey(): string | null {
-    const key = this.target.takePendingTraceKey();
-    return key === null ? null : String(key);
-  }
-
-  override postFollowTrackerEvent(stage: TeleprompterTraceStage, payload: Record<string, unknown>): void {
-    this.target.postFollowTrackerEvent(stage, payload);
-  }
-}
-
-/** Copies what voice follow publishes into the providers the text view reads. */
-function mirrorFocus(store: AppStore): void {
-  // On the focus itself: voice follow sets its epoch and source first, the focus last.
-  store.sub(visualFocusStateProvider, () => {
-    publishFocusUpdate(store, store.get(visualFocusStateProvider), store.get(focusUpdateSourceProvider));
-  });
-  store.sub(autoFollowSuspendedProvider, () => store.set(seamSuspendedProvider, store.get(autoFollowSuspendedProvider)));
-  store.sub(highlightsActivatedProvider, () => store.set(seamHighlightsProvider, store.get(highlightsActivatedProvider)));
-  store.sub(alignmentActorHealthProvider, () => store.set(seamHealthProvider, store.get(alignmentActorHealthProvider)));
+/** The measured speaking rates, for the screen's chip and debug panel. */
+function mirrorSpeakingRate(store: AppStore): void {
   store.sub(speakingRateSummaryProvider, () => {
     const summary = store.get(speakingRateSummaryProvider);
     store.set(prompterSpeakingRateProvider, { current: summary.weightedMean, average: summary.mean });
@@ -126,8 +74,8 @@ function createPagePort(store: AppStore): PrompterFollowPort {
   // The page sends its pack to the alignment worker, which needs the packs' wire codecs here too.
   registerShippedLanguagePacks();
   const controller = new VoiceFollowController({ store, speech: speechSessionControllerOf(store), createActor: pageActorFactory });
-  mirrorFocus(store);
-  store.set(prompterSeamProvider, new ForwardingFollowSeam(store, controller));
+  mirrorSpeakingRate(store);
+  store.set(voiceFollowControllerProvider, controller);
   return followControllerPort(store, controller);
 }
 
