@@ -45,7 +45,6 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
       setVisible(false);
       setControlsVisible(false);
     }, autoHideDelayMs);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controlsVisible, accessibleNavigation, autoHideDelayMs, timers, setControlsVisible]);
 
   const show = () => {

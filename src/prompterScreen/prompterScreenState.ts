@@ -268,6 +268,8 @@ export class PrompterScreenState {
     const { store, keepScreenOn, foregroundTask } = this.deps;
     if (next === 'listening' && previous !== 'listening') {
       this.analytics.markUsedVoiceFollow();
+      // Listening again after a pause is a resume.
+      if (this.analytics.counters.pauseCount > this.analytics.counters.resumeCount) this.analytics.countResume();
       store.set(prompterControlsVisibleProvider, false);
       if (this.settings.keepScreenOnWhileListening) void setWakelockEnabled(keepScreenOn, true);
       void ensureForegroundService(foregroundTask, null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
