@@ -1,5 +1,5 @@
 // The "teleprompter" route: the prompter screen on the selected script.
-import { PrompterScreen } from '../prompterScreen/PrompterScreen.tsx';
+import { PrompterScreen } from '../prompter/screen/PrompterScreen.tsx';
 
 export function PrompterRoutePage() {
   return <PrompterScreen />;

@@ -2,8 +2,8 @@
 // opens, "tp_session_end" with its durations and counters when it closes. Background time
 // counts apart (unless the overlay keeps the prompter visible); a background spell of more
 // than 30 minutes closes the session where the background began.
-import type { WallClock } from '../core/clock.ts';
-import type { AppLifecycleState } from '../app/appLifecycle.ts';
+import type { WallClock } from '../../core/clock.ts';
+import type { AppLifecycleState } from '../../app/appLifecycle.ts';
 
 export const backgroundTimeoutMs = 1_800_000;
 

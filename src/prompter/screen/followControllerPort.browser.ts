@@ -1,17 +1,17 @@
 // Joins voice follow's controller to the prompter screen through `PrompterFollowPort`, and
 // publishes it for the text view. One controller per provider scope, so the release chain
 // of one screen is what the next screen's preparation waits for.
-import type { AppStore } from '../app/jotai.ts';
+import type { AppStore } from '../../app/jotai.ts';
 import {
   VoiceFollowController,
   isTextPreparationFailure,
   speakingRateSummaryProvider,
   voiceFollowControllerProvider,
-} from '../alignment/followController/index.ts';
-import { pageActorFactory } from '../alignment/followController/voiceFollowSession.browser.ts';
-import { registerShippedLanguagePacks } from '../alignment/shippedLanguagePacks.ts';
-import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
-import type { SpeechObservation } from '../speech/speechObservation.ts';
+} from '../../alignment/followController/index.ts';
+import { pageActorFactory } from '../../alignment/followController/voiceFollowSession.browser.ts';
+import { registerShippedLanguagePacks } from '../../alignment/shippedLanguagePacks.ts';
+import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
+import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { type PrompterFollowPort, TextPreparationFailure, prompterSpeakingRateProvider } from './prompterFollowPort.ts';
 
 /** The measured speaking rates, for the screen's chip and debug panel. */

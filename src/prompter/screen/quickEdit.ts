@@ -1,7 +1,7 @@
 // Quick edit from the prompter: what opening it checks, and the save path that stores the
 // new content and reloads it into voice follow so the session goes on with the new text.
-import type { MoxScript } from '../scripts/moxScript.ts';
-import { withContent } from '../scripts/moxScript.ts';
+import type { MoxScript } from '../../scripts/moxScript.ts';
+import { withContent } from '../../scripts/moxScript.ts';
 
 export interface QuickEditSaveDeps {
   /** The id of the script being edited. */

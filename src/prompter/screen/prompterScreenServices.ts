@@ -1,15 +1,15 @@
 // Builds one prompter screen's state from the app's services in a provider scope.
-import type { AppStore } from '../app/jotai.ts';
-import { analyticsServiceProvider, reviewPromptServiceProvider } from '../app/appProviders.ts';
-import { appLifecycleServiceProvider } from '../app/appLifecycle.browser.ts';
-import { defaultForegroundTask } from '../app/appLifecycleForegroundTask.ts';
-import { createKeepScreenOnHolder } from '../app/appLifecycleHooks.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
-import { systemMonotonicClock, systemTimers, systemWallClock } from '../core/clock.ts';
-import { selectedScriptProvider } from '../home/homeServices.ts';
-import { newUuidV4 } from '../scripts/moxScript.ts';
-import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
+import type { AppStore } from '../../app/jotai.ts';
+import { analyticsServiceProvider, reviewPromptServiceProvider } from '../../app/appProviders.ts';
+import { appLifecycleServiceProvider } from '../../app/appLifecycle.browser.ts';
+import { defaultForegroundTask } from '../../app/appLifecycleForegroundTask.ts';
+import { createKeepScreenOnHolder } from '../../app/appLifecycleHooks.ts';
+import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
+import { speechLanguageProvider } from '../../app/l10n/speechLanguage.ts';
+import { systemMonotonicClock, systemTimers, systemWallClock } from '../../core/clock.ts';
+import { selectedScriptProvider } from '../../home/homeServices.ts';
+import { newUuidV4 } from '../../scripts/moxScript.ts';
+import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
 import { type PrompterScript, PrompterScreenState } from './prompterScreenState.ts';
 

@@ -3,20 +3,20 @@
 // the screen's timers, and runs the ordered clean-up on exit and dispose. Every step that
 // may outlive its session checks the session epoch first, so a late clean-up of an old
 // screen never tears down a newer session.
-import type { AppStore } from '../app/jotai.ts';
-import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
-import type { AppLifecycleState } from '../app/appLifecycle.ts';
-import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
-import { type ForegroundTaskFacility, ensureForegroundService, stopForegroundServiceIfRunning } from '../app/appLifecycleForegroundTask.ts';
-import { prompterControlsVisibleProvider } from '../app/floatingSnackBar.ts';
-import { type KeepScreenOnHolder, releaseKeepScreenOn, setWakelockEnabled } from '../app/keepScreenOn.ts';
-import { logWarning } from '../app/logging.ts';
-import { PrompterStartCoordinator, type PrompterStartPhase, type PrompterStartSteps, prompterStartPhaseName } from '../app/prompterStartCoordinator.ts';
-import type { MonotonicClock, TimerHandle, Timers, WallClock } from '../core/clock.ts';
-import type { AppSettings } from '../settings/appSettingsRecord.ts';
-import { appSettingsProvider } from '../settings/appSettingsStore.ts';
-import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../speech/speechServices.ts';
-import type { SpeechObservation } from '../speech/speechObservation.ts';
+import type { AppStore } from '../../app/jotai.ts';
+import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
+import type { AppLifecycleState } from '../../app/appLifecycle.ts';
+import { onScreenOwnerProvider, overlayShownProvider } from '../../app/appProviders.ts';
+import { type ForegroundTaskFacility, ensureForegroundService, stopForegroundServiceIfRunning } from '../../app/appLifecycleForegroundTask.ts';
+import { prompterControlsVisibleProvider } from '../../app/floatingSnackBar.ts';
+import { type KeepScreenOnHolder, releaseKeepScreenOn, setWakelockEnabled } from '../../app/keepScreenOn.ts';
+import { logWarning } from '../../app/logging.ts';
+import { PrompterStartCoordinator, type PrompterStartPhase, type PrompterStartSteps, prompterStartPhaseName } from '../../app/prompterStartCoordinator.ts';
+import type { MonotonicClock, TimerHandle, Timers, WallClock } from '../../core/clock.ts';
+import type { AppSettings } from '../../settings/appSettingsRecord.ts';
+import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
+import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../../speech/speechServices.ts';
+import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { type PrompterFollowPort, TextPreparationFailure } from './prompterFollowPort.ts';
 import { prompterScreenTexts } from './prompterScreenTexts.ts';
 import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { newScriptRecord, type MoxScript } from '../scripts/moxScript.ts';
+import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
 import { quickEditOpenBlock, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
 
 function deps(overrides: Partial<QuickEditSaveDeps> = {}, stored: MoxScript | null = { ...newScriptRecord({ title: 'T', content: 'old', description: '' }), id: 7 }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../app/jotai.ts';
-import { TextPreparationFailure as FollowTextPreparationFailure, type VoiceFollowController } from '../alignment/followController/index.ts';
+import { createStore } from '../../app/jotai.ts';
+import { TextPreparationFailure as FollowTextPreparationFailure, type VoiceFollowController } from '../../alignment/followController/index.ts';
 import { followControllerPort } from './followControllerPort.browser.ts';
 import { TextPreparationFailure } from './prompterFollowPort.ts';
 

@@ -2,12 +2,12 @@
 // alignment worker: it keeps the session epochs and the release chain and loads the
 // script's text so the prompter shows it. Observations are logged once and dropped, so the
 // position moves only by manual sync and rewind.
-import type { AppStore } from '../app/jotai.ts';
-import { logWarning } from '../app/logging.ts';
-import { loadedFollowScriptProvider } from '../alignment/followServices.ts';
-import type { SpeechObservation } from '../speech/speechObservation.ts';
+import type { AppStore } from '../../app/jotai.ts';
+import { logWarning } from '../../app/logging.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
+import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import type { FollowViewportRange, PrompterFollowPort } from './prompterFollowPort.ts';
-import { publishFocusUpdate } from '../alignment/followFocusProviders.ts';
+import { publishFocusUpdate } from '../../alignment/followFocusProviders.ts';
 
 export class StandInFollowController implements PrompterFollowPort {
   sessionEpoch = 0;
