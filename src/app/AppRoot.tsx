@@ -24,6 +24,8 @@ function AppHome() {
     <AppNavigator
       home={appBuildCapabilities.desktopLayout ? <ScriptListView /> : <ScriptListView />}
       onScreenChanged={(name) => client.setScreenName(name)}
+      history={window.history}
+      popStateTarget={window}
     />
   );
 }

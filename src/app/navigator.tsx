@@ -1,6 +1,8 @@
 // Full-page routes over the home: each push renders a page above the others and resolves
 // with the value the page pops with (null when it leaves without one). Pages below stay
-// mounted so that they keep their state.
+// mounted so that they keep their state. Given the browser's history, each page also gets
+// a history entry, so the browser's back button is the system back: it asks the top page
+// (honouring its guard) instead of leaving the app.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
@@ -41,17 +43,31 @@ export function useRoute<T>(): RouteHandle<T> {
   return route as RouteHandle<T>;
 }
 
+/** The part of the browser's `History` the navigator uses. */
+export interface BackHistory {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
 export interface AppNavigatorProps {
   home: ReactNode;
+  /** The browser's history (window.history); without it the back button is not handled. */
+  history?: BackHistory | null;
+  /** Where popstate events come from (window). */
+  popStateTarget?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
   /** Told the name of the page on show ("home" for the home). */
   onScreenChanged?: (name: string) => void;
 }
 
-export function AppNavigator({ home, onScreenChanged }: AppNavigatorProps) {
+export function AppNavigator({ home, onScreenChanged, history = null, popStateTarget = null }: AppNavigatorProps) {
   const [stack, setStack] = useState<RouteEntry[]>([]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const nextKey = useRef(1);
+  // History entries that our own pops are taking back; their popstate is not a back press.
+  const ownBacks = useRef(0);
+  // Set while a back press pops the top page: its history entry is already gone.
+  const poppingFromBrowser = useRef(false);
 
   const remove = useCallback((key: number) => setStack((s) => s.filter((e) => e.key !== key)), []);
 
@@ -70,6 +86,10 @@ export function AppNavigator({ home, onScreenChanged }: AppNavigatorProps) {
             if (done) return;
             done = true;
             remove(key);
+            if (history && !poppingFromBrowser.current) {
+              ownBacks.current += 1;
+              history.back();
+            }
             resolve((result ?? null) as T | null);
           },
           setWillPop: (guard) => {
@@ -78,8 +98,9 @@ export function AppNavigator({ home, onScreenChanged }: AppNavigatorProps) {
         },
       };
       setStack((s) => [...s, entry]);
+      history?.pushState({ tavrinRoute: key }, '');
     });
-  }, [remove]);
+  }, [remove, history]);
 
   const maybePop = useCallback(async () => {
     const top = stackRef.current.at(-1);
@@ -88,6 +109,34 @@ export function AppNavigator({ home, onScreenChanged }: AppNavigatorProps) {
     top.handle.pop(null);
     return true;
   }, []);
+
+  useEffect(() => {
+    if (!history || !popStateTarget) return;
+    const onPopState = () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      const top = stackRef.current.at(-1);
+      if (!top) return;
+      void (async () => {
+        const leave = !top.guard || (await top.guard());
+        if (!leave) {
+          // The page stays: give it back the entry the browser just took.
+          history.pushState({ tavrinRoute: top.key }, '');
+          return;
+        }
+        poppingFromBrowser.current = true;
+        try {
+          top.handle.pop(null);
+        } finally {
+          poppingFromBrowser.current = false;
+        }
+      })();
+    };
+    popStateTarget.addEventListener('popstate', onPopState);
+    return () => popStateTarget.removeEventListener('popstate', onPopState);
+  }, [history, popStateTarget]);
 
   const navigator = useMemo<Navigator>(() => ({ push, maybePop }), [push, maybePop]);
   const topName = stack.at(-1)?.name ?? 'home';
