@@ -19,10 +19,6 @@ interface Run {
   locale: string;
   fixture: string;
   demoTitle: string;
-  demoContent: string;
-  newScript: string;
-  titleLabel: string;
-  contentLabel: string;
   agree: string;
   voiceFollow: string;
   continueLabel: RegExp;
@@ -40,11 +36,7 @@ const runs: Run[] = [
     name: 'English',
     locale: 'en-US',
     fixture: 'voice-follow-en',
-    demoTitle: 'Tavrin Demo Script',
-    demoContent: englishDemo.content,
-    newScript: 'New Script',
-    titleLabel: 'Title',
-    contentLabel: 'Content',
+    demoTitle: englishDemo.title,
     agree: 'Agree & continue',
     voiceFollow: 'Voice Follow',
     continueLabel: /continue/i,
@@ -59,11 +51,7 @@ const runs: Run[] = [
     name: 'Chinese',
     locale: 'zh-CN',
     fixture: 'voice-follow-zh',
-    demoTitle: 'Tavrin演示文稿',
-    demoContent: chineseDemo.content,
-    newScript: '新建文稿',
-    titleLabel: '标题',
-    contentLabel: '内容',
+    demoTitle: chineseDemo.title,
     agree: '同意并继续',
     voiceFollow: '开始跟读',
     continueLabel: /继续/,
@@ -150,15 +138,8 @@ for (const run of runs) {
       await page.goto(host.launchUrl);
       await page.getByRole('checkbox').check();
       await page.getByRole('button', { name: run.agree }).click();
-      // The shipped demos end their first line with an emoji, which voice follow cannot prepare
-      // yet ("lacks complete readings"); the run reads the same demo text without its emoji,
-      // made as a new script the way a user would.
-      await page.getByRole('button', { name: run.demoTitle, exact: true }).waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: run.newScript }).click();
-      await page.getByLabel(run.titleLabel).fill('Opening');
-      await page.getByLabel(run.contentLabel).fill(run.demoContent.replace(/\s*\p{Extended_Pictographic}\uFE0F?/gu, ''));
-      await page.getByRole('button', { name: run.save, exact: true }).click();
-      await page.getByRole('button', { name: 'Opening', exact: true }).click({ timeout: 20_000 });
+      // The shipped demo itself, emoji and all, as a new user finds it on the home screen.
+      await page.getByRole('button', { name: run.demoTitle, exact: true }).click({ timeout: 20_000 });
       const screen = page.getByTestId('prompter-screen');
       await screen.waitFor({ timeout: 20_000 });
 
