@@ -158,6 +158,7 @@ for (const run of runs) {
         return seen.at(-1)!;
       }, 30_000).toBeGreaterThan(20);
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(activeDecodeWorkerCount()).toBeGreaterThan(0);
       const line = await lockedLinePosition(page);
       expect(line).not.toBeNull();
       expect(line!).toBeGreaterThan(0.1);
@@ -202,10 +203,9 @@ for (const run of runs) {
         });
       });
       expect(stored.some((c) => c.includes(run.edit[1]))).toBe(true);
-      // The speech service keeps its recognizer for the next session while the app is open
-      // (it has no release of its own yet); closing the tab ends the host's decode worker.
-      await page.close();
+      // Leaving released the recognizer: the host's decode worker has ended with the page still open.
       await poll(() => activeDecodeWorkerCount(), 10_000).toBe(0);
+      await page.close();
       await context.close();
     }, 180_000);
   });
