@@ -19,6 +19,7 @@ interface Run {
   locale: string;
   fixture: string;
   demoTitle: string;
+  demoText: string;
   agree: string;
   voiceFollow: string;
   continueLabel: RegExp;
@@ -37,6 +38,7 @@ const runs: Run[] = [
     locale: 'en-US',
     fixture: 'voice-follow-en',
     demoTitle: englishDemo.title,
+    demoText: englishDemo.content,
     agree: 'Agree & continue',
     voiceFollow: 'Voice Follow',
     continueLabel: /continue/i,
@@ -52,6 +54,7 @@ const runs: Run[] = [
     locale: 'zh-CN',
     fixture: 'voice-follow-zh',
     demoTitle: chineseDemo.title,
+    demoText: chineseDemo.content,
     agree: '同意并继续',
     voiceFollow: '开始跟读',
     continueLabel: /继续/,
@@ -150,13 +153,15 @@ for (const run of runs) {
       await page.getByTestId('countdown').waitFor({ timeout: 10_000 });
       await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe(run.listening);
 
-      // The locked position moves forward word by word, never back, with the line on the band.
+      // The locked position moves forward word by word, never back, past the opening line's
+      // emoji into the next paragraph, with the line on the band.
+      const pastEmoji = run.demoText.indexOf('🎤') + '🎤'.length;
       const seen: number[] = [];
       await poll(async () => {
         seen.push(await attr(page, 'data-locked'));
         if (process.env.TAVRIN_E2E_VERBOSE) console.log('locked', seen.at(-1), 'partial', await attr(page, 'data-partial'));
         return seen.at(-1)!;
-      }, 30_000).toBeGreaterThan(20);
+      }, 30_000).toBeGreaterThan(pastEmoji);
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
       expect(activeDecodeWorkerCount()).toBeGreaterThan(0);
       const line = await lockedLinePosition(page);
