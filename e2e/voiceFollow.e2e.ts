@@ -19,10 +19,7 @@ interface Run {
   locale: string;
   fixture: string;
   demoTitle: string;
-  demoContent: string;
-  newScript: string;
-  titleLabel: string;
-  contentLabel: string;
+  demoText: string;
   agree: string;
   voiceFollow: string;
   continueLabel: RegExp;
@@ -40,11 +37,8 @@ const runs: Run[] = [
     name: 'English',
     locale: 'en-US',
     fixture: 'voice-follow-en',
-    demoTitle: 'Tavrin Demo Script',
-    demoContent: englishDemo.content,
-    newScript: 'New Script',
-    titleLabel: 'Title',
-    contentLabel: 'Content',
+    demoTitle: englishDemo.title,
+    demoText: englishDemo.content,
     agree: 'Agree & continue',
     voiceFollow: 'Voice Follow',
     continueLabel: /continue/i,
@@ -59,11 +53,8 @@ const runs: Run[] = [
     name: 'Chinese',
     locale: 'zh-CN',
     fixture: 'voice-follow-zh',
-    demoTitle: 'Tavrin演示文稿',
-    demoContent: chineseDemo.content,
-    newScript: '新建文稿',
-    titleLabel: '标题',
-    contentLabel: '内容',
+    demoTitle: chineseDemo.title,
+    demoText: chineseDemo.content,
     agree: '同意并继续',
     voiceFollow: '开始跟读',
     continueLabel: /继续/,
@@ -150,15 +141,8 @@ for (const run of runs) {
       await page.goto(host.launchUrl);
       await page.getByRole('checkbox').check();
       await page.getByRole('button', { name: run.agree }).click();
-      // The shipped demos end their first line with an emoji, which voice follow cannot prepare
-      // yet ("lacks complete readings"); the run reads the same demo text without its emoji,
-      // made as a new script the way a user would.
-      await page.getByRole('button', { name: run.demoTitle, exact: true }).waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: run.newScript }).click();
-      await page.getByLabel(run.titleLabel).fill('Opening');
-      await page.getByLabel(run.contentLabel).fill(run.demoContent.replace(/\s*\p{Extended_Pictographic}\uFE0F?/gu, ''));
-      await page.getByRole('button', { name: run.save, exact: true }).click();
-      await page.getByRole('button', { name: 'Opening', exact: true }).click({ timeout: 20_000 });
+      // The shipped demo itself, emoji and all, as a new user finds it on the home screen.
+      await page.getByRole('button', { name: run.demoTitle, exact: true }).click({ timeout: 20_000 });
       const screen = page.getByTestId('prompter-screen');
       await screen.waitFor({ timeout: 20_000 });
 
@@ -169,14 +153,17 @@ for (const run of runs) {
       await page.getByTestId('countdown').waitFor({ timeout: 10_000 });
       await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe(run.listening);
 
-      // The locked position moves forward word by word, never back, with the line on the band.
+      // The locked position moves forward word by word, never back, past the opening line's
+      // emoji into the next paragraph, with the line on the band.
+      const pastEmoji = run.demoText.indexOf('🎤') + '🎤'.length;
       const seen: number[] = [];
       await poll(async () => {
         seen.push(await attr(page, 'data-locked'));
         if (process.env.TAVRIN_E2E_VERBOSE) console.log('locked', seen.at(-1), 'partial', await attr(page, 'data-partial'));
         return seen.at(-1)!;
-      }, 30_000).toBeGreaterThan(20);
+      }, 30_000).toBeGreaterThan(pastEmoji);
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(activeDecodeWorkerCount()).toBeGreaterThan(0);
       const line = await lockedLinePosition(page);
       expect(line).not.toBeNull();
       expect(line!).toBeGreaterThan(0.1);
@@ -221,10 +208,9 @@ for (const run of runs) {
         });
       });
       expect(stored.some((c) => c.includes(run.edit[1]))).toBe(true);
-      // The speech service keeps its recognizer for the next session while the app is open
-      // (it has no release of its own yet); closing the tab ends the host's decode worker.
-      await page.close();
+      // Leaving released the recognizer: the host's decode worker has ended with the page still open.
       await poll(() => activeDecodeWorkerCount(), 10_000).toBe(0);
+      await page.close();
       await context.close();
     }, 180_000);
   });

@@ -33,6 +33,7 @@ export function packRequiresJumpAgreement(pack: AlignmentLanguagePack): boolean 
 }
 
 const hanOrKana = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff]/u;
+const letterOrDigit = /[\p{L}\p{N}]/u;
 const han = /[\u3400-\u4dbf\u4e00-\u9fff]/gu;
 
 /**
@@ -41,13 +42,16 @@ const han = /[\u3400-\u4dbf\u4e00-\u9fff]/gu;
  * English pack reads Latin spelling only, so a unit holding Han or kana (which an English
  * recogniser never returns) makes the script unsupported. The Chinese pack needs a
  * pinyin reading for every Han character of a unit: a character the conversion service
- * cannot read would leave the speaker's words with nothing to match.
+ * cannot read would leave the speaker's words with nothing to match. A unit without a letter
+ * or digit (an emoji, a symbol, a pictograph) is nothing a speaker says: compilation keeps it
+ * as a plain text unit that tracking skips, so it needs no reading.
  */
 export function packSupportsScript(pack: AlignmentLanguagePack, text: string, units: readonly CompiledScriptUnit[]): boolean {
   const kind = packWireKind(pack);
   if (pack.supportsText && !pack.supportsText(text)) return false;
   if (pack.allUnitsHaveReadings && !pack.allUnitsHaveReadings(units.map((u) => u.source))) return false;
   for (const unit of units) {
+    if (!letterOrDigit.test(unit.source)) continue;
     const readings = pack.readingAlternativesOf(unit.source);
     if (!readings.some((alt) => alt.length > 0)) return false;
     if (kind === 'en' && hanOrKana.test(unit.source)) return false;

@@ -10,7 +10,8 @@ import { detectDeviceIsLowEnd } from './decodeTuning.ts';
 import { BrowserMicRecorder } from './micCapture.browser.ts';
 import { SherpaDecodeWorkerClient } from './sherpaDecodeWorkerClient.ts';
 import { SherpaRecognizer } from './sherpaRecognizer.ts';
-import { type SpeechSessionDeps, SpeechSessionController } from './speechSessionController.ts';
+import { type FollowSessionHooks, type SpeechSessionDeps, SpeechSessionController } from './speechSessionController.ts';
+import { voiceFollowControllerProvider } from '../alignment/followController/voiceFollowControllerProvider.ts';
 
 const controllers = new WeakMap<AppStore, SpeechSessionController>();
 
@@ -38,11 +39,22 @@ export function createBrowserSpeechSession(
   });
 }
 
+/**
+ * What a stop tells voice follow. The follow controller is made after the speech session and
+ * one per prompter session, so each call asks the scope for the controller open at that moment.
+ */
+export function followHooksOf(store: AppStore): FollowSessionHooks {
+  return {
+    stopListeningKeepHighlight: () => store.get(voiceFollowControllerProvider)?.stopListeningKeepHighlight(),
+    resetFollowSession: () => store.get(voiceFollowControllerProvider)?.resetFollowSession(),
+  };
+}
+
 /** The scope's one speech session controller, built on first use. */
 export function speechSessionControllerOf(store: AppStore): SpeechSessionController {
   let controller = controllers.get(store);
   if (!controller) {
-    controller = createBrowserSpeechSession(store);
+    controller = createBrowserSpeechSession(store, getBridgeClient(), { follow: followHooksOf(store) });
     controllers.set(store, controller);
   }
   return controller;

@@ -212,6 +212,24 @@ describe('SpeechSessionController stop and rebuild', () => {
     unwatch();
   });
 
+  it.each([
+    ['after a stop', true],
+    ['while still listening', false],
+  ])('releasing the recognizer %s disposes it and closes its decode worker; the next start builds a new one', async (_name, stopFirst) => {
+    const env = await listening();
+    if (stopFirst) await env.controller.stopListening();
+    await env.controller.releaseRecognizer();
+    expect(env.store.get(speechRecognitionStateProvider)).toBe('idle');
+    expect(env.recognizers[0].lifecycle).toBe('disposed');
+    expect(env.connections[0].closed).toBe(true);
+    expect(env.controller.currentRecognizer).toBeNull();
+    env.emit(obs('late'));
+    expect(env.partials).toEqual([]);
+    await env.controller.startRecognitionSingleFlight();
+    expect(env.events.filter((e) => e.startsWith('create') || e.startsWith('disposed'))).toEqual(['create en-US', 'disposed en-US', 'create en-US']);
+    expect(env.store.get(speechRecognitionStateProvider)).toBe('listening');
+  });
+
   it('an audio-processing change builds a recognizer with the new flag', async () => {
     const env = await listening();
     await env.controller.stopListening();

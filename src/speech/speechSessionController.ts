@@ -517,6 +517,19 @@ export class SpeechSessionController {
     });
   }
 
+  /**
+   * Leaving the prompter: the recognizer's last user has gone, so it is disposed (its decode
+   * worker on the host ends with it) and the next request builds a new one. A session still
+   * attached or starting is ended first, so that nothing listens to a disposed recognizer.
+   */
+  async releaseRecognizer(): Promise<void> {
+    if (this.observationSubscription !== null) this.resetListeningState();
+    else this.sessionGeneration += 1;
+    this.wantsRecognizer = false;
+    this.dropRecognizer();
+    await this.teardownBarrier;
+  }
+
   /** Ends the controller's subscriptions and disposes its recognizer. */
   async dispose(): Promise<void> {
     this.unsubscribeConfig();

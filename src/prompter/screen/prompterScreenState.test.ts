@@ -29,6 +29,7 @@ function fakeSpeech() {
     stopListeningIgnoringErrors: vi.fn(async () => {}),
     stopListeningWithTimeout: vi.fn(async () => null as string | null),
     stopRecognition: vi.fn(async () => null as string | null),
+    releaseRecognizer: vi.fn(async () => {}),
     setListeningErrorFromException: vi.fn(),
   } satisfies PrompterSpeechSession;
   return { speech, emit: (o: ReturnType<typeof createSpeechObservation>) => obs.forEach((l) => l(o)), listenerCount: () => obs.size + act.size };
@@ -164,6 +165,8 @@ describe('PrompterScreenState', () => {
     await h.follow.pendingRelease;
     expect(h.stopRunningRecording).toHaveBeenCalledWith('exit');
     expect(h.speech.stopListeningWithTimeout).toHaveBeenCalledTimes(1);
+    expect(h.speech.releaseRecognizer).toHaveBeenCalledTimes(1);
+    expect(h.speech.releaseRecognizer.mock.invocationCallOrder[0]).toBeGreaterThan(h.speech.stopListeningWithTimeout.mock.invocationCallOrder[0]);
     expect(h.events).toEqual(['tp_session_start', 'tp_session_end']);
   });
 
@@ -207,6 +210,7 @@ describe('PrompterScreenState', () => {
     finishStop(null);
     await h.follow.pendingRelease;
     expect(reset).not.toHaveBeenCalled();
+    expect(h.speech.releaseRecognizer).not.toHaveBeenCalled();
     expect(warnings.some((w) => w.includes('Exit cleanup skipped: session epoch changed (new session active)'))).toBe(true);
   });
 
@@ -220,6 +224,7 @@ describe('PrompterScreenState', () => {
     await h.follow.pendingRelease;
     expect(h.stopRunningRecording).toHaveBeenCalledWith('dispose');
     expect(h.speech.stopListeningWithTimeout).toHaveBeenCalledTimes(1);
+    expect(h.speech.releaseRecognizer).toHaveBeenCalledTimes(1);
     expect(h.events).toEqual(['tp_session_start', 'tp_session_end']);
   });
 

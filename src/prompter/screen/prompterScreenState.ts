@@ -31,6 +31,8 @@ export interface PrompterSpeechSession {
   stopListeningIgnoringErrors(): Promise<void>;
   stopListeningWithTimeout(): Promise<string | null>;
   stopRecognition(reason: string, keepHighlight?: boolean): Promise<string | null>;
+  /** Disposes the recognizer (and the host's decode worker) once the prompter is left. */
+  releaseRecognizer(): Promise<void>;
   setListeningErrorFromException(error: unknown): void;
 }
 
@@ -377,6 +379,7 @@ export class PrompterScreenState {
         const error = await snapshot.speech.stopListeningWithTimeout();
         if (error !== null) logWarning(`Exit stopRecognition failed: ${error}`, 'Speech');
         if (current()) snapshot.follow.resetFollowSession();
+        if (current()) await within(snapshot.speech.releaseRecognizer(), 3000, timers, 'recognizer release');
       } catch (error) {
         logWarning(`Exit speech cleanup failed: ${String(error)}`, 'Speech');
       }
@@ -437,6 +440,11 @@ export class PrompterScreenState {
       if (error !== null) logWarning(`Dispose stop recognition failed: ${error}`, 'Speech');
     } catch (error) {
       logWarning(`Dispose stop recognition failed: ${String(error)}`, 'Speech');
+    }
+    try {
+      await within(speech.releaseRecognizer(), 3000, timers, 'recognizer release');
+    } catch (error) {
+      logWarning(`Dispose recognizer release failed: ${errorText(error)}`, 'Speech');
     }
     await this.stopRecordingOnLeave('dispose');
     try {
