@@ -6,18 +6,25 @@ import { AppNavigator, useNavigator, useRoute, type BackHistory, type Navigator 
 /** A browser history of our own: entries and a popstate for every back. */
 class FakeHistory extends EventTarget implements BackHistory {
   entries = 1;
+  /** What the app asked of the history, in order. */
+  calls: string[] = [];
   pushState(): void {
+    this.calls.push('push');
     this.entries += 1;
   }
   back(): void {
-    if (this.entries <= 1) return;
+    this.calls.push('back');
+    this.go();
+  }
+  private go(): void {
+    if (this.entries <= 0) return; // 0: the back left the app
     this.entries -= 1;
     queueMicrotask(() => this.dispatchEvent(new Event('popstate')));
   }
   /** The user presses the browser's back button. */
   async pressBack(): Promise<void> {
     await act(async () => {
-      this.back();
+      this.go();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
@@ -84,5 +91,35 @@ describe('AppNavigator and the browser back button', () => {
     await expect(detail).resolves.toBe('done');
     expect(history.entries).toBe(2);
     expect(screen.getByText('list')).toBeTruthy();
+  });
+});
+
+describe('a page that handles the back press itself', () => {
+  it('closes once and leaves the history where the back press put it', async () => {
+    const history = new FakeHistory();
+    let navigator!: Navigator;
+    function Home() {
+      navigator = useNavigator();
+      return <p>home</p>;
+    }
+    function ExitingPage() {
+      const route = useRoute<string>();
+      // Like the prompter: its guard runs its own exit, which closes the page at once.
+      route.setWillPop(() => {
+        route.pop('exited');
+        return false;
+      });
+      return <p>prompter</p>;
+    }
+    render(<AppNavigator home={<Home />} history={history} popStateTarget={history} />);
+    let result!: Promise<string | null>;
+    act(() => {
+      result = navigator.push<string>('prompter', () => <ExitingPage />);
+    });
+    await history.pressBack();
+    await expect(result).resolves.toBe('exited');
+    expect(history.calls).toEqual(['push']);
+    expect(history.entries).toBe(1);
+    expect(screen.queryByText('prompter')).toBeNull();
   });
 });

@@ -26,6 +26,9 @@ interface RouteEntry {
   render: (route: RouteHandle<unknown>) => ReactNode;
   handle: RouteHandle<unknown>;
   guard: (() => Promise<boolean> | boolean) | null;
+  /** The browser's back button has already taken this page's history entry. */
+  historyGone: boolean;
+  closed: boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -66,27 +69,26 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   const nextKey = useRef(1);
   // History entries that our own pops are taking back; their popstate is not a back press.
   const ownBacks = useRef(0);
-  // Set while a back press pops the top page: its history entry is already gone.
-  const poppingFromBrowser = useRef(false);
 
   const remove = useCallback((key: number) => setStack((s) => s.filter((e) => e.key !== key)), []);
 
   const push = useCallback(<T,>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null> => {
     return new Promise<T | null>((resolve) => {
       const key = nextKey.current++;
-      let done = false;
       const entry: RouteEntry = {
         key,
         name,
         render: render as (route: RouteHandle<unknown>) => ReactNode,
         guard: null,
+        historyGone: false,
+        closed: false,
         handle: {
           name,
           pop: (result) => {
-            if (done) return;
-            done = true;
+            if (entry.closed) return;
+            entry.closed = true;
             remove(key);
-            if (history && !poppingFromBrowser.current) {
+            if (history && !entry.historyGone) {
               ownBacks.current += 1;
               history.back();
             }
@@ -118,20 +120,19 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
         return;
       }
       const top = stackRef.current.at(-1);
-      if (!top) return;
+      if (!top || top.historyGone) return;
+      top.historyGone = true;
       void (async () => {
+        // A guard may close the page itself (a screen with its own exit); then nothing is left to do.
         const leave = !top.guard || (await top.guard());
-        if (!leave) {
-          // The page stays: give it back the entry the browser just took.
-          history.pushState({ tavrinRoute: top.key }, '');
+        if (top.closed) return;
+        if (leave) {
+          top.handle.pop(null);
           return;
         }
-        poppingFromBrowser.current = true;
-        try {
-          top.handle.pop(null);
-        } finally {
-          poppingFromBrowser.current = false;
-        }
+        // The page stays: give it back the entry the browser just took.
+        top.historyGone = false;
+        history.pushState({ tavrinRoute: top.key }, '');
       })();
     };
     popStateTarget.addEventListener('popstate', onPopState);
