@@ -99,10 +99,20 @@ if (!chromiumPath) {
 /** `describe` when Chromium exists, else a skipped block (never under CI: the harness throws there). */
 export const describeInBrowser: typeof describe = chromiumPath ? describe : (describe.skip as typeof describe);
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('No Chromium found');
   const rootUser = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: rootUser ? ['--no-sandbox'] : [] });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...(rootUser ? ['--no-sandbox'] : []), ...extraArgs] });
+}
+
+/** Chromium's fake microphone, playing `wavFile` in a loop; its permission prompt answers yes. */
+export function fakeMicrophoneArgs(wavFile: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
 }
 
 /** A fresh browser context (a new user) signed in to the host through its launch address. */

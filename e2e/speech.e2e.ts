@@ -4,11 +4,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
-import { chromiumPath, describeInBrowser, startTestHost, type TestHost } from './harness.ts';
+import { describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const transcriptWords = new Set(['the', 'quick', 'brown', 'fox', 'jumps', 'over', 'lazy', 'dog']);
@@ -54,18 +54,7 @@ describeInBrowser('speech recognition in the browser', () => {
       options: { distDir },
       flags: { 'stand-in-transcript': path.join(fixtures, 'speech-transcript.json') },
     });
-    const rootUser = typeof process.getuid === 'function' && process.getuid() === 0;
-    browser = await chromium.launch({
-      executablePath: chromiumPath!,
-      headless: true,
-      args: [
-        ...(rootUser ? ['--no-sandbox'] : []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${path.join(fixtures, 'speech.wav')}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, 'speech.wav')));
   });
 
   afterAll(async () => {

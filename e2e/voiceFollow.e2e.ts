@@ -5,12 +5,12 @@
 // following and it resumes, stop, quick-edit a word, then leave: microphone and host
 // decode worker are released.
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
-import { chromiumPath, describeInBrowser, ensurePageBuilt, startTestHost, type TestHost } from './harness.ts';
+import { describeInBrowser, fakeMicrophoneArgs, launchBrowser, ensurePageBuilt, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 
@@ -100,18 +100,7 @@ for (const run of runs) {
     beforeAll(async () => {
       await ensurePageBuilt();
       host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, `${run.fixture}.json`) } });
-      const rootUser = typeof process.getuid === 'function' && process.getuid() === 0;
-      browser = await chromium.launch({
-        executablePath: chromiumPath!,
-        headless: true,
-        args: [
-          ...(rootUser ? ['--no-sandbox'] : []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-audio-capture=${path.join(fixtures, `${run.fixture}.wav`)}`,
-          '--autoplay-policy=no-user-gesture-required',
-        ],
-      });
+      browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, `${run.fixture}.wav`)));
     }, 240_000);
 
     afterAll(async () => {
