@@ -1,7 +1,10 @@
-// npm run follow:replay -- <scenario.jsonl> [--no-viewport] [--viewport-before N] [--viewport-after N]
-//                                            [--fixed-clock] [--budget-us N]
+// npm run follow:replay -- <scenario.jsonl> [--controller] [--no-viewport] [--viewport-before N]
+//                                            [--viewport-after N] [--fixed-clock] [--budget-us N]
 // Runs a recorded or generated session through the real alignment worker and writes one
-// JSON line per reply. The scenario format is in docs/follow-replay.md.
+// JSON line per reply; with --controller, through the follow controller too, each line
+// then holding the focus the prompter would show ("lockedCharIndex", "partialEndIndex",
+// "predictedCharIndex" after the merge), the worker's reply under "worker" and the decode
+// profile. The scenario format is in docs/follow-replay.md.
 import { readFile } from 'node:fs/promises';
 import type { AlignmentViewport } from '../src/alignment/alignmentViewport.ts';
 import { parseScenario, type ScenarioLine } from './followScenario.ts';
@@ -84,18 +87,35 @@ function numberAfter(args: string[], flag: string, fallback: number): number {
   return value;
 }
 
+const valueFlags = new Set(['--viewport-before', '--viewport-after', '--budget-us']);
+const usage =
+  'usage: npm run follow:replay -- <scenario.jsonl> [--controller] [--no-viewport] [--viewport-before N] [--viewport-after N] [--fixed-clock] [--budget-us N]';
+
+export function parseReplayArgs(args: readonly string[]): { file: string; controller: boolean; options: ReplayOptions } {
+  const file = args.find((a, i) => !a.startsWith('--') && !(i > 0 && valueFlags.has(args[i - 1])));
+  if (!file) throw new Error(usage);
+  return {
+    file,
+    controller: args.includes('--controller'),
+    options: {
+      syntheticViewport: args.includes('--no-viewport')
+        ? null
+        : { before: numberAfter([...args], '--viewport-before', defaultViewportBefore), after: numberAfter([...args], '--viewport-after', defaultViewportAfter) },
+      clock: args.includes('--fixed-clock') ? fixedClock : undefined,
+      budgetMicros: args.includes('--budget-us') ? numberAfter([...args], '--budget-us', 50_000) : undefined,
+    },
+  };
+}
+
 async function main(args: string[]): Promise<void> {
-  const file = args.find((a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1].startsWith('--viewport-')) && !(i > 0 && args[i - 1] === '--budget-us'));
-  if (!file) throw new Error('usage: npm run follow:replay -- <scenario.jsonl> [--no-viewport] [--viewport-before N] [--viewport-after N] [--fixed-clock] [--budget-us N]');
+  const { file, controller, options } = parseReplayArgs(args);
   const lines = parseScenario(await readFile(file, 'utf8'));
-  const replies = await replayScenario(lines, {
-    syntheticViewport: args.includes('--no-viewport')
-      ? null
-      : { before: numberAfter(args, '--viewport-before', defaultViewportBefore), after: numberAfter(args, '--viewport-after', defaultViewportAfter) },
-    clock: args.includes('--fixed-clock') ? fixedClock : undefined,
-    budgetMicros: args.includes('--budget-us') ? numberAfter(args, '--budget-us', 50_000) : undefined,
-  });
-  for (const reply of replies) process.stdout.write(`${JSON.stringify(reply)}\n`);
+  // With --controller the session also runs through the follow controller, and each line
+  // holds the focus the prompter would show besides the worker's reply.
+  const out = controller
+    ? await (await import('./followControllerReplay.ts')).replayThroughController(lines, options)
+    : await replayScenario(lines, options);
+  for (const line of out) process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
