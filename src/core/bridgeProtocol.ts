@@ -32,15 +32,19 @@ function isRecord(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Parses a text frame from the page; null when it is not a well-formed frame. */
-export function parseClientFrame(text: string): BridgeClientFrame | null {
-  let value: unknown;
+function parseJsonMap(text: string): JsonMap | null {
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
-  if (!isRecord(value)) return null;
+}
+
+/** Parses a text frame from the page; null when it is not a well-formed frame. */
+export function parseClientFrame(text: string): BridgeClientFrame | null {
+  const value = parseJsonMap(text);
+  if (!value) return null;
   if (value.kind === 'call') {
     if (typeof value.requestId !== 'number' || !Number.isInteger(value.requestId)) return null;
     if (typeof value.channel !== 'string' || typeof value.method !== 'string') return null;
@@ -55,13 +59,8 @@ export function parseClientFrame(text: string): BridgeClientFrame | null {
 
 /** Parses a text frame from the host; null when it is not a well-formed frame. */
 export function parseHostFrame(text: string): BridgeHostFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = parseJsonMap(text);
+  if (!value) return null;
   switch (value.kind) {
     case 'reply':
       return typeof value.requestId === 'number' ? { kind: 'reply', requestId: value.requestId, result: value.result } : null;
