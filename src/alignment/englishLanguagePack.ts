@@ -30,8 +30,17 @@ const confusablePhones: ReadonlySet<string> = new Set(
     }),
 );
 
-function phonesOf(key: string): string[] {
-  return key.split(' ').filter((phone) => phone !== '').map((phone) => phone.replace(/[0-9]/g, ''));
+// Near-sound costs compare the same few hundred keys again and again.
+const phoneCache = new Map<string, readonly string[]>();
+
+function phonesOf(key: string): readonly string[] {
+  let phones = phoneCache.get(key);
+  if (phones === undefined) {
+    if (phoneCache.size >= 8192) phoneCache.clear();
+    phones = key.split(' ').filter((phone) => phone !== '').map((phone) => phone.replace(/[0-9]/g, ''));
+    phoneCache.set(key, phones);
+  }
+  return phones;
 }
 
 function wordKeyKind(key: string): 'text' | 'phonetic' {

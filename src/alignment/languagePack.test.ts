@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAlignmentCostConfig, type AlignmentCostConfig } from './alignmentCostConfig.ts';
 import { ChineseLanguagePack } from './chineseLanguagePack.ts';
 import { EnglishLanguagePack } from './englishLanguagePack.ts';
-import { isNumberLike, isOnlyPunctuationOrSpace, LanguagePack, requireConfusionCost, roundWeight } from './languagePack.ts';
+import { editDistance, isNumberLike, isOnlyPunctuationOrSpace, LanguagePack, requireConfusionCost, roundWeight } from './languagePack.ts';
 import { observedToken, readingToken, type AlignmentToken, type ObservedToken, type ReadingAlternative } from './readingToken.ts';
 import { ScriptContent, ScriptWord } from './scriptModel.ts';
 
@@ -141,5 +141,21 @@ describe('shared text tests', () => {
     ['', true], [' \t\u3000，。「」', true], ['—–·', true], ['a,', false], ['😀', false],
   ])('isOnlyPunctuationOrSpace(%j)', (text, yes) => {
     expect(isOnlyPunctuationOrSpace(text)).toBe(yes);
+  });
+});
+
+describe('editDistance', () => {
+  it.each([
+    ['', '', 0],
+    ['', 'abc', 3],
+    ['abc', '', 3],
+    ['kitten', 'sitting', 3],
+    ['flaw', 'lawn', 2],
+    ['abc', 'abc', 0],
+    ['ab', 'ba', 2],
+    ['intention', 'execution', 5],
+  ])('%j to %j is %i', (a, b, distance) => {
+    expect(editDistance(a, b)).toBe(distance);
+    expect(editDistance([...b], [...a])).toBe(distance);
   });
 });

@@ -45,15 +45,23 @@ export function isOnlyPunctuationOrSpace(text: string): boolean {
 export function editDistance<T>(a: ArrayLike<T>, b: ArrayLike<T>): number {
   if (a.length === 0) return b.length;
   if (b.length === 0) return a.length;
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  let current = new Array<number>(b.length + 1);
+  // Two typed rows: near-sound costs call this for every new pair a search meets.
+  const width = b.length + 1;
+  let previous = new Int32Array(width);
+  let current = new Int32Array(width);
+  for (let j = 0; j < width; j++) previous[j] = j;
   for (let i = 1; i <= a.length; i++) {
     current[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const replace = previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1);
-      current[j] = Math.min(replace, previous[j] + 1, current[j - 1] + 1);
+    const ai = a[i - 1];
+    for (let j = 1; j < width; j++) {
+      const replace = previous[j - 1] + (ai === b[j - 1] ? 0 : 1);
+      const remove = previous[j] + 1;
+      const add = current[j - 1] + 1;
+      current[j] = replace < remove ? (replace < add ? replace : add) : remove < add ? remove : add;
     }
-    [previous, current] = [current, previous];
+    const spent = previous;
+    previous = current;
+    current = spent;
   }
   return previous[b.length];
 }

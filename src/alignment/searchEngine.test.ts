@@ -22,6 +22,24 @@ describe('hypothesis window search', () => {
     expect(h.engine.evidenceMemory.size).toBe(0);
   });
 
+  it('cuts a text once per observation, and again after the next admission', () => {
+    let cuts = 0;
+    const h = trackerHarness(text);
+    const tokenize = h.pack.tokenizeObservationText.bind(h.pack);
+    h.pack.tokenizeObservationText = (t: string) => {
+      cuts += 1;
+      return tokenize(t);
+    };
+    h.observe('beta gamma');
+    const first = h.engine.observedTokensOf(h.pack, 'beta gamma');
+    h.engine.searchWindow(budgetOf(h), 0, 'reanchor', 6, 0);
+    h.engine.searchWindow(budgetOf(h), 2, 'reanchor', 6, 2);
+    expect([cuts, h.engine.observedTokensOf(h.pack, 'beta gamma')]).toEqual([1, first]);
+    h.observe('beta gamma');
+    expect(h.engine.observedTokensOf(h.pack, 'beta gamma')).not.toBe(first);
+    expect(cuts).toBe(2);
+  });
+
   it('returns none before any observation', () => {
     const h = trackerHarness(text);
     expect(h.engine.searchWindow(budgetOf(h), 0, 'reanchor', 3, 0)).toBeNull();

@@ -61,6 +61,10 @@ export class AlignmentSearchEngine {
   /** unit index -> reading signature -> identities that supported that reading. */
   readonly evidenceMemory = new Map<number, Map<string, EvidenceSet>>();
   readonly costModel: PathCostModel | null;
+  // A decision cuts the latest observation's texts for every search it runs (tracking,
+  // widened, seed windows, competing paths); the cut depends on the text alone.
+  private readonly tokenCache = new Map<string, readonly ObservedToken[]>();
+  private tokenCachePack: AlignmentLanguagePack | null = null;
 
   constructor(
     readonly compiledScript: CompiledAlignmentScript | null,
@@ -74,12 +78,28 @@ export class AlignmentSearchEngine {
   /** Called for every admission to the session's ledger. */
   admit(observation: LedgerObservation, beginsNewStream: boolean): void {
     if (beginsNewStream) this.evidenceMemory.clear();
+    this.tokenCache.clear();
     this.latestObservation = observation;
     this.latestEvidenceIdentity = acousticIdentityOf(observation);
   }
 
   tokensOf(text: string): ObservedToken[] {
     return this.languagePack ? this.languagePack.tokenizeObservationText(text) : [];
+  }
+
+  /** The pack's tokens of a text, cut once per observation. */
+  observedTokensOf(pack: AlignmentLanguagePack, text: string): readonly ObservedToken[] {
+    if (pack !== this.tokenCachePack) {
+      this.tokenCache.clear();
+      this.tokenCachePack = pack;
+    }
+    let tokens = this.tokenCache.get(text);
+    if (tokens === undefined) {
+      if (this.tokenCache.size >= 64) this.tokenCache.clear();
+      tokens = pack.tokenizeObservationText(text);
+      this.tokenCache.set(text, tokens);
+    }
+    return tokens;
   }
 
   searchWindow(
@@ -107,7 +127,7 @@ export class AlignmentSearchEngine {
     const kept: { hypothesis: LedgerHypothesis; judged: JudgedSearchResult; penalty: number }[] = [];
     for (const hypothesis of observation.hypotheses) {
       if (hypothesis.role === 'recognizedPhrase') continue;
-      const tokens = pack.tokenizeObservationText(hypothesis.text);
+      const tokens = this.observedTokensOf(pack, hypothesis.text);
       const now = budget.clock.nowMicros();
       const elapsed = now - budget.startedAtMicros;
       if (elapsed > budget.budgetMicros) {
@@ -199,7 +219,7 @@ export class AlignmentSearchEngine {
     const informationMass = this.informationMassFromEvidenceMemory(
       chosen.judged,
       evidenceFloorUnit,
-      pack.tokenizeObservationText(chosen.hypothesis.text),
+      this.observedTokensOf(pack, chosen.hypothesis.text),
       excludedEvidence,
     );
     const result: AlignmentPathResult = {

@@ -64,7 +64,7 @@ export function observedTokenValues(tracker: SeedSearchTracker): string[] {
   if (!observation) return [];
   const seen = new Set<string>();
   for (const hypothesis of observation.hypotheses) {
-    for (const token of tracker.languagePack.tokenizeObservationText(hypothesis.text)) {
+    for (const token of tracker.searchEngine.observedTokensOf(tracker.languagePack, hypothesis.text)) {
       if (token.value.length === 0) continue;
       if (token.sourceText !== null && tracker.languagePack.isStopWord(token.sourceText)) continue;
       seen.add(token.value);

@@ -3,7 +3,7 @@ import { EvidenceSet, isLaterEvidence, sameIdentity, type AcousticEvidenceIdenti
 import type { AlignmentViewport } from './alignmentViewport.ts';
 import type { CompiledAlignmentScript } from './compiledScript.ts';
 import type { MicrosClock } from './engineClock.ts';
-import type { AlignmentLanguagePack, CompiledScriptUnit, ObservedToken } from './languagePackSeam.ts';
+import type { AlignmentLanguagePack, CompiledScriptUnit, ObservedToken, ReadingToken } from './languagePackSeam.ts';
 import type { ObservationLedger } from './observationLedger.ts';
 import { canStartReRead, packRequiresJumpAgreement } from './packPolicy.ts';
 import { BudgetExceededSignal, type AlignmentMode, type AlignmentPath } from './pathSearch.ts';
@@ -275,7 +275,7 @@ export function isOldTailHold(best: AlignmentPath | null, tokenCount: number, co
 }
 
 function readsExactlyTo(
-  pack: AlignmentLanguagePack,
+  costOf: (reading: ReadingToken, observed: ObservedToken) => number,
   units: readonly CompiledScriptUnit[],
   tokens: readonly ObservedToken[],
   from: number,
@@ -285,7 +285,7 @@ function readsExactlyTo(
   let p = 0;
   for (let u = from; u < to; u++) {
     const alt = units[u].alternatives.find(
-      (a) => p + a.length <= tokens.length && a.every((t, l) => pack.substitutionCost(t, tokens[p + l]) === 0),
+      (a) => p + a.length <= tokens.length && a.every((t, l) => costOf(t, tokens[p + l]) === 0),
     );
     if (!alt) return false;
     p += alt.length;
@@ -297,8 +297,14 @@ export function trackingAnchorUnit(tracker: AlignmentTracker, tokens: readonly O
   const c = tracker.committedUnitEnd;
   if (c <= 0 || tokens.length === 0 || !canStartReRead(tracker.languagePack, tokens)) return c;
   const from = c - Math.min(c, tracker.settings.lookBehindUnits);
+  // Every start re-reads the same units against the same tokens: the engine's cost model
+  // holds the pack's pair costs already computed.
+  const engine = tracker.searchEngine;
+  const pack = tracker.languagePack;
+  const model = engine.languagePack === pack ? engine.costModel : null;
+  const costOf = model ? model.pairDistance : (a: ReadingToken, b: ObservedToken) => pack.substitutionCost(a, b);
   const attempt = (list: readonly ObservedToken[]) => {
-    for (let u = from; u < c; u++) if (readsExactlyTo(tracker.languagePack, tracker.units, list, u, c)) return u;
+    for (let u = from; u < c; u++) if (readsExactlyTo(costOf, tracker.units, list, u, c)) return u;
     return null;
   };
   const found = attempt(tokens) ?? (tokens.length > 2 ? attempt(tokens.slice(1)) : null);
@@ -435,8 +441,8 @@ export function computeTrackingDecision(
   const pack = tracker.languagePack;
   const hypotheses = latest?.hypotheses.filter((h) => h.role !== 'recognizedPhrase') ?? [];
   const input: DecisionInput = {
-    tokens: latest ? pack.tokenizeObservationText(hypotheses[0]?.text ?? '') : [],
-    hypothesisTokenCounts: hypotheses.map((h) => pack.tokenizeObservationText(h.text).length),
+    tokens: latest ? tracker.searchEngine.observedTokensOf(pack, hypotheses[0]?.text ?? '') : [],
+    hypothesisTokenCounts: hypotheses.map((h) => tracker.searchEngine.observedTokensOf(pack, h.text).length),
     alternateCount: hypotheses.filter((h) => h.role === 'alternate').length,
     triggerObservationId: triggerObservationId === undefined ? (latest?.observationId ?? null) : triggerObservationId,
     viewport,
