@@ -1,19 +1,10 @@
-// The part of the script model and of a language pack that the compiled script, the path
-// search and the tracker use. The script preparation and the three packs are built on the
-// align1 branch; these structural types are what this side relies on, so that a pack from
-// there fits without an adapter once it lands.
+// What the compiled script, the path search and the tracker read of the script model and
+// of a language pack. The token types are the packs' own; the script is seen through the
+// fields read here, so that tests can hand in plain records.
+import type { CompiledScriptUnit, ObservedToken, ReadingToken } from './readingToken.ts';
 
-export type AlignmentTokenKind = 'text' | 'phonetic' | 'number' | 'boundary';
-export const alignmentTokenKinds: readonly AlignmentTokenKind[] = ['text', 'phonetic', 'number', 'boundary'];
-
-export interface ReadingToken {
-  readonly value: string;
-  readonly kind: AlignmentTokenKind;
-  readonly sourceText: string | null;
-}
-
-/** One token of recognised text; same three fields as a reading token. */
-export type ObservedToken = ReadingToken;
+export { alignmentTokenKinds } from './readingToken.ts';
+export type { AlignmentTokenKind, CompiledScriptUnit, ObservedToken, ReadingToken } from './readingToken.ts';
 
 export interface ScriptWord {
   readonly text: string;
@@ -27,15 +18,6 @@ export interface ScriptContent {
   readonly rawText: string;
   readonly words: readonly ScriptWord[];
   readonly paragraphBreaks: readonly number[];
-}
-
-export interface CompiledScriptUnit {
-  readonly index: number;
-  readonly source: string;
-  readonly start: number;
-  readonly end: number;
-  readonly alternatives: readonly (readonly ReadingToken[])[];
-  readonly weight: number;
 }
 
 export interface AlignmentCostConfigView {

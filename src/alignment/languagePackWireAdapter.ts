@@ -2,9 +2,9 @@ import { AlignmentArgumentError } from './alignmentErrors.ts';
 import type { AlignmentLanguagePack } from './languagePackSeam.ts';
 import { createPlainLanguagePack } from './testing/plainLanguagePack.ts';
 
-// Stand-in for the language-pack wire codec of the align1 branch. It speaks the test pack
-// ("kind": "plain") itself and hands every other kind to a codec registered at start-up;
-// until the real packs are registered, "en", "zh" and "ja" fail as unknown kinds.
+// The language-pack wire registry. It speaks the test pack ("kind": "plain") itself and
+// hands every other kind to a codec registered at start-up (the shipped packs register
+// theirs); until then, "en", "zh" and "ja" fail as unknown kinds.
 
 export interface LanguagePackWireCodec {
   toWire(pack: AlignmentLanguagePack): Record<string, unknown> | null;

@@ -7,8 +7,7 @@ import type {
   ScriptWord,
 } from '../languagePackSeam.ts';
 
-// A small spelling-only pack and a word splitter for tests, the replay and the benchmark
-// while the real packs are not on this branch: Latin runs are one lower-case token, every
+// A small spelling-only pack and a word splitter for tests that need no lexicon: Latin runs are one lower-case token, every
 // Han or kana character is one token, digits are "NUM_" tokens. It knows no sounds, so
 // homophones cost as much as unrelated words.
 
