@@ -1,26 +1,28 @@
 // The alignment worker as a real Web Worker in headless Chromium: replies come back through
 // the page's ports, and a worker that throws is reported as a crash.
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeInBrowser, launchBrowser } from './harness.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-let server: ViteDevServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  server = await createServer({ root, configFile: false, logLevel: 'error', server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
-  await server.listen();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-});
+describeInBrowser('alignment worker in the page', () => {
+  let server: ViteDevServer;
+  let browser: Browser;
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+  beforeAll(async () => {
+    server = await createServer({ root, configFile: false, logLevel: 'error', server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
+    await server.listen();
+    browser = await launchBrowser();
+  });
 
-describe('alignment worker in the page', () => {
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
   it('follows a script and reports a throwing worker as crashed', async () => {
     const page = await browser.newPage();
     const address = server.resolvedUrls?.local[0] ?? '';

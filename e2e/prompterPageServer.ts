@@ -3,9 +3,10 @@
 import { build, createServer, preview } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { launchBrowser } from './harness.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,11 +47,7 @@ export async function startPrompterPage(options: { production?: boolean } = {}):
   const address = server.httpServer?.address() as { port: number } | string | null | undefined;
   if (!address || typeof address === 'string') throw new Error('The test page server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-sandbox'],
-  });
+  const browser = await launchBrowser();
   return {
     browser,
     baseUrl,

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { describeInBrowser } from './harness.ts';
 import { startPrompterPage, type PrompterPageRig } from './prompterPageServer.ts';
 
 type Box = { left: number; top: number; right: number; bottom: number };
@@ -23,14 +24,6 @@ interface PageApi {
 }
 declare const window: { __prompter: PageApi };
 
-let rig: PrompterPageRig;
-beforeAll(async () => {
-  rig = await startPrompterPage();
-});
-afterAll(async () => {
-  await rig?.close();
-});
-
 async function publishAt(page: Page, partial: number): Promise<void> {
   await page.evaluate((p) => window.__prompter.publish(window.__prompter.focusAt(p)), partial);
 }
@@ -53,7 +46,15 @@ function parseClip(clip: string): Box[] {
   }));
 }
 
-describe('prompter text view in Chromium', () => {
+describeInBrowser('prompter text view in Chromium', () => {
+  let rig: PrompterPageRig;
+  beforeAll(async () => {
+    rig = await startPrompterPage();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
   it.each([false, true])('draws one highlight rectangle per line of the look-ahead (mirrored: %s)', async (mirrored) => {
     const page = await rig.open(`band=middle&mirror=${mirrored ? 1 : 0}`);
     await publishAt(page, 400);
