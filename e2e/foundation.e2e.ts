@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
 
 describeInBrowser('the app as a new user', () => {
   let testHost: TestHost;
@@ -30,8 +30,7 @@ describeInBrowser('the app as a new user', () => {
     expect(page.url()).toBe(testHost.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Tavrin' }).isVisible()).toBe(true);
     // A new user accepts the privacy consent first; the language choice is in the settings.
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Agree & continue' }).click();
+    await acceptConsent(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('combobox', { name: 'Language' }).click();
     await page.getByRole('option', { name: 'Japanese' }).click();

@@ -126,3 +126,33 @@ export async function openApp(
   await page.goto(testHost.launchUrl);
   return { context, page };
 }
+
+/** Ticks the privacy consent and agrees; `agree` is the button's label in the page's language. */
+export async function acceptConsent(page: Page, agree = 'Agree & continue'): Promise<void> {
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: agree }).click();
+}
+
+/**
+ * The `fields` of every script row as IndexedDB holds them, deleted ones included; null when
+ * the database does not exist yet.
+ */
+export function storedScripts<K extends string>(page: Page, fields: readonly K[]): Promise<Record<K, unknown>[] | null> {
+  return page.evaluate(async (keys) => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('tavrin_db')) return null;
+    return new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const open = indexedDB.open('tavrin_db');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('MoxScript').objectStore('MoxScript').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve((all.result as Record<string, unknown>[]).map((row) => Object.fromEntries(keys.map((k) => [k, row[k]]))));
+        };
+        all.onerror = () => reject(all.error);
+      };
+    });
+  }, fields as readonly string[]) as Promise<Record<K, unknown>[] | null>;
+}

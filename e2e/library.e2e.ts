@@ -1,41 +1,18 @@
 // A new user's first road: consent, start gate, the demo scripts, the editor, reload, two tabs.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const chineseDemo = 'Tavrin演示文稿';
 const englishDemo = 'Tavrin Demo Script';
 
 /** Script rows as IndexedDB holds them, deleted ones included; null when the database does not exist. */
-function storedRows(page: Page): Promise<{ title: string; isDeleted: number }[] | null> {
-  return page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes('tavrin_db')) return null;
-    return new Promise((resolve, reject) => {
-      const open = indexedDB.open('tavrin_db');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('MoxScript').objectStore('MoxScript').getAll();
-        all.onsuccess = () => {
-          db.close();
-          resolve((all.result as { title: string; isDeleted: number }[]).map(({ title, isDeleted }) => ({ title, isDeleted })));
-        };
-        all.onerror = () => reject(all.error);
-      };
-    });
-  });
-}
+const storedRows = (page: Page) => storedScripts(page, ['title', 'isDeleted']) as Promise<{ title: string; isDeleted: number }[] | null>;
 
 // The first frames after a fresh build can be slow.
 const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 const cardTitles = (page: Page) => page.getByTestId('script-title').allTextContents();
-
-async function acceptConsent(page: Page): Promise<void> {
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Agree & continue' }).click();
-}
 
 describeInBrowser('the script library as a new user', () => {
   let testHost: TestHost;
@@ -129,17 +106,14 @@ describeInBrowser('the script library as a new user', () => {
     { locale: 'zh-TW', heading: '首次使用前，請先閱讀隱私政策', agree: '同意並繼續', newScript: '新建文稿', waiting: '正在初始化...' },
     { locale: 'ja-JP', heading: 'ご利用前にプライバシーポリシーをご確認ください', agree: '同意して続行', newScript: '新しい台本', waiting: '初期化中...' },
   ])('shows consent, start gate, home and editor in $locale', async ({ locale, heading, agree, newScript, waiting }) => {
-    const context = await browser.newContext({ locale });
-    const page = await context.newPage();
-    await page.goto(testHost.launchUrl);
+    const { page, context } = await openApp(browser, testHost, { locale });
     await page.getByRole('heading', { name: heading }).waitFor();
     await page.evaluate((text) => {
       new MutationObserver(() => {
         if (document.body.textContent?.includes(text)) (window as unknown as { sawWaiting: boolean }).sawWaiting = true;
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     }, waiting);
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: agree }).click();
+    await acceptConsent(page, agree);
     await page.getByTestId('script-card').first().waitFor();
     expect(await page.evaluate(() => (window as unknown as { sawWaiting?: boolean }).sawWaiting)).toBe(true);
     await page.getByRole('button', { name: newScript }).click();

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
-import { describeInBrowser, fakeMicrophoneArgs, launchBrowser, ensurePageBuilt, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 
@@ -98,7 +98,6 @@ for (const run of runs) {
     let browser: Browser;
 
     beforeAll(async () => {
-      await ensurePageBuilt();
       host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, `${run.fixture}.json`) } });
       browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, `${run.fixture}.wav`)));
     }, 240_000);
@@ -128,8 +127,7 @@ for (const run of runs) {
         page.on('response', (r) => r.status() >= 400 && console.log(`[page] ${r.status()} ${r.url()}`));
       }
       await page.goto(host.launchUrl);
-      await page.getByRole('checkbox').check();
-      await page.getByRole('button', { name: run.agree }).click();
+      await acceptConsent(page, run.agree);
       // The shipped demo itself, emoji and all, as a new user finds it on the home screen.
       await page.getByRole('button', { name: run.demoTitle, exact: true }).click({ timeout: 20_000 });
       const screen = page.getByTestId('prompter-screen');
@@ -186,16 +184,7 @@ for (const run of runs) {
       await page.getByRole('button', { name: run.back, exact: true }).first().click();
       await screen.waitFor({ state: 'detached', timeout: 10_000 });
       await poll(() => page.evaluate(() => (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.every((t) => t.readyState === 'ended')), 10_000).toBe(true);
-      const stored = await page.evaluate(async () => {
-        return new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('tavrin_db');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const all = open.result.transaction('MoxScript').objectStore('MoxScript').getAll();
-            all.onsuccess = () => resolve((all.result as { content: string }[]).map((r) => r.content));
-          };
-        });
-      });
+      const stored = ((await storedScripts(page, ['content'])) ?? []).map((r) => r.content as string);
       expect(stored.some((c) => c.includes(run.edit[1]))).toBe(true);
       // Leaving released the recognizer: the host's decode worker has ended with the page still open.
       await poll(() => activeDecodeWorkerCount(), 10_000).toBe(0);
