@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
-import { describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { describeInBrowser, fakeMicrophoneArgs, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const transcriptWords = new Set(['the', 'quick', 'brown', 'fox', 'jumps', 'over', 'lazy', 'dog']);
@@ -28,13 +28,7 @@ async function observations(page: Page): Promise<Observation[]> {
   return page.evaluate(() => (window as unknown as { speechCheck: { observations: Observation[] } }).speechCheck.observations.slice());
 }
 
-async function waitFor(check: () => Promise<boolean> | boolean, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 describeInBrowser('speech recognition in the browser', () => {
   let host: TestHost;
@@ -64,15 +58,13 @@ describeInBrowser('speech recognition in the browser', () => {
   });
 
   it('listens, delivers observations, stops and starts again, and closing the tab ends the worker', async () => {
-    const context = await browser.newContext({ permissions: ['microphone'] });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
+    const { page, context } = await openApp(browser, host, { permissions: ['microphone'] });
     await page.waitForFunction(() => 'speechCheck' in window);
 
     expect(await page.evaluate(() => (window as any).speechCheck.start())).toBe('ok');
     expect(await page.evaluate(() => (window as any).speechCheck.state())).toBe('listening');
     expect(activeDecodeWorkerCount()).toBe(1);
-    await waitFor(async () => (await observations(page)).length >= 3);
+    await poll(async () => (await observations(page)).length).toBeGreaterThanOrEqual(3);
 
     const first = await observations(page);
     if (process.env.TAVRIN_E2E_VERBOSE) console.log(first.map((o) => `${o.observationSequence} ${o.observationOrigin} [${o.audioWindowStartSample},${o.audioWindowEndSample}) ${o.text}`).join("\n"));
@@ -94,13 +86,13 @@ describeInBrowser('speech recognition in the browser', () => {
     const countAfterStop = (await observations(page)).length;
 
     expect(await page.evaluate(() => (window as any).speechCheck.start())).toBe('ok');
-    await waitFor(async () => (await observations(page)).slice(countAfterStop).some((o) => o.streamId === 2));
+    await poll(async () => (await observations(page)).slice(countAfterStop).some((o) => o.streamId === 2)).toBe(true);
     const second = (await observations(page)).slice(countAfterStop);
     expect(second.every((o) => o.streamId === 2)).toBe(true);
     expect(second[0].observationSequence).toBe(1);
 
     await page.close();
-    await waitFor(() => activeDecodeWorkerCount() === 0, 10000);
+    await poll(() => activeDecodeWorkerCount(), 10_000).toBe(0);
     await context.close();
   });
 });
