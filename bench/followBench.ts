@@ -7,15 +7,10 @@ import type { CompiledScriptUnit } from '../src/alignment/languagePackSeam.ts';
 import { overrideJumpAgreement } from '../src/alignment/packPolicy.ts';
 import { speechObservationToJson } from '../src/speech/speechObservation.ts';
 import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
+import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
 import { followScripts, scaledEnglishScript } from './followScripts.ts';
 import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from './followSession.ts';
-
-const quantile = (values: number[], q: number) => {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 
 interface RunFigures {
   samples: { lagChars: number; lagUnits: number; lagSeconds: number; speaking: boolean }[];

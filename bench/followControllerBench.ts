@@ -3,6 +3,7 @@
 // the shown lag, the sticky overshoot (how long the shown partial stays more than a line
 // ahead of the speaker) and the decode-profile changes.
 import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
+import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, type NoiseLevel } from './followReader.ts';
 import { followScripts } from './followScripts.ts';
 import { startControllerSession } from './followControllerSession.ts';
@@ -20,12 +21,6 @@ export interface ControllerRunFigures {
   responsiveMs: number;
   sessionMs: number;
 }
-
-const quantile = (values: number[], q: number) => {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 
 export async function runThroughController(language: FollowLanguage, text: string, level: NoiseLevel, seed: number): Promise<ControllerRunFigures> {
   const session = await startControllerSession(language, text, { workerClock: fixedClock });

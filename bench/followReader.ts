@@ -7,17 +7,7 @@ import { pinyin } from 'pinyin-pro';
 import type { AlignmentLanguagePack, CompiledScriptUnit } from '../src/alignment/languagePackSeam.ts';
 import { createSpeechObservation, type SpeechObservation } from '../src/speech/speechObservation.ts';
 import type { FollowLanguage } from './followSession.ts';
-
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './benchKit.ts';
 
 export type ReaderEventKind = 'skipSentence' | 'skipParagraph' | 'jumpBack' | 'restart' | 'adlib' | 'silence';
 

@@ -16,25 +16,14 @@ import { CmuDictProvider, JapaneseDictProvider, cmuDictAssetPath, japaneseLexico
 import { publicAssetsDir } from '../src/alignment/assetLoader.node.ts';
 import { ScriptPreprocessor } from '../src/alignment/scriptPreprocessor.ts';
 import type { AppLogger } from '../src/alignment/appLogger.ts';
+import { seededRandom } from './benchKit.ts';
 
 const SCRIPT_CHARS = 50_000;
 const RUNS = 7;
 const quiet: AppLogger = { debug() {}, info() {}, warning() {}, error() {} };
 
-// Small seeded generator so every run measures the same scripts.
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function buildScript(words: readonly string[], joiner: string, sentenceEnd: string, seed: number): string {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   let text = '';
   let sentence = 0;
   let line = 0;

@@ -20,6 +20,7 @@ import { bridgeDecodeWorkerLauncher } from '../src/speech/bridgeDecodeWorker.ts'
 import { SherpaDecodeWorkerClient } from '../src/speech/sherpaDecodeWorkerClient.ts';
 import { senseVoiceAssetBasePath, senseVoiceModelFiles } from '../src/speech/senseVoiceModel.ts';
 import { parseWav } from '../host/speech/wavFile.ts';
+import { quantile } from './benchKit.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = parseWav(readFileSync(path.join(root, 'e2e', 'fixtures', 'speech.wav'))).samples;
@@ -30,11 +31,6 @@ function pcm16(samples: Float32Array): Uint8Array {
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
   return bytes;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -172,7 +168,7 @@ async function bridgeLatency(dir: string): Promise<void> {
     for (let n = 0; n < 40; n++) for (let at = 0; at < loop.length; at += 3200) chunks.push(pcm16(loop.subarray(at, at + 3200)));
     const { latencies } = await stream(host, chunks, (kind) => kind === 'quick');
     const ex = latencies.map((l) => l.excludingDecode);
-    console.log(`2. chunk to partial, excluding the decode (${ex.length} on-demand decodes): p50 ${fmt(percentile(ex, 50))}, p95 ${fmt(percentile(ex, 95))}`);
+    console.log(`2. chunk to partial, excluding the decode (${ex.length} on-demand decodes): p50 ${fmt(quantile(ex, 0.5))}, p95 ${fmt(quantile(ex, 0.95))}`);
   } finally {
     await host.close();
   }
@@ -185,7 +181,7 @@ async function scheduleLatency(): Promise<void> {
     for (let n = 0; chunks.length < 150; n++) for (let at = 0; at + 3200 <= fixture.length; at += 3200) chunks.push(pcm16(fixture.subarray(at, at + 3200)));
     const { latencies, cpuMicros, audioSeconds } = await stream(host, chunks.slice(0, 150), () => true);
     const total = latencies.map((l) => l.total);
-    console.log(`3. chunk to partial on the schedule (${total.length} partials, tick wait and stand-in decode included): p50 ${fmt(percentile(total, 50))}, p95 ${fmt(percentile(total, 95))}`);
+    console.log(`3. chunk to partial on the schedule (${total.length} partials, tick wait and stand-in decode included): p50 ${fmt(quantile(total, 0.5))}, p95 ${fmt(quantile(total, 0.95))}`);
     console.log(`   host process CPU: ${((cpuMicros / 1e6 / audioSeconds) * 100).toFixed(2)}% of one core per second of audio (bridge, worker, engine and stand-in)`);
   } finally {
     await host.close();
