@@ -5,7 +5,6 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { parseHostOptions } from '../host/hostOptions.ts';
 import { startTavrinHost } from '../host/main.ts';
-import { registerSpeechHost } from '../host/speech/speechHost.ts';
 
 const transcript = process.argv[2];
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-host-'));
@@ -17,15 +16,8 @@ const options = {
   flags: new Map<string, string | true>([['stand-in-transcript', transcript]]),
   env: {},
 };
-const host = await startTavrinHost(options, [
-  (registry, o) => {
-    try {
-      registerSpeechHost(registry, o);
-    } catch (error) {
-      if (!(error instanceof Error && error.message.includes('already registered'))) throw error;
-    }
-  },
-]);
+// The host registers its speech channels itself.
+const host = await startTavrinHost(options);
 process.stdout.write(`${JSON.stringify({ launchUrl: host.launchUrl, port: host.port })}\n`);
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (line: string) => {
