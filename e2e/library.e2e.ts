@@ -14,6 +14,19 @@ const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15
 
 const cardTitles = (page: Page) => page.getByTestId('script-title').allTextContents();
 
+/** Notes whether `text` ever appears in the page from now on, however briefly (read it with `sawText`). */
+function watchForText(page: Page, text: string): Promise<void> {
+  return page.evaluate((wanted) => {
+    const seen = window as unknown as { sawText: boolean };
+    seen.sawText = false;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes(wanted)) seen.sawText = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+const sawText = (page: Page) => page.evaluate(() => (window as unknown as { sawText: boolean }).sawText);
+
 describeInBrowser('the script library as a new user', () => {
   let testHost: TestHost;
   let browser: Browser;
@@ -35,15 +48,10 @@ describeInBrowser('the script library as a new user', () => {
     expect(await storedRows(page)).toBeNull();
     expect(await page.getByRole('button', { name: 'Agree & continue' }).isDisabled()).toBe(true);
 
-    await page.evaluate(() => {
-      (window as unknown as { sawWaiting: boolean }).sawWaiting = false;
-      new MutationObserver(() => {
-        if (document.body.textContent?.includes('Initializing...')) (window as unknown as { sawWaiting: boolean }).sawWaiting = true;
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    await watchForText(page, 'Initializing...');
     await acceptConsent(page);
     await poll(() => cardTitles(page)).toEqual([chineseDemo, englishDemo]);
-    expect(await page.evaluate(() => (window as unknown as { sawWaiting: boolean }).sawWaiting)).toBe(true);
+    expect(await sawText(page)).toBe(true);
 
     // A new script is first in the list.
     await page.getByRole('button', { name: 'New Script' }).click();
@@ -108,14 +116,10 @@ describeInBrowser('the script library as a new user', () => {
   ])('shows consent, start gate, home and editor in $locale', async ({ locale, heading, agree, newScript, waiting }) => {
     const { page, context } = await openApp(browser, testHost, { locale });
     await page.getByRole('heading', { name: heading }).waitFor();
-    await page.evaluate((text) => {
-      new MutationObserver(() => {
-        if (document.body.textContent?.includes(text)) (window as unknown as { sawWaiting: boolean }).sawWaiting = true;
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    }, waiting);
+    await watchForText(page, waiting);
     await acceptConsent(page, agree);
     await page.getByTestId('script-card').first().waitFor();
-    expect(await page.evaluate(() => (window as unknown as { sawWaiting?: boolean }).sawWaiting)).toBe(true);
+    expect(await sawText(page)).toBe(true);
     await page.getByRole('button', { name: newScript }).click();
     await page.getByRole('heading', { name: newScript }).waitFor();
     await context.close();
