@@ -9,6 +9,7 @@ import { ChannelError, type BridgeRegistry } from '../bridge.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { projectRoot as defaultProjectRoot } from '../hostOptions.ts';
 import { DECODE_STREAM } from '../../src/speech/decodeWorkerProtocol.ts';
+import { resolveInside } from './pathInside.ts';
 import { decodeStreamFactory, type DecodeHostConfig, type SpawnDecodeWorker } from './decodeStreamHost.node.ts';
 import type { TimedTranscript } from './standInRecognizer.ts';
 
@@ -33,12 +34,8 @@ const maxAssetBytes = 16 * 1024 * 1024;
 function assetFile(root: string, args: unknown): string {
   const given = typeof args === 'object' && args !== null ? (args as { path?: unknown }).path : undefined;
   if (typeof given !== 'string' || given === '' || given.includes('\0')) throw new ChannelError('bad_request', 'An asset path is required');
-  const base = path.resolve(root, 'assets');
-  const relative = given.replace(/^assets\//, '');
-  const file = path.resolve(base, relative);
-  if (path.isAbsolute(relative) || (file !== base && !file.startsWith(base + path.sep))) {
-    throw new ChannelError('bad_request', 'Asset paths stay inside the assets folder');
-  }
+  const file = resolveInside(path.join(root, 'assets'), given.replace(/^assets\//, ''));
+  if (file === null) throw new ChannelError('bad_request', 'Asset paths stay inside the assets folder');
   return file;
 }
 
