@@ -11,10 +11,10 @@ import { projectRoot as defaultProjectRoot } from '../hostOptions.ts';
 import { DECODE_STREAM } from '../../src/speech/decodeWorkerProtocol.ts';
 import { resolveInside } from './pathInside.ts';
 import { decodeStreamFactory, type DecodeHostConfig, type SpawnDecodeWorker } from './decodeStreamHost.node.ts';
-import type { TimedTranscript } from './standInRecognizer.ts';
+import type { StandInSource, TimedTranscript } from './standInRecognizer.ts';
 
 /** The stand-in transcript's file: a JSON object with "wav" (beside it) and timed "words". */
-export function readStandInOption(options: HostOptions): DecodeHostConfig['standIn'] {
+export function readStandInOption(options: HostOptions): StandInSource | null {
   const flag = options.flags.get('stand-in-transcript');
   const file = typeof flag === 'string' ? flag : options.env.TAVRIN_STANDIN_TRANSCRIPT;
   if (!file) return null;
