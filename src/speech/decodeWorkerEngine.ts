@@ -187,6 +187,11 @@ export class DecodeWorkerEngine {
     this.streamId = streamId;
     this.reset();
     this.running = true;
+    this.restartTick();
+  }
+
+  /** The tick at the current profile's interval, replacing any running one. */
+  private restartTick(): void {
     this.deps.timers.clearInterval(this.tickTimer);
     this.tickTimer = this.deps.timers.setInterval(() => void this.decodePass(false), this.current.tickIntervalUs / 1000);
   }
@@ -224,8 +229,7 @@ export class DecodeWorkerEngine {
     this.traceCadence();
     this.applyHold();
     if (this.running && !this.suspended && this.ring.count > 0) {
-      this.deps.timers.clearInterval(this.tickTimer);
-      this.tickTimer = this.deps.timers.setInterval(() => void this.decodePass(false), this.current.tickIntervalUs / 1000);
+      this.restartTick();
       if (next === 'responsive') {
         this.setPendingTrigger('profile');
         this.debug({ kind: 'onDemandRequested', trigger: 'profile' });
