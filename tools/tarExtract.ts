@@ -2,7 +2,7 @@
 // any entry whose path would leave it.
 
 import { createWriteStream, type WriteStream } from 'node:fs';
-import * as path from 'node:path';
+import { resolveInside } from '../host/speech/pathInside.ts';
 
 export class UnsafeArchiveEntryError extends Error {
   constructor(readonly entryName: string) {
@@ -22,10 +22,8 @@ interface Entry {
 
 /** The entry's path below `target`; throws when it would leave the folder. */
 export function safeEntryPath(target: string, name: string): string {
-  const root = path.resolve(target);
-  if (name.includes('\0') || path.isAbsolute(name) || /^[a-zA-Z]:/.test(name)) throw new UnsafeArchiveEntryError(name);
-  const resolved = path.resolve(root, name);
-  if (resolved !== root && !resolved.startsWith(root + path.sep)) throw new UnsafeArchiveEntryError(name);
+  const resolved = name.includes('\0') || /^[a-zA-Z]:/.test(name) ? null : resolveInside(target, name);
+  if (resolved === null) throw new UnsafeArchiveEntryError(name);
   return resolved;
 }
 

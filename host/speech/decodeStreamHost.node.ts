@@ -15,11 +15,11 @@ import {
 } from '../../src/speech/decodeWorkerProtocol.ts';
 import type { DecodeWorkerData } from './decodeWorker.node.ts';
 import { resolveSenseVoiceModelPack, type ModelLocation } from './senseVoiceModelPack.node.ts';
-import type { TimedTranscript } from './standInRecognizer.ts';
+import type { StandInSource } from './standInRecognizer.ts';
 
 export interface DecodeHostConfig extends ModelLocation {
   /** The stand-in recognizer, chosen only by the host's start-up options. */
-  standIn: { transcript: TimedTranscript; wavPath: string } | null;
+  standIn: StandInSource | null;
 }
 
 export interface DecodeWorkerThread {

@@ -7,13 +7,13 @@ import { performance } from 'node:perf_hooks';
 import { DecodeWorkerEngine, type OfflineDecoder, type RecognizerInit } from '../../src/speech/decodeWorkerEngine.ts';
 import { systemTimers } from '../../src/core/clock.ts';
 import type { DecodeMessage } from '../../src/speech/decodeWorkerProtocol.ts';
-import { StandInRecognizer, type TimedTranscript } from './standInRecognizer.ts';
+import { StandInRecognizer, type StandInSource } from './standInRecognizer.ts';
 import { parseWav } from './wavFile.ts';
 import { createSherpaOfflineDecoder } from './sherpaOfflineDecoder.node.ts';
 
 export interface DecodeWorkerData {
   entry: string;
-  standIn: { transcript: TimedTranscript; wavPath: string } | null;
+  standIn: StandInSource | null;
 }
 
 const data = workerData as DecodeWorkerData;

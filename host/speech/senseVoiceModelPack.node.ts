@@ -13,6 +13,7 @@ import {
   senseVoicePackId,
   senseVoiceTokensFileName,
 } from '../../src/speech/senseVoiceModel.ts';
+import { resolveInside } from './pathInside.ts';
 
 export interface SenseVoiceModelSource {
   readonly packId: string;
@@ -64,9 +65,9 @@ export async function prepareSenseVoiceModelPack(source: SenseVoiceModelSource):
     const prefixLength = source.assetBasePath.length + 1;
     for (const asset of assets) {
       const relative = asset.slice(prefixLength);
-      const destination = path.resolve(extraction, relative);
-      // An asset path must stay inside the extraction folder.
-      if (!destination.startsWith(path.resolve(extraction) + path.sep)) throw new Error(`Model asset path leaves the pack: ${asset}`);
+      // An asset path must name a file inside the extraction folder.
+      const destination = resolveInside(extraction, relative);
+      if (destination === null || destination === path.resolve(extraction)) throw new Error(`Model asset path leaves the pack: ${asset}`);
       await fs.mkdir(path.dirname(destination), { recursive: true });
       await source.copyAsset(asset, destination);
     }

@@ -9,11 +9,12 @@ import { ChannelError, type BridgeRegistry } from '../bridge.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { projectRoot as defaultProjectRoot } from '../hostOptions.ts';
 import { DECODE_STREAM } from '../../src/speech/decodeWorkerProtocol.ts';
+import { resolveInside } from './pathInside.ts';
 import { decodeStreamFactory, type DecodeHostConfig, type SpawnDecodeWorker } from './decodeStreamHost.node.ts';
-import type { TimedTranscript } from './standInRecognizer.ts';
+import type { StandInSource, TimedTranscript } from './standInRecognizer.ts';
 
 /** The stand-in transcript's file: a JSON object with "wav" (beside it) and timed "words". */
-export function readStandInOption(options: HostOptions): DecodeHostConfig['standIn'] {
+export function readStandInOption(options: HostOptions): StandInSource | null {
   const flag = options.flags.get('stand-in-transcript');
   const file = typeof flag === 'string' ? flag : options.env.TAVRIN_STANDIN_TRANSCRIPT;
   if (!file) return null;
@@ -33,12 +34,8 @@ const maxAssetBytes = 16 * 1024 * 1024;
 function assetFile(root: string, args: unknown): string {
   const given = typeof args === 'object' && args !== null ? (args as { path?: unknown }).path : undefined;
   if (typeof given !== 'string' || given === '' || given.includes('\0')) throw new ChannelError('bad_request', 'An asset path is required');
-  const base = path.resolve(root, 'assets');
-  const relative = given.replace(/^assets\//, '');
-  const file = path.resolve(base, relative);
-  if (path.isAbsolute(relative) || (file !== base && !file.startsWith(base + path.sep))) {
-    throw new ChannelError('bad_request', 'Asset paths stay inside the assets folder');
-  }
+  const file = resolveInside(path.join(root, 'assets'), given.replace(/^assets\//, ''));
+  if (file === null) throw new ChannelError('bad_request', 'Asset paths stay inside the assets folder');
   return file;
 }
 

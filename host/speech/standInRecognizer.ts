@@ -16,6 +16,12 @@ export interface TimedTranscript {
   words: TimedWord[];
 }
 
+/** The stand-in the host was started with: the transcript and the WAV file it times. */
+export interface StandInSource {
+  transcript: TimedTranscript;
+  wavPath: string;
+}
+
 const frame = 320; // 20 ms at 16 kHz
 
 function envelope(samples: Float32Array): Float32Array {

@@ -1,5 +1,7 @@
 // Reads and writes 16-bit PCM mono WAV files (the e2e fixture and the stand-in's audio).
 
+import { pcm16ToFloat32 } from '../../src/speech/pcm16.ts';
+
 export interface PcmAudio {
   sampleRate: number;
   samples: Float32Array;
@@ -24,10 +26,7 @@ export function parseWav(bytes: Uint8Array): PcmAudio {
       bits = view.getUint16(body + 14, true);
     } else if (id === 'data') {
       if (bits !== 16 || channels !== 1) throw new Error('Only 16-bit mono WAV files are supported');
-      const n = Math.floor(Math.min(size, bytes.byteLength - body) / 2);
-      const samples = new Float32Array(n);
-      for (let i = 0; i < n; i++) samples[i] = view.getInt16(body + i * 2, true) / 32768;
-      return { sampleRate, samples };
+      return { sampleRate, samples: pcm16ToFloat32(bytes.subarray(body, body + Math.min(size, bytes.byteLength - body))) };
     }
     at = body + size + (size % 2);
   }

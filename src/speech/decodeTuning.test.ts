@@ -7,10 +7,10 @@ import {
   decodeProfilesToMap,
   defaultDecodeProfileSet,
   detectDeviceIsLowEnd,
-  PlatformChannelError,
   type DecodeProfileTuningVariant,
 } from './decodeTuning.ts';
 import { setSpeechTraceSink } from './speechTrace.ts';
+import { BridgeError } from '../core/services/bridgeClient.ts';
 
 describe('decode tuning sets', () => {
   it.each([
@@ -66,7 +66,7 @@ describe('device class', () => {
   });
 
   it.each([
-    { error: new PlatformChannelError('failed', 'no'), prefix: 'DeviceCapability.detect platform error: ' },
+    { error: new BridgeError('failed', 'no'), prefix: 'DeviceCapability.detect platform error: ' },
     { error: new Error('boom'), prefix: 'DeviceCapability.detect error: ' },
   ])('a failing channel counts as not low-end and is traced ($prefix)', async ({ error, prefix }) => {
     const lines: string[] = [];

@@ -1,6 +1,7 @@
 // The decode schedule's numbers per realtime profile, the four tuning sets and the device
 // class that chooses between them.
 
+import { BridgeError } from '../core/services/bridgeClient.ts';
 import { debugTrace } from './speechTrace.ts';
 
 export const RealtimeDecodeProfile = { normal: 'normal', responsive: 'responsive' } as const;
@@ -175,25 +176,15 @@ export function capabilityIsLowEnd(reply: unknown): boolean {
   return (memory !== null && memory <= lowEndMemoryBytes) || (cores !== null && cores < 3);
 }
 
-/** A platform channel call, as the bridge client offers it. */
+/** A platform channel call, as the bridge client offers it; its failures are `BridgeError`s. */
 export type ChannelCall = (channel: string, method: string, args?: unknown) => Promise<unknown>;
-
-export class PlatformChannelError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformChannelError';
-  }
-}
 
 export async function detectDeviceIsLowEnd(call: ChannelCall): Promise<boolean> {
   let reply: unknown = null;
   try {
     reply = await call('tavrin/device_info', 'getDeviceCapacity');
   } catch (error) {
-    const prefix = error instanceof PlatformChannelError ? 'DeviceCapability.detect platform error: ' : 'DeviceCapability.detect error: ';
+    const prefix = error instanceof BridgeError ? 'DeviceCapability.detect platform error: ' : 'DeviceCapability.detect error: ';
     debugTrace(`${prefix}${String(error)}`, 'DeviceInfo');
   }
   return capabilityIsLowEnd(reply);

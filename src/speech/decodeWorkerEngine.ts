@@ -25,6 +25,7 @@ import {
   requestIdOf,
   vadMessage,
 } from './decodeWorkerProtocol.ts';
+import { pcm16ToFloat32 } from './pcm16.ts';
 import { SpeechBurstDetector } from './speechBurstDetector.ts';
 import { debugTrace, traceText } from './speechTrace.ts';
 
@@ -186,6 +187,11 @@ export class DecodeWorkerEngine {
     this.streamId = streamId;
     this.reset();
     this.running = true;
+    this.restartTick();
+  }
+
+  /** The tick at the current profile's interval, replacing any running one. */
+  private restartTick(): void {
     this.deps.timers.clearInterval(this.tickTimer);
     this.tickTimer = this.deps.timers.setInterval(() => void this.decodePass(false), this.current.tickIntervalUs / 1000);
   }
@@ -223,8 +229,7 @@ export class DecodeWorkerEngine {
     this.traceCadence();
     this.applyHold();
     if (this.running && !this.suspended && this.ring.count > 0) {
-      this.deps.timers.clearInterval(this.tickTimer);
-      this.tickTimer = this.deps.timers.setInterval(() => void this.decodePass(false), this.current.tickIntervalUs / 1000);
+      this.restartTick();
       if (next === 'responsive') {
         this.setPendingTrigger('profile');
         this.debug({ kind: 'onDemandRequested', trigger: 'profile' });
@@ -237,10 +242,8 @@ export class DecodeWorkerEngine {
     if (!this.running) return;
     const bytes = bytesOf(data);
     if (bytes === null) return;
-    const n = bytes.byteLength >> 1;
-    const samples = new Float32Array(n);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
-    for (let i = 0; i < n; i++) samples[i] = view.getInt16(i * 2, true) / 32768.0;
+    const samples = pcm16ToFloat32(bytes);
+    const n = samples.length;
     this.totalSamples += n;
     this.ring.write(samples);
     this.samplesSinceQuick += n;

@@ -4,12 +4,8 @@
 
 export type DecodeMessage = Record<string, unknown>;
 
-export const decodeRequestTypes = ['init', 'start', 'chunk', 'setSuspended', 'setDecodeProfile', 'stop', 'dispose'] as const;
-export type DecodeRequestType = (typeof decodeRequestTypes)[number];
-
-export function isDecodeRequestType(value: unknown): value is DecodeRequestType {
-  return typeof value === 'string' && (decodeRequestTypes as readonly string[]).includes(value);
-}
+/** The requests the engine answers; the page's client can send no other. */
+export type DecodeRequestType = 'init' | 'start' | 'chunk' | 'setSuspended' | 'setDecodeProfile' | 'stop' | 'dispose';
 
 export const SpeechObservationOriginNames = ['unknown', 'active', 'trailingSpeech', 'idle'] as const;
 export type SpeechObservationOriginName = (typeof SpeechObservationOriginNames)[number];
@@ -18,7 +14,7 @@ export function originFromName(value: unknown): SpeechObservationOriginName {
   return (SpeechObservationOriginNames as readonly unknown[]).includes(value) ? (value as SpeechObservationOriginName) : 'unknown';
 }
 
-export function decodeRequest(type: string, requestId: number, payload: DecodeMessage = {}): DecodeMessage {
+export function decodeRequest(type: DecodeRequestType, requestId: number, payload: DecodeMessage = {}): DecodeMessage {
   return { type, requestId, payload };
 }
 

@@ -126,9 +126,9 @@ export class PipelineLatencyTracker {
   readonly durationRingCapacity = 512;
   readonly keyCap = 64;
   private readonly durations = new Map<string, DurationRing>();
-  private readonly traces = new CappedMap<string, Map<TeleprompterTraceStage, number>>(64);
-  private readonly latestGeneration = new CappedMap<number, number>(64);
-  private readonly latestSequence = new CappedMap<string, number>(64);
+  private readonly traces = new CappedMap<string, Map<TeleprompterTraceStage, number>>(this.keyCap);
+  private readonly latestGeneration = new CappedMap<number, number>(this.keyCap);
+  private readonly latestSequence = new CappedMap<string, number>(this.keyCap);
   readonly stageCounts = new Map<TeleprompterTraceStage, number>();
   eventCount = 0;
   staleEventCount = 0;

@@ -6,6 +6,7 @@ import { BroadcastStream } from './broadcastStream.ts';
 import { type DecodeProfileSet, decodeProfilesToMap } from './decodeTuning.ts';
 import {
   type DecodeMessage,
+  type DecodeRequestType,
   type DecodeWorkerPartial,
   DecodeErrorCode,
   decodeRequest,
@@ -60,7 +61,7 @@ export interface DecodeWorkerClientOptions {
 }
 
 interface Pending {
-  type: string;
+  type: DecodeRequestType;
   resolve(result: unknown): void;
   reject(error: unknown): void;
   timer: TimerHandle;
@@ -151,7 +152,7 @@ export class SherpaDecodeWorkerClient {
     this.lostListener = listener;
   }
 
-  sendDecodeWorkerRequest(type: string, payload: DecodeMessage = {}): Promise<unknown> {
+  sendDecodeWorkerRequest(type: DecodeRequestType, payload: DecodeMessage = {}): Promise<unknown> {
     const connection = this.connection;
     if (!this.ready || connection === null) return Promise.reject(new Error('sherpa decode worker is not initialized'));
     const requestId = this.nextRequestId++;

@@ -1,18 +1,15 @@
-// Debug trace lines of speech recognition. They write nothing in this build; tests and
-// diagnostics can attach a sink to see them.
+// Debug trace lines of speech recognition. They go through the app's one trace sink
+// (silent in this build), so a diagnostics tool or a test that attaches it sees speech
+// and alignment lines together.
 
-export type SpeechTraceSink = (line: string, tag: string) => void;
+import { type DebugTrace, debugTrace, setDebugTraceSink, silentDebugTrace } from '../alignment/appLogger.ts';
 
-let traceSink: SpeechTraceSink | null = null;
+export { debugTrace };
+export type SpeechTraceSink = DebugTrace;
 
-export function setSpeechTraceSink(sink: SpeechTraceSink | null): SpeechTraceSink | null {
-  const previous = traceSink;
-  traceSink = sink;
-  return previous;
-}
-
-export function debugTrace(line: string, tag: string): void {
-  traceSink?.(line, tag);
+/** Attaches `sink` (null: silent) and returns the previous one. */
+export function setSpeechTraceSink(sink: SpeechTraceSink | null): SpeechTraceSink {
+  return setDebugTraceSink(sink ?? silentDebugTrace);
 }
 
 /** Text as trace lines show it: line feeds as "\n", long texts cut to 192 characters. */
