@@ -225,10 +225,6 @@ export function readingIndexCacheKey(text: string, pack: AlignmentLanguagePack):
   return JSON.stringify([text, pack.typeName, pack.costConfig.version, pack.lexiconVersion, structuralSpanClassifierName]);
 }
 
-export function readingIndexCacheSize(): number {
-  return readingIndexCache.size;
-}
-
 function cachedReadingIndex(key: string, units: readonly CompiledScriptUnit[]): ReadingKeyIndex {
   let index = readingIndexCache.get(key);
   if (!index) {
