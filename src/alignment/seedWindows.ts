@@ -3,7 +3,7 @@ import type { CompiledAlignmentScript, ReadingKeyIndex } from './compiledScript.
 import type { AlignmentLanguagePack, CompiledScriptUnit } from './languagePackSeam.ts';
 import { BudgetExceededSignal, type AlignmentPath } from './pathSearch.ts';
 import type { AlignmentPathResult } from './pathResult.ts';
-import { copyBudgetSignal, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
+import { checkDecisionBudget, copyBudgetSignal, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
 import type { AlignmentViewport } from './alignmentViewport.ts';
 
 export interface SeedWindow {
@@ -132,10 +132,7 @@ export function searchSeedWindows(
   const ranked: RankedPath[] = [];
   let k = 0;
   for (const window of windows) {
-    const elapsed = budget.clock.nowMicros() - budget.startedAtMicros;
-    if (elapsed > budget.budgetMicros) {
-      throw new BudgetExceededSignal(budget.budgetMicros, elapsed, 'reanchor', window.end - window.start, null, null, k);
-    }
+    checkDecisionBudget(budget, 'reanchor', { windowUnits: window.end - window.start, completedWindows: k });
     let result: AlignmentPathResult | null;
     try {
       result = tracker.searchEngine.searchWindow(

@@ -8,7 +8,7 @@ import type { ObservationLedger } from './observationLedger.ts';
 import { canStartReRead, packRequiresJumpAgreement } from './packPolicy.ts';
 import { BudgetExceededSignal, type AlignmentMode, type AlignmentPath } from './pathSearch.ts';
 import { pathScore, runnerUpScore, type AlignmentPathResult } from './pathResult.ts';
-import { startDecisionBudget, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
+import { checkDecisionBudget, startDecisionBudget, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
 import {
   observedTokenValues,
   reanchorAroundViewport,
@@ -142,29 +142,6 @@ export class AlignmentTracker {
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
-export function checkDecisionBudget(
-  budget: DecisionBudget,
-  stage: string,
-  counts: { windowUnits?: number; observedTokens?: number; hypotheses?: number; completedWindows?: number } = {},
-): void {
-  const elapsed = budget.clock.nowMicros() - budget.startedAtMicros;
-  if (elapsed > budget.budgetMicros) {
-    throw new BudgetExceededSignal(
-      budget.budgetMicros,
-      elapsed,
-      stage,
-      counts.windowUnits ?? null,
-      counts.observedTokens ?? null,
-      counts.hypotheses ?? null,
-      counts.completedWindows ?? null,
-    );
-  }
-}
-
-export function remainingBudgetMicros(budget: DecisionBudget): number {
-  return Math.max(0, budget.budgetMicros + budget.startedAtMicros - budget.clock.nowMicros());
-}
 
 /** The character a unit end stands for, moved past the unread spans that follow it. */
 export function unitEndToCharIndex(
