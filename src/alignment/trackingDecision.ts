@@ -20,6 +20,7 @@ import {
 } from './seedWindows.ts';
 import type { StructuralSpan } from './structuralSpans.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
+import { lowerBound } from './lowerBound.ts';
 
 export interface CommitPolicy {
   readonly maxMeanCost: number;
@@ -155,14 +156,8 @@ export function unitEndToCharIndex(
   const last = Math.min(unitEnd, n) - 1;
   let offset = units[last].end;
   const nextStart = last + 1 < n ? units[last + 1].start : textLength;
-  let lo = 0;
-  let hi = spans.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (spans[mid].start >= offset) hi = mid;
-    else lo = mid + 1;
-  }
-  for (let i = lo; i < spans.length && spans[i].start <= nextStart; i++) {
+  const first = lowerBound(spans.length, (k) => spans[k].start >= offset);
+  for (let i = first; i < spans.length && spans[i].start <= nextStart; i++) {
     const span = spans[i];
     if (span.start >= offset && span.end <= nextStart) offset = span.end;
   }
