@@ -575,7 +575,6 @@ function trackedDecision(
     diagnostic.seedCount = candidate.seedCount;
     tryAdopt(candidate.result, candidate.window, mustCommit);
   };
-  let oldTailHold = false;
   if (!result?.best) {
     outcome = 'no_path';
     aroundViewport(false);
@@ -596,7 +595,6 @@ function trackedDecision(
     diagnostic.initialTrackingCommitReason = first.reason;
     if (first.decision !== 'accepted' && !acquisition && isOldTailHold(result.best, input.tokens.length, c)) {
       outcome = 'old_tail_hold';
-      oldTailHold = true;
       pendingJump = tracker.pendingJump;
     } else if (first.decision !== 'accepted') {
       outcome = acquisition ? 'initial_acquisition_rejected' : 'tracking_rejected';
@@ -623,7 +621,6 @@ function trackedDecision(
     diagnostic.continuityBlockedReadUnits = finalGate.matched;
     diagnostic.continuityRequiredReadUnits = finalGate.required;
   }
-  void oldTailHold;
   return finalCommit(tracker, budget, result, mode, window, fresh, diagnostic, base, input, stepStartedAt, {
     pendingJump,
     jumpCandidates: finalGate ? finalGate.jumpCandidates : recent,
