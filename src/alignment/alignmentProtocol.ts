@@ -159,8 +159,3 @@ export class AlignmentActorUnavailable extends Error {
 export function commandErrorFrom(map: WireMap): AlignmentStateError {
   return new AlignmentStateError(typeof map.error === 'string' && map.error.length > 0 ? map.error : 'Actor command failed.');
 }
-
-/** Enumeration members print as the enumeration's name, a point and the member. */
-export function enumText(enumeration: string, member: string): string {
-  return `${enumeration}.${member}`;
-}

@@ -14,6 +14,7 @@ import {
   type StructuralSpan,
   type StructuralSpanKind,
 } from './structuralSpans.ts';
+import { lowerBound } from './lowerBound.ts';
 
 export interface ScriptLineRange {
   readonly startUnit: number;
@@ -157,14 +158,7 @@ export function fillStructuralGaps(
 }
 
 function firstUnitAtOrAfter(units: readonly CompiledScriptUnit[], char: number, key: 'start' | 'end'): number {
-  let lo = 0;
-  let hi = units.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (units[mid][key] < char) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return lowerBound(units.length, (i) => units[i][key] >= char);
 }
 
 /** The run of units whose characters fall within [startChar, endChar). */
@@ -223,10 +217,6 @@ const readingIndexCache = new Map<string, ReadingKeyIndex>();
 
 export function readingIndexCacheKey(text: string, pack: AlignmentLanguagePack): string {
   return JSON.stringify([text, pack.typeName, pack.costConfig.version, pack.lexiconVersion, structuralSpanClassifierName]);
-}
-
-export function readingIndexCacheSize(): number {
-  return readingIndexCache.size;
 }
 
 function cachedReadingIndex(key: string, units: readonly CompiledScriptUnit[]): ReadingKeyIndex {

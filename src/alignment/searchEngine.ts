@@ -25,6 +25,29 @@ export function startDecisionBudget(budgetMicros: number, clock: MicrosClock): D
   return { budgetMicros, clock, startedAtMicros: clock.nowMicros() };
 }
 
+export function checkDecisionBudget(
+  budget: DecisionBudget,
+  stage: string,
+  counts: { windowUnits?: number; observedTokens?: number; hypotheses?: number; completedWindows?: number } = {},
+): void {
+  const elapsed = budget.clock.nowMicros() - budget.startedAtMicros;
+  if (elapsed > budget.budgetMicros) {
+    throw new BudgetExceededSignal(
+      budget.budgetMicros,
+      elapsed,
+      stage,
+      counts.windowUnits ?? null,
+      counts.observedTokens ?? null,
+      counts.hypotheses ?? null,
+      counts.completedWindows ?? null,
+    );
+  }
+}
+
+export function remainingBudgetMicros(budget: DecisionBudget): number {
+  return Math.max(0, budget.budgetMicros + budget.startedAtMicros - budget.clock.nowMicros());
+}
+
 export function copyBudgetSignal(
   signal: BudgetExceededSignal,
   stage: string,
@@ -128,11 +151,7 @@ export class AlignmentSearchEngine {
     for (const hypothesis of observation.hypotheses) {
       if (hypothesis.role === 'recognizedPhrase') continue;
       const tokens = this.observedTokensOf(pack, hypothesis.text);
-      const now = budget.clock.nowMicros();
-      const elapsed = now - budget.startedAtMicros;
-      if (elapsed > budget.budgetMicros) {
-        throw new BudgetExceededSignal(budget.budgetMicros, elapsed, stage, windowEnd - windowStart, tokens.length, hypothesisCount);
-      }
+      checkDecisionBudget(budget, stage, { windowUnits: windowEnd - windowStart, observedTokens: tokens.length, hypotheses: hypothesisCount });
       const again = budget.clock.nowMicros();
       const remaining = Math.max(0, budget.budgetMicros + budget.startedAtMicros - again);
       if (remaining === 0) {

@@ -3,8 +3,9 @@ import type { CompiledAlignmentScript, ReadingKeyIndex } from './compiledScript.
 import type { AlignmentLanguagePack, CompiledScriptUnit } from './languagePackSeam.ts';
 import { BudgetExceededSignal, type AlignmentPath } from './pathSearch.ts';
 import type { AlignmentPathResult } from './pathResult.ts';
-import { copyBudgetSignal, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
+import { checkDecisionBudget, copyBudgetSignal, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
 import type { AlignmentViewport } from './alignmentViewport.ts';
+import { lowerBound } from './lowerBound.ts';
 
 export interface SeedWindow {
   readonly start: number;
@@ -36,17 +37,6 @@ const seedUnitTarget = 32;
 const maxWindows = 4;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
-function lowerBound(n: number, isAtOrAfter: (i: number) => boolean): number {
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (isAtOrAfter(mid)) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
 
 // Units are ordered and disjoint, so both ends are binary searches: the benchmark's
 // compute must stay flat as scripts grow.
@@ -132,10 +122,7 @@ export function searchSeedWindows(
   const ranked: RankedPath[] = [];
   let k = 0;
   for (const window of windows) {
-    const elapsed = budget.clock.nowMicros() - budget.startedAtMicros;
-    if (elapsed > budget.budgetMicros) {
-      throw new BudgetExceededSignal(budget.budgetMicros, elapsed, 'reanchor', window.end - window.start, null, null, k);
-    }
+    checkDecisionBudget(budget, 'reanchor', { windowUnits: window.end - window.start, completedWindows: k });
     let result: AlignmentPathResult | null;
     try {
       result = tracker.searchEngine.searchWindow(

@@ -1,4 +1,5 @@
 import type { ScriptWord } from './languagePackSeam.ts';
+import { lowerBound } from './lowerBound.ts';
 
 // Finds the text a speaker does not read aloud (speaker labels, bracketed stage directions
 // and sound notes), so that its words stay out of the unit tape and the follow never waits
@@ -120,13 +121,7 @@ export function isSpeakerLabelText(label: string, nextLine: string): boolean {
  * ends are sorted too, so only the last span that starts before `end` can overlap.
  */
 function overlapsAny(sorted: readonly StructuralSpan[], start: number, end: number): boolean {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid].start < end) lo = mid + 1;
-    else hi = mid;
-  }
+  const lo = lowerBound(sorted.length, (i) => sorted[i].start >= end);
   return lo > 0 && sorted[lo - 1].end > start;
 }
 

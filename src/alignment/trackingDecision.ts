@@ -8,7 +8,7 @@ import type { ObservationLedger } from './observationLedger.ts';
 import { canStartReRead, packRequiresJumpAgreement } from './packPolicy.ts';
 import { BudgetExceededSignal, type AlignmentMode, type AlignmentPath } from './pathSearch.ts';
 import { pathScore, runnerUpScore, type AlignmentPathResult } from './pathResult.ts';
-import { startDecisionBudget, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
+import { checkDecisionBudget, startDecisionBudget, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
 import {
   observedTokenValues,
   reanchorAroundViewport,
@@ -20,6 +20,7 @@ import {
 } from './seedWindows.ts';
 import type { StructuralSpan } from './structuralSpans.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
+import { lowerBound } from './lowerBound.ts';
 
 export interface CommitPolicy {
   readonly maxMeanCost: number;
@@ -143,29 +144,6 @@ export class AlignmentTracker {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-export function checkDecisionBudget(
-  budget: DecisionBudget,
-  stage: string,
-  counts: { windowUnits?: number; observedTokens?: number; hypotheses?: number; completedWindows?: number } = {},
-): void {
-  const elapsed = budget.clock.nowMicros() - budget.startedAtMicros;
-  if (elapsed > budget.budgetMicros) {
-    throw new BudgetExceededSignal(
-      budget.budgetMicros,
-      elapsed,
-      stage,
-      counts.windowUnits ?? null,
-      counts.observedTokens ?? null,
-      counts.hypotheses ?? null,
-      counts.completedWindows ?? null,
-    );
-  }
-}
-
-export function remainingBudgetMicros(budget: DecisionBudget): number {
-  return Math.max(0, budget.budgetMicros + budget.startedAtMicros - budget.clock.nowMicros());
-}
-
 /** The character a unit end stands for, moved past the unread spans that follow it. */
 export function unitEndToCharIndex(
   units: readonly CompiledScriptUnit[],
@@ -178,14 +156,8 @@ export function unitEndToCharIndex(
   const last = Math.min(unitEnd, n) - 1;
   let offset = units[last].end;
   const nextStart = last + 1 < n ? units[last + 1].start : textLength;
-  let lo = 0;
-  let hi = spans.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (spans[mid].start >= offset) hi = mid;
-    else lo = mid + 1;
-  }
-  for (let i = lo; i < spans.length && spans[i].start <= nextStart; i++) {
+  const first = lowerBound(spans.length, (k) => spans[k].start >= offset);
+  for (let i = first; i < spans.length && spans[i].start <= nextStart; i++) {
     const span = spans[i];
     if (span.start >= offset && span.end <= nextStart) offset = span.end;
   }
@@ -603,7 +575,6 @@ function trackedDecision(
     diagnostic.seedCount = candidate.seedCount;
     tryAdopt(candidate.result, candidate.window, mustCommit);
   };
-  let oldTailHold = false;
   if (!result?.best) {
     outcome = 'no_path';
     aroundViewport(false);
@@ -624,7 +595,6 @@ function trackedDecision(
     diagnostic.initialTrackingCommitReason = first.reason;
     if (first.decision !== 'accepted' && !acquisition && isOldTailHold(result.best, input.tokens.length, c)) {
       outcome = 'old_tail_hold';
-      oldTailHold = true;
       pendingJump = tracker.pendingJump;
     } else if (first.decision !== 'accepted') {
       outcome = acquisition ? 'initial_acquisition_rejected' : 'tracking_rejected';
@@ -651,7 +621,6 @@ function trackedDecision(
     diagnostic.continuityBlockedReadUnits = finalGate.matched;
     diagnostic.continuityRequiredReadUnits = finalGate.required;
   }
-  void oldTailHold;
   return finalCommit(tracker, budget, result, mode, window, fresh, diagnostic, base, input, stepStartedAt, {
     pendingJump,
     jumpCandidates: finalGate ? finalGate.jumpCandidates : recent,

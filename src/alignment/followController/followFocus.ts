@@ -16,15 +16,6 @@ export function focusOf(locked: number, partial: number, predicted: number, tota
   return Object.freeze({ lockedCharIndex: locked, partialEndIndex: partial, predictedCharIndex: predicted, totalChars: total });
 }
 
-export function focusEquals(a: VisualFocusState, b: VisualFocusState): boolean {
-  return (
-    a.lockedCharIndex === b.lockedCharIndex &&
-    a.partialEndIndex === b.partialEndIndex &&
-    a.predictedCharIndex === b.predictedCharIndex &&
-    a.totalChars === b.totalChars
-  );
-}
-
 export function focusText(f: VisualFocusState): string {
   return `${f.lockedCharIndex}/${f.partialEndIndex}/${f.predictedCharIndex}`;
 }
