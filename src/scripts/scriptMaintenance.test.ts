@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../app/logging.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { chineseDemo, englishDemo } from './demoScripts.ts';
-import { MemoryPreferences } from './libraryPreferences.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { newScriptRecord, type MoxScript } from './moxScript.ts';
 import { toStoredScript } from './scriptDatabase.ts';
 import { planDemoSync, planScriptRepair, runScriptMaintenance, sha256Hex, type MaintenanceDeps } from './scriptMaintenance.ts';
@@ -98,7 +99,7 @@ describe('maintenance pass', () => {
 
   async function setup(flag: boolean | null, rows: MoxScript[] = []) {
     const { db } = await openTestDatabase();
-    const preferences = new MemoryPreferences();
+    const preferences = new SharedPreferences(new MemoryStorage());
     if (flag !== null) await preferences.setBool('default_scripts_v3', flag);
     const clock = new FakeClock(now.getTime());
     const repository = new ScriptRepository(db, preferences, clock);
