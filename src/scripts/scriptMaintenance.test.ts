@@ -148,13 +148,16 @@ describe('maintenance pass', () => {
     const records: LogRecord[] = [];
     const previous = setLogSink((r) => records.push(r));
     restoreSink = () => setLogSink(previous);
-    const { preferences, repository, run } = await setup(null, [stored(1, { uuid: null })]);
-    preferences.getBool = () => {
-      throw new Error('storage gone');
-    };
+    const { repository, run } = await setup(null, [stored(1, { uuid: null })]);
+    // The demo sync (the second read of all rows) fails; the repair before it has run.
+    const allScripts = repository.allScripts.bind(repository);
+    let reads = 0;
+    repository.allScripts = () => (++reads === 2 ? Promise.reject(new Error('storage gone')) : allScripts());
     await run();
     expect(records.map((r) => r.line)).toEqual([expect.stringContaining('Maintenance error')]);
+    repository.allScripts = allScripts;
     expect((await repository.allScripts()).map((s) => s.uuid)).not.toContain(null);
+    expect(await repository.countAllScripts()).toBe(1);
   });
 
   it('runs the pass under the named lock', async () => {
