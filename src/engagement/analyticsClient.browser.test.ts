@@ -4,7 +4,8 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MemoryPreferences } from '../scripts/libraryPreferences.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { PostHogAnalyticsClient } from './analyticsClient.browser.ts';
 import { AnalyticsService } from './analyticsService.ts';
 
@@ -58,7 +59,7 @@ it('sends renamed events with their properties, and nothing automatic', async ()
   const service = new AnalyticsService({
     client,
     config: { projectKey: 'phc_test', host: endpoint },
-    preferences: new MemoryPreferences(),
+    preferences: new SharedPreferences(new MemoryStorage()),
     readAppVersion: async () => ({ version: '0.1.0', buildNumber: '3' }),
   });
   expect(await service.startAnalyticsService()).toBe(true);

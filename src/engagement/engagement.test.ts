@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
-import { MemoryPreferences } from '../scripts/libraryPreferences.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { AnalyticsService, type AnalyticsClient, type AnalyticsProperties } from './analyticsService.ts';
 import { needsStartupPrivacyConsent, startAnalyticsAfterConsent } from './privacyConsent.ts';
 import { RecordingReviewFacility } from './reviewFacility.ts';
@@ -30,7 +31,7 @@ class FakeClient implements AnalyticsClient {
 
 function analytics(config = { projectKey: 'phc_key', host: 'http://127.0.0.1:1' }) {
   const client = new FakeClient();
-  const preferences = new MemoryPreferences();
+  const preferences = new SharedPreferences(new MemoryStorage());
   const service = new AnalyticsService({ client, config, preferences, readAppVersion: async () => ({ version: '1.2.0', buildNumber: '7' }) });
   return { client, preferences, service };
 }
@@ -120,7 +121,7 @@ describe('analytics after consent', () => {
     [2, false],
     [3, false],
   ])('stored consent %s needs consent: %s', async (version, needed) => {
-    const preferences = new MemoryPreferences();
+    const preferences = new SharedPreferences(new MemoryStorage());
     if (version !== null) await preferences.setInt('startup_privacy_consent_version', version);
     expect(await needsStartupPrivacyConsent(preferences)).toBe(needed);
   });
@@ -128,7 +129,7 @@ describe('analytics after consent', () => {
 
 describe('review prompt', () => {
   async function setup(counters: { created: number; completed: number; usage: number }, available = true) {
-    const preferences = new MemoryPreferences();
+    const preferences = new SharedPreferences(new MemoryStorage());
     await preferences.setInt(reviewPromptKeys.createdScriptCount, counters.created);
     await preferences.setInt(reviewPromptKeys.completedVoiceFollowCount, counters.completed);
     await preferences.setInt(reviewPromptKeys.cumulativeUsageSeconds, counters.usage);

@@ -42,9 +42,8 @@ import type { MoxScript } from '../scripts/moxScript.ts';
 import { importDocumentFromPicker } from './documentImport.ts';
 import { HomeScriptActions } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
-import { deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
+import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
 import { SettingsRoutePage } from './SettingsRoutePage.tsx';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
 
 function useHomeActions() {
   const store = useStore();
@@ -272,7 +271,7 @@ export function ScriptListView() {
           </IconButton>
         </Tooltip>
         <Tooltip title={t(homeTexts.cloudSync)}>
-          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, buildConfiguration().backendUrl === null ? homeTexts.cloudNotConfigured : homeTexts.signInUnavailable)}>
+          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, cloudStateText())}>
             <CloudOffIcon />
           </IconButton>
         </Tooltip>

@@ -8,16 +8,14 @@ import { pickText, useAppTexts } from '../app/l10n/index.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { PersonalInformationPage } from '../engagement/PersonalInformationPage.tsx';
 import { personalInformationTexts } from '../engagement/consentTexts.ts';
-import { homeTexts } from './homeTexts.ts';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
+import { cloudStateText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { LanguageSelect } from '../settings/LanguageSelect.tsx';
 
 export function SettingsRoutePage() {
   const l10n = useAppTexts();
   const navigator = useNavigator();
-  // Without a backend the app runs on the device alone; with one, sign-in is still to come.
-  const cloudState = buildConfiguration().backendUrl === null ? homeTexts.cloudNotConfigured : homeTexts.signInUnavailable;
+  const cloudState = cloudStateText();
   return (
     <PageScaffold title={pickText(l10n, homeTexts.settings)}>
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>

@@ -28,8 +28,7 @@ export function bindHomeStore(store: AppStore | null): void {
  * Soft-deletes the script through the library, makes the list read again when it was
  * deleted, then sends "delete_script". Failures of the delete reach the caller, with no event.
  */
-export async function deleteScriptAndTrack(script: SelectedScript, scope: AppStore | null = appStore): Promise<void> {
-  const store = scope;
+export async function deleteScriptAndTrack(script: SelectedScript, store: AppStore | null = appStore): Promise<void> {
   if (!store) throw new Error('deleteScriptAndTrack needs the provider scope of the app');
   if (script.id === undefined) throw new Error(`"${script.title}" is not stored, so it cannot be deleted.`);
   const deleted = await scriptLibraryControllerOf(store).deleteScriptById(script.id);

@@ -1,5 +1,6 @@
 // Texts shared by the home and the editor.
 import type { LocalizedText } from '../app/l10n/index.ts';
+import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
 
 export const homeTexts = {
   importFile: { en: 'Import File', zh: '导入文件', zhHant: '導入文件', ja: 'ファイルをインポート' },
@@ -68,6 +69,11 @@ export const homeTexts = {
     ja: 'このビルドではまだプロンプターを利用できません。',
   },
 } satisfies Record<string, LocalizedText>;
+
+/** The account and cloud state: without a backend the app runs on the device alone; with one, sign-in is still to come. */
+export function cloudStateText(): LocalizedText {
+  return buildConfiguration().backendUrl === null ? homeTexts.cloudNotConfigured : homeTexts.signInUnavailable;
+}
 
 /** Shown for a failure the user can do nothing specific about. */
 export function errorText(error: unknown): string {

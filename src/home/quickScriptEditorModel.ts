@@ -70,30 +70,29 @@ export class QuickScriptEditorModel {
   }
 
   async saveQuickEditAndClose(): Promise<void> {
-    if (this.saving || !this.dirty) return;
-    this.setSaving(true);
-    const text = this.text;
-    try {
-      const ok = await this.onSave(text);
+    await this.runSave((ok) => {
       if (this.effects.isShown() && ok) {
         this.closing = true;
         this.effects.close(true);
       }
-    } catch {
-      if (this.effects.isShown()) this.effects.showSaveFailed();
-    } finally {
-      if (this.effects.isShown()) this.setSaving(false);
-    }
+    });
   }
 
   /** Stores the text and keeps the editor open; the answer is the save's result. */
-  async saveQuickEditInPlace(): Promise<boolean> {
+  saveQuickEditInPlace(): Promise<boolean> {
+    return this.runSave((ok, text) => {
+      if (ok && this.effects.isShown()) this.baseline = text;
+    });
+  }
+
+  /** One save at a time, of changed text only; `afterSave` runs before the saving flag clears. */
+  private async runSave(afterSave: (ok: boolean, text: string) => void): Promise<boolean> {
     if (this.saving || !this.dirty) return false;
     this.setSaving(true);
     const text = this.text;
     try {
       const ok = await this.onSave(text);
-      if (ok && this.effects.isShown()) this.baseline = text;
+      afterSave(ok, text);
       return ok;
     } catch {
       if (this.effects.isShown()) this.effects.showSaveFailed();

@@ -29,10 +29,7 @@ export class ScriptLibraryController {
 
   /** Returns the new local id. */
   async createScriptFromText(text: NewScriptText): Promise<number> {
-    const id = await this.repository.insertScript(newScriptRecord(text));
-    await this.store.get(reviewPromptServiceProvider).incrementCreatedScriptCount();
-    this.scheduleCloudSyncAfterChange();
-    return id;
+    return (await this.createScriptForEditor(newScriptRecord(text))).id;
   }
 
   /** Stores a record the editor returned without a local id; returns it with its new id. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../app/logging.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { chineseDemo, englishDemo } from './demoScripts.ts';
-import { MemoryPreferences } from './libraryPreferences.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { newScriptRecord, type MoxScript } from './moxScript.ts';
 import { toStoredScript } from './scriptDatabase.ts';
 import { planDemoSync, planScriptRepair, runScriptMaintenance, sha256Hex, type MaintenanceDeps } from './scriptMaintenance.ts';
@@ -98,7 +99,7 @@ describe('maintenance pass', () => {
 
   async function setup(flag: boolean | null, rows: MoxScript[] = []) {
     const { db } = await openTestDatabase();
-    const preferences = new MemoryPreferences();
+    const preferences = new SharedPreferences(new MemoryStorage());
     if (flag !== null) await preferences.setBool('default_scripts_v3', flag);
     const clock = new FakeClock(now.getTime());
     const repository = new ScriptRepository(db, preferences, clock);
@@ -147,13 +148,16 @@ describe('maintenance pass', () => {
     const records: LogRecord[] = [];
     const previous = setLogSink((r) => records.push(r));
     restoreSink = () => setLogSink(previous);
-    const { preferences, repository, run } = await setup(null, [stored(1, { uuid: null })]);
-    preferences.getBool = () => {
-      throw new Error('storage gone');
-    };
+    const { repository, run } = await setup(null, [stored(1, { uuid: null })]);
+    // The demo sync (the second read of all rows) fails; the repair before it has run.
+    const allScripts = repository.allScripts.bind(repository);
+    let reads = 0;
+    repository.allScripts = () => (++reads === 2 ? Promise.reject(new Error('storage gone')) : allScripts());
     await run();
     expect(records.map((r) => r.line)).toEqual([expect.stringContaining('Maintenance error')]);
+    repository.allScripts = allScripts;
     expect((await repository.allScripts()).map((s) => s.uuid)).not.toContain(null);
+    expect(await repository.countAllScripts()).toBe(1);
   });
 
   it('runs the pass under the named lock', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { IDBKeyRange } from 'fake-indexeddb';
 import { FakeClock } from '../core/fakeClock.ts';
-import { MemoryPreferences } from './libraryPreferences.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { newScriptRecord, notStoredId, withContent, type MoxScript } from './moxScript.ts';
 import { ScriptDatabaseService, readScriptProperty } from './scriptDatabase.ts';
 import { ScriptRepository } from './scriptRepository.ts';
@@ -10,7 +11,7 @@ import { openTestDatabase } from './testDatabase.ts';
 async function setup() {
   const { service, db } = await openTestDatabase();
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 10));
-  const preferences = new MemoryPreferences();
+  const preferences = new SharedPreferences(new MemoryStorage());
   return { service, db, clock, preferences, repository: new ScriptRepository(db, preferences, clock) };
 }
 
