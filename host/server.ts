@@ -84,12 +84,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const lookup = await resolveStaticFile(options.distDir, url.pathname);
     if (lookup.kind === 'forbidden') return send(res, 403, 'Forbidden');
     if (lookup.kind === 'notFound') return send(res, 404, 'Not found');
-    const stat = await fs.stat(lookup.file);
     const isHtml = lookup.file.endsWith('.html');
     res.writeHead(200, {
       ...baseHeaders,
       'Content-Type': contentTypeOf(lookup.file),
-      'Content-Length': stat.size,
+      'Content-Length': lookup.size,
       'Cache-Control': isHtml ? 'no-store' : 'no-cache',
     });
     if (method === 'HEAD') return void res.end();
