@@ -3,11 +3,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_BRIDGE_CALL_TIMEOUT_MS } from '../src/core/bridgeProtocol.ts';
 
 /** The one fixed address: browser storage belongs to host and port, so it never moves by itself. */
 export const DEFAULT_PORT = 47317;
 export const HOST_ADDRESS = '127.0.0.1';
-export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,7 +56,7 @@ export function parseHostOptions(
     port: parsePort(env.TAVRIN_PORT),
     dataDir: defaultDataDir(env),
     distDir: path.join(projectRoot, 'dist'),
-    callTimeoutMs: DEFAULT_CALL_TIMEOUT_MS,
+    callTimeoutMs: DEFAULT_BRIDGE_CALL_TIMEOUT_MS,
     flags: parseFlags(argv),
     env,
   };

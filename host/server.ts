@@ -1,7 +1,6 @@
 // The local host: serves the built page on 127.0.0.1 and the bridge WebSocket, behind
 // the Host, Origin and token checks.
 import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -45,7 +44,6 @@ const notSignedInPage =
   '<p>Open Tavrin with the address that <code>npm start</code> printed.</p>';
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  await fs.mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   const token = await createLaunchToken(options.dataDir);
   const bridge = new Bridge(options.callTimeoutMs);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
@@ -59,13 +57,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
+  const hasLaunchCookie = (req: http.IncomingMessage) => tokensMatch(readCookie(req.headers.cookie, tokenCookieName(port)), token);
+
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isAllowedHost(req.headers.host, port)) return send(res, 403, 'Forbidden');
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     if (method !== 'GET' && method !== 'HEAD') {
       if (!isAppOrigin(req.headers.origin, port)) return send(res, 403, 'Forbidden');
-      if (!tokensMatch(readCookie(req.headers.cookie, tokenCookieName(port)), token)) return send(res, 401, 'Unauthorized');
+      if (!hasLaunchCookie(req)) return send(res, 401, 'Unauthorized');
       return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     }
     // One origin only: storage belongs to host and port, so localhost is sent to 127.0.0.1.
@@ -78,18 +78,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       url.searchParams.delete(TOKEN_QUERY);
       return send(res, 303, '', { Location: `${url.pathname}${url.search}`, 'Set-Cookie': tokenCookie(port, token), 'Cache-Control': 'no-store' });
     }
-    if (!tokensMatch(readCookie(req.headers.cookie, tokenCookieName(port)), token)) {
+    if (!hasLaunchCookie(req)) {
       return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
     }
     const lookup = await resolveStaticFile(options.distDir, url.pathname);
     if (lookup.kind === 'forbidden') return send(res, 403, 'Forbidden');
     if (lookup.kind === 'notFound') return send(res, 404, 'Not found');
-    const stat = await fs.stat(lookup.file);
     const isHtml = lookup.file.endsWith('.html');
     res.writeHead(200, {
       ...baseHeaders,
       'Content-Type': contentTypeOf(lookup.file),
-      'Content-Length': stat.size,
+      'Content-Length': lookup.size,
       'Cache-Control': isHtml ? 'no-store' : 'no-cache',
     });
     if (method === 'HEAD') return void res.end();
@@ -103,7 +102,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (!isAllowedHost(req.headers.host, port)) return refuse(403, 'Forbidden');
     if (!isAppOrigin(req.headers.origin, port)) return refuse(403, 'Forbidden');
-    if (!tokensMatch(readCookie(req.headers.cookie, tokenCookieName(port)), token)) return refuse(401, 'Unauthorized');
+    if (!hasLaunchCookie(req)) return refuse(401, 'Unauthorized');
     if (pathname !== BRIDGE_SOCKET_PATH) return refuse(404, 'Not Found');
     wss.handleUpgrade(req, socket, head, (ws) => bridge.attach(ws));
   });

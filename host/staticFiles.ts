@@ -27,7 +27,7 @@ export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type StaticLookup = { kind: 'file'; file: string } | { kind: 'notFound' } | { kind: 'forbidden' };
+export type StaticLookup = { kind: 'file'; file: string; size: number } | { kind: 'notFound' } | { kind: 'forbidden' };
 
 /**
  * Maps a request path to a file inside `root`. Refuses encoded separators, NUL, dot
@@ -55,7 +55,7 @@ export async function resolveStaticFile(root: string, requestPath: string): Prom
     if (!stat.isFile()) return { kind: 'notFound' };
     const real = await fs.realpath(candidate);
     if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return { kind: 'forbidden' };
-    return { kind: 'file', file: real };
+    return { kind: 'file', file: real, size: stat.size };
   } catch {
     return { kind: 'notFound' };
   }

@@ -4,7 +4,7 @@
 // screen's keep-awake.
 import type { TimerHandle, Timers } from '../core/clock.ts';
 import { systemTimers } from '../core/clock.ts';
-import { logWarning } from './logging.ts';
+import { logWarning, stackTraceOf } from './logging.ts';
 
 export type WakelockApply = (enabled: boolean) => Promise<void>;
 export type WakelockErrorCallback = (error: unknown, stackTrace: string | null) => void;
@@ -80,10 +80,6 @@ function reapplyOwnerIfDifferent(applier: WakelockApplier, value: boolean, onErr
   kickWakelockApplyLoop(owner, onError, true).catch(() => {});
 }
 
-function stackOf(error: unknown): string | null {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
-}
-
 async function runWakelockApplyLoop(applier: WakelockApplier, onError: WakelockErrorCallback): Promise<void> {
   try {
     for (;;) {
@@ -121,7 +117,7 @@ async function runWakelockApplyLoop(applier: WakelockApplier, onError: WakelockE
           );
         }
         try {
-          onError(error, stackOf(error));
+          onError(error, stackTraceOf(error));
         } catch {
           // A failing report must not stop the loop.
         }

@@ -58,6 +58,11 @@ export function formatLogLine(message: string, tag?: string, now: Date = new Dat
   return `[${time}] ${tag ? `[${tag}] ` : ''}${message}`;
 }
 
+/** The stack trace an error carries, or null for a thrown non-error. */
+export function stackTraceOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
+}
+
 export function logError(message: string, tag?: string, error?: unknown): void {
   write(LogLevel.error, formatLogLine(message, tag), error);
 }

@@ -4,7 +4,7 @@
 // completes, and its clean-up runs exactly once however many cancellations race for it.
 import type { MonotonicClock, TimerHandle, Timers } from '../core/clock.ts';
 import { systemMonotonicClock, systemTimers } from '../core/clock.ts';
-import { logWarning } from './logging.ts';
+import { logWarning, stackTraceOf } from './logging.ts';
 
 export const PrompterStartPhase = {
   idle: 'idle',
@@ -95,10 +95,6 @@ function newWaiter(): Waiter {
     },
   };
   return waiter;
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
 /** Calls the clean-up and awaits it; an error thrown at once or from its future is swallowed. */
@@ -209,7 +205,7 @@ export class PrompterStartCoordinator {
         .then(() => steps.startStep())
         .then(
           () => ({ cancelled: false, error: null, stackTrace: null }),
-          (error: unknown) => ({ cancelled: false, error: error ?? new Error('Start failed'), stackTrace: stackOf(error) }),
+          (error: unknown) => ({ cancelled: false, error: error ?? new Error('Start failed'), stackTrace: stackTraceOf(error) }),
         );
       const cancelled = waiter.promise.then((): StartRaceOutcome => ({ cancelled: true, error: null, stackTrace: null }));
       const outcome = await Promise.race([started, cancelled]);
@@ -224,7 +220,7 @@ export class PrompterStartCoordinator {
     } catch (error) {
       if (superseded()) return false;
       try {
-        steps.onError(error, stackOf(error), this.phase);
+        steps.onError(error, stackTraceOf(error), this.phase);
       } catch {
         // A failing report must not keep the clean-up from running.
       }

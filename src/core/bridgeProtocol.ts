@@ -5,6 +5,8 @@
 // of length, then its UTF-8 bytes), followed by the payload (audio, for one).
 
 export const BRIDGE_SOCKET_PATH = '/bridge';
+/** How long a channel call may take, on both sides of the socket. */
+export const DEFAULT_BRIDGE_CALL_TIMEOUT_MS = 30_000;
 
 export type JsonMap = Record<string, unknown>;
 

@@ -4,6 +4,7 @@
 import {
   BRIDGE_SOCKET_PATH,
   BridgeErrorCode,
+  DEFAULT_BRIDGE_CALL_TIMEOUT_MS,
   decodeBinaryFrame,
   encodeBinaryFrame,
   parseHostFrame,
@@ -11,8 +12,6 @@ import {
   type JsonMap,
 } from '../bridgeProtocol.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../clock.ts';
-
-export const DEFAULT_BRIDGE_CALL_TIMEOUT_MS = 30_000;
 
 export class BridgeError extends Error {
   constructor(
