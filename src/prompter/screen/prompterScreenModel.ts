@@ -1,6 +1,7 @@
 // What the prompter screen derives from its inputs, free of the DOM: the remaining-time
 // estimate and its smoothing, the clock format, the rewind distance, where quick edit
 // opens, the status text, font steps and the document progress markers.
+import { countSpeakableUnits } from '../../alignment/followController/followFocus.ts';
 
 export interface FocusIndices {
   readonly lockedCharIndex: number;
@@ -24,13 +25,6 @@ export function hasFollowPosition(focus: FocusIndices): boolean {
   return focus.lockedCharIndex >= 1 || focus.partialEndIndex >= 1;
 }
 
-// ASCII words (one inner apostrophe at most), CJK ideographs, kana.
-export const readingUnitPattern = /[A-Za-z0-9]+(?:'[A-Za-z0-9]+)?|[\u4E00-\u9FFF]|[\u3040-\u30FF]/g;
-
-export function countReadingUnits(text: string): number {
-  return text.match(readingUnitPattern)?.length ?? 0;
-}
-
 /** Reading units per second: the configured rate when above 0, else by the script's kind. */
 export function estimatedSpeechRate(text: string, configured = 0): number {
   if (configured > 0) return configured;
@@ -40,7 +34,7 @@ export function estimatedSpeechRate(text: string, configured = 0): number {
 /** Milliseconds of reading left from `index` to the end of `text`. */
 export function remainingReadingMs(text: string | null, index: number, rate: number): number {
   if (!text) return 0;
-  const units = countReadingUnits(text.slice(clamp(index, 0, text.length)));
+  const units = countSpeakableUnits(text.slice(clamp(index, 0, text.length)));
   if (units === 0 || rate <= 0) return 0;
   return Math.round((units / rate) * 1000);
 }
