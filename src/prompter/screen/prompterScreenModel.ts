@@ -156,8 +156,3 @@ export function isShortcutKeyInTextInput(focusInTextInput: boolean, key: string)
 export function arrowScrollTarget(offset: number, maxOffset: number, key: 'ArrowUp' | 'ArrowDown'): number {
   return clamp(offset + (key === 'ArrowDown' ? 120 : -120), 0, Math.max(0, maxOffset));
 }
-
-/** "prompterPreviewLayout": "fullscreen" stays, anything else is "pip". */
-export function normalizeCameraPrompterMode(value: string): 'fullscreen' | 'pip' {
-  return value === 'fullscreen' ? 'fullscreen' : 'pip';
-}
