@@ -2,13 +2,7 @@
 // estimate and its smoothing, the clock format, the rewind distance, where quick edit
 // opens, the status text, font steps and the document progress markers.
 import { countSpeakableUnits } from '../../alignment/followController/followFocus.ts';
-
-export interface FocusIndices {
-  readonly lockedCharIndex: number;
-  readonly partialEndIndex: number;
-  readonly predictedCharIndex: number;
-  readonly totalChars: number;
-}
+import type { VisualFocusState } from '../visualFocusState.ts';
 
 export const prompterFontMin = 16;
 export const prompterFontMax = 72;
@@ -21,7 +15,7 @@ export function steppedFontSize(size: number, direction: 1 | -1): number {
   return clamp(size + direction * prompterFontStep, prompterFontMin, prompterFontMax);
 }
 
-export function hasFollowPosition(focus: FocusIndices): boolean {
+export function hasFollowPosition(focus: VisualFocusState): boolean {
   return focus.lockedCharIndex >= 1 || focus.partialEndIndex >= 1;
 }
 
@@ -111,12 +105,12 @@ export function quickEditStartOffset(text: string, lockedIndex: number, visible:
 }
 
 /** The focus quick edit reads: the rendered one once it shows a position, else the target. */
-export function quickEditFocus(rendered: FocusIndices, target: FocusIndices): FocusIndices {
+export function quickEditFocus(rendered: VisualFocusState, target: VisualFocusState): VisualFocusState {
   return rendered.lockedCharIndex > 0 || rendered.partialEndIndex > 0 || rendered.predictedCharIndex > 0 ? rendered : target;
 }
 
 /** The remaining-time index: the displayed partial end, or the target's while nothing shows yet. */
-export function remainingIndex(displayed: FocusIndices, target: FocusIndices): number {
+export function remainingIndex(displayed: VisualFocusState, target: VisualFocusState): number {
   const empty = displayed.lockedCharIndex === 0 && displayed.partialEndIndex === 0 && displayed.predictedCharIndex === 0 && displayed.totalChars === 0;
   return empty ? target.partialEndIndex : displayed.partialEndIndex;
 }
