@@ -41,6 +41,7 @@ import {
 } from './prompterLayout.ts';
 import { logTeleprompter } from './prompterLog.ts';
 import { PrompterScrollCoordinator } from './prompterScrollCoordinator.ts';
+import { followUiShown } from './prompterSnapshot.ts';
 import { buildHighlightedSegments, type PrompterSegment } from './prompterSpans.ts';
 import type { ScrollPositionHost } from './scrollFollowController.ts';
 import { visualFocusEquals, type VisualFocusState, type VisualFocusUpdateSource, emptyVisualFocusState } from './visualFocusState.ts';
@@ -504,8 +505,7 @@ export class PrompterTextViewState {
       viewportHeight: size.height,
     });
     const focus = this.displayedFocus;
-    const showFollowUi =
-      listening || this.store.get(highlightsActivatedProvider) || focus.lockedCharIndex > 0 || focus.partialEndIndex >= 1;
+    const showFollowUi = followUiShown(listening, this.store.get(highlightsActivatedProvider), focus);
     const listeningStarted = listening && !this.wasListening;
     this.wasListening = listening;
     this.lastForceCenterValue = forceCenter;
