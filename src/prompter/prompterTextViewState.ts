@@ -31,7 +31,7 @@ import {
   sameHighlightGeometry,
   type HighlightGeometry,
 } from './highlightGeometry.ts';
-import { clauseStartBefore, newlineParagraphEnds, paragraphRanges, prompterLayoutKey, textHash, type ParagraphRange } from './paragraphLayout.ts';
+import { clauseStartBefore, prompterLayoutKey, scriptParagraphRanges, textHash, type ParagraphRange } from './paragraphLayout.ts';
 import {
   computePrompterLayoutGeometry,
   defaultPrompterLayoutSpec,
@@ -445,8 +445,7 @@ export class PrompterTextViewState {
 
   private preparedText(script: LoadedFollowScript): { hash: string; paragraphs: ParagraphRange[] } {
     if (this.textCache?.script !== script) {
-      const ends = script.paragraphEndOffsets.length > 0 ? script.paragraphEndOffsets : newlineParagraphEnds(script.text);
-      this.textCache = { script, hash: textHash(script.text), paragraphs: paragraphRanges(script.text, ends) };
+      this.textCache = { script, hash: textHash(script.text), paragraphs: scriptParagraphRanges(script) };
     }
     return this.textCache;
   }
