@@ -17,7 +17,7 @@ import { systemMonotonicClock, systemTimers, type MonotonicClock, type Timers } 
 import { DomScrollHost } from './domScrollHost.browser.ts';
 import { MicrotaskFrameScheduler } from './frameScheduler.browser.ts';
 import { animationFrameTicker } from './frameTicker.browser.ts';
-import { newlineParagraphEnds, paragraphKey, paragraphRanges, type ParagraphRange } from './paragraphLayout.ts';
+import { paragraphKey, scriptParagraphRanges, type ParagraphRange } from './paragraphLayout.ts';
 import { computePrompterLayoutGeometry, layoutSpecFromSettings, type PrompterLayoutSpec } from './prompterLayout.ts';
 import { prompterFontFamily } from './prompterSpans.ts';
 import { DomPrompterTextSurface } from './prompterTextSurface.browser.ts';
@@ -102,11 +102,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
   const clock = props.clock ?? systemMonotonicClock;
   const timers = props.timers ?? systemTimers;
 
-  const ranges = useMemo(() => {
-    if (!script) return [];
-    const ends = script.paragraphEndOffsets.length > 0 ? script.paragraphEndOffsets : newlineParagraphEnds(script.text);
-    return paragraphRanges(script.text, ends);
-  }, [script]);
+  const ranges = useMemo(() => (script ? scriptParagraphRanges(script) : []), [script]);
 
   const inputs: PrompterTextViewInputs = {
     fontSize: props.fontSize,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clauseStartBefore, newlineParagraphEnds, paragraphRanges, sliceSpansByCharRange } from './paragraphLayout.ts';
+import { computeParagraphBreaks } from '../alignment/scriptModel.ts';
+import { clauseStartBefore, paragraphRanges, scriptParagraphRanges, sliceSpansByCharRange } from './paragraphLayout.ts';
 import { buildHighlightedSegments } from './prompterSpans.ts';
 import { visualFocusState } from './visualFocusState.ts';
 
@@ -9,7 +10,7 @@ describe('paragraphRanges', () => {
     { name: 'no ends: one paragraph', text: 'abc', ends: [], want: [[0, 0, 3]] },
     { name: 'empty text: none', text: '', ends: [], want: [] },
     { name: 'ends beyond the text are clamped', text: 'ab\n', ends: [3, 10], want: [[0, 0, 2], [1, 3, 3]] },
-    { name: 'newline ends', text: 'a\n\nb', ends: newlineParagraphEnds('a\n\nb'), want: [[0, 0, 1], [1, 2, 2], [2, 3, 4]] },
+    { name: 'newline ends', text: 'a\n\nb', ends: computeParagraphBreaks('a\n\nb'), want: [[0, 0, 1], [1, 2, 2], [2, 3, 4]] },
   ])('$name', ({ text, ends, want }) => {
     expect(paragraphRanges(text, ends).map((r) => [r.keyIndex, r.start, r.end])).toEqual(want);
   });
@@ -17,7 +18,7 @@ describe('paragraphRanges', () => {
   it('splits the pieces so each paragraph shows exactly its characters', () => {
     const text = 'one two\nthree four five\nsix';
     const pieces = buildHighlightedSegments({}, text, visualFocusState(3, 10, 0, text.length), true, 'en');
-    for (const range of paragraphRanges(text, newlineParagraphEnds(text))) {
+    for (const range of scriptParagraphRanges({ text, paragraphEndOffsets: [] })) {
       expect(sliceSpansByCharRange(pieces, range.start, range.end).map((p) => p.text).join('')).toBe(range.text);
     }
   });

@@ -1,5 +1,7 @@
 // How the script is cut into paragraphs for layout, the key that tells when a
 // measurement is stale, and where a long press lands in a clause.
+import type { LoadedFollowScript } from '../alignment/followServices.ts';
+import { computeParagraphBreaks } from '../alignment/scriptModel.ts';
 import type { PrompterLayoutSpec } from './prompterLayout.ts';
 import { memberIndex } from './prompterLayout.ts';
 import type { PrompterSegment } from './prompterSpans.ts';
@@ -29,11 +31,10 @@ export function paragraphRanges(text: string, paragraphEndOffsets: readonly numb
   return ranges;
 }
 
-/** Paragraph ends at every newline, for scripts that come without prepared offsets. */
-export function newlineParagraphEnds(text: string): number[] {
-  const ends: number[] = [];
-  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) ends.push(i + 1);
-  return ends;
+/** The loaded script's paragraphs: its prepared ends, or one paragraph per line without them. */
+export function scriptParagraphRanges(script: Pick<LoadedFollowScript, 'text' | 'paragraphEndOffsets'>): ParagraphRange[] {
+  const ends = script.paragraphEndOffsets.length > 0 ? script.paragraphEndOffsets : computeParagraphBreaks(script.text);
+  return paragraphRanges(script.text, ends);
 }
 
 export const paragraphKey = (i: number): string => `dtv_paragraph_${i}`;

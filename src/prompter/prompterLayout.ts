@@ -96,14 +96,6 @@ export function prompterLayoutSpecEquals(a: PrompterLayoutSpec, b: PrompterLayou
   );
 }
 
-export function prompterLayoutSpecToString(s: PrompterLayoutSpec): string {
-  return (
-    `PrompterLayoutSpec(maxLineWidthPercent: ${s.maxLineWidthPercent}, horizontalMargin: ${s.horizontalMargin}, ` +
-    `readingBand: PrompterReadingBandPosition.${s.readingBand}, letterSpacing: ${s.letterSpacing}, ` +
-    `paragraphSpacing: ScriptParagraphSpacing.${s.paragraphSpacing}, textAlign: PrompterTextAlign.${s.textAlign})`
-  );
-}
-
 export interface PrompterLayoutGeometry {
   readonly viewportWidth: number;
   readonly viewportHeight: number;
@@ -117,15 +109,6 @@ export interface PrompterLayoutGeometry {
   readonly textBlockLeft: number;
   readonly paddingTop: number;
   readonly paddingBottom: number;
-}
-
-export function prompterLayoutGeometryToString(g: PrompterLayoutGeometry): string {
-  return (
-    `PrompterLayoutGeometry(viewport: ${g.viewportWidth}x${g.viewportHeight}, fontSize: ${g.fontSize}, ` +
-    `lineHeight: ${g.lineHeight}, chromeVisible: ${g.chromeVisible}, reading: ${g.readingTop}..${g.readingBottom}, ` +
-    `anchorY: ${g.anchorY}, textBlock: ${g.textBlockLeft}..${g.textBlockLeft + g.textBlockWidth}, ` +
-    `padding: ${g.paddingTop}/${g.paddingBottom})`
-  );
 }
 
 export function positiveFiniteOrZero(x: number): number {

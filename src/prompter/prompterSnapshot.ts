@@ -42,13 +42,13 @@ export function newPrompterSnapshot(inputs: PrompterSnapshotInputs): PrompterSna
   };
 }
 
+/** Highlights and follow scrolling show while listening, once activated, or with a position. */
+export function followUiShown(isListening: boolean, highlightsActivated: boolean, focus: VisualFocusState): boolean {
+  return isListening || highlightsActivated || focus.lockedCharIndex >= 1 || focus.partialEndIndex >= 1;
+}
+
 export function showFollowUiOf(snapshot: PrompterSnapshot): boolean {
-  return (
-    snapshot.isListening ||
-    snapshot.highlightsActivated ||
-    snapshot.focus.lockedCharIndex >= 1 ||
-    snapshot.focus.partialEndIndex >= 1
-  );
+  return followUiShown(snapshot.isListening, snapshot.highlightsActivated, snapshot.focus);
 }
 
 export type PrompterSnapshotMap = Record<string, string | number | boolean | null>;

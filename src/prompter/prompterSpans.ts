@@ -58,10 +58,6 @@ export function argbToCss(c: readonly [number, number, number, number]): string 
   return `rgba(${c[1]}, ${c[2]}, ${c[3]}, ${+(c[0] / 255).toFixed(4)})`;
 }
 
-export function textShadowsToCss(shadows: readonly TextShadow[]): string {
-  return shadows.map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${argbToCss(s.color)}`).join(', ');
-}
-
 export interface PrompterSegment {
   readonly start: number;
   readonly end: number;

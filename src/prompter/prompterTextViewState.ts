@@ -31,7 +31,7 @@ import {
   sameHighlightGeometry,
   type HighlightGeometry,
 } from './highlightGeometry.ts';
-import { clauseStartBefore, newlineParagraphEnds, paragraphRanges, prompterLayoutKey, textHash, type ParagraphRange } from './paragraphLayout.ts';
+import { clauseStartBefore, prompterLayoutKey, scriptParagraphRanges, textHash, type ParagraphRange } from './paragraphLayout.ts';
 import {
   computePrompterLayoutGeometry,
   defaultPrompterLayoutSpec,
@@ -41,6 +41,7 @@ import {
 } from './prompterLayout.ts';
 import { logTeleprompter } from './prompterLog.ts';
 import { PrompterScrollCoordinator } from './prompterScrollCoordinator.ts';
+import { followUiShown } from './prompterSnapshot.ts';
 import { buildHighlightedSegments, type PrompterSegment } from './prompterSpans.ts';
 import type { ScrollPositionHost } from './scrollFollowController.ts';
 import { visualFocusEquals, type VisualFocusState, type VisualFocusUpdateSource, emptyVisualFocusState } from './visualFocusState.ts';
@@ -194,30 +195,6 @@ export class PrompterTextViewState {
   private lastMeasuredKey: string | null = null;
   knownRange: { start: number; end: number } | null = null;
 
-  readonly diagnostics = {
-    builds: 0,
-    layoutPasses: 0,
-    layoutChanges: 0,
-    scrollStarts: 0,
-    userUpdates: 0,
-    otherUpdates: 0,
-    scrollEnds: 0,
-    userDriven: false,
-    focusApplied: 0,
-    focusHeld: 0,
-    measureRequests: 0,
-    measuresScheduled: 0,
-    measuresApplied: 0,
-    measuresSkipped: 0,
-    slowMeasures: 0,
-    verySlowMeasures: 0,
-    longestMeasureMs: 0,
-    scrollRequests: 0,
-    longestPassMs: 0,
-    longestSpanBuildMs: 0,
-    lastFocusApplyMs: 0,
-  };
-
   private readonly unsubscribers: (() => void)[] = [];
 
   constructor(options: PrompterTextViewOptions) {
@@ -326,7 +303,6 @@ export class PrompterTextViewState {
       this.heldSource = source;
       this.heldEpoch = e;
       if (visualFocusEquals(f, this.displayedFocus)) return;
-      this.diagnostics.focusHeld += 1;
       logTeleprompter(
         `[跟随焦点] 暂存 rendered focus locked=${f.lockedCharIndex} partial=${f.partialEndIndex} predicted=${f.predictedCharIndex} dragging=${this.dragging} deferring=${this.deferring} autoFollowSuspended=${suspended}`,
       );
@@ -334,7 +310,6 @@ export class PrompterTextViewState {
     }
     if (this.listening) {
       if (visualFocusEquals(f, this.displayedFocus)) return;
-      this.diagnostics.focusApplied += 1;
       this.clearHeld();
       if (!this.mounted) {
         this.displayedFocus = f;
@@ -444,8 +419,7 @@ export class PrompterTextViewState {
 
   private preparedText(script: LoadedFollowScript): { hash: string; paragraphs: ParagraphRange[] } {
     if (this.textCache?.script !== script) {
-      const ends = script.paragraphEndOffsets.length > 0 ? script.paragraphEndOffsets : newlineParagraphEnds(script.text);
-      this.textCache = { script, hash: textHash(script.text), paragraphs: paragraphRanges(script.text, ends) };
+      this.textCache = { script, hash: textHash(script.text), paragraphs: scriptParagraphRanges(script) };
     }
     return this.textCache;
   }
@@ -453,9 +427,6 @@ export class PrompterTextViewState {
   /** One layout pass; runs at the start of a frame. */
   runPass(): void {
     if (!this.mounted) return;
-    const t0 = this.clock.nowMs();
-    this.diagnostics.builds += 1;
-    this.diagnostics.layoutPasses += 1;
     const script = this.store.get(loadedFollowScriptProvider);
     const inputs = this.inputs;
     const listening = inputs.listening;
@@ -504,15 +475,13 @@ export class PrompterTextViewState {
       viewportHeight: size.height,
     });
     const focus = this.displayedFocus;
-    const showFollowUi =
-      listening || this.store.get(highlightsActivatedProvider) || focus.lockedCharIndex > 0 || focus.partialEndIndex >= 1;
+    const showFollowUi = followUiShown(listening, this.store.get(highlightsActivatedProvider), focus);
     const listeningStarted = listening && !this.wasListening;
     this.wasListening = listening;
     this.lastForceCenterValue = forceCenter;
     if (!listening && this.catchUpActive) this.stopCatchUp('not_listening');
 
     const prepared = this.preparedText(script);
-    const tSpans = this.clock.nowMs();
     const pieces = buildHighlightedSegments({}, script.text, focus, showFollowUi, inputs.speechLanguage);
     const layoutKey =
       prompterLayoutKey({
@@ -528,14 +497,11 @@ export class PrompterTextViewState {
     const layout: PassLayout = { text: script.text, paragraphs: prepared.paragraphs, geometry, layoutKey };
     this.layout = layout;
     this.surface.paint(pieces, layout);
-    this.diagnostics.longestSpanBuildMs = Math.max(this.diagnostics.longestSpanBuildMs, this.clock.nowMs() - tSpans);
     this.scheduleViewportMeasure(layoutKey);
     const ranges = computeDisplayRanges(focus, inputs.speechLanguage, script.text, script.text.length);
     this.surface.setProgress(this.currentParagraphIndex(prepared.paragraphs, focus), prepared.paragraphs.length);
     this.highlightStep(layout, ranges, showFollowUi);
     this.scrollRequest(layout, ranges, showFollowUi, listeningStarted, counterChanged, listening, suspended);
-    const elapsed = this.clock.nowMs() - t0;
-    this.diagnostics.longestPassMs = Math.max(this.diagnostics.longestPassMs, elapsed);
   }
 
   private currentParagraphIndex(paragraphs: readonly ParagraphRange[], focus: VisualFocusState): number {
@@ -560,7 +526,6 @@ export class PrompterTextViewState {
 
   private highlightStep(layout: PassLayout, ranges: PrompterDisplayRanges, showFollowUi: boolean): void {
     const layoutChanged = this.lastLayoutKey !== null && this.lastLayoutKey !== layout.layoutKey;
-    if (layoutChanged) this.diagnostics.layoutChanges += 1;
     const sizeOk = layout.geometry.viewportWidth > 0 && layout.geometry.viewportHeight > 0;
     let candidate: HighlightGeometry | null;
     if (!showFollowUi || !sizeOk || ranges.partialEnd >= ranges.predictedEnd || layoutChanged) candidate = emptyHighlightGeometry;
@@ -770,7 +735,6 @@ export class PrompterTextViewState {
 
   private scrollToAnchorAfterFrame(anchor: number, forced: boolean, generation: number): void {
     if (!this.mounted || generation !== this.scrollRequestGeneration) return;
-    this.diagnostics.scrollRequests += 1;
     logTeleprompter(`[滚动控制] partial=${this.displayedFocus.partialEndIndex} anchor=${anchor}`);
     const now = this.clock.nowMs();
     if (this.morphEndsAtMs !== null && this.morphEndsAtMs > now && !forced) {
@@ -818,14 +782,12 @@ export class PrompterTextViewState {
   // ---- viewport reporting ----------------------------------------------------------
 
   private scheduleViewportMeasure(layoutKey: string): void {
-    this.diagnostics.measureRequests += 1;
     if (layoutKey === this.lastMeasuredKey && this.knownRange) return;
     this.lastMeasuredKey = layoutKey;
     this.requestViewportMeasure();
   }
 
   requestViewportMeasure(): void {
-    this.diagnostics.measuresScheduled += 1;
     this.scheduler.addPostFrameCallback(() => this.measureViewportAfterFrame());
   }
 
@@ -842,31 +804,19 @@ export class PrompterTextViewState {
       if (!range || range.start >= range.end) skip = 'empty-range';
     }
     const elapsed = this.clock.nowMs() - t0;
-    this.recordMeasure(elapsed);
     if (skip || !range) {
-      this.diagnostics.measuresSkipped += 1;
       if (elapsed >= 16) logTeleprompter(`[诊断][Viewport耗时] skipped=${skip} elapsed=${Math.round(elapsed)}ms`);
       return;
     }
     this.knownRange = { start: range.start, end: range.end };
-    this.diagnostics.measuresApplied += 1;
     if (elapsed >= 16) logTeleprompter(`[诊断][Viewport耗时] applied elapsed=${Math.round(elapsed)}ms`);
     this.follow?.reportVisibleViewport(range.start, range.end, this.clock.nowMs(), range.source, host.pixels());
-  }
-
-  private recordMeasure(ms: number): void {
-    const d = this.diagnostics;
-    d.longestMeasureMs = Math.max(d.longestMeasureMs, ms);
-    if (ms >= 16) d.slowMeasures += 1;
-    if (ms >= 32) d.verySlowMeasures += 1;
   }
 
   // ---- scrolling by hand -----------------------------------------------------------
 
   onScrollStart(dragDetails: boolean): void {
     const userDriven = dragDetails || (this.pointerDown && this.pointerMoved);
-    this.diagnostics.scrollStarts += 1;
-    if (userDriven) this.diagnostics.userDriven = true;
     this.handleUserScroll(userDriven);
     this.manualOutside = null;
     this.showScrollIndicator();
@@ -875,18 +825,12 @@ export class PrompterTextViewState {
   onScrollUpdate(dragDetails: boolean): void {
     this.coordinator?.onScrollUpdate(dragDetails);
     const userDriven = dragDetails || (this.pointerDown && this.pointerMoved);
-    if (userDriven) {
-      this.diagnostics.userUpdates += 1;
-      this.diagnostics.userDriven = true;
-    } else this.diagnostics.otherUpdates += 1;
     this.handleUserScroll(userDriven);
     if (!userDriven && !this.dragging && !this.pointerDown && !this.manualScrollPending) this.requestViewportMeasure();
     this.showScrollIndicator();
   }
 
   onScrollEnd(): void {
-    this.diagnostics.scrollEnds += 1;
-    this.diagnostics.userDriven = false;
     if (!this.pointerDown) this.armSettle();
     else {
       this.timers.clearTimeout(this.settleTimer);

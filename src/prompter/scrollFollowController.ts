@@ -22,7 +22,6 @@ export type ScrollFollowBehavior = (typeof ScrollFollowBehavior)[keyof typeof Sc
 
 const stiffness = 1500.0;
 const omega = Math.sqrt(stiffness);
-export const springDamping = 2 * omega;
 const referenceLineExtent = 33.6;
 const snapSuppressWindowMs = 80;
 

@@ -34,10 +34,6 @@ export function visualFocusEquals(a: VisualFocusState | null | undefined, b: Vis
   );
 }
 
-export function visualFocusToString(f: VisualFocusState): string {
-  return `VisualFocusState(lockedCharIndex: ${f.lockedCharIndex}, partialEndIndex: ${f.partialEndIndex}, predictedCharIndex: ${f.predictedCharIndex}, totalChars: ${f.totalChars})`;
-}
-
 export const VisualFocusUpdateSource = {
   speechAdvance: 'speechAdvance',
   manualSync: 'manualSync',

@@ -20,10 +20,6 @@ import { prompterFontMax, prompterFontMin } from './prompterScreenModel.ts';
 type Tx = (forms: LocalizedText) => string;
 export const textsOf = (l10n: AppLocalizations): Tx => (forms) => pickText(l10n, forms);
 
-export function ChromeFade({ visible, children }: { visible: boolean; children: ReactNode }) {
-  return <Box sx={{ opacity: visible ? 1 : 0, transition: 'opacity 180ms', pointerEvents: visible ? 'auto' : 'none' }}>{children}</Box>;
-}
-
 export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean; detail: string }) {
   return (
     <Tooltip title={t(listening ? T.statusListeningTooltip : T.statusIdleTooltip)}>

@@ -1,13 +1,8 @@
 // What the prompter screen derives from its inputs, free of the DOM: the remaining-time
 // estimate and its smoothing, the clock format, the rewind distance, where quick edit
 // opens, the status text, font steps and the document progress markers.
-
-export interface FocusIndices {
-  readonly lockedCharIndex: number;
-  readonly partialEndIndex: number;
-  readonly predictedCharIndex: number;
-  readonly totalChars: number;
-}
+import { countSpeakableUnits } from '../../alignment/followController/followFocus.ts';
+import type { VisualFocusState } from '../visualFocusState.ts';
 
 export const prompterFontMin = 16;
 export const prompterFontMax = 72;
@@ -20,15 +15,8 @@ export function steppedFontSize(size: number, direction: 1 | -1): number {
   return clamp(size + direction * prompterFontStep, prompterFontMin, prompterFontMax);
 }
 
-export function hasFollowPosition(focus: FocusIndices): boolean {
+export function hasFollowPosition(focus: VisualFocusState): boolean {
   return focus.lockedCharIndex >= 1 || focus.partialEndIndex >= 1;
-}
-
-// ASCII words (one inner apostrophe at most), CJK ideographs, kana.
-export const readingUnitPattern = /[A-Za-z0-9]+(?:'[A-Za-z0-9]+)?|[\u4E00-\u9FFF]|[\u3040-\u30FF]/g;
-
-export function countReadingUnits(text: string): number {
-  return text.match(readingUnitPattern)?.length ?? 0;
 }
 
 /** Reading units per second: the configured rate when above 0, else by the script's kind. */
@@ -40,7 +28,7 @@ export function estimatedSpeechRate(text: string, configured = 0): number {
 /** Milliseconds of reading left from `index` to the end of `text`. */
 export function remainingReadingMs(text: string | null, index: number, rate: number): number {
   if (!text) return 0;
-  const units = countReadingUnits(text.slice(clamp(index, 0, text.length)));
+  const units = countSpeakableUnits(text.slice(clamp(index, 0, text.length)));
   if (units === 0 || rate <= 0) return 0;
   return Math.round((units / rate) * 1000);
 }
@@ -117,12 +105,12 @@ export function quickEditStartOffset(text: string, lockedIndex: number, visible:
 }
 
 /** The focus quick edit reads: the rendered one once it shows a position, else the target. */
-export function quickEditFocus(rendered: FocusIndices, target: FocusIndices): FocusIndices {
+export function quickEditFocus(rendered: VisualFocusState, target: VisualFocusState): VisualFocusState {
   return rendered.lockedCharIndex > 0 || rendered.partialEndIndex > 0 || rendered.predictedCharIndex > 0 ? rendered : target;
 }
 
 /** The remaining-time index: the displayed partial end, or the target's while nothing shows yet. */
-export function remainingIndex(displayed: FocusIndices, target: FocusIndices): number {
+export function remainingIndex(displayed: VisualFocusState, target: VisualFocusState): number {
   const empty = displayed.lockedCharIndex === 0 && displayed.partialEndIndex === 0 && displayed.predictedCharIndex === 0 && displayed.totalChars === 0;
   return empty ? target.partialEndIndex : displayed.partialEndIndex;
 }
@@ -161,9 +149,4 @@ export function isShortcutKeyInTextInput(focusInTextInput: boolean, key: string)
 /** Arrow-key scrolling: the next offset, kept inside the scroll range. */
 export function arrowScrollTarget(offset: number, maxOffset: number, key: 'ArrowUp' | 'ArrowDown'): number {
   return clamp(offset + (key === 'ArrowDown' ? 120 : -120), 0, Math.max(0, maxOffset));
-}
-
-/** "prompterPreviewLayout": "fullscreen" stays, anything else is "pip". */
-export function normalizeCameraPrompterMode(value: string): 'fullscreen' | 'pip' {
-  return value === 'fullscreen' ? 'fullscreen' : 'pip';
 }

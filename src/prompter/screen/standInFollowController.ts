@@ -8,6 +8,7 @@ import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import type { FollowViewportRange, PrompterFollowPort } from './prompterFollowPort.ts';
 import { publishFocusUpdate } from '../../alignment/followFocusProviders.ts';
+import { computeParagraphBreaks } from '../../alignment/scriptModel.ts';
 
 export class StandInFollowController implements PrompterFollowPort {
   sessionEpoch = 0;
@@ -66,9 +67,7 @@ export class StandInFollowController implements PrompterFollowPort {
 
   async loadScriptIntoFollower(content: string): Promise<void> {
     const epoch = this.sessionEpoch;
-    const paragraphEndOffsets: number[] = [];
-    for (let i = content.indexOf('\n'); i >= 0; i = content.indexOf('\n', i + 1)) paragraphEndOffsets.push(i);
-    paragraphEndOffsets.push(content.length);
+    const paragraphEndOffsets = computeParagraphBreaks(content);
     await Promise.resolve();
     if (epoch !== this.sessionEpoch) throw new Error('Teleprompter session changed during script load.');
     this.store.set(loadedFollowScriptProvider, { text: content, tokens: [], paragraphEndOffsets });
