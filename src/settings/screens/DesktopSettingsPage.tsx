@@ -58,6 +58,7 @@ export function DesktopSettingsPage(props: DesktopSettingsPageProps) {
   const l10n = useAppTexts();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const sectionRefs = useRef(new Map<SettingsSection, HTMLElement>());
+  // One controller for the page's life.
   const controller = useMemo(() => {
     const view: SettingsScrollView = {
       measure: () => {
@@ -81,7 +82,6 @@ export function DesktopSettingsPage(props: DesktopSettingsPageProps) {
       },
     };
     return new SettingsScrollController(view, props.initialSection ?? 'account');
-    // One controller for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const active = useSyncExternalStore(
@@ -165,7 +165,7 @@ export function DesktopSettingsFrame(props: DesktopSettingsPageProps & { onBack:
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100vh' }}>
       <Box sx={{ pl: 1, pt: 0.5, pr: 1 }}>
-        <Button data-testid="desktop-settings-back" startIcon={<ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />} onClick={props.onBack}>
+        <Button data-testid="desktop-settings-back" sx={{ textTransform: 'none' }} startIcon={<ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />} onClick={props.onBack}>
           {props.backLabel}
         </Button>
       </Box>

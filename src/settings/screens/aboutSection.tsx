@@ -109,11 +109,12 @@ export function UsageAnalyticsSwitch() {
   const store = useStore();
   const l10n = useAppTexts();
   const settings = useAppSettings();
+  const configured = buildConfiguration().analyticsKey !== null;
   return (
     <SwitchSetting
       testId="settings-usage-analytics"
       title={pickText(l10n, T.usageAnalytics)}
-      subtitle={pickText(l10n, T.usageAnalyticsSubtitle)}
+      subtitle={pickText(l10n, T.usageAnalyticsSubtitle) + (configured ? '' : ` ${pickText(l10n, T.analyticsNotConfigured)}`)}
       checked={!settings.analyticsOptOut}
       onChange={(on) => void setAnalyticsOptOut(store, !on)}
     />

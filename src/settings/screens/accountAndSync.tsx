@@ -17,7 +17,7 @@ export function AccountSummary() {
   const user = useAtomValue(signedInUserProvider);
   return (
     <Box data-testid="settings-account" sx={{ py: 1.5 }}>
-      <Typography sx={{ fontWeight: 600 }}>{user ? (user.email ?? user.id) : pickText(l10n, T.account)}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{user ? (user.email ?? user.id) : pickText(l10n, T.notSignedIn)}</Typography>
       {!user && (
         <Typography variant="body2" color="text.secondary">
           {pickText(l10n, cloudStateText())}

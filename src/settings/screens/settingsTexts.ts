@@ -69,9 +69,16 @@ export const settingsTexts = {
     '匿名の利用イベントは Tavrin の改善に役立ちます。オフにするとすぐに送信を停止します。',
   ),
 
+  analyticsNotConfigured: t(
+    'This build has no analytics configured and sends no usage statistics.',
+    '此版本未配置统计服务，不会发送使用统计。',
+    '此版本未設定統計服務，不會傳送使用統計。',
+    'このビルドには分析が設定されていないため、利用状況の統計は送信されません。',
+  ),
+
   // account area
   account: t('Account', '账户', '帳戶', 'アカウント'),
-  signedOut: t('Not signed in. Sign-in is not available in this build yet.', '未登录。此版本暂不支持登录。', '未登入。此版本暫不支援登入。', '未ログインです。このビルドではまだログインできません。'),
+  notSignedIn: t('Not signed in', '未登录', '未登入', '未ログイン'),
 
   // text and display
   groupDefault: t('Default', '默认', '預設', '標準'),
