@@ -2,7 +2,7 @@
 // quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
 // `PrompterScreenState`; this file only lays it out and routes the user's actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Box, Stack, Typography } from '@mui/material';
 import FlipIcon from '@mui/icons-material/Flip';
 import { useAtomValue, useSetAtom, useStore } from '../../app/jotai.ts';
 import { appBuildCapabilities, overlayShownProvider } from '../../app/appProviders.ts';
@@ -34,9 +34,10 @@ import { useAppSettings, useAppSettingsNotifier } from '../../settings/useAppSet
 import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPrompterChrome.tsx';
-import { CountdownOverlay, LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StartOptionsPanel, StartProgressOverlay, StatusChip, textsOf } from './PrompterControls.tsx';
+import { LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StatusChip, textsOf } from './PrompterControls.tsx';
+import { StartBand, StartPhaseOverlay, startBandBarAllowancePx } from './PrompterStartLayer.tsx';
 import { prompterSpeakingRateProvider } from './prompterFollowPort.ts';
-import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
+import { prompterFollowControllerOf, retirePrompterFollowController } from './followControllerPort.browser.ts';
 import {
   arrowScrollTarget,
   desktopEscapeAction,
@@ -153,6 +154,8 @@ export function PrompterScreen() {
       unsubscribe();
       registry.unregisterScreenCommands(s.commandOwner);
       s.dispose();
+      // The follow controller (and its alignment worker) ends with this session.
+      void retirePrompterFollowController(store);
     };
     // One screen state per mounted screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -220,11 +223,15 @@ export function PrompterScreen() {
     }
   }, [store]);
 
+  const cancelStart = useCallback(() => void state?.startCoordinator.cancelPendingPrompterStart(), [state]);
+
   const escape = useCallback(() => {
     if (document.activeElement?.closest('[role="dialog"],[role="menu"]')) return;
+    // Escape is the stop key: during a start it stops the start, as a tap on the countdown does.
+    if (state && state.startCoordinator.phase !== 'idle') return cancelStart();
     if (desktopEscapeAction(store.get(prompterControlsVisibleProvider)) === 'exit') state?.exitPrompter();
     else setControlsVisible(true);
-  }, [state, store, setControlsVisible]);
+  }, [state, store, setControlsVisible, cancelStart]);
 
   const handlers = useMemo<ScreenCommandHandlers>(
     () => ({
@@ -245,9 +252,13 @@ export function PrompterScreen() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
-      if (!desktop && e.key === ' ' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) {
+      const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
+      if (!desktop && e.key === ' ' && plain) {
         e.preventDefault();
         toggleVoiceFollow();
+      } else if (!desktop && e.key === 'Escape' && plain && state && state.startCoordinator.phase !== 'idle') {
+        e.preventDefault();
+        cancelStart();
       } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
         const host = store.get(prompterScrollControllerProvider);
         if (!host?.hasPosition()) return;
@@ -257,7 +268,7 @@ export function PrompterScreen() {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [desktop, editor, toggleVoiceFollow, store]);
+  }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart]);
 
   if (!state || !state.ready) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
@@ -276,35 +287,30 @@ export function PrompterScreen() {
   // What the follow run shows, for tests that drive the screen from outside.
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
 
-  let startLayer: ReactNode = null;
-  if (startState.phase === 'starting') startLayer = <StartProgressOverlay t={t} kind="starting" />;
-  else if (startState.phase === 'countdown') startLayer = <CountdownOverlay t={t} secondsLeft={startState.countdown} onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
-  else if (startState.phase === 'preparing') startLayer = <StartProgressOverlay t={t} kind="preparing" onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
-  else if (controlsVisible && !listening) {
-    startLayer = (
-      <Box sx={{ position: 'absolute', left: 0, right: 0, top: '40%', zIndex: 3 }} onClick={(e) => e.stopPropagation()}>
-        {showError ? (
-          <Stack alignItems="center" spacing={1} data-testid="listening-error">
-            <Typography sx={{ color: 'white', textAlign: 'center', px: 2 }}>{speechError}</Typography>
-            <Button variant="contained" onClick={toggleVoiceFollow}>{t(T.retry)}</Button>
-          </Stack>
-        ) : (
-          <StartOptionsPanel t={t} onVoiceFollow={toggleVoiceFollow} />
-        )}
-      </Box>
-    );
-  }
+  // A failed start's message stays whatever the controls do; the options show with the controls.
+  const showStartBand = startState.phase === 'idle' && !listening && (showError || controlsVisible);
+  const startBand = showStartBand && (
+    <StartBand
+      t={t}
+      failure={showError ? speechError : null}
+      onVoiceFollow={toggleVoiceFollow}
+      onDismissFailure={() => state.dismissStartFailure()}
+      bottomAllowancePx={startBandBarAllowancePx}
+    />
+  );
+  const startLayer: ReactNode = <StartPhaseOverlay t={t} start={startState} onCancel={cancelStart} />;
 
   const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
   const textView = (
     <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
-      <PrompterTextView chromeVisible={controlsVisible} />
+      <PrompterTextView chromeVisible={controlsVisible} flippedByParent />
       {desktop && <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />}
     </Stack>
   );
 
+  // The content is mirrored as a whole, here and only here (the text view maps its hits).
   const content = (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>{textView}</Box>
+    <Box data-testid="prompter-content" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>{textView}</Box>
   );
 
   const debugPanel = settings.debugMode && controlsVisible && (
@@ -323,6 +329,7 @@ export function PrompterScreen() {
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }} onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}>
       {content}
       {debugPanel}
+      {startBand}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }} />
       )}
@@ -415,7 +422,7 @@ export function PrompterScreen() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
-        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>
+        <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(12,12,12,0.92)', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
           <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
           <Stack direction="row" spacing={1} alignItems="center" sx={{ px: 2, pb: 1 }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
@@ -426,7 +433,11 @@ export function PrompterScreen() {
         </Box>
       )}
       {body}
-      {controlsVisible && <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>{controlBar}</Box>}
+      {controlsVisible && (
+        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(12,12,12,0.92)', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
+          {controlBar}
+        </Box>
+      )}
       {editorView}
     </Box>
   );
