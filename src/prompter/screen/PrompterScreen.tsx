@@ -58,7 +58,9 @@ import {
 import type { PrompterScreenState } from './prompterScreenState.ts';
 import { createPrompterScreenState } from './prompterScreenServices.ts';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
-import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
+import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
+import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
+import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
 import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
 
@@ -66,6 +68,9 @@ interface EditorRequest {
   text: string;
   caret: number;
   scriptId: number;
+  title: string;
+  /** The stored version the text came from; a save over a newer one is a conflict. */
+  openedUpdatedAt: Date;
 }
 
 const noSubscription = () => () => {};
@@ -99,6 +104,7 @@ export function PrompterScreen() {
   const [state, setState] = useState<PrompterScreenState | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
 
   useEffect(() => {
@@ -208,7 +214,7 @@ export function PrompterScreen() {
   const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage />), [navigator]);
   const exit = useCallback(() => state?.exitPrompter(), [state]);
 
-  const openQuickEdit = useCallback(() => {
+  const openQuickEdit = useCallback(async () => {
     try {
       const script = store.get(selectedScriptProvider);
       const block = quickEditOpenBlock(script !== null, 'idle');
@@ -217,7 +223,9 @@ export function PrompterScreen() {
       if (script.id === undefined) throw new Error('script_not_found');
       const f = quickEditFocus(store.get(renderedFocusProvider), store.get(visualFocusStateProvider));
       const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
-      setEditor({ text: script.content, caret, scriptId: script.id });
+      // A selection without its version takes the stored one; a save checks against it.
+      const openedUpdatedAt = script.updatedAt ?? (await store.get(scriptRepositoryProvider).getScriptById(script.id))?.updatedAt ?? new Date(0);
+      setEditor({ text: script.content, caret, scriptId: script.id, title: script.title, openedUpdatedAt });
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
@@ -378,23 +386,18 @@ export function PrompterScreen() {
       saveLabel={t(T.save)}
       dialogLayout={desktop}
       onClose={() => setEditor(null)}
-      onSave={(newContent) =>
-        saveQuickEditContent(
-          {
-            scriptId: editor.scriptId,
-            isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
-            stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),
-            loadScriptIfPresent: (id) => store.get(scriptRepositoryProvider).getScriptById(id),
-            saveScript: (script) => scriptLibraryControllerOf(store).saveScript(script),
-            replaceSelectedScript: (script: MoxScript) => {
-              if (store.get(selectedScriptProvider)?.id === script.id) store.set(selectedScriptProvider, script);
-            },
-            loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
-            now: () => new Date(),
-          },
-          newContent,
-        )
-      }
+      onSave={async (newContent) => {
+        const deps = quickEditDeps(store, editor);
+        try {
+          return await saveQuickEditContent(deps, newContent);
+        } catch (error) {
+          if (!(error instanceof ScriptSaveConflict)) throw error;
+          // Another tab changed or deleted the script: nothing was stored; the user decides.
+          const choice = await new Promise<SaveConflictChoice>((answer) => setConflictAsk({ kind: error.kind, answer }));
+          setConflictAsk(null);
+          return resolveQuickEditConflict(deps, error, newContent, choice);
+        }
+      }}
     />
   );
 
@@ -410,6 +413,7 @@ export function PrompterScreen() {
           listening={listening}
         />
         {editorView}
+        <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
       </Box>
     );
     return (
@@ -424,7 +428,7 @@ export function PrompterScreen() {
       {controlsVisible && (
         <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(12,12,12,0.92)', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
           <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
-          <Stack direction="row" spacing={1} alignItems="center" sx={{ px: 2, pb: 1 }}>
+          <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.75, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
             <Box sx={{ flex: 1 }} />
@@ -439,8 +443,32 @@ export function PrompterScreen() {
         </Box>
       )}
       {editorView}
+      <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
     </Box>
   );
+}
+
+function quickEditDeps(store: ReturnType<typeof useStore>, editor: EditorRequest): QuickEditSaveDeps & { selectScript(script: MoxScript): void; openedTitle: string } {
+  const library = scriptLibraryControllerOf(store);
+  return {
+    scriptId: editor.scriptId,
+    openedUpdatedAt: editor.openedUpdatedAt,
+    openedTitle: editor.title,
+    isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
+    stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),
+    loadScriptIfPresent: (id) => store.get(scriptRepositoryProvider).getScriptById(id),
+    saveScript: async (script, openedUpdatedAt) => {
+      await saveOverOpenedVersion(store.get(scriptRepositoryProvider), script, openedUpdatedAt);
+      library.scheduleCloudSyncAfterChange();
+    },
+    createScript: (script) => library.createScriptForEditor(script),
+    replaceSelectedScript: (script: MoxScript) => {
+      if (store.get(selectedScriptProvider)?.id === script.id) store.set(selectedScriptProvider, script);
+    },
+    selectScript: (script) => library.selectScript(script),
+    loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
+    now: () => new Date(),
+  };
 }
 
 function pickOpenFailed(store: ReturnType<typeof useStore>): string {
