@@ -251,6 +251,14 @@ describeInBrowser('voice follow on first use', () => {
     if (before.fontUp) expect(before.fontUp.right).toBeLessThanOrEqual(viewport.width);
     await page.screenshot({ path: path.join(shots, `before-listening-${viewport.width}.png`) });
 
+    // Escape stops a start under way, as a tap on the countdown does.
+    await page.getByRole('button', { name: en.voiceFollow }).click();
+    await page.getByTestId('countdown').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('countdown').waitFor({ state: 'detached' });
+    await page.getByTestId('start-options').waitFor();
+    expect(await status(page)).not.toBe(en.listening);
+
     await page.getByRole('button', { name: en.voiceFollow }).click();
     await poll(() => status(page), 20_000).toBe(en.listening);
     // Show the controls again while listening.

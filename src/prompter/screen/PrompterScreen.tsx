@@ -426,7 +426,7 @@ export function PrompterScreen() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
-        <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(12,12,12,0.92)', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+        <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
           <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
           <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.75, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
@@ -438,7 +438,7 @@ export function PrompterScreen() {
       )}
       {body}
       {controlsVisible && (
-        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(12,12,12,0.92)', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
+        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
           {controlBar}
         </Box>
       )}
