@@ -220,7 +220,7 @@ export function CountdownOverlay({ t, secondsLeft, onCancel }: { t: Tx; secondsL
 
 export function LabelledPill({ label, value, showLabel }: { label: string; value: string; showLabel: boolean }) {
   return (
-    <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap', flexShrink: 0, px: 1, py: 0.625, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.28)', border: '0.8px solid rgba(255,255,255,0.2)' }}>
+    <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap', flexShrink: 0, px: { xs: 0.75, sm: 1 }, py: 0.625, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.28)', border: '0.8px solid rgba(255,255,255,0.2)' }}>
       {showLabel && <Typography sx={{ fontSize: 11, color: 'white' }}>{label}:</Typography>}
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'white', textShadow: '0 1px 2px rgba(0,0,0,0.5)' }}>{value}</Typography>
     </Box>
@@ -230,12 +230,12 @@ export function LabelledPill({ label, value, showLabel }: { label: string; value
 export function PhoneStatusStrip({ t, now, fontSize, onFontDown, onFontUp }: { t: Tx; now: Date; fontSize: number; onFontDown: () => void; onFontUp: () => void }) {
   const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
   return (
-    <Stack direction="row" spacing={1} alignItems="center">
+    <Stack direction="row" alignItems="center" sx={{ columnGap: { xs: 0.5, sm: 1 }, flexShrink: 0 }}>
       <LabelledPill label="" value={time} showLabel={false} />
-      <Stack direction="row" alignItems="center" sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', px: 1, py: 0.625 }}>
+      <Stack direction="row" alignItems="center" sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', px: { xs: 0.25, sm: 1 }, py: { xs: 0.25, sm: 0.625 } }}>
         <Tooltip title={t(T.decreaseFont)}>
           <span>
-            <IconButton aria-label={t(T.decreaseFont)} size="small" disabled={!(fontSize > prompterFontMin)} onClick={onFontDown} sx={{ color: 'white', width: 32, height: 32 }}>
+            <IconButton aria-label={t(T.decreaseFont)} size="small" disabled={!(fontSize > prompterFontMin)} onClick={onFontDown} sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}>
               <RemoveIcon sx={{ fontSize: 20 }} />
             </IconButton>
           </span>
@@ -243,7 +243,7 @@ export function PhoneStatusStrip({ t, now, fontSize, onFontDown, onFontUp }: { t
         <Typography sx={{ color: 'white', fontWeight: 700, minWidth: 26, textAlign: 'center' }}>{Math.round(fontSize)}</Typography>
         <Tooltip title={t(T.increaseFont)}>
           <span>
-            <IconButton aria-label={t(T.increaseFont)} size="small" disabled={!(fontSize < prompterFontMax)} onClick={onFontUp} sx={{ color: 'white', width: 32, height: 32 }}>
+            <IconButton aria-label={t(T.increaseFont)} size="small" disabled={!(fontSize < prompterFontMax)} onClick={onFontUp} sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}>
               <AddIcon sx={{ fontSize: 20 }} />
             </IconButton>
           </span>

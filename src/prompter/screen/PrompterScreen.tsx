@@ -428,7 +428,7 @@ export function PrompterScreen() {
       {controlsVisible && (
         <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
           <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
-          <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.75, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
+          <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.5, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
             <Box sx={{ flex: 1 }} />
