@@ -47,11 +47,17 @@ const zh = {
 };
 type Texts = typeof en;
 
-/** Records whether the countdown was ever shown, from the first script on. */
+/** Records whether the countdown was ever shown and how often the microphone was asked for. */
 async function watchCountdown(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { sawCountdown: boolean };
+    const w = window as unknown as { sawCountdown: boolean; micRequests: number };
     w.sawCountdown = false;
+    w.micRequests = 0;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      w.micRequests += 1;
+      return original(constraints);
+    };
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="countdown"]')) w.sawCountdown = true;
     }).observe(document, { childList: true, subtree: true });
@@ -59,6 +65,7 @@ async function watchCountdown(context: BrowserContext): Promise<void> {
 }
 
 const sawCountdown = (page: Page) => page.evaluate(() => (window as unknown as { sawCountdown: boolean }).sawCountdown);
+const micRequests = (page: Page) => page.evaluate(() => (window as unknown as { micRequests: number }).micRequests);
 
 async function openDemo(browser: Browser, host: TestHost, texts: Texts, viewport = { width: 1280, height: 800 }) {
   const context = await browser.newContext({ locale: texts.locale, viewport });
@@ -122,6 +129,8 @@ describeInBrowser('voice follow on first use', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(await sawCountdown(page)).toBe(false);
+    // Declining the explanation asks the browser nothing.
+    expect(await micRequests(page)).toBe(0);
     await page.getByTestId('start-options').waitFor();
 
     // Continue, then the browser's prompt is refused.
@@ -130,6 +139,7 @@ describeInBrowser('voice follow on first use', () => {
     await page.getByText(en.denied).waitFor();
     await page.getByRole('button', { name: en.openSettings }).waitFor();
     expect(await sawCountdown(page)).toBe(false);
+    expect(await micRequests(page)).toBe(1);
     await context.close();
   });
 
