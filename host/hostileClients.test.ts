@@ -297,12 +297,12 @@ describe('the host under hostile clients', () => {
     [
       '20,000 malformed frames',
       async () => {
-        const write = process.stderr.write.bind(process.stderr);
+        const write = process.stderr.write.bind(process.stderr) as (...args: unknown[]) => boolean;
         const lines: string[] = [];
-        const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: never[]) => {
+        const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
           if (String(chunk).includes('Dropped')) lines.push(String(chunk));
           return write(chunk, ...rest);
-        });
+        }) as typeof process.stderr.write);
         try {
           const ws = openBridgeSocket(session);
           await new Promise((r) => ws.once('open', r));
