@@ -289,6 +289,7 @@ describe('the host under hostile clients', () => {
         // Unbounded, all 40 replies (320 MiB) would be waiting in the host by now.
         expect(counters.bigStarted).toBeLessThan(12);
         expect(rssMiB() - rssBefore).toBeLessThan(250);
+        figures.push({ client: '… while those replies wait unread', fds: [fdCount(), fdCount()], rssMiB: [rssBefore, rssMiB()] });
         ws.resume();
         await expect.poll(() => replies, { timeout: 20_000 }).toBe(40);
         ws.close();
