@@ -47,9 +47,14 @@ const baseHeaders = {
   'X-Frame-Options': 'DENY',
 } as const;
 
-const notSignedInPage =
-  '<!doctype html><meta charset="utf-8"><title>Tavrin</title>' +
-  '<p>Open Tavrin with the address that <code>npm start</code> printed.</p>';
+const hostPage = (text: string) =>
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  `<title>Tavrin</title><p>${text}</p>`;
+const notSignedInPage = hostPage('Open Tavrin with the address that <code>npm start</code> printed.');
+const usedAddressPage = hostPage(
+  'This address has been used already: it signs one browser in, once. ' +
+    'To sign in another browser, restart Tavrin (<code>npm start</code>) and open the new address it prints.',
+);
 
 /** An early end of a download is the client's choice, not a fault of ours. */
 const isClientAbort = (error: NodeJS.ErrnoException) => error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNRESET' || error.code === 'EPIPE';
@@ -107,7 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       // A launch address from the history, in a browser that is signed in already.
       if (hasSessionCookie(req)) return send(res, 303, '', { Location: sameOrigin(url), 'Cache-Control': 'no-store' });
-      return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
+      return send(res, 401, usedAddressPage, { 'Content-Type': 'text/html; charset=utf-8' });
     }
     if (!hasSessionCookie(req)) return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
     const lookup = await resolveStaticFile(options.distDir, url.pathname);
