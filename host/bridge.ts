@@ -101,6 +101,8 @@ export class Bridge implements BridgeRegistry {
   /** Serves one authenticated socket until it closes. */
   attach(socket: WebSocket): void {
     const handlers = new Map<string, StreamHandler>();
+    /** Streams whose factory threw on this socket: not tried again, answered as failed. */
+    const failedStreams = new Set<string>();
     const inFlight = new Set<AbortController>();
     const waiting: Extract<BridgeClientFrame, { kind: 'call' }>[] = [];
     let closed = false;
@@ -164,6 +166,7 @@ export class Bridge implements BridgeRegistry {
     const handlerFor = (name: string): StreamHandler | null | 'failed' => {
       let handler = handlers.get(name);
       if (handler) return handler;
+      if (failedStreams.has(name)) return 'failed';
       const factory = this.streams.get(name);
       if (!factory) return null;
       const peer: StreamPeer = {
@@ -179,6 +182,7 @@ export class Bridge implements BridgeRegistry {
         handler = factory(peer);
       } catch (error) {
         hostLog.error(`stream "${name}" could not start`, 'Bridge', error);
+        failedStreams.add(name);
         return 'failed';
       }
       handlers.set(name, handler);

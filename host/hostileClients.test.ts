@@ -207,9 +207,10 @@ describe('the host under hostile clients', () => {
       () => inBatches(1000, 50, refusedUpgradeReset),
     ],
     [
-      'a malformed upgrade target',
+      'a malformed request target, with and without an upgrade',
       async () => {
         expect(await rawExchange(upgradeRequest('http://['))).toMatch(/^HTTP\/1\.1 400 /);
+        expect(await rawExchange(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`)).toMatch(/^HTTP\/1\.1 400 /);
       },
     ],
     [

@@ -91,7 +91,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isAllowedHost(req.headers.host, port)) return send(res, 403, 'Forbidden');
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', appOrigin(port));
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', appOrigin(port));
+    } catch {
+      return send(res, 400, 'Bad request');
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       if (!isAppOrigin(req.headers.origin, port)) return send(res, 403, 'Forbidden');
       if (!hasSessionCookie(req)) return send(res, 401, 'Unauthorized');
