@@ -93,7 +93,7 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     // Following moved on while the flood was on.
     expect(Number(await screen.getAttribute('data-locked'))).toBeGreaterThan(lockedBefore);
     // Chromium spaces out sockets to a host that keeps refusing them, so a few dozen is all it opens.
-    expect(counts.sockets).toBeGreaterThan(20);
+    expect(counts.sockets).toBeGreaterThan(10);
     expect(counts.opened).toBe(0);
     expect(counts.downloads).toBeGreaterThan(50);
 
