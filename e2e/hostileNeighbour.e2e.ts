@@ -2,7 +2,7 @@
 // starts and drops downloads from the host in a loop, while the app's prompter follows
 // the reading with the stand-in recognizer. Following goes on, and the host ends the
 // flood with the descriptors it started with.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readlinkSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -47,6 +47,18 @@ function flood([port, asset, ms]: [number, string, number]): Promise<{ sockets: 
     }
   };
   return Promise.all([socketLoop(), socketLoop(), socketLoop(), socketLoop(), downloadLoop(), downloadLoop()]).then(() => counts);
+}
+
+/** Descriptors of this process open on files of the build. */
+function openBuildFiles(): number {
+  const dist = path.join(projectRoot, 'dist');
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dist);
+    } catch {
+      return false;
+    }
+  }).length;
 }
 
 describeInBrowser('a hostile neighbour on another local port', () => {
@@ -108,7 +120,10 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
 
     await other.close();
-    await expect.poll(() => readdirSync('/proc/self/fd').length, { timeout: 10_000 }).toBeLessThanOrEqual(fdsBefore);
+    // No file of the build stays open, and the app page's own connections (which come and
+    // go) are all that may differ: a leak would be counted in thousands.
+    await expect.poll(openBuildFiles, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => readdirSync('/proc/self/fd').length, { timeout: 10_000 }).toBeLessThanOrEqual(fdsBefore + 4);
     if (process.env.TAVRIN_FLOOD_FIGURES) {
       const mib = (n: number) => Math.round(n / 2 ** 20);
       console.log(`neighbour flood ${JSON.stringify(counts)}: fds ${fdsBefore} → ${readdirSync('/proc/self/fd').length}, RSS ${mib(rssBefore)} → ${mib(process.memoryUsage().rss)} MiB`);
