@@ -60,6 +60,7 @@ import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
 import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
+import { useFloatingPrompter } from '../../floating/useFloatingPrompter.ts';
 
 interface EditorRequest {
   text: string;
@@ -99,6 +100,7 @@ export function PrompterScreen() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
+  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow());
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -114,13 +116,13 @@ export function PrompterScreen() {
       foregroundTask: defaultForegroundTask,
       deviceLocale: () => null,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
-      isOverlayActive: async () => false,
+      isOverlayActive: () => floating.isOverlayActive(),
       setOverlayShown: (shown) => store.set(overlayShownProvider, shown),
       isMounted: () => s.mounted,
       isExitRequested: () => s.exitRequested,
       isDisposed: () => s.disposed,
-      overlayRestoreInFlight: () => false,
-      overlayPermissionWaitInFlight: () => false,
+      overlayRestoreInFlight: () => floating.isRestoring(),
+      overlayPermissionWaitInFlight: () => floating.isPermissionWaitOpen(),
       trackSessionLifecycle: (st) => s.analytics.trackSessionLifecycle(st),
       stopRecordingForBackground: () => s.stopRecordingForBackground(),
     });
@@ -168,8 +170,10 @@ export function PrompterScreen() {
 
   const toggleVoiceFollow = useCallback(() => {
     if (!state) return;
+    // The browser opens the floating window only while this click or key press is fresh.
+    floating.openFromGesture();
     const speech = speechSessionControllerOf(store);
-    void toggleVoiceFollowWithPermission({
+    return toggleVoiceFollowWithPermission({
       coordinator: state.startCoordinator,
       isListening: () => state.isListening,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
@@ -181,7 +185,7 @@ export function PrompterScreen() {
       l10n: () => store.get(appLocalizationsProvider),
       showSnackBarWithAction: (message, label, onPressed) => showSnackBarIn(store, message, { action: { label, onPressed } }),
     });
-  }, [state, store]);
+  }, [state, store, floating]);
 
   const stop = useCallback(() => {
     if (!state) return;
