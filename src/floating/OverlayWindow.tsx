@@ -212,10 +212,10 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
   const services = useMemo(() => {
     const timers = windowTimers(win);
     const clock = { nowMs: () => win.performance.now() };
-    const scrollHost = new DomScrollHost(clock, timers);
-    const follower = new ScrollFollowController({ host: scrollHost, tickerFactory: animationFrameTickerOf(win), clock });
-    return { timers, scrollHost, follower };
+    return { timers, clock, scrollHost: new DomScrollHost(clock, timers) };
   }, [win]);
+  // Made and disposed with the scroll area, so a remount gets a live one.
+  const followerRef = useRef<ScrollFollowController | null>(null);
 
   const followReadingPosition = useCallback(() => {
     const { state: s, layoutSize: size } = latest.current;
@@ -227,7 +227,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
     if (!caret) return;
     const point = overlayCaretTarget(caret.x, caret.y, size.width, s.fontSize * s.lineHeight);
     const step = overlayFollowStep({ point, textHeight: inner.getBoundingClientRect().height, viewportHeight: size.height, currentOffset: services.scrollHost.pixels() });
-    if (step) services.follower.setScrollFollowTarget(step.target, 'overlay', step.behavior);
+    if (step) followerRef.current?.setScrollFollowTarget(step.target, 'overlay', step.behavior);
   }, [services, win]);
 
   const autoFollow = useMemo(() => new OverlayAutoFollow(services.timers, (on) => setAutoFollowOn(on)), [services]);
@@ -278,13 +278,16 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
     const el = scrollRef.current;
     if (!el) return;
     services.scrollHost.attach(el);
+    const follower = new ScrollFollowController({ host: services.scrollHost, tickerFactory: animationFrameTickerOf(win), clock: services.clock });
+    followerRef.current = follower;
+    follower.updateScrollLayoutMetrics(latest.current.state.fontSize, latest.current.state.lineHeight);
     services.scrollHost.listener = {
       onScrollStart: (user) => user && onDrag(),
       onScrollUpdate: (user) => user && onDrag(),
       onScrollEnd: () => undefined,
     };
     const onDrag = () => {
-      services.follower.haltScrollFollow();
+      follower.haltScrollFollow();
       autoFollowRef.current.pause();
     };
     const observer = new (win as unknown as typeof globalThis).ResizeObserver(() => {
@@ -296,14 +299,15 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
       observer.disconnect();
       services.scrollHost.listener = null;
       services.scrollHost.detach();
-      services.follower.disposeScrollFollowController();
+      follower.disposeScrollFollowController();
+      followerRef.current = null;
       autoFollow.dispose();
     };
   }, [services, autoFollow, win]);
 
   useEffect(() => {
-    services.follower.updateScrollLayoutMetrics(state.fontSize, state.lineHeight);
-  }, [services, state.fontSize, state.lineHeight]);
+    followerRef.current?.updateScrollLayoutMetrics(state.fontSize, state.lineHeight);
+  }, [state.fontSize, state.lineHeight]);
 
   // The highlight: ranges over the one text node, painted by the window's stylesheet.
   useEffect(() => {

@@ -31,6 +31,24 @@ export function cssWindowSize(options: Pick<OverlayShowOptions, 'width' | 'heigh
   };
 }
 
+/** The window starts empty: it gets the page's web fonts, so the script looks the same in both. */
+function copyFontFaces(from: Document, to: Document): void {
+  const rules: string[] = [];
+  for (const sheet of Array.from(from.styleSheets)) {
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      continue; // a sheet of another origin keeps its rules to itself
+    }
+    for (const rule of Array.from(list)) if (rule.constructor.name === 'CSSFontFaceRule' || rule.cssText.startsWith('@font-face')) rules.push(rule.cssText);
+  }
+  if (rules.length === 0) return;
+  const style = to.createElement('style');
+  style.textContent = rules.join('\n');
+  to.head.appendChild(style);
+}
+
 export class DocumentPipFacility implements OverlayWindowFacility {
   private pip: Window | null = null;
   private port: MessagePort | null = null;
@@ -62,6 +80,7 @@ export class DocumentPipFacility implements OverlayWindowFacility {
     this.pip = pip;
     this.port = channel.port1;
     channel.port1.onmessage = (event: MessageEvent) => this.onCommand(event.data);
+    copyFontFaces(this.main.document, pip.document);
     const rootElement = pip.document.createElement('div');
     rootElement.id = 'root';
     pip.document.body.appendChild(rootElement);
