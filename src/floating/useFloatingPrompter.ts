@@ -6,7 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import { atom, type AppStore } from '../app/jotai.ts';
 import { overlayShownProvider } from '../app/appProviders.ts';
 import { defaultForegroundTask, stopForegroundServiceIfRunning } from '../app/appLifecycleForegroundTask.ts';
+import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { setWakelockEnabled } from '../app/keepScreenOn.ts';
+import type { Navigator } from '../app/navigator.tsx';
 import { appLocalizationsProvider } from '../app/l10n/appTexts.ts';
 import { pickText } from '../app/l10n/appLocalizations.ts';
 import { systemMonotonicClock, systemTimers } from '../core/clock.ts';
@@ -16,11 +19,14 @@ import { prompterFollowControllerOf } from '../prompter/screen/followControllerP
 import type { PrompterScreenState } from '../prompter/screen/prompterScreenState.ts';
 import { prompterScreenTexts } from '../prompter/screen/prompterScreenTexts.ts';
 import type { AppSettings } from '../settings/appSettingsRecord.ts';
-import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { appSettingsNotifierOf, appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
 import { DocumentPipFacility } from './documentPipFacility.browser.ts';
-import { unavailableAccessibilityOverlay } from './micAssist.ts';
+import { openAccessibilityDisclosure } from './AccessibilityDisclosurePage.tsx';
+import { floatingTexts } from './floatingTexts.ts';
+import { checkMicAssistBeforeVoiceFollow, unavailableAccessibilityOverlay } from './micAssist.ts';
+import { showMicAssistPrompt } from './MicAssistPrompt.browser.tsx';
 import { OverlayWindowControl } from './overlayWindowControl.ts';
 import { pageWindowControl } from './windowControl.ts';
 
@@ -36,11 +42,17 @@ export interface FloatingPrompter {
   isPermissionWaitOpen(): boolean;
   /** Closes the window at once (the settings switch turned off). */
   closeOverlay(): Promise<void>;
+  /** Whether a voice-follow start may go on, after the microphone compatibility question. */
+  checkMicAssistBeforeVoiceFollow(): Promise<boolean>;
 }
 
-export function useFloatingPrompter(store: AppStore, state: PrompterScreenState | null, toggleVoiceFollow: () => Promise<void> | void): FloatingPrompter {
+export function useFloatingPrompter(store: AppStore, state: PrompterScreenState | null, toggleVoiceFollow: () => Promise<void> | void, navigator: Navigator): FloatingPrompter {
   const toggleRef = useRef(toggleVoiceFollow);
   toggleRef.current = toggleVoiceFollow;
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  const stateRef = useRef(state);
+  stateRef.current = state;
   const controlRef = useRef<{ control: OverlayWindowControl; facility: DocumentPipFacility } | null>(null);
   const [floating] = useState<FloatingPrompter>(() => ({
     openFromGesture: () => {
@@ -60,6 +72,19 @@ export function useFloatingPrompter(store: AppStore, state: PrompterScreenState 
       if (!current) return;
       store.set(overlayShownProvider, false);
       await current.facility.close();
+    },
+    checkMicAssistBeforeVoiceFollow: () => {
+      const notifier = appSettingsNotifierOf(store);
+      return checkMicAssistBeforeVoiceFollow({
+        channel: unavailableAccessibilityOverlay,
+        settings: () => store.get(appSettingsProvider),
+        saveSettings: async (patch) => void (await notifier.updateAndSaveSettings({ ...notifier.state, ...patch })),
+        isMounted: () => stateRef.current?.mounted ?? false,
+        promptEnabled: buildConfiguration().micAssistPromptBeforeStart,
+        showPrompt: () => showMicAssistPrompt(store.get(appLocalizationsProvider)),
+        openDisclosure: () => openAccessibilityDisclosure(navigatorRef.current),
+        showHint: () => showSnackBarIn(store, floatingTexts.enableServiceHint),
+      });
     },
   }));
 

@@ -100,7 +100,7 @@ export function PrompterScreen() {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
-  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow());
+  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -178,6 +178,7 @@ export function PrompterScreen() {
       isListening: () => state.isListening,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
       countPause: () => state.analytics.countPause(),
+      checkMicAssistBeforeVoiceFollow: () => floating.checkMicAssistBeforeVoiceFollow(),
       startSteps: () => state.voiceFollowStartSteps(),
       permission: browserMicrophonePermission({ permissions: globalThis.navigator.permissions, mediaDevices: globalThis.navigator.mediaDevices, store }),
       showMicrophoneRationale: (purpose) => showMicrophoneRationale(store, purpose, () => state.mounted),
