@@ -5,12 +5,14 @@
 // highlights over a text node that stays put, so a status moves colours and the scroll,
 // never the layout.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { type AppLocale, type AppLocalizations, type LocalizedText, parseLocaleTag, pickText, resolveDeviceLocale } from '../app/l10n/appLocalizations.ts';
 import { logDebug } from '../app/logging.ts';
 import type { TimerHandle, Timers } from '../core/clock.ts';
 import { DomScrollHost } from '../prompter/domScrollHost.browser.ts';
 import { animationFrameTickerOf } from '../prompter/frameTicker.browser.ts';
 import { buildPrompterTextSpan } from '../prompter/prompterSpans.ts';
 import { ScrollFollowController } from '../prompter/scrollFollowController.ts';
+import { floatingTexts as T } from './floatingTexts.ts';
 import { buildOverlayCommand, decodeOverlayMessage, type OverlayAction, type OverlayMessageMap } from './overlayMessages.ts';
 import {
   applyOverlayScript,
@@ -153,8 +155,9 @@ function RoundButton(props: { size: number; label: string; onPress: () => void; 
 const accentRed = 'rgb(255, 82, 82)';
 
 /** The round control pill: listening dot, listen toggle, back to the main window, close. */
-export function OverlayControlBar(props: { active: boolean; onToggle: () => void; onRestore: () => void; onClose: () => void }) {
+export function OverlayControlBar(props: { l10n: AppLocalizations; active: boolean; onToggle: () => void; onRestore: () => void; onClose: () => void }) {
   const { active } = props;
+  const tr = (text: LocalizedText) => pickText(props.l10n, text);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '0 0 8px' }}>
       <div
@@ -169,18 +172,18 @@ export function OverlayControlBar(props: { active: boolean; onToggle: () => void
         <span style={{ width: 12 }} />
         <RoundButton
           size={36}
-          label={active ? 'Pause' : 'Start'}
+          label={tr(active ? T.overlayPause : T.overlayStart)}
           onPress={props.onToggle}
           style={active ? { background: 'rgba(255,82,82,0.2)', border: `2px solid ${accentRed}` } : { background: 'rgba(255,255,255,0.1)', border: '2px solid transparent' }}
         >
           <Glyph path={active ? icons.pause : icons.play} size={18} color={active ? 'white' : 'rgba(255,255,255,0.7)'} />
         </RoundButton>
         <span style={{ width: 8 }} />
-        <RoundButton size={32} label="Restore" onPress={props.onRestore} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
+        <RoundButton size={32} label={tr(T.overlayRestore)} onPress={props.onRestore} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
           <Glyph path={icons.restore} size={16} color="rgba(255,255,255,0.7)" />
         </RoundButton>
         <span style={{ width: 8 }} />
-        <RoundButton size={32} label="Close" onPress={props.onClose} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
+        <RoundButton size={32} label={tr(T.overlayClose)} onPress={props.onClose} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
           <Glyph path={icons.close} size={16} color="rgba(255,255,255,0.7)" />
         </RoundButton>
       </div>
@@ -208,6 +211,11 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
   const latest = useRef({ state, layoutSize });
   latest.current = { state, layoutSize };
   const windowSize = useWindowSize(win);
+  // No settings of its own: the window speaks the system's language.
+  const l10n = useMemo(() => {
+    const tags = win.navigator.languages?.length ? win.navigator.languages : [win.navigator.language];
+    return resolveDeviceLocale(tags.map(parseLocaleTag).filter((l): l is AppLocale => l !== null));
+  }, [win]);
 
   const services = useMemo(() => {
     const timers = windowTimers(win);
@@ -412,6 +420,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
           </div>
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
             <OverlayControlBar
+              l10n={l10n}
               active={state.isListening}
               onToggle={() => sendOverlayCommand(host.port, 'toggle')}
               onRestore={() => {

@@ -36,6 +36,10 @@ export const floatingTexts = {
   ),
   disclosureNotNow: t('Not now', '暂不启用', '暫不啟用', '今は有効にしない'),
   disclosureAgree: t('Agree & Continue', '同意并继续', '同意並繼續', '同意して続行'),
+  overlayPause: t('Pause', '暂停', '暫停', '一時停止'),
+  overlayStart: t('Start', '开始', '開始', '開始'),
+  overlayRestore: t('Back to Tavrin', '返回 Tavrin', '返回 Tavrin', 'Tavrin に戻る'),
+  overlayClose: t('Close', '关闭', '關閉', '閉じる'),
 };
 
 export const disclosureSections: ReadonlyArray<{ title: LocalizedText; text: LocalizedText }> = [

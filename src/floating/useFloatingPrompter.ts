@@ -22,7 +22,7 @@ import type { AppSettings } from '../settings/appSettingsRecord.ts';
 import { appSettingsNotifierOf, appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
-import { DocumentPipFacility } from './documentPipFacility.browser.ts';
+import { DocumentPipFacility, floatingWindowSupported } from './documentPipFacility.browser.ts';
 import { openAccessibilityDisclosure } from './AccessibilityDisclosurePage.tsx';
 import { floatingTexts } from './floatingTexts.ts';
 import { checkMicAssistBeforeVoiceFollow, unavailableAccessibilityOverlay } from './micAssist.ts';
@@ -59,7 +59,7 @@ export function useFloatingPrompter(store: AppStore, state: PrompterScreenState 
       const current = controlRef.current;
       if (!current) return;
       const settings = store.get(appSettingsProvider);
-      if (!settings.overlayEnabled || store.get(speechRecognitionStateProvider) === 'listening') return;
+      if (!settings.overlayEnabled || !floatingWindowSupported(window) || store.get(speechRecognitionStateProvider) === 'listening') return;
       void current.facility.isActive().then((active) => {
         if (!active) void current.control.showOrResizeOverlay(true);
       });
