@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
+import { overlayPortName } from '../src/floating/overlayMessages.ts';
+import { windowControlChannel } from '../src/floating/windowControl.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
 import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
 
@@ -113,11 +115,11 @@ describeInBrowser('floating prompter', () => {
     // 5. Another tab of the same site cannot command the window.
     const other = await context.newPage();
     await other.goto(host.url);
-    await other.evaluate(() => {
-      for (const name of ['tavrin_overlay_port', 'tavrin/window_control']) new BroadcastChannel(name).postMessage({ action: 'close' });
+    await other.evaluate((names) => {
+      for (const name of names) new BroadcastChannel(name).postMessage({ action: 'close' });
       window.postMessage({ action: 'close' }, '*');
-      localStorage.setItem('tavrin_overlay_port', JSON.stringify({ action: 'close' }));
-    });
+      localStorage.setItem(names[0], JSON.stringify({ action: 'close' }));
+    }, [overlayPortName, windowControlChannel]);
     await other.close();
     await page.waitForTimeout(500);
     expect(pip.isClosed()).toBe(false);

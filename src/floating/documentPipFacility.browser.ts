@@ -6,6 +6,7 @@
 import { overlayMain, type OverlayRoot } from '../app/overlayMain.tsx';
 import { logDebug } from '../app/logging.ts';
 import { fullCoverSize } from './overlayGeometry.ts';
+import { overlayPortName } from './overlayMessages.ts';
 import type { OverlayShowOptions, OverlayWindowFacility } from './overlayWindowControl.ts';
 
 interface DocumentPictureInPicture {
@@ -80,6 +81,7 @@ export class DocumentPipFacility implements OverlayWindowFacility {
     this.pip = pip;
     this.port = channel.port1;
     channel.port1.onmessage = (event: MessageEvent) => this.onCommand(event.data);
+    logDebug(`Overlay port registered successfully (${overlayPortName})`, 'Settings');
     copyFontFaces(this.main.document, pip.document);
     const rootElement = pip.document.createElement('div');
     rootElement.id = 'root';

@@ -88,11 +88,6 @@ export function applyOverlayStatus(state: OverlayViewState, m: OverlayMessageMap
   };
 }
 
-/** What the text layout depends on: when none of it changed, the last layout stands. */
-export function overlayLayoutKey(state: OverlayViewState, width: number, height: number): string {
-  return `${state.text.length}:${state.fontSize}:${state.lineHeight}:${width}x${height}`;
-}
-
 export interface OverlayPadding {
   readonly left: number;
   readonly right: number;
