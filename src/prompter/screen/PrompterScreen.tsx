@@ -63,6 +63,7 @@ import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConf
 import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
 import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
+import { useFloatingPrompter } from '../../floating/useFloatingPrompter.ts';
 
 interface EditorRequest {
   text: string;
@@ -106,6 +107,7 @@ export function PrompterScreen() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
+  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -121,13 +123,13 @@ export function PrompterScreen() {
       foregroundTask: defaultForegroundTask,
       deviceLocale: () => null,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
-      isOverlayActive: async () => false,
+      isOverlayActive: () => floating.isOverlayActive(),
       setOverlayShown: (shown) => store.set(overlayShownProvider, shown),
       isMounted: () => s.mounted,
       isExitRequested: () => s.exitRequested,
       isDisposed: () => s.disposed,
-      overlayRestoreInFlight: () => false,
-      overlayPermissionWaitInFlight: () => false,
+      overlayRestoreInFlight: () => floating.isRestoring(),
+      overlayPermissionWaitInFlight: () => floating.isPermissionWaitOpen(),
       trackSessionLifecycle: (st) => s.analytics.trackSessionLifecycle(st),
       stopRecordingForBackground: () => s.stopRecordingForBackground(),
     });
@@ -177,12 +179,15 @@ export function PrompterScreen() {
 
   const toggleVoiceFollow = useCallback(() => {
     if (!state) return;
+    // The browser opens the floating window only while this click or key press is fresh.
+    floating.openFromGesture();
     const speech = speechSessionControllerOf(store);
-    void toggleVoiceFollowWithPermission({
+    return toggleVoiceFollowWithPermission({
       coordinator: state.startCoordinator,
       isListening: () => state.isListening,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
       countPause: () => state.analytics.countPause(),
+      checkMicAssistBeforeVoiceFollow: () => floating.checkMicAssistBeforeVoiceFollow(),
       startSteps: () => state.voiceFollowStartSteps(),
       permission: browserMicrophonePermission({ permissions: globalThis.navigator.permissions, mediaDevices: globalThis.navigator.mediaDevices, store }),
       showMicrophoneRationale: (purpose) => showMicrophoneRationale(store, purpose, () => state.mounted),
@@ -190,7 +195,7 @@ export function PrompterScreen() {
       l10n: () => store.get(appLocalizationsProvider),
       showSnackBarWithAction: (message, label, onPressed) => showSnackBarIn(store, message, { action: { label, onPressed } }),
     });
-  }, [state, store]);
+  }, [state, store, floating]);
 
   const stop = useCallback(() => {
     if (!state) return;
