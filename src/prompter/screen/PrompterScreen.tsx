@@ -21,6 +21,8 @@ import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
+import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
+import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
 import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
 import { selectedScriptProvider } from '../../home/homeServices.ts';
@@ -226,6 +228,8 @@ export function PrompterScreen() {
     else setControlsVisible(true);
   }, [state, store, setControlsVisible]);
 
+  const output = usePrompterOutput({ togglePrompter: toggleVoiceFollow, rewind, stepFontSize: updateFontSize });
+
   const handlers = useMemo<ScreenCommandHandlers>(
     () => ({
       onTogglePrompter: toggleVoiceFollow,
@@ -395,7 +399,7 @@ export function PrompterScreen() {
     const desktopPage = (
       <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
         <DesktopPrompterChrome
-          topBar={<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />}
+          topBar={withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
           controlBar={controlBar}
           body={body}
           controlsVisible={controlsVisible}
@@ -416,7 +420,7 @@ export function PrompterScreen() {
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>
-          <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
+          {withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
           <Stack direction="row" spacing={1} alignItems="center" sx={{ px: 2, pb: 1 }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
@@ -429,6 +433,15 @@ export function PrompterScreen() {
       {controlsVisible && <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>{controlBar}</Box>}
       {editorView}
     </Box>
+  );
+}
+
+function withOutputButton(topBar: ReactNode, output: ReturnType<typeof usePrompterOutput>): ReactNode {
+  return (
+    <Stack direction="row" alignItems="center" sx={{ pr: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{topBar}</Box>
+      <OutputWindowButton output={output} />
+    </Stack>
   );
 }
 
