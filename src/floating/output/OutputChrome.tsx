@@ -248,7 +248,7 @@ function ControlBar({ l10n, frame, mode, controller, width }: ChromeProps) {
       </Box>
     );
   return (
-    <Box sx={{ pl: 2, pr: floating ? 6.5 : 2, pt: 2, pb: 'max(8px, env(safe-area-inset-bottom))', background: `linear-gradient(to top, ${S.bottomGradient.map(cssColor).join(', ')})` }}>
+    <Box sx={{ pl: 2, pr: floating ? 6.5 : 2, pt: 4, pb: 'max(8px, env(safe-area-inset-bottom))', background: `linear-gradient(to top, ${S.bottomGradient.map(cssColor).join(', ')})` }}>
       {row}
     </Box>
   );

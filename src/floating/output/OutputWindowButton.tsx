@@ -1,5 +1,6 @@
 // The prompter's button for its output window: a menu to open it in a window, on the
-// other screen where the browser can place it there, or to close it.
+// other screen where the browser can place it there, or to close it. A phone-sized
+// window has no second screen to speak of, so the button shows from tablet width up.
 import { useEffect, useRef, useState } from 'react';
 import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import CastIcon from '@mui/icons-material/Cast';
@@ -24,7 +25,7 @@ export function OutputWindowButton({ output }: { output: PrompterOutputControl }
   return (
     <>
       <Tooltip title={label}>
-        <IconButton ref={anchor} aria-label={label} data-key="prompter-output-window" onClick={(e) => { e.stopPropagation(); setOpen(true); }} sx={{ color: output.isOpen ? 'primary.main' : 'white' }}>
+        <IconButton ref={anchor} aria-label={label} data-key="prompter-output-window" onClick={(e) => { e.stopPropagation(); setOpen(true); }} sx={{ color: output.isOpen ? 'primary.main' : 'white', display: { xs: 'none', sm: 'inline-flex' } }}>
           {output.isOpen ? <CastConnectedIcon /> : <CastIcon />}
         </IconButton>
       </Tooltip>

@@ -1,6 +1,8 @@
 // The output window's view: a loading view until the first frame, then the script laid
 // out like the prompter's, anchored on the reading line, under the chrome, with a banner
 // while the prompter reports the output as unresponsive.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';

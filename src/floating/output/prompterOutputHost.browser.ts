@@ -4,7 +4,8 @@
 // window it opened, greeting with its token from the page's own origin, is ever answered.
 import { systemTimers, type TimerHandle, type Timers } from '../../core/clock.ts';
 import { logWarning } from '../../app/logging.ts';
-import { parseOutputCommand, parseWindowOffset, type MacOSPrompterOutputMode, type OutputCommand } from './outputProtocol.ts';
+import type { MacOSPrompterOutputMode, OutputCommand } from './outputProtocol.ts';
+import { outputHostCallHandler } from './outputHostCalls.ts';
 import { OutputPublisher } from './outputPublisher.ts';
 import { isPairingMessageFor, newPairingToken, pairingHelloKind, pairingPortKind } from './outputPairing.ts';
 import { OutputChannelError, OutputRpcEndpoint } from './outputRpc.ts';
@@ -130,7 +131,13 @@ export class PrompterOutputHost {
     if (this.ended || !isPairingMessageFor(event, { origin: this.win.location.origin, peer: this.popup, token: this.token, kind: pairingHelloKind })) return;
     this.endpoint?.close();
     const channel = new MessageChannel();
-    this.endpoint = new OutputRpcEndpoint(channel.port1, (method, args) => this.answer(method, args), this.timers);
+    const handler = outputHostCallHandler({
+      publisher: this.publisher,
+      onCommand: (command) => this.options.onCommand(command),
+      moveBy: (dx, dy) => this.popup?.moveBy(dx, dy),
+      resizeBy: (dx, dy) => this.popup?.resizeBy(dx, dy),
+    });
+    this.endpoint = new OutputRpcEndpoint(channel.port1, handler, this.timers);
     channel.port1.start();
     this.popup!.postMessage({ kind: pairingPortKind, token: this.token }, this.win.location.origin, [channel.port2]);
     this.timers.clearInterval(this.pingTimer);
@@ -155,40 +162,6 @@ export class PrompterOutputHost {
         this.unresponsive = true;
         void this.call('status', { reason: 'outputUnresponsive' }).catch(() => {});
       }
-    }
-  }
-
-  private answer(method: string, args: unknown): unknown {
-    switch (method) {
-      case 'ready':
-        this.publisher.connect();
-        return null;
-      case 'requestSnapshot':
-        // Queued, never awaited: the window answers the call that made it ask only after
-        // this reply, so waiting here for the snapshot would wait on ourselves.
-        this.publisher.requestSnapshot();
-        return null;
-      case 'command': {
-        const command = parseOutputCommand(args);
-        if (!command) throw new OutputChannelError('failed', 'Invalid output command');
-        this.options.onCommand(command);
-        return null;
-      }
-      case 'moveFloatingBy':
-      case 'resizeFloatingBy': {
-        const offset = parseWindowOffset(args);
-        if (!offset) throw new OutputChannelError('failed', 'Invalid window offset');
-        if (method === 'moveFloatingBy') this.popup?.moveBy(offset.dx, offset.dy);
-        else this.popup?.resizeBy(offset.dx, offset.dy);
-        return null;
-      }
-      case 'startWindowDrag':
-        // A page cannot run a native window drag: the window moves itself by local drags.
-        return null;
-      case 'isPrimaryMouseButtonDown':
-        return null;
-      default:
-        throw new OutputChannelError('notImplemented', `Unsupported prompter output host method: ${method}`);
     }
   }
 }
