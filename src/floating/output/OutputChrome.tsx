@@ -287,14 +287,23 @@ function ResizeHandle({ l10n, controller }: { l10n: AppLocalizations; controller
   );
 }
 
+function isKeyboardFocus(target: EventTarget): boolean {
+  try {
+    return target instanceof HTMLElement && target.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 export function OutputChrome(props: ChromeProps) {
   const { controller, visible, mode } = props;
   return (
     <Box
       data-key="macos-output-chrome"
       data-visible={String(visible)}
-      onFocus={() => {
-        controller.chromeFocused = true;
+      onFocus={(e) => {
+        // A click also focuses a button; only keyboard focus keeps the chrome up.
+        controller.chromeFocused = isKeyboardFocus(e.target);
         controller.chrome.show();
       }}
       onBlur={(e) => {
