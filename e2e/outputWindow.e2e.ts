@@ -25,6 +25,32 @@ const outputConfirmedEnd = (output: Page) =>
     return last ? Number(last.dataset.lstart) + (last.textContent?.length ?? 0) : 0;
   });
 
+/** Where the output's locked character sits in its viewport, as a fraction of its height. */
+const outputLockedLine = (output: Page) =>
+  output.evaluate(() => {
+    const locked = Number(document.querySelector<HTMLElement>('[data-key="macos-output-surface"]')!.dataset.locked);
+    const viewport = document.querySelector('[data-key="macos-output-text-viewport"]')!.getBoundingClientRect();
+    const pieces = [...document.querySelectorAll<HTMLElement>('[data-key="macos-output-rich-text"] [data-lstart]')];
+    // Laid-out offsets run ahead of script offsets by the blank lines before them.
+    let shift = 0;
+    for (const piece of pieces) {
+      const start = Number(piece.dataset.lstart) - shift;
+      const length = piece.textContent!.length;
+      if (piece.dataset.state === 'blank') {
+        shift += length;
+        continue;
+      }
+      if (locked < start || locked > start + length) continue;
+      const range = document.createRange();
+      const at = Math.max(0, Math.min(locked - start, length) - 1);
+      range.setStart(piece.firstChild!, at);
+      range.setEnd(piece.firstChild!, at + 1);
+      const box = range.getBoundingClientRect();
+      return ((box.top + box.bottom) / 2 - viewport.top) / viewport.height;
+    }
+    return null;
+  });
+
 describeInBrowser('output window', () => {
   let host: TestHost;
   let browser: Browser;
@@ -56,10 +82,13 @@ describeInBrowser('output window', () => {
     await page.getByRole('button', { name: 'Output window' }).click();
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('menuitem', { name: 'Open in a window' }).click()]);
     output = popup;
+    // A small window wraps the opening over several lines, so following has to scroll it.
+    await output.setViewportSize({ width: 520, height: 420 });
     await output.locator(key('macos-output-rich-text')).waitFor({ timeout: 15_000 });
     await poll(() => output.locator(key('macos-output-rich-text')).textContent()).toContain(englishDemo.content.slice(0, 40));
     expect(await output.locator(key('macos-output-surface')).getAttribute('data-mode')).toBe('floating');
     await expect(output.locator(key('macos-output-chrome')).getAttribute('data-visible')).resolves.toBe('true');
+    await expect(output.locator(key('macos-output-control-wrap')).count()).resolves.toBe(1);
   });
 
   it('a command from its control bar starts and stops the prompter, and both follow the reading alike', async () => {
@@ -73,6 +102,12 @@ describeInBrowser('output window', () => {
     // Both windows show the same position, within the time a message takes.
     await poll(async () => (await outputLocked(output)) === (await prompterLocked(page)), 5000).toBe(true);
     await poll(() => outputConfirmedEnd(output), 5000).toBeGreaterThan(0);
+    // The output keeps the reading on its own reading line (without scrolling it would lie
+    // below the window).
+    await poll(async () => {
+      const line = await outputLockedLine(output);
+      return line !== null && line > 0.15 && line < 0.75;
+    }, 5000).toBe(true);
 
     await output.locator(key('macos-output-surface')).hover();
     await output.locator(key('macos-output-play-pause')).click();

@@ -30,3 +30,25 @@ describe('a pointer whose release was lost', () => {
     controller.dispose();
   });
 });
+
+describe('title bar drags', () => {
+  it('add what the window moved since the last update, so a drag that only followed the window sends nothing more', async () => {
+    const sent: unknown[] = [];
+    const store = new PrompterOutputStore({ send: async (method, args) => void sent.push([method, args]) });
+    const controller = new OutputClientController(store, () => {});
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    controller.startLocalDrag();
+    controller.onTitleDragUpdate({ dx: 5, dy: 0 });
+    await turn();
+    // The window moved 5 to the right under the pointer, which therefore reads -5.
+    controller.onTitleDragUpdate({ dx: -5, dy: 0 });
+    await turn();
+    controller.onTitleDragUpdate({ dx: 2, dy: 3 });
+    await turn();
+    expect(sent).toEqual([
+      ['moveFloatingBy', { dx: 5, dy: 0 }],
+      ['moveFloatingBy', { dx: 2, dy: 3 }],
+    ]);
+    controller.dispose();
+  });
+});
