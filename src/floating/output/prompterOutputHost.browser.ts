@@ -6,6 +6,7 @@ import { systemTimers, type TimerHandle, type Timers } from '../../core/clock.ts
 import { logWarning } from '../../app/logging.ts';
 import type { MacOSPrompterOutputMode, OutputCommand } from './outputProtocol.ts';
 import { outputHostCallHandler } from './outputHostCalls.ts';
+import { OutputPingWatch } from './outputPingWatch.ts';
 import { OutputPublisher } from './outputPublisher.ts';
 import { isPairingMessageFor, newPairingToken, pairingHelloKind, pairingPortKind } from './outputPairing.ts';
 import { OutputChannelError, OutputRpcEndpoint } from './outputRpc.ts';
@@ -37,7 +38,7 @@ export class PrompterOutputHost {
   private token: string | null = null;
   private endpoint: OutputRpcEndpoint | null = null;
   private pingTimer: TimerHandle | undefined;
-  private unresponsive = false;
+  private readonly pingWatch: OutputPingWatch;
   private ended = false;
   private readonly onMessage = (event: MessageEvent) => this.receiveHello(event);
 
@@ -45,6 +46,7 @@ export class PrompterOutputHost {
     this.win = options.win ?? window;
     this.timers = options.timers ?? systemTimers;
     this.publisher = new OutputPublisher((method, args) => this.call(method, args), crypto.randomUUID());
+    this.pingWatch = new OutputPingWatch((method, args) => this.call(method, args), () => this.publisher.requestSnapshot());
     this.win.addEventListener('message', this.onMessage);
   }
 
@@ -150,19 +152,7 @@ export class PrompterOutputHost {
       this.dropPairing();
       return;
     }
-    try {
-      await this.call('ping');
-      if (this.unresponsive) {
-        this.unresponsive = false;
-        await this.call('status', {});
-        this.publisher.requestSnapshot();
-      }
-    } catch {
-      if (!this.unresponsive && this.isPaired) {
-        this.unresponsive = true;
-        void this.call('status', { reason: 'outputUnresponsive' }).catch(() => {});
-      }
-    }
+    await this.pingWatch.tick();
   }
 }
 
