@@ -66,7 +66,7 @@ function ChromeButton(props: { label: string; dataKey: string; onClick: () => vo
             width: S.controlSize,
             height: S.controlSize,
             color: danger ? accent : cssColor(S.foreground),
-            bgcolor: primary ? (selected || !('selected' in props) ? 'rgba(140,172,255,0.28)' : 'rgba(255,255,255,0.08)') : undefined,
+            bgcolor: primary ? 'rgba(140,172,255,0.28)' : undefined,
             '&:hover': { bgcolor: danger ? 'rgba(255,82,82,0.12)' : undefined },
             '&:focus-visible': { bgcolor: danger ? 'rgba(255,82,82,0.16)' : undefined },
             '&:active': { bgcolor: danger ? 'rgba(255,82,82,0.24)' : undefined },
@@ -218,7 +218,7 @@ function ControlBar({ l10n, frame, mode, controller, width }: ChromeProps) {
   );
   const larger = <ChromeButton label={t(T.larger)} dataKey="macos-output-font-up" disabled={!(frame.fontSize < 72)} onClick={send('fontIncrease')}><TextIncreaseIcon /></ChromeButton>;
   const mirror = (
-    <ChromeButton label={t(frame.mirrorMode ? T.mirrorOn : T.mirrorMode)} dataKey="macos-output-mirror" primary selected={frame.mirrorMode} onClick={send('mirrorToggle')}>
+    <ChromeButton label={t(frame.mirrorMode ? T.mirrorOn : T.mirrorMode)} dataKey="macos-output-mirror" primary={frame.mirrorMode} selected={frame.mirrorMode} onClick={send('mirrorToggle')}>
       <FlipIcon />
     </ChromeButton>
   );

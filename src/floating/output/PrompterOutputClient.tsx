@@ -125,6 +125,7 @@ function TextLayer({ frame, controller, chromeVisible }: TextLayerProps) {
       <Box data-key="macos-output-mirror-transform" data-mirrored={String(frame.mirrorMode)} sx={{ position: 'absolute', inset: 0, transform: frame.mirrorMode ? 'scaleX(-1)' : 'none' }}>
         <Box
           ref={scrollRef}
+          tabIndex={-1}
           data-key="macos-output-scroll"
           onWheel={() => controller.beginHold()}
           onPointerDown={(e) => {
