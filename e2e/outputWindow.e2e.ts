@@ -78,7 +78,17 @@ describeInBrowser('output window', () => {
     await host?.close();
   });
 
-  it('opens from the prompter and shows its script', async () => {
+  it('says so when the browser blocks the window, then opens from the prompter and shows its script', async () => {
+    await page.evaluate(() => {
+      const real = window.open;
+      window.open = () => null;
+      (window as unknown as { restoreOpen(): void }).restoreOpen = () => void (window.open = real);
+    });
+    await page.getByRole('button', { name: 'Output window' }).click();
+    await page.getByRole('menuitem', { name: 'Open in a window' }).click();
+    await page.getByText('The browser did not open the output window.', { exact: false }).waitFor({ timeout: 5000 });
+    await page.evaluate(() => (window as unknown as { restoreOpen(): void }).restoreOpen());
+
     await page.getByRole('button', { name: 'Output window' }).click();
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('menuitem', { name: 'Open in a window' }).click()]);
     output = popup;

@@ -58,4 +58,10 @@ export const outputOpenTexts = {
   openInWindow: t('Open in a window', '在窗口中打开', '在視窗中開啟', 'ウィンドウで開く'),
   openOnOtherScreen: t('Open on the other screen', '在另一块屏幕上打开', '在另一個螢幕上開啟', '別の画面で開く'),
   closeOutput: t('Close output', '关闭输出', '關閉輸出', '出力を閉じる'),
+  blocked: t(
+    'The browser did not open the output window. Allow pop-ups for this page and try again.',
+    '浏览器未打开输出窗口。请允许此页面弹出窗口后重试。',
+    '瀏覽器未開啟輸出視窗。請允許此頁面彈出視窗後重試。',
+    'ブラウザーが出力ウィンドウを開きませんでした。このページのポップアップを許可してからもう一度お試しください。',
+  ),
 } as const;

@@ -2,6 +2,7 @@
 // screen, fed with the prompter's state as it changes, and the window's commands routed
 // back to the screen's own actions. Leaving the screen ends the output's session.
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
 import { useStore } from '../../app/jotai.ts';
 import { appLocalizationsProvider } from '../../app/l10n/appTexts.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followFocusProviders.ts';
@@ -11,7 +12,8 @@ import { prompterFollowControllerOf } from '../../prompter/screen/followControll
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { outputLocaleOf, outputLocaleTag, outputViewStateOf } from './outputHostState.ts';
 import type { OutputCommand } from './outputProtocol.ts';
-import { canPlaceOnOtherScreen, otherScreenPlacement, PrompterOutputHost } from './prompterOutputHost.browser.ts';
+import { canPlaceOnOtherScreen, otherScreenPlacement, PrompterOutputHost, type OutputPlacement } from './prompterOutputHost.browser.ts';
+import { outputOpenTexts } from './outputTexts.ts';
 
 export interface PrompterOutputActions {
   togglePrompter(): void;
@@ -100,15 +102,20 @@ export function usePrompterOutput(actions: PrompterOutputActions): PrompterOutpu
   }, [store]);
 
   const address = () => `/output.html?locale=${outputLocaleTag(store.get(appLocalizationsProvider))}`;
+  const openAt = (host: PrompterOutputHost, placement: OutputPlacement | null) => {
+    if (!host.open(address(), placement)) showSnackBarIn(store, outputOpenTexts.blocked);
+  };
   return {
     isOpen: hostRef.current?.isOpen ?? false,
     canUseOtherScreen,
     pickerRequest,
-    open: () => void hostRef.current?.open(address(), null),
+    open: () => {
+      if (hostRef.current) openAt(hostRef.current, null);
+    },
     openOnOtherScreen: () => {
       const host = hostRef.current;
       if (!host) return;
-      void otherScreenPlacement().then((placement) => host.open(address(), placement));
+      void otherScreenPlacement().then((placement) => openAt(host, placement));
     },
     close: () => hostRef.current?.closeWindow(),
   };
