@@ -21,6 +21,8 @@ import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
+import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
+import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
 import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
 import { selectedScriptProvider } from '../../home/homeServices.ts';
@@ -246,6 +248,8 @@ export function PrompterScreen() {
     else setControlsVisible(true);
   }, [state, store, setControlsVisible, cancelStart]);
 
+  const output = usePrompterOutput({ togglePrompter: toggleVoiceFollow, rewind, stepFontSize: updateFontSize });
+
   const handlers = useMemo<ScreenCommandHandlers>(
     () => ({
       onTogglePrompter: toggleVoiceFollow,
@@ -410,7 +414,7 @@ export function PrompterScreen() {
     const desktopPage = (
       <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
         <DesktopPrompterChrome
-          topBar={<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />}
+          topBar={withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
           controlBar={controlBar}
           body={body}
           controlsVisible={controlsVisible}
@@ -432,7 +436,7 @@ export function PrompterScreen() {
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
         <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
-          <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
+          {withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
           <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.5, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
@@ -450,6 +454,15 @@ export function PrompterScreen() {
       {editorView}
       <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
     </Box>
+  );
+}
+
+function withOutputButton(topBar: ReactNode, output: ReturnType<typeof usePrompterOutput>): ReactNode {
+  return (
+    <Stack direction="row" alignItems="center" sx={{ pr: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{topBar}</Box>
+      <OutputWindowButton output={output} />
+    </Stack>
   );
 }
 
