@@ -22,7 +22,7 @@ import DraftIcon from '@mui/icons-material/DescriptionOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircleOutline';
 import { useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
-import { useRoute } from '../app/navigator.tsx';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { logError } from '../app/logging.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
@@ -38,7 +38,9 @@ import {
 import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
-import { importDocumentIntoEditor } from './documentImport.ts';
+import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.ts';
+import type { ImportScreen } from './importedTextFlow.tsx';
+import { ImportProgressBar } from './ImportProgressBar.tsx';
 
 export interface ScriptEditorScreenProps {
   script: MoxScript | null;
@@ -47,6 +49,8 @@ export interface ScriptEditorScreenProps {
   initialDescription?: string;
   /** Stores the record; the editor closes with what it returns, and stays open when it fails. */
   persist: (record: MoxScript) => Promise<MoxScript>;
+  /** `persist` tells the user of its own failures; the editor then adds no notice. */
+  saveFailureShown?: boolean;
 }
 
 type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
@@ -74,6 +78,22 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const latest = useRef({ isDirty, texts });
   latest.current = { isDirty, texts };
 
+  // An imported document replaces the content; it names the script only when it has no title yet.
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const importScreen: ImportScreen = { store, navigator, isShown: () => mounted.current };
+  const applyImport: EditorImportTarget = (doc) => {
+    setTitleError(null);
+    setContentError(null);
+    setTexts((current) => ({ ...current, content: doc.text, title: current.title.trim() === '' ? doc.title : current.title }));
+  };
+
   function change(field: keyof EditorTexts, value: string) {
     if (titleError || contentError) {
       setTitleError(null);
@@ -100,7 +120,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     } catch (error) {
       // The text stays in the editor; nothing of it is lost.
       logError('Saving the script failed', 'Scripts', error);
-      showSnackBarIn(store, errorText(error));
+      if (!props.saveFailureShown) showSnackBarIn(store, errorText(error));
       return false;
     } finally {
       setSaving(false);
@@ -171,7 +191,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       actions={
         <>
           <Tooltip title={t(homeTexts.importFile)}>
-            <IconButton aria-label={t(homeTexts.importFile)} onClick={() => importDocumentIntoEditor(store)}>
+            <IconButton aria-label={t(homeTexts.importFile)} onClick={() => void importDocumentIntoEditor(importScreen, applyImport)}>
               <UploadFileIcon />
             </IconButton>
           </Tooltip>
@@ -185,7 +205,19 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
         </>
       }
     >
-      <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
+      <ImportProgressBar />
+      <Stack
+        spacing={2}
+        onDragOver={(e) => {
+          if (dragCarriesFiles(e.dataTransfer)) e.preventDefault();
+        }}
+        onDrop={(e) => {
+          const file = droppedFile(e.dataTransfer);
+          if (!file) return;
+          e.preventDefault();
+          void importFileIntoEditor(importScreen, file, applyImport);
+        }}
+        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
         <TextField
           label={t(homeTexts.title)}
           variant="filled"
