@@ -29,7 +29,7 @@ export function pdfjsPageReader(load: () => Promise<PdfjsModule>, sourceOptions:
   return async (bytes, onPage) => {
     const pdfjs = await load();
     // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-    const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: true, stopAtErrors: false, ...sourceOptions });
+    const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: true, stopAtErrors: false, verbosity: 0, ...sourceOptions });
     try {
       const doc = await task.promise;
       if (doc.numPages > maxPdfPages) throw new FormatError(`The PDF has too many pages (${doc.numPages}; the limit is ${maxPdfPages})`);
