@@ -135,6 +135,8 @@ export function ScriptSearchScreen() {
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder={t(homeTexts.searchScripts)}
+          // The app bar has its own clear button.
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           slotProps={{
             htmlInput: { enterKeyHint: 'search', type: 'search', 'aria-label': t(homeTexts.searchScripts) },
             input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
