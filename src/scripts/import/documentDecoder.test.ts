@@ -109,6 +109,11 @@ describe('bad input', () => {
     await expect(decode(zipBomb(33 * 1024 * 1024), 'bomb.docx')).rejects.toThrow('DOCX body is too large');
   });
 
+  it('a text longer than a script can be is refused after clean-up, not before', async () => {
+    await expect(decode(text('word '.repeat(40_001)), 'long.txt')).rejects.toThrow("The document's text is too long for a script (200,004 characters; the limit is 200,000)");
+    expect((await decode(text(`${'word '.repeat(39_999)}\n\n\n\n`), 'fits.txt')).text).toHaveLength(199_994);
+  });
+
   it('a good DOCX still reads after the bad ones', async () => {
     expect((await decode(simpleDocx(['Still fine']), 'ok.docx')).text).toBe('Still fine');
   });

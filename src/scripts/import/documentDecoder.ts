@@ -2,7 +2,7 @@
 import { extractDocxText } from './docxText.ts';
 import { extractPdfText, type PdfPageReader } from './pdfText.ts';
 import { cleanImportedText, type ImportCleanupOptions } from './importCleanup.ts';
-import { FormatError, UnsupportedOperationError, fileTooLargeError, maxImportFileBytes } from './importErrors.ts';
+import { FormatError, UnsupportedOperationError, fileTooLargeError, maxImportFileBytes, maxImportedTextLength, textTooLongError } from './importErrors.ts';
 
 export type DocumentImportFormat = 'txt' | 'markdown' | 'docx' | 'pdf';
 
@@ -88,5 +88,6 @@ export async function decodeImportedDocument(bytes: Uint8Array, fileName: string
   else if (format === 'pdf') text = await extractPdfText(bytes, cleanup, options.readPdfPages, options.onProgress);
   else text = cleanImportedText(decodeTextFile(bytes), cleanup);
   if (text === '') throw new FormatError('Imported document is empty');
+  if (text.length > maxImportedTextLength) throw textTooLongError(text.length);
   return { title: titleFromFileName(fileName), text };
 }

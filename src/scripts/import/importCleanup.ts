@@ -42,44 +42,64 @@ export function isListItemLine(line: string): boolean {
 // separates its words with spaces.
 const cjkChar = /[\u2E80-\u2FFF\u3000-\u30FF\u31C0-\u31FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFF61-\uFF9F]/;
 
-/** Wrapped CJK lines join without a space; a space there would read as a gap. */
-function joinWrapped(paragraph: string, line: string): string {
-  const last = paragraph.at(-1) ?? '';
-  const first = line[0] ?? '';
-  return cjkChar.test(last) && cjkChar.test(first) ? paragraph + line : `${paragraph} ${line}`;
+/**
+ * A paragraph built from wrapped lines. Pieces are kept apart and joined once at the end:
+ * reading the last character of a growing string would flatten it at every line.
+ */
+class ParagraphBuilder {
+  private pieces: string[] = [];
+  private lastChar = '';
+
+  get isEmpty(): boolean {
+    return this.pieces.length === 0;
+  }
+
+  start(line: string): void {
+    this.pieces = [line];
+    this.lastChar = line.at(-1) ?? '';
+  }
+
+  /** Wrapped CJK lines join without a space; a space there would read as a gap. */
+  append(line: string): void {
+    const first = line[0] ?? '';
+    if (!(cjkChar.test(this.lastChar) && cjkChar.test(first))) this.pieces.push(' ');
+    this.pieces.push(line);
+    this.lastChar = line.at(-1) ?? this.lastChar;
+  }
+
+  take(): string {
+    const text = this.pieces.join('');
+    this.pieces = [];
+    this.lastChar = '';
+    return text;
+  }
 }
 
 export function reflowParagraphs(text: string): string {
   const lines = splitCleanLines(text);
   if (lines.length === 0) return '';
   const output: string[] = [];
-  let current = '';
+  const current = new ParagraphBuilder();
   let previousBlank = true;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     if (line === '') {
-      if (current !== '') {
-        output.push(current);
-        current = '';
-      }
+      if (!current.isEmpty) output.push(current.take());
       if (!previousBlank && output.length > 0) output.push('');
       previousBlank = true;
       continue;
     }
-    if (current === '' || isListItemLine(line)) {
-      if (current !== '') output.push(current);
-      current = line;
+    if (current.isEmpty || isListItemLine(line)) {
+      if (!current.isEmpty) output.push(current.take());
+      current.start(line);
     } else {
-      current = joinWrapped(current, line.trimStart());
+      current.append(line.trimStart());
     }
     const next = lines[i + 1];
-    if (next === undefined || next === '') {
-      output.push(current);
-      current = '';
-    }
+    if (next === undefined || next === '') output.push(current.take());
     previousBlank = false;
   }
-  if (current !== '') output.push(current);
+  if (!current.isEmpty) output.push(current.take());
   return tidyLines(output.join('\n'));
 }
 
