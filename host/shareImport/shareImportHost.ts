@@ -1,6 +1,7 @@
 // The "tavrin/share_import" channel and the "share_import" stream, over the host's inbox.
 // The page asks for the pending manifest, reads items by their inbox names and clears
 // it; the stream tells every open page when a new import is pending.
+import { existsSync } from 'node:fs';
 import type { BridgeRegistry, StreamPeer } from '../bridge.ts';
 import { hostLog } from '../hostLog.ts';
 import type { HostOptions } from '../hostOptions.ts';
@@ -26,6 +27,11 @@ export async function registerShareImportHost(registry: BridgeRegistry, options:
   let busy = false;
   const timer = setInterval(() => {
     if (busy) return;
+    // The data folder went away (a test host's temporary one): nothing more can arrive.
+    if (!existsSync(inbox.spool)) {
+      clearInterval(timer);
+      return;
+    }
     busy = true;
     void inbox
       .takeSpool()

@@ -26,15 +26,19 @@ function setup(share: ExportPlatform['shareFile']) {
   return { store, event, platform, notice };
 }
 
-const abort = () => Promise.reject(Object.assign(new Error('Share canceled'), { name: 'AbortError' }));
+const abort = (): Promise<boolean> => Promise.reject(Object.assign(new Error('Share canceled'), { name: 'AbortError' }));
 
 describe('export', () => {
+  type Share = () => Promise<boolean>;
+  const shareOk: Share = async () => true;
+  const shareNone: Share = async () => false;
+  const shareFails: Share = () => Promise.reject(new Error('disk full'));
   it.each([
-    ['shared as a file', 'txt', async () => true, 'exported', 'Export Successful', { download: 0, copy: 0 }],
-    ['downloaded, text also copied, where files cannot be shared', 'markdown', async () => false, 'exported', 'Export Successful', { download: 1, copy: 1 }],
-    ['a PDF is downloaded, nothing copied', 'pdf', async () => false, 'exported', 'Export Successful', { download: 1, copy: 0 }],
+    ['shared as a file', 'txt', shareOk, 'exported', 'Export Successful', { download: 0, copy: 0 }],
+    ['downloaded, text also copied, where files cannot be shared', 'markdown', shareNone, 'exported', 'Export Successful', { download: 1, copy: 1 }],
+    ['a PDF is downloaded, nothing copied', 'pdf', shareNone, 'exported', 'Export Successful', { download: 1, copy: 0 }],
     ['a cancelled share is no success and no failure', 'pdf', abort, 'cancelled', undefined, { download: 0, copy: 0 }],
-    ['a failing share says why', 'txt', () => Promise.reject(new Error('disk full')), 'failed', 'Export Failed: disk full', { download: 0, copy: 0 }],
+    ['a failing share says why', 'txt', shareFails, 'failed', 'Export Failed: disk full', { download: 0, copy: 0 }],
   ] as const)('%s', async (_label, format, share, outcome, text, counts) => {
     const { store, event, platform, notice } = setup(share);
     expect(await exportScript(store, script, format, () => true, platform)).toBe(outcome);
