@@ -123,6 +123,22 @@ describeInBrowser('scripts in and out', () => {
     expect(await page.getByLabel('Title').inputValue()).toBe('notes');
   });
 
+  it('opens a file dropped onto the home in the editor', async () => {
+    await page.goto(testHost.url);
+    await poll(() => cardTitles(page)).toHaveLength(4);
+    const transfer = await page.evaluateHandle(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['Dropped words,\nwrapped here.'], 'Dropped.txt', { type: 'text/plain' }));
+      return dt;
+    });
+    const home = page.locator('header').locator('..');
+    await home.dispatchEvent('dragover', { dataTransfer: transfer });
+    await home.dispatchEvent('drop', { dataTransfer: transfer });
+    await page.locator('[data-route="editor_import"]').waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe('Dropped words, wrapped here.');
+    expect(await page.getByLabel('Title').inputValue()).toBe('Dropped');
+  });
+
   it('opens a share handed over by the import command while the app is open', async () => {
     await page.goto(testHost.url);
     await poll(() => cardTitles(page)).toHaveLength(4);
