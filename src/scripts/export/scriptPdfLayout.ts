@@ -34,23 +34,23 @@ export type PdfOp = PdfTextOp | PdfRuleOp;
 
 const cjkChar = /[\u2E80-\u2FFF\u3000-\u30FF\u31C0-\u31FF\u3400-\u4DBF\u4E00-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]/;
 
-/** Pieces a line may break between: single CJK characters, words, and runs of spaces. */
-function breakPieces(text: string): string[] {
-  const pieces: string[] = [];
+/** Segments a line may break between: single CJK characters, words, and runs of spaces. */
+function breakSegments(text: string): string[] {
+  const segments: string[] = [];
   const pattern = /\s+|[^\s]/gu;
   let word = '';
   for (const match of text.matchAll(pattern)) {
-    const piece = match[0];
-    if (/^\s/.test(piece) || cjkChar.test(piece)) {
-      if (word !== '') pieces.push(word);
+    const segment = match[0];
+    if (/^\s/.test(segment) || cjkChar.test(segment)) {
+      if (word !== '') segments.push(word);
       word = '';
-      pieces.push(piece);
+      segments.push(segment);
     } else {
-      word += piece;
+      word += segment;
     }
   }
-  if (word !== '') pieces.push(word);
-  return pieces;
+  if (word !== '') segments.push(word);
+  return segments;
 }
 
 /** Greedy wrapping; a word wider than the line is cut between characters. */
@@ -58,24 +58,24 @@ export function wrapText(text: string, width: number, measure: (s: string) => nu
   const lines: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
-    for (const piece of breakPieces(paragraph)) {
-      const candidate = line + piece;
+    for (const segment of breakSegments(paragraph)) {
+      const candidate = line + segment;
       if (measure(candidate) <= width || line === '') {
-        if (line === '' && measure(piece) > width && !/^\s+$/.test(piece)) {
-          for (const ch of piece) {
+        if (line === '' && measure(segment) > width && !/^\s+$/.test(segment)) {
+          for (const ch of segment) {
             if (line !== '' && measure(line + ch) > width) {
               lines.push(line);
               line = '';
             }
             line += ch;
           }
-        } else if (!(line === '' && /^\s+$/.test(piece) && lines.length > 0)) {
+        } else if (!(line === '' && /^\s+$/.test(segment) && lines.length > 0)) {
           line = candidate;
         }
         continue;
       }
       lines.push(line.trimEnd());
-      line = /^\s+$/.test(piece) ? '' : piece;
+      line = /^\s+$/.test(segment) ? '' : segment;
       if (measure(line) > width) {
         let rest = '';
         for (const ch of line) {

@@ -43,33 +43,33 @@ export function isListItemLine(line: string): boolean {
 const cjkChar = /[\u2E80-\u2FFF\u3000-\u30FF\u31C0-\u31FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFF61-\uFF9F]/;
 
 /**
- * A paragraph built from wrapped lines. Pieces are kept apart and joined once at the end:
+ * A paragraph built from wrapped lines. Segments are kept apart and joined once at the end:
  * reading the last character of a growing string would flatten it at every line.
  */
 class ParagraphBuilder {
-  private pieces: string[] = [];
+  private segments: string[] = [];
   private lastChar = '';
 
   get isEmpty(): boolean {
-    return this.pieces.length === 0;
+    return this.segments.length === 0;
   }
 
   start(line: string): void {
-    this.pieces = [line];
+    this.segments = [line];
     this.lastChar = line.at(-1) ?? '';
   }
 
   /** Wrapped CJK lines join without a space; a space there would read as a gap. */
   append(line: string): void {
     const first = line[0] ?? '';
-    if (!(cjkChar.test(this.lastChar) && cjkChar.test(first))) this.pieces.push(' ');
-    this.pieces.push(line);
+    if (!(cjkChar.test(this.lastChar) && cjkChar.test(first))) this.segments.push(' ');
+    this.segments.push(line);
     this.lastChar = line.at(-1) ?? this.lastChar;
   }
 
   take(): string {
-    const text = this.pieces.join('');
-    this.pieces = [];
+    const text = this.segments.join('');
+    this.segments = [];
     this.lastChar = '';
     return text;
   }
