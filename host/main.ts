@@ -5,6 +5,7 @@ import { hostLog } from './hostLog.ts';
 import type { HostOptions } from './hostOptions.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { registerSpeechHost } from './speech/speechHost.ts';
+import { registerShareImportHost } from './shareImport/shareImportHost.ts';
 
 /** Registers a subsystem's channels and streams; reads its own options from `options.flags` / `options.env`. */
 export type HostModule = (registry: BridgeRegistry, options: HostOptions) => void | Promise<void>;
@@ -12,6 +13,7 @@ export type HostModule = (registry: BridgeRegistry, options: HostOptions) => voi
 /** Every subsystem of the host, in start-up order. */
 export const hostModules: readonly HostModule[] = [
   (registry, options) => registerSpeechHost(registry, options),
+  (registry, options) => registerShareImportHost(registry, options),
 ];
 
 export async function startTavrinHost(options: HostOptions, extraModules: readonly HostModule[] = []): Promise<RunningHost> {

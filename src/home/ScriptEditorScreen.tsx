@@ -23,7 +23,7 @@ import DraftIcon from '@mui/icons-material/DescriptionOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircleOutline';
 import { useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
-import { useRoute } from '../app/navigator.tsx';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { logError } from '../app/logging.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
@@ -42,7 +42,9 @@ import {
 import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
-import { importDocumentIntoEditor } from './documentImport.ts';
+import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.ts';
+import type { ImportScreen } from './importedTextFlow.tsx';
+import { ImportProgressBar } from './ImportProgressBar.tsx';
 
 export interface ScriptEditorScreenProps {
   script: MoxScript | null;
@@ -57,6 +59,8 @@ export interface ScriptEditorScreenProps {
   persist: (record: MoxScript, openedUpdatedAt: Date | null) => Promise<MoxScript>;
   /** Stores the text the user chose to keep over another tab's change or deletion. */
   keepOverConflict?: (record: MoxScript, conflict: ScriptSaveConflict) => Promise<MoxScript>;
+  /** `persist` tells the user of its own failures; the editor then adds no notice. */
+  saveFailureShown?: boolean;
 }
 
 type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
@@ -112,6 +116,22 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     return () => subscription.unsubscribe();
   }, [scriptId, store]);
 
+  // An imported document replaces the content; it names the script only when it has no title yet.
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const importScreen: ImportScreen = { store, navigator, isShown: () => mounted.current };
+  const applyImport: EditorImportTarget = (doc) => {
+    setTitleError(null);
+    setContentError(null);
+    setTexts((current) => ({ ...current, content: doc.text, title: current.title.trim() === '' ? doc.title : current.title }));
+  };
+
   function change(field: keyof EditorTexts, value: string) {
     if (titleError || contentError) {
       setTitleError(null);
@@ -143,7 +163,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       }
       // The text stays in the editor; nothing of it is lost.
       logError('Saving the script failed', 'Scripts', error);
-      showSnackBarIn(store, errorText(error));
+      if (!props.saveFailureShown) showSnackBarIn(store, errorText(error));
       return false;
     } finally {
       setSaving(false);
@@ -244,7 +264,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       actions={
         <>
           <Tooltip title={t(homeTexts.importFile)}>
-            <IconButton aria-label={t(homeTexts.importFile)} onClick={() => importDocumentIntoEditor(store)}>
+            <IconButton aria-label={t(homeTexts.importFile)} onClick={() => void importDocumentIntoEditor(importScreen, applyImport)}>
               <UploadFileIcon />
             </IconButton>
           </Tooltip>
@@ -258,7 +278,19 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
         </>
       }
     >
-      <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
+      <ImportProgressBar />
+      <Stack
+        spacing={2}
+        onDragOver={(e) => {
+          if (dragCarriesFiles(e.dataTransfer)) e.preventDefault();
+        }}
+        onDrop={(e) => {
+          const file = droppedFile(e.dataTransfer);
+          if (!file) return;
+          e.preventDefault();
+          void importFileIntoEditor(importScreen, file, applyImport);
+        }}
+        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
         <TextField
           label={t(homeTexts.title)}
           variant="filled"

@@ -1,6 +1,6 @@
 // The phone home: the user's scripts, newest change first, and the way into the editor
 // and the prompter.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,6 +32,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
+import IosShareIcon from '@mui/icons-material/IosShare';
 import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { useNavigator } from '../app/navigator.tsx';
@@ -39,7 +40,14 @@ import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { logError } from '../app/logging.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
-import { importDocumentFromPicker } from './documentImport.ts';
+import { dragCarriesFiles, droppedFile, importDocumentFromPicker, importFileFromHome } from './documentImport.ts';
+import type { ImportScreen } from './importedTextFlow.tsx';
+import { ImportProgressBar } from './ImportProgressBar.tsx';
+import { ExportFormatDialog } from './ExportFormatDialog.tsx';
+import { exportScript } from './scriptExport.ts';
+import { importTexts } from './importTexts.ts';
+import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
+import { useShareImport } from './useShareImport.ts';
 import { HomeScriptActions } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
@@ -61,7 +69,7 @@ function ScriptInfoChip({ icon, text }: { icon: React.ReactNode; text: string })
   );
 }
 
-function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () => void; onDelete: () => void }) {
+function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () => void; onExport: () => void; onDelete: () => void }) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -89,6 +97,12 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
                 <EditIcon fontSize="small" />
               </ListItemIcon>
               {t(homeTexts.edit)}
+            </MenuItem>
+            <MenuItem data-key="export" onClick={() => (setMenuAnchor(null), props.onExport())}>
+              <ListItemIcon>
+                <IosShareIcon fontSize="small" />
+              </ListItemIcon>
+              {t(importTexts.export)}
             </MenuItem>
             <MenuItem data-key="delete" onClick={() => (setMenuAnchor(null), props.onDelete())} sx={{ color: 'error.main' }}>
               <ListItemIcon>
@@ -156,19 +170,25 @@ function DeleteScriptDialog(props: { script: MoxScript | null; onClose: () => vo
   );
 }
 
-function HomeSearchBox() {
+function HomeSearchBox({ onOpen }: { onOpen: () => void }) {
   const l10n = useAppTexts();
   return (
-    // The search screen is not built yet; the box is shown as the entry to it.
-    <Box sx={{ mb: 2 }}>
+    // A button that looks like the field: the search itself is its own page.
+    <Box sx={{ mb: 2 }} onClick={onOpen}>
       <TextField
         fullWidth
         variant="filled"
         hiddenLabel
         size="small"
         placeholder={pickText(l10n, homeTexts.searchScripts)}
-        sx={{ pointerEvents: 'none' }}
-        slotProps={{ htmlInput: { tabIndex: -1, readOnly: true }, input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+        sx={{ cursor: 'pointer', '& *': { cursor: 'pointer' } }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onOpen();
+          }
+        }}
+        slotProps={{ htmlInput: { readOnly: true, role: 'button', 'aria-label': pickText(l10n, homeTexts.searchScripts), 'data-testid': 'home-search-box' }, input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
       />
     </Box>
   );
@@ -198,6 +218,17 @@ export function ScriptListView() {
   const refresh = useSetAtom(refreshScriptListProvider);
   const actions = useHomeActions();
   const [toDelete, setToDelete] = useState<MoxScript | null>(null);
+  const [toExport, setToExport] = useState<MoxScript | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const importScreen = useMemo<ImportScreen>(() => ({ store, navigator, isShown: () => shown.current }), [store, navigator]);
+  useShareImport(navigator);
   const [measure, width] = useElementWidth();
   const columns = scriptListColumns(width);
 
@@ -236,7 +267,7 @@ export function ScriptListView() {
   } else {
     body = (
       <>
-        <HomeSearchBox />
+        <HomeSearchBox onOpen={() => void navigator.push('search', () => <ScriptSearchScreen />)} />
         <Box
           data-testid="script-list"
           sx={
@@ -251,6 +282,7 @@ export function ScriptListView() {
               script={script}
               onOpen={() => run(() => actions().startPrompterFromHome(script))}
               onEdit={() => run(() => actions().editScriptFromHome(script))}
+              onExport={() => setToExport(script)}
               onDelete={() => setToDelete(script)}
             />
           ))}
@@ -260,13 +292,31 @@ export function ScriptListView() {
   }
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ minHeight: '100vh', bgcolor: 'background.default', outline: dragging ? '3px dashed' : 'none', outlineColor: 'primary.main', outlineOffset: -6 }}
+      onDragOver={(e) => {
+        if (!dragCarriesFiles(e.dataTransfer)) return;
+        e.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={(e) => {
+        if (e.currentTarget === e.target) setDragging(false);
+      }}
+      onDrop={(e) => {
+        const file = droppedFile(e.dataTransfer);
+        setDragging(false);
+        if (!file) return;
+        e.preventDefault();
+        void importFileFromHome(importScreen, file);
+      }}
+    >
+      <ImportProgressBar />
       <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.default', display: 'flex', alignItems: 'center', px: 2, height: 64, gap: 1, borderBottom: 1, borderColor: 'divider' }}>
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
           Tavrin
         </Typography>
         <Tooltip title={t(homeTexts.importFile)}>
-          <IconButton aria-label={t(homeTexts.importFile)} onClick={() => importDocumentFromPicker(store)}>
+          <IconButton aria-label={t(homeTexts.importFile)} onClick={() => void importDocumentFromPicker(importScreen)}>
             <UploadFileIcon />
           </IconButton>
         </Tooltip>
@@ -286,6 +336,14 @@ export function ScriptListView() {
         <AddIcon sx={{ mr: 1 }} />
         {t(homeTexts.newScript)}
       </Fab>
+      <ExportFormatDialog
+        open={toExport !== null}
+        onClose={(format) => {
+          const script = toExport;
+          setToExport(null);
+          if (script && format) void exportScript(store, script, format, () => shown.current);
+        }}
+      />
       <DeleteScriptDialog script={toDelete} onClose={() => setToDelete(null)} onDelete={(script) => actions().deleteScript(script)} />
     </Box>
   );

@@ -1,26 +1,12 @@
-// Document import (plain text, Markdown, DOCX, PDF) is not built yet: both import entries
-// say so instead of pretending to have read a file.
+// The two picker flows of document import (home and editor) and file drops onto them.
+// Reading runs off the main thread; the page shows the file being read meanwhile.
 import type { AppStore } from '../app/jotai.ts';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { homeTexts } from './homeTexts.ts';
-
-function unavailable(store: AppStore): void {
-  const t = homeTexts;
-  showSnackBarIn(store, {
-    en: t.importFailed.en + t.importUnavailable.en,
-    zh: t.importFailed.zh + t.importUnavailable.zh,
-    zhHant: t.importFailed.zhHant + t.importUnavailable.zhHant,
-    ja: t.importFailed.ja + t.importUnavailable.ja,
-  });
-}
-
-export function importDocumentFromPicker(store: AppStore): void {
-  unavailable(store);
-}
-
-export function importDocumentIntoEditor(store: AppStore): void {
-  unavailable(store);
-}
+import { logError } from '../app/logging.ts';
+import { acceptedImportExtensions, fileExtensionOf, type ImportedDocument } from '../scripts/import/documentDecoder.ts';
+import { UnsupportedOperationError, fileTooLargeError, maxImportFileBytes } from '../scripts/import/importErrors.ts';
+import { importProgressProvider, runImportedTextFlow, type ImportScreen } from './importedTextFlow.tsx';
+import { importFailedText, importTexts } from './importTexts.ts';
 
 export type DocumentPickResultKind = 'cancelled' | 'failed' | 'inaccessible' | 'selected';
 
@@ -38,4 +24,113 @@ export function toDocumentPickResult(picked: boolean, path: string | null | unde
   if (picked !== true) return cancelled;
   if (!path) return inaccessible;
   return { kind: 'selected', path };
+}
+
+export const importAccept = acceptedImportExtensions.map((e) => `.${e}`).join(',');
+
+/** Opens the browser's file picker for one file of the accepted kinds; null when cancelled. */
+export function pickImportFile(doc: Document = document): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = importAccept;
+    input.style.display = 'none';
+    input.setAttribute('data-testid', 'import-file-input');
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+class FileAccessError extends Error {}
+
+async function readFileBytes(file: File): Promise<Uint8Array> {
+  // The kind and size are checked before the bytes are read, so a huge file costs nothing.
+  const extension = fileExtensionOf(file.name);
+  if (!(acceptedImportExtensions as readonly string[]).includes(extension)) throw new UnsupportedOperationError(`Unsupported document type: ${extension}`);
+  if (file.size > maxImportFileBytes) throw fileTooLargeError(file.size);
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    logError('Reading the picked file failed', 'Scripts', error);
+    throw new FileAccessError();
+  }
+}
+
+async function decode(bytes: Uint8Array, name: string, store: AppStore): Promise<ImportedDocument> {
+  store.set(importProgressProvider, { name, done: 0, total: 0 });
+  try {
+    const { decodeDocumentOffMainThread } = await import('../scripts/import/documentImportRunner.browser.ts');
+    return await decodeDocumentOffMainThread(bytes, name, (done, total) => store.set(importProgressProvider, { name, done, total }));
+  } finally {
+    store.set(importProgressProvider, null);
+  }
+}
+
+/** Bytes and a name to a document, with the progress shown; the share import reads through it too. */
+export function decodeDocumentBytes(store: AppStore, bytes: Uint8Array, name: string): Promise<ImportedDocument> {
+  return decode(bytes, name, store);
+}
+
+async function documentOf(screen: ImportScreen, file: File): Promise<ImportedDocument | null> {
+  try {
+    const bytes = await readFileBytes(file);
+    if (!screen.isShown()) return null;
+    return await decode(bytes, file.name, screen.store);
+  } catch (error) {
+    if (!screen.isShown()) return null;
+    if (error instanceof FileAccessError) showSnackBarIn(screen.store, importTexts.fileNotAccessible);
+    else {
+      logError('Document import failed', 'Scripts', error);
+      showSnackBarIn(screen.store, importFailedText(error));
+    }
+    return null;
+  }
+}
+
+/** A file (picked or dropped) onto the home: the editor opens on its text. */
+export async function importFileFromHome(screen: ImportScreen, file: File): Promise<void> {
+  const doc = await documentOf(screen, file);
+  if (!doc || !screen.isShown()) return;
+  try {
+    await runImportedTextFlow(screen, doc.text, doc.title);
+  } catch (error) {
+    if (screen.isShown()) showSnackBarIn(screen.store, importFailedText(error));
+  }
+}
+
+export async function importDocumentFromPicker(screen: ImportScreen, pick: () => Promise<File | null> = pickImportFile): Promise<void> {
+  const file = await pick();
+  if (!file) return;
+  await importFileFromHome(screen, file);
+}
+
+/** What the editor does with an imported document. */
+export type EditorImportTarget = (doc: ImportedDocument) => void;
+
+export async function importFileIntoEditor(screen: ImportScreen, file: File, apply: EditorImportTarget): Promise<void> {
+  const doc = await documentOf(screen, file);
+  if (!doc || !screen.isShown()) return;
+  apply(doc);
+  showSnackBarIn(screen.store, importTexts.editorImportDone);
+}
+
+export async function importDocumentIntoEditor(screen: ImportScreen, apply: EditorImportTarget, pick: () => Promise<File | null> = pickImportFile): Promise<void> {
+  const file = await pick();
+  if (!file) return;
+  await importFileIntoEditor(screen, file, apply);
+}
+
+/** The first file of a drop, when the drop carries files. */
+export function droppedFile(dataTransfer: DataTransfer | null): File | null {
+  return dataTransfer?.files?.[0] ?? null;
+}
+
+export function dragCarriesFiles(dataTransfer: DataTransfer | null): boolean {
+  return dataTransfer !== null && Array.from(dataTransfer.types ?? []).includes('Files');
 }

@@ -42,12 +42,6 @@ export const homeTexts = {
   discard: { en: 'Discard', zh: '放弃修改', zhHant: '放棄修改', ja: '破棄' },
   saveAndExit: { en: 'Save and Exit', zh: '保存并退出', zhHant: '儲存並退出', ja: '保存して終了' },
   importFailed: { en: 'Import Failed: ', zh: '导入失败: ', zhHant: '導入失敗: ', ja: 'インポートに失敗しました: ' },
-  importUnavailable: {
-    en: 'Document import is not available in this build yet.',
-    zh: '此版本暂不支持导入文档。',
-    zhHant: '此版本暫不支援匯入文件。',
-    ja: 'このビルドではまだドキュメントをインポートできません。',
-  },
   cloudNotConfigured: {
     en: 'Cloud sync is not configured in this build.',
     zh: '此版本未配置云同步。',

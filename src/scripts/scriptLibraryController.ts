@@ -32,9 +32,13 @@ export class ScriptLibraryController {
     return (await this.createScriptForEditor(newScriptRecord(text))).id;
   }
 
-  /** Stores a record the editor returned without a local id; returns it with its new id. */
-  async createScriptForEditor(record: MoxScript): Promise<MoxScript> {
+  /**
+   * Stores a record the editor returned without a local id; returns it with its new id.
+   * `onInserted` learns the id as soon as the row exists, even when a later step fails.
+   */
+  async createScriptForEditor(record: MoxScript, onInserted?: (id: number) => void): Promise<MoxScript> {
     const id = await this.repository.insertScript(record);
+    onInserted?.(id);
     await this.store.get(reviewPromptServiceProvider).incrementCreatedScriptCount();
     this.scheduleCloudSyncAfterChange();
     return { ...record, id };

@@ -1,0 +1,183 @@
+// Scripts in and out as a user sees it: DOCX and PDF imports in English and Chinese, an
+// edit, exports read back, search, a share handed over by the import command, and the
+// bad files that must fail with a clear message and store nothing.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { projectRoot } from '../host/hostOptions.ts';
+import { nodePdfPageReader } from '../src/scripts/import/pdfjsPageReader.node.ts';
+import { badInputs, docxParagraph, docxWithBody, pdfWithPages } from '../src/scripts/import/testing/documentFixtures.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, storedScripts, type TestHost } from './harness.ts';
+
+const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
+const cardTitles = (page: Page) => page.getByTestId('script-title').allTextContents();
+const rows = (page: Page) => storedScripts(page, ['title', 'content', 'isDeleted']) as Promise<{ title: string; content: string; isDeleted: number }[]>;
+
+async function importThroughPicker(page: Page, files: string | { name: string; mimeType: string; buffer: Buffer }, button = page.getByRole('banner').getByRole('button', { name: 'Import File' })) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(files);
+}
+
+async function exportAs(page: Page, title: string, format: 'TXT' | 'Markdown' | 'PDF'): Promise<{ name: string; bytes: Buffer }> {
+  const card = page.getByTestId('script-card').filter({ has: page.getByTestId('script-title').getByText(title, { exact: true }) });
+  await card.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: 'Export' }).click();
+  await page.getByText('Select Export Format').waitFor();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: format, exact: true }).click();
+  const file = await download;
+  const saved = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-export-')), file.suggestedFilename());
+  await file.saveAs(saved);
+  return { name: file.suggestedFilename(), bytes: await fs.readFile(saved) };
+}
+
+async function saveEditor(page: Page) {
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.locator('[data-route="editor_import"]').waitFor({ state: 'detached' });
+}
+
+describeInBrowser('scripts in and out', () => {
+  let testHost: TestHost;
+  let browser: Browser;
+  let page: Page;
+  let fixtures: string;
+
+  beforeAll(async () => {
+    testHost = await startTestHost();
+    browser = await launchBrowser();
+    fixtures = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-docs-'));
+    ({ page } = await openApp(browser, testHost));
+    await acceptConsent(page);
+    await page.getByTestId('script-title').nth(1).waitFor({ timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await testHost?.close();
+    if (fixtures) await fs.rm(fixtures, { recursive: true, force: true });
+  });
+
+  it('imports a DOCX and a PDF, edits one, exports both as PDF and Markdown, and finds them by search', async () => {
+    const docx = docxWithBody(
+      [docxParagraph('Opening remarks'), docxParagraph('thank the team', { list: true }), docxParagraph('show the roadmap', { list: true }), docxParagraph('大家好，欢迎来到发布会。')].join(''),
+    );
+    await importThroughPicker(page, { name: 'Launch Talk.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(docx) });
+    const editor = page.locator('[data-route="editor_import"]');
+    await editor.waitFor();
+    expect(await page.getByLabel('Title').inputValue()).toBe('Launch Talk');
+    expect(await page.getByLabel('Content').inputValue()).toBe('Opening remarks\n- thank the team\n- show the roadmap\n大家好，欢迎来到发布会。');
+    await page.getByLabel('Content').fill('Opening remarks\n- thank the team\n- show the roadmap\n大家好，欢迎来到发布会。\nClosing words.');
+    await saveEditor(page);
+
+    const pdf = await pdfWithPages([
+      ['季度回顾', '第一页的内容从这里', '开始并继续。', '1'],
+      ['季度回顾', '第二页讲的是计划。', '2'],
+    ]);
+    await importThroughPicker(page, { name: '季度回顾.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf) });
+    await editor.waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe('第一页的内容从这里开始并继续。\n\n第二页讲的是计划。');
+    await saveEditor(page);
+    await poll(() => cardTitles(page)).toEqual(['季度回顾', 'Launch Talk', expect.any(String), expect.any(String)]);
+    expect((await rows(page)).filter((r) => r.title === 'Launch Talk').map((r) => r.content)).toEqual([
+      'Opening remarks\n- thank the team\n- show the roadmap\n大家好，欢迎来到发布会。\nClosing words.',
+    ]);
+
+    const exported = await exportAs(page, 'Launch Talk', 'PDF');
+    expect(exported.name).toBe('Launch Talk.pdf');
+    await page.getByText('Export Successful').waitFor();
+    const lines = (await nodePdfPageReader(new Uint8Array(exported.bytes))).flat().filter((l) => l !== '');
+    expect(lines.slice(0, 6)).toEqual(['Launch Talk', 'Opening remarks', '- thank the team', '- show the roadmap', '大家好，欢迎来到发布会。', 'Closing words.']);
+    expect(lines.slice(6).map((l) => l.replace(/\d/g, '0'))).toEqual(['创建时间: 0000-00-00 00:00', '更新时间: 0000-00-00 00:00', '字数: 00']);
+
+    const md = await exportAs(page, '季度回顾', 'Markdown');
+    expect(md.name).toBe('季度回顾.md');
+    expect(md.bytes.toString('utf8')).toMatch(/^# 季度回顾\n\n第一页的内容从这里开始并继续。\n\n第二页讲的是计划。\n\n---\n\*创建时间: /);
+
+    // Search: a word from inside a script, then a Chinese one; tapping a match opens the prompter.
+    await page.getByTestId('home-search-box').click();
+    const field = page.getByRole('searchbox', { name: 'Search scripts' });
+    await field.fill('roadmap');
+    await poll(() => page.getByTestId('search-result').allTextContents()).toEqual([expect.stringContaining('Launch Talk')]);
+    await field.fill('回顾 计划');
+    await poll(() => page.getByTestId('search-result').allTextContents()).toEqual([expect.stringContaining('季度回顾')]);
+    await field.fill('zebra');
+    await page.getByText('No matching scripts').waitFor();
+    await field.fill('计划');
+    await page.getByTestId('search-result').click();
+    await page.locator('[data-route=""]').getByText('季度回顾', { exact: true }).waitFor();
+  });
+
+  it('replaces the content from the editor\'s own import button', async () => {
+    await page.goto(testHost.url);
+    await poll(() => cardTitles(page)).toHaveLength(4);
+    await page.getByRole('button', { name: 'New Script' }).click();
+    await page.getByLabel('Content').fill('old text');
+    await importThroughPicker(page, { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nline one\nline two') }, page.locator('[data-route="editor_new"]').getByRole('button', { name: 'Import File' }));
+    await page.getByText('File imported successfully').waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe('# Notes\nline one\nline two');
+    expect(await page.getByLabel('Title').inputValue()).toBe('notes');
+  });
+
+  it('opens a file dropped onto the home in the editor', async () => {
+    await page.goto(testHost.url);
+    await poll(() => cardTitles(page)).toHaveLength(4);
+    const transfer = await page.evaluateHandle(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['Dropped words,\nwrapped here.'], 'Dropped.txt', { type: 'text/plain' }));
+      return dt;
+    });
+    const home = page.locator('header').locator('..');
+    await home.dispatchEvent('dragover', { dataTransfer: transfer });
+    await home.dispatchEvent('drop', { dataTransfer: transfer });
+    await page.locator('[data-route="editor_import"]').waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe('Dropped words, wrapped here.');
+    expect(await page.getByLabel('Title').inputValue()).toBe('Dropped');
+  });
+
+  it('opens a share handed over by the import command while the app is open', async () => {
+    await page.goto(testHost.url);
+    await poll(() => cardTitles(page)).toHaveLength(4);
+    const file = path.join(fixtures, 'Shared Speech.txt');
+    await fs.writeFile(file, 'Shared from another app,\nwrapped over lines.');
+    await promisify(execFile)(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), [path.join(projectRoot, 'host/shareImport/importCommand.ts'), file], {
+      env: { ...process.env, TAVRIN_DATA_DIR: testHost.dataDir },
+    });
+    await page.locator('[data-route="editor_import"]').waitFor({ timeout: 10_000 });
+    expect(await page.getByLabel('Content').inputValue()).toBe('Shared from another app, wrapped over lines.');
+    expect(await page.getByLabel('Title').inputValue()).toBe('Shared Speech');
+    await saveEditor(page);
+    await poll(() => cardTitles(page)).toContain('Shared Speech');
+    await poll(() => fs.access(path.join(testHost.dataDir, 'share-import', 'manifest.json')).then(() => 'pending', () => 'cleared')).toBe('cleared');
+  });
+
+  it('refuses every bad file with the import error, stores nothing and keeps answering', async () => {
+    await page.goto(testHost.url);
+    await poll(() => cardTitles(page)).toHaveLength(5);
+    const before = (await rows(page)).length;
+    const figures: string[] = [];
+    for (const bad of badInputs) {
+      const file = path.join(fixtures, bad.fileName);
+      await fs.writeFile(file, await bad.bytes());
+      const started = Date.now();
+      await importThroughPicker(page, file);
+      // While the file is read the page still answers at once.
+      const answered = Date.now();
+      await page.evaluate(() => 1);
+      expect(Date.now() - answered).toBeLessThan(1000);
+      const notice = page.getByText(/^Import Failed: /);
+      await notice.waitFor({ timeout: 10_000 });
+      figures.push(`${bad.label}: ${Date.now() - started} ms`);
+      expect((await notice.textContent())!.slice('Import Failed: '.length)).toMatch(bad.message);
+      expect(await page.locator('[data-route="editor_import"]').count()).toBe(0);
+      await page.goto(testHost.url);
+      await poll(() => cardTitles(page)).toHaveLength(5);
+    }
+    expect((await rows(page)).length).toBe(before);
+    console.log(`Bad input, file chosen to notice shown:\n  ${figures.join('\n  ')}`);
+  });
+});

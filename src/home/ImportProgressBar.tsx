@@ -1,0 +1,24 @@
+// A thin bar at the top while a document is read; for a PDF it counts the pages.
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from '../app/jotai.ts';
+import { pickText, useAppTexts } from '../app/l10n/index.ts';
+import { importProgressProvider } from './importedTextFlow.tsx';
+import { importTexts } from './importTexts.ts';
+
+export function ImportProgressBar() {
+  const progress = useAtomValue(importProgressProvider);
+  const l10n = useAppTexts();
+  if (!progress) return null;
+  const determinate = progress.total > 0;
+  return (
+    <Box role="status" data-testid="import-progress" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, bgcolor: 'background.paper', boxShadow: 1 }}>
+      <LinearProgress variant={determinate ? 'determinate' : 'indeterminate'} value={determinate ? (100 * progress.done) / progress.total : 0} />
+      <Typography variant="caption" sx={{ display: 'block', px: 2, py: 0.5 }} noWrap>
+        {pickText(l10n, importTexts.reading)} {progress.name}
+        {determinate ? ` · ${progress.done}/${progress.total}` : ''}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,156 @@
+// The full-page search over the user's scripts: filters as the user types and starts the
+// prompter on the match the user taps.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearIcon from '@mui/icons-material/Clear';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SearchIcon from '@mui/icons-material/Search';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { chineseSegmenterProvider } from '../alignment/scriptPreparationProviders.ts';
+import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
+import type { MoxScript } from '../scripts/moxScript.ts';
+import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
+import { homeTexts } from './homeTexts.ts';
+import { importTexts } from './importTexts.ts';
+import { PrompterRoutePage } from './PrompterRoutePage.tsx';
+import { backText } from './PageScaffold.tsx';
+import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
+
+function InfoChip({ icon, text }: { icon: React.ReactNode; text: string }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: (t) => t.tones.raisedSurface, color: (t) => t.tones.secondaryText, fontSize: 12 }}>
+      {icon}
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () => void }) {
+  const l10n = useAppTexts();
+  const preview = searchPreviewText(script);
+  return (
+    <Card elevation={2} sx={{ mb: 1, borderRadius: 3 }} data-testid="search-result">
+      <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+        <Typography variant="h6" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {script.title}
+        </Typography>
+        {preview !== '' && (
+          <Typography variant="body2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {preview}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <InfoChip icon={<TextFieldsIcon sx={{ fontSize: 14 }} />} text={String(script.wordCount)} />
+          <InfoChip icon={<ScheduleIcon sx={{ fontSize: 14 }} />} text={formatSearchResultDate(l10n, script.updatedAt, new Date())} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function ScriptSearchScreen() {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const store = useStore();
+  const navigator = useNavigator();
+  const scripts = useAtomValue(activeScriptsProvider);
+  const refresh = useSetAtom(refreshScriptListProvider);
+  const segmenter = useAtomValue(chineseSegmenterProvider);
+  const [text, setText] = useState('');
+  const [segmenterReady, setSegmenterReady] = useState(false);
+  // Only a change of the trimmed text filters again.
+  const query = text.trim();
+
+  useEffect(() => {
+    let shown = true;
+    void segmenter.warmUpChineseSegmenter().then(() => {
+      if (shown) setSegmenterReady(segmenter.ready);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [segmenter]);
+
+  const open = (script: MoxScript) => {
+    scriptLibraryControllerOf(store).selectScript(script);
+    void navigator.push('', () => <PrompterRoutePage />);
+  };
+
+  let body: React.ReactNode;
+  if (scripts.state === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (scripts.state === 'error') {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
+        <Typography>{t(homeTexts.loadFailed)}</Typography>
+        <Button variant="contained" onClick={() => refresh()}>
+          {t(homeTexts.retry)}
+        </Button>
+      </Box>
+    );
+  } else {
+    const matches = filterScriptsByQuery(scripts.value, query, searchTokenizer(segmenter, segmenterReady));
+    body =
+      matches.length === 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+          <Typography color="text.secondary">{t(importTexts.noMatchingScripts)}</Typography>
+        </Box>
+      ) : (
+        <Box data-testid="search-results">
+          {matches.map((script) => (
+            <SearchResultCard key={script.id} script={script} onOpen={() => open(script)} />
+          ))}
+        </Box>
+      );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.default', display: 'flex', alignItems: 'center', px: 1, height: 64, gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+        <IconButton aria-label={t(backText)} onClick={() => void navigator.maybePop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="filled"
+          hiddenLabel
+          size="small"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder={t(homeTexts.searchScripts)}
+          // The app bar has its own clear button.
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search', type: 'search', 'aria-label': t(homeTexts.searchScripts) },
+            input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+          }}
+        />
+        {query !== '' && (
+          <IconButton aria-label={t(importTexts.clearSearch)} onClick={() => setText('')}>
+            <ClearIcon />
+          </IconButton>
+        )}
+      </Box>
+      <Box component="main" sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+// Texts of document import, share import and export.
+import type { LocalizedText } from '../app/l10n/index.ts';
+
+export const importTexts = {
+  fileNotAccessible: {
+    en: 'The selected file could not be accessed. Choose it again and grant file access.',
+    zh: '无法访问所选文件。请重新选择并授权文件访问。',
+    zhHant: '無法存取所選檔案。請重新選擇並授權檔案存取。',
+    ja: '選択したファイルにアクセスできません。もう一度選択してアクセスを許可してください。',
+  },
+  importFailed: { en: 'Import Failed: ', zh: '导入失败: ', zhHant: '導入失敗: ', ja: 'インポートに失敗しました: ' },
+  editorImportDone: { en: 'File imported successfully', zh: '文件导入成功', zhHant: '文件導入成功', ja: 'ファイルの取り込みに成功しました' },
+  deferred: {
+    en: 'Text received. The import will open once the current session ends',
+    zh: '已收到所选文本，将在当前会话结束后打开导入',
+    zhHant: '已收到所選文字，將在目前進行中的作業結束後開啟匯入',
+    ja: '選択したテキストを受け取りました。現在のセッションが終わると取り込みを開きます',
+  },
+  listLoading: {
+    en: 'Your script list is still loading. The imported text is kept — please try again shortly',
+    zh: '文稿列表尚未加载完成，待导入文本已保留，请稍后重试',
+    zhHant: '文稿列表尚未載入完成，待匯入文字已保留，請稍後重試',
+    ja: '原稿リストを読み込み中です。取り込み待ちのテキストは保持されています。しばらくしてから再度お試しください',
+  },
+  importNow: { en: 'Import now', zh: '继续导入', zhHant: '繼續匯入', ja: '今すぐ取り込む' },
+  // Names every type the import reads, not only the text ones.
+  unsupportedShare: {
+    en: 'Only plain text, TXT, Markdown, DOCX and PDF shares are supported for now',
+    zh: '暂仅支持纯文本、TXT、Markdown、DOCX 和 PDF 分享',
+    zhHant: '暫僅支援純文本、TXT、Markdown、DOCX 和 PDF 分享',
+    ja: '現在はプレーンテキスト、TXT、Markdown、DOCX、PDF の共有のみ対応しています',
+  },
+  shareFailed: { en: 'Share import failed: ', zh: '分享导入失败: ', zhHant: '分享導入失敗: ', ja: '共有の取り込みに失敗しました: ' },
+  reading: { en: 'Reading', zh: '正在读取', zhHant: '正在讀取', ja: '読み込み中' },
+  exportSucceeded: { en: 'Export Successful', zh: '导出成功', zhHant: '導出成功', ja: 'エクスポートに成功しました' },
+  exportFailed: { en: 'Export Failed: ', zh: '导出失败: ', zhHant: '導出失敗: ', ja: 'エクスポートに失敗しました: ' },
+  exportScript: { en: 'Export Script', zh: '导出文稿', zhHant: '導出文稿', ja: '台本をエクスポート' },
+  selectExportFormat: { en: 'Select Export Format', zh: '选择导出格式', zhHant: '選擇導出格式', ja: 'エクスポート形式を選択' },
+  export: { en: 'Export', zh: '导出', zhHant: '導出', ja: 'エクスポート' },
+  noMatchingScripts: { en: 'No matching scripts', zh: '没有匹配的文稿', zhHant: '沒有匹配的文稿', ja: '一致する台本がありません' },
+  clearSearch: { en: 'Clear', zh: '清除', zhHant: '清除', ja: 'クリア' },
+} satisfies Record<string, LocalizedText>;
+
+function withError(prefix: LocalizedText, message: string): LocalizedText {
+  return { en: prefix.en + message, zh: prefix.zh + message, zhHant: prefix.zhHant + message, ja: prefix.ja + message };
+}
+
+export function errorMessageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const importFailedText = (error: unknown) => withError(importTexts.importFailed, errorMessageOf(error));
+export const shareFailedText = (error: unknown) => withError(importTexts.shareFailed, errorMessageOf(error));
+export const exportFailedText = (error: unknown) => withError(importTexts.exportFailed, errorMessageOf(error));
+
+export function saveFailedText(error: unknown): LocalizedText {
+  const m = errorMessageOf(error);
+  return {
+    en: `Save failed: ${m}. Your edits stay in the editor`,
+    zh: `保存失败: ${m}，你编辑的内容仍保留在编辑器中`,
+    zhHant: `儲存失敗: ${m}，你編輯的內容仍保留在編輯器中`,
+    ja: `保存に失敗しました: ${m}。編集内容はエディタに保持されています`,
+  };
+}

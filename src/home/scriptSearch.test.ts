@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../app/l10n/index.ts';
+import { ChineseWordSegmenter } from '../alignment/chineseWordSegmenter.ts';
+import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer, splitSearchTokens } from './scriptSearch.ts';
+
+const s = (title: string, content: string, description = '') => ({ title, content, description });
+const library = [
+  s('Keynote', 'We open with the roadmap and close with thanks.'),
+  s('Weekly', 'Status: shipping, hiring.'),
+  s('产品发布', '今天我们发布新的提词器产品。', '发布会开场'),
+  s('日本語', '皆さん、こんにちは。本日の発表です。'),
+  s('Mixed', 'Teleprompters help speakers.'),
+];
+const titles = (list: readonly { title: string }[]) => list.map((x) => x.title);
+const plain = searchTokenizer(null, false);
+
+describe('search matching', () => {
+  it.each([
+    ['an empty query keeps everything', '', titles(library)],
+    ['two words in any order, apart', 'thanks roadmap', ['Keynote']],
+    ['a word with a comma finds it without', 'shipping,', ['Weekly']],
+    ['case does not matter', 'KEYNOTE', ['Keynote']],
+    ['part of a longer word falls back to the substring', 'prompter', ['Mixed']],
+    ['two Han characters anywhere, even apart', '发器', ['产品发布']],
+    ['the description is searched', '开场', ['产品发布']],
+    ['Japanese kana as a run', 'こんにちは', ['日本語']],
+    ['punctuation alone matches as a substring', ':', ['Weekly']],
+    ['no match', 'zebra', []],
+  ])('%s', (_label, query, expected) => expect(titles(filterScriptsByQuery(library, query, plain))).toEqual(expected));
+
+  it('with the segmenter ready, Chinese words match as words, and other text still by substring', async () => {
+    const segmenter = new ChineseWordSegmenter(undefined, undefined, ['发布', '产品', '提词器', '今天']);
+    await segmenter.warmUpChineseSegmenter();
+    const tokenize = searchTokenizer(segmenter, true);
+    expect(titles(filterScriptsByQuery(library, '产品 今天', tokenize))).toEqual(['产品发布']);
+    expect(titles(filterScriptsByQuery(library, '提词', tokenize))).toEqual(['产品发布']);
+    // The screen's own flag still off: the simple splitter decides.
+    expect(searchTokenizer(segmenter, false)('提词器')).toEqual(['提', '词', '器']);
+  });
+
+  it('splits Han one by one and other runs at spaces and punctuation', () => {
+    expect(splitSearchTokens('Hello, 世界 abc-def')).toEqual(['hello', '世', '界', 'abc', 'def']);
+  });
+
+  it('previews the description, else the content on one line', () => {
+    expect(searchPreviewText({ description: 'D', content: 'x' })).toBe('D');
+    expect(searchPreviewText({ description: '', content: '\n a\nb \n' })).toBe('a b');
+    expect(searchPreviewText({ description: '', content: '\n\n' })).toBe('');
+  });
+
+  const now = new Date(2024, 2, 15, 12, 0);
+  it.each([
+    [AppLocalizationsEn, 0, 'Today'],
+    [AppLocalizationsEn, 1, 'Yesterday'],
+    [AppLocalizationsEn, 3, '3 days ago'],
+    [AppLocalizationsZh, 3, '3天前'],
+    [AppLocalizationsJa, 6, '6日前'],
+    [AppLocalizationsEn, 10, '2024-03-05'],
+    [AppLocalizationsEn, -2, '2024-03-17'],
+  ])('%# a date %i days back reads %j', (l10n, days, text) => {
+    expect(formatSearchResultDate(l10n, new Date(now.getTime() - days * 86_400_000), now)).toBe(text);
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import '../scripts/testDatabase.ts';
+import { createStore } from '../app/jotai.ts';
+import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
+import { onScreenOwnerProvider } from '../app/appProviders.ts';
+import type { Navigator } from '../app/navigator.tsx';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
+import { scriptDatabaseService } from '../scripts/scriptDatabase.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { newScriptRecord } from '../scripts/moxScript.ts';
+import { decodeImportedDocument } from '../scripts/import/documentDecoder.ts';
+import { importPersist, runImportedTextFlow, type ImportScreen, type ImportedTextOutcome } from './importedTextFlow.tsx';
+import { ShareImportRunner, type ShareImportPort } from './shareImportRunner.ts';
+
+const noNavigator = { push: () => Promise.resolve(null), maybePop: () => Promise.resolve(false) } as unknown as Navigator;
+
+function setup(storage = new MemoryStorage()) {
+  const store = createStore();
+  store.set(sharedPreferencesProvider, new SharedPreferences(storage));
+  const screen: ImportScreen = { store, navigator: noNavigator, isShown: () => true };
+  const snack = () => {
+    const m = store.get(floatingSnackBarProvider)?.message;
+    return typeof m === 'string' ? m : m?.en;
+  };
+  return { store, screen, snack };
+}
+
+function portWith(manifest: string | null, files: Record<string, string> = {}) {
+  return {
+    getPendingImport: vi.fn(async () => manifest),
+    clearPendingImport: vi.fn(async () => undefined),
+    readItem: vi.fn(async (path: string) => new TextEncoder().encode(files[path] ?? '')),
+  } satisfies ShareImportPort;
+}
+
+const decode = (bytes: Uint8Array, name: string) => decodeImportedDocument(bytes, name, { readPdfPages: () => Promise.reject(new Error('no pdf')) });
+
+describe('share import runs', () => {
+  it.each<[string, string | null, ImportedTextOutcome | null, string | undefined, boolean, boolean]>([
+    // label, manifest, flow outcome, notice, cleared, retained
+    ['nothing pending does nothing', null, null, undefined, false, false],
+    ['a manifest that is not JSON is reported once and dropped', '{oops', null, 'Share import failed: Share import manifest is not valid JSON', true, false],
+    ['a manifest list is reported and dropped', '[]', null, 'Share import failed: Share import manifest must be an object', true, false],
+    ['no usable item names every readable type and clears', '{"items":[{"path":"a.png","mimeType":"image/png"}]}', null, 'Only plain text, TXT, Markdown, DOCX and PDF shares are supported for now', true, false],
+    ['a saved script clears the import', '{"items":[{"path":"a.txt"}]}', 'saved', undefined, true, false],
+    ['a discarded editor clears the import', '{"items":[{"path":"a.txt"}]}', 'discarded', undefined, true, false],
+    ['a deferred import stays and is retained', '{"items":[{"path":"a.txt"}]}', 'deferredForSession', undefined, false, true],
+    ['an empty document inside an item is reported and stays', '{"items":[{"path":"empty.txt"}]}', null, 'Share import failed: Imported document is empty', false, false],
+  ])('%s', async (_label, manifest, outcome, notice, cleared, retained) => {
+    const { screen, snack } = setup();
+    const port = portWith(manifest, { 'a.txt': 'shared words', 'empty.txt': '  ' });
+    const flow = vi.fn(async () => outcome ?? 'failed');
+    const runner = new ShareImportRunner(screen, port, decode, flow);
+    await runner.importPendingShare();
+    expect(snack()).toBe(notice);
+    expect(port.clearPendingImport).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(runner.retained).toBe(retained);
+    if (outcome) expect(flow).toHaveBeenCalledWith(screen, 'shared words', 'a', expect.any(Function));
+  });
+
+  it('runs one at a time', async () => {
+    const { screen } = setup();
+    let release!: () => void;
+    const port = portWith('{"items":[{"path":"a.txt"}]}', { 'a.txt': 'x' });
+    const flow = vi.fn(() => new Promise<ImportedTextOutcome>((resolve) => (release = () => resolve('saved'))));
+    const runner = new ShareImportRunner(screen, port, decode, flow);
+    const first = runner.importPendingShare();
+    await vi.waitFor(() => expect(flow).toHaveBeenCalled());
+    await runner.importPendingShare();
+    release();
+    await first;
+    expect(port.getPendingImport).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while the prompter is on screen', async () => {
+    const { store, screen, snack } = setup();
+    store.set(onScreenOwnerProvider, {});
+    expect(await runImportedTextFlow(screen, 'text', 'title')).toBe('deferredForSession');
+    expect(snack()).toBe('Text received. The import will open once the current session ends');
+  });
+});
+
+describe('the imported script is stored once', () => {
+  it('a retried save after a create that failed past its insert updates the row', async () => {
+    await scriptDatabaseService().openScriptDatabase();
+    const storage = new MemoryStorage();
+    const { store, snack } = setup(storage);
+    const repository = store.get(scriptRepositoryProvider);
+    await repository.clearAllScriptsAndResetDemoFlag();
+    const persist = importPersist(store);
+    // The review counter's write fails after the row is in.
+    storage.quotaBytes = 0;
+    await expect(persist(newScriptRecord({ title: 'Talk', content: 'words', description: '' }))).rejects.toThrow();
+    expect(snack()).toMatch(/^Save failed: .*\. Your edits stay in the editor$/);
+    storage.quotaBytes = Infinity;
+    const stored = await persist(newScriptRecord({ title: 'Talk, edited', content: 'words', description: '' }));
+    const rows = await repository.allScripts();
+    expect(rows.map((r) => [r.id, r.title])).toEqual([[stored.id, 'Talk, edited']]);
+  });
+});

@@ -1,0 +1,94 @@
+// Installs the share import on its hosting screen: a run after the first frame, one when
+// the host says an import is pending, and one when a held-back import may go on.
+import { useEffect, useRef } from 'react';
+import { atom, useAtomValue, useStore } from '../app/jotai.ts';
+import type { Navigator } from '../app/navigator.tsx';
+import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';
+import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
+import { overlayShownProvider as floatingOverlayShownProvider } from '../floating/floatingServices.ts';
+import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
+import { activeScriptsProvider } from '../scripts/libraryProviders.ts';
+import { decodeDocumentBytes } from './documentImport.ts';
+import { isPrompterSessionActive, type ImportScreen } from './importedTextFlow.tsx';
+import { ShareImportRunner, type ShareImportPort } from './shareImportRunner.ts';
+
+const channel = 'tavrin/share_import';
+const streamName = 'share_import';
+const reopenDelayMs = 2000;
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export const bridgeShareImportPort: ShareImportPort = {
+  async getPendingImport() {
+    const result = await getBridgeClient().call<unknown>(channel, 'getPendingImport');
+    return typeof result === 'string' ? result : null;
+  },
+  async clearPendingImport() {
+    await getBridgeClient().call(channel, 'clearPendingImport');
+  },
+  async readItem(path) {
+    const result = await getBridgeClient().call<{ data?: unknown }>(channel, 'readItem', { path }, { timeoutMs: 60_000 });
+    if (typeof result?.data !== 'string') throw new Error('The shared file could not be read');
+    return base64ToBytes(result.data);
+  },
+};
+
+/** The host's share import; unit tests run the page without a host and set none. */
+export const shareImportPortProvider = atom<ShareImportPort | null>(import.meta.env?.MODE === 'test' ? null : bridgeShareImportPort);
+
+export function useShareImport(navigator: Navigator): void {
+  const store = useStore();
+  const port = useAtomValue(shareImportPortProvider);
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!port) return;
+    shown.current = true;
+    const screen: ImportScreen = { store, navigator, isShown: () => shown.current };
+    const runner = new ShareImportRunner(screen, port, (bytes, name) => decodeDocumentBytes(store, bytes, name));
+    const run = () => void runner.importPendingShare();
+
+    const first = requestAnimationFrame(run);
+
+    let stream: { close(): void } | null = null;
+    let reopen: ReturnType<typeof setTimeout> | undefined;
+    const open = () => {
+      if (!shown.current) return;
+      try {
+        const s = getBridgeClient().openStream(streamName, {
+          onMessage: (message) => {
+            if (message.type === 'shareImportAvailable') run();
+          },
+          onClose: () => {
+            stream = null;
+            if (shown.current) reopen = setTimeout(open, reopenDelayMs);
+          },
+        });
+        s.send({ type: 'subscribe' });
+        stream = s;
+      } catch {
+        reopen = setTimeout(open, reopenDelayMs);
+      }
+    };
+    open();
+
+    const retryRetained = () => {
+      if (shown.current && runner.retained && !isPrompterSessionActive(store)) run();
+    };
+    const unsubscribers = [onScreenOwnerProvider, overlayShownProvider, floatingOverlayShownProvider, speechRecognitionStateProvider, activeScriptsProvider].map((a) =>
+      store.sub(a, retryRetained),
+    );
+
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(first);
+      clearTimeout(reopen);
+      stream?.close();
+      for (const off of unsubscribers) off();
+    };
+  }, [store, navigator, port]);
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { exportFormatText, exportScriptAsMarkdown, exportScriptAsPlainText, formatExportDateTime, safeExportFileName, type ExportedScript } from './scriptExportText.ts';
+import { a4, layoutScriptPdf, pageMargin, wrapText, type PdfTextOp } from './scriptPdfLayout.ts';
+import { renderScriptPdf } from './scriptPdf.ts';
+import { nodePdfPageReader } from '../import/pdfjsPageReader.node.ts';
+import { cjkFontBytes } from '../import/testing/documentFixtures.ts';
+
+const script = (over: Partial<ExportedScript> = {}): ExportedScript => ({
+  title: 'Talk',
+  description: '',
+  content: 'Hello',
+  createdAt: new Date(2024, 2, 3, 9, 5),
+  updatedAt: new Date(2026, 0, 2, 3, 4),
+  wordCount: 5,
+  ...over,
+});
+
+const footer = '\n\n---\n*创建时间: 2024-03-03 09:05*\n*更新时间: 2026-01-02 03:04*\n*字数: 5*\n';
+
+describe('text exports', () => {
+  it.each([
+    ['no description, no quote line', script(), `# Talk\n\nHello${footer}`],
+    ['a description becomes a quote line', script({ description: 'For the board' }), `# Talk\n\n> For the board\n\nHello${footer}`],
+    ['nothing is escaped', script({ title: '*Big* #1', content: '' }), `# *Big* #1\n\n${footer}`],
+  ])('Markdown: %s', (_label, s, expected) => expect(exportScriptAsMarkdown(s)).toBe(expected));
+
+  it('plain text is the content alone, and the dates and format name take their fixed forms', () => {
+    expect(exportScriptAsPlainText(script({ content: ' a\n b ' }))).toBe(' a\n b ');
+    expect(formatExportDateTime(new Date(2026, 2, 5, 9, 7))).toBe('2026-03-05 09:07');
+    expect(exportFormatText('pdf')).toBe('ExportFormat.pdf');
+  });
+
+  it.each([
+    ['Q1/Q2 \\ plan', 'Q1_Q2 _ plan.pdf'],
+    ['../../etc/passwd', '____etc_passwd.pdf'],
+    ['a\u0000b\u001fc\u202e', 'abc.pdf'],
+    ['CON', '_CON.pdf'],
+    ['nul.txt', '_nul.txt.pdf'],
+    ['  . ', 'script.pdf'],
+    ['<>:"|?*', '_______.pdf'],
+    ['演讲稿：第一版', '演讲稿：第一版.pdf'],
+    ['x'.repeat(300), `${'x'.repeat(100)}.pdf`],
+    [`${'a'.repeat(99)}😀`, `${'a'.repeat(99)}.pdf`],
+  ])('the title %j is saved as %j', (title, name) => expect(safeExportFileName(title, 'pdf')).toBe(name));
+});
+
+// Every character is half its size wide: easy widths to reason about.
+const measure = (text: string, size: number) => [...text].length * size * 0.5;
+const textOps = (pages: ReturnType<typeof layoutScriptPdf>) => pages.flat().filter((op): op is PdfTextOp => op.kind === 'text');
+
+describe('PDF layout', () => {
+  it.each([
+    ['without a description', script(), ['title', 'content', 'meta', 'meta', 'meta']],
+    ['with a description', script({ description: 'Why' }), ['title', 'description', 'content', 'meta', 'meta', 'meta']],
+  ])('%s: the blocks in order, with their sizes and greys', (_label, s, roles) => {
+    const ops = textOps(layoutScriptPdf(s, measure));
+    expect(ops.map((o) => o.role)).toEqual(roles);
+    const style = Object.fromEntries(ops.map((o) => [o.role, [o.size, o.font, o.grey]]));
+    expect(style).toMatchObject({ title: [24, 'bold', 0], content: [14, 'regular', 0], meta: [10, 'regular', 117] });
+    if (s.description) expect(style.description).toEqual([12, 'regular', 97]);
+    expect(ops.filter((o) => o.role === 'meta').map((o) => o.text)).toEqual(['创建时间: 2024-03-03 09:05', '更新时间: 2026-01-02 03:04', '字数: 5']);
+  });
+
+  it('places the description 20 pt below the title and drops it with its space when empty', () => {
+    const withDesc = textOps(layoutScriptPdf(script({ description: 'Why' }), measure));
+    const without = textOps(layoutScriptPdf(script(), measure));
+    const contentY = (ops: PdfTextOp[]) => ops.find((o) => o.role === 'content')!.y;
+    expect(contentY(withDesc) - contentY(without)).toBeCloseTo(-(12 * 1.25 + 20));
+  });
+
+  it('flows long content over pages, inside the margins, at 1.5 line spacing', () => {
+    const content = Array.from({ length: 120 }, (_, i) => `Line ${i}`).join('\n');
+    const pages = layoutScriptPdf(script({ content }), measure);
+    expect(pages.length).toBe(4);
+    const lines = textOps(pages).filter((o) => o.role === 'content');
+    expect(lines.map((o) => o.text)).toEqual(content.split('\n'));
+    for (const o of textOps(pages)) expect(o.y).toBeGreaterThanOrEqual(pageMargin);
+    const first = pages[1]!.filter((o): o is PdfTextOp => o.kind === 'text');
+    expect(first[0]!.y - first[1]!.y).toBeCloseTo(21);
+  });
+
+  it.each([
+    ['Latin breaks between words', 'alpha beta gamma delta', 60, ['alpha beta', 'gamma delta']],
+    ['CJK breaks between characters', '一二三四五六七八九十', 25, ['一二三四五', '六七八九十']],
+    ['a word longer than the line is cut', 'abcdefghijkl', 30, ['abcdef', 'ghijkl']],
+    ['blank lines stay', 'a\n\nb', 100, ['a', '', 'b']],
+  ])('wrapping: %s', (_label, text, width, lines) => expect(wrapText(text, width, (s) => measure(s, 10))).toEqual(lines));
+
+  it('keeps every line inside the page width', () => {
+    const ops = textOps(layoutScriptPdf(script({ content: '很长的中文句子'.repeat(60) + ' word'.repeat(200) }), measure));
+    for (const o of ops) expect(measure(o.text, o.size)).toBeLessThanOrEqual(a4.width - 2 * pageMargin);
+  });
+});
+
+describe('PDF file', () => {
+  it('embeds the CJK font so that Chinese, Japanese and the labels read back', async () => {
+    const s = script({ title: '我的演讲 Talk', description: '说明', content: 'Hello world.\n你好，世界。日本語のテキスト。' });
+    const bytes = await renderScriptPdf(s, { regular: cjkFontBytes(), bold: cjkFontBytes('bold') });
+    expect(bytes.length).toBeLessThan(200_000);
+    const text = (await nodePdfPageReader(bytes)).flat().filter((l) => l !== '');
+    expect(text).toEqual(['我的演讲 Talk', '说明', 'Hello world.', '你好，世界。日本語のテキスト。', '创建时间: 2024-03-03 09:05', '更新时间: 2026-01-02 03:04', '字数: 5']);
+  });
+});

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { strToU8 } from 'fflate';
+import { decodeImportedDocument, detectImportFormat, fileBaseName, titleFromFileName } from './documentDecoder.ts';
+import { joinPdfPages, pdfLinesFromRuns, removeRepeatedPageLines } from './pdfText.ts';
+import { nodePdfPageReader } from './pdfjsPageReader.node.ts';
+import { importCleanupOptions } from './documentDecoder.ts';
+import { badInputs, docxParagraph, docxWithBody, pdfWithPages, simpleDocx } from './testing/documentFixtures.ts';
+
+const decode = (bytes: Uint8Array, name: string) => decodeImportedDocument(bytes, name, { readPdfPages: nodePdfPageReader });
+const text = (s: string) => strToU8(s);
+
+describe('format detection and titles', () => {
+  it.each([
+    ['notes.txt', 'txt'],
+    ['Talk.MD', 'markdown'],
+    ['a.markdown', 'markdown'],
+    ['report.docx', 'docx'],
+    ['SLIDES.PDF', 'pdf'],
+  ])('%s reads as %s', async (name, format) => {
+    expect(detectImportFormat(name.slice(name.lastIndexOf('.') + 1).toLowerCase())).toBe(format);
+  });
+
+  it.each([
+    ['notes', 'Unsupported document type: '],
+    ['notes.', 'Unsupported document type: '],
+    ['photo.jpeg', 'Unsupported document type: jpeg'],
+    ['old.doc', 'Unsupported document type: doc'],
+  ])('%s is refused with %j', async (name, message) => {
+    await expect(decode(text('hello'), name)).rejects.toMatchObject({ name: 'UnsupportedOperationError', message });
+  });
+
+  it.each([
+    ['.txt', '.txt'],
+    ['My Talk.final.md', 'My Talk.final'],
+    ['  spaced .txt', 'spaced'],
+  ])('the file %j is titled %j', (name, title) => expect(titleFromFileName(name)).toBe(title));
+
+  it('takes the base name after either kind of slash', () => {
+    expect(fileBaseName('C:\\Users\\me/Docs\\talk.pdf')).toBe('talk.pdf');
+  });
+
+  it('keeps a broken byte of a text file as the replacement character, and refuses an empty one', async () => {
+    expect((await decode(new Uint8Array([0x61, 0xff, 0x62]), 'a.txt')).text).toBe('a\uFFFDb');
+    await expect(decode(text(' \n\t '), 'blank.txt')).rejects.toThrow('Imported document is empty');
+  });
+});
+
+describe('DOCX structure', () => {
+  it.each([
+    ['heading, numbered list and body', [docxParagraph('Title'), docxParagraph('first', { list: true }), docxParagraph('second', { list: true }), docxParagraph('Body text.')].join(''), 'Title\n- first\n- second\nBody text.'],
+    ['tabs and breaks inside a paragraph', '<w:p><w:r><w:t>a</w:t><w:tab/><w:t>b</w:t><w:br/><w:t>c</w:t></w:r></w:p>', 'a b c'],
+    ['a list item keeps its break as its own line', '<w:p><w:pPr><w:numPr/></w:pPr><w:r><w:t>x</w:t><w:br/><w:t>y</w:t></w:r></w:p>', '- x\ny'],
+    ['runs of one word join without a gap', '<w:p><w:r><w:t>Tele</w:t></w:r><w:r><w:t>prompter</w:t></w:r></w:p>', 'Teleprompter'],
+    ['entity and character references decode', '<w:p><w:r><w:t>A &amp; B &#x4E2D;&#25991;</w:t></w:r></w:p>', 'A & B 中文'],
+    ['empty paragraphs are dropped', `${docxParagraph('one')}<w:p/>${docxParagraph('  ')}${docxParagraph('two')}`, 'one\ntwo'],
+    ['Chinese paragraphs', [docxParagraph('第一段文字'), docxParagraph('第二段')].join(''), '第一段文字\n第二段'],
+    ['texts outside paragraphs stay apart', '<w:tbl><w:t>alpha</w:t><w:t>beta</w:t></w:tbl>', 'alpha beta'],
+  ])('%s', async (_label, body, expected) => {
+    expect((await decode(docxWithBody(body), 'doc.docx')).text).toBe(expected);
+  });
+
+  it('fails without its body, and on malformed XML', async () => {
+    const { zipSync } = await import('fflate');
+    await expect(decode(zipSync({ 'other.xml': text('<a/>') }), 'x.docx')).rejects.toThrow('DOCX body not found');
+    await expect(decode(docxWithBody('<w:p><w:r>'), 'x.docx')).rejects.toThrow(/not well-formed XML/);
+  });
+});
+
+describe('PDF pages', () => {
+  const pdf = importCleanupOptions.pdf;
+  it.each([
+    ['page numbers go, in every form', [['Body one', '1'], ['Body two', '- 2 -'], ['Body three', 'Page 3']], 'Body one\n\nBody two\n\nBody three'],
+    ['a running title and footer go from every page', [['My Talk', 'Alpha text.', 'Draft'], ['My Talk', 'Beta text.', 'Draft'], ['My Talk', 'Gamma text.', 'Draft']], 'Alpha text.\n\nBeta text.\n\nGamma text.'],
+    ['the running title inside a body stays', [['My Talk', 'Intro.', 'My Talk', 'More.'], ['My Talk', 'Next.']], 'Intro. My Talk More.\n\nNext.'],
+    ['a line ending a sentence is never a running title', [['Hello there.', 'A'], ['Hello there.', 'B']], 'Hello there. A\n\nHello there. B'],
+    ['wrapped lines and a broken word are joined within a page', [['a long sen-', 'tence here']], 'a long sentence here'],
+    ['empty pages are dropped', [['one'], [], ['7'], ['two']], 'one\n\ntwo'],
+    ['Chinese lines join without spaces', [['第一行文字', '第二行'], ['下一页']], '第一行文字第二行\n\n下一页'],
+  ])('%s', (_label, pages, expected) => {
+    expect(joinPdfPages(pages.map((lines) => lines.join('\n')), pdf)).toBe(expected);
+  });
+
+  it('removes only edge lines, at most two per edge', () => {
+    const pages = [['T', 'T', 'T', 'body'], ['T', 'x']];
+    expect(removeRepeatedPageLines(pages)).toEqual([['', '', 'T', 'body'], ['', 'x']]);
+  });
+
+  it('groups runs by their end-of-line mark and baseline', () => {
+    expect(pdfLinesFromRuns([{ str: 'Hello ', hasEOL: false, y: 10 }, { str: ' world', hasEOL: true, y: 10 }, { str: 'next', hasEOL: false, y: 30 }, { str: 'line', hasEOL: false, y: 50 }])).toEqual(['Hello world', 'next', 'line']);
+  });
+
+  it('reads a real ten-page PDF without its running title and page numbers, in English and Chinese', async () => {
+    const pages = Array.from({ length: 10 }, (_, i) => ['Quarterly Review', `Paragraph ${i + 1} starts here and`, 'goes on to its end.', '中文第' + (i + 1) + '段', String(i + 1)]);
+    const doc = await decode(await pdfWithPages(pages), 'review.pdf');
+    expect(doc.title).toBe('review');
+    expect(doc.text.split('\n\n')).toEqual(Array.from({ length: 10 }, (_, i) => `Paragraph ${i + 1} starts here and goes on to its end. 中文第${i + 1}段`));
+  });
+});
+
+describe('bad input', () => {
+  it.each(badInputs.map((b) => [b.label, b] as const))('%s fails with a clear message within 10 s', async (_label, bad) => {
+    const started = performance.now();
+    await expect(decode(await bad.bytes(), bad.fileName)).rejects.toThrow(bad.message);
+    expect(performance.now() - started).toBeLessThan(10_000);
+  });
+
+  it('a ZIP bomb whose headers tell the truth is refused before inflating', async () => {
+    const { zipBomb } = await import('./testing/documentFixtures.ts');
+    await expect(decode(zipBomb(33 * 1024 * 1024), 'bomb.docx')).rejects.toThrow('DOCX body is too large');
+  });
+
+  it('a text longer than a script can be is refused after clean-up, not before', async () => {
+    await expect(decode(text('word '.repeat(40_001)), 'long.txt')).rejects.toThrow("The document's text is too long for a script (200,004 characters; the limit is 200,000)");
+    expect((await decode(text(`${'word '.repeat(39_999)}\n\n\n\n`), 'fits.txt')).text).toHaveLength(199_994);
+  });
+
+  it('a good DOCX still reads after the bad ones', async () => {
+    expect((await decode(simpleDocx(['Still fine']), 'ok.docx')).text).toBe('Still fine');
+  });
+});
