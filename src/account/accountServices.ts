@@ -14,9 +14,12 @@ const networkErrorPhrases = [
   'connection reset by peer',
   'socket closed before request was sent',
   'network is unreachable',
-  // The browser's fetch reports a failed connection in these words.
+  // The browsers' and Node's fetch report a failed connection in these words (Chromium,
+  // Firefox, Safari, Node).
   'failed to fetch',
   'networkerror when attempting to fetch resource',
+  'load failed',
+  'fetch failed',
 ];
 
 /** Whether an error is a connection failure, which is never logged as a crash. */
