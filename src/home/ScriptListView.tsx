@@ -42,6 +42,8 @@ import type { MoxScript } from '../scripts/moxScript.ts';
 import { importDocumentFromPicker } from './documentImport.ts';
 import { HomeScriptActions } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
+import { backendClient } from '../account/backendClient.ts';
+import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
 import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
 import { SettingsRoutePage } from './SettingsRoutePage.tsx';
 
@@ -270,11 +272,15 @@ export function ScriptListView() {
             <UploadFileIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={t(homeTexts.cloudSync)}>
-          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, cloudStateText())}>
-            <CloudOffIcon />
-          </IconButton>
-        </Tooltip>
+        {backendClient() ? (
+          <HomeSyncButton />
+        ) : (
+          <Tooltip title={t(homeTexts.cloudSync)}>
+            <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, cloudStateText())}>
+              <CloudOffIcon />
+            </IconButton>
+          </Tooltip>
+        )}
         <IconButton aria-label={t(homeTexts.settings)} onClick={() => void navigator.push('settings', () => <SettingsRoutePage />)}>
           <SettingsIcon />
         </IconButton>

@@ -11,6 +11,8 @@ import { personalInformationTexts } from '../engagement/consentTexts.ts';
 import { cloudStateText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { LanguageSelect } from '../settings/LanguageSelect.tsx';
+import { AccountSection, CloudSyncSection } from '../account/AccountSettings.tsx';
+import { backendClient } from '../account/backendClient.ts';
 
 export function SettingsRoutePage() {
   const l10n = useAppTexts();
@@ -22,13 +24,17 @@ export function SettingsRoutePage() {
         <Box sx={{ p: 2 }}>
           <LanguageSelect />
         </Box>
+        <AccountSection />
+        {backendClient() ? (
+          <CloudSyncSection />
+        ) : (
+          <List>
+            <ListItem>
+              <ListItemText primary={pickText(l10n, homeTexts.cloudSync)} secondary={pickText(l10n, cloudState)} />
+            </ListItem>
+          </List>
+        )}
         <List>
-          <ListItem>
-            <ListItemText primary={pickText(l10n, homeTexts.account)} secondary={pickText(l10n, cloudState)} />
-          </ListItem>
-          <ListItem>
-            <ListItemText primary={pickText(l10n, homeTexts.cloudSync)} secondary={pickText(l10n, cloudState)} />
-          </ListItem>
           <ListItemButton onClick={() => void navigator.push('personal_information', () => <PersonalInformationPage />)}>
             <ListItemText primary={pickText(l10n, personalInformationTexts.title)} />
           </ListItemButton>

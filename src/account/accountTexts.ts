@@ -1,0 +1,206 @@
+// The account and cloud sync texts, in the four interface languages.
+import type { LocalizedText } from '../app/l10n/index.ts';
+
+const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
+
+export const signInTexts = {
+  titleSignIn: t('Sign In', '登录', '登錄', 'サインイン'),
+  titleSignUp: t('Sign Up', '注册账号', '註冊帳號', '新規登録'),
+  email: t('Email', '邮箱', '信箱', 'メール'),
+  password: t('Password', '密码', '密碼', 'パスワード'),
+  forgot: t('Forgot password?', '忘记密码?', '忘記密碼?', 'パスワードを忘れましたか？'),
+  consentLead: t('I have read and agree to the ', '我已阅读并同意 ', '我已閱讀並同意 ', ''),
+  privacyLink: t('Privacy Policy', '隐私政策', '隱私政策', 'プライバシーポリシー'),
+  consentJoin: t(' and ', ' 和 ', ' 和 ', ' と '),
+  termsLink: t('Terms of Use', '使用条款', '使用條款', '利用規約'),
+  consentTail: t('', '', '', ' を読み、同意します。'),
+  buttonSignIn: t('Sign In', '登录', '登入', 'サインイン'),
+  buttonSignUp: t('Sign Up', '注册', '註冊', '登録'),
+  toSignUp: t('No account? Sign up', '没有账号？去注册', '沒有帳號？去註冊', 'アカウントをお持ちでないですか？ 登録'),
+  toSignIn: t('Already have an account? Sign in', '已有账号？去登录', '已有帳號？去登入', 'すでにアカウントをお持ちですか？ サインイン'),
+  or: t('OR', '或', '或', 'または'),
+  google: t('Sign in with Google', '使用 Google 登录', '使用 Google 登錄', 'Google でサインイン'),
+  apple: t('Sign in with Apple', '使用 Apple 登录', '使用 Apple 登錄', 'Apple でサインイン'),
+  emailEmpty: t('Please enter email', '请输入邮箱', '請輸入信箱', 'メールアドレスを入力してください'),
+  emailInvalid: t('Invalid email format', '邮箱格式不正确', '信箱格式不正確', 'メールアドレスの形式が正しくありません'),
+  passwordEmpty: t('Please enter password', '请输入密码', '請輸入密碼', 'パスワードを入力してください'),
+  passwordShort: t('Password must be at least 6 characters', '密码至少需6位', '密碼至少需 6 位', 'パスワードは6文字以上である必要があります'),
+  termsFirst: t(
+    'Please read and agree to the Privacy Policy and Terms of Use first.',
+    '请先勾选并同意《隐私政策》和《使用条款》。',
+    '請先閱讀並同意《隱私政策》和《使用條款》。',
+    '先にプライバシーポリシーと利用規約を読んで同意してください。',
+  ),
+  signedIn: t('Signed in successfully', '登录成功', '登錄成功', 'サインインしました'),
+  signedUp: t('Signed up successfully', '注册成功', '註冊成功', '登録しました'),
+  signUpSubmitted: t(
+    "Sign-up request submitted. If this email is not registered, you'll receive a verification email.",
+    '注册申请已提交！如果该邮箱未被注册，您将收到验证邮件。',
+    '註冊申請已提交！如果該信箱未被註冊，您將收到驗證郵件。',
+    '登録リクエストを送信しました。このメールアドレスが未登録の場合、確認メールが届きます。',
+  ),
+  resend: t('Resend verification', '重发验证信', '重發驗證信', '確認メールを再送'),
+  resent: t('Verification email resent', '已重新发送验证邮件', '已重新發送驗證郵件', '確認メールを再送しました'),
+  sendFailed: t('Send failed: ', '发送失败: ', '發送失敗: ', '送信に失敗しました: '),
+  signInFailed: t('Sign in failed: ', '登录失败: ', '登錄失敗: ', 'サインインに失敗しました: '),
+  accountExists: t('Account already exists, please sign in', '账号已存在，请直接登录', '帳號已存在，請直接登入', 'アカウントはすでに存在します。サインインしてください'),
+};
+
+export const recoveryTexts = {
+  enterEmail: t('Please enter your email to reset password', '请输入邮箱以重置密码', '請輸入信箱以重設密碼', 'パスワードをリセットするメールアドレスを入力してください'),
+  invalidEmail: t('Invalid email format', '邮箱格式不正确', '信箱格式不正確', 'メールアドレスの形式が正しくありません'),
+  sent: t(
+    "If this email is registered, you'll receive a password reset email. Please check inbox and spam.",
+    '如果该邮箱已注册，你将收到重置密码邮件，请检查收件箱和垃圾邮件',
+    '如果該信箱已註冊，您將收到重設密碼郵件，請檢查收件箱和垃圾郵件',
+    'このメールが登録されている場合、パスワード再設定メールを送信します。受信箱と迷惑メールをご確認ください。',
+  ),
+  sendFailed: t('Send failed: ', '发送失败: ', '發送失敗: ', '送信に失敗しました: '),
+  title: t('Reset Password', '重置密码', '重設密碼', 'パスワードをリセット'),
+  newPassword: t('New Password', '新密码', '新密碼', '新しいパスワード'),
+  confirmPassword: t('Confirm New Password', '确认新密码', '確認新密碼', '新しいパスワードを確認'),
+  cancel: t('Cancel', '取消', '取消', 'キャンセル'),
+  confirm: t('Confirm', '确定', '確定', '確定'),
+  submitting: t('Submitting...', '提交中...', '提交中...', '送信中...'),
+  tooShort: t('Password must be at least 6 characters', '密码至少需要 6 位', '密碼至少需要 6 位', 'パスワードは6文字以上である必要があります'),
+  mismatch: t('Passwords do not match', '两次输入的密码不一致', '兩次輸入的密碼不一致', 'パスワードが一致しません'),
+  updateFailed: t('Update failed: ', '更新失败: ', '更新失敗: ', '更新に失敗しました: '),
+  updated: t(
+    'Password updated. Please sign in with your new password.',
+    '密码已更新，请使用新密码登录',
+    '密碼已更新，請使用新密碼登入',
+    'パスワードを更新しました。新しいパスワードでサインインしてください。',
+  ),
+};
+
+export const syncTexts = {
+  title: t('Cloud Sync', '云同步', '雲同步', 'クラウド同期'),
+  subtitle: t('Sync your scripts across devices', '跨设备同步您的文稿', '跨設備同步您的文稿', '台本を端末間で同期します'),
+  deleteTitle: t('Delete Cloud Data', '删除云端数据', '刪除雲端數據', 'クラウドデータを削除'),
+  deleteSubtitle: t('Remove all your data from our servers', '从服务器删除您的所有数据', '從服務器刪除您的所有數據', 'サーバー上のすべてのデータを削除します'),
+  deleteQuestion: t(
+    'Are you sure you want to delete all your cloud data? This action cannot be undone.',
+    '确定要删除所有云端数据吗？此操作无法撤销。',
+    '確定要刪除所有雲端數據嗎？此操作無法撤銷。',
+    'すべてのクラウドデータを削除してもよろしいですか？この操作は元に戻せません。',
+  ),
+  cancel: t('Cancel', '取消', '取消', 'キャンセル'),
+  confirm: t('Confirm', '确定', '確定', '確定'),
+  deleted: t('Cloud data deleted successfully', '云端数据已删除', '雲端數據已刪除', 'クラウドデータを削除しました'),
+  nothingDeleted: t(
+    'Nothing was deleted: you are not signed in. Sign in to delete your cloud data.',
+    '未删除任何数据：您尚未登录。请登录后再删除云端数据。',
+    '未刪除任何資料：您尚未登入。請登入後再刪除雲端數據。',
+    '削除されたデータはありません。サインインしていません。クラウドデータを削除するにはサインインしてください。',
+  ),
+  errorPrefix: t('Error: ', '错误: ', '錯誤: ', 'エラー: '),
+  consentTitle: t('Enable Cloud Sync', '开启云同步', '開啟雲同步', 'クラウド同期を有効にする'),
+  consentText: t(
+    'By enabling cloud sync, copies of your scripts are sent over an encrypted connection and stored on the sync server this app is set up with.\n\nWe will NOT share your data with third parties.\n\nYou can delete all cloud data at any time from Settings.',
+    '开启云同步后，您的文稿副本会通过加密连接发送，并存储在本应用所配置的同步服务器上。\n\n我们不会与第三方共享您的数据。\n\n您可以随时在设置中删除所有云端数据。',
+    '開啟雲同步後，您的文稿副本會透過加密連線傳送，並儲存在本應用所設定的同步伺服器上。\n\n我們不會與第三方分享您的資料。\n\n您可以隨時在設定中刪除所有雲端數據。',
+    'クラウド同期を有効にすると、台本のコピーが暗号化された接続で送信され、このアプリに設定された同期サーバーに保存されます。\n\n第三者とデータを共有することはありません。\n\nクラウドデータはいつでも設定から削除できます。',
+  ),
+  viewPrivacy: t('View Privacy Policy', '查看隐私政策', '查看隱私政策', 'プライバシーポリシーを見る'),
+  accept: t('Agree & Enable', '同意并开启', '同意並開啟', '同意して有効にする'),
+  firstSyncBefore: t('Cloud sync is on, but the first sync failed: ', '云同步已开启，但首次同步失败：', '雲端同步已開啟，但首次同步失敗：', 'クラウド同期は有効ですが、初回の同期に失敗しました: '),
+  firstSyncAfter: t('. It will retry automatically.', '。稍后会自动重试。', '。稍後會自動重試。', '。後で自動的に再試行します。'),
+  completed: t('Sync completed', '同步成功', '同步成功', '同期が完了しました'),
+  upgrade: t(
+    'This app version is too old. Upgrade to continue using cloud sync.',
+    '此版本过旧，需升级后才能继续使用云同步',
+    '此版本過舊，需升級後才能繼續使用雲同步',
+    'このアプリのバージョンではクラウド同期を利用できません。アップグレードしてください。',
+  ),
+  failedPrefix: t('Sync failed: ', '同步失败: ', '同步失敗: ', '同期に失敗しました: '),
+  skipped: (n: number) =>
+    t(
+      `Sync completed; ${n} script(s) could not be synced and stay on this device.`,
+      `同步完成；有 ${n} 份文稿未能同步，仍保留在本设备上。`,
+      `同步完成；有 ${n} 份文稿未能同步，仍保留在本設備上。`,
+      `同期が完了しました。${n} 件の台本は同期できず、この端末に残っています。`,
+    ),
+};
+
+export const accountTexts = {
+  group: t('Account', '账号', '帳號', 'アカウント'),
+  guest: t('Guest', '游客', '遊客', 'ゲスト'),
+  signIn: t('Sign In', '登录', '登錄', 'サインイン'),
+  signOut: t('Sign Out', '退出登录', '退出登錄', 'サインアウト'),
+  question: t('Are you sure you want to sign out?', '确定要退出登录吗？', '確定要退出登錄嗎？', 'サインアウトしてもよろしいですか？'),
+  note: t(
+    'Recommended when switching accounts to avoid data conflicts. (Your cloud data is safe)',
+    '切换账号时建议清空本地数据，避免数据混乱（您的云端数据是安全的）',
+    '切換帳號時建議清空本地數據，避免數據混亂（您的雲端數據是安全的）',
+    'アカウント切り替え時のデータ競合を避けるため推奨です。（クラウドデータは安全です）',
+  ),
+  clearTitle: t(
+    'Also clear local scripts (synced copies stay in the cloud)',
+    '同时清空本地文稿（已同步的副本保留在云端）',
+    '同時清空本地文稿（已同步的副本保留在雲端）',
+    'ローカルの台本も削除する（同期済みのコピーはクラウドに残ります）',
+  ),
+  clearSubtitle: t(
+    'Remove all scripts from this device. Scripts that were synced stay in the cloud; changes never synced are lost.',
+    '删除设备上的所有文稿。已同步的文稿保留在云端；从未同步的修改将会丢失。',
+    '刪除設備上的所有文稿。已同步的文稿保留在雲端；從未同步的修改將會遺失。',
+    'この端末からすべての台本を削除します。同期済みの台本はクラウドに残りますが、同期されていない変更は失われます。',
+  ),
+  unsyncedWarning: (n: number) =>
+    t(
+      `${n} script(s) on this device have changes that were never synced. Clearing local scripts deletes them for good. Sign out anyway?`,
+      `本设备上有 ${n} 份文稿的修改从未同步。清空本地文稿会永久删除它们。仍要退出登录吗？`,
+      `本設備上有 ${n} 份文稿的修改從未同步。清空本地文稿會永久刪除它們。仍要退出登錄嗎？`,
+      `この端末の ${n} 件の台本には同期されていない変更があります。ローカルの台本を削除すると完全に失われます。それでもサインアウトしますか？`,
+    ),
+  deleteAnyway: t('Delete and sign out', '删除并退出登录', '刪除並退出登錄', '削除してサインアウト'),
+  cancel: t('Cancel', '取消', '取消', 'キャンセル'),
+  confirm: t('Confirm', '确定', '確定', '確定'),
+  desktopSignIn: t('Sign in', '登录', '登入', 'サインイン'),
+  desktopSubtitle: t('Account', '账户', '帳戶', 'アカウント'),
+  syncNow: t('Sync now', '立即同步', '立即同步', '今すぐ同期'),
+  retry: t('Retry', '重试', '重試', '再試行'),
+  notConfigured: t('Cloud sync is not configured in this build.', '此版本未配置云同步。', '此版本未設定雲同步。', 'このビルドではクラウド同期が設定されていません。'),
+};
+
+export const deleteAccountTexts = {
+  title: t('Delete Account', '删除账号', '刪除帳號', 'アカウントを削除'),
+  subtitle: t(
+    'Permanently delete your account and its cloud data',
+    '永久删除您的账号及其云端数据',
+    '永久刪除您的帳號及其雲端數據',
+    'アカウントとクラウドデータを完全に削除します',
+  ),
+  warning: t(
+    'This cannot be undone. Your account and its cloud data, your scripts among it, will be deleted permanently.',
+    '此操作无法撤销。您的账号及其云端数据（包括文稿）将被永久删除。',
+    '此操作無法撤銷。您的帳號及其雲端數據（包括文稿）將被永久刪除。',
+    'この操作は元に戻せません。アカウントとそのクラウドデータ（台本を含む）は完全に削除されます。',
+  ),
+  acknowledge: t('I understand that this cannot be reversed', '我了解此操作无法恢复', '我了解此操作無法恢復', '元に戻せないことを理解しました'),
+  typeDelete: t('Type DELETE to confirm:', '请输入 DELETE 以确认：', '請輸入 DELETE 以確認：', '確認のため DELETE と入力してください:'),
+  deleting: t('Deleting account. Please do not close the app...', '正在删除账号，请勿关闭应用...', '正在刪除帳號，請勿關閉應用...', 'アカウントを削除しています。アプリを閉じないでください...'),
+  cancel: t('Cancel', '取消', '取消', 'キャンセル'),
+  deletePermanently: t('Delete Permanently', '永久删除', '永久刪除', '完全に削除'),
+  failed: t('Delete account failed: ', '删除账号失败：', '刪除帳號失敗：', 'アカウントの削除に失敗しました: '),
+  partial: t(
+    'Account deleted, but some local data could not be cleared: ',
+    '账号已删除，但部分本地数据未能清除：',
+    '帳號已刪除，但部分本機資料未能清除：',
+    'アカウントは削除されましたが、一部のローカルデータを消去できませんでした: ',
+  ),
+  done: t('Your account has been deleted.', '您的账号已删除。', '您的帳號已刪除。', 'アカウントを削除しました。'),
+  signOutFailed: t(
+    'Account deleted, but signing out failed. Sign out from Settings: ',
+    '账号已删除，但退出登录失败。请在设置中退出登录：',
+    '帳號已刪除，但退出登錄失敗。請在設定中退出登錄：',
+    'アカウントは削除されましたが、サインアウトに失敗しました。設定からサインアウトしてください: ',
+  ),
+  unsynced: (n: number) =>
+    t(
+      `${n} script(s) on this device were never synced. Keep them on this device`,
+      `本设备上有 ${n} 份文稿从未同步。将它们保留在本设备上`,
+      `本設備上有 ${n} 份文稿從未同步。將它們保留在本設備上`,
+      `この端末の ${n} 件の台本は同期されていません。この端末に残す`,
+    ),
+};
