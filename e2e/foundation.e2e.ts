@@ -32,14 +32,14 @@ describeInBrowser('the app as a new user', () => {
     // A new user accepts the privacy consent first; the language choice is in the settings.
     await acceptConsent(page);
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('combobox', { name: 'Language' }).click();
-    await page.getByRole('option', { name: 'Japanese' }).click();
-    await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
-    expect(await page.getByRole('heading', { name: '設定' }).isVisible()).toBe(true);
+    await page.getByTestId('settings-language-tile').click();
+    await page.getByRole('dialog').getByText('Japanese', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('settings-language-tile').textContent()).toBe('言語日本語');
+    await expect.poll(() => page.getByRole('heading', { name: '設定' }).isVisible()).toBe(true);
 
     await page.reload();
-    await page.getByRole('button', { name: '設定' }).click();
-    await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
+    await page.getByRole('button', { name: '設定', exact: true }).click();
+    await expect.poll(() => page.getByTestId('settings-language-tile').textContent()).toBe('言語日本語');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
     await context.close();
   });

@@ -1,6 +1,6 @@
 // The account and cloud sync groups of the settings, with their dialogs: sign-out, account
 // deletion, the sync consent and the deletion of the cloud copy.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,12 +16,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useAtomValue, useStore, type AppStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
@@ -29,13 +24,13 @@ import { useOpenExternalLink } from '../app/externalLink.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { consentLinkUrl } from '../engagement/PrivacyConsentScreen.tsx';
 import { appSettingsNotifierOf, appSettingsProvider } from '../settings/appSettingsStore.ts';
-import { confirmSignOut, deleteAccount } from './accountActions.ts';
+import { confirmSignOut } from './accountActions.ts';
 import { accountServicesOf, currentUserProvider } from './accountState.ts';
-import { accountTexts, deleteAccountTexts, syncTexts } from './accountTexts.ts';
-import { backendClient } from './backendClient.ts';
+import { accountTexts, syncTexts } from './accountTexts.ts';
 import { unsyncedScriptCount } from './cloudScriptSync.ts';
 import { cloudScriptSyncOf, cloudSyncCoordinatorOf, cloudSyncStatusProvider } from './cloudSyncCoordinator.ts';
 import { SignInScreen } from './SignInScreen.tsx';
+import { ActionTile, SwitchSetting } from '../settings/screens/settingsRows.tsx';
 
 const concat = (...parts: (LocalizedText | string)[]): LocalizedText => {
   const pick = (k: keyof LocalizedText) => parts.map((p) => (typeof p === 'string' ? p : p[k])).join('');
@@ -43,28 +38,18 @@ const concat = (...parts: (LocalizedText | string)[]): LocalizedText => {
 };
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The phone settings "Account" group: who is signed in, sign-in or sign-out, and the deletion tile. */
+/** The account rows of the settings: who is signed in, and sign-in or sign-out. */
 export function AccountSection() {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const navigator = useNavigator();
   const user = useAtomValue(currentUserProvider);
   const [signOutOpen, setSignOutOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  if (!backendClient()) {
-    return (
-      <List subheader={<ListSubheader>{t(accountTexts.group)}</ListSubheader>}>
-        <ListItem>
-          <ListItemText primary={t(accountTexts.guest)} secondary={t(accountTexts.notConfigured)} />
-        </ListItem>
-      </List>
-    );
-  }
   const name = typeof user?.user_metadata?.full_name === 'string' ? user.user_metadata.full_name : null;
   const email = user?.email ?? null;
   const signIn = () => void navigator.push('sign_in', () => <SignInScreen />);
   return (
-    <List subheader={<ListSubheader>{t(accountTexts.group)}</ListSubheader>} data-testid="account-section">
+    <List disablePadding data-testid="account-section">
       <ListItem
         secondaryAction={
           user ? (
@@ -88,16 +73,7 @@ export function AccountSection() {
           <ListItemText primary={name ?? email ?? t(accountTexts.guest)} secondary={name && email ? email : null} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
         </ListItemButton>
       </ListItem>
-      {user && (
-        <ListItemButton onClick={() => setDeleteOpen(true)}>
-          <ListItemIcon>
-            <DeleteForeverIcon color="error" />
-          </ListItemIcon>
-          <ListItemText primary={t(deleteAccountTexts.title)} secondary={t(deleteAccountTexts.subtitle)} slotProps={{ primary: { color: 'error' } }} />
-        </ListItemButton>
-      )}
       {signOutOpen && <SignOutDialog onClose={() => setSignOutOpen(false)} />}
-      {deleteOpen && <DeleteAccountDialog onClose={() => setDeleteOpen(false)} />}
     </List>
   );
 }
@@ -178,73 +154,12 @@ function SignOutDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
-  const store = useStore();
-  const l10n = useAppTexts();
-  const t = (text: LocalizedText) => pickText(l10n, text);
-  const [acknowledged, setAcknowledged] = useState(false);
-  const [word, setWord] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const [unsynced, setUnsynced] = useState<number | null>(null);
-  const [keepLocal, setKeepLocal] = useState(true);
-  useEffect(() => {
-    const services = accountServicesOf(store);
-    if (services) void unsyncedScriptCount(services.repository).then(setUnsynced, () => setUnsynced(null));
-  }, [store]);
-  const ready = !deleting && acknowledged && word.trim().toUpperCase() === 'DELETE';
-
-  const run = async () => {
-    const services = accountServicesOf(store);
-    if (!services) return;
-    setDeleting(true);
-    try {
-      const outcome = await deleteAccount(services, Boolean(unsynced) && keepLocal);
-      onClose();
-      if (outcome.signOutError) showSnackBarIn(store, concat(deleteAccountTexts.signOutFailed, outcome.signOutError));
-      else if (outcome.failures.length > 0) showSnackBarIn(store, concat(deleteAccountTexts.partial, outcome.failures.join('; ')));
-      else showSnackBarIn(store, deleteAccountTexts.done);
-    } catch (failure) {
-      showSnackBarIn(store, concat(deleteAccountTexts.failed, String(failure)));
-      setDeleting(false);
-    }
-  };
-
-  return (
-    <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && !deleting && onClose()}>
-      <DialogTitle>{t(deleteAccountTexts.title)}</DialogTitle>
-      <DialogContent>
-        <Typography color="error">{t(deleteAccountTexts.warning)}</Typography>
-        <FormControlLabel sx={{ mt: 1.5 }} disabled={deleting} control={<Checkbox checked={acknowledged} onChange={(e) => setAcknowledged(e.target.checked)} />} label={t(deleteAccountTexts.acknowledge)} />
-        {unsynced !== null && unsynced > 0 && (
-          <FormControlLabel disabled={deleting} control={<Checkbox checked={keepLocal} onChange={(e) => setKeepLocal(e.target.checked)} />} label={t(deleteAccountTexts.unsynced(unsynced))} />
-        )}
-        <Typography sx={{ mt: 1 }}>{t(deleteAccountTexts.typeDelete)}</Typography>
-        <TextField sx={{ mt: 1 }} fullWidth placeholder="DELETE" value={word} disabled={deleting} onChange={(e) => setWord(e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'characters', 'aria-label': 'DELETE' } }} />
-        {deleting && (
-          <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <CircularProgress size={18} thickness={4} />
-            <Typography>{t(deleteAccountTexts.deleting)}</Typography>
-          </Box>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={deleting} onClick={onClose}>
-          {t(deleteAccountTexts.cancel)}
-        </Button>
-        <Button variant="contained" color="error" disabled={!ready} onClick={() => void run()}>
-          {t(deleteAccountTexts.deletePermanently)}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 async function setCloudSyncEnabled(store: AppStore, value: boolean): Promise<void> {
   const saved = await appSettingsNotifierOf(store).update({ cloudSyncEnabled: value });
   if (!saved) throw new Error('The setting could not be saved.');
 }
 
-/** The "Cloud Sync" group: the switch (on only through the consent) and the deletion of the cloud copy. */
+/** The cloud sync rows: the switch (on only through the consent) and the deletion of the cloud copy. */
 export function CloudSyncSection() {
   const store = useStore();
   const l10n = useAppTexts();
@@ -253,7 +168,6 @@ export function CloudSyncSection() {
   const enabled = useAtomValue(appSettingsProvider).cloudSyncEnabled;
   const [consentOpen, setConsentOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
-  if (!backendClient()) return null;
 
   const enableAfterConsent = async () => {
     setConsentOpen(false);
@@ -288,17 +202,16 @@ export function CloudSyncSection() {
   };
 
   return (
-    <List subheader={<ListSubheader>{t(syncTexts.title)}</ListSubheader>} data-testid="cloud-sync-section">
-      <ListItem secondaryAction={<Switch edge="end" checked={enabled} onChange={(e) => (e.target.checked ? setConsentOpen(true) : void setCloudSyncEnabled(store, false).catch(() => undefined))} slotProps={{ input: { 'aria-label': t(syncTexts.title) } }} />}>
-        <ListItemText primary={t(syncTexts.title)} secondary={t(syncTexts.subtitle)} />
-      </ListItem>
+    <>
+      <SwitchSetting
+        testId="settings-cloud-sync"
+        title={t(syncTexts.title)}
+        subtitle={t(syncTexts.subtitle)}
+        checked={enabled}
+        onChange={(on) => (on ? setConsentOpen(true) : void setCloudSyncEnabled(store, false).catch(() => undefined))}
+      />
       {enabled && (
-        <ListItemButton onClick={() => setDeleteOpen(true)}>
-          <ListItemIcon>
-            <CloudOffIcon color="error" />
-          </ListItemIcon>
-          <ListItemText primary={t(syncTexts.deleteTitle)} secondary={t(syncTexts.deleteSubtitle)} />
-        </ListItemButton>
+        <ActionTile danger testId="settings-delete-cloud-data" title={t(syncTexts.deleteTitle)} subtitle={t(syncTexts.deleteSubtitle)} onClick={() => setDeleteOpen(true)} />
       )}
       <Dialog open={consentOpen} onClose={() => setConsentOpen(false)}>
         <DialogTitle>{t(syncTexts.consentTitle)}</DialogTitle>
@@ -333,6 +246,6 @@ export function CloudSyncSection() {
           </Button>
         </DialogActions>
       </Dialog>
-    </List>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 // Sign-out and account deletion, the steps behind their dialogs.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AnalyticsService } from '../engagement/analyticsService.ts';
+import type { AccountServices } from './accountServices.ts';
 import type { ScriptRepository } from '../scripts/scriptRepository.ts';
 import { AppAuthError } from './authErrors.ts';
 import type { AuthService } from './authService.ts';
@@ -56,37 +57,20 @@ export async function callDeleteAccountFunction(backend: SupabaseClient): Promis
   throw new AppAuthError(typeof answer.error === 'string' ? answer.error : '删除账号失败');
 }
 
-export type AccountDeletionOutcome = { readonly failures: readonly string[]; readonly signOutError: string | null };
-
-/**
- * The deletion, after the function succeeded: analytics, the local scripts (or, when the
- * user chose to keep the never-synced ones, a detach), the sync marks, then sign-out. A
- * failed step is listed and the next one still runs; a failed sign-out is reported, since
- * the session would otherwise outlive the account unnoticed.
- */
-export async function deleteAccount(deps: AccountActionDeps, keepLocalScripts: boolean): Promise<AccountDeletionOutcome> {
-  await callDeleteAccountFunction(deps.backend);
-  const failures: string[] = [];
-  const step = async (name: string, run: () => Promise<void> | void) => {
-    try {
-      await run();
-    } catch (error) {
-      failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
+/** The real services behind the settings' account seam. */
+export function backendAccountServices(deps: AccountActionDeps): AccountServices {
+  return {
+    requestAccountDeletion: () => callDeleteAccountFunction(deps.backend),
+    detachLocalScriptsFromAccount: () => deps.sync.detachLocalScriptsFromAccount(),
+    async signOutOfAccount() {
+      try {
+        await deps.auth.signOut();
+      } catch (error) {
+        // After a deletion the server may refuse the old session; dropping it here still
+        // signs this device out. Only when that fails too is the failure reported.
+        const { error: localError } = await deps.backend.auth.signOut({ scope: 'local' });
+        if (localError) throw error;
+      }
+    },
   };
-  await step('analytics', async () => {
-    await deps.analytics.captureAnalyticsEvent('user_account_deleted');
-    deps.analytics.resetAnalyticsUser();
-  });
-  if (!keepLocalScripts) await step('scripts', () => deps.repository.clearAllScriptsAndResetDemoFlag());
-  await step('sync', () => deps.sync.detachLocalScriptsFromAccount());
-  let signOutError: string | null = null;
-  try {
-    await deps.auth.signOut();
-  } catch (error) {
-    // The account is gone; the server may refuse its session. Drop the local session too.
-    const { error: localError } = await deps.backend.auth.signOut({ scope: 'local' });
-    if (localError) signOutError = error instanceof Error ? error.message : String(error);
-  }
-  return { failures, signOutError };
 }

@@ -202,7 +202,7 @@ export function PrompterScreen() {
     [notifier],
   );
   const toggleMirrorMode = useCallback(() => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }), [notifier]);
-  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage />), [navigator]);
+  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage fromPrompter />), [navigator]);
   const exit = useCallback(() => state?.exitPrompter(), [state]);
 
   const openQuickEdit = useCallback(() => {
