@@ -7,8 +7,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
 import { projectRoot } from '../host/hostOptions.ts';
-import { applyBackendSchema, startPostgresCluster, type PostgresCluster } from '../tools/testBackend/postgresCluster.ts';
+import { applyBackendSchema, postgresBinDir, startPostgresCluster, type PostgresCluster } from '../tools/testBackend/postgresCluster.ts';
 import { startTestBackend, type TestBackend } from '../tools/testBackend/backendServer.ts';
+
+const postgres = postgresBinDir() !== null;
+if (!postgres && process.env.CI) throw new Error('PostgreSQL is required under CI');
+if (!postgres) console.warn('No PostgreSQL server found (install the "postgresql" package): the account browser test is skipped.');
+const describeWithBackend: typeof describeInBrowser = postgres ? describeInBrowser : (describeInBrowser.skip as typeof describeInBrowser);
 
 let cluster: PostgresCluster;
 let backend: TestBackend;
@@ -17,6 +22,7 @@ let browser: Browser;
 let distDir: string;
 
 beforeAll(async () => {
+  if (!postgres) return;
   cluster = await startPostgresCluster();
   await applyBackendSchema(cluster.connection);
   backend = await startTestBackend({ connection: cluster.connection });
@@ -59,7 +65,7 @@ async function openSettings(page: Page) {
 }
 
 async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.locator('button[aria-label="Back"]:visible').first().click();
 }
 
 async function signInWithPassword(page: Page, secret: string) {
@@ -74,14 +80,14 @@ async function signInWithPassword(page: Page, secret: string) {
 }
 
 async function enableSync(page: Page) {
-  await page.getByRole('checkbox', { name: 'Cloud Sync' }).check();
+  await page.getByTestId('settings-cloud-sync').locator('input').click();
   await page.getByText('copies of your scripts are sent over an encrypted connection', { exact: false }).waitFor();
   await page.getByRole('button', { name: 'Agree & Enable' }).click();
 }
 
 const lastMail = (type: 'signup' | 'recovery') => backend.outbox.filter((m) => m.to === email && m.type === type).at(-1)?.link;
 
-describeInBrowser('account and cloud sync', () => {
+describeWithBackend('account and cloud sync', () => {
   it('signs up, confirms, syncs two devices, signs out keeping scripts, resets the password and deletes the account', async () => {
     const a = await newDevice();
     // Sign up; the confirmation link comes back into the app and signs the user in.
@@ -143,18 +149,21 @@ describeInBrowser('account and cloud sync', () => {
 
     // Delete the account from the first device, with one edit that never reached the cloud.
     backend.setFault('127.0.0.1', 503);
-    await a.getByRole('button', { name: 'Back' }).last().click().catch(() => undefined);
+    const before = backend.requests.length;
     await a.getByRole('button', { name: 'New Script' }).click();
     await a.getByLabel('Title').fill('Never synced');
     await a.getByLabel('Content').fill('Only here');
     await a.getByRole('button', { name: 'Save' }).click();
     await a.getByText('Never synced').first().waitFor();
+    // The sync that follows the save meets the outage and leaves the script unsynced.
+    await expect.poll(() => backend.requests.slice(before).some((r) => r.path.startsWith('/rest/v1/')), { timeout: 10_000 }).toBe(true);
+    await a.getByTestId('home-sync-button').locator('[data-testid="ErrorIcon"]').waitFor();
     backend.setFault('127.0.0.1', 'none');
     await openSettings(a);
     await a.getByRole('button', { name: 'Delete Account' }).click();
-    await a.getByRole('checkbox', { name: 'I understand that this cannot be reversed' }).check();
+    await a.getByRole('checkbox', { name: 'I understand that this deletion is irreversible' }).check();
     await a.getByRole('checkbox', { name: /were never synced\. Keep them on this device/ }).waitFor();
-    await a.getByRole('textbox', { name: 'DELETE' }).fill(' delete ');
+    await a.getByRole('textbox', { name: 'Type DELETE to confirm:' }).fill(' delete ');
     await a.getByRole('button', { name: 'Delete Permanently' }).click();
     await a.getByText('Your account has been deleted.').waitFor({ timeout: 15_000 });
     await a.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).waitFor();

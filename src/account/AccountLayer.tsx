@@ -16,7 +16,9 @@ import { recoveryTexts } from './accountTexts.ts';
 import { isBackendAuthError } from './authErrors.ts';
 import { AuthService } from './authService.ts';
 import { authStateStream, backendClient } from './backendClient.ts';
-import { authStateProvider, restoredUserProvider } from './accountState.ts';
+import { accountServicesOf, authStateProvider, restoredUserProvider } from './accountState.ts';
+import { accountServicesProvider } from './accountServices.ts';
+import { backendAccountServices } from './accountActions.ts';
 
 export function AccountLayer({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -25,6 +27,8 @@ export function AccountLayer({ children }: { children: ReactNode }) {
     const backend = backendClient();
     if (!backend) return;
     let live = true;
+    const services = accountServicesOf(store);
+    if (services) store.set(accountServicesProvider, backendAccountServices(services));
     void backend.auth.getSession().then(({ data }) => live && store.set(restoredUserProvider, data.session?.user ?? null));
     const unsubscribe = authStateStream(backend, (state) => {
       store.set(authStateProvider, state);
@@ -54,13 +58,13 @@ function ResetPasswordDialog({ onClose }: { onClose: () => void }) {
   const [confirmation, setConfirmation] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const submitNewPassword = async () => {
     // Used exactly as typed, as the sign-in uses it.

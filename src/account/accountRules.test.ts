@@ -156,3 +156,50 @@ describe('sync rules', () => {
     expect(malformedRowReason(row, isNew)).toBe(reason);
   });
 });
+
+describe('sign-out choices', () => {
+  it.each([
+    ['clears the local scripts', true],
+    ['keeps them, detached from the account: new uuids, no sync marks, no watermark', false],
+  ])('%s', async (_name, clear) => {
+    const { openTestDatabase } = await import('../scripts/testDatabase.ts');
+    const { MemoryStorage } = await import('../core/services/memoryStorage.ts');
+    const { SharedPreferences } = await import('../core/services/sharedPreferences.ts');
+    const { ScriptRepository } = await import('../scripts/scriptRepository.ts');
+    const { newScriptRecord } = await import('../scripts/moxScript.ts');
+    const { CloudScriptSync, lastPullTimeKey } = await import('./cloudScriptSync.ts');
+    const { confirmSignOut } = await import('./accountActions.ts');
+    const { db } = await openTestDatabase();
+    const preferences = new SharedPreferences(new MemoryStorage());
+    await preferences.setString(lastPullTimeKey, '2026-01-01T00:00:00.000Z');
+    const repository = new ScriptRepository(db, preferences);
+    const synced = { ...newScriptRecord({ title: 'synced', content: 's', description: '' }) };
+    await repository.insertScript({ ...synced, lastSyncedAt: synced.updatedAt });
+    const local = newScriptRecord({ title: 'local only', content: 'l', description: '' });
+    await repository.insertScript(local);
+    const events: string[] = [];
+    const backend = {} as never;
+    await confirmSignOut(
+      {
+        backend,
+        auth: { signOut: async () => void events.push('signOut') } as never,
+        analytics: { captureAnalyticsEvent: async (e: string) => void events.push(e), resetAnalyticsUser: () => void events.push('reset') },
+        repository,
+        sync: new CloudScriptSync({ backend, repository, preferences }),
+      },
+      clear,
+    );
+    expect(events).toEqual(['user_signed_out', 'reset', 'signOut']);
+    const after = await repository.allScripts();
+    if (clear) {
+      expect(after).toEqual([]);
+      return;
+    }
+    expect(after.map((s) => [s.title, s.uuid === synced.uuid, s.lastSyncedAt])).toEqual([
+      ['synced', false, null],
+      ['local only', false, null],
+    ]);
+    expect(after[1].uuid).toBe(local.uuid);
+    expect(preferences.getString(lastPullTimeKey)).toBeNull();
+  });
+});
