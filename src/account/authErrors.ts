@@ -1,5 +1,4 @@
 // Auth failures turned into reason codes (for analytics) and into messages (for the user).
-import { AuthError } from '@supabase/supabase-js';
 import type { LocalizedText } from '../app/l10n/index.ts';
 
 export type AuthReasonCode =
@@ -29,7 +28,10 @@ export const errorText = (error: unknown): string => (error instanceof Error ? `
 
 /** An error raised by the backend's auth client (its own error class, or one made by this app). */
 export function isBackendAuthError(error: unknown): boolean {
-  return error instanceof AuthError || (error instanceof Error && error.name.startsWith('Auth'));
+  // The client library marks its errors; the class itself is not imported, so that the
+  // library loads only in builds that have a backend.
+  if (typeof error !== 'object' || error === null) return false;
+  return (error as { __isAuthError?: unknown }).__isAuthError === true || (error instanceof Error && error.name.startsWith('Auth'));
 }
 
 export function authErrorReasonCode(error: unknown): AuthReasonCode {

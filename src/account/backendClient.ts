@@ -2,7 +2,7 @@
 // configured, with the host-fallback HTTP client when the build names a fallback host.
 // Sign-in links come back as PKCE codes (never as tokens in the URL), which the client
 // exchanges with the code verifier it keeps in this browser.
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import type { AnalyticsAuthSource, AnalyticsAuthState } from '../engagement/analyticsService.ts';
 import { BackendFallbackHttpClient, newBackendInnerHttpClient } from './backendFallbackHttpClient.ts';
 
@@ -19,7 +19,9 @@ export interface BackendClientOptions {
   readonly realtimeTransport?: unknown;
 }
 
-export function createBackendClient(url: URL, key: string, fallbackHost: string | null, sameBackend: boolean, options: BackendClientOptions = {}): SupabaseClient {
+/** The client library is loaded here, on first use, so that builds without a backend never fetch it. */
+export async function createBackendClient(url: URL, key: string, fallbackHost: string | null, sameBackend: boolean, options: BackendClientOptions = {}): Promise<SupabaseClient> {
+  const { createClient } = await import('@supabase/supabase-js');
   const http = fallbackHost
     ? new BackendFallbackHttpClient({ projectHost: url.hostname, fallbackHost, sameBackend }).fetch
     : newBackendInnerHttpClient();
@@ -38,7 +40,7 @@ export function createBackendClient(url: URL, key: string, fallbackHost: string 
 
 export async function initBackendClient(url: URL, key: string, fallbackHost: string | null = null, sameBackend = false): Promise<void> {
   if (client) return;
-  client = createBackendClient(url, key, fallbackHost, sameBackend);
+  client = await createBackendClient(url, key, fallbackHost, sameBackend);
   clientUrl = url;
   clientKey = key;
   fallback = fallbackHost ? { host: fallbackHost, sameBackend } : null;

@@ -41,7 +41,7 @@ interface Device {
 
 async function device(email: string, password: string, skewMs: number, fallbackHost: string | null = null): Promise<Device> {
   const storage = new MemoryStorage();
-  const client = createBackendClient(new URL(backend.url), backend.anonKey, fallbackHost, true, { storage, detectSessionInUrl: false, realtimeTransport: WebSocket });
+  const client = await createBackendClient(new URL(backend.url), backend.anonKey, fallbackHost, true, { storage, detectSessionInUrl: false, realtimeTransport: WebSocket });
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   const service = new ScriptDatabaseService({ indexedDB: new IDBFactory(), IDBKeyRange });

@@ -114,6 +114,8 @@ const userJson = (u: UserRow) => ({
 
 export async function startTestBackend(options: TestBackendOptions): Promise<TestBackend> {
   const pool = new pg.Pool({ ...options.connection, max: 8 });
+  // An idle connection ended by the server's shutdown is not a failure of the test.
+  pool.on('error', () => undefined);
   const secret = new TextEncoder().encode(randomBytes(32).toString('hex'));
   const anonKey = await new SignJWT({ role: 'anon', iss: 'tavrin-test' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().sign(secret);
   const hosts = options.hosts ?? ['127.0.0.1'];
