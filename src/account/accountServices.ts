@@ -1,5 +1,8 @@
-// What the app shell needs of the account and sync subsystem before it exists.
+// What the rest of the app needs of the account subsystem: the network-error test, the
+// signed-in user as screens watch it, and the account services of the settings.
+import type { User } from '@supabase/supabase-js';
 import { atom } from '../app/jotai.ts';
+import type { AuthStateEvent } from './backendClient.ts';
 
 // Phrases of connection failures, in lower case; an error whose text holds one counts
 // as a network failure (the fetch client's error names and the browser's own text).
@@ -15,9 +18,12 @@ const networkErrorPhrases = [
   'connection reset by peer',
   'socket closed before request was sent',
   'network is unreachable',
-  // The browser's fetch reports a failed connection in these words.
+  // The browsers' and Node's fetch report a failed connection in these words (Chromium,
+  // Firefox, Safari, Node).
   'failed to fetch',
   'networkerror when attempting to fetch resource',
+  'load failed',
+  'fetch failed',
 ];
 
 /** Whether an error is a connection failure, which is never logged as a crash. */
@@ -46,9 +52,24 @@ export interface AccountServices {
 
 const accountsUnavailable = () => Promise.reject(new Error('Accounts are not available in this build yet.'));
 
-/** The signed-in user, or null; nobody can sign in until accounts exist. */
-export const signedInUserProvider = atom<AccountUser | null>(null);
+/** The latest auth state the backend client delivered. */
+export const authStateProvider = atom<AuthStateEvent | null>(null);
 
+/** The user of the client's session as restored at start, before the first auth state. */
+export const restoredUserProvider = atom<User | null>(null);
+
+export const currentUserProvider = atom<User | null>((get) => {
+  const state = get(authStateProvider);
+  return state ? (state.session?.user ?? null) : get(restoredUserProvider);
+});
+
+/** The signed-in user, or null (always null in a build without a backend). */
+export const signedInUserProvider = atom<AccountUser | null>((get) => {
+  const user = get(currentUserProvider);
+  return user ? { id: user.id, email: user.email ?? null } : null;
+});
+
+/** Without a backend nothing can be deleted; the account layer installs the real services. */
 export const accountServicesProvider = atom<AccountServices>({
   requestAccountDeletion: accountsUnavailable,
   detachLocalScriptsFromAccount: async () => {},

@@ -1,43 +1,95 @@
-// The queue of cloud sync runs. The sync engine and sign-in are not built yet: a run that
-// is not forced while "cloudSyncEnabled" is off ends at once, as it always does, and any
-// other run ends in the error state saying that sync is not available, never as a success.
+// The queue of cloud sync runs: one at a time, in request order, each a full pull and push.
+// Its run state drives the home's sync button and the desktop account card.
 import { atom, type AppStore } from '../app/jotai.ts';
-import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { logWarning, stackTraceOf } from '../app/logging.ts';
+import { systemWallClock, type WallClock } from '../core/clock.ts';
+import { appSettingsProvider, appSettingsStoreProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { backendClient, currentSessionUser } from './backendClient.ts';
+import { CloudScriptSync, notSignedInMessage, type CloudSyncResult } from './cloudScriptSync.ts';
 
 export type CloudSyncStatus =
-  | { state: 'data' }
+  | { state: 'data'; skipped?: number }
   | { state: 'loading' }
-  | { state: 'error'; message: string };
-
-export const cloudSyncUnavailableMessage = 'Cloud sync is not available in this build yet.';
+  | { state: 'error'; message: string; stack?: string | null };
 
 export const cloudSyncStatusProvider = atom<CloudSyncStatus>({ state: 'data' });
 
+export const automaticSyncIntervalMs = 300_000;
+
+/** The sync engine over the initialised backend and the open database; null without a backend. */
+export function cloudScriptSyncOf(store: AppStore): CloudScriptSync | null {
+  const backend = backendClient();
+  if (!backend) return null;
+  return new CloudScriptSync({ backend, repository: store.get(scriptRepositoryProvider), preferences: store.get(sharedPreferencesProvider) });
+}
+
 export class CloudSyncCoordinator {
-  private queue: Promise<void> = Promise.resolve();
-  private firstInit: Promise<void> | null = null;
+  private tail: Promise<void> | null = null;
+  private check: Promise<void> | null = null;
+  private lastAutomaticRun = 0;
+  alive = true;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(
+    private readonly store: AppStore,
+    private readonly engine: () => CloudScriptSync | null = () => cloudScriptSyncOf(store),
+    private readonly clock: WallClock = systemWallClock,
+    private readonly signedIn: () => Promise<boolean> = async () => (await currentSessionUser()) !== null,
+  ) {}
 
-  /** Queues one run after any running one; failures become the error state, never exceptions. */
-  requestCloudSync(forced = false): Promise<void> {
-    const run = this.queue.catch(() => undefined).then(() => this.runOnce(forced));
-    this.queue = run;
+  /** Queues one run after any earlier one; never fails (the outcome is the run state). */
+  requestCloudSync(force = false): Promise<void> {
+    const previous = this.tail;
+    const run = (async () => {
+      if (previous) await previous.catch(() => undefined);
+      await this.runOnce(force);
+    })();
+    this.tail = run;
+    void run.finally(() => {
+      if (this.tail === run) this.tail = null;
+    });
     return run;
   }
 
-  /** The first automatic check, started once. */
-  initCloudSyncOnce(): Promise<void> {
-    this.firstInit ??= this.requestCloudSync(false);
-    return this.firstInit;
-  }
-
-  private async runOnce(forced: boolean): Promise<void> {
-    if (!forced && !this.store.get(appSettingsProvider).cloudSyncEnabled) {
+  private async runOnce(force: boolean): Promise<void> {
+    if (!force && !this.store.get(appSettingsProvider).cloudSyncEnabled) {
       this.store.set(cloudSyncStatusProvider, { state: 'data' });
       return;
     }
-    this.store.set(cloudSyncStatusProvider, { state: 'error', message: cloudSyncUnavailableMessage });
+    if (!this.alive) return;
+    this.store.set(cloudSyncStatusProvider, { state: 'loading' });
+    let result: CloudSyncResult;
+    try {
+      const engine = this.engine();
+      result = engine ? await engine.runCloudSync() : { success: false, message: notSignedInMessage, skipped: [] };
+    } catch (error) {
+      result = { success: false, message: error instanceof Error ? error.message : String(error), skipped: [] };
+    }
+    if (!this.alive) return;
+    if (result.success) {
+      if (result.skipped.length > 0) logWarning(`Cloud sync left ${result.skipped.length} scripts out`, 'CloudSync');
+      this.store.set(cloudSyncStatusProvider, { state: 'data', skipped: result.skipped.length });
+    } else {
+      this.store.set(cloudSyncStatusProvider, { state: 'error', message: result.message ?? 'Unknown error', stack: stackTraceOf(new Error()) });
+    }
+  }
+
+  /** The automatic check: signed in, at most every 300 s, sync switched on in the stored settings. */
+  initCloudSyncOnce(): Promise<void> {
+    this.check ??= this.runCheck().finally(() => {
+      this.check = null;
+    });
+    return this.check;
+  }
+
+  private async runCheck(): Promise<void> {
+    if (!(await this.signedIn())) return;
+    const now = this.clock.now().getTime();
+    if (now - this.lastAutomaticRun < automaticSyncIntervalMs) return;
+    const settings = await this.store.get(appSettingsStoreProvider).loadSettings();
+    if (!settings.cloudSyncEnabled) return;
+    this.lastAutomaticRun = now;
+    await this.requestCloudSync(false);
   }
 }
 

@@ -12,6 +12,7 @@ import { StartGateController, type StartGateDeps } from './bootstrap/startGateCo
 import { appStartGateDeps } from './bootstrap/appBootstrap.ts';
 import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
 import { firstAuthState } from '../account/backendClient.ts';
+import { AccountLayer } from '../account/AccountLayer.tsx';
 
 export const startGateTexts = {
   initializing: { en: 'Initializing...', zh: '正在初始化...', zhHant: '正在初始化...', ja: '初期化中...' },
@@ -93,6 +94,10 @@ export function StartGate({ main, deps }: StartGateProps) {
     case 'failed':
       return <FailureView error={view.error} onRetry={() => controller.retry()} />;
     case 'ready':
-      return <CloudSyncStarter>{main}</CloudSyncStarter>;
+      return (
+        <AccountLayer>
+          <CloudSyncStarter>{main}</CloudSyncStarter>
+        </AccountLayer>
+      );
   }
 }

@@ -130,7 +130,7 @@ export class AnalyticsService {
     if (!this.started || this.optedOut) return;
     const now = (this.deps.clock ?? systemWallClock).now();
     try {
-      this.deps.client.identify(user.id, { email: user.email ?? '', app_channel: appChannel }, { first_seen_at: now.toISOString() });
+      this.deps.client.identify(user.id, { app_channel: appChannel }, { first_seen_at: now.toISOString() });
     } catch {
       // Swallowed like every client failure.
     }

@@ -50,6 +50,8 @@ import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
 import { useShareImport } from './useShareImport.ts';
 import { HomeScriptActions } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
+import { backendClient } from '../account/backendClient.ts';
+import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
 import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
 import { SettingsRoutePage } from './SettingsRoutePage.tsx';
 
@@ -320,11 +322,15 @@ export function ScriptListView() {
             <UploadFileIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={t(homeTexts.cloudSync)}>
-          <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, cloudStateText())}>
-            <CloudOffIcon />
-          </IconButton>
-        </Tooltip>
+        {backendClient() ? (
+          <HomeSyncButton />
+        ) : (
+          <Tooltip title={t(homeTexts.cloudSync)}>
+            <IconButton aria-label={t(homeTexts.cloudSync)} onClick={() => showSnackBarIn(store, cloudStateText())}>
+              <CloudOffIcon />
+            </IconButton>
+          </Tooltip>
+        )}
         <IconButton aria-label={t(homeTexts.settings)} onClick={() => void navigator.push('settings', () => <SettingsRoutePage />)}>
           <SettingsIcon />
         </IconButton>

@@ -5,7 +5,6 @@ import type { Navigator } from '../app/navigator.tsx';
 import { showSnackBarIn, type SnackBarAction } from '../app/floatingSnackBar.ts';
 import type { LocalizedText } from '../app/l10n/index.ts';
 import { analyticsServiceProvider, onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
-import { overlayShownProvider as floatingOverlayShownProvider } from '../floating/floatingServices.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { activeScriptsProvider } from '../scripts/libraryProviders.ts';
 import { isStored, type MoxScript } from '../scripts/moxScript.ts';
@@ -33,7 +32,6 @@ export function isPrompterSessionActive(store: AppStore): boolean {
   return (
     store.get(onScreenOwnerProvider) !== null ||
     store.get(overlayShownProvider) ||
-    store.get(floatingOverlayShownProvider) ||
     store.get(speechRecognitionStateProvider) === 'listening'
   );
 }

@@ -5,7 +5,6 @@ import { atom, useAtomValue, useStore } from '../app/jotai.ts';
 import type { Navigator } from '../app/navigator.tsx';
 import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';
 import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
-import { overlayShownProvider as floatingOverlayShownProvider } from '../floating/floatingServices.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { activeScriptsProvider } from '../scripts/libraryProviders.ts';
 import { decodeDocumentBytes } from './documentImport.ts';
@@ -79,7 +78,7 @@ export function useShareImport(navigator: Navigator): void {
     const retryRetained = () => {
       if (shown.current && runner.retained && !isPrompterSessionActive(store)) run();
     };
-    const unsubscribers = [onScreenOwnerProvider, overlayShownProvider, floatingOverlayShownProvider, speechRecognitionStateProvider, activeScriptsProvider].map((a) =>
+    const unsubscribers = [onScreenOwnerProvider, overlayShownProvider, speechRecognitionStateProvider, activeScriptsProvider].map((a) =>
       store.sub(a, retryRetained),
     );
 

@@ -26,7 +26,7 @@ export function appStartGateDeps(store: AppStore): StartGateDeps {
         databaseService: scriptDatabaseService(),
         startMaintenance: (db) => void runScriptMaintenance({ repository: new ScriptRepository(db, preferences()), preferences: preferences() }),
         config: buildConfiguration(),
-        initBackendClient: (url, key) => initBackendClient(url, key),
+        initBackendClient: (url, key, fallbackHost) => initBackendClient(url, key, fallbackHost, buildConfiguration().backendFallbackSameBackend),
         linkService: linkService(),
       }),
     afterBootstrapStarted: (run) =>

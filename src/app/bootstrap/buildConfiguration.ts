@@ -6,6 +6,8 @@ import packageJson from '../../../package.json';
 export interface BuildConfiguration {
   backendUrl: string | null;
   backendFallbackHost: string | null;
+  /** The fallback host is an alias of the same backend project, so it may see the user's token. */
+  backendFallbackSameBackend: boolean;
   backendAnonKey: string | null;
   analyticsKey: string | null;
   analyticsHost: string | null;
@@ -30,6 +32,7 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
   return {
     backendUrl: value(env.VITE_SUPABASE_URL),
     backendFallbackHost: value(env.VITE_SUPABASE_FALLBACK_HOST),
+    backendFallbackSameBackend: value(env.VITE_SUPABASE_FALLBACK_SAME_BACKEND) === 'true',
     backendAnonKey: value(env.VITE_SUPABASE_ANON_KEY),
     analyticsKey: value(env.VITE_POSTHOG_KEY),
     analyticsHost: value(env.VITE_POSTHOG_HOST),

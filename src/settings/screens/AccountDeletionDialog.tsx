@@ -19,6 +19,7 @@ import { pickText } from '../../app/l10n/appLocalizations.ts';
 import { useAppTexts } from '../../app/l10n/appTexts.ts';
 import { accountServicesProvider } from '../../account/accountServices.ts';
 import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
+import { unsyncedScriptCount } from '../../account/cloudScriptSync.ts';
 import { accountDeletionTexts as T, deletionConfirmed, runAccountDeletion, type AccountDeletionOutcome } from './accountDeletion.ts';
 
 const join = (forms: LocalizedText, tail: string): LocalizedText => ({ en: forms.en + tail, zh: forms.zh + tail, zhHant: forms.zhHant + tail, ja: forms.ja + tail });
@@ -42,13 +43,21 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
   const [understood, setUnderstood] = useState(false);
   const [typed, setTyped] = useState('');
   const [deleting, setDeleting] = useState(false);
+  // Scripts whose latest change never reached the cloud would be lost with the account's
+  // local data: the dialog says how many and offers to keep them (on by default).
+  const [unsynced, setUnsynced] = useState(0);
+  const [keepUnsynced, setKeepUnsynced] = useState(true);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    void unsyncedScriptCount(store.get(scriptRepositoryProvider)).then(
+      (count) => mounted.current && setUnsynced(count),
+      () => undefined,
+    );
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [store]);
 
   const deleteAccount = async () => {
     setDeleting(true);
@@ -63,7 +72,7 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
       clearAllScriptsAndResetDemoFlag: () => store.get(scriptRepositoryProvider).clearAllScriptsAndResetDemoFlag(),
       detachLocalScriptsFromAccount: () => account.detachLocalScriptsFromAccount(),
       signOutOfAccount: () => account.signOutOfAccount(),
-    });
+    }, unsynced > 0 && keepUnsynced);
     const show = () => showSnackBarIn(store, accountDeletionMessage(outcome), { floating: false, durationMs: 4000 });
     if (outcome.kind === 'failed') {
       // The dialog stays open with the tick and the word kept, for another try.
@@ -87,6 +96,13 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
           control={<Checkbox sx={{ p: 0, mr: 1 }} checked={understood} disabled={deleting} onChange={(event) => setUnderstood(event.target.checked === true)} />}
           label={t(T.understood)}
         />
+        {unsynced > 0 && (
+          <FormControlLabel
+            sx={{ ml: 0, mt: 1 }}
+            control={<Checkbox sx={{ p: 0, mr: 1 }} checked={keepUnsynced} disabled={deleting} onChange={(event) => setKeepUnsynced(event.target.checked === true)} />}
+            label={t(T.keepUnsynced(unsynced))}
+          />
+        )}
         <Typography sx={{ my: 1 }}>{t(T.typePrompt)}</Typography>
         <TextField
           fullWidth

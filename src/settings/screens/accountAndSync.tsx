@@ -1,5 +1,5 @@
-// The account area and the cloud sync rows. Sign-in and sync come with the account
-// subsystem; until then the area says so and the sync switch keeps its value.
+// The account area and the cloud sync rows: the account subsystem's own rows when the
+// build has a backend; without one the area says that cloud sync is not configured.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from '../../app/jotai.ts';
@@ -7,12 +7,19 @@ import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
 import { pickText } from '../../app/l10n/appLocalizations.ts';
 import { useAppTexts } from '../../app/l10n/appTexts.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
+import { AccountSection, CloudSyncSection } from '../../account/AccountSettings.tsx';
+import { backendClient } from '../../account/backendClient.ts';
 import { cloudStateText } from '../../home/homeTexts.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../useAppSettings.ts';
 import { ActionTile, SwitchSetting } from './settingsRows.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
 
 export function AccountSummary() {
+  if (backendClient()) return <AccountSection />;
+  return <LocalAccountSummary />;
+}
+
+function LocalAccountSummary() {
   const l10n = useAppTexts();
   const user = useAtomValue(signedInUserProvider);
   return (
@@ -28,6 +35,11 @@ export function AccountSummary() {
 }
 
 export function CloudSyncRows() {
+  if (backendClient()) return <CloudSyncSection />;
+  return <LocalCloudSyncRows />;
+}
+
+function LocalCloudSyncRows() {
   const store = useStore();
   const l10n = useAppTexts();
   const settings = useAppSettings();

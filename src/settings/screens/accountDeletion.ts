@@ -18,7 +18,11 @@ export type AccountDeletionOutcome =
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export async function runAccountDeletion(steps: AccountDeletionSteps): Promise<AccountDeletionOutcome> {
+/**
+ * `keepLocalScripts`: the user chose to keep scripts that were never synced; the "scripts"
+ * step then leaves the device's scripts (the "sync" step still detaches them).
+ */
+export async function runAccountDeletion(steps: AccountDeletionSteps, keepLocalScripts = false): Promise<AccountDeletionOutcome> {
   try {
     await steps.requestAccountDeletion();
   } catch (error) {
@@ -27,7 +31,7 @@ export async function runAccountDeletion(steps: AccountDeletionSteps): Promise<A
   const cleanupFailures: string[] = [];
   const cleanups: [string, () => Promise<void>][] = [
     ['analytics', () => steps.forgetAnalyticsIdentity()],
-    ['scripts', () => steps.clearAllScriptsAndResetDemoFlag()],
+    ...(keepLocalScripts ? [] : ([['scripts', () => steps.clearAllScriptsAndResetDemoFlag()]] as [string, () => Promise<void>][])),
     ['sync', () => steps.detachLocalScriptsFromAccount()],
   ];
   for (const [name, run] of cleanups) {
@@ -69,6 +73,13 @@ export const accountDeletionTexts = {
     '帳號已刪除，但部分本機資料未能清除：',
     'アカウントは削除されましたが、一部のローカルデータを消去できませんでした: ',
   ),
+  keepUnsynced: (n: number) =>
+    t(
+      `${n} script(s) on this device were never synced. Keep them on this device`,
+      `本设备上有 ${n} 份文稿从未同步。将它们保留在本设备上`,
+      `本設備上有 ${n} 份文稿從未同步。將它們保留在本設備上`,
+      `この端末の ${n} 件の台本は同期されていません。この端末に残す`,
+    ),
   deleted: t('Your account has been deleted.', '您的账号已删除。', '您的帳號已刪除。', 'アカウントを削除しました。'),
   signOutFailed: t(
     ' Signing out failed, so this device may still be signed in: ',
@@ -76,7 +87,7 @@ export const accountDeletionTexts = {
     ' 登出失敗，此裝置可能仍處於登入狀態：',
     ' サインアウトに失敗したため、この端末はまだサインインしたままの可能性があります: ',
   ),
-} as const;
+};
 
 /** Ticked, and the word typed in any case with any surrounding blanks. */
 export function deletionConfirmed(understood: boolean, typed: string): boolean {

@@ -1,0 +1,175 @@
+// The account and cloud sync as users meet them: a page built against the test backend
+// (real PostgreSQL with the schema's row-level security), two browser contexts as two devices.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { projectRoot } from '../host/hostOptions.ts';
+import { applyBackendSchema, postgresBinDir, startPostgresCluster, type PostgresCluster } from '../tools/testBackend/postgresCluster.ts';
+import { startTestBackend, type TestBackend } from '../tools/testBackend/backendServer.ts';
+
+const postgres = postgresBinDir() !== null;
+if (!postgres && process.env.CI) throw new Error('PostgreSQL is required under CI');
+if (!postgres) console.warn('No PostgreSQL server found (install the "postgresql" package): the account browser test is skipped.');
+const describeWithBackend: typeof describeInBrowser = postgres ? describeInBrowser : (describeInBrowser.skip as typeof describeInBrowser);
+
+let cluster: PostgresCluster;
+let backend: TestBackend;
+let testHost: TestHost;
+let browser: Browser;
+let distDir: string;
+
+beforeAll(async () => {
+  if (!postgres) return;
+  cluster = await startPostgresCluster();
+  await applyBackendSchema(cluster.connection);
+  backend = await startTestBackend({ connection: cluster.connection });
+  distDir = await mkdtemp(path.join(os.tmpdir(), 'tavrin-account-dist-'));
+  // A build of the page that knows the backend, as a user's own build would.
+  const { build } = await import('vite');
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+  try {
+    await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_SUPABASE_URL;
+    delete process.env.VITE_SUPABASE_ANON_KEY;
+  }
+  testHost = await startTestHost({ options: { distDir } });
+  browser = await launchBrowser();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await testHost?.close();
+  await backend?.close();
+  await cluster?.stop();
+  if (distDir) await rm(distDir, { recursive: true, force: true });
+});
+
+const password = 'first-pass';
+const email = 'presenter@example.com';
+
+async function newDevice(): Promise<Page> {
+  const { page } = await openApp(browser, testHost);
+  await acceptConsent(page);
+  await page.getByTestId('script-card').first().waitFor();
+  return page;
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByTestId('account-section').waitFor();
+}
+
+async function back(page: Page) {
+  await page.locator('button[aria-label="Back"]:visible').first().click();
+}
+
+async function signInWithPassword(page: Page, secret: string) {
+  await openSettings(page);
+  await page.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(secret);
+  await page.getByRole('checkbox', { name: 'Privacy Policy' }).check();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).last().click();
+  await page.getByText('Signed in successfully').waitFor();
+  await page.getByTestId('account-section').getByText(email).waitFor();
+}
+
+async function enableSync(page: Page) {
+  await page.getByTestId('settings-cloud-sync').locator('input').click();
+  await page.getByText('copies of your scripts are sent over an encrypted connection', { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'Agree & Enable' }).click();
+}
+
+const lastMail = (type: 'signup' | 'recovery') => backend.outbox.filter((m) => m.to === email && m.type === type).at(-1)?.link;
+
+describeWithBackend('account and cloud sync', () => {
+  it('signs up, confirms, syncs two devices, signs out keeping scripts, resets the password and deletes the account', async () => {
+    const a = await newDevice();
+    // Sign up; the confirmation link comes back into the app and signs the user in.
+    await openSettings(a);
+    await a.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).click();
+    await a.getByRole('button', { name: 'No account? Sign up' }).click();
+    await a.getByLabel('Email').fill(`  ${email} `);
+    await a.getByLabel('Password').fill(password);
+    expect(await a.getByRole('button', { name: 'Sign Up', exact: true }).last().isDisabled()).toBe(true);
+    await a.getByRole('checkbox', { name: 'Privacy Policy' }).check();
+    await a.getByRole('button', { name: 'Sign Up', exact: true }).last().click();
+    await a.getByText("Sign-up request submitted. If this email is not registered, you'll receive a verification email.").waitFor();
+    await expect.poll(() => lastMail('signup')).toBeTruthy();
+    await a.goto(lastMail('signup')!);
+    await openSettings(a);
+    await a.getByTestId('account-section').getByText(email).waitFor();
+
+    // Sync on through its consent: the demo scripts go up.
+    await enableSync(a);
+    await expect.poll(async () => (await backend.sql('select count(*)::int as n from public.mox_scripts'))[0].n, { timeout: 15_000 }).toBeGreaterThan(0);
+    await back(a);
+    await a.getByRole('button', { name: 'New Script' }).click();
+    await a.getByLabel('Title').fill('Synced talk');
+    await a.getByLabel('Content').fill('Words from the first device');
+    await a.getByRole('button', { name: 'Save' }).click();
+    await a.getByText('Synced talk').first().waitFor();
+    await expect.poll(async () => (await backend.sql("select content from public.mox_scripts where title = 'Synced talk'")).map((r) => r.content), { timeout: 15_000 }).toEqual(['Words from the first device']);
+
+    // The second device signs in with the password and, once sync is on, has the script.
+    const b = await newDevice();
+    await signInWithPassword(b, password);
+    await enableSync(b);
+    await back(b);
+    await b.getByText('Synced talk').first().waitFor({ timeout: 15_000 });
+
+    // Sign out on the second device, keeping the scripts.
+    await openSettings(b);
+    await b.getByTestId('account-section').getByRole('button', { name: 'Sign Out' }).click();
+    await b.getByRole('checkbox', { name: /Also clear local scripts/ }).uncheck();
+    await b.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await b.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).waitFor();
+    await back(b);
+    await b.getByText('Synced talk').first().waitFor();
+
+    // Reset the password from the second device through the recovery link.
+    await openSettings(b);
+    await b.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).click();
+    await b.getByLabel('Email').fill(email);
+    await b.getByRole('button', { name: 'Forgot password?' }).click();
+    await b.getByText("If this email is registered, you'll receive a password reset email.", { exact: false }).waitFor();
+    await expect.poll(() => lastMail('recovery')).toBeTruthy();
+    expect(lastMail('recovery')).not.toContain('access_token');
+    await b.goto(lastMail('recovery')!);
+    await b.getByRole('heading', { name: 'Reset Password' }).waitFor({ timeout: 15_000 });
+    await b.getByLabel('New Password', { exact: true }).fill(' new pass ');
+    await b.getByLabel('Confirm New Password').fill(' new pass ');
+    await b.getByRole('button', { name: 'Confirm' }).click();
+    await b.getByText('Password updated. Please sign in with your new password.').waitFor();
+
+    // Delete the account from the first device, with one edit that never reached the cloud.
+    backend.setFault('127.0.0.1', 503);
+    const before = backend.requests.length;
+    await a.getByRole('button', { name: 'New Script' }).click();
+    await a.getByLabel('Title').fill('Never synced');
+    await a.getByLabel('Content').fill('Only here');
+    await a.getByRole('button', { name: 'Save' }).click();
+    await a.getByText('Never synced').first().waitFor();
+    // The sync that follows the save meets the outage and leaves the script unsynced.
+    await expect.poll(() => backend.requests.slice(before).some((r) => r.path.startsWith('/rest/v1/')), { timeout: 10_000 }).toBe(true);
+    await a.getByTestId('home-sync-button').locator('[data-testid="ErrorIcon"]').waitFor();
+    backend.setFault('127.0.0.1', 'none');
+    await openSettings(a);
+    await a.getByRole('button', { name: 'Delete Account' }).click();
+    await a.getByRole('checkbox', { name: 'I understand that this deletion is irreversible' }).check();
+    await a.getByRole('checkbox', { name: /were never synced\. Keep them on this device/ }).waitFor();
+    await a.getByRole('textbox', { name: 'Type DELETE to confirm:' }).fill(' delete ');
+    await a.getByRole('button', { name: 'Delete Permanently' }).click();
+    await a.getByText('Your account has been deleted.').waitFor({ timeout: 15_000 });
+    await a.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).waitFor();
+    expect(await backend.sql('select count(*)::int as n from public.mox_scripts')).toEqual([{ n: 0 }]);
+    expect(await backend.sql('select count(*)::int as n from auth.users')).toEqual([{ n: 0 }]);
+    await back(a);
+    await a.getByText('Never synced').first().waitFor();
+  }, 180_000);
+});

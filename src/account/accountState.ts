@@ -1,0 +1,18 @@
+// The signed-in user as the screens watch it, and the account services of the app.
+import type { AppStore } from '../app/jotai.ts';
+import { analyticsServiceProvider } from '../app/appProviders.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import type { AccountActionDeps } from './accountActions.ts';
+import { AuthService } from './authService.ts';
+import { backendClient } from './backendClient.ts';
+import { cloudScriptSyncOf } from './cloudSyncCoordinator.ts';
+
+export { authStateProvider, currentUserProvider, restoredUserProvider } from './accountServices.ts';
+
+/** The account services, or null when the build has no backend. */
+export function accountServicesOf(store: AppStore): AccountActionDeps | null {
+  const backend = backendClient();
+  const sync = cloudScriptSyncOf(store);
+  if (!backend || !sync) return null;
+  return { backend, auth: new AuthService(backend), analytics: store.get(analyticsServiceProvider), repository: store.get(scriptRepositoryProvider), sync };
+}

@@ -1,0 +1,196 @@
+// Cloud sync against a real PostgreSQL with the schema's row-level security, through the
+// real client library and the test backend. Two devices (two databases, two sessions) with
+// clocks 5 minutes fast and slow edit online and offline; nothing may be lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import WebSocket from 'ws';
+import { applyBackendSchema, postgresBinDir, startPostgresCluster, type PostgresCluster } from '../../tools/testBackend/postgresCluster.ts';
+import { startTestBackend, type TestBackend } from '../../tools/testBackend/backendServer.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { newScriptRecord, withContent, type MoxScript } from '../scripts/moxScript.ts';
+import { ScriptDatabaseService, toStoredScript } from '../scripts/scriptDatabase.ts';
+import { ScriptRepository } from '../scripts/scriptRepository.ts';
+import { createBackendClient } from './backendClient.ts';
+import { CloudScriptSync, lastPullTimeKey } from './cloudScriptSync.ts';
+
+const available = postgresBinDir() !== null;
+if (!available && process.env.CI) throw new Error('PostgreSQL is required under CI');
+
+let cluster: PostgresCluster;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  cluster = await startPostgresCluster();
+  await applyBackendSchema(cluster.connection);
+  backend = await startTestBackend({ connection: cluster.connection, hosts: ['127.0.0.1', '127.0.0.2'], maxRows: 1000 });
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.close();
+  await cluster?.stop();
+});
+
+interface Device {
+  readonly client: SupabaseClient;
+  readonly repository: ScriptRepository;
+  readonly sync: CloudScriptSync;
+  readonly preferences: SharedPreferences;
+}
+
+async function device(email: string, password: string, skewMs: number, fallbackHost: string | null = null): Promise<Device> {
+  const storage = new MemoryStorage();
+  const client = await createBackendClient(new URL(backend.url), backend.anonKey, fallbackHost, true, { storage, detectSessionInUrl: false, realtimeTransport: WebSocket });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  const service = new ScriptDatabaseService({ indexedDB: new IDBFactory(), IDBKeyRange });
+  await service.openScriptDatabase();
+  const preferences = new SharedPreferences(new MemoryStorage());
+  const clock = { now: () => new Date(Date.now() + skewMs) };
+  const repository = new ScriptRepository(service.requireScriptDatabase(), preferences, clock);
+  return { client, repository, preferences, sync: new CloudScriptSync({ backend: client, repository, preferences, clock }) };
+}
+
+const byUuid = async (d: Device) => new Map((await d.repository.activeScripts()).map((s) => [s.uuid!, s.content]));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function edit(d: Device, uuid: string, content: string, skewMs: number): Promise<void> {
+  const [script] = await d.repository.findScriptsByUuid(uuid);
+  await d.repository.updateScript(withContent(script, content, new Date(Date.now() + skewMs)));
+}
+
+async function expectSynced(d: Device): Promise<void> {
+  const result = await d.sync.runCloudSync();
+  expect(result).toEqual({ success: true, message: null, skipped: [] });
+}
+
+describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
+  it('keeps two devices with skewed clocks in step over 1,500 scripts and a 1,000-row cap, losing no edit', async () => {
+    await backend.signUpConfirmed('two@example.com', 'secret-pass');
+    const fast = 5 * 60_000;
+    const a = await device('two@example.com', 'secret-pass', fast);
+    const b = await device('two@example.com', 'secret-pass', -fast);
+
+    // Written two hours ago on A's clock.
+    const now = new Date(Date.now() + fast - 2 * 3_600_000);
+    const batch: MoxScript[] = Array.from({ length: 1500 }, (_, i) => newScriptRecord({ title: `Script ${i}`, content: `first ${i}`, description: '' }, now));
+    await a.repository.writeTransaction(async () => {
+      for (const s of batch) await a.repository.db.MoxScript.add(toStoredScript(s));
+    });
+    await b.repository.insertScript(newScriptRecord({ title: 'From B', content: 'b own', description: '' }, new Date(Date.now() - fast)));
+    await expectSynced(a);
+    await expectSynced(b);
+    await expectSynced(a);
+    expect((await byUuid(a)).size).toBe(1501);
+    expect(await byUuid(b)).toEqual(await byUuid(a));
+
+    const [s1, s2, s3, s4, s5] = batch.map((s) => s.uuid!);
+    // Offline on both: A edits s1 first, B edits it 300 ms later (by the real clock, though
+    // B's clock reads ten minutes earlier than A's). B's later edit must win everywhere.
+    await edit(a, s1, 'a edit of s1', fast);
+    await pause(300);
+    await edit(b, s1, 'b edit of s1 (later)', -fast);
+    // Each side also edits a script of its own, and B deletes one.
+    await edit(a, s2, 'a edit of s2', fast);
+    await edit(b, s3, 'b edit of s3', -fast);
+    const [gone] = await b.repository.findScriptsByUuid(s4);
+    await b.repository.softDeleteScriptById(gone.id);
+
+    await expectSynced(a);
+    await expectSynced(b);
+    await expectSynced(a);
+    const expected = new Map(await byUuid(a));
+    expect(expected.get(s1)).toBe('b edit of s1 (later)');
+    expect(expected.get(s2)).toBe('a edit of s2');
+    expect(expected.get(s3)).toBe('b edit of s3');
+    expect(expected.has(s4)).toBe(false);
+    expect(await byUuid(b)).toEqual(expected);
+
+    // An edit made offline an hour ago, older than B's watermark, pushed only now, still
+    // reaches B (the pull follows the server's own write time, not the edit time).
+    await edit(a, s5, 'a offline edit from an hour ago', fast - 3_600_000);
+    await expectSynced(a);
+    await expectSynced(b);
+    expect((await byUuid(b)).get(s5)).toBe('a offline edit from an hour ago');
+    expect(Date.parse(a.preferences.getString(lastPullTimeKey)!)).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('row-level security keeps one user out of another user\'s rows, through the REST API', async () => {
+    await backend.signUpConfirmed('alice@example.com', 'alice-pass');
+    await backend.signUpConfirmed('bob@example.com', 'bob-pass1');
+    const alice = await device('alice@example.com', 'alice-pass', 0);
+    const bob = await device('bob@example.com', 'bob-pass1', 0);
+    const script = newScriptRecord({ title: 'Alice private', content: 'secret words', description: '' });
+    await alice.repository.insertScript(script);
+    await expectSynced(alice);
+    const aliceId = (await alice.client.auth.getUser()).data.user!.id;
+    const bobToken = (await bob.client.auth.getSession()).data.session!.access_token;
+    const rest = (path: string, init: RequestInit = {}) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        ...init,
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${bobToken}`, 'content-type': 'application/json', ...(init.headers ?? {}) },
+      });
+    expect(await (await rest('mox_scripts?select=*')).json()).toEqual([]);
+    const overwrite = await rest('mox_scripts', {
+      method: 'POST',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: JSON.stringify({ id: script.uuid, user_id: aliceId, title: 'taken', content: 'x', created_at: new Date().toISOString(), updated_at: new Date().toISOString() }),
+    });
+    expect(overwrite.status).toBe(403);
+    const steal = await rest('mox_scripts', {
+      method: 'POST',
+      headers: { prefer: 'resolution=merge-duplicates' },
+      body: JSON.stringify({ id: script.uuid, title: 'mine now', content: 'x', created_at: new Date().toISOString(), updated_at: new Date().toISOString() }),
+    });
+    expect(steal.status).toBe(403);
+    await rest(`mox_scripts?user_id=eq.${aliceId}`, { method: 'DELETE' });
+    await rest(`mox_scripts?id=eq.${script.uuid}`, { method: 'PATCH', body: JSON.stringify({ content: 'changed by bob' }) });
+    const rows = await backend.sql<{ content: string; user_id: string }>('select content, user_id from public.mox_scripts where id = $1', [script.uuid]);
+    expect(rows).toEqual([{ content: 'secret words', user_id: aliceId }]);
+  }, 60_000);
+
+  it('a record the server refuses and a malformed cloud row are reported and skipped; the rest goes through', async () => {
+    await backend.signUpConfirmed('carol@example.com', 'carol-pass');
+    await backend.signUpConfirmed('dave@example.com', 'dave-pass1');
+    const carol = await device('carol@example.com', 'carol-pass', 0);
+    const dave = await device('dave@example.com', 'dave-pass1', 0);
+    const taken = newScriptRecord({ title: 'Carol', content: 'c', description: '' });
+    await carol.repository.insertScript(taken);
+    await expectSynced(carol);
+    // Dave holds a script whose id is already Carol's row: the server refuses it.
+    await dave.repository.insertScript({ ...newScriptRecord({ title: 'Clash', content: 'd', description: '' }), uuid: taken.uuid });
+    await dave.repository.insertScript(newScriptRecord({ title: 'Fine', content: 'ok', description: '' }));
+    const refused = await dave.sync.runCloudSync();
+    expect(refused.success).toBe(true);
+    expect(refused.skipped).toEqual([expect.objectContaining({ id: taken.uuid, direction: 'push' })]);
+    const daveId = (await dave.client.auth.getUser()).data.user!.id;
+    expect((await backend.sql('select title from public.mox_scripts where user_id = $1', [daveId])).map((r) => r.title)).toEqual(['Fine']);
+
+    await backend.sql('alter table public.mox_scripts alter column title drop not null');
+    try {
+      await backend.sql("insert into public.mox_scripts (id, user_id, title, content, created_at, updated_at) values ('00000000-0000-4000-8000-000000000001', $1, null, 'broken', now(), now())", [daveId]);
+      await backend.sql("insert into public.mox_scripts (id, user_id, title, content, created_at, updated_at) values ('00000000-0000-4000-8000-000000000002', $1, 'After', 'good', now(), now())", [daveId]);
+      const fresh = await device('dave@example.com', 'dave-pass1', 0);
+      const pulled = await fresh.sync.runCloudSync();
+      expect(pulled.skipped).toEqual([expect.objectContaining({ id: '00000000-0000-4000-8000-000000000001', direction: 'pull' })]);
+      expect([...(await byUuid(fresh)).values()].sort()).toEqual(['good', 'ok']);
+    } finally {
+      await backend.sql('delete from public.mox_scripts where title is null');
+      await backend.sql('alter table public.mox_scripts alter column title set not null');
+    }
+  }, 60_000);
+
+  it('signs in through the fallback host when the project host refuses connections', async () => {
+    await backend.signUpConfirmed('erin@example.com', 'erin-pass');
+    backend.setFault('127.0.0.1', 'refuse');
+    try {
+      const erin = await device('erin@example.com', 'erin-pass', 0, '127.0.0.2');
+      await erin.repository.insertScript(newScriptRecord({ title: 'Via fallback', content: 'f', description: '' }));
+      await expectSynced(erin);
+      expect(backend.requests.filter((r) => r.host === '127.0.0.2' && r.path === '/rest/v1/mox_scripts').length).toBeGreaterThan(0);
+    } finally {
+      backend.setFault('127.0.0.1', 'none');
+    }
+  }, 60_000);
+});
