@@ -50,10 +50,13 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    void unsyncedScriptCount(store.get(scriptRepositoryProvider)).then(
-      (count) => mounted.current && setUnsynced(count),
-      () => undefined,
-    );
+    // Without an open database there is nothing on the device to count.
+    void Promise.resolve()
+      .then(() => unsyncedScriptCount(store.get(scriptRepositoryProvider)))
+      .then(
+        (count) => mounted.current && setUnsynced(count),
+        () => undefined,
+      );
     return () => {
       mounted.current = false;
     };
