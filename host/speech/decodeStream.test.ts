@@ -3,6 +3,7 @@
 // running the stand-in recognizer.
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemTimers, systemWallClock } from '../../src/core/clock.ts';
