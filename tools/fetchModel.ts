@@ -175,10 +175,26 @@ function proxyAgent(env: Readonly<Record<string, string | undefined>>): Dispatch
   return new EnvHttpProxyAgent({ httpProxy: pick('HTTP_PROXY'), httpsProxy: pick('HTTPS_PROXY'), noProxy: pick('NO_PROXY') });
 }
 
+/** fetch says only "fetch failed": name the address and the network's own reason. */
+function unreachable(error: unknown, url: string): Error {
+  if (error instanceof HttpError || !(error instanceof TypeError)) return error as Error;
+  const cause = (error as { cause?: unknown }).cause;
+  const reason = cause instanceof Error ? cause.message : String(cause ?? error.message);
+  return new Error(`Could not reach ${new URL(url).origin} (${reason}). Check the network, or set HTTPS_PROXY for a proxy`);
+}
+
+async function request(net: Net, url: string, headers: Record<string, string>) {
+  try {
+    return await fetch(url, { dispatcher: net.dispatcher, headers });
+  } catch (error) {
+    throw unreachable(error, url);
+  }
+}
+
 async function getJson(net: Net, url: string): Promise<unknown> {
   for (let attempt = 0; ; attempt++) {
     try {
-      const response = await fetch(url, { dispatcher: net.dispatcher, headers: { accept: 'application/json' } });
+      const response = await request(net, url, { accept: 'application/json' });
       if (!response.ok) throw new HttpError(response.status, url);
       return await response.json();
     } catch (error) {
@@ -212,7 +228,7 @@ export async function downloadResumable(net: Net, url: string, file: string, lab
     }
     if (digest.size !== undefined && have === digest.size && have > 0) break;
     try {
-      const response = await fetch(url, { dispatcher: net.dispatcher, headers: have > 0 ? { range: `bytes=${have}-` } : {} });
+      const response = await request(net, url, have > 0 ? { range: `bytes=${have}-` } : {});
       if (response.status === 416) {
         // The partial file does not fit what the server has: start over.
         await response.body?.cancel();
