@@ -22,8 +22,8 @@ describe('speechFailureMessage', () => {
     expect(texts.join()).not.toContain('raw');
   });
 
-  it('leaves other failures to the caller', () => {
-    expect(speechFailureMessage(new DecodeWorkerError('boom', 'timeout'), AppLocalizationsEn)).toBeNull();
+  it('gives other decode worker failures the general text, not their raw one', () => {
+    expect(speechFailureMessage(new DecodeWorkerError('boom', 'timeout'), AppLocalizationsEn)).toContain('speech recognition stopped');
   });
 
   it('gives each reason a different English text', () => {

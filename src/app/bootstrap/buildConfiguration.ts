@@ -11,6 +11,8 @@ export interface BuildConfiguration {
   analyticsHost: string | null;
   /** The product web site that holds the privacy policy and terms. */
   websiteUrl: string;
+  /** Where "Send Feedback" writes to. */
+  supportEmail: string;
   appVersion: string;
   buildNumber: string;
 }
@@ -27,6 +29,7 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
     analyticsKey: value(env.VITE_POSTHOG_KEY),
     analyticsHost: value(env.VITE_POSTHOG_HOST),
     websiteUrl: value(env.VITE_WEBSITE_URL) ?? 'https://tavrin.app',
+    supportEmail: value(env.VITE_SUPPORT_EMAIL) ?? 'support@tavrin.app',
     appVersion: packageJson.version,
     buildNumber: value(env.VITE_BUILD_NUMBER) ?? '1',
   };
