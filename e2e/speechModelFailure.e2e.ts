@@ -26,17 +26,6 @@ describeInBrowser('a speech model that cannot serve', () => {
     host = await startTestHost({ flags: { 'model-dir': modelDir } });
     browser = await launchBrowser(fakeMicrophoneArgs(path.join(projectRoot, 'e2e', 'fixtures', 'speech.wav')));
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 900, height: 800 } });
-    // Every text the page renders, so that a message is seen even when a later step replaces it.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          if (r.type === 'characterData') seen.push(r.target.textContent ?? '');
-          for (const node of r.addedNodes) seen.push(node.textContent ?? '');
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
     page = await context.newPage();
     await page.goto(host.launchUrl);
     await acceptConsent(page);
@@ -69,15 +58,14 @@ describeInBrowser('a speech model that cannot serve', () => {
       process.env.NODE_OPTIONS = `--require ${noNative}`;
     }
     try {
-      const retry = page.getByTestId('listening-error').getByRole('button');
+      const retry = page.getByTestId('listening-error').getByRole('button', { name: 'Retry' });
       if (await retry.isVisible().catch(() => false)) await retry.click();
       else await page.getByRole('button', { name: 'Voice Follow' }).click();
       const explanation = page.getByRole('button', { name: /continue/i });
       if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
-      const shown = () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.splice(0).join('\n'));
-      let texts = '';
-      await poll(async () => (texts += await shown()), 30_000).toContain(message);
-      expect(texts).toContain(hideNative ? `(${process.platform}-${process.arch})` : `The speech model in ${modelDir} could not be loaded`);
+      const alert = page.getByTestId('listening-error');
+      await poll(() => alert.textContent(), 30_000).toContain(message);
+      expect(await alert.textContent()).toContain(hideNative ? `(${process.platform}-${process.arch})` : `The speech model in ${modelDir} could not be loaded`);
     } finally {
       delete process.env.NODE_OPTIONS;
     }
