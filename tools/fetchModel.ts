@@ -218,7 +218,7 @@ async function sizeOf(file: string): Promise<number> {
  * Downloads `url` to `file`, resuming `file.partial` with a Range request after a drop
  * (here or in an earlier run), then checks the published digest before renaming it.
  */
-export async function downloadResumable(net: Net, url: string, file: string, label: string, digest: PublishedDigest): Promise<void> {
+async function downloadResumable(net: Net, url: string, file: string, label: string, digest: PublishedDigest): Promise<void> {
   const partial = `${file}.partial`;
   for (let attempt = 0; ; attempt++) {
     let have = await sizeOf(partial);

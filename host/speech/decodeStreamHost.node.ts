@@ -54,8 +54,9 @@ export const spawnDecodeWorkerProcess: SpawnDecodeWorker = (data) => {
     }),
   );
   return {
+    // A message racing the process's exit is dropped (the callback takes the channel's error).
     postMessage: (message) => {
-      if (child.connected) child.send(message);
+      if (child.connected) child.send(message, () => undefined);
     },
     on: (event: 'message' | 'error' | 'exit', listener: (value: never) => void) => {
       if (event === 'exit') void exit.then((code) => listener(code as never));
