@@ -252,17 +252,21 @@ describe('fetchModel against a local server', () => {
 
   it.each([
     { name: 'the hub, through a proxy', source: 'huggingface' as const, proxy: true, want: model },
+    { name: 'the hub, past the proxy for an address in NO_PROXY', source: 'huggingface' as const, proxy: true, noProxy: true, want: model },
     { name: 'the hub, resuming after a drop at 40%', source: 'huggingface' as const, drop: 120_000, want: model },
     { name: 'the GitHub archive, unpacked in-process', source: 'github' as const, want: Buffer.from('MODEL-FROM-ARCHIVE') },
     { name: 'the GitHub archive, through a proxy', source: 'github' as const, proxy: true, want: Buffer.from('MODEL-FROM-ARCHIVE') },
-  ])('installs the model from $name and leaves no temporary file', async ({ source, proxy, drop, want }) => {
+  ])('installs the model from $name and leaves no temporary file', async ({ source, proxy, noProxy, drop, want }) => {
     if (drop) server.files.get('model.int8.onnx')!.dropAfter.push(drop);
-    const target = await run(source, proxy ? { HTTPS_PROXY: server.proxyUrl, HTTP_PROXY: server.proxyUrl } : {});
+    const target = await run(source, {
+      ...(proxy ? { HTTPS_PROXY: server.proxyUrl, HTTP_PROXY: server.proxyUrl } : {}),
+      ...(noProxy ? { NO_PROXY: '127.0.0.1' } : {}),
+    });
     expect(await fs.readFile(path.join(target, 'model.int8.onnx'))).toEqual(want);
     expect((await fs.readFile(path.join(target, 'tokens.txt'), 'utf8')).startsWith('<unk> 0')).toBe(true);
     expect(await fs.readdir(assets())).toEqual([path.basename(target)]);
     expect(await fs.readdir(target)).toEqual(['model.int8.onnx', 'tokens.txt']);
-    expect(server.proxied > 0).toBe(!!proxy);
+    expect(server.proxied > 0).toBe(!!proxy && !noProxy);
     if (drop) expect(server.ranges).toContain(`bytes=${drop}-`);
   });
 
