@@ -42,7 +42,7 @@ function tokensMismatch(folder: string): LocalizedText {
 
 function decodeFailing(folder: string): LocalizedText {
   return {
-    en: `Listening stopped: the speech model in ${folder} fails on every piece of audio. Check that tokens.txt belongs to model.int8.onnx.`,
+    en: `Listening stopped: the speech model in ${folder} cannot decode any audio. Check that tokens.txt belongs to model.int8.onnx.`,
     zh: `聆听已停止：${folder} 中的语音模型无法识别任何音频。请确认 tokens.txt 与 model.int8.onnx 匹配。`,
     zhHant: `聆聽已停止：${folder} 中的語音模型無法辨識任何音訊。請確認 tokens.txt 與 model.int8.onnx 相符。`,
     ja: `聞き取りを停止しました。${folder} の音声モデルがどの音声も認識できません。tokens.txt が model.int8.onnx と一致しているか確認してください。`,
