@@ -1,9 +1,12 @@
 // npm run bench:speech — the speech pipeline's own costs, with the stand-in recognizer:
 //  1. the decode engine's CPU per second of audio, outside the recognizer (fake clock);
-//  2. chunk to partial over the real bridge and worker thread, excluding the decode;
+//  2. chunk to partial over the real bridge and decode process, excluding the decode;
 //  3. chunk to partial on the schedule while speech streams in real time, and the host
 //     process's CPU per second of audio;
-//  4. with a real model (skipped when none is installed): the decode time of a 4 s window.
+//  4. with a real model (skipped when none is installed): the decode time of a 4 s window;
+//  5. the generated stand-in model (tiny, SenseVoice-shaped, run by the real sherpa-onnx):
+//     decode time per window, the host's and the decode process's RSS over 10 minutes of
+//     audio streamed at 10x speed, and the decode process's RSS with and without collection.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -57,11 +60,13 @@ async function engineOverhead(): Promise<void> {
 interface BenchHost {
   bridge(): BridgeClient;
   cpuMicros(): Promise<number>;
+  /** The host's RSS and its decode processes', in MB. */
+  rss(): Promise<{ hostMB: number; decodeMB: number[] }>;
   close(): Promise<void>;
 }
 
-async function startBenchHost(transcriptPath: string): Promise<BenchHost> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'speechBenchHost.ts'), transcriptPath], {
+async function startBenchHost(transcriptPath: string, modelDir = ''): Promise<BenchHost> {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'speechBenchHost.ts'), transcriptPath, modelDir], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -81,6 +86,10 @@ async function startBenchHost(transcriptPath: string): Promise<BenchHost> {
     cpuMicros: async () => {
       child.stdin!.write('cpu\n');
       return (JSON.parse(await nextLine()) as { cpuMicros: number }).cpuMicros;
+    },
+    rss: async () => {
+      child.stdin!.write('rss\n');
+      return JSON.parse(await nextLine()) as { hostMB: number; decodeMB: number[] };
     },
     close: async () => {
       child.stdin!.end();
@@ -176,7 +185,7 @@ async function scheduleLatency(): Promise<void> {
     const { latencies, cpuMicros, audioSeconds } = await stream(host, chunks.slice(0, 150), () => true);
     const total = latencies.map((l) => l.total);
     console.log(`3. chunk to partial on the schedule (${total.length} partials, tick wait and stand-in decode included): p50 ${fmt(quantile(total, 0.5))}, p95 ${fmt(quantile(total, 0.95))}`);
-    console.log(`   host process CPU: ${((cpuMicros / 1e6 / audioSeconds) * 100).toFixed(2)}% of one core per second of audio (bridge, worker, engine and stand-in)`);
+    console.log(`   host process CPU: ${((cpuMicros / 1e6 / audioSeconds) * 100).toFixed(2)}% of one core per second of audio (the bridge; the engine and the stand-in run in the decode process)`);
   } finally {
     await host.close();
   }
@@ -205,6 +214,66 @@ async function realModel(): Promise<void> {
   console.log(`4. real model, 4 s window: ${fmt(mean)} per decode, real-time factor ${(mean / 4000).toFixed(3)} ("${text}")`);
 }
 
+async function standInModel(dir: string): Promise<void> {
+  const { writeTestModelPack } = await import('../host/speech/senseVoiceTestModel.ts');
+  const { createSherpaOfflineDecoder } = await import('../host/speech/sherpaOfflineDecoder.node.ts');
+  const folder = await writeTestModelPack(path.join(dir, 'stand-in-model'));
+  const decoder = await createSherpaOfflineDecoder({ ...senseVoiceModelFiles(folder), language: 'en', sampleRate: 16000 });
+  const perWindow: string[] = [];
+  for (const seconds of [1.5, 4, 8]) {
+    const window = new Float32Array(seconds * 16000);
+    for (let i = 0; i < window.length; i++) window[i] = fixture[i % fixture.length];
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = performance.now();
+      await decoder.decode(window, 16000);
+      times.push(performance.now() - t);
+    }
+    perWindow.push(`${seconds} s ${fmt(quantile(times, 0.5))}`);
+  }
+  console.log(`5. stand-in model (generated, not the real SenseVoice weights), decode time per window, p50: ${perWindow.join(', ')}`);
+
+  // Ten minutes of the fixture through the bridge at ten times real speed.
+  const host = await startBenchHost(path.join(root, 'e2e', 'fixtures', 'speech-transcript.json'), folder);
+  try {
+    const { bridge, client } = await openClient(host);
+    let partials = 0;
+    client.decodePartials.listen(() => (partials += 1));
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at + 3200 <= fixture.length; at += 3200) chunks.push(pcm16(fixture.subarray(at, at + 3200)));
+    const marks: string[] = [];
+    const total = 10 * 60 * 5;
+    const t0 = performance.now();
+    for (let i = 0; i < total; i++) {
+      client.sendChunk(chunks[i % chunks.length]);
+      await sleep(Math.max(0, t0 + (i + 1) * 20 - performance.now()));
+      if (i === 0 || (i + 1) % (total / 5) === 0) {
+        const { hostMB, decodeMB } = await host.rss();
+        marks.push(`${(((i + 1) * 0.2) / 60).toFixed(1)} min: host ${hostMB} MB, decode process ${decodeMB.join('+')} MB`);
+      }
+    }
+    await client.disposeDecodeWorker(true);
+    bridge.close();
+    console.log(`   stand-in model, 10 min of audio at 10x speed (${partials} partials), RSS: ${marks.join('; ')}`);
+  } finally {
+    await host.close();
+  }
+
+  // The decode process's collection: 600 decodes of 8 s windows, as in ten minutes of speech.
+  const probe = async (gc: boolean) => {
+    const child = spawn(process.execPath, [...(gc ? ['--expose-gc'] : []), '--import', 'tsx', path.join(root, 'bench', 'speechMemoryProbe.ts'), folder, '600'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: root,
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    await new Promise((r) => child.once('exit', r));
+    return (JSON.parse(out.trim().split('\n').pop()!) as { rssMB: number[] }).rssMB;
+  };
+  const [withGc, withoutGc] = [await probe(true), await probe(false)];
+  console.log(`   stand-in model, decode process RSS every 60 decodes of 8 s windows: collected every 16 decodes ${withGc.join(' ')} MB; never collected ${withoutGc.join(' ')} MB`);
+}
+
 setLogSink(() => undefined);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
 try {
@@ -213,6 +282,7 @@ try {
   await bridgeLatency(dir);
   await scheduleLatency();
   await realModel();
+  await standInModel(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

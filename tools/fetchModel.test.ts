@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { keepModelFile, modelArchiveName, unpackModelTar } from './fetchModel.ts';
+import { type Progress, fetchModel, huggingFaceRepo, keepModelFile, modelArchiveName, parseSource, unpackModelTar } from './fetchModel.ts';
 import { UnsafeArchiveEntryError } from './tarExtract.ts';
 
 /** A minimal ustar archive of regular files (name → content), optionally with a pax path. */
@@ -116,4 +120,202 @@ it.each([
   ['other/tokens.txt', null],
 ])('keepModelFile(%s) = %s', (name, want) => {
   expect(keepModelFile(name)).toBe(want);
+});
+
+// A local server that plays both sources (the hub's tree API and resolve redirects, GitHub's
+// release API and download redirect, a CDN with Range support), and a CONNECT proxy.
+interface Served {
+  body: Buffer;
+  /** Requests that end the connection after this many bytes (one entry per request). */
+  dropAfter: number[];
+  missing?: boolean;
+}
+
+class SourceServer {
+  readonly files = new Map<string, Served>();
+  readonly ranges: (string | undefined)[] = [];
+  treeOverride: unknown = null;
+  githubDigest: string | null = null;
+  private server = http.createServer((req, res) => this.handle(req, res));
+  proxied = 0;
+  private proxy = http.createServer();
+  base = '';
+  proxyUrl = '';
+
+  async start(): Promise<void> {
+    this.proxy.on('connect', (req: http.IncomingMessage, client: import('node:net').Socket) => {
+      this.proxied += 1;
+      const [host, port] = String(req.url).split(':');
+      const upstream = net.connect(Number(port), host, () => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.pipe(client);
+        client.pipe(upstream);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
+    for (const s of [this.server, this.proxy]) await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.proxyUrl = `http://127.0.0.1:${(this.proxy.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    this.proxy.closeAllConnections?.();
+    await Promise.all([this.server, this.proxy].map((s) => new Promise((r) => s.close(r))));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(String(req.url), this.base);
+    const json = (value: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    if (url.pathname === `/api/models/${huggingFaceRepo}/tree/main`) {
+      const entries = ['model.int8.onnx', 'tokens.txt'].map((name) => {
+        const body = this.files.get(name)!.body;
+        return name === 'tokens.txt'
+          ? { type: 'file', path: name, size: body.length, oid: createHash('sha1').update(`blob ${body.length}\0`).update(body).digest('hex') }
+          : { type: 'file', path: name, size: body.length, oid: 'pointer', lfs: { oid: createHash('sha256').update(body).digest('hex'), size: body.length } };
+      });
+      return json(this.treeOverride ?? entries);
+    }
+    if (url.pathname.startsWith(`/${huggingFaceRepo}/resolve/main/`)) {
+      res.writeHead(302, { location: `/cdn/${path.basename(url.pathname)}` });
+      return void res.end();
+    }
+    if (url.pathname === '/repos/k2-fsa/sherpa-onnx/releases/tags/asr-models') return json({ id: 7, assets: [{ name: 'other.tar.bz2' }] });
+    if (url.pathname === '/repos/k2-fsa/sherpa-onnx/releases/7/assets') {
+      const archive = this.files.get(`${modelArchiveName}.tar.bz2`)!.body;
+      const page = Number(url.searchParams.get('page'));
+      const filler = Array.from({ length: 100 }, (_, i) => ({ name: `filler-${i}.tar.bz2` }));
+      const digest = this.githubDigest ?? `sha256:${createHash('sha256').update(archive).digest('hex')}`;
+      return json(page === 1 ? filler : [{ name: `${modelArchiveName}.tar.bz2`, size: archive.length, digest }]);
+    }
+    if (url.pathname.startsWith('/k2-fsa/sherpa-onnx/releases/download/asr-models/')) {
+      res.writeHead(302, { location: `/cdn/${path.basename(url.pathname)}` });
+      return void res.end();
+    }
+    const served = url.pathname.startsWith('/cdn/') ? this.files.get(path.basename(url.pathname)) : undefined;
+    if (!served || served.missing) {
+      res.writeHead(404);
+      return void res.end();
+    }
+    this.ranges.push(req.headers.range);
+    const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+    const rest = served.body.subarray(from);
+    res.writeHead(from > 0 ? 206 : 200, {
+      'content-length': rest.length,
+      ...(from > 0 ? { 'content-range': `bytes ${from}-${served.body.length - 1}/${served.body.length}` } : {}),
+    });
+    const drop = served.dropAfter.shift();
+    if (drop === undefined) return void res.end(rest);
+    // The connection ends once the client has had time to read the bytes it was sent.
+    res.write(rest.subarray(0, drop), () => setTimeout(() => res.socket?.end(), 50));
+  }
+}
+
+describe('fetchModel against a local server', () => {
+  let server: SourceServer;
+  let project: string;
+  let lines: string[];
+  const model = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 251));
+  const tokens = Buffer.from('<unk> 0\nhello 1\n');
+  const silent: Progress = { start: () => undefined, update: () => undefined, stop: () => undefined };
+
+  beforeEach(async () => {
+    server = new SourceServer();
+    await server.start();
+    server.files.set('model.int8.onnx', { body: model, dropAfter: [] });
+    server.files.set('tokens.txt', { body: tokens, dropAfter: [] });
+    server.files.set(`${modelArchiveName}.tar.bz2`, { body: await fs.readFile(path.join(import.meta.dirname, 'fixtures', 'model-archive.tar.bz2')), dropAfter: [] });
+    project = path.join(dir, 'project');
+    lines = [];
+  });
+  afterEach(async () => {
+    await server.stop();
+  });
+
+  const run = (source: 'huggingface' | 'github', env: Record<string, string> = {}) =>
+    fetchModel({
+      projectRoot: project,
+      source,
+      env: { HF_ENDPOINT: server.base, ...env },
+      githubApi: server.base,
+      githubDownload: server.base,
+      retries: 2,
+      retryDelayMs: 5,
+      progress: silent,
+      log: (line) => lines.push(line),
+    });
+  const assets = () => path.join(project, 'assets', 'models');
+
+  it.each([
+    { name: 'the hub, through a proxy', source: 'huggingface' as const, proxy: true, want: model },
+    { name: 'the hub, past the proxy for an address in NO_PROXY', source: 'huggingface' as const, proxy: true, noProxy: true, want: model },
+    { name: 'the hub, resuming after a drop at 40%', source: 'huggingface' as const, drop: 120_000, want: model },
+    { name: 'the GitHub archive, unpacked in-process', source: 'github' as const, want: Buffer.from('MODEL-FROM-ARCHIVE') },
+    { name: 'the GitHub archive, through a proxy', source: 'github' as const, proxy: true, want: Buffer.from('MODEL-FROM-ARCHIVE') },
+  ])('installs the model from $name and leaves no temporary file', async ({ source, proxy, noProxy, drop, want }) => {
+    if (drop) server.files.get('model.int8.onnx')!.dropAfter.push(drop);
+    const target = await run(source, {
+      ...(proxy ? { HTTPS_PROXY: server.proxyUrl, HTTP_PROXY: server.proxyUrl } : {}),
+      ...(noProxy ? { NO_PROXY: '127.0.0.1' } : {}),
+    });
+    expect(await fs.readFile(path.join(target, 'model.int8.onnx'))).toEqual(want);
+    expect((await fs.readFile(path.join(target, 'tokens.txt'), 'utf8')).startsWith('<unk> 0')).toBe(true);
+    expect(await fs.readdir(assets())).toEqual([path.basename(target)]);
+    expect(await fs.readdir(target)).toEqual(['model.int8.onnx', 'tokens.txt']);
+    expect(server.proxied > 0).toBe(!!proxy && !noProxy);
+    if (drop) expect(server.ranges).toContain(`bytes=${drop}-`);
+  });
+
+  it('leaves the partial download after the retries run out, and the next run resumes it', async () => {
+    server.files.get('model.int8.onnx')!.dropAfter.push(50_000, 0, 0);
+    await expect(run('huggingface')).rejects.toThrow();
+    const partial = path.join(assets(), '.download-huggingface', 'model.int8.onnx.partial');
+    expect((await fs.stat(partial)).size).toBe(50_000);
+    expect(lines.some((l) => l.includes('run the command again to resume'))).toBe(true);
+    await run('huggingface');
+    expect(server.ranges.at(-2)).toBe('bytes=50000-');
+    await expect(fs.access(path.dirname(partial))).rejects.toThrow();
+  });
+
+  it.each([
+    {
+      name: 'a model that does not match the hub digest',
+      source: 'huggingface' as const,
+      arrange: (s: SourceServer) => s.files.set('model.int8.onnx', { body: Buffer.from('tampered'), dropAfter: [] }),
+      error: /model\.int8\.onnx does not match the SHA-256 its source publishes/,
+      tree: true,
+    },
+    {
+      name: 'an archive that does not match the GitHub digest',
+      source: 'github' as const,
+      arrange: (s: SourceServer) => (s.githubDigest = `sha256:${'0'.repeat(64)}`),
+      error: /\.tar\.bz2 does not match the SHA-256 its source publishes/,
+    },
+    { name: 'a missing file', source: 'huggingface' as const, arrange: (s: SourceServer) => (s.files.get('tokens.txt')!.missing = true), error: /Not found \(HTTP 404\)/ },
+    { name: 'a hub without the file', source: 'huggingface' as const, arrange: (s: SourceServer) => (s.treeOverride = []), error: /has no model\.int8\.onnx/ },
+  ])('refuses $name and leaves nothing behind', async ({ source, arrange, error, tree }) => {
+    if (tree) {
+      // The tree names the real file; the CDN serves another.
+      const real = server.files.get('model.int8.onnx')!.body;
+      server.treeOverride = [
+        { type: 'file', path: 'model.int8.onnx', size: 8, lfs: { oid: createHash('sha256').update(real).digest('hex'), size: 8 } },
+        { type: 'file', path: 'tokens.txt', size: tokens.length, oid: createHash('sha1').update(`blob ${tokens.length}\0`).update(tokens).digest('hex') },
+      ];
+    }
+    arrange(server);
+    await expect(run(source)).rejects.toThrow(error);
+    expect(await fs.readdir(assets()).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    [[], 'huggingface'],
+    [['--source', 'github'], 'github'],
+    [['--source=huggingface'], 'huggingface'],
+  ])('parseSource(%j) = %s', (argv, want) => {
+    expect(parseSource(argv)).toBe(want);
+  });
 });

@@ -1,21 +1,17 @@
 // The decode stream end to end without a browser: a host with the speech module, the
-// page's bridge client over `ws`, the decode worker client, and a real worker thread
+// page's bridge client over `ws`, the decode worker client, and a real decode process
 // running the stand-in recognizer.
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBridgeSocket, signIn } from '../localSignIn.ts';
-import { BridgeClient, type BridgeSocket } from '../../src/core/services/bridgeClient.ts';
 import { systemTimers, systemWallClock } from '../../src/core/clock.ts';
 import { defaultDecodeProfileSet, capabilityIsLowEnd } from '../../src/speech/decodeTuning.ts';
 import type { DecodeWorkerPartial } from '../../src/speech/decodeWorkerProtocol.ts';
 import { bridgeDecodeWorkerLauncher } from '../../src/speech/bridgeDecodeWorker.ts';
 import { SherpaDecodeWorkerClient, type DecodeWorkerInitOptions } from '../../src/speech/sherpaDecodeWorkerClient.ts';
-import { parseHostOptions } from '../hostOptions.ts';
-import { startTavrinHost } from '../main.ts';
-import type { RunningHost } from '../server.ts';
+import { hostWith, until } from './decodeHostTestKit.ts';
 import { activeDecodeWorkerCount } from './decodeStreamHost.node.ts';
 import { parseWav } from './wavFile.ts';
 
@@ -31,23 +27,6 @@ const init: DecodeWorkerInitOptions = {
   debugLifecyclePort: false,
   skipRecognizerInitialization: false,
 };
-
-async function hostWith(flags: Record<string, string | true>): Promise<{ host: RunningHost; bridge: () => BridgeClient; dir: string }> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-decode-'));
-  const options = { ...parseHostOptions([], {}), port: 0, dataDir: dir, distDir: dir, flags: new Map(Object.entries(flags)), env: {} };
-  const host = await startTavrinHost(options);
-  const session = await signIn(host.launchUrl);
-  const bridge = () => new BridgeClient({ connect: () => openBridgeSocket(session) as unknown as BridgeSocket });
-  return { host, bridge, dir };
-}
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function wavChunks(): Uint8Array[] {
   const audio = parseWav(readFileSync(path.join(fixtures, 'speech.wav')));

@@ -1,14 +1,20 @@
-// The "decode" bridge stream: one decode worker thread per listening page. The page's
-// maps go to the worker and back; binary frames are chunk PCM. Model paths come only from
-// the host's configuration. The worker ends when the page closes it or its socket closes.
+// The "decode" bridge stream: one decode process per listening page, a few at most per
+// host. The page's maps go to the process and back; binary frames are chunk PCM. Model
+// paths come only from the host's configuration. The process ends when the page closes it
+// or its socket closes; when it dies while loading the model, the page is told the model
+// could not be loaded and the host goes on.
 
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { StreamFactory, StreamHandler, StreamPeer } from '../bridge.ts';
 import { hostLog } from '../hostLog.ts';
 import {
   type DecodeMessage,
   DecodeErrorCode,
   decodeErrorReply,
+  decodeFailureMessage,
+  maxDecodeWorkers,
   decodeStreamControl,
   payloadOf,
   requestIdOf,
@@ -30,22 +36,50 @@ export interface DecodeWorkerThread {
   terminate(): Promise<number>;
 }
 
-export type SpawnDecodeWorker = (data: Omit<DecodeWorkerData, 'entry'>) => DecodeWorkerThread;
+export type SpawnDecodeWorker = (data: DecodeWorkerData) => DecodeWorkerThread;
 
-export const spawnDecodeWorkerThread: SpawnDecodeWorker = (data) =>
-  new Worker(new URL('./decodeWorkerBoot.mjs', import.meta.url), {
-    workerData: { ...data, entry: new URL('./decodeWorker.node.ts', import.meta.url).href } satisfies DecodeWorkerData,
-  }) as unknown as DecodeWorkerThread;
+/** A child process with --expose-gc, so the recognizer can collect its decode streams. */
+export const spawnDecodeWorkerProcess: SpawnDecodeWorker = (data) => {
+  const child = fork(fileURLToPath(new URL('./decodeWorkerBoot.mjs', import.meta.url)), [new URL('./decodeWorker.node.ts', import.meta.url).href], {
+    execArgv: ['--expose-gc'],
+    serialization: 'advanced',
+    env: { ...process.env, TAVRIN_DECODE_WORKER_DATA: JSON.stringify(data) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let exited = child.exitCode !== null;
+  const exit = new Promise<number>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exited = true;
+      resolve(code ?? (signal ? 128 : 0));
+    }),
+  );
+  return {
+    // A message racing the process's exit is dropped (the callback takes the channel's error).
+    postMessage: (message) => {
+      if (child.connected) child.send(message, () => undefined);
+    },
+    on: (event: 'message' | 'error' | 'exit', listener: (value: never) => void) => {
+      if (event === 'exit') void exit.then((code) => listener(code as never));
+      else child.on(event, listener as (...args: unknown[]) => void);
+    },
+    terminate: () => {
+      if (!exited) child.kill('SIGKILL');
+      return exit;
+    },
+  } as DecodeWorkerThread;
+};
 
 const live = new Set<DecodeWorkerThread>();
 
-/** Decode worker threads running now, over all connections. */
+/** Decode processes running now, over all connections. */
 export function activeDecodeWorkerCount(): number {
   return live.size;
 }
 
 class DecodeStreamHandler implements StreamHandler {
   private worker: DecodeWorkerThread | null = null;
+  /** The init the worker is loading the model for, and that model's folder. */
+  private loading: { requestId: number; modelFolder: string } | null = null;
 
   constructor(
     private readonly peer: StreamPeer,
@@ -83,18 +117,37 @@ class DecodeStreamHandler implements StreamHandler {
   }
 
   private startWorker(): void {
+    if (live.size >= maxDecodeWorkers) {
+      hostLog.warn(`Refused a decode worker: ${live.size} are running`, 'Speech');
+      this.peer.send(decodeFailureMessage(DecodeErrorCode.tooManyDecoders, `At most ${maxDecodeWorkers} pages may listen at once`));
+      return;
+    }
     const worker = this.spawn({ standIn: this.config.standIn });
     this.worker = worker;
     live.add(worker);
     worker.on('message', (message) => {
-      if (this.worker === worker) this.peer.send(message);
+      if (this.worker !== worker) return;
+      if (this.loading !== null && requestIdOf(message) === this.loading.requestId) this.loading = null;
+      this.peer.send(message);
     });
     worker.on('error', (error) => hostLog.error('Decode worker failed', 'Speech', error));
-    worker.on('exit', () => {
+    worker.on('exit', (code) => {
       live.delete(worker);
       if (this.worker !== worker) return;
       // The worker died on its own: the page fails what it waits for and may start again.
       this.worker = null;
+      const loading = this.loading;
+      this.loading = null;
+      if (loading !== null) {
+        // sherpa-onnx ends the process on some bad models rather than throwing.
+        hostLog.error(`The decode worker ended with code ${code} while loading the model in ${loading.modelFolder}`, 'Speech');
+        this.peer.send(
+          decodeErrorReply(loading.requestId, `The speech model in ${loading.modelFolder} could not be loaded`, {
+            code: DecodeErrorCode.modelUnloadable,
+            modelFolder: loading.modelFolder,
+          }),
+        );
+      }
       this.peer.send({ type: 'closed' });
     });
   }
@@ -102,6 +155,7 @@ class DecodeStreamHandler implements StreamHandler {
   private endWorker(): void {
     const worker = this.worker;
     this.worker = null;
+    this.loading = null;
     if (!worker) return;
     void worker.terminate().finally(() => live.delete(worker));
   }
@@ -141,10 +195,12 @@ class DecodeStreamHandler implements StreamHandler {
       payload.modelFilePath = 'stand-in';
       payload.tokensFilePath = 'stand-in';
     }
+    const requestId = requestIdOf(message);
+    if (this.worker && requestId !== null) this.loading = { requestId, modelFolder: path.dirname(String(payload.modelFilePath)) };
     this.forward({ ...message, payload });
   }
 }
 
-export function decodeStreamFactory(config: DecodeHostConfig, spawn: SpawnDecodeWorker = spawnDecodeWorkerThread): StreamFactory {
+export function decodeStreamFactory(config: DecodeHostConfig, spawn: SpawnDecodeWorker = spawnDecodeWorkerProcess): StreamFactory {
   return (peer) => new DecodeStreamHandler(peer, config, spawn);
 }

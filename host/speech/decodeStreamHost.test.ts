@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/core/bridgeProtocol.ts';
 import { senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
-import { decodeStreamFactory, type DecodeWorkerThread } from './decodeStreamHost.node.ts';
+import { maxDecodeWorkers } from '../../src/speech/decodeWorkerProtocol.ts';
+import { activeDecodeWorkerCount, decodeStreamFactory, type DecodeWorkerThread } from './decodeStreamHost.node.ts';
 
 class FakeThread implements DecodeWorkerThread {
   posted: { message: JsonMap; transfer?: ArrayBuffer[] }[] = [];
@@ -33,7 +34,9 @@ beforeEach(async () => {
   await fs.writeFile(path.join(assets, 'model.int8.onnx'), 'M');
   await fs.writeFile(path.join(assets, 'tokens.txt'), 'T');
 });
+const opened: { onClose?: () => void }[] = [];
 afterEach(async () => {
+  for (const handler of opened.splice(0)) handler.onClose?.();
   await fs.rm(root, { recursive: true, force: true });
 });
 
@@ -46,6 +49,7 @@ function setup() {
     return t;
   });
   const handler = factory({ send: (m) => sent.push(m), sendBinary: () => undefined, closed: false });
+  opened.push(handler);
   return { handler, threads, sent };
 }
 
@@ -98,5 +102,37 @@ describe('decode stream host', () => {
     const h = setup();
     await act(h);
     expect(h.sent).toEqual(want);
+  });
+
+  it('runs at most a few workers: a hundred more launches are refused with a reason, and a freed place serves again', async () => {
+    await Promise.resolve();
+    expect(activeDecodeWorkerCount()).toBe(0);
+    const pages = Array.from({ length: maxDecodeWorkers + 100 }, () => setup());
+    for (const page of pages) await page.handler.onMessage({ type: 'launch' });
+    expect(pages.map((p) => p.threads.length)).toEqual(pages.map((_, i) => (i < maxDecodeWorkers ? 1 : 0)));
+    const refused = pages.slice(maxDecodeWorkers);
+    expect(refused.every((p) => p.sent.length === 1 && p.sent[0].type === 'failure' && p.sent[0].code === 'too_many_decoders')).toBe(true);
+    expect(activeDecodeWorkerCount()).toBe(maxDecodeWorkers);
+    await pages[0].handler.onMessage({ type: 'close' });
+    await Promise.resolve();
+    await refused[0].handler.onMessage({ type: 'launch' });
+    expect(refused[0].threads).toHaveLength(1);
+  });
+
+  it('tells the page the model could not be loaded when the worker dies during init, and only then', async () => {
+    const { handler, threads, sent } = setup();
+    await handler.onMessage({ type: 'launch' });
+    await handler.onMessage({ type: 'init', requestId: 3, payload: { language: 'en' } });
+    threads[0].emit('exit', 255);
+    const folder = path.join(root, 'data') + '/models/sherpa-onnx/sensevoice';
+    expect(sent).toEqual([
+      { type: 'error', requestId: 3, message: `The speech model in ${folder} could not be loaded`, code: 'model_unloadable', modelFolder: folder },
+      { type: 'closed' },
+    ]);
+    await handler.onMessage({ type: 'launch' });
+    await handler.onMessage({ type: 'init', requestId: 4, payload: { language: 'en' } });
+    threads[1].emit('message', { type: 'result', requestId: 4, result: true });
+    threads[1].emit('exit', 1);
+    expect(sent.slice(2)).toEqual([{ type: 'result', requestId: 4, result: true }, { type: 'closed' }]);
   });
 });

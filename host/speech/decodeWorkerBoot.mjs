@@ -1,5 +1,4 @@
-// Worker threads do not inherit the TypeScript loader: load it, then the worker's entry.
+// The decode process does not inherit the host's TypeScript loader: load it, then the entry.
 import { tsImport } from 'tsx/esm/api';
-import { workerData } from 'node:worker_threads';
 
-await tsImport(workerData.entry, import.meta.url);
+await tsImport(process.argv[2], import.meta.url);

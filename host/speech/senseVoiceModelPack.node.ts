@@ -1,8 +1,12 @@
-// Prepares the model pack on the host: copies the model files from the assets into the
-// data folder once, verifies them, and reuses them on later starts. A manifest written
-// last marks a complete pack.
+// Prepares the model pack on the host: places the model files from the assets into the
+// data folder once (a hard link where the file system allows, else a copy), and reuses
+// them on later starts while each file's size and SHA-256 still match both the manifest
+// and the source. A manifest written last marks a complete pack. One preparation runs at a
+// time per target; the others wait for it and then reuse its result.
 
-import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import * as path from 'node:path';
 import {
   type PreparedModelPack,
@@ -22,7 +26,34 @@ export interface SenseVoiceModelSource {
   listAssets(base: string): Promise<string[]>;
   /** Writes one asset's bytes to a file, replacing it, flushed to storage. */
   copyAsset(assetPath: string, destination: string): Promise<void>;
+  /** One asset's size and SHA-256, or null when it is gone; without it the source is not compared. */
+  digestAsset?(assetPath: string): Promise<FileDigest | null>;
 }
+
+export interface FileDigest {
+  size: number;
+  sha256: string;
+}
+
+const digests = new Map<string, string>();
+
+/** A file's size and SHA-256; remembered per inode, size and change time, so a start does not read 240 MB twice. */
+export async function fileDigest(file: string): Promise<FileDigest | null> {
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile()) return null;
+  const key = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  let sha256 = digests.get(key);
+  if (sha256 === undefined) {
+    const hash = createHash('sha256');
+    await pipeline(createReadStream(file), hash);
+    sha256 = hash.digest('hex');
+    digests.set(key, sha256);
+  }
+  return { size: stat.size, sha256 };
+}
+
+const sameDigest = (a: FileDigest | null | undefined, b: FileDigest | null | undefined): boolean =>
+  !!a && !!b && a.size === b.size && a.sha256 === b.sha256;
 
 async function exists(p: string): Promise<boolean> {
   try {
@@ -33,25 +64,43 @@ async function exists(p: string): Promise<boolean> {
   }
 }
 
-async function reusablePack(target: string, packId: string): Promise<PreparedModelPack | null> {
+/** The pack in `target` when its manifest is of this pack and every recorded file still matches it and the source. */
+async function reusablePack(target: string, packId: string, source: SenseVoiceModelSource | null): Promise<PreparedModelPack | null> {
   try {
     const manifest = JSON.parse(await fs.readFile(path.join(target, 'manifest.json'), 'utf8')) as Record<string, unknown>;
     if (manifest.version !== packId) return null;
     const modelFile = typeof manifest.modelFile === 'string' ? manifest.modelFile : senseVoiceModelFileName;
     const tokensFile = typeof manifest.tokensFile === 'string' ? manifest.tokensFile : senseVoiceTokensFileName;
-    const modelFilePath = `${target}/${modelFile}`;
-    const tokensFilePath = `${target}/${tokensFile}`;
-    if ((await exists(modelFilePath)) && (await exists(tokensFilePath))) return { packId, modelFilePath, tokensFilePath };
+    const recorded = (manifest.files ?? {}) as Record<string, FileDigest | undefined>;
+    for (const name of [modelFile, tokensFile]) {
+      if (!sameDigest(recorded[name], await fileDigest(`${target}/${name}`))) return null;
+      if (source?.digestAsset && !sameDigest(recorded[name], await source.digestAsset(`${source.assetBasePath}/${name}`))) return null;
+    }
+    return { packId, modelFilePath: `${target}/${modelFile}`, tokensFilePath: `${target}/${tokensFile}` };
   } catch {
     // unreadable or malformed manifest: rebuild
   }
   return null;
 }
 
+const preparing = new Map<string, Promise<unknown>>();
+
 export async function prepareSenseVoiceModelPack(source: SenseVoiceModelSource): Promise<PreparedModelPack> {
   const support = await source.resolveSupportFolder();
   const target = `${support}/models/sherpa-onnx/sensevoice`;
-  const reused = await reusablePack(target, source.packId);
+  // Two tabs, or a retry during a slow first copy, share one staging folder: queue them.
+  const before = preparing.get(target) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(() => prepareNow(source, support, target));
+  preparing.set(target, run);
+  try {
+    return await run;
+  } finally {
+    if (preparing.get(target) === run) preparing.delete(target);
+  }
+}
+
+async function prepareNow(source: SenseVoiceModelSource, support: string, target: string): Promise<PreparedModelPack> {
+  const reused = await reusablePack(target, source.packId, source);
   if (reused) return reused;
 
   const stagingRoot = `${support}/models/sherpa-onnx/.tmp`;
@@ -74,6 +123,8 @@ export async function prepareSenseVoiceModelPack(source: SenseVoiceModelSource):
     if (!(await exists(`${extraction}/${senseVoiceModelFileName}`)) || !(await exists(`${extraction}/${senseVoiceTokensFileName}`))) {
       throw new Error('Prepared SenseVoice model is incomplete');
     }
+    const files: Record<string, FileDigest> = {};
+    for (const name of [senseVoiceModelFileName, senseVoiceTokensFileName]) files[name] = (await fileDigest(`${extraction}/${name}`))!;
     await fs.rm(target, { recursive: true, force: true });
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.rename(extraction, target);
@@ -82,6 +133,7 @@ export async function prepareSenseVoiceModelPack(source: SenseVoiceModelSource):
       modelFile: senseVoiceModelFileName,
       tokensFile: senseVoiceTokensFileName,
       assetBasePath: source.assetBasePath,
+      files,
     };
     await fs.writeFile(`${target}/manifest.json`, JSON.stringify(manifest));
     return senseVoiceModelFiles(target);
@@ -120,6 +172,14 @@ export function fileModelSource(projectRoot: string, supportFolder: string): Sen
       return out.sort();
     },
     copyAsset: async (asset, destination) => {
+      // A hard link keeps one copy of the 240 MB model on disk; fetch-model replaces the
+      // assets by renaming, so the link never sees a half-written file.
+      await fs.rm(destination, { force: true });
+      const linked = await fs.link(path.join(projectRoot, asset), destination).then(
+        () => true,
+        () => false,
+      );
+      if (linked) return;
       await fs.copyFile(path.join(projectRoot, asset), destination);
       const handle = await fs.open(destination, 'r+');
       try {
@@ -128,6 +188,7 @@ export function fileModelSource(projectRoot: string, supportFolder: string): Sen
         await handle.close();
       }
     },
+    digestAsset: (asset) => fileDigest(path.join(projectRoot, asset)),
   };
 }
 
@@ -148,12 +209,13 @@ export async function resolveSenseVoiceModelPack(location: ModelLocation): Promi
     return pack;
   }
   const assetFolder = path.join(location.projectRoot, senseVoiceAssetBasePath);
-  const reused = await reusablePack(`${location.supportFolder}/models/sherpa-onnx/sensevoice`, senseVoicePackId);
-  if (reused) return reused;
   if (
     !(await exists(path.join(assetFolder, senseVoiceModelFileName))) ||
     !(await exists(path.join(assetFolder, senseVoiceTokensFileName)))
   ) {
+    // With the assets gone, a prepared pack that still matches its own manifest serves.
+    const reused = await reusablePack(`${location.supportFolder}/models/sherpa-onnx/sensevoice`, senseVoicePackId, null);
+    if (reused) return reused;
     throw new SpeechModelMissingError(assetFolder);
   }
   return prepareSenseVoiceModelPack(fileModelSource(location.projectRoot, location.supportFolder));

@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpeechModelMissingError, mapPathBelow, recognizerLanguageCode, senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
 import { fileModelSource, prepareSenseVoiceModelPack, resolveSenseVoiceModelPack } from './senseVoiceModelPack.node.ts';
 
@@ -14,6 +15,28 @@ async function writeAsset(name: string, content: string): Promise<void> {
   const file = path.join(project, senseVoiceAssetBasePath, name);
   await fs.mkdir(path.dirname(file), { recursive: true });
   await fs.writeFile(file, content);
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Replaces an asset the way fetch-model does: a new file renamed over the old. */
+async function replaceAsset(name: string, content: string): Promise<void> {
+  const file = path.join(project, senseVoiceAssetBasePath, name);
+  await fs.writeFile(`${file}.new`, content);
+  await fs.rename(`${file}.new`, file);
+}
+
+async function touchAsset(name: string): Promise<void> {
+  const file = path.join(project, senseVoiceAssetBasePath, name);
+  const later = new Date(Date.now() + 5000);
+  await fs.utimes(file, later, later);
+}
+
+/** A file source that always copies, so a change to the prepared copy does not reach the asset. */
+function copyingSource() {
+  const source = fileModelSource(project, support);
+  source.copyAsset = async (asset, dest) => fs.copyFile(path.join(project, asset), dest);
+  return source;
 }
 
 beforeEach(async () => {
@@ -42,7 +65,66 @@ describe('prepareSenseVoiceModelPack', () => {
       modelFile: 'model.int8.onnx',
       tokensFile: 'tokens.txt',
       assetBasePath: senseVoiceAssetBasePath,
+      files: {
+        'model.int8.onnx': { size: 5, sha256: sha256('MODEL') },
+        'tokens.txt': { size: 6, sha256: sha256('TOKENS') },
+      },
     });
+    await expect(fs.access(`${support}/models/sherpa-onnx/.tmp`)).rejects.toThrow();
+    // Same file system: the prepared file is the asset itself, not a second copy.
+    const [asset, prepared] = await Promise.all([fs.stat(path.join(project, senseVoiceAssetBasePath, 'model.int8.onnx')), fs.stat(pack.modelFilePath)]);
+    expect(prepared.ino).toBe(asset.ino);
+  });
+
+  it('copies when linking is refused', async () => {
+    const source = fileModelSource(project, support);
+    const link = vi.spyOn(fs, 'link').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    try {
+      const pack = await prepareSenseVoiceModelPack(source);
+      expect(await fs.readFile(pack.modelFilePath, 'utf8')).toBe('MODEL');
+      expect((await fs.stat(pack.modelFilePath)).ino).not.toBe((await fs.stat(path.join(project, senseVoiceAssetBasePath, 'model.int8.onnx'))).ino);
+    } finally {
+      link.mockRestore();
+    }
+  });
+
+  it.each([
+    { name: 'reused while nothing changed', change: async () => undefined, reused: true },
+    { name: 'rebuilt after the copy was truncated', change: async () => fs.truncate(`${target()}/model.int8.onnx`, 2), reused: false },
+    { name: 'rebuilt after a copy changed in place', change: async () => fs.writeFile(`${target()}/tokens.txt`, 'TOKENX'), reused: false },
+    { name: 'rebuilt after the source was replaced', change: async () => replaceAsset('model.int8.onnx', 'MODEL2'), reused: false },
+    { name: 'reused after the source was only touched', change: async () => touchAsset('tokens.txt'), reused: true },
+  ])('a prepared pack is $name', async ({ change, reused }) => {
+    await prepareSenseVoiceModelPack(copyingSource());
+    const manifestBefore = await fs.readFile(`${target()}/manifest.json`, 'utf8');
+    await change();
+    const copies: string[] = [];
+    const source = copyingSource();
+    const copy = source.copyAsset;
+    source.copyAsset = async (asset, dest) => {
+      copies.push(path.basename(asset));
+      await copy(asset, dest);
+    };
+    const pack = await prepareSenseVoiceModelPack(source);
+    expect(copies.length === 0).toBe(reused);
+    const assets = path.join(project, senseVoiceAssetBasePath);
+    expect(await fs.readFile(pack.modelFilePath, 'utf8')).toBe(await fs.readFile(path.join(assets, 'model.int8.onnx'), 'utf8'));
+    expect(await fs.readFile(pack.tokensFilePath, 'utf8')).toBe(await fs.readFile(path.join(assets, 'tokens.txt'), 'utf8'));
+    if (reused) expect(await fs.readFile(`${target()}/manifest.json`, 'utf8')).toBe(manifestBefore);
+  });
+
+  it('runs concurrent preparations one at a time: all succeed and later ones reuse the first', async () => {
+    let copies = 0;
+    const source = fileModelSource(project, support);
+    const copy = source.copyAsset;
+    source.copyAsset = async (asset, dest) => {
+      copies += 1;
+      await new Promise((r) => setTimeout(r, 20));
+      await copy(asset, dest);
+    };
+    const packs = await Promise.all([1, 2, 3].map(() => prepareSenseVoiceModelPack(source)));
+    expect(new Set(packs.map((p) => p.modelFilePath)).size).toBe(1);
+    expect(copies).toBe(2);
     await expect(fs.access(`${support}/models/sherpa-onnx/.tmp`)).rejects.toThrow();
   });
 
@@ -50,7 +132,7 @@ describe('prepareSenseVoiceModelPack', () => {
     { name: 'a manifest of another version', manifest: { version: 'old-pack', modelFile: 'model.int8.onnx', tokensFile: 'tokens.txt' }, files: true, rebuilt: true },
     { name: 'a manifest naming missing files', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17', modelFile: 'gone.onnx' }, files: true, rebuilt: true },
     { name: 'a malformed manifest', manifest: '{not json', files: true, rebuilt: true },
-    { name: 'a matching manifest', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17' }, files: true, rebuilt: false },
+    { name: 'a manifest of this version without file digests', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17' }, files: true, rebuilt: true },
   ])('with $name in the target: rebuilt=$rebuilt', async ({ manifest, files, rebuilt }) => {
     await fs.mkdir(target(), { recursive: true });
     if (files) {

@@ -176,6 +176,24 @@ describe('DecodeWorkerEngine requests', () => {
     });
   });
 
+  it.each([
+    { name: 'every decode failing is reported once, naming the model folder', outcomes: ['fail'], want: 1 },
+    { name: 'failures broken by good decodes are not reported', outcomes: ['fail', 'fail', 'ok'], want: 0 },
+  ])('$name', async ({ outcomes, want }) => {
+    const decoder = new ScriptedDecoder();
+    let call = 0;
+    decoder.decode = async () => {
+      if (outcomes[call++ % outcomes.length] === 'fail') throw new Error('_Map_base::at');
+      return `text ${call}`;
+    };
+    const d = new EngineDriver(decoder);
+    await d.begin({ modelFilePath: '/models/sv/model.int8.onnx' });
+    for (let i = 0; i < 200 && call < 9; i++) await d.feed(200, loud);
+    expect(call).toBeGreaterThanOrEqual(9);
+    const failure = { type: 'failure', code: 'decode_failing', message: 'Every decode failed (_Map_base::at)', modelFolder: '/models/sv' };
+    expect(d.posted.filter((m) => m.type === 'failure')).toEqual(Array(want).fill(failure));
+  });
+
   it('ignores chunks while stopped and posts nothing after a stop', async () => {
     const d = new EngineDriver();
     await d.begin();

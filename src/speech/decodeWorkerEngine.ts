@@ -18,6 +18,7 @@ import {
   type DecodeMessage,
   type SpeechObservationOriginName,
   decodeErrorReply,
+  decodeFailureMessage,
   decodeResultReply,
   DecodeErrorCode,
   partialMessage,
@@ -67,6 +68,9 @@ export interface DecodeStepDecision {
   trigger: SherpaOnDemandQuickTrigger | null;
 }
 
+/** Decodes that fail in a row before the engine reports the recognizer as broken. */
+export const failedDecodesBeforeFailure = 3;
+
 export class DecodeWorkerEngine {
   private debugLifecycle = false;
   private skipRecognizer = false;
@@ -95,6 +99,8 @@ export class DecodeWorkerEngine {
   private pendingTrigger: SherpaOnDemandQuickTrigger | null = null;
   private lastSlowCursor: number | null = null;
   private lastDeferredTrigger: SherpaOnDemandQuickTrigger | null = null;
+  private modelFolder: string | null = null;
+  private failedDecodesInRow = 0;
   private tickTimer: TimerHandle | undefined;
   private rerunTimer: TimerHandle | undefined;
 
@@ -180,6 +186,7 @@ export class DecodeWorkerEngine {
     }
     this.recognizer?.free();
     this.recognizer = null;
+    this.modelFolder = modelFilePath.includes('/') ? modelFilePath.slice(0, modelFilePath.lastIndexOf('/')) : null;
     this.recognizer = await this.deps.createRecognizer({ modelFilePath, tokensFilePath, language, sampleRate: this.sampleRate });
   }
 
@@ -331,6 +338,7 @@ export class DecodeWorkerEngine {
       const start = Math.max(end - samples.length, 0);
       const startedAt = this.deps.stopwatchMicros();
       const raw = await recognizer.decode(samples, this.sampleRate);
+      this.failedDecodesInRow = 0;
       const decodeDurationMicros = Math.max(0, Math.round(this.deps.stopwatchMicros() - startedAt));
       // A stop or a new stream during the decode makes this hypothesis belong to no one.
       if (!this.running || this.streamId !== generation || this.totalSamples < end) return;
@@ -378,7 +386,15 @@ export class DecodeWorkerEngine {
       );
     } catch (error) {
       if (storedCursor !== null && this.lastSlowCursor === storedCursor) this.lastSlowCursor = null;
-      logWarning(`Sherpa worker decode failed: ${error instanceof Error ? error.message : String(error)}`, 'Speech');
+      const text = error instanceof Error ? error.message : String(error);
+      logWarning(`Sherpa worker decode failed: ${text}`, 'Speech');
+      // A recognizer that fails every window leaves the page listening to nothing: say so once.
+      this.failedDecodesInRow += 1;
+      if (this.failedDecodesInRow === failedDecodesBeforeFailure) {
+        this.deps.post(
+          decodeFailureMessage(DecodeErrorCode.decodeFailing, `Every decode failed (${text})`, this.modelFolder === null ? {} : { modelFolder: this.modelFolder }),
+        );
+      }
     } finally {
       this.decodeInProgress = false;
       const rerun = this.rerunRequested;
@@ -424,6 +440,7 @@ export class DecodeWorkerEngine {
   }
 
   private reset(): void {
+    this.failedDecodesInRow = 0;
     this.ring.clear();
     this.samplesSinceQuick = 0;
     this.samplesSinceSlow = 0;
@@ -490,6 +507,8 @@ function errorExtras(error: unknown): DecodeMessage {
     const extra: DecodeMessage = { code: (error as { code: string }).code };
     const folder = (error as { modelFolder?: unknown }).modelFolder;
     if (typeof folder === 'string') extra.modelFolder = folder;
+    const detail = (error as { detail?: unknown }).detail;
+    if (typeof detail === 'string') extra.detail = detail;
     return extra;
   }
   return {};

@@ -25,9 +25,29 @@ export function decodeResultReply(requestId: number): DecodeMessage {
 /** Error codes a reply may add beside its message, so the page can explain them. */
 export const DecodeErrorCode = {
   modelMissing: 'model_missing',
+  /** The recognizer process ended while loading the model (a native abort). */
+  modelUnloadable: 'model_unloadable',
+  /** The model file lacks the SenseVoice metadata the engine needs. */
+  notSenseVoice: 'model_not_sensevoice',
+  /** tokens.txt does not fit the model. */
+  tokensMismatch: 'tokens_mismatch',
+  /** The speech engine's native library cannot be loaded on this computer. */
+  engineMissing: 'engine_missing',
+  /** The host already runs as many decode workers as it allows. */
+  tooManyDecoders: 'too_many_decoders',
+  /** Every decode failed several times in a row after a good start. */
+  decodeFailing: 'decode_failing',
   unknownRequest: 'unknown_request',
   timeout: 'timeout',
 } as const;
+
+/** How many decode workers one host runs at once; a page beyond that is refused. */
+export const maxDecodeWorkers = 4;
+
+/** An unsolicited failure: the worker cannot go on (or was refused) and says why. */
+export function decodeFailureMessage(code: string, message: string, extra: DecodeMessage = {}): DecodeMessage {
+  return { type: 'failure', code, message, ...extra };
+}
 
 export function decodeErrorReply(requestId: number, message: string, extra: DecodeMessage = {}): DecodeMessage {
   return { type: 'error', requestId, message, ...extra };

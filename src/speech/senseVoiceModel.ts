@@ -71,6 +71,19 @@ export class SpeechModelMissingError extends Error {
   }
 }
 
+/** A model that is present but cannot serve: the code says why, for the page's text. */
+export class SpeechModelError extends Error {
+  constructor(
+    readonly code: string,
+    readonly modelFolder: string | null,
+    message: string,
+    readonly detail: string | null = null,
+  ) {
+    super(message);
+    this.name = 'SpeechModelError';
+  }
+}
+
 /** The same remainder below `to` for a path strictly below `base`; null for every other path. */
 export function mapPathBelow(base: string, path: string, to: string): string | null {
   if (!path.startsWith(`${base}/`)) return null;

@@ -74,6 +74,26 @@ describe('SherpaDecodeWorkerClient', () => {
     expect(client.decodePartials.isClosed).toBe(false);
   });
 
+  it('a failure before ready fails the start with its reason; after ready it fails pending requests and tells the lost listener', async () => {
+    const refused = new FakeDecodeConnection(false);
+    const first = setup(refused);
+    const start = first.client.startDecodeWorker(init).catch((e: unknown) => e);
+    await Promise.resolve();
+    await Promise.resolve();
+    refused.emit({ type: 'failure', code: 'too_many_decoders', message: 'full' });
+    expect(await start).toMatchObject({ code: 'too_many_decoders', message: 'full' });
+
+    const { client, connection } = setup();
+    await client.startDecodeWorker(init);
+    const lost: unknown[] = [];
+    client.onWorkerLost((error) => lost.push(error));
+    connection.hold.add('stop');
+    const stop = client.sendDecodeWorkerRequest('stop').catch((e: unknown) => e);
+    connection.emit({ type: 'failure', code: 'decode_failing', message: 'Every decode failed', modelFolder: '/m' });
+    expect(await stop).toMatchObject({ code: 'decode_failing' });
+    expect(lost).toEqual([expect.objectContaining({ code: 'decode_failing', modelFolder: '/m' })]);
+  });
+
   it('disposal fails outstanding requests, sends dispose, and closes the streams when asked', async () => {
     const { client, connection } = setup();
     await client.startDecodeWorker(init);

@@ -45,6 +45,7 @@ export class DecodeWorkerError extends Error {
     message: string,
     readonly code: string | null = null,
     readonly modelFolder: string | null = null,
+    readonly detail: string | null = null,
   ) {
     super(message);
     this.name = 'DecodeWorkerError';
@@ -76,7 +77,7 @@ export class SherpaDecodeWorkerClient {
   private generation = 0;
   private readonly pending = new Map<number, Pending>();
   readonly decodePartials = new BroadcastStream<DecodeWorkerPartial>();
-  private lostListener: (() => void) | null = null;
+  private lostListener: ((error?: DecodeWorkerError) => void) | null = null;
   readonly speechActivity = new BroadcastStream<boolean>();
   private readonly requestTimeoutMs: number;
   private readonly initTimeoutMs: number;
@@ -147,8 +148,9 @@ export class SherpaDecodeWorkerClient {
     });
   }
 
-  /** Called when a worker that was ready goes away without being disposed (it died, or the socket closed). */
-  onWorkerLost(listener: () => void): void {
+  /** Called when a worker that was ready goes away without being disposed (it died, or the
+   * socket closed), or says it cannot go on; the error is the worker's reason when it gave one. */
+  onWorkerLost(listener: (error?: DecodeWorkerError) => void): void {
     this.lostListener = listener;
   }
 
@@ -227,6 +229,23 @@ export class SherpaDecodeWorkerClient {
       case 'vad':
         if (!this.speechActivity.isClosed) this.speechActivity.add(message.speechActive === true);
         return;
+      case 'failure': {
+        const error = errorFromMessage(message, 'decode worker failed');
+        if (this.readyWaiter) {
+          // Refused before it started: the start fails with the host's reason.
+          this.readyWaiter.reject(error);
+          this.readyWaiter = null;
+          return;
+        }
+        const pending = [...this.pending.values()];
+        this.pending.clear();
+        for (const p of pending) {
+          this.options.timers.clearTimeout(p.timer);
+          p.reject(error);
+        }
+        if (this.ready) this.lostListener?.(error);
+        return;
+      }
     }
     const requestId = requestIdOf(message);
     if (requestId === null) return;
@@ -235,15 +254,18 @@ export class SherpaDecodeWorkerClient {
     this.pending.delete(requestId);
     this.options.timers.clearTimeout(pending.timer);
     if (message.type === 'error') {
-      pending.reject(
-        new DecodeWorkerError(
-          String(message.message ?? 'decode worker error'),
-          typeof message.code === 'string' ? message.code : null,
-          typeof message.modelFolder === 'string' ? message.modelFolder : null,
-        ),
-      );
+      pending.reject(errorFromMessage(message, 'decode worker error'));
     } else {
       pending.resolve(message.result);
     }
   }
+}
+
+function errorFromMessage(message: DecodeMessage, fallback: string): DecodeWorkerError {
+  return new DecodeWorkerError(
+    String(message.message ?? fallback),
+    typeof message.code === 'string' ? message.code : null,
+    typeof message.modelFolder === 'string' ? message.modelFolder : null,
+    typeof message.detail === 'string' ? message.detail : null,
+  );
 }

@@ -211,7 +211,7 @@ export class SherpaRecognizer {
       await drop();
       return;
     }
-    client.onWorkerLost(() => void this.handleWorkerLost(client));
+    client.onWorkerLost((error) => void this.handleWorkerLost(client, error));
     void this.partialSubscription?.cancel();
     this.partialSubscription = client.decodePartials.listen((p) => this.adaptPartial(p));
     void this.activitySubscription?.cancel();
@@ -383,7 +383,7 @@ export class SherpaRecognizer {
   }
 
   /** The worker went away: the stream ends with an error, and the next start builds a new worker. */
-  private async handleWorkerLost(client: SherpaDecodeWorkerClient): Promise<void> {
+  private async handleWorkerLost(client: SherpaDecodeWorkerClient, reason?: Error): Promise<void> {
     if (this.workerClient !== client || this.disposed) return;
     this.workerClient = null;
     this.initialized = false;
@@ -398,7 +398,7 @@ export class SherpaRecognizer {
     this.lifecycle = SherpaRecognizerLifecycle.error;
     this.recognitionState = SpeechRecognitionState.error;
     this.streamStartMicros = null;
-    if (!this.observationController.isClosed) this.observationController.addError(new Error('The speech decode worker stopped'));
+    if (!this.observationController.isClosed) this.observationController.addError(reason ?? new Error('The speech decode worker stopped'));
   }
 
   setSuspended(suspended: boolean): void {
