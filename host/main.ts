@@ -5,12 +5,14 @@ import { hostLog } from './hostLog.ts';
 import type { HostOptions } from './hostOptions.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { registerSpeechHost } from './speech/speechHost.ts';
+import { registerRecordingHost } from './recording/recordingHost.ts';
 
 /** Registers a subsystem's channels and streams; reads its own options from `options.flags` / `options.env`. */
 export type HostModule = (registry: BridgeRegistry, options: HostOptions) => void | Promise<void>;
 
 const hostModules: readonly HostModule[] = [
   (registry, options) => registerSpeechHost(registry, options),
+  (registry, options) => registerRecordingHost(registry, options),
 ];
 
 export async function startTavrinHost(options: HostOptions, extraModules: readonly HostModule[] = []): Promise<RunningHost> {
