@@ -460,6 +460,16 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
         return { success: false, message: error instanceof Error ? error.message : String(error) };
       }
     },
+    /** Shows the file's folder in the system's file manager: the desktop's way to pass a file on. */
+    reveal: async (args) => {
+      const file = await folders.inside(argText(args, 'path'), appAndGallery());
+      try {
+        await config.openFile(path.dirname(file));
+        return { success: true };
+      } catch (error) {
+        return { success: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    },
     knownVideos: () => folders.knownVideos(),
     recover: async (args) => {
       const id = argText(args, 'id');

@@ -11,6 +11,7 @@ import { personalInformationTexts } from '../engagement/consentTexts.ts';
 import { cloudStateText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { LanguageSelect } from '../settings/LanguageSelect.tsx';
+import { RecordingSettingsSection } from '../recording/RecordingSettingsSection.tsx';
 
 export function SettingsRoutePage() {
   const l10n = useAppTexts();
@@ -33,6 +34,7 @@ export function SettingsRoutePage() {
             <ListItemText primary={pickText(l10n, personalInformationTexts.title)} />
           </ListItemButton>
         </List>
+        <RecordingSettingsSection />
       </Box>
     </PageScaffold>
   );
