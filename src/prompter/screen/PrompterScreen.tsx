@@ -60,6 +60,7 @@ import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
 import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
+import { useCameraPrompter } from '../../recording/useCameraPrompter.tsx';
 
 interface EditorRequest {
   text: string;
@@ -163,6 +164,7 @@ export function PrompterScreen() {
     () => (state ? state.startCoordinator.state.value : idleStartState),
   );
 
+  const camera = useCameraPrompter(state, controlsVisible);
   const listening = speechState === 'listening';
   const hasPosition = hasFollowPosition(focus);
 
@@ -185,9 +187,10 @@ export function PrompterScreen() {
 
   const stop = useCallback(() => {
     if (!state) return;
+    if (camera.ownsStop) return camera.handlePrimaryStop();
     if (state.startCoordinator.phase !== 'idle') void state.startCoordinator.cancelPendingPrompterStart();
     void speechSessionControllerOf(store).stopRecognition('user_stop', true);
-  }, [state, store]);
+  }, [state, store, camera]);
 
   const rewind = useCallback(() => {
     if (!state) return;
@@ -280,7 +283,7 @@ export function PrompterScreen() {
   if (startState.phase === 'starting') startLayer = <StartProgressOverlay t={t} kind="starting" />;
   else if (startState.phase === 'countdown') startLayer = <CountdownOverlay t={t} secondsLeft={startState.countdown} onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
   else if (startState.phase === 'preparing') startLayer = <StartProgressOverlay t={t} kind="preparing" onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
-  else if (controlsVisible && !listening) {
+  else if (controlsVisible && !listening && !camera.active && !camera.busy) {
     startLayer = (
       <Box sx={{ position: 'absolute', left: 0, right: 0, top: '40%', zIndex: 3 }} onClick={(e) => e.stopPropagation()}>
         {showError ? (
@@ -289,7 +292,7 @@ export function PrompterScreen() {
             <Button variant="contained" onClick={toggleVoiceFollow}>{t(T.retry)}</Button>
           </Stack>
         ) : (
-          <StartOptionsPanel t={t} onVoiceFollow={toggleVoiceFollow} />
+          <StartOptionsPanel t={t} onRecordVideo={camera.onRecordVideo} onVoiceFollow={toggleVoiceFollow} />
         )}
       </Box>
     );
@@ -304,7 +307,11 @@ export function PrompterScreen() {
   );
 
   const content = (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>{textView}</Box>
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>
+      {camera.backdrop}
+      {textView}
+      {camera.framingWindow}
+    </Box>
   );
 
   const debugPanel = settings.debugMode && controlsVisible && (
@@ -426,7 +433,11 @@ export function PrompterScreen() {
         </Box>
       )}
       {body}
-      {controlsVisible && <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>{controlBar}</Box>}
+      {controlsVisible && (
+        <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4 }}>
+          {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
+        </Box>
+      )}
       {editorView}
     </Box>
   );
