@@ -56,6 +56,7 @@ describeInBrowser('camera recording', () => {
     await page.getByRole('button', { name: 'Record Video' }).click();
     const rationale = page.getByRole('button', { name: /continue/i });
     if (await rationale.isVisible({ timeout: 2000 }).catch(() => false)) await rationale.click();
+    await page.getByTestId('countdown').waitFor({ timeout: 40_000 });
     await page.getByTestId('recording-elapsed').waitFor({ timeout: 40_000 });
     await page.waitForTimeout(seconds * 1000);
   }
@@ -79,16 +80,21 @@ describeInBrowser('camera recording', () => {
     await page.goto(host.launchUrl);
     await acceptConsent(page);
     await openPrompter(page);
-    await record(page, 5);
+    await record(page, 2);
     // Voice follow runs with the recording.
     await poll(async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'))).toBeGreaterThan(0);
     await page.getByTestId('recording-framing-window').waitFor();
+    // A second camera mid-recording: the file stays one.
+    if (!(await page.getByTestId('switch-camera').isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByTestId('switch-camera').click();
+    await page.getByText('已切换摄像头').waitFor();
+    await page.waitForTimeout(3000);
     await stopAndConfirm(page);
     await page.getByText('视频已保存到系统相册').waitFor({ timeout: 30_000 });
     const saved = await galleryVideos(gallery);
     expect(saved).toHaveLength(1);
     const meta = await readMp4Metadata(path.join(gallery, saved[0]));
-    expect(meta?.durationMs).toBeGreaterThan(3000);
+    expect(meta?.durationMs).toBeGreaterThan(4000);
     expect(meta?.width).toBeGreaterThan(0);
     // The app copy goes once the gallery holds the video.
     expect(await galleryVideos(path.join(host.dataDir, 'videos'))).toEqual([]);
@@ -127,6 +133,23 @@ describeInBrowser('camera recording', () => {
     await page.getByTestId('retry-save').click();
     await page.getByText('Saved to gallery', { exact: true }).first().waitFor();
     await poll(() => galleryVideos(gallery)).toEqual(kept);
+    await context.close();
+  }, 180_000);
+
+  it('stops and saves a recording when the prompter is left by its back button', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page).catch(() => {});
+    await openPrompter(page);
+    const before = await galleryVideos(gallery);
+    await record(page, 2);
+    if (!(await page.getByRole('button', { name: 'Back' }).first().isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await poll(async () => (await galleryVideos(gallery)).length).toBe(before.length + 1);
+    await openSheet(page);
+    // A new browser context has a list of its own: this recording only.
+    await poll(() => page.getByTestId('recording-row').filter({ hasText: 'Saved to gallery' }).count()).toBe(1);
     await context.close();
   }, 180_000);
 

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeRegistry, ChannelMethods, StreamFactory, StreamHandler } from '../bridge.ts';
-import { MEDIA_STORE_CHANNEL, RECORDING_FILES_CHANNEL, RECORDING_SEGMENT_STREAM, RecordingFolders, registerRecordingChannels } from './recordingHost.ts';
+import type { HostOptions } from '../hostOptions.ts';
+import { MEDIA_STORE_CHANNEL, RECORDING_FILES_CHANNEL, RECORDING_SEGMENT_STREAM, RecordingFolders, registerRecordingChannels, registerRecordingHost } from './recordingHost.ts';
 
 let root: string;
 let dataDir: string;
@@ -60,10 +61,12 @@ describe('the recording segment stream', () => {
     expect(await h.call(RECORDING_FILES_CHANNEL, 'takeRecovered')).toEqual([]);
   });
 
-  it('finalises the segments of a host that stopped mid-recording, and drops empty ones', async () => {
+  it('finalises at start-up the segments of a host that stopped mid-recording, and drops empty ones', async () => {
     await fs.writeFile(path.join(dataDir, 'SEG_a.mp4'), 'left over');
     await fs.writeFile(path.join(dataDir, 'SEG_b.mp4'), '');
-    const done = await new RecordingFolders({ dataDir, galleryDir, openFile: async () => {} }).finaliseLeftSegments();
+    const registry: BridgeRegistry = { registerChannel: () => {}, registerStream: () => {} };
+    await registerRecordingHost(registry, { dataDir, flags: new Map([['gallery-dir', galleryDir]]), env: {} } as unknown as HostOptions);
+    const done = await new RecordingFolders({ dataDir, galleryDir, openFile: async () => {} }).readJournal();
     expect(done).toHaveLength(1);
     expect(await fs.readFile(done[0], 'utf8')).toBe('left over');
     expect((await fs.readdir(dataDir)).filter((n) => n.startsWith('SEG_'))).toEqual([]);

@@ -36,6 +36,7 @@ export interface RecordingControlBarProps {
   onStopTouchDown: () => void;
   onRewind?: () => void;
   onRecord?: () => void;
+  /** Switch to another camera; none hides the switch (one camera only). */
   onSwitchCamera?: () => void;
 }
 
@@ -117,7 +118,7 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
               onTap={!p.busy && !p.recording ? p.onRecord : undefined}
             >
               {p.recording ? (
-                <Stack alignItems="center" sx={{ lineHeight: 1.1, transform: `scale(${Math.min(1, scale)})` }}>
+                <Stack alignItems="center" sx={{ lineHeight: 1.1, transform: `scale(${(wide ? 0.72 : 0.85) * scale})` }}>
                   <FiberManualRecordIcon sx={{ fontSize: 14, color: red }} />
                   <Typography sx={{ color: red, fontSize: wide ? 12 : 10, fontWeight: wide ? 800 : 700, lineHeight: 1.1 }}>REC</Typography>
                   <Typography data-testid="recording-elapsed" sx={{ color: 'white', fontSize: wide ? 12 : 10, fontWeight: wide ? 800 : 600, lineHeight: 1.1 }}>
@@ -128,10 +129,11 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
                 <VideocamIcon sx={{ fontSize: 24, color: white(0.9) }} />
               )}
             </RecordingControlButton>
-            {p.recording && (
+            {/* A single webcam has nowhere to switch to: no switch then. */}
+            {p.recording && p.onSwitchCamera && (
               <Box sx={{ ml: `${10 * scale}px` }}>
                 <RecordingControlButton testId="switch-camera" label={t(T.switchCamera)} scale={scale} onTap={!p.busy ? p.onSwitchCamera : undefined}>
-                  <CameraswitchIcon sx={{ fontSize: 24, color: white(!p.busy && p.onSwitchCamera ? 0.9 : 0.5) }} />
+                  <CameraswitchIcon sx={{ fontSize: 24, color: white(!p.busy ? 0.9 : 0.5) }} />
                 </RecordingControlButton>
               </Box>
             )}

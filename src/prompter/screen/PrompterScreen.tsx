@@ -434,7 +434,7 @@ export function PrompterScreen() {
       )}
       {body}
       {controlsVisible && (
-        <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4 }}>
+        <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)', pt: 0.5 }}>
           {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
         </Box>
       )}
