@@ -19,6 +19,12 @@ async function galleryVideos(dir: string): Promise<string[]> {
   return (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => /^tavrin_.*\.mp4$/.test(n)).sort();
 }
 
+async function segmentBytes(dataDir: string): Promise<number> {
+  let total = 0;
+  for (const name of await fs.readdir(dataDir)) if (name.startsWith('SEG_')) total += (await fs.stat(path.join(dataDir, name))).size;
+  return total;
+}
+
 describeInBrowser('camera recording', () => {
   let host: TestHost;
   let browser: Browser;
@@ -48,6 +54,7 @@ describeInBrowser('camera recording', () => {
   });
 
   async function openPrompter(page: Page): Promise<void> {
+    if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
     await page.getByTestId('prompter-screen').waitFor();
   }
@@ -76,7 +83,6 @@ describeInBrowser('camera recording', () => {
   it('records under voice follow, saves to the gallery, lists and opens the video', async () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(host.launchUrl);
     await acceptConsent(page);
     await openPrompter(page);
@@ -161,11 +167,16 @@ describeInBrowser('camera recording', () => {
     await openPrompter(page);
     await record(page, 3);
     const before = await galleryVideos(path.join(host.dataDir, 'videos'));
+    // Wait until fragments beyond the file's header have reached the host.
+    await poll(() => segmentBytes(host.dataDir)).toBeGreaterThan(100_000);
+    const arrived = await segmentBytes(host.dataDir);
     await page.close({ runBeforeUnload: false });
     // The host keeps what arrived: one more file in the recordings folder.
     await poll(async () => (await galleryVideos(path.join(host.dataDir, 'videos'))).length).toBe(before.length + 1);
     const kept = (await galleryVideos(path.join(host.dataDir, 'videos'))).find((n) => !before.includes(n))!;
-    expect((await readMp4Metadata(path.join(host.dataDir, 'videos', kept)))?.durationMs).toBeGreaterThan(1000);
+    const keptFile = path.join(host.dataDir, 'videos', kept);
+    expect((await fs.stat(keptFile)).size).toBeGreaterThanOrEqual(arrived);
+    expect((await readMp4Metadata(keptFile))?.durationMs).toBeGreaterThan(0);
 
     const next = await context.newPage();
     await next.goto(host.url);

@@ -289,6 +289,8 @@ class SegmentWriter {
   private id: string | null = null;
   private handle: fs.FileHandle | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  private syncing: Promise<void> | null = null;
+  private dirty = false;
 
   constructor(
     private readonly folders: RecordingFolders,
@@ -341,13 +343,31 @@ class SegmentWriter {
   private async append(chunk: Buffer): Promise<void> {
     if (!this.handle) throw new Error('No recording is open');
     await this.handle.write(chunk);
-    // Each chunk reaches the disk before the next: a crash loses at most the chunk in flight.
-    await this.handle.datasync();
+    this.requestSync(this.handle);
     this.peer.send({ type: 'written', id: this.id, bytes: chunk.byteLength });
+  }
+
+  /**
+   * Syncs to disk after every write, without making the writes wait: a slow disk merges
+   * syncs instead of queueing chunks, and a crash loses at most what arrived since the
+   * last sync (about a chunk).
+   */
+  private requestSync(handle: fs.FileHandle): void {
+    this.dirty = true;
+    if (this.syncing) return;
+    this.syncing = (async () => {
+      while (this.dirty) {
+        this.dirty = false;
+        await handle.datasync().catch(() => {});
+      }
+      this.syncing = null;
+    })();
   }
 
   private async release(): Promise<string | null> {
     const file = this.file;
+    await this.syncing;
+    if (this.handle) await this.handle.sync().catch(() => {});
     if (this.handle) await this.handle.close().catch(() => {});
     this.handle = null;
     this.file = null;

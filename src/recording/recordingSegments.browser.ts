@@ -22,7 +22,6 @@ export class RecordingSegmentChannel {
     this.stream = this.bridge.openStream(recordingSegmentStream, {
       onMessage: (message) => {
         const key = `${String(message.type)}:${String(message.id)}`;
-        const waiter = this.waiters.get(key) ?? (message.type === 'error' ? this.waiters.get(`any:${String(message.id)}`) : undefined);
         if (message.type === 'error') {
           for (const [k, w] of this.waiters) if (k.endsWith(`:${String(message.id)}`)) {
             this.waiters.delete(k);
@@ -31,6 +30,7 @@ export class RecordingSegmentChannel {
           for (const listener of [...this.closeListeners]) listener();
           return;
         }
+        const waiter = this.waiters.get(key);
         if (waiter) {
           this.waiters.delete(key);
           waiter.resolve(message);

@@ -13,6 +13,7 @@ import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPrevie
 import { RecordingControlBar } from './RecordingControlBar.tsx';
 import { normalizeCameraPrompterMode } from './RecordingSettingsSection.tsx';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
+import type { VideoRecordingStatus } from './recordingProfiles.ts';
 
 export interface CameraPrompterScreen {
   readonly startCoordinator: PrompterStartCoordinator;
@@ -28,6 +29,7 @@ export interface PlaybackPanelInputs {
 }
 
 export interface CameraPrompterView {
+  readonly status: VideoRecordingStatus;
   /** Recording or paused. */
   readonly active: boolean;
   /** Preparing or saving. */
@@ -96,6 +98,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     ) : null;
 
   return {
+    status: state.status,
     active,
     busy,
     onRecordVideo: record,

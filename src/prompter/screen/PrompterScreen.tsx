@@ -211,7 +211,7 @@ export function PrompterScreen() {
   const openQuickEdit = useCallback(() => {
     try {
       const script = store.get(selectedScriptProvider);
-      const block = quickEditOpenBlock(script !== null, 'idle');
+      const block = quickEditOpenBlock(script !== null, camera.status);
       if (block === 'noScript' || !script) return showSnackBarIn(store, T.noScriptSelected);
       if (block === 'recording') return showSnackBarIn(store, T.recordingBlocksEdit);
       if (script.id === undefined) throw new Error('script_not_found');
@@ -221,7 +221,7 @@ export function PrompterScreen() {
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
-  }, [store]);
+  }, [store, camera.status]);
 
   const escape = useCallback(() => {
     if (document.activeElement?.closest('[role="dialog"],[role="menu"]')) return;
