@@ -9,7 +9,7 @@ import { speechObservationToJson } from '../src/speech/speechObservation.ts';
 import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
 import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
-import { followScripts, scaledEnglishScript } from './followScripts.ts';
+import { followScripts, refrainScripts, scaledEnglishScript } from './followScripts.ts';
 import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from './followSession.ts';
 
 interface RunFigures {
@@ -206,6 +206,11 @@ async function main(args: string[]): Promise<void> {
       }
       log(qualityRow(language, level.name, merge(runs)));
     }
+    const refrainRuns: RunFigures[] = [];
+    for (let seed = 1; seed <= seeds; seed++) {
+      refrainRuns.push(await runOne(language, refrainScripts[language], noiseLevels[0], seed, { behaviour: naturalReader, realClock: false }));
+    }
+    log(qualityRow(language, `${noiseLevels[0].name}, refrain`, merge(refrainRuns)));
   }
   if (args.includes('--quality-only')) {
     const out = valueOf('--out');

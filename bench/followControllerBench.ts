@@ -5,7 +5,7 @@
 import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
 import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, type NoiseLevel } from './followReader.ts';
-import { followScripts } from './followScripts.ts';
+import { followScripts, refrainScripts } from './followScripts.ts';
 import { startControllerSession } from './followControllerSession.ts';
 import { fixedClock, followLanguages, type FollowLanguage } from './followSession.ts';
 
@@ -100,15 +100,17 @@ export async function controllerBenchLines(seeds: number, log: (line: string) =>
   log('');
   log('| language | noise | shown lag chars p50 / p90 | sticky overshoot (% of session) | longest overshoot s | profile changes /min | responsive % |');
   log('|---|---|---|---|---|---|---|');
+  const row = async (language: FollowLanguage, script: string, level: NoiseLevel, name: string) => {
+    const runs: ControllerRunFigures[] = [];
+    for (let seed = 1; seed <= seeds; seed++) runs.push(await runThroughController(language, script, level, seed));
+    const r = mergeRuns(runs);
+    const minutes = r.sessionMs / 60_000;
+    log(
+      `| ${language} | ${name} | ${f1(quantile(r.shownLag, 0.5))} / ${f1(quantile(r.shownLag, 0.9))} | ${f1((100 * r.overshootMs) / Math.max(1, r.sessionMs))} % | ${f1(r.longestOvershootMs / 1000)} | ${f1(r.profileChanges / Math.max(minutes, 1e-9))} | ${f1((100 * r.responsiveMs) / Math.max(1, r.sessionMs))} % |`,
+    );
+  };
   for (const language of followLanguages) {
-    for (const level of noiseLevels) {
-      const runs: ControllerRunFigures[] = [];
-      for (let seed = 1; seed <= seeds; seed++) runs.push(await runThroughController(language, followScripts[language], level, seed));
-      const r = mergeRuns(runs);
-      const minutes = r.sessionMs / 60_000;
-      log(
-        `| ${language} | ${level.name} | ${f1(quantile(r.shownLag, 0.5))} / ${f1(quantile(r.shownLag, 0.9))} | ${f1((100 * r.overshootMs) / Math.max(1, r.sessionMs))} % | ${f1(r.longestOvershootMs / 1000)} | ${f1(r.profileChanges / Math.max(minutes, 1e-9))} | ${f1((100 * r.responsiveMs) / Math.max(1, r.sessionMs))} % |`,
-      );
-    }
+    for (const level of noiseLevels) await row(language, followScripts[language], level, level.name);
+    await row(language, refrainScripts[language], noiseLevels[0], `${noiseLevels[0].name}, refrain`);
   }
 }

@@ -86,6 +86,36 @@ const japanese = `司会：皆さん、こんばんは。「川の物語」へ�
 
 export const followScripts: Record<FollowLanguage, string> = { 'en-US': english, 'zh-CN': chinese, 'ja-JP': japanese };
 
+// Short talks whose refrain comes back in the middle and closes the talk, as speeches do.
+const englishRefrain = `Good morning. Thank you all for coming on such a cold day.
+That is why everyday preparation matters so much.
+Last winter the river froze for the first time in thirty years. The pumps stopped, the pipes split and half of the town had no water for a week.
+The teams that coped were not the biggest or the richest. They were the ones who had practised, who knew where the valves were and who had spare parts on the shelf.
+That is why everyday preparation matters so much.
+So this year we will run three drills before December, we will check every store room, and every team will write down what it needs.
+None of this is exciting work. It is quiet, it is slow, and nobody thanks you for it until the day it counts.
+That is why everyday preparation matters so much. Thank you.`;
+
+const chineseRefrain = `大家早上好，谢谢各位在这么冷的天气里赶来。
+所以说，平时的准备非常重要。
+去年冬天，这条河三十年来第一次结冰。水泵停了，水管裂了，半个镇子整整一个星期没有水。
+挺过来的团队不是人最多的，也不是钱最多的，而是平时练过的，知道阀门在哪里，架子上有备件的。
+所以说，平时的准备非常重要。
+今年我们会在十二月之前组织三次演练，检查每一个仓库，每个团队都要写下自己需要什么。
+这些工作一点也不热闹，又慢又安静，直到真正需要的那一天，才会有人感谢你。
+所以说，平时的准备非常重要。谢谢大家。`;
+
+const japaneseRefrain = `皆さん、おはようございます。寒い中お集まりいただきありがとうございます。
+だからこそ、普段の準備がとても大切です。
+去年の冬、川が三十年ぶりに凍りました。ポンプが止まり、水道管が割れて、町の半分で一週間水が出ませんでした。
+乗り切ったのは一番大きなチームでも一番豊かなチームでもありません。練習をしていて、バルブの場所を知っていて、棚に予備の部品があったチームです。
+だからこそ、普段の準備がとても大切です。
+今年は十二月までに三回の訓練を行い、すべての倉庫を点検し、各チームが必要なものを書き出します。
+どれも華やかな仕事ではありません。静かで地味で、本当に必要な日が来るまで誰にも感謝されません。
+だからこそ、普段の準備がとても大切です。ありがとうございました。`;
+
+export const refrainScripts: Record<FollowLanguage, string> = { 'en-US': englishRefrain, 'zh-CN': chineseRefrain, 'ja-JP': japaneseRefrain };
+
 /** A longer script made of numbered copies of the English one, for the compute figures. */
 export function scaledEnglishScript(targetUnits: number, unitsPerCopy: number): string {
   const copies = Math.max(1, Math.ceil(targetUnits / unitsPerCopy));

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import { openBridgeSocket, signIn } from '../host/localSignIn.ts';
 import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { systemTimers, systemWallClock } from '../src/core/clock.ts';
 import { setLogSink } from '../src/app/logging.ts';
@@ -74,16 +74,10 @@ async function startBenchHost(transcriptPath: string): Promise<BenchHost> {
     else queue.push(line);
   });
   const nextLine = () => new Promise<string>((resolve) => (queue.length ? resolve(queue.shift()!) : waiters.push(resolve)));
-  const { launchUrl, port } = JSON.parse(await nextLine()) as { launchUrl: string; port: number };
-  const token = new URL(launchUrl).searchParams.get('token')!;
+  const { launchUrl } = JSON.parse(await nextLine()) as { launchUrl: string; port: number };
+  const session = await signIn(launchUrl);
   return {
-    bridge: () =>
-      new BridgeClient({
-        connect: () =>
-          new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
-            headers: { Origin: `http://127.0.0.1:${port}`, Cookie: `tavrin_token_${port}=${token}` },
-          }) as unknown as BridgeSocket,
-      }),
+    bridge: () => new BridgeClient({ connect: () => openBridgeSocket(session) as unknown as BridgeSocket }),
     cpuMicros: async () => {
       child.stdin!.write('cpu\n');
       return (JSON.parse(await nextLine()) as { cpuMicros: number }).cpuMicros;

@@ -32,14 +32,14 @@ describeInBrowser('the app as a new user', () => {
     // A new user accepts the privacy consent first; the language choice is in the settings.
     await acceptConsent(page);
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('combobox', { name: 'Language' }).click();
-    await page.getByRole('option', { name: 'Japanese' }).click();
-    await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
-    expect(await page.getByRole('heading', { name: '設定' }).isVisible()).toBe(true);
+    await page.getByTestId('settings-language-tile').click();
+    await page.getByRole('dialog').getByText('Japanese', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('settings-language-tile').textContent()).toBe('言語日本語');
+    await expect.poll(() => page.getByRole('heading', { name: '設定' }).isVisible()).toBe(true);
 
     await page.reload();
-    await page.getByRole('button', { name: '設定' }).click();
-    await expect.poll(() => page.getByRole('combobox', { name: '言語' }).textContent()).toBe('日本語');
+    await page.getByRole('button', { name: '設定', exact: true }).click();
+    await expect.poll(() => page.getByTestId('settings-language-tile').textContent()).toBe('言語日本語');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
     await context.close();
   });
@@ -47,21 +47,26 @@ describeInBrowser('the app as a new user', () => {
   it('lets the app open the bridge, and no page of another origin', async () => {
     const { page, context } = await openApp(browser, testHost);
     const bridgeUrl = `ws://127.0.0.1:${testHost.port}/bridge`;
-    const tryOpen = (url: string) =>
+    const tryOpen = ([url, secret]: [string, string | null]) =>
       new Promise<string>((resolve) => {
-        const ws = new WebSocket(url);
+        const ws = new WebSocket(url, ['tavrin.bridge', ...(secret ? [`tavrin.secret.${secret}`] : [])]);
         ws.onopen = () => {
           ws.close();
           resolve('open');
         };
         ws.onerror = () => resolve('refused');
       });
-    expect(await page.evaluate(tryOpen, bridgeUrl)).toBe('open');
+    const secret = await page.evaluate(() => localStorage.getItem('tavrin_bridge_secret'));
+    expect(secret).toMatch(/^[\w-]{43}$/);
+    expect(page.url()).not.toContain(secret!);
+    expect(await page.evaluate(tryOpen, [bridgeUrl, secret] as [string, string | null])).toBe('open');
+    expect(await page.evaluate(tryOpen, [bridgeUrl, null] as [string, string | null])).toBe('refused');
 
     // Same browser, same cookies, another port of 127.0.0.1: same site, another origin.
     const elsewhere = await context.newPage();
     await elsewhere.goto(`http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/`);
-    expect(await elsewhere.evaluate(tryOpen, bridgeUrl)).toBe('refused');
+    // Even with the secret (which that origin's storage never holds), its Origin is not ours.
+    expect(await elsewhere.evaluate(tryOpen, [bridgeUrl, secret] as [string, string | null])).toBe('refused');
     await context.close();
   });
 });

@@ -16,7 +16,7 @@ export interface TestHost {
   readonly host: RunningHost;
   /** http://127.0.0.1:<port>/ */
   readonly url: string;
-  /** The address that carries the token; open it first in each browser context. */
+  /** A new one-time address that signs a browser context in; open it first in each context. */
   readonly launchUrl: string;
   readonly port: number;
   readonly dataDir: string;
@@ -62,7 +62,9 @@ export async function startTestHost(config: TestHostOptions = {}): Promise<TestH
   return {
     host,
     url: host.url,
-    launchUrl: host.launchUrl,
+    get launchUrl() {
+      return host.newLaunchUrl();
+    },
     port: host.port,
     dataDir,
     close: async () => {

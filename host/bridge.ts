@@ -7,6 +7,7 @@ import {
   decodeBinaryFrame,
   encodeBinaryFrame,
   parseClientFrame,
+  type BridgeClientFrame,
   type BridgeHostFrame,
   type JsonMap,
 } from '../src/core/bridgeProtocol.ts';
@@ -52,9 +53,38 @@ export interface BridgeRegistry {
   registerStream(name: string, factory: StreamFactory): void;
 }
 
+/** Calls one socket may have running at once; later ones wait, and the socket is read no further meanwhile. */
+export const MAX_CALLS_IN_FLIGHT = 4;
+/** Bytes a socket may hold unsent (replies its page does not read) before it is read no further. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const BUFFER_POLL_MS = 25;
+/** Frames the host drops are logged at most once per this long, with a count. */
+const DROP_LOG_INTERVAL_MS = 10_000;
+
+/** One log line for the first drop and then one per interval, so a flood cannot fill the log. */
+export class DropLog {
+  private count = 0;
+  private last = -Infinity;
+
+  constructor(
+    private readonly intervalMs = DROP_LOG_INTERVAL_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  dropped(what: string): void {
+    this.count += 1;
+    const now = this.now();
+    if (now - this.last < this.intervalMs) return;
+    hostLog.warn(this.count === 1 ? `Dropped ${what}` : `Dropped ${this.count} frames since the last report (latest: ${what})`, 'Bridge');
+    this.count = 0;
+    this.last = now;
+  }
+}
+
 export class Bridge implements BridgeRegistry {
   private readonly channels = new Map<string, ChannelMethods>();
   private readonly streams = new Map<string, StreamFactory>();
+  private readonly drops = new DropLog();
 
   constructor(private readonly callTimeoutMs: number) {}
 
@@ -71,28 +101,90 @@ export class Bridge implements BridgeRegistry {
   /** Serves one authenticated socket until it closes. */
   attach(socket: WebSocket): void {
     const handlers = new Map<string, StreamHandler>();
+    /** Streams whose factory threw on this socket: not tried again, answered as failed. */
+    const failedStreams = new Set<string>();
     const inFlight = new Set<AbortController>();
+    const waiting: Extract<BridgeClientFrame, { kind: 'call' }>[] = [];
     let closed = false;
+    let paused = false;
+    let bufferPoll: NodeJS.Timeout | undefined;
 
+    const isOpen = () => !closed && socket.readyState === socket.OPEN;
+
+    /** Sends a frame; one that cannot be serialised is answered as an error in its own call or stream. */
     const sendFrame = (frame: BridgeHostFrame) => {
-      if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+      if (!isOpen()) return;
+      let text: string;
+      try {
+        text = JSON.stringify(frame);
+      } catch (error) {
+        const message = `The host could not send its answer: ${error instanceof Error ? error.message : String(error)}`;
+        hostLog.error(message, 'Bridge');
+        text =
+          frame.kind === 'stream'
+            ? JSON.stringify({ kind: 'stream', stream: frame.stream, message: { type: 'error', code: BridgeErrorCode.failed, message } })
+            : JSON.stringify({ kind: 'error', requestId: frame.requestId, code: BridgeErrorCode.failed, message });
+      }
+      socket.send(text);
     };
 
-    const handlerFor = (name: string): StreamHandler | null => {
+    // Backpressure: while the page has enough calls running, or leaves enough replies
+    // unread, the socket is not read, so its further frames wait in the network.
+    const updateFlow = () => {
+      if (closed) return;
+      const congested = socket.bufferedAmount > MAX_BUFFERED_BYTES;
+      while (!congested && waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT) startCall(waiting.shift()!);
+      const hold = congested || inFlight.size >= MAX_CALLS_IN_FLIGHT;
+      if (hold && !paused) {
+        paused = true;
+        socket.pause();
+      } else if (!hold && paused) {
+        paused = false;
+        socket.resume();
+      }
+      if (congested && !bufferPoll) {
+        bufferPoll = setInterval(() => {
+          if (closed || socket.bufferedAmount <= MAX_BUFFERED_BYTES) {
+            clearInterval(bufferPoll);
+            bufferPoll = undefined;
+            updateFlow();
+          }
+        }, BUFFER_POLL_MS);
+      }
+    };
+
+    const startCall = (frame: Extract<BridgeClientFrame, { kind: 'call' }>) => {
+      const controller = new AbortController();
+      inFlight.add(controller);
+      void this.dispatch(frame.channel, frame.method, frame.args, controller).then((reply) => {
+        inFlight.delete(controller);
+        sendFrame({ ...reply, requestId: frame.requestId } as BridgeHostFrame);
+        updateFlow();
+      });
+    };
+
+    const handlerFor = (name: string): StreamHandler | null | 'failed' => {
       let handler = handlers.get(name);
       if (handler) return handler;
+      if (failedStreams.has(name)) return 'failed';
       const factory = this.streams.get(name);
       if (!factory) return null;
       const peer: StreamPeer = {
         send: (message) => sendFrame({ kind: 'stream', stream: name, message }),
         sendBinary: (payload) => {
-          if (!closed && socket.readyState === socket.OPEN) socket.send(encodeBinaryFrame(name, payload));
+          if (isOpen()) socket.send(encodeBinaryFrame(name, payload));
         },
         get closed() {
           return closed;
         },
       };
-      handler = factory(peer);
+      try {
+        handler = factory(peer);
+      } catch (error) {
+        hostLog.error(`stream "${name}" could not start`, 'Bridge', error);
+        failedStreams.add(name);
+        return 'failed';
+      }
       handlers.set(name, handler);
       return handler;
     };
@@ -103,8 +195,8 @@ export class Bridge implements BridgeRegistry {
       if (isBinary) {
         const frame = decodeBinaryFrame(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
         const handler = frame ? handlerFor(frame.stream) : null;
-        if (!frame || !handler?.onBinary) {
-          hostLog.warn(`Dropped a binary frame${frame ? ` for stream "${frame.stream}"` : ''}`, 'Bridge');
+        if (!frame || !handler || handler === 'failed' || !handler.onBinary) {
+          this.drops.dropped(`a binary frame${frame ? ` for stream "${frame.stream}"` : ''}`);
           return;
         }
         guard(() => handler.onBinary!(frame.payload), `stream "${frame.stream}" binary`);
@@ -112,28 +204,30 @@ export class Bridge implements BridgeRegistry {
       }
       const frame = parseClientFrame(buffer.toString('utf8'));
       if (!frame) {
-        hostLog.warn('Dropped a malformed frame', 'Bridge');
+        this.drops.dropped('a malformed frame');
         return;
       }
       if (frame.kind === 'stream') {
         const handler = handlerFor(frame.stream);
-        if (!handler) {
-          sendFrame({ kind: 'stream', stream: frame.stream, message: { type: 'error', code: 'unknown_stream', message: `No stream "${frame.stream}"` } });
+        if (handler === null || handler === 'failed') {
+          const [code, message] =
+            handler === null ? ['unknown_stream', `No stream "${frame.stream}"`] : [BridgeErrorCode.failed, `The stream "${frame.stream}" could not start`];
+          sendFrame({ kind: 'stream', stream: frame.stream, message: { type: 'error', code, message } });
           return;
         }
-        guard(() => handler.onMessage(frame.message), `stream "${frame.stream}"`);
+        guard(() => handler.onMessage(frame.message), `stream "${frame.stream}"`, (error) =>
+          sendFrame({ kind: 'stream', stream: frame.stream, message: { type: 'error', code: BridgeErrorCode.failed, message: errorText(error) } }),
+        );
         return;
       }
-      const controller = new AbortController();
-      inFlight.add(controller);
-      void this.dispatch(frame.channel, frame.method, frame.args, controller).then((reply) => {
-        inFlight.delete(controller);
-        sendFrame({ ...reply, requestId: frame.requestId } as BridgeHostFrame);
-      });
+      waiting.push(frame);
+      updateFlow();
     });
 
     socket.on('close', () => {
       closed = true;
+      clearInterval(bufferPoll);
+      waiting.length = 0;
       for (const controller of inFlight) controller.abort(new ChannelError(BridgeErrorCode.closed, 'The connection closed'));
       inFlight.clear();
       for (const [name, handler] of handlers) guard(() => handler.onClose?.(), `stream "${name}" close`);
@@ -175,11 +269,22 @@ export class Bridge implements BridgeRegistry {
   }
 }
 
-function guard(action: () => unknown, what: string): void {
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Runs a stream handler's step: a failure is logged and reported to `onFail`, never thrown. */
+function guard(action: () => unknown, what: string, onFail: (error: unknown) => void = () => {}): void {
+  const fail = (error: unknown) => {
+    hostLog.error(`${what} failed`, 'Bridge', error);
+    try {
+      onFail(error);
+    } catch (reportError) {
+      hostLog.error(`${what}: the failure could not be reported`, 'Bridge', reportError);
+    }
+  };
   try {
     const result = action();
-    if (result instanceof Promise) result.catch((error: unknown) => hostLog.error(`${what} failed`, 'Bridge', error));
+    if (result instanceof Promise) result.catch(fail);
   } catch (error) {
-    hostLog.error(`${what} failed`, 'Bridge', error);
+    fail(error);
   }
 }

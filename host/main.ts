@@ -10,7 +10,8 @@ import { registerRecordingHost } from './recording/recordingHost.ts';
 /** Registers a subsystem's channels and streams; reads its own options from `options.flags` / `options.env`. */
 export type HostModule = (registry: BridgeRegistry, options: HostOptions) => void | Promise<void>;
 
-const hostModules: readonly HostModule[] = [
+/** Every subsystem of the host, in start-up order. */
+export const hostModules: readonly HostModule[] = [
   (registry, options) => registerSpeechHost(registry, options),
   (registry, options) => registerRecordingHost(registry, options),
 ];

@@ -7,13 +7,15 @@ import { WebSocket } from 'ws';
 import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { ChannelError } from './bridge.ts';
 import { parseHostOptions } from './hostOptions.ts';
-import { createLaunchToken } from './security.ts';
+import { openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
+import { writeLaunchToken } from './security.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 let root: string;
 let host: RunningHost;
 let token: string;
 let cookie: string;
+let session: LocalSession;
 const streamEvents: string[] = [];
 
 function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
@@ -32,9 +34,9 @@ function request(pathname: string, headers: Record<string, string> = {}, method 
   });
 }
 
-function openSocket(headers: Record<string, string>): Promise<{ ws?: WebSocket; status?: number }> {
+function openSocket(headers: Record<string, string>, protocols: string[] = []): Promise<{ ws?: WebSocket; status?: number }> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, protocols, { headers });
     ws.on('open', () => resolve({ ws }));
     ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
     ws.on('error', () => resolve({ status: -1 }));
@@ -42,6 +44,7 @@ function openSocket(headers: Record<string, string>): Promise<{ ws?: WebSocket; 
 }
 
 const goodHeaders = () => ({ Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie });
+const withSecret = () => ['tavrin.bridge', `tavrin.secret.${session.secret}`];
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-host-'));
@@ -54,7 +57,8 @@ beforeAll(async () => {
   const options = { ...parseHostOptions([], {}), port: 0, dataDir: path.join(root, 'data'), distDir: dist, callTimeoutMs: 100 };
   host = await startHost(options);
   token = new URL(host.launchUrl).searchParams.get('token')!;
-  cookie = `tavrin_token_${host.port}=${token}`;
+  session = await signIn(host.newLaunchUrl());
+  cookie = session.cookie;
   host.registerChannel('test/echo', {
     echo: (args) => args,
     fail: () => {
@@ -88,7 +92,7 @@ describe('host refusals', () => {
     ['another host name', { Host: 'evil.example:1' }, 403],
     ['our port under another name', { Host: 'rebind.example' }, 403],
     ['no token', {}, 401],
-    ['a wrong token cookie', { Cookie: 'tavrin_token_1=x' }, 401],
+    ['a wrong session cookie', { Cookie: 'tavrin_session_1=x' }, 401],
   ])('GET / with %s is refused', async (_name, headers, status) => {
     const res = await request('/', headers);
     expect(res.status).toBe(status);
@@ -110,46 +114,78 @@ describe('host refusals', () => {
   });
 
   it.each([
-    ['another origin', () => ({ Origin: 'http://evil.example', Cookie: cookie }), 403],
-    ['another port of 127.0.0.1', () => ({ Origin: 'http://127.0.0.1:1', Cookie: cookie }), 403],
-    ['no origin', () => ({ Cookie: cookie }), 403],
-    ['no token', () => ({ Origin: `http://127.0.0.1:${host.port}` }), 401],
-    ['a wrong host', () => ({ ...goodHeaders(), Host: 'evil.example' }), 403],
-  ])('refuses a WebSocket with %s', async (_name, headers, status) => {
-    expect((await openSocket(headers())).status).toBe(status);
+    ['another origin', () => ({ Origin: 'http://evil.example' }), withSecret, 403],
+    ['another port of 127.0.0.1', () => ({ Origin: 'http://127.0.0.1:1' }), withSecret, 403],
+    ['no origin', () => ({}), withSecret, 403],
+    ['the session cookie but no secret', goodHeaders, () => ['tavrin.bridge'], 401],
+    ['a wrong secret', goodHeaders, () => ['tavrin.bridge', 'tavrin.secret.x'], 401],
+    ['a wrong host', () => ({ ...goodHeaders(), Host: 'evil.example' }), withSecret, 403],
+  ])('refuses a WebSocket with %s', async (_name, headers, protocols, status) => {
+    expect((await openSocket(headers(), protocols())).status).toBe(status);
   });
 });
 
 describe('host', () => {
-  it('swaps the launch token for an HttpOnly, SameSite=Strict cookie and then serves the page', async () => {
+  it('swaps the launch token, once, for a session and then serves the page', async () => {
     const launch = await request(`/?token=${token}&x=1`);
     expect(launch.status).toBe(303);
-    expect(launch.headers.location).toBe('/?x=1');
-    expect(launch.headers['set-cookie']?.[0]).toMatch(new RegExp(`^tavrin_token_${host.port}=${token}; Path=/; HttpOnly; SameSite=Strict`));
+    const location = new URL(launch.headers.location!);
+    expect(`${location.origin}${location.pathname}${location.search}`).toBe(`http://127.0.0.1:${host.port}/?x=1`);
+    const secret = new URLSearchParams(location.hash.slice(1)).get('tavrin_session');
+    const setCookie = launch.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toMatch(new RegExp(`^tavrin_session_${host.port}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+    const fresh = setCookie.split(';')[0];
+    // The cookie travels to every port of 127.0.0.1: it is neither the launch token nor the bridge secret.
+    expect([token, secret]).not.toContain(fresh.split('=')[1]);
+    expect((await openSocket(goodHeaders(), ['tavrin.bridge', `tavrin.secret.${secret}`])).ws?.protocol).toBe('tavrin.bridge');
+
     expect((await request('/?token=wrong')).status).toBe(401);
-    const page = await request('/', { Cookie: cookie });
+    expect((await request(`/?token=${token}`)).status).toBe(401);
+    expect((await request('/', { Cookie: `tavrin_token_${host.port}=${token}` })).status).toBe(401);
+    const stale = await request(`/?token=${token}&x=1`, { Cookie: fresh });
+    expect([stale.status, stale.headers.location, stale.headers['set-cookie']]).toEqual([303, `http://127.0.0.1:${host.port}/?x=1`, undefined]);
+    const page = await request('/', { Cookie: fresh });
     expect(page.status).toBe(200);
     expect(page.body).toBe('<p>app</p>');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await request('/assets/app.js', { Cookie: cookie })).headers['content-type']).toMatch(/javascript/);
     expect((await request('/', { Host: `localhost:${host.port}` })).headers.location).toBe(`http://127.0.0.1:${host.port}/`);
   });
 
-  it('keeps the token owner-only and makes a new one for every launch', async () => {
+  it.each(['/.//evil.example/', '//evil.example/', '/\\evil.example/', '/%2F%2Fevil.example/'])('redirects only to a path of its own origin: %s', async (pathname) => {
+    for (const [query, headers] of [[`?token=${host.newLaunchUrl().split('=')[1]}`, {}], ['?token=used', { Cookie: cookie }]] as const) {
+      const res = await request(`${pathname}${query}`, headers);
+      expect(res.status).toBe(303);
+      expect(new URL(res.headers.location!).origin).toBe(`http://127.0.0.1:${host.port}`);
+    }
+    const res = await request(pathname, { Host: `localhost:${host.port}` });
+    expect(new URL(res.headers.location!).origin).toBe(`http://127.0.0.1:${host.port}`);
+  });
+
+  it('keeps the token owner-only, and a start that fails leaves the running host\'s token alone', async () => {
     const dataDir = host.options.dataDir;
     const file = path.join(dataDir, 'bridge-token');
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
     expect((await fs.readFile(file, 'utf8')).trim()).toBe(token);
+    await expect(startHost({ ...host.options, port: host.port })).rejects.toThrow(/is in use/);
+    expect((await fs.readFile(file, 'utf8')).trim()).toBe(token);
+    expect(await fs.readdir(dataDir)).toEqual(['bridge-token']);
+
     const other = path.join(root, 'other-data');
-    const first = await createLaunchToken(other);
+    await writeLaunchToken(other, 'first');
     await fs.chmod(path.join(other, 'bridge-token'), 0o644);
-    const second = await createLaunchToken(other);
-    expect(second).not.toBe(first);
+    await writeLaunchToken(other, 'second');
     expect((await fs.stat(path.join(other, 'bridge-token'))).mode & 0o777).toBe(0o600);
+    // A rename that fails (the name is taken by a folder) leaves no temporary copy of the token.
+    await fs.rm(path.join(other, 'bridge-token'));
+    await fs.mkdir(path.join(other, 'bridge-token', 'x'), { recursive: true });
+    await expect(writeLaunchToken(other, 'third')).rejects.toThrow();
+    expect(await fs.readdir(other)).toEqual(['bridge-token']);
   });
 
   it('answers channel calls, reports errors and time-outs as data, and serves streams per connection', async () => {
     const client = new BridgeClient({
-      connect: () => new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers: goodHeaders() }) as unknown as BridgeSocket,
+      connect: () => openBridgeSocket(session) as unknown as BridgeSocket,
     });
     await expect(client.call('test/echo', 'echo', { a: [1, 'b'] })).resolves.toEqual({ a: [1, 'b'] });
     await expect(client.call('test/echo', 'fail')).rejects.toMatchObject({ code: 'no_pack', message: 'The model pack is missing' });

@@ -1,22 +1,26 @@
 // The local host: serves the built page on 127.0.0.1 and the bridge WebSocket, behind
-// the Host, Origin and token checks.
-import { createReadStream } from 'node:fs';
+// the Host, Origin and sign-in checks.
+import fs from 'node:fs/promises';
 import http from 'node:http';
+import { pipeline } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_SOCKET_PATH } from '../src/core/bridgeProtocol.ts';
+import { BRIDGE_SOCKET_PATH, BRIDGE_SUBPROTOCOL, SESSION_FRAGMENT_KEY } from '../src/core/bridgeProtocol.ts';
 import { Bridge, type BridgeRegistry } from './bridge.ts';
+import { contentSecurityPolicy, readConnectOrigins } from './contentSecurityPolicy.ts';
 import { hostLog } from './hostLog.ts';
 import { HOST_ADDRESS, type HostOptions } from './hostOptions.ts';
 import {
+  SignInBook,
   TOKEN_QUERY,
+  appOrigin,
   isAllowedHost,
   isAppOrigin,
-  createLaunchToken,
+  offeredSecret,
   readCookie,
-  tokenCookie,
-  tokenCookieName,
-  tokensMatch,
+  sessionCookie,
+  sessionCookieName,
+  writeLaunchToken,
 } from './security.ts';
 import { contentTypeOf, resolveStaticFile } from './staticFiles.ts';
 
@@ -24,13 +28,17 @@ export interface RunningHost extends BridgeRegistry {
   readonly port: number;
   /** http://127.0.0.1:<port>/ */
   readonly url: string;
-  /** The address to open once: it carries the token, which the host swaps for a cookie. */
+  /** The address to open once: it carries the launch token, which the host swaps for a session. */
   readonly launchUrl: string;
+  /** Another one-time launch address (each browser profile that signs in needs its own). */
+  newLaunchUrl(): string;
   readonly options: HostOptions;
   close(): Promise<void>;
 }
 
 const MAX_BRIDGE_FRAME_BYTES = 32 * 1024 * 1024;
+/** A refused upgrade gets this long to read its answer before its socket is dropped. */
+const REFUSED_SOCKET_MS = 2_000;
 
 const baseHeaders = {
   'X-Content-Type-Options': 'nosniff',
@@ -39,15 +47,29 @@ const baseHeaders = {
   'X-Frame-Options': 'DENY',
 } as const;
 
-const notSignedInPage =
-  '<!doctype html><meta charset="utf-8"><title>Tavrin</title>' +
-  '<p>Open Tavrin with the address that <code>npm start</code> printed.</p>';
+const hostPage = (text: string) =>
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  `<title>Tavrin</title><p>${text}</p>`;
+const notSignedInPage = hostPage('Open Tavrin with the address that <code>npm start</code> printed.');
+const usedAddressPage = hostPage(
+  'This address has been used already: it signs one browser in, once. ' +
+    'To sign in another browser, restart Tavrin (<code>npm start</code>) and open the new address it prints.',
+);
+
+/** An early end of a download is the client's choice, not a fault of ours. */
+const isClientAbort = (error: NodeJS.ErrnoException) => error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNRESET' || error.code === 'EPIPE';
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const token = await createLaunchToken(options.dataDir);
+  const signIn = new SignInBook();
+  const token = signIn.mintLaunchToken();
   const bridge = new Bridge(options.callTimeoutMs);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_BRIDGE_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_SUBPROTOCOL) ? BRIDGE_SUBPROTOCOL : false),
+  });
   let port = options.port;
+  let headers: Record<string, string> = { ...baseHeaders };
 
   const server = http.createServer((req, res) => {
     void handleRequest(req, res).catch((error: unknown) => {
@@ -57,52 +79,92 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  const hasLaunchCookie = (req: http.IncomingMessage) => tokensMatch(readCookie(req.headers.cookie, tokenCookieName(port)), token);
+  function send(res: http.ServerResponse, status: number, body: string, extra: Record<string, string> = {}): void {
+    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', ...extra });
+    res.end(body);
+  }
+
+  const hasSessionCookie = (req: http.IncomingMessage) => signIn.hasCookie(readCookie(req.headers.cookie, sessionCookieName(port)));
+  /** Only a path of this origin: `//evil.example/` must not become another host. */
+  const sameOrigin = (url: URL) => `${appOrigin(port)}/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 
   async function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isAllowedHost(req.headers.host, port)) return send(res, 403, 'Forbidden');
     const method = req.method ?? 'GET';
-    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', appOrigin(port));
+    } catch {
+      return send(res, 400, 'Bad request');
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       if (!isAppOrigin(req.headers.origin, port)) return send(res, 403, 'Forbidden');
-      if (!hasLaunchCookie(req)) return send(res, 401, 'Unauthorized');
+      if (!hasSessionCookie(req)) return send(res, 401, 'Unauthorized');
       return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     }
     // One origin only: storage belongs to host and port, so localhost is sent to 127.0.0.1.
-    if (req.headers.host?.startsWith('localhost:')) {
-      return send(res, 308, '', { Location: `http://127.0.0.1:${port}${url.pathname}${url.search}` });
-    }
+    if (req.headers.host?.startsWith('localhost:')) return send(res, 308, '', { Location: sameOrigin(url) });
     const given = url.searchParams.get(TOKEN_QUERY);
     if (given !== null) {
-      if (!tokensMatch(given, token)) return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
       url.searchParams.delete(TOKEN_QUERY);
-      return send(res, 303, '', { Location: `${url.pathname}${url.search}`, 'Set-Cookie': tokenCookie(port, token), 'Cache-Control': 'no-store' });
+      const session = signIn.redeem(given);
+      if (session) {
+        return send(res, 303, '', {
+          Location: `${sameOrigin(url)}#${SESSION_FRAGMENT_KEY}=${session.secret}`,
+          'Set-Cookie': sessionCookie(port, session.cookie),
+          'Cache-Control': 'no-store',
+        });
+      }
+      // A launch address from the history, in a browser that is signed in already.
+      if (hasSessionCookie(req)) return send(res, 303, '', { Location: sameOrigin(url), 'Cache-Control': 'no-store' });
+      return send(res, 401, usedAddressPage, { 'Content-Type': 'text/html; charset=utf-8' });
     }
-    if (!hasLaunchCookie(req)) {
-      return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
-    }
+    if (!hasSessionCookie(req)) return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
     const lookup = await resolveStaticFile(options.distDir, url.pathname);
     if (lookup.kind === 'forbidden') return send(res, 403, 'Forbidden');
     if (lookup.kind === 'notFound') return send(res, 404, 'Not found');
+    let file: fs.FileHandle;
+    try {
+      file = await fs.open(lookup.file, 'r');
+    } catch (error) {
+      hostLog.warn(`Could not open ${lookup.file}: ${(error as Error).message}`);
+      return send(res, 500, 'Internal error');
+    }
     const isHtml = lookup.file.endsWith('.html');
     res.writeHead(200, {
-      ...baseHeaders,
+      ...headers,
       'Content-Type': contentTypeOf(lookup.file),
       'Content-Length': lookup.size,
       'Cache-Control': isHtml ? 'no-store' : 'no-cache',
     });
-    if (method === 'HEAD') return void res.end();
-    createReadStream(lookup.file).pipe(res);
+    if (method === 'HEAD' || lookup.size === 0) {
+      await file.close();
+      return void res.end();
+    }
+    // The stream owns the descriptor and closes it however the download ends.
+    pipeline(file.createReadStream({ end: lookup.size - 1 }), res, (error) => {
+      if (error && !isClientAbort(error)) hostLog.warn(`Could not send ${lookup.file}: ${error.message}`);
+    });
   }
 
   server.on('upgrade', (req, socket: Duplex, head) => {
+    // A client may reset at any moment; a socket error must never reach the process.
+    socket.on('error', () => {});
     const refuse = (status: number, text: string) => {
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      const timer = setTimeout(() => socket.destroy(), REFUSED_SOCKET_MS);
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
     };
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (!isAllowedHost(req.headers.host, port)) return refuse(403, 'Forbidden');
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', appOrigin(port)).pathname;
+    } catch {
+      return refuse(400, 'Bad Request');
+    }
     if (!isAppOrigin(req.headers.origin, port)) return refuse(403, 'Forbidden');
-    if (!hasLaunchCookie(req)) return refuse(401, 'Unauthorized');
+    if (!signIn.hasSecret(offeredSecret(req.headers['sec-websocket-protocol']))) return refuse(401, 'Unauthorized');
     if (pathname !== BRIDGE_SOCKET_PATH) return refuse(404, 'Not Found');
     wss.handleUpgrade(req, socket, head, (ws) => bridge.attach(ws));
   });
@@ -126,25 +188,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const address = server.address();
   if (address && typeof address === 'object') port = address.port;
+  headers = { ...baseHeaders, 'Content-Security-Policy': contentSecurityPolicy(port, readConnectOrigins(options.distDir)) };
+  // A server error after start-up (EMFILE on accept, for one) is logged, never fatal.
+  server.on('error', (error) => hostLog.error('Server error', 'Host', error));
+
+  const close = async () => {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  try {
+    await writeLaunchToken(options.dataDir, token);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   const url = `http://${HOST_ADDRESS}:${port}/`;
+  const launchUrlFor = (launchToken: string) => `${url}?${TOKEN_QUERY}=${launchToken}`;
 
   return {
     port,
     url,
-    launchUrl: `${url}?${TOKEN_QUERY}=${token}`,
+    launchUrl: launchUrlFor(token),
+    newLaunchUrl: () => launchUrlFor(signIn.mintLaunchToken()),
     options,
     registerChannel: (name, methods) => bridge.registerChannel(name, methods),
     registerStream: (name, factory) => bridge.registerStream(name, factory),
-    close: async () => {
-      for (const client of wss.clients) client.terminate();
-      wss.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
-}
-
-function send(res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { ...baseHeaders, 'Content-Type': 'text/plain; charset=utf-8', ...headers });
-  res.end(body);
 }

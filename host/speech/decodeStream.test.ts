@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { openBridgeSocket, signIn } from '../localSignIn.ts';
 import { BridgeClient, type BridgeSocket } from '../../src/core/services/bridgeClient.ts';
 import { systemTimers, systemWallClock } from '../../src/core/clock.ts';
 import { defaultDecodeProfileSet, capabilityIsLowEnd } from '../../src/speech/decodeTuning.ts';
@@ -36,14 +36,8 @@ async function hostWith(flags: Record<string, string | true>): Promise<{ host: R
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-decode-'));
   const options = { ...parseHostOptions([], {}), port: 0, dataDir: dir, distDir: dir, flags: new Map(Object.entries(flags)), env: {} };
   const host = await startTavrinHost(options);
-  const token = new URL(host.launchUrl).searchParams.get('token')!;
-  const bridge = () =>
-    new BridgeClient({
-      connect: () =>
-        new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
-          headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: `tavrin_token_${host.port}=${token}` },
-        }) as unknown as BridgeSocket,
-    });
+  const session = await signIn(host.launchUrl);
+  const bridge = () => new BridgeClient({ connect: () => openBridgeSocket(session) as unknown as BridgeSocket });
   return { host, bridge, dir };
 }
 

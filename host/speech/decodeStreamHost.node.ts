@@ -119,11 +119,13 @@ class DecodeStreamHandler implements StreamHandler {
     const payload = { ...payloadOf(message) };
     delete payload.modelFilePath;
     delete payload.tokensFilePath;
-    if (this.config.standIn === null) {
+    // The stand-in replaces the recognizer, not the model check of a configured model folder:
+    // with both given, a start without the folder's files fails as it would for a user.
+    if (this.config.standIn === null || this.config.modelDir) {
       try {
         const pack = await resolveSenseVoiceModelPack(this.config);
-        payload.modelFilePath = pack.modelFilePath;
-        payload.tokensFilePath = pack.tokensFilePath;
+        payload.modelFilePath = this.config.standIn === null ? pack.modelFilePath : 'stand-in';
+        payload.tokensFilePath = this.config.standIn === null ? pack.tokensFilePath : 'stand-in';
       } catch (error) {
         const requestId = requestIdOf(message);
         const text = error instanceof Error ? error.message : String(error);

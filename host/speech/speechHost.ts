@@ -9,6 +9,7 @@ import { ChannelError, type BridgeRegistry } from '../bridge.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { projectRoot as defaultProjectRoot } from '../hostOptions.ts';
 import { DECODE_STREAM } from '../../src/speech/decodeWorkerProtocol.ts';
+import { realPathInside } from '../realPathInside.ts';
 import { resolveInside } from './pathInside.ts';
 import { decodeStreamFactory, type DecodeHostConfig, type SpawnDecodeWorker } from './decodeStreamHost.node.ts';
 import type { StandInSource, TimedTranscript } from './standInRecognizer.ts';
@@ -50,16 +51,24 @@ export function registerSpeechHost(registry: BridgeRegistry, options: HostOption
   };
   registry.registerStream(DECODE_STREAM, decodeStreamFactory(config, spawn));
   registry.registerChannel('tavrin/device_info', { getDeviceCapacity: () => deviceCapacity() });
+  // The lexical check above cannot see a symlink inside assets/ that points elsewhere.
+  const realAssetFile = async (args: unknown) => {
+    const file = await realPathInside(path.join(root, 'assets'), assetFile(root, args));
+    if (file === 'outside') throw new ChannelError('bad_request', 'Asset paths stay inside the assets folder');
+    return file === 'missing' ? null : file;
+  };
   registry.registerChannel('tavrin/asset_pack', {
     loadAsset: async (args) => {
-      const file = assetFile(root, args);
+      const file = await realAssetFile(args);
+      if (file === null) return null;
       const stat = await fs.stat(file).catch(() => null);
       if (!stat?.isFile()) return null;
       if (stat.size > maxAssetBytes) throw new ChannelError('bad_request', 'The asset is too large to load over the bridge');
       return (await fs.readFile(file)).toString('base64');
     },
     listAssets: async (args) => {
-      const folder = assetFile(root, args);
+      const folder = await realAssetFile(args);
+      if (folder === null) return null;
       const entries = await fs.readdir(folder).catch(() => null);
       return entries === null ? null : entries.sort();
     },

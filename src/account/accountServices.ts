@@ -1,4 +1,5 @@
 // What the app shell needs of the account and sync subsystem before it exists.
+import { atom } from '../app/jotai.ts';
 
 // Phrases of connection failures, in lower case; an error whose text holds one counts
 // as a network failure (the fetch client's error names and the browser's own text).
@@ -26,3 +27,30 @@ export function isNetworkError(error: unknown): boolean {
   const text = `${name} ${error instanceof Error ? error.message : String(error)}`.toLowerCase();
   return networkErrorPhrases.some((phrase) => text.includes(phrase));
 }
+
+// --- account seam for the settings ---
+
+export interface AccountUser {
+  readonly id: string;
+  readonly email: string | null;
+}
+
+/** What the settings ask of the account subsystem. */
+export interface AccountServices {
+  /** Deletes the signed-in account on the backend; rejects with the refusal or transport error. */
+  requestAccountDeletion(): Promise<void>;
+  /** Forgets the pull watermark and gives synced local scripts new ids without a synced time. */
+  detachLocalScriptsFromAccount(): Promise<void>;
+  signOutOfAccount(): Promise<void>;
+}
+
+const accountsUnavailable = () => Promise.reject(new Error('Accounts are not available in this build yet.'));
+
+/** The signed-in user, or null; nobody can sign in until accounts exist. */
+export const signedInUserProvider = atom<AccountUser | null>(null);
+
+export const accountServicesProvider = atom<AccountServices>({
+  requestAccountDeletion: accountsUnavailable,
+  detachLocalScriptsFromAccount: async () => {},
+  signOutOfAccount: async () => {},
+});

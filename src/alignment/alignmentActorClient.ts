@@ -1,3 +1,4 @@
+import type { TraceKey } from '../speech/pipelineLatencyTracker.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../core/clock.ts';
 import { AlignmentArgumentError, AlignmentStateError } from './alignmentErrors.ts';
 import {
@@ -80,6 +81,8 @@ export class AlignmentActorClient {
   private nextRequestId = 0;
   private closed = false;
   failure: AlignmentActorUnavailable | null = null;
+  /** Receives the trace key of each observation once its round trip has ended (reply or failure). */
+  traceHook: ((key: TraceKey) => void) | null = null;
   private readonly requestTimers = new Map<number, TimerHandle>();
   private readonly pendingReplies = new Map<number, Deferred<CutoverEstimateResult>>();
   private readonly roundTripWatches = new Map<number, number>();

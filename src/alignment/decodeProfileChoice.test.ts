@@ -120,4 +120,54 @@ describe('realtime decode profile choice', () => {
     chooser.recomputeFollowState();
     expect(diagnostics()).toHaveLength(2);
   });
+
+  // The controller marks voice active from observations without counting them as speech
+  // activity, so voice may be held well after the 3 s speech deadline has passed.
+  it.each<[string, { speechAt: number; vadAt: number; vadEnds?: number }, number, number]>([
+    // name, activity times (ms), when normal is applied, most timer firings
+    ['voice held past the speech deadline', { speechAt: 0, vadAt: 2000 }, 4501, 2],
+    ['voice reported again while held', { speechAt: 0, vadAt: 2400 }, 4901, 2],
+    ['speech activity is the later deadline', { speechAt: 1000, vadAt: 0 }, 4000, 1],
+    ['voice ended: the silence itself chooses normal', { speechAt: 0, vadAt: 500, vadEnds: 2600 }, 2600, 0],
+    ['no voice reports at all', { speechAt: 0, vadAt: -1 }, 3000, 1],
+  ])('%s: the fallback fires a bounded number of times', (_name, times, normalAt, maxFirings) => {
+    const clock = new FakeClock(undefined, 0);
+    const sent: Array<[RealtimeDecodeProfile, number]> = [];
+    let firings = 0;
+    const timers = {
+      ...clock,
+      setTimeout: (callback: () => void, ms: number) =>
+        clock.setTimeout(() => {
+          // A spinning timer would never let the fake clock move on: fail instead of hanging.
+          if (++firings > 50) throw new Error('fallback timer spins');
+          callback();
+        }, ms),
+      clearTimeout: (h: Parameters<FakeClock['clearTimeout']>[0]) => clock.clearTimeout(h),
+      setInterval: clock.setInterval.bind(clock),
+      clearInterval: clock.clearInterval.bind(clock),
+    };
+    const chooser = new DecodeProfileChooser({
+      setSpeechDecodeProfile: (p) => sent.push([p, clock.nowMs()]),
+      isUserDragging: () => false,
+      isEnglish: () => false,
+      actorBacklog: () => 0,
+      clock,
+      timers,
+      trace: () => {},
+    });
+    const steps = [
+      { at: times.speechAt, run: () => chooser.noteSpeechActivity() },
+      ...(times.vadAt >= 0 ? [{ at: times.vadAt, run: () => ((chooser.vadObserved = true), (chooser.vadActive = true), (chooser.lastVadActiveAt = clock.nowMs())) }] : []),
+      ...(times.vadEnds !== undefined ? [{ at: times.vadEnds, run: () => chooser.noteVoiceActivity(false) }] : []),
+    ].sort((a, b) => a.at - b.at);
+    for (const step of steps) {
+      clock.advance(step.at - clock.nowMs());
+      step.run();
+      chooser.recomputeFollowState();
+    }
+    clock.advance(10_000 - clock.nowMs());
+    expect(sent.at(-1)).toEqual(['normal', normalAt]);
+    expect(firings).toBeLessThanOrEqual(maxFirings);
+    expect(chooser.hasFallbackTimer).toBe(false);
+  });
 });

@@ -164,8 +164,16 @@ export class DecodeProfileChooser {
     this.cancelFallbackTimer();
     if (this.disposed || this.currentProfile !== 'responsive') return;
     const now = this.clock.nowMs();
-    const due = (this.lastSpeechActivityAt ?? now) + autoNormalTimeoutMs;
+    let due = (this.lastSpeechActivityAt ?? now) + autoNormalTimeoutMs;
+    // While voice is held the timer waits for the hold to end; re-arming for a deadline
+    // already past would fire at once, over and over, until it does. The hold still counts
+    // at exactly 2.5 s, so the first moment after it is the one to wait for.
+    if (this.isVoiceHeld(now)) due = Math.max(due, this.lastVadActiveAt! + vadHoldMs + 1);
     this.profileTimer = this.timers.setTimeout(() => this.onFallbackTimer(), Math.max(0, due - now));
+  }
+
+  private isVoiceHeld(now: number): boolean {
+    return this.vadActive && this.lastVadActiveAt !== null && now - this.lastVadActiveAt <= vadHoldMs;
   }
 
   private onFallbackTimer(): void {
@@ -173,8 +181,7 @@ export class DecodeProfileChooser {
     if (this.disposed || this.deps.isUserDragging()) return;
     const now = this.clock.nowMs();
     const recentSpeech = this.lastSpeechActivityAt !== null && now - this.lastSpeechActivityAt < autoNormalTimeoutMs;
-    const voiceHeld = this.vadActive && this.lastVadActiveAt !== null && now - this.lastVadActiveAt <= vadHoldMs;
-    if (recentSpeech || voiceHeld) {
+    if (recentSpeech || this.isVoiceHeld(now)) {
       this.armFallbackTimer();
       return;
     }

@@ -28,6 +28,8 @@ export interface SeedSearchTracker {
   readonly languagePack: AlignmentLanguagePack;
   readonly searchEngine: AlignmentSearchEngine;
   readonly evidenceObservationIds: EvidenceSet;
+  readonly committedUnitEnd: number;
+  readonly settings: { readonly lookBehindUnits: number; readonly commitPolicy: { readonly ambiguityMargin: number } };
 }
 
 const viewportMargin = 16;
@@ -145,10 +147,10 @@ export function searchSeedWindows(
     }
   }
   if (ranked.length === 0) return null;
-  const order = ranked
+  const scored = ranked
     .map((r, i) => ({ r, i, mean: r.path.cost / Math.max(r.tokenCount, 1) }))
-    .sort((a, b) => a.mean - b.mean || a.i - b.i)
-    .map((x) => x.r);
+    .sort((a, b) => a.mean - b.mean || a.i - b.i);
+  const order = preferContinuingReading(scored, tracker).map((x) => x.r);
   const chosen = order[0];
   const other = order
     .slice(1)
@@ -176,6 +178,37 @@ export function searchSeedWindows(
     },
     window: chosen.window,
   };
+}
+
+/**
+ * Scripts repeat sentences on purpose (a refrain, a closing line that echoes the opening).
+ * Two copies of one sentence read at the same cost, and window order alone would pick the
+ * earlier copy even while the speaker reads the later one; a path that ends behind the
+ * committed end can never be committed, so the follower would stall until the speaker is
+ * past the repeat. Among paths that tie (within the ambiguity margin of the cheapest), one
+ * that continues the reading from near the committed end goes first, the nearest of them
+ * when there are several. A copy further ahead than the look-behind reach never wins on a
+ * tie, so a tie cannot make the follower jump ahead; when no path continues, the order is
+ * unchanged, so a speaker who really went back is still found there.
+ */
+function preferContinuingReading<T extends { readonly r: RankedPath; readonly mean: number }>(
+  scored: readonly T[],
+  tracker: SeedSearchTracker,
+): readonly T[] {
+  const c = tracker.committedUnitEnd;
+  if (c <= 0 || scored.length < 2) return scored;
+  const limit = scored[0].mean + tracker.settings.commitPolicy.ambiguityMargin;
+  const reach = tracker.settings.lookBehindUnits;
+  const distance = (path: AlignmentPath) => Math.max(0, path.startUnit - c);
+  let preferred: T | null = null;
+  for (const candidate of scored) {
+    if (candidate.mean > limit) break;
+    const { path } = candidate.r;
+    if (path.endUnit <= c || distance(path) > reach) continue;
+    if (!preferred || distance(path) < distance(preferred.r.path)) preferred = candidate;
+  }
+  if (!preferred || preferred === scored[0]) return scored;
+  return [preferred, ...scored.filter((x) => x !== preferred)];
 }
 
 export function reanchorAroundViewport(

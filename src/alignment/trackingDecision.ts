@@ -178,6 +178,9 @@ export function tentativeUnitEnd(
   return clamp(best.endUnit, committedUnitEnd, committedUnitEnd + partialLeadUnits);
 }
 
+/** How far past the committed end a path may start and still count as continuing the reading. */
+const nearJumpUnits = 31;
+
 const rejected = (reason: string, requiredMass: number | null = null): CommitVerdict => ({
   decision: 'rejected',
   reason,
@@ -203,7 +206,7 @@ export function evaluateCommit(
   if (best.cost / Math.max(result.observedTokenCount, 1) > policy.maxMeanCost) return rejected('cost');
   let commitEnd: number | null = null;
   const runnerUp = result.runnerUp;
-  if (runnerUp && runnerUpScore(result) - pathScore(result) < policy.ambiguityMargin) {
+  if (runnerUp && runnerUpScore(result) - pathScore(result) < policy.ambiguityMargin && !readsAnEarlierCopy(best, runnerUp, c)) {
     const smallerEnd = Math.min(best.endUnit, runnerUp.endUnit);
     let lastMatch = -1;
     for (const step of best.steps) {
@@ -227,11 +230,21 @@ export function evaluateCommit(
       else if (step.op === 'substitute') substitutions++;
     }
     if (matches === 0) return rejected('no_exact_evidence');
-    if (best.startUnit - c > 31 && matches < 3 && matches < substitutions) return rejected('no_exact_evidence');
+    if (best.startUnit - c > nearJumpUnits && matches < 3 && matches < substitutions) return rejected('no_exact_evidence');
   }
   const requiredMass = policy.baseInformationMass + policy.informationMassPerLogUnit * Math.log(Math.max(end - c, 0) + 1);
   if (result.informationMass < requiredMass) return rejected('information_mass', requiredMass);
   return { decision: 'accepted', reason: 'accepted', requiredMass, commitEnd };
+}
+
+/**
+ * A runner-up that ends at or behind the committed end while the best path carries the
+ * reading on from near it: the words spoken also stand earlier in the script (a repeated
+ * sentence). That earlier copy can never be committed, so it is no rival; letting it count
+ * as one would hold the follower until the speaker is past the repeat.
+ */
+function readsAnEarlierCopy(best: AlignmentPath, runnerUp: AlignmentPath, committedUnitEnd: number): boolean {
+  return runnerUp.endUnit <= committedUnitEnd && best.endUnit > committedUnitEnd && best.startUnit - committedUnitEnd <= nearJumpUnits;
 }
 
 /** A path that only re-reads committed text exactly: the speaker went back, nothing to move. */

@@ -8,6 +8,7 @@ import { AppLocalizationsContext, appLocalizationsProvider, type AppLocalization
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { FloatingSnackBarHost } from './FloatingSnackBarHost.tsx';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
+import { MicrophoneRationaleDialogHost } from '../engagement/MicrophoneRationale.tsx';
 import { bindHomeStore } from '../home/homeServices.ts';
 import { AppNavigator } from './navigator.tsx';
 import { StartGate } from './StartGate.tsx';
@@ -55,6 +56,7 @@ export function AppRoot({ main }: { main?: ReactNode }) {
         <StartGate main={main ?? <AppHome />} />
         <FloatingSnackBarHost />
         <ConfirmDialogHost />
+        <MicrophoneRationaleDialogHost />
       </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );

@@ -45,6 +45,7 @@ describe('listening notification texts', () => {
     [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'CN' }, '聽讀中'],
     [{ languageCode: 'zh', countryCode: 'HK' }, '聽讀中'],
     [{ languageCode: 'zh', countryCode: 'SG' }, '听读中'],
+    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'TW' }, '聽讀中'],
     [{ languageCode: 'ja', countryCode: 'JP' }, 'Listening'],
     [null, 'Listening'],
   ])('%o → %s', (locale, title) => {

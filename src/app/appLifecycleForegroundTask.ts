@@ -23,7 +23,7 @@ export function listeningNotificationTexts(locale: AppLocale | null): ListeningN
   if (!locale || canonicalLanguageCode(locale.languageCode.toLowerCase()) !== 'zh') return { title: 'Listening', text: 'Listening...' };
   const script = locale.scriptCode?.toLowerCase();
   const region = locale.countryCode?.toUpperCase();
-  const traditional = script === 'hant' || (!script && (region === 'TW' || region === 'HK' || region === 'MO'));
+  const traditional = script === 'hant' || region === 'TW' || region === 'HK' || region === 'MO';
   return traditional ? { title: '聽讀中', text: '正在監聽...' } : { title: '听读中', text: '正在监听...' };
 }
 

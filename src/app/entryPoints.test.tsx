@@ -18,6 +18,6 @@ describe('output window entry', () => {
     const root = document.createElement('div');
     document.body.append(root);
     await act(async () => macOSPrompterOutputMain(['zh-Hant'], root));
-    expect(root.textContent).toBe('輸出視窗尚不可用。');
+    expect(root.textContent).toBe('正在連線到提詞器輸出…');
   });
 });

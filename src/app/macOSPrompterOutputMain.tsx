@@ -1,12 +1,13 @@
 // The output window's own page and root. Its start argument (the locale) comes from the
-// page address: output.html?locale=zh-Hant.
+// page address (output.html?locale=zh-Hant), the pairing token from its fragment.
 import { Component, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { logOutputEngineError, outputViewChannel } from '../floating/floatingServices.ts';
+import { PairedOutputChannel } from '../floating/output/pairedOutputChannel.browser.ts';
+import { pairingTokenFromHash } from '../floating/output/outputPairing.ts';
+import { PrompterOutputApp } from '../floating/output/PrompterOutputApp.tsx';
 import { createStore, ProviderScope } from './jotai.ts';
-import { lookupAppLocalizations, pickText, resolveDeviceLocale, type AppLocale } from './l10n/appLocalizations.ts';
-import { AppLocalizationsContext } from './l10n/appTexts.ts';
-import { readDeviceLocales } from './l10n/deviceLocale.ts';
+import type { AppLocale } from './l10n/appLocalizations.ts';
 import { localeForLanguageSetting } from './l10n/languageTags.ts';
 
 /** The start arguments of the output page: its locale, when the address names one. */
@@ -30,28 +31,6 @@ class OutputErrorHook extends Component<{ children: ReactNode }, { failed: boole
   }
 }
 
-interface OutputAppProps {
-  initialLocale: AppLocale | null;
-  viewChannel: string;
-}
-
-/** The output app; the prompter output view comes with the output window. */
-export function PrompterOutputApp({ initialLocale, viewChannel }: OutputAppProps) {
-  const l10n = initialLocale ? lookupAppLocalizations(initialLocale) : resolveDeviceLocale(readDeviceLocales());
-  return (
-    <AppLocalizationsContext.Provider value={l10n}>
-      <p data-view-channel={viewChannel} style={{ font: '16px sans-serif', margin: 16 }}>
-        {pickText(l10n, {
-          zh: '输出窗口尚不可用。',
-          zhHant: '輸出視窗尚不可用。',
-          ja: '出力ウィンドウはまだ使用できません。',
-          en: 'The output window is not available yet.',
-        })}
-      </p>
-    </AppLocalizationsContext.Provider>
-  );
-}
-
 export function macOSPrompterOutputMain(args: readonly string[], rootElement: HTMLElement | null = document.getElementById('root')): void {
   try {
     if (!rootElement) throw new Error('The output page has no #root element');
@@ -61,11 +40,13 @@ export function macOSPrompterOutputMain(args: readonly string[], rootElement: HT
       logOutputEngineError('Flutter error', error, info.componentStack ?? undefined);
       console.error(error);
     };
+    const channel = new PairedOutputChannel(outputViewChannel, window, pairingTokenFromHash(window.location.hash));
+    const hostGone = () => channel.openerGone;
     createRoot(rootElement, { onCaughtError: report, onUncaughtError: report }).render(
       <StrictMode>
         <OutputErrorHook>
           <ProviderScope store={createStore()}>
-            <PrompterOutputApp initialLocale={outputInitialLocale(args)} viewChannel={outputViewChannel} />
+            <PrompterOutputApp channel={channel} startLocale={outputInitialLocale(args)} hostGone={hostGone} />
           </ProviderScope>
         </OutputErrorHook>
       </StrictMode>,

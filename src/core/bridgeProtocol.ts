@@ -5,6 +5,12 @@
 // of length, then its UTF-8 bytes), followed by the payload (audio, for one).
 
 export const BRIDGE_SOCKET_PATH = '/bridge';
+/** The subprotocol the host agrees to; the page offers it beside its secret. */
+export const BRIDGE_SUBPROTOCOL = 'tavrin.bridge';
+/** The page presents its bridge secret as one more offered subprotocol: `tavrin.secret.<secret>`. */
+export const BRIDGE_SECRET_PROTOCOL_PREFIX = 'tavrin.secret.';
+/** The launch redirect hands the bridge secret over in the fragment: `#tavrin_session=<secret>`. */
+export const SESSION_FRAGMENT_KEY = 'tavrin_session';
 /** How long a channel call may take, on both sides of the socket. */
 export const DEFAULT_BRIDGE_CALL_TIMEOUT_MS = 30_000;
 

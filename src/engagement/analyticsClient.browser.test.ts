@@ -8,6 +8,9 @@ import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { PostHogAnalyticsClient } from './analyticsClient.browser.ts';
 import { AnalyticsService } from './analyticsService.ts';
+import { setAnalyticsOptOut } from './analyticsOptOut.ts';
+import { createStore } from '../app/jotai.ts';
+import { appSettingsNotifierOf, appSettingsProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 
 interface Arrived {
   path: string;
@@ -54,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-it('sends renamed events with their properties, and nothing automatic', async () => {
+it('sends renamed events with their properties, nothing automatic, and nothing after the opt-out', async () => {
   const client = new PostHogAnalyticsClient();
   const service = new AnalyticsService({
     client,
@@ -73,4 +76,18 @@ it('sends renamed events with their properties, and nothing automatic', async ()
   expect(events.map((e) => e.event).filter((name) => name.startsWith('$'))).toEqual([]);
   expect(events.find((e) => e.event === 'app_first_open')?.properties).toMatchObject({ app_channel: 'self_host', app_version: '0.1.0+3', $screen_name: 'home' });
   expect(events.find((e) => e.event === 'tp_session_start')?.properties).toMatchObject({ script_length_bucket: 'short', token: 'phc_test' });
+
+  // The settings switch: nothing leaves after it, not even from a caller that bypasses the service.
+  const store = createStore();
+  store.set(sharedPreferencesProvider, new SharedPreferences(new MemoryStorage()));
+  await appSettingsNotifierOf(store).initialLoad;
+  await setAnalyticsOptOut(store, true, service);
+  expect(store.get(appSettingsProvider).analyticsOptOut).toBe(true);
+  await service.captureAnalyticsEvent('export_script', { format: 'txt' });
+  client.capture('sync_clicked', {});
+  // Longer than the client's flush interval.
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  const names = arrived.flatMap((a) => a.events.map((e) => e.event));
+  expect(names).not.toContain('export_script');
+  expect(names).not.toContain('sync_clicked');
 }, 30_000);

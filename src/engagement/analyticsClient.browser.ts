@@ -23,7 +23,16 @@ export class PostHogAnalyticsClient implements AnalyticsClient {
         loaded: () => resolve(),
       });
     });
+    // The client keeps an opt-out of its own across reloads; the app starts it only while
+    // the user has not opted out, so a start clears it (without an opt-in event).
+    if (posthog.has_opted_out_capturing()) posthog.opt_in_capturing({ captureEventName: false });
     this.posthog = posthog;
+  }
+
+  setOptedOut(optedOut: boolean): void {
+    if (!this.posthog) return;
+    if (optedOut) this.posthog.opt_out_capturing();
+    else this.posthog.opt_in_capturing({ captureEventName: false });
   }
 
   capture(event: string, properties: AnalyticsProperties): void {

@@ -11,6 +11,8 @@ export interface AnalyticsClient {
   capture(event: string, properties: AnalyticsProperties): void;
   identify(distinctId: string, properties: AnalyticsProperties, setOnce: AnalyticsProperties): void;
   reset(): void;
+  /** Stops (true) or resumes (false) capturing at once. */
+  setOptedOut(optedOut: boolean): void;
   /** The name of the screen on show, as the app's navigation last reported it. */
   currentScreenName(): string | null;
 }
@@ -73,6 +75,7 @@ export function isNewlyCreatedUser(user: AnalyticsUser): boolean {
 
 export class AnalyticsService {
   private started = false;
+  private optedOut = false;
   private identityListening = false;
 
   constructor(private readonly deps: AnalyticsServiceDeps) {}
@@ -94,8 +97,22 @@ export class AnalyticsService {
     }
   }
 
-  async captureAnalyticsEvent(event: string, properties?: AnalyticsProperties | null): Promise<void> {
+  /**
+   * The user's opt-out, applied to the running client at once; without a start there is
+   * nothing to stop, and the next launch does not start analytics.
+   */
+  setCapturingOptedOut(optedOut: boolean): void {
+    this.optedOut = optedOut;
     if (!this.started) return;
+    try {
+      this.deps.client.setOptedOut(optedOut);
+    } catch {
+      // Swallowed like every client failure; the service itself sends nothing more.
+    }
+  }
+
+  async captureAnalyticsEvent(event: string, properties?: AnalyticsProperties | null): Promise<void> {
+    if (!this.started || this.optedOut) return;
     const name = eventRenames[event] ?? event;
     const copy: AnalyticsProperties = { ...(properties ?? {}) };
     if (!('$screen_name' in copy)) {
@@ -110,7 +127,7 @@ export class AnalyticsService {
   }
 
   identifyAnalyticsUser(user: AnalyticsUser): void {
-    if (!this.started) return;
+    if (!this.started || this.optedOut) return;
     const now = (this.deps.clock ?? systemWallClock).now();
     try {
       this.deps.client.identify(user.id, { email: user.email ?? '', app_channel: appChannel }, { first_seen_at: now.toISOString() });

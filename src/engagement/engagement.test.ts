@@ -24,6 +24,7 @@ class FakeClient implements AnalyticsClient {
     this.identified.push(args);
   }
   reset() {}
+  setOptedOut() {}
   currentScreenName() {
     return this.screen;
   }

@@ -1,8 +1,6 @@
 // What start-up and the output window need of the floating prompter and output windows
 // before they exist. The foreground task is a phone facility: in the browser there is
 // none, and these steps say so at debug level and do nothing.
-import { createElement } from 'react';
-import { atom } from '../app/jotai.ts';
 import { logDebug } from '../app/logging.ts';
 
 export const foregroundTaskPortName = 'flutter_foreground_task/isolateComPort';
@@ -55,9 +53,6 @@ export function startForegroundTaskCallback(): void {
   foregroundTaskService.setTaskHandler(null);
 }
 
-/** True while the floating overlay window is shown; nothing shows one yet. */
-export const overlayShownProvider = atom(false);
-
 /** The output window's view channel. */
 export const outputViewChannel = 'tavrin/macos_prompter_output/view';
 
@@ -86,9 +81,4 @@ export function setOutputEngineLogSink(next: (entry: OutputEngineLogEntry) => vo
 export function logOutputEngineError(message: string, error?: unknown, stackTrace?: string): void {
   if (error === undefined || error === null) return;
   outputEngineSink({ logger: outputEngineLoggerName, level: 2000, message, error, ...(stackTrace ? { stackTrace } : {}) });
-}
-
-/** The floating prompter window's app; its contents come with the floating prompter. */
-export function OverlayApp() {
-  return createElement('p', { style: { font: '16px sans-serif', margin: 16 } }, 'The floating prompter is not available yet.');
 }

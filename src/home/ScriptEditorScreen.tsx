@@ -1,6 +1,7 @@
 // The full-page editor for a new or an existing script. It closes with the stored record;
 // the opener's store step runs before it closes, so a failed save keeps the text here.
 import { useEffect, useRef, useState } from 'react';
+import { liveQuery } from 'dexie';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -26,6 +27,9 @@ import { useRoute } from '../app/navigator.tsx';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { logError } from '../app/logging.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { SaveConflictDialog, type SaveConflictChoice } from './SaveConflictDialog.tsx';
+import { ScriptSaveConflict, saveConflictTexts, storedVersionConflict, type ScriptSaveConflictKind } from './scriptSaveGuard.ts';
 import {
   buildEditorRecord,
   countLines,
@@ -45,8 +49,14 @@ export interface ScriptEditorScreenProps {
   initialTitle?: string;
   initialContent?: string;
   initialDescription?: string;
-  /** Stores the record; the editor closes with what it returns, and stays open when it fails. */
-  persist: (record: MoxScript) => Promise<MoxScript>;
+  /**
+   * Stores the record; the editor closes with what it returns, and stays open when it fails.
+   * An existing script is stored only over the version the editor opened (`openedUpdatedAt`);
+   * a `ScriptSaveConflict` asks the user what to do.
+   */
+  persist: (record: MoxScript, openedUpdatedAt: Date | null) => Promise<MoxScript>;
+  /** Stores the text the user chose to keep over another tab's change or deletion. */
+  keepOverConflict?: (record: MoxScript, conflict: ScriptSaveConflict) => Promise<MoxScript>;
 }
 
 type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
@@ -60,7 +70,11 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     ? { title: props.script.title, content: props.script.content, description: props.script.description }
     : { title: props.initialTitle ?? '', content: props.initialContent ?? '', description: props.initialDescription ?? '' };
   const [texts, setTexts] = useState<EditorTexts>(initial);
-  const [baseline] = useState<EditorTexts>(initial);
+  const [baseline, setBaseline] = useState<EditorTexts>(initial);
+  // The stored version this editor builds on; it follows another tab's change while nothing here is edited.
+  const base = useRef<MoxScript | null>(props.script);
+  const [outside, setOutside] = useState<ScriptSaveConflictKind | null>(null);
+  const [conflict, setConflict] = useState<{ error: ScriptSaveConflict; record: MoxScript } | null>(null);
   const [startsDirty, setStartsDirty] = useState(!props.script && (initial.title !== '' || initial.content !== '' || initial.description !== ''));
   const [titleError, setTitleError] = useState<LocalizedText | null>(null);
   const [contentError, setContentError] = useState<LocalizedText | null>(null);
@@ -71,8 +85,32 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const isDirty = isEditorDirty(startsDirty, texts, baseline);
   const state = editorSaveState(isDirty, props.script !== null, false);
 
-  const latest = useRef({ isDirty, texts });
-  latest.current = { isDirty, texts };
+  const latest = useRef({ isDirty, texts, saving });
+  latest.current = { isDirty, texts, saving };
+
+  // Another tab's save or delete: adopt a change while nothing is edited here, else say so.
+  const scriptId = props.script?.id;
+  useEffect(() => {
+    if (scriptId === undefined) return;
+    const repository = store.get(scriptRepositoryProvider);
+    const subscription = liveQuery(() => repository.getScriptById(scriptId)).subscribe({
+      next: (stored) => {
+        if (leaving.current || latest.current.saving || !base.current) return;
+        const kind = storedVersionConflict(base.current.updatedAt, stored);
+        if (kind === 'changed' && stored && !latest.current.isDirty) {
+          base.current = stored;
+          const adopted = { title: stored.title, content: stored.content, description: stored.description };
+          setTexts(adopted);
+          setBaseline(adopted);
+          setOutside(null);
+          return;
+        }
+        setOutside(kind);
+      },
+      error: (error: unknown) => logError('Watching the edited script failed', 'Scripts', error),
+    });
+    return () => subscription.unsubscribe();
+  }, [scriptId, store]);
 
   function change(field: keyof EditorTexts, value: string) {
     if (titleError || contentError) {
@@ -84,7 +122,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
 
   async function confirmSaveAndClose(): Promise<boolean> {
     if (saving) return false;
-    const result = buildEditorRecord(latest.current.texts, props.script);
+    const result = buildEditorRecord(latest.current.texts, base.current);
     if (!result.ok) {
       setTitleError(result.titleError);
       setContentError(result.contentError);
@@ -92,16 +130,47 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     }
     setSaving(true);
     try {
-      const stored = await props.persist(result.record);
+      const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
       setStartsDirty(false);
       leaving.current = true;
       route.pop(stored);
       return true;
     } catch (error) {
+      if (error instanceof ScriptSaveConflict) {
+        // Nothing was written; the user decides.
+        setConflict({ error, record: result.record });
+        return false;
+      }
       // The text stays in the editor; nothing of it is lost.
       logError('Saving the script failed', 'Scripts', error);
       showSnackBarIn(store, errorText(error));
       return false;
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  async function resolveConflict(choice: SaveConflictChoice): Promise<void> {
+    const open = conflict;
+    setConflict(null);
+    if (!open || choice === 'back') return;
+    if (choice === 'discard') {
+      leaving.current = true;
+      route.pop(null);
+      return;
+    }
+    if (!props.keepOverConflict) return;
+    setSaving(true);
+    try {
+      const stored = await props.keepOverConflict(open.record, open.error);
+      leaving.current = true;
+      route.pop(stored);
+    } catch (error) {
+      if (error instanceof ScriptSaveConflict) setConflict({ error, record: open.record });
+      else {
+        logError('Saving the script failed', 'Scripts', error);
+        showSnackBarIn(store, errorText(error));
+      }
     } finally {
       setSaving(false);
     }
@@ -165,7 +234,11 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <Typography variant="h6" component="h1" noWrap>
             {t(props.script ? homeTexts.editScript : homeTexts.newScript)}
           </Typography>
-          <Chip size="small" icon={chip.icon} label={t(chip.text)} data-testid="editor-save-state" />
+          {outside ? (
+            <Chip size="small" color="warning" label={t(outside === 'changed' ? saveConflictTexts.changedElsewhere : saveConflictTexts.deletedElsewhere)} data-testid="editor-save-state" />
+          ) : (
+            <Chip size="small" icon={chip.icon} label={t(chip.text)} data-testid="editor-save-state" />
+          )}
         </>
       }
       actions={
@@ -221,6 +294,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <ScriptStatsView items={stats} />
         </Paper>
       </Stack>
+      <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>
         <DialogContent>

@@ -2,7 +2,9 @@
 import type { AppStore } from '../app/jotai.ts';
 import type { Navigator } from '../app/navigator.tsx';
 import { analyticsServiceProvider } from '../app/appProviders.ts';
-import { isStored, type MoxScript } from '../scripts/moxScript.ts';
+import { isStored, newScriptRecord, type MoxScript } from '../scripts/moxScript.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { ScriptSaveConflict, saveOverOpenedVersion } from './scriptSaveGuard.ts';
 import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
 import { ScriptEditorScreen } from './ScriptEditorScreen.tsx';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
@@ -44,8 +46,31 @@ export class HomeScriptActions {
   }
 
   async editScriptFromHome(script: MoxScript): Promise<void> {
-    const persist = async (record: MoxScript) => (await this.controller.saveScript(record), record);
-    await this.navigator.push<MoxScript>('editor_edit', () => <ScriptEditorScreen script={script} persist={persist} />);
+    const persist = async (record: MoxScript, openedUpdatedAt: Date | null) => {
+      await this.saveOverVersion(record, openedUpdatedAt ?? script.updatedAt);
+      return record;
+    };
+    const keepOverConflict = (record: MoxScript, conflict: ScriptSaveConflict) => this.keepOverConflict(record, conflict);
+    await this.navigator.push<MoxScript>('editor_edit', () => <ScriptEditorScreen script={script} persist={persist} keepOverConflict={keepOverConflict} />);
+  }
+
+  /** Stores an edit over the version it was made from; another tab's change in between is a conflict. */
+  async saveOverVersion(record: MoxScript, openedUpdatedAt: Date): Promise<void> {
+    await saveOverOpenedVersion(this.store.get(scriptRepositoryProvider), record, openedUpdatedAt);
+    this.controller.scheduleCloudSyncAfterChange();
+  }
+
+  /**
+   * The user keeps their text: over the other tab's change (checked again against that
+   * version), or as a new script when the one they edited was deleted.
+   */
+  async keepOverConflict(record: MoxScript, conflict: ScriptSaveConflict): Promise<MoxScript> {
+    if (conflict.kind === 'changed' && conflict.stored) {
+      const kept = { ...record, updatedAt: new Date() };
+      await this.saveOverVersion(kept, conflict.stored.updatedAt);
+      return kept;
+    }
+    return this.controller.createScriptForEditor(newScriptRecord({ title: record.title, content: record.content, description: record.description }));
   }
 
   /** Opens the editor on imported text; returns the stored script or null. */

@@ -9,6 +9,8 @@ export interface SelectedScript {
   readonly id?: number;
   readonly title: string;
   readonly content: string;
+  /** The stored version the selection was taken from (a script record always has it). */
+  readonly updatedAt?: Date;
 }
 
 /** The selected script's local id, or null. */

@@ -35,6 +35,8 @@ export interface PrompterTextViewProps {
   chromeVisible: boolean;
   transparentBackground?: boolean;
   progressGutter?: boolean;
+  /** The screen flips the whole content (text and camera) itself; the view only maps its hits. */
+  flippedByParent?: boolean;
 }
 
 /** The prompter screen's text view, wired to the settings, speech and follow providers. */
@@ -53,6 +55,7 @@ export function PrompterTextView(props: PrompterTextViewProps) {
       chromeVisible={props.chromeVisible}
       transparentBackground={props.transparentBackground}
       progressGutter={props.progressGutter}
+      flippedByParent={props.flippedByParent}
       listening={speechState === 'listening'}
       speechLanguage={speechLanguage}
       follow={follow}
@@ -65,6 +68,8 @@ export interface PrompterTextViewCoreProps {
   lineHeightFactor: number;
   spec: PrompterLayoutSpec;
   mirrored: boolean;
+  /** An ancestor applies the mirror transform; the view must not flip a second time. */
+  flippedByParent?: boolean;
   chromeVisible: boolean;
   listening: boolean;
   speechLanguage: string;
@@ -256,7 +261,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
 
   return (
     <div
-      className={`tv-root${props.transparentBackground ? '' : ' tv-opaque'}${props.mirrored ? ' tv-mirrored' : ''}`}
+      className={`tv-root${props.transparentBackground ? '' : ' tv-opaque'}${props.mirrored && !props.flippedByParent ? ' tv-mirrored' : ''}`}
       data-testid="prompter-text-view"
     >
       <div ref={scrollRef} className="tv-scroll" tabIndex={0} data-testid="prompter-scroll">

@@ -80,12 +80,13 @@ export interface OverlayStatusGeometry {
   overlayPosition: string;
   screenRotation: number;
   dpr: number;
-  screenWidthPx: number;
-  screenHeightPx: number;
-  overlayWidthPx: number;
-  overlayHeightPx: number;
+  /** Null until the first layout of the floating window. */
+  screenWidthPx: number | null;
+  screenHeightPx: number | null;
+  overlayWidthPx: number | null;
+  overlayHeightPx: number | null;
   mainTextScaleFactor: number;
-  requiresRotation: boolean;
+  requiresRotation: boolean | null;
 }
 
 export function buildOverlayStatusMessage(snapshot: PrompterSnapshot, g: OverlayStatusGeometry): PrompterSnapshotMap {

@@ -11,7 +11,7 @@ import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettin
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
 import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';
 import { RecordingControlBar } from './RecordingControlBar.tsx';
-import { normalizeCameraPrompterMode } from './RecordingSettingsSection.tsx';
+import { normalizeCameraPrompterMode } from '../settings/screens/settingsModel.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
 import type { VideoRecordingStatus } from './recordingProfiles.ts';
 

@@ -146,6 +146,11 @@ export class AppSettingsNotifier {
     return this.updateAndSaveSettings(copySettingsWith(this.state, changes));
   }
 
+  /** The opt-out has no copy parameter: it changes through the stored form of the record. */
+  updateAnalyticsOptOut(optedOut: boolean): Promise<boolean> {
+    return this.updateAndSaveSettings(settingsFromJson({ ...settingsToJson(this.state), analyticsOptOut: optedOut }));
+  }
+
   async resetSettingsToDefaults(): Promise<boolean> {
     try {
       await this.store.removeStoredSettings();

@@ -9,6 +9,8 @@ import { SherpaDecodeWorkerClient } from './sherpaDecodeWorkerClient.ts';
 import { SherpaRecognizer } from './sherpaRecognizer.ts';
 import { createSpeechObservation, type SpeechObservation } from './speechObservation.ts';
 import { SpeechSessionController, shortErrorText } from './speechSessionController.ts';
+import { speechFailureKind } from './speechTexts.ts';
+import { DecodeWorkerError } from './sherpaDecodeWorkerClient.ts';
 import {
   finalTextHistoryProvider,
   lastFinalObservationProvider,
@@ -93,12 +95,37 @@ describe('SpeechSessionController start', () => {
     expect(connections[0].requestsOf('start')).toHaveLength(1);
   });
 
-  it('reports a start failure with the short error text', async () => {
+  it('reports a start failure in the interface language, never with the host text', async () => {
     const env = setup((c) => c.fail.set('start', {}));
+    env.store.set(appSettingsProvider, { ...env.store.get(appSettingsProvider), language: 'zh-CN' });
     const start = env.controller.armListening().catch(() => 'failed');
     expect(await start).toBe('failed');
     expect(env.store.get(speechRecognitionStateProvider)).toBe('error');
-    expect(env.store.get(speechErrorTextProvider)).toBe('start failed');
+    expect(env.store.get(speechErrorTextProvider)).toBe('Tavrin 的语音识别已停止或无法连接。请确认 Tavrin 仍在运行，然后重试。');
+  });
+
+  it.each([
+    { name: 'closed host connection', error: new DecodeWorkerError('sherpa decode worker connection closed'), kind: 'speechService' },
+    { name: 'bridge gone', error: Object.assign(new Error('The bridge could not connect'), { name: 'BridgeError' }), kind: 'speechService' },
+    { name: 'worker crash while listening', error: new Error('The speech decode worker stopped'), kind: 'speechService' },
+    { name: 'microphone busy', error: Object.assign(new Error('Could not start audio source'), { name: 'NotReadableError' }), kind: 'microphone' },
+    { name: 'microphone track ended', error: new Error('The microphone stopped'), kind: 'microphone' },
+    { name: 'no permission', error: new Error('Microphone permission not granted'), kind: 'microphoneDenied' },
+    { name: 'model missing', error: new DecodeWorkerError('no model', 'model_missing', '/m'), kind: 'modelMissing' },
+    { name: 'anything else', error: new RangeError('bad index'), kind: 'other' },
+  ])('tells a $name apart', ({ error, kind }) => {
+    expect(speechFailureKind(error)).toBe(kind);
+  });
+
+  it('a failed start clean-up that keeps the error leaves the message; a plain stop clears it', async () => {
+    const env = setup((c) => c.fail.set('init', { code: 'model_missing', modelFolder: '/m' }));
+    await env.controller.armListening().catch(() => undefined);
+    await env.controller.stopListeningIgnoringErrors({ keepError: true });
+    expect(env.store.get(speechRecognitionStateProvider)).toBe('error');
+    expect(env.store.get(speechErrorTextProvider)).toContain('/m');
+    env.controller.dismissListeningError();
+    expect(env.store.get(speechRecognitionStateProvider)).toBe('idle');
+    expect(env.store.get(speechErrorTextProvider)).toBeNull();
   });
 
   it.each([

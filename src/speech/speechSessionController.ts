@@ -298,9 +298,17 @@ export class SpeechSessionController {
 
   reportListeningError(error: unknown): void {
     this.store.set(speechRecognitionStateProvider, SpeechRecognitionState.error);
-    // A failure the user can act on keeps its whole localised text: it names a folder and a command.
-    const message = speechFailureMessage(error, this.store.get(appLocalizationsProvider));
-    this.store.set(speechErrorTextProvider, message ?? shortErrorText(error));
+    // The user reads a localised message (whole: one names a folder and a command); the
+    // failure's own text, often the host's, goes to the log.
+    logWarning(`Listening failed: ${shortErrorText(error)}`, 'Speech');
+    this.store.set(speechErrorTextProvider, speechFailureMessage(error, this.store.get(appLocalizationsProvider)));
+  }
+
+  /** The user dismissed the failure's message: back to idle, nothing else changes. */
+  dismissListeningError(): void {
+    if (this.store.get(speechRecognitionStateProvider) !== SpeechRecognitionState.error) return;
+    this.store.set(speechRecognitionStateProvider, SpeechRecognitionState.idle);
+    this.store.set(speechErrorTextProvider, null);
   }
 
   /** The prompter's name for the same operation. */
@@ -370,14 +378,16 @@ export class SpeechSessionController {
 
   // --- stop ---
 
-  private resetListeningState(): void {
+  private resetListeningState(keepError = false): void {
     this.sessionGeneration += 1;
     void this.observationSubscription?.cancel();
     this.observationSubscription = null;
     void this.activitySubscription?.cancel();
     this.activitySubscription = null;
-    this.store.set(speechRecognitionStateProvider, SpeechRecognitionState.idle);
-    this.store.set(speechErrorTextProvider, null);
+    if (!keepError || this.store.get(speechRecognitionStateProvider) !== SpeechRecognitionState.error) {
+      this.store.set(speechRecognitionStateProvider, SpeechRecognitionState.idle);
+      this.store.set(speechErrorTextProvider, null);
+    }
     this.store.set(lastFinalObservationProvider, null);
     this.store.set(finalTextHistoryProvider, []);
     this.clearThrottle();
@@ -432,7 +442,11 @@ export class SpeechSessionController {
     }
   }
 
-  async stopListeningIgnoringErrors(): Promise<void> {
+  /**
+   * `keepError`: the clean-up after a failed start, which ends the session but leaves the
+   * failure's message for the user to read (retry, dismiss or a new start clears it).
+   */
+  async stopListeningIgnoringErrors(options: { keepError?: boolean } = {}): Promise<void> {
     const pending = this.beginSpeechSessionGeneration();
     try {
       if (await this.awaitPendingListenStart(pending)) {
@@ -442,7 +456,7 @@ export class SpeechSessionController {
     } catch {
       // swallowed: the session ends either way
     }
-    this.resetListeningState();
+    this.resetListeningState(options.keepError === true);
   }
 
   /** Stops within 3 s; gives the failure's text, or null. */

@@ -78,6 +78,16 @@ describe('estimates', () => {
     if (outcome === 'staleGeneration') expect(shown(d)).toEqual([0, 0, 48]);
   });
 
+  it("hands each observation's trace key back to the actor client once its reply is in", async () => {
+    const d = await createFollowDriver(script);
+    const keys: unknown[] = [];
+    (d.actor as unknown as { traceHook: (key: unknown) => void }).traceHook = (key) => keys.push(key);
+    await d.say('one small step');
+    expect(keys).toEqual([]);
+    await d.reply({ locked: 14, partial: 18 });
+    expect(keys).toEqual([expect.objectContaining({ observationSequence: 1 })]);
+  });
+
   it('a blank observation from the screen logs the skip line and changes nothing', async () => {
     const d = await createFollowDriver(script);
     const before = d.speech.profiles.length;

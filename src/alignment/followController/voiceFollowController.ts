@@ -525,13 +525,13 @@ export class VoiceFollowController {
     try {
       result = await this.sendTracked(actor, () => actor.sendObservation(observation, this.nowMicros(), viewport));
     } catch (error) {
-      if (key) this.postTrace('matchWorkerResponse', key, this.nowMicros());
+      if (key) this.handBackTraceKey(actor, key);
       if (this.disposed || this.actor !== actor) return;
       this.countOutcome('error');
       logWarning(`[AlignmentV2][cutover] actor observation rejected: ${errorText(error)}`, tag);
       return;
     }
-    if (key) this.postTrace('matchWorkerResponse', key, this.nowMicros());
+    if (key) this.handBackTraceKey(actor, key);
     if (this.disposed || this.actor !== actor) return;
     if (!this.isCurrentReply(result)) {
       this.countOutcome('staleGeneration');
@@ -541,6 +541,15 @@ export class VoiceFollowController {
     this.updateCounters(result);
     this.recomputeFollowState();
     this.applyEstimate(result, true, key);
+  }
+
+  private handBackTraceKey(actor: AlignmentActorClient, key: TraceKey): void {
+    this.postTrace('matchWorkerResponse', key, this.nowMicros());
+    try {
+      actor.traceHook?.(key);
+    } catch (error) {
+      logWarning(`[AlignmentV2][trace] hook failed: ${errorText(error)}`, tag);
+    }
   }
 
   private isCurrentReply(result: CutoverEstimateResult): boolean {

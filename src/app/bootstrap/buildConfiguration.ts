@@ -11,8 +11,15 @@ export interface BuildConfiguration {
   analyticsHost: string | null;
   /** The product web site that holds the privacy policy and terms. */
   websiteUrl: string;
+  /** Where "Send Feedback" writes to. */
+  supportEmail: string;
   appVersion: string;
   buildNumber: string;
+  /**
+   * Whether the microphone compatibility prompt may show before a voice-follow start. Off
+   * unless set: a browser has no assist service, so the prompt would show before every start.
+   */
+  micAssistPromptBeforeStart: boolean;
 }
 
 function value(raw: unknown): string | null {
@@ -27,7 +34,9 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
     analyticsKey: value(env.VITE_POSTHOG_KEY),
     analyticsHost: value(env.VITE_POSTHOG_HOST),
     websiteUrl: value(env.VITE_WEBSITE_URL) ?? 'https://tavrin.app',
+    supportEmail: value(env.VITE_SUPPORT_EMAIL) ?? 'support@tavrin.app',
     appVersion: packageJson.version,
     buildNumber: value(env.VITE_BUILD_NUMBER) ?? '1',
+    micAssistPromptBeforeStart: value(env.VITE_MIC_ASSIST_PROMPT) === 'true',
   };
 }

@@ -78,7 +78,7 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
       data-key={`desktop-prompter-${edge}-opacity`}
       onPointerEnter={() => hover(edge, true)}
       onPointerLeave={() => hover(edge, false)}
-      sx={{ position: 'absolute', left: 0, right: 0, [edge]: 0, zIndex: 4, opacity: shown ? 1 : 0, transition: 'opacity 180ms', pointerEvents: shown ? 'auto' : 'none', bgcolor: 'rgba(20,20,20,0.85)' }}
+      sx={{ position: 'absolute', left: 0, right: 0, [edge]: 0, zIndex: 4, opacity: shown ? 1 : 0, transition: 'opacity 180ms', pointerEvents: shown ? 'auto' : 'none', bgcolor: '#141414' }}
     >
       {child}
     </Box>

@@ -50,29 +50,38 @@ export interface TopBarProps {
   onSettings?: () => void;
 }
 
+const noWrap = { whiteSpace: 'nowrap', flexShrink: 0 } as const;
+
 export function PrompterTopBar({ t, onBack, title, status, listening, mirrorOn, onMirror, onEditScript, onSettings }: TopBarProps) {
+  // On a narrow screen the status chip takes a row of its own, so the title keeps its width.
   return (
-    <Stack direction="row" alignItems="center" spacing={1} sx={{ px: 1, py: 1 }}>
+    <Stack direction="row" alignItems="center" sx={{ px: 1, py: 1, flexWrap: { xs: 'wrap', sm: 'nowrap' }, columnGap: 1, rowGap: 0.5 }}>
       <Tooltip title={t(T.leave)}>
-        <IconButton data-key="desktop-prompter-back" aria-label={t(T.leave)} onClick={onBack} sx={{ color: 'white' }}>
+        <IconButton data-key="desktop-prompter-back" aria-label={t(T.leave)} onClick={onBack} sx={{ color: 'white', flexShrink: 0 }}>
           <ArrowBackIcon />
         </IconButton>
       </Tooltip>
-      <Typography sx={{ color: 'white', fontSize: 17, fontWeight: 600, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+      <Typography
+        data-testid="prompter-title"
+        title={title}
+        sx={{ color: 'white', fontSize: 17, fontWeight: 600, flex: '1 1 0', minWidth: 48, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: { xs: 1, sm: 2 }, WebkitBoxOrient: 'vertical', wordBreak: 'break-all' }}
+      >
         {title}
       </Typography>
-      <StatusChip t={t} listening={listening} detail={status} />
+      <Box sx={{ order: { xs: 10, sm: 0 }, flexBasis: { xs: '100%', sm: 'auto' }, flexShrink: 0, pl: { xs: 6, sm: 0 } }}>
+        <StatusChip t={t} listening={listening} detail={status} />
+      </Box>
       {onMirror && (
         <Tooltip title={t(mirrorOn ? T.mirrorOn : T.mirrorMode)}>
-          <IconButton aria-label={t(mirrorOn ? T.mirrorOn : T.mirrorMode)} aria-pressed={mirrorOn} onClick={onMirror} sx={{ color: mirrorOn ? 'primary.main' : 'white' }}>
+          <IconButton aria-label={t(mirrorOn ? T.mirrorOn : T.mirrorMode)} aria-pressed={mirrorOn} onClick={onMirror} sx={{ color: mirrorOn ? 'primary.main' : 'white', flexShrink: 0 }}>
             <FlipIcon />
           </IconButton>
         </Tooltip>
       )}
-      <Button data-key="desktop-prompter-edit" disabled={!onEditScript} onClick={onEditScript}>
+      <Button data-key="desktop-prompter-edit" disabled={!onEditScript} onClick={onEditScript} sx={{ ...noWrap, minWidth: 0, px: 1 }}>
         {t(T.editScript)}
       </Button>
-      <Button data-key="desktop-prompter-settings" disabled={!onSettings} onClick={onSettings}>
+      <Button data-key="desktop-prompter-settings" disabled={!onSettings} onClick={onSettings} sx={{ ...noWrap, minWidth: 0, px: 1 }}>
         {t(T.settings)}
       </Button>
     </Stack>
@@ -94,11 +103,11 @@ export interface ControlBarProps {
   onFontUp: () => void;
 }
 
-function BarButton({ label, dataKey, disabled, onClick, children }: { label: string; dataKey: string; disabled?: boolean; onClick: () => void; children: ReactNode }) {
+function BarButton({ label, dataKey, disabled, pressed, onClick, children }: { label: string; dataKey: string; disabled?: boolean; pressed?: boolean; onClick: () => void; children: ReactNode }) {
   return (
     <Tooltip title={label}>
       <span>
-        <IconButton data-key={dataKey} aria-label={label} disabled={disabled} onClick={onClick} sx={{ color: 'white', '&.Mui-disabled': { opacity: 0.35, color: 'white' } }}>
+        <IconButton data-key={dataKey} aria-label={label} aria-pressed={pressed} disabled={disabled} onClick={onClick} sx={{ color: 'white', '&.Mui-disabled': { opacity: 0.35, color: 'white' } }}>
           {children}
         </IconButton>
       </span>
@@ -114,8 +123,8 @@ export function PrompterControlBar(p: ControlBarProps) {
       <BarButton label={t(p.isRunning ? T.pause : T.start)} dataKey="desktop-prompter-start-pause" onClick={p.onStartPause}>
         {p.isRunning ? <PauseIcon /> : <PlayArrowIcon />}
       </BarButton>
-      <BarButton label={t(p.mirrorOn ? T.mirrorOn : T.mirrorMode)} dataKey="desktop-prompter-mirror-toggle" onClick={p.onMirror}>
-        <FlipIcon sx={{ color: p.mirrorOn ? 'white' : 'primary.main' }} />
+      <BarButton label={t(p.mirrorOn ? T.mirrorOn : T.mirrorMode)} dataKey="desktop-prompter-mirror-toggle" pressed={p.mirrorOn} onClick={p.onMirror}>
+        <FlipIcon sx={{ color: p.mirrorOn ? 'primary.main' : 'white' }} />
       </BarButton>
       <BarButton label={t(T.rewind)} dataKey="desktop-prompter-rewind" disabled={!p.canRewind} onClick={p.onRewind}>
         <Replay10Icon />
@@ -141,8 +150,17 @@ export function PrompterControlBar(p: ControlBarProps) {
 
 function OptionButton({ label, subtitle, icon, onClick }: { label: string; subtitle?: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <Stack alignItems="center" spacing={1} sx={{ maxWidth: 120 }}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ width: 80, height: 80, bgcolor: 'primary.main', color: 'white', '& svg': { fontSize: 34 }, transition: 'transform 200ms', '&:active': { transform: 'scale(0.94)' } }}>
+    <Stack alignItems="center" spacing={1} sx={{ maxWidth: 240 }}>
+      <IconButton
+        aria-label={label}
+        onClick={onClick}
+        sx={{
+          width: 80, height: 80, bgcolor: 'primary.main', color: 'white', '& svg': { fontSize: 34 }, transition: 'transform 200ms',
+          // The button keeps its fill under the pointer (the icon button's hover would clear it).
+          '&:hover': { bgcolor: 'primary.dark' },
+          '&:active': { transform: 'scale(0.94)' },
+        }}
+      >
         {icon}
       </IconButton>
       <Typography sx={{ color: 'white', textAlign: 'center' }}>{label}</Typography>
@@ -165,7 +183,7 @@ export function StartOptionsPanel({ t, onRecordVideo, onVoiceFollow }: { t: Tx; 
   );
 }
 
-const layerSx = { position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.55)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', animation: 'tpFade 200ms', zIndex: 5 } as const;
+const layerSx = { position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.82)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', animation: 'tpFade 200ms', zIndex: 5 } as const;
 
 export function StartProgressOverlay({ t, kind, onCancel }: { t: Tx; kind: 'preparing' | 'starting'; onCancel?: () => void }) {
   const cancellable = kind === 'preparing' && onCancel !== undefined;
@@ -202,7 +220,7 @@ export function CountdownOverlay({ t, secondsLeft, onCancel }: { t: Tx; secondsL
 
 export function LabelledPill({ label, value, showLabel }: { label: string; value: string; showLabel: boolean }) {
   return (
-    <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', px: 1, py: 0.625, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.28)', border: '0.8px solid rgba(255,255,255,0.2)' }}>
+    <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap', flexShrink: 0, px: { xs: 0.75, sm: 1 }, py: 0.625, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.28)', border: '0.8px solid rgba(255,255,255,0.2)' }}>
       {showLabel && <Typography sx={{ fontSize: 11, color: 'white' }}>{label}:</Typography>}
       <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'white', textShadow: '0 1px 2px rgba(0,0,0,0.5)' }}>{value}</Typography>
     </Box>
@@ -212,12 +230,12 @@ export function LabelledPill({ label, value, showLabel }: { label: string; value
 export function PhoneStatusStrip({ t, now, fontSize, onFontDown, onFontUp }: { t: Tx; now: Date; fontSize: number; onFontDown: () => void; onFontUp: () => void }) {
   const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
   return (
-    <Stack direction="row" spacing={1} alignItems="center">
+    <Stack direction="row" alignItems="center" sx={{ columnGap: { xs: 0.5, sm: 1 }, flexShrink: 0 }}>
       <LabelledPill label="" value={time} showLabel={false} />
-      <Stack direction="row" alignItems="center" sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', px: 1, py: 0.625 }}>
+      <Stack direction="row" alignItems="center" sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', px: { xs: 0.25, sm: 1 }, py: { xs: 0.25, sm: 0.625 } }}>
         <Tooltip title={t(T.decreaseFont)}>
           <span>
-            <IconButton aria-label={t(T.decreaseFont)} size="small" disabled={!(fontSize > prompterFontMin)} onClick={onFontDown} sx={{ color: 'white', width: 32, height: 32 }}>
+            <IconButton aria-label={t(T.decreaseFont)} size="small" disabled={!(fontSize > prompterFontMin)} onClick={onFontDown} sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}>
               <RemoveIcon sx={{ fontSize: 20 }} />
             </IconButton>
           </span>
@@ -225,7 +243,7 @@ export function PhoneStatusStrip({ t, now, fontSize, onFontDown, onFontUp }: { t
         <Typography sx={{ color: 'white', fontWeight: 700, minWidth: 26, textAlign: 'center' }}>{Math.round(fontSize)}</Typography>
         <Tooltip title={t(T.increaseFont)}>
           <span>
-            <IconButton aria-label={t(T.increaseFont)} size="small" disabled={!(fontSize < prompterFontMax)} onClick={onFontUp} sx={{ color: 'white', width: 32, height: 32 }}>
+            <IconButton aria-label={t(T.increaseFont)} size="small" disabled={!(fontSize < prompterFontMax)} onClick={onFontUp} sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}>
               <AddIcon sx={{ fontSize: 20 }} />
             </IconButton>
           </span>

@@ -2,7 +2,7 @@
 // quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
 // `PrompterScreenState`; this file only lays it out and routes the user's actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Box, Stack, Typography } from '@mui/material';
 import FlipIcon from '@mui/icons-material/Flip';
 import { useAtomValue, useSetAtom, useStore } from '../../app/jotai.ts';
 import { appBuildCapabilities, overlayShownProvider } from '../../app/appProviders.ts';
@@ -21,6 +21,8 @@ import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
+import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
+import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
 import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
 import { selectedScriptProvider } from '../../home/homeServices.ts';
@@ -34,9 +36,10 @@ import { useAppSettings, useAppSettingsNotifier } from '../../settings/useAppSet
 import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPrompterChrome.tsx';
-import { CountdownOverlay, LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StartOptionsPanel, StartProgressOverlay, StatusChip, textsOf } from './PrompterControls.tsx';
+import { LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StatusChip, textsOf } from './PrompterControls.tsx';
+import { StartBand, StartPhaseOverlay, startBandBarAllowancePx } from './PrompterStartLayer.tsx';
 import { prompterSpeakingRateProvider } from './prompterFollowPort.ts';
-import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
+import { prompterFollowControllerOf, retirePrompterFollowController } from './followControllerPort.browser.ts';
 import {
   arrowScrollTarget,
   desktopEscapeAction,
@@ -57,15 +60,21 @@ import {
 import type { PrompterScreenState } from './prompterScreenState.ts';
 import { createPrompterScreenState } from './prompterScreenServices.ts';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
-import { quickEditOpenBlock, saveQuickEditContent } from './quickEdit.ts';
+import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
+import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
+import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
 import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
 import { useCameraPrompter } from '../../recording/useCameraPrompter.tsx';
+import { useFloatingPrompter } from '../../floating/useFloatingPrompter.ts';
 
 interface EditorRequest {
   text: string;
   caret: number;
   scriptId: number;
+  title: string;
+  /** The stored version the text came from; a save over a newer one is a conflict. */
+  openedUpdatedAt: Date;
 }
 
 const noSubscription = () => () => {};
@@ -99,7 +108,9 @@ export function PrompterScreen() {
   const [state, setState] = useState<PrompterScreenState | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
+  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -115,13 +126,13 @@ export function PrompterScreen() {
       foregroundTask: defaultForegroundTask,
       deviceLocale: () => null,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
-      isOverlayActive: async () => false,
+      isOverlayActive: () => floating.isOverlayActive(),
       setOverlayShown: (shown) => store.set(overlayShownProvider, shown),
       isMounted: () => s.mounted,
       isExitRequested: () => s.exitRequested,
       isDisposed: () => s.disposed,
-      overlayRestoreInFlight: () => false,
-      overlayPermissionWaitInFlight: () => false,
+      overlayRestoreInFlight: () => floating.isRestoring(),
+      overlayPermissionWaitInFlight: () => floating.isPermissionWaitOpen(),
       trackSessionLifecycle: (st) => s.analytics.trackSessionLifecycle(st),
       stopRecordingForBackground: () => s.stopRecordingForBackground(),
     });
@@ -154,6 +165,8 @@ export function PrompterScreen() {
       unsubscribe();
       registry.unregisterScreenCommands(s.commandOwner);
       s.dispose();
+      // The follow controller (and its alignment worker) ends with this session.
+      void retirePrompterFollowController(store);
     };
     // One screen state per mounted screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -170,12 +183,15 @@ export function PrompterScreen() {
 
   const toggleVoiceFollow = useCallback(() => {
     if (!state) return;
+    // The browser opens the floating window only while this click or key press is fresh.
+    floating.openFromGesture();
     const speech = speechSessionControllerOf(store);
-    void toggleVoiceFollowWithPermission({
+    return toggleVoiceFollowWithPermission({
       coordinator: state.startCoordinator,
       isListening: () => state.isListening,
       stopListeningIgnoringErrors: () => speech.stopListeningIgnoringErrors(),
       countPause: () => state.analytics.countPause(),
+      checkMicAssistBeforeVoiceFollow: () => floating.checkMicAssistBeforeVoiceFollow(),
       startSteps: () => state.voiceFollowStartSteps(),
       permission: browserMicrophonePermission({ permissions: globalThis.navigator.permissions, mediaDevices: globalThis.navigator.mediaDevices, store }),
       showMicrophoneRationale: (purpose) => showMicrophoneRationale(store, purpose, () => state.mounted),
@@ -183,7 +199,7 @@ export function PrompterScreen() {
       l10n: () => store.get(appLocalizationsProvider),
       showSnackBarWithAction: (message, label, onPressed) => showSnackBarIn(store, message, { action: { label, onPressed } }),
     });
-  }, [state, store]);
+  }, [state, store, floating]);
 
   const stop = useCallback(() => {
     if (!state) return;
@@ -205,10 +221,10 @@ export function PrompterScreen() {
     [notifier],
   );
   const toggleMirrorMode = useCallback(() => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }), [notifier]);
-  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage />), [navigator]);
+  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage fromPrompter />), [navigator]);
   const exit = useCallback(() => state?.exitPrompter(), [state]);
 
-  const openQuickEdit = useCallback(() => {
+  const openQuickEdit = useCallback(async () => {
     try {
       const script = store.get(selectedScriptProvider);
       const block = quickEditOpenBlock(script !== null, camera.status);
@@ -217,17 +233,25 @@ export function PrompterScreen() {
       if (script.id === undefined) throw new Error('script_not_found');
       const f = quickEditFocus(store.get(renderedFocusProvider), store.get(visualFocusStateProvider));
       const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
-      setEditor({ text: script.content, caret, scriptId: script.id });
+      // A selection without its version takes the stored one; a save checks against it.
+      const openedUpdatedAt = script.updatedAt ?? (await store.get(scriptRepositoryProvider).getScriptById(script.id))?.updatedAt ?? new Date(0);
+      setEditor({ text: script.content, caret, scriptId: script.id, title: script.title, openedUpdatedAt });
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
   }, [store, camera.status]);
 
+  const cancelStart = useCallback(() => void state?.startCoordinator.cancelPendingPrompterStart(), [state]);
+
   const escape = useCallback(() => {
     if (document.activeElement?.closest('[role="dialog"],[role="menu"]')) return;
+    // Escape is the stop key: during a start it stops the start, as a tap on the countdown does.
+    if (state && state.startCoordinator.phase !== 'idle') return cancelStart();
     if (desktopEscapeAction(store.get(prompterControlsVisibleProvider)) === 'exit') state?.exitPrompter();
     else setControlsVisible(true);
-  }, [state, store, setControlsVisible]);
+  }, [state, store, setControlsVisible, cancelStart]);
+
+  const output = usePrompterOutput({ togglePrompter: toggleVoiceFollow, rewind, stepFontSize: updateFontSize });
 
   const handlers = useMemo<ScreenCommandHandlers>(
     () => ({
@@ -248,9 +272,13 @@ export function PrompterScreen() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
-      if (!desktop && e.key === ' ' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) {
+      const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
+      if (!desktop && e.key === ' ' && plain) {
         e.preventDefault();
         toggleVoiceFollow();
+      } else if (!desktop && e.key === 'Escape' && plain && state && state.startCoordinator.phase !== 'idle') {
+        e.preventDefault();
+        cancelStart();
       } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
         const host = store.get(prompterScrollControllerProvider);
         if (!host?.hasPosition()) return;
@@ -260,7 +288,7 @@ export function PrompterScreen() {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [desktop, editor, toggleVoiceFollow, store]);
+  }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart]);
 
   if (!state || !state.ready) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
@@ -279,35 +307,31 @@ export function PrompterScreen() {
   // What the follow run shows, for tests that drive the screen from outside.
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
 
-  let startLayer: ReactNode = null;
-  if (startState.phase === 'starting') startLayer = <StartProgressOverlay t={t} kind="starting" />;
-  else if (startState.phase === 'countdown') startLayer = <CountdownOverlay t={t} secondsLeft={startState.countdown} onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
-  else if (startState.phase === 'preparing') startLayer = <StartProgressOverlay t={t} kind="preparing" onCancel={() => void state.startCoordinator.cancelPendingPrompterStart()} />;
-  else if (controlsVisible && !listening && !camera.active && !camera.busy) {
-    startLayer = (
-      <Box sx={{ position: 'absolute', left: 0, right: 0, top: '40%', zIndex: 3 }} onClick={(e) => e.stopPropagation()}>
-        {showError ? (
-          <Stack alignItems="center" spacing={1} data-testid="listening-error">
-            <Typography sx={{ color: 'white', textAlign: 'center', px: 2 }}>{speechError}</Typography>
-            <Button variant="contained" onClick={toggleVoiceFollow}>{t(T.retry)}</Button>
-          </Stack>
-        ) : (
-          <StartOptionsPanel t={t} onRecordVideo={camera.onRecordVideo} onVoiceFollow={toggleVoiceFollow} />
-        )}
-      </Box>
-    );
-  }
+  // A failed start's message stays whatever the controls do; the options show with the controls.
+  const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
+  const startBand = showStartBand && (
+    <StartBand
+      t={t}
+      failure={showError ? speechError : null}
+      onVoiceFollow={toggleVoiceFollow}
+      onRecordVideo={camera.onRecordVideo}
+      onDismissFailure={() => state.dismissStartFailure()}
+      bottomAllowancePx={startBandBarAllowancePx}
+    />
+  );
+  const startLayer: ReactNode = <StartPhaseOverlay t={t} start={startState} onCancel={cancelStart} />;
 
   const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
   const textView = (
     <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
-      <PrompterTextView chromeVisible={controlsVisible} />
+      <PrompterTextView chromeVisible={controlsVisible} flippedByParent />
       {desktop && <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />}
     </Stack>
   );
 
+  // The content is mirrored as a whole, here and only here (the text view maps its hits).
   const content = (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>
+    <Box data-testid="prompter-content" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>
       {camera.backdrop}
       {textView}
       {camera.framingWindow}
@@ -330,6 +354,7 @@ export function PrompterScreen() {
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }} onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}>
       {content}
       {debugPanel}
+      {startBand}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }} />
       )}
@@ -378,23 +403,18 @@ export function PrompterScreen() {
       saveLabel={t(T.save)}
       dialogLayout={desktop}
       onClose={() => setEditor(null)}
-      onSave={(newContent) =>
-        saveQuickEditContent(
-          {
-            scriptId: editor.scriptId,
-            isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
-            stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),
-            loadScriptIfPresent: (id) => store.get(scriptRepositoryProvider).getScriptById(id),
-            saveScript: (script) => scriptLibraryControllerOf(store).saveScript(script),
-            replaceSelectedScript: (script: MoxScript) => {
-              if (store.get(selectedScriptProvider)?.id === script.id) store.set(selectedScriptProvider, script);
-            },
-            loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
-            now: () => new Date(),
-          },
-          newContent,
-        )
-      }
+      onSave={async (newContent) => {
+        const deps = quickEditDeps(store, editor);
+        try {
+          return await saveQuickEditContent(deps, newContent);
+        } catch (error) {
+          if (!(error instanceof ScriptSaveConflict)) throw error;
+          // Another tab changed or deleted the script: nothing was stored; the user decides.
+          const choice = await new Promise<SaveConflictChoice>((answer) => setConflictAsk({ kind: error.kind, answer }));
+          setConflictAsk(null);
+          return resolveQuickEditConflict(deps, error, newContent, choice);
+        }
+      }}
     />
   );
 
@@ -402,7 +422,7 @@ export function PrompterScreen() {
     const desktopPage = (
       <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
         <DesktopPrompterChrome
-          topBar={<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />}
+          topBar={withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
           controlBar={controlBar}
           body={body}
           controlsVisible={controlsVisible}
@@ -410,6 +430,7 @@ export function PrompterScreen() {
           listening={listening}
         />
         {editorView}
+        <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
       </Box>
     );
     return (
@@ -422,9 +443,9 @@ export function PrompterScreen() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
-        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)' }}>
-          <PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />
-          <Stack direction="row" spacing={1} alignItems="center" sx={{ px: 2, pb: 1 }}>
+        <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
+          {withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
+          <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.5, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
             <Box sx={{ flex: 1 }} />
@@ -434,13 +455,46 @@ export function PrompterScreen() {
       )}
       {body}
       {controlsVisible && (
-        <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: 'rgba(0,0,0,0.6)', pt: 0.5 }}>
+        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}>
           {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
         </Box>
       )}
       {editorView}
+      <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
     </Box>
   );
+}
+
+function withOutputButton(topBar: ReactNode, output: ReturnType<typeof usePrompterOutput>): ReactNode {
+  return (
+    <Stack direction="row" alignItems="center" sx={{ pr: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{topBar}</Box>
+      <OutputWindowButton output={output} />
+    </Stack>
+  );
+}
+
+function quickEditDeps(store: ReturnType<typeof useStore>, editor: EditorRequest): QuickEditSaveDeps & { selectScript(script: MoxScript): void; openedTitle: string } {
+  const library = scriptLibraryControllerOf(store);
+  return {
+    scriptId: editor.scriptId,
+    openedUpdatedAt: editor.openedUpdatedAt,
+    openedTitle: editor.title,
+    isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
+    stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),
+    loadScriptIfPresent: (id) => store.get(scriptRepositoryProvider).getScriptById(id),
+    saveScript: async (script, openedUpdatedAt) => {
+      await saveOverOpenedVersion(store.get(scriptRepositoryProvider), script, openedUpdatedAt);
+      library.scheduleCloudSyncAfterChange();
+    },
+    createScript: (script) => library.createScriptForEditor(script),
+    replaceSelectedScript: (script: MoxScript) => {
+      if (store.get(selectedScriptProvider)?.id === script.id) store.set(selectedScriptProvider, script);
+    },
+    selectScript: (script) => library.selectScript(script),
+    loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
+    now: () => new Date(),
+  };
 }
 
 function pickOpenFailed(store: ReturnType<typeof useStore>): string {

@@ -14,3 +14,31 @@ describe('follow controller port', () => {
     await expect(port.loadScriptIntoFollower('text')).rejects.toBeInstanceOf(kind);
   });
 });
+
+describe('retiring the session follow controller', () => {
+  it('disposes it after its releases have run, and the next session waits for that first', async () => {
+    const { prompterFollowControllerOf, retirePrompterFollowController, setPrompterFollowFactory } = await import('./followControllerPort.browser.ts');
+    const { StandInFollowController } = await import('./standInFollowController.ts');
+    const store = createStore();
+    setPrompterFollowFactory((s) => new StandInFollowController(s));
+    try {
+      const first = prompterFollowControllerOf(store);
+      let finishRelease!: () => void;
+      const steps: string[] = [];
+      first.registerPendingRelease(new Promise<void>((r) => (finishRelease = r)).then(() => steps.push('released')));
+      const retired = retirePrompterFollowController(store);
+      const second = prompterFollowControllerOf(store);
+      expect(second).not.toBe(first);
+      expect(first.disposed).toBe(false);
+      const secondReady = second.pendingRelease!.then(() => steps.push('next prepares'));
+      finishRelease();
+      await retired;
+      await secondReady;
+      expect(first.disposed).toBe(true);
+      expect(second.disposed).toBe(false);
+      expect(steps).toEqual(['released', 'next prepares']);
+    } finally {
+      setPrompterFollowFactory(null);
+    }
+  });
+});

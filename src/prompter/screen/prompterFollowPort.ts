@@ -36,6 +36,8 @@ export interface PrompterFollowPort {
   loadScriptIntoFollower(content: string): Promise<void>;
   /** The measured current speaking rate in reading units per second (0 when unknown). */
   currentSpeakingRate(): number;
+  /** Ends the controller with its prompter session (its alignment worker goes with it). */
+  dispose(): void;
 }
 
 /** Raised by a script load for text that cannot be prepared for following. */

@@ -26,7 +26,9 @@ function fakeSpeech() {
     addActivityListener: (l) => void act.add(l),
     removeActivityListener: (l) => void act.delete(l),
     armListening: vi.fn(async () => {}),
-    stopListeningIgnoringErrors: vi.fn(async () => {}),
+    warmUpRecognizer: vi.fn(async () => {}),
+    stopListeningIgnoringErrors: vi.fn(async (_options?: { keepError?: boolean }) => {}),
+    dismissListeningError: vi.fn(),
     stopListeningWithTimeout: vi.fn(async () => null as string | null),
     stopRecognition: vi.fn(async () => null as string | null),
     releaseRecognizer: vi.fn(async () => {}),
@@ -193,6 +195,35 @@ describe('PrompterScreenState', () => {
     await h.follow.pendingRelease;
     expect(h.speech.armListening).not.toHaveBeenCalled();
     expect(h.speech.stopListeningIgnoringErrors).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed warm-up (no model) fails in preparing, before any countdown, keeps its message, and a retry warms up again', async () => {
+    const h = harness();
+    const screen = h.makeScreen();
+    screen.init();
+    await screen.prepareScriptForVoiceFollow();
+    const missing = new Error('model missing');
+    h.speech.warmUpRecognizer.mockRejectedValueOnce(missing);
+    const phases: string[] = [];
+    screen.startCoordinator.state.subscribe((st) => phases.push(st.phase));
+    expect(await screen.startCoordinator.runPrompterStart(screen.voiceFollowStartSteps())).toBe(false);
+    expect(phases).toEqual(['preparing', 'idle']);
+    expect(h.speech.setListeningErrorFromException).toHaveBeenCalledWith(missing);
+    expect(h.speech.stopListeningIgnoringErrors).toHaveBeenCalledWith({ keepError: true });
+    expect(h.speech.armListening).not.toHaveBeenCalled();
+    expect(warnings.some((w) => w.includes('Prompter start failed during PrompterStartPhase.preparing'))).toBe(true);
+
+    const retry = screen.startCoordinator.runPrompterStart(screen.voiceFollowStartSteps());
+    await flush();
+    expect(screen.startCoordinator.phase).toBe('countdown');
+    h.clock.advance(3000);
+    expect(await retry).toBe(true);
+    expect(h.speech.warmUpRecognizer).toHaveBeenCalledTimes(2);
+    expect(h.speech.armListening).toHaveBeenCalledTimes(1);
+    // A later start of the same screen needs no second warm-up.
+    void screen.startCoordinator.runPrompterStart(screen.voiceFollowStartSteps());
+    await flush();
+    expect(h.speech.warmUpRecognizer).toHaveBeenCalledTimes(2);
   });
 
   it("an old screen's late clean-up leaves a newer session alone", async () => {

@@ -28,7 +28,11 @@ export interface PrompterSpeechSession {
   addActivityListener(listener: (active: boolean) => void): void;
   removeActivityListener(listener: (active: boolean) => void): void;
   armListening(): Promise<void>;
-  stopListeningIgnoringErrors(): Promise<void>;
+  /** Builds the recognizer and its decode worker (the model is checked here); single flight. */
+  warmUpRecognizer(): Promise<void>;
+  /** `keepError` leaves a failed start's message in place. */
+  stopListeningIgnoringErrors(options?: { keepError?: boolean }): Promise<void>;
+  dismissListeningError?(): void;
   stopListeningWithTimeout(): Promise<string | null>;
   stopRecognition(reason: string, keepHighlight?: boolean): Promise<string | null>;
   /** Disposes the recognizer (and the host's decode worker) once the prompter is left. */
@@ -109,6 +113,8 @@ export class PrompterScreenState {
   /** Bumped on a layout-style change; the text view re-centres when it changes. */
   recenterRequest = 0;
   private pendingRecordingStop: Promise<void> | null = null;
+  /** The screen's warm-up of the speech engine; cleared on failure so that a retry runs it again. */
+  private engineReady: Promise<void> | null = null;
   private resyncFuture: Promise<void> | null = null;
   private clockTimer: TimerHandle | undefined;
   private readonly unsubscribers: Array<() => void> = [];
@@ -250,20 +256,45 @@ export class PrompterScreenState {
     if (this.mounted) this.deps.speech.setListeningErrorFromException(error);
   }
 
+  /** Once per screen: the recognizer is made and initialised, so a missing model shows before the countdown. */
+  ensureSpeechEngineReady(): Promise<void> {
+    if (this.engineReady) return this.engineReady;
+    const run = this.deps.speech.warmUpRecognizer();
+    this.engineReady = run;
+    run.catch(() => {
+      if (this.engineReady === run) this.engineReady = null;
+    });
+    return run;
+  }
+
   /** The voice-follow start's steps for the start coordinator. */
   voiceFollowStartSteps(): PrompterStartSteps {
     const { speech } = this.deps;
+    let prepared: Promise<void> | null = null;
+    let failed = false;
     return {
-      prepareStep: () => undefined,
+      prepareStep: () => (prepared = this.ensureSpeechEngineReady()),
       startStep: async () => {
         await speech.armListening();
         // The final step re-reads the speech state; the screen keeps its future.
         this.resyncFuture = Promise.resolve().then(() => this.changed());
         await this.resyncFuture;
       },
-      cleanupStep: () => speech.stopListeningIgnoringErrors(),
-      onError: (error, stack, phase) => this.onPrompterStartFailed(error, stack, phase),
+      cleanupStep: async () => {
+        await prepared?.catch(() => undefined);
+        // After a failure the session ends but its message stays until the user acts on it.
+        await speech.stopListeningIgnoringErrors({ keepError: failed });
+      },
+      onError: (error, stack, phase) => {
+        failed = true;
+        this.onPrompterStartFailed(error, stack, phase);
+      },
     };
+  }
+
+  /** The user closed a failed start's message. */
+  dismissStartFailure(): void {
+    this.deps.speech.dismissListeningError?.();
   }
 
   private onListeningTransition(previous: SpeechRecognitionState, next: SpeechRecognitionState): void {

@@ -56,6 +56,7 @@ export const prompterScreenTexts = {
   save: t('Save', '保存', '儲存', '保存'),
   content: t('Content', '内容', '內容', '本文'),
   retry: t('Retry', '重试', '重試', '再試行'),
+  dismiss: t('Dismiss', '关闭', '關閉', '閉じる'),
   debugMode: t('Debug Mode', '调试模式', '調試模式', 'デバッグモード'),
   recognizedText: t('Recognized Text', '识别文本', '識別文本', '認識テキスト'),
   locked: t('Locked', '已锁定', '已鎖定', '固定'),

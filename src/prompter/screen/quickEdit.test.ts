@@ -1,17 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
-import { quickEditOpenBlock, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
+import { ScriptSaveConflict } from '../../home/scriptSaveGuard.ts';
+import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
 
-function deps(overrides: Partial<QuickEditSaveDeps> = {}, stored: MoxScript | null = { ...newScriptRecord({ title: 'T', content: 'old', description: '' }), id: 7 }) {
+const opened = new Date('2026-03-01T10:00:00Z');
+const later = new Date('2026-03-01T10:05:00Z');
+const record = (over: Partial<MoxScript> = {}): MoxScript => ({ ...newScriptRecord({ title: 'T', content: 'old', description: '' }, opened), id: 7, ...over });
+
+function deps(overrides: Partial<QuickEditSaveDeps> = {}, stored: MoxScript | null = record()) {
   const calls: string[] = [];
-  const d: QuickEditSaveDeps = {
+  const d = {
     scriptId: 7,
+    openedUpdatedAt: opened,
+    openedTitle: 'T',
     isListening: () => false,
     stopRecognition: vi.fn(async () => (calls.push('stop'), null)),
     loadScriptIfPresent: async () => stored,
-    saveScript: vi.fn(async (s: MoxScript) => void calls.push(`save:${s.content}:${s.wordCount}`)),
-    replaceSelectedScript: () => void calls.push('select'),
-    loadScriptIntoFollower: async (c) => void calls.push(`load:${c}`),
+    saveScript: vi.fn(async (s: MoxScript, over: Date) => void calls.push(`save:${s.id}:${s.content}:${s.wordCount} over ${over.toISOString()}`)),
+    createScript: vi.fn(async (s: MoxScript) => (calls.push(`create:${s.title}:${s.content}`), { ...s, id: 8 })),
+    replaceSelectedScript: (s: MoxScript) => void calls.push(`show:${s.content}`),
+    selectScript: (s: MoxScript) => void calls.push(`select:${s.id}`),
+    loadScriptIntoFollower: async (c: string) => void calls.push(`load:${c}`),
     now: () => new Date(0),
     ...overrides,
   };
@@ -19,21 +28,42 @@ function deps(overrides: Partial<QuickEditSaveDeps> = {}, stored: MoxScript | nu
 }
 
 describe('quick edit', () => {
-  it('stops listening first, stores the copy, reselects it and reloads voice follow', async () => {
+  it('stops listening first, stores the copy over the version it opened, reselects it and reloads voice follow', async () => {
     const { d, calls } = deps({ isListening: () => true });
     await expect(saveQuickEditContent(d, 'new text')).resolves.toBe(true);
     expect(d.stopRecognition).toHaveBeenCalledWith('quick_edit_save');
-    expect(calls).toEqual(['stop', 'save:new text:8', 'select', 'load:new text']);
+    expect(calls).toEqual(['stop', `save:7:new text:8 over ${opened.toISOString()}`, 'show:new text', 'load:new text']);
+  });
+
+  it('fails on a failed stop without saving', async () => {
+    const { d } = deps({ isListening: () => true, stopRecognition: async () => 'timeout' });
+    await expect(saveQuickEditContent(d, 'new')).rejects.toThrow('timeout');
+    expect(d.saveScript).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a failed stop', { isListening: () => true, stopRecognition: async () => 'timeout' }, undefined, 'timeout'],
-    ['a missing script', {}, null, 'script_not_found'],
-    ['a deleted script', {}, { ...newScriptRecord({ title: 'T', content: 'x', description: '' }), id: 7, isDeleted: true }, 'script_not_found'],
-  ])('fails on %s without saving', async (_name, overrides, stored, message) => {
-    const { d } = stored === undefined ? deps(overrides) : deps(overrides, stored);
-    await expect(saveQuickEditContent(d, 'new')).rejects.toThrow(message);
+    ['a row that is gone', null, 'deleted'],
+    ['a script deleted in another tab', record({ isDeleted: true, updatedAt: later }), 'deleted'],
+    ['a script changed in another tab', record({ content: 'theirs', updatedAt: later }), 'changed'],
+  ])('stores nothing over %s and reports the conflict', async (_name, stored, kind) => {
+    const { d } = deps({}, stored);
+    const failure = await saveQuickEditContent(d, 'mine').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ScriptSaveConflict);
+    expect((failure as ScriptSaveConflict).kind).toBe(kind);
     expect(d.saveScript).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['keep over a change: stored over the other version', 'changed', 'keepMine', true, [`save:7:mine:4 over ${later.toISOString()}`, 'show:mine', 'load:mine']],
+    ['keep over a delete: a new script, the deleted one stays deleted', 'deleted', 'keepMine', true, ['create:T:mine', 'select:8', 'load:mine']],
+    ['discard after a change: the other version is shown', 'changed', 'discard', true, ['show:theirs', 'load:theirs']],
+    ['discard after a delete', 'deleted', 'discard', true, []],
+    ['back to editing', 'changed', 'back', false, []],
+  ] as const)('%s', async (_name, kind, choice, closes, expected) => {
+    const stored = kind === 'changed' ? record({ content: 'theirs', updatedAt: later }) : record({ isDeleted: true, updatedAt: later });
+    const { d, calls } = deps({}, stored);
+    await expect(resolveQuickEditConflict(d, new ScriptSaveConflict(kind, stored), 'mine', choice)).resolves.toBe(closes);
+    expect(calls).toEqual(expected);
   });
 
   it.each([

@@ -1,35 +1,84 @@
 // Quick edit from the prompter: what opening it checks, and the save path that stores the
 // new content and reloads it into voice follow so the session goes on with the new text.
 import type { MoxScript } from '../../scripts/moxScript.ts';
-import { withContent } from '../../scripts/moxScript.ts';
+import { newScriptRecord, withContent } from '../../scripts/moxScript.ts';
+import { ScriptSaveConflict, storedVersionConflict } from '../../home/scriptSaveGuard.ts';
+import type { SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
 
 export interface QuickEditSaveDeps {
   /** The id of the script being edited. */
   scriptId: number;
+  /** The stored version whose text the editor opened with. */
+  openedUpdatedAt: Date;
   isListening(): boolean;
   /** The prompter's stop request; an error text means the stop failed. */
   stopRecognition(reason: string): Promise<string | null>;
   loadScriptIfPresent(id: number): Promise<MoxScript | null>;
-  /** Stores the copy and asks for a cloud sync 300 ms later. */
-  saveScript(script: MoxScript): Promise<void>;
+  /**
+   * Stores the copy over the version of `openedUpdatedAt` (a `ScriptSaveConflict` when another
+   * tab changed or deleted it) and asks for a cloud sync 300 ms later.
+   */
+  saveScript(script: MoxScript, openedUpdatedAt: Date): Promise<void>;
+  /** Stores a new script; answers it with its id. */
+  createScript(script: MoxScript): Promise<MoxScript>;
   /** Replaces the selected script when it still has this id. */
   replaceSelectedScript(script: MoxScript): void;
   loadScriptIntoFollower(content: string): Promise<void>;
   now(): Date;
 }
 
-/** The editor's save callback; a failure rejects (the editor then keeps the edits). */
+/**
+ * The editor's save callback; a failure rejects (the editor then keeps the edits). When
+ * another tab changed or deleted the script since the editor opened, it rejects with a
+ * `ScriptSaveConflict` and stores nothing.
+ */
 export async function saveQuickEditContent(deps: QuickEditSaveDeps, newContent: string): Promise<boolean> {
   if (deps.isListening()) {
     const error = await deps.stopRecognition('quick_edit_save');
     if (error !== null) throw new Error(error);
   }
   const script = await deps.loadScriptIfPresent(deps.scriptId);
-  if (!script || script.isDeleted) throw new Error('script_not_found');
+  const conflict = storedVersionConflict(deps.openedUpdatedAt, script);
+  if (conflict || !script) throw new ScriptSaveConflict(conflict ?? 'deleted', script);
   const saved = withContent(script, newContent, deps.now());
-  await deps.saveScript(saved);
-  deps.replaceSelectedScript(saved);
-  await deps.loadScriptIntoFollower(saved.content);
+  await deps.saveScript(saved, deps.openedUpdatedAt);
+  await showInPrompter(deps, saved);
+  return true;
+}
+
+async function showInPrompter(deps: QuickEditSaveDeps, script: MoxScript): Promise<void> {
+  deps.replaceSelectedScript(script);
+  await deps.loadScriptIntoFollower(script.content);
+}
+
+/**
+ * What the user chose for a save that another tab overtook. "Keep" stores the text over the
+ * other change (checked again against it) or, for a deleted script, as a new script;
+ * "discard" shows the stored version; "back" returns to the editor. Answers whether the
+ * editor may close.
+ */
+export async function resolveQuickEditConflict(
+  deps: QuickEditSaveDeps & { selectScript(script: MoxScript): void; openedTitle: string },
+  conflict: ScriptSaveConflict,
+  newContent: string,
+  choice: SaveConflictChoice,
+): Promise<boolean> {
+  if (choice === 'back') return false;
+  const stored = conflict.stored && !conflict.stored.isDeleted ? conflict.stored : null;
+  if (choice === 'discard') {
+    if (stored) await showInPrompter(deps, stored);
+    return true;
+  }
+  if (stored) {
+    const kept = withContent(stored, newContent, deps.now());
+    await deps.saveScript(kept, stored.updatedAt);
+    await showInPrompter(deps, kept);
+    return true;
+  }
+  const title = conflict.stored?.title || deps.openedTitle;
+  const created = await deps.createScript(newScriptRecord({ title, content: newContent, description: conflict.stored?.description ?? '' }, deps.now()));
+  deps.selectScript(created);
+  await deps.loadScriptIntoFollower(created.content);
   return true;
 }
 

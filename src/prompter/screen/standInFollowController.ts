@@ -77,4 +77,8 @@ export class StandInFollowController implements PrompterFollowPort {
   currentSpeakingRate(): number {
     return 0;
   }
+
+  dispose(): void {
+    this.disposed = true;
+  }
 }

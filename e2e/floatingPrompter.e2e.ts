@@ -1,0 +1,154 @@
+// The floating prompter end to end: with the floating switch on, the click that starts
+// listening opens a Document Picture-in-Picture window; the host's stand-in recognizer reads
+// the demo and both windows highlight the same place; a tap in the floating window moves the
+// main prompter there; a message from another tab does nothing; "Back to Tavrin" closes it
+// while listening goes on; "close" closes it and ends listening.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { projectRoot } from '../host/hostOptions.ts';
+import { overlayPortName } from '../src/floating/overlayMessages.ts';
+import { windowControlChannel } from '../src/floating/windowControl.ts';
+import { englishDemo } from '../src/scripts/demoScripts.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+
+const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
+const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+
+interface FollowAttributes {
+  locked: number;
+  partial: number;
+}
+
+const mainFollow = async (page: Page): Promise<FollowAttributes> => {
+  const screen = page.getByTestId('prompter-screen');
+  return { locked: Number(await screen.getAttribute('data-locked')), partial: Number(await screen.getAttribute('data-partial')) };
+};
+
+const overlayFollow = async (pip: Page): Promise<FollowAttributes> => {
+  const root = pip.getByTestId('overlay-window');
+  return { locked: Number(await root.getAttribute('data-locked')), partial: Number(await root.getAttribute('data-partial')) };
+};
+
+/** The floating window's highlighted text, by highlight name. */
+function overlayHighlights(pip: Page): Promise<Record<string, string>> {
+  return pip.evaluate(() => {
+    const registry = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+    const out: Record<string, string> = {};
+    for (const [name, highlight] of registry) out[name] = [...highlight].map((r) => r.toString()).join('');
+    return out;
+  });
+}
+
+describeInBrowser('floating prompter', () => {
+  let host: TestHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json') } });
+    browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, 'voice-follow-en.wav')));
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('opens from the listen click, follows like the prompter, syncs a tap, ignores other tabs, restores and closes', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 800 } });
+    const origin = host.url.replace(/\/$/, '');
+    // The floating switch is on in the stored settings (the settings page sets it so).
+    await context.addInitScript((appOrigin) => {
+      if (location.origin !== appOrigin || localStorage.getItem('tavrin.app_settings') !== null) return;
+      localStorage.setItem('tavrin.app_settings', JSON.stringify(JSON.stringify({ overlayEnabled: true })));
+    }, origin);
+    const page = await context.newPage();
+    if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
+    await page.goto(host.launchUrl);
+    await acceptConsent(page);
+    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
+    await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+
+    // 1. The listen click opens the floating window.
+    const opened = context.waitForEvent('page', { timeout: 10_000 });
+    await page.getByRole('button', { name: 'Voice Follow' }).click();
+    const pip = await opened;
+    const explanation = page.getByRole('button', { name: /continue/i });
+    if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
+    await pip.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
+    // The emoji of the demo's first line arrives masked: two spaces, so every index still matches.
+    const shown = (await pip.getByTestId('overlay-text').textContent()) ?? '';
+    const firstLine = englishDemo.content.split('\n')[0];
+    expect(firstLine).toMatch(/[\uD800-\uDFFF]/);
+    expect(shown.startsWith(firstLine.replace(/[\uD800-\uDFFF]/g, ' '))).toBe(true);
+    expect(shown).not.toMatch(/[\uD800-\uDFFF]/);
+
+    // 2. The transcript moves the highlight in both windows alike.
+    await poll(async () => (await mainFollow(page)).locked, 30_000).toBeGreaterThan(40);
+    await poll(async () => {
+      const [a, b] = [await mainFollow(page), await overlayFollow(pip)];
+      return a.locked === b.locked && a.partial === b.partial && b.locked > 40;
+    }, 10_000).toBe(true);
+    const highlighted = await overlayHighlights(pip);
+    const { locked } = await overlayFollow(pip);
+    expect(shown.startsWith(highlighted['tavrin-overlay-confirmed'])).toBe(true);
+    expect(highlighted['tavrin-overlay-confirmed'].length).toBeGreaterThan(20);
+    expect(highlighted['tavrin-overlay-confirmed'].length).toBeLessThanOrEqual(locked + 20);
+    await pip.getByTestId('overlay-listening-dot').waitFor();
+
+    // Pause from the floating window's own listen button.
+    await pip.getByRole('button', { name: 'Pause' }).click();
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label')).not.toBe('Listening');
+    await poll(() => pip.getByTestId('overlay-window').getAttribute('data-listening')).toBe('false');
+
+    // 3. A tap in the floating window's text moves the main prompter there.
+    const before = (await mainFollow(page)).locked;
+    const text = (await pip.getByTestId('overlay-text').boundingBox())!;
+    const scroll = (await pip.getByTestId('overlay-scroll').boundingBox())!;
+    await pip.mouse.click(text.x + 40, Math.max(text.y, scroll.y) + 10);
+    await poll(async () => (await mainFollow(page)).locked, 10_000).not.toBe(before);
+    const afterTap = await mainFollow(page);
+    expect(afterTap.locked).toBeLessThan(before);
+    await poll(async () => (await overlayFollow(pip)).locked).toBe(afterTap.locked);
+
+    // 5. Another tab of the same site cannot command the window.
+    const other = await context.newPage();
+    await other.goto(host.url);
+    await other.evaluate((names) => {
+      for (const name of names) new BroadcastChannel(name).postMessage({ action: 'close' });
+      window.postMessage({ action: 'close' }, '*');
+      localStorage.setItem(names[0], JSON.stringify({ action: 'close' }));
+    }, [overlayPortName, windowControlChannel]);
+    await other.close();
+    await page.waitForTimeout(500);
+    expect(pip.isClosed()).toBe(false);
+    expect(await page.getByText('Script is displayed in overlay window').isVisible()).toBe(true);
+
+    // "Back to Tavrin" closes the window and listening goes on in the main window.
+    await pip.getByRole('button', { name: 'Start' }).click();
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
+    const restored = pip.waitForEvent('close', { timeout: 10_000 });
+    await pip.getByRole('button', { name: 'Back to Tavrin' }).click();
+    await restored;
+    await page.waitForTimeout(700);
+    expect(await page.getByRole('status').first().getAttribute('aria-label')).toBe('Listening');
+    expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);
+
+    // 4. Stop, listen again: a new window opens; "close" from it closes it and ends listening.
+    if (!(await page.getByRole('button', { name: 'Stop' }).isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label')).not.toBe('Listening');
+    const reopened = context.waitForEvent('page', { timeout: 10_000 });
+    await page.getByRole('button', { name: 'Voice Follow' }).click();
+    const second = await reopened;
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
+    await second.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
+    const closed = second.waitForEvent('close', { timeout: 10_000 });
+    await second.getByRole('button', { name: 'Close' }).click();
+    await closed;
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label')).not.toBe('Listening');
+    expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);
+    await context.close();
+  }, 180_000);
+});

@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodeOverlayMessage, encodeOverlayScriptMessage } from './overlayMessages.ts';
+import { OverlayWindow } from './OverlayWindow.tsx';
+
+beforeAll(() => {
+  // jsdom lays nothing out; the window only needs to be told its size once.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    disconnect() {}
+    unobserve() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+const channels: MessageChannel[] = [];
+afterEach(() => {
+  cleanup();
+  for (const c of channels.splice(0)) {
+    c.port1.close();
+    c.port2.close();
+  }
+});
+
+function open() {
+  const channel = new MessageChannel();
+  channels.push(channel);
+  const received: unknown[] = [];
+  channel.port1.onmessage = (event) => received.push(event.data);
+  const closeWindow = vi.fn();
+  render(<OverlayWindow host={{ port: channel.port2, window, closeWindow }} />);
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+  return { main: channel.port1, received, closeWindow, settle };
+}
+
+describe('the floating window', () => {
+  it('waits with "..." and says it is ready once; then shows the script and follows the status', async () => {
+    const { main, received, settle } = open();
+    await settle();
+    expect(screen.getByTestId('overlay-placeholder').textContent).toBe('...');
+    expect(received).toEqual([{ action: 'overlay_ready' }]);
+    main.postMessage(encodeOverlayMessage(encodeOverlayScriptMessage({ text: 'Hi 🎤 there' })));
+    main.postMessage(encodeOverlayMessage({ type: 'status', isListening: true, lockedCharIndex: 3, partialEndIndex: 6, fontSize: 24 }));
+    main.postMessage('{"type":"status",'); // unreadable: ignored
+    await settle();
+    expect(screen.getByTestId('overlay-text').textContent).toBe('Hi    there');
+    const root = screen.getByTestId('overlay-window');
+    expect([root.dataset.locked, root.dataset.partial, root.dataset.listening]).toEqual(['3', '6', 'true']);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+  });
+
+  it.each([
+    ['Start', 'toggle', false],
+    ['Back to Tavrin', 'restore', true],
+    ['Close', 'close', true],
+  ])('%s sends "%s" (closing itself: %s)', async (label, action, closes) => {
+    const { received, closeWindow, settle } = open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await settle();
+    expect(received.at(-1)).toEqual({ action });
+    expect(closeWindow).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});

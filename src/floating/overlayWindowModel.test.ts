@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../core/fakeClock.ts';
+import { encodeOverlayScriptMessage } from './overlayMessages.ts';
+import {
+  applyOverlayScript,
+  applyOverlayStatus,
+  initialOverlayViewState,
+  OverlayAutoFollow,
+  overlayCaretTarget,
+  overlayContentScale,
+  overlayFollowStep,
+  overlayQuarterTurns,
+  overlayTapPoint,
+  overlayTextPadding,
+  type OverlayViewState,
+} from './overlayWindowModel.ts';
+
+const following: OverlayViewState = { ...initialOverlayViewState, text: 'x'.repeat(500), lockedCharIndex: 40, partialEndIndex: 60, scrollAnchorIndex: 120, overlaySide: 'left', requiresRotation: true, fontSize: 30 };
+
+describe('status messages', () => {
+  it.each<[string, Record<string, unknown>, Partial<OverlayViewState>]>([
+    ['only a type: both flags false, the rest kept', { type: 'status' }, { isListening: false, highlightsActivated: false, scrollAnchorIndex: 120, fontSize: 30, overlaySide: 'left', lockedCharIndex: 40 }],
+    ['a null anchor clears it (no stale anchor)', { scrollAnchorIndex: null }, { scrollAnchorIndex: null }],
+    ['an integer anchor replaces it', { scrollAnchorIndex: 7 }, { scrollAnchorIndex: 7 }],
+    ['a fractional index is ignored', { lockedCharIndex: 4.5 }, { lockedCharIndex: 40 }],
+    ['"bottom" is no side', { overlayPosition: 'bottom' }, { overlaySide: 'left' }],
+    ['a text "true" is no boolean', { requiresRotation: 'true' }, { requiresRotation: true }],
+    ['an empty language is ignored', { speechLanguage: '' }, { speechLanguage: 'en-US' }],
+    ['numbers become the font metrics', { fontSize: 22, lineHeight: 1.8, dpr: 2 }, { fontSize: 22, lineHeight: 1.8, targetDevicePixelRatio: 2 }],
+    ['flags only when true', { isListening: 1, highlightsActivated: true }, { isListening: false, highlightsActivated: true }],
+  ])('%s', (_case, message, expected) => {
+    expect(applyOverlayStatus(following, { type: 'status', ...message })).toMatchObject({ ...expected, hasStatus: true });
+  });
+});
+
+describe('script messages', () => {
+  it('a new text resets the highlight; the same text keeps everything', () => {
+    const next = applyOverlayScript(following, encodeOverlayScriptMessage({ text: 'new 🎤 text' }));
+    expect(next).toMatchObject({ text: 'new    text', lockedCharIndex: 0, partialEndIndex: 0, predictedCharIndex: 0, scrollAnchorIndex: null, highlightsActivated: false });
+    expect(applyOverlayScript(following, encodeOverlayScriptMessage({ text: following.text }))).toBe(following);
+  });
+});
+
+describe('following the reading position', () => {
+  const viewportHeight = 500; // padding 90, reading line at 90
+  it('puts the caret 18 % below the top of the visible text', () => {
+    expect(overlayTextPadding(viewportHeight)).toEqual({ left: 12, right: 12, top: 90, bottom: 90 });
+    expect(overlayTextPadding(100).top).toBe(24);
+    const step = overlayFollowStep({ point: 1000, textHeight: 5000, viewportHeight, currentOffset: 1000 - 200 });
+    expect(step?.target).toBe(1000);
+  });
+
+  it.each([
+    ['0.9 px: stays', 0.9, null],
+    ['95.5 px: glides', 95.5, 'smoothFollow'],
+    ['96 px: catches up fast', 96, 'fastCatchUp'],
+    ['-96 px: catches up fast backwards', -96, 'fastCatchUp'],
+  ])('a difference of %s', (_case, difference, behavior) => {
+    const step = overlayFollowStep({ point: 2000, textHeight: 5000, viewportHeight, currentOffset: 2000 - difference });
+    expect(step?.behavior ?? null).toBe(behavior);
+  });
+
+  it('never scrolls past the end of the text', () => {
+    expect(overlayFollowStep({ point: 4990, textHeight: 5000, viewportHeight, currentOffset: 0 })?.target).toBe(5000 + 180 - 500);
+  });
+
+  it('moves the point down the line as the caret moves right', () => {
+    expect([0, 150, 300, 600].map((x) => overlayCaretTarget(x, 100, 300, 40))).toEqual([104.8, 108.4, 112, 112]);
+  });
+
+  it('takes a tap below the text as the last line, at the same place along it', () => {
+    expect(overlayTapPoint(5, 900, { width: 300, height: 500 }, 100, 600)).toEqual({ x: 0, y: 600 });
+    expect(overlayTapPoint(112, 190, { width: 300, height: 500 }, 100, 600)).toEqual({ x: 100, y: 200 });
+    expect(overlayTapPoint(10, 10, { width: 20, height: 500 }, 0, 600)).toBeNull();
+  });
+});
+
+describe('drag pause', () => {
+  it('stops following while dragging and for 2 s after the last drag; a tap resumes at once', () => {
+    const clock = new FakeClock();
+    const changes: boolean[] = [];
+    const follow = new OverlayAutoFollow(clock, (on) => changes.push(on));
+    follow.pause();
+    clock.advance(1500);
+    follow.pause();
+    clock.advance(1999);
+    expect(follow.on).toBe(false);
+    clock.advance(1);
+    expect(follow.on).toBe(true);
+    follow.pause();
+    follow.resume();
+    clock.advance(3000);
+    expect(changes).toEqual([false, true, false, true]);
+  });
+});
+
+describe('window content', () => {
+  it.each([
+    [false, 'left', 90, 0],
+    [true, 'left', 90, 1],
+    [true, 'left', 270, 3],
+    [true, 'right', 90, 1],
+    [true, 'right', 0, 3],
+    [true, 'top', 90, 0],
+  ] as const)('rotation %s on side %s at %i° turns %i quarters', (requires, side, rotation, turns) => {
+    expect(overlayQuarterTurns(requires, side, rotation)).toBe(turns);
+  });
+
+  it('scales to the main window\'s pixel ratio', () => {
+    expect(overlayContentScale(2.75, 3.0)).toBeCloseTo(1.0909, 4);
+    expect([overlayContentScale(2, null), overlayContentScale(0, 2)]).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,73 @@
+// What each desktop category holds.
+import type { ReactNode } from 'react';
+import { pickText } from '../../app/l10n/appLocalizations.ts';
+import { useAppTexts } from '../../app/l10n/appTexts.ts';
+import { PrompterShortcutsSection } from '../shortcuts/PrompterShortcutsSection.tsx';
+import { DesktopAboutSection } from './aboutSection.tsx';
+import { AccountSummary, CloudSyncRows } from './accountAndSync.tsx';
+import type { SettingsSection } from './settingsModel.ts';
+import { SettingsGroup } from './settingsRows.tsx';
+import {
+  AdvancedTextRows,
+  DesktopAppearanceRows,
+  DesktopSpeechRows,
+  FloatingBackgroundRow,
+  FloatingPrompterRows,
+  FontSizeRow,
+  KeepScreenOnRow,
+  LineHeightRow,
+  MirrorModeRow,
+  ReadingBandRow,
+} from './settingsSections.tsx';
+import { settingsTexts as T } from './settingsTexts.ts';
+
+function TypographySection() {
+  const l10n = useAppTexts();
+  return (
+    <>
+      <SettingsGroup label={pickText(l10n, T.groupDefault)}>
+        <FontSizeRow />
+        <LineHeightRow />
+        <ReadingBandRow />
+      </SettingsGroup>
+      <SettingsGroup label={pickText(l10n, T.groupAdvanced)}>
+        <AdvancedTextRows />
+      </SettingsGroup>
+    </>
+  );
+}
+
+function PrompterBehaviorSection() {
+  const l10n = useAppTexts();
+  return (
+    <>
+      <MirrorModeRow />
+      <KeepScreenOnRow />
+      <SettingsGroup label={pickText(l10n, T.outputWindow)}>
+        <FloatingBackgroundRow />
+      </SettingsGroup>
+      <FloatingPrompterRows />
+    </>
+  );
+}
+
+export function desktopSettingsContent(section: SettingsSection): ReactNode {
+  switch (section) {
+    case 'account':
+      return <AccountSummary />;
+    case 'appearance':
+      return <DesktopAppearanceRows />;
+    case 'typography':
+      return <TypographySection />;
+    case 'prompter':
+      return <PrompterBehaviorSection />;
+    case 'speech':
+      return <DesktopSpeechRows />;
+    case 'shortcuts':
+      return <PrompterShortcutsSection />;
+    case 'sync':
+      return <CloudSyncRows />;
+    case 'about':
+      return <DesktopAboutSection />;
+  }
+}

@@ -1,0 +1,220 @@
+// The texts of the settings screens, in the four interface languages.
+import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
+
+const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
+
+export const settingsTexts = {
+  settings: t('Settings', '设置', '設定', '設定'),
+  resetSettings: t('Reset Settings', '重置设置', '重置設定', '設定をリセット'),
+  resetQuestion: t('Are you sure you want to reset all settings?', '确定要重置所有设置吗?', '確定要重置所有設定嗎?', 'すべての設定をリセットしてもよろしいですか？'),
+  cancel: t('Cancel', '取消', '取消', 'キャンセル'),
+  reset: t('Reset', '重置', '重置', 'リセット'),
+
+  // page sections
+  display: t('Display', '显示设置', '顯示設定', '表示'),
+  appearance: t('Appearance', '外观设置', '外觀設定', '外観'),
+  speech: t('Speech', '语音设置', '語音設定', '音声'),
+  playback: t('Teleprompter Playback', '提词运行', '提詞運行', 'テレプロンプター再生'),
+  cloudSync: t('Cloud Sync', '云同步', '雲同步', 'クラウド同期'),
+  cloudSyncSubtitle: t('Sync your scripts across devices', '跨设备同步您的文稿', '跨設備同步您的文稿', '台本を端末間で同期します'),
+  deleteCloudData: t('Delete Cloud Data', '删除云端数据', '刪除雲端數據', 'クラウドデータを削除'),
+  deleteCloudDataSubtitle: t('Remove all your data from our servers', '从服务器删除您的所有数据', '從服務器刪除您的所有數據', 'サーバー上のすべてのデータを削除します'),
+  support: t('Support', '支持', '支援', 'サポート'),
+  sendFeedback: t('Send Feedback', '反馈问题', '回饋問題', 'フィードバックを送信'),
+  emailUs: t('Email us: ', '发邮件给我们: ', '發郵件給我們: ', 'メール: '),
+  shareWithFriends: t('Share with Friends', '分享给朋友们', '分享給朋友們', '友達に共有'),
+  shareSubtitle: t('Recommend Tavrin to others', '把 Tavrin 推荐给朋友', '把 Tavrin 推薦給朋友', 'Tavrin を他の人にもおすすめする'),
+  rateUs: t('Rate Us', '评价我们', '評價我們', '評価する'),
+  rateSubtitle: t('Leave a review on the store', '在应用商店给我们好评', '在應用商店給我們好評', 'ストアでレビューを残す'),
+  about: t('About', '关于', '關於', '情報'),
+  personalInfo: t('Collected / Shared Personal Information', '收集/共享个人信息清单', '收集/共享個人資訊清單', '収集/共有する個人情報の一覧'),
+  personalInfoSubtitle: t('View collected/shared personal information', '查看收集/共享个人信息清单', '查看收集/共享個人資訊清單', '収集/共有する個人情報の一覧を表示'),
+  checkUpdates: t('Check for Updates', '检查更新', '檢查更新', '更新を確認'),
+  checkUpdatesSubtitle: t('Check whether a newer self_host build is available', '查看 self_host 渠道是否有新版本', '查看 self_host 渠道是否有新版本', '新しい self_host ビルドがあるか確認します'),
+  privacyPolicy: t('Privacy Policy', '隐私政策', '隱私政策', 'プライバシーポリシー'),
+  termsOfUse: t('Terms of Use', '使用条款', '使用條款', '利用規約'),
+  legal: t('Legal', '法律', '法律', '法的情報'),
+  dangerZone: t('Danger Zone', '危险区', '危險區', '危険な操作'),
+  deleteAccount: t('Delete Account', '删除账号', '刪除帳號', 'アカウントを削除'),
+  deleteAccountSubtitle: t(
+    'Permanently deletes your account and its cloud data',
+    '永久删除您的账号及其云端数据',
+    '永久刪除您的帳號及其雲端資料',
+    'アカウントとそのクラウドデータを完全に削除します',
+  ),
+  slogan: t('Voice-follow teleprompter that listens to you speak', '会听你说话的语音跟随提词器', '會聽你說話的語音跟隨提詞器', 'あなたの声に合わせて進む音声追従型テレプロンプター'),
+  notice: t('© {year} {name}. All rights reserved.', '© {year} {name}。保留所有权利。', '© {year} {name}。保留所有權利。', '© {year} {name}. All rights reserved.'),
+  shareMessage: t(
+    'Check out Tavrin - an amazing teleprompter app for content creators!',
+    '推荐一款超好用的提词器 App - Tavrin！内容创作者必备工具。',
+    '推薦一款超好用的提詞器 App - Tavrin！內容創作者必備工具。',
+    'Tavrin をチェックしてください - クリエイター向けのすばらしいテレプロンプターアプリです!',
+  ),
+  updatesUpToDate: t(
+    'There is no update channel for this build; you have version {version}.',
+    '此版本没有更新渠道；当前版本为 {version}。',
+    '此版本沒有更新渠道；目前版本為 {version}。',
+    'このビルドには更新チャネルがありません。現在のバージョンは {version} です。',
+  ),
+  shareCopied: t('Copied to the clipboard', '已复制到剪贴板', '已複製到剪貼簿', 'クリップボードにコピーしました'),
+  rateUnavailable: t('There is no store listing for this build.', '此版本没有应用商店页面。', '此版本沒有應用商店頁面。', 'このビルドにはストアのページがありません。'),
+
+  // privacy
+  privacy: t('Privacy', '隐私', '隱私', 'プライバシー'),
+  usageAnalytics: t('Share usage statistics', '分享使用统计', '分享使用統計', '利用状況の統計を共有'),
+  usageAnalyticsSubtitle: t(
+    'Anonymous usage events help us improve Tavrin. Turning this off stops them at once.',
+    '匿名使用事件帮助我们改进 Tavrin。关闭后立即停止发送。',
+    '匿名使用事件幫助我們改進 Tavrin。關閉後立即停止傳送。',
+    '匿名の利用イベントは Tavrin の改善に役立ちます。オフにするとすぐに送信を停止します。',
+  ),
+
+  analyticsNotConfigured: t(
+    'This build has no analytics configured and sends no usage statistics.',
+    '此版本未配置统计服务，不会发送使用统计。',
+    '此版本未設定統計服務，不會傳送使用統計。',
+    'このビルドには分析が設定されていないため、利用状況の統計は送信されません。',
+  ),
+
+  // account area
+  account: t('Account', '账户', '帳戶', 'アカウント'),
+  notSignedIn: t('Not signed in', '未登录', '未登入', '未ログイン'),
+
+  // text and display
+  groupDefault: t('Default', '默认', '預設', '標準'),
+  fontSize: t('Font Size', '字体大小', '字體大小', '文字サイズ'),
+  lineHeight: t('Line Height', '行高', '行高', '行間'),
+  readingBand: t('Reading Band Position', '阅读带位置', '閱讀帶位置', '読み位置'),
+  top: t('Top', '顶部', '頂部', '上'),
+  middle: t('Middle', '中部', '中部', '中央'),
+  bottom: t('Bottom', '底部', '底部', '下'),
+  groupAdvanced: t('Advanced', '高级', '進階', '詳細設定'),
+  maxLineWidth: t('Max Line Width', '最大行宽', '最大行寬', '最大行幅'),
+  maxLineWidthSubtitle: t('Cap the text block width (in % of the window width)', '限制文本块宽度（占窗口宽度的百分比）', '限制文字區塊寬度（佔視窗寬度的百分比）', 'テキストブロックの幅を制限（ウィンドウ幅のパーセント）'),
+  sideMargins: t('Side Margins', '左右边距', '左右邊距', '左右マージン'),
+  sideMarginsSubtitle: t('Minimum space between text and window edges', '文字与窗口左右边缘的最小间距', '文字與視窗左右邊緣的最小間距', 'テキストとウィンドウ端の最小間隔'),
+  letterSpacing: t('Letter Spacing', '字距', '字距', '文字間隔'),
+  paragraphSpacing: t('Paragraph Spacing', '段距', '段距', '段落間隔'),
+  compact: t('Compact', '紧凑', '緊湊', 'コンパクト'),
+  standard: t('Standard', '标准', '標準', '標準'),
+  loose: t('Loose', '宽松', '寬鬆', 'ゆったり'),
+  paragraphSpacingSubtitle: t(
+    'Space between paragraphs: Compact 0, Standard 0.5 em, Loose 1 em',
+    '段落之间的间距：紧凑 0，标准 0.5 em，宽松 1 em',
+    '段落之間的間距：緊湊 0，標準 0.5 em，寬鬆 1 em',
+    '段落の間隔: コンパクト 0、標準 0.5 em、ゆったり 1 em',
+  ),
+  alignment: t('Alignment', '对齐', '對齊', '配置'),
+  alignStart: t('Start (Left)', '起始（左对齐）', '起始（左對齊）', '左揃え'),
+  alignCenter: t('Center', '居中', '置中', '中央揃え'),
+  minimumReached: t('Minimum reached', '已到最小值', '已到最小值', '最小値に達しました'),
+  maximumReached: t('Maximum reached', '已到最大值', '已到最大值', '最大値に達しました'),
+  mirrorMode: t('Mirror Mode', '镜像模式', '鏡像模式', 'ミラーモード'),
+  mirrorModeSubtitle: t('Flip text horizontally for teleprompter', '提词器文字左右翻转', '提詞器文字左右翻轉', 'テレプロンプター用に文字を左右反転します'),
+  keepScreenOn: t('Keep screen on while listening', '听读时常亮', '聽讀時常亮', '聞き取り中は画面をオンに保つ'),
+  keepScreenOnSubtitle: t('Prevent the screen from sleeping during listening', '听读中保持屏幕常亮', '聽讀中保持螢幕常亮', '聞き取り中に画面がスリープしないようにします'),
+  outputWindow: t('Output Window', '输出窗口', '輸出視窗', '出力ウィンドウ'),
+  floatingBackground: t('Floating Window Background', '浮窗背景不透明度', '懸浮視窗背景不透明度', 'フローティング背景の不透明度'),
+  floatingBackgroundSubtitle: t(
+    'Applies to the floating output window only; external displays always use an opaque background.',
+    '仅作用于输出浮窗的背景；外接屏幕始终为不透明背景。',
+    '僅作用於輸出懸浮視窗的背景；外接螢幕一律為不透明背景。',
+    'フローティング出力ウィンドウの背景にのみ適用されます。外部ディスプレイは常に不透明な背景になります。',
+  ),
+
+  // appearance
+  themeMode: t('Theme Mode', '主题模式', '主題模式', 'テーマ'),
+  language: t('Language', '语言', '語言', '言語'),
+  themeSystem: t('System Default', '跟随系统', '跟隨系統', 'システム既定'),
+  themeLight: t('Light Mode', '亮色模式', '淺色模式', 'ライトモード'),
+  themeDark: t('Dark Mode', '暗色模式', '深色模式', 'ダークモード'),
+
+  // speech
+  speechLanguage: t('Speech Recognition Language', '语音识别语言', '語音識別語言', '音声認識言語'),
+  auto: t('Auto', '自动', '自動', '自動'),
+  autoSubtitle: t('Auto-select based on system language or the current script', '根据系统语言或当前脚本自动选择', '根據系統語言或當前腳本自動選擇', 'システム言語または現在の台本に基づいて自動選択します'),
+  chinese: t('Chinese', '中文', '中文', '中国語'),
+  english: t('English', 'English', 'English', '英語'),
+  japanese: t('Japanese', '日语', '日語', '日本語'),
+  notDetected: { en: ['Auto (Not detected, using: ', ')'], zh: ['自动（未识别，当前使用：', '）'], zhHant: ['自動（未識別，當前使用：', '）'], ja: ['自動（未検出のため ', ' を使用）'] } as LocalizedText<[string, string]>,
+  currentScript: { en: ['Auto (Current script: ', ')'], zh: ['自动（当前脚本：', '）'], zhHant: ['自動（當前腳本：', '）'], ja: ['自動（現在の台本: ', '）'] } as LocalizedText<[string, string]>,
+  advancedAudio: t('Advanced Audio Processing', '高级音频处理', '進階音訊處理', '高度な音声処理'),
+  advancedAudioSubtitle: t('Optional audio tuning for specific devices or environments.', '可选的音频参数优化，适合特定设备或场景。', '可選的音訊參數優化，適合特定裝置或場景。', '特定の端末や利用環境向けの音声調整です。'),
+  echo: t('Echo cancellation', '回声消除', '回聲消除', 'エコーキャンセル'),
+  echoSubtitle: t(
+    'Useful for speaker playback, meeting apps, or acoustic echo. Turn it off again if follow becomes slower, misses words, or feels less stable.',
+    '适合外放、会议软件、扬声器回灌场景。若开启后跟随变慢、漏词或识别不稳定，可关闭后重试。',
+    '適合外放、會議軟體、揚聲器回灌場景。若開啟後跟隨變慢、漏詞或識別不穩定，可關閉後重試。',
+    'スピーカー再生中、会議アプリ併用時、回り込みがある場面向けです。追従が遅くなる、語が抜ける、認識が不安定になる場合はオフに戻してください。',
+  ),
+  noise: t('Noise suppression', '噪声抑制', '噪聲抑制', 'ノイズ抑制'),
+  noiseSubtitle: t(
+    'Useful in meeting rooms, with air conditioning, or with obvious background noise. Usually unnecessary in quiet rooms.',
+    '适合会议室、空调声、环境底噪明显的场景。安静环境下通常无需开启。',
+    '適合會議室、空調聲、環境底噪明顯的場景。安靜環境下通常無需開啟。',
+    '会議室、空調音、環境ノイズが目立つ場面向けです。静かな部屋では通常不要です。',
+  ),
+  gain: t('Automatic gain', '自动增益', '自動增益', '自動ゲイン'),
+  gainSubtitle: t(
+    'Useful when speaking distance changes a lot. Try it if follow speed becomes uneven or recognition gets less stable as you move closer or farther away.',
+    '适合说话距离变化较大的场景。若跟随时快时慢，或远近变化后识别效果不稳定，可尝试开启。',
+    '適合說話距離變化較大的場景。若跟隨時快時慢，或遠近變化後識別效果不穩定，可嘗試開啟。',
+    '話す距離の変化が大きい場面向けです。追従の速さが安定しない、または近づいたり離れたりしたときに認識が不安定になる場合はオンを試してください。',
+  ),
+
+  // floating prompter and recording
+  recordingQuality: t('Recording Quality', '录制画质', '錄製畫質', '録画品質'),
+  previewLayout: t('Recording preview layout', '录制预览布局', '錄製預覽佈局', '録画プレビューのレイアウト'),
+  previewLayoutDescription: t(
+    'How the camera framing appears while recording. The small window lets you check framing at a glance; full screen keeps the immersive view.',
+    '录制时相机取景的呈现方式。小窗便于用余光确认构图，满屏保持沉浸画面。',
+    '錄製時相機取景的呈現方式。小窗方便用餘光確認構圖，滿屏保持沉浸畫面。',
+    '録画中のカメラの見え方です。小窓は視線を外さず構図を確認でき、全画面は没入感を保ちます。',
+  ),
+  smallWindow: t('Small window', '小窗', '小窗', '小窓'),
+  fullScreen: t('Full screen', '满屏', '滿屏', '全画面'),
+  floatingWindowPrompter: t('Floating Window Prompter', '浮窗提词', '浮窗提詞', 'フローティングウィンドウ提詞'),
+  floatingWindowPrompterSubtitle: t('Enable teleprompting in a floating window', '启用浮动窗口的提词模式', '啟用浮動視窗的提詞模式', 'フローティングウィンドウで提詞を有効にします'),
+  floatingPrompter: t('Floating Prompter', '悬浮提词', '懸浮提詞', 'フローティング提詞'),
+  floatingPrompterLine: t('For the system overlay window', '用于系统悬浮窗', '用於系統懸浮窗', 'システムのオーバーレイウィンドウ用'),
+  overlayHeight: t('Overlay Height', '悬浮窗高度', '懸浮窗高度', 'オーバーレイの高さ'),
+  overlayPosition: t('Overlay Position', '悬浮窗位置', '懸浮窗位置', 'オーバーレイ位置'),
+  left: t('Left', '左侧', '左側', '左'),
+  right: t('Right', '右侧', '右側', '右'),
+  recentRecordings: t('Recent Recordings', '最近录制', '最近錄影', '最近の録画'),
+  recentRecordingsSubtitle: t('View recent videos and save status', '查看最近录制视频与保存状态', '查看最近錄製影片與儲存狀態', '最近の動画と保存状況を確認'),
+  micAssist: t('Microphone compatibility assist mode', '麦克风兼容辅助模式', '麥克風相容輔助模式', 'マイク互換補助モード'),
+  micAssistIdle: t(
+    'Improves microphone compatibility when using camera and meeting apps at the same time.',
+    '提升相机、会议类应用同时使用麦克风时的兼容性。',
+    '提升相機、會議類 App 同時使用麥克風時的相容性。',
+    'カメラ系アプリや会議系アプリと同時にマイクを使用する際の互換性を向上します。',
+  ),
+  // Said under a choice whose feature this build does not run yet: the value is kept.
+  notInThisBuild: t('Saved; this build does not use it yet.', '已保存；此版本暂未使用。', '已儲存；此版本暫未使用。', '保存済み。このビルドではまだ使われません。'),
+} as const;
+
+export const recordingProfileDescriptions: Record<string, LocalizedText> = {
+  auto: t(
+    'Recommended: prefers higher-spec recording and lowers it automatically when needed.',
+    '推荐：优先使用更高规格录制，必要时自动降级。',
+    '推薦：優先使用更高規格錄製，必要時自動降級。',
+    'おすすめ: 高い画質を優先し、必要に応じて自動で下げます。',
+  ),
+  '720p30': t('Smallest files with the broadest device compatibility.', '文件更小，兼容性最好。', '檔案更小，相容性最好。', 'ファイルが小さく、互換性が最も高い設定です。'),
+  '1080p30': t('Safer default for most devices and front cameras.', '更稳妥，适合大多数设备和前摄。', '更穩妥，適合大多數裝置與前鏡頭。', '多くの端末とフロントカメラで安定しやすい設定です。'),
+  '4k30': t('Higher resolution with a more balanced stability tradeoff.', '更高分辨率，兼顾稳定性与体积。', '更高解析度，兼顧穩定性與容量。', '高解像度と安定性のバランスが良い設定です。'),
+  '4k60': t('Up to 4K 60Hz. Falls back automatically if the device cannot keep up.', '最高可达 4K 60Hz。设备不支持时会自动降级。', '最高可達 4K 60Hz。裝置不支援時會自動降級。', '最大 4K 60Hz です。端末が対応しない場合は自動で下げます。'),
+};
+
+/** Desktop category labels, used in the rail and as section titles. */
+export const settingsSectionLabels = {
+  account: t('Account', '账户', '帳戶', 'アカウント'),
+  appearance: t('General', '通用', '一般', '一般'),
+  typography: t('Prompter Text', '提词文字', '提詞文字', 'テレプロンプター表示'),
+  prompter: t('Prompter Behavior', '提词运行', '提詞運行', 'テレプロンプター動作'),
+  speech: t('Speech', '语音设置', '語音設定', '音声'),
+  shortcuts: t('Shortcuts', '快捷键', '快速鍵', 'ショートカット'),
+  sync: t('Cloud Sync', '云同步', '雲同步', 'クラウド同期'),
+  about: t('About', '关于', '關於', '情報'),
+} as const;
