@@ -101,9 +101,9 @@ describe('the gallery folder', () => {
     await fs.symlink(path.join(root, 'elsewhere.mp4'), path.join(dataDir, 'link.mp4'));
     const h = host();
     for (const [channel, method] of [[MEDIA_STORE_CHANNEL, 'saveVideoToGallery'], [RECORDING_FILES_CHANNEL, 'stat'], [RECORDING_FILES_CHANNEL, 'open']] as const) {
-      await expect(h.call(channel, method, { path: given() })).rejects.toMatchObject({ code: 'INVALID_PATH' });
+      await expect(h.call(channel, method, { path: given() })).rejects.toMatchObject({ code: 'bad_request' });
     }
-    await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: path.join(dataDir, 'link.mp4') })).rejects.toMatchObject({ code: 'INVALID_PATH' });
+    await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: path.join(dataDir, 'link.mp4') })).rejects.toMatchObject({ code: 'bad_request' });
     expect(await fs.readFile(path.join(root, 'elsewhere.mp4'), 'utf8')).toBe('not ours');
   });
 });

@@ -99,7 +99,7 @@ async function entriesOf(folder: string): Promise<FileEntry[]> {
 
 function argText(args: unknown, key: string): string {
   const value = typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'string' || value === '' || value.includes('\0')) throw new ChannelError('INVALID_PATH', `"${key}" must be a non-empty text`);
+  if (typeof value !== 'string' || value === '' || value.includes('\0')) throw new ChannelError('bad_request', `"${key}" must be a non-empty text`);
   return value;
 }
 
@@ -130,7 +130,7 @@ export class RecordingFolders {
 
   /** A page-given path, only when it lies inside one of the allowed folders (links resolved). */
   async inside(given: string, roots: readonly string[]): Promise<string> {
-    if (!path.isAbsolute(given)) throw new ChannelError('INVALID_PATH', 'The path must be absolute');
+    if (!path.isAbsolute(given)) throw new ChannelError('bad_request', 'The path must be absolute');
     const resolved = path.resolve(given);
     // Links are resolved, so that a link inside a folder cannot point out of it.
     const real = await fs.realpath(resolved).catch(async () => path.join(await fs.realpath(path.dirname(resolved)).catch(() => path.dirname(resolved)), path.basename(resolved)));
@@ -138,7 +138,7 @@ export class RecordingFolders {
       const base = await fs.realpath(root).catch(() => path.resolve(root));
       if (real.startsWith(base + path.sep)) return resolved;
     }
-    throw new ChannelError('INVALID_PATH', 'The path lies outside the app\'s folders');
+    throw new ChannelError('bad_request', 'The path lies outside the app\'s folders');
   }
 
   appRoots(): string[] {
