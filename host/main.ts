@@ -6,6 +6,7 @@ import type { HostOptions } from './hostOptions.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { registerSpeechHost } from './speech/speechHost.ts';
 import { registerShareImportHost } from './shareImport/shareImportHost.ts';
+import { registerRecordingHost } from './recording/recordingHost.ts';
 
 /** Registers a subsystem's channels and streams; reads its own options from `options.flags` / `options.env`. */
 export type HostModule = (registry: BridgeRegistry, options: HostOptions) => void | Promise<void>;
@@ -14,6 +15,7 @@ export type HostModule = (registry: BridgeRegistry, options: HostOptions) => voi
 export const hostModules: readonly HostModule[] = [
   (registry, options) => registerSpeechHost(registry, options),
   (registry, options) => registerShareImportHost(registry, options),
+  (registry, options) => registerRecordingHost(registry, options),
 ];
 
 export async function startTavrinHost(options: HostOptions, extraModules: readonly HostModule[] = []): Promise<RunningHost> {

@@ -29,6 +29,8 @@ import { checkMicAssistBeforeVoiceFollow, unavailableAccessibilityOverlay } from
 import { showMicAssistPrompt } from './MicAssistPrompt.browser.tsx';
 import { OverlayWindowControl } from './overlayWindowControl.ts';
 import { pageWindowControl } from './windowControl.ts';
+import { isRecordingOrPaused } from '../recording/recordingProfiles.ts';
+import { videoRecordingControllerProvider } from '../recording/recordingProviders.browser.ts';
 
 /** The control of the prompter screen on show, for the settings switch; null without one. */
 export const activeOverlayControlProvider = atom<FloatingPrompter | null>(null);
@@ -106,7 +108,8 @@ export function useFloatingPrompter(store: AppStore, state: PrompterScreenState 
       isShowing: () => store.get(overlayShownProvider),
       setShowing: (showing) => store.set(overlayShownProvider, showing),
       isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
-      isRecordingBusy: () => false,
+      // A running recording is never covered by a freshly opened floating window.
+      isRecordingBusy: () => isRecordingOrPaused(store.get(videoRecordingControllerProvider).state),
       isCurrentRoute: () => true,
       isExiting: () => state.exitRequested,
       isMounted: () => state.mounted,

@@ -65,6 +65,7 @@ import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConf
 import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
 import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
+import { useCameraPrompter } from '../../recording/useCameraPrompter.tsx';
 import { useFloatingPrompter } from '../../floating/useFloatingPrompter.ts';
 
 interface EditorRequest {
@@ -176,6 +177,7 @@ export function PrompterScreen() {
     () => (state ? state.startCoordinator.state.value : idleStartState),
   );
 
+  const camera = useCameraPrompter(state, controlsVisible);
   const listening = speechState === 'listening';
   const hasPosition = hasFollowPosition(focus);
 
@@ -201,9 +203,10 @@ export function PrompterScreen() {
 
   const stop = useCallback(() => {
     if (!state) return;
+    if (camera.ownsStop) return camera.handlePrimaryStop();
     if (state.startCoordinator.phase !== 'idle') void state.startCoordinator.cancelPendingPrompterStart();
     void speechSessionControllerOf(store).stopRecognition('user_stop', true);
-  }, [state, store]);
+  }, [state, store, camera]);
 
   const rewind = useCallback(() => {
     if (!state) return;
@@ -224,7 +227,7 @@ export function PrompterScreen() {
   const openQuickEdit = useCallback(async () => {
     try {
       const script = store.get(selectedScriptProvider);
-      const block = quickEditOpenBlock(script !== null, 'idle');
+      const block = quickEditOpenBlock(script !== null, camera.status);
       if (block === 'noScript' || !script) return showSnackBarIn(store, T.noScriptSelected);
       if (block === 'recording') return showSnackBarIn(store, T.recordingBlocksEdit);
       if (script.id === undefined) throw new Error('script_not_found');
@@ -236,7 +239,7 @@ export function PrompterScreen() {
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
-  }, [store]);
+  }, [store, camera.status]);
 
   const cancelStart = useCallback(() => void state?.startCoordinator.cancelPendingPrompterStart(), [state]);
 
@@ -305,12 +308,13 @@ export function PrompterScreen() {
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
-  const showStartBand = startState.phase === 'idle' && !listening && (showError || controlsVisible);
+  const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
   const startBand = showStartBand && (
     <StartBand
       t={t}
       failure={showError ? speechError : null}
       onVoiceFollow={toggleVoiceFollow}
+      onRecordVideo={camera.onRecordVideo}
       onDismissFailure={() => state.dismissStartFailure()}
       bottomAllowancePx={startBandBarAllowancePx}
     />
@@ -327,7 +331,11 @@ export function PrompterScreen() {
 
   // The content is mirrored as a whole, here and only here (the text view maps its hits).
   const content = (
-    <Box data-testid="prompter-content" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>{textView}</Box>
+    <Box data-testid="prompter-content" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>
+      {camera.backdrop}
+      {textView}
+      {camera.framingWindow}
+    </Box>
   );
 
   const debugPanel = settings.debugMode && controlsVisible && (
@@ -447,8 +455,8 @@ export function PrompterScreen() {
       )}
       {body}
       {controlsVisible && (
-        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)' }}>
-          {controlBar}
+        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}>
+          {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
         </Box>
       )}
       {editorView}

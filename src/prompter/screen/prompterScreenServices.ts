@@ -11,6 +11,7 @@ import { selectedScriptProvider } from '../../home/homeServices.ts';
 import { newUuidV4 } from '../../scripts/moxScript.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
+import { cameraPrompterOf } from '../../recording/cameraPrompterServices.browser.ts';
 import { type PrompterScript, PrompterScreenState } from './prompterScreenState.ts';
 
 export function createPrompterScreenState(store: AppStore, popRoute: () => void): PrompterScreenState {
@@ -33,7 +34,6 @@ export function createPrompterScreenState(store: AppStore, popRoute: () => void)
     lifecycleState: () => lifecycle.state,
     popRoute,
     showSnackBar: (text) => showSnackBarIn(store, text),
-    // No camera recording in this app yet: nothing runs that would need stopping.
-    stopRunningRecording: async () => {},
+    stopRunningRecording: (reason) => cameraPrompterOf(store).prompter.stopOnLeave(reason),
   });
 }

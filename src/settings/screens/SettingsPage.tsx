@@ -37,6 +37,7 @@ import {
   RecordingQualityTile,
 } from './settingsSections.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
+import { RecentRecordingsSection } from '../../recording/RecentRecordingsSection.tsx';
 
 /** Asks first; "Reset" removes the stored settings and puts the defaults in memory. */
 export async function showResetSettingsDialog(store: AppStore, l10n: AppLocalizations): Promise<void> {
@@ -112,6 +113,7 @@ export function SettingsPage({ fromPrompter = false }: SettingsPageProps) {
           <FloatingBackgroundRow />
           <AdvancedAudioGroup />
         </SettingsSectionCard>
+        <RecentRecordingsSection />
         <SettingsSectionCard title={t(T.cloudSync)} testId="settings-card-sync">
           <CloudSyncRows />
         </SettingsSectionCard>

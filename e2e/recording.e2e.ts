@@ -1,0 +1,187 @@
+// Camera recording end to end with Chromium's fake camera and microphone: record under the
+// prompter while voice follow runs, stop and confirm, find the video in the gallery folder
+// (a valid MP4 with a length) and in the recordings sheet, open it; a failed gallery save
+// keeps the file and Retry saves it; a page closed mid-recording is listed at the next start.
+import { promises as fs, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { projectRoot } from '../host/hostOptions.ts';
+import { readMp4Metadata } from '../host/recording/mp4Metadata.node.ts';
+import { englishDemo } from '../src/scripts/demoScripts.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+
+const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
+const poll = <T,>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 200 });
+
+async function galleryVideos(dir: string): Promise<string[]> {
+  return (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => /^tavrin_.*\.mp4$/.test(n)).sort();
+}
+
+async function segmentBytes(dataDir: string): Promise<number> {
+  let total = 0;
+  for (const name of await fs.readdir(dataDir)) if (name.startsWith('SEG_')) total += (await fs.stat(path.join(dataDir, name))).size;
+  return total;
+}
+
+describeInBrowser('camera recording', () => {
+  let host: TestHost;
+  let browser: Browser;
+  let work: string;
+  let gallery: string;
+  let openedLog: string;
+
+  beforeAll(async () => {
+    work = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-rec-e2e-'));
+    gallery = path.join(work, 'gallery');
+    openedLog = path.join(work, 'opened.txt');
+    const opener = path.join(work, 'open.sh');
+    await fs.writeFile(opener, `#!/bin/sh\necho "$1" >> "${openedLog}"\n`, { mode: 0o755 });
+    host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener } });
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream=fps=30,device-count=2',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${path.join(fixtures, 'voice-follow-en.wav')}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    if (work) await fs.rm(work, { recursive: true, force: true });
+  });
+
+  async function openPrompter(page: Page): Promise<void> {
+    if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
+    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
+    await page.getByTestId('prompter-screen').waitFor();
+  }
+
+  async function record(page: Page, seconds: number): Promise<void> {
+    await page.getByRole('button', { name: 'Record Video' }).click();
+    const rationale = page.getByRole('button', { name: /continue/i });
+    if (await rationale.isVisible({ timeout: 2000 }).catch(() => false)) await rationale.click();
+    await page.getByTestId('countdown').waitFor({ timeout: 40_000 });
+    await page.getByTestId('recording-elapsed').waitFor({ timeout: 40_000 });
+    await page.waitForTimeout(seconds * 1000);
+  }
+
+  async function stopAndConfirm(page: Page): Promise<void> {
+    if (!(await page.getByTestId('stop-button').isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByTestId('stop-button').click();
+    await page.getByTestId('confirm-stop-recording').click();
+  }
+
+  async function openSheet(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByTestId('recent-recordings-row').click();
+    await page.getByTestId('recent-recordings').waitFor();
+  }
+
+  it('records under voice follow, saves to the gallery, lists and opens the video', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page);
+    await openPrompter(page);
+    await record(page, 2);
+    // Voice follow runs with the recording.
+    await poll(async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'))).toBeGreaterThan(0);
+    await page.getByTestId('recording-framing-window').waitFor();
+    // A second camera mid-recording: the file stays one.
+    if (!(await page.getByTestId('switch-camera').isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByTestId('switch-camera').click();
+    await page.getByText('已切换摄像头').waitFor();
+    await page.waitForTimeout(3000);
+    await stopAndConfirm(page);
+    await page.getByText('视频已保存到系统相册').waitFor({ timeout: 30_000 });
+    const saved = await galleryVideos(gallery);
+    expect(saved).toHaveLength(1);
+    const meta = await readMp4Metadata(path.join(gallery, saved[0]));
+    expect(meta?.durationMs).toBeGreaterThan(4000);
+    expect(meta?.width).toBeGreaterThan(0);
+    // The app copy goes once the gallery holds the video.
+    expect(await galleryVideos(path.join(host.dataDir, 'videos'))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await openSheet(page);
+    const row = page.getByTestId('recording-row');
+    await expect.poll(() => row.count()).toBe(1);
+    await expect(row.first().innerText()).resolves.toContain('Saved to gallery');
+    await row.first().click();
+    await poll(async () => (existsSync(openedLog) ? (await fs.readFile(openedLog, 'utf8')).trim() : '')).toBe(path.join(gallery, saved[0]));
+    await context.close();
+  }, 180_000);
+
+  it('keeps the file when the gallery save fails and saves it on Retry', async () => {
+    await fs.rm(gallery, { recursive: true, force: true });
+    // A file where the gallery folder should be: the save cannot create it.
+    await fs.writeFile(gallery, 'not a folder');
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page).catch(() => {});
+    await openPrompter(page);
+    await record(page, 3);
+    await stopAndConfirm(page);
+    await page.getByText(/已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
+    const kept = await galleryVideos(path.join(host.dataDir, 'videos'));
+    expect(kept).toHaveLength(1);
+
+    await fs.rm(gallery);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await openSheet(page);
+    const failed = page.getByTestId('recording-row').filter({ hasText: 'In app only' });
+    await failed.first().waitFor();
+    await page.getByTestId('recording-row-menu').first().click();
+    await page.getByTestId('retry-save').click();
+    await page.getByText('Saved to gallery', { exact: true }).first().waitFor();
+    await poll(() => galleryVideos(gallery)).toEqual(kept);
+    await context.close();
+  }, 180_000);
+
+  it('stops and saves a recording when the prompter is left by its back button', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page).catch(() => {});
+    await openPrompter(page);
+    const before = await galleryVideos(gallery);
+    await record(page, 2);
+    if (!(await page.getByRole('button', { name: 'Back' }).first().isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await poll(async () => (await galleryVideos(gallery)).length).toBe(before.length + 1);
+    await openSheet(page);
+    // A new browser context has a list of its own: this recording only.
+    await poll(() => page.getByTestId('recording-row').filter({ hasText: 'Saved to gallery' }).count()).toBe(1);
+    await context.close();
+  }, 180_000);
+
+  it('lists a recording whose page was closed mid-recording at the next start', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page).catch(() => {});
+    await openPrompter(page);
+    await record(page, 3);
+    const before = await galleryVideos(path.join(host.dataDir, 'videos'));
+    // Wait until fragments beyond the file's header have reached the host.
+    await poll(() => segmentBytes(host.dataDir)).toBeGreaterThan(100_000);
+    const arrived = await segmentBytes(host.dataDir);
+    await page.close({ runBeforeUnload: false });
+    // The host keeps what arrived: one more file in the recordings folder.
+    await poll(async () => (await galleryVideos(path.join(host.dataDir, 'videos'))).length).toBe(before.length + 1);
+    const kept = (await galleryVideos(path.join(host.dataDir, 'videos'))).find((n) => !before.includes(n))!;
+    const keptFile = path.join(host.dataDir, 'videos', kept);
+    expect((await fs.stat(keptFile)).size).toBeGreaterThanOrEqual(arrived);
+    expect((await readMp4Metadata(keptFile))?.durationMs).toBeGreaterThan(0);
+
+    const next = await context.newPage();
+    await next.goto(host.url);
+    await openSheet(next);
+    await next.locator(`[data-testid="recording-row"][data-path$="${kept}"]`).waitFor();
+    await context.close();
+  }, 180_000);
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../app/l10n/appLocalizations.ts';
+import { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import { FakeClock } from '../core/fakeClock.ts';
+import { CameraFacilityError } from './cameraFacility.ts';
+import { CameraPrompter } from './cameraPrompter.ts';
+import type { RecentRecording, RecentRecordingsStore } from './recentRecordings.ts';
+import { FakeCameraFacility, FakeRecordingFiles, runFor, scriptedGallery, type StopBehaviour } from './recordingTestDoubles.ts';
+import { VideoRecordingController } from './videoRecordingController.ts';
+
+function setup(save: () => Promise<unknown>) {
+  const clock = new FakeClock();
+  const facility = new FakeCameraFacility();
+  const files = new FakeRecordingFiles();
+  const { gallery } = scriptedGallery(clock, { saveVideoToGallery: save, readVideoMetadata: async () => ({}), resolveRecordingQuality: async () => ({}) });
+  const controller = new VideoRecordingController({ facility, files, gallery, timers: clock, nowMs: () => clock.nowMs() });
+  const coordinator = new PrompterStartCoordinator({ clock, timers: clock });
+  const messages: string[] = [];
+  const events: [string, Record<string, unknown>][] = [];
+  const added: RecentRecording[] = [];
+  let listening = false;
+  let confirm = true;
+  const prompter = new CameraPrompter({
+    controller,
+    coordinator: () => coordinator,
+    recent: () => ({ addRecording: async (r: RecentRecording) => void added.push(r) }) as unknown as RecentRecordingsStore,
+    speech: {
+      isListening: () => listening,
+      speechEngineReady: async () => {},
+      startRecognition: async () => void (listening = true),
+      stopListeningWithTimeout: async () => ((listening = false), null),
+      stopRecognition: async () => void (listening = false),
+      stopListeningKeepHighlight: () => {},
+      reportStartFailure: () => {},
+    },
+    settings: () => ({ recordingProfileId: '720p30', overlayEnabled: false, mirrorMode: false }),
+    toggleMirrorMode: () => {},
+    l10n: () => AppLocalizationsEn,
+    isMounted: () => true,
+    isSessionCurrent: () => true,
+    sessionEpoch: () => 1,
+    ensureCameraPermission: async () => true,
+    ensureMicrophonePermission: async () => true,
+    showSnackBar: (text) => void messages.push(typeof text === 'string' ? text : text.en),
+    confirmStop: async () => confirm,
+    capture: (event, properties) => void events.push([event, properties]),
+    timers: clock,
+    nowMs: () => clock.nowMs(),
+    changed: () => {},
+  });
+  return { clock, facility, controller, prompter, messages, events, added, setConfirm: (v: boolean) => (confirm = v) };
+}
+
+async function startRecording(s: ReturnType<typeof setup>): Promise<void> {
+  void s.prompter.toggleVideoRecording();
+  await runFor(s.clock, 4000);
+  expect(s.controller.state.status).toBe('recording');
+}
+
+describe('the camera prompter', () => {
+  it('starts voice follow with the recording and reports the real overlay setting', async () => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    await startRecording(s);
+    expect(s.events).toContainEqual(['video_record_start', { quality: '720p', requested_quality: '720p', auto_overlay: false }]);
+  });
+
+  it.each<[string, () => Promise<unknown>, StopBehaviour[], Partial<RecentRecording> | null, string]>([
+    ['a save that reached the gallery', async () => ({ success: true, assetId: 'a' }), [], { savedToGallery: true, galleryAssetId: 'a', galleryError: null }, '视频已保存到系统相册'],
+    [
+      'a save the gallery refused',
+      async () => Promise.reject(Object.assign(new Error('no space'), { code: 'SAVE_FAILED' })),
+      [],
+      { savedToGallery: false, galleryError: 'platform_exception:SAVE_FAILED:no space' },
+      '已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED:no space）',
+    ],
+    [
+      'a stop that produced no file',
+      async () => ({ success: true }),
+      Array(4).fill({ fail: new CameraFacilityError('x', 'broken') }),
+      null,
+      'Exception: stop_recording_failed:broken',
+    ],
+  ])('after %s lists the recording and says so', async (_name, save, stops, record, message) => {
+    const s = setup(save);
+    await startRecording(s);
+    s.facility.stops = stops;
+    await runFor(s.clock, 2000);
+    void s.prompter.handlePrimaryStop();
+    await runFor(s.clock, 30_000, 100);
+    expect(s.messages.at(-1)).toBe(message);
+    if (record) expect(s.added).toEqual([expect.objectContaining({ path: '/data/videos/tavrin_1.mp4', ...record })]);
+    else expect(s.added).toEqual([]);
+    expect(s.controller.state.status).toBe('idle');
+  });
+
+  it('ignores a stop right after voice follow started, and a declined dialog keeps recording', async () => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    await startRecording(s);
+    s.setConfirm(false);
+    await runFor(s.clock, 1500);
+    void s.prompter.handlePrimaryStop();
+    await runFor(s.clock, 1000);
+    expect(s.controller.state.status).toBe('recording');
+  });
+
+  it('stops and lists a recording when the prompter goes to the background, without a message', async () => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    await startRecording(s);
+    const before = s.messages.length;
+    void s.prompter.stopOnLeave('background');
+    void s.prompter.stopOnLeave('exit');
+    await runFor(s.clock, 10_000, 100);
+    expect(s.added).toHaveLength(1);
+    expect(s.messages.length).toBe(before);
+    expect(s.controller.state.status).toBe('idle');
+  });
+});

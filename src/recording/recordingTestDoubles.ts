@@ -1,0 +1,137 @@
+// Doubles for the recording tests: a camera facility whose cameras refuse chosen
+// profiles, a file facility with a recovery answer, and a gallery channel over a scripted call.
+import type { FakeClock } from '../core/fakeClock.ts';
+import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type RecordingFileFacility } from './cameraFacility.ts';
+import { GalleryChannel, type MediaStoreCall } from './galleryChannel.ts';
+import type { RecordingProfile } from './recordingProfiles.ts';
+
+/** What a fake camera does on stop: answer a path, hang, or fail. */
+export type StopBehaviour = { path: string } | 'hang' | { fail: CameraFacilityError };
+
+export class FakeCameraFacility implements CameraFacility {
+  attempts: string[] = [];
+  refused = new Set<string>();
+  stops: StopBehaviour[] = [];
+  startHangs = false;
+  controllers: FakeCamera[] = [];
+
+  constructor(public cameras: CameraDescription[] = [{ id: 'cam1', name: 'Cam 1', lens: 'external' }]) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    return this.cameras;
+  }
+
+  createController(camera: CameraDescription, profile: RecordingProfile): CameraController {
+    const controller = new FakeCamera(this, camera, profile);
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+export class FakeCamera implements CameraController {
+  initialized = false;
+  recording = false;
+  stream = null;
+  recordingId: string | null = null;
+  previewSize: { width: number; height: number } | null = null;
+  private listeners = new Set<(d: string) => void>();
+
+  constructor(
+    private readonly facility: FakeCameraFacility,
+    public description: CameraDescription,
+    private readonly profile: RecordingProfile,
+  ) {}
+
+  get lens() {
+    return this.description.lens;
+  }
+
+  async initialize(): Promise<void> {
+    this.facility.attempts.push(this.profile.id);
+    if (this.facility.refused.has(this.profile.id)) throw new CameraFacilityError('OverconstrainedError', `no ${this.profile.id}`);
+    const size = { high: [1280, 720], veryHigh: [1920, 1080], ultraHigh: [3840, 2160] }[this.profile.preset];
+    this.previewSize = { width: size[0], height: size[1] };
+    this.initialized = true;
+  }
+
+  async startVideoRecording(): Promise<void> {
+    if (this.facility.startHangs) await new Promise(() => {});
+    this.recordingId = 'rec1';
+    this.recording = true;
+  }
+
+  async stopVideoRecording(): Promise<string> {
+    const behaviour = this.facility.stops.shift() ?? { path: '/data/videos/tavrin_1.mp4' };
+    if (behaviour === 'hang') return new Promise(() => {});
+    if ('fail' in behaviour) throw behaviour.fail;
+    this.recording = false;
+    return behaviour.path;
+  }
+
+  async setDescriptionWhileRecording(camera: CameraDescription): Promise<void> {
+    this.description = camera;
+  }
+
+  onError(listener: (d: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emitError(description: string): void {
+    for (const l of this.listeners) l(description);
+  }
+
+  markNotRecording(): void {
+    this.recording = false;
+  }
+
+  async dispose(): Promise<void> {
+    this.initialized = false;
+    this.recording = false;
+  }
+}
+
+export class FakeRecordingFiles implements RecordingFileFacility {
+  existing = new Set<string>(['/data/videos/tavrin_1.mp4']);
+  /** What recovery finds (after the given number of empty tries). */
+  recoverable: string | null = null;
+  recoverCalls = 0;
+
+  async knownVideos(): Promise<string[]> {
+    return [];
+  }
+
+  async recover(): Promise<string | null> {
+    this.recoverCalls++;
+    return this.recoverable;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.existing.has(path) || path === this.recoverable;
+  }
+}
+
+/** A gallery channel whose calls answer from `answers` (a function per method). */
+export function scriptedGallery(clock: FakeClock, answers: Partial<Record<string, (args: Record<string, unknown>) => Promise<unknown>>>, exists: (p: string) => Promise<boolean> = async () => true) {
+  const calls: { method: string; args: Record<string, unknown> }[] = [];
+  const call: MediaStoreCall = async (method, args) => {
+    calls.push({ method, args });
+    const answer = answers[method];
+    if (!answer) throw Object.assign(new Error(`No method "${method}"`), { code: 'unknown_method' });
+    return answer(args);
+  };
+  return { gallery: new GalleryChannel(call, clock, exists), calls };
+}
+
+/** Advances the fake clock in steps, letting promises settle between them. */
+export async function runFor(clock: FakeClock, ms: number, step = 50): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await settle();
+    clock.advance(Math.min(step, ms - t));
+  }
+  await settle();
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

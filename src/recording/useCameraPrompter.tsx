@@ -1,0 +1,125 @@
+// The prompter screen's camera recording: the record option, the playback panel in place
+// of the plain control bar, the camera previews, and the stop with its dialog. The
+// screen renders what this hook hands it.
+import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useStore } from '../app/jotai.ts';
+import { appBuildCapabilities } from '../app/appProviders.ts';
+import { logDebug } from '../app/logging.ts';
+import type { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import { formatPrompterClock } from '../prompter/screen/prompterScreenModel.ts';
+import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
+import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
+import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';
+import { RecordingControlBar } from './RecordingControlBar.tsx';
+import { normalizeCameraPrompterMode } from '../settings/screens/settingsModel.ts';
+import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
+import type { VideoRecordingStatus } from './recordingProfiles.ts';
+
+export interface CameraPrompterScreen {
+  readonly startCoordinator: PrompterStartCoordinator;
+  readonly mounted: boolean;
+  readonly sessionEpoch: number;
+}
+
+export interface PlaybackPanelInputs {
+  listening: boolean;
+  statusText: string;
+  onPlayPause: () => void;
+  onRewind?: () => void;
+}
+
+export interface CameraPrompterView {
+  readonly status: VideoRecordingStatus;
+  /** Recording or paused. */
+  readonly active: boolean;
+  /** Preparing or saving. */
+  readonly busy: boolean;
+  /** The start options' record action. */
+  readonly onRecordVideo?: () => void;
+  /** The camera behind the text (full-screen layout), or null. */
+  readonly backdrop: ReactNode;
+  /** The framing window over the text (small-window layout), or null. */
+  readonly framingWindow: ReactNode;
+  /** True when the stop control belongs to the recording. */
+  readonly ownsStop: boolean;
+  handlePrimaryStop(): void;
+  playbackPanel(inputs: PlaybackPanelInputs): ReactNode;
+}
+
+export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsVisible: boolean): CameraPrompterView {
+  const store = useStore();
+  const settings = useAppSettings();
+  const notifier = useAppSettingsNotifier();
+  const handle = cameraPrompterOf(store);
+  const controller = store.get(videoRecordingControllerProvider);
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    if (!screen) return;
+    return handle.attach({
+      get startCoordinator() {
+        return screen.startCoordinator;
+      },
+      get mounted() {
+        return screen.mounted;
+      },
+      get sessionEpoch() {
+        return screen.sessionEpoch;
+      },
+      toggleMirrorMode: () => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }),
+      changed: rerender,
+    });
+  }, [screen, handle, notifier]);
+
+  const capable = appBuildCapabilities.cameraRecording;
+  const prompter = handle.prompter;
+  const active = capable && (state.status === 'recording' || state.status === 'paused');
+  const busy = state.status === 'preparing' || state.status === 'saving';
+  const layout = normalizeCameraPrompterMode(settings.prompterPreviewLayout);
+  const record = capable ? () => void prompter.toggleVideoRecording() : undefined;
+  const badgeBottom = 88;
+
+  const backdrop = active && layout === 'fullscreen' ? <FullscreenCameraBackdrop camera={state.camera} recording={active} qualityLabel={state.qualityLabel} badgeBottom={badgeBottom} /> : null;
+  const framingWindow =
+    active && layout === 'pip' ? (
+      <RecordingFramingWindow
+        camera={state.camera}
+        recording={active}
+        qualityLabel={state.qualityLabel}
+        corner={settings.prompterPipCorner}
+        onCornerChanged={(corner) => void notifier.updateAndSaveSettings({ ...notifier.state, prompterPipCorner: corner })}
+        insets={{ left: 0, top: controlsVisible ? 128 : 32, right: 0, bottom: controlsVisible && !appBuildCapabilities.desktopLayout ? 168 : 24 }}
+        badgeBottom={badgeBottom}
+      />
+    ) : null;
+
+  return {
+    status: state.status,
+    active,
+    busy,
+    onRecordVideo: record,
+    backdrop,
+    framingWindow,
+    ownsStop: active || busy || state.camera !== null,
+    handlePrimaryStop: () => void prompter.handlePrimaryStop(),
+    playbackPanel: ({ listening, statusText, onPlayPause, onRewind }) => (
+      <RecordingControlBar
+        listening={listening}
+        recording={active}
+        busy={busy}
+        elapsedText={formatPrompterClock(active ? prompter.elapsedMs : 0)}
+        statusText={statusText}
+        onPlayPause={onPlayPause}
+        onStop={() => void prompter.handlePrimaryStop()}
+        onStopTouchDown={() => logDebug('Primary stop touch down', 'Speech')}
+        onRewind={onRewind}
+        onRecord={record}
+        onSwitchCamera={controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined}
+      />
+    ),
+  };
+}

@@ -1,0 +1,563 @@
+// The recording controller behind the app-wide recording state, and the camera session it
+// owns. Operations are serialised with generation counters and single-flight futures:
+// a result is applied only when no newer prepare, stop or dispose happened meanwhile.
+import { logWarning, logDebug } from '../app/logging.ts';
+import type { Timers } from '../core/clock.ts';
+import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type RecordingFileFacility } from './cameraFacility.ts';
+import { GallerySaveQueue, type GalleryChannel } from './galleryChannel.ts';
+import {
+  copyRecordingState,
+  defaultActiveProfileId,
+  defaultRequestedProfileId,
+  idleRecordingState,
+  profileAttemptsFor,
+  qualityLabelForSize,
+  recordingProfileById,
+  type RecordingProfile,
+  type RecordingState,
+  type RecordingStateChanges,
+  type RecordingStopResult,
+} from './recordingProfiles.ts';
+import { delay, failureText, RecordingTimeoutError, waitAtMost, withTimeout } from './recordingTimeouts.ts';
+
+export const cameraInitializeTimeoutMs = 15_000;
+const releaseTimeoutMs = 2000;
+const sessionReleaseTimeoutMs = 3000;
+const stopAttemptTimeoutMs = 8000;
+
+export interface RecordingDeps {
+  facility: CameraFacility;
+  files: RecordingFileFacility;
+  gallery: GalleryChannel;
+  timers: Timers;
+  nowMs(): number;
+}
+
+const lensName = (camera: CameraDescription | null) => camera?.lens ?? 'none';
+
+/** Owns at most one open camera and the bookkeeping of its recording. */
+export class VideoRecordingSession {
+  camera: CameraController | null = null;
+  private cameraErrorSubscription: (() => void) | null = null;
+  private readonly eventListeners = new Set<(event: string) => void>();
+  currentCamera: CameraDescription | null = null;
+  cameras: CameraDescription[] = [];
+  requestedProfileId = defaultRequestedProfileId;
+  activeProfile: RecordingProfile = recordingProfileById(defaultActiveProfileId);
+  qualityLabel = '720p';
+  initialized = false;
+  switching = false;
+  disposing = false;
+  knownVideoFiles = new Set<string>();
+  recovered = false;
+  fellBack = false;
+  readonly saveQueue: GallerySaveQueue;
+
+  constructor(private readonly deps: RecordingDeps) {
+    this.saveQueue = new GallerySaveQueue(deps.gallery, deps.timers);
+  }
+
+  onEvent(listener: (event: string) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  private emit(event: string): void {
+    for (const listener of [...this.eventListeners]) listener(event);
+  }
+
+  private listenToCameraErrors(camera: CameraController): void {
+    this.cameraErrorSubscription?.();
+    try {
+      this.cameraErrorSubscription = camera.onError((description) => {
+        if (description.startsWith('cameraRecordingPausedAfterFailure:')) this.emit('cameraRecordingPausedAfterFailure');
+        else if (description.startsWith('cameraRecordingFailedUnexpectedly:')) {
+          if (camera.recording) camera.markNotRecording();
+          this.emit('cameraRecordingFailedUnexpectedly');
+        }
+      });
+    } catch {
+      this.cameraErrorSubscription = null;
+    }
+  }
+
+  async openDefaultCamera(requestedProfileId: string): Promise<RecordingProfile> {
+    this.cameras = await this.deps.facility.availableCameras();
+    if (this.cameras.length === 0) throw new Error('No camera available');
+    this.requestedProfileId = requestedProfileId;
+    const camera = this.cameras.find((c) => c.lens === 'front') ?? this.cameras[0];
+    this.currentCamera = camera;
+    return this.initializeCameraWithFallback(camera, requestedProfileId);
+  }
+
+  async initializeCameraWithFallback(camera: CameraDescription, requestedProfileId: string): Promise<RecordingProfile> {
+    let lastCameraError: CameraFacilityError | null = null;
+    let lastFailure: unknown = null;
+    const attempts = profileAttemptsFor(requestedProfileId);
+    for (const [index, id] of attempts.entries()) {
+      const profile = recordingProfileById(id);
+      const controller = this.deps.facility.createController(camera, profile);
+      try {
+        await withTimeout(controller.initialize(), cameraInitializeTimeoutMs, 'camera_initialize_timed_out', this.deps.timers).catch((error: unknown) => {
+          throw error instanceof RecordingTimeoutError ? new Error('camera_initialize_timed_out') : error;
+        });
+        const previous = this.camera;
+        this.camera = controller;
+        this.listenToCameraErrors(controller);
+        this.activeProfile = profile;
+        const label =
+          (await this.deps.gallery.resolveRecordingQuality(camera.name, profile.preset, profile.frameRate)) ?? qualityLabelForSize(controller.previewSize, profile.frameRate);
+        this.qualityLabel = label;
+        this.fellBack = index === 0 ? label !== profile.label : true;
+        this.initialized = true;
+        this.currentCamera = camera;
+        if (previous && previous !== controller) await previous.dispose().catch(() => {});
+        return profile;
+      } catch (error) {
+        if (error instanceof CameraFacilityError) {
+          lastCameraError = error;
+          logWarning(`[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} code=${error.code} description=${error.description ?? 'none'}`, 'Settings');
+        } else {
+          lastFailure = error;
+          logWarning(`[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} error=${failureText(error)}`, 'Settings');
+        }
+        await controller.dispose().catch(() => {});
+      }
+    }
+    this.initialized = false;
+    const detail = lastCameraError?.description ?? (lastFailure !== null ? failureText(lastFailure) : null) ?? 'unknown';
+    throw new Error(`camera_init_failed:${detail}`);
+  }
+
+  async startSessionRecording(): Promise<void> {
+    const camera = this.camera;
+    if (!camera || !camera.initialized) throw new Error('Camera is not initialized');
+    if (camera.recording) return;
+    this.recovered = false;
+    this.knownVideoFiles = await this.snapshotKnownVideoFiles();
+    await camera.startVideoRecording();
+  }
+
+  async snapshotKnownVideoFiles(): Promise<Set<string>> {
+    return new Set(await this.deps.files.knownVideos().catch(() => [] as string[]));
+  }
+
+  /** Cameras to switch to: the other lens; a camera without facing (a webcam) cycles to the next one. */
+  switchTarget(): CameraDescription | null {
+    const current = this.currentCamera;
+    if (!current) return null;
+    if (current.lens !== 'external') {
+      const lens = current.lens === 'front' ? 'back' : 'front';
+      const other = this.cameras.find((c) => c.lens === lens);
+      if (other) return other;
+    }
+    if (this.cameras.length < 2) return null;
+    const at = this.cameras.findIndex((c) => c.id === current.id);
+    return this.cameras[(at + 1) % this.cameras.length];
+  }
+
+  async switchSessionCamera(): Promise<boolean> {
+    const camera = this.camera;
+    logDebug(
+      `[VideoCamera] switch requested: initialized=${this.initialized && camera !== null} controllerInitialized=${camera?.initialized ?? false} recording=${camera?.recording ?? false} currentLens=${lensName(this.currentCamera)} cameras=${this.cameras.length}`,
+      'Settings',
+    );
+    if (!camera || !this.currentCamera || this.cameras.length === 0) {
+      logWarning('[VideoCamera] switch rejected: controller/camera list unavailable', 'Settings');
+      throw new Error('Camera is not initialized');
+    }
+    const target = this.switchTarget();
+    if (!target) {
+      logWarning(`[VideoCamera] switch rejected: no ${this.currentCamera.lens === 'front' ? 'back' : 'front'} camera available`, 'Settings');
+      return false;
+    }
+    const old = this.currentCamera;
+    this.switching = true;
+    try {
+      if (camera.recording) {
+        await camera.setDescriptionWhileRecording(target);
+        this.currentCamera = target;
+        await delay(120, this.deps.timers);
+        logDebug(`[VideoCamera] switch succeeded during recording: ${old.lens}->${target.lens}`, 'Settings');
+        return true;
+      }
+      await camera.dispose().catch(() => {});
+      this.camera = null;
+      await this.initializeCameraWithFallback(target, this.requestedProfileId);
+      this.currentCamera = target;
+      logDebug(`[VideoCamera] switch succeeded while prepared: ${old.lens}->${target.lens}`, 'Settings');
+      return true;
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      if (error instanceof CameraFacilityError) {
+        logWarning(`[VideoCamera] switch failed: code=${error.code} description=${error.description ?? 'none'} targetLens=${target.lens}\n${stack}`, 'Settings');
+      } else {
+        logWarning(`[VideoCamera] switch failed: error=${failureText(error)} targetLens=${target.lens}\n${stack}`, 'Settings');
+      }
+      throw error;
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  async disposeCameraSession(): Promise<void> {
+    if (this.disposing) return;
+    this.disposing = true;
+    try {
+      this.cameraErrorSubscription?.();
+      this.cameraErrorSubscription = null;
+      this.initialized = false;
+      this.requestedProfileId = defaultRequestedProfileId;
+      this.activeProfile = recordingProfileById(defaultActiveProfileId);
+      this.qualityLabel = '720p';
+      this.fellBack = false;
+      this.currentCamera = null;
+      this.cameras = [];
+      this.knownVideoFiles = new Set();
+      const camera = this.camera;
+      this.camera = null;
+      if (camera) {
+        if (camera.recording) await withTimeout(camera.stopVideoRecording(), releaseTimeoutMs, 'stop', this.deps.timers).catch(() => {});
+        await withTimeout(camera.dispose(), releaseTimeoutMs, 'release', this.deps.timers).catch(() => {});
+      }
+    } finally {
+      this.disposing = false;
+    }
+  }
+
+  /** Two attempts to stop; a camera that says nothing records, or fails twice, leaves it to recovery. */
+  async stopSessionRecording(): Promise<string> {
+    const camera = this.camera;
+    if (!camera || !camera.recording) throw new Error('No recording in progress');
+    this.recovered = false;
+    for (let step = 0; this.switching && step < 30; step++) await delay(100, this.deps.timers);
+    const known = this.knownVideoFiles.size > 0 ? this.knownVideoFiles : await this.snapshotKnownVideoFiles();
+    let lastError: CameraFacilityError | null = null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const path = await withTimeout(camera.stopVideoRecording(), stopAttemptTimeoutMs, 'stopVideoRecording', this.deps.timers);
+        this.knownVideoFiles = new Set();
+        return path;
+      } catch (error) {
+        if (error instanceof CameraFacilityError) {
+          if ((error.description ?? error.code).toLowerCase().includes('no video is recording')) {
+            const found = await this.recover(camera.recordingId, known);
+            if (found) {
+              this.knownVideoFiles = new Set();
+              return found;
+            }
+          }
+          lastError = error;
+          await delay(350, this.deps.timers);
+        } else if (error instanceof RecordingTimeoutError) {
+          await delay(350, this.deps.timers);
+        } else {
+          throw error;
+        }
+      }
+    }
+    const found = await this.recover(camera.recordingId, known);
+    this.knownVideoFiles = new Set();
+    if (found) return found;
+    throw new Error(`stop_recording_failed:${lastError?.description ?? 'unknown'}`);
+  }
+
+  /** The newest new video in the host's own folders, up to 8 tries 250 ms apart. */
+  async recover(recordingId: string | null, known: ReadonlySet<string>): Promise<string | null> {
+    for (let run = 0; run < 8; run++) {
+      const found = await this.deps.files.recover(recordingId, [...known]).catch(() => null);
+      if (found) {
+        this.recovered = true;
+        return found;
+      }
+      if (run < 7) await delay(250, this.deps.timers);
+    }
+    return null;
+  }
+
+  async recoverRecordingOutput(): Promise<string | null> {
+    const camera = this.camera;
+    if (!camera) return null;
+    this.recovered = false;
+    if (camera.recording) {
+      try {
+        return await this.stopSessionRecording();
+      } catch {
+        // recovery below decides
+      }
+    }
+    const known = this.knownVideoFiles.size > 0 ? this.knownVideoFiles : await this.snapshotKnownVideoFiles();
+    const found = await this.recover(camera.recordingId, known);
+    this.knownVideoFiles = new Set();
+    return found;
+  }
+}
+
+type StateListener = (state: RecordingState) => void;
+
+export class VideoRecordingController {
+  private stateValue: RecordingState = idleRecordingState;
+  private readonly listeners = new Set<StateListener>();
+  session: VideoRecordingSession;
+  private sessionEvents: (() => void) | null = null;
+  startGeneration = 0;
+  stopGeneration = 0;
+  sessionInstance = 0;
+  private pendingPrepare: Promise<void> | null = null;
+  private pendingStart: Promise<void> | null = null;
+  private pendingStop: Promise<RecordingStopResult> | null = null;
+  private pendingStopInstance = -1;
+  private alive = true;
+
+  constructor(private readonly deps: RecordingDeps) {
+    this.session = new VideoRecordingSession(deps);
+    this.listenToSessionEvents();
+  }
+
+  get state(): RecordingState {
+    return this.stateValue;
+  }
+
+  subscribe(listener: StateListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(next: RecordingState): void {
+    if (!this.alive) return;
+    this.stateValue = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  private update(changes: RecordingStateChanges): void {
+    this.setState(copyRecordingState(this.stateValue, changes));
+  }
+
+  /** The state's picture of the session's camera. */
+  private sessionFields(): RecordingStateChanges {
+    return { camera: this.session.camera, activeProfileId: this.session.activeProfile.id, qualityLabel: this.session.qualityLabel, fellBack: this.session.fellBack };
+  }
+
+  private listenToSessionEvents(): void {
+    this.sessionEvents?.();
+    const session = this.session;
+    this.sessionEvents = session.onEvent((event) => {
+      if (!this.alive || session !== this.session) return;
+      const status = this.stateValue.status;
+      if (event === 'cameraRecordingPausedAfterFailure' && status === 'recording') {
+        this.update({ status: 'paused', message: '录像片段写入失败，已保留此前片段；请点击停止保存录像。' });
+      } else if (event === 'cameraRecordingFailedUnexpectedly' && (status === 'recording' || status === 'paused')) {
+        this.update({ status: 'error', clearOutputPath: true, message: '录像已中止：原生录像写入失败，且没有可保存的片段。' });
+      }
+    });
+  }
+
+  /** True while a camera is open or recording (the stop and the exit paths ask this). */
+  get holdsCamera(): boolean {
+    return this.stateValue.camera !== null || this.session.camera !== null;
+  }
+
+  async prepareVideoSession(requestedProfileId: string): Promise<void> {
+    const status = this.stateValue.status;
+    if (status === 'preparing' || status === 'recording' || status === 'paused') return;
+    if (this.pendingStop && this.pendingStopInstance === this.sessionInstance) await waitAtMost(this.pendingStop, 3000, this.deps.timers);
+    const g = ++this.startGeneration;
+    this.update({ status: 'preparing', requestedProfileId, clearMessage: true });
+    const session = this.session;
+    const run = (async () => {
+      await session.openDefaultCamera(requestedProfileId);
+      if (this.startGeneration !== g) {
+        await session.disposeCameraSession();
+        return;
+      }
+      this.update({ status: 'ready', ...this.sessionFields(), clearMessage: true });
+    })();
+    this.pendingPrepare = run;
+    try {
+      await run;
+    } catch (error) {
+      if (this.startGeneration === g) this.update({ status: 'error', message: failureText(error) });
+    } finally {
+      if (this.pendingPrepare === run) this.pendingPrepare = null;
+    }
+  }
+
+  async startRecordingOnce(): Promise<void> {
+    const status = this.stateValue.status;
+    if (status === 'idle' || status === 'error') throw new Error('Recorder is not prepared');
+    if (status === 'recording') return;
+    if (this.pendingStart) return this.pendingStart;
+    const g = this.startGeneration;
+    const run = (async () => {
+      try {
+        await this.session.startSessionRecording();
+        if (this.startGeneration === g) {
+          this.update({ status: 'recording', camera: this.session.camera, clearMessage: true, clearGalleryError: true, clearOutputPath: true, savedToGallery: false });
+        }
+      } catch (error) {
+        if (this.startGeneration === g) this.update({ status: 'error', message: failureText(error) });
+        throw error;
+      }
+    })();
+    this.pendingStart = run;
+    try {
+      await run;
+    } finally {
+      if (this.pendingStart === run) this.pendingStart = null;
+    }
+  }
+
+  async switchCameraLens(): Promise<boolean> {
+    const status = this.stateValue.status;
+    if (status === 'preparing' || status === 'saving' || !this.stateValue.camera) return false;
+    try {
+      if (!(await this.session.switchSessionCamera())) return false;
+      this.update({ ...this.sessionFields(), clearMessage: true });
+      return true;
+    } catch (error) {
+      const pause = this.stateValue.status === 'recording' && error instanceof CameraFacilityError && error.code === 'cameraRecordingPausedAfterFailure';
+      this.update({ ...(pause ? { status: 'paused' as const } : {}), message: failureText(error) });
+      return false;
+    }
+  }
+
+  /** Whether a switch has somewhere to go (a single webcam has not). */
+  get canSwitchCamera(): boolean {
+    return this.session.switchTarget() !== null;
+  }
+
+  invalidatePendingStarts(): void {
+    this.startGeneration++;
+  }
+
+  async disposeVideoSession(): Promise<void> {
+    this.invalidatePendingStarts();
+    this.stopGeneration++;
+    const stopTimedOut = this.pendingStop ? await waitAtMost(this.pendingStop, 3000, this.deps.timers) : false;
+    if (this.pendingStart) await waitAtMost(this.pendingStart, 3000, this.deps.timers);
+    this.pendingStart = null;
+    if (this.pendingPrepare) await waitAtMost(this.pendingPrepare, 3000, this.deps.timers);
+    this.pendingPrepare = null;
+    let releaseTimedOut = false;
+    try {
+      await withTimeout(this.session.disposeCameraSession(), sessionReleaseTimeoutMs, 'disposeCameraSession', this.deps.timers);
+    } catch (error) {
+      if (!(error instanceof RecordingTimeoutError)) throw error;
+      releaseTimedOut = true;
+    }
+    if (releaseTimedOut || stopTimedOut) {
+      this.session = new VideoRecordingSession(this.deps);
+      this.listenToSessionEvents();
+      this.sessionInstance++;
+      this.pendingStart = null;
+      this.pendingPrepare = null;
+    }
+    if (this.alive) this.setState(idleRecordingState);
+  }
+
+  stopRecordingOnce(durationSeconds: number): Promise<RecordingStopResult> {
+    if (this.pendingStop && this.pendingStopInstance === this.sessionInstance) return this.pendingStop;
+    const g = ++this.stopGeneration;
+    const run = this.stopAndSaveRecording(g, durationSeconds);
+    this.pendingStop = run;
+    this.pendingStopInstance = this.sessionInstance;
+    void run.finally(() => {
+      if (this.pendingStop === run) this.pendingStop = null;
+    });
+    return run;
+  }
+
+  private async stopAndSaveRecording(g: number, durationSeconds: number): Promise<RecordingStopResult> {
+    const stoppedAt = Math.floor(this.deps.nowMs());
+    const session = this.session;
+    const result = (fields: Partial<RecordingStopResult>): RecordingStopResult => ({
+      outputPath: null,
+      savedToGallery: false,
+      galleryError: null,
+      galleryAssetId: null,
+      stopError: null,
+      speechStopError: null,
+      recovered: false,
+      durationSeconds,
+      stoppedAt,
+      ...fields,
+    });
+    if (this.pendingStart && (await waitAtMost(this.pendingStart, 3000, this.deps.timers))) {
+      // A camera that started late may have written a file all the same: release it, then look for it.
+      const recordingId = session.camera?.recordingId ?? null;
+      const known = session.knownVideoFiles;
+      this.invalidatePendingStarts();
+      this.pendingStart = null;
+      let outcome: string | null = null;
+      try {
+        await withTimeout(session.disposeCameraSession(), sessionReleaseTimeoutMs, 'dispose', this.deps.timers);
+      } catch (error) {
+        outcome = error instanceof RecordingTimeoutError ? 'dispose_timeout' : failureText(error);
+      }
+      if (this.stopGeneration === g) this.setState(idleRecordingState);
+      const stopError = outcome === null ? 'start_timeout' : `start_timeout: ${outcome}`;
+      const found = await session.recover(recordingId, known);
+      if (!found) return result({ stopError });
+      const save = await session.saveQueue.saveToGalleryQueued(found);
+      return result({ stopError, outputPath: found, recovered: true, savedToGallery: save.saved, galleryError: save.error, galleryAssetId: save.assetId });
+    }
+    const state = this.stateValue;
+    const cameraRecording = state.camera?.recording ?? false;
+    const wasRecording = state.status === 'recording' || state.status === 'paused' || cameraRecording;
+    if (!wasRecording && !state.camera && !session.camera) return result({ stopError: 'stop_not_applicable' });
+    if (this.stopGeneration === g) this.update({ status: 'saving', clearMessage: true });
+    let path: string | null = null;
+    let stopError: string | null = null;
+    let recovered = false;
+    let save: { saved: boolean; error: string | null; assetId: string | null } | null = null;
+    try {
+      if (wasRecording) {
+        try {
+          path = await session.stopSessionRecording();
+          recovered = session.recovered;
+        } catch (error) {
+          stopError = failureText(error);
+        }
+      }
+      if (!path) {
+        try {
+          const found = await session.recoverRecordingOutput();
+          if (found) {
+            path = found;
+            recovered = true;
+          }
+        } catch (error) {
+          stopError ??= failureText(error);
+        }
+      }
+      if (path && !(await this.deps.files.exists(path).catch(() => false))) {
+        path = null;
+        stopError ??= 'local_file_not_found_after_stop';
+      }
+      if (!path) {
+        if (this.stopGeneration === g) this.update({ status: 'error', message: stopError ?? 'stop_recording_no_output' });
+        return result({ stopError, recovered });
+      }
+      save = await session.saveQueue.saveToGalleryQueued(path);
+      const label = (await this.deps.gallery.readVideoQualityLabel(path)) ?? this.stateValue.qualityLabel;
+      if (this.stopGeneration === g) {
+        this.update({ status: 'ready', qualityLabel: label, outputPath: path, savedToGallery: save.saved, galleryError: save.error, clearMessage: true });
+      }
+    } catch (error) {
+      stopError ??= failureText(error);
+      if (this.stopGeneration === g) this.update({ status: 'error', message: stopError });
+    }
+    return result({
+      outputPath: path,
+      stopError,
+      recovered,
+      ...(save ? { savedToGallery: save.saved, galleryError: save.error, galleryAssetId: save.assetId } : {}),
+    });
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.sessionEvents?.();
+    this.listeners.clear();
+  }
+}
