@@ -15,7 +15,7 @@ import { languagePackFromWire, languagePackToWire } from '../src/alignment/langu
 import { CmuDictProvider, JapaneseDictProvider, cmuDictAssetPath, japaneseLexiconAssetPath } from '../src/alignment/lexiconHolders.ts';
 import { publicAssetsDir } from '../src/alignment/assetLoader.node.ts';
 import { ScriptPreprocessor } from '../src/alignment/scriptPreprocessor.ts';
-import type { AppLogger } from '../src/alignment/appLogger.ts';
+import type { AppLogger } from '../src/app/logging.ts';
 import { seededRandom } from './benchKit.ts';
 
 const SCRIPT_CHARS = 50_000;

@@ -1,7 +1,7 @@
 // The holders of the two pronouncing lexicons. Each loads its asset at most once (concurrent
 // callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
 import { logError } from '../app/logging.ts';
-import { debugTrace, type DebugTrace } from './appLogger.ts';
+import { debugTrace, type DebugTrace } from '../app/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { parseLexiconJson, type LexiconJson } from './lexiconJson.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';

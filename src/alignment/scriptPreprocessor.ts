@@ -1,6 +1,6 @@
 // Turns a script's text into the prepared `ScriptContent`: cleaned display text, located
 // words and paragraph breaks, every range checked before it is handed out.
-import { appLogger, type AppLogger } from './appLogger.ts';
+import { appLogger, type AppLogger } from '../app/logging.ts';
 import { ChineseSegmenterInstance, type ChineseWordSegmenter } from './chineseWordSegmenter.ts';
 import {
   computeParagraphBreaks,
