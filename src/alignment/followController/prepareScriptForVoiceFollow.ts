@@ -2,8 +2,8 @@
 // into voice follow, open the analytics session and say what went wrong in the user's language.
 import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
 import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
-import { AlignmentArgumentError } from '../alignmentErrors.ts';
-import { ScriptPreparationError } from '../scriptPreprocessor.ts';
+import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
+import { ScriptPreparationError } from '../language/scriptPreprocessor.ts';
 import { TextPreparationFailure, type VoiceFollowController } from './voiceFollowController.ts';
 
 export const noScriptSelectedText: LocalizedText = {
