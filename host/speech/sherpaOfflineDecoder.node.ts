@@ -32,6 +32,7 @@ export async function createSherpaOfflineDecoder(init: RecognizerInit): Promise<
     throw new Error(
       `The speech model in ${folder} could not be loaded (${error instanceof Error ? error.message : String(error)}). ` +
         'Run "npm run fetch-model" to download it again.',
+      { cause: error },
     );
   }
   return {

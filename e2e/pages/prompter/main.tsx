@@ -100,7 +100,9 @@ const api = {
     return () => clearInterval(timer);
   },
 };
-(window as unknown as { __prompter: typeof api }).__prompter = api;
+/** What the benchmark and the browser tests drive on `window.__prompter`. */
+export type PrompterPageApi = typeof api;
+(window as unknown as { __prompter: PrompterPageApi }).__prompter = api;
 
 function Page() {
   const [listening, setListening] = useState(params.get('listening') !== '0');

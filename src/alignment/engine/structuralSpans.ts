@@ -31,8 +31,8 @@ export interface StructuralSpan {
 export const structuralSpanClassifierName = 'StructuralSpanClassifier';
 
 const labelLinePattern =
-  /(?:^|(?<=\n))[ \t]*([【\[（(]?[A-Za-z0-9_\u4e00-\u9fa5\u3040-\u30ff\.\- ]{1,24}[】\]）)]?[:：])/gu;
-const bracketPattern = /(\([^\n()]*\)|（[^\n（）]*）|\[[^\n\[\]]*\]|【[^\n【】]*】)/gu;
+  /(?:^|(?<=\n))[ \t]*([【[（(]?[A-Za-z0-9_\u4e00-\u9fa5\u3040-\u30ff.\- ]{1,24}[】\]）)]?[:：])/gu;
+const bracketPattern = /(\([^\n()]*\)|（[^\n（）]*）|\[[^\n[\]]*\]|【[^\n【】]*】)/gu;
 const notePrefixPattern = /^(?:stage|note|cue|sfx|提示|舞台提示|旁白|注|动作|说明|导演)[:：]/iu;
 const englishSoundPattern =
   /^(?:(?:(?:soft|upbeat|background|dramatic|slow|fast|gentle|heavy|tense|ambient|triumphant)\s+)?music(?:\s+(?:fades?\s+(?:in|out)|fading\s+(?:in|out)|starts?|stops?|swells?|playing|plays|cuts?\s+(?:in|out)|softly|loudly))?|(?:music\s+)?interlude|(?:(?:long|short|brief|slight)\s+)?(?:pause|silence)(?:\s+(?:for\s+(?:applause|effect|laughs?|laughter)|\d+\s*s(?:ec)?))?|(?:(?:loud|soft|polite|wild|enthusiastic|warm|standing)\s+)?(?:applause|cheering|laughter|chuckle|giggle|sigh|ovation)(?:\s+(?:from\s+audience|fades?\s+(?:in|out)|dies\s+down|swells))?|(?:sfx|sound\s+effect|audio\s+cue)[:\s].*|(?:clears?\s+throat|deep\s+breath|takes?\s+a\s+breath|waving|nods|nodding|shaking\s+head|pointing|gestures?|whispering|whispers|crying)|(?:enter|exit|exits|action|off-screen|voiceover))$/iu;
@@ -104,7 +104,7 @@ export function isSpeakerLabelText(label: string, nextLine: string): boolean {
   const pieces = lower.split(/\s+/u).filter((p) => p.length > 0);
   if (pieces.length > 0 && roleWordSet.has(pieces[0])) {
     if (pieces.length === 1) return true;
-    if (pieces.length === 2 && /^[a-z0-9_\-]+$/u.test(pieces[1])) return true;
+    if (pieces.length === 2 && /^[a-z0-9_-]+$/u.test(pieces[1])) return true;
   }
   for (const role of roleWords) {
     if (lower === role) return true;

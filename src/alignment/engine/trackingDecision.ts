@@ -1,5 +1,5 @@
 import { AlignmentArgumentError } from './alignmentErrors.ts';
-import { EvidenceSet, isLaterEvidence, sameIdentity, type AcousticEvidenceIdentity } from './acousticEvidence.ts';
+import { EvidenceSet, isLaterEvidence, type AcousticEvidenceIdentity } from './acousticEvidence.ts';
 import type { AlignmentViewport } from './alignmentViewport.ts';
 import type { CompiledAlignmentScript } from './compiledScript.ts';
 import type { MicrosClock } from './engineClock.ts';
@@ -436,7 +436,6 @@ export function computeTrackingDecision(
   if (c < 0) throw new AlignmentArgumentError('committedUnitEnd', 'must not be negative');
   const n = tracker.units.length;
   const settings = tracker.settings;
-  const policy = settings.commitPolicy;
   const ahead = c > 0 ? settings.lookAheadUnits : Math.min(settings.lookAheadUnits, 64);
   const windowStart = clamp(c - settings.lookBehindUnits, 0, n);
   const windowEnd = clamp(c + ahead, 0, n);

@@ -69,7 +69,6 @@ const tag = 'Teleprompter';
 export const buildFingerprint = '[构建指纹] alignment-v2-mainline-20260909';
 export const followResumeDelayMs = 650;
 const vadReleaseMs = 2000;
-const englishBoostMs = 2200;
 const followLogDedupeMs = 400;
 const stagedLogIntervalMs = 400;
 const visibleRangeLogIntervalMs = 200;

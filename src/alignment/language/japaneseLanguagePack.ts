@@ -6,7 +6,6 @@ import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
 import {
   isHanCodePoint,
   isOnlyLengthMarks,
-  katakanaToHiragana,
   normalizeArchaicKana,
   normalizeJapaneseChar,
   unvoiced,

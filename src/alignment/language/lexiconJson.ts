@@ -99,6 +99,7 @@ function fromParsed(value: unknown): LexiconJson {
 /** Parses JSON with objects as Maps; throws SyntaxError on broken JSON. */
 export function parseLexiconJson(text: string): LexiconJson {
   // Strings holding control characters are invalid JSON; leave them to JSON.parse to refuse.
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   const scanned = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(text) ? undefined : scanPlainShape(text);
   return scanned !== undefined ? scanned : fromParsed(JSON.parse(text));
 }

@@ -18,10 +18,10 @@ export interface AlignmentToken {
 }
 
 /** A token of a script unit's reading; `value` is never empty. */
-export interface ReadingToken extends AlignmentToken {}
+export type ReadingToken = AlignmentToken;
 
 /** A token of recognised text. */
-export interface ObservedToken extends AlignmentToken {}
+export type ObservedToken = AlignmentToken;
 
 export function readingToken(value: string, kind: AlignmentTokenKind, sourceText: string | null = null): ReadingToken {
   return Object.freeze({ value, kind, sourceText });
