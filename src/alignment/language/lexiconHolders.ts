@@ -1,7 +1,6 @@
 // The holders of the two pronouncing lexicons. Each loads its asset at most once (concurrent
 // callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
-import { logError } from '../../app/logging.ts';
-import { debugTrace, type DebugTrace } from '../../app/logging.ts';
+import { debugTrace, logError, type DebugTrace } from '../../app/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { parseLexiconJson, type LexiconJson } from './lexiconJson.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
@@ -21,16 +20,62 @@ function requireObject(value: LexiconJson, what: string): Map<string, LexiconJso
   return value;
 }
 
-export class CmuDictProvider {
-  entries: ReadonlyMap<string, string> | undefined;
-  readonly version = cmuDictVersion;
+/** What each holder says of its asset: where it is, what to call it in the log, and how to take it in. */
+interface LexiconAsset {
+  readonly path: string;
+  /** The asset's name in messages ("cmudict"). */
+  readonly name: string;
+  readonly tag: string;
+}
+
+/** The load-once part both holders share. */
+abstract class LexiconHolder {
   private loading: Promise<void> | undefined;
   private readonly loadText: AssetTextLoader;
   private readonly trace: DebugTrace;
 
-  constructor(options: LexiconHolderOptions = {}) {
+  constructor(
+    private readonly asset: LexiconAsset,
+    options: LexiconHolderOptions,
+  ) {
     this.loadText = options.loadText ?? fetchAssetText;
     this.trace = options.trace ?? debugTrace;
+  }
+
+  abstract get isLoaded(): boolean;
+
+  /** Takes in the parsed asset (or throws when it is malformed); returns the trace line. */
+  protected abstract accept(json: Map<string, LexiconJson>): string;
+
+  /** After a failed load: empty tables, so the holder counts as loaded. */
+  protected abstract acceptNothing(): void;
+
+  protected loadOnce(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    const { path, name, tag } = this.asset;
+    try {
+      const json = requireObject(parseLexiconJson(await this.loadText(path)), name);
+      this.trace(this.accept(json), tag);
+    } catch (error) {
+      logError(`Failed to load ${name}: ${error}`, tag, error);
+      this.acceptNothing();
+    } finally {
+      this.loading = undefined;
+    }
+  }
+}
+
+export class CmuDictProvider extends LexiconHolder {
+  entries: ReadonlyMap<string, string> | undefined;
+  readonly version = cmuDictVersion;
+
+  constructor(options: LexiconHolderOptions = {}) {
+    super({ path: cmuDictAssetPath, name: 'cmudict', tag: 'CmuDictProvider' }, options);
   }
 
   get isLoaded(): boolean {
@@ -38,26 +83,20 @@ export class CmuDictProvider {
   }
 
   loadCmuDict(): Promise<void> {
-    if (this.entries !== undefined) return Promise.resolve();
-    this.loading ??= this.load();
-    return this.loading;
+    return this.loadOnce();
   }
 
-  private async load(): Promise<void> {
-    try {
-      const json = requireObject(parseLexiconJson(await this.loadText(cmuDictAssetPath)), 'cmudict');
-      for (const [word, value] of json) {
-        if (typeof value !== 'string') throw new TypeError(`cmudict entry "${word}" is not a string`);
-      }
-      const entries = json as Map<string, string>;
-      this.entries = entries;
-      this.trace(`Loaded cmudict with ${entries.size} words`, 'CmuDictProvider');
-    } catch (error) {
-      logError(`Failed to load cmudict: ${error}`, 'CmuDictProvider', error);
-      this.entries = new Map();
-    } finally {
-      this.loading = undefined;
+  protected accept(json: Map<string, LexiconJson>): string {
+    for (const [word, value] of json) {
+      if (typeof value !== 'string') throw new TypeError(`cmudict entry "${word}" is not a string`);
     }
+    const entries = json as Map<string, string>;
+    this.entries = entries;
+    return `Loaded cmudict with ${entries.size} words`;
+  }
+
+  protected acceptNothing(): void {
+    this.entries = new Map();
   }
 
   /** The lexicon for the English pack; version "none" and no entries while absent or empty. */
@@ -102,18 +141,14 @@ function readingTable(value: LexiconJson | undefined, keepBare: boolean): Readon
   return value as Map<string, readonly string[]>;
 }
 
-export class JapaneseDictProvider {
+export class JapaneseDictProvider extends LexiconHolder {
   words: ReadonlyMap<string, readonly string[]> | undefined;
   kanji: ReadonlyMap<string, readonly string[]> | undefined;
   /** Names what the loaded asset holds when it says so ("version" member). */
   version = japaneseLexiconDefaultVersion;
-  private loading: Promise<void> | undefined;
-  private readonly loadText: AssetTextLoader;
-  private readonly trace: DebugTrace;
 
   constructor(options: LexiconHolderOptions = {}) {
-    this.loadText = options.loadText ?? fetchAssetText;
-    this.trace = options.trace ?? debugTrace;
+    super({ path: japaneseLexiconAssetPath, name: 'japanese lexicon', tag: 'JapaneseDictProvider' }, options);
   }
 
   get isLoaded(): boolean {
@@ -121,28 +156,22 @@ export class JapaneseDictProvider {
   }
 
   loadJapaneseLexicon(): Promise<void> {
-    if (this.isLoaded) return Promise.resolve();
-    this.loading ??= this.load();
-    return this.loading;
+    return this.loadOnce();
   }
 
-  private async load(): Promise<void> {
-    try {
-      const json = requireObject(parseLexiconJson(await this.loadText(japaneseLexiconAssetPath)), 'japanese lexicon');
-      const words = readingTable(json.get('words'), true);
-      const kanji = readingTable(json.get('kanji'), false);
-      const version = json.get('version');
-      if (typeof version === 'string' && version.trim() !== '') this.version = version.trim();
-      this.words = words;
-      this.kanji = kanji;
-      this.trace(`Loaded japanese lexicon: ${words.size} words, ${kanji.size} kanji`, 'JapaneseDictProvider');
-    } catch (error) {
-      logError(`Failed to load japanese lexicon: ${error}`, 'JapaneseDictProvider', error);
-      this.words = new Map();
-      this.kanji = new Map();
-    } finally {
-      this.loading = undefined;
-    }
+  protected accept(json: Map<string, LexiconJson>): string {
+    const words = readingTable(json.get('words'), true);
+    const kanji = readingTable(json.get('kanji'), false);
+    const version = json.get('version');
+    if (typeof version === 'string' && version.trim() !== '') this.version = version.trim();
+    this.words = words;
+    this.kanji = kanji;
+    return `Loaded japanese lexicon: ${words.size} words, ${kanji.size} kanji`;
+  }
+
+  protected acceptNothing(): void {
+    this.words = new Map();
+    this.kanji = new Map();
   }
 
   /** The lexicon for the Japanese pack; version "none" and empty tables while absent or empty. */
