@@ -64,6 +64,7 @@ import {
   visualFocusStateProvider,
   type VisualFocusUpdateSource,
 } from './followProviders.ts';
+import { TextPreparationFailure } from './textPreparationFailure.ts';
 
 const tag = 'Teleprompter';
 export const buildFingerprint = '[构建指纹] alignment-v2-mainline-20260909';
@@ -98,13 +99,7 @@ export function alignmentViewportSourceOf(source: ViewportCharRangeSource): Alig
   return viewportSourceByName[source] ?? 'external';
 }
 
-/** The kinds of failure that say some text cannot be prepared for voice follow. */
-export class TextPreparationFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TextPreparationFailure';
-  }
-}
+export { TextPreparationFailure };
 
 /** What the controller uses of the speech session controller. */
 export interface FollowSpeechService {
