@@ -7,6 +7,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
 
+// Tests and their doubles build the DOM or the fake clock they exercise, so the layering
+// rules below hold for the code they test, not for them.
 const tests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 /** Runtime-bound files that may touch the page's globals: adapters, components, the workers. */
@@ -97,9 +99,10 @@ export default defineConfig(
     },
   },
   {
-    // The follow and speech logic; the adapters that hand it the real clock are excluded.
+    // The follow and speech logic; the adapters that hand it the real clock are excluded
+    // (the real clock itself lives in src/core/clock.ts).
     files: ['src/alignment/**/*.ts', 'src/speech/**/*.ts'],
-    ignores: [...domFiles, ...tests, 'src/alignment/engine/engineClock.ts'],
+    ignores: [...domFiles, ...tests],
     rules: {
       'no-restricted-globals': ['error', ...domGlobals, ...clockGlobals],
       'no-restricted-syntax': ['error', ...clockSyntax],
