@@ -3,10 +3,10 @@
 // scripts written for the purpose, run through the real alignment worker code.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CompiledScriptUnit } from '../src/alignment/languagePackSeam.ts';
-import { overrideJumpAgreement } from '../src/alignment/packPolicy.ts';
+import type { CompiledScriptUnit } from '../src/alignment/language/languagePackSeam.ts';
+import { overrideJumpAgreement } from '../src/alignment/language/packPolicy.ts';
 import { speechObservationToJson } from '../src/speech/speechObservation.ts';
-import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
+import { unitEndToCharIndex } from '../src/alignment/engine/trackingDecision.ts';
 import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
 import { followScripts, refrainScripts, scaledEnglishScript } from './followScripts.ts';

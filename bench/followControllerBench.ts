@@ -2,7 +2,7 @@
 // controller, measuring what the prompter would show rather than the worker's replies:
 // the shown lag, the sticky overshoot (how long the shown partial stays more than a line
 // ahead of the speaker) and the decode-profile changes.
-import { unitEndToCharIndex } from '../src/alignment/trackingDecision.ts';
+import { unitEndToCharIndex } from '../src/alignment/engine/trackingDecision.ts';
 import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, type NoiseLevel } from './followReader.ts';
 import { followScripts, refrainScripts } from './followScripts.ts';

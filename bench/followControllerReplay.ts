@@ -1,6 +1,6 @@
 // Replays a scenario through the follow controller and reports, per observation, the
 // worker's reply beside the focus the prompter would show after the merge.
-import type { AlignmentViewportSource } from '../src/alignment/alignmentViewport.ts';
+import type { AlignmentViewportSource } from '../src/alignment/engine/alignmentViewport.ts';
 import { startControllerSession } from './followControllerSession.ts';
 import type { ScenarioLine } from './followScenario.ts';
 import { defaultViewportAfter, defaultViewportBefore, type ReplayOptions } from './followReplay.ts';

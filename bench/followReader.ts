@@ -4,7 +4,7 @@
 // words fully inside the window, with noise drawn once per spoken word so that overlapping
 // windows hear a word the same way.
 import { pinyin } from 'pinyin-pro';
-import type { AlignmentLanguagePack, CompiledScriptUnit } from '../src/alignment/languagePackSeam.ts';
+import type { AlignmentLanguagePack, CompiledScriptUnit } from '../src/alignment/language/languagePackSeam.ts';
 import { createSpeechObservation, type SpeechObservation } from '../src/speech/speechObservation.ts';
 import type { FollowLanguage } from './followSession.ts';
 import { seededRandom } from './benchKit.ts';

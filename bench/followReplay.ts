@@ -6,7 +6,7 @@
 // "predictedCharIndex" after the merge), the worker's reply under "worker" and the decode
 // profile. The scenario format is in docs/follow-replay.md.
 import { readFile } from 'node:fs/promises';
-import type { AlignmentViewport } from '../src/alignment/alignmentViewport.ts';
+import type { AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
 import { parseScenario, type ScenarioLine } from './followScenario.ts';
 import { fixedClock, startFollowSession, type FollowSessionOptions } from './followSession.ts';
 

@@ -1,6 +1,6 @@
 // The scenario format of the replay command (see docs/follow-replay.md).
 import { speechObservationFromMap, type SpeechObservation } from '../src/speech/speechObservation.ts';
-import { alignmentViewportFromMap, type AlignmentViewport } from '../src/alignment/alignmentViewport.ts';
+import { alignmentViewportFromMap, type AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
 import { followLanguages, type FollowLanguage } from './followSession.ts';
 
 export type ScenarioLine =

@@ -1,20 +1,20 @@
 // Runs a voice-follow session through the real alignment worker code (in process, over
 // message ports), shared by the replay command and the follow benchmark.
-import { AlignmentActorClient } from '../src/alignment/alignmentActorClient.ts';
-import type { CutoverEstimateResult } from '../src/alignment/alignmentProtocol.ts';
-import type { AlignmentViewport } from '../src/alignment/alignmentViewport.ts';
-import { fileAssetLoader } from '../src/alignment/assetLoader.node.ts';
-import { ChineseLanguagePack } from '../src/alignment/chineseLanguagePack.ts';
-import type { MicrosClock } from '../src/alignment/engineClock.ts';
-import { systemMicrosClock } from '../src/alignment/engineClock.ts';
-import { EnglishLanguagePack } from '../src/alignment/englishLanguagePack.ts';
-import { InProcessAlignmentSpawner } from '../src/alignment/inProcessAlignmentWorker.ts';
-import { JapaneseLanguagePack } from '../src/alignment/japaneseLanguagePack.ts';
-import type { AlignmentLanguagePack, ScriptContent } from '../src/alignment/languagePackSeam.ts';
-import { CmuDictProvider, JapaneseDictProvider } from '../src/alignment/lexiconHolders.ts';
-import { englishLexicon } from '../src/alignment/lexicons.ts';
-import { ScriptPreprocessor } from '../src/alignment/scriptPreprocessor.ts';
-import { registerShippedLanguagePacks } from '../src/alignment/shippedLanguagePacks.ts';
+import { AlignmentActorClient } from '../src/alignment/actor/alignmentActorClient.ts';
+import type { CutoverEstimateResult } from '../src/alignment/actor/alignmentProtocol.ts';
+import type { AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
+import { fileAssetLoader } from '../src/alignment/language/assetLoader.node.ts';
+import { ChineseLanguagePack } from '../src/alignment/language/chineseLanguagePack.ts';
+import type { MicrosClock } from '../src/alignment/engine/engineClock.ts';
+import { systemMicrosClock } from '../src/alignment/engine/engineClock.ts';
+import { EnglishLanguagePack } from '../src/alignment/language/englishLanguagePack.ts';
+import { InProcessAlignmentSpawner } from '../src/alignment/actor/inProcessAlignmentWorker.ts';
+import { JapaneseLanguagePack } from '../src/alignment/language/japaneseLanguagePack.ts';
+import type { AlignmentLanguagePack, ScriptContent } from '../src/alignment/language/languagePackSeam.ts';
+import { CmuDictProvider, JapaneseDictProvider } from '../src/alignment/language/lexiconHolders.ts';
+import { englishLexicon } from '../src/alignment/language/lexicons.ts';
+import { ScriptPreprocessor } from '../src/alignment/language/scriptPreprocessor.ts';
+import { registerShippedLanguagePacks } from '../src/alignment/language/shippedLanguagePacks.ts';
 import type { SpeechObservation } from '../src/speech/speechObservation.ts';
 
 export type FollowLanguage = 'en-US' | 'zh-CN' | 'ja-JP';

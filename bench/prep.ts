@@ -3,19 +3,19 @@
 // form. Run: npm run bench:prep
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { fileAssetLoader } from '../src/alignment/assetLoader.node.ts';
-import { ChineseLanguagePack } from '../src/alignment/chineseLanguagePack.ts';
-import { chineseCommonWordList } from '../src/alignment/chineseCommonWords.ts';
-import { ChineseWordSegmenter } from '../src/alignment/chineseWordSegmenter.ts';
-import { compileAlignmentScript } from '../src/alignment/compiledScript.ts';
-import { EnglishLanguagePack } from '../src/alignment/englishLanguagePack.ts';
-import { JapaneseLanguagePack } from '../src/alignment/japaneseLanguagePack.ts';
-import type { LanguagePack } from '../src/alignment/languagePack.ts';
-import { languagePackFromWire, languagePackToWire } from '../src/alignment/languagePackWire.ts';
-import { CmuDictProvider, JapaneseDictProvider, cmuDictAssetPath, japaneseLexiconAssetPath } from '../src/alignment/lexiconHolders.ts';
-import { publicAssetsDir } from '../src/alignment/assetLoader.node.ts';
-import { ScriptPreprocessor } from '../src/alignment/scriptPreprocessor.ts';
-import type { AppLogger } from '../src/alignment/appLogger.ts';
+import { fileAssetLoader } from '../src/alignment/language/assetLoader.node.ts';
+import { ChineseLanguagePack } from '../src/alignment/language/chineseLanguagePack.ts';
+import { chineseCommonWordList } from '../src/alignment/language/chineseCommonWords.ts';
+import { ChineseWordSegmenter } from '../src/alignment/language/chineseWordSegmenter.ts';
+import { compileAlignmentScript } from '../src/alignment/engine/compiledScript.ts';
+import { EnglishLanguagePack } from '../src/alignment/language/englishLanguagePack.ts';
+import { JapaneseLanguagePack } from '../src/alignment/language/japaneseLanguagePack.ts';
+import type { LanguagePack } from '../src/alignment/language/languagePack.ts';
+import { languagePackFromWire, languagePackToWire } from '../src/alignment/language/languagePackWire.ts';
+import { CmuDictProvider, JapaneseDictProvider, cmuDictAssetPath, japaneseLexiconAssetPath } from '../src/alignment/language/lexiconHolders.ts';
+import { publicAssetsDir } from '../src/alignment/language/assetLoader.node.ts';
+import { ScriptPreprocessor } from '../src/alignment/language/scriptPreprocessor.ts';
+import type { AppLogger } from '../src/app/logging.ts';
 import { seededRandom } from './benchKit.ts';
 
 const SCRIPT_CHARS = 50_000;

@@ -3,7 +3,10 @@
 // Chinese in bursts of 7-20 characters), then a one-screen jump, then a 100,000-character
 // script in 3,000 paragraphs. The page is a production build, as users run it.
 // Run: npm run bench:prompter [-- --seconds 60]
+import type { PrompterPageApi } from '../e2e/pages/prompter/main.tsx';
 import { startPrompterPage } from '../e2e/prompterPageServer.ts';
+
+type PrompterPageWindow = { __prompter: PrompterPageApi; __firstRenderMs: number };
 
 const secondsArg = process.argv.indexOf('--seconds');
 const seconds = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 60;
@@ -32,7 +35,7 @@ try {
     const page = await rig.open(`lang=${lang}&chars=20000&band=middle`, { width: 1280, height: 800 });
     out[lang] = await page.evaluate(
       async ({ lang, seconds }) => {
-        const api = (window as any).__prompter;
+        const api = (window as unknown as PrompterPageWindow).__prompter;
         const pct = (xs: number[], p: number) => {
           const s = [...xs].sort((a, b) => a - b);
           return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : 0;
@@ -40,7 +43,7 @@ try {
         const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
         // catch-up tick cost: the tick and the layout pass it triggers
         const ticks: number[] = [];
-        const state = api.state;
+        const state = api.state!;
         const tick = state.catchUpTick.bind(state);
         state.catchUpTick = () => {
           const t0 = performance.now();
@@ -109,7 +112,7 @@ try {
     if (lang === 'en-US') {
       // One screen ahead: the characters the reading area shows.
       out.jumpSettleMs = await page.evaluate(async () => {
-        const api = (window as any).__prompter;
+        const api = (window as unknown as PrompterPageWindow).__prompter;
         const v = api.viewports[api.viewports.length - 1];
         const from = api.displayed().partialEndIndex;
         const target = Math.min(api.text.length - 200, from + (v.end - v.start));
@@ -118,7 +121,7 @@ try {
         api.publish(api.focusAt(target));
         for (;;) {
           await new Promise((r) => requestAnimationFrame(r));
-          const follower = api.state.coordinator.follower;
+          const follower = api.state!.coordinator!.follower;
           const box = api.charBox(api.ranges().scrollAnchor);
           const g = api.geometry();
           const centre = (box.top + box.bottom) / 2 - scroll.getBoundingClientRect().top;
@@ -132,7 +135,7 @@ try {
 
   const big = await rig.open('chars=100000&paragraphs=3000&band=middle', { width: 1280, height: 800 });
   out.large = await big.evaluate(async () => {
-    const api = (window as any).__prompter;
+    const api = (window as unknown as PrompterPageWindow).__prompter;
     const paragraphs = document.querySelectorAll('[data-testid="prompter-text"] p').length;
     const times: number[] = [];
     // a few warm-up updates first: the first ones also load the bold font face
@@ -147,7 +150,7 @@ try {
     return {
       chars: api.text.length,
       paragraphs,
-      firstRenderMs: (window as any).__firstRenderMs,
+      firstRenderMs: (window as unknown as PrompterPageWindow).__firstRenderMs,
       focusUpdateMedianMs: times[Math.floor(times.length / 2)],
       focusUpdateP95Ms: times[Math.floor(times.length * 0.95)],
       focusUpdateMaxMs: times[times.length - 1],

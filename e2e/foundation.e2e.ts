@@ -25,6 +25,25 @@ describeInBrowser('the app as a new user', () => {
     otherOrigin?.close();
   });
 
+  it('loads with every request answered, its icon too', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(testHost.launchUrl);
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavrin' }).isVisible()).toBe(true);
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+      const response = href ? await fetch(href) : null;
+      return response && { status: response.status, type: response.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/svg+xml' });
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
   it('switches the interface to Japanese and keeps it after a reload', async () => {
     const { page, context } = await openApp(browser, testHost);
     expect(page.url()).toBe(testHost.url);

@@ -9,6 +9,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { describeInBrowser, fakeMicrophoneArgs, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import type { SpeechCheck } from './speech-page/main.ts';
+
+type SpeechCheckWindow = { speechCheck: SpeechCheck };
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const transcriptWords = new Set(['the', 'quick', 'brown', 'fox', 'jumps', 'over', 'lazy', 'dog']);
@@ -61,8 +64,8 @@ describeInBrowser('speech recognition in the browser', () => {
     const { page, context } = await openApp(browser, host, { permissions: ['microphone'] });
     await page.waitForFunction(() => 'speechCheck' in window);
 
-    expect(await page.evaluate(() => (window as any).speechCheck.start())).toBe('ok');
-    expect(await page.evaluate(() => (window as any).speechCheck.state())).toBe('listening');
+    expect(await page.evaluate(() => (window as unknown as SpeechCheckWindow).speechCheck.start())).toBe('ok');
+    expect(await page.evaluate(() => (window as unknown as SpeechCheckWindow).speechCheck.state())).toBe('listening');
     expect(activeDecodeWorkerCount()).toBe(1);
     await poll(async () => (await observations(page)).length).toBeGreaterThanOrEqual(3);
 
@@ -81,11 +84,11 @@ describeInBrowser('speech recognition in the browser', () => {
     const ends = first.map((o) => o.audioWindowEndSample);
     expect(ends).toEqual([...ends].sort((a, b) => a - b));
 
-    expect(await page.evaluate(() => (window as any).speechCheck.stop())).toBeNull();
-    expect(await page.evaluate(() => (window as any).speechCheck.state())).toBe('idle');
+    expect(await page.evaluate(() => (window as unknown as SpeechCheckWindow).speechCheck.stop())).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as SpeechCheckWindow).speechCheck.state())).toBe('idle');
     const countAfterStop = (await observations(page)).length;
 
-    expect(await page.evaluate(() => (window as any).speechCheck.start())).toBe('ok');
+    expect(await page.evaluate(() => (window as unknown as SpeechCheckWindow).speechCheck.start())).toBe('ok');
     await poll(async () => (await observations(page)).slice(countAfterStop).some((o) => o.streamId === 2)).toBe(true);
     const second = (await observations(page)).slice(countAfterStop);
     expect(second.every((o) => o.streamId === 2)).toBe(true);

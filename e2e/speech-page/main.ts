@@ -22,4 +22,6 @@ const check = {
   state: () => store.get(speechRecognitionStateProvider),
   error: () => store.get(speechErrorTextProvider),
 };
-(window as unknown as { speechCheck: typeof check }).speechCheck = check;
+/** What the browser test drives on `window.speechCheck`. */
+export type SpeechCheck = typeof check;
+(window as unknown as { speechCheck: SpeechCheck }).speechCheck = check;

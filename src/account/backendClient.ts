@@ -30,7 +30,7 @@ export async function createBackendClient(url: URL, key: string, fallbackHost: s
       persistSession: true,
       autoRefreshToken: true,
       flowType: 'pkce',
-      detectSessionInUrl: options.detectSessionInUrl ?? typeof window !== 'undefined',
+      detectSessionInUrl: options.detectSessionInUrl ?? 'location' in globalThis,
       ...(options.storage ? { storage: options.storage } : {}),
     },
     global: { fetch: http },

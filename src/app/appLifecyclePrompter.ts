@@ -97,7 +97,7 @@ export class PrompterLifecycleHandler<Script = unknown, SessionRecord = unknown>
     if (deps.overlayRestoreInFlight() || deps.overlayPermissionWaitInFlight()) return;
     if (deps.speechState() !== 'listening') return;
     if (deps.settings().overlayEnabled) {
-      let active = false;
+      let active: boolean;
       try {
         active = await deps.isOverlayActive();
         if (deps.isMounted()) deps.setOverlayShown(active);

@@ -9,7 +9,7 @@ import { installErrorHandlers } from './crashHandlers.ts';
 import { createStore, ProviderScope, type AppStore } from './jotai.ts';
 import { deviceLocalesProvider, readDeviceLocales } from './l10n/deviceLocale.ts';
 import { logError } from './logging.ts';
-import { showStorageRefusedPage } from './storageRefusedPage.ts';
+import { showStorageRefusedPage } from './storageRefusedPage.browser.ts';
 
 export interface MainOptions {
   root?: HTMLElement;

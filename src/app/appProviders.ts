@@ -8,7 +8,7 @@ import { RecordingReviewFacility, type ReviewFacility } from '../engagement/revi
 import { ReviewPromptService } from '../engagement/reviewPrompt.ts';
 import { buildConfiguration } from './bootstrap/buildConfiguration.ts';
 
-export { loadedFollowScriptProvider } from '../alignment/followServices.ts';
+export { loadedFollowScriptProvider } from '../alignment/followController/followServices.ts';
 export { prompterControlsVisibleProvider } from './floatingSnackBar.ts';
 
 /** True while the floating overlay window shows. */

@@ -49,7 +49,7 @@ interface ErrorEventTarget {
 }
 
 /** Installs the window handlers. Both mark the error handled, so the browser does not print it again. */
-export function installErrorHandlers(target: ErrorEventTarget = window): void {
+export function installErrorHandlers(target: ErrorEventTarget): void {
   target.addEventListener('error', (event) => {
     // A failed resource load also fires "error" but carries no error object.
     if (event.error === undefined && !event.message) return;

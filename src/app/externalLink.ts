@@ -6,38 +6,15 @@ import { showSnackBarIn } from './floatingSnackBar.ts';
 import type { AppLocalizations } from './l10n/appLocalizations.ts';
 import { useAppTexts } from './l10n/appTexts.ts';
 import { logWarning } from './logging.ts';
+import { allowedSchemes, browserLinkLauncher, type LinkLauncher } from './externalLink.browser.ts';
+
+export type { LinkLauncher };
 
 export const openLinkFailedText = {
   zh: '无法打开链接。',
   zhHant: '無法開啟連結。',
   ja: 'リンクを開けませんでした。',
   en: 'Unable to open the link.',
-};
-
-const allowedSchemes = new Set(['http:', 'https:', 'mailto:']);
-
-export interface LinkLauncher {
-  canLaunch(url: URL): Promise<boolean>;
-  /** False when the browser refused (a blocked pop-up). */
-  launch(url: URL): Promise<boolean>;
-}
-
-export const browserLinkLauncher: LinkLauncher = {
-  canLaunch: async (url) => allowedSchemes.has(url.protocol),
-  launch: async (url) => {
-    if (url.protocol === 'mailto:') {
-      // The mail program takes it; no tab is left behind.
-      const anchor = document.createElement('a');
-      anchor.href = url.href;
-      anchor.rel = 'noopener noreferrer';
-      anchor.click();
-      return true;
-    }
-    const opened = window.open(url.href, '_blank');
-    if (!opened) return false;
-    opened.opener = null;
-    return true;
-  },
 };
 
 export interface LinkContext {

@@ -60,7 +60,7 @@ export class ReviewPromptService {
       return;
     }
     await this.analytics.captureAnalyticsEvent('review_prompt_eligible', { trigger_surface: triggerSurface });
-    let available = false;
+    let available: boolean;
     try {
       available = (await this.facility.isAvailable()) === true;
     } catch {

@@ -236,7 +236,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
     const point = overlayCaretTarget(caret.x, caret.y, size.width, s.fontSize * s.lineHeight);
     const step = overlayFollowStep({ point, textHeight: inner.getBoundingClientRect().height, viewportHeight: size.height, currentOffset: services.scrollHost.pixels() });
     if (step) followerRef.current?.setScrollFollowTarget(step.target, 'overlay', step.behavior);
-  }, [services, win]);
+  }, [services]);
 
   const autoFollow = useMemo(() => new OverlayAutoFollow(services.timers, (on) => setAutoFollowOn(on)), [services]);
   const autoFollowRef = useRef(autoFollow);

@@ -5,7 +5,7 @@ import type { AppStore } from '../app/jotai.ts';
 import { appSettingsNotifierOf } from '../settings/appSettingsStore.ts';
 import { floatingWindowSupported } from './documentPipFacility.browser.ts';
 import type { OverlaySwitchDeps } from './overlaySwitch.ts';
-import { activeOverlayControlProvider } from './useFloatingPrompter.ts';
+import { activeOverlayControlProvider } from './useFloatingPrompter.browser.ts';
 
 /** The switch over this page: the open prompter's window, the stored settings, the snack bar. */
 export function browserOverlaySwitchDeps(store: AppStore, isMounted: () => boolean): OverlaySwitchDeps {

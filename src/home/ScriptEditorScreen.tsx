@@ -42,7 +42,7 @@ import {
 import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
-import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.ts';
+import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importedTextFlow.tsx';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 

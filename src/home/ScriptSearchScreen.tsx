@@ -18,7 +18,7 @@ import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { chineseSegmenterProvider } from '../alignment/scriptPreparationProviders.ts';
+import { chineseSegmenterProvider } from '../alignment/language/scriptPreparationProviders.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';

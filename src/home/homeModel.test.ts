@@ -3,7 +3,7 @@ import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../a
 import { newScriptRecord } from '../scripts/moxScript.ts';
 import { buildEditorRecord, countLines, editorSaveState, estimateSpeakingDuration, formatSpeakingDuration, isEditorDirty } from './editorModel.ts';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
-import { toDocumentPickResult } from './documentImport.ts';
+import { toDocumentPickResult } from './documentImport.browser.ts';
 
 describe('home update date', () => {
   const now = new Date(2024, 2, 12, 10, 0);

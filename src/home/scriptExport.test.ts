@@ -5,7 +5,7 @@ import { analyticsServiceProvider } from '../app/appProviders.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
-import { exportScript, type ExportPlatform } from './scriptExport.ts';
+import { exportScript, type ExportPlatform } from './scriptExport.browser.ts';
 
 const script = { title: 'Q1/Q2', description: '', content: 'Body', createdAt: new Date(2024, 0, 1), updatedAt: new Date(2024, 0, 1), wordCount: 4 };
 

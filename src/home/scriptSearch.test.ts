@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../app/l10n/index.ts';
-import { ChineseWordSegmenter } from '../alignment/chineseWordSegmenter.ts';
+import { ChineseWordSegmenter } from '../alignment/language/chineseWordSegmenter.ts';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer, splitSearchTokens } from './scriptSearch.ts';
 
 const s = (title: string, content: string, description = '') => ({ title, content, description });

@@ -7,7 +7,7 @@ import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';
 import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { activeScriptsProvider } from '../scripts/libraryProviders.ts';
-import { decodeDocumentBytes } from './documentImport.ts';
+import { decodeDocumentBytes } from './documentImport.browser.ts';
 import { isPrompterSessionActive, type ImportScreen } from './importedTextFlow.tsx';
 import { ShareImportRunner, type ShareImportPort } from './shareImportRunner.ts';
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createStore, ProviderScope } from '../app/jotai.ts';
 import { AppLocalizationsJa } from '../app/l10n/appLocalizations.ts';
 import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
-import { loadedFollowScriptProvider } from '../alignment/followFocusProviders.ts';
+import { loadedFollowScriptProvider } from '../alignment/followController/followFocusProviders.ts';
 import { PrompterTextView } from './PrompterTextView.tsx';
 
 describe('PrompterTextView', () => {

@@ -69,7 +69,7 @@ describe('prompterSnapshotProvider', () => {
   it('rebuilds from the focus, the speech state and the settings', async () => {
     const { createStore } = await import('../app/jotai.ts');
     const { prompterSnapshotProvider } = await import('./prompterSnapshotProvider.ts');
-    const { loadedFollowScriptProvider, visualFocusStateProvider } = await import('../alignment/followFocusProviders.ts');
+    const { loadedFollowScriptProvider, visualFocusStateProvider } = await import('../alignment/followController/followFocusProviders.ts');
     const { speechStateProvider } = await import('../speech/speechServices.ts');
     const store = createStore();
     store.set(loadedFollowScriptProvider, { text: chinese, tokens: [], paragraphEndOffsets: [] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeParagraphBreaks } from '../alignment/scriptModel.ts';
+import { computeParagraphBreaks } from '../alignment/language/scriptModel.ts';
 import { clauseStartBefore, paragraphRanges, scriptParagraphRanges, sliceSpansByCharRange } from './paragraphLayout.ts';
 import { buildHighlightedSegments } from './prompterSpans.ts';
 import { visualFocusState } from './visualFocusState.ts';

@@ -1,7 +1,7 @@
 // How the script is cut into paragraphs for layout, the key that tells when a
 // measurement is stale, and where a long press lands in a clause.
-import type { LoadedFollowScript } from '../alignment/followServices.ts';
-import { computeParagraphBreaks } from '../alignment/scriptModel.ts';
+import type { LoadedFollowScript } from '../alignment/followController/followServices.ts';
+import { computeParagraphBreaks } from '../alignment/language/scriptModel.ts';
 import type { PrompterLayoutSpec } from './prompterLayout.ts';
 import { memberIndex } from './prompterLayout.ts';
 import type { PrompterSegment } from './prompterSpans.ts';

@@ -10,7 +10,7 @@ import {
   loadedFollowScriptProvider,
   preparedAlignmentMarkerProvider,
   visualFocusStateProvider,
-} from '../alignment/followFocusProviders.ts';
+} from '../alignment/followController/followFocusProviders.ts';
 import { newPrompterSnapshot, type PrompterSnapshot } from './prompterSnapshot.ts';
 
 export const prompterSnapshotProvider = atom<PrompterSnapshot>((get) => {

@@ -1,7 +1,7 @@
 // Measuring and painting the laid-out prompter text in the DOM. Character boxes come from
 // Range.getClientRects() and are turned into text-block coordinates (x from the block's
 // left edge, y from the top of its first line), which also undoes the mirror transform.
-import type { ViewportCharRange } from '../alignment/voiceFollowController.ts';
+import type { ViewportCharRange } from '../alignment/followController/viewFollowController.ts';
 import { clampToCodePointBoundary, type PrompterDisplayRanges } from './displayRanges.ts';
 import type { DomScrollHost } from './domScrollHost.browser.ts';
 import { mergeBoxesIntoRows, type HighlightGeometry, type HighlightRect } from './highlightGeometry.ts';

@@ -8,8 +8,8 @@ import {
   publishFocusUpdate,
   renderedFocusProvider,
   visualFocusStateProvider,
-} from '../alignment/followFocusProviders.ts';
-import { VoiceFollowController, type AlignmentViewport, type ViewportCharRange } from '../alignment/voiceFollowController.ts';
+} from '../alignment/followController/followFocusProviders.ts';
+import { VoiceFollowController, type AlignmentViewport, type ViewportCharRange } from '../alignment/followController/viewFollowController.ts';
 import { ManualFrameScheduler } from './frameScheduler.ts';
 import { ManualFrameTicker } from './frameTicker.ts';
 import type { HighlightGeometry } from './highlightGeometry.ts';

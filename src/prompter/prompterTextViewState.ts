@@ -15,8 +15,8 @@ import {
   renderedFocusProvider,
   visualFocusStateProvider,
   type LoadedFollowScript,
-} from '../alignment/followFocusProviders.ts';
-import type { VoiceFollowController, ViewportCharRange } from '../alignment/voiceFollowController.ts';
+} from '../alignment/followController/followFocusProviders.ts';
+import type { VoiceFollowController, ViewportCharRange } from '../alignment/followController/viewFollowController.ts';
 import { catchUpDuration, catchUpPacingFor, catchUpPosition, intermediateFocus, type CatchUpPacing } from './catchUpCursor.ts';
 import { computeDisplayRanges, type PrompterDisplayRanges } from './displayRanges.ts';
 import { FrameAnimation } from './frameAnimation.ts';

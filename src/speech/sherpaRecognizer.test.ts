@@ -75,7 +75,7 @@ describe('SherpaRecognizer lifecycle', () => {
     await recognizer.enqueueStartListening();
     expect([recognizer.lifecycle, recognizer.recognitionState]).toEqual(['listening', 'listening']);
     expect(recognizer.languageTag).toBe('zh-CN');
-    const init = connection.requestsOf('init')[0].payload as Record<string, any>;
+    const init = connection.requestsOf('init')[0].payload as { language: string; tuningConfig: { normal: { slowContextSamples: number } } };
     expect(init.language).toBe('zh');
     expect(init.tuningConfig.normal.slowContextSamples).toBe(32000); // low-end set
     expect(connection.requestsOf('start')[0].payload).toEqual({ streamId: 1 });

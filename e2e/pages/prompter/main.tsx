@@ -11,8 +11,8 @@ import {
   publishFocusUpdate,
   userScrollingProvider,
   autoFollowSuspendedProvider,
-} from '../../../src/alignment/followFocusProviders.ts';
-import { VoiceFollowController, type AlignmentViewport } from '../../../src/alignment/voiceFollowController.ts';
+} from '../../../src/alignment/followController/followFocusProviders.ts';
+import { VoiceFollowController, type AlignmentViewport } from '../../../src/alignment/followController/viewFollowController.ts';
 import { defaultPrompterLayoutSpec, parsePrompterReadingBandPosition } from '../../../src/prompter/prompterLayout.ts';
 import { setTeleprompterLogListener } from '../../../src/prompter/prompterLog.ts';
 import { PrompterTextViewCore } from '../../../src/prompter/PrompterTextView.tsx';
@@ -20,7 +20,7 @@ import type { PrompterTextViewState } from '../../../src/prompter/prompterTextVi
 import type { DomPrompterTextSurface } from '../../../src/prompter/prompterTextSurface.browser.ts';
 import { computeDisplayRanges } from '../../../src/prompter/displayRanges.ts';
 import { clauseStartBefore } from '../../../src/prompter/paragraphLayout.ts';
-import { renderedFocusProvider } from '../../../src/alignment/followFocusProviders.ts';
+import { renderedFocusProvider } from '../../../src/alignment/followController/followFocusProviders.ts';
 import { visualFocusState, type VisualFocusState, type VisualFocusUpdateSource } from '../../../src/prompter/visualFocusState.ts';
 import { syntheticScript } from './syntheticScript.ts';
 
@@ -100,7 +100,9 @@ const api = {
     return () => clearInterval(timer);
   },
 };
-(window as unknown as { __prompter: typeof api }).__prompter = api;
+/** What the benchmark and the browser tests drive on `window.__prompter`. */
+export type PrompterPageApi = typeof api;
+(window as unknown as { __prompter: PrompterPageApi }).__prompter = api;
 
 function Page() {
   const [listening, setListening] = useState(params.get('listening') !== '0');

@@ -1,5 +1,5 @@
 // How the follow controller classifies and logs the alignment worker's replies.
-import type { CutoverEstimateResult } from '../alignmentProtocol.ts';
+import type { CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
 import type { VisualFocusState } from './followFocus.ts';
 
 export type TeleprompterFollowOutcome =

@@ -1,6 +1,6 @@
 // Position logic of voice follow that needs no state: the focus merge, the look-ahead
 // prediction, the clause start of a manual sync and the speaking-rate samples.
-import type { ScriptContent } from '../languagePackSeam.ts';
+import type { ScriptContent } from '../language/languagePackSeam.ts';
 
 /** Locked, partial and predicted character indices (UTF-16 offsets into the display text). */
 export interface VisualFocusState {

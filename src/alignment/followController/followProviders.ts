@@ -2,7 +2,7 @@
 // focus holders the prompter view reads live in followFocusProviders.ts; here they carry
 // the names the follow logic uses.
 import { atom, type AppStore } from '../../app/jotai.ts';
-import type { ScriptContent, ScriptFormatting } from '../scriptModel.ts';
+import type { ScriptContent, ScriptFormatting } from '../language/scriptModel.ts';
 import {
   alignmentActorHealthProvider,
   autoFollowSuspendedProvider,
@@ -15,7 +15,7 @@ import {
   renderedFocusProvider,
   userScrollingProvider,
   visualFocusStateProvider,
-} from '../followFocusProviders.ts';
+} from './followFocusProviders.ts';
 import type { SpeakingRateSummary, VisualFocusState } from './followFocus.ts';
 import type { VisualFocusUpdateSource } from '../../prompter/visualFocusState.ts';
 

@@ -1,10 +1,10 @@
 // The prompter screen's preparation step: once its first frame is up, load the open script
 // into voice follow, open the analytics session and say what went wrong in the user's language.
-import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
 import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
-import { AlignmentArgumentError } from '../alignmentErrors.ts';
-import { ScriptPreparationError } from '../scriptPreprocessor.ts';
-import { TextPreparationFailure, type VoiceFollowController } from './voiceFollowController.ts';
+import { logWarning } from '../../app/logging.ts';
+import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
+import { ScriptPreparationError } from '../language/scriptPreprocessor.ts';
+import { TextPreparationFailure } from './textPreparationFailure.ts';
 
 export const noScriptSelectedText: LocalizedText = {
   zh: '未选择文稿',
@@ -35,9 +35,20 @@ export function isTextPreparationFailure(error: unknown): boolean {
   return error instanceof TextPreparationFailure || error instanceof ScriptPreparationError || error instanceof AlignmentArgumentError;
 }
 
+/** What the preparation step needs of the follow controller, or of the prompter screen's port to it. */
+export interface VoiceFollowPreparationTarget {
+  readonly disposed: boolean;
+  /** The previous session's release, which the new one waits for. */
+  readonly pendingRelease: Promise<void> | null;
+  readonly sessionEpoch: number;
+  /** Starts a new session and returns its epoch. */
+  beginSession(): number;
+  loadScriptIntoFollower(text: string): Promise<void>;
+}
+
 /** What the preparation step needs of the prompter screen. */
 export interface VoiceFollowPreparationScreen {
-  readonly controller: VoiceFollowController;
+  readonly controller: VoiceFollowPreparationTarget;
   /** False once the screen was disposed or unmounted. */
   isActive(): boolean;
   /** The open script's text, or null when none is open. */
@@ -49,32 +60,32 @@ export interface VoiceFollowPreparationScreen {
   setWakelockEnabled(enabled: boolean): void | Promise<void>;
   isListening(): boolean;
   keepScreenOnWhileListening(): boolean;
-  showSnackBar?(message: LocalizedText): void;
+  showSnackBar(message: LocalizedText): void;
 }
 
 /** Never throws; returns when done. */
 export async function prepareScriptForVoiceFollow(screen: VoiceFollowPreparationScreen): Promise<void> {
   const { controller } = screen;
-  const show = (text: LocalizedText) => (screen.showSnackBar ? screen.showSnackBar(text) : showSnackBarIn(controller.store, text));
   try {
     await controller.pendingRelease?.catch(() => {});
     if (!screen.isActive() || controller.disposed) return;
-    const generation = controller.resetFollowerForNewScript();
+    const generation = controller.beginSession();
     const text = screen.scriptText();
     if (text === null) {
-      show(noScriptSelectedText);
+      screen.showSnackBar(noScriptSelectedText);
       screen.leave();
       return;
     }
     try {
       await controller.loadScriptIntoFollower(text);
-      if (!screen.isActive() || generation !== controller.loadGeneration) return;
+      if (!screen.isActive() || generation !== controller.sessionEpoch) return;
       await screen.startTeleprompterSession();
       if (!screen.isActive()) return;
       screen.setVoiceFollowReady();
     } catch (error) {
-      if (!screen.isActive() || generation !== controller.loadGeneration) return;
-      show(isTextPreparationFailure(error) ? textNotPreparableText : preparationFailedText);
+      if (!screen.isActive() || generation !== controller.sessionEpoch) return;
+      logWarning(`Prepare script for voice follow failed: ${String(error)}`, 'Teleprompter');
+      screen.showSnackBar(isTextPreparationFailure(error) ? textNotPreparableText : preparationFailedText);
     }
     if (screen.isActive()) await screen.setWakelockEnabled(screen.isListening() && screen.keepScreenOnWhileListening());
   } catch {

@@ -15,24 +15,24 @@ import { PipelineLatencyTracker, TeleprompterTraceStage, monotonicNowMicros, typ
 import { SpeechRecognitionState, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { logTeleprompter } from '../../prompter/prompterLog.ts';
-import { AlignmentStateError } from '../alignmentErrors.ts';
-import type { AlignmentActorClient, AlignmentActorOwner } from '../alignmentActorClient.ts';
-import type { AlignmentActorUnavailable, AlignmentControlEvent, CutoverEstimateResult } from '../alignmentProtocol.ts';
-import type { AlignmentViewport, AlignmentViewportSource } from '../alignmentViewport.ts';
-import { ChineseLanguagePack } from '../chineseLanguagePack.ts';
-import { DecodeProfileChooser } from '../decodeProfileChoice.ts';
-import { EnglishLanguagePack } from '../englishLanguagePack.ts';
-import { loadedFollowScriptProvider } from '../followServices.ts';
-import { preparedAlignmentMarkerProvider } from '../followFocusProviders.ts';
-import { JapaneseLanguagePack, japaneseBuiltInReadings } from '../japaneseLanguagePack.ts';
-import type { AlignmentLanguagePack } from '../languagePackSeam.ts';
-import type { CmuDictProvider, JapaneseDictProvider } from '../lexiconHolders.ts';
-import { cmuDictProvider, japaneseDictProvider } from '../lexiconProviders.ts';
-import { ObservationLedger } from '../observationLedger.ts';
-import { packSupportsScript } from '../packPolicy.ts';
-import type { ScriptContent } from '../scriptModel.ts';
-import { scriptPreprocessorProvider } from '../scriptPreparationProviders.ts';
-import type { ScriptPreprocessor } from '../scriptPreprocessor.ts';
+import { AlignmentStateError } from '../engine/alignmentErrors.ts';
+import type { AlignmentActorClient, AlignmentActorOwner } from '../actor/alignmentActorClient.ts';
+import type { AlignmentActorUnavailable, AlignmentControlEvent, CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
+import type { AlignmentViewport, AlignmentViewportSource } from '../engine/alignmentViewport.ts';
+import { ChineseLanguagePack } from '../language/chineseLanguagePack.ts';
+import { DecodeProfileChooser } from './decodeProfileChoice.ts';
+import { EnglishLanguagePack } from '../language/englishLanguagePack.ts';
+import { loadedFollowScriptProvider } from './followServices.ts';
+import { preparedAlignmentMarkerProvider } from './followFocusProviders.ts';
+import { JapaneseLanguagePack, japaneseBuiltInReadings } from '../language/japaneseLanguagePack.ts';
+import type { AlignmentLanguagePack } from '../language/languagePackSeam.ts';
+import type { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
+import { cmuDictProvider, japaneseDictProvider } from '../language/lexiconProviders.ts';
+import { ObservationLedger } from '../engine/observationLedger.ts';
+import { packSupportsScript } from '../language/packPolicy.ts';
+import type { ScriptContent } from '../language/scriptModel.ts';
+import { scriptPreprocessorProvider } from '../language/scriptPreparationProviders.ts';
+import type { ScriptPreprocessor } from '../language/scriptPreprocessor.ts';
 import { decisionLogLine, followOutcomeOf, type TeleprompterFollowOutcome } from './followDecisionLog.ts';
 import {
   clampInt,
@@ -64,12 +64,12 @@ import {
   visualFocusStateProvider,
   type VisualFocusUpdateSource,
 } from './followProviders.ts';
+import { TextPreparationFailure } from './textPreparationFailure.ts';
 
 const tag = 'Teleprompter';
 export const buildFingerprint = '[构建指纹] alignment-v2-mainline-20260909';
 export const followResumeDelayMs = 650;
 const vadReleaseMs = 2000;
-const englishBoostMs = 2200;
 const followLogDedupeMs = 400;
 const stagedLogIntervalMs = 400;
 const visibleRangeLogIntervalMs = 200;
@@ -99,13 +99,7 @@ export function alignmentViewportSourceOf(source: ViewportCharRangeSource): Alig
   return viewportSourceByName[source] ?? 'external';
 }
 
-/** The kinds of failure that say some text cannot be prepared for voice follow. */
-export class TextPreparationFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TextPreparationFailure';
-  }
-}
+export { TextPreparationFailure };
 
 /** What the controller uses of the speech session controller. */
 export interface FollowSpeechService {

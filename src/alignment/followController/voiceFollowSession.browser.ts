@@ -1,7 +1,7 @@
 // The page's follow controller: the alignment actor runs in a page worker.
-import { createAlignmentActorClient } from '../alignmentActorClient.ts';
-import { defaultAlignmentBudgetMicros } from '../alignmentStartArguments.ts';
-import { BrowserAlignmentSpawner } from '../alignmentWorkerSpawner.browser.ts';
+import { createAlignmentActorClient } from '../actor/alignmentActorClient.ts';
+import { defaultAlignmentBudgetMicros } from '../actor/alignmentStartArguments.ts';
+import { BrowserAlignmentSpawner } from '../actor/alignmentWorkerSpawner.browser.ts';
 import type { ActorFactory } from './voiceFollowController.ts';
 
 export const pageActorFactory: ActorFactory = (owner, script, pack) =>

@@ -1,4 +1,4 @@
-import type { MicrosClock } from '../engineClock.ts';
+import type { MicrosClock } from '../engine/engineClock.ts';
 
 /** A clock that moves only when told, or by a fixed step on every reading. */
 export class FakeMicrosClock implements MicrosClock {

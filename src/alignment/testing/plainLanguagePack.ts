@@ -5,7 +5,7 @@ import type {
   ReadingToken,
   ScriptContent,
   ScriptWord,
-} from '../languagePackSeam.ts';
+} from '../language/languagePackSeam.ts';
 
 // A small spelling-only pack and a word splitter for tests that need no lexicon: Latin runs are one lower-case token, every
 // Han or kana character is one token, digits are "NUM_" tokens. It knows no sounds, so

@@ -1,9 +1,9 @@
-import { compileAlignmentScript } from '../compiledScript.ts';
-import type { AlignmentLanguagePack } from '../languagePackSeam.ts';
-import { ObservationLedger } from '../observationLedger.ts';
-import { AlignmentSearchEngine } from '../searchEngine.ts';
+import { compileAlignmentScript } from '../engine/compiledScript.ts';
+import type { AlignmentLanguagePack } from '../language/languagePackSeam.ts';
+import { ObservationLedger } from '../engine/observationLedger.ts';
+import { AlignmentSearchEngine } from '../engine/searchEngine.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
-import { AlignmentTracker, defaultTrackerSettings, type TrackerSettings } from '../trackingDecision.ts';
+import { AlignmentTracker, defaultTrackerSettings, type TrackerSettings } from '../engine/trackingDecision.ts';
 import { FakeMicrosClock } from './fakeMicrosClock.ts';
 import { recognizerObservation } from './observations.ts';
 import { createPlainLanguagePack, preparePlainScript } from './plainLanguagePack.ts';

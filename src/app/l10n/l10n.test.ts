@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../jotai.ts';
 import { appSettingsProvider, copySettingsWith, defaultAppSettings } from '../../settings/appSettings.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import { selectedScriptProvider } from '../../home/homeServices.ts';
 import {
   AppLocalizationsEn,

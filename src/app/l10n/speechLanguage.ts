@@ -2,7 +2,7 @@
 // the script, else the device's language.
 import { atom } from '../jotai.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import { selectedScriptProvider } from '../../home/homeServices.ts';
 import { canonicalLanguageCode } from './appLocalizations.ts';
 import { deviceLocalesProvider } from './deviceLocale.ts';

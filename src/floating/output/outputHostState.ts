@@ -1,6 +1,6 @@
 // What the prompter shows, turned into the output window's view state.
 import type { AppLocale, AppLocalizations } from '../../app/l10n/appLocalizations.ts';
-import { computeParagraphBreaks } from '../../alignment/scriptModel.ts';
+import { computeParagraphBreaks } from '../../alignment/language/scriptModel.ts';
 import { computeDisplayRanges } from '../../prompter/displayRanges.ts';
 import { layoutSpecFromSettings, type PrompterLayoutSettings } from '../../prompter/prompterLayout.ts';
 import { showFollowUiOf, type PrompterSnapshot } from '../../prompter/prompterSnapshot.ts';

@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
 import { useStore } from '../../app/jotai.ts';
 import { appLocalizationsProvider } from '../../app/l10n/appTexts.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followFocusProviders.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followController/followFocusProviders.ts';
 import { selectedScriptProvider } from '../../home/homeServices.ts';
 import { prompterSnapshotProvider } from '../../prompter/prompterSnapshotProvider.ts';
 import { prompterFollowControllerOf } from '../../prompter/screen/followControllerPort.browser.ts';

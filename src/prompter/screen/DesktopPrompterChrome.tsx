@@ -29,7 +29,7 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
   const hovered = useRef(new Set<string>());
   const [, setHoverVersion] = useState(0);
   const timer = useRef<TimerHandle | undefined>(undefined);
-  const pinned = () => accessibleNavigation || hovered.current.size > 0;
+  const pinned = useCallback(() => accessibleNavigation || hovered.current.size > 0, [accessibleNavigation]);
   const mounted = useRef(true);
   useEffect(() => () => {
     mounted.current = false;
@@ -45,7 +45,7 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
       setVisible(false);
       setControlsVisible(false);
     }, autoHideDelayMs);
-  }, [controlsVisible, accessibleNavigation, autoHideDelayMs, timers, setControlsVisible]);
+  }, [controlsVisible, pinned, autoHideDelayMs, timers, setControlsVisible]);
 
   const show = () => {
     if (!visible) setVisible(true);

@@ -18,6 +18,9 @@ import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import { newScriptRecord } from '../../scripts/moxScript.ts';
 import { speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import { PrompterRoutePage } from '../../home/PrompterRoutePage.tsx';
+// The route fetches the screen as a chunk of its own; importing it here keeps the first
+// test from waiting for its transform.
+import './PrompterScreen.tsx';
 import { setPrompterFollowFactory } from './followControllerPort.browser.ts';
 import { StandInFollowController } from './standInFollowController.ts';
 

@@ -17,7 +17,7 @@ import { prompterControlsPresenterOf } from '../../app/prompterControlsPresenter
 import { idleStartState } from '../../app/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../app/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
@@ -63,10 +63,10 @@ import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
 import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
 import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
-import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followFocusProviders.ts';
+import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followController/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
 import { useCameraPrompter } from '../../recording/useCameraPrompter.tsx';
-import { useFloatingPrompter } from '../../floating/useFloatingPrompter.ts';
+import { useFloatingPrompter } from '../../floating/useFloatingPrompter.browser.ts';
 
 interface EditorRequest {
   text: string;

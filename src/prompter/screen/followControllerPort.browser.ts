@@ -10,7 +10,7 @@ import {
   voiceFollowControllerProvider,
 } from '../../alignment/followController/index.ts';
 import { pageActorFactory } from '../../alignment/followController/voiceFollowSession.browser.ts';
-import { registerShippedLanguagePacks } from '../../alignment/shippedLanguagePacks.ts';
+import { registerShippedLanguagePacks } from '../../alignment/language/shippedLanguagePacks.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { type PrompterFollowPort, TextPreparationFailure, prompterSpeakingRateProvider } from './prompterFollowPort.ts';

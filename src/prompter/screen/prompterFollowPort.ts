@@ -41,12 +41,7 @@ export interface PrompterFollowPort {
 }
 
 /** Raised by a script load for text that cannot be prepared for following. */
-export class TextPreparationFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TextPreparationFailure';
-  }
-}
+export { TextPreparationFailure } from '../../alignment/followController/textPreparationFailure.ts';
 
 /** The screen's measured speaking rates, for the chips and the debug panel. */
 export const prompterSpeakingRateProvider = atom({ current: 0, average: 0 });

@@ -17,8 +17,8 @@ import type { AppSettings } from '../../settings/appSettingsRecord.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../../speech/speechServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
-import { type PrompterFollowPort, TextPreparationFailure } from './prompterFollowPort.ts';
-import { prompterScreenTexts } from './prompterScreenTexts.ts';
+import { prepareScriptForVoiceFollow } from '../../alignment/followController/prepareScriptForVoiceFollow.ts';
+import type { PrompterFollowPort } from './prompterFollowPort.ts';
 import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
 
 /** The speech session controller's operations the screen uses. */
@@ -210,29 +210,38 @@ export class PrompterScreenState {
   }
 
   /** After the first frame: begin a follow session and load the script into it. */
-  async prepareScriptForVoiceFollow(): Promise<void> {
+  prepareScriptForVoiceFollow(): Promise<void> {
     const { follow } = this.deps;
-    await follow.pendingRelease;
-    if (this.disposed) return;
-    this.sessionEpoch = follow.beginSession();
-    const script = this.deps.currentScript();
-    if (!script) {
-      this.deps.showSnackBar(prompterScreenTexts.noScriptSelected);
-      this.exitPrompter();
-      return;
-    }
-    try {
-      await follow.loadScriptIntoFollower(script.content);
-      if (this.disposed) return;
-      void this.analytics.startTeleprompterSession(script);
-      this.ready = true;
-      this.changed();
-    } catch (error) {
-      if (this.disposed) return;
-      logWarning(`Prepare script for voice follow failed: ${String(error)}`, 'Teleprompter');
-      this.deps.showSnackBar(error instanceof TextPreparationFailure ? prompterScreenTexts.textPreparationFailed : prompterScreenTexts.preparationFailed);
-    }
-    void setWakelockEnabled(this.deps.keepScreenOn, this.isListening && this.settings.keepScreenOnWhileListening);
+    let script: PrompterScript | null = null;
+    return prepareScriptForVoiceFollow({
+      controller: {
+        get disposed() {
+          return follow.disposed;
+        },
+        get pendingRelease() {
+          return follow.pendingRelease;
+        },
+        get sessionEpoch() {
+          return follow.sessionEpoch;
+        },
+        beginSession: () => (this.sessionEpoch = follow.beginSession()),
+        loadScriptIntoFollower: (text) => follow.loadScriptIntoFollower(text),
+      },
+      isActive: () => !this.disposed,
+      scriptText: () => (script = this.deps.currentScript())?.content ?? null,
+      leave: () => this.exitPrompter(),
+      startTeleprompterSession: () => {
+        if (script) void this.analytics.startTeleprompterSession(script);
+      },
+      setVoiceFollowReady: () => {
+        this.ready = true;
+        this.changed();
+      },
+      setWakelockEnabled: (enabled) => void setWakelockEnabled(this.deps.keepScreenOn, enabled),
+      isListening: () => this.isListening,
+      keepScreenOnWhileListening: () => this.settings.keepScreenOnWhileListening,
+      showSnackBar: (text) => this.deps.showSnackBar(text),
+    });
   }
 
   // --- speech ---

@@ -11,18 +11,6 @@ export const prompterScreenTexts = {
     '音声追従が停止しました。プロンプターを開き直して再試行してください。',
   ),
   noScriptSelected: t('No script selected', '未选择文稿', '未選擇文稿', '台本が選択されていません'),
-  textPreparationFailed: t(
-    'Some text could not be prepared for voice following. Check the script and speech language.',
-    '部分文字无法准备语音跟随，请检查文稿和识别语言。',
-    '部分文字無法準備語音跟隨，請檢查文稿和辨識語言。',
-    '一部の文字を音声追従用に準備できませんでした。原稿と認識言語を確認してください。',
-  ),
-  preparationFailed: t(
-    'Could not prepare this script. Please try again.',
-    '文稿准备失败，请重试。',
-    '文稿準備失敗，請重試。',
-    '原稿を準備できませんでした。もう一度お試しください。',
-  ),
   // The leave text of the back control (it leaves the prompter; it does not create a script).
   leave: t('Back', '返回', '返回', '戻る'),
   listening: t('Listening', '听读中', '聽讀中', 'リスニング中'),

@@ -4,11 +4,11 @@
 // position moves only by manual sync and rewind.
 import type { AppStore } from '../../app/jotai.ts';
 import { logWarning } from '../../app/logging.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followServices.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import type { FollowViewportRange, PrompterFollowPort } from './prompterFollowPort.ts';
-import { publishFocusUpdate } from '../../alignment/followFocusProviders.ts';
-import { computeParagraphBreaks } from '../../alignment/scriptModel.ts';
+import { publishFocusUpdate } from '../../alignment/followController/followFocusProviders.ts';
+import { computeParagraphBreaks } from '../../alignment/language/scriptModel.ts';
 
 export class StandInFollowController implements PrompterFollowPort {
   sessionEpoch = 0;

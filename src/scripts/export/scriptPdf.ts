@@ -12,6 +12,7 @@ export interface PdfFontBytes {
 
 /** Characters the font cannot draw at all (controls) are left out of the drawn text. */
 function drawable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
 }
 
@@ -24,6 +25,7 @@ export async function renderScriptPdf(script: ExportedScript, fonts: PdfFontByte
   const bold: PDFFont = await doc.embedFont(fonts.bold, { subset: true });
   const fontOf = (kind: 'regular' | 'bold') => (kind === 'bold' ? bold : regular);
   const pages = layoutScriptPdf(
+    // eslint-disable-next-line no-control-regex -- control characters are what this removes
     { ...script, title: drawable(script.title), description: drawable(script.description), content: script.content.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '') },
     (text, size, kind) => fontOf(kind).widthOfTextAtSize(text, size),
   );

@@ -21,7 +21,7 @@ const ligatures: ReadonlyArray<readonly [string, string]> = [
 export function normalizeImportedText(text: string): string {
   let out = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
   out = out.replace(/[\u00A0\u3000\t]/g, ' ');
-  out = out.replace(/[\u200B\u200C\u200D\uFEFF]/g, '').replace(/\u00AD/g, '');
+  out = out.replace(/\u200B|\u200C|\u200D|\uFEFF/g, '').replace(/\u00AD/g, '');
   for (const [from, to] of ligatures) out = out.split(from).join(to);
   return out;
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore, ProviderScope, type AppStore } from '../../app/jotai.ts';
+import { createStore, ProviderScope } from '../../app/jotai.ts';
 import { ConfirmDialogHost } from '../../app/ConfirmDialogHost.tsx';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../app/l10n/index.ts';
 import { AppNavigator } from '../../app/navigator.tsx';

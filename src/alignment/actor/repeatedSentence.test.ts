@@ -1,0 +1,246 @@
+// Scripts that say one sentence twice: a steady reading must carry the lock through the
+// second copy, a tie must never pull it to a copy far ahead, and a reader who goes back to
+// the first copy (and syncs there) is followed from there.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AlignmentActorClient } from './alignmentActorClient.ts';
+import type { CutoverEstimateResult } from './alignmentProtocol.ts';
+import type { AlignmentViewport } from '../engine/alignmentViewport.ts';
+import { fileAssetLoader } from '../language/assetLoader.node.ts';
+import { ChineseLanguagePack } from '../language/chineseLanguagePack.ts';
+import { EnglishLanguagePack } from '../language/englishLanguagePack.ts';
+import { InProcessAlignmentSpawner } from './inProcessAlignmentWorker.ts';
+import { JapaneseLanguagePack } from '../language/japaneseLanguagePack.ts';
+import type { AlignmentLanguagePack, ScriptContent } from '../language/languagePackSeam.ts';
+import { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
+import { englishLexicon } from '../language/lexicons.ts';
+import { ScriptPreprocessor } from '../language/scriptPreprocessor.ts';
+import { registerShippedLanguagePacks } from '../language/shippedLanguagePacks.ts';
+import { recognizerObservation } from '../testing/observations.ts';
+
+type Language = 'en' | 'zh' | 'ja';
+const packs = new Map<Language, AlignmentLanguagePack>();
+
+beforeAll(async () => {
+  registerShippedLanguagePacks();
+  const loadText = fileAssetLoader();
+  const cmu = new CmuDictProvider({ loadText });
+  await cmu.loadCmuDict();
+  packs.set('en', new EnglishLanguagePack(undefined, englishLexicon(cmu.version, cmu.entries ?? new Map())));
+  packs.set('zh', new ChineseLanguagePack());
+  const ja = new JapaneseDictProvider({ loadText });
+  await ja.loadJapaneseLexicon();
+  packs.set('ja', new JapaneseLanguagePack(undefined, ja.japaneseLexiconSnapshot()));
+}, 60_000);
+
+const refrain: Record<Language, string> = {
+  en: 'Every river has a story, and every story has a turning point.',
+  zh: '每一条河都有一个故事，每一个故事都有一个转折点。',
+  ja: 'だからこそ、普段の準備がとても大切です。',
+};
+const filler: Record<Language, string[]> = {
+  en: [
+    'The water starts as a field of wet moss high in the hills.',
+    'It runs fast through narrow valleys and turns the old mills.',
+    'Farmers still cut hay by hand in the wide meadows in July.',
+    'Ships used to bring tea, timber and coal to the busy docks.',
+    'Today the old warehouses hold studios, cafes and a small museum.',
+    'On a still morning you hear nothing but the water and your steps.',
+    'The bridge was built with eleven arches and only nine still stand.',
+    'Start early, carry water, and walk slowly along the banks.',
+  ],
+  zh: [
+    '真正的源头是山上的一片湿地。',
+    '河水穿过狭窄的山谷，带动老磨坊。',
+    '七月里农民还在草地上用手割草。',
+    '以前船运来茶叶、木材和煤炭。',
+    '现在老仓库里有工作室和咖啡馆。',
+    '安静的早上只听到水声和脚步声。',
+    '那座老石桥一共有十一个桥洞。',
+    '早点出发，带上水，慢慢地走。',
+  ],
+  ja: [
+    '川の源は山の上にある湿った草原です。',
+    '水は狭い谷を速く流れて古い水車を回します。',
+    '七月には農家の人が手で草を刈ります。',
+    '昔は船がお茶や木材や石炭を運びました。',
+    '今では古い倉庫に工房や喫茶店があります。',
+    '静かな朝には水の音と自分の足音だけが聞こえます。',
+    'その石の橋には十一のアーチがあります。',
+    '朝早く出発して、水を持って、ゆっくり歩きましょう。',
+  ],
+};
+
+const join = (language: Language, sentences: string[]) => sentences.join(language === 'en' ? ' ' : '');
+
+/** Where the refrain stands: inside one screen, a paragraph apart, or opening and closing the script. */
+function scriptWith(language: Language, layout: 'near' | 'paragraph' | 'ends'): string {
+  const f = filler[language];
+  const r = refrain[language];
+  switch (layout) {
+    case 'near':
+      return [join(language, [f[0], r, f[1], r, f[2]]), join(language, [f[3], f[4]])].join('\n');
+    case 'paragraph':
+      return [join(language, [f[0], r, f[1]]), join(language, [f[2], f[3], f[4], f[5]]), join(language, [r, f[6], f[7]])].join('\n');
+    case 'ends':
+      return [join(language, [r, f[0], f[1], f[2]]), join(language, [f[3], f[4], f[5]]), join(language, [f[6], f[7], r])].join('\n');
+  }
+}
+
+interface Reading {
+  readonly replies: { reply: CutoverEstimateResult; spokenEnd: number }[];
+  readonly script: ScriptContent;
+}
+
+/**
+ * Reads the text from `from` to `to` the way the recognizer reports it: every observation
+ * holds the last few words heard, and the reader moves on by about two words each time.
+ */
+async function readAloud(
+  client: AlignmentActorClient,
+  text: string,
+  language: Language,
+  from: number,
+  to: number,
+  clock: { sequence: number; sample: number },
+  lockedAt: () => number,
+  onLocked: (locked: number) => void,
+  sink: Reading['replies'],
+): Promise<void> {
+  const words = language === 'en' ? 2 : 5;
+  const keep = language === 'en' ? 9 : 16;
+  const cuts: number[] = [];
+  if (language === 'en') {
+    for (let i = from; i <= to; i++) if (i === to || text[i] === ' ') cuts.push(i);
+  } else {
+    for (let i = from + 1; i <= to; i++) cuts.push(i);
+  }
+  for (let k = words - 1; k < cuts.length; k += words) {
+    const end = cuts[Math.min(k, cuts.length - 1)];
+    const startCut = language === 'en' ? cuts[Math.max(0, k - keep)] : cuts[Math.max(0, k - keep)] - 1;
+    const spoken = text.slice(Math.max(from, startCut), end).replace(/\n/g, ' ').trim();
+    if (!spoken) continue;
+    clock.sequence += 1;
+    clock.sample += 8000;
+    const observation = recognizerObservation(spoken, Math.max(0, clock.sample - 56000), clock.sample, {
+      observationSequence: clock.sequence,
+    });
+    const locked = lockedAt();
+    const viewport: AlignmentViewport = {
+      startCharIndex: Math.max(0, locked - 400),
+      endCharIndex: Math.min(text.length, locked + 1200),
+      viewportRevision: clock.sequence,
+      manualInteractionRevision: null,
+      source: 'rendered',
+      isManualScroll: false,
+    };
+    const reply = await client.sendObservation(observation, clock.sequence * 500_000, viewport);
+    if (reply.publishEligibility !== 'unpublishableTimeout') onLocked(reply.positions.locked);
+    sink.push({ reply, spokenEnd: end });
+  }
+}
+
+async function session(language: Language, text: string) {
+  const script = (await new ScriptPreprocessor().prepareScriptContent(text)).content;
+  const clock = { nowMicros: () => 0 };
+  const client = new AlignmentActorClient({ onFailure: () => {} }, script, packs.get(language)!, {
+    spawner: new InProcessAlignmentSpawner({ clock }),
+    clock,
+  });
+  await client.sendBeginSession(0, 0, `repeat-${language}`);
+  let locked = 0;
+  const replies: Reading['replies'] = [];
+  const counter = { sequence: 0, sample: 0 };
+  const read = async (from: number, to: number) => {
+    const at = replies.length;
+    await readAloud(client, text, language, from, to, counter, () => locked, setLocked, replies);
+    return replies.slice(at);
+  };
+  const setLocked = (value: number) => {
+    locked = value;
+  };
+  return { client, read, locked: () => locked, setLocked, replies };
+}
+
+/** The longest run of observations without an accepted commit. */
+const longestStall = (replies: Reading['replies']) => {
+  let run = 0;
+  let longest = 0;
+  for (const { reply } of replies) {
+    run = reply.commitAccepted ? 0 : run + 1;
+    longest = Math.max(longest, run);
+  }
+  return longest;
+};
+
+const cases = (['en', 'zh', 'ja'] as const).flatMap((language) =>
+  (['near', 'paragraph', 'ends'] as const).map((layout) => ({ language, layout })),
+);
+
+describe('a sentence the script says twice', () => {
+  it.each(cases)('$language, $layout: a steady reading carries the lock through the second copy', async ({ language, layout }) => {
+    const text = scriptWith(language, layout);
+    const r = refrain[language];
+    const first = text.indexOf(r);
+    const second = text.indexOf(r, first + 1);
+    const { client, read, locked } = await session(language, text);
+    const all = await read(0, text.length);
+    client.closeAlignmentActor();
+    const onSecond = all.filter((x) => x.spokenEnd > second + 2 && x.spokenEnd <= second + r.length);
+    expect(onSecond.length).toBeGreaterThan(0);
+    expect(longestStall(onSecond)).toBeLessThanOrEqual(2);
+    // Nothing ran ahead of the words heard (a cut inside a CJK word may lock the rest of
+    // that word), and the reading ends with the lock at the end.
+    const slack = language === 'en' ? 2 : 4;
+    for (const { reply, spokenEnd } of all) expect(reply.positions.locked).toBeLessThanOrEqual(spokenEnd + slack);
+    expect(locked()).toBeGreaterThanOrEqual(text.length - (language === 'en' ? 12 : 4));
+  });
+
+  it.each(cases.filter((c) => c.layout === 'paragraph'))(
+    '$language: a reader who skips the sentence before the second copy is found on it',
+    async ({ language }) => {
+      const text = scriptWith(language, 'paragraph');
+      const r = refrain[language];
+      const second = text.indexOf(r, text.indexOf(r) + 1);
+      const skipped = text.lastIndexOf(filler[language][5], second);
+      const { client, read } = await session(language, text);
+      await read(0, skipped);
+      const onSecond = await read(second, second + r.length);
+      client.closeAlignmentActor();
+      expect(onSecond[onSecond.length - 1].reply.positions.locked).toBeGreaterThanOrEqual(second + r.length - 4);
+    },
+  );
+
+  it.each(cases.filter((c) => c.layout !== 'ends'))(
+    '$language, $layout: reading the first copy never pulls the lock to the second',
+    async ({ language, layout }) => {
+      const text = scriptWith(language, layout);
+      const r = refrain[language];
+      const first = text.indexOf(r);
+      const second = text.indexOf(r, first + 1);
+      const { client, read } = await session(language, text);
+      const all = await read(0, first + r.length);
+      client.closeAlignmentActor();
+      for (const { reply } of all) expect(reply.positions.locked).toBeLessThan(second);
+    },
+  );
+
+  it.each(cases.filter((c) => c.layout === 'paragraph'))(
+    '$language: going back to the first copy and syncing there is followed from there',
+    async ({ language }) => {
+      const text = scriptWith(language, 'paragraph');
+      const r = refrain[language];
+      const first = text.indexOf(r);
+      const second = text.indexOf(r, first + 1);
+      const { client, read, setLocked } = await session(language, text);
+      await read(0, second + r.length);
+      // The speaker taps the first copy: the follow controller re-anchors the worker there.
+      const anchored = await client.sendEpochRequest(1, first, { kind: 'manualAnchor', charIndex: first }, 0, `repeat-${language}`);
+      setLocked(anchored.positions.locked);
+      const back = await read(first, first + r.length + filler[language][1].length);
+      client.closeAlignmentActor();
+      const last = back[back.length - 1].reply;
+      expect(last.positions.locked).toBeGreaterThan(first + r.length);
+      expect(last.positions.locked).toBeLessThan(second);
+    },
+  );
+});

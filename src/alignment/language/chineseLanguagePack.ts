@@ -1,0 +1,169 @@
+// The Mandarin pack: every Han character keyed by its toneless pinyin, Latin and digit runs
+// spelled out, digits read as number tokens and as spoken digits, near sounds by pinyin
+// initials and finals.
+import { pinyin } from 'pinyin-pro';
+import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
+import { appLogger, type AppLogger } from '../../app/logging.ts';
+import { isAllDigits, LanguagePack, tokenPunctuation } from './languagePack.ts';
+import {
+  lexicalToken,
+  observedToken,
+  readingToken,
+  type AlignmentToken,
+  type LexicalToken,
+  type ObservedToken,
+  type ReadingAlternative,
+} from './readingToken.ts';
+import { chineseStopWords } from './stopWords.ts';
+
+const pinyinInitials = ['zh', 'ch', 'sh', 'b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'g', 'k', 'h', 'j', 'q', 'x', 'r', 'z', 'c', 's', 'y', 'w'];
+
+function pairSet(pairs: string[]): ReadonlySet<string> {
+  return new Set(pairs.flatMap((pair) => {
+    const [a, b] = pair.split('/');
+    return [`${a}/${b}`, `${b}/${a}`];
+  }));
+}
+
+const nearInitials = pairSet(['zh/z', 'ch/c', 'sh/s', 'l/n', 'f/h']);
+const nearFinals = pairSet(['en/eng', 'in/ing', 'an/ang', 'ian/iang', 'uan/uang', 'uen/ueng', 'in/en']);
+
+export const chineseSpokenDigits: Readonly<Record<string, string>> = Object.freeze({
+  '0': 'ling', '1': 'yi', '2': 'er', '3': 'san', '4': 'si', '5': 'wu', '6': 'liu', '7': 'qi', '8': 'ba', '9': 'jiu',
+});
+
+const LATIN_OR_DIGIT = /[A-Za-z0-9']/;
+const LATIN = /[A-Za-z']/;
+const DIGIT = /\d/;
+const HAN = /[\u4E00-\u9FFF]/;
+const PINYIN_SYLLABLE = /^[a-zü]+$/;
+
+/** Toneless lower-case pinyin of one Han character, or "" when there is no reading. */
+export class PinyinConverter {
+  private readonly cache = new Map<string, string>();
+  constructor(private readonly logger: AppLogger = appLogger) {}
+
+  pinyinOf(character: string): string {
+    const cached = this.cache.get(character);
+    if (cached !== undefined) return cached;
+    const syllable = pinyin(character, { toneType: 'none', type: 'string' }).toLowerCase().trim();
+    const result = PINYIN_SYLLABLE.test(syllable) ? syllable : '';
+    if (result === '') this.logger.warning(`### Can't convert to pinyin: ${character}`);
+    this.cache.set(character, result);
+    return result;
+  }
+}
+
+const sharedPinyin = new PinyinConverter();
+
+export function splitPinyinSyllable(syllable: string): { initial: string; final: string } {
+  const s = syllable.toLowerCase().trim();
+  const initial = pinyinInitials.find((i) => s.startsWith(i)) ?? '';
+  return { initial, final: s.slice(initial.length) };
+}
+
+export class ChineseLanguagePack extends LanguagePack {
+  readonly kind = 'zh' as const;
+  readonly typeName = 'ChineseLanguagePack';
+
+  constructor(
+    costConfig?: AlignmentCostConfig,
+    private readonly converter: PinyinConverter = sharedPinyin,
+  ) {
+    super(costConfig);
+  }
+
+  protected isPackStopWord(text: string): boolean {
+    return chineseStopWords.has(text);
+  }
+
+  /** Runs the conversion once so that the first real lookup is quick; a failure is ignored. */
+  warmUpConversion(): void {
+    try {
+      this.tokenizeChineseText('a');
+      this.tokenizeChineseText('测');
+    } catch {
+      // the first real lookup will try again
+    }
+  }
+
+  tokenizeChineseText(text: string): LexicalToken[] {
+    const tokens: LexicalToken[] = [];
+    let i = 0;
+    while (i < text.length) {
+      const unit = text[i];
+      if (unit.trim() === '' || tokenPunctuation.has(unit)) {
+        i += 1;
+      } else if (LATIN_OR_DIGIT.test(unit)) {
+        let end = i + 1;
+        while (end < text.length && LATIN_OR_DIGIT.test(text[end])) end += 1;
+        const run = text.slice(i, end);
+        const key = run.toLowerCase().replace(/[^a-z0-9']/g, '');
+        if (key !== '') tokens.push(lexicalToken(key, i, run));
+        i = end;
+      } else if (HAN.test(unit)) {
+        const key = this.converter.pinyinOf(unit);
+        if (key !== '') tokens.push(lexicalToken(key, i, unit));
+        i += 1;
+      } else {
+        const lower = unit.toLowerCase();
+        if (LATIN_OR_DIGIT.test(lower)) tokens.push(lexicalToken(lower, i, unit));
+        i += 1;
+      }
+    }
+    return tokens;
+  }
+
+  readingAlternativesOf(text: string): ReadingAlternative[] {
+    if (isAllDigits(text)) {
+      const digits = Array.from(text);
+      return [
+        digits.map((d) => readingToken(`NUM_${d}`, 'number')),
+        digits.map((d) => readingToken(chineseSpokenDigits[d], 'phonetic')),
+      ];
+    }
+    return [this.tokenizeChineseText(text).map((t) => readingToken(t.key, 'phonetic'))];
+  }
+
+  tokenizeObservationText(text: string): ObservedToken[] {
+    const tokens: ObservedToken[] = [];
+    let i = 0;
+    while (i < text.length) {
+      const unit = text[i];
+      if (DIGIT.test(unit)) {
+        let end = i;
+        while (end < text.length && DIGIT.test(text[end])) {
+          tokens.push(observedToken(`NUM_${text[end]}`, 'number', text[end]));
+          end += 1;
+        }
+        i = end;
+      } else if (LATIN.test(unit)) {
+        let end = i + 1;
+        while (end < text.length && LATIN.test(text[end])) end += 1;
+        const run = text.slice(i, end);
+        const first = this.tokenizeChineseText(run)[0];
+        if (first) tokens.push(observedToken(first.key, 'text', run));
+        i = end;
+      } else {
+        const first = this.tokenizeChineseText(unit)[0];
+        if (first) tokens.push(observedToken(first.key, 'phonetic', unit));
+        i += 1;
+      }
+    }
+    return tokens;
+  }
+
+  nearSoundCostOf(a: AlignmentToken, b: AlignmentToken): number | null {
+    const ka = a.value.toLowerCase().trim();
+    const kb = b.value.toLowerCase().trim();
+    if (ka === kb) return 0.0;
+    const sa = splitPinyinSyllable(ka);
+    const sb = splitPinyinSyllable(kb);
+    const initialsNear = sa.initial !== sb.initial && nearInitials.has(`${sa.initial}/${sb.initial}`);
+    const finalsNear = sa.final !== sb.final && nearFinals.has(`${sa.final}/${sb.final}`);
+    if (initialsNear && sa.final === sb.final) return this.costConfig.nearSoundCost;
+    if (finalsNear && sa.initial === sb.initial) return this.costConfig.nearSoundCost;
+    if (initialsNear && finalsNear) return this.costConfig.nearSoundCombinedCost;
+    return null;
+  }
+}

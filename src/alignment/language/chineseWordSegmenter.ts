@@ -1,0 +1,77 @@
+// Cuts a line into words: runs of Chinese ideographs by forward maximum matching against
+// the built-in word list, every other run of letters, digits or kana as one lower-cased word.
+import { systemMonotonicClock, type MonotonicClock } from '../../core/clock.ts';
+import { appLogger, type AppLogger } from '../../app/logging.ts';
+import { chineseCommonWordList } from './chineseCommonWords.ts';
+import { lowerCaseKeepingOffsets } from './textCase.ts';
+
+const SKIPPED = /[\s\p{P}]/u;
+const IDEOGRAPH = /[\u4e00-\u9fa5]/;
+const RUN_END = /[\s\p{P}\u4e00-\u9fa5]/u;
+const MAX_MATCH_LENGTH = 8;
+
+export class ChineseWordSegmenter {
+  ready = false;
+  readonly dictionary = new Set<string>();
+
+  constructor(
+    private readonly logger: AppLogger = appLogger,
+    private readonly clock: MonotonicClock = systemMonotonicClock,
+    private readonly words: Iterable<string> = chineseCommonWordList,
+  ) {}
+
+  /** Loads the dictionary unless it is ready; never throws, and a failure is retried next time. */
+  async warmUpChineseSegmenter(): Promise<void> {
+    if (this.ready) return;
+    try {
+      this.logger.debug('Jieba warm-up');
+      const started = this.clock.nowMs();
+      for (const word of this.words) this.dictionary.add(word);
+      const elapsedMs = Math.trunc(this.clock.nowMs() - started);
+      this.ready = true;
+      this.logger.info(`Jieba OK (${this.dictionary.size} words, ${elapsedMs}ms)`);
+    } catch (error) {
+      this.logger.error(`Jieba failed: ${error}`, error);
+    }
+  }
+
+  /** Words of the text in order; empty until the warm-up has finished. */
+  segmentChineseWords(text: string): string[] {
+    if (!this.ready) return [];
+    const out: string[] = [];
+    let p = 0;
+    while (p < text.length) {
+      const c = text[p];
+      if (SKIPPED.test(c)) {
+        p += 1;
+      } else if (IDEOGRAPH.test(c)) {
+        let matched = 0;
+        for (let n = MAX_MATCH_LENGTH; n >= 1; n--) {
+          if (p + n > text.length) continue;
+          const candidate = text.slice(p, p + n);
+          if (this.dictionary.has(candidate)) {
+            matched = n;
+            break;
+          }
+        }
+        const length = matched || 1;
+        out.push(text.slice(p, p + length));
+        p += length;
+      } else {
+        let end = p + 1;
+        while (end < text.length && !RUN_END.test(text[end])) end += 1;
+        out.push(lowerCaseKeepingOffsets(text.slice(p, end)));
+        p = end;
+      }
+    }
+    return out;
+  }
+}
+
+let sharedInstance: ChineseWordSegmenter | undefined;
+
+/** The one segmenter of the app, created on first use. */
+export function ChineseSegmenterInstance(): ChineseWordSegmenter {
+  sharedInstance ??= new ChineseWordSegmenter();
+  return sharedInstance;
+}

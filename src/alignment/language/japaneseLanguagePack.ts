@@ -1,0 +1,302 @@
+// The Japanese pack: hiragana keys. Katakana folds to hiragana, words and kanji take their
+// readings from the lexicon by longest match, particles read apart from their spelling get
+// both readings, digits are number tokens and kana. Without a lexicon a small built-in map
+// is all it knows, and a kanji no reading covers makes the script unsupported.
+import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
+import {
+  isHanCodePoint,
+  isOnlyLengthMarks,
+  normalizeArchaicKana,
+  normalizeJapaneseChar,
+  unvoiced,
+} from './japaneseKana.ts';
+import { editDistance, isAllDigits, isNumberLike, isOnlyPunctuationOrSpace, LanguagePack, tokenPunctuation, type ScriptUnitCandidate } from './languagePack.ts';
+import { isUsableJapaneseLexicon, type JapaneseLexicon } from './lexicons.ts';
+import {
+  lexicalToken,
+  observedToken,
+  readingToken,
+  type AlignmentToken,
+  type CompiledScriptUnit,
+  type LexicalToken,
+  type ObservedToken,
+  type ReadingAlternative,
+} from './readingToken.ts';
+import type { ScriptContent } from './scriptModel.ts';
+import { japaneseStopParticles } from './stopWords.ts';
+
+export { katakanaToHiragana, normalizeArchaicKana, normalizeJapaneseChar } from './japaneseKana.ts';
+
+export const japanesePackDefaultVersion = 'unidic-lite-ja-1.0+kanjidic2-2026-10';
+
+/** Readings the pack knows without a lexicon. */
+export const japaneseBuiltInReadings: ReadonlyMap<string, string> = new Map([
+  ['日本語', 'にほんご'], ['日本', 'にほん'], ['東京', 'とうきょう'], ['今日', 'きょう'],
+  ['明日', 'あした'], ['皆さん', 'みなさん'], ['音声', 'おんせい'], ['提詞', 'ていし'],
+]);
+
+const kanjiDigits: Readonly<Record<string, string>> = Object.freeze({
+  '〇': '0', 零: '0', 一: '1', 二: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9',
+});
+
+export const japaneseKanaDigits: Readonly<Record<string, string>> = Object.freeze({
+  '0': 'ぜろ', '1': 'いち', '2': 'に', '3': 'さん', '4': 'よん', '5': 'ご', '6': 'ろく', '7': 'なな', '8': 'はち', '9': 'きゅう',
+});
+
+const spokenParticles: Readonly<Record<string, string>> = Object.freeze({ は: 'わ', へ: 'え', を: 'お' });
+
+const LATIN_OR_DIGIT = /[A-Za-z0-9']/;
+const MAX_LOOKUP_UNITS = 16;
+
+const emptyLexicon: JapaneseLexicon = Object.freeze({ version: 'none', words: new Map(), kanji: new Map() });
+
+interface LexiconIndex {
+  /** Readings of two or more characters. */
+  readonly readings: ReadonlySet<string>;
+  /** Longest word or reading that starts with a given UTF-16 unit, so lookups skip lengths that cannot match. */
+  readonly longestFrom: ReadonlyMap<string, number>;
+}
+
+// Built once per lexicon.
+const lexiconIndexes = new WeakMap<JapaneseLexicon, LexiconIndex>();
+
+function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
+  let index = lexiconIndexes.get(lexicon);
+  if (!index) {
+    const readings = new Set<string>();
+    const longestFrom = new Map<string, number>();
+    const note = (text: string) => {
+      const first = text[0];
+      if ((longestFrom.get(first) ?? 0) < text.length) longestFrom.set(first, text.length);
+    };
+    for (const [word, list] of lexicon.words) {
+      note(word);
+      for (const reading of list) {
+        if (reading.length >= 2 && !readings.has(reading)) {
+          readings.add(reading);
+          note(reading);
+        }
+      }
+    }
+    index = { readings, longestFrom };
+    lexiconIndexes.set(lexicon, index);
+  }
+  return index;
+}
+
+/** Tokens of a text: Latin and digit runs, lexicon words by longest match, else one key character per code point. */
+export function tokenizeJapaneseText(lexicon: JapaneseLexicon | null, text: string): LexicalToken[] {
+  const usable = isUsableJapaneseLexicon(lexicon);
+  const index = usable ? lexiconIndexOf(lexicon) : null;
+  const tokens: LexicalToken[] = [];
+  let d = 0;
+  while (d < text.length) {
+    const unit = text[d];
+    if (unit.trim() === '' || tokenPunctuation.has(unit)) {
+      d += 1;
+      continue;
+    }
+    if (LATIN_OR_DIGIT.test(unit)) {
+      let end = d + 1;
+      while (end < text.length && LATIN_OR_DIGIT.test(text[end])) end += 1;
+      const run = text.slice(d, end);
+      const key = run.toLowerCase().replace(/[^a-z0-9']/g, '');
+      if (key !== '') tokens.push(lexicalToken(key, d, run));
+      d = end;
+      continue;
+    }
+    if (usable) {
+      let matched: { surface: string; reading: string } | null = null;
+      const longest = Math.min(text.length - d, MAX_LOOKUP_UNITS, index!.longestFrom.get(unit) ?? 0);
+      for (let n = longest; n >= 2 && !matched; n--) {
+        const candidate = text.slice(d, d + n);
+        const readings = lexicon.words.get(candidate);
+        if (readings) {
+          if (readings.length > 0) matched = { surface: candidate, reading: readings[0] };
+        } else if (index!.readings.has(candidate)) {
+          matched = { surface: candidate, reading: candidate };
+        }
+      }
+      if (!matched) {
+        const readings = lexicon.words.get(unit) ?? lexicon.kanji.get(unit);
+        if (readings && readings.length > 0) matched = { surface: unit, reading: readings[0] };
+      }
+      if (matched) {
+        tokens.push(lexicalToken(matched.reading, d, matched.surface));
+        d += matched.surface.length;
+        continue;
+      }
+    }
+    const codePoint = String.fromCodePoint(text.codePointAt(d)!);
+    const key = normalizeJapaneseChar(codePoint);
+    if (key !== '') tokens.push(lexicalToken(key, d, codePoint));
+    d += codePoint.length;
+  }
+  return tokens;
+}
+
+export class JapaneseLanguagePack extends LanguagePack {
+  readonly kind = 'ja' as const;
+  readonly typeName = 'JapaneseLanguagePack';
+  private readonly fallbackKeys: readonly string[];
+
+  constructor(
+    costConfig?: AlignmentCostConfig,
+    readonly lexicon: JapaneseLexicon | null = null,
+    /** The built-in readings map (word → kana). */
+    readonly kanjiReadings: ReadonlyMap<string, string> = japaneseBuiltInReadings,
+  ) {
+    super(costConfig);
+    this.fallbackKeys = [...kanjiReadings.keys()].sort((a, b) => b.length - a.length);
+  }
+
+  get hasLexicon(): boolean {
+    return isUsableJapaneseLexicon(this.lexicon);
+  }
+
+  override get lexiconVersion(): string {
+    return this.lexicon?.version ?? japanesePackDefaultVersion;
+  }
+
+  protected isPackStopWord(text: string): boolean {
+    return japaneseStopParticles.has(text.trim());
+  }
+
+  /** Replaces built-in words by their readings, longest first (used only without a lexicon). */
+  applyFallbackReadings(text: string): string {
+    let out = '';
+    let i = 0;
+    outer: while (i < text.length) {
+      for (const key of this.fallbackKeys) {
+        if (text.startsWith(key, i)) {
+          out += this.kanjiReadings.get(key);
+          i += key.length;
+          continue outer;
+        }
+      }
+      const ch = String.fromCodePoint(text.codePointAt(i)!);
+      out += ch;
+      i += ch.length;
+    }
+    return out;
+  }
+
+  tokenizeJapaneseText(text: string): LexicalToken[] {
+    return tokenizeJapaneseText(this.lexicon, text);
+  }
+
+  readingAlternativesOf(text: string): ReadingAlternative[] {
+    const word = text.trim();
+    if (word === '') return [];
+    const digit = kanjiDigits[word];
+    if (digit !== undefined) return [[readingToken(`NUM_${digit}`, 'number', word)], ...this.plainReadingsOf(word)];
+    return this.plainReadingsOf(word);
+  }
+
+  private plainReadingsOf(word: string): ReadingAlternative[] {
+    const spoken = spokenParticles[word];
+    if (spoken !== undefined) return [[readingToken(word, 'text', word)], [readingToken(spoken, 'text', word)]];
+    if (this.hasLexicon) {
+      const lexicon = this.lexicon!;
+      for (const table of [lexicon.words, lexicon.kanji]) {
+        const readings = table.get(word);
+        if (readings && readings.length >= 2) {
+          return readings.slice(0, 4).map((reading) => [readingToken(reading, 'phonetic', word)]);
+        }
+      }
+    }
+    if (isAllDigits(word)) {
+      const digits = Array.from(word);
+      return [
+        digits.map((d) => readingToken(`NUM_${d}`, 'number', word)),
+        digits.map((d) => readingToken(japaneseKanaDigits[d], 'phonetic', word)),
+      ];
+    }
+    const source = this.hasLexicon ? word : this.applyFallbackReadings(word);
+    return [this.tokenizeJapaneseText(source).map((t) => readingToken(t.key, 'phonetic', t.surface))];
+  }
+
+  tokenizeObservationText(text: string): ObservedToken[] {
+    return tokenizeJapaneseText(this.lexicon ?? emptyLexicon, text).flatMap((t) =>
+      isAllDigits(t.surface)
+        ? Array.from(t.surface, (digit) => observedToken(`NUM_${digit}`, 'number', t.surface))
+        : [observedToken(t.key, 'phonetic', t.surface)],
+    );
+  }
+
+  override compileScriptUnits(prepared: ScriptContent): readonly CompiledScriptUnit[] {
+    if (!this.hasLexicon) return super.compileScriptUnits(prepared);
+    const runs: { start: number; end: number }[] = [];
+    for (const word of prepared.words) {
+      const last = runs[runs.length - 1];
+      if (last && word.startCharIndex === last.end) last.end = word.endCharIndex;
+      else runs.push({ start: word.startCharIndex, end: word.endCharIndex });
+    }
+    if (prepared.words.length === 0) runs.push({ start: 0, end: prepared.rawText.length });
+    const candidates: ScriptUnitCandidate[] = [];
+    for (const run of runs) {
+      const runText = prepared.rawText.slice(run.start, run.end);
+      const tokens = this.tokenizeJapaneseText(runText);
+      if (tokens.length === 0) this.appendUnitCandidates(runText, run.start, candidates);
+      else for (const token of tokens) this.appendUnitCandidates(token.surface, run.start + token.start, candidates);
+    }
+    return this.buildUnits(candidates);
+  }
+
+  protected override appendUnitCandidates(text: string, start: number, out: ScriptUnitCandidate[]): void {
+    if (this.hasLexicon && (text === '' || isOnlyPunctuationOrSpace(text))) return;
+    super.appendUnitCandidates(text, start, out);
+  }
+
+  protected override isNumberLikeUnitText(text: string): boolean {
+    return this.hasLexicon ? isAllDigits(text) : isNumberLike(text);
+  }
+
+  /** Whether no Han character of the unit texts lacks a reading. */
+  override allUnitsHaveReadings(unitTexts: readonly string[]): boolean {
+    const lexicon = this.hasLexicon ? this.lexicon! : null;
+    for (const text of unitTexts) {
+      if (text === '') continue;
+      const checked = lexicon ? text : this.applyFallbackReadings(text);
+      for (const ch of checked) {
+        if (!isHanCodePoint(ch.codePointAt(0)!)) continue;
+        if (!lexicon) return false;
+        if (!this.kanjiReadings.has(ch) && !lexicon.kanji.has(ch) && !lexicon.words.has(ch)) return false;
+      }
+    }
+    return true;
+  }
+
+  override supportsText(text: string): boolean {
+    return this.allUnitsHaveReadings([text]);
+  }
+
+  nearSoundCostOf(a: AlignmentToken, b: AlignmentToken): number | null {
+    const ka = a.value.trim();
+    const kb = b.value.trim();
+    if (ka === kb) return 0.0;
+    const ca = Array.from(ka);
+    const cb = Array.from(kb);
+    if (ca.length === cb.length) {
+      const differing = ca.flatMap((c, i) => (c !== cb[i] ? [i] : []));
+      if (differing.length === 1 && unvoiced(ca[differing[0]]) === unvoiced(cb[differing[0]])) return this.costConfig.nearSoundCost;
+    }
+    const na = normalizeArchaicKana(ka);
+    const nb = normalizeArchaicKana(kb);
+    if (na === nb) return this.costConfig.homophoneOrthographyPenalty;
+    if (na.replace(/ー/g, '') === nb.replace(/ー/g, '')) return 0.22;
+    if (!na.includes('ー') && !nb.includes('ー') && na.replace(/っ/g, '') === nb.replace(/っ/g, '') && Math.abs(na.length - nb.length) === 1) {
+      return 0.22;
+    }
+    const distance = editDistance(ka, kb);
+    if (distance === 1) return 0.3;
+    if (distance === 2 && ka.length >= 5) return 0.4;
+    return null;
+  }
+
+  override skipCostOf(unit: CompiledScriptUnit): number {
+    if (isOnlyLengthMarks(unit.source)) return this.costConfig.homophoneOrthographyPenalty;
+    return super.skipCostOf(unit);
+  }
+}
+

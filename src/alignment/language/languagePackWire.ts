@@ -1,0 +1,92 @@
+// The language pack as a plain string-keyed map, so that the pack chosen on the main side
+// reaches the alignment worker; decoding rebuilds the same pack there.
+import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
+import { costConfigFromMap, costConfigToMap, defaultAlignmentCostConfig } from './alignmentCostConfig.ts';
+import { ChineseLanguagePack } from './chineseLanguagePack.ts';
+import { EnglishLanguagePack } from './englishLanguagePack.ts';
+import { JapaneseLanguagePack } from './japaneseLanguagePack.ts';
+import type { LanguagePack } from './languagePack.ts';
+import { englishLexicon, japaneseLexicon, noLexiconVersion, type JapaneseLexicon } from './lexicons.ts';
+
+export type WireMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toObject<V>(map: ReadonlyMap<string, V>): WireMap {
+  // Without a prototype every key, "__proto__" too, is an own data property.
+  const out: WireMap = Object.create(null);
+  for (const [key, value] of map) out[key] = value;
+  return out;
+}
+
+function textMap(value: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  if (isMap(value)) for (const [key, item] of Object.entries(value)) map.set(key, String(item));
+  return map;
+}
+
+function readingsMap(value: unknown): Map<string, readonly string[]> {
+  const map = new Map<string, readonly string[]>();
+  if (isMap(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      if (Array.isArray(item)) map.set(key, item.every((reading) => typeof reading === 'string') ? item : item.map(String));
+    }
+  }
+  return map;
+}
+
+function versionOf(value: unknown): string {
+  return typeof value === 'string' ? value : noLexiconVersion;
+}
+
+export function languagePackToWire(pack: LanguagePack): WireMap {
+  const costConfig = costConfigToMap(pack.costConfig);
+  if (pack instanceof JapaneseLanguagePack) {
+    const wire: WireMap = { kind: 'ja', costConfig };
+    const lexicon: JapaneseLexicon | null = pack.lexicon;
+    if (lexicon) {
+      wire.lexicon = {
+        version: lexicon.version,
+        words: toObject(lexicon.words),
+        kanji: toObject(lexicon.kanji),
+      };
+    }
+    wire.kanjiReadings = toObject(pack.kanjiReadings);
+    return wire;
+  }
+  if (pack instanceof EnglishLanguagePack) {
+    const wire: WireMap = { kind: 'en', costConfig };
+    if (pack.lexicon) {
+      wire.lexicon = { version: pack.lexicon.version, entries: toObject(pack.lexicon.entries) };
+    } else if (pack.keyer.entries) {
+      wire.lexicon = { version: pack.keyer.version ?? 'custom', entries: toObject(pack.keyer.entries) };
+    }
+    return wire;
+  }
+  if (pack instanceof ChineseLanguagePack) return { kind: 'zh', costConfig };
+  const typeName = (pack as { typeName?: string }).typeName ?? (pack as object).constructor.name;
+  throw new AlignmentArgumentError(null, `Alignment cutover isolate does not have a wire codec for ${typeName}.`);
+}
+
+export function languagePackFromWire(payload: unknown): LanguagePack {
+  if (!isMap(payload)) throw new AlignmentArgumentError(null, 'Alignment language pack wire payload must be a map.');
+  const config = isMap(payload.costConfig) ? costConfigFromMap(payload.costConfig) : defaultAlignmentCostConfig;
+  const lexicon = payload.lexicon;
+  switch (payload.kind) {
+    case 'zh':
+      return new ChineseLanguagePack(config);
+    case 'en':
+      if (!isMap(lexicon)) return new EnglishLanguagePack(config);
+      return new EnglishLanguagePack(config, englishLexicon(versionOf(lexicon.version), textMap(lexicon.entries)));
+    case 'ja': {
+      const decoded = isMap(lexicon)
+        ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji))
+        : null;
+      return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings));
+    }
+    default:
+      throw new AlignmentArgumentError(null, `Unknown alignment language pack wire kind: ${payload.kind}`);
+  }
+}

@@ -1,0 +1,185 @@
+// The holders of the two pronouncing lexicons. Each loads its asset at most once (concurrent
+// callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
+import { debugTrace, logError, type DebugTrace } from '../../app/logging.ts';
+import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
+import { parseLexiconJson, type LexiconJson } from './lexiconJson.ts';
+import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
+
+export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
+export const japaneseLexiconAssetPath = 'assets/models/japanese/japanese_lexicon.json';
+export const cmuDictVersion = 'cmudict-0.7b';
+export const japaneseLexiconDefaultVersion = 'unidic-lite-ja-1.0+kanjidic2-2026-10';
+
+export interface LexiconHolderOptions {
+  loadText?: AssetTextLoader;
+  trace?: DebugTrace;
+}
+
+function requireObject(value: LexiconJson, what: string): Map<string, LexiconJson> {
+  if (!(value instanceof Map)) throw new TypeError(`${what} must be a JSON object`);
+  return value;
+}
+
+/** What each holder says of its asset: where it is, what to call it in the log, and how to take it in. */
+interface LexiconAsset {
+  readonly path: string;
+  /** The asset's name in messages ("cmudict"). */
+  readonly name: string;
+  readonly tag: string;
+}
+
+/** The load-once part both holders share. */
+abstract class LexiconHolder {
+  private loading: Promise<void> | undefined;
+  private readonly loadText: AssetTextLoader;
+  private readonly trace: DebugTrace;
+
+  constructor(
+    private readonly asset: LexiconAsset,
+    options: LexiconHolderOptions,
+  ) {
+    this.loadText = options.loadText ?? fetchAssetText;
+    this.trace = options.trace ?? debugTrace;
+  }
+
+  abstract get isLoaded(): boolean;
+
+  /** Takes in the parsed asset (or throws when it is malformed); returns the trace line. */
+  protected abstract accept(json: Map<string, LexiconJson>): string;
+
+  /** After a failed load: empty tables, so the holder counts as loaded. */
+  protected abstract acceptNothing(): void;
+
+  protected loadOnce(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    const { path, name, tag } = this.asset;
+    try {
+      const json = requireObject(parseLexiconJson(await this.loadText(path)), name);
+      this.trace(this.accept(json), tag);
+    } catch (error) {
+      logError(`Failed to load ${name}: ${error}`, tag, error);
+      this.acceptNothing();
+    } finally {
+      this.loading = undefined;
+    }
+  }
+}
+
+export class CmuDictProvider extends LexiconHolder {
+  entries: ReadonlyMap<string, string> | undefined;
+  readonly version = cmuDictVersion;
+
+  constructor(options: LexiconHolderOptions = {}) {
+    super({ path: cmuDictAssetPath, name: 'cmudict', tag: 'CmuDictProvider' }, options);
+  }
+
+  get isLoaded(): boolean {
+    return this.entries !== undefined;
+  }
+
+  loadCmuDict(): Promise<void> {
+    return this.loadOnce();
+  }
+
+  protected accept(json: Map<string, LexiconJson>): string {
+    for (const [word, value] of json) {
+      if (typeof value !== 'string') throw new TypeError(`cmudict entry "${word}" is not a string`);
+    }
+    const entries = json as Map<string, string>;
+    this.entries = entries;
+    return `Loaded cmudict with ${entries.size} words`;
+  }
+
+  protected acceptNothing(): void {
+    this.entries = new Map();
+  }
+
+  /** The lexicon for the English pack; version "none" and no entries while absent or empty. */
+  cmuLexiconSnapshot(): EnglishLexicon {
+    if (!this.entries || this.entries.size === 0) return englishLexicon(noLexiconVersion, new Map());
+    return englishLexicon(this.version, this.entries);
+  }
+}
+
+function isCleanReading(item: LexiconJson): item is string {
+  return typeof item === 'string' && item !== '' && item.trim() === item && !item.includes('（') && !item.includes('(');
+}
+
+/** Trimmed readings without bracketed notes; the list itself when it is already clean. */
+function cleanReadings(value: LexiconJson[]): string[] {
+  if (value.every(isCleanReading)) return value as string[];
+  const readings: string[] = [];
+  for (const item of value) {
+    const reading = (typeof item === 'string' ? item : String(item)).trim();
+    if (reading !== '' && !reading.includes('（') && !reading.includes('(')) readings.push(reading);
+  }
+  return readings;
+}
+
+/**
+ * Keeps the members whose value is a list, with clean readings. The parsed Map is reused as
+ * the table (it belongs to this load alone), which saves a second copy of 300,000 entries.
+ */
+function readingTable(value: LexiconJson | undefined, keepBare: boolean): ReadonlyMap<string, readonly string[]> {
+  if (!(value instanceof Map)) return new Map();
+  for (const [key, readings] of value) {
+    if (!Array.isArray(readings)) {
+      value.delete(key);
+      continue;
+    }
+    const cleaned = cleanReadings(readings);
+    if (cleaned.length > 0) {
+      if (cleaned !== readings) value.set(key, cleaned);
+    } else if (keepBare) value.set(key, [key]);
+    else value.delete(key);
+  }
+  return value as Map<string, readonly string[]>;
+}
+
+export class JapaneseDictProvider extends LexiconHolder {
+  words: ReadonlyMap<string, readonly string[]> | undefined;
+  kanji: ReadonlyMap<string, readonly string[]> | undefined;
+  /** Names what the loaded asset holds when it says so ("version" member). */
+  version = japaneseLexiconDefaultVersion;
+
+  constructor(options: LexiconHolderOptions = {}) {
+    super({ path: japaneseLexiconAssetPath, name: 'japanese lexicon', tag: 'JapaneseDictProvider' }, options);
+  }
+
+  get isLoaded(): boolean {
+    return this.words !== undefined && this.kanji !== undefined;
+  }
+
+  loadJapaneseLexicon(): Promise<void> {
+    return this.loadOnce();
+  }
+
+  protected accept(json: Map<string, LexiconJson>): string {
+    const words = readingTable(json.get('words'), true);
+    const kanji = readingTable(json.get('kanji'), false);
+    const version = json.get('version');
+    if (typeof version === 'string' && version.trim() !== '') this.version = version.trim();
+    this.words = words;
+    this.kanji = kanji;
+    return `Loaded japanese lexicon: ${words.size} words, ${kanji.size} kanji`;
+  }
+
+  protected acceptNothing(): void {
+    this.words = new Map();
+    this.kanji = new Map();
+  }
+
+  /** The lexicon for the Japanese pack; version "none" and empty tables while absent or empty. */
+  japaneseLexiconSnapshot(): JapaneseLexicon {
+    const { words, kanji } = this;
+    if (!words || !kanji || (words.size === 0 && kanji.size === 0)) {
+      return japaneseLexicon(noLexiconVersion, new Map(), new Map());
+    }
+    return japaneseLexicon(this.version, words, kanji);
+  }
+}
