@@ -43,6 +43,11 @@ import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
 import { importDocumentIntoEditor } from './documentImport.ts';
+import { appBuildCapabilities } from '../app/appProviders.ts';
+import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../app/screenCommandRegistry.ts';
+import { useAppSettings } from '../settings/useAppSettings.ts';
+import { KeyboardShortcutScope } from '../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { DesktopScriptEditorLayout } from './desktop/DesktopScriptEditorLayout.tsx';
 
 export interface ScriptEditorScreenProps {
   script: MoxScript | null;
@@ -57,6 +62,8 @@ export interface ScriptEditorScreenProps {
   persist: (record: MoxScript, openedUpdatedAt: Date | null) => Promise<MoxScript>;
   /** Stores the text the user chose to keep over another tab's change or deletion. */
   keepOverConflict?: (record: MoxScript, conflict: ScriptSaveConflict) => Promise<MoxScript>;
+  /** The desktop two-pane body with the menu commands and save in place; the build's layout by default. */
+  desktop?: boolean;
 }
 
 type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
@@ -83,7 +90,15 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const leaving = useRef(false);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const isDirty = isEditorDirty(startsDirty, texts, baseline);
-  const state = editorSaveState(isDirty, props.script !== null, false);
+  const desktop = props.desktop ?? appBuildCapabilities.desktopLayout;
+  const settings = useAppSettings();
+  const registry = useScreenCommandRegistry();
+  // The commands in effect when the editor opened; its menu commands forward to them.
+  const [previousCommands] = useState(() => registry.value);
+  const [commands] = useState(() => new EditorScreenCommandsRegistration(registry));
+  const [savedInPlace, setSavedInPlace] = useState(false);
+  const savingInPlace = useRef(false);
+  const state = editorSaveState(isDirty, props.script !== null, savedInPlace);
 
   const latest = useRef({ isDirty, texts, saving });
   latest.current = { isDirty, texts, saving };
@@ -132,6 +147,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     try {
       const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
       setStartsDirty(false);
+      commands.releaseEditorScreenCommands();
       leaving.current = true;
       route.pop(stored);
       return true;
@@ -180,12 +196,73 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     return new Promise((resolve) => setLeaveDialog(() => resolve));
   }
 
-  async function confirmLeaveEditor(): Promise<boolean> {
+  async function confirmLeaveEditor(afterSave?: () => void): Promise<boolean> {
     const choice = await askLeave();
     setLeaveDialog(null);
-    if (choice === 'saveAndExit') await confirmSaveAndClose();
+    if (choice === 'saveAndExit' && (await confirmSaveAndClose()) && afterSave) requestAnimationFrame(() => afterSave());
     return choice === 'discard';
   }
+
+  /** Stores the script without closing the editor (desktop); true when it was stored. */
+  async function saveEditorScriptInPlace(): Promise<boolean> {
+    if (savingInPlace.current || saving) return false;
+    const current = latest.current.texts;
+    const result = buildEditorRecord(current, base.current);
+    if (!result.ok) {
+      setTitleError(result.titleError);
+      setContentError(result.contentError);
+      return false;
+    }
+    const savedTexts = { title: current.title.trim(), content: current.content.trim(), description: current.description.trim() };
+    savingInPlace.current = true;
+    try {
+      const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
+      // Later saves build on the stored record, so a new script is created once and then updated.
+      base.current = stored;
+      setSavedInPlace(true);
+      setStartsDirty(false);
+      setBaseline(savedTexts);
+      return true;
+    } catch (error) {
+      logError(`In-place save failed: ${error instanceof Error ? error.message : String(error)}`, 'Scripts', error);
+      return false;
+    } finally {
+      savingInPlace.current = false;
+    }
+  }
+
+  /** A menu command from the editor: leave it first (asking when there are changes), then run the command below. */
+  async function leaveEditorThenRun(command: () => void): Promise<void> {
+    if (latest.current.isDirty && !(await confirmLeaveEditor(command))) return;
+    if (leaving.current) return;
+    commands.releaseEditorScreenCommands();
+    leaving.current = true;
+    route.pop(null);
+    requestAnimationFrame(() => command());
+  }
+
+  const saveInPlaceRef = useRef(saveEditorScriptInPlace);
+  saveInPlaceRef.current = saveEditorScriptInPlace;
+  const leaveThenRunRef = useRef(leaveEditorThenRun);
+  leaveThenRunRef.current = leaveEditorThenRun;
+
+  // After every render, while the editor is shown and not leaving (desktop only).
+  useEffect(() => {
+    if (!desktop || leaving.current) return;
+    const forward = (slot: 'onNewScript' | 'onOpenFile' | 'onSearch' | 'onOpenSettings') => {
+      const earlier = previousCommands[slot];
+      return earlier ? { [slot]: () => void leaveThenRunRef.current(earlier) } : {};
+    };
+    const handlers: ScreenCommandHandlers = {
+      ...forward('onNewScript'),
+      ...forward('onOpenFile'),
+      ...forward('onSearch'),
+      ...forward('onOpenSettings'),
+      ...(isDirty ? { onSave: () => void saveInPlaceRef.current() } : {}),
+    };
+    commands.register(handlers);
+  });
+  useEffect(() => () => commands.releaseLater(), [commands]);
 
   useEffect(() => {
     route.setWillPop(async () => {
@@ -227,6 +304,9 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     { label: t(homeTexts.estTime), value: formatSpeakingDuration(l10n, estimateSpeakingDuration(content)) },
   ];
 
+  // Inside the editor the save shortcut saves in place whether or not the texts changed.
+  const desktopShortcuts: ScreenCommandHandlers = { onSave: () => void saveInPlaceRef.current() };
+
   return (
     <PageScaffold
       title={
@@ -258,6 +338,23 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
         </>
       }
     >
+      {desktop ? (
+        <KeyboardShortcutScope handlers={desktopShortcuts} settings={settings}>
+          <DesktopScriptEditorLayout
+            texts={texts}
+            onChange={change}
+            contentAreaRef={contentRef}
+            onContentFocus={() => undefined}
+            counters={<ScriptStatsView items={stats} />}
+            onImport={() => importDocumentIntoEditor(store)}
+            onSave={() => void confirmSaveAndClose()}
+            dirty={isDirty}
+            saved={!isDirty && (props.script !== null || savedInPlace)}
+            titleError={titleError ? t(titleError) : null}
+            contentError={contentError ? t(contentError) : null}
+          />
+        </KeyboardShortcutScope>
+      ) : (
       <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
         <TextField
           label={t(homeTexts.title)}
@@ -294,6 +391,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <ScriptStatsView items={stats} />
         </Paper>
       </Stack>
+      )}
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>

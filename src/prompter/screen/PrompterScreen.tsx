@@ -29,6 +29,11 @@ import type { MoxScript } from '../../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../../scripts/scriptLibraryController.ts';
 import { languageDisplayName } from '../../settings/languageDisplayName.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { animateScroll, browserFrames, cubicBezierEasing } from '../../settings/screens/scrollAnimation.ts';
+
+// The arrow keys move the text by 120 px in 120 ms, eased out.
+const arrowScrollDurationMs = 120;
+const arrowScrollEasing = cubicBezierEasing(0, 0, 0.58, 1);
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../../settings/useAppSettings.ts';
 import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
@@ -271,7 +276,7 @@ export function PrompterScreen() {
         const host = store.get(prompterScrollControllerProvider);
         if (!host?.hasPosition()) return;
         e.preventDefault();
-        host.jumpTo(arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key));
+        void animateScroll(host.pixels(), arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key), (offset) => host.jumpTo(offset), browserFrames, arrowScrollDurationMs, arrowScrollEasing);
       }
     };
     document.addEventListener('keydown', onKey);
