@@ -138,13 +138,15 @@ function UpdateDialog() {
 export function UpdateNoticeHost({ children }: { children: ReactNode }) {
   const store = useStore();
   const scheduled = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    if (scheduled.current) return;
-    scheduled.current = true;
-    let shown = true;
-    requestAnimationFrame(() => void runStartupUpdateCheck(store, backendRpc(), () => shown));
+    mounted.current = true;
+    if (!scheduled.current) {
+      scheduled.current = true;
+      requestAnimationFrame(() => void runStartupUpdateCheck(store, backendRpc(), () => mounted.current));
+    }
     return () => {
-      shown = false;
+      mounted.current = false;
     };
   }, [store]);
   return (

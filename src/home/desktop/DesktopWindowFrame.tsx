@@ -82,6 +82,8 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
   );
 }
 
+const menuBarHeight = 32;
+
 export function DesktopWindowFrame({ children }: { children: ReactNode }) {
   const handlers = usePublishedScreenCommands();
   const l10n = useAppTexts();
@@ -101,13 +103,16 @@ export function DesktopWindowFrame({ children }: { children: ReactNode }) {
           component="header"
           role="menubar"
           data-testid="desktop-menu-bar"
-          sx={{ display: 'flex', alignItems: 'center', height: 32, px: 0.5, flexShrink: 0, borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+          sx={{ display: 'flex', alignItems: 'center', height: `${menuBarHeight}px`, px: 0.5, flexShrink: 0, borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
         >
           {menus.map((menu) => (
             <MenuBarMenu key={menu.id} menu={menu} />
           ))}
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', position: 'relative' }}>{children}</Box>
+        {/* Full pages below the menu bar take the height that is left. */}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', position: 'relative', '--tavrin-page-height': `calc(100vh - ${menuBarHeight}px)` }}>
+          {children}
+        </Box>
       </Box>
     </KeyboardShortcutScope>
   );
