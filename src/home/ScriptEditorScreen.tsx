@@ -89,7 +89,9 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const [leaveDialog, setLeaveDialog] = useState<((choice: LeaveChoice) => void) | null>(null);
   const leaving = useRef(false);
   const contentRef = useRef<HTMLDivElement | null>(null);
-  const isDirty = isEditorDirty(startsDirty, texts, baseline);
+  // After a save in place, text that differs from the stored one only by surrounding spaces counts as saved until the next edit.
+  const [cleanUntilEdit, setCleanUntilEdit] = useState(false);
+  const isDirty = !cleanUntilEdit && isEditorDirty(startsDirty, texts, baseline);
   const desktop = props.desktop ?? appBuildCapabilities.desktopLayout;
   const settings = useAppSettings();
   const registry = useScreenCommandRegistry();
@@ -132,6 +134,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       setTitleError(null);
       setContentError(null);
     }
+    setCleanUntilEdit(false);
     setTexts((current) => ({ ...current, [field]: value }));
   }
 
@@ -222,6 +225,8 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       setSavedInPlace(true);
       setStartsDirty(false);
       setBaseline(savedTexts);
+      const now = latest.current.texts;
+      setCleanUntilEdit(now.title === savedTexts.title && now.content.trim() === savedTexts.content && now.description.trim() === savedTexts.description);
       return true;
     } catch (error) {
       logError(`In-place save failed: ${error instanceof Error ? error.message : String(error)}`, 'Scripts', error);
