@@ -66,8 +66,13 @@ describeInBrowser('the desktop home', () => {
       'First line\nSecond line\nThird line',
     ]);
 
-    // Back home, the new script leads the list; its card opens the prompter.
-    await page.getByRole('button', { name: lang.locale === 'ja-JP' ? '戻る' : 'Back' }).first().click();
+    // The settings shortcut leaves the saved editor and shows the settings section; Escape goes back home.
+    await page.keyboard.press('Control+,');
+    await page.getByTestId('desktop-settings-section').waitFor();
+    expect(await page.getByTestId('desktop-editor').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('desktop-sidebar').waitFor();
+    // The new script leads the list; its card opens the prompter.
     await poll(() => rowTitles(page)).toEqual(['Desk talk', 'Tavrin演示文稿', 'Tavrin Demo Script']);
     await page.getByText('Desk talk').first().click();
     await poll(() => page.getByTestId('desktop-script-title').textContent()).toBe('Desk talk');

@@ -98,7 +98,7 @@ export function DesktopWindowFrame({ children }: { children: ReactNode }) {
   );
   return (
     <KeyboardShortcutScope handlers={handlers} settings={settings} platform={platform} wholeDocument>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', '& .MuiButton-root': { textTransform: 'none' } }}>
         <Box
           component="header"
           role="menubar"

@@ -122,6 +122,8 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform, 
       if (!pressed) return;
       const binding = findShortcutBinding(latest.current.bindings, pressed);
       if (!binding) return;
+      // A command this scope does not offer is left to the window-wide scope around it.
+      if (!latest.current.handlers[binding.slot]) return;
       handledEvents.add(event);
       if (event.repeat && (binding.slot === 'onTogglePrompter' || binding.isStop || binding.slot === 'onQuickEdit')) return;
       const active = doc.activeElement;
