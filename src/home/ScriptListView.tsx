@@ -109,7 +109,7 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
           data-testid="script-preview"
           sx={{ color: (th) => th.tones.secondaryText, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {script.content}
+          {script.content.replace(/\n\s*\n+/g, '\n')}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 'auto' }}>
           <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
