@@ -81,6 +81,25 @@ describeInBrowser('the desktop home', () => {
     await poll(() => page.getByTestId('prompter-text').textContent()).toContain('Third line');
     await context.close();
   });
+
+  it('scrolls the prompter text 120 px per arrow key, eased over a few frames', async () => {
+    const { page, context } = await openApp(browser, testHost, { locale: 'en-US', viewport });
+    await acceptConsent(page);
+    await page.getByText('Tavrin Demo Script').first().click();
+    await page.getByTestId('desktop-script-start').click();
+    const scroll = page.getByTestId('prompter-scroll');
+    await scroll.waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const top = () => scroll.evaluate((el) => el.scrollTop);
+    const start = await top();
+    await page.keyboard.press('ArrowDown');
+    // Part of the way one frame later, the whole way after the 120 ms.
+    const early = await scroll.evaluate((el) => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(el.scrollTop))));
+    await poll(top).toBe(start + 120);
+    expect(early).toBeLessThan(start + 120);
+    await page.keyboard.press('ArrowUp');
+    await poll(top).toBe(start);
+  });
 });
 
 describeInBrowser('the update notice', () => {

@@ -34,6 +34,7 @@ import { animateScroll, browserFrames, cubicBezierEasing } from '../../settings/
 // The arrow keys move the text by 120 px in 120 ms, eased out.
 const arrowScrollDurationMs = 120;
 const arrowScrollEasing = cubicBezierEasing(0, 0, 0.58, 1);
+let arrowScrollRun = 0;
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../../settings/useAppSettings.ts';
 import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
@@ -276,7 +277,10 @@ export function PrompterScreen() {
         const host = store.get(prompterScrollControllerProvider);
         if (!host?.hasPosition()) return;
         e.preventDefault();
-        void animateScroll(host.pixels(), arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key), (offset) => host.jumpTo(offset), browserFrames, arrowScrollDurationMs, arrowScrollEasing);
+        // A newer press takes over from a running scroll.
+        const run = ++arrowScrollRun;
+        const apply = (offset: number) => run === arrowScrollRun && host.jumpTo(offset);
+        void animateScroll(host.pixels(), arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key), apply, browserFrames, arrowScrollDurationMs, arrowScrollEasing);
       }
     };
     document.addEventListener('keydown', onKey);
