@@ -79,6 +79,10 @@ describeInBrowser('the desktop home', () => {
     await page.getByTestId('desktop-script-start').click();
     await page.getByTestId('prompter-screen').waitFor();
     await poll(() => page.getByTestId('prompter-text').textContent()).toContain('Third line');
+    // Search from the prompter ends its session, returns home and focuses the field.
+    await page.keyboard.press('Control+f');
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('desktop-script-search');
+    expect(await page.getByTestId('prompter-screen').count()).toBe(0);
     await context.close();
   });
 

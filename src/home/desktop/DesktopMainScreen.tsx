@@ -26,14 +26,33 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * Closes the pages above the home (each may refuse), then switches the section.
  * True when the section was switched.
  */
-export async function showHomeSection(navigator: Navigator, isShown: () => boolean, setSection: (s: DesktopSection) => void, section: DesktopSection): Promise<boolean> {
+export async function showHomeSection(
+  navigator: Navigator,
+  isShown: () => boolean,
+  setSection: (s: DesktopSection) => void,
+  section: DesktopSection,
+  frame: () => Promise<void> = nextFrame,
+): Promise<boolean> {
   while (navigator.depth() > 0) {
-    if (!(await navigator.maybePop())) return false;
-    await nextFrame();
+    const depth = navigator.depth();
+    if (!(await navigator.maybePop()) && !(await closesItself(navigator, depth, frame))) return false;
+    await frame();
   }
   if (!isShown() || navigator.depth() > 0) return false;
   setSection(section);
   return true;
+}
+
+// A page may answer a close request by leaving on its own (the prompter ends its session
+// first); it counts as closed when it is gone within this many frames (about 2 s).
+const selfCloseFrames = 120;
+
+async function closesItself(navigator: Navigator, depth: number, frame: () => Promise<void>): Promise<boolean> {
+  for (let i = 0; i < selfCloseFrames; i++) {
+    if (navigator.depth() < depth) return true;
+    await frame();
+  }
+  return navigator.depth() < depth;
 }
 
 function toggleSetting(store: AppStore, key: 'mainWindowAlwaysOnTop' | 'floatingOutputBodyPassthrough') {
