@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Screens read the layout of the build; unit tests run as the phone build, and desktop
+    // views are given their layout explicitly.
+    env: { VITE_LAYOUT: 'phone' },
   },
 });

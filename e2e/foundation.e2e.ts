@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 describeInBrowser('the app as a new user', () => {
   let testHost: TestHost;
@@ -10,7 +10,7 @@ describeInBrowser('the app as a new user', () => {
   let otherOrigin: http.Server;
 
   beforeAll(async () => {
-    testHost = await startTestHost();
+    testHost = await startTestHost({ page: phonePage });
     browser = await launchBrowser();
     otherOrigin = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });

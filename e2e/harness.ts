@@ -31,6 +31,47 @@ export interface TestHostOptions {
   env?: Record<string, string>;
   /** Extra channels or streams for this test only. */
   modules?: readonly HostModule[];
+  /** A page built with other build settings (the phone layout, a backend); the default build otherwise. */
+  page?: PageBuild;
+}
+
+/** A second build of the page, in dist-<name>, with its own build settings. */
+export interface PageBuild {
+  readonly name: string;
+  /** VITE_* settings of this build. */
+  readonly env: Readonly<Record<string, string>>;
+  /** Build again even when the sources did not change (settings that change per run). */
+  readonly always?: boolean;
+}
+
+/** The phone layout, which builds choose with VITE_LAYOUT=phone. */
+export const phonePage: PageBuild = { name: 'phone', env: { VITE_LAYOUT: 'phone' } };
+
+const variantBuilds = new Map<string, Promise<string>>();
+
+/** Builds a variant of the page once per run (or every time it is asked, with `always`); resolves with its folder. */
+export function ensureVariantBuilt(page: PageBuild): Promise<string> {
+  const key = `${page.name}:${JSON.stringify(page.env)}`;
+  let pending = variantBuilds.get(key);
+  if (!pending) {
+    pending = (async () => {
+      const outDir = path.join(projectRoot, `dist-${page.name}`);
+      if (!page.always && !(await pageBuildIsStale(projectRoot, outDir))) return outDir;
+      // The settings go through an env folder of their own, so that both the page and the
+      // build's list of allowed connection origins see them.
+      const envDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-env-'));
+      await fs.writeFile(path.join(envDir, '.env'), Object.entries(page.env).map(([k, v]) => `${k}=${v}`).join('\n'));
+      try {
+        const { build } = await import('vite');
+        await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts'), envDir, build: { outDir, emptyOutDir: true } });
+      } finally {
+        await fs.rm(envDir, { recursive: true, force: true });
+      }
+      return outDir;
+    })();
+    variantBuilds.set(key, pending);
+  }
+  return pending;
 }
 
 let built: Promise<void> | null = null;
@@ -46,14 +87,14 @@ export function ensurePageBuilt(): Promise<void> {
 }
 
 export async function startTestHost(config: TestHostOptions = {}): Promise<TestHost> {
-  await ensurePageBuilt();
+  const distDir = config.page ? await ensureVariantBuilt(config.page) : (await ensurePageBuilt(), path.join(projectRoot, 'dist'));
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-e2e-'));
   const base = parseHostOptions([], { ...config.env });
   const options: HostOptions = {
     ...base,
     port: 0,
     dataDir,
-    distDir: path.join(projectRoot, 'dist'),
+    distDir,
     ...config.options,
     flags: new Map(Object.entries(config.flags ?? {})),
     env: { ...config.env },

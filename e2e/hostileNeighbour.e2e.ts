@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const FLOOD_MS = 8000;
@@ -67,7 +67,7 @@ describeInBrowser('a hostile neighbour on another local port', () => {
   let neighbour: http.Server;
 
   beforeAll(async () => {
-    host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json') } });
+    host = await startTestHost({ page: phonePage, flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json') } });
     browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, 'voice-follow-en.wav')));
     neighbour = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(neighbourPage));
     await new Promise<void>((resolve) => neighbour.listen(0, '127.0.0.1', resolve));

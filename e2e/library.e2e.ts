@@ -1,7 +1,7 @@
 // A new user's first road: consent, start gate, the demo scripts, the editor, reload, two tabs.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const chineseDemo = 'Tavrin演示文稿';
 const englishDemo = 'Tavrin Demo Script';
@@ -32,7 +32,7 @@ describeInBrowser('the script library as a new user', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    testHost = await startTestHost();
+    testHost = await startTestHost({ page: phonePage });
     browser = await launchBrowser();
   });
 

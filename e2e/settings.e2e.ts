@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
@@ -68,7 +68,7 @@ describeInBrowser('settings in the app', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    testHost = await startTestHost();
+    testHost = await startTestHost({ page: phonePage });
     browser = await launchBrowser();
   });
 

@@ -4,7 +4,7 @@
 // keep or discard the text; quick edit in the prompter does the same.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
@@ -45,7 +45,7 @@ describeInBrowser('two tabs editing one script', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    host = await startTestHost();
+    host = await startTestHost({ page: phonePage });
     browser = await launchBrowser();
   });
 

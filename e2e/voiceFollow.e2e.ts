@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 
@@ -98,7 +98,7 @@ for (const run of runs) {
     let browser: Browser;
 
     beforeAll(async () => {
-      host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, `${run.fixture}.json`) } });
+      host = await startTestHost({ page: phonePage, flags: { 'stand-in-transcript': path.join(fixtures, `${run.fixture}.json`) } });
       browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, `${run.fixture}.wav`)));
     }, 240_000);
 

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
 import { clauseStartBefore } from '../src/prompter/paragraphLayout.ts';
-import { acceptConsent, describeInBrowser, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const shots = process.env.TAVRIN_E2E_SHOTS ?? path.join(os.tmpdir(), 'tavrin-first-use-shots');
@@ -108,7 +108,7 @@ describeInBrowser('voice follow on first use', () => {
   beforeAll(async () => {
     modelDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-model-'));
     await fs.mkdir(shots, { recursive: true });
-    host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'model-dir': modelDir } });
+    host = await startTestHost({ page: phonePage, flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'model-dir': modelDir } });
     const wav = path.join(fixtures, 'voice-follow-en.wav');
     browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required']);
   }, 240_000);

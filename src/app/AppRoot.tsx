@@ -15,20 +15,25 @@ import { StartGate } from './StartGate.tsx';
 import { buildAppTheme, themeModeFor } from './themes.ts';
 import { analyticsClientProvider, appBuildCapabilities } from './appProviders.ts';
 import { ScriptListView } from '../home/ScriptListView.tsx';
+import { DesktopMainScreen } from '../home/desktop/DesktopMainScreen.tsx';
+import { DesktopWindowFrame } from '../home/desktop/DesktopWindowFrame.tsx';
+import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
 
 const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
 
-/** The home: the phone list; the desktop branch shows it too until the desktop home exists. */
+/** The home: the desktop frame around the desktop home, or the phone list in phone builds. */
 function AppHome() {
   const client = useAtomValue(analyticsClientProvider);
-  return (
+  const desktop = appBuildCapabilities.desktopLayout;
+  const navigator = (
     <AppNavigator
-      home={appBuildCapabilities.desktopLayout ? <ScriptListView /> : <ScriptListView />}
+      home={desktop ? <DesktopMainScreen /> : <ScriptListView />}
       onScreenChanged={(name) => client.setScreenName(name)}
       history={window.history}
       popStateTarget={window}
     />
   );
+  return <UpdateNoticeHost>{desktop ? <DesktopWindowFrame>{navigator}</DesktopWindowFrame> : navigator}</UpdateNoticeHost>;
 }
 
 export function AppRoot({ main }: { main?: ReactNode }) {

@@ -18,13 +18,13 @@ export const overlayShownProvider = atom(false);
 export const onScreenOwnerProvider = atom<object | null>(null);
 
 export interface AppBuildCapabilities {
-  /** The desktop window frame and desktop home; phone layout until the desktop home exists. */
+  /** The desktop window frame and desktop home; a build with VITE_LAYOUT=phone has the phone layout. */
   readonly desktopLayout: boolean;
   readonly cameraRecording: boolean;
 }
 
 export const appBuildCapabilities: AppBuildCapabilities = Object.freeze({
-  desktopLayout: import.meta.env?.VITE_DESKTOP_LAYOUT === 'true',
+  desktopLayout: import.meta.env?.VITE_LAYOUT !== 'phone',
   cameraRecording: true,
 });
 

@@ -18,6 +18,8 @@ export interface Navigator {
   push<T>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null>;
   /** A back request for the top page (its back button): honours the page's guard. */
   maybePop(): Promise<boolean>;
+  /** How many pages lie above the home. */
+  depth(): number;
 }
 
 interface RouteEntry {
@@ -139,7 +141,8 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
     return () => popStateTarget.removeEventListener('popstate', onPopState);
   }, [history, popStateTarget]);
 
-  const navigator = useMemo<Navigator>(() => ({ push, maybePop }), [push, maybePop]);
+  const depth = useCallback(() => stackRef.current.filter((e) => !e.closed).length, []);
+  const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth }), [push, maybePop, depth]);
   const topName = stack.at(-1)?.name ?? 'home';
   useEffect(() => onScreenChanged?.(topName), [topName, onScreenChanged]);
 

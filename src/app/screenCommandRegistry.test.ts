@@ -29,6 +29,8 @@ const homeSlots = [...slots(1, 4), ...slots(12, 17)];
 const home = handlersOf('home', homeSlots);
 const prompter = handlersOf('prompter', slots(6, 11));
 const dialog = handlersOf('dialog', ['onSave']);
+// The editor forwards slots 1 to 4 to the commands below it and saves while it has changes.
+const editor = handlersOf('editor', [...slots(1, 5)]);
 const expectFrom = (name: string, list: readonly ScreenCommandSlot[]) =>
   Object.fromEntries(list.map((s) => [s, name]));
 
@@ -39,6 +41,7 @@ describe('ScreenCommandRegistry merge', () => {
     ['home and prompter', [home, prompter], { ...expectFrom('home', homeSlots), ...expectFrom('prompter', slots(6, 11)) }],
     // The middle entry contributes nothing: the prompter's commands are absent under the dialog.
     ['home, prompter and the quick-edit dialog', [home, prompter, dialog], { ...expectFrom('home', homeSlots), onSave: 'dialog' }],
+    ['home and an editor with changes', [home, editor], { ...expectFrom('home', homeSlots), ...expectFrom('editor', slots(1, 5)) }],
     ['a latest registration with no slots', [home, emptyScreenCommandHandlers], expectFrom('home', homeSlots)],
   ] as const)('%s', (_name, sets, expected) => {
     const registry = new ScreenCommandRegistry();

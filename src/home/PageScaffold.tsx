@@ -15,7 +15,7 @@ export function PageScaffold(props: { title: ReactNode; actions?: ReactNode; chi
   const navigator = useNavigator();
   const l10n = useAppTexts();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: 'var(--tavrin-page-height, 100vh)', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
           {props.showBack !== false && (

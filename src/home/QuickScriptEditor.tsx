@@ -2,6 +2,7 @@
 // saved, and asks before unsaved changes are dropped. A tall bottom sheet on phones, a
 // centred dialog with keyboard shortcuts on desktop layouts.
 import { forwardRef, type KeyboardEvent, useCallback, useContext, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { useScreenCommandRegistry } from '../app/screenCommandRegistry.ts';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Snackbar, Stack, TextField, Typography } from '@mui/material';
@@ -114,6 +115,15 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
       shown.current = false;
     };
   }, []);
+
+  // While the dialog is open, the menu's Save stores the quick edit.
+  const registry = useScreenCommandRegistry();
+  useEffect(() => {
+    if (!dialogLayout) return;
+    const owner = {};
+    registry.registerScreenCommands(owner, { onSave: () => void model.saveQuickEditInPlace() });
+    return () => registry.unregisterScreenCommands(owner);
+  }, [dialogLayout, registry, model]);
 
   useImperativeHandle(ref, () => ({
     get dirty() {

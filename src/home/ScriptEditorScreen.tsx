@@ -45,6 +45,11 @@ import { ScriptStatsView } from './ScriptStatsView.tsx';
 import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importedTextFlow.tsx';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
+import { appBuildCapabilities } from '../app/appProviders.ts';
+import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../app/screenCommandRegistry.ts';
+import { useAppSettings } from '../settings/useAppSettings.ts';
+import { KeyboardShortcutScope } from '../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { DesktopScriptEditorLayout } from './desktop/DesktopScriptEditorLayout.tsx';
 
 export interface ScriptEditorScreenProps {
   script: MoxScript | null;
@@ -61,6 +66,8 @@ export interface ScriptEditorScreenProps {
   keepOverConflict?: (record: MoxScript, conflict: ScriptSaveConflict) => Promise<MoxScript>;
   /** `persist` tells the user of its own failures; the editor then adds no notice. */
   saveFailureShown?: boolean;
+  /** The desktop two-pane body with the menu commands and save in place; the build's layout by default. */
+  desktop?: boolean;
 }
 
 type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
@@ -86,8 +93,18 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const [leaveDialog, setLeaveDialog] = useState<((choice: LeaveChoice) => void) | null>(null);
   const leaving = useRef(false);
   const contentRef = useRef<HTMLDivElement | null>(null);
-  const isDirty = isEditorDirty(startsDirty, texts, baseline);
-  const state = editorSaveState(isDirty, props.script !== null, false);
+  // After a save in place, text that differs from the stored one only by surrounding spaces counts as saved until the next edit.
+  const [cleanUntilEdit, setCleanUntilEdit] = useState(false);
+  const isDirty = !cleanUntilEdit && isEditorDirty(startsDirty, texts, baseline);
+  const desktop = props.desktop ?? appBuildCapabilities.desktopLayout;
+  const settings = useAppSettings();
+  const registry = useScreenCommandRegistry();
+  // The commands in effect when the editor opened; its menu commands forward to them.
+  const [previousCommands] = useState(() => registry.value);
+  const [commands] = useState(() => new EditorScreenCommandsRegistration(registry));
+  const [savedInPlace, setSavedInPlace] = useState(false);
+  const savingInPlace = useRef(false);
+  const state = editorSaveState(isDirty, props.script !== null, savedInPlace);
 
   const latest = useRef({ isDirty, texts, saving });
   latest.current = { isDirty, texts, saving };
@@ -137,6 +154,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       setTitleError(null);
       setContentError(null);
     }
+    setCleanUntilEdit(false);
     setTexts((current) => ({ ...current, [field]: value }));
   }
 
@@ -152,6 +170,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     try {
       const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
       setStartsDirty(false);
+      commands.releaseEditorScreenCommands();
       leaving.current = true;
       route.pop(stored);
       return true;
@@ -200,12 +219,75 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     return new Promise((resolve) => setLeaveDialog(() => resolve));
   }
 
-  async function confirmLeaveEditor(): Promise<boolean> {
+  async function confirmLeaveEditor(afterSave?: () => void): Promise<boolean> {
     const choice = await askLeave();
     setLeaveDialog(null);
-    if (choice === 'saveAndExit') await confirmSaveAndClose();
+    if (choice === 'saveAndExit' && (await confirmSaveAndClose()) && afterSave) requestAnimationFrame(() => afterSave());
     return choice === 'discard';
   }
+
+  /** Stores the script without closing the editor (desktop); true when it was stored. */
+  async function saveEditorScriptInPlace(): Promise<boolean> {
+    if (savingInPlace.current || saving) return false;
+    const current = latest.current.texts;
+    const result = buildEditorRecord(current, base.current);
+    if (!result.ok) {
+      setTitleError(result.titleError);
+      setContentError(result.contentError);
+      return false;
+    }
+    const savedTexts = { title: current.title.trim(), content: current.content.trim(), description: current.description.trim() };
+    savingInPlace.current = true;
+    try {
+      const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
+      // Later saves build on the stored record, so a new script is created once and then updated.
+      base.current = stored;
+      setSavedInPlace(true);
+      setStartsDirty(false);
+      setBaseline(savedTexts);
+      const now = latest.current.texts;
+      setCleanUntilEdit(now.title === savedTexts.title && now.content.trim() === savedTexts.content && now.description.trim() === savedTexts.description);
+      return true;
+    } catch (error) {
+      logError(`In-place save failed: ${error instanceof Error ? error.message : String(error)}`, 'Scripts', error);
+      return false;
+    } finally {
+      savingInPlace.current = false;
+    }
+  }
+
+  /** A menu command from the editor: leave it first (asking when there are changes), then run the command below. */
+  async function leaveEditorThenRun(command: () => void): Promise<void> {
+    if (latest.current.isDirty && !(await confirmLeaveEditor(command))) return;
+    if (leaving.current) return;
+    commands.releaseEditorScreenCommands();
+    leaving.current = true;
+    route.pop(null);
+    requestAnimationFrame(() => command());
+  }
+
+  const saveInPlaceRef = useRef(saveEditorScriptInPlace);
+  saveInPlaceRef.current = saveEditorScriptInPlace;
+  const leaveThenRunRef = useRef(leaveEditorThenRun);
+  leaveThenRunRef.current = leaveEditorThenRun;
+
+  // After every render, while the editor is shown and not leaving (desktop only).
+  useEffect(() => {
+    if (!desktop || leaving.current) return;
+    const forward = (slot: 'onNewScript' | 'onOpenFile' | 'onSearch' | 'onOpenSettings') => {
+      const earlier = previousCommands[slot];
+      return earlier ? { [slot]: () => void leaveThenRunRef.current(earlier) } : {};
+    };
+    const handlers: ScreenCommandHandlers = {
+      ...forward('onNewScript'),
+      ...forward('onOpenFile'),
+      ...forward('onSearch'),
+      ...forward('onOpenSettings'),
+      ...(isDirty ? { onSave: () => void saveInPlaceRef.current() } : {}),
+    };
+    commands.register(handlers);
+  });
+  useEffect(() => () => commands.releaseLater(), [commands]);
 
   useEffect(() => {
     route.setWillPop(async () => {
@@ -247,6 +329,9 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     { label: t(homeTexts.estTime), value: formatSpeakingDuration(l10n, estimateSpeakingDuration(content)) },
   ];
 
+  // Inside the editor the save shortcut saves in place whether or not the texts changed.
+  const desktopShortcuts: ScreenCommandHandlers = { onSave: () => void saveInPlaceRef.current() };
+
   return (
     <PageScaffold
       title={
@@ -279,6 +364,23 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       }
     >
       <ImportProgressBar />
+      {desktop ? (
+        <KeyboardShortcutScope handlers={desktopShortcuts} settings={settings}>
+          <DesktopScriptEditorLayout
+            texts={texts}
+            onChange={change}
+            contentAreaRef={contentRef}
+            onContentFocus={() => undefined}
+            counters={<ScriptStatsView items={stats} />}
+            onImport={() => void importDocumentIntoEditor(importScreen, applyImport)}
+            onSave={() => void confirmSaveAndClose()}
+            dirty={isDirty}
+            saved={!isDirty && (props.script !== null || savedInPlace)}
+            titleError={titleError ? t(titleError) : null}
+            contentError={contentError ? t(contentError) : null}
+          />
+        </KeyboardShortcutScope>
+      ) : (
       <Stack
         spacing={2}
         onDragOver={(e) => {
@@ -326,6 +428,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <ScriptStatsView items={stats} />
         </Paper>
       </Stack>
+      )}
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>

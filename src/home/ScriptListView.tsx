@@ -119,6 +119,14 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
             {script.description}
           </Typography>
         )}
+        {/* The first lines of the script, so that a card says what it holds. */}
+        <Typography
+          variant="body2"
+          data-testid="script-preview"
+          sx={{ color: (th) => th.tones.secondaryText, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {script.content.replace(/\n\s*\n+/g, '\n')}
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 'auto' }}>
           <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <ScriptInfoChip icon={<TextFieldsIcon sx={{ fontSize: 14 }} />} text={String(script.wordCount)} />
@@ -275,7 +283,7 @@ export function ScriptListView() {
           sx={
             columns === 1
               ? { display: 'flex', flexDirection: 'column', gap: 1.5 }
-              : { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.5, gridAutoRows: `calc((${width}px - ${(columns - 1) * 12}px) / ${columns} / 1.3333)` }
+              : { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.5, alignItems: 'start' }
           }
         >
           {scripts.value.map((script) => (

@@ -2,6 +2,7 @@
 // options, the start progress and countdown overlays, the status strip and the chips.
 // Each shows what it is given and calls what it is given; a missing callback disables it.
 import { useEffect, useState, type ReactNode } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FlipIcon from '@mui/icons-material/Flip';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -218,11 +219,19 @@ export function CountdownOverlay({ t, secondsLeft, onCancel }: { t: Tx; secondsL
   );
 }
 
+/** The labelled status pill: larger on screens at least 600 px wide. */
+export function labelledPillMeasures(wide: boolean) {
+  return wide
+    ? { radius: 14, fill: 'rgba(0,0,0,0.34)', padX: 12, padY: 8, valueSize: 15, labelSize: 13, gap: 6 }
+    : { radius: 12, fill: 'rgba(0,0,0,0.28)', padX: 8, padY: 5, valueSize: 12, labelSize: 11, gap: 4 };
+}
+
 export function LabelledPill({ label, value, showLabel }: { label: string; value: string; showLabel: boolean }) {
+  const m = labelledPillMeasures(useMediaQuery('(min-width:600px)'));
   return (
-    <Box sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center', whiteSpace: 'nowrap', flexShrink: 0, px: { xs: 0.75, sm: 1 }, py: 0.625, borderRadius: '12px', bgcolor: 'rgba(0,0,0,0.28)', border: '0.8px solid rgba(255,255,255,0.2)' }}>
-      {showLabel && <Typography sx={{ fontSize: 11, color: 'white' }}>{label}:</Typography>}
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'white', textShadow: '0 1px 2px rgba(0,0,0,0.5)' }}>{value}</Typography>
+    <Box sx={{ display: 'inline-flex', gap: `${m.gap}px`, alignItems: 'center', whiteSpace: 'nowrap', flexShrink: 0, px: `${m.padX}px`, py: `${m.padY}px`, borderRadius: `${m.radius}px`, bgcolor: m.fill, border: '0.8px solid rgba(255,255,255,0.2)' }}>
+      {showLabel && <Typography sx={{ fontSize: m.labelSize, color: 'white' }}>{label}:</Typography>}
+      <Typography sx={{ fontSize: m.valueSize, fontWeight: 700, color: 'white', textShadow: '0 1px 2px rgba(0,0,0,0.5)' }}>{value}</Typography>
     </Box>
   );
 }

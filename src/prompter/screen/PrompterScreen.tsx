@@ -31,6 +31,12 @@ import type { MoxScript } from '../../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../../scripts/scriptLibraryController.ts';
 import { languageDisplayName } from '../../settings/languageDisplayName.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { animateScroll, browserFrames, cubicBezierEasing } from '../../settings/screens/scrollAnimation.ts';
+
+// The arrow keys move the text by 120 px in 120 ms, eased out.
+const arrowScrollDurationMs = 120;
+const arrowScrollEasing = cubicBezierEasing(0, 0, 0.58, 1);
+let arrowScrollRun = 0;
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../../settings/useAppSettings.ts';
 import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
@@ -283,7 +289,10 @@ export function PrompterScreen() {
         const host = store.get(prompterScrollControllerProvider);
         if (!host?.hasPosition()) return;
         e.preventDefault();
-        host.jumpTo(arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key));
+        // A newer press takes over from a running scroll.
+        const run = ++arrowScrollRun;
+        const apply = (offset: number) => run === arrowScrollRun && host.jumpTo(offset);
+        void animateScroll(host.pixels(), arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key), apply, browserFrames, arrowScrollDurationMs, arrowScrollEasing);
       }
     };
     document.addEventListener('keydown', onKey);

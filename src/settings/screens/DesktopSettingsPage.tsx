@@ -163,7 +163,7 @@ export function DesktopSettingsPage(props: DesktopSettingsPageProps) {
 /** The page as the desktop home shows it on its own: a back button above the page. */
 export function DesktopSettingsFrame(props: DesktopSettingsPageProps & { onBack: () => void; backLabel: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100vh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: 'var(--tavrin-page-height, 100vh)' }}>
       <Box sx={{ pl: 1, pt: 0.5, pr: 1 }}>
         <Button data-testid="desktop-settings-back" sx={{ textTransform: 'none' }} startIcon={<ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />} onClick={props.onBack}>
           {props.backLabel}

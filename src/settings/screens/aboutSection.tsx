@@ -21,6 +21,8 @@ import { useAppSettings } from '../useAppSettings.ts';
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
 import { legalPageUrl, type LegalPage } from './settingsModel.ts';
 import { ActionTile, SettingsGroup, SwitchSetting } from './settingsRows.tsx';
+import { checkForSelfHostUpdate } from '../../engagement/UpdateNotice.tsx';
+import { feedbackMailLink, platformDescription } from '../../engagement/feedbackMail.ts';
 import { settingsTexts as T } from './settingsTexts.ts';
 
 export const productName = 'Tavrin';
@@ -71,13 +73,9 @@ function aboutActions(store: AppStore, l10n: AppLocalizations): AboutActions {
   const note = (text: LocalizedText | string) => showSnackBarIn(store, text, { floating: false, durationMs: 4000 });
   return {
     openLegal: (page) => void openExternalLink({ l10n, store }, legalPageUrl(config.websiteUrl, page, l10n)),
-    // This build has no update channel: say which version runs.
-    checkForUpdates: () => note(fill(pickText(l10n, T.updatesUpToDate), { version: config.appVersion })),
-    sendFeedback: () => {
-      const subject = encodeURIComponent(`${productName} ${pickText(l10n, T.sendFeedback)}`);
-      const body = encodeURIComponent(`\n\n${productName} ${config.appVersion} (build ${config.buildNumber})`);
-      void openExternalLink({ l10n, store }, `mailto:${config.supportEmail}?subject=${subject}&body=${body}`);
-    },
+    // A build without a backend has no update channel: say which version runs.
+    checkForUpdates: () => void checkForSelfHostUpdate(store, () => note(fill(pickText(l10n, T.updatesUpToDate), { version: config.appVersion }))),
+    sendFeedback: () => void openExternalLink({ l10n, store }, feedbackMailLink(l10n, config.supportEmail, config.appVersion, config.buildNumber, platformDescription())),
     share: () => {
       const text = shareRecommendationText(l10n);
       if (typeof navigator.share === 'function') {

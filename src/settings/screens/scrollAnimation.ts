@@ -33,14 +33,21 @@ export const browserFrames: FrameSource = {
 };
 
 /** Moves `apply` from `from` to `to` over the duration; resolves true when it ran to the end. */
-export function animateScroll(from: number, to: number, apply: (offset: number) => void, frames: FrameSource = browserFrames, durationMs = settingsScrollDurationMs): Promise<boolean> {
+export function animateScroll(
+  from: number,
+  to: number,
+  apply: (offset: number) => void,
+  frames: FrameSource = browserFrames,
+  durationMs = settingsScrollDurationMs,
+  easing: (x: number) => number = settingsScrollEasing,
+): Promise<boolean> {
   return new Promise((resolve) => {
     let start: number | null = null;
     const step = (now: number) => {
       try {
         start ??= now;
         const progress = Math.min(1, (now - start) / durationMs);
-        apply(from + (to - from) * settingsScrollEasing(progress));
+        apply(from + (to - from) * easing(progress));
         if (progress < 1) frames.requestFrame(step);
         else resolve(true);
       } catch {

@@ -80,9 +80,11 @@ export interface KeyboardShortcutScopeProps {
   settings: Partial<ShortcutSettings>;
   children?: ReactNode;
   platform?: ShortcutPlatform;
+  /** The window-wide scope of the desktop frame: takes keys from anywhere, dialogs included. */
+  wholeDocument?: boolean;
 }
 
-export function KeyboardShortcutScope({ handlers, settings, children, platform }: KeyboardShortcutScopeProps) {
+export function KeyboardShortcutScope({ handlers, settings, children, platform, wholeDocument = false }: KeyboardShortcutScopeProps) {
   const root = useRef<HTMLDivElement>(null);
   const effectivePlatform = platform ?? detectShortcutPlatform();
   const {
@@ -103,6 +105,8 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform }
   );
   const latest = useRef({ handlers, bindings });
   latest.current = { handlers, bindings };
+  const anywhere = useRef(wholeDocument);
+  anywhere.current = wholeDocument;
 
   useEffect(() => {
     const scopeRoot = root.current;
@@ -112,12 +116,14 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform }
       if (handledEvents.has(event) || event.defaultPrevented || event.isComposing) return;
       const target = event.target;
       const fromNowhere = target === doc || target === doc.body || target === doc.documentElement || target === doc.defaultView;
-      if (!fromNowhere && !(target instanceof Node && scopeRoot.contains(target))) return;
+      if (!anywhere.current && !fromNowhere && !(target instanceof Node && scopeRoot.contains(target))) return;
       // Modifier state is read from this event, never remembered from earlier ones.
       const pressed = combinationOfEvent(event);
       if (!pressed) return;
       const binding = findShortcutBinding(latest.current.bindings, pressed);
       if (!binding) return;
+      // A command this scope does not offer is left to the window-wide scope around it.
+      if (!latest.current.handlers[binding.slot]) return;
       handledEvents.add(event);
       if (event.repeat && (binding.slot === 'onTogglePrompter' || binding.isStop || binding.slot === 'onQuickEdit')) return;
       const active = doc.activeElement;
@@ -129,8 +135,11 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform }
       event.preventDefault();
       command();
     };
-    doc.addEventListener('keydown', onKeyDown);
-    return () => doc.removeEventListener('keydown', onKeyDown);
+    // The window-wide scope listens on the window, which a key reaches after the document,
+    // so that the scope of the screen in front always has the first say.
+    const listenOn: EventTarget = anywhere.current ? (doc.defaultView ?? doc) : doc;
+    listenOn.addEventListener('keydown', onKeyDown as EventListener);
+    return () => listenOn.removeEventListener('keydown', onKeyDown as EventListener);
   }, []);
 
   return (

@@ -140,4 +140,23 @@ describe('shortcut recorder and section', () => {
     expect(screen.getByTestId('shortcuts-browser-reserved').textContent).toContain('Control + N (New script)');
     expect(valueOf(field('Increase font size'))).toBe('Control + =');
   });
+
+  it('gives the screen in front the first say and leaves the commands it lacks to the window-wide scope', () => {
+    const innerSave = vi.fn();
+    const outerSave = vi.fn();
+    const outerSettings = vi.fn();
+    // The window-wide scope is mounted first, as the desktop frame is.
+    render(
+      <KeyboardShortcutScope handlers={{ onSave: outerSave, onOpenSettings: outerSettings }} settings={defaultShortcutTexts} platform="other" wholeDocument>
+        <KeyboardShortcutScope handlers={{ onSave: innerSave }} settings={defaultShortcutTexts} platform="other">
+          <textarea aria-label="content" />
+        </KeyboardShortcutScope>
+      </KeyboardShortcutScope>,
+    );
+    const content = screen.getByLabelText('content');
+    content.focus();
+    press(content, 's', 'KeyS', { ctrlKey: true });
+    press(content, ',', 'Comma', { ctrlKey: true });
+    expect([innerSave.mock.calls.length, outerSave.mock.calls.length, outerSettings.mock.calls.length]).toEqual([1, 0, 1]);
+  });
 });

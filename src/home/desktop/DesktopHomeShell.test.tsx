@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { createRef } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore, ProviderScope } from '../../app/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../../app/l10n/index.ts';
+import { buildAppTheme } from '../../app/themes.ts';
+import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
+import { DesktopHomeShell, type DesktopHomeShellConfig } from './DesktopHomeShell.tsx';
+
+afterEach(cleanup);
+
+const script = (id: number, title: string, content: string): MoxScript => ({ ...newScriptRecord({ title, content, description: '' }), id });
+const scripts = [script(1, 'Keynote', 'hello\nthere'), script(2, 'Weekly', 'numbers'), script(3, 'Notes', 'keynote follow-up')];
+
+function setup() {
+  const onDelete = vi.fn(async () => {});
+  const config: DesktopHomeShellConfig = {
+    section: 'scripts',
+    onSectionChanged: () => {},
+    scripts: { state: 'data', value: scripts },
+    selectedScriptId: null,
+    searchRef: createRef(),
+    onSelect: () => {},
+    onNewScript: () => {},
+    onImport: () => {},
+    onStart: () => {},
+    onEdit: () => {},
+    onDelete,
+    onRetry: () => {},
+    onExport: () => {},
+    accountText: null,
+    syncStatus: 'signedOut',
+    syncEnabled: false,
+    onOpenSignIn: () => {},
+    onOpenAccount: () => {},
+    onSyncNow: () => {},
+  };
+  render(
+    <ProviderScope store={createStore()}>
+      <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
+        <ThemeProvider theme={buildAppTheme('light')}>
+          <DesktopHomeShell {...config} />
+        </ThemeProvider>
+      </AppLocalizationsContext.Provider>
+    </ProviderScope>,
+  );
+  const rows = () => screen.queryAllByTestId(/^desktop-script-(row|collapsed)-\d+$/).map((el) => el.getAttribute('data-testid'));
+  return { onDelete, rows };
+}
+
+describe('desktop home shell', () => {
+  it('keeps filtering while collapsed and shows the same query when expanded again', () => {
+    const { rows } = setup();
+    expect(rows()).toEqual(['desktop-script-row-1', 'desktop-script-row-2', 'desktop-script-row-3']);
+    expect(screen.getByTestId('desktop-script-row-1').textContent).toContain('hello there');
+    fireEvent.change(screen.getByTestId('desktop-script-search'), { target: { value: 'KEYNOTE' } });
+    expect(rows()).toEqual(['desktop-script-row-1', 'desktop-script-row-3']);
+    // The card is not filtered: it shows the first script of the whole list.
+    expect(screen.getByTestId('desktop-script-title').textContent).toBe('Keynote');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
+    expect(screen.getByTestId('desktop-sidebar').getAttribute('data-collapsed')).toBe('true');
+    expect(rows()).toEqual(['desktop-script-collapsed-1', 'desktop-script-collapsed-3']);
+    fireEvent.click(screen.getByRole('button', { name: 'Expand sidebar' }));
+    expect((screen.getByTestId('desktop-script-search') as HTMLInputElement).value).toBe('KEYNOTE');
+    fireEvent.change(screen.getByTestId('desktop-script-search'), { target: { value: 'zzz' } });
+    expect(screen.getByText('No matching scripts')).toBeTruthy();
+  });
+
+  it('deletes from a row menu only after the confirmation', async () => {
+    const { onDelete } = setup();
+    fireEvent.click(screen.getByTestId('desktop-script-row-menu-2'));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' })));
+    expect(screen.getByText('Are you sure you want to delete "Weekly"?')).toBeTruthy();
+    expect(onDelete).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(screen.getByTestId('desktop-script-confirm-delete')));
+    expect(onDelete).toHaveBeenCalledWith(scripts[1]);
+  });
+});

@@ -1,0 +1,212 @@
+// The desktop home's frame: the sidebar (brand, script list, account card) beside the
+// detail pane, or the settings page over both. It owns the search text and the collapse.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ErrorIcon from '@mui/icons-material/ErrorOutline';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.ts';
+import type { AsyncValue } from '../../scripts/libraryProviders.ts';
+import type { MoxScript } from '../../scripts/moxScript.ts';
+import { DesktopSettingsFrame } from '../../settings/screens/DesktopSettingsPage.tsx';
+import { desktopSettingsContent } from '../../settings/screens/desktopSettingsContent.tsx';
+import { deleteConfirmMessage } from '../homeTexts.ts';
+import { backText } from '../PageScaffold.tsx';
+import { AccountCard } from './AccountCard.tsx';
+import { DesktopScriptDetailPane } from './DesktopScriptDetailPane.tsx';
+import { DesktopScriptList } from './DesktopScriptList.tsx';
+import { filterDesktopScripts, sidebarWidth, type DesktopSection, type DesktopSyncStatus } from './desktopHomeModel.ts';
+import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
+import { desktopTexts as T } from './desktopTexts.ts';
+
+export interface DesktopHomeShellConfig {
+  section: DesktopSection;
+  onSectionChanged(section: DesktopSection): void;
+  scripts: AsyncValue<readonly MoxScript[]>;
+  selectedScriptId: number | null;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onSelect(script: MoxScript): void;
+  onNewScript(): void;
+  onImport(): void;
+  onStart(script: MoxScript): void;
+  onEdit(script: MoxScript): void;
+  onDelete(script: MoxScript): Promise<void>;
+  onRetry(): void;
+  onExport(script: MoxScript, format: ExportFormat, origin: ExportOrigin | null): void;
+  accountText: string | null;
+  syncStatus: DesktopSyncStatus;
+  syncEnabled: boolean;
+  onOpenSignIn(): void;
+  onOpenAccount(): void;
+  onSyncNow(): void;
+}
+
+function ConfirmDeleteDialog(props: { script: MoxScript | null; onAnswer(confirmed: boolean): void }) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  return (
+    <Dialog open={props.script !== null} onClose={() => props.onAnswer(false)}>
+      <DialogTitle>{t(T.deleteScript)}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.script ? t(deleteConfirmMessage(props.script.title)) : ''}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onAnswer(false)}>{t(T.cancel)}</Button>
+        <Button data-testid="desktop-script-confirm-delete" color="error" onClick={() => props.onAnswer(true)}>
+          {t(T.delete)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SettingsSectionView({ onBack }: { onBack(): void }) {
+  const l10n = useAppTexts();
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(() => root.current?.focus(), []);
+  return (
+    <Box
+      ref={root}
+      tabIndex={-1}
+      data-testid="desktop-settings-section"
+      sx={{ flex: 1, minWidth: 0, outline: 'none', display: 'flex', flexDirection: 'column' }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey && !e.defaultPrevented) onBack();
+      }}
+    >
+      <DesktopSettingsFrame backLabel={pickText(l10n, backText)} onBack={onBack} sectionContent={desktopSettingsContent} />
+    </Box>
+  );
+}
+
+export function DesktopHomeShell(config: DesktopHomeShellConfig) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const [collapsed, setCollapsed] = useState(false);
+  const [query, setQuery] = useState('');
+  const [toDelete, setToDelete] = useState<MoxScript | null>(null);
+
+  if (config.section === 'settings') return <SettingsSectionView onBack={() => config.onSectionChanged('scripts')} />;
+
+  const width = collapsed ? sidebarWidth.collapsed : sidebarWidth.expanded;
+  const { scripts } = config;
+  let listArea: React.ReactNode;
+  if (scripts.state === 'loading') {
+    listArea = <CircularProgress size={collapsed ? 24 : 40} thickness={collapsed ? 2 : 3.6} sx={{ m: 'auto' }} />;
+  } else if (scripts.state === 'error') {
+    listArea = collapsed ? (
+      <Tooltip title={t(T.retry)} placement="right">
+        <IconButton data-testid="desktop-script-list-retry" aria-label={t(T.retry)} onClick={config.onRetry} sx={{ width: 40, height: 40, mx: 'auto' }}>
+          <RefreshIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+    ) : (
+      <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 2, textAlign: 'center' }}>
+        <ErrorIcon color="error" sx={{ fontSize: 28 }} />
+        <Typography>{t(T.loadFailedTitle)}</Typography>
+        <Button data-testid="desktop-script-list-retry" startIcon={<RefreshIcon />} onClick={config.onRetry}>
+          {t(T.retry)}
+        </Button>
+      </Box>
+    );
+  } else {
+    listArea = (
+      <DesktopScriptList
+        scripts={filterDesktopScripts(scripts.value, query)}
+        selectedScriptId={config.selectedScriptId}
+        query={query}
+        searchRef={config.searchRef}
+        onQueryChanged={setQuery}
+        onSelect={config.onSelect}
+        onNewScript={config.onNewScript}
+        onImport={config.onImport}
+        onStart={config.onStart}
+        onEdit={config.onEdit}
+        onDelete={setToDelete}
+        collapsed={collapsed}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+      <Box
+        component="nav"
+        data-testid="desktop-sidebar"
+        data-collapsed={String(collapsed)}
+        sx={{ width, flexShrink: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', minHeight: 0 }}
+      >
+        {collapsed ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1.5, gap: 0.5 }}>
+            <Tooltip title="Tavrin" placement="right">
+              <RecordVoiceOverIcon data-testid="desktop-brand-icon" color="primary" sx={{ width: 28, height: 28 }} />
+            </Tooltip>
+            <Tooltip title={t(T.expandSidebar)} placement="right">
+              <IconButton data-testid="desktop-sidebar-toggle" aria-label={t(T.expandSidebar)} onClick={() => setCollapsed(false)} sx={{ width: 40, height: 40 }}>
+                <ChevronRightIcon sx={{ fontSize: 20 }} />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 0.5 }}>
+            <RecordVoiceOverIcon data-testid="desktop-brand-icon" color="primary" sx={{ width: 28, height: 28 }} />
+            <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
+              Tavrin
+            </Typography>
+            <Tooltip title={t(T.collapseSidebar)}>
+              <IconButton data-testid="desktop-sidebar-toggle" aria-label={t(T.collapseSidebar)} onClick={() => setCollapsed(true)} size="small">
+                <ChevronLeftIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{listArea}</Box>
+        <AccountCard
+          accountText={config.accountText}
+          status={config.syncStatus}
+          showSyncAction={config.syncEnabled}
+          onSignIn={config.onOpenSignIn}
+          onOpenAccount={config.onOpenAccount}
+          onSyncNow={config.onSyncNow}
+          onOpenSettings={() => config.onSectionChanged('settings')}
+          compact={collapsed}
+        />
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      <Box data-testid="desktop-scripts-messenger" component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', position: 'relative' }}>
+        <DesktopScriptDetailPane
+          scripts={scripts}
+          selectedScriptId={config.selectedScriptId}
+          onStart={config.onStart}
+          onEdit={config.onEdit}
+          onDelete={setToDelete}
+          onNewScript={config.onNewScript}
+          onImport={config.onImport}
+          onRetry={config.onRetry}
+          onExport={config.onExport}
+        />
+      </Box>
+      <ConfirmDeleteDialog
+        script={toDelete}
+        onAnswer={(confirmed) => {
+          const script = toDelete;
+          setToDelete(null);
+          if (confirmed && script) void config.onDelete(script);
+        }}
+      />
+    </Box>
+  );
+}

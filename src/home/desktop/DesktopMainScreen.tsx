@@ -1,0 +1,160 @@
+// The state behind the desktop home: the section on show, the search field's focus, the
+// home's script actions and its answers to the menu commands, registered after every render.
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom, useStore, type AppStore } from '../../app/jotai.ts';
+import { useNavigator, type Navigator } from '../../app/navigator.tsx';
+import type { ImportScreen } from '../importedTextFlow.tsx';
+import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
+import { logError } from '../../app/logging.ts';
+import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
+import { signedInUserProvider } from '../../account/accountServices.ts';
+import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
+import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/libraryProviders.ts';
+import type { MoxScript } from '../../scripts/moxScript.ts';
+import { appSettingsNotifierOf, appSettingsProvider } from '../../settings/appSettingsStore.ts';
+import { importDocumentFromPicker } from '../documentImport.browser.ts';
+import { HomeScriptActions } from '../homeScriptActions.tsx';
+import { selectedScriptIdProvider } from '../homeServices.ts';
+import { errorText, homeTexts } from '../homeTexts.ts';
+import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
+import { exportScriptFromDesktop } from './desktopExport.ts';
+import { DesktopHomeShell } from './DesktopHomeShell.tsx';
+import { invokeDesktopWindowCommand, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Closes the pages above the home (each may refuse), then switches the section.
+ * True when the section was switched.
+ */
+export async function showHomeSection(
+  navigator: Navigator,
+  isShown: () => boolean,
+  setSection: (s: DesktopSection) => void,
+  section: DesktopSection,
+  frame: () => Promise<void> = nextFrame,
+): Promise<boolean> {
+  while (navigator.depth() > 0) {
+    const depth = navigator.depth();
+    if (!(await navigator.maybePop()) && !(await closesItself(navigator, depth, frame))) return false;
+    await frame();
+  }
+  if (!isShown() || navigator.depth() > 0) return false;
+  setSection(section);
+  return true;
+}
+
+// A page may answer a close request by leaving on its own (the prompter ends its session
+// first); it counts as closed when it is gone within this many frames (about 2 s).
+const selfCloseFrames = 120;
+
+async function closesItself(navigator: Navigator, depth: number, frame: () => Promise<void>): Promise<boolean> {
+  for (let i = 0; i < selfCloseFrames; i++) {
+    if (navigator.depth() < depth) return true;
+    await frame();
+  }
+  return navigator.depth() < depth;
+}
+
+function toggleSetting(store: AppStore, key: 'mainWindowAlwaysOnTop' | 'floatingOutputBodyPassthrough') {
+  const notifier = appSettingsNotifierOf(store);
+  void notifier.update({ [key]: !notifier.state[key] });
+}
+
+export interface DesktopMainScreenProps {
+  /** Opens the sign-in screen; without one the card says that sign-in is not available. */
+  openSignIn?: () => void;
+}
+
+export function DesktopMainScreen(props: DesktopMainScreenProps) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const registry = useScreenCommandRegistry();
+  const [section, setSection] = useState<DesktopSection>('scripts');
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const owner = useRef({}).current;
+  const mounted = useRef(true);
+  const scripts = useAtomValue(activeScriptsProvider);
+  const selectedScriptId = useAtomValue(selectedScriptIdProvider);
+  const settings = useAtomValue(appSettingsProvider);
+  const user = useAtomValue(signedInUserProvider);
+  const syncRuns = useAtomValue(cloudSyncStatusProvider);
+  const refresh = useSetAtom(refreshScriptListProvider);
+  const actions = new HomeScriptActions(store, navigator);
+
+  const run = (action: () => Promise<void> | void) =>
+    void Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => {
+        logError('Home action failed', 'Scripts', error);
+        showSnackBarIn(store, errorText(error));
+      });
+  const isShown = () => mounted.current;
+  const importScreen: ImportScreen = { store, navigator, isShown };
+  const show = (s: DesktopSection) => showHomeSection(navigator, isShown, setSection, s);
+
+  const commands: ScreenCommandHandlers = {
+    onNewScript: () =>
+      run(async () => {
+        if ((await show('scripts')) && isShown()) await actions.createScript();
+      }),
+    onOpenFile: () =>
+      run(async () => {
+        if ((await show('scripts')) && isShown()) importDocumentFromPicker(importScreen);
+      }),
+    onSearch: () =>
+      run(async () => {
+        if (!(await show('scripts'))) return;
+        await nextFrame();
+        if (isShown()) searchRef.current?.focus();
+      }),
+    onOpenSettings: () => run(() => void show('settings')),
+    onMinimizeWindow: () => void invokeDesktopWindowCommand('minimize'),
+    onZoomWindow: () => void invokeDesktopWindowCommand('zoom'),
+    onCloseWindow: () => void invokeDesktopWindowCommand('close'),
+    onToggleKeepOnTop: () => toggleSetting(store, 'mainWindowAlwaysOnTop'),
+    onToggleDockToTop: () => {
+      // The dock step itself does nothing in a browser tab; the flag and the menu label change.
+      const docked = store.get(mainWindowDockedProvider);
+      if (isShown()) store.set(mainWindowDockedProvider, !docked);
+    },
+    onToggleClickThrough: () => toggleSetting(store, 'floatingOutputBodyPassthrough'),
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      registry.unregisterScreenCommandsLater(owner);
+    };
+  }, [registry, owner]);
+
+  // After every render, so that the commands always act on the current state.
+  useEffect(() => {
+    if (mounted.current) registry.registerScreenCommands(owner, commands);
+  });
+
+  return (
+    <DesktopHomeShell
+      section={section}
+      onSectionChanged={setSection}
+      scripts={scripts}
+      selectedScriptId={selectedScriptId}
+      searchRef={searchRef}
+      onSelect={(script) => actions.selectScriptForHome(script)}
+      onNewScript={() => run(() => actions.createScript())}
+      onImport={() => importDocumentFromPicker(importScreen)}
+      onStart={(script) => run(() => actions.startPrompterFromHome(script))}
+      onEdit={(script) => run(() => actions.editScriptFromHome(script))}
+      onDelete={async (script: MoxScript) => run(() => actions.deleteScript(script))}
+      onRetry={() => refresh()}
+      onExport={(script, format, origin) => run(() => exportScriptFromDesktop(store, script, format, origin))}
+      accountText={user?.email ?? null}
+      syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
+      syncEnabled={user !== null && settings.cloudSyncEnabled}
+      onOpenSignIn={props.openSignIn ?? (() => showSnackBarIn(store, homeTexts.signInUnavailable))}
+      onOpenAccount={() => setSection('settings')}
+      onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
+    />
+  );
+}

@@ -1,0 +1,218 @@
+// The sidebar's list: the creation actions, the search field and one row per script with
+// its menu; collapsed, icon buttons and one tile per script. It holds no state.
+import { useState, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import SearchIcon from '@mui/icons-material/Search';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.ts';
+import type { MoxScript } from '../../scripts/moxScript.ts';
+import { actionGroupStacks, rowPreview } from './desktopHomeModel.ts';
+import { desktopTexts as T } from './desktopTexts.ts';
+import { useElementSize } from './useElementSize.ts';
+
+export interface DesktopScriptListProps {
+  scripts: readonly MoxScript[];
+  selectedScriptId: number | null;
+  query: string;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onQueryChanged(text: string): void;
+  onSelect(script: MoxScript): void;
+  onNewScript(): void;
+  onImport(): void;
+  onStart(script: MoxScript): void;
+  onEdit(script: MoxScript): void;
+  onDelete(script: MoxScript): void;
+  collapsed: boolean;
+}
+
+const highlight = (dark: boolean) => (dark ? '#393D4F' : '#E7EBF2');
+
+function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): void; onOpenMenu(position: { left: number; top: number } | null): void }) {
+  const l10n = useAppTexts();
+  const { script, selected } = props;
+  const id = script.id ?? 0;
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-current={selected ? 'true' : undefined}
+      data-testid={`desktop-script-row-${id}`}
+      onClick={props.onSelect}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), props.onSelect())}
+      onContextMenu={(e) => (e.preventDefault(), props.onOpenMenu({ left: e.clientX, top: e.clientY }))}
+      sx={(t) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        pl: 1.5,
+        pr: 0.5,
+        py: 1,
+        cursor: 'pointer',
+        borderRadius: selected ? '8px' : 0,
+        bgcolor: selected ? highlight(t.palette.mode === 'dark') : 'transparent',
+        borderBottom: selected ? 'none' : `1px solid ${t.tones.outline}`,
+        transition: 'background-color 200ms',
+      })}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: selected ? 600 : 500, color: 'text.primary' }}>
+          {script.title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: (t) => t.tones.secondaryText }}>
+          {rowPreview(script.content)}
+        </Typography>
+      </Box>
+      <Tooltip title={`${pickText(l10n, T.moreControls)}: ${script.title}`}>
+        <IconButton
+          size="small"
+          aria-label={`${pickText(l10n, T.moreControls)}: ${script.title}`}
+          data-testid={`desktop-script-row-menu-${id}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            const r = e.currentTarget.getBoundingClientRect();
+            props.onOpenMenu({ left: r.left, top: r.top });
+          }}
+        >
+          <MoreHorizIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+export function DesktopScriptList(props: DesktopScriptListProps) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const [menu, setMenu] = useState<{ script: MoxScript; position: { left: number; top: number } | null } | null>(null);
+  const [measure, size] = useElementSize();
+  const close = () => setMenu(null);
+  const run = (action: (script: MoxScript) => void) => () => {
+    const script = menu?.script;
+    close();
+    if (script) action(script);
+  };
+
+  if (props.collapsed) {
+    return (
+      <Box data-testid="desktop-script-list" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, flex: 1 }}>
+        <Tooltip title={t(T.newScript)} placement="right">
+          <IconButton data-testid="desktop-script-new-collapsed" aria-label={t(T.newScript)} onClick={props.onNewScript} sx={{ width: 40, height: 40 }}>
+            <AddIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t(T.importFile)} placement="right">
+          <IconButton data-testid="desktop-script-import-collapsed" aria-label={t(T.importFile)} onClick={props.onImport} sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}>
+            <UploadFileIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Divider flexItem sx={{ my: 0.5 }} />
+        {props.scripts.length === 0 ? (
+          <Typography sx={{ m: 'auto', fontSize: 12, textAlign: 'center', color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
+        ) : (
+          <Box sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            {props.scripts.map((script) => {
+              const selected = script.id === props.selectedScriptId;
+              return (
+                <Tooltip key={script.id} title={script.title} placement="right">
+                  <Box
+                    role="button"
+                    tabIndex={0}
+                    aria-label={script.title}
+                    aria-selected={selected}
+                    data-testid={`desktop-script-collapsed-${script.id}`}
+                    onClick={() => props.onSelect(script)}
+                    sx={(th) => ({
+                      height: 40,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      cursor: 'pointer',
+                      borderRadius: '8px',
+                      bgcolor: selected ? highlight(th.palette.mode === 'dark') : 'transparent',
+                      color: selected ? 'text.primary' : th.tones.secondaryText,
+                    })}
+                  >
+                    <DescriptionIcon sx={{ fontSize: 20 }} />
+                  </Box>
+                </Tooltip>
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  const stacked = actionGroupStacks(size.width);
+  return (
+    <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
+      <Box ref={measure} data-testid="desktop-script-action-group" sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1, px: 1.5, pt: 1 }}>
+        <Tooltip title={t(T.newScript)}>
+          <Button data-testid="desktop-script-new" variant="contained" size="small" startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={props.onNewScript} sx={{ flex: 1, whiteSpace: 'nowrap', minWidth: 0 }}>
+            {t(T.newScript)}
+          </Button>
+        </Tooltip>
+        <Tooltip title={t(T.importFile)}>
+          <Button data-testid="desktop-script-import" variant="outlined" size="small" startIcon={<UploadFileIcon sx={{ fontSize: 18 }} />} onClick={props.onImport} sx={{ flex: 1, whiteSpace: 'nowrap', minWidth: 0 }}>
+            {t(T.importFile)}
+          </Button>
+        </Tooltip>
+      </Box>
+      <Box sx={{ px: 1.5, py: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={t(T.searchScripts)}
+          value={props.query}
+          onChange={(e) => props.onQueryChanged(e.target.value)}
+          inputRef={props.searchRef}
+          slotProps={{
+            htmlInput: { 'data-testid': 'desktop-script-search', 'aria-label': t(T.searchScripts), style: { fontSize: 13, lineHeight: 1.2 } },
+            input: { startAdornment: <InputAdornment position="start"><SearchIcon sx={{ fontSize: 18 }} /></InputAdornment> },
+          }}
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: (th) => th.tones.lowSurface }, '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: '1.2px' } }}
+        />
+      </Box>
+      <Divider />
+      {props.scripts.length === 0 ? (
+        <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
+      ) : (
+        <Box data-testid="desktop-script-list" sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5, contentVisibility: 'auto' }}>
+          {props.scripts.map((script) => (
+            <ScriptRow
+              key={script.id}
+              script={script}
+              selected={script.id !== undefined && script.id === props.selectedScriptId}
+              onSelect={() => props.onSelect(script)}
+              onOpenMenu={(position) => setMenu({ script, position })}
+            />
+          ))}
+        </Box>
+      )}
+      <Menu
+        open={menu !== null}
+        onClose={close}
+        anchorReference="anchorPosition"
+        anchorPosition={menu?.position ?? { left: 0, top: 0 }}
+      >
+        <MenuItem onClick={run(props.onStart)}>{t(T.start)}</MenuItem>
+        <MenuItem onClick={run(props.onEdit)}>{t(T.edit)}</MenuItem>
+        <MenuItem onClick={run(props.onDelete)} sx={{ color: 'error.main' }}>
+          {t(T.delete)}
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}

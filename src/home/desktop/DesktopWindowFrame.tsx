@@ -1,0 +1,119 @@
+// The desktop window frame: the in-page menu bar built from the merged screen commands, and
+// the window-wide keyboard shortcuts, around the home. Commands the browser keeps for itself
+// (Ctrl+N, Ctrl+W in a normal tab) stay reachable here.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from '../../app/jotai.ts';
+import { useAppTexts } from '../../app/l10n/index.ts';
+import { usePublishedScreenCommands } from '../../app/screenCommandRegistry.ts';
+import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
+import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { detectShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
+import { buildDesktopMenuBar, type DesktopMenu, type TextEditingCommand } from './desktopMenuBar.ts';
+import { mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
+
+/** Delivers a standard editing command to the focused field. */
+export function runTextEditingCommand(command: TextEditingCommand, doc: Document = document): void {
+  const focused = doc.activeElement as HTMLElement | null;
+  if (command === 'paste') {
+    void navigator.clipboard?.readText().then((text) => {
+      focused?.focus();
+      doc.execCommand('insertText', false, text);
+    }, () => undefined);
+    return;
+  }
+  focused?.focus();
+  doc.execCommand(command);
+}
+
+function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The field that had the focus before the menu opened takes the editing commands.
+  const [focused, setFocused] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  return (
+    <>
+      <Button
+        size="small"
+        color="inherit"
+        data-testid={`desktop-menu-${menu.id}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onMouseDown={() => setFocused(document.activeElement as HTMLElement | null)}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ textTransform: 'none', minWidth: 0, px: 1.25, fontWeight: menu.id === 'app' ? 700 : 400 }}
+      >
+        {menu.label}
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} slotProps={{ paper: { sx: { minWidth: 260 } } }}>
+        {menu.items.flatMap((item, i) => {
+          const row = (
+            <MenuItem
+              key={item.id}
+              data-testid={`desktop-menu-item-${item.id}`}
+              disabled={!item.editing && !item.action}
+              onClick={() => {
+                close();
+                if (item.editing) {
+                  const command = item.editing;
+                  requestAnimationFrame(() => {
+                    focused?.focus();
+                    runTextEditingCommand(command);
+                  });
+                } else item.action?.();
+              }}
+              sx={{ display: 'flex', gap: 3 }}
+            >
+              <Typography sx={{ flex: 1, fontSize: 14 }}>{item.label}</Typography>
+              {item.shortcutLabel && (
+                <Typography sx={{ fontSize: 12, color: (t) => t.tones.secondaryText }}>{item.shortcutLabel}</Typography>
+              )}
+            </MenuItem>
+          );
+          return item.groupStart && i > 0 ? [<Divider key={`${item.id}-divider`} />, row] : [row];
+        })}
+      </Menu>
+    </>
+  );
+}
+
+const menuBarHeight = 32;
+
+export function DesktopWindowFrame({ children }: { children: ReactNode }) {
+  const handlers = usePublishedScreenCommands();
+  const l10n = useAppTexts();
+  const settings = useAtomValue(appSettingsProvider);
+  const docked = useAtomValue(mainWindowDockedProvider);
+  const platform = detectShortcutPlatform();
+  const menus = buildDesktopMenuBar(
+    handlers,
+    l10n,
+    { mainWindowOnTop: settings.mainWindowAlwaysOnTop, dockedToTop: docked, outputClickThrough: settings.floatingOutputBodyPassthrough },
+    platform,
+  );
+  return (
+    <KeyboardShortcutScope handlers={handlers} settings={settings} platform={platform} wholeDocument>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', '& .MuiButton-root': { textTransform: 'none' } }}>
+        <Box
+          component="header"
+          role="menubar"
+          data-testid="desktop-menu-bar"
+          sx={{ display: 'flex', alignItems: 'center', height: `${menuBarHeight}px`, px: 0.5, flexShrink: 0, borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+        >
+          {menus.map((menu) => (
+            <MenuBarMenu key={menu.id} menu={menu} />
+          ))}
+        </Box>
+        {/* Full pages below the menu bar take the height that is left. */}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', position: 'relative', '--tavrin-page-height': `calc(100vh - ${menuBarHeight}px)` }}>
+          {children}
+        </Box>
+      </Box>
+    </KeyboardShortcutScope>
+  );
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../../app/l10n/index.ts';
+import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
+import {
+  actionGroupStacks,
+  desktopSyncStatusFor,
+  detailCardCompact,
+  detailCounts,
+  editorLayoutMeasures,
+  filterDesktopScripts,
+  formatDetailDuration,
+  shownDesktopScript,
+} from './desktopHomeModel.ts';
+
+const script = (id: number, title: string, content: string, description = ''): MoxScript => ({ ...newScriptRecord({ title, content, description }), id });
+const library = [
+  script(1, 'Keynote', 'welcome everyone'),
+  script(2, 'weekly update', 'numbers are up'),
+  script(3, 'Notes', 'the KEYNOTE starts at nine'),
+  script(4, 'Other', 'nothing', 'keynote in the description only'),
+];
+
+describe('desktop sidebar filter', () => {
+  it.each([
+    ['a blank query keeps the whole list in order', '   ', [1, 2, 3, 4]],
+    ['capitals find lower case; content matches too; descriptions never', '  KEYNOTE ', [1, 3]],
+    ['a query found nowhere', 'zzz', []],
+    ['a title match', 'Weekly', [2]],
+  ])('%s', (_name, query, ids) => {
+    expect(filterDesktopScripts(library, query).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('shows the selected script on the card, else the first one', () => {
+    expect(shownDesktopScript(library, 3)?.id).toBe(3);
+    expect(shownDesktopScript(library, null)?.id).toBe(1);
+    expect(shownDesktopScript(library, 99)?.id).toBe(1);
+    expect(shownDesktopScript([], 1)).toBeNull();
+  });
+});
+
+describe('detail card counts', () => {
+  it.each([
+    ['one word', 'hello', 1],
+    ['two words on two lines', 'hello\nworld', 2],
+    ['empty content', '', 0],
+    ['a closing line feed counts its empty line', 'hello\n', 2],
+  ])('lines of %s', (_name, content, lines) => {
+    expect(detailCounts({ content, wordCount: 0 }).lineCount).toBe(lines);
+  });
+
+  it('takes the stored character count and whole estimated seconds', () => {
+    const words = Array.from({ length: 150 }, () => 'word').join(' ');
+    expect(detailCounts({ content: words, wordCount: 7 })).toEqual({ lineCount: 1, estimatedSeconds: 60, characters: 7 });
+  });
+
+  it.each([
+    [AppLocalizationsEn, 125, '2m 5s'],
+    [AppLocalizationsZh, 125, '2分5秒'],
+    [AppLocalizationsJa, 125, '2分 5秒'],
+    [AppLocalizationsEn, 60, '1m 0s'],
+    [AppLocalizationsEn, 45, '0m 45s'],
+  ])('shows the minutes always (%#)', (l10n, seconds, text) => {
+    expect(formatDetailDuration(l10n, seconds)).toBe(text);
+  });
+});
+
+describe('desktop layout measures', () => {
+  it.each([
+    [899, 300, { twoPane: false, editorColumnHeight: 280 }],
+    [899, 1000, { twoPane: false, editorColumnHeight: 430 }],
+    [899, 400, { twoPane: false, editorColumnHeight: 336 }],
+    [900, 300, { twoPane: true, editorColumnHeight: null }],
+  ])('editor at %i x %i', (width, height, measures) => {
+    expect(editorLayoutMeasures(width, height)).toEqual(measures);
+  });
+
+  it.each([
+    [319, true, true],
+    [320, false, true],
+    [639, false, true],
+    [640, false, false],
+  ])('at width %i the action group stacks: %s; the card is compact: %s', (width, stacks, compact) => {
+    expect(actionGroupStacks(width)).toBe(stacks);
+    expect(detailCardCompact(width)).toBe(compact);
+  });
+});
+
+describe('account card sync status', () => {
+  const user = { id: 'u' };
+  it.each([
+    [true, null, 'loading', 'signedOut'],
+    [false, user, 'loading', 'disabled'],
+    [true, user, 'loading', 'syncing'],
+    [true, user, 'error', 'failed'],
+    [true, user, 'data', 'synced'],
+  ] as const)('sync %s, user %o, runs %s: %s', (enabled, who, runs, status) => {
+    expect(desktopSyncStatusFor(enabled, who, runs)).toBe(status);
+  });
+});

@@ -1,0 +1,79 @@
+// The desktop home's rules apart from its views: sections, the sync status of the account
+// card, the sidebar filter, the detail card's counts and the layout breakpoints.
+import { pickText, type AppLocalizations } from '../../app/l10n/index.ts';
+import type { MoxScript } from '../../scripts/moxScript.ts';
+import { estimateSpeakingDuration } from '../editorModel.ts';
+
+export type DesktopSection = 'scripts' | 'settings';
+
+export const desktopSyncStatuses = ['signedOut', 'disabled', 'syncing', 'synced', 'failed'] as const;
+export type DesktopSyncStatus = (typeof desktopSyncStatuses)[number];
+
+/** The state of the sync runs as the account card reads it. */
+export type SyncRunState = 'data' | 'loading' | 'error';
+
+export function desktopSyncStatusFor(cloudSyncEnabled: boolean, user: object | null, runs: SyncRunState): DesktopSyncStatus {
+  if (!user) return 'signedOut';
+  if (!cloudSyncEnabled) return 'disabled';
+  if (runs === 'loading') return 'syncing';
+  if (runs === 'error') return 'failed';
+  return 'synced';
+}
+
+/** Title first, else content; case-blind; a blank query keeps the whole list in its order. */
+export function filterDesktopScripts(scripts: readonly MoxScript[], query: string): readonly MoxScript[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return scripts;
+  return scripts.filter((s) => s.title.toLowerCase().includes(q) || s.content.toLowerCase().includes(q));
+}
+
+/** The selected script, else the first of the list (nothing selected, or it is gone). */
+export function shownDesktopScript(scripts: readonly MoxScript[], selectedId: number | null): MoxScript | null {
+  return scripts.find((s) => s.id !== undefined && s.id === selectedId) ?? scripts[0] ?? null;
+}
+
+export interface DetailCounts {
+  lineCount: number;
+  estimatedSeconds: number;
+  characters: number;
+}
+
+export function detailCounts(script: Pick<MoxScript, 'content' | 'wordCount'>): DetailCounts {
+  const content = script.content;
+  return {
+    lineCount: content === '' ? 0 : content.split('\n').length,
+    estimatedSeconds: Math.trunc(estimateSpeakingDuration(content)),
+    characters: script.wordCount,
+  };
+}
+
+/** Minutes are always shown here (0m 45s), unlike the editor's counter. */
+export function formatDetailDuration(l10n: AppLocalizations, seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = seconds - m * 60;
+  return pickText(l10n, { en: `${m}m ${s}s`, zh: `${m}分${s}秒`, zhHant: `${m}分${s}秒`, ja: `${m}分 ${s}秒` });
+}
+
+/** The content on one line, as the sidebar row shows it. */
+export function rowPreview(content: string): string {
+  return content.replace(/\n/g, ' ');
+}
+
+export const sidebarWidth = { expanded: 240, collapsed: 76 } as const;
+
+/** Below this width the two creation buttons of the sidebar stack. */
+export const actionGroupStacks = (width: number): boolean => width < 320;
+
+/** Below this width the detail card stacks its actions under the header. */
+export const detailCardCompact = (width: number): boolean => width < 640;
+
+export interface EditorLayoutMeasures {
+  twoPane: boolean;
+  /** The editor column's height in the narrow form; null in the two-pane row, which fills the height. */
+  editorColumnHeight: number | null;
+}
+
+export function editorLayoutMeasures(width: number, height: number): EditorLayoutMeasures {
+  if (width >= 900) return { twoPane: true, editorColumnHeight: null };
+  return { twoPane: false, editorColumnHeight: Math.min(430, Math.max(280, height - 64)) };
+}

@@ -1,0 +1,163 @@
+// The desktop menus built from the merged screen commands. Every item either calls one
+// command slot or sends a standard editing command to the focused field; an item whose
+// slot is absent has no action. DOM-free: the in-page menu bar draws this model.
+import type { AppLocalizations, LocalizedText } from '../../app/l10n/index.ts';
+import { pickText } from '../../app/l10n/index.ts';
+import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../app/screenCommandRegistry.ts';
+import {
+  combination,
+  primaryModifier,
+  shortcutDisplayLabel,
+  type ShortcutCombination,
+  type ShortcutPlatform,
+} from '../../settings/shortcuts/shortcutCombination.ts';
+
+export interface DesktopWindowMenuState {
+  mainWindowOnTop: boolean;
+  dockedToTop: boolean;
+  outputClickThrough: boolean;
+}
+
+export type TextEditingCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
+export interface DesktopMenuItem {
+  readonly id: string;
+  readonly label: string;
+  readonly shortcut: ShortcutCombination | null;
+  /** The shortcut as the shortcut settings name it ("Control + N"). */
+  readonly shortcutLabel: string | null;
+  readonly slot: ScreenCommandSlot | null;
+  readonly editing: TextEditingCommand | null;
+  /** The command to run; null leaves the item inert. Editing items carry none. */
+  readonly action: (() => void) | null;
+  /** Starts a group set apart from the entries before it. */
+  readonly groupStart: boolean;
+}
+
+export interface DesktopMenu {
+  readonly id: string;
+  readonly label: string;
+  readonly items: readonly DesktopMenuItem[];
+}
+
+const L = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
+
+export const desktopMenuLabels = {
+  settings: L('Settings', '设置', '設定', '設定'),
+  file: L('File', '文件', '檔案', 'ファイル'),
+  newScript: L('New Script', '新建文稿', '建立文稿', '新しい台本'),
+  open: L('Open…', '打开…', '開啟…', '開く…'),
+  search: L('Search', '搜索', '搜尋', '検索'),
+  save: L('Save', '保存', '儲存', '保存'),
+  edit: L('Edit', '编辑', '編輯', '編集'),
+  undo: L('Undo', '撤销', '復原', '取り消す'),
+  redo: L('Redo', '重做', '重做', 'やり直す'),
+  cut: L('Cut', '剪切', '剪下', 'カット'),
+  copy: L('Copy', '复制', '拷貝', 'コピー'),
+  paste: L('Paste', '粘贴', '貼上', 'ペースト'),
+  selectAll: L('Select All', '全选', '全選', 'すべてを選択'),
+  prompter: L('Prompter', '提词器', '提詞器', 'プロンプター'),
+  startPause: L('Start/Pause', '开始/暂停', '開始/暫停', '開始/一時停止'),
+  exitPrompter: L('Exit Prompter', '退出提词器', '退出提詞器', 'プロンプターを終了'),
+  rewind: L('Rewind 15 Seconds', '倒退 15 秒', '倒退 15 秒', '15秒戻る'),
+  increaseFont: L('Increase Font Size', '增大字号', '放大字型', '文字サイズを拡大'),
+  decreaseFont: L('Decrease Font Size', '减小字号', '縮小字型', '文字サイズを縮小'),
+  window: L('Window', '窗口', '視窗', 'ウインドウ'),
+  minimize: L('Minimize', '最小化', '縮到最小', '最小化'),
+  zoom: L('Zoom', '缩放', '縮放', '拡大/縮小'),
+  closeWindow: L('Close Window', '关闭窗口', '關閉視窗', 'ウインドウを閉じる'),
+  keepOnTop: L('Keep Main Window on Top', '始终置顶主窗', '主視窗恆常置頂', 'メインを常に手前に表示'),
+  dock: L('Dock to Top of Screen', '贴顶到屏幕顶部', '貼齊螢幕頂部', '画面上部にドック'),
+  restore: L('Restore Window', '还原窗口', '還原視窗', 'ウィンドウを元に戻す'),
+  clickThrough: L('Output Window Click-through', '输出窗正文穿透', '輸出視窗內文穿透', '出力のクリック透過'),
+} satisfies Record<string, LocalizedText>;
+
+type LabelKey = keyof typeof desktopMenuLabels;
+
+/** The label in the interface language; without texts, English ("Settings…" for the settings item). */
+export function desktopMenuLabel(l10n: AppLocalizations | null, key: LabelKey): string {
+  if (!l10n) return key === 'settings' ? 'Settings…' : desktopMenuLabels[key].en;
+  return pickText(l10n, desktopMenuLabels[key]);
+}
+
+export function buildDesktopMenuBar(
+  handlers: ScreenCommandHandlers,
+  l10n: AppLocalizations | null,
+  state: DesktopWindowMenuState,
+  platform: ShortcutPlatform,
+): DesktopMenu[] {
+  const sys = primaryModifier(platform);
+  const label = (key: LabelKey) => desktopMenuLabel(l10n, key);
+  const item = (
+    id: string,
+    text: string,
+    shortcut: ShortcutCombination | null,
+    target: { slot: ScreenCommandSlot } | { editing: TextEditingCommand },
+    groupStart = false,
+  ): DesktopMenuItem => {
+    const slot = 'slot' in target ? target.slot : null;
+    return {
+      id,
+      label: text,
+      shortcut,
+      shortcutLabel: shortcut ? shortcutDisplayLabel(shortcut) : null,
+      slot,
+      editing: 'editing' in target ? target.editing : null,
+      action: slot ? (handlers[slot] ?? null) : null,
+      groupStart,
+    };
+  };
+  const checked = (on: boolean, text: string) => (on ? `✓ ${text}` : text);
+  return [
+    {
+      id: 'app',
+      label: 'Tavrin',
+      items: [item('settings', label('settings'), combination(',', sys), { slot: 'onOpenSettings' })],
+    },
+    {
+      id: 'file',
+      label: label('file'),
+      items: [
+        item('newScript', label('newScript'), combination('n', sys), { slot: 'onNewScript' }),
+        item('open', label('open'), combination('o', sys), { slot: 'onOpenFile' }),
+        item('search', label('search'), combination('f', sys), { slot: 'onSearch' }),
+        item('save', label('save'), combination('s', sys), { slot: 'onSave' }),
+      ],
+    },
+    {
+      id: 'edit',
+      label: label('edit'),
+      items: [
+        item('undo', label('undo'), combination('z', sys), { editing: 'undo' }),
+        item('redo', label('redo'), combination('z', { ...sys, shift: true }), { editing: 'redo' }),
+        item('cut', label('cut'), combination('x', sys), { editing: 'cut' }, true),
+        item('copy', label('copy'), combination('c', sys), { editing: 'copy' }),
+        item('paste', label('paste'), combination('v', sys), { editing: 'paste' }),
+        item('selectAll', label('selectAll'), combination('a', sys), { editing: 'selectAll' }),
+      ],
+    },
+    {
+      id: 'prompter',
+      label: label('prompter'),
+      items: [
+        item('startPause', label('startPause'), combination('Enter', sys), { slot: 'onTogglePrompter' }),
+        item('exitPrompter', label('exitPrompter'), combination('Escape'), { slot: 'onStopPrompter' }),
+        item('rewind', label('rewind'), combination('r', sys), { slot: 'onRewindPrompter' }),
+        item('increaseFont', label('increaseFont'), combination('=', sys), { slot: 'onIncreaseFont' }),
+        item('decreaseFont', label('decreaseFont'), combination('-', sys), { slot: 'onDecreaseFont' }),
+      ],
+    },
+    {
+      id: 'window',
+      label: label('window'),
+      items: [
+        item('minimize', label('minimize'), combination('m', sys), { slot: 'onMinimizeWindow' }),
+        item('zoom', label('zoom'), combination('=', { ctrl: true, meta: true }), { slot: 'onZoomWindow' }),
+        item('closeWindow', label('closeWindow'), combination('w', sys), { slot: 'onCloseWindow' }),
+        item('keepOnTop', checked(state.mainWindowOnTop, label('keepOnTop')), combination('t', { ctrl: true, alt: true }), { slot: 'onToggleKeepOnTop' }, true),
+        item('dock', label(state.dockedToTop ? 'restore' : 'dock'), combination('d', { ctrl: true, alt: true }), { slot: 'onToggleDockToTop' }, true),
+        item('clickThrough', checked(state.outputClickThrough, label('clickThrough')), combination('p', { ctrl: true, alt: true }), { slot: 'onToggleClickThrough' }, true),
+      ],
+    },
+  ];
+}
