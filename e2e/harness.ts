@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { pageBuildIsStale } from '../host/buildFreshness.ts';
 import { parseHostOptions, projectRoot, type HostOptions } from '../host/hostOptions.ts';
 import { startTavrinHost, type HostModule } from '../host/main.ts';
@@ -156,6 +156,59 @@ export function fakeMicrophoneArgs(wavFile: string): string[] {
     `--use-file-for-fake-audio-capture=${wavFile}`,
     '--autoplay-policy=no-user-gesture-required',
   ];
+}
+
+export interface SuiteRig {
+  readonly host: TestHost;
+  readonly browser: Browser;
+}
+
+/**
+ * A host and a headless Chromium for the enclosing `describe` block: started before its
+ * tests, closed after them. Read the fields inside the tests, not at collection time.
+ */
+export function hostAndBrowserForSuite(config: TestHostOptions = {}, browserArgs: readonly string[] = []): SuiteRig {
+  let host: TestHost | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    host = await startTestHost(config);
+    browser = await launchBrowser(browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+  return {
+    get host() {
+      if (!host) throw new Error('The suite host has not started');
+      return host;
+    },
+    get browser() {
+      if (!browser) throw new Error('The suite browser has not started');
+      return browser;
+    },
+  };
+}
+
+export interface TestPageServer {
+  /** http://127.0.0.1:<port> */
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** A Vite dev server on a free loopback port serving the sources, for the pages under e2e/pages. */
+export async function startTestPageServer(): Promise<TestPageServer> {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    root: projectRoot,
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The test page server has no port');
+  return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
 /** A fresh browser context (a new user) signed in to the host through its launch address. */

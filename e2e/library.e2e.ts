@@ -1,7 +1,7 @@
 // A new user's first road: consent, start gate, the demo scripts, the editor, reload, two tabs.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { acceptConsent, describeInBrowser, hostAndBrowserForSuite, phonePage, openApp, storedScripts } from './harness.ts';
 
 const chineseDemo = 'Tavrin演示文稿';
 const englishDemo = 'Tavrin Demo Script';
@@ -28,21 +28,10 @@ function watchForText(page: Page, text: string): Promise<void> {
 const sawText = (page: Page) => page.evaluate(() => (window as unknown as { sawText: boolean }).sawText);
 
 describeInBrowser('the script library as a new user', () => {
-  let testHost: TestHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    testHost = await startTestHost({ page: phonePage });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await testHost?.close();
-  });
+  const suite = hostAndBrowserForSuite({ page: phonePage });
 
   it('asks for consent, lists the demos, edits and deletes scripts, and keeps everything over a reload', async () => {
-    const { page, context } = await openApp(browser, testHost);
+    const { page, context } = await openApp(suite.browser, suite.host);
     await page.getByRole('heading', { name: 'Before you start, please review the privacy policy' }).waitFor();
     // Nothing has started behind the consent: no database yet.
     expect(await storedRows(page)).toBeNull();
@@ -91,10 +80,10 @@ describeInBrowser('the script library as a new user', () => {
   });
 
   it('creates the demos once when a second tab starts at the same time, and shows both tabs the same list', async () => {
-    const { page, context } = await openApp(browser, testHost);
+    const { page, context } = await openApp(suite.browser, suite.host);
     await acceptConsent(page);
     const second = await context.newPage();
-    await second.goto(testHost.url);
+    await second.goto(suite.host.url);
     await poll(() => cardTitles(second)).toEqual([chineseDemo, englishDemo]);
     await poll(() => cardTitles(page)).toEqual([chineseDemo, englishDemo]);
     expect((await storedRows(page))?.map((r) => r.title).sort()).toEqual([chineseDemo, englishDemo].sort());
@@ -114,7 +103,7 @@ describeInBrowser('the script library as a new user', () => {
     { locale: 'zh-TW', heading: '首次使用前，請先閱讀隱私政策', agree: '同意並繼續', newScript: '新建文稿', waiting: '正在初始化...' },
     { locale: 'ja-JP', heading: 'ご利用前にプライバシーポリシーをご確認ください', agree: '同意して続行', newScript: '新しい台本', waiting: '初期化中...' },
   ])('shows consent, start gate, home and editor in $locale', async ({ locale, heading, agree, newScript, waiting }) => {
-    const { page, context } = await openApp(browser, testHost, { locale });
+    const { page, context } = await openApp(suite.browser, suite.host, { locale });
     await page.getByRole('heading', { name: heading }).waitFor();
     await watchForText(page, waiting);
     await acceptConsent(page, agree);
@@ -126,7 +115,7 @@ describeInBrowser('the script library as a new user', () => {
   });
 
   it('shows the failure view when the database cannot be opened, and "Retry" starts again', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     await context.addInitScript(() => {
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
@@ -135,7 +124,7 @@ describeInBrowser('the script library as a new user', () => {
       };
     });
     const page = await context.newPage();
-    await page.goto(testHost.launchUrl);
+    await page.goto(suite.host.launchUrl);
     await acceptConsent(page);
     await page.getByRole('heading', { name: 'Initialization failed, please retry' }).waitFor();
     expect(await page.getByTestId('start-failed').textContent()).toContain('insecure');

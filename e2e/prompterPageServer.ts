@@ -1,12 +1,12 @@
 // Serves the prompter test page with a Vite dev server on a free port and opens it in
 // headless Chromium.
-import { build, createServer, preview } from 'vite';
+import { build, preview } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { launchBrowser } from './harness.ts';
+import { launchBrowser, startTestPageServer } from './harness.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,7 +24,8 @@ export interface PrompterPageRig {
 export async function startPrompterPage(options: { production?: boolean } = {}): Promise<PrompterPageRig> {
   const configFile = path.join(projectRoot, 'vite.config.ts');
   let outDir: string | null = null;
-  let server: { httpServer: { address(): unknown } | null; close(): Promise<void> };
+  let baseUrl: string;
+  let closeServer: () => Promise<void>;
   if (options.production) {
     outDir = mkdtempSync(path.join(tmpdir(), 'tavrin-prompter-page-'));
     await build({
@@ -33,20 +34,14 @@ export async function startPrompterPage(options: { production?: boolean } = {}):
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(projectRoot, 'e2e/pages/prompter/index.html') } },
     });
-    server = await preview({ root: projectRoot, configFile, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+    const server = await preview({ root: projectRoot, configFile, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+    const address = server.httpServer?.address() as { port: number } | string | null | undefined;
+    if (!address || typeof address === 'string') throw new Error('The test page server has no port');
+    baseUrl = `http://127.0.0.1:${address.port}`;
+    closeServer = () => server.close();
   } else {
-    const dev = await createServer({
-      root: projectRoot,
-      configFile,
-      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
-      logLevel: 'error',
-    });
-    await dev.listen();
-    server = dev;
+    ({ baseUrl, close: closeServer } = await startTestPageServer());
   }
-  const address = server.httpServer?.address() as { port: number } | string | null | undefined;
-  if (!address || typeof address === 'string') throw new Error('The test page server has no port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
   const browser = await launchBrowser();
   return {
     browser,
@@ -65,7 +60,7 @@ export async function startPrompterPage(options: { production?: boolean } = {}):
     },
     async close() {
       await browser.close();
-      await server.close();
+      await closeServer();
       if (outDir) rmSync(outDir, { recursive: true, force: true });
     },
   };

@@ -1,13 +1,9 @@
 // The settings as a user changes them: the phone page in the app, in English and Chinese,
 // with the prompter picking the changes up; and the desktop page's category rail and scroll.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, hostAndBrowserForSuite, phonePage, launchBrowser, openApp, startTestPageServer, type TestPageServer } from './harness.ts';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 
 
@@ -64,22 +60,11 @@ const prompterFontSize = (page: Page) => page.getByTestId('prompter-text').evalu
 const statusText = (page: Page) => page.getByTestId('prompter-screen').textContent();
 
 describeInBrowser('settings in the app', () => {
-  let testHost: TestHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    testHost = await startTestHost({ page: phonePage });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await testHost?.close();
-  });
+  const suite = hostAndBrowserForSuite({ page: phonePage });
 
   for (const run of runs) {
     it(`in ${run.name}: font size, band, mirror and recognition language reach the prompter`, async () => {
-      const { page, context } = await openApp(browser, testHost, { locale: run.locale, viewport: { width: 390, height: 844 } });
+      const { page, context } = await openApp(suite.browser, suite.host, { locale: run.locale, viewport: { width: 390, height: 844 } });
       page.on('console', (m) => process.env.TAVRIN_E2E_VERBOSE && console.log(`[page] ${m.text()}`));
       page.on('pageerror', (e) => process.env.TAVRIN_E2E_VERBOSE && console.log(`[page error] ${e.message}`));
       await acceptConsent(page, run.agree);
@@ -125,21 +110,13 @@ describeInBrowser('settings in the app', () => {
 });
 
 describeInBrowser('the desktop settings page', () => {
-  let server: ViteDevServer;
+  let server: TestPageServer;
   let browser: Browser;
   let baseUrl = '';
 
   beforeAll(async () => {
-    server = await createServer({
-      root: projectRoot,
-      configFile: path.join(projectRoot, 'vite.config.ts'),
-      server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
-      logLevel: 'error',
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('The test page server has no port');
-    baseUrl = `http://127.0.0.1:${address.port}`;
+    server = await startTestPageServer();
+    baseUrl = server.baseUrl;
     browser = await launchBrowser();
   });
 

@@ -2,9 +2,9 @@
 // does not come back. The editor follows the other tab's save while nothing is edited, says
 // so when something is, and a save over a newer version or a deleted script asks whether to
 // keep or discard the text; quick edit in the prompter does the same.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { acceptConsent, describeInBrowser, hostAndBrowserForSuite, phonePage, openApp, storedScripts } from './harness.ts';
 
 const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
@@ -41,25 +41,14 @@ async function deleteScript(page: Page, title: string): Promise<void> {
 }
 
 describeInBrowser('two tabs editing one script', () => {
-  let host: TestHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startTestHost({ page: phonePage });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-  });
+  const suite = hostAndBrowserForSuite({ page: phonePage });
 
   async function twoTabs(): Promise<{ context: BrowserContext; one: Page; two: Page }> {
-    const { context, page: one } = await openApp(browser, host);
+    const { context, page: one } = await openApp(suite.browser, suite.host);
     await acceptConsent(one);
     await one.getByTestId('script-card').first().waitFor();
     const two = await context.newPage();
-    await two.goto(host.url);
+    await two.goto(suite.host.url);
     await two.getByTestId('script-card').first().waitFor();
     return { context, one, two };
   }

@@ -4,6 +4,7 @@
 // completes, and its clean-up runs exactly once however many cancellations race for it.
 import type { MonotonicClock, TimerHandle, Timers } from '../core/clock.ts';
 import { systemMonotonicClock, systemTimers } from '../core/clock.ts';
+import { ListenableValue } from '../core/listenableValue.ts';
 import { logWarning, stackTraceOf } from './logging.ts';
 
 export const PrompterStartPhase = {
@@ -46,36 +47,6 @@ export interface PrompterStartSteps {
   startStep: () => unknown;
 }
 
-type Listener = (state: PrompterStartState) => void;
-
-/** A value holder that tells its listeners about every new value, equal or not. */
-export class StartStateHolder {
-  private current: PrompterStartState = idleStartState;
-  private listeners = new Set<Listener>();
-  private disposed = false;
-
-  get value(): PrompterStartState {
-    return this.current;
-  }
-
-  set value(next: PrompterStartState) {
-    if (this.disposed) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-
-  subscribe(listener: Listener): () => void {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
 interface Waiter {
   promise: Promise<void>;
   complete: () => void;
@@ -114,7 +85,8 @@ export interface PrompterStartCoordinatorOptions {
 export class PrompterStartCoordinator {
   readonly countdownLengthMs = 3000;
   readonly tickIntervalMs = 50;
-  readonly state = new StartStateHolder();
+  /** Tells its listeners about every publication, equal or not. */
+  readonly state = new ListenableValue<PrompterStartState>(idleStartState);
 
   private tickTimer: TimerHandle | null = null;
   private countdownStartedAtMs: number | null = null;
@@ -151,7 +123,7 @@ export class PrompterStartCoordinator {
 
   setStartPhase(state: PrompterStartState): void {
     if (this.disposedValue) return;
-    this.state.value = state;
+    this.state.set(state);
   }
 
   cancelStartTimers(): void {

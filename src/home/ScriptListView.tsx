@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -27,10 +26,8 @@ import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayIcon from '@mui/icons-material/PlayCircleOutline';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import IosShareIcon from '@mui/icons-material/IosShare';
 import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
@@ -47,6 +44,7 @@ import { ExportFormatDialog } from './ExportFormatDialog.tsx';
 import { exportScript } from './scriptExport.browser.ts';
 import { importTexts } from './importTexts.ts';
 import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
+import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { useShareImport } from './useShareImport.ts';
 import { HomeScriptActions } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
@@ -60,15 +58,6 @@ function useHomeActions() {
   const navigator = useNavigator();
   // A fresh object for each action, bound to this screen's scope.
   return () => new HomeScriptActions(store, navigator);
-}
-
-function ScriptInfoChip({ icon, text }: { icon: React.ReactNode; text: string }) {
-  return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: (t) => t.tones.raisedSurface, color: (t) => t.tones.secondaryText, fontSize: 12 }}>
-      {icon}
-      <span>{text}</span>
-    </Box>
-  );
 }
 
 function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () => void; onExport: () => void; onDelete: () => void }) {
@@ -128,10 +117,7 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
           {script.content.replace(/\n\s*\n+/g, '\n')}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 'auto' }}>
-          <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <ScriptInfoChip icon={<TextFieldsIcon sx={{ fontSize: 14 }} />} text={String(script.wordCount)} />
-            <ScriptInfoChip icon={<ScheduleIcon sx={{ fontSize: 14 }} />} text={formatHomeUpdateDate(l10n, script.updatedAt, new Date())} />
-          </Box>
+          <ScriptInfoChips sx={{ flex: 1 }} wordCount={script.wordCount} updated={formatHomeUpdateDate(l10n, script.updatedAt, new Date())} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'primary.main' }}>
             <PlayIcon fontSize="small" />
             <Typography variant="body2" sx={{ color: 'primary.main', fontWeight: 600 }}>
@@ -250,20 +236,9 @@ export function ScriptListView() {
 
   let body: React.ReactNode;
   if (scripts.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ScriptListLoading />;
   } else if (scripts.state === 'error') {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
-        <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t(homeTexts.loadFailed)}</Typography>
-        <Button variant="contained" onClick={() => refresh()}>
-          {t(homeTexts.retry)}
-        </Button>
-      </Box>
-    );
+    body = <ScriptListLoadFailed clampLines={4} onRetry={() => refresh()} />;
   } else if (scripts.value.length === 0) {
     body = (
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 10, textAlign: 'center' }}>

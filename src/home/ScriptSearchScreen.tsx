@@ -2,19 +2,15 @@
 // prompter on the match the user taps.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { useAtomValue, useSetAtom, useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { useNavigator } from '../app/navigator.tsx';
@@ -25,17 +21,9 @@ import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts
 import { homeTexts } from './homeTexts.ts';
 import { importTexts } from './importTexts.ts';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
+import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { backText } from './PageScaffold.tsx';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
-
-function InfoChip({ icon, text }: { icon: React.ReactNode; text: string }) {
-  return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: (t) => t.tones.raisedSurface, color: (t) => t.tones.secondaryText, fontSize: 12 }}>
-      {icon}
-      <span>{text}</span>
-    </Box>
-  );
-}
 
 function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () => void }) {
   const l10n = useAppTexts();
@@ -51,10 +39,7 @@ function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () =>
             {preview}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <InfoChip icon={<TextFieldsIcon sx={{ fontSize: 14 }} />} text={String(script.wordCount)} />
-          <InfoChip icon={<ScheduleIcon sx={{ fontSize: 14 }} />} text={formatSearchResultDate(l10n, script.updatedAt, new Date())} />
-        </Box>
+        <ScriptInfoChips wordCount={script.wordCount} updated={formatSearchResultDate(l10n, script.updatedAt, new Date())} />
       </CardActionArea>
     </Card>
   );
@@ -90,20 +75,9 @@ export function ScriptSearchScreen() {
 
   let body: React.ReactNode;
   if (scripts.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ScriptListLoading />;
   } else if (scripts.state === 'error') {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
-        <Typography>{t(homeTexts.loadFailed)}</Typography>
-        <Button variant="contained" onClick={() => refresh()}>
-          {t(homeTexts.retry)}
-        </Button>
-      </Box>
-    );
+    body = <ScriptListLoadFailed onRetry={() => refresh()} />;
   } else {
     const matches = filterScriptsByQuery(scripts.value, query, searchTokenizer(segmenter, segmenterReady));
     body =

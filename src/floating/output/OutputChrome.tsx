@@ -1,7 +1,7 @@
 // The output window's chrome: the title bar with the drag handle, the control bar with
 // the prompter's commands, the resize handle, and the move and resize menus.
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { Box, IconButton, Menu, MenuItem, Stack, Tooltip, Typography } from '@mui/material';
+import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Box, IconButton, Menu, MenuItem, Stack, Tooltip, Typography, type SxProps, type Theme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import FlipIcon from '@mui/icons-material/Flip';
@@ -22,7 +22,7 @@ import { detectShortcutPlatform } from '../../settings/shortcuts/shortcutCombina
 import type { OutputClientController } from './outputClientController.browser.ts';
 import type { Offset } from './outputDeltaCoalescer.ts';
 import type { MacOSPrompterOutputMode, OutputCommandName, OutputFrame } from './outputProtocol.ts';
-import { dragHandleKeyAction, resizeHandleKeyAction } from './outputShortcuts.ts';
+import { dragHandleKeyAction, resizeHandleKeyAction, type HandleKeyAction } from './outputShortcuts.ts';
 import { outputTexts as T } from './outputTexts.ts';
 
 const secondary = cssColor(S.mutedForeground);
@@ -101,33 +101,64 @@ function AdjustMenu({ l10n, anchor, actions, onClose, apply }: { l10n: AppLocali
   );
 }
 
-function DragHandle({ l10n, controller }: { l10n: AppLocalizations; controller: OutputClientController }) {
+/**
+ * A handle the keyboard can work: its keys move by a step or open its menu of steps. The
+ * pointer gesture, where there is one, sits in `children`.
+ */
+function AdjustHandle(props: {
+  l10n: AppLocalizations;
+  label: LocalizedText;
+  hint: LocalizedText;
+  dataKey: string;
+  keyAction: (e: ReactKeyboardEvent<HTMLElement>) => HandleKeyAction;
+  actions: Adjust;
+  apply: (o: Offset) => void;
+  sx: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  const { l10n, keyAction, apply } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const label = pickText(l10n, T.moveWindow);
   return (
     <>
       <Box
         ref={ref}
         role="button"
         tabIndex={0}
-        aria-label={label}
-        aria-description={pickText(l10n, T.moveHint)}
-        data-key="macos-output-drag-handle"
+        aria-label={pickText(l10n, props.label)}
+        aria-description={pickText(l10n, props.hint)}
+        data-key={props.dataKey}
         onKeyDown={(e) => {
-          const action = dragHandleKeyAction(e, detectShortcutPlatform());
+          const action = keyAction(e);
           if (action.kind === 'ignored') return;
           e.preventDefault();
           e.stopPropagation();
           if (action.kind === 'menu') setMenu(ref.current);
-          else controller.queueWindowMove(action.offset);
+          else apply(action.offset);
         }}
-        sx={{ color: secondary, display: 'flex', alignItems: 'center', p: 1, cursor: 'move', borderRadius: 1, '&:focus-visible': { outline: `2px solid ${secondary}` } }}
+        sx={props.sx}
       >
-        <OpenWithIcon />
+        {props.children}
       </Box>
-      <AdjustMenu l10n={l10n} anchor={menu} actions={moveActions} onClose={() => setMenu(null)} apply={(o) => controller.queueWindowMove(o)} />
+      <AdjustMenu l10n={l10n} anchor={menu} actions={props.actions} onClose={() => setMenu(null)} apply={apply} />
     </>
+  );
+}
+
+function DragHandle({ l10n, controller }: { l10n: AppLocalizations; controller: OutputClientController }) {
+  return (
+    <AdjustHandle
+      l10n={l10n}
+      label={T.moveWindow}
+      hint={T.moveHint}
+      dataKey="macos-output-drag-handle"
+      keyAction={(e) => dragHandleKeyAction(e, detectShortcutPlatform())}
+      actions={moveActions}
+      apply={(o) => controller.queueWindowMove(o)}
+      sx={{ color: secondary, display: 'flex', alignItems: 'center', p: 1, cursor: 'move', borderRadius: 1, '&:focus-visible': { outline: `2px solid ${secondary}` } }}
+    >
+      <OpenWithIcon />
+    </AdjustHandle>
   );
 }
 
@@ -255,35 +286,22 @@ function ControlBar({ l10n, frame, mode, controller, width }: ChromeProps) {
 }
 
 function ResizeHandle({ l10n, controller }: { l10n: AppLocalizations; controller: OutputClientController }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const drag = useDrag(() => controller.startLocalDrag(), (d) => controller.queueWindowResize(d), () => controller.endLocalDrag());
-  const label = pickText(l10n, T.resizeWindow);
   return (
-    <>
-      <Box
-        ref={ref}
-        role="button"
-        tabIndex={0}
-        aria-label={label}
-        aria-description={pickText(l10n, T.resizeHint)}
-        data-key="macos-output-resize-handle"
-        onKeyDown={(e) => {
-          const action = resizeHandleKeyAction(e);
-          if (action.kind === 'ignored') return;
-          e.preventDefault();
-          e.stopPropagation();
-          if (action.kind === 'menu') setMenu(ref.current);
-          else controller.queueWindowResize(action.offset);
-        }}
-        sx={{ position: 'absolute', right: 8, bottom: 8, color: secondary, cursor: 'nesw-resize', touchAction: 'none', display: 'flex', p: 0.5, borderRadius: 1, '&:focus-visible': { outline: `2px solid ${secondary}` } }}
-      >
-        <Box data-key="macos-output-resize-gesture" {...drag} sx={{ display: 'flex', transform: 'rotate(45deg)' }}>
-          <OpenInFullIcon sx={{ fontSize: 18, transform: 'rotate(-45deg) scaleX(-1)' }} />
-        </Box>
+    <AdjustHandle
+      l10n={l10n}
+      label={T.resizeWindow}
+      hint={T.resizeHint}
+      dataKey="macos-output-resize-handle"
+      keyAction={resizeHandleKeyAction}
+      actions={resizeActions}
+      apply={(o) => controller.queueWindowResize(o)}
+      sx={{ position: 'absolute', right: 8, bottom: 8, color: secondary, cursor: 'nesw-resize', touchAction: 'none', display: 'flex', p: 0.5, borderRadius: 1, '&:focus-visible': { outline: `2px solid ${secondary}` } }}
+    >
+      <Box data-key="macos-output-resize-gesture" {...drag} sx={{ display: 'flex', transform: 'rotate(45deg)' }}>
+        <OpenInFullIcon sx={{ fontSize: 18, transform: 'rotate(-45deg) scaleX(-1)' }} />
       </Box>
-      <AdjustMenu l10n={l10n} anchor={menu} actions={resizeActions} onClose={() => setMenu(null)} apply={(o) => controller.queueWindowResize(o)} />
-    </>
+    </AdjustHandle>
   );
 }
 

@@ -2,6 +2,7 @@
 // output mode, the host's status and locale, and the calls the window makes to the host.
 // A frame it cannot trust is never repaired here: it asks the host for a snapshot.
 import type { AppLocale } from '../../app/l10n/appLocalizations.ts';
+import { ListenableValue } from '../../core/listenableValue.ts';
 import {
   isOutputCommandName,
   isProtocolMap,
@@ -31,30 +32,6 @@ export function outputStatusEquals(a: OutputStatus, b: OutputStatus): boolean {
   return a.received === b.received && localeEquals(a.locale, b.locale);
 }
 
-/** A value with listeners, told only when the value changes. */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  set(next: T): void {
-    if (this.disposed || Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
 export type OutputSender = (method: string, args?: unknown) => Promise<unknown>;
 
 export interface PrompterOutputStoreOptions {
@@ -64,8 +41,9 @@ export interface PrompterOutputStoreOptions {
 }
 
 export class PrompterOutputStore {
-  readonly mode = new ValueNotifier<MacOSPrompterOutputMode>('closed');
-  readonly status = new ValueNotifier<OutputStatus>(initialOutputStatus);
+  // Listeners hear only of changes.
+  readonly mode = new ListenableValue<MacOSPrompterOutputMode>('closed', Object.is);
+  readonly status = new ListenableValue<OutputStatus>(initialOutputStatus, Object.is);
   frame: OutputFrame | null = null;
   started = false;
   disposed = false;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import '../../scripts/testDatabase.ts';
 import { createStore, ProviderScope } from '../../app/jotai.ts';
 import { floatingSnackBarProvider } from '../../app/floatingSnackBar.ts';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../../app/l10n/index.ts';
@@ -8,6 +9,7 @@ import { pickText } from '../../app/l10n/appLocalizations.ts';
 import { MemoryStorage } from '../../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../../core/services/sharedPreferences.ts';
 import { accountServicesProvider } from '../../account/accountServices.ts';
+import { scriptDatabaseService } from '../../scripts/scriptDatabase.ts';
 import { sharedPreferencesProvider } from '../appSettingsStore.ts';
 import { deletionConfirmed, runAccountDeletion, type AccountDeletionSteps } from './accountDeletion.ts';
 import { AccountDeletionDialog, accountDeletionMessage } from './AccountDeletionDialog.tsx';
@@ -68,6 +70,8 @@ describe('account deletion', () => {
   });
 
   it('stays open after a refusal with the tick and the word kept, and closes after a deletion', async () => {
+    // The dialog counts the scripts not yet in the cloud as it opens.
+    await scriptDatabaseService().openScriptDatabase();
     const store = createStore();
     store.set(sharedPreferencesProvider, new SharedPreferences(new MemoryStorage()));
     let refuse = true;
@@ -97,6 +101,7 @@ describe('account deletion', () => {
 
     refuse = false;
     await act(async () => fireEvent.click(confirm()));
-    expect(closed).toBe(1);
+    // Clearing the local scripts goes through the database, which answers later.
+    await waitFor(() => expect(closed).toBe(1));
   });
 });
