@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore, type AppStore } from '../../app/jotai.ts';
 import { useNavigator, type Navigator } from '../../app/navigator.tsx';
 import type { ImportScreen } from '../importedTextFlow.tsx';
+import { backendClient } from '../../account/backendClient.ts';
+import { SignInScreen } from '../../account/SignInScreen.tsx';
 import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
 import { logError } from '../../app/logging.ts';
 import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
@@ -152,7 +154,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
       accountText={user?.email ?? null}
       syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
       syncEnabled={user !== null && settings.cloudSyncEnabled}
-      onOpenSignIn={props.openSignIn ?? (() => showSnackBarIn(store, homeTexts.signInUnavailable))}
+      onOpenSignIn={props.openSignIn ?? (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))}
       onOpenAccount={() => setSection('settings')}
       onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
     />
