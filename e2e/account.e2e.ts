@@ -31,11 +31,13 @@ beforeAll(async () => {
   const { build } = await import('vite');
   process.env.VITE_SUPABASE_URL = backend.url;
   process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+  process.env.VITE_LAYOUT = 'phone';
   try {
     await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_SUPABASE_URL;
     delete process.env.VITE_SUPABASE_ANON_KEY;
+    delete process.env.VITE_LAYOUT;
   }
   testHost = await startTestHost({ options: { distDir } });
   browser = await launchBrowser();

@@ -10,7 +10,7 @@ import { projectRoot } from '../host/hostOptions.ts';
 import { overlayPortName } from '../src/floating/overlayMessages.ts';
 import { windowControlChannel } from '../src/floating/windowControl.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
@@ -45,7 +45,7 @@ describeInBrowser('floating prompter', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json') } });
+    host = await startTestHost({ page: phonePage, flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json') } });
     browser = await launchBrowser(fakeMicrophoneArgs(path.join(fixtures, 'voice-follow-en.wav')));
   }, 240_000);
 

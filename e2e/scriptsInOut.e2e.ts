@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { nodePdfPageReader } from '../src/scripts/import/pdfjsPageReader.node.ts';
 import { badInputs, docxParagraph, docxWithBody, pdfWithPages } from '../src/scripts/import/testing/documentFixtures.ts';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 const cardTitles = (page: Page) => page.getByTestId('script-title').allTextContents();
@@ -48,7 +48,7 @@ describeInBrowser('scripts in and out', () => {
   let fixtures: string;
 
   beforeAll(async () => {
-    testHost = await startTestHost();
+    testHost = await startTestHost({ page: phonePage });
     browser = await launchBrowser();
     fixtures = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-docs-'));
     ({ page } = await openApp(browser, testHost));

@@ -10,7 +10,7 @@ import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { testModelMetadata, testModelTokens, writeTestModelPack } from '../host/speech/senseVoiceTestModel.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
@@ -23,7 +23,7 @@ describeInBrowser('a speech model that cannot serve', () => {
 
   beforeAll(async () => {
     modelDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-e2e-model-'));
-    host = await startTestHost({ flags: { 'model-dir': modelDir } });
+    host = await startTestHost({ page: phonePage, flags: { 'model-dir': modelDir } });
     browser = await launchBrowser(fakeMicrophoneArgs(path.join(projectRoot, 'e2e', 'fixtures', 'speech.wav')));
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 900, height: 800 } });
     page = await context.newPage();

@@ -78,6 +78,7 @@ export function activeDecodeWorkerCount(): number {
 
 class DecodeStreamHandler implements StreamHandler {
   private worker: DecodeWorkerThread | null = null;
+  private oddChunkReported = false;
   /** The init the worker is loading the model for, and that model's folder. */
   private loading: { requestId: number; modelFolder: string } | null = null;
 
@@ -106,7 +107,13 @@ class DecodeStreamHandler implements StreamHandler {
 
   onBinary(payload: Uint8Array): void {
     const worker = this.worker;
-    if (!worker || payload.byteLength % 2 !== 0) return;
+    if (!worker) return;
+    if (payload.byteLength % 2 !== 0) {
+      // 16-bit audio never has an odd length: the page is broken or not the page. Said once.
+      if (!this.oddChunkReported) hostLog.warn(`Dropped an audio chunk of odd length (${payload.byteLength} bytes); later ones are dropped silently`, 'Speech');
+      this.oddChunkReported = true;
+      return;
+    }
     // The payload is a view into the socket's buffer: copy it once and hand the copy over.
     const data = payload.slice();
     worker.postMessage({ type: 'chunk', payload: { data } }, [data.buffer as ArrayBuffer]);

@@ -2,4 +2,4 @@
 // and say so; remove an entry when its feature lands.
 export type PendingFeature = 'floatingWindow' | 'cameraRecording';
 
-export const pendingFeatures: ReadonlySet<PendingFeature> = new Set<PendingFeature>(['floatingWindow']);
+export const pendingFeatures: ReadonlySet<PendingFeature> = new Set<PendingFeature>();
