@@ -16,8 +16,8 @@ import { recoveryTexts } from './accountTexts.ts';
 import { isBackendAuthError } from './authErrors.ts';
 import { AuthService } from './authService.ts';
 import { authStateStream, backendClient } from './backendClient.ts';
-import { accountServicesOf, authStateProvider, restoredUserProvider } from './accountState.ts';
-import { accountServicesProvider } from './accountServices.ts';
+import { accountServicesOf } from './accountState.ts';
+import { accountServicesProvider, authStateProvider, restoredUserProvider } from './accountServices.ts';
 import { backendAccountServices } from './accountActions.ts';
 
 export function AccountLayer({ children }: { children: ReactNode }) {

@@ -18,24 +18,21 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore, type AppStore } from '../app/jotai.ts';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { useOpenExternalLink } from '../app/externalLink.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { consentLinkUrl } from '../engagement/PrivacyConsentScreen.tsx';
 import { appSettingsNotifierOf, appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { confirmSignOut } from './accountActions.ts';
-import { accountServicesOf, currentUserProvider } from './accountState.ts';
+import { currentUserProvider } from './accountServices.ts';
+import { accountServicesOf } from './accountState.ts';
 import { accountTexts, syncTexts } from './accountTexts.ts';
 import { unsyncedScriptCount } from './cloudScriptSync.ts';
 import { cloudScriptSyncOf, cloudSyncCoordinatorOf, cloudSyncStatusProvider } from './cloudSyncCoordinator.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 import { ActionTile, SwitchSetting } from '../settings/screens/settingsRows.tsx';
 
-const concat = (...parts: (LocalizedText | string)[]): LocalizedText => {
-  const pick = (k: keyof LocalizedText) => parts.map((p) => (typeof p === 'string' ? p : p[k])).join('');
-  return { en: pick('en'), zh: pick('zh'), zhHant: pick('zhHant'), ja: pick('ja') };
-};
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The account rows of the settings: who is signed in, and sign-in or sign-out. */
@@ -175,7 +172,7 @@ export function CloudSyncSection() {
       await setCloudSyncEnabled(store, true);
     } catch (error) {
       await setCloudSyncEnabled(store, false).catch(() => undefined);
-      showSnackBarIn(store, concat(syncTexts.errorPrefix, messageOf(error)));
+      showSnackBarIn(store, joinTexts(syncTexts.errorPrefix, messageOf(error)));
       return;
     }
     let failure: string | null = null;
@@ -186,7 +183,7 @@ export function CloudSyncSection() {
     } catch (error) {
       failure = messageOf(error);
     }
-    if (failure !== null) showSnackBarIn(store, concat(syncTexts.firstSyncBefore, failure, syncTexts.firstSyncAfter));
+    if (failure !== null) showSnackBarIn(store, joinTexts(syncTexts.firstSyncBefore, failure, syncTexts.firstSyncAfter));
   };
 
   const confirmDeleteCloudData = async () => {
@@ -197,7 +194,7 @@ export function CloudSyncSection() {
       await setCloudSyncEnabled(store, false);
       showSnackBarIn(store, deleted ? syncTexts.deleted : syncTexts.nothingDeleted);
     } catch (error) {
-      showSnackBarIn(store, concat(syncTexts.errorPrefix, messageOf(error)));
+      showSnackBarIn(store, joinTexts(syncTexts.errorPrefix, messageOf(error)));
     }
   };
 

@@ -8,16 +8,14 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import { useAtomValue, useStore } from '../app/jotai.ts';
 import { analyticsServiceProvider } from '../app/appProviders.ts';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { syncTexts } from './accountTexts.ts';
 import { upgradeRequiredCode } from './cloudScriptSync.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from './cloudSyncCoordinator.ts';
 
 export function cloudSyncErrorText(message: string): LocalizedText {
-  if (message.includes(upgradeRequiredCode)) return syncTexts.upgrade;
-  const p = syncTexts.failedPrefix;
-  return { en: p.en + message, zh: p.zh + message, zhHant: p.zhHant + message, ja: p.ja + message };
+  return message.includes(upgradeRequiredCode) ? syncTexts.upgrade : joinTexts(syncTexts.failedPrefix, message);
 }
 
 export function HomeSyncButton() {

@@ -8,11 +8,12 @@ import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import LockIcon from '@mui/icons-material/AccountCircle';
 import MailIcon from '@mui/icons-material/MailOutline';
 import KeyIcon from '@mui/icons-material/LockOutlined';
 import { useStore } from '../app/jotai.ts';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { analyticsServiceProvider } from '../app/appProviders.ts';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
 import { useOpenExternalLink } from '../app/externalLink.ts';
@@ -24,11 +25,6 @@ import { authErrorMessage, authErrorReasonCode, genericAuthMessage, isBackendAut
 import { AuthService, signInRedirectAddress, validateSignInEmail, validateSignInPassword, webBuildFeatureFlags } from './authService.ts';
 import { backendClient, backendEndpoint } from './backendClient.ts';
 import { preparePkceRecovery, requestPasswordRecovery } from './passwordRecovery.ts';
-
-const join = (l: LocalizedText, tail: string | LocalizedText): LocalizedText =>
-  typeof tail === 'string'
-    ? { en: l.en + tail, zh: l.zh + tail, zhHant: l.zhHant + tail, ja: l.ja + tail }
-    : { en: l.en + tail.en, zh: l.zh + tail.zh, zhHant: l.zhHant + tail.zhHant, ja: l.ja + tail.ja };
 
 function logAuthFailure(provider: string, flow: string, error: unknown) {
   console.debug(`[LoginScreen][${provider}][${flow}] failed: ${error instanceof Error ? error.name : typeof error}: ${String(error)}`);
@@ -53,7 +49,7 @@ export function SignInScreen() {
       mounted.current = false;
     };
   }, []);
-  const wide = typeof window !== 'undefined' && window.innerWidth >= 600;
+  const wide = useMediaQuery('(min-width:600px)');
   const backend = backendClient();
   const snack = (message: string | LocalizedText, options?: Parameters<typeof showSnackBarIn>[2]) => showSnackBarIn(store, message, options);
   const analytics = () => store.get(analyticsServiceProvider);
@@ -118,7 +114,7 @@ export function SignInScreen() {
       snack(signInTexts.resent);
     } catch (error) {
       logAuthFailure('email', 'resend_verification', error);
-      snack(join(signInTexts.sendFailed, authErrorMessage(error, genericAuthMessage)));
+      snack(joinTexts(signInTexts.sendFailed, authErrorMessage(error, genericAuthMessage)));
     }
   };
 
@@ -141,7 +137,7 @@ export function SignInScreen() {
       });
       if (mounted.current) snack(recoveryTexts.sent);
     } catch (error) {
-      if (mounted.current) snack(join(recoveryTexts.sendFailed, isBackendAuthError(error) ? authErrorMessage(error) : authErrorMessage(error, genericAuthMessage)));
+      if (mounted.current) snack(joinTexts(recoveryTexts.sendFailed, isBackendAuthError(error) ? authErrorMessage(error) : authErrorMessage(error, genericAuthMessage)));
     } finally {
       if (mounted.current) setLoading(false);
     }

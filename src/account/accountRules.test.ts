@@ -3,7 +3,13 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { isNetworkError } from './accountServices.ts';
 import { AppAuthError, authErrorMessage, authErrorReasonCode } from './authErrors.ts';
 import { BackendFallbackHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
-import { malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';
+import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';
+import { confirmSignOut } from './accountActions.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { newScriptRecord } from '../scripts/moxScript.ts';
+import { ScriptRepository } from '../scripts/scriptRepository.ts';
+import { openTestDatabase } from '../scripts/testDatabase.ts';
 
 type HostAnswer = number | 'refuse';
 
@@ -162,13 +168,6 @@ describe('sign-out choices', () => {
     ['clears the local scripts', true],
     ['keeps them, detached from the account: new uuids, no sync marks, no watermark', false],
   ])('%s', async (_name, clear) => {
-    const { openTestDatabase } = await import('../scripts/testDatabase.ts');
-    const { MemoryStorage } = await import('../core/services/memoryStorage.ts');
-    const { SharedPreferences } = await import('../core/services/sharedPreferences.ts');
-    const { ScriptRepository } = await import('../scripts/scriptRepository.ts');
-    const { newScriptRecord } = await import('../scripts/moxScript.ts');
-    const { CloudScriptSync, lastPullTimeKey } = await import('./cloudScriptSync.ts');
-    const { confirmSignOut } = await import('./accountActions.ts');
     const { db } = await openTestDatabase();
     const preferences = new SharedPreferences(new MemoryStorage());
     await preferences.setString(lastPullTimeKey, '2026-01-01T00:00:00.000Z');

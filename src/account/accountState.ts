@@ -1,4 +1,4 @@
-// The signed-in user as the screens watch it, and the account services of the app.
+// The account services of the app, over its backend client and its database.
 import type { AppStore } from '../app/jotai.ts';
 import { analyticsServiceProvider } from '../app/appProviders.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
@@ -6,8 +6,6 @@ import type { AccountActionDeps } from './accountActions.ts';
 import { AuthService } from './authService.ts';
 import { backendClient } from './backendClient.ts';
 import { cloudScriptSyncOf } from './cloudSyncCoordinator.ts';
-
-export { authStateProvider, currentUserProvider, restoredUserProvider } from './accountServices.ts';
 
 /** The account services, or null when the build has no backend. */
 export function accountServicesOf(store: AppStore): AccountActionDeps | null {

@@ -29,7 +29,6 @@ export type AuthResult = AuthResponse['data'];
 export class AuthService {
   constructor(
     private readonly backend: SupabaseClient,
-    private readonly flags: BuildFeatureFlags = webBuildFeatureFlags,
     private readonly redirect: () => string = signInRedirectAddress,
   ) {}
 
@@ -45,13 +44,12 @@ export class AuthService {
     return data;
   }
 
+  /** No Google or Apple sign-in facility exists in a browser build, whatever the flags say. */
   async signInWithGoogle(): Promise<AuthResult> {
-    if (!this.flags.googleSignInEnabled) throw new AppAuthError('Google Sign In is unavailable for this build.');
     throw new AppAuthError('Google Sign In is unavailable for this build.');
   }
 
   async signInWithApple(): Promise<AuthResult> {
-    if (!this.flags.appleSignInEnabled) throw new AppAuthError('Apple Sign In is unavailable for this build.');
     throw new AppAuthError('Apple Sign In is unavailable for this build.');
   }
 

@@ -56,13 +56,6 @@ export function backendEndpoint(): { url: URL; key: string; fallbackHost: string
   return clientUrl && clientKey ? { url: clientUrl, key: clientKey, fallbackHost: fallback?.host ?? null } : null;
 }
 
-/** Tests hand in a client of their own. */
-export function setBackendClientForTests(next: SupabaseClient | null, url: URL | null = null, key: string | null = null): void {
-  client = next;
-  clientUrl = url;
-  clientKey = key;
-}
-
 export interface AuthStateEvent {
   readonly event: string;
   readonly session: Session | null;

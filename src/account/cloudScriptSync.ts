@@ -184,7 +184,8 @@ export class CloudScriptSync {
     const previous = this.watermark();
     let watermark = previous;
     const skipped: SkippedScript[] = [];
-    for (let offset = 0; ; ) {
+    let offset = 0;
+    for (;;) {
       const { data, error, status } = await this.deps.backend
         .from('mox_scripts')
         .select('*')
@@ -200,7 +201,8 @@ export class CloudScriptSync {
       await this.deps.preferences.setString(lastPullTimeKey, watermark.toISOString());
       offset += rows.length;
     }
-    await this.deps.preferences.setString(lastPullTimeKey, watermark.toISOString());
+    // A pull that found nothing still writes the watermark back (in its normal form).
+    if (offset === 0) await this.deps.preferences.setString(lastPullTimeKey, watermark.toISOString());
     return skipped;
   }
 

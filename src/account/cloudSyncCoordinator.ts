@@ -28,7 +28,6 @@ export class CloudSyncCoordinator {
   private tail: Promise<void> | null = null;
   private check: Promise<void> | null = null;
   private lastAutomaticRun = 0;
-  alive = true;
 
   constructor(
     private readonly store: AppStore,
@@ -56,7 +55,6 @@ export class CloudSyncCoordinator {
       this.store.set(cloudSyncStatusProvider, { state: 'data' });
       return;
     }
-    if (!this.alive) return;
     this.store.set(cloudSyncStatusProvider, { state: 'loading' });
     let result: CloudSyncResult;
     try {
@@ -65,7 +63,6 @@ export class CloudSyncCoordinator {
     } catch (error) {
       result = { success: false, message: error instanceof Error ? error.message : String(error), skipped: [] };
     }
-    if (!this.alive) return;
     if (result.success) {
       if (result.skipped.length > 0) logWarning(`Cloud sync left ${result.skipped.length} scripts out`, 'CloudSync');
       this.store.set(cloudSyncStatusProvider, { state: 'data', skipped: result.skipped.length });

@@ -35,6 +35,12 @@ export function pickText<T>(l10n: AppLocalizations, forms: LocalizedText<T>): T 
   }
 }
 
+/** Texts and plain strings joined into one text, form by form ("Sync failed: " + a message). */
+export function joinTexts(...parts: readonly (LocalizedText | string)[]): LocalizedText {
+  const form = (kind: keyof LocalizedText) => parts.map((p) => (typeof p === 'string' ? p : p[kind])).join('');
+  return { en: form('en'), zh: form('zh'), zhHant: form('zhHant'), ja: form('ja') };
+}
+
 /** A locale as the app reasons about it: language, optional script and country. */
 export interface AppLocale {
   languageCode: string;

@@ -6,6 +6,7 @@ export {
   appLocalizationsDelegate,
   canonicalLanguageCode,
   isSupportedLocale,
+  joinTexts,
   lookupAppLocalizations,
   parseLocaleTag,
   pickText,
