@@ -1,6 +1,7 @@
 // Serves the built page. Only files inside the build folder, never a path that leaves it.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { realPathInside } from './speech/pathInside.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,9 +44,7 @@ export async function resolveStaticFile(root: string, requestPath: string): Prom
   if (decoded.includes('\0') || decoded.includes('\\') || !decoded.startsWith('/')) return { kind: 'forbidden' };
   const segments = decoded.split('/').filter((s) => s !== '');
   if (segments.some((s) => s === '..' || s === '.')) return { kind: 'forbidden' };
-  const realRoot = await fs.realpath(root).catch(() => null);
-  if (!realRoot) return { kind: 'notFound' };
-  let candidate = path.join(realRoot, ...segments);
+  let candidate = path.join(root, ...segments);
   try {
     let stat = await fs.stat(candidate);
     if (stat.isDirectory()) {
@@ -53,8 +52,9 @@ export async function resolveStaticFile(root: string, requestPath: string): Prom
       stat = await fs.stat(candidate);
     }
     if (!stat.isFile()) return { kind: 'notFound' };
-    const real = await fs.realpath(candidate);
-    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return { kind: 'forbidden' };
+    const real = await realPathInside(root, candidate);
+    if (real === 'missing') return { kind: 'notFound' };
+    if (real === 'outside') return { kind: 'forbidden' };
     return { kind: 'file', file: real, size: stat.size };
   } catch {
     return { kind: 'notFound' };

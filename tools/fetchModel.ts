@@ -4,16 +4,15 @@
 // through HTTPS_PROXY / HTTP_PROXY / NO_PROXY, resume a ".partial" file with Range
 // requests, retry with back-off, and are checked against the digest the source publishes.
 
-import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import cliProgress from 'cli-progress';
 import unbzip2 from 'unbzip2-stream';
 import { EnvHttpProxyAgent, fetch, type Dispatcher } from 'undici';
 import { senseVoiceAssetBasePath, senseVoiceModelFileName, senseVoiceTokensFileName } from '../src/speech/senseVoiceModel.ts';
+import { hashFile } from '../host/speech/hashFile.ts';
 import { TarExtractor } from './tarExtract.ts';
 
 export const modelArchiveName = 'sherpa-onnx-sense-voice-zh-en-ja-ko-yue-int8-2024-07-17';
@@ -272,10 +271,8 @@ async function downloadResumable(net: Net, url: string, file: string, label: str
 async function verifyDigest(file: string, digest: PublishedDigest, label: string): Promise<void> {
   const expected = digest.sha256 ?? digest.gitBlobSha1;
   if (expected === undefined) return;
-  const hash = createHash(digest.sha256 ? 'sha256' : 'sha1');
-  if (!digest.sha256) hash.update(`blob ${await sizeOf(file)}\0`);
-  await pipeline(createReadStream(file), hash);
-  const actual = hash.digest('hex');
+  // A git blob id hashes a "blob <size>\0" header before the bytes.
+  const actual = digest.sha256 ? await hashFile(file, 'sha256') : await hashFile(file, 'sha1', `blob ${await sizeOf(file)}\0`);
   if (actual !== expected.toLowerCase()) {
     await fs.rm(file, { force: true });
     throw new Error(

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { BridgeClient, type BridgeSocket } from '../../src/core/services/bridgeClient.ts';
+import { defaultDecodeProfileSet } from '../../src/speech/decodeTuning.ts';
 import { parseHostOptions } from '../hostOptions.ts';
 import { openBridgeSocket, signIn } from '../localSignIn.ts';
 import { startTavrinHost } from '../main.ts';
@@ -25,3 +26,18 @@ export async function until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+
+/** An English 16 kHz init whose model paths the host ignores: it takes them from its own configuration. */
+export function decodeInit(pageModelPath: string) {
+  return {
+    modelFile: pageModelPath,
+    tokensFile: pageModelPath,
+    language: 'en',
+    sampleRate: 16000,
+    maxBufferSeconds: 8,
+    initialProfile: 'normal' as const,
+    tuning: defaultDecodeProfileSet,
+    debugLifecyclePort: false,
+    skipRecognizerInitialization: false,
+  };
+}

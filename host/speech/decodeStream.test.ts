@@ -7,26 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemTimers, systemWallClock } from '../../src/core/clock.ts';
-import { defaultDecodeProfileSet, capabilityIsLowEnd } from '../../src/speech/decodeTuning.ts';
+import { capabilityIsLowEnd } from '../../src/speech/decodeTuning.ts';
 import type { DecodeWorkerPartial } from '../../src/speech/decodeWorkerProtocol.ts';
 import { bridgeDecodeWorkerLauncher } from '../../src/speech/bridgeDecodeWorker.ts';
-import { SherpaDecodeWorkerClient, type DecodeWorkerInitOptions } from '../../src/speech/sherpaDecodeWorkerClient.ts';
-import { hostWith, until } from './decodeHostTestKit.ts';
+import { SherpaDecodeWorkerClient } from '../../src/speech/sherpaDecodeWorkerClient.ts';
+import { decodeInit, hostWith, until } from './decodeHostTestKit.ts';
 import { activeDecodeWorkerCount } from './decodeStreamHost.node.ts';
 import { parseWav } from './wavFile.ts';
 
 const fixtures = path.resolve(import.meta.dirname, '../../e2e/fixtures');
-const init: DecodeWorkerInitOptions = {
-  modelFile: '/etc/passwd',
-  tokensFile: '/etc/passwd',
-  language: 'en',
-  sampleRate: 16000,
-  maxBufferSeconds: 8,
-  initialProfile: 'normal',
-  tuning: defaultDecodeProfileSet,
-  debugLifecyclePort: false,
-  skipRecognizerInitialization: false,
-};
+const init = decodeInit('/etc/passwd');
 
 function wavChunks(): Uint8Array[] {
   const audio = parseWav(readFileSync(path.join(fixtures, 'speech.wav')));

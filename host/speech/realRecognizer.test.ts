@@ -6,25 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemTimers, systemWallClock } from '../../src/core/clock.ts';
-import { defaultDecodeProfileSet } from '../../src/speech/decodeTuning.ts';
 import type { DecodeWorkerPartial } from '../../src/speech/decodeWorkerProtocol.ts';
 import { bridgeDecodeWorkerLauncher } from '../../src/speech/bridgeDecodeWorker.ts';
-import { SherpaDecodeWorkerClient, type DecodeWorkerInitOptions } from '../../src/speech/sherpaDecodeWorkerClient.ts';
-import { hostWith, until } from './decodeHostTestKit.ts';
+import { SherpaDecodeWorkerClient } from '../../src/speech/sherpaDecodeWorkerClient.ts';
+import { decodeInit, hostWith, until } from './decodeHostTestKit.ts';
 import { activeDecodeWorkerCount } from './decodeStreamHost.node.ts';
 import { testModelMetadata, testModelTokens, writeTestModelPack } from './senseVoiceTestModel.ts';
 
-const init: DecodeWorkerInitOptions = {
-  modelFile: 'ignored',
-  tokensFile: 'ignored',
-  language: 'en',
-  sampleRate: 16000,
-  maxBufferSeconds: 8,
-  initialProfile: 'normal',
-  tuning: defaultDecodeProfileSet,
-  debugLifecyclePort: false,
-  skipRecognizerInitialization: false,
-};
+const init = decodeInit('ignored');
 
 /** 200 ms of 16-bit PCM: a tone, or silence. */
 function chunk(amplitude: number, index: number): Uint8Array {

@@ -4,9 +4,7 @@
 // and the source. A manifest written last marks a complete pack. One preparation runs at a
 // time per target; the others wait for it and then reuse its result.
 
-import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import {
   type PreparedModelPack,
@@ -17,6 +15,7 @@ import {
   senseVoicePackId,
   senseVoiceTokensFileName,
 } from '../../src/speech/senseVoiceModel.ts';
+import { hashFile } from './hashFile.ts';
 import { resolveInside } from './pathInside.ts';
 
 export interface SenseVoiceModelSource {
@@ -44,9 +43,7 @@ export async function fileDigest(file: string): Promise<FileDigest | null> {
   const key = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
   let sha256 = digests.get(key);
   if (sha256 === undefined) {
-    const hash = createHash('sha256');
-    await pipeline(createReadStream(file), hash);
-    sha256 = hash.digest('hex');
+    sha256 = await hashFile(file, 'sha256');
     digests.set(key, sha256);
   }
   return { size: stat.size, sha256 };

@@ -9,8 +9,7 @@ import { ChannelError, type BridgeRegistry } from '../bridge.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { projectRoot as defaultProjectRoot } from '../hostOptions.ts';
 import { DECODE_STREAM } from '../../src/speech/decodeWorkerProtocol.ts';
-import { realPathInside } from '../realPathInside.ts';
-import { resolveInside } from './pathInside.ts';
+import { realPathInside, resolveInside } from './pathInside.ts';
 import { decodeStreamFactory, type DecodeHostConfig, type SpawnDecodeWorker } from './decodeStreamHost.node.ts';
 import type { StandInSource, TimedTranscript } from './standInRecognizer.ts';
 

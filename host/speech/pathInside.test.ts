@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { realPathInside } from './realPathInside.ts';
+import { realPathInside } from './pathInside.ts';
 
 let root: string;
 let assets: string;
