@@ -5,7 +5,7 @@
 import { promises as fs, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { readMp4Metadata } from '../host/recording/mp4Metadata.node.ts';
@@ -53,10 +53,23 @@ describeInBrowser('camera recording', () => {
     if (work) await fs.rm(work, { recursive: true, force: true });
   });
 
-  async function openPrompter(page: Page): Promise<void> {
+  /** A fresh phone-sized context signed in, past the consent screen and on the demo's prompter. */
+  async function prompterPage({ consent = 'if-asked' }: { consent?: 'required' | 'if-asked' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
     if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
+    await page.goto(host.launchUrl);
+    if (consent === 'required') await acceptConsent(page);
+    else await acceptConsent(page).catch(() => {});
     await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
     await page.getByTestId('prompter-screen').waitFor();
+    return { context, page };
+  }
+
+  /** The prompter hides its controls while reading: a tap on the text brings them back. */
+  async function control(page: Page, target: Locator): Promise<Locator> {
+    if (!(await target.isVisible())) await page.getByTestId('prompter-text').click();
+    return target;
   }
 
   async function record(page: Page, seconds: number): Promise<void> {
@@ -69,8 +82,7 @@ describeInBrowser('camera recording', () => {
   }
 
   async function stopAndConfirm(page: Page): Promise<void> {
-    if (!(await page.getByTestId('stop-button').isVisible())) await page.getByTestId('prompter-text').click();
-    await page.getByTestId('stop-button').click();
+    await (await control(page, page.getByTestId('stop-button'))).click();
     await page.getByTestId('confirm-stop-recording').click();
   }
 
@@ -81,18 +93,13 @@ describeInBrowser('camera recording', () => {
   }
 
   it('records under voice follow, saves to the gallery, lists and opens the video', async () => {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await acceptConsent(page);
-    await openPrompter(page);
+    const { context, page } = await prompterPage({ consent: 'required' });
     await record(page, 2);
     // Voice follow runs with the recording.
     await poll(async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'))).toBeGreaterThan(0);
     await page.getByTestId('recording-framing-window').waitFor();
     // A second camera mid-recording: the file stays one.
-    if (!(await page.getByTestId('switch-camera').isVisible())) await page.getByTestId('prompter-text').click();
-    await page.getByTestId('switch-camera').click();
+    await (await control(page, page.getByTestId('switch-camera'))).click();
     await page.getByText('已切换摄像头').waitFor();
     await page.waitForTimeout(3000);
     await stopAndConfirm(page);
@@ -119,11 +126,7 @@ describeInBrowser('camera recording', () => {
     await fs.rm(gallery, { recursive: true, force: true });
     // A file where the gallery folder should be: the save cannot create it.
     await fs.writeFile(gallery, 'not a folder');
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await acceptConsent(page).catch(() => {});
-    await openPrompter(page);
+    const { context, page } = await prompterPage();
     await record(page, 3);
     await stopAndConfirm(page);
     await page.getByText(/已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
@@ -143,15 +146,10 @@ describeInBrowser('camera recording', () => {
   }, 180_000);
 
   it('stops and saves a recording when the prompter is left by its back button', async () => {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await acceptConsent(page).catch(() => {});
-    await openPrompter(page);
+    const { context, page } = await prompterPage();
     const before = await galleryVideos(gallery);
     await record(page, 2);
-    if (!(await page.getByRole('button', { name: 'Back' }).first().isVisible())) await page.getByTestId('prompter-text').click();
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await (await control(page, page.getByRole('button', { name: 'Back' }).first())).click();
     await poll(async () => (await galleryVideos(gallery)).length).toBe(before.length + 1);
     await openSheet(page);
     // A new browser context has a list of its own: this recording only.
@@ -160,11 +158,7 @@ describeInBrowser('camera recording', () => {
   }, 180_000);
 
   it('lists a recording whose page was closed mid-recording at the next start', async () => {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await acceptConsent(page).catch(() => {});
-    await openPrompter(page);
+    const { context, page } = await prompterPage();
     await record(page, 3);
     const before = await galleryVideos(path.join(host.dataDir, 'videos'));
     // Wait until fragments beyond the file's header have reached the host.

@@ -2,9 +2,8 @@
 // elapsed time while recording), camera switch, play or pause of voice follow, rewind by
 // 15 seconds, and stop. A stateless view: it decides which buttons exist and are enabled.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, Stack, Tooltip, Typography } from '@mui/material';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
-import ErrorIcon from '@mui/icons-material/Error';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -164,19 +163,5 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
         </Stack>
       </Stack>
     </Box>
-  );
-}
-
-/** The listening error over the prompter, with a retry. */
-export function SpeechErrorBanner({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const l10n = useAppTexts();
-  return (
-    <Stack direction="row" alignItems="center" sx={{ mx: 'auto', maxWidth: 380, px: '14px', py: '10px', bgcolor: 'rgba(0,0,0,0.6)', border: '1px solid rgba(255,82,82,0.65)', borderRadius: '16px' }}>
-      <ErrorIcon sx={{ color: red, fontSize: 22, mr: '10px' }} />
-      <Typography sx={{ color: 'white', fontSize: 13, lineHeight: 1.3, flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
-      <Button size="small" onClick={onRetry} sx={{ ml: '8px', minWidth: 0 }}>
-        {pickText(l10n, T.retry)}
-      </Button>
-    </Stack>
   );
 }

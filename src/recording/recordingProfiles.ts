@@ -86,10 +86,6 @@ export const VideoRecordingStatus = {
 } as const;
 export type VideoRecordingStatus = (typeof VideoRecordingStatus)[keyof typeof VideoRecordingStatus];
 
-export function videoRecordingStatusText(status: VideoRecordingStatus): string {
-  return `VideoRecordingStatus.${status}`;
-}
-
 /** What the previews and checks need of the open camera. */
 export interface CameraView {
   readonly initialized: boolean;
@@ -157,10 +153,6 @@ export interface RecordingStopResult {
   readonly recovered: boolean;
   readonly durationSeconds: number;
   readonly stoppedAt: number;
-}
-
-export function isStopResultSaved(result: RecordingStopResult): boolean {
-  return typeof result.outputPath === 'string' && result.outputPath.length > 0;
 }
 
 export function withSpeechStopError(result: RecordingStopResult, error: string | null | undefined): RecordingStopResult {

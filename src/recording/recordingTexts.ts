@@ -15,7 +15,6 @@ export const recordingTexts = {
   rewind15: t('Rewind 15s', '倒退15秒', '倒退15秒', '15秒戻る'),
   stopRecording: t('Stop Recording', '停止录制并结束跟读', '停止錄影並結束跟讀', '録画停止'),
   stop: t('Stop', '停止', '停止', '停止'),
-  retry: t('Retry', '重试', '重試', '再試行'),
   // Framing window and badge
   framingWindowLabel: t('Recording framing window. Drag to move it.', '录制取景小窗，可拖动调整位置', '錄製取景小窗，可拖動調整位置', '録画構図の小窓。ドラッグで移動できます。'),
   badgePrefix: t('Smart Recording ', '智能录制·', '智能錄影·', 'スマート録画 '),
