@@ -1,6 +1,6 @@
 // The state the prompter shares with its other surfaces, and its map form, which is the
 // payload of the floating window's "status" message.
-import { computeDisplayRanges } from './displayRanges.ts';
+import { computeDisplayRanges, type PrompterDisplayRanges } from './displayRanges.ts';
 import type { VisualFocusState } from './visualFocusState.ts';
 
 export interface PrompterSnapshot {
@@ -47,32 +47,40 @@ export function followUiShown(isListening: boolean, highlightsActivated: boolean
   return isListening || highlightsActivated || focus.lockedCharIndex >= 1 || focus.partialEndIndex >= 1;
 }
 
-export function showFollowUiOf(snapshot: PrompterSnapshot): boolean {
+function showFollowUiOf(snapshot: PrompterSnapshot): boolean {
   return followUiShown(snapshot.isListening, snapshot.highlightsActivated, snapshot.focus);
+}
+
+/**
+ * The follow ranges every surface of the prompter shows, or null while the follow UI is
+ * hidden. `totalChars` bounds them: the script's length by default, or the length of the
+ * text a surface actually draws.
+ */
+export function followDisplayRangesOf(snapshot: PrompterSnapshot, totalChars = snapshot.focus.totalChars): PrompterDisplayRanges | null {
+  return showFollowUiOf(snapshot) ? computeDisplayRanges(snapshot.focus, snapshot.speechLanguage, snapshot.text, totalChars) : null;
 }
 
 export type PrompterSnapshotMap = Record<string, string | number | boolean | null>;
 
 export function prompterSnapshotToMap(snapshot: PrompterSnapshot): PrompterSnapshotMap {
-  const show = showFollowUiOf(snapshot);
   const { focus } = snapshot;
-  const r = computeDisplayRanges(focus, snapshot.speechLanguage, snapshot.text, focus.totalChars);
+  const r = followDisplayRangesOf(snapshot);
   return {
     isListening: snapshot.isListening,
     highlightsActivated: snapshot.highlightsActivated,
-    showFollowUi: show,
+    showFollowUi: r !== null,
     fontSize: snapshot.fontSize,
     lineHeight: snapshot.lineHeight,
     lockedCharIndex: focus.lockedCharIndex,
     partialEndIndex: focus.partialEndIndex,
     predictedCharIndex: focus.predictedCharIndex,
     totalChars: focus.totalChars,
-    scrollAnchorIndex: show ? r.scrollAnchor : null,
+    scrollAnchorIndex: r ? r.scrollAnchor : null,
     speechLanguage: snapshot.speechLanguage,
-    displayConfirmedEndIndex: show ? Math.min(r.partialEnd, r.confirmedEnd) : 0,
-    displayReadingStartIndex: show ? r.readingStart : 0,
-    displayPartialEndIndex: show ? r.partialEnd : 0,
-    displayPredictedEndIndex: show ? r.predictedEnd : 0,
+    displayConfirmedEndIndex: r ? Math.min(r.partialEnd, r.confirmedEnd) : 0,
+    displayReadingStartIndex: r ? r.readingStart : 0,
+    displayPartialEndIndex: r ? r.partialEnd : 0,
+    displayPredictedEndIndex: r ? r.predictedEnd : 0,
   };
 }
 

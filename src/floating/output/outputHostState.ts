@@ -1,9 +1,8 @@
 // What the prompter shows, turned into the output window's view state.
 import type { AppLocale, AppLocalizations } from '../../app/l10n/appLocalizations.ts';
 import { computeParagraphBreaks } from '../../alignment/language/scriptModel.ts';
-import { computeDisplayRanges } from '../../prompter/displayRanges.ts';
 import { layoutSpecFromSettings, type PrompterLayoutSettings } from '../../prompter/prompterLayout.ts';
-import { showFollowUiOf, type PrompterSnapshot } from '../../prompter/prompterSnapshot.ts';
+import { followDisplayRangesOf, type PrompterSnapshot } from '../../prompter/prompterSnapshot.ts';
 import type { OutputViewState } from './outputPublisher.ts';
 
 export interface OutputHostInputs {
@@ -33,7 +32,7 @@ export function outputViewStateOf(inputs: OutputHostInputs): OutputViewState {
   const focus = snapshot.focus;
   const spec = layoutSpecFromSettings(settings);
   const breaks = inputs.paragraphEndOffsets && inputs.paragraphEndOffsets.length > 0 ? [...inputs.paragraphEndOffsets] : computeParagraphBreaks(text);
-  const anchor = showFollowUiOf(snapshot) ? computeDisplayRanges(focus, snapshot.speechLanguage, text, text.length).scrollAnchor : focus.lockedCharIndex;
+  const anchor = followDisplayRangesOf(snapshot, text.length)?.scrollAnchor ?? focus.lockedCharIndex;
   return {
     title: inputs.title,
     text,

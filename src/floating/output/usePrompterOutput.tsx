@@ -42,7 +42,10 @@ export function usePrompterOutput(actions: PrompterOutputActions): PrompterOutpu
 
   useEffect(() => {
     let mirrorMode = store.get(appSettingsProvider).mirrorMode;
+    // The view state spans the whole script (paragraph breaks, spacing), so it is built only
+    // for a paired window; pairing itself publishes afresh before the window says "ready".
     const publish = () => {
+      if (!host.isPaired) return;
       const settings = store.get(appSettingsProvider);
       const loaded = store.get(loadedFollowScriptProvider);
       host.publisher.update(
@@ -83,12 +86,17 @@ export function usePrompterOutput(actions: PrompterOutputActions): PrompterOutpu
           return;
       }
     };
-    const host = new PrompterOutputHost({ onCommand, onChange: changed });
+    const host = new PrompterOutputHost({
+      onCommand,
+      onChange: () => {
+        changed();
+        publish();
+      },
+    });
     hostRef.current = host;
     const pushLocale = () => host.publisher.setLocale(outputLocaleOf(store.get(appLocalizationsProvider)));
     const stops = [prompterSnapshotProvider, appSettingsProvider, selectedScriptProvider, loadedFollowScriptProvider].map((a) => store.sub(a, publish));
     stops.push(store.sub(appLocalizationsProvider, pushLocale));
-    publish();
     pushLocale();
     const end = () => void host.endSession();
     window.addEventListener('pagehide', end);
