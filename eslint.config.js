@@ -49,7 +49,7 @@ const hostMayImportFromSrc = [
 ];
 
 export default defineConfig(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'assets/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'public/**', 'assets/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
