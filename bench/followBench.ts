@@ -10,7 +10,7 @@ import { unitEndToCharIndex } from '../src/alignment/engine/trackingDecision.ts'
 import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
 import { followScripts, refrainScripts, scaledEnglishScript } from './followScripts.ts';
-import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from './followSession.ts';
+import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 interface RunFigures {
   samples: { lagChars: number; lagUnits: number; lagSeconds: number; speaking: boolean }[];

@@ -7,7 +7,7 @@ import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, type NoiseLevel } from './followReader.ts';
 import { followScripts, refrainScripts } from './followScripts.ts';
 import { startControllerSession } from './followControllerSession.ts';
-import { fixedClock, followLanguages, type FollowLanguage } from './followSession.ts';
+import { fixedClock, followLanguages, type FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 /** One prompter line: the look-ahead's own paragraph allowance (60 characters English, 30 otherwise). */
 export const lineChars: Record<FollowLanguage, number> = { 'en-US': 60, 'zh-CN': 30, 'ja-JP': 30 };

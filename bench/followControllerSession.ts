@@ -17,7 +17,7 @@ import { visualFocusStateProvider } from '../src/alignment/followController/foll
 import { VoiceFollowController, type FollowSpeechService, type ViewportCharRangeSource } from '../src/alignment/followController/voiceFollowController.ts';
 import type { RealtimeDecodeProfile } from '../src/speech/decodeTuning.ts';
 import type { SpeechObservation } from '../src/speech/speechObservation.ts';
-import type { FollowLanguage } from './followSession.ts';
+import type { FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 /** The "speechLanguage" setting that selects each follow language. */
 const speechLanguageSetting: Record<FollowLanguage, string> = { 'en-US': 'en-US', 'zh-CN': 'zh', 'ja-JP': 'ja-JP' };

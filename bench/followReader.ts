@@ -6,7 +6,7 @@
 import { pinyin } from 'pinyin-pro';
 import type { AlignmentLanguagePack, CompiledScriptUnit } from '../src/alignment/language/languagePackSeam.ts';
 import { createSpeechObservation, type SpeechObservation } from '../src/speech/speechObservation.ts';
-import type { FollowLanguage } from './followSession.ts';
+import type { FollowLanguage } from '../src/alignment/testing/followSession.ts';
 import { seededRandom } from './benchKit.ts';
 
 export type ReaderEventKind = 'skipSentence' | 'skipParagraph' | 'jumpBack' | 'restart' | 'adlib' | 'silence';

@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import type { AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
 import { parseScenario, type ScenarioLine } from './followScenario.ts';
-import { fixedClock, startFollowSession, type FollowSessionOptions } from './followSession.ts';
+import { fixedClock, startFollowSession, type FollowSessionOptions } from '../src/alignment/testing/followSession.ts';
 
 export interface ReplayOptions extends FollowSessionOptions {
   /** Characters before and after the locked position reported as the viewport; null: none. */

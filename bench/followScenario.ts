@@ -1,7 +1,7 @@
 // The scenario format of the replay command (see docs/follow-replay.md).
 import { speechObservationFromMap, type SpeechObservation } from '../src/speech/speechObservation.ts';
 import { alignmentViewportFromMap, type AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
-import { followLanguages, type FollowLanguage } from './followSession.ts';
+import { followLanguages, type FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 export type ScenarioLine =
   | { kind: 'script'; language: FollowLanguage; text: string }

@@ -1,6 +1,6 @@
 // Scripts written for the follow benchmark: speaker labels, stage directions, numbers and
 // sentences that come back word for word, as real presenter scripts have them.
-import type { FollowLanguage } from './followSession.ts';
+import type { FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 const english = `HOST: Good evening, and welcome to River Stories, the show about the water that shapes our towns.
 Tonight we travel 2,400 kilometres along one river, from a spring in the hills to the harbour at its mouth.

@@ -10,7 +10,7 @@ import { projectRoot } from '../host/hostOptions.ts';
 import { overlayPortName } from '../src/floating/overlayMessages.ts';
 import { windowControlChannel } from '../src/floating/windowControl.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
@@ -66,8 +66,7 @@ describeInBrowser('floating prompter', () => {
     if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(host.launchUrl);
     await acceptConsent(page);
-    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
-    await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+    await openEnglishDemo(page);
 
     // 1. The listen click opens the floating window.
     const opened = context.waitForEvent('page', { timeout: 10_000 });

@@ -11,6 +11,7 @@ import { pageBuildIsStale } from '../host/buildFreshness.ts';
 import { parseHostOptions, projectRoot, type HostOptions } from '../host/hostOptions.ts';
 import { startTavrinHost, type HostModule } from '../host/main.ts';
 import type { RunningHost } from '../host/server.ts';
+import { englishDemo } from '../src/scripts/demoScripts.ts';
 
 export interface TestHost {
   readonly host: RunningHost;
@@ -227,6 +228,12 @@ export async function openApp(
 export async function acceptConsent(page: Page, agree = 'Agree & continue'): Promise<void> {
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: agree }).click();
+}
+
+/** Opens the English demo script from the home list and waits for the prompter. */
+export async function openEnglishDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
+  await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
 }
 
 /**

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const FLOOD_MS = 8000;
@@ -84,9 +84,8 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     const page = await context.newPage();
     await page.goto(host.launchUrl);
     await acceptConsent(page);
-    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
+    await openEnglishDemo(page);
     const screen = page.getByTestId('prompter-screen');
-    await screen.waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Voice Follow' }).click();
     const explanation = page.getByRole('button', { name: /continue/i });
     if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
@@ -69,8 +69,7 @@ describeInBrowser('output window', () => {
     }
     await page.goto(host.launchUrl);
     await acceptConsent(page);
-    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
-    await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+    await openEnglishDemo(page);
   }, 240_000);
 
   afterAll(async () => {

@@ -9,8 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { testModelMetadata, testModelTokens, writeTestModelPack } from '../host/speech/senseVoiceTestModel.ts';
-import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
@@ -29,8 +28,7 @@ describeInBrowser('a speech model that cannot serve', () => {
     page = await context.newPage();
     await page.goto(host.launchUrl);
     await acceptConsent(page);
-    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
-    await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+    await openEnglishDemo(page);
   }, 240_000);
 
   afterAll(async () => {

@@ -2,35 +2,17 @@
 // second copy, a tie must never pull it to a copy far ahead, and a reader who goes back to
 // the first copy (and syncs there) is followed from there.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AlignmentActorClient } from './alignmentActorClient.ts';
+import type { AlignmentActorClient } from './alignmentActorClient.ts';
 import type { CutoverEstimateResult } from './alignmentProtocol.ts';
 import type { AlignmentViewport } from '../engine/alignmentViewport.ts';
-import { fileAssetLoader } from '../language/assetLoader.node.ts';
-import { ChineseLanguagePack } from '../language/chineseLanguagePack.ts';
-import { EnglishLanguagePack } from '../language/englishLanguagePack.ts';
-import { InProcessAlignmentSpawner } from './inProcessAlignmentWorker.ts';
-import { JapaneseLanguagePack } from '../language/japaneseLanguagePack.ts';
-import type { AlignmentLanguagePack, ScriptContent } from '../language/languagePackSeam.ts';
-import { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
-import { englishLexicon } from '../language/lexicons.ts';
-import { ScriptPreprocessor } from '../language/scriptPreprocessor.ts';
-import { registerShippedLanguagePacks } from '../language/shippedLanguagePacks.ts';
+import { fixedClock, followSessionId, languagePackFor, startFollowSession } from '../testing/followSession.ts';
 import { recognizerObservation } from '../testing/observations.ts';
 
 type Language = 'en' | 'zh' | 'ja';
-const packs = new Map<Language, AlignmentLanguagePack>();
+const recognitionLanguage = { en: 'en-US', zh: 'zh-CN', ja: 'ja-JP' } as const;
 
-beforeAll(async () => {
-  registerShippedLanguagePacks();
-  const loadText = fileAssetLoader();
-  const cmu = new CmuDictProvider({ loadText });
-  await cmu.loadCmuDict();
-  packs.set('en', new EnglishLanguagePack(undefined, englishLexicon(cmu.version, cmu.entries ?? new Map())));
-  packs.set('zh', new ChineseLanguagePack());
-  const ja = new JapaneseDictProvider({ loadText });
-  await ja.loadJapaneseLexicon();
-  packs.set('ja', new JapaneseLanguagePack(undefined, ja.japaneseLexiconSnapshot()));
-}, 60_000);
+// Reading the lexicons takes a few seconds: once, before the first case.
+beforeAll(() => Promise.all(Object.values(recognitionLanguage).map(languagePackFor)), 60_000);
 
 const refrain: Record<Language, string> = {
   en: 'Every river has a story, and every story has a turning point.',
@@ -86,10 +68,7 @@ function scriptWith(language: Language, layout: 'near' | 'paragraph' | 'ends'): 
   }
 }
 
-interface Reading {
-  readonly replies: { reply: CutoverEstimateResult; spokenEnd: number }[];
-  readonly script: ScriptContent;
-}
+type Replies = { reply: CutoverEstimateResult; spokenEnd: number }[];
 
 /**
  * Reads the text from `from` to `to` the way the recognizer reports it: every observation
@@ -104,7 +83,7 @@ async function readAloud(
   clock: { sequence: number; sample: number },
   lockedAt: () => number,
   onLocked: (locked: number) => void,
-  sink: Reading['replies'],
+  sink: Replies,
 ): Promise<void> {
   const words = language === 'en' ? 2 : 5;
   const keep = language === 'en' ? 9 : 16;
@@ -140,15 +119,9 @@ async function readAloud(
 }
 
 async function session(language: Language, text: string) {
-  const script = (await new ScriptPreprocessor().prepareScriptContent(text)).content;
-  const clock = { nowMicros: () => 0 };
-  const client = new AlignmentActorClient({ onFailure: () => {} }, script, packs.get(language)!, {
-    spawner: new InProcessAlignmentSpawner({ clock }),
-    clock,
-  });
-  await client.sendBeginSession(0, 0, `repeat-${language}`);
+  const { client } = await startFollowSession(recognitionLanguage[language], text, { clock: fixedClock });
   let locked = 0;
-  const replies: Reading['replies'] = [];
+  const replies: Replies = [];
   const counter = { sequence: 0, sample: 0 };
   const read = async (from: number, to: number) => {
     const at = replies.length;
@@ -162,7 +135,7 @@ async function session(language: Language, text: string) {
 }
 
 /** The longest run of observations without an accepted commit. */
-const longestStall = (replies: Reading['replies']) => {
+const longestStall = (replies: Replies) => {
   let run = 0;
   let longest = 0;
   for (const { reply } of replies) {
@@ -234,7 +207,7 @@ describe('a sentence the script says twice', () => {
       const { client, read, setLocked } = await session(language, text);
       await read(0, second + r.length);
       // The speaker taps the first copy: the follow controller re-anchors the worker there.
-      const anchored = await client.sendEpochRequest(1, first, { kind: 'manualAnchor', charIndex: first }, 0, `repeat-${language}`);
+      const anchored = await client.sendEpochRequest(1, first, { kind: 'manualAnchor', charIndex: first }, 0, followSessionId);
       setLocked(anchored.positions.locked);
       const back = await read(first, first + r.length + filler[language][1].length);
       client.closeAlignmentActor();

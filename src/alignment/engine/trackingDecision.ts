@@ -464,19 +464,7 @@ export function computeTrackingDecision(
     diagnostic.commitReason = reason;
     diagnostic.stage = diagnostic.stage ?? mode;
     diagnostic.durationMicros = clock.nowMicros() - stepStartedAt;
-    return {
-      ...base,
-      positions: tracker.lastPositions,
-      path: null,
-      verdict: rejected(reason),
-      committedUnitEnd: c,
-      evidenceObservationIds: tracker.evidenceObservationIds,
-      checkpoint: null,
-      diagnostic,
-      publishEligibility,
-      pendingJump: null,
-      jumpCandidates: [],
-    };
+    return heldDecision(tracker, base, diagnostic, c, reason, publishEligibility);
   };
 
   if (c >= n) return hold('at_end', 'at_end');
@@ -503,6 +491,30 @@ interface DecisionBase {
   readonly scriptRevision: number;
   readonly alignmentEpoch: number;
   readonly ledgerRevision: number;
+}
+
+/** A decision that moves nothing: the last published positions and the given committed end stay. */
+function heldDecision(
+  tracker: AlignmentTracker,
+  base: DecisionBase,
+  diagnostic: TrackingDiagnostic,
+  committedUnitEnd: number,
+  reason: string,
+  publishEligibility: AlignmentPublishEligibility,
+): TrackingDecision {
+  return {
+    ...base,
+    positions: tracker.lastPositions,
+    path: null,
+    verdict: rejected(reason),
+    committedUnitEnd,
+    evidenceObservationIds: tracker.evidenceObservationIds,
+    checkpoint: null,
+    diagnostic,
+    publishEligibility,
+    pendingJump: null,
+    jumpCandidates: [],
+  };
 }
 
 function isFresh(tracker: AlignmentTracker): boolean {
@@ -758,19 +770,7 @@ function manualScrollDecision(
     diagnostic.stage = 'manual_scroll';
     diagnostic.alignmentStage = 'reanchor';
     diagnostic.durationMicros = tracker.clock.nowMicros() - stepStartedAt;
-    return {
-      ...base,
-      positions: tracker.lastPositions,
-      path: null,
-      verdict: rejected(reason),
-      committedUnitEnd: c,
-      evidenceObservationIds: tracker.evidenceObservationIds,
-      checkpoint: null,
-      diagnostic,
-      publishEligibility: 'publishable',
-      pendingJump: null,
-      jumpCandidates: [],
-    };
+    return heldDecision(tracker, base, diagnostic, c, reason, 'publishable');
   };
   if (start >= end) return reject('manual_viewport_empty');
   if (c >= end) return reject('manual_viewport_behind_committed');

@@ -1,21 +1,21 @@
 // Runs a voice-follow session through the real alignment worker code (in process, over
-// message ports), shared by the replay command and the follow benchmark.
-import { AlignmentActorClient } from '../src/alignment/actor/alignmentActorClient.ts';
-import type { CutoverEstimateResult } from '../src/alignment/actor/alignmentProtocol.ts';
-import type { AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
-import { fileAssetLoader } from '../src/alignment/language/assetLoader.node.ts';
-import { ChineseLanguagePack } from '../src/alignment/language/chineseLanguagePack.ts';
-import type { MicrosClock } from '../src/alignment/engine/engineClock.ts';
-import { systemMicrosClock } from '../src/alignment/engine/engineClock.ts';
-import { EnglishLanguagePack } from '../src/alignment/language/englishLanguagePack.ts';
-import { InProcessAlignmentSpawner } from '../src/alignment/actor/inProcessAlignmentWorker.ts';
-import { JapaneseLanguagePack } from '../src/alignment/language/japaneseLanguagePack.ts';
-import type { AlignmentLanguagePack, ScriptContent } from '../src/alignment/language/languagePackSeam.ts';
-import { CmuDictProvider, JapaneseDictProvider } from '../src/alignment/language/lexiconHolders.ts';
-import { englishLexicon } from '../src/alignment/language/lexicons.ts';
-import { ScriptPreprocessor } from '../src/alignment/language/scriptPreprocessor.ts';
-import { registerShippedLanguagePacks } from '../src/alignment/language/shippedLanguagePacks.ts';
-import type { SpeechObservation } from '../src/speech/speechObservation.ts';
+// message ports) with the shipped language packs, shared by the follow tests and benchmarks.
+import { AlignmentActorClient } from '../actor/alignmentActorClient.ts';
+import type { CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
+import type { AlignmentViewport } from '../engine/alignmentViewport.ts';
+import { fileAssetLoader } from '../language/assetLoader.node.ts';
+import { ChineseLanguagePack } from '../language/chineseLanguagePack.ts';
+import type { MicrosClock } from '../engine/engineClock.ts';
+import { systemMicrosClock } from '../engine/engineClock.ts';
+import { EnglishLanguagePack } from '../language/englishLanguagePack.ts';
+import { InProcessAlignmentSpawner } from '../actor/inProcessAlignmentWorker.ts';
+import { JapaneseLanguagePack } from '../language/japaneseLanguagePack.ts';
+import type { AlignmentLanguagePack, ScriptContent } from '../language/languagePackSeam.ts';
+import { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
+import { englishLexicon } from '../language/lexicons.ts';
+import { ScriptPreprocessor } from '../language/scriptPreprocessor.ts';
+import { registerShippedLanguagePacks } from '../language/shippedLanguagePacks.ts';
+import type { SpeechObservation } from '../../speech/speechObservation.ts';
 
 export type FollowLanguage = 'en-US' | 'zh-CN' | 'ja-JP';
 export const followLanguages: readonly FollowLanguage[] = ['en-US', 'zh-CN', 'ja-JP'];
@@ -55,6 +55,9 @@ export async function prepareScript(text: string): Promise<ScriptContent> {
   return (await new ScriptPreprocessor().prepareScriptContent(text)).content;
 }
 
+/** The session every follow session begins; epoch requests name it. */
+export const followSessionId = 'follow-session';
+
 export interface FollowSession {
   readonly script: ScriptContent;
   readonly client: AlignmentActorClient;
@@ -79,7 +82,7 @@ export async function startFollowSession(language: FollowLanguage, text: string,
     pack,
     { spawner: new InProcessAlignmentSpawner({ clock }), clock, budgetMicros: options.budgetMicros },
   );
-  await client.sendBeginSession(0, 0, 'follow-session');
+  await client.sendBeginSession(0, 0, followSessionId);
   return {
     script,
     client,
