@@ -50,8 +50,11 @@ function flood([port, asset, ms]: [number, string, number]): Promise<{ sockets: 
 }
 
 /** Descriptors of this process open on files of the build. */
+// The build the host of this suite serves.
+const servedBuild = path.join(projectRoot, `dist-${phonePage.name}`);
+
 function openBuildFiles(): number {
-  const dist = path.join(projectRoot, 'dist');
+  const dist = servedBuild;
   return readdirSync('/proc/self/fd').filter((fd) => {
     try {
       return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dist);
@@ -92,7 +95,7 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     await expect.poll(() => page.getByRole('status').first().getAttribute('aria-label'), { timeout: 30_000 }).toBe('Listening');
 
     // A file of the build: its downloads are dropped half way.
-    const asset = readdirSync(path.join(projectRoot, 'dist', 'assets'))
+    const asset = readdirSync(path.join(servedBuild, 'assets'))
       .filter((f) => f.endsWith('.js'))
       .map((f) => `assets/${f}`)[0];
     const fdsBefore = readdirSync('/proc/self/fd').length;
