@@ -46,7 +46,7 @@ import { importTexts } from './importTexts.ts';
 import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
 import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { useShareImport } from './useShareImport.ts';
-import { HomeScriptActions } from './homeScriptActions.tsx';
+import { HomeScriptActions, runHomeAction } from './homeScriptActions.tsx';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { backendClient } from '../account/backendClient.ts';
 import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
@@ -228,11 +228,7 @@ export function ScriptListView() {
   const [measure, width] = useElementWidth();
   const columns = scriptListColumns(width);
 
-  const run = (action: () => Promise<void>) =>
-    void action().catch((error: unknown) => {
-      logError('Home action failed', 'Scripts', error);
-      showSnackBarIn(store, errorText(error));
-    });
+  const run = (action: () => Promise<void>) => runHomeAction(store, action);
 
   let body: React.ReactNode;
   if (scripts.state === 'loading') {

@@ -1,5 +1,7 @@
 // The home's script operations, bound to the provider scope of the screen that made them.
 import type { AppStore } from '../app/jotai.ts';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { logError } from '../app/logging.ts';
 import type { Navigator } from '../app/navigator.tsx';
 import { analyticsServiceProvider } from '../app/appProviders.ts';
 import { isStored, newScriptRecord, type MoxScript } from '../scripts/moxScript.ts';
@@ -9,6 +11,17 @@ import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts
 import { ScriptEditorScreen } from './ScriptEditorScreen.tsx';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
 import { deleteScriptAndTrack } from './homeServices.ts';
+import { errorText } from './homeTexts.ts';
+
+/** Runs a home action from a click or a menu command; a failure is logged and shown. */
+export function runHomeAction(store: AppStore, action: () => Promise<void> | void): void {
+  void Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => {
+      logError('Home action failed', 'Scripts', error);
+      showSnackBarIn(store, errorText(error));
+    });
+}
 
 export class HomeScriptActions {
   constructor(
