@@ -85,12 +85,4 @@ export class HomeScriptActions {
     }
     return this.controller.createScriptForEditor(newScriptRecord({ title: record.title, content: record.content, description: record.description }));
   }
-
-  /** Opens the editor on imported text; returns the stored script or null. */
-  openScriptEditorRoute(source: string, initial: { title: string; content: string; description?: string }): Promise<MoxScript | null> {
-    const persist = (record: MoxScript): Promise<MoxScript> => this.controller.createScriptForEditor(record);
-    return this.navigator.push<MoxScript>(source, () => (
-      <ScriptEditorScreen script={null} initialTitle={initial.title} initialContent={initial.content} initialDescription={initial.description ?? ''} persist={persist} />
-    ));
-  }
 }
