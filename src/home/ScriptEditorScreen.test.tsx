@@ -1,39 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore, ProviderScope } from '../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../app/l10n/index.ts';
-import { AppNavigator, useNavigator } from '../app/navigator.tsx';
+import { createStore } from '../app/jotai.ts';
 import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
-import { buildAppTheme } from '../app/themes.ts';
 import { setLogSink } from '../app/logging.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
 import { ScriptEditorScreen } from './ScriptEditorScreen.tsx';
+import { renderEditorRoute } from './testing/renderEditorRoute.tsx';
 
 afterEach(cleanup);
 
 function setup(persist: (record: MoxScript) => Promise<MoxScript>) {
   const store = createStore();
-  const results: (MoxScript | null)[] = [];
-  function Home() {
-    const navigator = useNavigator();
-    return (
-      <button onClick={() => void navigator.push<MoxScript>('editor_new', () => <ScriptEditorScreen script={null} persist={persist} />).then((r) => results.push(r))}>
-        open
-      </button>
-    );
-  }
-  render(
-    <ProviderScope store={store}>
-      <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
-        <ThemeProvider theme={buildAppTheme('light')}>
-          <AppNavigator home={<Home />} />
-        </ThemeProvider>
-      </AppLocalizationsContext.Provider>
-    </ProviderScope>,
-  );
-  fireEvent.click(screen.getByText('open'));
+  const results = renderEditorRoute(store, () => <ScriptEditorScreen script={null} persist={persist} />);
   const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
   return { store, results, field };
 }

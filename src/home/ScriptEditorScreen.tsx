@@ -158,17 +158,26 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setTexts((current) => ({ ...current, [field]: value }));
   }
 
+  /** The record to store from the current texts, or null after showing why it cannot be stored. */
+  function validRecord(): MoxScript | null {
+    const result = buildEditorRecord(latest.current.texts, base.current);
+    if (result.ok) return result.record;
+    setTitleError(result.titleError);
+    setContentError(result.contentError);
+    return null;
+  }
+
+  function importDocument() {
+    void importDocumentIntoEditor(importScreen, applyImport);
+  }
+
   async function confirmSaveAndClose(): Promise<boolean> {
     if (saving) return false;
-    const result = buildEditorRecord(latest.current.texts, base.current);
-    if (!result.ok) {
-      setTitleError(result.titleError);
-      setContentError(result.contentError);
-      return false;
-    }
+    const record = validRecord();
+    if (!record) return false;
     setSaving(true);
     try {
-      const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
+      const stored = await props.persist(record, base.current?.updatedAt ?? null);
       setStartsDirty(false);
       commands.releaseEditorScreenCommands();
       leaving.current = true;
@@ -177,7 +186,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     } catch (error) {
       if (error instanceof ScriptSaveConflict) {
         // Nothing was written; the user decides.
-        setConflict({ error, record: result.record });
+        setConflict({ error, record });
         return false;
       }
       // The text stays in the editor; nothing of it is lost.
@@ -229,17 +238,12 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   /** Stores the script without closing the editor (desktop); true when it was stored. */
   async function saveEditorScriptInPlace(): Promise<boolean> {
     if (savingInPlace.current || saving) return false;
-    const current = latest.current.texts;
-    const result = buildEditorRecord(current, base.current);
-    if (!result.ok) {
-      setTitleError(result.titleError);
-      setContentError(result.contentError);
-      return false;
-    }
-    const savedTexts = { title: current.title.trim(), content: current.content.trim(), description: current.description.trim() };
+    const record = validRecord();
+    if (!record) return false;
+    const savedTexts = { title: record.title, content: record.content, description: record.description };
     savingInPlace.current = true;
     try {
-      const stored = await props.persist(result.record, base.current?.updatedAt ?? null);
+      const stored = await props.persist(record, base.current?.updatedAt ?? null);
       // Later saves build on the stored record, so a new script is created once and then updated.
       base.current = stored;
       setSavedInPlace(true);
@@ -349,7 +353,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       actions={
         <>
           <Tooltip title={t(homeTexts.importFile)}>
-            <IconButton aria-label={t(homeTexts.importFile)} onClick={() => void importDocumentIntoEditor(importScreen, applyImport)}>
+            <IconButton aria-label={t(homeTexts.importFile)} onClick={importDocument}>
               <UploadFileIcon />
             </IconButton>
           </Tooltip>
@@ -372,10 +376,10 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
             contentAreaRef={contentRef}
             onContentFocus={() => undefined}
             counters={<ScriptStatsView items={stats} />}
-            onImport={() => void importDocumentIntoEditor(importScreen, applyImport)}
+            onImport={importDocument}
             onSave={() => void confirmSaveAndClose()}
             dirty={isDirty}
-            saved={!isDirty && (props.script !== null || savedInPlace)}
+            saved={state === 'saved'}
             titleError={titleError ? t(titleError) : null}
             contentError={contentError ? t(contentError) : null}
           />

@@ -1,6 +1,6 @@
 // The phone home: the user's scripts, newest change first, and the way into the editor
 // and the prompter.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -46,7 +46,8 @@ import { importTexts } from './importTexts.ts';
 import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
 import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { useShareImport } from './useShareImport.ts';
-import { HomeScriptActions } from './homeScriptActions.tsx';
+import { HomeScriptActions, runHomeAction } from './homeScriptActions.tsx';
+import { useElementSize } from './useElementSize.ts';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { backendClient } from '../account/backendClient.ts';
 import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
@@ -190,21 +191,6 @@ function HomeSearchBox({ onOpen }: { onOpen: () => void }) {
   );
 }
 
-function useElementWidth(): [(el: HTMLElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0));
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
-}
-
 export function ScriptListView() {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
@@ -225,14 +211,10 @@ export function ScriptListView() {
   }, []);
   const importScreen = useMemo<ImportScreen>(() => ({ store, navigator, isShown: () => shown.current }), [store, navigator]);
   useShareImport(navigator);
-  const [measure, width] = useElementWidth();
+  const [measure, { width }] = useElementSize();
   const columns = scriptListColumns(width);
 
-  const run = (action: () => Promise<void>) =>
-    void action().catch((error: unknown) => {
-      logError('Home action failed', 'Scripts', error);
-      showSnackBarIn(store, errorText(error));
-    });
+  const run = (action: () => Promise<void>) => runHomeAction(store, action);
 
   let body: React.ReactNode;
   if (scripts.state === 'loading') {

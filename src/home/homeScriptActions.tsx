@@ -1,5 +1,7 @@
 // The home's script operations, bound to the provider scope of the screen that made them.
 import type { AppStore } from '../app/jotai.ts';
+import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { logError } from '../app/logging.ts';
 import type { Navigator } from '../app/navigator.tsx';
 import { analyticsServiceProvider } from '../app/appProviders.ts';
 import { isStored, newScriptRecord, type MoxScript } from '../scripts/moxScript.ts';
@@ -9,6 +11,17 @@ import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts
 import { ScriptEditorScreen } from './ScriptEditorScreen.tsx';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
 import { deleteScriptAndTrack } from './homeServices.ts';
+import { errorText } from './homeTexts.ts';
+
+/** Runs a home action from a click or a menu command; a failure is logged and shown. */
+export function runHomeAction(store: AppStore, action: () => Promise<void> | void): void {
+  void Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => {
+      logError('Home action failed', 'Scripts', error);
+      showSnackBarIn(store, errorText(error));
+    });
+}
 
 export class HomeScriptActions {
   constructor(
@@ -71,13 +84,5 @@ export class HomeScriptActions {
       return kept;
     }
     return this.controller.createScriptForEditor(newScriptRecord({ title: record.title, content: record.content, description: record.description }));
-  }
-
-  /** Opens the editor on imported text; returns the stored script or null. */
-  openScriptEditorRoute(source: string, initial: { title: string; content: string; description?: string }): Promise<MoxScript | null> {
-    const persist = (record: MoxScript): Promise<MoxScript> => this.controller.createScriptForEditor(record);
-    return this.navigator.push<MoxScript>(source, () => (
-      <ScriptEditorScreen script={null} initialTitle={initial.title} initialContent={initial.content} initialDescription={initial.description ?? ''} persist={persist} />
-    ));
   }
 }

@@ -7,7 +7,6 @@ import type { ImportScreen } from '../importedTextFlow.tsx';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
 import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
-import { logError } from '../../app/logging.ts';
 import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
@@ -15,9 +14,9 @@ import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { appSettingsNotifierOf, appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { importDocumentFromPicker } from '../documentImport.browser.ts';
-import { HomeScriptActions } from '../homeScriptActions.tsx';
+import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
 import { selectedScriptIdProvider } from '../homeServices.ts';
-import { errorText, homeTexts } from '../homeTexts.ts';
+import { homeTexts } from '../homeTexts.ts';
 import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
@@ -84,13 +83,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   const refresh = useSetAtom(refreshScriptListProvider);
   const actions = new HomeScriptActions(store, navigator);
 
-  const run = (action: () => Promise<void> | void) =>
-    void Promise.resolve()
-      .then(action)
-      .catch((error: unknown) => {
-        logError('Home action failed', 'Scripts', error);
-        showSnackBarIn(store, errorText(error));
-      });
+  const run = (action: () => Promise<void> | void) => runHomeAction(store, action);
   const isShown = () => mounted.current;
   const importScreen: ImportScreen = { store, navigator, isShown };
   const show = (s: DesktopSection) => showHomeSection(navigator, isShown, setSection, s);

@@ -26,7 +26,7 @@ import { ScriptStatsView } from '../ScriptStatsView.tsx';
 import { detailCardCompact, detailCounts, formatDetailDuration, shownDesktopScript } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
-import { useElementSize } from './useElementSize.ts';
+import { useElementSize } from '../useElementSize.ts';
 
 export interface DesktopScriptDetailPaneProps {
   scripts: AsyncValue<readonly MoxScript[]>;

@@ -13,7 +13,7 @@ import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.
 import type { EditorTexts } from '../editorModel.ts';
 import { editorLayoutMeasures } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
-import { useElementSize } from './useElementSize.ts';
+import { useElementSize } from '../useElementSize.ts';
 
 export interface DesktopScriptEditorLayoutProps {
   texts: EditorTexts;

@@ -20,7 +20,7 @@ import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { actionGroupStacks, rowPreview } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
-import { useElementSize } from './useElementSize.ts';
+import { useElementSize } from '../useElementSize.ts';
 
 export interface DesktopScriptListProps {
   scripts: readonly MoxScript[];

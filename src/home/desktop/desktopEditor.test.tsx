@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore, ProviderScope } from '../../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../app/l10n/index.ts';
-import { AppNavigator, useNavigator } from '../../app/navigator.tsx';
+import { createStore } from '../../app/jotai.ts';
 import { screenCommandRegistryProvider } from '../../app/screenCommandRegistry.ts';
-import { buildAppTheme } from '../../app/themes.ts';
 import { isStored, type MoxScript } from '../../scripts/moxScript.ts';
 import { ScriptEditorScreen } from '../ScriptEditorScreen.tsx';
+import { renderEditorRoute } from '../testing/renderEditorRoute.tsx';
 
 afterEach(cleanup);
 
@@ -26,21 +23,7 @@ function setup() {
     stored.push(kept);
     return kept;
   };
-  const results: (MoxScript | null)[] = [];
-  function Home() {
-    const navigator = useNavigator();
-    return <button onClick={() => void navigator.push<MoxScript>('editor_new', () => <ScriptEditorScreen script={null} persist={persist} desktop />).then((r) => results.push(r))}>open</button>;
-  }
-  render(
-    <ProviderScope store={store}>
-      <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
-        <ThemeProvider theme={buildAppTheme('light')}>
-          <AppNavigator home={<Home />} />
-        </ThemeProvider>
-      </AppLocalizationsContext.Provider>
-    </ProviderScope>,
-  );
-  fireEvent.click(screen.getByText('open'));
+  const results = renderEditorRoute(store, () => <ScriptEditorScreen script={null} persist={persist} desktop />);
   const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
   return { registry, homeNewScript, stored, results, field };
 }
