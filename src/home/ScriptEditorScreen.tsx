@@ -250,10 +250,17 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       setStartsDirty(false);
       setBaseline(savedTexts);
       const now = latest.current.texts;
-      setCleanUntilEdit(now.title === savedTexts.title && now.content.trim() === savedTexts.content && now.description.trim() === savedTexts.description);
+      setCleanUntilEdit(now.title.trim() === savedTexts.title && now.content.trim() === savedTexts.content && now.description.trim() === savedTexts.description);
       return true;
     } catch (error) {
+      // As with the closing save: another tab's change is the user's choice, any other
+      // failure is said, and the text stays in the editor.
+      if (error instanceof ScriptSaveConflict) {
+        setConflict({ error, record });
+        return false;
+      }
       logError(`In-place save failed: ${error instanceof Error ? error.message : String(error)}`, 'Scripts', error);
+      if (!props.saveFailureShown) showSnackBarIn(store, errorText(error));
       return false;
     } finally {
       savingInPlace.current = false;

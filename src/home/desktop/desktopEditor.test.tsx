@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from '../../app/jotai.ts';
+import { floatingSnackBarProvider } from '../../app/floatingSnackBar.ts';
 import { screenCommandRegistryProvider } from '../../app/screenCommandRegistry.ts';
 import { isStored, type MoxScript } from '../../scripts/moxScript.ts';
 import { ScriptEditorScreen } from '../ScriptEditorScreen.tsx';
@@ -29,6 +30,19 @@ function setup() {
 }
 
 describe('desktop script editor', () => {
+  it('says when a save in place fails, and keeps the text', async () => {
+    const store = createStore();
+    const persist = async () => {
+      throw new Error('disk full');
+    };
+    renderEditorRoute(store, () => <ScriptEditorScreen script={null} persist={persist} desktop />);
+    fireEvent.change(screen.getByTestId('desktop-editor-title'), { target: { value: 'Talk' } });
+    fireEvent.change(screen.getByTestId('desktop-editor-content'), { target: { value: 'Body' } });
+    await act(async () => void fireEvent.keyDown(screen.getByTestId('desktop-editor-content'), { key: 's', code: 'KeyS', ctrlKey: true }));
+    expect(store.get(floatingSnackBarProvider)?.message).toBe('Error: disk full');
+    expect((screen.getByTestId('desktop-editor-content') as HTMLInputElement).value).toBe('Body');
+  });
+
   it('saves in place: creates the script once, then updates it, and offers Save in the menu only with changes', async () => {
     const { registry, stored, results, field } = setup();
     expect(registry.value.onSave).toBeUndefined();
