@@ -82,7 +82,11 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(\\.\\./)+host/', message: 'The page never imports the host; they meet only over the bridge protocol (src/core/bridgeProtocol.ts).' }] },
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+host/', message: 'The page never imports the host; they meet only over the bridge protocol (src/core/bridgeProtocol.ts).' },
+          ],
+        },
       ],
     },
   },

@@ -141,7 +141,17 @@ async function runOne(
 }
 
 function merge(runs: RunFigures[]): RunFigures {
-  const out: RunFigures = { samples: [], falseCommits: 0, falseJumps: 0, wordsSpoken: 0, idleMoves: 0, idleObservations: 0, recoveries: new Map(), compute: [], budgetExceeded: 0 };
+  const out: RunFigures = {
+    samples: [],
+    falseCommits: 0,
+    falseJumps: 0,
+    wordsSpoken: 0,
+    idleMoves: 0,
+    idleObservations: 0,
+    recoveries: new Map(),
+    compute: [],
+    budgetExceeded: 0,
+  };
   for (const r of runs) {
     out.samples.push(...r.samples);
     out.falseCommits += r.falseCommits;
@@ -196,7 +206,9 @@ async function main(args: string[]): Promise<void> {
   };
   log(`Follow benchmark: ${seeds} seeds per language and noise level, natural reader${jumpAgreement ? ', jump agreement on' : ''}.`);
   log('');
-  log('| language | noise | lag chars p50 / p90 | lag s p50 / p90 | lag words p50 | false commits /1000 w | false jumps /1000 w | lock moves in ad-lib+silence (moves / obs) | time lost (>3 s behind) | recovery: sentence skip (median s / obs, n) | paragraph skip | ad-lib | silence |');
+  log(
+    '| language | noise | lag chars p50 / p90 | lag s p50 / p90 | lag words p50 | false commits /1000 w | false jumps /1000 w | lock moves in ad-lib+silence (moves / obs) | time lost (>3 s behind) | recovery: sentence skip (median s / obs, n) | paragraph skip | ad-lib | silence |',
+  );
   log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const language of followLanguages) {
     for (const level of noiseLevels) {
@@ -235,7 +247,9 @@ async function main(args: string[]): Promise<void> {
     const session = await startFollowSession('en-US', text, { clock: fixedClock });
     const units = session.client.compiledUnits.units.length;
     session.close();
-    log(`| ${units} | ${Math.round(quantile(all.compute, 0.5))} | ${Math.round(quantile(all.compute, 0.95))} | ${Math.round(Math.max(...all.compute))} | ${all.budgetExceeded} |`);
+    log(
+      `| ${units} | ${Math.round(quantile(all.compute, 0.5))} | ${Math.round(quantile(all.compute, 0.95))} | ${Math.round(Math.max(...all.compute))} | ${all.budgetExceeded} |`,
+    );
   }
   const out = valueOf('--out');
   if (out) await writeFile(out, `${lines.join('\n')}\n`);

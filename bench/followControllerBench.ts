@@ -42,7 +42,15 @@ export async function runThroughController(language: FollowLanguage, text: strin
     return unitEndToCharIndex(units, structuralSpans, length, unitEnd);
   };
   const speakingAt = (ms: number) => spoken.some((w) => w.startMs <= ms && ms - 1500 <= w.endMs);
-  const figures: ControllerRunFigures = { shownLag: [], speakingMs: 0, overshootMs: 0, longestOvershootMs: 0, profileChanges: 0, responsiveMs: 0, sessionMs: 0 };
+  const figures: ControllerRunFigures = {
+    shownLag: [],
+    speakingMs: 0,
+    overshootMs: 0,
+    longestOvershootMs: 0,
+    profileChanges: 0,
+    responsiveMs: 0,
+    sessionMs: 0,
+  };
   let stretch = 0;
   for (let i = 0; i < observations.length; i++) {
     const o = observations[i];
@@ -96,7 +104,9 @@ const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
 export async function controllerBenchLines(seeds: number, log: (line: string) => void): Promise<void> {
   log('');
   log(`Through the follow controller (${seeds} seeds, natural reader, fixed worker clock): the focus the prompter shows.`);
-  log(`Sticky overshoot: time the shown partial stays more than a line (${lineChars['en-US']} characters English, ${lineChars['zh-CN']} otherwise) ahead of the last word spoken.`);
+  log(
+    `Sticky overshoot: time the shown partial stays more than a line (${lineChars['en-US']} characters English, ${lineChars['zh-CN']} otherwise) ahead of the last word spoken.`,
+  );
   log('');
   log('| language | noise | shown lag chars p50 / p90 | sticky overshoot (% of session) | longest overshoot s | profile changes /min | responsive % |');
   log('|---|---|---|---|---|---|---|');

@@ -46,7 +46,10 @@ export const naturalReader: ReaderBehaviour = { skipSentence: 0.06, skipParagrap
 export const steadyReader: ReaderBehaviour = { skipSentence: 0, skipParagraph: 0, jumpBack: 0, restart: 0, adlib: 0, silence: 0 };
 
 const adlibWords: Record<FollowLanguage, string[]> = {
-  'en-US': 'honestly folks I have to say this part always makes me smile because my grandmother lived near there and she used to tell me stories every summer when we visited her little house by the orchard'.split(' '),
+  'en-US':
+    'honestly folks I have to say this part always makes me smile because my grandmother lived near there and she used to tell me stories every summer when we visited her little house by the orchard'.split(
+      ' ',
+    ),
   'zh-CN': '说实话我每次讲到这里都会想起小时候在外婆家过暑假的日子那时候我们天天在院子里玩'.split(''),
   'ja-JP': '正直に言うとこの話をするといつも子供の頃に祖母の家で過ごした夏休みを思い出します'.split(''),
 };
@@ -189,9 +192,31 @@ export const noiseLevels: readonly NoiseLevel[] = [
 ];
 
 const englishHomophones: Record<string, string> = {
-  there: 'their', their: 'there', two: 'too', to: 'too', for: 'four', four: 'for', one: 'won', right: 'write', know: 'no',
-  hear: 'here', here: 'hear', see: 'sea', by: 'buy', new: 'knew', meet: 'meat', week: 'weak', through: 'threw',
-  hole: 'whole', weight: 'wait', made: 'maid', tea: 'tee', road: 'rode', sun: 'son', our: 'hour', sale: 'sail',
+  there: 'their',
+  their: 'there',
+  two: 'too',
+  to: 'too',
+  for: 'four',
+  four: 'for',
+  one: 'won',
+  right: 'write',
+  know: 'no',
+  hear: 'here',
+  here: 'hear',
+  see: 'sea',
+  by: 'buy',
+  new: 'knew',
+  meet: 'meat',
+  week: 'weak',
+  through: 'threw',
+  hole: 'whole',
+  weight: 'wait',
+  made: 'maid',
+  tea: 'tee',
+  road: 'rode',
+  sun: 'son',
+  our: 'hour',
+  sale: 'sail',
 };
 const englishFillers = ['uh', 'um', 'so', 'like'];
 const englishDigits = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
@@ -232,7 +257,25 @@ function nearPinyin(key: string): string[] {
 }
 
 const voiced: Record<string, string> = {
-  か: 'が', き: 'ぎ', く: 'ぐ', け: 'げ', こ: 'ご', さ: 'ざ', し: 'じ', す: 'ず', せ: 'ぜ', そ: 'ぞ', た: 'だ', ち: 'ぢ', て: 'で', と: 'ど', は: 'ば', ひ: 'び', ふ: 'ぶ', へ: 'べ', ほ: 'ぼ',
+  か: 'が',
+  き: 'ぎ',
+  く: 'ぐ',
+  け: 'げ',
+  こ: 'ご',
+  さ: 'ざ',
+  し: 'じ',
+  す: 'ず',
+  せ: 'ぜ',
+  そ: 'ぞ',
+  た: 'だ',
+  ち: 'ぢ',
+  て: 'で',
+  と: 'ど',
+  は: 'ば',
+  ひ: 'び',
+  ふ: 'ぶ',
+  へ: 'べ',
+  ほ: 'ぼ',
 };
 const devoiced = Object.fromEntries(Object.entries(voiced).map(([a, b]) => [b, a]));
 
@@ -353,7 +396,10 @@ export function decodeWindows(language: FollowLanguage, reading: Reading, heard:
     const length = 3000 + rng() * 1000;
     const from = Math.max(0, t - length);
     const inside = reading.words.map((w, i) => ({ w, i })).filter(({ w }) => w.startMs >= from && w.endMs <= t);
-    const text = inside.flatMap(({ i }) => heard[i].parts).join(joiner).trim();
+    const text = inside
+      .flatMap(({ i }) => heard[i].parts)
+      .join(joiner)
+      .trim();
     const lastSpeech = inside.length > 0 ? inside[inside.length - 1].w.endMs : -Infinity;
     const speechActive = t - lastSpeech < 800;
     if (text.length > 0) {

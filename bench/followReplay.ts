@@ -100,7 +100,10 @@ export function parseReplayArgs(args: readonly string[]): { file: string; contro
     options: {
       syntheticViewport: args.includes('--no-viewport')
         ? null
-        : { before: numberAfter([...args], '--viewport-before', defaultViewportBefore), after: numberAfter([...args], '--viewport-after', defaultViewportAfter) },
+        : {
+            before: numberAfter([...args], '--viewport-before', defaultViewportBefore),
+            after: numberAfter([...args], '--viewport-after', defaultViewportAfter),
+          },
       clock: args.includes('--fixed-clock') ? fixedClock : undefined,
       budgetMicros: args.includes('--budget-us') ? numberAfter([...args], '--budget-us', 50_000) : undefined,
     },
@@ -112,9 +115,7 @@ async function main(args: string[]): Promise<void> {
   const lines = parseScenario(await readFile(file, 'utf8'));
   // With --controller the session also runs through the follow controller, and each line
   // holds the focus the prompter would show besides the worker's reply.
-  const out = controller
-    ? await (await import('./followControllerReplay.ts')).replayThroughController(lines, options)
-    : await replayScenario(lines, options);
+  const out = controller ? await (await import('./followControllerReplay.ts')).replayThroughController(lines, options) : await replayScenario(lines, options);
   for (const line of out) process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 

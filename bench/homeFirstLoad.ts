@@ -15,7 +15,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function jsBytesDuring(page: Page, done: () => Promise<void>): Promise<{ bytes: number; files: number }> {
   const sizes: Promise<number>[] = [];
   const onResponse = (response: import('playwright-core').Response) => {
-    if (/\.m?js(\?|$)/.test(new URL(response.url()).pathname)) sizes.push(response.body().then((b) => b.length, () => 0));
+    if (/\.m?js(\?|$)/.test(new URL(response.url()).pathname))
+      sizes.push(
+        response.body().then(
+          (b) => b.length,
+          () => 0,
+        ),
+      );
   };
   page.on('response', onResponse);
   try {
@@ -52,7 +58,9 @@ try {
     files = load.files;
   }
   const kb = (n: number) => `${(n / 1024).toFixed(0)} kB`;
-  console.log(`home, empty cache, ${runs} loads: ${kb(median(bytes))} of JavaScript in ${files} files; list shown after ${median(times)} ms (median; min ${Math.min(...times)}, max ${Math.max(...times)})`);
+  console.log(
+    `home, empty cache, ${runs} loads: ${kb(median(bytes))} of JavaScript in ${files} files; list shown after ${median(times)} ms (median; min ${Math.min(...times)}, max ${Math.max(...times)})`,
+  );
 } finally {
   await browser.close();
   await testHost.close();

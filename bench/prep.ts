@@ -78,7 +78,11 @@ async function main(): Promise<void> {
   const cmuBytes = (await readFile(new URL(cmuDictAssetPath, `file://${publicAssetsDir}`))).length;
   const jaBytes = (await readFile(new URL(japaneseLexiconAssetPath, `file://${publicAssetsDir}`))).length;
   rows.push(['load cmudict.json', fmt(cmuLoad.ms), `${cmuLoad.result.entries!.size} words, ${(cmuBytes / 1e6).toFixed(1)} MB`]);
-  rows.push(['load japanese_lexicon.json', fmt(jaLoad.ms), `${jaLoad.result.words!.size} words + ${jaLoad.result.kanji!.size} kanji, ${(jaBytes / 1e6).toFixed(1)} MB`]);
+  rows.push([
+    'load japanese_lexicon.json',
+    fmt(jaLoad.ms),
+    `${jaLoad.result.words!.size} words + ${jaLoad.result.kanji!.size} kanji, ${(jaBytes / 1e6).toFixed(1)} MB`,
+  ]);
 
   const english = new EnglishLanguagePack(undefined, cmuLoad.result.cmuLexiconSnapshot());
   const japanese = new JapaneseLanguagePack(undefined, jaLoad.result.japaneseLexiconSnapshot());
@@ -107,11 +111,18 @@ async function main(): Promise<void> {
 
   const wire = await timeIt(() => JSON.stringify(languagePackToWire(english)), 3);
   rows.push(['English pack wire form', fmt(wire.ms), `${(Buffer.byteLength(wire.result) / 1e6).toFixed(2)} MB as JSON`]);
-  for (const [name, pack] of [['English', english], ['Japanese', japanese]] as const) {
+  for (const [name, pack] of [
+    ['English', english],
+    ['Japanese', japanese],
+  ] as const) {
     const encoded = await timeIt(() => languagePackToWire(pack), 3);
     const cloned = await timeIt(() => structuredClone(encoded.result), 3);
     const decoded = await timeIt(() => languagePackFromWire(cloned.result), 3);
-    rows.push([`${name} pack wire: encode / clone / decode`, fmt(encoded.ms + cloned.ms + decoded.ms), `${fmt(encoded.ms)} / ${fmt(cloned.ms)} / ${fmt(decoded.ms)}`]);
+    rows.push([
+      `${name} pack wire: encode / clone / decode`,
+      fmt(encoded.ms + cloned.ms + decoded.ms),
+      `${fmt(encoded.ms)} / ${fmt(cloned.ms)} / ${fmt(decoded.ms)}`,
+    ]);
   }
 
   const width = Math.max(...rows.map((r) => r[0].length));

@@ -63,7 +63,7 @@ try {
           requestAnimationFrame(frame);
         });
         let seed = 12345;
-        const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+        const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
         const updates: number[] = [];
         const text: string = api.text;
         let partial = 0;

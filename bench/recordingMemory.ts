@@ -19,7 +19,12 @@ async function segmentBytes(dataDir: string): Promise<number> {
   return total;
 }
 
-const host = await startTestHost({ flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': path.join(process.env.TMPDIR ?? '/tmp', `tavrin-bench-gallery-${process.pid}`) } });
+const host = await startTestHost({
+  flags: {
+    'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'),
+    'gallery-dir': path.join(process.env.TMPDIR ?? '/tmp', `tavrin-bench-gallery-${process.pid}`),
+  },
+});
 const browser = await launchBrowser([
   '--use-fake-device-for-media-stream=fps=30',
   '--use-fake-ui-for-media-stream',

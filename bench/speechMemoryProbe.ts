@@ -4,7 +4,12 @@
 import { createSherpaOfflineDecoder } from '../host/speech/sherpaOfflineDecoder.node.ts';
 
 const [folder, countText] = process.argv.slice(2);
-const decoder = await createSherpaOfflineDecoder({ modelFilePath: `${folder}/model.int8.onnx`, tokensFilePath: `${folder}/tokens.txt`, language: 'en', sampleRate: 16000 });
+const decoder = await createSherpaOfflineDecoder({
+  modelFilePath: `${folder}/model.int8.onnx`,
+  tokensFilePath: `${folder}/tokens.txt`,
+  language: 'en',
+  sampleRate: 16000,
+});
 const window = new Float32Array(128000).map((_, i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / 16000));
 const count = Number(countText);
 const samples: number[] = [];

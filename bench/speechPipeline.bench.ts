@@ -53,8 +53,10 @@ async function engineOverhead(): Promise<void> {
   }
   const used = process.cpuUsage(before);
   const cpuMs = (used.user + used.system) / 1000;
-  console.log(`1. engine outside the recognizer: ${(cpuMs / seconds / 10).toFixed(3)}% of one core` +
-    ` (${cpuMs.toFixed(0)} ms CPU for ${seconds} s of audio, ${driver.partials().length} partials, wall ${(performance.now() - started).toFixed(0)} ms)`);
+  console.log(
+    `1. engine outside the recognizer: ${(cpuMs / seconds / 10).toFixed(3)}% of one core` +
+      ` (${cpuMs.toFixed(0)} ms CPU for ${seconds} s of audio, ${driver.partials().length} partials, wall ${(performance.now() - started).toFixed(0)} ms)`,
+  );
 }
 
 interface BenchHost {
@@ -184,8 +186,12 @@ async function scheduleLatency(): Promise<void> {
     for (let n = 0; chunks.length < 150; n++) for (let at = 0; at + 3200 <= fixture.length; at += 3200) chunks.push(pcm16(fixture.subarray(at, at + 3200)));
     const { latencies, cpuMicros, audioSeconds } = await stream(host, chunks.slice(0, 150), () => true);
     const total = latencies.map((l) => l.total);
-    console.log(`3. chunk to partial on the schedule (${total.length} partials, tick wait and stand-in decode included): p50 ${fmt(quantile(total, 0.5))}, p95 ${fmt(quantile(total, 0.95))}`);
-    console.log(`   host process CPU: ${((cpuMicros / 1e6 / audioSeconds) * 100).toFixed(2)}% of one core per second of audio (the bridge; the engine and the stand-in run in the decode process)`);
+    console.log(
+      `3. chunk to partial on the schedule (${total.length} partials, tick wait and stand-in decode included): p50 ${fmt(quantile(total, 0.5))}, p95 ${fmt(quantile(total, 0.95))}`,
+    );
+    console.log(
+      `   host process CPU: ${((cpuMicros / 1e6 / audioSeconds) * 100).toFixed(2)}% of one core per second of audio (the bridge; the engine and the stand-in run in the decode process)`,
+    );
   } finally {
     await host.close();
   }
@@ -261,17 +267,23 @@ async function standInModel(dir: string): Promise<void> {
 
   // The decode process's collection: 600 decodes of 8 s windows, as in ten minutes of speech.
   const probe = async (gc: boolean) => {
-    const child = spawn(process.execPath, [...(gc ? ['--expose-gc'] : []), '--import', 'tsx', path.join(root, 'bench', 'speechMemoryProbe.ts'), folder, '600'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      cwd: root,
-    });
+    const child = spawn(
+      process.execPath,
+      [...(gc ? ['--expose-gc'] : []), '--import', 'tsx', path.join(root, 'bench', 'speechMemoryProbe.ts'), folder, '600'],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        cwd: root,
+      },
+    );
     let out = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
     await new Promise((r) => child.once('exit', r));
     return (JSON.parse(out.trim().split('\n').pop()!) as { rssMB: number[] }).rssMB;
   };
   const [withGc, withoutGc] = [await probe(true), await probe(false)];
-  console.log(`   stand-in model, decode process RSS every 60 decodes of 8 s windows: collected every 16 decodes ${withGc.join(' ')} MB; never collected ${withoutGc.join(' ')} MB`);
+  console.log(
+    `   stand-in model, decode process RSS every 60 decodes of 8 s windows: collected every 16 decodes ${withGc.join(' ')} MB; never collected ${withoutGc.join(' ')} MB`,
+  );
 }
 
 setLogSink(() => undefined);

@@ -116,7 +116,9 @@ describeWithBackend('account and cloud sync', () => {
     await a.getByLabel('Content').fill('Words from the first device');
     await a.getByRole('button', { name: 'Save' }).click();
     await a.getByText('Synced talk').first().waitFor();
-    await expect.poll(async () => (await backend.sql("select content from public.mox_scripts where title = 'Synced talk'")).map((r) => r.content), { timeout: 15_000 }).toEqual(['Words from the first device']);
+    await expect
+      .poll(async () => (await backend.sql("select content from public.mox_scripts where title = 'Synced talk'")).map((r) => r.content), { timeout: 15_000 })
+      .toEqual(['Words from the first device']);
 
     // The second device signs in with the password and, once sync is on, has the script.
     const b = await newDevice();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const viewport = { width: 1440, height: 900 };
-const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const rowTitles = (page: Page) => page.locator('[data-testid^="desktop-script-row-"]:not([data-testid*="menu"]) p:first-child').allTextContents();
 
 const languages = [

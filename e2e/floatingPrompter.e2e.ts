@@ -13,7 +13,7 @@ import { englishDemo } from '../src/scripts/demoScripts.ts';
 import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
-const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 interface FollowAttributes {
   locked: number;
@@ -114,11 +114,14 @@ describeInBrowser('floating prompter', () => {
     // 5. Another tab of the same site cannot command the window.
     const other = await context.newPage();
     await other.goto(host.url);
-    await other.evaluate((names) => {
-      for (const name of names) new BroadcastChannel(name).postMessage({ action: 'close' });
-      window.postMessage({ action: 'close' }, '*');
-      localStorage.setItem(names[0], JSON.stringify({ action: 'close' }));
-    }, [overlayPortName, windowControlChannel]);
+    await other.evaluate(
+      (names) => {
+        for (const name of names) new BroadcastChannel(name).postMessage({ action: 'close' });
+        window.postMessage({ action: 'close' }, '*');
+        localStorage.setItem(names[0], JSON.stringify({ action: 'close' }));
+      },
+      [overlayPortName, windowControlChannel],
+    );
     await other.close();
     await page.waitForTimeout(500);
     expect(pip.isClosed()).toBe(false);

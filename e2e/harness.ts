@@ -61,10 +61,21 @@ export function ensureVariantBuilt(page: PageBuild): Promise<string> {
       // The settings go through an env folder of their own, so that both the page and the
       // build's list of allowed connection origins see them.
       const envDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-env-'));
-      await fs.writeFile(path.join(envDir, '.env'), Object.entries(page.env).map(([k, v]) => `${k}=${v}`).join('\n'));
+      await fs.writeFile(
+        path.join(envDir, '.env'),
+        Object.entries(page.env)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('\n'),
+      );
       try {
         const { build } = await import('vite');
-        await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts'), envDir, build: { outDir, emptyOutDir: true } });
+        await build({
+          root: projectRoot,
+          logLevel: 'warn',
+          configFile: path.join(projectRoot, 'vite.config.ts'),
+          envDir,
+          build: { outDir, emptyOutDir: true },
+        });
       } finally {
         await fs.rm(envDir, { recursive: true, force: true });
       }
@@ -241,21 +252,24 @@ export async function openEnglishDemo(page: Page): Promise<void> {
  * the database does not exist yet.
  */
 export function storedScripts<K extends string>(page: Page, fields: readonly K[]): Promise<Record<K, unknown>[] | null> {
-  return page.evaluate(async (keys) => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes('tavrin_db')) return null;
-    return new Promise<Record<string, unknown>[]>((resolve, reject) => {
-      const open = indexedDB.open('tavrin_db');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('MoxScript').objectStore('MoxScript').getAll();
-        all.onsuccess = () => {
-          db.close();
-          resolve((all.result as Record<string, unknown>[]).map((row) => Object.fromEntries(keys.map((k) => [k, row[k]]))));
+  return page.evaluate(
+    async (keys) => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (!names.includes('tavrin_db')) return null;
+      return new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open('tavrin_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('MoxScript').objectStore('MoxScript').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as Record<string, unknown>[]).map((row) => Object.fromEntries(keys.map((k) => [k, row[k]]))));
+          };
+          all.onerror = () => reject(all.error);
         };
-        all.onerror = () => reject(all.error);
-      };
-    });
-  }, fields as readonly string[]) as Promise<Record<K, unknown>[] | null>;
+      });
+    },
+    fields as readonly string[],
+  ) as Promise<Record<K, unknown>[] | null>;
 }

@@ -40,7 +40,11 @@ function flood([port, asset, ms]: [number, string, number]): Promise<{ sockets: 
     while (Date.now() < until) {
       counts.downloads += 1;
       const controller = new AbortController();
-      const started = fetch(`http://127.0.0.1:${port}/${asset}?n=${counts.downloads}`, { signal: controller.signal, mode: 'no-cors', credentials: 'include' }).catch(() => null);
+      const started = fetch(`http://127.0.0.1:${port}/${asset}?n=${counts.downloads}`, {
+        signal: controller.signal,
+        mode: 'no-cors',
+        credentials: 'include',
+      }).catch(() => null);
       await new Promise((r) => setTimeout(r, 2));
       controller.abort();
       await started;
@@ -114,10 +118,13 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     const seen: number[] = [];
     const pastEmoji = englishDemo.content.indexOf('🎤') + '🎤'.length;
     await expect
-      .poll(async () => {
-        seen.push(Number(await screen.getAttribute('data-locked')));
-        return seen.at(-1)!;
-      }, { timeout: 30_000, interval: 100 })
+      .poll(
+        async () => {
+          seen.push(Number(await screen.getAttribute('data-locked')));
+          return seen.at(-1)!;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
       .toBeGreaterThan(pastEmoji);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
 
@@ -128,7 +135,9 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     await expect.poll(() => readdirSync('/proc/self/fd').length, { timeout: 10_000 }).toBeLessThanOrEqual(fdsBefore + 4);
     if (process.env.TAVRIN_FLOOD_FIGURES) {
       const mib = (n: number) => Math.round(n / 2 ** 20);
-      console.log(`neighbour flood ${JSON.stringify(counts)}: fds ${fdsBefore} → ${readdirSync('/proc/self/fd').length}, RSS ${mib(rssBefore)} → ${mib(process.memoryUsage().rss)} MiB`);
+      console.log(
+        `neighbour flood ${JSON.stringify(counts)}: fds ${fdsBefore} → ${readdirSync('/proc/self/fd').length}, RSS ${mib(rssBefore)} → ${mib(process.memoryUsage().rss)} MiB`,
+      );
     }
     // Still following, on the same session, after the flood.
     await expect.poll(() => page.getByRole('status').first().getAttribute('aria-label')).toBe('Listening');

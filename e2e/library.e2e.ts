@@ -10,7 +10,7 @@ const englishDemo = 'Tavrin Demo Script';
 const storedRows = (page: Page) => storedScripts(page, ['title', 'isDeleted']) as Promise<{ title: string; isDeleted: number }[] | null>;
 
 // The first frames after a fresh build can be slow.
-const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 const cardTitles = (page: Page) => page.getByTestId('script-title').allTextContents();
 
@@ -98,7 +98,13 @@ describeInBrowser('the script library as a new user', () => {
   });
 
   it.each([
-    { locale: 'en-US', heading: 'Before you start, please review the privacy policy', agree: 'Agree & continue', newScript: 'New Script', waiting: 'Initializing...' },
+    {
+      locale: 'en-US',
+      heading: 'Before you start, please review the privacy policy',
+      agree: 'Agree & continue',
+      newScript: 'New Script',
+      waiting: 'Initializing...',
+    },
     { locale: 'zh-CN', heading: '首次使用前，请先阅读隐私政策', agree: '同意并继续', newScript: '新建文稿', waiting: '正在初始化...' },
     { locale: 'zh-TW', heading: '首次使用前，請先閱讀隱私政策', agree: '同意並繼續', newScript: '新建文稿', waiting: '正在初始化...' },
     { locale: 'ja-JP', heading: 'ご利用前にプライバシーポリシーをご確認ください', agree: '同意して続行', newScript: '新しい台本', waiting: '初期化中...' },

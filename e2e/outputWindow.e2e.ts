@@ -10,7 +10,7 @@ import { englishDemo } from '../src/scripts/demoScripts.ts';
 import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
-const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 const key = (k: string) => `[data-key="${k}"]`;
 
 /** The locked position a window shows: the prompter's from its screen, the output's from its surface. */
@@ -122,7 +122,9 @@ describeInBrowser('output window', () => {
     await output.locator(key('macos-output-play-pause')).click();
     await poll(() => output.locator(key('macos-output-status-chip')).getAttribute('aria-label'), 15_000).not.toBe('Listening');
     await poll(() => page.getByRole('status').first().getAttribute('aria-label')).not.toBe('Listening');
-    await poll(async () => [await outputLocked(output), await prompterLocked(page)].join(), 5000).toBe(`${await prompterLocked(page)},${await prompterLocked(page)}`);
+    await poll(async () => [await outputLocked(output), await prompterLocked(page)].join(), 5000).toBe(
+      `${await prompterLocked(page)},${await prompterLocked(page)}`,
+    );
   });
 
   it('mirrors only itself, and its font size buttons change the prompter', async () => {
@@ -136,7 +138,8 @@ describeInBrowser('output window', () => {
         return (typeof stored === 'string' ? JSON.parse(stored) : stored) as { mirrorMode?: boolean; fontSize?: number };
       });
     expect((await settings()).mirrorMode ?? false).toBe(false);
-    const prompterMirrored = () => page.evaluate(() => [...document.querySelectorAll('*')].some((el) => getComputedStyle(el).transform.startsWith('matrix(-1')));
+    const prompterMirrored = () =>
+      page.evaluate(() => [...document.querySelectorAll('*')].some((el) => getComputedStyle(el).transform.startsWith('matrix(-1')));
     expect(await prompterMirrored()).toBe(false);
 
     const before = Number((await output.locator(key('macos-output-font-size-value')).textContent())!.replace(' pt', ''));
@@ -148,7 +151,10 @@ describeInBrowser('output window', () => {
   });
 
   it('ignores a window it did not pair with', async () => {
-    const [stranger] = await Promise.all([context.waitForEvent('page'), page.evaluate(() => void window.open('/output.html#pair=notTheTokenOfThisPair0', 'stranger', 'popup,width=500,height=400'))]);
+    const [stranger] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(() => void window.open('/output.html#pair=notTheTokenOfThisPair0', 'stranger', 'popup,width=500,height=400')),
+    ]);
     await stranger.locator(key('macos-output-startup-error')).waitFor({ timeout: 20_000 });
     // A page of the same origin that posts to the paired output window changes nothing there.
     const locked = await outputLocked(output);

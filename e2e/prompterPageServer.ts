@@ -34,7 +34,13 @@ export async function startPrompterPage(options: { production?: boolean } = {}):
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(projectRoot, 'e2e/pages/prompter/index.html') } },
     });
-    const server = await preview({ root: projectRoot, configFile, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+    const server = await preview({
+      root: projectRoot,
+      configFile,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    });
     const address = server.httpServer?.address() as { port: number } | string | null | undefined;
     if (!address || typeof address === 'string') throw new Error('The test page server has no port');
     baseUrl = `http://127.0.0.1:${address.port}`;

@@ -144,7 +144,9 @@ describeInBrowser('prompter text view in Chromium', () => {
     await settle(page);
     await page.mouse.move(500, 400);
     await page.mouse.wheel(0, 2500);
-    await page.waitForFunction(() => window.__prompter.viewports.some((v) => v.isManualScroll && v.manualInteractionRevision !== null), undefined, { timeout: 3000 });
+    await page.waitForFunction(() => window.__prompter.viewports.some((v) => v.isManualScroll && v.manualInteractionRevision !== null), undefined, {
+      timeout: 3000,
+    });
     await page.close();
   });
 
@@ -163,10 +165,13 @@ describeInBrowser('prompter text view in Chromium', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     await page.waitForFunction(() => window.__prompter.displayed().partialEndIndex > 0, undefined, { timeout: 2000 });
-    const { shown, expected } = await page.evaluate((i) => ({
-      shown: window.__prompter.displayed().partialEndIndex,
-      expected: window.__prompter.clauseStartBefore(i),
-    }), target.i);
+    const { shown, expected } = await page.evaluate(
+      (i) => ({
+        shown: window.__prompter.displayed().partialEndIndex,
+        expected: window.__prompter.clauseStartBefore(i),
+      }),
+      target.i,
+    );
     expect(shown).toBe(expected);
     expect(expected).toBeGreaterThan(0);
     await page.close();

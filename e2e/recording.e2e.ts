@@ -13,7 +13,7 @@ import { englishDemo } from '../src/scripts/demoScripts.ts';
 import { acceptConsent, describeInBrowser, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
-const poll = <T,>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 200 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 200 });
 
 async function galleryVideos(dir: string): Promise<string[]> {
   return (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => /^tavrin_.*\.mp4$/.test(n)).sort();
@@ -38,7 +38,10 @@ describeInBrowser('camera recording', () => {
     openedLog = path.join(work, 'opened.txt');
     const opener = path.join(work, 'open.sh');
     await fs.writeFile(opener, `#!/bin/sh\necho "$1" >> "${openedLog}"\n`, { mode: 0o755 });
-    host = await startTestHost({ page: phonePage, flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener } });
+    host = await startTestHost({
+      page: phonePage,
+      flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener },
+    });
     browser = await launchBrowser([
       '--use-fake-device-for-media-stream=fps=30,device-count=2',
       '--use-fake-ui-for-media-stream',

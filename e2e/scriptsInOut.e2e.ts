@@ -13,11 +13,15 @@ import { nodePdfPageReader } from '../src/scripts/import/pdfjsPageReader.node.ts
 import { badInputs, docxParagraph, docxWithBody, pdfWithPages } from '../src/scripts/import/testing/documentFixtures.ts';
 import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
-const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 const cardTitles = (page: Page) => page.getByTestId('script-title').allTextContents();
 const rows = (page: Page) => storedScripts(page, ['title', 'content', 'isDeleted']) as Promise<{ title: string; content: string; isDeleted: number }[]>;
 
-async function importThroughPicker(page: Page, files: string | { name: string; mimeType: string; buffer: Buffer }, button = page.getByRole('banner').getByRole('button', { name: 'Import File' })) {
+async function importThroughPicker(
+  page: Page,
+  files: string | { name: string; mimeType: string; buffer: Buffer },
+  button = page.getByRole('banner').getByRole('button', { name: 'Import File' }),
+) {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
   await (await chooser).setFiles(files);
@@ -64,7 +68,12 @@ describeInBrowser('scripts in and out', () => {
 
   it('imports a DOCX and a PDF, edits one, exports both as PDF and Markdown, and finds them by search', async () => {
     const docx = docxWithBody(
-      [docxParagraph('Opening remarks'), docxParagraph('thank the team', { list: true }), docxParagraph('show the roadmap', { list: true }), docxParagraph('大家好，欢迎来到发布会。')].join(''),
+      [
+        docxParagraph('Opening remarks'),
+        docxParagraph('thank the team', { list: true }),
+        docxParagraph('show the roadmap', { list: true }),
+        docxParagraph('大家好，欢迎来到发布会。'),
+      ].join(''),
     );
     await importThroughPicker(page, { name: 'Launch Talk.docx', mimeType: 'application/octet-stream', buffer: Buffer.from(docx) });
     const editor = page.locator('[data-route="editor_import"]');
@@ -91,7 +100,14 @@ describeInBrowser('scripts in and out', () => {
     expect(exported.name).toBe('Launch Talk.pdf');
     await page.getByText('Export Successful').waitFor();
     const lines = (await nodePdfPageReader(new Uint8Array(exported.bytes))).flat().filter((l) => l !== '');
-    expect(lines.slice(0, 6)).toEqual(['Launch Talk', 'Opening remarks', '- thank the team', '- show the roadmap', '大家好，欢迎来到发布会。', 'Closing words.']);
+    expect(lines.slice(0, 6)).toEqual([
+      'Launch Talk',
+      'Opening remarks',
+      '- thank the team',
+      '- show the roadmap',
+      '大家好，欢迎来到发布会。',
+      'Closing words.',
+    ]);
     expect(lines.slice(6).map((l) => l.replace(/\d/g, '0'))).toEqual(['创建时间: 0000-00-00 00:00', '更新时间: 0000-00-00 00:00', '字数: 00']);
 
     const md = await exportAs(page, '季度回顾', 'Markdown');
@@ -112,12 +128,16 @@ describeInBrowser('scripts in and out', () => {
     await page.locator('[data-route=""]').getByText('季度回顾', { exact: true }).waitFor();
   });
 
-  it('replaces the content from the editor\'s own import button', async () => {
+  it("replaces the content from the editor's own import button", async () => {
     await page.goto(testHost.url);
     await poll(() => cardTitles(page)).toHaveLength(4);
     await page.getByRole('button', { name: 'New Script' }).click();
     await page.getByLabel('Content').fill('old text');
-    await importThroughPicker(page, { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nline one\nline two') }, page.locator('[data-route="editor_new"]').getByRole('button', { name: 'Import File' }));
+    await importThroughPicker(
+      page,
+      { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nline one\nline two') },
+      page.locator('[data-route="editor_new"]').getByRole('button', { name: 'Import File' }),
+    );
     await page.getByText('File imported successfully').waitFor();
     expect(await page.getByLabel('Content').inputValue()).toBe('# Notes\nline one\nline two');
     expect(await page.getByLabel('Title').inputValue()).toBe('notes');
@@ -152,7 +172,12 @@ describeInBrowser('scripts in and out', () => {
     expect(await page.getByLabel('Title').inputValue()).toBe('Shared Speech');
     await saveEditor(page);
     await poll(() => cardTitles(page)).toContain('Shared Speech');
-    await poll(() => fs.access(path.join(testHost.dataDir, 'share-import', 'manifest.json')).then(() => 'pending', () => 'cleared')).toBe('cleared');
+    await poll(() =>
+      fs.access(path.join(testHost.dataDir, 'share-import', 'manifest.json')).then(
+        () => 'pending',
+        () => 'cleared',
+      ),
+    ).toBe('cleared');
   });
 
   it('refuses every bad file with the import error, stores nothing and keeps answering', async () => {

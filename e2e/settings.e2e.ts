@@ -2,10 +2,18 @@
 // with the prompter picking the changes up; and the desktop page's category rail and scroll.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, hostAndBrowserForSuite, phonePage, launchBrowser, openApp, startTestPageServer, type TestPageServer } from './harness.ts';
+import {
+  acceptConsent,
+  describeInBrowser,
+  hostAndBrowserForSuite,
+  phonePage,
+  launchBrowser,
+  openApp,
+  startTestPageServer,
+  type TestPageServer,
+} from './harness.ts';
 
-const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
-
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 
 const runs = [
   {

@@ -31,7 +31,7 @@ async function observations(page: Page): Promise<Observation[]> {
   return page.evaluate(() => (window as unknown as { speechCheck: { observations: Observation[] } }).speechCheck.observations.slice());
 }
 
-const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 describeInBrowser('speech recognition in the browser', () => {
   let host: TestHost;
@@ -70,7 +70,10 @@ describeInBrowser('speech recognition in the browser', () => {
     await poll(async () => (await observations(page)).length).toBeGreaterThanOrEqual(3);
 
     const first = await observations(page);
-    if (process.env.TAVRIN_E2E_VERBOSE) console.log(first.map((o) => `${o.observationSequence} ${o.observationOrigin} [${o.audioWindowStartSample},${o.audioWindowEndSample}) ${o.text}`).join("\n"));
+    if (process.env.TAVRIN_E2E_VERBOSE)
+      console.log(
+        first.map((o) => `${o.observationSequence} ${o.observationOrigin} [${o.audioWindowStartSample},${o.audioWindowEndSample}) ${o.text}`).join('\n'),
+      );
     for (const o of first) {
       expect(o).toMatchObject({ source: 'sherpa', sampleRateHz: 16000, streamId: 1 });
       expect(['active', 'trailingSpeech', 'idle']).toContain(o.observationOrigin);

@@ -11,7 +11,7 @@ import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts
 import { testModelMetadata, testModelTokens, writeTestModelPack } from '../host/speech/senseVoiceTestModel.ts';
 import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
-const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 describeInBrowser('a speech model that cannot serve', () => {
   let host: TestHost;
@@ -48,26 +48,32 @@ describeInBrowser('a speech model that cannot serve', () => {
     },
     { name: 'a tokens file that does not fit', pack: { tokens: testModelTokens.slice(0, 4) }, message: 'tokens.txt does not belong to model.int8.onnx' },
     { name: 'a computer without the native library', pack: {}, hideNative: true, message: 'sherpa-onnx-node has no prebuilt library for this computer' },
-  ])('$name: the page says so, and the host stays up', async ({ pack, hideNative, message }) => {
-    await fs.rm(modelDir, { recursive: true, force: true });
-    await writeTestModelPack(modelDir, pack);
-    if (hideNative) {
-      await fs.writeFile(noNative, "require.extensions['.node'] = () => { throw new Error('cannot open shared object file'); };\n");
-      process.env.NODE_OPTIONS = `--require ${noNative}`;
-    }
-    try {
-      const retry = page.getByTestId('listening-error').getByRole('button', { name: 'Retry' });
-      if (await retry.isVisible().catch(() => false)) await retry.click();
-      else await page.getByRole('button', { name: 'Voice Follow' }).click();
-      const explanation = page.getByRole('button', { name: /continue/i });
-      if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
-      const alert = page.getByTestId('listening-error');
-      await poll(() => alert.textContent(), 30_000).toContain(message);
-      expect(await alert.textContent()).toContain(hideNative ? `(${process.platform}-${process.arch})` : `The speech model in ${modelDir} could not be loaded`);
-    } finally {
-      delete process.env.NODE_OPTIONS;
-    }
-    await poll(() => activeDecodeWorkerCount(), 10_000).toBe(0);
-    expect(await page.evaluate(async () => (await fetch('/')).status)).toBe(200);
-  }, 60_000);
+  ])(
+    '$name: the page says so, and the host stays up',
+    async ({ pack, hideNative, message }) => {
+      await fs.rm(modelDir, { recursive: true, force: true });
+      await writeTestModelPack(modelDir, pack);
+      if (hideNative) {
+        await fs.writeFile(noNative, "require.extensions['.node'] = () => { throw new Error('cannot open shared object file'); };\n");
+        process.env.NODE_OPTIONS = `--require ${noNative}`;
+      }
+      try {
+        const retry = page.getByTestId('listening-error').getByRole('button', { name: 'Retry' });
+        if (await retry.isVisible().catch(() => false)) await retry.click();
+        else await page.getByRole('button', { name: 'Voice Follow' }).click();
+        const explanation = page.getByRole('button', { name: /continue/i });
+        if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
+        const alert = page.getByTestId('listening-error');
+        await poll(() => alert.textContent(), 30_000).toContain(message);
+        expect(await alert.textContent()).toContain(
+          hideNative ? `(${process.platform}-${process.arch})` : `The speech model in ${modelDir} could not be loaded`,
+        );
+      } finally {
+        delete process.env.NODE_OPTIONS;
+      }
+      await poll(() => activeDecodeWorkerCount(), 10_000).toBe(0);
+      expect(await page.evaluate(async () => (await fetch('/')).status)).toBe(200);
+    },
+    60_000,
+  );
 });

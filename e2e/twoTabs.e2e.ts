@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { acceptConsent, describeInBrowser, hostAndBrowserForSuite, phonePage, openApp, storedScripts } from './harness.ts';
 
-const poll = <T,>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 type Row = { title: string; content: string; isDeleted: number };
 const rows = async (page: Page) => ((await storedScripts(page, ['title', 'content', 'isDeleted'])) ?? []) as Row[];

@@ -67,7 +67,7 @@ const runs: Run[] = [
   },
 ];
 
-const poll = <T,>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(read, { timeout, interval: 100 });
 
 const attr = async (page: Page, name: string) => Number(await page.getByTestId('prompter-screen').getAttribute(name));
 
@@ -180,10 +180,22 @@ for (const run of runs) {
 
       // Leave: the microphone is released and the host's decode worker has ended.
       const close = page.getByRole('button', { name: /close|关闭|取消|cancel/i });
-      if (await page.getByRole('dialog').isVisible().catch(() => false)) await close.first().click().catch(() => {});
+      if (
+        await page
+          .getByRole('dialog')
+          .isVisible()
+          .catch(() => false)
+      )
+        await close
+          .first()
+          .click()
+          .catch(() => {});
       await page.getByRole('button', { name: run.back, exact: true }).first().click();
       await screen.waitFor({ state: 'detached', timeout: 10_000 });
-      await poll(() => page.evaluate(() => (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.every((t) => t.readyState === 'ended')), 10_000).toBe(true);
+      await poll(
+        () => page.evaluate(() => (window as unknown as { micTracks: MediaStreamTrack[] }).micTracks.every((t) => t.readyState === 'ended')),
+        10_000,
+      ).toBe(true);
       const stored = ((await storedScripts(page, ['content'])) ?? []).map((r) => r.content as string);
       expect(stored.some((c) => c.includes(run.edit[1]))).toBe(true);
       // Leaving released the recognizer: the host's decode worker has ended with the page still open.

@@ -17,7 +17,7 @@ import { acceptConsent, describeInBrowser, launchBrowser, phonePage, startTestHo
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const shots = process.env.TAVRIN_E2E_SHOTS ?? path.join(os.tmpdir(), 'tavrin-first-use-shots');
-const poll = <T,>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout, interval: 100 });
 
 const en = {
   locale: 'en-US',
@@ -110,7 +110,11 @@ describeInBrowser('voice follow on first use', () => {
     await fs.mkdir(shots, { recursive: true });
     host = await startTestHost({ page: phonePage, flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'model-dir': modelDir } });
     const wav = path.join(fixtures, 'voice-follow-en.wav');
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required']);
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
   }, 240_000);
 
   afterAll(async () => {
@@ -198,7 +202,12 @@ describeInBrowser('voice follow on first use', () => {
           if (!/[a-z]/.test(s[at - 1]) || !/[a-z]/.test(s[at]) || !/[a-z]/.test(s[at + 1])) continue;
           const b = boxOf(p, at);
           if (b.top < scroll.top + 40 || b.bottom > scroll.bottom - 40) break;
-          return { colLeft: col.left, colRight: col.right, first: { left: firstBox.left, right: firstBox.right }, hit: { i: Number(p.dataset.start) + at, x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 } };
+          return {
+            colLeft: col.left,
+            colRight: col.right,
+            first: { left: firstBox.left, right: firstBox.right },
+            hit: { i: Number(p.dataset.start) + at, x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 },
+          };
         }
       }
       return { colLeft: col.left, colRight: col.right, first: { left: firstBox.left, right: firstBox.right }, hit: null };
@@ -221,62 +230,68 @@ describeInBrowser('voice follow on first use', () => {
   it.each([
     { width: 1280, height: 800 },
     { width: 390, height: 844 },
-  ])('nothing the user reads is covered at $width×$height, before and while listening', async (viewport) => {
-    await putModelInPlace();
-    const { context, page } = await openDemo(browser, host, en, viewport);
-    await context.grantPermissions(['microphone']);
-    const layout = () =>
-      page.evaluate(() => {
-        const boxOf = (el: Element | null) => {
-          const r = el?.getBoundingClientRect();
-          return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height } : null;
-        };
-        const scroll = document.querySelector('[data-testid="prompter-scroll"]')!.getBoundingClientRect();
-        const lines: Array<{ left: number; right: number; top: number; bottom: number }> = [];
-        for (const p of document.querySelectorAll('[data-testid="prompter-text"] p[data-start]')) {
-          const range = document.createRange();
-          range.selectNodeContents(p);
-          for (const r of range.getClientRects()) if (r.width > 0 && r.bottom > scroll.top && r.top < scroll.bottom) lines.push({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
-        }
-        const caption = document.querySelector('[data-testid="start-options"]');
-        const edit = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Edit Script');
-        return {
-          lines,
-          caption: caption ? [...caption.querySelectorAll('p')].map(boxOf) : [],
-          title: boxOf(document.querySelector('[data-testid="prompter-title"]')),
-          edit: edit ? { box: boxOf(edit), lineHeight: parseFloat(getComputedStyle(edit).lineHeight) } : null,
-          // The rightmost control of the header rows.
-          fontUp: boxOf(document.querySelector('[data-testid="prompter-top-bar"] [aria-label="Increase Font Size"]')),
-        };
-      });
-    const overlaps = (a: { left: number; right: number; top: number; bottom: number }, b: typeof a) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  ])(
+    'nothing the user reads is covered at $width×$height, before and while listening',
+    async (viewport) => {
+      await putModelInPlace();
+      const { context, page } = await openDemo(browser, host, en, viewport);
+      await context.grantPermissions(['microphone']);
+      const layout = () =>
+        page.evaluate(() => {
+          const boxOf = (el: Element | null) => {
+            const r = el?.getBoundingClientRect();
+            return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height } : null;
+          };
+          const scroll = document.querySelector('[data-testid="prompter-scroll"]')!.getBoundingClientRect();
+          const lines: Array<{ left: number; right: number; top: number; bottom: number }> = [];
+          for (const p of document.querySelectorAll('[data-testid="prompter-text"] p[data-start]')) {
+            const range = document.createRange();
+            range.selectNodeContents(p);
+            for (const r of range.getClientRects())
+              if (r.width > 0 && r.bottom > scroll.top && r.top < scroll.bottom) lines.push({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+          }
+          const caption = document.querySelector('[data-testid="start-options"]');
+          const edit = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Edit Script');
+          return {
+            lines,
+            caption: caption ? [...caption.querySelectorAll('p')].map(boxOf) : [],
+            title: boxOf(document.querySelector('[data-testid="prompter-title"]')),
+            edit: edit ? { box: boxOf(edit), lineHeight: parseFloat(getComputedStyle(edit).lineHeight) } : null,
+            // The rightmost control of the header rows.
+            fontUp: boxOf(document.querySelector('[data-testid="prompter-top-bar"] [aria-label="Increase Font Size"]')),
+          };
+        });
+      const overlaps = (a: { left: number; right: number; top: number; bottom: number }, b: typeof a) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
-    const before = await layout();
-    expect(before.lines.length).toBeGreaterThan(0);
-    expect(before.caption.length).toBeGreaterThan(0);
-    for (const box of before.caption) for (const line of before.lines) expect(overlaps(box!, line), JSON.stringify({ box, line })).toBe(false);
-    expect(before.title!.width).toBeGreaterThan(0);
-    // "Edit Script" on one line, and the header's rows inside the screen.
-    expect(before.edit!.box!.height).toBeLessThan(2 * before.edit!.lineHeight);
-    if (before.fontUp) expect(before.fontUp.right).toBeLessThanOrEqual(viewport.width);
-    await page.screenshot({ path: path.join(shots, `before-listening-${viewport.width}.png`) });
+      const before = await layout();
+      expect(before.lines.length).toBeGreaterThan(0);
+      expect(before.caption.length).toBeGreaterThan(0);
+      for (const box of before.caption) for (const line of before.lines) expect(overlaps(box!, line), JSON.stringify({ box, line })).toBe(false);
+      expect(before.title!.width).toBeGreaterThan(0);
+      // "Edit Script" on one line, and the header's rows inside the screen.
+      expect(before.edit!.box!.height).toBeLessThan(2 * before.edit!.lineHeight);
+      if (before.fontUp) expect(before.fontUp.right).toBeLessThanOrEqual(viewport.width);
+      await page.screenshot({ path: path.join(shots, `before-listening-${viewport.width}.png`) });
 
-    // Escape stops a start under way, as a tap on the countdown does.
-    await page.getByRole('button', { name: en.voiceFollow }).click();
-    await page.getByTestId('countdown').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('countdown').waitFor({ state: 'detached' });
-    await page.getByTestId('start-options').waitFor();
-    expect(await status(page)).not.toBe(en.listening);
+      // Escape stops a start under way, as a tap on the countdown does.
+      await page.getByRole('button', { name: en.voiceFollow }).click();
+      await page.getByTestId('countdown').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('countdown').waitFor({ state: 'detached' });
+      await page.getByTestId('start-options').waitFor();
+      expect(await status(page)).not.toBe(en.listening);
 
-    await page.getByRole('button', { name: en.voiceFollow }).click();
-    await poll(() => status(page), 20_000).toBe(en.listening);
-    // Show the controls again while listening.
-    await page.getByTestId('prompter-text').click({ position: { x: 5, y: 5 } });
-    await page.getByTestId('prompter-title').waitFor();
-    const during = await layout();
-    expect(during.title!.width).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(shots, `listening-${viewport.width}.png`) });
-    await context.close();
-  }, 60_000);
+      await page.getByRole('button', { name: en.voiceFollow }).click();
+      await poll(() => status(page), 20_000).toBe(en.listening);
+      // Show the controls again while listening.
+      await page.getByTestId('prompter-text').click({ position: { x: 5, y: 5 } });
+      await page.getByTestId('prompter-title').waitFor();
+      const during = await layout();
+      expect(during.title!.width).toBeGreaterThan(0);
+      await page.screenshot({ path: path.join(shots, `listening-${viewport.width}.png`) });
+      await context.close();
+    },
+    60_000,
+  );
 });

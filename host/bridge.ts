@@ -215,8 +215,10 @@ export class Bridge implements BridgeRegistry {
           sendFrame({ kind: 'stream', stream: frame.stream, message: { type: 'error', code, message } });
           return;
         }
-        guard(() => handler.onMessage(frame.message), `stream "${frame.stream}"`, (error) =>
-          sendFrame({ kind: 'stream', stream: frame.stream, message: { type: 'error', code: BridgeErrorCode.failed, message: errorText(error) } }),
+        guard(
+          () => handler.onMessage(frame.message),
+          `stream "${frame.stream}"`,
+          (error) => sendFrame({ kind: 'stream', stream: frame.stream, message: { type: 'error', code: BridgeErrorCode.failed, message: errorText(error) } }),
         );
         return;
       }

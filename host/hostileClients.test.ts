@@ -202,10 +202,7 @@ afterAll(async () => {
 
 describe('the host under hostile clients', () => {
   it.each<[string, () => Promise<void>]>([
-    [
-      'a refused upgrade reset mid-close, 1,000 times',
-      () => inBatches(1000, 50, refusedUpgradeReset),
-    ],
+    ['a refused upgrade reset mid-close, 1,000 times', () => inBatches(1000, 50, refusedUpgradeReset)],
     [
       'a malformed request target, with and without an upgrade',
       async () => {
@@ -228,9 +225,13 @@ describe('the host under hostile clients', () => {
         await fs.chmod(locked, 0);
         // Root reads any file whatever its mode, so the refusal is also made by hand.
         const open = fs.open;
-        const spy = vi.spyOn(fs, 'open').mockImplementation((file, ...rest) =>
-          String(file).endsWith('locked.js') ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })) : open(file, ...rest),
-        );
+        const spy = vi
+          .spyOn(fs, 'open')
+          .mockImplementation((file, ...rest) =>
+            String(file).endsWith('locked.js')
+              ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }))
+              : open(file, ...rest),
+          );
         try {
           expect(await get('/assets/locked.js', { Cookie: session.cookie })).toBe(500);
         } finally {
@@ -344,13 +345,17 @@ describe('the host under hostile clients', () => {
         bridge.close();
       },
     ],
-  ])('%s', async (name, attack) => {
-    const fds = hasProc ? fdCount() : 0;
-    const rss = rssMiB();
-    await attack();
-    await signedInCall();
-    figures.push({ client: name, fds: [fds, hasProc ? fdCount() : 0], rssMiB: [rss, rssMiB()] });
-  }, 60_000);
+  ])(
+    '%s',
+    async (name, attack) => {
+      const fds = hasProc ? fdCount() : 0;
+      const rss = rssMiB();
+      await attack();
+      await signedInCall();
+      figures.push({ client: name, fds: [fds, hasProc ? fdCount() : 0], rssMiB: [rss, rssMiB()] });
+    },
+    60_000,
+  );
 
   it("leaves the host serving whatever every channel and stream of the host's own modules is sent", async () => {
     const channels: [string, string][] = [];

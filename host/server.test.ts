@@ -18,17 +18,18 @@ let cookie: string;
 let session: LocalSession;
 const streamEvents: string[] = [];
 
-function request(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+function request(
+  pathname: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: host.port, path: pathname, method, headers: { Host: `127.0.0.1:${host.port}`, ...headers } },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
-      },
-    );
+    const req = http.request({ host: '127.0.0.1', port: host.port, path: pathname, method, headers: { Host: `127.0.0.1:${host.port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
     req.on('error', reject);
     req.end();
   });
@@ -152,17 +153,23 @@ describe('host', () => {
     expect((await request('/', { Host: `localhost:${host.port}` })).headers.location).toBe(`http://127.0.0.1:${host.port}/`);
   });
 
-  it.each(['/.//evil.example/', '//evil.example/', '/\\evil.example/', '/%2F%2Fevil.example/'])('redirects only to a path of its own origin: %s', async (pathname) => {
-    for (const [query, headers] of [[`?token=${host.newLaunchUrl().split('=')[1]}`, {}], ['?token=used', { Cookie: cookie }]] as const) {
-      const res = await request(`${pathname}${query}`, headers);
-      expect(res.status).toBe(303);
+  it.each(['/.//evil.example/', '//evil.example/', '/\\evil.example/', '/%2F%2Fevil.example/'])(
+    'redirects only to a path of its own origin: %s',
+    async (pathname) => {
+      for (const [query, headers] of [
+        [`?token=${host.newLaunchUrl().split('=')[1]}`, {}],
+        ['?token=used', { Cookie: cookie }],
+      ] as const) {
+        const res = await request(`${pathname}${query}`, headers);
+        expect(res.status).toBe(303);
+        expect(new URL(res.headers.location!).origin).toBe(`http://127.0.0.1:${host.port}`);
+      }
+      const res = await request(pathname, { Host: `localhost:${host.port}` });
       expect(new URL(res.headers.location!).origin).toBe(`http://127.0.0.1:${host.port}`);
-    }
-    const res = await request(pathname, { Host: `localhost:${host.port}` });
-    expect(new URL(res.headers.location!).origin).toBe(`http://127.0.0.1:${host.port}`);
-  });
+    },
+  );
 
-  it('keeps the token owner-only, and a start that fails leaves the running host\'s token alone', async () => {
+  it("keeps the token owner-only, and a start that fails leaves the running host's token alone", async () => {
     const dataDir = host.options.dataDir;
     const file = path.join(dataDir, 'bridge-token');
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);

@@ -48,8 +48,7 @@ const baseHeaders = {
 } as const;
 
 const hostPage = (text: string) =>
-  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-  `<title>Tavrin</title><p>${text}</p>`;
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' + `<title>Tavrin</title><p>${text}</p>`;
 const notSignedInPage = hostPage('Open Tavrin with the address that <code>npm start</code> printed.');
 const usedAddressPage = hostPage(
   'This address has been used already: it signs one browser in, once. ' +

@@ -106,9 +106,7 @@ describe('unpackModelTar', () => {
 
   it('fails when the archive lacks the tokens', async () => {
     const target = path.join(dir, 'model');
-    await expect(unpackModelTar(chunks(makeTar([{ name: `${top}/model.int8.onnx`, content: 'x' }])), target)).rejects.toThrow(
-      'The archive has no tokens.txt',
-    );
+    await expect(unpackModelTar(chunks(makeTar([{ name: `${top}/model.int8.onnx`, content: 'x' }])), target)).rejects.toThrow('The archive has no tokens.txt');
     await expect(fs.access(target)).rejects.toThrow();
   });
 });
@@ -228,7 +226,10 @@ describe('fetchModel against a local server', () => {
     await server.start();
     server.files.set('model.int8.onnx', { body: model, dropAfter: [] });
     server.files.set('tokens.txt', { body: tokens, dropAfter: [] });
-    server.files.set(`${modelArchiveName}.tar.bz2`, { body: await fs.readFile(path.join(import.meta.dirname, 'fixtures', 'model-archive.tar.bz2')), dropAfter: [] });
+    server.files.set(`${modelArchiveName}.tar.bz2`, {
+      body: await fs.readFile(path.join(import.meta.dirname, 'fixtures', 'model-archive.tar.bz2')),
+      dropAfter: [],
+    });
     project = path.join(dir, 'project');
     lines = [];
   });
@@ -295,7 +296,12 @@ describe('fetchModel against a local server', () => {
       arrange: (s: SourceServer) => (s.githubDigest = `sha256:${'0'.repeat(64)}`),
       error: /\.tar\.bz2 does not match the SHA-256 its source publishes/,
     },
-    { name: 'a missing file', source: 'huggingface' as const, arrange: (s: SourceServer) => (s.files.get('tokens.txt')!.missing = true), error: /Not found \(HTTP 404\)/ },
+    {
+      name: 'a missing file',
+      source: 'huggingface' as const,
+      arrange: (s: SourceServer) => (s.files.get('tokens.txt')!.missing = true),
+      error: /Not found \(HTTP 404\)/,
+    },
     { name: 'a hub without the file', source: 'huggingface' as const, arrange: (s: SourceServer) => (s.treeOverride = []), error: /has no model\.int8\.onnx/ },
   ])('refuses $name and leaves nothing behind', async ({ source, arrange, error, tree }) => {
     if (tree) {

@@ -94,7 +94,7 @@ export function consoleProgress(tty = !!process.stdout.isTTY): Progress {
     let from = 0;
     const fields = (done: number) => ({
       doneMB: (done / 1e6).toFixed(1),
-      rate: (((done - from) / 1e6) / Math.max((Date.now() - startedAt) / 1000, 0.001)).toFixed(1),
+      rate: ((done - from) / 1e6 / Math.max((Date.now() - startedAt) / 1000, 0.001)).toFixed(1),
     });
     return {
       start(label, total, done) {

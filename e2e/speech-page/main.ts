@@ -17,7 +17,11 @@ store.sub(speechRecognitionStateProvider, () => {
 
 const check = {
   observations,
-  start: () => controller.armListening().then(() => 'ok', (e: unknown) => String(e)),
+  start: () =>
+    controller.armListening().then(
+      () => 'ok',
+      (e: unknown) => String(e),
+    ),
   stop: () => controller.stopRecognition('primary_stop', true),
   state: () => store.get(speechRecognitionStateProvider),
   error: () => store.get(speechErrorTextProvider),

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeRegistry, ChannelMethods, StreamFactory, StreamHandler } from '../bridge.ts';
 import type { HostOptions } from '../hostOptions.ts';
-import { MEDIA_STORE_CHANNEL, RECORDING_FILES_CHANNEL, RECORDING_SEGMENT_STREAM, RecordingFolders, registerRecordingChannels, registerRecordingHost } from './recordingHost.ts';
+import {
+  MEDIA_STORE_CHANNEL,
+  RECORDING_FILES_CHANNEL,
+  RECORDING_SEGMENT_STREAM,
+  RecordingFolders,
+  registerRecordingChannels,
+  registerRecordingHost,
+} from './recordingHost.ts';
 
 let root: string;
 let dataDir: string;
@@ -16,7 +23,8 @@ function host(now = new Date(2025, 2, 7, 14, 5, 9, 123)) {
   const streams = new Map<string, StreamFactory>();
   const registry: BridgeRegistry = { registerChannel: (n, m) => void channels.set(n, m), registerStream: (n, f) => void streams.set(n, f) };
   const folders = registerRecordingChannels(registry, { dataDir, galleryDir, openFile: async (f) => void opened.push(f), now: () => now });
-  const call = (channel: string, method: string, args: unknown = {}) => Promise.resolve(channels.get(channel)![method](args, { signal: new AbortController().signal }));
+  const call = (channel: string, method: string, args: unknown = {}) =>
+    Promise.resolve(channels.get(channel)![method](args, { signal: new AbortController().signal }));
   const sent: Record<string, unknown>[] = [];
   const openStream = (): StreamHandler => streams.get(RECORDING_SEGMENT_STREAM)!({ send: (m) => void sent.push(m), sendBinary: () => {}, closed: false });
   return { folders, call, openStream, sent };
@@ -56,7 +64,7 @@ describe('the recording segment stream', () => {
     stream.onBinary!(new TextEncoder().encode('partial'));
     stream.onClose!();
     await until(async () => (await h.folders.readJournal()).length > 0);
-    const [file] = await h.call(RECORDING_FILES_CHANNEL, 'takeRecovered') as string[];
+    const [file] = (await h.call(RECORDING_FILES_CHANNEL, 'takeRecovered')) as string[];
     expect(await fs.readFile(file, 'utf8')).toBe('partial');
     expect(await h.call(RECORDING_FILES_CHANNEL, 'takeRecovered')).toEqual([]);
   });
@@ -82,7 +90,9 @@ describe('the gallery folder', () => {
     const { assetId } = (await h.call(MEDIA_STORE_CHANNEL, 'saveVideoToGallery', { path: source })) as { assetId: string };
     expect(await fs.readFile(path.join(galleryDir, 'tavrin_x.mp4'), 'utf8')).toBe('video bytes');
     const mtime = (await fs.stat(source)).mtimeMs;
-    expect(await h.call(MEDIA_STORE_CHANNEL, 'findGalleryVideo', { filename: 'tavrin_x.mp4', fromMillis: mtime - 1000, toMillis: mtime + 1000 })).toEqual({ assetId });
+    expect(await h.call(MEDIA_STORE_CHANNEL, 'findGalleryVideo', { filename: 'tavrin_x.mp4', fromMillis: mtime - 1000, toMillis: mtime + 1000 })).toEqual({
+      assetId,
+    });
     expect(await h.call(MEDIA_STORE_CHANNEL, 'findGalleryVideo', { filename: 'tavrin_x.mp4', fromMillis: mtime + 1000, toMillis: mtime + 2000 })).toEqual({});
     expect(await h.call(MEDIA_STORE_CHANNEL, 'openGalleryVideo', { assetId })).toEqual({ success: true });
     expect(opened).toEqual([path.join(galleryDir, 'tavrin_x.mp4')]);
@@ -100,7 +110,11 @@ describe('the gallery folder', () => {
     await fs.writeFile(path.join(root, 'elsewhere.mp4'), 'not ours');
     await fs.symlink(path.join(root, 'elsewhere.mp4'), path.join(dataDir, 'link.mp4'));
     const h = host();
-    for (const [channel, method] of [[MEDIA_STORE_CHANNEL, 'saveVideoToGallery'], [RECORDING_FILES_CHANNEL, 'stat'], [RECORDING_FILES_CHANNEL, 'open']] as const) {
+    for (const [channel, method] of [
+      [MEDIA_STORE_CHANNEL, 'saveVideoToGallery'],
+      [RECORDING_FILES_CHANNEL, 'stat'],
+      [RECORDING_FILES_CHANNEL, 'open'],
+    ] as const) {
       await expect(h.call(channel, method, { path: given() })).rejects.toMatchObject({ code: 'bad_request' });
     }
     await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: path.join(dataDir, 'link.mp4') })).rejects.toMatchObject({ code: 'bad_request' });

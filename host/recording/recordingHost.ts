@@ -133,12 +133,14 @@ export class RecordingFolders {
     if (!path.isAbsolute(given)) throw new ChannelError('bad_request', 'The path must be absolute');
     const resolved = path.resolve(given);
     // Links are resolved, so that a link inside a folder cannot point out of it.
-    const real = await fs.realpath(resolved).catch(async () => path.join(await fs.realpath(path.dirname(resolved)).catch(() => path.dirname(resolved)), path.basename(resolved)));
+    const real = await fs
+      .realpath(resolved)
+      .catch(async () => path.join(await fs.realpath(path.dirname(resolved)).catch(() => path.dirname(resolved)), path.basename(resolved)));
     for (const root of roots) {
       const base = await fs.realpath(root).catch(() => path.resolve(root));
       if (real.startsWith(base + path.sep)) return resolved;
     }
-    throw new ChannelError('bad_request', 'The path lies outside the app\'s folders');
+    throw new ChannelError('bad_request', "The path lies outside the app's folders");
   }
 
   appRoots(): string[] {
@@ -221,7 +223,9 @@ export class RecordingFolders {
   async galleryItems(): Promise<GalleryItem[]> {
     try {
       const parsed = JSON.parse(await fs.readFile(this.index, 'utf8')) as { items?: unknown };
-      return Array.isArray(parsed.items) ? (parsed.items as GalleryItem[]).filter((i) => typeof i?.assetId === 'string' && typeof i.storedName === 'string') : [];
+      return Array.isArray(parsed.items)
+        ? (parsed.items as GalleryItem[]).filter((i) => typeof i?.assetId === 'string' && typeof i.storedName === 'string')
+        : [];
     } catch {
       return [];
     }
@@ -402,10 +406,11 @@ class SegmentWriter {
 
   /** Recovery asked by the page for its own recording: finalise it now. */
   async finaliseFor(id: string): Promise<void> {
-    if (this.id === id) await this.enqueue(async () => {
-      const segment = await this.release();
-      if (segment) await this.folders.finaliseSegment(segment);
-    });
+    if (this.id === id)
+      await this.enqueue(async () => {
+        const segment = await this.release();
+        if (segment) await this.folders.finaliseSegment(segment);
+      });
   }
 }
 
@@ -419,10 +424,13 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
     const writer = new SegmentWriter(folders, peer, active);
     writers.add(writer);
     const handler = writer.handler();
-    return { ...handler, onClose: () => {
-      writers.delete(writer);
-      handler.onClose?.();
-    } };
+    return {
+      ...handler,
+      onClose: () => {
+        writers.delete(writer);
+        handler.onClose?.();
+      },
+    };
   });
 
   registry.registerChannel(MEDIA_STORE_CHANNEL, {

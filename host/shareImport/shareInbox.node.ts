@@ -176,8 +176,11 @@ export class ShareInbox {
         this.log.warn('A shared file over the size limit was left out');
         continue;
       }
-      // eslint-disable-next-line no-control-regex -- control characters are what this removes
-      const fileName = path.basename(item.fileName.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+      const fileName = path
+        .basename(item.fileName.replace(/\\/g, '/'))
+        // eslint-disable-next-line no-control-regex -- control characters are what this removes
+        .replace(/[\u0000-\u001f\u007f]/g, '')
+        .slice(0, 255);
       const dot = fileName.lastIndexOf('.');
       const ext = dot > 0 ? fileName.slice(dot + 1).toLowerCase() : '';
       const name = `${randomUUID()}.${knownExtensions.has(ext) ? ext : 'bin'}`;

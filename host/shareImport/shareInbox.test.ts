@@ -24,7 +24,10 @@ const b64 = (s: string) => Buffer.from(s).toString('base64');
 describe('share inbox', () => {
   it('copies spooled files into its inbox under its own names and serves them by those names only', async () => {
     const { dataDir, inbox } = await inboxIn();
-    await writeSpoolRequest(dataDir, [{ fileName: '../../Talk Notes.md', mimeType: 'text/markdown', data: b64('# Hi') }, { fileName: 'photo.jpeg', data: b64('jpg') }]);
+    await writeSpoolRequest(dataDir, [
+      { fileName: '../../Talk Notes.md', mimeType: 'text/markdown', data: b64('# Hi') },
+      { fileName: 'photo.jpeg', data: b64('jpg') },
+    ]);
     expect(await inbox.takeSpool()).toBe(true);
     const manifest = JSON.parse((await inbox.getPendingImport())!) as { items: Array<{ path: string; fileName: string; mimeType?: string }> };
     expect(manifest.items.map((i) => [i.fileName, i.mimeType, /^[0-9a-f-]{36}\.(md|bin)$/.test(i.path)])).toEqual([
@@ -82,7 +85,7 @@ describe('share inbox', () => {
     expect(await runImportCommand([file], { TAVRIN_DATA_DIR: dataDir })).toBe(0);
     expect(await runImportCommand([path.join(dataDir, 'missing.txt')], { TAVRIN_DATA_DIR: dataDir })).toBe(1);
     await inbox.takeSpool();
-    const manifest = JSON.parse((await readFile(inbox.manifestPath, 'utf8'))) as { items: Array<{ path: string; fileName: string; mimeType: string }> };
+    const manifest = JSON.parse(await readFile(inbox.manifestPath, 'utf8')) as { items: Array<{ path: string; fileName: string; mimeType: string }> };
     expect(manifest.items.map((i) => [i.fileName, i.mimeType])).toEqual([['speech.txt', 'text/plain']]);
   });
 });

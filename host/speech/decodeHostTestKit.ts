@@ -26,7 +26,6 @@ export async function until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-
 /** An English 16 kHz init whose model paths the host ignores: it takes them from its own configuration. */
 export function decodeInit(pageModelPath: string) {
   return {

@@ -193,9 +193,7 @@ class DecodeStreamHandler implements StreamHandler {
         hostLog.warn(text, 'Speech');
         if (requestId === null) return;
         const folder = (error as { modelFolder?: unknown }).modelFolder;
-        this.peer.send(
-          decodeErrorReply(requestId, text, typeof folder === 'string' ? { code: DecodeErrorCode.modelMissing, modelFolder: folder } : {}),
-        );
+        this.peer.send(decodeErrorReply(requestId, text, typeof folder === 'string' ? { code: DecodeErrorCode.modelMissing, modelFolder: folder } : {}));
         return;
       }
     } else {

@@ -77,7 +77,11 @@ describe('decode stream host', () => {
   });
 
   it.each([
-    { name: 'a request before launch gets an error reply', act: async (h: ReturnType<typeof setup>) => h.handler.onMessage({ type: 'start', requestId: 5, payload: {} }), want: [{ type: 'error', requestId: 5, message: 'sherpa decode worker is not running' }] },
+    {
+      name: 'a request before launch gets an error reply',
+      act: async (h: ReturnType<typeof setup>) => h.handler.onMessage({ type: 'start', requestId: 5, payload: {} }),
+      want: [{ type: 'error', requestId: 5, message: 'sherpa decode worker is not running' }],
+    },
     {
       name: 'a worker that dies tells the page',
       act: async (h: ReturnType<typeof setup>) => {

@@ -85,7 +85,10 @@ describe('the real recognizer on the generated model', () => {
     }
     try {
       await withHost(modelDir, async (env, client) => {
-        const failure = await client.startDecodeWorker(init).then(() => null, (error: unknown) => error);
+        const failure = await client.startDecodeWorker(init).then(
+          () => null,
+          (error: unknown) => error,
+        );
         expect(failure).toMatchObject({ code, ...(code === 'engine_missing' ? { detail: `${process.platform}-${process.arch}` } : { modelFolder: modelDir }) });
         expect(await env.bridge().call('tavrin/device_info', 'getDeviceCapacity')).toHaveProperty('cpuCores');
       });

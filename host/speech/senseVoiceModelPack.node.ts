@@ -49,8 +49,7 @@ export async function fileDigest(file: string): Promise<FileDigest | null> {
   return { size: stat.size, sha256 };
 }
 
-const sameDigest = (a: FileDigest | null | undefined, b: FileDigest | null | undefined): boolean =>
-  !!a && !!b && a.size === b.size && a.sha256 === b.sha256;
+const sameDigest = (a: FileDigest | null | undefined, b: FileDigest | null | undefined): boolean => !!a && !!b && a.size === b.size && a.sha256 === b.sha256;
 
 async function exists(p: string): Promise<boolean> {
   try {
@@ -206,10 +205,7 @@ export async function resolveSenseVoiceModelPack(location: ModelLocation): Promi
     return pack;
   }
   const assetFolder = path.join(location.projectRoot, senseVoiceAssetBasePath);
-  if (
-    !(await exists(path.join(assetFolder, senseVoiceModelFileName))) ||
-    !(await exists(path.join(assetFolder, senseVoiceTokensFileName)))
-  ) {
+  if (!(await exists(path.join(assetFolder, senseVoiceModelFileName))) || !(await exists(path.join(assetFolder, senseVoiceTokensFileName)))) {
     // With the assets gone, a prepared pack that still matches its own manifest serves.
     const reused = await reusablePack(`${location.supportFolder}/models/sherpa-onnx/sensevoice`, senseVoicePackId, null);
     if (reused) return reused;

@@ -129,10 +129,25 @@ describe('prepareSenseVoiceModelPack', () => {
   });
 
   it.each([
-    { name: 'a manifest of another version', manifest: { version: 'old-pack', modelFile: 'model.int8.onnx', tokensFile: 'tokens.txt' }, files: true, rebuilt: true },
-    { name: 'a manifest naming missing files', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17', modelFile: 'gone.onnx' }, files: true, rebuilt: true },
+    {
+      name: 'a manifest of another version',
+      manifest: { version: 'old-pack', modelFile: 'model.int8.onnx', tokensFile: 'tokens.txt' },
+      files: true,
+      rebuilt: true,
+    },
+    {
+      name: 'a manifest naming missing files',
+      manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17', modelFile: 'gone.onnx' },
+      files: true,
+      rebuilt: true,
+    },
     { name: 'a malformed manifest', manifest: '{not json', files: true, rebuilt: true },
-    { name: 'a manifest of this version without file digests', manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17' }, files: true, rebuilt: true },
+    {
+      name: 'a manifest of this version without file digests',
+      manifest: { version: 'sensevoice-zh-en-ja-ko-yue-int8-2024-07-17' },
+      files: true,
+      rebuilt: true,
+    },
   ])('with $name in the target: rebuilt=$rebuilt', async ({ manifest, files, rebuilt }) => {
     await fs.mkdir(target(), { recursive: true });
     if (files) {
@@ -195,17 +210,21 @@ describe('resolveSenseVoiceModelPack', () => {
 
   it('uses a configured folder in place, and refuses one without the model', async () => {
     const dir = path.join(project, senseVoiceAssetBasePath);
-    expect((await resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support, modelDir: dir })).modelFilePath).toBe(
-      `${dir}/model.int8.onnx`,
-    );
-    await expect(resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support, modelDir: root })).rejects.toBeInstanceOf(
-      SpeechModelMissingError,
-    );
+    expect((await resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support, modelDir: dir })).modelFilePath).toBe(`${dir}/model.int8.onnx`);
+    await expect(resolveSenseVoiceModelPack({ projectRoot: project, supportFolder: support, modelDir: root })).rejects.toBeInstanceOf(SpeechModelMissingError);
   });
 });
 
 it.each([
-  ['zh-CN', 'zh'], ['zh', 'zh'], ['ja-JP', 'ja'], ['ja', 'ja'], ['en-US', 'en'], ['en', 'en'], ['ko-KR', 'auto'], ['yue', 'auto'], ['zh-Hant', 'auto'],
+  ['zh-CN', 'zh'],
+  ['zh', 'zh'],
+  ['ja-JP', 'ja'],
+  ['ja', 'ja'],
+  ['en-US', 'en'],
+  ['en', 'en'],
+  ['ko-KR', 'auto'],
+  ['yue', 'auto'],
+  ['zh-Hant', 'auto'],
 ])('recognizerLanguageCode(%s) = %s', (tag, code) => {
   expect(recognizerLanguageCode(tag)).toBe(code);
 });

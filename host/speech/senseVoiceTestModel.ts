@@ -71,10 +71,20 @@ export function buildTestModel(metadata: Record<string, string> = testModelMetad
     node: [
       onnx.NodeProto.create({ opType: 'MatMul', input: ['x', 'W'], output: ['body'] }),
       // Zero times the input's sum gives the batch dimension to the constant leading frames.
-      onnx.NodeProto.create({ opType: 'ReduceSum', input: ['x', 'axes'], output: ['sum'], attribute: [{ name: 'keepdims', i: 1, type: onnx.AttributeProto.AttributeType.INT }] }),
+      onnx.NodeProto.create({
+        opType: 'ReduceSum',
+        input: ['x', 'axes'],
+        output: ['sum'],
+        attribute: [{ name: 'keepdims', i: 1, type: onnx.AttributeProto.AttributeType.INT }],
+      }),
       onnx.NodeProto.create({ opType: 'Sub', input: ['sum', 'sum'], output: ['zero'] }),
       onnx.NodeProto.create({ opType: 'Add', input: ['zero', 'P'], output: ['lead'] }),
-      onnx.NodeProto.create({ opType: 'Concat', input: ['lead', 'body'], output: ['logits'], attribute: [{ name: 'axis', i: 1, type: onnx.AttributeProto.AttributeType.INT }] }),
+      onnx.NodeProto.create({
+        opType: 'Concat',
+        input: ['lead', 'body'],
+        output: ['logits'],
+        attribute: [{ name: 'axis', i: 1, type: onnx.AttributeProto.AttributeType.INT }],
+      }),
     ],
     input: [input('x', FLOAT, ['N', 'T', featureDim]), input('x_length', INT32, ['N']), input('language', INT32, ['N']), input('text_norm', INT32, ['N'])],
     output: [input('logits', FLOAT, ['N', 'T4', vocab])],
@@ -94,10 +104,7 @@ export function testTokensText(tokens: readonly string[] = testModelTokens): str
 }
 
 /** Writes model.int8.onnx and tokens.txt into `folder`. */
-export async function writeTestModelPack(
-  folder: string,
-  options: { metadata?: Record<string, string>; tokens?: readonly string[] } = {},
-): Promise<string> {
+export async function writeTestModelPack(folder: string, options: { metadata?: Record<string, string>; tokens?: readonly string[] } = {}): Promise<string> {
   await fs.mkdir(folder, { recursive: true });
   await fs.writeFile(path.join(folder, 'model.int8.onnx'), buildTestModel(options.metadata));
   await fs.writeFile(path.join(folder, 'tokens.txt'), testTokensText(options.tokens));

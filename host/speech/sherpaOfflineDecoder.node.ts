@@ -54,13 +54,11 @@ export async function checkSenseVoiceFiles(modelFilePath: string, tokensFilePath
     throw new SpeechModelError(DecodeErrorCode.notSenseVoice, folder, `${modelFilePath} is not a SenseVoice model: it lacks ${missing.join(', ')}`);
   }
   const vocabulary = Number(metadata.get('vocab_size'));
-  const tokens = readFileSync(tokensFilePath, 'utf8').split('\n').filter((line) => line.trim() !== '').length;
+  const tokens = readFileSync(tokensFilePath, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '').length;
   if (tokens < vocabulary) {
-    throw new SpeechModelError(
-      DecodeErrorCode.tokensMismatch,
-      folder,
-      `${tokensFilePath} has ${tokens} tokens but the model needs ${vocabulary}`,
-    );
+    throw new SpeechModelError(DecodeErrorCode.tokensMismatch, folder, `${tokensFilePath} has ${tokens} tokens but the model needs ${vocabulary}`);
   }
 }
 

@@ -14,7 +14,7 @@ function windowOf(start: number, length: number): Float32Array {
   let seed = 7;
   for (let i = 0; i < length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    out[i] = audio.samples[(start + i) % audio.samples.length] * 0.8 + ((seed / 0x7fffffff) - 0.5) * 0.0005;
+    out[i] = audio.samples[(start + i) % audio.samples.length] * 0.8 + (seed / 0x7fffffff - 0.5) * 0.0005;
   }
   return out;
 }

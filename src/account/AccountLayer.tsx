@@ -92,8 +92,20 @@ function ResetPasswordDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle>{t(recoveryTexts.title)}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1, minWidth: 280 }}>
-          <TextField type="password" label={t(recoveryTexts.newPassword)} value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="new-password" />
-          <TextField type="password" label={t(recoveryTexts.confirmPassword)} value={confirmation} onChange={(e) => setConfirmation(e.target.value)} autoComplete="new-password" />
+          <TextField
+            type="password"
+            label={t(recoveryTexts.newPassword)}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="new-password"
+          />
+          <TextField
+            type="password"
+            label={t(recoveryTexts.confirmPassword)}
+            value={confirmation}
+            onChange={(e) => setConfirmation(e.target.value)}
+            autoComplete="new-password"
+          />
           {error && (
             <Typography color="error" role="alert">
               {error}

@@ -67,7 +67,11 @@ export function AccountSection() {
               {(name ?? email ?? '?').slice(0, 1).toUpperCase()}
             </Avatar>
           </ListItemIcon>
-          <ListItemText primary={name ?? email ?? t(accountTexts.guest)} secondary={name && email ? email : null} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+          <ListItemText
+            primary={name ?? email ?? t(accountTexts.guest)}
+            secondary={name && email ? email : null}
+            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+          />
         </ListItemButton>
       </ListItem>
       {signOutOpen && <SignOutDialog onClose={() => setSignOutOpen(false)} />}
@@ -208,7 +212,13 @@ export function CloudSyncSection() {
         onChange={(on) => (on ? setConsentOpen(true) : void setCloudSyncEnabled(store, false).catch(() => undefined))}
       />
       {enabled && (
-        <ActionTile danger testId="settings-delete-cloud-data" title={t(syncTexts.deleteTitle)} subtitle={t(syncTexts.deleteSubtitle)} onClick={() => setDeleteOpen(true)} />
+        <ActionTile
+          danger
+          testId="settings-delete-cloud-data"
+          title={t(syncTexts.deleteTitle)}
+          subtitle={t(syncTexts.deleteSubtitle)}
+          onClick={() => setDeleteOpen(true)}
+        />
       )}
       <Dialog open={consentOpen} onClose={() => setConsentOpen(false)}>
         <DialogTitle>{t(syncTexts.consentTitle)}</DialogTitle>

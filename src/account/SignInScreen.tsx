@@ -82,7 +82,11 @@ export function SignInScreen() {
     try {
       const result = signInMode ? await auth.signInWithEmail(address, password) : await auth.signUpWithEmail(address, password);
       if (!mounted.current || !result.user) return;
-      void analytics().captureAnalyticsEvent('auth_completed', { provider: 'email', flow, verification_required: signInMode ? false : result.session === null });
+      void analytics().captureAnalyticsEvent('auth_completed', {
+        provider: 'email',
+        flow,
+        verification_required: signInMode ? false : result.session === null,
+      });
       if (signInMode || result.session) {
         snack(signInMode ? signInTexts.signedIn : signInTexts.signedUp);
         route.pop(true);
@@ -137,7 +141,8 @@ export function SignInScreen() {
       });
       if (mounted.current) snack(recoveryTexts.sent);
     } catch (error) {
-      if (mounted.current) snack(joinTexts(recoveryTexts.sendFailed, isBackendAuthError(error) ? authErrorMessage(error) : authErrorMessage(error, genericAuthMessage)));
+      if (mounted.current)
+        snack(joinTexts(recoveryTexts.sendFailed, isBackendAuthError(error) ? authErrorMessage(error) : authErrorMessage(error, genericAuthMessage)));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -146,7 +151,12 @@ export function SignInScreen() {
   const showProviders = webBuildFeatureFlags.appleSignInEnabled || webBuildFeatureFlags.googleSignInEnabled;
   return (
     <PageScaffold title={t(signInMode ? signInTexts.titleSignIn : signInTexts.titleSignUp)}>
-      <Box component="form" noValidate onSubmit={(e) => void submitEmailAuth(e)} sx={{ width: '100%', maxWidth: wide ? 560 : 420, mx: 'auto', p: wide ? 3.5 : 3, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void submitEmailAuth(e)}
+        sx={{ width: '100%', maxWidth: wide ? 560 : 420, mx: 'auto', p: wide ? 3.5 : 3, display: 'flex', flexDirection: 'column' }}
+      >
         <LockIcon color="primary" sx={{ fontSize: wide ? 96 : 80, alignSelf: 'center', mb: wide ? 4.5 : 4 }} />
         <TextField
           label={t(signInTexts.email)}
@@ -179,7 +189,12 @@ export function SignInScreen() {
           <Box sx={{ height: 16 }} />
         )}
         <Paper variant="outlined" sx={{ mt: 1, p: 2, display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'action.hover' }}>
-          <Checkbox checked={termsAccepted} disabled={isLoading} onChange={(e) => setTermsAccepted(e.target.checked)} slotProps={{ input: { 'aria-label': t(signInTexts.privacyLink) } }} />
+          <Checkbox
+            checked={termsAccepted}
+            disabled={isLoading}
+            onChange={(e) => setTermsAccepted(e.target.checked)}
+            slotProps={{ input: { 'aria-label': t(signInTexts.privacyLink) } }}
+          />
           <Typography variant="body2">
             {t(signInTexts.consentLead)}
             <Link component="button" type="button" sx={{ fontWeight: 700 }} onClick={() => void openLink(consentLinkUrl('privacy', l10n))}>

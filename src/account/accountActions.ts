@@ -48,7 +48,8 @@ export async function callDeleteAccountFunction(backend: SupabaseClient): Promis
     } catch {
       answer = null;
     }
-    const message = answer && typeof answer === 'object' && typeof (answer as { error?: unknown }).error === 'string' ? (answer as { error: string }).error : error.message;
+    const message =
+      answer && typeof answer === 'object' && typeof (answer as { error?: unknown }).error === 'string' ? (answer as { error: string }).error : error.message;
     throw new AppAuthError(message || '删除账号失败');
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new AppAuthError('删除账号失败：返回格式异常');

@@ -27,7 +27,14 @@ function network(answers: Record<string, HostAnswer[]>) {
     if (answer === 'refuse') throw new TypeError('Failed to fetch');
     return new Response('{}', { status: answer });
   };
-  const client = new BackendFallbackHttpClient({ projectHost: 'project.example', fallbackHost: 'fallback.example', sameBackend: true, inner, clock: () => now, debug: (l) => debug.push(l) });
+  const client = new BackendFallbackHttpClient({
+    projectHost: 'project.example',
+    fallbackHost: 'fallback.example',
+    sameBackend: true,
+    inner,
+    clock: () => now,
+    debug: (l) => debug.push(l),
+  });
   const send = async (path = '/rest/v1/x', init: RequestInit = {}) => (await client.fetch(`https://project.example${path}`, init)).status;
   return { client, seen, debug, send, advance: (ms: number) => (now += ms) };
 }
@@ -49,9 +56,30 @@ describe('host fallback', () => {
   it.each<[string, Record<string, HostAnswer[]>, boolean, number, string[], boolean]>([
     // name, answers, window running before, status the caller gets, hosts tried, window after
     ['a gateway status of the project host is returned as it is', { 'project.example': [503] }, false, 503, ['project.example'], false],
-    ['the fallback host answers 502 in the window: drained, retried on the project host', { 'fallback.example': [502], 'project.example': [200] }, true, 200, ['fallback.example', 'project.example'], false],
-    ['the fallback host answers 404 in the window: the caller gets it and the window stays', { 'fallback.example': [404] }, true, 404, ['fallback.example'], true],
-    ['the project host fails and the fallback host answers 520: no window starts', { 'project.example': ['refuse'], 'fallback.example': [520] }, false, 520, ['project.example', 'fallback.example'], false],
+    [
+      'the fallback host answers 502 in the window: drained, retried on the project host',
+      { 'fallback.example': [502], 'project.example': [200] },
+      true,
+      200,
+      ['fallback.example', 'project.example'],
+      false,
+    ],
+    [
+      'the fallback host answers 404 in the window: the caller gets it and the window stays',
+      { 'fallback.example': [404] },
+      true,
+      404,
+      ['fallback.example'],
+      true,
+    ],
+    [
+      'the project host fails and the fallback host answers 520: no window starts',
+      { 'project.example': ['refuse'], 'fallback.example': [520] },
+      false,
+      520,
+      ['project.example', 'fallback.example'],
+      false,
+    ],
   ])('%s', async (_name, answers, windowBefore, status, hosts, windowAfter) => {
     const n = network(answers);
     if (windowBefore) n.client.preferFallbackUntil = 1_000_000 + 60_000;
@@ -145,7 +173,12 @@ describe('sync rules', () => {
     ['equal times go to the cloud copy', { updatedAt: '2026-01-01T11:00:00Z', dirty: true }, '2026-01-01T11:00:00Z', 'apply'],
     ['a newer cloud row wins over an offline edit', { updatedAt: '2026-01-01T11:00:00Z', dirty: true }, '2026-01-01T11:30:00Z', 'apply'],
     ['an older cloud row loses to the local edit', { updatedAt: '2026-01-01T11:00:00Z', dirty: true }, '2026-01-01T10:59:59Z', 'skip_older'],
-    ['a cloud row over an hour ahead never overwrites unsynced edits', { updatedAt: '2026-01-01T11:00:00Z', dirty: true }, '2026-01-01T13:00:01Z', 'skip_future_dated'],
+    [
+      'a cloud row over an hour ahead never overwrites unsynced edits',
+      { updatedAt: '2026-01-01T11:00:00Z', dirty: true },
+      '2026-01-01T13:00:01Z',
+      'skip_future_dated',
+    ],
     ['… but is applied over a clean copy', { updatedAt: '2026-01-01T11:00:00Z', dirty: false }, '2026-01-01T13:00:01Z', 'apply'],
   ])('merge: %s', (_name, local, cloud, decision) => {
     expect(mergeDecision(local && { updatedAt: t(local.updatedAt), dirty: local.dirty }, t(cloud), now)).toBe(decision);

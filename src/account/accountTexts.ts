@@ -43,11 +43,21 @@ export const signInTexts = {
   resent: t('Verification email resent', '已重新发送验证邮件', '已重新發送驗證郵件', '確認メールを再送しました'),
   sendFailed: t('Send failed: ', '发送失败: ', '發送失敗: ', '送信に失敗しました: '),
   signInFailed: t('Sign in failed: ', '登录失败: ', '登錄失敗: ', 'サインインに失敗しました: '),
-  accountExists: t('Account already exists, please sign in', '账号已存在，请直接登录', '帳號已存在，請直接登入', 'アカウントはすでに存在します。サインインしてください'),
+  accountExists: t(
+    'Account already exists, please sign in',
+    '账号已存在，请直接登录',
+    '帳號已存在，請直接登入',
+    'アカウントはすでに存在します。サインインしてください',
+  ),
 };
 
 export const recoveryTexts = {
-  enterEmail: t('Please enter your email to reset password', '请输入邮箱以重置密码', '請輸入信箱以重設密碼', 'パスワードをリセットするメールアドレスを入力してください'),
+  enterEmail: t(
+    'Please enter your email to reset password',
+    '请输入邮箱以重置密码',
+    '請輸入信箱以重設密碼',
+    'パスワードをリセットするメールアドレスを入力してください',
+  ),
   invalidEmail: t('Invalid email format', '邮箱格式不正确', '信箱格式不正確', 'メールアドレスの形式が正しくありません'),
   sent: t(
     "If this email is registered, you'll receive a password reset email. Please check inbox and spam.",
@@ -103,7 +113,12 @@ export const syncTexts = {
   ),
   viewPrivacy: t('View Privacy Policy', '查看隐私政策', '查看隱私政策', 'プライバシーポリシーを見る'),
   accept: t('Agree & Enable', '同意并开启', '同意並開啟', '同意して有効にする'),
-  firstSyncBefore: t('Cloud sync is on, but the first sync failed: ', '云同步已开启，但首次同步失败：', '雲端同步已開啟，但首次同步失敗：', 'クラウド同期は有効ですが、初回の同期に失敗しました: '),
+  firstSyncBefore: t(
+    'Cloud sync is on, but the first sync failed: ',
+    '云同步已开启，但首次同步失败：',
+    '雲端同步已開啟，但首次同步失敗：',
+    'クラウド同期は有効ですが、初回の同期に失敗しました: ',
+  ),
   firstSyncAfter: t('. It will retry automatically.', '。稍后会自动重试。', '。稍後會自動重試。', '。後で自動的に再試行します。'),
   completed: t('Sync completed', '同步成功', '同步成功', '同期が完了しました'),
   upgrade: t(
@@ -160,5 +175,10 @@ export const accountTexts = {
   desktopSubtitle: t('Account', '账户', '帳戶', 'アカウント'),
   syncNow: t('Sync now', '立即同步', '立即同步', '今すぐ同期'),
   retry: t('Retry', '重试', '重試', '再試行'),
-  notConfigured: t('Cloud sync is not configured in this build.', '此版本未配置云同步。', '此版本未設定雲同步。', 'このビルドではクラウド同期が設定されていません。'),
+  notConfigured: t(
+    'Cloud sync is not configured in this build.',
+    '此版本未配置云同步。',
+    '此版本未設定雲同步。',
+    'このビルドではクラウド同期が設定されていません。',
+  ),
 };

@@ -53,9 +53,24 @@ export const genericAuthMessage: LocalizedText = {
 };
 
 const reasonMessages: Partial<Record<AuthReasonCode, LocalizedText>> = {
-  email_not_confirmed: { en: 'Email not verified. Please check your inbox.', zh: '邮箱未验证，请检查邮件', zhHant: '信箱未驗證，請檢查郵件', ja: 'メールが未確認です。受信箱を確認してください。' },
-  user_already_registered: { en: 'Account already exists, please sign in', zh: '账号已存在，请直接登录', zhHant: '帳號已存在，請直接登入', ja: 'アカウントはすでに存在します。サインインしてください' },
-  invalid_credentials: { en: 'Incorrect email or password', zh: '邮箱或密码不正确', zhHant: '信箱或密碼不正確', ja: 'メールアドレスまたはパスワードが正しくありません' },
+  email_not_confirmed: {
+    en: 'Email not verified. Please check your inbox.',
+    zh: '邮箱未验证，请检查邮件',
+    zhHant: '信箱未驗證，請檢查郵件',
+    ja: 'メールが未確認です。受信箱を確認してください。',
+  },
+  user_already_registered: {
+    en: 'Account already exists, please sign in',
+    zh: '账号已存在，请直接登录',
+    zhHant: '帳號已存在，請直接登入',
+    ja: 'アカウントはすでに存在します。サインインしてください',
+  },
+  invalid_credentials: {
+    en: 'Incorrect email or password',
+    zh: '邮箱或密码不正确',
+    zhHant: '信箱或密碼不正確',
+    ja: 'メールアドレスまたはパスワードが正しくありません',
+  },
   network_error: {
     en: 'Network connection failed. Please try again.',
     zh: '网络连接失败，请稍后重试',

@@ -13,18 +13,26 @@ let fallback: { host: string; sameBackend: boolean } | null = null;
 
 export interface BackendClientOptions {
   /** Where the session is kept; the browser's localStorage when absent. */
-  readonly storage?: { getItem(key: string): string | null | Promise<string | null>; setItem(key: string, value: string): void | Promise<void>; removeItem(key: string): void | Promise<void> };
+  readonly storage?: {
+    getItem(key: string): string | null | Promise<string | null>;
+    setItem(key: string, value: string): void | Promise<void>;
+    removeItem(key: string): void | Promise<void>;
+  };
   readonly detectSessionInUrl?: boolean;
   /** A WebSocket class where the runtime has none (Node 20); realtime is unused but built. */
   readonly realtimeTransport?: unknown;
 }
 
 /** The client library is loaded here, on first use, so that builds without a backend never fetch it. */
-export async function createBackendClient(url: URL, key: string, fallbackHost: string | null, sameBackend: boolean, options: BackendClientOptions = {}): Promise<SupabaseClient> {
+export async function createBackendClient(
+  url: URL,
+  key: string,
+  fallbackHost: string | null,
+  sameBackend: boolean,
+  options: BackendClientOptions = {},
+): Promise<SupabaseClient> {
   const { createClient } = await import('@supabase/supabase-js');
-  const http = fallbackHost
-    ? new BackendFallbackHttpClient({ projectHost: url.hostname, fallbackHost, sameBackend }).fetch
-    : newBackendInnerHttpClient();
+  const http = fallbackHost ? new BackendFallbackHttpClient({ projectHost: url.hostname, fallbackHost, sameBackend }).fetch : newBackendInnerHttpClient();
   return createClient(url.toString().replace(/\/$/, ''), key, {
     auth: {
       persistSession: true,

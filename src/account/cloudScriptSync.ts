@@ -111,7 +111,8 @@ function requestError(error: { message: string; code?: string }, status: number)
 }
 
 /** A refusal of this one record (it stays local and is reported); anything else stops the run. */
-const isRecordRefusal = (error: CloudSyncRequestError) => error.status >= 400 && error.status < 500 && !isNetworkError(error) && !error.message.includes(upgradeRequiredCode);
+const isRecordRefusal = (error: CloudSyncRequestError) =>
+  error.status >= 400 && error.status < 500 && !isNetworkError(error) && !error.message.includes(upgradeRequiredCode);
 
 export interface CloudScriptSyncDeps {
   readonly backend: SupabaseClient;

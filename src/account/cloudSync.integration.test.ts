@@ -41,7 +41,11 @@ interface Device {
 
 async function device(email: string, password: string, skewMs: number, fallbackHost: string | null = null): Promise<Device> {
   const storage = new MemoryStorage();
-  const client = await createBackendClient(new URL(backend.url), backend.anonKey, fallbackHost, true, { storage, detectSessionInUrl: false, realtimeTransport: WebSocket });
+  const client = await createBackendClient(new URL(backend.url), backend.anonKey, fallbackHost, true, {
+    storage,
+    detectSessionInUrl: false,
+    realtimeTransport: WebSocket,
+  });
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   const service = new ScriptDatabaseService({ indexedDB: new IDBFactory(), IDBKeyRange });
@@ -116,7 +120,7 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
     expect(Date.parse(a.preferences.getString(lastPullTimeKey)!)).toBeGreaterThan(0);
   }, 120_000);
 
-  it('row-level security keeps one user out of another user\'s rows, through the REST API', async () => {
+  it("row-level security keeps one user out of another user's rows, through the REST API", async () => {
     await backend.signUpConfirmed('alice@example.com', 'alice-pass');
     await backend.signUpConfirmed('bob@example.com', 'bob-pass1');
     const alice = await device('alice@example.com', 'alice-pass', 0);
@@ -135,7 +139,14 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
     const overwrite = await rest('mox_scripts', {
       method: 'POST',
       headers: { prefer: 'resolution=merge-duplicates' },
-      body: JSON.stringify({ id: script.uuid, user_id: aliceId, title: 'taken', content: 'x', created_at: new Date().toISOString(), updated_at: new Date().toISOString() }),
+      body: JSON.stringify({
+        id: script.uuid,
+        user_id: aliceId,
+        title: 'taken',
+        content: 'x',
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      }),
     });
     expect(overwrite.status).toBe(403);
     const steal = await rest('mox_scripts', {
@@ -169,8 +180,14 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
 
     await backend.sql('alter table public.mox_scripts alter column title drop not null');
     try {
-      await backend.sql("insert into public.mox_scripts (id, user_id, title, content, created_at, updated_at) values ('00000000-0000-4000-8000-000000000001', $1, null, 'broken', now(), now())", [daveId]);
-      await backend.sql("insert into public.mox_scripts (id, user_id, title, content, created_at, updated_at) values ('00000000-0000-4000-8000-000000000002', $1, 'After', 'good', now(), now())", [daveId]);
+      await backend.sql(
+        "insert into public.mox_scripts (id, user_id, title, content, created_at, updated_at) values ('00000000-0000-4000-8000-000000000001', $1, null, 'broken', now(), now())",
+        [daveId],
+      );
+      await backend.sql(
+        "insert into public.mox_scripts (id, user_id, title, content, created_at, updated_at) values ('00000000-0000-4000-8000-000000000002', $1, 'After', 'good', now(), now())",
+        [daveId],
+      );
       const fresh = await device('dave@example.com', 'dave-pass1', 0);
       const pulled = await fresh.sync.runCloudSync();
       expect(pulled.skipped).toEqual([expect.objectContaining({ id: '00000000-0000-4000-8000-000000000001', direction: 'pull' })]);

@@ -8,10 +8,7 @@ import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import { backendClient, currentSessionUser } from './backendClient.ts';
 import { CloudScriptSync, notSignedInMessage, type CloudSyncResult } from './cloudScriptSync.ts';
 
-export type CloudSyncStatus =
-  | { state: 'data'; skipped?: number }
-  | { state: 'loading' }
-  | { state: 'error'; message: string; stack?: string | null };
+export type CloudSyncStatus = { state: 'data'; skipped?: number } | { state: 'loading' } | { state: 'error'; message: string; stack?: string | null };
 
 export const cloudSyncStatusProvider = atom<CloudSyncStatus>({ state: 'data' });
 

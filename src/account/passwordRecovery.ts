@@ -19,7 +19,11 @@ export function recoveryErrorText(body: string): string | null {
   }
 }
 
-const base64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const base64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 
 /** A new verifier kept where the auth client looks for it, and its S256 challenge. */
 export async function preparePkceRecovery(backend: SupabaseClient): Promise<{ challenge: string; method: 's256' }> {

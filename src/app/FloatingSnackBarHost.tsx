@@ -2,13 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useAtomValue, useSetAtom, useStore } from './jotai.ts';
-import {
-  floatingSnackBarMargin,
-  floatingSnackBarProvider,
-  prompterControlsVisibleProvider,
-  showSnackBarIn,
-  type SnackBarOptions,
-} from './floatingSnackBar.ts';
+import { floatingSnackBarMargin, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn, type SnackBarOptions } from './floatingSnackBar.ts';
 import { pickText, type LocalizedText } from './l10n/appLocalizations.ts';
 import { useAppTexts } from './l10n/appTexts.ts';
 

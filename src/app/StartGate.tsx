@@ -23,7 +23,10 @@ export const startGateTexts = {
 function WaitingView() {
   const l10n = useAppTexts();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }} data-testid="start-waiting">
+    <Box
+      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
+      data-testid="start-waiting"
+    >
       <CircularProgress />
       <Typography>{pickText(l10n, startGateTexts.initializing)}</Typography>
     </Box>
@@ -38,7 +41,10 @@ function errorMessage(error: unknown): string {
 function FailureView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const l10n = useAppTexts();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }} data-testid="start-failed">
+    <Box
+      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
+      data-testid="start-failed"
+    >
       <Typography variant="h6" component="h1">
         {pickText(l10n, startGateTexts.failed)}
       </Typography>

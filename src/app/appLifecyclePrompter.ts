@@ -138,5 +138,7 @@ export class PrompterLifecycleHandler<Script = unknown, SessionRecord = unknown>
 /** The cloud-sync reaction to the lifecycle: start-once initialisation on every resume. */
 export function initCloudSyncOnResume(state: AppLifecycleState, coordinator: () => { initCloudSyncOnce(): Promise<unknown> } | null): void {
   if (state !== 'resumed') return;
-  void coordinator()?.initCloudSyncOnce().catch(() => {});
+  void coordinator()
+    ?.initCloudSyncOnce()
+    .catch(() => {});
 }

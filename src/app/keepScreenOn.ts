@@ -51,12 +51,7 @@ export class WakelockApplier {
   }
 }
 
-export function requestWakelockState(
-  applier: WakelockApplier,
-  wanted: boolean,
-  onError: WakelockErrorCallback,
-  claimOwner = true,
-): Promise<void> {
+export function requestWakelockState(applier: WakelockApplier, wanted: boolean, onError: WakelockErrorCallback, claimOwner = true): Promise<void> {
   const previous = applier.wanted;
   applier.wanted = wanted;
   if (claimOwner) applier.ownership.current = applier;

@@ -74,37 +74,40 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
 
   const remove = useCallback((key: number) => setStack((s) => s.filter((e) => e.key !== key)), []);
 
-  const push = useCallback(<T,>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null> => {
-    return new Promise<T | null>((resolve) => {
-      const key = nextKey.current++;
-      const entry: RouteEntry = {
-        key,
-        name,
-        render: render as (route: RouteHandle<unknown>) => ReactNode,
-        guard: null,
-        historyGone: false,
-        closed: false,
-        handle: {
+  const push = useCallback(
+    <T,>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null> => {
+      return new Promise<T | null>((resolve) => {
+        const key = nextKey.current++;
+        const entry: RouteEntry = {
+          key,
           name,
-          pop: (result) => {
-            if (entry.closed) return;
-            entry.closed = true;
-            remove(key);
-            if (history && !entry.historyGone) {
-              ownBacks.current += 1;
-              history.back();
-            }
-            resolve((result ?? null) as T | null);
+          render: render as (route: RouteHandle<unknown>) => ReactNode,
+          guard: null,
+          historyGone: false,
+          closed: false,
+          handle: {
+            name,
+            pop: (result) => {
+              if (entry.closed) return;
+              entry.closed = true;
+              remove(key);
+              if (history && !entry.historyGone) {
+                ownBacks.current += 1;
+                history.back();
+              }
+              resolve((result ?? null) as T | null);
+            },
+            setWillPop: (guard) => {
+              entry.guard = guard;
+            },
           },
-          setWillPop: (guard) => {
-            entry.guard = guard;
-          },
-        },
-      };
-      setStack((s) => [...s, entry]);
-      history?.pushState({ tavrinRoute: key }, '');
-    });
-  }, [remove, history]);
+        };
+        setStack((s) => [...s, entry]);
+        history?.pushState({ tavrinRoute: key }, '');
+      });
+    },
+    [remove, history],
+  );
 
   const maybePop = useCallback(async () => {
     const top = stackRef.current.at(-1);

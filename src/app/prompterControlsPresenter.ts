@@ -26,4 +26,3 @@ export function prompterControlsPresenterOf(store: AppStore): PrompterControlsPr
   }
   return presenter;
 }
-

@@ -175,29 +175,54 @@ describe('PrompterStartCoordinator', () => {
   });
 
   it.each([
-    ['a finished start', async (h: ReturnType<typeof harness>) => {
-      const r = h.coordinator.runPrompterStart(h.steps);
-      await h.reach('starting');
-      h.start.resolve();
-      await r;
-    }, 1, 'idle'],
-    ['a cancelled start', async (h: ReturnType<typeof harness>) => {
-      void h.coordinator.runPrompterStart(h.steps);
-      await h.coordinator.cancelPendingVideoStart();
-    }, 2, 'idle'],
-    ['a cancel while idle', async (h: ReturnType<typeof harness>) => {
-      await h.coordinator.cancelPendingVideoStart();
-    }, 0, 'idle'],
-    ['a dispose while idle, then a start', async (h: ReturnType<typeof harness>) => {
-      h.coordinator.disposeStartCoordinator();
-      expect(await h.coordinator.runPrompterStart(h.steps)).toBe(false);
-    }, 1, 'idle'],
-    ['a start, a cancel and a second start', async (h: ReturnType<typeof harness>) => {
-      void h.coordinator.runPrompterStart(h.steps);
-      await h.coordinator.cancelPendingVideoStart();
-      await settle();
-      void h.coordinator.runPrompterStart(h.steps);
-    }, 3, 'preparing'],
+    [
+      'a finished start',
+      async (h: ReturnType<typeof harness>) => {
+        const r = h.coordinator.runPrompterStart(h.steps);
+        await h.reach('starting');
+        h.start.resolve();
+        await r;
+      },
+      1,
+      'idle',
+    ],
+    [
+      'a cancelled start',
+      async (h: ReturnType<typeof harness>) => {
+        void h.coordinator.runPrompterStart(h.steps);
+        await h.coordinator.cancelPendingVideoStart();
+      },
+      2,
+      'idle',
+    ],
+    [
+      'a cancel while idle',
+      async (h: ReturnType<typeof harness>) => {
+        await h.coordinator.cancelPendingVideoStart();
+      },
+      0,
+      'idle',
+    ],
+    [
+      'a dispose while idle, then a start',
+      async (h: ReturnType<typeof harness>) => {
+        h.coordinator.disposeStartCoordinator();
+        expect(await h.coordinator.runPrompterStart(h.steps)).toBe(false);
+      },
+      1,
+      'idle',
+    ],
+    [
+      'a start, a cancel and a second start',
+      async (h: ReturnType<typeof harness>) => {
+        void h.coordinator.runPrompterStart(h.steps);
+        await h.coordinator.cancelPendingVideoStart();
+        await settle();
+        void h.coordinator.runPrompterStart(h.steps);
+      },
+      3,
+      'preparing',
+    ],
   ] as const)('generation after %s', async (_name, act, generation, phase) => {
     const h = harness();
     await act(h);
@@ -206,7 +231,11 @@ describe('PrompterStartCoordinator', () => {
   });
 
   it('swallows clean-up errors thrown at once or from the future', async () => {
-    await expect(runStartCleanupSafely(() => { throw new Error('sync'); })).resolves.toBeUndefined();
+    await expect(
+      runStartCleanupSafely(() => {
+        throw new Error('sync');
+      }),
+    ).resolves.toBeUndefined();
     await expect(runStartCleanupSafely(() => Promise.reject(new Error('async')))).resolves.toBeUndefined();
   });
 });

@@ -31,8 +31,7 @@ const prompter = handlersOf('prompter', slots(6, 11));
 const dialog = handlersOf('dialog', ['onSave']);
 // The editor forwards slots 1 to 4 to the commands below it and saves while it has changes.
 const editor = handlersOf('editor', [...slots(1, 5)]);
-const expectFrom = (name: string, list: readonly ScreenCommandSlot[]) =>
-  Object.fromEntries(list.map((s) => [s, name]));
+const expectFrom = (name: string, list: readonly ScreenCommandSlot[]) => Object.fromEntries(list.map((s) => [s, name]));
 
 describe('ScreenCommandRegistry merge', () => {
   it.each([

@@ -127,11 +127,7 @@ export function usePublishedScreenCommands(): ScreenCommandHandlers {
 }
 
 /** Registers handlers (a dialog's save) for as long as the action runs, however it ends. */
-export async function runWithDialogCommandHandlers<T>(
-  action: () => Promise<T>,
-  handlers: ScreenCommandHandlers,
-  registry: ScreenCommandRegistry,
-): Promise<T> {
+export async function runWithDialogCommandHandlers<T>(action: () => Promise<T>, handlers: ScreenCommandHandlers, registry: ScreenCommandRegistry): Promise<T> {
   const owner = {};
   registry.registerScreenCommands(owner, handlers);
   try {

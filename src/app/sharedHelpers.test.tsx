@@ -58,7 +58,11 @@ describe('openExternalLink', () => {
     const store = createStore();
     await openExternalLink({ l10n: AppLocalizationsJa, store }, link, l);
     expect(l.launched).toEqual([]);
-    expect(store.get(floatingSnackBarProvider)).toMatchObject({ durationMs: 4000, floating: false, message: { en: 'Unable to open the link.', ja: 'リンクを開けませんでした。' } });
+    expect(store.get(floatingSnackBarProvider)).toMatchObject({
+      durationMs: 4000,
+      floating: false,
+      message: { en: 'Unable to open the link.', ja: 'リンクを開けませんでした。' },
+    });
   });
 
   it.each(['https://tavrin.app/privacy/', 'http://example.com', 'mailto:support@example.com?subject=x'])('opens %s', async (link) => {

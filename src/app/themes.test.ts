@@ -33,6 +33,11 @@ describe('themes', () => {
 describe('app-wide providers', () => {
   it('start with no owner, no overlay, controls visible and no prepared script', () => {
     const store = createStore();
-    expect([store.get(onScreenOwnerProvider), store.get(overlayShownProvider), store.get(prompterControlsVisibleProvider), store.get(loadedFollowScriptProvider)]).toEqual([null, false, true, null]);
+    expect([
+      store.get(onScreenOwnerProvider),
+      store.get(overlayShownProvider),
+      store.get(prompterControlsVisibleProvider),
+      store.get(loadedFollowScriptProvider),
+    ]).toEqual([null, false, true, null]);
   });
 });

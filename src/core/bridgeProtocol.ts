@@ -17,8 +17,7 @@ export const DEFAULT_BRIDGE_CALL_TIMEOUT_MS = 30_000;
 export type JsonMap = Record<string, unknown>;
 
 export type BridgeClientFrame =
-  | { kind: 'call'; requestId: number; channel: string; method: string; args?: unknown }
-  | { kind: 'stream'; stream: string; message: JsonMap };
+  { kind: 'call'; requestId: number; channel: string; method: string; args?: unknown } | { kind: 'stream'; stream: string; message: JsonMap };
 
 export type BridgeHostFrame =
   | { kind: 'reply'; requestId: number; result: unknown }
@@ -77,9 +76,7 @@ export function parseHostFrame(text: string): BridgeHostFrame | null {
         ? { kind: 'error', requestId: value.requestId, code: String(value.code ?? BridgeErrorCode.failed), message: String(value.message ?? '') }
         : null;
     case 'stream':
-      return typeof value.stream === 'string' && isRecord(value.message)
-        ? { kind: 'stream', stream: value.stream, message: value.message }
-        : null;
+      return typeof value.stream === 'string' && isRecord(value.message) ? { kind: 'stream', stream: value.stream, message: value.message } : null;
     default:
       return null;
   }

@@ -13,7 +13,10 @@ export class FakeClock implements MonotonicClock, WallClock, Timers {
   private nextId = 1;
   private pending: PendingTimer[] = [];
 
-  constructor(private readonly epochMs = Date.UTC(2026, 0, 1), startMs = 0) {
+  constructor(
+    private readonly epochMs = Date.UTC(2026, 0, 1),
+    startMs = 0,
+  ) {
     this.currentMs = startMs;
   }
 
@@ -45,9 +48,7 @@ export class FakeClock implements MonotonicClock, WallClock, Timers {
   advance(ms: number): void {
     const target = this.currentMs + ms;
     for (;;) {
-      const due = this.pending
-        .filter((t) => t.dueMs <= target)
-        .sort((a, b) => a.dueMs - b.dueMs || a.id - b.id)[0];
+      const due = this.pending.filter((t) => t.dueMs <= target).sort((a, b) => a.dueMs - b.dueMs || a.id - b.id)[0];
       if (!due) break;
       this.currentMs = Math.max(this.currentMs, due.dueMs);
       if (due.periodMs === null) this.clearTimeout(due.id as unknown as TimerHandle);

@@ -23,7 +23,9 @@ describe('microphone rationale', () => {
       </ProviderScope>,
     );
     const answer = showMicrophoneRationale(store, '音声追従プロンプト', () => mounted);
-    await screen.findByText('Tavrin は 音声追従プロンプト のためにマイクを使用します。関連機能をタップしたときだけ有効になり、バックグラウンドで継続的に収集することはありません。');
+    await screen.findByText(
+      'Tavrin は 音声追従プロンプト のためにマイクを使用します。関連機能をタップしたときだけ有効になり、バックグラウンドで継続的に収集することはありません。',
+    );
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(await answer).toBe(expected);
   });

@@ -42,7 +42,18 @@ export function consentLinkUrl(kind: 'privacy' | 'terms', l10n: Parameters<typeo
 
 function ConsentInfoCard(props: { icon: React.ReactNode; color: string; title: string; text: string }) {
   return (
-    <Paper variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start', textAlign: 'start', bgcolor: alpha(props.color, 0.08), borderColor: alpha(props.color, 0.2) }}>
+    <Paper
+      variant="outlined"
+      sx={{
+        p: 2,
+        display: 'flex',
+        gap: 2,
+        alignItems: 'flex-start',
+        textAlign: 'start',
+        bgcolor: alpha(props.color, 0.08),
+        borderColor: alpha(props.color, 0.2),
+      }}
+    >
       <Box sx={{ color: props.color, display: 'flex', pt: 0.25 }}>{props.icon}</Box>
       <Box>
         <Typography variant="subtitle1">{props.title}</Typography>
@@ -107,9 +118,28 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   const linkSx = { color: 'primary.main', fontWeight: 600, textDecorationColor: alpha(theme.palette.primary.main, 0.5), cursor: 'pointer' } as const;
 
   return (
-    <Box sx={{ minHeight: '100vh', overflowY: 'auto', px: 3, py: 2.5, display: 'flex', justifyContent: 'center', alignItems: 'center' }} data-testid="privacy-consent">
+    <Box
+      sx={{ minHeight: '100vh', overflowY: 'auto', px: 3, py: 2.5, display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      data-testid="privacy-consent"
+    >
       <Stack spacing={2} sx={{ maxWidth: 480, width: '100%', textAlign: 'center', alignItems: 'stretch' }}>
-        <Box sx={{ mx: 'auto', width: 72, height: 72, borderRadius: '18px', boxShadow: '0 6px 18px rgba(0,0,0,0.08)', bgcolor: 'primary.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 36, fontWeight: 700 }} aria-hidden>
+        <Box
+          sx={{
+            mx: 'auto',
+            width: 72,
+            height: 72,
+            borderRadius: '18px',
+            boxShadow: '0 6px 18px rgba(0,0,0,0.08)',
+            bgcolor: 'primary.main',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 36,
+            fontWeight: 700,
+          }}
+          aria-hidden
+        >
           T
         </Box>
         <Typography variant="h5" sx={{ fontWeight: 700, letterSpacing: 0.5, color: 'primary.main' }}>
@@ -119,7 +149,12 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
           {t(consentTexts.heading)}
         </Typography>
         <Typography sx={{ lineHeight: 1.5, color: 'text.secondary' }}>{t(consentTexts.intro)}</Typography>
-        <ConsentInfoCard icon={<MicIcon />} color={dark ? '#f87171' : '#dc2626'} title={t(consentTexts.microphoneTitle)} text={t(consentTexts.microphoneText)} />
+        <ConsentInfoCard
+          icon={<MicIcon />}
+          color={dark ? '#f87171' : '#dc2626'}
+          title={t(consentTexts.microphoneTitle)}
+          text={t(consentTexts.microphoneText)}
+        />
         <ConsentInfoCard icon={<StorageIcon />} color={dark ? '#4ade80' : '#16a34a'} title={t(consentTexts.storageTitle)} text={t(consentTexts.storageText)} />
         <ConsentInfoCard icon={<CloudIcon />} color={dark ? '#60a5fa' : '#2563eb'} title={t(consentTexts.cloudTitle)} text={t(consentTexts.cloudText)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, textAlign: 'start' }}>

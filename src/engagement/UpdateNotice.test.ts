@@ -14,7 +14,12 @@ describe('manual update check', () => {
   it.each([
     ['an older release', async () => release('0.0.1'), "You're already on the latest version.", false],
     ['a newer release', async () => release('999.0.0'), null, true],
-    ['a lost connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'Network unavailable. Please check your connection and try again.', false],
+    [
+      'a lost connection',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'Network unavailable. Please check your connection and try again.',
+      false,
+    ],
     ['a broken row', async () => [{ version: '9' }], 'Error: Invalid published_at: missing', false],
   ])('%s', async (_name, rpc, text, dialog) => {
     const previous = setLogSink(() => {});
@@ -51,7 +56,11 @@ describe('startup update check', () => {
     await runStartupUpdateCheck(shown, async () => release('999.0.0'));
     expect(shown.get(updateDialogReleaseProvider)?.sha256).toBe('ff00');
     const gone = createStore();
-    await runStartupUpdateCheck(gone, async () => release('999.0.0'), () => false);
+    await runStartupUpdateCheck(
+      gone,
+      async () => release('999.0.0'),
+      () => false,
+    );
     expect(gone.get(updateDialogReleaseProvider)).toBeNull();
   });
 });

@@ -116,7 +116,12 @@ function UpdateDialog() {
               <Typography variant="caption" color="text.secondary">
                 {t(updateTexts.checksum)}
               </Typography>
-              <Typography data-testid="update-sha256" variant="caption" component="p" sx={{ fontFamily: 'monospace', wordBreak: 'break-all', userSelect: 'all' }}>
+              <Typography
+                data-testid="update-sha256"
+                variant="caption"
+                component="p"
+                sx={{ fontFamily: 'monospace', wordBreak: 'break-all', userSelect: 'all' }}
+              >
                 {release.sha256}
               </Typography>
             </Box>

@@ -27,7 +27,7 @@ function decode(url: URL, body: Buffer): unknown[] {
   else if (body.toString('utf8').startsWith('data=')) text = Buffer.from(decodeURIComponent(body.toString('utf8').slice(5)), 'base64').toString('utf8');
   else text = body.toString('utf8');
   const parsed = JSON.parse(text) as unknown;
-  return Array.isArray(parsed) ? parsed : (parsed as { batch?: unknown[] }).batch ?? [parsed];
+  return Array.isArray(parsed) ? parsed : ((parsed as { batch?: unknown[] }).batch ?? [parsed]);
 }
 
 beforeAll(async () => {
@@ -74,7 +74,11 @@ it('sends renamed events with their properties, nothing automatic, and nothing a
     .toEqual(expect.arrayContaining(['app_first_open', 'tp_session_start']));
   const events = arrived.flatMap((a) => a.events);
   expect(events.map((e) => e.event).filter((name) => name.startsWith('$'))).toEqual([]);
-  expect(events.find((e) => e.event === 'app_first_open')?.properties).toMatchObject({ app_channel: 'self_host', app_version: '0.1.0+3', $screen_name: 'home' });
+  expect(events.find((e) => e.event === 'app_first_open')?.properties).toMatchObject({
+    app_channel: 'self_host',
+    app_version: '0.1.0+3',
+    $screen_name: 'home',
+  });
   expect(events.find((e) => e.event === 'tp_session_start')?.properties).toMatchObject({ script_length_bucket: 'short', token: 'phc_test' });
 
   // The settings switch: nothing leaves after it, not even from a caller that bypasses the service.

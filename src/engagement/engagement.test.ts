@@ -143,10 +143,31 @@ describe('review prompt', () => {
   const exit = 'teleprompter_exit';
 
   it.each([
-    { name: '170 s total is not eligible', start: { created: 2, completed: 0, usage: 109 }, session: ['exit', 61_000, true], events: [['review_prompt_skipped', { trigger_surface: exit, reason: 'not_eligible' }]], usage: 170 },
-    { name: '230 s total requests the review', start: { created: 2, completed: 1, usage: 170 }, session: ['exit', 60_000, true], events: [['review_prompt_eligible', { trigger_surface: exit }], ['review_prompt_requested', { trigger_surface: exit }]], usage: 230 },
+    {
+      name: '170 s total is not eligible',
+      start: { created: 2, completed: 0, usage: 109 },
+      session: ['exit', 61_000, true],
+      events: [['review_prompt_skipped', { trigger_surface: exit, reason: 'not_eligible' }]],
+      usage: 170,
+    },
+    {
+      name: '230 s total requests the review',
+      start: { created: 2, completed: 1, usage: 170 },
+      session: ['exit', 60_000, true],
+      events: [
+        ['review_prompt_eligible', { trigger_surface: exit }],
+        ['review_prompt_requested', { trigger_surface: exit }],
+      ],
+      usage: 230,
+    },
     { name: '59 s is not a completed session', start: { created: 2, completed: 1, usage: 500 }, session: ['exit', 59_999, true], events: [], usage: 559 },
-    { name: 'background_timeout never decides', start: { created: 5, completed: 3, usage: 900 }, session: ['background_timeout', 600_000, true], events: [], usage: 1500 },
+    {
+      name: 'background_timeout never decides',
+      start: { created: 5, completed: 3, usage: 900 },
+      session: ['background_timeout', 600_000, true],
+      events: [],
+      usage: 1500,
+    },
     { name: 'without voice follow never decides', start: { created: 5, completed: 3, usage: 900 }, session: ['exit', 600_000, false], events: [], usage: 1500 },
   ])('$name', async ({ start, session, events: expected, usage }) => {
     const { preferences, events, service } = await setup(start);

@@ -24,11 +24,7 @@ export interface AnalyticsAfterConsentDeps {
 }
 
 /** Waits for the bootstrap, then starts analytics 2 s later unless consent or the opt-out say no. */
-export async function startAnalyticsAfterConsent(
-  bootstrapRun: Promise<void>,
-  analytics: AnalyticsService,
-  deps: AnalyticsAfterConsentDeps,
-): Promise<void> {
+export async function startAnalyticsAfterConsent(bootstrapRun: Promise<void>, analytics: AnalyticsService, deps: AnalyticsAfterConsentDeps): Promise<void> {
   try {
     await bootstrapRun;
     if (needsStartupPrivacyConsent(deps.preferences)) return;

@@ -6,7 +6,12 @@ import { type MicrophonePermissionStatus, toggleVoiceFollowWithPermission, type 
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function setup(status: MicrophonePermissionStatus, requestAnswer: MicrophonePermissionStatus, rationaleAnswer: boolean, overrides: Partial<VoiceFollowStartDeps> = {}) {
+function setup(
+  status: MicrophonePermissionStatus,
+  requestAnswer: MicrophonePermissionStatus,
+  rationaleAnswer: boolean,
+  overrides: Partial<VoiceFollowStartDeps> = {},
+) {
   const clock = new FakeClock();
   const coordinator = new PrompterStartCoordinator({ clock, timers: clock });
   const startStep = vi.fn(async () => {});

@@ -50,7 +50,10 @@ export function AccessibilityDisclosurePage({ route }: { route: RouteHandle<Andr
             {tr(T.disclosureClosing)}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: '12px', pl: '20px', pr: '20px', pt: '12px', pb: '20px' }} data-stacked={String(stacked)}>
+        <Box
+          sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: '12px', pl: '20px', pr: '20px', pt: '12px', pb: '20px' }}
+          data-stacked={String(stacked)}
+        >
           <Button variant="outlined" sx={{ flex: 1 }} onClick={() => route.pop('declined')}>
             {tr(T.disclosureNotNow)}
           </Button>

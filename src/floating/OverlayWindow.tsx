@@ -38,7 +38,11 @@ export interface OverlayHost {
   closeWindow(): void;
 }
 
-export const overlayHighlightNames = { confirmed: 'tavrin-overlay-confirmed', reading: 'tavrin-overlay-reading', predicted: 'tavrin-overlay-predicted' } as const;
+export const overlayHighlightNames = {
+  confirmed: 'tavrin-overlay-confirmed',
+  reading: 'tavrin-overlay-reading',
+  predicted: 'tavrin-overlay-predicted',
+} as const;
 
 export function windowTimers(win: Window): Timers {
   return {
@@ -167,14 +171,24 @@ export function OverlayControlBar(props: { l10n: AppLocalizations; active: boole
       >
         <span
           data-testid="overlay-listening-dot"
-          style={{ width: 10, height: 10, borderRadius: '50%', background: active ? accentRed : 'rgba(255,255,255,0.24)', transition: 'background-color 300ms' }}
+          style={{
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            background: active ? accentRed : 'rgba(255,255,255,0.24)',
+            transition: 'background-color 300ms',
+          }}
         />
         <span style={{ width: 12 }} />
         <RoundButton
           size={36}
           label={tr(active ? T.overlayPause : T.overlayStart)}
           onPress={props.onToggle}
-          style={active ? { background: 'rgba(255,82,82,0.2)', border: `2px solid ${accentRed}` } : { background: 'rgba(255,255,255,0.1)', border: '2px solid transparent' }}
+          style={
+            active
+              ? { background: 'rgba(255,82,82,0.2)', border: `2px solid ${accentRed}` }
+              : { background: 'rgba(255,255,255,0.1)', border: '2px solid transparent' }
+          }
         >
           <Glyph path={active ? icons.pause : icons.play} size={18} color={active ? 'white' : 'rgba(255,255,255,0.7)'} />
         </RoundButton>
@@ -234,7 +248,12 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
     const caret = caretPoint(inner, node, overlayAnchorIndex(s));
     if (!caret) return;
     const point = overlayCaretTarget(caret.x, caret.y, size.width, s.fontSize * s.lineHeight);
-    const step = overlayFollowStep({ point, textHeight: inner.getBoundingClientRect().height, viewportHeight: size.height, currentOffset: services.scrollHost.pixels() });
+    const step = overlayFollowStep({
+      point,
+      textHeight: inner.getBoundingClientRect().height,
+      viewportHeight: size.height,
+      currentOffset: services.scrollHost.pixels(),
+    });
     if (step) followerRef.current?.setScrollFollowTarget(step.target, 'overlay', step.behavior);
   }, [services]);
 
@@ -370,7 +389,10 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
   const bodyWidth = sideways ? boxHeight : boxWidth;
   const bodyHeight = sideways ? boxWidth : boxHeight;
   const padding = overlayTextPadding(layoutSize.height);
-  logDebug(`build system=${win.devicePixelRatio} target=${state.targetDevicePixelRatio} scale=${scale.toFixed(3)} size=${windowSize.width.toFixed(1)}x${windowSize.height.toFixed(1)}`, 'Overlay');
+  logDebug(
+    `build system=${win.devicePixelRatio} target=${state.targetDevicePixelRatio} scale=${scale.toFixed(3)} size=${windowSize.width.toFixed(1)}x${windowSize.height.toFixed(1)}`,
+    'Overlay',
+  );
 
   return (
     <div
@@ -379,7 +401,15 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
       data-partial={state.partialEndIndex}
       data-listening={String(state.isListening)}
       data-auto-follow={String(autoFollowOn)}
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'rgba(11, 11, 11, 0.8)', border: '1px solid rgba(255, 255, 255, 0.239)', boxSizing: 'border-box', transition: 'background-color 200ms' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        background: 'rgba(11, 11, 11, 0.8)',
+        border: '1px solid rgba(255, 255, 255, 0.239)',
+        boxSizing: 'border-box',
+        transition: 'background-color 200ms',
+      }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, width: boxWidth, height: boxHeight, transform: `scale(${scale})`, transformOrigin: 'top left' }}>
         <div

@@ -24,7 +24,11 @@ export function floatingWindowSupported(win: Window = window): boolean {
 }
 
 /** Physical pixels (or the full-cover value) in the CSS pixels the browser sizes windows by. */
-export function cssWindowSize(options: Pick<OverlayShowOptions, 'width' | 'height'>, screen: { availWidth: number; availHeight: number }, ratio: number): { width: number; height: number } {
+export function cssWindowSize(
+  options: Pick<OverlayShowOptions, 'width' | 'height'>,
+  screen: { availWidth: number; availHeight: number },
+  ratio: number,
+): { width: number; height: number } {
   const r = ratio > 0 ? ratio : 1;
   return {
     width: Math.round(options.width === fullCoverSize ? screen.availWidth : options.width / r),

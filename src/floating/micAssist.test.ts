@@ -56,7 +56,9 @@ describe('the assist helper', () => {
   });
 
   it('is never there in a browser', async () => {
-    expect(await startMicAssist(unavailableAccessibilityOverlay, { ...defaultAppSettings, overlayEnabled: true, androidAccessibilityOverlayEnabled: true })).toBe(false);
+    expect(
+      await startMicAssist(unavailableAccessibilityOverlay, { ...defaultAppSettings, overlayEnabled: true, androidAccessibilityOverlayEnabled: true }),
+    ).toBe(false);
   });
 });
 
@@ -106,7 +108,11 @@ describe('the assist switch', () => {
     ['a disabled service turns it off', false, true, false],
   ])('%s', async (_case, enabled, on, after) => {
     const { channel } = recordingChannel(enabled);
-    const holder = settingsHolder({ androidAccessibilityOverlayEnabled: on, androidAccessibilityDisclosureStatus: 'accepted', androidAccessibilityDisclosureVersion: 1 });
+    const holder = settingsHolder({
+      androidAccessibilityOverlayEnabled: on,
+      androidAccessibilityDisclosureStatus: 'accepted',
+      androidAccessibilityDisclosureVersion: 1,
+    });
     const states: string[] = [];
     await refreshMicAssistState({ channel, ...holder, isMounted: () => true, setServiceState: (s) => void states.push(s) });
     expect(holder.settings().androidAccessibilityOverlayEnabled).toBe(after);
@@ -124,7 +130,16 @@ describe('the assist switch', () => {
   it('stays off in a browser, after sending the user to the settings with a hint', async () => {
     const holder = settingsHolder({ androidAccessibilityDisclosureStatus: 'accepted', androidAccessibilityDisclosureVersion: 1 });
     const hints: number[] = [];
-    await onMicAssistSwitchChanged({ channel: unavailableAccessibilityOverlay, ...holder, isMounted: () => true, openDisclosure: async () => 'accepted', showHint: () => void hints.push(1) }, true);
+    await onMicAssistSwitchChanged(
+      {
+        channel: unavailableAccessibilityOverlay,
+        ...holder,
+        isMounted: () => true,
+        openDisclosure: async () => 'accepted',
+        showHint: () => void hints.push(1),
+      },
+      true,
+    );
     expect([holder.settings().androidAccessibilityOverlayEnabled, hints.length]).toEqual([false, 1]);
   });
 });

@@ -34,12 +34,20 @@ export function disclosureStatusOf(stored: unknown): AndroidAccessibilityDisclos
 }
 
 export function disclosureAgreed(settings: Pick<AppSettings, 'androidAccessibilityDisclosureStatus' | 'androidAccessibilityDisclosureVersion'>): boolean {
-  return disclosureStatusOf(settings.androidAccessibilityDisclosureStatus) === 'accepted' && settings.androidAccessibilityDisclosureVersion >= currentDisclosureVersion;
+  return (
+    disclosureStatusOf(settings.androidAccessibilityDisclosureStatus) === 'accepted' &&
+    settings.androidAccessibilityDisclosureVersion >= currentDisclosureVersion
+  );
 }
 
 /** What the callers store after the disclosure page: only an explicit yes is "accepted". */
-export function disclosureAnswerSettings(answer: AndroidAccessibilityDisclosureAction | null): Pick<AppSettings, 'androidAccessibilityDisclosureStatus' | 'androidAccessibilityDisclosureVersion'> {
-  return { androidAccessibilityDisclosureStatus: answer === 'accepted' ? 'accepted' : 'declined', androidAccessibilityDisclosureVersion: currentDisclosureVersion };
+export function disclosureAnswerSettings(
+  answer: AndroidAccessibilityDisclosureAction | null,
+): Pick<AppSettings, 'androidAccessibilityDisclosureStatus' | 'androidAccessibilityDisclosureVersion'> {
+  return {
+    androidAccessibilityDisclosureStatus: answer === 'accepted' ? 'accepted' : 'declined',
+    androidAccessibilityDisclosureVersion: currentDisclosureVersion,
+  };
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -68,8 +68,7 @@ export function computeOverlayLayout(input: OverlayLayoutInput): OverlayLayout {
     facilityWidth = fullCoverSize;
     facilityHeight = overlayHeightPx;
   }
-  const requiresRotation =
-    landscape && input.serviceWidth !== null && input.serviceHeight !== null && input.serviceWidth < input.serviceHeight;
+  const requiresRotation = landscape && input.serviceWidth !== null && input.serviceHeight !== null && input.serviceWidth < input.serviceHeight;
   if (requiresRotation) [facilityWidth, facilityHeight] = [facilityHeight, facilityWidth];
   let alignment: OverlayAlignment;
   let gravity: OverlayGravity = 'none';

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildOverlayCommand, decodeOverlayMessage, decodeOverlayScriptText, encodeOverlayScriptMessage, maskSurrogateCodeUnits, readOverlayCommand } from './overlayMessages.ts';
+import {
+  buildOverlayCommand,
+  decodeOverlayMessage,
+  decodeOverlayScriptText,
+  encodeOverlayScriptMessage,
+  maskSurrogateCodeUnits,
+  readOverlayCommand,
+} from './overlayMessages.ts';
 
 const utf8Base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -26,7 +33,11 @@ describe('script text on the wire', () => {
 
   it.each([
     ['not base64 at all', { text: 'héllo wörld', encoding: 'base64' }, 'héllo wörld'],
-    ['base64 of malformed UTF-8', { text: Buffer.from([0x61, 0xff, 0xfe]).toString('base64'), encoding: 'base64' }, Buffer.from([0x61, 0xff, 0xfe]).toString('base64')],
+    [
+      'base64 of malformed UTF-8',
+      { text: Buffer.from([0x61, 0xff, 0xfe]).toString('base64'), encoding: 'base64' },
+      Buffer.from([0x61, 0xff, 0xfe]).toString('base64'),
+    ],
     ['unpadded base64', { text: 'YWI', encoding: 'base64' }, 'YWI'],
     ['no encoding', { text: 'YWI=' }, 'YWI='],
     ['a missing text', { encoding: 'base64' }, ''],

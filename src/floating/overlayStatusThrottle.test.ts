@@ -22,9 +22,39 @@ describe('overlay status throttle', () => {
   });
 
   it.each<[string, Array<['sync', boolean] | ['wait', number]>, number[]]>([
-    ['sends at once after the interval', [['sync', false], ['wait', 80], ['sync', false]], [0, 80]],
-    ['a forced send goes out at once and drops the pending one', [['sync', false], ['wait', 10], ['sync', false], ['wait', 10], ['sync', true], ['wait', 200]], [0, 20]],
-    ['the trailing send restarts the interval', [['sync', false], ['wait', 10], ['sync', false], ['wait', 75], ['sync', false], ['wait', 200]], [0, 80, 160]],
+    [
+      'sends at once after the interval',
+      [
+        ['sync', false],
+        ['wait', 80],
+        ['sync', false],
+      ],
+      [0, 80],
+    ],
+    [
+      'a forced send goes out at once and drops the pending one',
+      [
+        ['sync', false],
+        ['wait', 10],
+        ['sync', false],
+        ['wait', 10],
+        ['sync', true],
+        ['wait', 200],
+      ],
+      [0, 20],
+    ],
+    [
+      'the trailing send restarts the interval',
+      [
+        ['sync', false],
+        ['wait', 10],
+        ['sync', false],
+        ['wait', 75],
+        ['sync', false],
+        ['wait', 200],
+      ],
+      [0, 80, 160],
+    ],
   ])('%s', (_case, steps, expected) => {
     const { clock, sentAt, throttle } = setUp();
     for (const [kind, value] of steps) {

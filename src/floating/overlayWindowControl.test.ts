@@ -68,7 +68,15 @@ function setUp(options: { settings?: Partial<AppSettings>; listening?: boolean; 
     clock,
     timers: clock,
     settings: () => ({ ...defaultAppSettings, overlayEnabled: true, ...options.settings }),
-    snapshot: () => ({ text: options.text ?? 'a🎤b script', focus: { ...emptyVisualFocusState, lockedCharIndex: 3, partialEndIndex: 5, totalChars: 11 }, isListening: listening, highlightsActivated: true, lineHeight: 1.5, fontSize: 30, speechLanguage: 'en-US' }),
+    snapshot: () => ({
+      text: options.text ?? 'a🎤b script',
+      focus: { ...emptyVisualFocusState, lockedCharIndex: 3, partialEndIndex: 5, totalChars: 11 },
+      isListening: listening,
+      highlightsActivated: true,
+      lineHeight: 1.5,
+      fontSize: 30,
+      speechLanguage: 'en-US',
+    }),
     isShowing: () => showing,
     setShowing: (s) => (showing = s),
     isListening: () => listening,
@@ -91,7 +99,7 @@ function setUp(options: { settings?: Partial<AppSettings>; listening?: boolean; 
     rebuild: () => void calls.push('rebuild'),
   });
   /** Runs an operation to its end, moving the fake clock through its waits. */
-  const run = async <T,>(op: Promise<T>): Promise<T> => {
+  const run = async <T>(op: Promise<T>): Promise<T> => {
     let done = false;
     const result = op.finally(() => (done = true));
     for (let i = 0; i < 50 && !done; i++) {
@@ -113,7 +121,15 @@ describe('opening the floating window', () => {
     expect(facility.shown).toMatchObject({ width: 768, height: -1999, alignment: 'topRight', gravity: 'right', notificationTitle: 'Tavrin' });
     expect(isShowing()).toBe(true);
     expect(facility.types()).toEqual(['status', 'script', 'status']);
-    expect(facility.sent[2]).toMatchObject({ overlayPosition: 'right', screenWidthPx: 2560, overlayWidthPx: 768, overlayHeightPx: 1600, dpr: 2, requiresRotation: false, lockedCharIndex: 3 });
+    expect(facility.sent[2]).toMatchObject({
+      overlayPosition: 'right',
+      screenWidthPx: 2560,
+      overlayWidthPx: 768,
+      overlayHeightPx: 1600,
+      dpr: 2,
+      requiresRotation: false,
+      lockedCharIndex: 3,
+    });
     expect(decodeOverlayScriptText(facility.sent[1])).toBe('a  b script');
     // A page cannot send itself behind other windows: tried, refused, and the layout still stands.
     expect(calls).toContain('moveToBack');

@@ -296,7 +296,10 @@ export class OverlayWindowControl {
       await d.facility.shareData(encodeOverlayMessage(message));
       const elapsed = d.clock.nowMs() - started;
       if (elapsed >= 8) {
-        logDebug(`[Overlay状态] send elapsed=${Math.round(elapsed)}ms partial=${snapshot.focus.partialEndIndex} locked=${snapshot.focus.lockedCharIndex}`, 'Settings');
+        logDebug(
+          `[Overlay状态] send elapsed=${Math.round(elapsed)}ms partial=${snapshot.focus.partialEndIndex} locked=${snapshot.focus.lockedCharIndex}`,
+          'Settings',
+        );
       }
     } catch (error) {
       if (errorText(error).includes('detached')) d.setShowing(false);

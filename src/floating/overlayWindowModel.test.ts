@@ -15,11 +15,24 @@ import {
   type OverlayViewState,
 } from './overlayWindowModel.ts';
 
-const following: OverlayViewState = { ...initialOverlayViewState, text: 'x'.repeat(500), lockedCharIndex: 40, partialEndIndex: 60, scrollAnchorIndex: 120, overlaySide: 'left', requiresRotation: true, fontSize: 30 };
+const following: OverlayViewState = {
+  ...initialOverlayViewState,
+  text: 'x'.repeat(500),
+  lockedCharIndex: 40,
+  partialEndIndex: 60,
+  scrollAnchorIndex: 120,
+  overlaySide: 'left',
+  requiresRotation: true,
+  fontSize: 30,
+};
 
 describe('status messages', () => {
   it.each<[string, Record<string, unknown>, Partial<OverlayViewState>]>([
-    ['only a type: both flags false, the rest kept', { type: 'status' }, { isListening: false, highlightsActivated: false, scrollAnchorIndex: 120, fontSize: 30, overlaySide: 'left', lockedCharIndex: 40 }],
+    [
+      'only a type: both flags false, the rest kept',
+      { type: 'status' },
+      { isListening: false, highlightsActivated: false, scrollAnchorIndex: 120, fontSize: 30, overlaySide: 'left', lockedCharIndex: 40 },
+    ],
     ['a null anchor clears it (no stale anchor)', { scrollAnchorIndex: null }, { scrollAnchorIndex: null }],
     ['an integer anchor replaces it', { scrollAnchorIndex: 7 }, { scrollAnchorIndex: 7 }],
     ['a fractional index is ignored', { lockedCharIndex: 4.5 }, { lockedCharIndex: 40 }],
@@ -36,7 +49,14 @@ describe('status messages', () => {
 describe('script messages', () => {
   it('a new text resets the highlight; the same text keeps everything', () => {
     const next = applyOverlayScript(following, encodeOverlayScriptMessage({ text: 'new 🎤 text' }));
-    expect(next).toMatchObject({ text: 'new    text', lockedCharIndex: 0, partialEndIndex: 0, predictedCharIndex: 0, scrollAnchorIndex: null, highlightsActivated: false });
+    expect(next).toMatchObject({
+      text: 'new    text',
+      lockedCharIndex: 0,
+      partialEndIndex: 0,
+      predictedCharIndex: 0,
+      scrollAnchorIndex: null,
+      highlightsActivated: false,
+    });
     expect(applyOverlayScript(following, encodeOverlayScriptMessage({ text: following.text }))).toBe(following);
   });
 });
@@ -106,7 +126,7 @@ describe('window content', () => {
     expect(overlayQuarterTurns(requires, side, rotation)).toBe(turns);
   });
 
-  it('scales to the main window\'s pixel ratio', () => {
+  it("scales to the main window's pixel ratio", () => {
     expect(overlayContentScale(2.75, 3.0)).toBeCloseTo(1.0909, 4);
     expect([overlayContentScale(2, null), overlayContentScale(0, 2)]).toEqual([1, 1]);
   });

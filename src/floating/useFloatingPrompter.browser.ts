@@ -48,7 +48,12 @@ export interface FloatingPrompter {
   checkMicAssistBeforeVoiceFollow(): Promise<boolean>;
 }
 
-export function useFloatingPrompter(store: AppStore, state: PrompterScreenState | null, toggleVoiceFollow: () => Promise<void> | void, navigator: Navigator): FloatingPrompter {
+export function useFloatingPrompter(
+  store: AppStore,
+  state: PrompterScreenState | null,
+  toggleVoiceFollow: () => Promise<void> | void,
+  navigator: Navigator,
+): FloatingPrompter {
   const toggleRef = useRef(toggleVoiceFollow);
   toggleRef.current = toggleVoiceFollow;
   const navigatorRef = useRef(navigator);

@@ -13,7 +13,11 @@ export function ImportProgressBar() {
   if (!progress) return null;
   const determinate = progress.total > 0;
   return (
-    <Box role="status" data-testid="import-progress" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, bgcolor: 'background.paper', boxShadow: 1 }}>
+    <Box
+      role="status"
+      data-testid="import-progress"
+      sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, bgcolor: 'background.paper', boxShadow: 1 }}
+    >
       <LinearProgress variant={determinate ? 'determinate' : 'indeterminate'} value={determinate ? (100 * progress.done) / progress.total : 0} />
       <Typography variant="caption" sx={{ display: 'block', px: 2, py: 0.5 }} noWrap>
         {pickText(l10n, importTexts.reading)} {progress.name}

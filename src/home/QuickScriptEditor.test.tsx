@@ -56,7 +56,17 @@ describe('QuickScriptEditor', () => {
     const onClose = vi.fn();
     render(
       <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
-        <QuickScriptEditor text="本文" caretIndex={0} title="台本を編集" hint="本文" cancelLabel="キャンセル" saveLabel="保存" onSave={async () => true} dialogLayout={false} onClose={onClose} />
+        <QuickScriptEditor
+          text="本文"
+          caretIndex={0}
+          title="台本を編集"
+          hint="本文"
+          cancelLabel="キャンセル"
+          saveLabel="保存"
+          onSave={async () => true}
+          dialogLayout={false}
+          onClose={onClose}
+        />
       </AppLocalizationsContext.Provider>,
     );
     fireEvent.change(screen.getByRole('textbox', { name: '本文' }), { target: { value: '本文です' } });

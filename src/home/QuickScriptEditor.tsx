@@ -5,7 +5,20 @@ import { forwardRef, type KeyboardEvent, useCallback, useContext, useEffect, use
 import { useScreenCommandRegistry } from '../app/screenCommandRegistry.ts';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Snackbar, Stack, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Drawer,
+  Snackbar,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
 import { AppLocalizationsEn, type LocalizedText, pickText } from '../app/l10n/appLocalizations.ts';
 import { detectShortcutPlatform, type ShortcutPlatform } from '../settings/shortcuts/shortcutCombination.ts';
@@ -57,7 +70,15 @@ function caretOffsetTop(field: HTMLTextAreaElement, index: number): number | nul
   for (const prop of ['fontFamily', 'fontSize', 'fontWeight', 'lineHeight', 'letterSpacing', 'wordSpacing', 'direction'] as const) {
     mirror.style[prop] = style[prop];
   }
-  Object.assign(mirror.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', width: `${width}px`, top: '0', left: '-9999px' });
+  Object.assign(mirror.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'break-word',
+    width: `${width}px`,
+    top: '0',
+    left: '-9999px',
+  });
   mirror.textContent = field.value.slice(0, index);
   const marker = field.ownerDocument.createElement('span');
   marker.textContent = '\u200b';
@@ -208,7 +229,11 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
         slotProps={{ htmlInput: { 'aria-label': props.hint, style: { padding: '16px 12px', height: '100%', overflow: 'auto' } } }}
         sx={{ flex: 1, minHeight: 0, '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start', padding: 0 } }}
       />
-      {dialogLayout && <Stack direction="row" justifyContent="flex-end" spacing={1}>{buttons}</Stack>}
+      {dialogLayout && (
+        <Stack direction="row" justifyContent="flex-end" spacing={1}>
+          {buttons}
+        </Stack>
+      )}
     </Stack>
   );
 
@@ -222,7 +247,9 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
           open
           disableAutoFocus
           onClose={onRequestClose}
-          slotProps={{ paper: { sx: { width: 680, maxWidth: 'calc(100% - 80px)', height: '70vh', maxHeight: 'calc(100% - 64px)', mx: 5, my: 4, borderRadius: 3, p: 2 } } }}
+          slotProps={{
+            paper: { sx: { width: 680, maxWidth: 'calc(100% - 80px)', height: '70vh', maxHeight: 'calc(100% - 64px)', mx: 5, my: 4, borderRadius: 3, p: 2 } },
+          }}
         >
           {body}
         </Dialog>

@@ -250,7 +250,9 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       setStartsDirty(false);
       setBaseline(savedTexts);
       const now = latest.current.texts;
-      setCleanUntilEdit(now.title.trim() === savedTexts.title && now.content.trim() === savedTexts.content && now.description.trim() === savedTexts.description);
+      setCleanUntilEdit(
+        now.title.trim() === savedTexts.title && now.content.trim() === savedTexts.content && now.description.trim() === savedTexts.description,
+      );
       return true;
     } catch (error) {
       // As with the closing save: another tab's change is the user's choice, any other
@@ -351,7 +353,12 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
             {t(props.script ? homeTexts.editScript : homeTexts.newScript)}
           </Typography>
           {outside ? (
-            <Chip size="small" color="warning" label={t(outside === 'changed' ? saveConflictTexts.changedElsewhere : saveConflictTexts.deletedElsewhere)} data-testid="editor-save-state" />
+            <Chip
+              size="small"
+              color="warning"
+              label={t(outside === 'changed' ? saveConflictTexts.changedElsewhere : saveConflictTexts.deletedElsewhere)}
+              data-testid="editor-save-state"
+            />
           ) : (
             <Chip size="small" icon={chip.icon} label={t(chip.text)} data-testid="editor-save-state" />
           )}
@@ -392,53 +399,58 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           />
         </KeyboardShortcutScope>
       ) : (
-      <Stack
-        spacing={2}
-        onDragOver={(e) => {
-          if (dragCarriesFiles(e.dataTransfer)) e.preventDefault();
-        }}
-        onDrop={(e) => {
-          const file = droppedFile(e.dataTransfer);
-          if (!file) return;
-          e.preventDefault();
-          void importFileIntoEditor(importScreen, file, applyImport);
-        }}
-        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
-        <TextField
-          label={t(homeTexts.title)}
-          variant="filled"
-          value={texts.title}
-          onChange={(e) => change('title', e.target.value)}
-          error={titleError !== null}
-          helperText={titleError ? t(titleError) : undefined}
-          slotProps={{ htmlInput: { style: { fontSize: 20, fontWeight: 600 } } }}
-        />
-        <TextField
-          label={t(homeTexts.descriptionOptional)}
-          variant="filled"
-          multiline
-          rows={2}
-          value={texts.description}
-          onChange={(e) => change('description', e.target.value)}
-        />
-        <Box ref={contentRef} sx={{ height: 'max(300px, 60vh)', display: 'flex' }}>
+        <Stack
+          spacing={2}
+          onDragOver={(e) => {
+            if (dragCarriesFiles(e.dataTransfer)) e.preventDefault();
+          }}
+          onDrop={(e) => {
+            const file = droppedFile(e.dataTransfer);
+            if (!file) return;
+            e.preventDefault();
+            void importFileIntoEditor(importScreen, file, applyImport);
+          }}
+          sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}
+        >
           <TextField
-            label={t(homeTexts.content)}
+            label={t(homeTexts.title)}
+            variant="filled"
+            value={texts.title}
+            onChange={(e) => change('title', e.target.value)}
+            error={titleError !== null}
+            helperText={titleError ? t(titleError) : undefined}
+            slotProps={{ htmlInput: { style: { fontSize: 20, fontWeight: 600 } } }}
+          />
+          <TextField
+            label={t(homeTexts.descriptionOptional)}
             variant="filled"
             multiline
-            fullWidth
-            value={texts.content}
-            onChange={(e) => change('content', e.target.value)}
-            onFocus={onContentFocus}
-            error={contentError !== null}
-            helperText={contentError ? t(contentError) : undefined}
-            sx={{ flex: 1, '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start' }, '& textarea': { height: '100% !important', overflow: 'auto !important' } }}
+            rows={2}
+            value={texts.description}
+            onChange={(e) => change('description', e.target.value)}
           />
-        </Box>
-        <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="editor-stats">
-          <ScriptStatsView items={stats} />
-        </Paper>
-      </Stack>
+          <Box ref={contentRef} sx={{ height: 'max(300px, 60vh)', display: 'flex' }}>
+            <TextField
+              label={t(homeTexts.content)}
+              variant="filled"
+              multiline
+              fullWidth
+              value={texts.content}
+              onChange={(e) => change('content', e.target.value)}
+              onFocus={onContentFocus}
+              error={contentError !== null}
+              helperText={contentError ? t(contentError) : undefined}
+              sx={{
+                flex: 1,
+                '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start' },
+                '& textarea': { height: '100% !important', overflow: 'auto !important' },
+              }}
+            />
+          </Box>
+          <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="editor-stats">
+            <ScriptStatsView items={stats} />
+          </Paper>
+        </Stack>
       )}
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>

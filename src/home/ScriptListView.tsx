@@ -70,9 +70,24 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
     <Card elevation={1} sx={{ height: '100%', borderRadius: 3, position: 'relative' }} data-testid="script-card">
       {/* The whole card is one tap target; the buttons sit above it rather than inside it. */}
       <CardActionArea onClick={props.onOpen} aria-label={script.title} sx={{ position: 'absolute', inset: 0 }} />
-      <Box sx={{ p: 2, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>
+      <Box
+        sx={{
+          p: 2,
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          position: 'relative',
+          pointerEvents: 'none',
+          '& button': { pointerEvents: 'auto' },
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography variant="h6" sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="script-title">
+          <Typography
+            variant="h6"
+            sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            data-testid="script-title"
+          >
             {script.title}
           </Typography>
           <Tooltip title={t(homeTexts.edit)}>
@@ -113,7 +128,14 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
         <Typography
           variant="body2"
           data-testid="script-preview"
-          sx={{ color: (th) => th.tones.secondaryText, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{
+            color: (th) => th.tones.secondaryText,
+            whiteSpace: 'pre-line',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {script.content.replace(/\n\s*\n+/g, '\n')}
         </Typography>
@@ -185,7 +207,17 @@ function HomeSearchBox({ onOpen }: { onOpen: () => void }) {
             onOpen();
           }
         }}
-        slotProps={{ htmlInput: { readOnly: true, role: 'button', 'aria-label': pickText(l10n, homeTexts.searchScripts), 'data-testid': 'home-search-box' }, input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+        slotProps={{
+          htmlInput: { readOnly: true, role: 'button', 'aria-label': pickText(l10n, homeTexts.searchScripts), 'data-testid': 'home-search-box' },
+          input: {
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
       />
     </Box>
   );
@@ -278,7 +310,22 @@ export function ScriptListView() {
       }}
     >
       <ImportProgressBar />
-      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.default', display: 'flex', alignItems: 'center', px: 2, height: 64, gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          height: 64,
+          gap: 1,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
+      >
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
           Tavrin
         </Typography>
@@ -303,7 +350,12 @@ export function ScriptListView() {
       <Box ref={measure} component="main" sx={{ p: 2, pb: 12 }}>
         {body}
       </Box>
-      <Fab variant="extended" color="primary" sx={{ position: 'fixed', right: 16, bottom: 16, cursor: 'pointer' }} onClick={() => run(() => actions().createScript())}>
+      <Fab
+        variant="extended"
+        color="primary"
+        sx={{ position: 'fixed', right: 16, bottom: 16, cursor: 'pointer' }}
+        onClick={() => run(() => actions().createScript())}
+      >
         <AddIcon sx={{ mr: 1 }} />
         {t(homeTexts.newScript)}
       </Fab>

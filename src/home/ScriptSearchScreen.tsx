@@ -96,7 +96,22 @@ export function ScriptSearchScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.default', display: 'flex', alignItems: 'center', px: 1, height: 64, gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          height: 64,
+          gap: 1,
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
+      >
         <IconButton aria-label={t(backText)} onClick={() => void navigator.maybePop()}>
           <ArrowBackIcon />
         </IconButton>
@@ -113,7 +128,14 @@ export function ScriptSearchScreen() {
           sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           slotProps={{
             htmlInput: { enterKeyHint: 'search', type: 'search', 'aria-label': t(homeTexts.searchScripts) },
-            input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+            input: {
+              disableUnderline: true,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
           }}
         />
         {query !== '' && (

@@ -120,7 +120,11 @@ export async function importFileIntoEditor(screen: ImportScreen, file: File, app
   showSnackBarIn(screen.store, importTexts.editorImportDone);
 }
 
-export async function importDocumentIntoEditor(screen: ImportScreen, apply: EditorImportTarget, pick: () => Promise<File | null> = pickImportFile): Promise<void> {
+export async function importDocumentIntoEditor(
+  screen: ImportScreen,
+  apply: EditorImportTarget,
+  pick: () => Promise<File | null> = pickImportFile,
+): Promise<void> {
   const file = await pick();
   if (!file) return;
   await importFileIntoEditor(screen, file, apply);

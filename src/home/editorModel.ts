@@ -51,9 +51,7 @@ export interface EditorTexts {
   description: string;
 }
 
-export type EditorRecordResult =
-  | { ok: true; record: MoxScript }
-  | { ok: false; titleError: LocalizedText | null; contentError: LocalizedText | null };
+export type EditorRecordResult = { ok: true; record: MoxScript } | { ok: false; titleError: LocalizedText | null; contentError: LocalizedText | null };
 
 /** Validates the trimmed texts and builds the record to store; the content is tested only with a title. */
 export function buildEditorRecord(texts: EditorTexts, base: MoxScript | null, now: Date = new Date()): EditorRecordResult {

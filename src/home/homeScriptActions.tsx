@@ -50,9 +50,7 @@ export class HomeScriptActions {
   /** New script: the editor stores it before it closes; then "create_script". */
   async createScript(): Promise<void> {
     const persist = async (record: MoxScript): Promise<MoxScript> =>
-      isStored(record)
-        ? (await this.controller.saveScript(record), record)
-        : this.controller.createScriptForEditor(record);
+      isStored(record) ? (await this.controller.saveScript(record), record) : this.controller.createScriptForEditor(record);
     const result = await this.navigator.push<MoxScript>('editor_new', () => <ScriptEditorScreen script={null} persist={persist} />);
     if (!result) return;
     await this.store.get(analyticsServiceProvider).captureAnalyticsEvent('create_script');

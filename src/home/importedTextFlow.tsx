@@ -29,11 +29,7 @@ export const importProgressProvider = atom<{ name: string; done: number; total: 
 
 /** The prompter is on screen or listening, or the floating window shows. */
 export function isPrompterSessionActive(store: AppStore): boolean {
-  return (
-    store.get(onScreenOwnerProvider) !== null ||
-    store.get(overlayShownProvider) ||
-    store.get(speechRecognitionStateProvider) === 'listening'
-  );
+  return store.get(onScreenOwnerProvider) !== null || store.get(overlayShownProvider) || store.get(speechRecognitionStateProvider) === 'listening';
 }
 
 export function showImportNotice(store: AppStore, message: string | LocalizedText, action?: () => void): void {

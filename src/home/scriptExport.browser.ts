@@ -49,7 +49,10 @@ export const browserExportPlatform: ExportPlatform = {
     await globalThis.navigator?.clipboard?.writeText(text);
   },
   async renderPdf(script) {
-    const [{ renderScriptPdf }, { loadPdfFonts }] = await Promise.all([import('../scripts/export/scriptPdf.ts'), import('../scripts/export/pdfFonts.browser.ts')]);
+    const [{ renderScriptPdf }, { loadPdfFonts }] = await Promise.all([
+      import('../scripts/export/scriptPdf.ts'),
+      import('../scripts/export/pdfFonts.browser.ts'),
+    ]);
     return renderScriptPdf(script, await loadPdfFonts());
   },
 };

@@ -11,7 +11,19 @@ import { homeTexts } from './homeTexts.ts';
 
 function ScriptInfoChip({ icon, text }: { icon: React.ReactNode; text: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 2, bgcolor: (t) => t.tones.raisedSurface, color: (t) => t.tones.secondaryText, fontSize: 12 }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 2,
+        bgcolor: (t) => t.tones.raisedSurface,
+        color: (t) => t.tones.secondaryText,
+        fontSize: 12,
+      }}
+    >
       {icon}
       <span>{text}</span>
     </Box>

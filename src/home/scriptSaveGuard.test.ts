@@ -24,12 +24,20 @@ describe('saving over the opened version', () => {
   });
 
   it.each([
-    ['changed', async (r: ScriptRepository, opened: Awaited<ReturnType<typeof twoTabs>>['opened']) => r.updateScript(withContent(opened, 'theirs', new Date('2026-01-01T10:30:00Z'))), 'theirs', false],
+    [
+      'changed',
+      async (r: ScriptRepository, opened: Awaited<ReturnType<typeof twoTabs>>['opened']) =>
+        r.updateScript(withContent(opened, 'theirs', new Date('2026-01-01T10:30:00Z'))),
+      'theirs',
+      false,
+    ],
     ['deleted', async (r: ScriptRepository, opened: Awaited<ReturnType<typeof twoTabs>>['opened']) => r.softDeleteScriptById(opened.id!), 'original', true],
   ] as const)('the other tab %s it first: nothing is written, the deleted stays deleted', async (kind, otherTab, content, deleted) => {
     const { repository, id, opened } = await twoTabs();
     await otherTab(repository, opened);
-    const failure = await saveOverOpenedVersion(repository, withContent(opened, 'mine', new Date('2026-01-01T11:00:00Z')), opened.updatedAt).catch((e: unknown) => e);
+    const failure = await saveOverOpenedVersion(repository, withContent(opened, 'mine', new Date('2026-01-01T11:00:00Z')), opened.updatedAt).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(ScriptSaveConflict);
     expect((failure as ScriptSaveConflict).kind).toBe(kind);
     expect(await repository.getScriptById(id)).toMatchObject({ content, isDeleted: deleted });

@@ -43,11 +43,25 @@ describe('share import runs', () => {
     ['nothing pending does nothing', null, null, undefined, false, false],
     ['a manifest that is not JSON is reported once and dropped', '{oops', null, 'Share import failed: Share import manifest is not valid JSON', true, false],
     ['a manifest list is reported and dropped', '[]', null, 'Share import failed: Share import manifest must be an object', true, false],
-    ['no usable item names every readable type and clears', '{"items":[{"path":"a.png","mimeType":"image/png"}]}', null, 'Only plain text, TXT, Markdown, DOCX and PDF shares are supported for now', true, false],
+    [
+      'no usable item names every readable type and clears',
+      '{"items":[{"path":"a.png","mimeType":"image/png"}]}',
+      null,
+      'Only plain text, TXT, Markdown, DOCX and PDF shares are supported for now',
+      true,
+      false,
+    ],
     ['a saved script clears the import', '{"items":[{"path":"a.txt"}]}', 'saved', undefined, true, false],
     ['a discarded editor clears the import', '{"items":[{"path":"a.txt"}]}', 'discarded', undefined, true, false],
     ['a deferred import stays and is retained', '{"items":[{"path":"a.txt"}]}', 'deferredForSession', undefined, false, true],
-    ['an empty document inside an item is reported and stays', '{"items":[{"path":"empty.txt"}]}', null, 'Share import failed: Imported document is empty', false, false],
+    [
+      'an empty document inside an item is reported and stays',
+      '{"items":[{"path":"empty.txt"}]}',
+      null,
+      'Share import failed: Imported document is empty',
+      false,
+      false,
+    ],
   ])('%s', async (_label, manifest, outcome, notice, cleared, retained) => {
     const { screen, snack } = setup();
     const port = portWith(manifest, { 'a.txt': 'shared words', 'empty.txt': '  ' });

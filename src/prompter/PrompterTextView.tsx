@@ -144,8 +144,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
       {
         onEmpty: setEmpty,
         onIndicator: setIndicator,
-        onProgress: (index, count) =>
-          setProgress((p) => (p.index === index && p.count === count ? p : { index, count })),
+        onProgress: (index, count) => setProgress((p) => (p.index === index && p.count === count ? p : { index, count })),
       },
     );
     const state = new PrompterTextViewState({

@@ -26,9 +26,7 @@ describe('catch-up pacing', () => {
   });
 
   it('predicts 36 ahead when the target has no look-ahead, clamped to the total', () => {
-    expect(intermediateFocus(visualFocusState(0, 100, 0, 150), 130, visualFocusState(0, 140, 140, 150))).toEqual(
-      visualFocusState(0, 130, 150, 150),
-    );
+    expect(intermediateFocus(visualFocusState(0, 100, 0, 150), 130, visualFocusState(0, 140, 140, 150))).toEqual(visualFocusState(0, 130, 150, 150));
     expect(intermediateFocus(visualFocusState(0, 10, 0, 500), 20, visualFocusState(0, 40, 0, 500)).predictedCharIndex).toBe(56);
   });
 });

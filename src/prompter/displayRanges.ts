@@ -20,9 +20,7 @@ function clamp(x: number, lo: number, hi: number): number {
 
 // Only ASCII letters, digits and the apostrophe: CJK and accented text is never snapped.
 function isWordUnit(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x27
-  );
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x27;
 }
 
 export function clampToCodePointBoundary(text: string, index: number): number {
@@ -36,9 +34,7 @@ export function clampToCodePointBoundary(text: string, index: number): number {
 }
 
 export function isInsideAsciiWord(text: string, index: number): boolean {
-  return (
-    index >= 1 && index < text.length && isWordUnit(text.charCodeAt(index - 1)) && isWordUnit(text.charCodeAt(index))
-  );
+  return index >= 1 && index < text.length && isWordUnit(text.charCodeAt(index - 1)) && isWordUnit(text.charCodeAt(index));
 }
 
 export function snapToWordStart(text: string, index: number): number {
@@ -53,28 +49,17 @@ export function snapToWordEnd(text: string, index: number): number {
   return p;
 }
 
-export function computeDisplayRanges(
-  focus: VisualFocusState,
-  speechLanguage: string,
-  text: string,
-  totalChars: number,
-): PrompterDisplayRanges {
+export function computeDisplayRanges(focus: VisualFocusState, speechLanguage: string, text: string, totalChars: number): PrompterDisplayRanges {
   const total = Math.max(0, totalChars);
   const look = predictionLookaheadChars(speechLanguage);
   const locked = clamp(focus.lockedCharIndex, 0, total);
   const confirmedEnd = snapToWordEnd(text, locked);
   const partialEnd = clampToCodePointBoundary(text, clamp(focus.partialEndIndex, locked, total));
   const predicted = clampToCodePointBoundary(text, clamp(partialEnd + look, partialEnd, total));
-  const start =
-    focus.lockedCharIndex < total
-      ? snapToWordStart(text, clamp(partialEnd - 6, 0, partialEnd))
-      : snapToWordStart(text, partialEnd);
+  const start = focus.lockedCharIndex < total ? snapToWordStart(text, clamp(partialEnd - 6, 0, partialEnd)) : snapToWordStart(text, partialEnd);
   const readingStart = Math.min(start, confirmedEnd);
   const predictedEnd = Math.max(predicted, partialEnd);
   // The view keeps a point 70 % into the look-ahead on the band.
-  const scrollAnchor = snapToWordStart(
-    text,
-    clamp(partialEnd + Math.trunc(((predicted - partialEnd) * 7) / 10), 0, total),
-  );
+  const scrollAnchor = snapToWordStart(text, clamp(partialEnd + Math.trunc(((predicted - partialEnd) * 7) / 10), 0, total));
   return { confirmedEnd, readingStart, partialEnd, predictedEnd, scrollAnchor };
 }

@@ -36,7 +36,12 @@ describe('row rules', () => {
   it.each([
     { name: 'one row to one row', from: [line0], to: [line1], morph: true },
     { name: 'two rows scrolled one row', from: [line0, line1], to: [line1, line2], morph: true },
-    { name: 'four rows moved far down (best shift out of range)', from: [line0, line1, line2, row(0, 120, 800)], to: [row(0, 400, 800), row(0, 440, 800), row(0, 480, 800), row(0, 520, 800)], morph: false },
+    {
+      name: 'four rows moved far down (best shift out of range)',
+      from: [line0, line1, line2, row(0, 120, 800)],
+      to: [row(0, 400, 800), row(0, 440, 800), row(0, 480, 800), row(0, 520, 800)],
+      morph: false,
+    },
     { name: 'one row to four elsewhere', from: [line0], to: [row(0, 400, 800), row(0, 440, 800), row(0, 480, 800), row(0, 520, 800)], morph: false },
     { name: 'to an invisible geometry', from: [line0], to: [], morph: true },
   ])('canMorphHighlight: $name', ({ from, to, morph }) => {
@@ -74,12 +79,56 @@ describe('planHighlightMigration', () => {
   it.each([
     { name: 'same geometry', current: settled(geo([line0])), next: geo([line0]), catchUp: false, kind: 'none', event: null },
     { name: 'during a catch-up run', current: settled(geo([line0])), next: geo([line1], 5, 15), catchUp: true, kind: 'settle', event: null },
-    { name: 'next not laid out', current: settled(geo([line0])), next: { ...emptyHighlightGeometry, start: 3, end: 9 }, catchUp: false, kind: 'defer', event: 'defer_empty_next' },
-    { name: 'both invisible', current: settled(emptyHighlightGeometry), next: { ...emptyHighlightGeometry, end: 0 }, catchUp: false, kind: 'none', event: null },
-    { name: 'along the line', current: settled(geo([row(0, 0, 400)])), next: geo([row(100, 0, 500)], 3, 13), catchUp: false, kind: 'morph', event: 'animate_morph', duration: 150 },
-    { name: 'to the next line', current: settled(geo([row(0, 0, 800)])), next: geo([row(0, 40, 800)], 20, 30), catchUp: false, kind: 'morph', event: 'animate_morph', duration: 220 },
-    { name: 'scrolled out by hand', current: settled(geo([row(0, 2000, 800)])), next: geo([line0], 20, 30), catchUp: false, kind: 'jump', event: 'previous_outside_viewport' },
-    { name: 'far from the anchor', current: settled(geo([row(0, 300, 800)])), next: geo([line0], 20, 30), catchUp: false, kind: 'jump', event: 'highlight_far_from_anchor' },
+    {
+      name: 'next not laid out',
+      current: settled(geo([line0])),
+      next: { ...emptyHighlightGeometry, start: 3, end: 9 },
+      catchUp: false,
+      kind: 'defer',
+      event: 'defer_empty_next',
+    },
+    {
+      name: 'both invisible',
+      current: settled(emptyHighlightGeometry),
+      next: { ...emptyHighlightGeometry, end: 0 },
+      catchUp: false,
+      kind: 'none',
+      event: null,
+    },
+    {
+      name: 'along the line',
+      current: settled(geo([row(0, 0, 400)])),
+      next: geo([row(100, 0, 500)], 3, 13),
+      catchUp: false,
+      kind: 'morph',
+      event: 'animate_morph',
+      duration: 150,
+    },
+    {
+      name: 'to the next line',
+      current: settled(geo([row(0, 0, 800)])),
+      next: geo([row(0, 40, 800)], 20, 30),
+      catchUp: false,
+      kind: 'morph',
+      event: 'animate_morph',
+      duration: 220,
+    },
+    {
+      name: 'scrolled out by hand',
+      current: settled(geo([row(0, 2000, 800)])),
+      next: geo([line0], 20, 30),
+      catchUp: false,
+      kind: 'jump',
+      event: 'previous_outside_viewport',
+    },
+    {
+      name: 'far from the anchor',
+      current: settled(geo([row(0, 300, 800)])),
+      next: geo([line0], 20, 30),
+      catchUp: false,
+      kind: 'jump',
+      event: 'highlight_far_from_anchor',
+    },
   ])('$name', ({ current, next, catchUp, kind, event, duration }) => {
     const plan = planHighlightMigration({ ...view, current, next, catchUpActive: catchUp });
     expect(plan.kind).toBe(kind);

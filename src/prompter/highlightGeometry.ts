@@ -39,8 +39,7 @@ export function unionRects(rects: readonly HighlightRect[]): HighlightRect | nul
   return { left, top, right, bottom };
 }
 
-const rectEquals = (a: HighlightRect, b: HighlightRect) =>
-  a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+const rectEquals = (a: HighlightRect, b: HighlightRect) => a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 
 export function sameHighlightGeometry(a: HighlightGeometry, b: HighlightGeometry): boolean {
   return (
@@ -112,12 +111,7 @@ export function bestRowShift(from: readonly HighlightRect[], to: readonly Highli
   return best;
 }
 
-export function isLineAdvance(
-  to: HighlightRect | null,
-  toCount: number,
-  from: HighlightRect | null,
-  fromCount: number,
-): boolean {
+export function isLineAdvance(to: HighlightRect | null, toCount: number, from: HighlightRect | null, fromCount: number): boolean {
   if (!to || !from || toCount === 0 || fromCount === 0) return false;
   if (hOverlap(to, from) / Math.max(1, Math.min(width(to), width(from))) < 0.85) return false;
   const pitch = Math.max(1, Math.min(height(from) / fromCount, height(to) / toCount));
@@ -139,12 +133,7 @@ export function canMorphHighlight(to: HighlightGeometry, from: HighlightGeometry
   if (Math.abs(to.rects.length - from.rects.length) >= 3 || !tb || !fb) return false;
   const h = hOverlap(tb, fb);
   const v = vOverlap(tb, fb);
-  if (
-    h > 0 &&
-    v > 0 &&
-    h / Math.max(1, Math.min(width(tb), width(fb))) >= 0.5 &&
-    v / Math.max(1, Math.min(height(tb), height(fb))) >= 0.5
-  ) {
+  if (h > 0 && v > 0 && h / Math.max(1, Math.min(width(tb), width(fb))) >= 0.5 && v / Math.max(1, Math.min(height(tb), height(fb))) >= 0.5) {
     return true;
   }
   return isLineAdvance(tb, to.rects.length, fb, from.rects.length);
@@ -154,9 +143,14 @@ export function canMorphHighlight(to: HighlightGeometry, from: HighlightGeometry
 export function easeOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
-  const x1 = 0, x2 = 0.58, y1 = 0, y2 = 1;
+  const x1 = 0,
+    x2 = 0.58,
+    y1 = 0,
+    y2 = 1;
   const bez = (u: number, p1: number, p2: number) => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
-  let lo = 0, hi = 1, u = t;
+  let lo = 0,
+    hi = 1,
+    u = t;
   for (let i = 0; i < 40; i++) {
     u = (lo + hi) / 2;
     if (bez(u, x1, x2) < t) lo = u;
@@ -205,12 +199,7 @@ export function lerpHighlightGeometry(from: HighlightGeometry, to: HighlightGeom
 }
 
 export type MigrationEvent =
-  | 'defer_empty_next'
-  | 'both_invisible'
-  | 'previous_outside_viewport'
-  | 'topology_changed_no_morph'
-  | 'animate_morph'
-  | 'highlight_far_from_anchor';
+  'defer_empty_next' | 'both_invisible' | 'previous_outside_viewport' | 'topology_changed_no_morph' | 'animate_morph' | 'highlight_far_from_anchor';
 
 export interface MigrationInput {
   current: { from: HighlightGeometry; to: HighlightGeometry; animationValue: number };
@@ -251,11 +240,7 @@ export function planHighlightMigration(input: MigrationInput): MigrationPlan {
   if (!isHighlightVisible(from) && !isHighlightVisible(next)) return { ...base, kind: 'jump', event: 'both_invisible' };
   const fb = highlightBounds(from);
   const so = input.scrollOffset;
-  const outside =
-    !fb ||
-    so === null ||
-    fb.bottom + input.paddingTop < so + input.readingTop ||
-    fb.top + input.paddingTop > so + input.readingBottom;
+  const outside = !fb || so === null || fb.bottom + input.paddingTop < so + input.readingTop || fb.top + input.paddingTop > so + input.readingBottom;
   if (outside) {
     return { ...base, kind: 'jump', event: 'previous_outside_viewport', recover: 'previous_outside_viewport' };
   }
@@ -277,8 +262,7 @@ function boundsText(r: HighlightRect | null): string {
 }
 
 export function migrationLogLine(plan: MigrationPlan, animationValue: number, anchorY: number): string {
-  const g = (x: HighlightGeometry) =>
-    `${x.start}-${x.end}/rects=${x.rects.length}/visible=${isHighlightVisible(x)}`;
+  const g = (x: HighlightGeometry) => `${x.start}-${x.end}/rects=${x.rects.length}/visible=${isHighlightVisible(x)}`;
   let line =
     `[高亮迁移] event=${plan.event} anim=${animationValue.toFixed(2)} prev=${g(plan.from)} next=${g(plan.to)}` +
     ` prevBounds=${boundsText(highlightBounds(plan.from))} nextBounds=${boundsText(highlightBounds(plan.to))}`;

@@ -6,11 +6,36 @@ import { visualFocusState } from './visualFocusState.ts';
 
 describe('paragraphRanges', () => {
   it.each([
-    { name: 'trailing newline left out', text: 'ab\ncd', ends: [3], want: [[0, 0, 2], [1, 3, 5]] },
+    {
+      name: 'trailing newline left out',
+      text: 'ab\ncd',
+      ends: [3],
+      want: [
+        [0, 0, 2],
+        [1, 3, 5],
+      ],
+    },
     { name: 'no ends: one paragraph', text: 'abc', ends: [], want: [[0, 0, 3]] },
     { name: 'empty text: none', text: '', ends: [], want: [] },
-    { name: 'ends beyond the text are clamped', text: 'ab\n', ends: [3, 10], want: [[0, 0, 2], [1, 3, 3]] },
-    { name: 'newline ends', text: 'a\n\nb', ends: computeParagraphBreaks('a\n\nb'), want: [[0, 0, 1], [1, 2, 2], [2, 3, 4]] },
+    {
+      name: 'ends beyond the text are clamped',
+      text: 'ab\n',
+      ends: [3, 10],
+      want: [
+        [0, 0, 2],
+        [1, 3, 3],
+      ],
+    },
+    {
+      name: 'newline ends',
+      text: 'a\n\nb',
+      ends: computeParagraphBreaks('a\n\nb'),
+      want: [
+        [0, 0, 1],
+        [1, 2, 2],
+        [2, 3, 4],
+      ],
+    },
   ])('$name', ({ text, ends, want }) => {
     expect(paragraphRanges(text, ends).map((r) => [r.keyIndex, r.start, r.end])).toEqual(want);
   });
@@ -19,7 +44,11 @@ describe('paragraphRanges', () => {
     const text = 'one two\nthree four five\nsix';
     const pieces = buildHighlightedSegments({}, text, visualFocusState(3, 10, 0, text.length), true, 'en');
     for (const range of scriptParagraphRanges({ text, paragraphEndOffsets: [] })) {
-      expect(sliceSpansByCharRange(pieces, range.start, range.end).map((p) => p.text).join('')).toBe(range.text);
+      expect(
+        sliceSpansByCharRange(pieces, range.start, range.end)
+          .map((p) => p.text)
+          .join(''),
+      ).toBe(range.text);
     }
   });
 });

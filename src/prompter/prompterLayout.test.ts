@@ -63,7 +63,12 @@ describe('computePrompterLayoutGeometry', () => {
 
 describe('layout parsers', () => {
   it.each([
-    ['top', 'top'], ['bottom', 'bottom'], ['Top', 'middle'], ['Middle', 'middle'], [' top', 'middle'], ['', 'middle'],
+    ['top', 'top'],
+    ['bottom', 'bottom'],
+    ['Top', 'middle'],
+    ['Middle', 'middle'],
+    [' top', 'middle'],
+    ['', 'middle'],
   ] as const)('reading band %j -> %s', (text, want) => expect(parsePrompterReadingBandPosition(text)).toBe(want));
 
   it('falls back to the defaults and keeps numeric fields as they are', () => {

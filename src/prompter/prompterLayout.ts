@@ -23,9 +23,7 @@ export const ScriptParagraphSpacing = { compact: 'compact', standard: 'standard'
 export type ScriptParagraphSpacing = (typeof ScriptParagraphSpacing)[keyof typeof ScriptParagraphSpacing];
 const paragraphSpacingMembers: readonly ScriptParagraphSpacing[] = ['compact', 'standard', 'loose'];
 
-export function memberIndex(
-  value: PrompterReadingBandPosition | PrompterTextAlign | ScriptParagraphSpacing,
-): number {
+export function memberIndex(value: PrompterReadingBandPosition | PrompterTextAlign | ScriptParagraphSpacing): number {
   const lists: readonly (readonly string[])[] = [readingBandMembers, textAlignMembers, paragraphSpacingMembers];
   for (const list of lists) {
     const i = list.indexOf(value);
@@ -40,10 +38,8 @@ function parseMember<T extends string>(members: readonly T[], text: string, fall
 }
 
 // Exact, case-sensitive: stored settings hold the member names as written.
-export const parsePrompterReadingBandPosition = (text: string): PrompterReadingBandPosition =>
-  parseMember(readingBandMembers, text, 'middle');
-export const parseScriptParagraphSpacing = (text: string): ScriptParagraphSpacing =>
-  parseMember(paragraphSpacingMembers, text, 'standard');
+export const parsePrompterReadingBandPosition = (text: string): PrompterReadingBandPosition => parseMember(readingBandMembers, text, 'middle');
+export const parseScriptParagraphSpacing = (text: string): ScriptParagraphSpacing => parseMember(paragraphSpacingMembers, text, 'standard');
 export const parsePrompterTextAlign = (text: string): PrompterTextAlign => parseMember(textAlignMembers, text, 'start');
 
 export interface PrompterLayoutSpec {
@@ -120,10 +116,7 @@ const defaultLineHeightFactor = 1.8;
 
 export function textBlockWidth(spec: PrompterLayoutSpec, viewportWidth: number): number {
   if (!Number.isFinite(viewportWidth) || viewportWidth <= 0) return 0;
-  const width = Math.min(
-    (viewportWidth * spec.maxLineWidthPercent) / 100,
-    viewportWidth - 2 * spec.horizontalMargin,
-  );
+  const width = Math.min((viewportWidth * spec.maxLineWidthPercent) / 100, viewportWidth - 2 * spec.horizontalMargin);
   return Math.min(Math.max(0, width), viewportWidth);
 }
 
@@ -149,8 +142,7 @@ export function computePrompterLayoutGeometry(input: GeometryInput): PrompterLay
   const width = positiveFiniteOrZero(input.viewportWidth);
   const height = positiveFiniteOrZero(input.viewportHeight);
   const fontSize = positiveFiniteOrZero(input.fontSize);
-  const factor =
-    Number.isFinite(input.lineHeightFactor) && input.lineHeightFactor > 0 ? input.lineHeightFactor : defaultLineHeightFactor;
+  const factor = Number.isFinite(input.lineHeightFactor) && input.lineHeightFactor > 0 ? input.lineHeightFactor : defaultLineHeightFactor;
 
   let topInset = input.chromeVisible ? chromeInset : 0;
   let bottomInset = topInset;
@@ -165,9 +157,7 @@ export function computePrompterLayoutGeometry(input: GeometryInput): PrompterLay
   const half = lineHeight / 2;
   const rawAnchor = readingTop + Math.max(0, readingBottom - readingTop) * readingBandFraction(input.spec.readingBand);
   const anchorY =
-    readingBottom - half >= readingTop + half
-      ? clamp(rawAnchor, readingTop + half, readingBottom - half)
-      : clamp(rawAnchor, readingTop, readingBottom);
+    readingBottom - half >= readingTop + half ? clamp(rawAnchor, readingTop + half, readingBottom - half) : clamp(rawAnchor, readingTop, readingBottom);
   return {
     viewportWidth: width,
     viewportHeight: height,

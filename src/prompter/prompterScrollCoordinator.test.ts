@@ -19,8 +19,17 @@ function rig() {
   // anchor i sits at content y = 10 * i; band at 400, padding 400: target offset = 10 * i
   const step = (anchor: number, over: Partial<ScrollStepInput> = {}) =>
     coordinator.runScrollStep({
-      anchor, animate: true, ignoreCooldown: false, textLength: 10_000, paddingTop: 400, viewportHeight: 800, anchorY: 400,
-      anchorContentY: anchor * 10, estimateAnchorContentY: () => 0, source: 'test', ...over,
+      anchor,
+      animate: true,
+      ignoreCooldown: false,
+      textLength: 10_000,
+      paddingTop: 400,
+      viewportHeight: 800,
+      anchorY: 400,
+      anchorContentY: anchor * 10,
+      estimateAnchorContentY: () => 0,
+      source: 'test',
+      ...over,
     });
   return { clock, host, coordinator, step };
 }

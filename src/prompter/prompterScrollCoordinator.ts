@@ -22,16 +22,7 @@ export interface ScrollStepInput {
 }
 
 export type ScrollStepOutcome =
-  | 'drag-paused'
-  | 'cooldown'
-  | 'throttled'
-  | 'unattached'
-  | 'out-of-range'
-  | 'hysteresis'
-  | 'at-target'
-  | 'animated'
-  | 'snapped'
-  | 'failed';
+  'drag-paused' | 'cooldown' | 'throttled' | 'unattached' | 'out-of-range' | 'hysteresis' | 'at-target' | 'animated' | 'snapped' | 'failed';
 
 const cooldownMs = 450;
 const throttleMs = 24;
@@ -138,9 +129,7 @@ export class PrompterScrollCoordinator {
     if (!force && now - this.lastSummaryMs <= 1000) return;
     this.lastSummaryMs = now;
     const c = this.counters;
-    logTeleprompter(
-      `[诊断][滚动] 请求=${c.requests} 跳过=${c.skips} 动画目标=${c.animated} 瞬移目标=${c.snapped} 最大delta=${c.maxDelta.toFixed(1)}`,
-    );
+    logTeleprompter(`[诊断][滚动] 请求=${c.requests} 跳过=${c.skips} 动画目标=${c.animated} 瞬移目标=${c.snapped} 最大delta=${c.maxDelta.toFixed(1)}`);
     c.requests = c.skips = c.animated = c.snapped = c.maxDelta = 0;
   }
 

@@ -11,18 +11,46 @@ describe('buildHighlightedSegments', () => {
     { name: 'not following: one unread piece', text: english, focus: [0, 0, 0], show: false, lang: 'en', want: [['unread', 0, 220]] },
     {
       name: 'listening at the start, English',
-      text: english, focus: [0, 0, 0], show: true, lang: 'en',
-      want: [['predicted', 0, 56], ['unread', 56, 106], ['unread', 106, 220]],
+      text: english,
+      focus: [0, 0, 0],
+      show: true,
+      lang: 'en',
+      want: [
+        ['predicted', 0, 56],
+        ['unread', 56, 106],
+        ['unread', 106, 220],
+      ],
     },
     {
       name: 'a long script cut only around the reading point',
-      text: long, focus: [4990, 5000, 0], show: true, lang: 'zh',
-      want: [['confirmed', 0, 4940], ['confirmed', 4940, 4990], ['reading', 4990, 5000], ['predicted', 5000, 5036], ['unread', 5036, 5086], ['unread', 5086, 10_000]],
+      text: long,
+      focus: [4990, 5000, 0],
+      show: true,
+      lang: 'zh',
+      want: [
+        ['confirmed', 0, 4940],
+        ['confirmed', 4940, 4990],
+        ['reading', 4990, 5000],
+        ['predicted', 5000, 5036],
+        ['unread', 5036, 5086],
+        ['unread', 5086, 10_000],
+      ],
     },
     {
       name: 'reading range before the confirmed limit draws confirmed',
-      text: long, focus: [100, 103, 0], show: true, lang: 'zh',
-      want: [['confirmed', 0, 47], ['confirmed', 47, 97], ['confirmed', 97, 100], ['reading', 100, 103], ['predicted', 103, 139], ['unread', 139, 189], ['unread', 189, 10_000]],
+      text: long,
+      focus: [100, 103, 0],
+      show: true,
+      lang: 'zh',
+      want: [
+        ['confirmed', 0, 47],
+        ['confirmed', 47, 97],
+        ['confirmed', 97, 100],
+        ['reading', 100, 103],
+        ['predicted', 103, 139],
+        ['unread', 139, 189],
+        ['unread', 189, 10_000],
+      ],
     },
   ])('$name', ({ text, focus, show, lang, want }) => {
     const [l, p, d] = focus;
@@ -44,8 +72,19 @@ describe('buildHighlightedSegments', () => {
 
   it('gives an empty text no pieces and clamps the overlay span inputs', () => {
     expect(buildHighlightedSegments({}, '', visualFocusState(0, 0, 0, 0), true, 'en')).toEqual([]);
-    const span = buildPrompterTextSpan({ highlightsActivated: false, isListening: false, lockedCharIndex: -5, partialEndIndex: 3, predictedCharIndex: 0, text: 'abc def', speechLanguage: 'en' });
+    const span = buildPrompterTextSpan({
+      highlightsActivated: false,
+      isListening: false,
+      lockedCharIndex: -5,
+      partialEndIndex: 3,
+      predictedCharIndex: 0,
+      text: 'abc def',
+      speechLanguage: 'en',
+    });
     expect(span.style).toMatchObject({ fontSize: 28, lineHeightFactor: 1.8, fontWeight: 600, letterSpacing: 0.5 });
-    expect(shape(span.children)).toEqual([['reading', 0, 3], ['predicted', 3, 7]]);
+    expect(shape(span.children)).toEqual([
+      ['reading', 0, 3],
+      ['predicted', 3, 7],
+    ]);
   });
 });

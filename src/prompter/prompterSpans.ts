@@ -95,11 +95,9 @@ export function buildHighlightedSegments(
   if (confirmedLimit < 1 || windowStart < 1) windowStart = 0;
   else out.push(piece(0, windowStart, 'confirmed'));
   if (windowStart < windowEnd) {
-    const cuts = [...new Set(
-      [windowStart, confirmedLimit, r.readingStart, r.partialEnd, r.predictedEnd, windowEnd].map((p) =>
-        clampToCodePointBoundary(text, p),
-      ),
-    )].sort((a, b) => a - b);
+    const cuts = [
+      ...new Set([windowStart, confirmedLimit, r.readingStart, r.partialEnd, r.predictedEnd, windowEnd].map((p) => clampToCodePointBoundary(text, p))),
+    ].sort((a, b) => a - b);
     for (let i = 0; i + 1 < cuts.length; i++) {
       const p = Math.max(cuts[i], windowStart);
       const q = Math.min(cuts[i + 1], windowEnd, length);

@@ -227,11 +227,7 @@ export class PrompterTextViewState {
         suspended = next;
       }),
       this.store.sub(visualFocusStateProvider, () => {
-        this.applyFocusUpdate(
-          this.store.get(visualFocusStateProvider),
-          this.store.get(focusEpochProvider),
-          this.store.get(focusUpdateSourceProvider),
-        );
+        this.applyFocusUpdate(this.store.get(visualFocusStateProvider), this.store.get(focusEpochProvider), this.store.get(focusUpdateSourceProvider));
       }),
       this.store.sub(forceCenterRequestProvider, () => this.markNeedsPass()),
       this.store.sub(loadedFollowScriptProvider, () => this.markNeedsPass()),
@@ -286,9 +282,7 @@ export class PrompterTextViewState {
       this.stopCatchUp('manual_navigation');
       this.clearHeld();
       this.cancelDeferral();
-      logTeleprompter(
-        `[跟随焦点] 手动定位/重置立即应用 locked=${f.lockedCharIndex} partial=${f.partialEndIndex} predicted=${f.predictedCharIndex} epoch=${e}`,
-      );
+      logTeleprompter(`[跟随焦点] 手动定位/重置立即应用 locked=${f.lockedCharIndex} partial=${f.partialEndIndex} predicted=${f.predictedCharIndex} epoch=${e}`);
       if (!visualFocusEquals(f, this.displayedFocus)) this.show(f);
       this.publishRenderedFocus(f);
       return;
@@ -323,9 +317,7 @@ export class PrompterTextViewState {
         return;
       }
       this.stopCatchUp('direct_update');
-      logTeleprompter(
-        `[跟随焦点] 立即应用 rendered focus locked=${f.lockedCharIndex} partial=${f.partialEndIndex} predicted=${f.predictedCharIndex}`,
-      );
+      logTeleprompter(`[跟随焦点] 立即应用 rendered focus locked=${f.lockedCharIndex} partial=${f.partialEndIndex} predicted=${f.predictedCharIndex}`);
       this.show(f);
       this.publishRenderedFocus(f);
       return;
@@ -448,13 +440,7 @@ export class PrompterTextViewState {
     }
     if (!this.coordinator) {
       if (script) {
-        this.coordinator = new PrompterScrollCoordinator(
-          this.surface.scrollHost,
-          this.clock,
-          this.tickerFactory,
-          inputs.fontSize,
-          inputs.lineHeightFactor,
-        );
+        this.coordinator = new PrompterScrollCoordinator(this.surface.scrollHost, this.clock, this.tickerFactory, inputs.fontSize, inputs.lineHeightFactor);
       }
     } else {
       this.coordinator.follower.updateScrollLayoutMetrics(inputs.fontSize, inputs.lineHeightFactor);
@@ -658,9 +644,7 @@ export class PrompterTextViewState {
     this.catchUpAnimation.stop();
     this.catchUpAnimation.durationMs = duration;
     this.catchUpAnimation.forward(0);
-    logTeleprompter(
-      `[追赶游标] 启动/续接逐字追赶 pacing=${pacing.name} from=${from} to=${to} delta=${to - from} duration=${Math.round(duration)}ms`,
-    );
+    logTeleprompter(`[追赶游标] 启动/续接逐字追赶 pacing=${pacing.name} from=${from} to=${to} delta=${to - from} duration=${Math.round(duration)}ms`);
   }
 
   stopCatchUp(reason: string): void {
@@ -757,9 +741,7 @@ export class PrompterTextViewState {
     if (!layout || !coordinator) return;
     const traceKey = this.follow?.takePendingTraceKey() ?? null;
     if (traceKey) this.follow?.postFollowTrackerEvent('scrollTarget', { traceKey, anchor });
-    const source = forced
-      ? `dynamic_text_view.force_center(anchor=${anchor})`
-      : `dynamic_text_view.partial_follow(anchor=${anchor})`;
+    const source = forced ? `dynamic_text_view.force_center(anchor=${anchor})` : `dynamic_text_view.partial_follow(anchor=${anchor})`;
     coordinator.runScrollStep({
       anchor,
       animate: !forced,

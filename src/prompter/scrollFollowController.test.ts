@@ -8,11 +8,22 @@ class FakeScrollHost implements ScrollPositionHost {
   offset = 0;
   jumps: number[] = [];
   constructor(public max = 100_000) {}
-  hasPosition() { return this.attached; }
-  pixels() { return this.offset; }
-  maxScrollExtent() { return this.max; }
-  viewportDimension() { return 800; }
-  jumpTo(x: number) { this.offset = x; this.jumps.push(x); }
+  hasPosition() {
+    return this.attached;
+  }
+  pixels() {
+    return this.offset;
+  }
+  maxScrollExtent() {
+    return this.max;
+  }
+  viewportDimension() {
+    return 800;
+  }
+  jumpTo(x: number) {
+    this.offset = x;
+    this.jumps.push(x);
+  }
 }
 
 function rig(metrics: { fontSize?: number; lineHeightFactor?: number } = {}) {

@@ -102,15 +102,9 @@ export class ScrollFollowController {
     if (!this.host.hasPosition()) return;
     const a = this.clampToScrollExtent(offset);
     const s = this.scale;
-    if (
-      this.snapOffset !== null &&
-      this.clock.nowMs() - this.snapAtMs <= snapSuppressWindowMs &&
-      Math.abs(a - this.snapOffset) <= s
-    ) {
+    if (this.snapOffset !== null && this.clock.nowMs() - this.snapAtMs <= snapSuppressWindowMs && Math.abs(a - this.snapOffset) <= s) {
       scrollFrameDiagnostics.suppressedAnimations += 1;
-      logTeleprompter(
-        `🚫 [滚动跟随] 抑制 snap 后同帧冗余 animate target=${a.toFixed(1)} snapOffset=${this.snapOffset.toFixed(1)} source=${source}`,
-      );
+      logTeleprompter(`🚫 [滚动跟随] 抑制 snap 后同帧冗余 animate target=${a.toFixed(1)} snapOffset=${this.snapOffset.toFixed(1)} source=${source}`);
       return;
     }
     this.target = a;
@@ -156,11 +150,7 @@ export class ScrollFollowController {
   }
 
   updateScrollLayoutMetrics(fontSize: number | null, lineHeightFactor: number | null, explicitLineHeight: number | null = null): void {
-    if (
-      fontSize === this.fontSize &&
-      lineHeightFactor === this.lineHeightFactor &&
-      explicitLineHeight === this.explicitLineHeight
-    ) {
+    if (fontSize === this.fontSize && lineHeightFactor === this.lineHeightFactor && explicitLineHeight === this.explicitLineHeight) {
       return;
     }
     this.fontSize = fontSize;
@@ -282,8 +272,7 @@ export class ScrollFollowController {
   private fastCatchUpStep(diff: number, dtMs: number): number {
     const s = this.scale;
     const d = Math.abs(diff);
-    const [gain, cap] =
-      d >= 600 * s ? [0.52, 108 * s] : d >= 240 * s ? [0.45, 78 * s] : d >= 96 * s ? [0.36, 54 * s] : [0.28, 24 * s];
+    const [gain, cap] = d >= 600 * s ? [0.52, 108 * s] : d >= 240 * s ? [0.45, 78 * s] : d >= 96 * s ? [0.36, 54 * s] : [0.28, 24 * s];
     const frameFactor = Math.min(Math.max((dtMs * 1000) / 16_000, 0.75), 16.0);
     return Math.sign(diff) * Math.max(Math.min(d * gain, cap) * frameFactor, 0.16 * s);
   }

@@ -14,12 +14,7 @@ export const emptyVisualFocusState: VisualFocusState = Object.freeze({
   totalChars: 0,
 });
 
-export function visualFocusState(
-  lockedCharIndex: number,
-  partialEndIndex: number,
-  predictedCharIndex: number,
-  totalChars: number,
-): VisualFocusState {
+export function visualFocusState(lockedCharIndex: number, partialEndIndex: number, predictedCharIndex: number, totalChars: number): VisualFocusState {
   return { lockedCharIndex, partialEndIndex, predictedCharIndex, totalChars };
 }
 

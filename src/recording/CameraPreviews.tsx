@@ -5,7 +5,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Box, Typography } from '@mui/material';
 import { pickText } from '../app/l10n/appLocalizations.ts';
 import { useAppTexts } from '../app/l10n/appTexts.ts';
-import { clampPosition, cornerAfterDrag, framingBounds, framingWindowSize, isLeftCorner, restingPosition, type Bounds, type Insets, type Point, type Size } from './cornerSnapping.ts';
+import {
+  clampPosition,
+  cornerAfterDrag,
+  framingBounds,
+  framingWindowSize,
+  isLeftCorner,
+  restingPosition,
+  type Bounds,
+  type Insets,
+  type Point,
+  type Size,
+} from './cornerSnapping.ts';
 import type { CameraView } from './recordingProfiles.ts';
 import { recordingTexts as T } from './recordingTexts.ts';
 
@@ -20,13 +31,24 @@ function CameraVideo({ camera, fit }: { camera: CameraView; fit: 'contain' | 'co
     video.srcObject = camera.stream;
     void video.play().catch(() => {});
   }, [camera, camera.stream]);
-  return <video ref={ref} muted playsInline data-testid="camera-preview-video" style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', transform: camera.lens === 'front' ? 'scaleX(-1)' : undefined }} />;
+  return (
+    <video
+      ref={ref}
+      muted
+      playsInline
+      data-testid="camera-preview-video"
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', transform: camera.lens === 'front' ? 'scaleX(-1)' : undefined }}
+    />
+  );
 }
 
 export function SmartRecordingBadge({ recording, qualityLabel }: { recording: boolean; qualityLabel: string }) {
   const l10n = useAppTexts();
   return (
-    <Box sx={{ borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.54)', border: `1px solid ${recording ? recordingBorder : idleBorder}`, px: '10px', py: '6px' }} data-testid="smart-recording-badge">
+    <Box
+      sx={{ borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.54)', border: `1px solid ${recording ? recordingBorder : idleBorder}`, px: '10px', py: '6px' }}
+      data-testid="smart-recording-badge"
+    >
       <Typography sx={{ color: 'white', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap' }}>
         {pickText(l10n, T.badgePrefix)}
         {qualityLabel}
@@ -142,8 +164,24 @@ export function RecordingFramingWindow({ camera, recording, qualityLabel, corner
         <>
           <Box sx={{ pointerEvents: 'auto' }}>
             <CornerSnappingWindow corner={corner} size={size} bounds={bounds} onCornerChanged={onCornerChanged} label={pickText(l10n, T.framingWindowLabel)}>
-              <Box sx={{ width: '100%', height: '100%', bgcolor: 'black', borderRadius: '12px', overflow: 'hidden', border: `1px solid ${recording ? recordingBorder : idleBorder}`, boxSizing: 'border-box' }}>
-                <Box sx={{ width: '100%', height: '100%', aspectRatio: preview ? `${portrait ? preview.height : preview.width} / ${portrait ? preview.width : preview.height}` : undefined }}>
+              <Box
+                sx={{
+                  width: '100%',
+                  height: '100%',
+                  bgcolor: 'black',
+                  borderRadius: '12px',
+                  overflow: 'hidden',
+                  border: `1px solid ${recording ? recordingBorder : idleBorder}`,
+                  boxSizing: 'border-box',
+                }}
+              >
+                <Box
+                  sx={{
+                    width: '100%',
+                    height: '100%',
+                    aspectRatio: preview ? `${portrait ? preview.height : preview.width} / ${portrait ? preview.width : preview.height}` : undefined,
+                  }}
+                >
                   <CameraVideo camera={camera} fit="cover" />
                 </Box>
               </Box>

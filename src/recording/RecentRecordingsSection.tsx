@@ -7,7 +7,12 @@ import { ActionTile, SettingsSectionCard } from '../settings/screens/settingsRow
 import { RecentRecordingsSheet } from './RecentRecordingsSheet.tsx';
 import { recordingTexts } from './recordingTexts.ts';
 
-const subtitle: LocalizedText = { en: 'View recent videos and save status', zh: '查看最近录制视频与保存状态', zhHant: '查看最近錄製影片與儲存狀態', ja: '最近の動画と保存状況を確認' };
+const subtitle: LocalizedText = {
+  en: 'View recent videos and save status',
+  zh: '查看最近录制视频与保存状态',
+  zhHant: '查看最近錄製影片與儲存狀態',
+  ja: '最近の動画と保存状況を確認',
+};
 
 export function RecentRecordingsSection() {
   const l10n = useAppTexts();

@@ -2,7 +2,28 @@
 // date, gallery status and location; opening, exporting, retrying a gallery save, and
 // freeing the app copies of videos the gallery already holds.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton, LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Drawer,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Stack,
+  Typography,
+} from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useStore } from '../app/jotai.ts';
@@ -36,9 +57,12 @@ export function RecentRecordingsView() {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; record: RecentRecording } | null>(null);
   const shown = useRef(true);
   const listRef = useRef<HTMLUListElement>(null);
-  const message = useCallback((text: string | LocalizedText) => {
-    if (shown.current) showSnackBarIn(appStore, text);
-  }, [appStore]);
+  const message = useCallback(
+    (text: string | LocalizedText) => {
+      if (shown.current) showSnackBarIn(appStore, text);
+    },
+    [appStore],
+  );
 
   const load = useCallback(async () => {
     await store.ready;
@@ -139,7 +163,13 @@ export function RecentRecordingsView() {
               disablePadding
               secondaryAction={
                 hasRowMenu(record) ? (
-                  <IconButton edge="end" disabled={busy} aria-label="menu" data-testid="recording-row-menu" onClick={(e) => setMenu({ anchor: e.currentTarget, record })}>
+                  <IconButton
+                    edge="end"
+                    disabled={busy}
+                    aria-label="menu"
+                    data-testid="recording-row-menu"
+                    onClick={(e) => setMenu({ anchor: e.currentTarget, record })}
+                  >
                     <MoreVertIcon />
                   </IconButton>
                 ) : undefined
@@ -152,7 +182,16 @@ export function RecentRecordingsView() {
                 <ListItemText
                   primary={recordingRowTitle(record)}
                   secondary={recordingRowSubtitle(l10n, record)}
-                  secondaryTypographyProps={{ sx: { whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' } }}
+                  secondaryTypographyProps={{
+                    sx: {
+                      whiteSpace: 'pre-line',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 3,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                      wordBreak: 'break-all',
+                    },
+                  }}
                 />
               </ListItemButton>
             </ListItem>

@@ -106,7 +106,12 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
       <Typography sx={{ color: white(0.7), fontSize: 12, fontWeight: 500, textAlign: 'left', mb: 0.5 }} noWrap>
         {p.statusText}
       </Typography>
-      <Stack direction="row" alignItems="center" justifyContent="space-between" sx={{ px: '10px', py: '2px', bgcolor: 'rgba(0,0,0,0.16)', border: `1px solid ${white(0.1)}`, borderRadius: '12px' }}>
+      <Stack
+        direction="row"
+        alignItems="center"
+        justifyContent="space-between"
+        sx={{ px: '10px', py: '2px', bgcolor: 'rgba(0,0,0,0.16)', border: `1px solid ${white(0.1)}`, borderRadius: '12px' }}
+      >
         {p.onRecord ? (
           <Stack direction="row" alignItems="center" sx={{ minWidth: 0, flexShrink: 1, mr: `${6 * scale}px` }}>
             <RecordingControlButton

@@ -65,7 +65,13 @@ describe('the camera prompter', () => {
   });
 
   it.each<[string, () => Promise<unknown>, StopBehaviour[], Partial<RecentRecording> | null, string]>([
-    ['a save that reached the gallery', async () => ({ success: true, assetId: 'a' }), [], { savedToGallery: true, galleryAssetId: 'a', galleryError: null }, '视频已保存到系统相册'],
+    [
+      'a save that reached the gallery',
+      async () => ({ success: true, assetId: 'a' }),
+      [],
+      { savedToGallery: true, galleryAssetId: 'a', galleryError: null },
+      '视频已保存到系统相册',
+    ],
     [
       'a save the gallery refused',
       async () => Promise.reject(Object.assign(new Error('no space'), { code: 'SAVE_FAILED' })),

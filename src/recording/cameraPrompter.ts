@@ -274,7 +274,12 @@ export class CameraPrompter {
         this.deps.showSnackBar(T.stoppedSaving);
       }
       let result = await this.deps.controller.stopRecordingOnce(elapsed);
-      this.trace('video_stop_native_done', { status: this.state.status, path: result.outputPath ?? '', videoStopError: result.stopError ?? '', recovered: String(result.recovered) });
+      this.trace('video_stop_native_done', {
+        status: this.state.status,
+        path: result.outputPath ?? '',
+        videoStopError: result.stopError ?? '',
+        recovered: String(result.recovered),
+      });
       this.cancelElapsedTimer();
       let speechStopError: string | null = null;
       if (current()) {
@@ -294,7 +299,9 @@ export class CameraPrompter {
     } finally {
       this.cancelElapsedTimer();
       if (current()) {
-        await this.deps.controller.disposeVideoSession().catch((error: unknown) => logWarning(`Dispose video session after stop failed: ${String(error)}`, 'Settings'));
+        await this.deps.controller
+          .disposeVideoSession()
+          .catch((error: unknown) => logWarning(`Dispose video session after stop failed: ${String(error)}`, 'Settings'));
       } else {
         logWarning('Stale stop finally skipped disposeSession (session epoch changed)', 'Settings');
       }
@@ -323,16 +330,27 @@ export class CameraPrompter {
     }
     if (user && this.deps.isMounted()) {
       if (path) {
-        this.deps.showSnackBar(result.savedToGallery ? T.savedToGalleryNotice : `${this.text(T.savedLocallyOnly)}${galleryErrorText(this.deps.l10n(), result.galleryError)}`);
+        this.deps.showSnackBar(
+          result.savedToGallery ? T.savedToGalleryNotice : `${this.text(T.savedLocallyOnly)}${galleryErrorText(this.deps.l10n(), result.galleryError)}`,
+        );
         this.trace('video_stop_gallery_saved', { savedToGallery: String(result.savedToGallery), galleryError: result.galleryError ?? '' });
       } else {
         this.deps.showSnackBar(result.stopError ?? this.text(T.stopFailedNoFile));
       }
     }
     if (this.deps.isMounted()) {
-      this.deps.capture('video_record_stop', { quality: captured.qualityLabel, saved: !!path, saved_to_gallery: result.savedToGallery, recovered: result.recovered });
+      this.deps.capture('video_record_stop', {
+        quality: captured.qualityLabel,
+        saved: !!path,
+        saved_to_gallery: result.savedToGallery,
+        recovered: result.recovered,
+      });
     }
-    this.trace('video_stop_result_shown', { saved: String(!!path), savedToGallery: String(result.savedToGallery), speechStopError: result.speechStopError ?? '' });
+    this.trace('video_stop_result_shown', {
+      saved: String(!!path),
+      savedToGallery: String(result.savedToGallery),
+      speechStopError: result.speechStopError ?? '',
+    });
   }
 
   /** Every way out of the prompter (exit, back, a closed tab, the background) stops and saves a recording. */
@@ -357,9 +375,13 @@ export class CameraPrompter {
       const state = this.state;
       if (isRecordingOrPaused(state) || state.camera?.recording || this.deps.controller.holdsCamera) {
         // Through the screen's stop, so that the stop's own record lists the file.
-        await this.stopVideoRecordingOnce(this.deps.sessionEpoch(), false).catch((error: unknown) => logWarning(`Background stop video failed: ${String(error)}`, 'Settings'));
+        await this.stopVideoRecordingOnce(this.deps.sessionEpoch(), false).catch((error: unknown) =>
+          logWarning(`Background stop video failed: ${String(error)}`, 'Settings'),
+        );
         this.cancelElapsedTimer();
-        await this.deps.controller.disposeVideoSession().catch((error: unknown) => logWarning(`Background dispose video session failed: ${String(error)}`, 'Settings'));
+        await this.deps.controller
+          .disposeVideoSession()
+          .catch((error: unknown) => logWarning(`Background dispose video session failed: ${String(error)}`, 'Settings'));
       }
     } finally {
       this.backgroundStopRunning = false;

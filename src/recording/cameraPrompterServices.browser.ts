@@ -59,7 +59,9 @@ async function ensureCameraPermission(store: AppStore, isMounted: () => boolean)
     logWarning(`Camera request refused: ${String(error)}`, 'Settings');
     if (isMounted()) {
       const l10n = store.get(appLocalizationsProvider);
-      showSnackBarIn(store, T.cameraPermission, { action: { label: pickText(l10n, T.openSettings), onPressed: () => showSnackBarIn(store, cameraSiteSettingsText) } });
+      showSnackBarIn(store, T.cameraPermission, {
+        action: { label: pickText(l10n, T.openSettings), onPressed: () => showSnackBarIn(store, cameraSiteSettingsText) },
+      });
     }
     return false;
   }

@@ -12,8 +12,16 @@ describe('gallery saves', () => {
     ['success without an asset id', async () => ({ success: true }), { saved: true, error: null, assetId: null }],
     ['"success" as a text', async () => ({ success: 'true', assetId: 'a1' }), { saved: false, error: null, assetId: null }],
     ['no answer', async () => null, { saved: false, error: 'native_result_null', assetId: null }],
-    ['a native error with a padded message', async () => Promise.reject(coded('INVALID_PATH', '  bad  ')), { saved: false, error: 'platform_exception:INVALID_PATH:bad', assetId: null }],
-    ['a native error without a message', async () => Promise.reject(coded('SAVE_FAILED')), { saved: false, error: 'platform_exception:SAVE_FAILED', assetId: null }],
+    [
+      'a native error with a padded message',
+      async () => Promise.reject(coded('INVALID_PATH', '  bad  ')),
+      { saved: false, error: 'platform_exception:INVALID_PATH:bad', assetId: null },
+    ],
+    [
+      'a native error without a message',
+      async () => Promise.reject(coded('SAVE_FAILED')),
+      { saved: false, error: 'platform_exception:SAVE_FAILED', assetId: null },
+    ],
     ['no such channel', async () => Promise.reject(coded('unknown_channel')), { saved: false, error: 'missing_plugin', assetId: null }],
     ['a closed connection', async () => Promise.reject(coded('closed')), { saved: false, error: 'channel_exception:Error', assetId: null }],
   ])('maps %s', async (_name, answer, expected) => {

@@ -28,7 +28,8 @@ const codeOf = (error: unknown): string | null => {
 const isMissingChannel = (error: unknown) => codeOf(error) === BridgeErrorCode.unknownChannel || codeOf(error) === BridgeErrorCode.unknownMethod;
 /** Codes the bridge itself produces; anything else is the host's own ("native") error. */
 const bridgeCodes = new Set<string>(Object.values(BridgeErrorCode));
-const asMap = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
+const asMap = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value.length > 0 ? value : null);
 
 function channelException(error: unknown): string {
@@ -51,10 +52,12 @@ export class GalleryChannel {
     }
     const hold = this.timers.setTimeout(() => signal.complete(), saveQueueHoldMs);
     const sent = this.call('saveVideoToGallery', { path }, saveQueueHoldMs + 5000);
-    void sent.then(
-      () => signal.complete(),
-      () => signal.complete(),
-    ).finally(() => this.timers.clearTimeout(hold));
+    void sent
+      .then(
+        () => signal.complete(),
+        () => signal.complete(),
+      )
+      .finally(() => this.timers.clearTimeout(hold));
     try {
       const answer = asMap(await withTimeout(sent, saveAnswerTimeoutMs, 'saveVideoToGallery', this.timers));
       if (!answer) return { saved: false, error: 'native_result_null', assetId: null };
@@ -89,7 +92,11 @@ export class GalleryChannel {
   async findGalleryVideo(filename: string, createdAtMillis: number, durationSeconds: number): Promise<string | null> {
     try {
       const answer = asMap(
-        await this.call('findGalleryVideo', { filename, fromMillis: createdAtMillis - durationSeconds * 1000 - halfHourMs, toMillis: createdAtMillis + halfHourMs }),
+        await this.call('findGalleryVideo', {
+          filename,
+          fromMillis: createdAtMillis - durationSeconds * 1000 - halfHourMs,
+          toMillis: createdAtMillis + halfHourMs,
+        }),
       );
       return nonEmptyText(answer?.assetId);
     } catch {

@@ -48,7 +48,9 @@ class FakeFiles implements RecordingFilesPort {
   }
 }
 
-async function setup(options: { files?: FakeFiles; exists?: Record<string, boolean | null>; found?: Record<string, string>; legacy?: string; nowMs?: number } = {}) {
+async function setup(
+  options: { files?: FakeFiles; exists?: Record<string, boolean | null>; found?: Record<string, string>; legacy?: string; nowMs?: number } = {},
+) {
   const clock = new FakeClock(0, options.nowMs ?? minutes(60));
   const { db } = await openTestDatabase();
   const repository = new RecentRecordingRepository(db);
@@ -97,7 +99,14 @@ describe('the recent recordings store', () => {
   it.each([
     ['an entry of a wrong type', JSON.stringify([{ path: 5 }]), []],
     ['an entry without quality, and one without path', JSON.stringify([{ path: '/x/tavrin_a.mp4' }, { quality: '720p' }]), [['/x/tavrin_a.mp4', 'unknown']]],
-    ['two entries with one path', JSON.stringify([{ path: '/x/a.mp4', quality: '1' }, { path: '/x/a.mp4', quality: '2' }]), [['/x/a.mp4', '2']]],
+    [
+      'two entries with one path',
+      JSON.stringify([
+        { path: '/x/a.mp4', quality: '1' },
+        { path: '/x/a.mp4', quality: '2' },
+      ]),
+      [['/x/a.mp4', '2']],
+    ],
     ['text that is no JSON', '{', []],
   ])('migrates the legacy list with %s and removes the key', async (_name, legacy, rows) => {
     const s = await setup({ legacy });
@@ -133,9 +142,27 @@ describe('the recent recordings store', () => {
 
   it.each<[string, Partial<RecentRecording>, { exists?: Record<string, boolean | null>; found?: Record<string, string> }, boolean, Partial<RecentRecording>]>([
     ['in the gallery and still there', { savedToGallery: true, galleryAssetId: 'g1' }, {}, true, { savedToGallery: true, galleryAssetId: 'g1' }],
-    ['in the gallery but removed from it', { savedToGallery: true, galleryAssetId: 'g1' }, { exists: { g1: false } }, false, { savedToGallery: false, galleryAssetId: null }],
-    ['in the gallery with no answer', { savedToGallery: true, galleryAssetId: 'g1' }, { exists: { g1: null } }, false, { savedToGallery: true, galleryAssetId: 'g1' }],
-    ['not saved but found in the gallery', { galleryError: 'save_gallery_timeout' }, { found: { 'tavrin_a.mp4': 'g9' } }, true, { savedToGallery: true, galleryAssetId: 'g9', galleryError: null }],
+    [
+      'in the gallery but removed from it',
+      { savedToGallery: true, galleryAssetId: 'g1' },
+      { exists: { g1: false } },
+      false,
+      { savedToGallery: false, galleryAssetId: null },
+    ],
+    [
+      'in the gallery with no answer',
+      { savedToGallery: true, galleryAssetId: 'g1' },
+      { exists: { g1: null } },
+      false,
+      { savedToGallery: true, galleryAssetId: 'g1' },
+    ],
+    [
+      'not saved but found in the gallery',
+      { galleryError: 'save_gallery_timeout' },
+      { found: { 'tavrin_a.mp4': 'g9' } },
+      true,
+      { savedToGallery: true, galleryAssetId: 'g9', galleryError: null },
+    ],
     ['not saved and not in the gallery', {}, {}, false, { savedToGallery: false }],
     ['with its app copy deleted', { savedToGallery: true, galleryAssetId: 'g1', localCopyDeleted: true }, {}, false, { localCopyDeleted: true }],
   ])('reconciles a record %s', async (_name, fields, gallery, freeable, stored) => {

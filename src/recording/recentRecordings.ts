@@ -116,7 +116,10 @@ export class RecentRecordingRepository {
   }
 
   watchRecordings(listener: (list: RecentRecording[]) => void): () => void {
-    const subscription = liveQuery(() => this.getAllRecordings()).subscribe({ next: listener, error: (e: unknown) => logWarning(`Recent recordings query failed: ${String(e)}`, 'Settings') });
+    const subscription = liveQuery(() => this.getAllRecordings()).subscribe({
+      next: listener,
+      error: (e: unknown) => logWarning(`Recent recordings query failed: ${String(e)}`, 'Settings'),
+    });
     return () => subscription.unsubscribe();
   }
 
@@ -182,7 +185,9 @@ export class RecentRecordingsStore {
       this.list = list;
       for (const listener of [...this.listeners]) listener();
     });
-    this.ready = this.migrateLegacy().then(() => this.adoptRecovered()).then(() => this.startupCheck());
+    this.ready = this.migrateLegacy()
+      .then(() => this.adoptRecovered())
+      .then(() => this.startupCheck());
   }
 
   get recordings(): RecentRecording[] {
@@ -356,7 +361,9 @@ export class RecentRecordingsStore {
       } else {
         const assetId = await this.deps.gallery.findGalleryVideo(baseNameOf(local), record.createdAtMillis, record.durationSeconds);
         if (assetId === null) continue;
-        freeable = await this.deps.repository.putRecording(copyRecording(record, { galleryAssetId: assetId, clearGalleryError: true, savedToGallery: true, path: local }));
+        freeable = await this.deps.repository.putRecording(
+          copyRecording(record, { galleryAssetId: assetId, clearGalleryError: true, savedToGallery: true, path: local }),
+        );
       }
       const stat = await this.deps.files.stat(local).catch(() => null);
       if (!stat) continue;
@@ -370,7 +377,9 @@ export class RecentRecordingsStore {
     if (local === null) return { success: false, error: 'local_file_not_found' };
     const found = await this.deps.gallery.findGalleryVideo(baseNameOf(local), record.createdAtMillis, record.durationSeconds);
     if (found !== null) {
-      const written = await this.deps.repository.putRecording(copyRecording(record, { galleryAssetId: found, clearGalleryError: true, savedToGallery: true, path: local }));
+      const written = await this.deps.repository.putRecording(
+        copyRecording(record, { galleryAssetId: found, clearGalleryError: true, savedToGallery: true, path: local }),
+      );
       await this.deleteLocalCopy(written);
       return { success: true, error: null };
     }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { copyRecordingState, idleRecordingState, profileAttemptsFor, qualityLabelForSize, recordingProfileById, recordingProfileLabel } from './recordingProfiles.ts';
+import {
+  copyRecordingState,
+  idleRecordingState,
+  profileAttemptsFor,
+  qualityLabelForSize,
+  recordingProfileById,
+  recordingProfileLabel,
+} from './recordingProfiles.ts';
 
 describe('recording profiles', () => {
   it.each([

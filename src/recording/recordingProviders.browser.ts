@@ -24,7 +24,11 @@ async function statOf(path: string): Promise<{ size: number; modifiedMs: number 
 
 let recordingsFolder: Promise<string> | null = null;
 
-export const recordingFilesPort: RecordingFilesPort & RecordingFileFacility & { open(path: string): Promise<{ success: boolean; message?: string }>; reveal(path: string): Promise<{ success: boolean; message?: string }> } = {
+export const recordingFilesPort: RecordingFilesPort &
+  RecordingFileFacility & {
+    open(path: string): Promise<{ success: boolean; message?: string }>;
+    reveal(path: string): Promise<{ success: boolean; message?: string }>;
+  } = {
   recordingsFolder: () => (recordingsFolder ??= filesCall<{ recordings: string }>('folders').then((f) => f.recordings)),
   stat: statOf,
   listRecordings: () => filesCall<FileEntry[]>('listRecordings'),

@@ -23,10 +23,11 @@ export class RecordingSegmentChannel {
       onMessage: (message) => {
         const key = `${String(message.type)}:${String(message.id)}`;
         if (message.type === 'error') {
-          for (const [k, w] of this.waiters) if (k.endsWith(`:${String(message.id)}`)) {
-            this.waiters.delete(k);
-            w.reject(new BridgeError(String(message.code), String(message.message)));
-          }
+          for (const [k, w] of this.waiters)
+            if (k.endsWith(`:${String(message.id)}`)) {
+              this.waiters.delete(k);
+              w.reject(new BridgeError(String(message.code), String(message.message)));
+            }
           for (const listener of [...this.closeListeners]) listener();
           return;
         }

@@ -112,7 +112,11 @@ export class FakeRecordingFiles implements RecordingFileFacility {
 }
 
 /** A gallery channel whose calls answer from `answers` (a function per method). */
-export function scriptedGallery(clock: FakeClock, answers: Partial<Record<string, (args: Record<string, unknown>) => Promise<unknown>>>, exists: (p: string) => Promise<boolean> = async () => true) {
+export function scriptedGallery(
+  clock: FakeClock,
+  answers: Partial<Record<string, (args: Record<string, unknown>) => Promise<unknown>>>,
+  exists: (p: string) => Promise<boolean> = async () => true,
+) {
   const calls: { method: string; args: Record<string, unknown> }[] = [];
   const call: MediaStoreCall = async (method, args) => {
     calls.push({ method, args });

@@ -16,7 +16,12 @@ export const recordingTexts = {
   stopRecording: t('Stop Recording', '停止录制并结束跟读', '停止錄影並結束跟讀', '録画停止'),
   stop: t('Stop', '停止', '停止', '停止'),
   // Framing window and badge
-  framingWindowLabel: t('Recording framing window. Drag to move it.', '录制取景小窗，可拖动调整位置', '錄製取景小窗，可拖動調整位置', '録画構図の小窓。ドラッグで移動できます。'),
+  framingWindowLabel: t(
+    'Recording framing window. Drag to move it.',
+    '录制取景小窗，可拖动调整位置',
+    '錄製取景小窗，可拖動調整位置',
+    '録画構図の小窓。ドラッグで移動できます。',
+  ),
   badgePrefix: t('Smart Recording ', '智能录制·', '智能錄影·', 'スマート録画 '),
   // Start
   finishingPrevious: t(
@@ -25,7 +30,12 @@ export const recordingTexts = {
     '正在結束上一次工作階段，請稍候再試。',
     '前回のセッションを終了しています。少し経ってからもう一度お試しください。',
   ),
-  cameraPermission: t('Camera access is required to start recording.', '需要摄像头权限才能开始录像。', '需要攝影機權限才能開始錄影。', '録画を開始するにはカメラへのアクセス許可が必要です。'),
+  cameraPermission: t(
+    'Camera access is required to start recording.',
+    '需要摄像头权限才能开始录像。',
+    '需要攝影機權限才能開始錄影。',
+    '録画を開始するにはカメラへのアクセス許可が必要です。',
+  ),
   microphonePermission: t(
     'Microphone access is required to record video with audio.',
     '需要麦克风权限才能开始录像并收录声音。',
@@ -41,7 +51,12 @@ export const recordingTexts = {
     '部分文字無法準備語音跟隨，請檢查文稿和辨識語言。',
     '一部の文字を音声追従用に準備できませんでした。原稿と認識言語を確認してください。',
   ),
-  scriptPreparationFailed: t('Could not prepare this script. Please try again.', '文稿准备失败，请重试。', '文稿準備失敗，請重試。', '原稿を準備できませんでした。もう一度お試しください。'),
+  scriptPreparationFailed: t(
+    'Could not prepare this script. Please try again.',
+    '文稿准备失败，请重试。',
+    '文稿準備失敗，請重試。',
+    '原稿を準備できませんでした。もう一度お試しください。',
+  ),
   cameraInitFailed: t('Initialization failed: camera', '初始化失败: camera', '初始化失敗: camera', '初期化に失敗しました: camera'),
   rearCameraHint: t(
     'Rear camera detected. Enable Mirror Mode if using a mirror or teleprompter hardware.',
@@ -71,7 +86,12 @@ export const recordingTexts = {
   segmentWriteFailed: same('录像片段写入失败，已保留此前片段；请点击停止保存录像。'),
   recordingAborted: same('录像已中止：原生录像写入失败，且没有可保存的片段。'),
   // Gallery errors
-  missingPlugin: t('Gallery channel not registered (Restart app)', '相册通道未注册（请完整重启 App 后重试）', '相簿通道未註冊（請完整重啟 App 後重試）', 'ギャラリーチャネルが登録されていません（アプリを再起動してください）'),
+  missingPlugin: t(
+    'Gallery channel not registered (Restart app)',
+    '相册通道未注册（请完整重启 App 后重试）',
+    '相簿通道未註冊（請完整重啟 App 後重試）',
+    'ギャラリーチャネルが登録されていません（アプリを再起動してください）',
+  ),
   emptyLocalPath: t('Empty local path', '本地视频路径为空', '本地影片路徑為空', 'ローカルパスが空です'),
   localFileNotFound: t('Local file not found', '本地视频文件不存在', '本地影片文件不存在', 'ローカルファイルが見つかりません'),
   invalidPath: t('Invalid path', '视频路径无效', '影片路徑無效', '無効なパスです'),

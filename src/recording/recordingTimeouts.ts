@@ -2,7 +2,10 @@
 import type { Timers } from '../core/clock.ts';
 
 export class RecordingTimeoutError extends Error {
-  constructor(readonly what: string, readonly ms: number) {
+  constructor(
+    readonly what: string,
+    readonly ms: number,
+  ) {
     super(`TimeoutException after ${ms} ms: ${what}`);
     this.name = 'TimeoutError';
   }

@@ -83,7 +83,10 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   const record = capable ? () => void prompter.toggleVideoRecording() : undefined;
   const badgeBottom = 88;
 
-  const backdrop = active && layout === 'fullscreen' ? <FullscreenCameraBackdrop camera={state.camera} recording={active} qualityLabel={state.qualityLabel} badgeBottom={badgeBottom} /> : null;
+  const backdrop =
+    active && layout === 'fullscreen' ? (
+      <FullscreenCameraBackdrop camera={state.camera} recording={active} qualityLabel={state.qualityLabel} badgeBottom={badgeBottom} />
+    ) : null;
   const framingWindow =
     active && layout === 'pip' ? (
       <RecordingFramingWindow

@@ -78,8 +78,22 @@ describe('opening the camera', () => {
   });
 
   it.each([
-    ['a front camera with a back one', [{ id: 'f', name: 'F', lens: 'front' as const }, { id: 'b', name: 'B', lens: 'back' as const }], 'b'],
-    ['two webcams', [{ id: 'w1', name: 'W1', lens: 'external' as const }, { id: 'w2', name: 'W2', lens: 'external' as const }], 'w2'],
+    [
+      'a front camera with a back one',
+      [
+        { id: 'f', name: 'F', lens: 'front' as const },
+        { id: 'b', name: 'B', lens: 'back' as const },
+      ],
+      'b',
+    ],
+    [
+      'two webcams',
+      [
+        { id: 'w1', name: 'W1', lens: 'external' as const },
+        { id: 'w2', name: 'W2', lens: 'external' as const },
+      ],
+      'w2',
+    ],
     ['one webcam', [{ id: 'w1', name: 'W1', lens: 'external' as const }], null],
   ])('switches %s to %s while recording', async (_name, cameras, target) => {
     const s = setup();
@@ -98,11 +112,41 @@ describe('opening the camera', () => {
 describe('stopping a recording', () => {
   const noRecording = new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
   it.each<[string, StopBehaviour[], string | null, Partial<RecordingStopResult>, string]>([
-    ['a camera that hands over its file', [{ path: '/data/videos/tavrin_1.mp4' }], null, { outputPath: '/data/videos/tavrin_1.mp4', savedToGallery: true, galleryAssetId: 'asset-1', recovered: false, stopError: null }, 'ready'],
-    ['a camera whose stop times out twice, with a file to recover', ['hang', 'hang'], '/data/videos/tavrin_9.mp4', { outputPath: '/data/videos/tavrin_9.mp4', recovered: true, stopError: null }, 'ready'],
-    ['a camera that says nothing records, with a file to recover', [{ fail: noRecording }], '/data/videos/tavrin_9.mp4', { outputPath: '/data/videos/tavrin_9.mp4', recovered: true }, 'ready'],
-    ['a camera that says nothing records and nothing to recover', Array(4).fill({ fail: noRecording }), null, { outputPath: null, stopError: 'Exception: stop_recording_failed:No video is recording' }, 'error'],
-    ['a file that is gone after the stop', [{ path: '/data/videos/gone.mp4' }], null, { outputPath: null, stopError: 'local_file_not_found_after_stop' }, 'error'],
+    [
+      'a camera that hands over its file',
+      [{ path: '/data/videos/tavrin_1.mp4' }],
+      null,
+      { outputPath: '/data/videos/tavrin_1.mp4', savedToGallery: true, galleryAssetId: 'asset-1', recovered: false, stopError: null },
+      'ready',
+    ],
+    [
+      'a camera whose stop times out twice, with a file to recover',
+      ['hang', 'hang'],
+      '/data/videos/tavrin_9.mp4',
+      { outputPath: '/data/videos/tavrin_9.mp4', recovered: true, stopError: null },
+      'ready',
+    ],
+    [
+      'a camera that says nothing records, with a file to recover',
+      [{ fail: noRecording }],
+      '/data/videos/tavrin_9.mp4',
+      { outputPath: '/data/videos/tavrin_9.mp4', recovered: true },
+      'ready',
+    ],
+    [
+      'a camera that says nothing records and nothing to recover',
+      Array(4).fill({ fail: noRecording }),
+      null,
+      { outputPath: null, stopError: 'Exception: stop_recording_failed:No video is recording' },
+      'error',
+    ],
+    [
+      'a file that is gone after the stop',
+      [{ path: '/data/videos/gone.mp4' }],
+      null,
+      { outputPath: null, stopError: 'local_file_not_found_after_stop' },
+      'error',
+    ],
   ])('%s', async (_name, stops, recoverable, expected, status) => {
     const s = setup();
     await recording(s);
@@ -118,7 +162,11 @@ describe('stopping a recording', () => {
     await recording(s);
     const result = await stop(s);
     expect(result).toMatchObject({ outputPath: '/data/videos/tavrin_1.mp4', savedToGallery: false, galleryError: 'platform_exception:SAVE_FAILED:disk full' });
-    expect(s.controller.state).toMatchObject({ status: 'ready', outputPath: '/data/videos/tavrin_1.mp4', galleryError: 'platform_exception:SAVE_FAILED:disk full' });
+    expect(s.controller.state).toMatchObject({
+      status: 'ready',
+      outputPath: '/data/videos/tavrin_1.mp4',
+      galleryError: 'platform_exception:SAVE_FAILED:disk full',
+    });
   });
 
   it('has nothing to stop without a camera', async () => {

@@ -106,7 +106,8 @@ export class VideoRecordingSession {
         this.listenToCameraErrors(controller);
         this.activeProfile = profile;
         const label =
-          (await this.deps.gallery.resolveRecordingQuality(camera.name, profile.preset, profile.frameRate)) ?? qualityLabelForSize(controller.previewSize, profile.frameRate);
+          (await this.deps.gallery.resolveRecordingQuality(camera.name, profile.preset, profile.frameRate)) ??
+          qualityLabelForSize(controller.previewSize, profile.frameRate);
         this.qualityLabel = label;
         this.fellBack = index === 0 ? label !== profile.label : true;
         this.initialized = true;
@@ -116,7 +117,10 @@ export class VideoRecordingSession {
       } catch (error) {
         if (error instanceof CameraFacilityError) {
           lastCameraError = error;
-          logWarning(`[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} code=${error.code} description=${error.description ?? 'none'}`, 'Settings');
+          logWarning(
+            `[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} code=${error.code} description=${error.description ?? 'none'}`,
+            'Settings',
+          );
         } else {
           lastFailure = error;
           logWarning(`[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} error=${failureText(error)}`, 'Settings');
@@ -190,7 +194,10 @@ export class VideoRecordingSession {
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       if (error instanceof CameraFacilityError) {
-        logWarning(`[VideoCamera] switch failed: code=${error.code} description=${error.description ?? 'none'} targetLens=${target.lens}\n${stack}`, 'Settings');
+        logWarning(
+          `[VideoCamera] switch failed: code=${error.code} description=${error.description ?? 'none'} targetLens=${target.lens}\n${stack}`,
+          'Settings',
+        );
       } else {
         logWarning(`[VideoCamera] switch failed: error=${failureText(error)} targetLens=${target.lens}\n${stack}`, 'Settings');
       }
@@ -335,7 +342,12 @@ export class VideoRecordingController {
 
   /** The state's picture of the session's camera. */
   private sessionFields(): RecordingStateChanges {
-    return { camera: this.session.camera, activeProfileId: this.session.activeProfile.id, qualityLabel: this.session.qualityLabel, fellBack: this.session.fellBack };
+    return {
+      camera: this.session.camera,
+      activeProfileId: this.session.activeProfile.id,
+      qualityLabel: this.session.qualityLabel,
+      fellBack: this.session.fellBack,
+    };
   }
 
   private listenToSessionEvents(): void {
@@ -392,7 +404,14 @@ export class VideoRecordingController {
       try {
         await this.session.startSessionRecording();
         if (this.startGeneration === g) {
-          this.update({ status: 'recording', camera: this.session.camera, clearMessage: true, clearGalleryError: true, clearOutputPath: true, savedToGallery: false });
+          this.update({
+            status: 'recording',
+            camera: this.session.camera,
+            clearMessage: true,
+            clearGalleryError: true,
+            clearOutputPath: true,
+            savedToGallery: false,
+          });
         }
       } catch (error) {
         if (this.startGeneration === g) this.update({ status: 'error', message: failureText(error) });

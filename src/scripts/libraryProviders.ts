@@ -8,14 +8,10 @@ import { scriptDatabaseService } from './scriptDatabase.ts';
 import { ScriptRepository } from './scriptRepository.ts';
 
 export type AsyncValue<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
+  { readonly state: 'loading' } | { readonly state: 'data'; readonly value: T } | { readonly state: 'error'; readonly error: unknown };
 
 /** Fails with the database service's not-initialized error before the bootstrap opened it. */
-export const scriptRepositoryProvider = atom(
-  (get) => new ScriptRepository(scriptDatabaseService().requireScriptDatabase(), get(sharedPreferencesProvider)),
-);
+export const scriptRepositoryProvider = atom((get) => new ScriptRepository(scriptDatabaseService().requireScriptDatabase(), get(sharedPreferencesProvider)));
 
 const activeScriptsState = atom<AsyncValue<MoxScript[]>>({ state: 'loading' });
 const activeScriptsSubscription = atom<{ unsubscribe(): void } | null>(null);

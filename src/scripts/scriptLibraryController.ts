@@ -65,7 +65,9 @@ export class ScriptLibraryController {
   scheduleCloudSyncAfterChange(): void {
     this.timers.setTimeout(() => {
       try {
-        void cloudSyncCoordinatorOf(this.store).requestCloudSync().catch(() => undefined);
+        void cloudSyncCoordinatorOf(this.store)
+          .requestCloudSync()
+          .catch(() => undefined);
       } catch {
         // A sync request never fails the change that asked for it.
       }

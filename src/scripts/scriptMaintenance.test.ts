@@ -43,7 +43,10 @@ describe('repair plan', () => {
     {
       name: 'blank or missing uuid gets a fresh one',
       rows: [row(1, '  ', '2026-01-01T10:00:00Z'), row(2, null, '2026-01-01T10:00:00Z')],
-      rewritten: [{ id: 1, uuid: 'fresh-1' }, { id: 2, uuid: 'fresh-2' }],
+      rewritten: [
+        { id: 1, uuid: 'fresh-1' },
+        { id: 2, uuid: 'fresh-2' },
+      ],
       deleted: [],
     },
     {
@@ -75,13 +78,23 @@ describe('demo sync plan', () => {
 
   it.each([
     { name: 'earlier desktop text is rewritten', row: demo(englishDemo, englishDemo.knownContents[1]), digests: [], rewritten: true },
-    { name: 'matched by tags when the description changed', row: demo(chineseDemo, chineseDemo.knownContents[1], { description: 'mine' }), digests: [], rewritten: true },
+    {
+      name: 'matched by tags when the description changed',
+      row: demo(chineseDemo, chineseDemo.knownContents[1], { description: 'mine' }),
+      digests: [],
+      rewritten: true,
+    },
     { name: 'current text is left alone', row: demo(englishDemo, englishDemo.content), digests: [], rewritten: false },
     { name: 'a user edit is kept', row: demo(englishDemo, edited), digests: [], rewritten: false },
     { name: 'an earlier text known by digest is rewritten', row: demo(englishDemo, edited), digests: [edited], rewritten: true },
     { name: 'a deleted demo is never rewritten', row: demo(englishDemo, englishDemo.knownContents[1], { isDeleted: true }), digests: [], rewritten: false },
     { name: 'another title is not a demo', row: demo(englishDemo, englishDemo.knownContents[1], { title: 'Talk' }), digests: [], rewritten: false },
-    { name: 'title alone is not enough', row: demo(englishDemo, englishDemo.knownContents[1], { description: 'd', tags: ['demo'] }), digests: [], rewritten: false },
+    {
+      name: 'title alone is not enough',
+      row: demo(englishDemo, englishDemo.knownContents[1], { description: 'd', tags: ['demo'] }),
+      digests: [],
+      rewritten: false,
+    },
   ])('$name', async ({ row: input, digests, rewritten }) => {
     const digestSet = new Set(await Promise.all(digests.map(sha256Hex)));
     const changed = await planDemoSync([input], digestSet);
@@ -134,7 +147,13 @@ describe('maintenance pass', () => {
   });
 
   it('a second pass adds nothing, and a deleted legacy demo stays deleted', async () => {
-    const legacy = stored(1, { uuid: 'default-zh-tavrin-demo', isDeleted: true, title: chineseDemo.title, description: chineseDemo.description, content: chineseDemo.knownContents[1] });
+    const legacy = stored(1, {
+      uuid: 'default-zh-tavrin-demo',
+      isDeleted: true,
+      title: chineseDemo.title,
+      description: chineseDemo.description,
+      content: chineseDemo.knownContents[1],
+    });
     const { repository, run } = await setup(true, [legacy]);
     await run();
     await run();

@@ -81,9 +81,7 @@ export function planScriptRepair(rows: readonly MoxScript[], now: Date, newUuid:
         kept.set(row.uuid, row);
         continue;
       }
-      const rowWins =
-        row.updatedAt.getTime() > other.updatedAt.getTime() ||
-        (row.updatedAt.getTime() === other.updatedAt.getTime() && row.id > other.id);
+      const rowWins = row.updatedAt.getTime() > other.updatedAt.getTime() || (row.updatedAt.getTime() === other.updatedAt.getTime() && row.id > other.id);
       const [winner, loser] = rowWins ? [row, other] : [other, row];
       kept.set(row.uuid, winner);
       deleteIds.add(loser.id);

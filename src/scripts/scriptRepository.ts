@@ -58,10 +58,7 @@ export class ScriptRepository {
 
   /** Rows not marked deleted, newest `updatedAt` first. */
   async activeScripts(): Promise<MoxScript[]> {
-    const rows = await this.db.MoxScript.where('[isDeleted+updatedAt]')
-      .between([0, Dexie.minKey], [0, Dexie.maxKey])
-      .reverse()
-      .toArray();
+    const rows = await this.db.MoxScript.where('[isDeleted+updatedAt]').between([0, Dexie.minKey], [0, Dexie.maxKey]).reverse().toArray();
     return rows.map(fromStoredScript);
   }
 

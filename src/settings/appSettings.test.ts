@@ -61,7 +61,13 @@ describe('settings record', () => {
     [
       'legacy keys do not overwrite new ones',
       { overlayHeightPercent: 50, cameraPrompterAreaPercent: 70, overlayCameraPosition: 'top', iosPipSizePercent: 100, overlayFontSize: 40 },
-      { cameraPrompterAreaPercent: 70, floatingPrompterPanelPercent: 50, cameraPrompterPosition: 'top', floatingPrompterPosition: 'top', floatingPrompterSizePercent: 100 },
+      {
+        cameraPrompterAreaPercent: 70,
+        floatingPrompterPanelPercent: 50,
+        cameraPrompterPosition: 'top',
+        floatingPrompterPosition: 'top',
+        floatingPrompterSizePercent: 100,
+      },
       { floatingPrompterFontSize: 28 },
     ],
     ['a legacy height of 40 becomes 30', { overlayHeightPercent: 40 }, { cameraPrompterAreaPercent: 40 }, { cameraPrompterAreaPercent: 30 }],
@@ -127,18 +133,19 @@ describe('settings store', () => {
     expect(JSON.parse(stored(storage)!)).toEqual(settingsToJson(defaultAppSettings));
   });
 
-  it.each([['not JSON', '{fontSize'], ['not an object', '[1,2]'], ['a wrong type', '{"fontSize":"32"}']])(
-    'stored text that is %s: defaults, with the text kept under the backup key and a warning',
-    async (_name, text) => {
-      const storage = new MemoryStorage();
-      seed(storage, text);
-      const { store } = await start(storage);
-      expect(store.get(appSettingsProvider)).toEqual(defaultAppSettings);
-      expect(JSON.parse(stored(storage)!)).toEqual(settingsToJson(defaultAppSettings));
-      expect(stored(storage, appSettingsBackupPreferenceKey)).toBe(text);
-      expect(logs.map((l) => l.line).join('\n')).toMatch(/\[Settings\] Stored settings could not be read/);
-    },
-  );
+  it.each([
+    ['not JSON', '{fontSize'],
+    ['not an object', '[1,2]'],
+    ['a wrong type', '{"fontSize":"32"}'],
+  ])('stored text that is %s: defaults, with the text kept under the backup key and a warning', async (_name, text) => {
+    const storage = new MemoryStorage();
+    seed(storage, text);
+    const { store } = await start(storage);
+    expect(store.get(appSettingsProvider)).toEqual(defaultAppSettings);
+    expect(JSON.parse(stored(storage)!)).toEqual(settingsToJson(defaultAppSettings));
+    expect(stored(storage, appSettingsBackupPreferenceKey)).toBe(text);
+    expect(logs.map((l) => l.line).join('\n')).toMatch(/\[Settings\] Stored settings could not be read/);
+  });
 
   it('rewrites stored settings only when sanitising changed them', async () => {
     const storage = new MemoryStorage();

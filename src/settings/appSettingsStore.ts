@@ -182,8 +182,7 @@ export class AppSettingsNotifier {
   updatePrompterPreviewLayout = (value: string) => this.update({ prompterPreviewLayout: value });
   updateFloatingPrompterPosition = (value: string) => this.update({ floatingPrompterPosition: value });
   updateFloatingPrompterPanelPercent = (value: number) => this.update({ floatingPrompterPanelPercent: value });
-  updateFloatingPrompterBackgroundOpacityPercent = (value: number) =>
-    this.update({ floatingPrompterBackgroundOpacityPercent: value });
+  updateFloatingPrompterBackgroundOpacityPercent = (value: number) => this.update({ floatingPrompterBackgroundOpacityPercent: value });
   updateOverlayEnabled = (value: boolean) => this.update({ overlayEnabled: value });
   updateRecordingProfileId = (value: string) => this.update({ recordingProfileId: value });
   updateShortcutTogglePrompter = (value: string) => this.update({ shortcutTogglePrompter: value });

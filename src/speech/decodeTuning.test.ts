@@ -20,17 +20,41 @@ describe('decode tuning sets', () => {
     { variant: 'lowEnd', nSlow: 32000, nIdleInt: 6500000, nIdleCtx: 12000, rQuick: 19200, rSlow: 32000, rIdleInt: 5200000, rIdleCtx: 12000 },
   ] as const)('$variant', ({ variant, nSlow, nIdleInt, nIdleCtx, rQuick, rSlow, rIdleInt, rIdleCtx }) => {
     const set = decodeProfileSetOf(variant as DecodeProfileTuningVariant);
-    expect(set.normal).toMatchObject({ slowContextSamples: nSlow, idleDecodeIntervalUs: nIdleInt, idleContextSamples: nIdleCtx, quickContextSamples: 24000, tickIntervalUs: 140000, silenceHoldUs: 900000 });
-    expect(set.responsive).toMatchObject({ quickContextSamples: rQuick, slowContextSamples: rSlow, idleDecodeIntervalUs: rIdleInt, idleContextSamples: rIdleCtx, tickIntervalUs: 120000, quickMinNewSamples: 3200 });
+    expect(set.normal).toMatchObject({
+      slowContextSamples: nSlow,
+      idleDecodeIntervalUs: nIdleInt,
+      idleContextSamples: nIdleCtx,
+      quickContextSamples: 24000,
+      tickIntervalUs: 140000,
+      silenceHoldUs: 900000,
+    });
+    expect(set.responsive).toMatchObject({
+      quickContextSamples: rQuick,
+      slowContextSamples: rSlow,
+      idleDecodeIntervalUs: rIdleInt,
+      idleContextSamples: rIdleCtx,
+      tickIntervalUs: 120000,
+      quickMinNewSamples: 3200,
+    });
     expect(decodeProfilesFromMap(decodeProfilesToMap(set))).toEqual(set);
   });
 
   it('writes thirteen integer keys in table order and the balanced set is the default', () => {
     const map = decodeProfilesToMap(defaultDecodeProfileSet);
     expect(Object.keys(map.normal)).toEqual([
-      'quickDecodeIntervalUs', 'quickMinDecodeSamples', 'quickMinNewSamples', 'quickContextSamples',
-      'slowDecodeIntervalUs', 'slowMinDecodeSamples', 'slowMinNewSamples', 'slowContextSamples',
-      'idleDecodeIntervalUs', 'idleMinNewSamples', 'idleContextSamples', 'silenceHoldUs', 'tickIntervalUs',
+      'quickDecodeIntervalUs',
+      'quickMinDecodeSamples',
+      'quickMinNewSamples',
+      'quickContextSamples',
+      'slowDecodeIntervalUs',
+      'slowMinDecodeSamples',
+      'slowMinNewSamples',
+      'slowContextSamples',
+      'idleDecodeIntervalUs',
+      'idleMinNewSamples',
+      'idleContextSamples',
+      'silenceHoldUs',
+      'tickIntervalUs',
     ]);
     expect(decodeProfileSetOf('balanced')).toEqual(defaultDecodeProfileSet);
   });

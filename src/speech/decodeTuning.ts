@@ -194,10 +194,7 @@ export async function detectDeviceIsLowEnd(call: ChannelCall): Promise<boolean> 
 export function chooseTuningVariant(deviceIsLowEnd: boolean): DecodeProfileTuningVariant {
   const variant: DecodeProfileTuningVariant = deviceIsLowEnd ? 'lowEnd' : 'balanced';
   if (variant !== 'balanced') {
-    debugTrace(
-      `[解码调参][tuning=${variant}] device low-end auto-downgrade from balanced (deviceIsLowEnd=${deviceIsLowEnd})`,
-      'SherpaOnnxRecognizer',
-    );
+    debugTrace(`[解码调参][tuning=${variant}] device low-end auto-downgrade from balanced (deviceIsLowEnd=${deviceIsLowEnd})`, 'SherpaOnnxRecognizer');
   }
   return variant;
 }

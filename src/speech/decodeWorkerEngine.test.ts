@@ -7,7 +7,16 @@ const loud = 0.3;
 
 describe('AudioSampleRingBuffer', () => {
   it.each([
-    { name: 'wraps and keeps the newest', capacity: 5, writes: [[1, 2, 3], [4, 5, 6, 7]], read: 4, want: [4, 5, 6, 7] },
+    {
+      name: 'wraps and keeps the newest',
+      capacity: 5,
+      writes: [
+        [1, 2, 3],
+        [4, 5, 6, 7],
+      ],
+      read: 4,
+      want: [4, 5, 6, 7],
+    },
     { name: 'a chunk longer than the ring keeps its tail', capacity: 3, writes: [[1], [2, 3, 4, 5, 6]], read: 5, want: [4, 5, 6] },
     { name: 'reads fewer than held', capacity: 8, writes: [[1, 2, 3]], read: 2, want: [2, 3] },
     { name: 'empty read', capacity: 0, writes: [[1, 2]], read: 2, want: [] },
@@ -69,7 +78,14 @@ describe('DecodeWorkerEngine schedule', () => {
 
   it.each([
     { name: 'a duplicate close to the last emit is dropped', last: 'the quick brown', next: 'the quick brown', moveMs: 200, emitted: false, evidence: false },
-    { name: 'a duplicate 5600 samples later goes out as evidence', last: 'the quick brown', next: 'the quick brown', moveMs: 400, emitted: true, evidence: true },
+    {
+      name: 'a duplicate 5600 samples later goes out as evidence',
+      last: 'the quick brown',
+      next: 'the quick brown',
+      moveMs: 400,
+      emitted: true,
+      evidence: true,
+    },
     { name: 'the previous text minus 1 to 6 characters is dropped', last: 'the quick brown', next: 'the quick', moveMs: 400, emitted: false, evidence: false },
     { name: 'a prefix shorter by 7 or more is emitted', last: 'the quick brown', next: 'the qu', moveMs: 400, emitted: true, evidence: false },
     { name: 'a new text is emitted', last: 'the quick brown', next: 'the quick brown fox', moveMs: 200, emitted: true, evidence: false },
@@ -155,7 +171,12 @@ describe('DecodeWorkerEngine requests', () => {
   it.each([
     { name: 'unknown type gets an error reply', type: 'rewind', payload: {}, want: { type: 'error', requestId: 7, code: 'unknown_request' } },
     { name: 'init without model paths fails', type: 'init', payload: {}, want: { type: 'error', requestId: 7 } },
-    { name: 'init skipping the recognizer succeeds', type: 'init', payload: { skipRecognizerInitializationForTesting: true }, want: { type: 'result', requestId: 7, result: true } },
+    {
+      name: 'init skipping the recognizer succeeds',
+      type: 'init',
+      payload: { skipRecognizerInitializationForTesting: true },
+      want: { type: 'result', requestId: 7, result: true },
+    },
     { name: 'stop answers with a result', type: 'stop', payload: {}, want: { type: 'result', requestId: 7, result: true } },
   ])('$name', async ({ type, payload, want }) => {
     const d = new EngineDriver();

@@ -275,21 +275,13 @@ export class DecodeWorkerEngine {
     const withinHold = this.detector.withinHold(now);
     const highCost = highCostIn && withinHold;
     const trigger = this.pendingTrigger;
-    const quickDue =
-      buffered >= p.quickMinDecodeSamples && this.samplesSinceQuick >= p.quickMinNewSamples && (forceQuick || trigger !== null);
+    const quickDue = buffered >= p.quickMinDecodeSamples && this.samplesSinceQuick >= p.quickMinNewSamples && (forceQuick || trigger !== null);
     const slowDue =
-      highCost &&
-      buffered >= p.slowMinDecodeSamples &&
-      this.samplesSinceSlow >= p.slowMinNewSamples &&
-      now - this.lastSlowAt >= p.slowDecodeIntervalUs;
+      highCost && buffered >= p.slowMinDecodeSamples && this.samplesSinceSlow >= p.slowMinNewSamples && now - this.lastSlowAt >= p.slowDecodeIntervalUs;
     const idleDue =
-      idleAllowed &&
-      buffered >= p.idleContextSamples &&
-      this.samplesSinceIdle >= p.idleMinNewSamples &&
-      now - this.lastIdleAt >= p.idleDecodeIntervalUs;
+      idleAllowed && buffered >= p.idleContextSamples && this.samplesSinceIdle >= p.idleMinNewSamples && now - this.lastIdleAt >= p.idleDecodeIntervalUs;
     const kind: SherpaDecodeScheduleKind = quickDue ? 'quick' : idleDue ? 'idle' : slowDue ? 'slow' : 'none';
-    const contextSamples =
-      kind === 'quick' ? p.quickContextSamples : kind === 'idle' ? p.idleContextSamples : kind === 'slow' ? p.slowContextSamples : 0;
+    const contextSamples = kind === 'quick' ? p.quickContextSamples : kind === 'idle' ? p.idleContextSamples : kind === 'slow' ? p.slowContextSamples : 0;
     return { quickDue, slowDue, idleDue, kind, onDemand: kind === 'quick' && trigger !== null, contextSamples, trigger };
   }
 
@@ -307,8 +299,7 @@ export class DecodeWorkerEngine {
     const withinHold = this.detector.withinHold(now);
     const speechHot = this.detector.speechHot(now);
     const decision = this.decide(now, forceQuick, forceQuick || speechHot, !speechHot);
-    const diag = (outcome: string, text = ''): void =>
-      debugTrace(this.diagnosticLine(decision, forceQuick, withinHold, outcome, text), 'Speech');
+    const diag = (outcome: string, text = ''): void => debugTrace(this.diagnosticLine(decision, forceQuick, withinHold, outcome, text), 'Speech');
 
     if (decision.kind === 'none') {
       if (decision.trigger !== null && decision.trigger !== this.lastDeferredTrigger) {
@@ -381,9 +372,7 @@ export class DecodeWorkerEngine {
       this.lastText = text;
       this.lastEmitEndSample = end;
       this.observationSequence += 1;
-      this.deps.post(
-        partialMessage({ ...fields, emittedAtMicros: this.deps.nowMicros(), observationSequence: this.observationSequence, evidenceOnly: false }),
-      );
+      this.deps.post(partialMessage({ ...fields, emittedAtMicros: this.deps.nowMicros(), observationSequence: this.observationSequence, evidenceOnly: false }));
     } catch (error) {
       if (storedCursor !== null && this.lastSlowCursor === storedCursor) this.lastSlowCursor = null;
       const text = error instanceof Error ? error.message : String(error);
@@ -392,7 +381,11 @@ export class DecodeWorkerEngine {
       this.failedDecodesInRow += 1;
       if (this.failedDecodesInRow === failedDecodesBeforeFailure) {
         this.deps.post(
-          decodeFailureMessage(DecodeErrorCode.decodeFailing, `Every decode failed (${text})`, this.modelFolder === null ? {} : { modelFolder: this.modelFolder }),
+          decodeFailureMessage(
+            DecodeErrorCode.decodeFailing,
+            `Every decode failed (${text})`,
+            this.modelFolder === null ? {} : { modelFolder: this.modelFolder },
+          ),
         );
       }
     } finally {

@@ -29,7 +29,11 @@ describe('SherpaDecodeWorkerClient', () => {
     await client.startDecodeWorker(init);
     await client.startDecodeStream(3);
     await client.sendDecodeWorkerRequest('stop');
-    expect(connection.sent.map((m) => [m.type, m.requestId])).toEqual([['init', 1], ['start', 2], ['stop', 3]]);
+    expect(connection.sent.map((m) => [m.type, m.requestId])).toEqual([
+      ['init', 1],
+      ['start', 2],
+      ['stop', 3],
+    ]);
     expect(connection.sent[0].payload).toMatchObject({
       modelFilePath: 'model.int8.onnx',
       language: 'en',
@@ -47,7 +51,11 @@ describe('SherpaDecodeWorkerClient', () => {
   });
 
   it.each([
-    { name: 'a worker error carries its message and code', act: (c: FakeDecodeConnection) => c.fail.set('start', { code: 'model_missing', modelFolder: '/m' }), want: { message: 'start failed', code: 'model_missing', modelFolder: '/m' } },
+    {
+      name: 'a worker error carries its message and code',
+      act: (c: FakeDecodeConnection) => c.fail.set('start', { code: 'model_missing', modelFolder: '/m' }),
+      want: { message: 'start failed', code: 'model_missing', modelFolder: '/m' },
+    },
     { name: 'a request without a reply times out', act: (c: FakeDecodeConnection) => c.hold.add('start'), want: { code: 'timeout' } },
   ])('$name', async ({ act, want }) => {
     const { client, connection, clock } = setup();
@@ -128,7 +136,14 @@ describe('SherpaDecodeWorkerClient', () => {
     client.speechActivity.listen((a) => activity.push(a));
     connection.emit({ type: 'partial', text: 'hello', observationOrigin: 'sideways' });
     connection.emit({ type: 'partial', speechActive: true });
-    connection.emit({ type: 'partial', text: 'x', emittedAtMicros: 1_700_000_000_000_000, streamId: 4, observationOrigin: 'trailingSpeech', evidenceOnly: true });
+    connection.emit({
+      type: 'partial',
+      text: 'x',
+      emittedAtMicros: 1_700_000_000_000_000,
+      streamId: 4,
+      observationOrigin: 'trailingSpeech',
+      evidenceOnly: true,
+    });
     connection.emit({ type: 'vad' });
     connection.emit({ type: 'result', requestId: 99, result: true });
     expect(partials[0]).toEqual({

@@ -44,7 +44,10 @@ function setup(options: { lowEnd?: boolean } = {}) {
   );
   const observations: SpeechObservation[] = [];
   const errors: unknown[] = [];
-  recognizer.observationStream.listen((o) => observations.push(o), (e) => errors.push(e));
+  recognizer.observationStream.listen(
+    (o) => observations.push(o),
+    (e) => errors.push(e),
+  );
   const recorder = () => FakeAudioRecorder.created.at(-1)!;
   return {
     clock,
@@ -79,7 +82,14 @@ describe('SherpaRecognizer lifecycle', () => {
     expect(init.language).toBe('zh');
     expect(init.tuningConfig.normal.slowContextSamples).toBe(32000); // low-end set
     expect(connection.requestsOf('start')[0].payload).toEqual({ streamId: 1 });
-    expect(recorder().configs[0]).toMatchObject({ sampleRate: 16000, numChannels: 1, echoCancel: true, noiseSuppress: false, autoGain: true, streamBufferSize: 6400 });
+    expect(recorder().configs[0]).toMatchObject({
+      sampleRate: 16000,
+      numChannels: 1,
+      echoCancel: true,
+      noiseSuppress: false,
+      autoGain: true,
+      streamBufferSize: 6400,
+    });
     recorder().push(new Uint8Array(6400));
     expect(connection.chunks).toHaveLength(1);
     await recognizer.startStream();
@@ -209,7 +219,20 @@ describe('SherpaRecognizer partial adapter', () => {
     setMonotonic(5_000_000);
     await recognizer.enqueueStartListening();
     setMonotonic(9_000_000);
-    connection.emit({ type: 'partial', text: '  你好  ', streamId: 1, audioWindowStartSample: 0, audioWindowEndSample: 32000, observationSequence: 1, decodeKind: 'quick', decodeProfile: 'normal', observationOrigin: 'active', speechActive: true, contextSamples: 24000, emittedAtMicros: clock.now().getTime() * 1000 });
+    connection.emit({
+      type: 'partial',
+      text: '  你好  ',
+      streamId: 1,
+      audioWindowStartSample: 0,
+      audioWindowEndSample: 32000,
+      observationSequence: 1,
+      decodeKind: 'quick',
+      decodeProfile: 'normal',
+      observationOrigin: 'active',
+      speechActive: true,
+      contextSamples: 24000,
+      emittedAtMicros: clock.now().getTime() * 1000,
+    });
     connection.emit({ type: 'partial', text: 'late', streamId: 7 });
     connection.emit({ type: 'partial', text: '   ', streamId: 1 });
     expect(observations).toHaveLength(1);

@@ -260,10 +260,7 @@ export class SherpaRecognizer {
       const client = this.workerClient;
       const recorder = this.recorder;
       this.suspended = false;
-      const [, chunks] = await Promise.all([
-        client ? client.startDecodeStream(g) : Promise.resolve(),
-        recorder.startStream(recordConfigFor(this)),
-      ]);
+      const [, chunks] = await Promise.all([client ? client.startDecodeStream(g) : Promise.resolve(), recorder.startStream(recordConfigFor(this))]);
       if (this.disposed) {
         await bounded(() => recorder.stop(), recorderStepTimeoutMs, this.deps.timers);
         checkDisposed();
@@ -424,9 +421,7 @@ export class SherpaRecognizer {
       return;
     }
     const endMicros =
-      this.streamStartMicros !== null && p.audioWindowEndSample >= 0
-        ? Math.trunc((p.audioWindowEndSample * 1000000) / 16000) + this.streamStartMicros
-        : null;
+      this.streamStartMicros !== null && p.audioWindowEndSample >= 0 ? Math.trunc((p.audioWindowEndSample * 1000000) / 16000) + this.streamStartMicros : null;
     const text = p.text.trim();
     if (text === '') {
       debugTrace('Sherpa partial dropped as empty after adapt', 'Speech');

@@ -50,9 +50,23 @@ describe('speech observation map forms', () => {
   it('leaves absent optional values out of the worker map and writes an unknown window as -1', () => {
     const map = speechObservationToMap(bare);
     expect(Object.keys(map)).toEqual([
-      'text', 'isFinal', 'timestamp', 'confidence', 'hasConfidence', 'alternates', 'recognizedPhrases',
-      'speechActive', 'hasSpeechActivitySignal', 'usedIdleDecode', 'decodeContextSamples',
-      'observationOrigin', 'source', 'sampleRateHz', 'start', 'end', 'evidenceOnly',
+      'text',
+      'isFinal',
+      'timestamp',
+      'confidence',
+      'hasConfidence',
+      'alternates',
+      'recognizedPhrases',
+      'speechActive',
+      'hasSpeechActivitySignal',
+      'usedIdleDecode',
+      'decodeContextSamples',
+      'observationOrigin',
+      'source',
+      'sampleRateHz',
+      'start',
+      'end',
+      'evidenceOnly',
     ]);
     expect(map.text).toBe('hello world');
     expect([map.start, map.end, map.sampleRateHz]).toEqual([-1, -1, null]);
@@ -61,11 +75,29 @@ describe('speech observation map forms', () => {
   it('JSON form writes null optionals but leaves out an absent streamId, in its key order', () => {
     const json = speechObservationToJson(bare);
     expect(Object.keys(json)).toEqual([
-      'text', 'isFinal', 'timestamp', 'confidence', 'hasConfidence', 'alternates', 'recognizedPhrases',
-      'speechActive', 'hasSpeechActivitySignal', 'usedIdleDecode', 'decodeContextSamples',
-      'observationOrigin', 'source', 'sampleRateHz', 'audioWindowStartSample', 'audioWindowEndSample',
-      'emittedAtMonotonicMicros', 'audioWindowEndMonotonicMicros', 'decodeDurationMicros',
-      'observationSequence', 'decodeProfile', 'decodeKind', 'evidenceOnly',
+      'text',
+      'isFinal',
+      'timestamp',
+      'confidence',
+      'hasConfidence',
+      'alternates',
+      'recognizedPhrases',
+      'speechActive',
+      'hasSpeechActivitySignal',
+      'usedIdleDecode',
+      'decodeContextSamples',
+      'observationOrigin',
+      'source',
+      'sampleRateHz',
+      'audioWindowStartSample',
+      'audioWindowEndSample',
+      'emittedAtMonotonicMicros',
+      'audioWindowEndMonotonicMicros',
+      'decodeDurationMicros',
+      'observationSequence',
+      'decodeProfile',
+      'decodeKind',
+      'evidenceOnly',
     ]);
     expect(json.decodeProfile).toBeNull();
     expect(speechObservationToJson(full).streamId).toBe(7);

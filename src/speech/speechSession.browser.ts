@@ -29,8 +29,7 @@ export function createBrowserSpeechSession(
     createRecognizer: (languageTag, flags) =>
       new SherpaRecognizer(languageTag, flags, {
         createRecorder: () => new BrowserMicRecorder(),
-        createWorkerClient: () =>
-          new SherpaDecodeWorkerClient({ launch: bridgeDecodeWorkerLauncher(bridge), timers: systemTimers, clock: systemWallClock }),
+        createWorkerClient: () => new SherpaDecodeWorkerClient({ launch: bridgeDecodeWorkerLauncher(bridge), timers: systemTimers, clock: systemWallClock }),
         detectDeviceIsLowEnd: () => detectDeviceIsLowEnd((channel, method, args) => bridge.call(channel, method, args)),
         timers: systemTimers,
         wallClock: systemWallClock,

@@ -129,8 +129,14 @@ describe('SpeechSessionController start', () => {
   });
 
   it.each([
-    { language: 'en-US', want: 'The speech model is not installed. Run "npm run fetch-model" in the Tavrin folder, or put the model files in /opt/tavrin/assets/models/sv.' },
-    { language: 'ja-JP', want: '音声モデルがインストールされていません。Tavrin のフォルダで "npm run fetch-model" を実行するか、モデルファイルを /opt/tavrin/assets/models/sv に置いてください。' },
+    {
+      language: 'en-US',
+      want: 'The speech model is not installed. Run "npm run fetch-model" in the Tavrin folder, or put the model files in /opt/tavrin/assets/models/sv.',
+    },
+    {
+      language: 'ja-JP',
+      want: '音声モデルがインストールされていません。Tavrin のフォルダで "npm run fetch-model" を実行するか、モデルファイルを /opt/tavrin/assets/models/sv に置いてください。',
+    },
   ])('shows the whole model-missing message in the interface language ($language)', async ({ language, want }) => {
     const env = setup((c) => c.fail.set('init', { code: 'model_missing', modelFolder: '/opt/tavrin/assets/models/sv' }));
     env.store.set(appSettingsProvider, { ...env.store.get(appSettingsProvider), language });
@@ -229,11 +235,7 @@ describe('SpeechSessionController stop and rebuild', () => {
     env.store.set(appSettingsProvider, { ...env.store.get(appSettingsProvider), speechLanguage: 'ja-JP' });
     expect(env.store.get(speechRecognitionStateProvider)).toBe('idle');
     await env.controller.startRecognitionSingleFlight();
-    expect(env.events.filter((e) => e.startsWith('create') || e.startsWith('disposed'))).toEqual([
-      'create en-US',
-      'disposed en-US',
-      'create ja-JP',
-    ]);
+    expect(env.events.filter((e) => e.startsWith('create') || e.startsWith('disposed'))).toEqual(['create en-US', 'disposed en-US', 'create ja-JP']);
     expect(env.recognizers[0].lifecycle).toBe('disposed');
     expect(env.store.get(speechRecognitionStateProvider)).toBe('listening');
     unwatch();

@@ -491,10 +491,7 @@ export class SpeechSessionController {
     if (this.observationSubscription === null && this.store.get(speechRecognitionStateProvider) !== SpeechRecognitionState.listening) return;
     this.resetInProgress = true;
     try {
-      logWarning(
-        `[SpeechProvider] ${reason} -> resetting active session to idle so the next manual start uses the rebuilt recognizer`,
-        'SpeechProvider',
-      );
+      logWarning(`[SpeechProvider] ${reason} -> resetting active session to idle so the next manual start uses the rebuilt recognizer`, 'SpeechProvider');
       this.resetListeningState();
     } finally {
       this.resetInProgress = false;

@@ -43,7 +43,20 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-const scriptColumns = ['id', 'user_id', 'title', 'content', 'description', 'tags', 'word_count', 'created_at', 'updated_at', 'is_deleted', 'synced_at', 'server_updated_at'];
+const scriptColumns = [
+  'id',
+  'user_id',
+  'title',
+  'content',
+  'description',
+  'tags',
+  'word_count',
+  'created_at',
+  'updated_at',
+  'is_deleted',
+  'synced_at',
+  'server_updated_at',
+];
 const filterOps: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 
 class HttpError extends Error {
@@ -209,12 +222,14 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       if (existing?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
       const user =
         existing ??
-        (await sql<UserRow>('insert into auth.users (id, email, encrypted_password, raw_user_meta_data) values ($1, $2, $3, $4) returning *', [
-          randomUUID(),
-          email,
-          hashPassword(password),
-          body?.data ?? {},
-        ]))[0];
+        (
+          await sql<UserRow>('insert into auth.users (id, email, encrypted_password, raw_user_meta_data) values ($1, $2, $3, $4) returning *', [
+            randomUUID(),
+            email,
+            hashPassword(password),
+            body?.data ?? {},
+          ])
+        )[0];
       mail(email, 'signup', user.id, redirectTo, challenge, host);
       return [200, userJson(user)];
     }
@@ -245,7 +260,14 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       // Without a code challenge the tokens would travel in the fragment (the implicit flow).
       const user = (await sql<UserRow>('select * from auth.users where id = $1', [entry.userId]))[0];
       const session = await issueSession(user);
-      const fragment = new URLSearchParams({ access_token: session.access_token, refresh_token: session.refresh_token, expires_in: String(session.expires_in), expires_at: String(session.expires_at), token_type: 'bearer', type: entry.type });
+      const fragment = new URLSearchParams({
+        access_token: session.access_token,
+        refresh_token: session.refresh_token,
+        expires_in: String(session.expires_in),
+        expires_at: String(session.expires_at),
+        token_type: 'bearer',
+        type: entry.type,
+      });
       return [303, `${target}#${fragment}`];
     }
     if (route === '/token' && request.method === 'POST') {
@@ -342,7 +364,11 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       const limit = Math.min(Number(url.searchParams.get('limit') ?? state.maxRows), state.maxRows);
       const offset = Number(url.searchParams.get('offset') ?? 0);
       values.push(limit, offset);
-      const rows = await asCaller(caller, `select * from public.mox_scripts${whereSql}${orderOf(url)} limit $${values.length - 1} offset $${values.length}`, values);
+      const rows = await asCaller(
+        caller,
+        `select * from public.mox_scripts${whereSql}${orderOf(url)} limit $${values.length - 1} offset $${values.length}`,
+        values,
+      );
       return [200, rows];
     }
     if (request.method === 'DELETE') {
@@ -364,7 +390,12 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
           params.push(...values);
         } else {
           const merge = (request.headers.prefer ?? '').includes('resolution=merge-duplicates');
-          const onConflict = merge ? ` on conflict (id) do update set ${columns.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`).join(', ')}` : '';
+          const onConflict = merge
+            ? ` on conflict (id) do update set ${columns
+                .filter((c) => c !== 'id')
+                .map((c) => `"${c}" = excluded."${c}"`)
+                .join(', ')}`
+            : '';
           statement = `insert into public.mox_scripts (${names}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})${onConflict} returning *`;
         }
         out.push(...(await asCaller(caller, statement, params)));
@@ -387,7 +418,8 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
 
   const cors = {
     'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, apikey, content-type, prefer, range, x-client-info, accept-profile, content-profile, x-supabase-api-version, x-retry-count',
+    'access-control-allow-headers':
+      'authorization, apikey, content-type, prefer, range, x-client-info, accept-profile, content-profile, x-supabase-api-version, x-retry-count',
     'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'access-control-expose-headers': 'content-range, x-supabase-api-version',
   };
@@ -473,7 +505,11 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
     sql,
     async signUpConfirmed(email, password) {
       const id = randomUUID();
-      await sql('insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())', [id, email.toLowerCase(), hashPassword(password)]);
+      await sql('insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())', [
+        id,
+        email.toLowerCase(),
+        hashPassword(password),
+      ]);
       return id;
     },
     async close() {

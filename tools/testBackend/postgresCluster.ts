@@ -84,7 +84,22 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   let serverLog = '';
   const server = spawn(
     path.join(bin, 'postgres'),
-    ['-D', dataDir, '-k', socketDir, '-p', String(port), '-c', "listen_addresses=", '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+    [
+      '-D',
+      dataDir,
+      '-k',
+      socketDir,
+      '-p',
+      String(port),
+      '-c',
+      'listen_addresses=',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'], ...(user ?? {}) },
   );
   server.stderr?.on('data', (chunk) => (serverLog = (serverLog + String(chunk)).slice(-4000)));

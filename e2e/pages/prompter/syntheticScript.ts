@@ -22,10 +22,7 @@ export function syntheticScript(kind: 'en' | 'zh', chars: number, paragraphs = 0
     for (let i = 0; i < paragraphs; i++) {
       let paragraph = '';
       while (paragraph.length < each) {
-        paragraph +=
-          kind === 'en'
-            ? (paragraph ? ' ' : '') + englishWords[next() % englishWords.length]
-            : chineseChars[next() % chineseChars.length];
+        paragraph += kind === 'en' ? (paragraph ? ' ' : '') + englishWords[next() % englishWords.length] : chineseChars[next() % chineseChars.length];
       }
       parts.push(paragraph.slice(0, each));
     }

@@ -178,10 +178,7 @@ export class AlignmentActorClient {
     const replies = this.createChannel();
     this.replyPort = replies.port1;
     replies.port1.onmessage = (event) => this.handleActorReply(event.data);
-    (port as WorkerPort & { postMessage(m: unknown, t?: unknown[]): void }).postMessage(
-      { type: 'attach', replyPort: replies.port2 },
-      [replies.port2],
-    );
+    (port as WorkerPort & { postMessage(m: unknown, t?: unknown[]): void }).postMessage({ type: 'attach', replyPort: replies.port2 }, [replies.port2]);
   }
 
   async sendCutoverActorRequest(command: WireMap): Promise<CutoverEstimateResult> {

@@ -91,7 +91,14 @@ describe('alignment worker command handler', () => {
     const w = handlerFor();
     const viewport = (revision: number) => ({
       type: 'viewport',
-      viewport: alignmentViewportToMap({ startCharIndex: revision, endCharIndex: 40, viewportRevision: revision, manualInteractionRevision: null, source: 'rendered', isManualScroll: false }),
+      viewport: alignmentViewportToMap({
+        startCharIndex: revision,
+        endCharIndex: 40,
+        viewportRevision: revision,
+        manualInteractionRevision: null,
+        source: 'rendered',
+        isManualScroll: false,
+      }),
     });
     w.send({ ...w.begin, requestId: 0 }, { ...viewport(5), requestId: 1 }, { ...viewport(3), requestId: 2 });
     await w.handler.whenIdle();

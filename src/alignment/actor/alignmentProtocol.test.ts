@@ -41,7 +41,10 @@ describe('alignment actor protocol', () => {
   });
 
   it('round-trips control events, reads a reload and refuses the rest', () => {
-    for (const event of [{ kind: 'reset', reason: 'user' }, { kind: 'manualAnchor', charIndex: 12 }] as const) {
+    for (const event of [
+      { kind: 'reset', reason: 'user' },
+      { kind: 'manualAnchor', charIndex: 12 },
+    ] as const) {
       expect(controlEventFromMap(wire(controlEventToMap(event)))).toEqual(event);
     }
     expect(controlEventFromMap({ kind: 'reload', scriptRevision: 3 })).toEqual({ kind: 'reload', scriptRevision: 3 });

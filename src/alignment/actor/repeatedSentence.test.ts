@@ -145,9 +145,7 @@ const longestStall = (replies: Replies) => {
   return longest;
 };
 
-const cases = (['en', 'zh', 'ja'] as const).flatMap((language) =>
-  (['near', 'paragraph', 'ends'] as const).map((layout) => ({ language, layout })),
-);
+const cases = (['en', 'zh', 'ja'] as const).flatMap((language) => (['near', 'paragraph', 'ends'] as const).map((layout) => ({ language, layout })));
 
 describe('a sentence the script says twice', () => {
   it.each(cases)('$language, $layout: a steady reading carries the lock through the second copy', async ({ language, layout }) => {

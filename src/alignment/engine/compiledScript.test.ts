@@ -30,10 +30,7 @@ const unit = (over: Partial<CompiledScriptUnit> = {}): CompiledScriptUnit => ({
 /** Spans and units together cover the text exactly once, in order. */
 function expectTiled(text: string) {
   const compiled = compile(text);
-  const pieces = [
-    ...compiled.units.map((u) => [u.start, u.end]),
-    ...compiled.structuralSpans.map((s) => [s.start, s.end]),
-  ].sort((a, b) => a[0] - b[0]);
+  const pieces = [...compiled.units.map((u) => [u.start, u.end]), ...compiled.structuralSpans.map((s) => [s.start, s.end])].sort((a, b) => a[0] - b[0]);
   let cursor = 0;
   for (const [s, e] of pieces) {
     expect(s).toBe(cursor);

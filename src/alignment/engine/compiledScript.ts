@@ -7,13 +7,7 @@ import {
   type ReadingToken,
   type ScriptContent,
 } from '../language/languagePackSeam.ts';
-import {
-  classifyStructuralSpans,
-  structuralSpanClassifierName,
-  structuralSpanKinds,
-  type StructuralSpan,
-  type StructuralSpanKind,
-} from './structuralSpans.ts';
+import { classifyStructuralSpans, structuralSpanClassifierName, structuralSpanKinds, type StructuralSpan, type StructuralSpanKind } from './structuralSpans.ts';
 import { lowerBound } from './lowerBound.ts';
 
 export interface ScriptLineRange {
@@ -36,8 +30,7 @@ export interface CompiledAlignmentScript {
   readonly speakerTurns: readonly SpeakerTurnRange[];
 }
 
-const unitsMessage =
-  'compiled units must be ordered, project to source text, and use bounded non-empty reading alternatives.';
+const unitsMessage = 'compiled units must be ordered, project to source text, and use bounded non-empty reading alternatives.';
 const spansMessage = 'structural spans must be ordered, bounded, non-empty, and disjoint from readable units.';
 
 function isBoundary(text: string, offset: number): boolean {
@@ -66,11 +59,7 @@ export function checkCompiledUnits(text: string, units: readonly CompiledScriptU
   });
 }
 
-export function checkStructuralSpans(
-  text: string,
-  spans: readonly StructuralSpan[],
-  units: readonly CompiledScriptUnit[],
-): void {
+export function checkStructuralSpans(text: string, spans: readonly StructuralSpan[], units: readonly CompiledScriptUnit[]): void {
   let previousEnd = 0;
   let unit = 0;
   for (const span of spans) {
@@ -78,35 +67,18 @@ export function checkStructuralSpans(
     while (unit < units.length && units[unit].end <= span.start) unit++;
     const overlaps = unit < units.length && units[unit].start < span.end;
     const ok =
-      isBoundary(text, span.start) &&
-      isBoundary(text, span.end) &&
-      span.start >= previousEnd &&
-      span.start < span.end &&
-      span.end <= text.length &&
-      !overlaps;
+      isBoundary(text, span.start) && isBoundary(text, span.end) && span.start >= previousEnd && span.start < span.end && span.end <= text.length && !overlaps;
     if (!ok) throw new AlignmentArgumentError('structuralSpans', spansMessage);
     previousEnd = span.end;
   }
 }
 
 function isGapWhitespace(code: number): boolean {
-  return (
-    code === 0x09 ||
-    code === 0x0a ||
-    code === 0x0d ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x3000
-  );
+  return code === 0x09 || code === 0x0a || code === 0x0d || code === 0x20 || code === 0xa0 || (code >= 0x2000 && code <= 0x200a) || code === 0x3000;
 }
 
 /** Covers every character outside the units with a span; neighbours of one kind merge. */
-export function fillStructuralGaps(
-  text: string,
-  units: readonly CompiledScriptUnit[],
-  classified: readonly StructuralSpan[],
-): StructuralSpan[] {
+export function fillStructuralGaps(text: string, units: readonly CompiledScriptUnit[], classified: readonly StructuralSpan[]): StructuralSpan[] {
   const out: { start: number; end: number; kind: StructuralSpanKind }[] = [];
   const append = (start: number, end: number, kind: StructuralSpanKind) => {
     const last = out[out.length - 1];
@@ -140,8 +112,7 @@ export function fillStructuralGaps(
       while (end < gapEnd) {
         if (end > pos && (isGapWhitespace(text.charCodeAt(end)) || end === nextSpanStart)) break;
         const code = text.charCodeAt(end);
-        const isPair =
-          code >= 0xd800 && code <= 0xdbff && end + 1 < gapEnd && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+        const isPair = code >= 0xd800 && code <= 0xdbff && end + 1 < gapEnd && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
         end += isPair ? 2 : 1;
       }
       append(pos, end, 'punctuation');
@@ -181,11 +152,7 @@ export function lineRangesOf(text: string, units: readonly CompiledScriptUnit[])
   return lines;
 }
 
-export function speakerTurnsOf(
-  text: string,
-  units: readonly CompiledScriptUnit[],
-  spans: readonly StructuralSpan[],
-): SpeakerTurnRange[] {
+export function speakerTurnsOf(text: string, units: readonly CompiledScriptUnit[], spans: readonly StructuralSpan[]): SpeakerTurnRange[] {
   const labels = spans.filter((s) => s.kind === 'speakerLabel');
   if (labels.length === 0) return [{ startUnit: 0, endUnit: units.length, startChar: 0, endChar: text.length }];
   return labels.map((label, i) => {
@@ -324,11 +291,7 @@ export function compiledUnitFromMap(value: unknown): CompiledScriptUnit {
     start: asInt(map.start, 'start'),
     end: asInt(map.end, 'end'),
     weight: map.weight,
-    alternatives: Object.freeze(
-      asList(map.alternatives, 'alternatives').map((alt) =>
-        Object.freeze(asList(alt, 'alternative').map(readingTokenFromMap)),
-      ),
-    ),
+    alternatives: Object.freeze(asList(map.alternatives, 'alternatives').map((alt) => Object.freeze(asList(alt, 'alternative').map(readingTokenFromMap)))),
   });
 }
 

@@ -5,7 +5,18 @@ export { EvidenceSet } from './acousticEvidence.ts';
 export { AlignmentArgumentError, AlignmentStateError } from './alignmentErrors.ts';
 export { alignmentViewportFromMap, alignmentViewportToMap } from './alignmentViewport.ts';
 export type { AlignmentViewport, AlignmentViewportSource } from './alignmentViewport.ts';
-export { assembleCompiledScript, checkCompiledUnits, checkStructuralSpans, compileAlignmentScript, compiledUnitFromMap, compiledUnitToMap, lineRangeFromMap, lineRangeToMap, structuralSpanFromMap, structuralSpanToMap } from './compiledScript.ts';
+export {
+  assembleCompiledScript,
+  checkCompiledUnits,
+  checkStructuralSpans,
+  compileAlignmentScript,
+  compiledUnitFromMap,
+  compiledUnitToMap,
+  lineRangeFromMap,
+  lineRangeToMap,
+  structuralSpanFromMap,
+  structuralSpanToMap,
+} from './compiledScript.ts';
 export type { CompiledAlignmentScript, ScriptLineRange } from './compiledScript.ts';
 export { microsClockFrom, systemMicrosClock } from './engineClock.ts';
 export type { MicrosClock } from './engineClock.ts';

@@ -13,7 +13,11 @@ const seq = (text: string, n: number, end = n * 1600) => recognizerObservation(t
 describe('observation ledger', () => {
   it.each([
     ['ingest without a session', (l: ObservationLedger) => l.ingestObservation(seq('a', 1), 0), 'beginSession is required before ingest.'],
-    ['a stream without a session', (l: ObservationLedger) => l.beginAcousticStream('sherpa', 'rangedAudio', 16000), 'beginSession is required before beginAcousticStream.'],
+    [
+      'a stream without a session',
+      (l: ObservationLedger) => l.beginAcousticStream('sherpa', 'rangedAudio', 16000),
+      'beginSession is required before beginAcousticStream.',
+    ],
   ])('refuses %s', (_name, run, message) => {
     expect(() => run(new ObservationLedger())).toThrow(message);
   });
@@ -32,9 +36,7 @@ describe('observation ledger', () => {
     expect(() => ledger.ingestObservation(seq('two', 2), -1)).toThrow(
       expect.objectContaining({ argumentName: 'receivedAtMainMonotonicMicros', detail: 'must not be negative' }),
     );
-    expect(() => ledger.ingestObservation(seq('one again', 1), 6)).toThrow(
-      'observationId must be unique within the retained ledger window.',
-    );
+    expect(() => ledger.ingestObservation(seq('one again', 1), 6)).toThrow('observationId must be unique within the retained ledger window.');
     const snapshot = ledger.snapshot();
     expect(snapshot.revision).toBe(1);
     expect(snapshot.observations.map((o) => o.hypotheses[0].text)).toEqual(['one']);
@@ -94,7 +96,10 @@ describe('observation ledger', () => {
     const reset = ledger.ingestLedgerBatch({ kind: 'anchorReset', charIndex: 4 });
     expect([reset.committedText, reset.lastControlBatch?.kind, reset.revision]).toEqual(['', 'anchorReset', 3]);
     expect(() =>
-      ledger.ingestLedgerBatch({ kind: 'hardFinalSegment', observation: { ...(final.latest as NonNullable<typeof final.latest>), isFinal: false, observationId: 99 } }),
+      ledger.ingestLedgerBatch({
+        kind: 'hardFinalSegment',
+        observation: { ...(final.latest as NonNullable<typeof final.latest>), isFinal: false, observationId: 99 },
+      }),
     ).toThrow('HardFinalSegment requires a recognizer final observation.');
   });
 

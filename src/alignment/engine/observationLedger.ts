@@ -154,14 +154,9 @@ export class ObservationLedger {
 
   ingestObservation(observation: SpeechObservation, receivedAtMainMonotonicMicros: number): ObservationLedgerSnapshot {
     if (!this.session) throw new AlignmentStateError('beginSession is required before ingest.');
-    const validWindow =
-      observation.audioWindowStartSample >= 0 && observation.audioWindowStartSample < observation.audioWindowEndSample;
+    const validWindow = observation.audioWindowStartSample >= 0 && observation.audioWindowStartSample < observation.audioWindowEndSample;
     const kind: AcousticEvidenceCapability =
-      observation.source === 'sherpa' && validWindow
-        ? 'rangedAudio'
-        : observation.source === 'iosCameraPip'
-          ? 'opaqueSpeechEvent'
-          : 'textOnly';
+      observation.source === 'sherpa' && validWindow ? 'rangedAudio' : observation.source === 'iosCameraPip' ? 'opaqueSpeechEvent' : 'textOnly';
     if (receivedAtMainMonotonicMicros < 0) {
       throw new AlignmentArgumentError('receivedAtMainMonotonicMicros', 'must not be negative');
     }
@@ -172,8 +167,7 @@ export class ObservationLedger {
       current.origin !== observation.source ||
       current.kind !== kind ||
       (kind === 'rangedAudio' &&
-        (current.sampleRate !== sampleRate ||
-          (current.lastEndSample !== null && observation.audioWindowEndSample < current.lastEndSample)));
+        (current.sampleRate !== sampleRate || (current.lastEndSample !== null && observation.audioWindowEndSample < current.lastEndSample)));
     // Check before changing anything, so that a refused observation leaves the ledger as it was.
     const id = this.peekObservationId(observation, startsStream);
     if (this.retained.some((o) => o.observationId === id.id)) {
@@ -222,9 +216,7 @@ export class ObservationLedger {
       hypotheses: Object.freeze(hypotheses),
     });
     return this.ingestLedgerBatch(
-      observation.isFinal
-        ? { kind: 'hardFinalSegment', observation: ledgerObservation }
-        : { kind: 'softPartial', observation: ledgerObservation },
+      observation.isFinal ? { kind: 'hardFinalSegment', observation: ledgerObservation } : { kind: 'softPartial', observation: ledgerObservation },
     );
   }
 

@@ -44,15 +44,10 @@ export function pathScore(result: AlignmentPathResult): number {
 
 export function runnerUpScore(result: AlignmentPathResult): number {
   if (!result.runnerUp) return Number.POSITIVE_INFINITY;
-  return (
-    result.runnerUp.cost / Math.max(result.runnerUpTokenCount ?? result.observedTokenCount, 1) + result.runnerUpPenalty
-  );
+  return result.runnerUp.cost / Math.max(result.runnerUpTokenCount ?? result.observedTokenCount, 1) + result.runnerUpPenalty;
 }
 
-export function evidenceEligibilityOf(
-  observation: LedgerObservation,
-  identity: AcousticEvidenceIdentity | null,
-): EvidenceEligibility {
+export function evidenceEligibilityOf(observation: LedgerObservation, identity: AcousticEvidenceIdentity | null): EvidenceEligibility {
   if (observation.streamKind === 'textOnly' || (observation.evidenceOnly && identity === null)) return 'diagnosticOnly';
   const speechOk = !observation.hasSpeechActivitySignal || observation.speechActive;
   if (!observation.usedIdleDecode && observation.observationOrigin !== 'idle' && speechOk && identity !== null) {
@@ -69,9 +64,7 @@ function isBestFollowedBySkips(best: AlignmentPath, other: AlignmentPath): boole
 }
 
 function sameStep(a: AlignmentStep, b: AlignmentStep): boolean {
-  return (
-    a.op === b.op && a.unitIndex === b.unitIndex && a.tokenStart === b.tokenStart && a.tokenEnd === b.tokenEnd && a.cost === b.cost
-  );
+  return a.op === b.op && a.unitIndex === b.unitIndex && a.tokenStart === b.tokenStart && a.tokenEnd === b.tokenEnd && a.cost === b.cost;
 }
 
 function pickRunnerUp(best: AlignmentPath, candidates: readonly AlignmentPath[]): AlignmentPath | null {
@@ -84,8 +77,7 @@ function isTailAmbiguous(best: AlignmentPath, runnerUp: AlignmentPath): boolean 
   if (len < 2 || runnerUp.steps.length !== len) return false;
   const a = best.steps[len - 1];
   const b = runnerUp.steps[len - 1];
-  const pair =
-    (a.op === 'substitute' && b.op === 'insert') || (a.op === 'insert' && b.op === 'substitute');
+  const pair = (a.op === 'substitute' && b.op === 'insert') || (a.op === 'insert' && b.op === 'substitute');
   if (!pair || a.unitIndex !== b.unitIndex || a.tokenStart !== b.tokenStart || a.tokenEnd !== b.tokenEnd) return false;
   for (let i = 0; i < len - 1; i++) if (!sameStep(best.steps[i], runnerUp.steps[i])) return false;
   return true;
@@ -123,10 +115,6 @@ export function judgeSearchResult(input: JudgeInput): JudgedSearchResult {
     for (const step of best.steps) if (step.op === 'match' || step.op === 'substitute') read.add(step.unitIndex);
     for (const u of read) informationMass += input.units[u].weight;
   }
-  const windowExhausted =
-    best !== null &&
-    input.windowEndUnit < input.units.length &&
-    best.endUnit >= input.windowEndUnit &&
-    input.observedTokenCount > 0;
+  const windowExhausted = best !== null && input.windowEndUnit < input.units.length && best.endUnit >= input.windowEndUnit && input.observedTokenCount > 0;
   return { best, runnerUp, informationMass, evidenceEligibility, windowExhausted, observedTokenCount: input.observedTokenCount };
 }

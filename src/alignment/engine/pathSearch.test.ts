@@ -81,8 +81,11 @@ describe('windowed path search', () => {
     const vocabulary = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
     for (let seed = 1; seed <= 300; seed++) {
       let state = seed;
-      const rng = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
-      const units = tape(Array.from({ length: 30 + Math.floor(rng() * 60) }, () => vocabulary[Math.floor(rng() * vocabulary.length)]), 1);
+      const rng = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+      const units = tape(
+        Array.from({ length: 30 + Math.floor(rng() * 60) }, () => vocabulary[Math.floor(rng() * vocabulary.length)]),
+        1,
+      );
       units.forEach((u, i) => Object.assign(u, { weight: rng() < 0.3 ? 0.35 : 1, index: i }));
       const anchor = Math.floor(rng() * 10);
       const tokens = units.slice(anchor + Math.floor(rng() * 4), anchor + 4 + Math.floor(rng() * 8)).map((u) => tok(rng() < 0.2 ? 'x' : u.source));
@@ -113,8 +116,7 @@ describe('windowed path search', () => {
   it('stops on the budget with the stage, window and token counts', () => {
     const clock = new FakeMicrosClock(0, 50);
     const units = tape(Array.from({ length: 200 }, (_, i) => `w${i}`));
-    const attempt = () =>
-      searchPaths(request({ units, windowEndUnit: 200, tokens: [tok('w5')], budgetMicros: 100 }), model(), clock);
+    const attempt = () => searchPaths(request({ units, windowEndUnit: 200, tokens: [tok('w5')], budgetMicros: 100 }), model(), clock);
     expect(attempt).toThrow(BudgetExceededSignal);
     try {
       attempt();

@@ -95,13 +95,7 @@ export class BudgetExceededSignal extends Error {
   }
 }
 
-function budgetSignalText(
-  budget: number,
-  elapsed: number,
-  stage: string,
-  windowUnits: number | null,
-  tokens: number | null,
-): string {
+function budgetSignalText(budget: number, elapsed: number, stage: string, windowUnits: number | null, tokens: number | null): string {
   const parts = [`stage: ${stage}`, `elapsed: ${elapsed}us`];
   if (windowUnits !== null) parts.push(`windowUnits: ${windowUnits}`);
   if (tokens !== null) parts.push(`tokens: ${tokens}`);
@@ -133,7 +127,6 @@ function ancestorAt(node: StepChain | null, depth: number): StepChain | null {
   return at;
 }
 
-
 const costTolerance = 1e-12;
 
 function chainToSteps(chain: StepChain | null): AlignmentStep[] {
@@ -164,7 +157,6 @@ export function compareStepLists(a: readonly AlignmentStep[], b: readonly Alignm
   }
   return a.length - b.length;
 }
-
 
 /**
  * The same order as comparing the step lists from their first step, without building
@@ -215,11 +207,7 @@ function checkedCost(value: number, name: string): number {
 
 export function validatePathSearchRequest(request: PathSearchRequest): void {
   const { units, windowStartUnit: ws, windowEndUnit: we, trackingAnchorUnit: anchor } = request;
-  if (
-    !(0 <= ws && ws <= we && we <= units.length) ||
-    !(request.budgetMicros > 0) ||
-    (anchor !== null && !(anchor >= ws && anchor < we))
-  ) {
+  if (!(0 <= ws && ws <= we && we <= units.length) || !(request.budgetMicros > 0) || (anchor !== null && !(anchor >= ws && anchor < we))) {
     throw new AlignmentArgumentError('request', 'script window and tracking anchor must be within units.');
   }
   for (let u = ws; u < we; u++) {
@@ -228,11 +216,7 @@ export function validatePathSearchRequest(request: PathSearchRequest): void {
     if (!Number.isFinite(unit.weight) || unit.weight <= 0 || unit.weight > 1) {
       throw new AlignmentArgumentError('informationWeight', 'must be finite and in (0, 1].');
     }
-    if (
-      unit.alternatives.length < 1 ||
-      unit.alternatives.length > 4 ||
-      unit.alternatives.some((alt) => alt.length < 1 || alt.length > 16)
-    ) {
+    if (unit.alternatives.length < 1 || unit.alternatives.length > 4 || unit.alternatives.some((alt) => alt.length < 1 || alt.length > 16)) {
       throw new AlignmentArgumentError('units', 'each unit must have bounded, non-empty reading alternatives.');
     }
   }
@@ -267,12 +251,7 @@ function settled(paths: readonly AlignmentPath[], rowCosts: Float64Array): boole
 }
 
 /** The dynamic programme over (unit, observed token); two rows of cells live at a time. */
-export function searchPaths(
-  request: PathSearchRequest,
-  costModel: PathCostModel,
-  clock: MicrosClock,
-  stopWhenSettled = true,
-): AlignmentPath[] {
+export function searchPaths(request: PathSearchRequest, costModel: PathCostModel, clock: MicrosClock, stopWhenSettled = true): AlignmentPath[] {
   validatePathSearchRequest(request);
   const { units, tokens, windowStartUnit: ws, windowEndUnit: we, mode } = request;
   const n = tokens.length;
@@ -293,7 +272,11 @@ export function searchPaths(
   const cellCount = 2 * (n + 1);
   // A row of cells as parallel arrays (the has-read flag is the cell's parity): no object
   // per state, only a chain node per state that wins its cell.
-  const makeRow = () => ({ cost: new Float64Array(cellCount).fill(Number.POSITIVE_INFINITY), start: new Int32Array(cellCount), chain: new Array<StepChain | null>(cellCount).fill(null) });
+  const makeRow = () => ({
+    cost: new Float64Array(cellCount).fill(Number.POSITIVE_INFINITY),
+    start: new Int32Array(cellCount),
+    chain: new Array<StepChain | null>(cellCount).fill(null),
+  });
   type Row = ReturnType<typeof makeRow>;
   let current = makeRow();
   let next = makeRow();

@@ -155,14 +155,7 @@ export class AlignmentSearchEngine {
       const again = budget.clock.nowMicros();
       const remaining = Math.max(0, budget.budgetMicros + budget.startedAtMicros - again);
       if (remaining === 0) {
-        throw new BudgetExceededSignal(
-          budget.budgetMicros,
-          again - budget.startedAtMicros,
-          stage,
-          windowEnd - windowStart,
-          tokens.length,
-          hypothesisCount,
-        );
+        throw new BudgetExceededSignal(budget.budgetMicros, again - budget.startedAtMicros, stage, windowEnd - windowStart, tokens.length, hypothesisCount);
       }
       let paths: AlignmentPath[];
       try {

@@ -17,7 +17,13 @@ const viewport = (startCharIndex: number, endCharIndex: number): AlignmentViewpo
 describe('seed windows', () => {
   it.each([
     [[10, 42], [[0, 58]]],
-    [[10, 43], [[0, 26], [27, 59]]],
+    [
+      [10, 43],
+      [
+        [0, 26],
+        [27, 59],
+      ],
+    ],
     [[99], [[83, 100]]],
   ])('seeds %j in [0, 100) give the windows %j', (seeds, windows) => {
     expect(seedWindows(seeds, 0, 100, 100).map((w) => [w.start, w.end])).toEqual(windows);

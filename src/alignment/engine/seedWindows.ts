@@ -104,7 +104,10 @@ export function seedWindows(seeds: readonly number[], rangeStart: number, rangeE
   }
   let kept = windows;
   if (kept.length > maxWindows) {
-    kept = [...kept].sort((a, b) => b.seedCount - a.seedCount).slice(0, maxWindows).sort((a, b) => a.start - b.start);
+    kept = [...kept]
+      .sort((a, b) => b.seedCount - a.seedCount)
+      .slice(0, maxWindows)
+      .sort((a, b) => a.start - b.start);
   }
   return kept.map((w) => ({ start: w.start, end: w.end }));
 }
@@ -116,25 +119,14 @@ interface RankedPath {
   readonly window: SeedWindow;
 }
 
-export function searchSeedWindows(
-  tracker: SeedSearchTracker,
-  windows: readonly SeedWindow[],
-  budget: DecisionBudget,
-): ReanchorCandidate | null {
+export function searchSeedWindows(tracker: SeedSearchTracker, windows: readonly SeedWindow[], budget: DecisionBudget): ReanchorCandidate | null {
   const ranked: RankedPath[] = [];
   let k = 0;
   for (const window of windows) {
     checkDecisionBudget(budget, 'reanchor', { windowUnits: window.end - window.start, completedWindows: k });
     let result: AlignmentPathResult | null;
     try {
-      result = tracker.searchEngine.searchWindow(
-        budget,
-        window.start,
-        'reanchor',
-        window.end,
-        window.start,
-        tracker.evidenceObservationIds,
-      );
+      result = tracker.searchEngine.searchWindow(budget, window.start, 'reanchor', window.end, window.start, tracker.evidenceObservationIds);
     } catch (error) {
       if (error instanceof BudgetExceededSignal) throw copyBudgetSignal(error, 'reanchor', { completedWindows: k });
       throw error;
@@ -147,9 +139,7 @@ export function searchSeedWindows(
     }
   }
   if (ranked.length === 0) return null;
-  const scored = ranked
-    .map((r, i) => ({ r, i, mean: r.path.cost / Math.max(r.tokenCount, 1) }))
-    .sort((a, b) => a.mean - b.mean || a.i - b.i);
+  const scored = ranked.map((r, i) => ({ r, i, mean: r.path.cost / Math.max(r.tokenCount, 1) })).sort((a, b) => a.mean - b.mean || a.i - b.i);
   const order = preferContinuingReading(scored, tracker).map((x) => x.r);
   const chosen = order[0];
   const other = order
@@ -191,10 +181,7 @@ export function searchSeedWindows(
  * tie, so a tie cannot make the follower jump ahead; when no path continues, the order is
  * unchanged, so a speaker who really went back is still found there.
  */
-function preferContinuingReading<T extends { readonly r: RankedPath; readonly mean: number }>(
-  scored: readonly T[],
-  tracker: SeedSearchTracker,
-): readonly T[] {
+function preferContinuingReading<T extends { readonly r: RankedPath; readonly mean: number }>(scored: readonly T[], tracker: SeedSearchTracker): readonly T[] {
   const c = tracker.committedUnitEnd;
   if (c <= 0 || scored.length < 2) return scored;
   const limit = scored[0].mean + tracker.settings.commitPolicy.ambiguityMargin;
@@ -211,11 +198,7 @@ function preferContinuingReading<T extends { readonly r: RankedPath; readonly me
   return [preferred, ...scored.filter((x) => x !== preferred)];
 }
 
-export function reanchorAroundViewport(
-  tracker: SeedSearchTracker,
-  viewport: AlignmentViewport,
-  budget: DecisionBudget,
-): ViewportReanchorCandidate | null {
+export function reanchorAroundViewport(tracker: SeedSearchTracker, viewport: AlignmentViewport, budget: DecisionBudget): ViewportReanchorCandidate | null {
   const units = tracker.compiledScript.units;
   const [start, end] = viewportUnitRange(viewport, units);
   if (start >= end) return null;

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { classifyStructuralSpans, isSpeakerLabelText, isStageDirectionText } from './structuralSpans.ts';
 import { preparePlainScript } from '../testing/plainLanguagePack.ts';
 
-const spansOf = (text: string) =>
-  classifyStructuralSpans(text, preparePlainScript(text).words).spans.map((s) => [text.slice(s.start, s.end), s.kind]);
+const spansOf = (text: string) => classifyStructuralSpans(text, preparePlainScript(text).words).spans.map((s) => [text.slice(s.start, s.end), s.kind]);
 
 describe('structural span classifier', () => {
   it.each([

@@ -6,21 +6,8 @@ import { lowerBound } from './lowerBound.ts';
 // for them. Patterns are built once and shared; the 'u' flag is the one option beyond the
 // defaults, and the label pattern uses a look-behind for line starts instead of 'm'.
 
-export type StructuralSpanKind =
-  | 'punctuation'
-  | 'whitespace'
-  | 'stageDirection'
-  | 'speakerLabel'
-  | 'annotation'
-  | 'unknown';
-export const structuralSpanKinds: readonly StructuralSpanKind[] = [
-  'punctuation',
-  'whitespace',
-  'stageDirection',
-  'speakerLabel',
-  'annotation',
-  'unknown',
-];
+export type StructuralSpanKind = 'punctuation' | 'whitespace' | 'stageDirection' | 'speakerLabel' | 'annotation' | 'unknown';
+export const structuralSpanKinds: readonly StructuralSpanKind[] = ['punctuation', 'whitespace', 'stageDirection', 'speakerLabel', 'annotation', 'unknown'];
 
 export interface StructuralSpan {
   readonly start: number;
@@ -30,8 +17,7 @@ export interface StructuralSpan {
 
 export const structuralSpanClassifierName = 'StructuralSpanClassifier';
 
-const labelLinePattern =
-  /(?:^|(?<=\n))[ \t]*([【[（(]?[A-Za-z0-9_\u4e00-\u9fa5\u3040-\u30ff.\- ]{1,24}[】\]）)]?[:：])/gu;
+const labelLinePattern = /(?:^|(?<=\n))[ \t]*([【[（(]?[A-Za-z0-9_\u4e00-\u9fa5\u3040-\u30ff.\- ]{1,24}[】\]）)]?[:：])/gu;
 const bracketPattern = /(\([^\n()]*\)|（[^\n（）]*）|\[[^\n[\]]*\]|【[^\n【】]*】)/gu;
 const notePrefixPattern = /^(?:stage|note|cue|sfx|提示|舞台提示|旁白|注|动作|说明|导演)[:：]/iu;
 const englishSoundPattern =
@@ -44,28 +30,164 @@ const chineseNameWithTitlePattern =
 const rolePrefixPattern = /^(?:角色|人物|发言人|对白|台词)[:：\s]?.*$/u;
 
 const stageNoteWords = new Set([
-  '掌声', '鼓掌', '欢呼', '喝彩', '笑声', '大笑', '微笑', '苦笑', '叹气', '叹息', '停顿', '暂停', '深呼吸',
-  '起立', '起身', '坐下', '鞠躬', '点头', '摇头', '挥手', '动作', '画外音', '旁白', '音乐', '配乐', '背景音乐',
-  '下场', '上场', '示意', '入场', '退场', '静音', '沉默', '干咳', '清嗓', '喝水', '切镜头', '手势', '暗下', '灯亮',
-  'applause', 'laughter', 'laughing', 'laughs', 'pause', 'chuckle', 'sigh', 'sighs', 'cheering', 'cheers',
-  'music', 'bgm', 'sfx', 'sound effect', 'off-screen', 'voiceover', 'action', 'whisper', 'whispering', 'crying',
-  'silence', 'clears throat', 'nods', 'waving', 'enter', 'exit', 'stage direction', 'gesture', 'interlude',
-  '拍手', '笑い', 'ため息', '沈黙', '間', '歓声', '頷く', 'se', '効果音', '咳払い', '退場', '入場', '合図',
+  '掌声',
+  '鼓掌',
+  '欢呼',
+  '喝彩',
+  '笑声',
+  '大笑',
+  '微笑',
+  '苦笑',
+  '叹气',
+  '叹息',
+  '停顿',
+  '暂停',
+  '深呼吸',
+  '起立',
+  '起身',
+  '坐下',
+  '鞠躬',
+  '点头',
+  '摇头',
+  '挥手',
+  '动作',
+  '画外音',
+  '旁白',
+  '音乐',
+  '配乐',
+  '背景音乐',
+  '下场',
+  '上场',
+  '示意',
+  '入场',
+  '退场',
+  '静音',
+  '沉默',
+  '干咳',
+  '清嗓',
+  '喝水',
+  '切镜头',
+  '手势',
+  '暗下',
+  '灯亮',
+  'applause',
+  'laughter',
+  'laughing',
+  'laughs',
+  'pause',
+  'chuckle',
+  'sigh',
+  'sighs',
+  'cheering',
+  'cheers',
+  'music',
+  'bgm',
+  'sfx',
+  'sound effect',
+  'off-screen',
+  'voiceover',
+  'action',
+  'whisper',
+  'whispering',
+  'crying',
+  'silence',
+  'clears throat',
+  'nods',
+  'waving',
+  'enter',
+  'exit',
+  'stage direction',
+  'gesture',
+  'interlude',
+  '拍手',
+  '笑い',
+  'ため息',
+  '沈黙',
+  '間',
+  '歓声',
+  '頷く',
+  'se',
+  '効果音',
+  '咳払い',
+  '退場',
+  '入場',
+  '合図',
 ]);
 
 // Kept as a list: step 7 of the label test walks the role words in this order.
 const roleWords: readonly string[] = [
-  'speaker', 'host', 'narrator', 'interviewer', 'moderator', 'presenter', 'guest', 'teacher', 'student', 'user',
-  'assistant', 'agent', 'actor', 'actress', 'judge', 'doctor', 'patient', 'reporter', 'client', 'customer',
-  'producer', 'director', 'character', 'voice', 'voiceover', '主持人', '司会', '讲述人', '解说', '记者', '嘉宾',
-  '观众', '旁白', '老师', '学生', '医生', '患者', '法官', '导演', '演员', '发言人', '播音员', '主播', '讲解员',
-  '评委', '辩手', '正方', '反方', '甲方', '乙方', '客服',
+  'speaker',
+  'host',
+  'narrator',
+  'interviewer',
+  'moderator',
+  'presenter',
+  'guest',
+  'teacher',
+  'student',
+  'user',
+  'assistant',
+  'agent',
+  'actor',
+  'actress',
+  'judge',
+  'doctor',
+  'patient',
+  'reporter',
+  'client',
+  'customer',
+  'producer',
+  'director',
+  'character',
+  'voice',
+  'voiceover',
+  '主持人',
+  '司会',
+  '讲述人',
+  '解说',
+  '记者',
+  '嘉宾',
+  '观众',
+  '旁白',
+  '老师',
+  '学生',
+  '医生',
+  '患者',
+  '法官',
+  '导演',
+  '演员',
+  '发言人',
+  '播音员',
+  '主播',
+  '讲解员',
+  '评委',
+  '辩手',
+  '正方',
+  '反方',
+  '甲方',
+  '乙方',
+  '客服',
 ];
 const roleWordSet = new Set(roleWords);
 
 const headingWords = new Set([
-  'NOTE', 'NOTES', 'WARNING', 'CAUTION', 'NOTICE', 'IMPORTANT', 'REMEMBER', 'STEP', 'CHAPTER', 'PART',
-  'SECTION', 'TIP', 'HINT', 'FACT', 'SUMMARY', 'DEFINITION', 'EXAMPLE',
+  'NOTE',
+  'NOTES',
+  'WARNING',
+  'CAUTION',
+  'NOTICE',
+  'IMPORTANT',
+  'REMEMBER',
+  'STEP',
+  'CHAPTER',
+  'PART',
+  'SECTION',
+  'TIP',
+  'HINT',
+  'FACT',
+  'SUMMARY',
+  'DEFINITION',
+  'EXAMPLE',
 ]);
 
 const bracketPairs: readonly (readonly [string, string])[] = [

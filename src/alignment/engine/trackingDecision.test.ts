@@ -126,11 +126,7 @@ describe('tracking decision', () => {
     f.decide('w0 w1 w2');
     f.clock.stepPerReading = 20_000;
     const decision = f.decide('w3 w4');
-    expect([decision.verdict.reason, decision.publishEligibility, decision.diagnostic.truncated]).toEqual([
-      'budget_exceeded',
-      'unpublishableTimeout',
-      true,
-    ]);
+    expect([decision.verdict.reason, decision.publishEligibility, decision.diagnostic.truncated]).toEqual(['budget_exceeded', 'unpublishableTimeout', true]);
     expect(decision.positions).toEqual(f.tracker.lastPositions);
   });
 
@@ -174,11 +170,7 @@ describe('tracking decision', () => {
     const view = viewport(at, at + 100);
     // Three units matched for a gap of 94 (4 required): blocked and remembered.
     const first = f.decide('w100 w101 w102', {}, view);
-    expect([first.diagnostic.continuityCheck, first.diagnostic.continuityRequiredReadUnits, first.pendingJump?.count]).toEqual([
-      'blocked',
-      12,
-      1,
-    ]);
+    expect([first.diagnostic.continuityCheck, first.diagnostic.continuityRequiredReadUnits, first.pendingJump?.count]).toEqual(['blocked', 12, 1]);
     expect(first.committedUnitEnd).toBe(7);
     const second = f.decide('w100 w101 w102', {}, view);
     expect([second.diagnostic.continuityCheck, second.verdict.reason, second.committedUnitEnd]).toEqual(['passed', 'accepted', 103]);

@@ -9,15 +9,7 @@ import { canStartReRead, packRequiresJumpAgreement } from '../language/packPolic
 import { BudgetExceededSignal, type AlignmentMode, type AlignmentPath } from './pathSearch.ts';
 import { pathScore, runnerUpScore, type AlignmentPathResult } from './pathResult.ts';
 import { checkDecisionBudget, startDecisionBudget, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
-import {
-  observedTokenValues,
-  reanchorAroundViewport,
-  searchSeedWindows,
-  seedUnits,
-  seedWindows,
-  viewportUnitRange,
-  type SeedWindow,
-} from './seedWindows.ts';
+import { observedTokenValues, reanchorAroundViewport, searchSeedWindows, seedUnits, seedWindows, viewportUnitRange, type SeedWindow } from './seedWindows.ts';
 import type { StructuralSpan } from './structuralSpans.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
 import { lowerBound } from './lowerBound.ts';
@@ -145,12 +137,7 @@ export class AlignmentTracker {
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 /** The character a unit end stands for, moved past the unread spans that follow it. */
-export function unitEndToCharIndex(
-  units: readonly CompiledScriptUnit[],
-  spans: readonly StructuralSpan[],
-  textLength: number,
-  unitEnd: number,
-): number {
+export function unitEndToCharIndex(units: readonly CompiledScriptUnit[], spans: readonly StructuralSpan[], textLength: number, unitEnd: number): number {
   const n = units.length;
   if (unitEnd <= 0 || n === 0) return 0;
   const last = Math.min(unitEnd, n) - 1;
@@ -212,11 +199,7 @@ export function evaluateCommit(
     for (const step of best.steps) {
       if (step.op === 'match' && step.unitIndex >= c && step.unitIndex < smallerEnd) lastMatch = Math.max(lastMatch, step.unitIndex);
     }
-    const shared =
-      best.startUnit === runnerUp.startUnit &&
-      best.startUnit <= c + 2 &&
-      Math.abs(best.endUnit - runnerUp.endUnit) < 4 &&
-      lastMatch >= 0;
+    const shared = best.startUnit === runnerUp.startUnit && best.startUnit <= c + 2 && Math.abs(best.endUnit - runnerUp.endUnit) < 4 && lastMatch >= 0;
     if (!shared) return rejected('ambiguity');
     commitEnd = lastMatch + 1;
   }
@@ -269,9 +252,7 @@ function readsExactlyTo(
   // Units u..to-1 read one after another from the first token, each by one of its alternatives at cost 0.
   let p = 0;
   for (let u = from; u < to; u++) {
-    const alt = units[u].alternatives.find(
-      (a) => p + a.length <= tokens.length && a.every((t, l) => costOf(t, tokens[p + l]) === 0),
-    );
+    const alt = units[u].alternatives.find((a) => p + a.length <= tokens.length && a.every((t, l) => costOf(t, tokens[p + l]) === 0));
     if (!alt) return false;
     p += alt.length;
   }
@@ -528,10 +509,7 @@ function atLeastAsGood(tracker: AlignmentTracker, budget: DecisionBudget, start:
   const result = tracker.searchEngine.searchWindow(budget, start, 'reanchor', end, start, new EvidenceSet());
   if (!result?.best) return false;
   const policy = tracker.settings.commitPolicy;
-  return (
-    result.best.cost / Math.max(result.observedTokenCount, 1) <= policy.maxMeanCost &&
-    pathScore(result) <= candidateScore + policy.ambiguityMargin
-  );
+  return result.best.cost / Math.max(result.observedTokenCount, 1) <= policy.maxMeanCost && pathScore(result) <= candidateScore + policy.ambiguityMargin;
 }
 
 function trackedDecision(
@@ -607,9 +585,7 @@ function trackedDecision(
     if (!viewport) {
       checkDecisionBudget(budget, 'reanchor');
       const widenedEnd = clamp(c + settings.reanchorSpanUnits, 0, n);
-      const widened = timed(() =>
-        engine.searchWindow(budget, c, 'reanchor', widenedEnd, windowStart, tracker.evidenceObservationIds),
-      );
+      const widened = timed(() => engine.searchWindow(budget, c, 'reanchor', widenedEnd, windowStart, tracker.evidenceObservationIds));
       tryAdopt(widened, { start: windowStart, end: widenedEnd }, false);
     } else {
       aroundViewport(false);
@@ -624,7 +600,8 @@ function trackedDecision(
       outcome = acquisition ? 'initial_acquisition_rejected' : 'tracking_rejected';
       const span = Math.min(n, settings.reanchorSpanUnits);
       const widenFirst =
-        !viewport || (acquisition && unitEndToCharIndex(tracker.units, tracker.compiledScript.structuralSpans, tracker.textLength, span) >= viewport.startCharIndex);
+        !viewport ||
+        (acquisition && unitEndToCharIndex(tracker.units, tracker.compiledScript.structuralSpans, tracker.textLength, span) >= viewport.startCharIndex);
       if (widenFirst) {
         const limit = acquisition ? span : windowEnd;
         checkDecisionBudget(budget, 'reanchor', { windowUnits: windowEnd - c });
@@ -700,8 +677,7 @@ function finalCommit(
     }
   }
   const predictedEnd = clamp(tentative + settings.predictionLeadUnits, tentative, n);
-  const toChar = (u: number) =>
-    unitEndToCharIndex(tracker.units, tracker.compiledScript.structuralSpans, tracker.textLength, u);
+  const toChar = (u: number) => unitEndToCharIndex(tracker.units, tracker.compiledScript.structuralSpans, tracker.textLength, u);
   const positions: TrackingPositions = {
     locked: toChar(committed),
     partial: toChar(tentative),

@@ -60,7 +60,12 @@ describe('realtime decode profile choice', () => {
     ['failures while voice was active 2.6 s ago', { failures: 2, vadActiveAgo: 2600 }, 'normal', 'idle(vadSilenceBlocked:failures=2)'],
     ['failures without voice reports', { failures: 2 }, 'responsive', 'catchUp(consecutiveFailures=2)'],
     ['a backlog', { backlog: 1 }, 'responsive', 'catchUp(v2ActorBacklog)'],
-    ['a manual viewport with a backlog and failures', { manual: true, backlog: 2, failures: 1 }, 'responsive', 'catchUp(manualViewport,v2ActorBacklog,consecutiveFailures=1)'],
+    [
+      'a manual viewport with a backlog and failures',
+      { manual: true, backlog: 2, failures: 1 },
+      'responsive',
+      'catchUp(manualViewport,v2ActorBacklog,consecutiveFailures=1)',
+    ],
   ])('%s', (_name, situation, profile, reason) => {
     const { chooser } = setup(situation);
     expect(chooser.chooseDecodeProfile()).toEqual({ profile, reason });
@@ -70,7 +75,9 @@ describe('realtime decode profile choice', () => {
     const { chooser, sent, traces, state } = setup();
     chooser.recomputeFollowState();
     expect(sent).toEqual(['normal']);
-    expect(traces[0]).toBe('[解码调参变体启动][tuning=balanced] compileTimeTuning=balanced autoNormalTimeoutMs=3000 responsiveQuickContext=19200 idleContext=12000');
+    expect(traces[0]).toBe(
+      '[解码调参变体启动][tuning=balanced] compileTimeTuning=balanced autoNormalTimeoutMs=3000 responsiveQuickContext=19200 idleContext=12000',
+    );
     chooser.recomputeFollowState();
     state.backlog = 1;
     chooser.recomputeFollowState();
@@ -157,7 +164,9 @@ describe('realtime decode profile choice', () => {
     });
     const steps = [
       { at: times.speechAt, run: () => chooser.noteSpeechActivity() },
-      ...(times.vadAt >= 0 ? [{ at: times.vadAt, run: () => ((chooser.vadObserved = true), (chooser.vadActive = true), (chooser.lastVadActiveAt = clock.nowMs())) }] : []),
+      ...(times.vadAt >= 0
+        ? [{ at: times.vadAt, run: () => ((chooser.vadObserved = true), (chooser.vadActive = true), (chooser.lastVadActiveAt = clock.nowMs())) }]
+        : []),
       ...(times.vadEnds !== undefined ? [{ at: times.vadEnds, run: () => chooser.noteVoiceActivity(false) }] : []),
     ].sort((a, b) => a.at - b.at);
     for (const step of steps) {

@@ -93,9 +93,7 @@ export class DecodeProfileChooser {
     if (this.partialBoostUntil !== null && now < this.partialBoostUntil) return { profile: 'responsive', reason: 'partialActivityBoost' };
 
     const silenceBlock =
-      this.vadObserved &&
-      !this.manualPending &&
-      (this.vadActive ? sinceVad === null || sinceVad > vadHoldMs : sinceVad === null || sinceVad > vadSilenceMs);
+      this.vadObserved && !this.manualPending && (this.vadActive ? sinceVad === null || sinceVad > vadHoldMs : sinceVad === null || sinceVad > vadSilenceMs);
     if (!this.manualPending && backlog === 0 && (failures === 0 || silenceBlock)) {
       return { profile: 'normal', reason: silenceBlock && failures > 0 ? `idle(vadSilenceBlocked:failures=${failures})` : 'idle' };
     }

@@ -3,15 +3,7 @@ import type { CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
 import type { VisualFocusState } from './followFocus.ts';
 
 export type TeleprompterFollowOutcome =
-  | 'update'
-  | 'hold'
-  | 'reject'
-  | 'noMatch'
-  | 'coalesced'
-  | 'staleGeneration'
-  | 'budgetExceeded'
-  | 'error'
-  | 'commitLocked';
+  'update' | 'hold' | 'reject' | 'noMatch' | 'coalesced' | 'staleGeneration' | 'budgetExceeded' | 'error' | 'commitLocked';
 
 /** The outcome the latency tracker counts for a current reply; first match wins. */
 export function followOutcomeOf(result: CutoverEstimateResult, warn: (line: string) => void): TeleprompterFollowOutcome {
@@ -44,15 +36,15 @@ export function decisionLogLine(result: CutoverEstimateResult, proposal: VisualF
   const v = (x: unknown) => (x === undefined ? null : x);
   return (
     `[AlignmentV2][决策] obs=${result.observationId} accepted=${result.commitAccepted} reason=${result.commitReason} stage=${v(d?.stage)}` +
-      ` mode=${v(d?.alignmentStage)} trigger=${v(d?.reanchorTrigger)} trackingReason=${v(d?.initialTrackingCommitReason)}` +
-      ` committed=${v(d?.committedUnitEnd)} anchor=${v(d?.trackingAnchorUnitIndex)} end=${v(d?.endpointUnitIndex)}` +
-      ` searchStart=${v(d?.searchStartUnitIndex)} winUnits=${v(d?.windowUnits)} obsTokens=${v(d?.observedTokens)}` +
-      ` tokensPerHyp=${d?.hypothesisTokenCounts ? d.hypothesisTokenCounts.join(',') : null} alternates=${v(d?.alternateCount)}` +
-      ` quality=${v(d?.bestQualityCost)} rank=${v(d?.rankingCost)} runnerUpRank=${v(d?.runnerUpRankingCost)}` +
-      ` hyp=${v(d?.selectedHypothesisKind)}#${v(d?.selectedHypothesisRank)} mass=${v(d?.evidenceMass)} reqMass=${v(d?.requiredInformationMass)}` +
-      ` ops=${ops ? `${ops.read}/${ops.insert}/${ops.skip}` : null} seeds=${v(d?.seedCount)} windows=${v(d?.candidateWindowCount)}` +
-      ` cont=${v(d?.continuityCheck)} contBlock=end:${v(d?.continuityBlockedEndpointUnitIndex)} gap:${v(d?.continuityBlockedForwardGap)}` +
-      ` reads:${v(d?.continuityBlockedReadUnits)} req:${v(d?.continuityRequiredReadUnits)} locked=${proposal.lockedCharIndex}` +
-      ` partial=${proposal.partialEndIndex} dur=${v(d?.durationMicros)}us`
+    ` mode=${v(d?.alignmentStage)} trigger=${v(d?.reanchorTrigger)} trackingReason=${v(d?.initialTrackingCommitReason)}` +
+    ` committed=${v(d?.committedUnitEnd)} anchor=${v(d?.trackingAnchorUnitIndex)} end=${v(d?.endpointUnitIndex)}` +
+    ` searchStart=${v(d?.searchStartUnitIndex)} winUnits=${v(d?.windowUnits)} obsTokens=${v(d?.observedTokens)}` +
+    ` tokensPerHyp=${d?.hypothesisTokenCounts ? d.hypothesisTokenCounts.join(',') : null} alternates=${v(d?.alternateCount)}` +
+    ` quality=${v(d?.bestQualityCost)} rank=${v(d?.rankingCost)} runnerUpRank=${v(d?.runnerUpRankingCost)}` +
+    ` hyp=${v(d?.selectedHypothesisKind)}#${v(d?.selectedHypothesisRank)} mass=${v(d?.evidenceMass)} reqMass=${v(d?.requiredInformationMass)}` +
+    ` ops=${ops ? `${ops.read}/${ops.insert}/${ops.skip}` : null} seeds=${v(d?.seedCount)} windows=${v(d?.candidateWindowCount)}` +
+    ` cont=${v(d?.continuityCheck)} contBlock=end:${v(d?.continuityBlockedEndpointUnitIndex)} gap:${v(d?.continuityBlockedForwardGap)}` +
+    ` reads:${v(d?.continuityBlockedReadUnits)} req:${v(d?.continuityRequiredReadUnits)} locked=${proposal.lockedCharIndex}` +
+    ` partial=${proposal.partialEndIndex} dur=${v(d?.durationMicros)}us`
   );
 }

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { preparePlainScript } from '../testing/plainLanguagePack.ts';
-import {
-  countSpeakableUnits,
-  focusOf,
-  mergeFocus,
-  predictLookaheadIndex,
-  sentenceStartBefore,
-  SpeakingRateSamples,
-} from './followFocus.ts';
+import { countSpeakableUnits, focusOf, mergeFocus, predictLookaheadIndex, sentenceStartBefore, SpeakingRateSamples } from './followFocus.ts';
 
 describe('mergeFocus', () => {
   it.each([

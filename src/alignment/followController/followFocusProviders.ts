@@ -1,12 +1,7 @@
 // The providers through which the voice-follow controller publishes the follow position
 // and the prompter reports what it shows. Plain state holders in the app's store.
 import { atom, type AppStore } from '../../app/jotai.ts';
-import {
-  emptyVisualFocusState,
-  visualFocusEquals,
-  type VisualFocusState,
-  type VisualFocusUpdateSource,
-} from '../../prompter/visualFocusState.ts';
+import { emptyVisualFocusState, visualFocusEquals, type VisualFocusState, type VisualFocusUpdateSource } from '../../prompter/visualFocusState.ts';
 
 // The prepared script lives with the other follow services; its text is what every
 // prompter surface shows.
@@ -44,11 +39,7 @@ export const alignmentActorHealthProvider = atom<AlignmentActorHealth>('idle');
  * Publishes a new target focus in the order the prompter relies on: the epoch first, so a
  * listener of the focus reads the epoch and source that belong to it.
  */
-export function publishFocusUpdate(
-  store: AppStore,
-  focus: VisualFocusState,
-  source: VisualFocusUpdateSource = 'resetOrScriptChange',
-): void {
+export function publishFocusUpdate(store: AppStore, focus: VisualFocusState, source: VisualFocusUpdateSource = 'resetOrScriptChange'): void {
   store.set(focusEpochProvider, store.get(focusEpochProvider) + 1);
   store.set(focusUpdateSourceProvider, source);
   store.set(visualFocusStateProvider, focus);

@@ -1,17 +1,6 @@
 // Voice follow's controller: what the prompter screen and text view use.
-export {
-  VoiceFollowController,
-  TextPreparationFailure,
-  alignmentViewportSourceOf,
-  followResumeDelayMs,
-} from './voiceFollowController.ts';
-export type {
-  ActorFactory,
-  FollowSpeechService,
-  ViewportCharRange,
-  ViewportCharRangeSource,
-  VoiceFollowControllerDeps,
-} from './voiceFollowController.ts';
+export { VoiceFollowController, TextPreparationFailure, alignmentViewportSourceOf, followResumeDelayMs } from './voiceFollowController.ts';
+export type { ActorFactory, FollowSpeechService, ViewportCharRange, ViewportCharRangeSource, VoiceFollowControllerDeps } from './voiceFollowController.ts';
 export type { TeleprompterFollowOutcome } from './followDecisionLog.ts';
 export { voiceFollowControllerProvider } from './voiceFollowControllerProvider.ts';
 export {

@@ -34,14 +34,56 @@ describe('VoiceFollowController, prompter side', () => {
       [300, 300, 2, 'estimated'],
     ]);
     expect(follow.lastReportedViewport).toMatchObject({ start: 300, end: 300, sample: 2 });
-    expect(alignmentViewportToMap(posted[0])).toEqual({ startCharIndex: 0, endCharIndex: 1000, viewportRevision: 1, source: 'rendered', isManualScroll: false });
+    expect(alignmentViewportToMap(posted[0])).toEqual({
+      startCharIndex: 0,
+      endCharIndex: 1000,
+      viewportRevision: 1,
+      source: 'rendered',
+      isManualScroll: false,
+    });
   });
 
   it.each([
-    { name: 'outside: enters the pending state', outside: true, partial: 900, pendingBefore: false, grace: false, pending: true, manualPosts: 1, log: '进入挂起重锚状态' },
-    { name: 'outside within the relayout grace', outside: true, partial: 900, pendingBefore: false, grace: true, pending: false, manualPosts: 0, log: '忽略本次重锚请求' },
-    { name: 'inside while pending: cancels it', outside: false, partial: 150, pendingBefore: true, grace: false, pending: false, manualPosts: 0, log: '取消重锚' },
-    { name: 'inside: keeps auto follow', outside: false, partial: 150, pendingBefore: false, grace: false, pending: false, manualPosts: 0, log: '保持 AutoFollow' },
+    {
+      name: 'outside: enters the pending state',
+      outside: true,
+      partial: 900,
+      pendingBefore: false,
+      grace: false,
+      pending: true,
+      manualPosts: 1,
+      log: '进入挂起重锚状态',
+    },
+    {
+      name: 'outside within the relayout grace',
+      outside: true,
+      partial: 900,
+      pendingBefore: false,
+      grace: true,
+      pending: false,
+      manualPosts: 0,
+      log: '忽略本次重锚请求',
+    },
+    {
+      name: 'inside while pending: cancels it',
+      outside: false,
+      partial: 150,
+      pendingBefore: true,
+      grace: false,
+      pending: false,
+      manualPosts: 0,
+      log: '取消重锚',
+    },
+    {
+      name: 'inside: keeps auto follow',
+      outside: false,
+      partial: 150,
+      pendingBefore: false,
+      grace: false,
+      pending: false,
+      manualPosts: 0,
+      log: '保持 AutoFollow',
+    },
   ])('decideManualViewport, $name', ({ outside, partial, pendingBefore, grace, pending, manualPosts, log }) => {
     const { follow, store, posted, clock } = rig();
     const lines: string[] = [];

@@ -3,11 +3,7 @@
 import { alignmentViewportToMap as wireViewportToMap } from '../engine/alignmentViewport.ts';
 import type { PostedViewport } from './voiceFollowController.ts';
 
-export {
-  VoiceFollowController,
-  alignmentViewportSourceOf,
-  TextPreparationFailure,
-} from './voiceFollowController.ts';
+export { VoiceFollowController, alignmentViewportSourceOf, TextPreparationFailure } from './voiceFollowController.ts';
 export type {
   AlignmentViewportClient,
   FollowSpeechService,

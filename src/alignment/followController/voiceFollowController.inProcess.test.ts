@@ -36,7 +36,11 @@ describe('follow controller over the alignment worker', () => {
     });
     controller.resetFollowerForNewScript();
     await controller.loadScriptIntoFollower(script);
-    const words = script.toLowerCase().replace(/[.,\n]/g, ' ').split(/\s+/).filter(Boolean);
+    const words = script
+      .toLowerCase()
+      .replace(/[.,\n]/g, ' ')
+      .split(/\s+/)
+      .filter(Boolean);
     const locks: number[] = [];
     for (let n = 3; n <= words.length; n += 2) {
       clock.advance(1000);

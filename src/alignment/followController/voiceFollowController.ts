@@ -366,11 +366,7 @@ export class VoiceFollowController {
       return new EnglishLanguagePack(undefined, this.cmuDict.isLoaded ? this.cmuDict.cmuLexiconSnapshot() : null);
     }
     if (language.startsWith('ja')) {
-      return new JapaneseLanguagePack(
-        undefined,
-        this.japaneseDict.isLoaded ? this.japaneseDict.japaneseLexiconSnapshot() : null,
-        japaneseBuiltInReadings,
-      );
+      return new JapaneseLanguagePack(undefined, this.japaneseDict.isLoaded ? this.japaneseDict.japaneseLexiconSnapshot() : null, japaneseBuiltInReadings);
     }
     return new ChineseLanguagePack();
   }
@@ -396,8 +392,7 @@ export class VoiceFollowController {
       actor.closeAlignmentActor();
       throw new TextPreparationFailure(`Alignment V2 lacks complete readings for ${pack.typeName}`);
     }
-    const changed = () =>
-      this.disposed || actor.failure !== null || G !== this.loadGeneration || R !== this.scriptRevision || E !== this.followEpoch;
+    const changed = () => this.disposed || actor.failure !== null || G !== this.loadGeneration || R !== this.scriptRevision || E !== this.followEpoch;
     try {
       await actor.ensureActorStarted();
       await actor.sendBeginSession(E + 1, R + 1, `${sessionIdPrefix}${G}`);
@@ -691,21 +686,24 @@ export class VoiceFollowController {
   /** (Re)arms the end of a suspension: 650 ms, or at once. */
   scheduleFollowResume(immediate = false): void {
     this.cancelTimer('resume');
-    this.resumeTimer = this.timers.setTimeout(() => {
-      this.resumeTimer = undefined;
-      if (this.disposed) return;
-      if (!this.isUserDragging && !this.manualPending) {
-        this.setAutoFollowSuspended(false);
-        this.releasePendingRenderedFocus();
-        return;
-      }
-      // Not pinned: ending the drag or the manual viewport arms this timer again.
-      this.trace(
-        `[中文桥接][焦点诊断] autoFollow-resume 跳过 userDragging=${this.isUserDragging} manualPending=${this.manualPending}` +
-          ' → autoFollowSuspended 将保持 true（焦点可能钉死）',
-        tag,
-      );
-    }, immediate ? 0 : followResumeDelayMs);
+    this.resumeTimer = this.timers.setTimeout(
+      () => {
+        this.resumeTimer = undefined;
+        if (this.disposed) return;
+        if (!this.isUserDragging && !this.manualPending) {
+          this.setAutoFollowSuspended(false);
+          this.releasePendingRenderedFocus();
+          return;
+        }
+        // Not pinned: ending the drag or the manual viewport arms this timer again.
+        this.trace(
+          `[中文桥接][焦点诊断] autoFollow-resume 跳过 userDragging=${this.isUserDragging} manualPending=${this.manualPending}` +
+            ' → autoFollowSuspended 将保持 true（焦点可能钉死）',
+          tag,
+        );
+      },
+      immediate ? 0 : followResumeDelayMs,
+    );
   }
 
   /** A suspension always ends: once neither a drag nor a manual viewport holds it, arm the resume. */
@@ -987,7 +985,9 @@ export class VoiceFollowController {
     try {
       ledger.setEpoch(this.scriptRevision, this.followEpoch);
       ledger.ingestLedgerBatch(
-        event.kind === 'manualAnchor' ? { kind: 'anchorReset', charIndex: event.charIndex } : { kind: 'controlReset', reason: event.kind === 'reset' ? event.reason : 'reload' },
+        event.kind === 'manualAnchor'
+          ? { kind: 'anchorReset', charIndex: event.charIndex }
+          : { kind: 'controlReset', reason: event.kind === 'reset' ? event.reason : 'reload' },
       );
     } catch (error) {
       logWarning(`[AlignmentV2][shadow] ingest rejected: ${errorText(error)}`, tag);
@@ -1084,7 +1084,12 @@ export class VoiceFollowController {
     if (this.sessionNumber !== session || this.scriptRevision !== revision) return;
     const fresh = this.newActor(old.script as ScriptContent, old.languagePack);
     const current = () =>
-      !this.disposed && this.sessionNumber === session && this.scriptRevision === revision && this.followEpoch === epoch && this.actor === null && fresh.failure === null;
+      !this.disposed &&
+      this.sessionNumber === session &&
+      this.scriptRevision === revision &&
+      this.followEpoch === epoch &&
+      this.actor === null &&
+      fresh.failure === null;
     try {
       await fresh.ensureActorStarted();
       await fresh.sendBeginSession(epoch, revision, this.sessionId);

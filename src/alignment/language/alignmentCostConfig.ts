@@ -39,9 +39,7 @@ export const defaultAlignmentCostConfig: AlignmentCostConfig = Object.freeze({
 type ConfigKey = keyof AlignmentCostConfig;
 
 /** Map keys in their wire order. */
-export const alignmentCostConfigKeys: readonly ConfigKey[] = Object.freeze(
-  Object.keys(defaultAlignmentCostConfig) as ConfigKey[],
-);
+export const alignmentCostConfigKeys: readonly ConfigKey[] = Object.freeze(Object.keys(defaultAlignmentCostConfig) as ConfigKey[]);
 
 export function createAlignmentCostConfig(overrides: Partial<AlignmentCostConfig> = {}): AlignmentCostConfig {
   return Object.freeze({ ...defaultAlignmentCostConfig, ...overrides });

@@ -8,7 +8,13 @@ const pack = new ChineseLanguagePack();
 
 describe('Chinese pack', () => {
   it.each([
-    ['2024', [['number:NUM_2@null', 'number:NUM_0@null', 'number:NUM_2@null', 'number:NUM_4@null'], ['phonetic:er@null', 'phonetic:ling@null', 'phonetic:er@null', 'phonetic:si@null']]],
+    [
+      '2024',
+      [
+        ['number:NUM_2@null', 'number:NUM_0@null', 'number:NUM_2@null', 'number:NUM_4@null'],
+        ['phonetic:er@null', 'phonetic:ling@null', 'phonetic:er@null', 'phonetic:si@null'],
+      ],
+    ],
     ['语音识别', [['phonetic:yu@null', 'phonetic:yin@null', 'phonetic:shi@null', 'phonetic:bie@null']]],
     ['用GPT-4o写', [['phonetic:yong@null', 'phonetic:gpt@null', 'phonetic:4o@null', 'phonetic:xie@null']]],
     ['，。', [[]]],
@@ -17,9 +23,9 @@ describe('Chinese pack', () => {
   });
 
   it('tokenizes heard text: digits one by one, Latin runs as one text token, Han as pinyin', () => {
-    expect(alternativesText([pack.tokenizeObservationText('我有3个iPhone，OK')])).toEqual([[
-      'phonetic:wo@我', 'phonetic:you@有', 'number:NUM_3@3', 'phonetic:ge@个', 'text:iphone@iPhone', 'text:ok@OK',
-    ]]);
+    expect(alternativesText([pack.tokenizeObservationText('我有3个iPhone，OK')])).toEqual([
+      ['phonetic:wo@我', 'phonetic:you@有', 'number:NUM_3@3', 'phonetic:ge@个', 'text:iphone@iPhone', 'text:ok@OK'],
+    ]);
   });
 
   it.each([

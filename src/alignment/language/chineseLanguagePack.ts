@@ -19,17 +19,28 @@ import { chineseStopWords } from './stopWords.ts';
 const pinyinInitials = ['zh', 'ch', 'sh', 'b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'g', 'k', 'h', 'j', 'q', 'x', 'r', 'z', 'c', 's', 'y', 'w'];
 
 function pairSet(pairs: string[]): ReadonlySet<string> {
-  return new Set(pairs.flatMap((pair) => {
-    const [a, b] = pair.split('/');
-    return [`${a}/${b}`, `${b}/${a}`];
-  }));
+  return new Set(
+    pairs.flatMap((pair) => {
+      const [a, b] = pair.split('/');
+      return [`${a}/${b}`, `${b}/${a}`];
+    }),
+  );
 }
 
 const nearInitials = pairSet(['zh/z', 'ch/c', 'sh/s', 'l/n', 'f/h']);
 const nearFinals = pairSet(['en/eng', 'in/ing', 'an/ang', 'ian/iang', 'uan/uang', 'uen/ueng', 'in/en']);
 
 export const chineseSpokenDigits: Readonly<Record<string, string>> = Object.freeze({
-  '0': 'ling', '1': 'yi', '2': 'er', '3': 'san', '4': 'si', '5': 'wu', '6': 'liu', '7': 'qi', '8': 'ba', '9': 'jiu',
+  '0': 'ling',
+  '1': 'yi',
+  '2': 'er',
+  '3': 'san',
+  '4': 'si',
+  '5': 'wu',
+  '6': 'liu',
+  '7': 'qi',
+  '8': 'ba',
+  '9': 'jiu',
 });
 
 const LATIN_OR_DIGIT = /[A-Za-z0-9']/;
@@ -117,10 +128,7 @@ export class ChineseLanguagePack extends LanguagePack {
   readingAlternativesOf(text: string): ReadingAlternative[] {
     if (isAllDigits(text)) {
       const digits = Array.from(text);
-      return [
-        digits.map((d) => readingToken(`NUM_${d}`, 'number')),
-        digits.map((d) => readingToken(chineseSpokenDigits[d], 'phonetic')),
-      ];
+      return [digits.map((d) => readingToken(`NUM_${d}`, 'number')), digits.map((d) => readingToken(chineseSpokenDigits[d], 'phonetic'))];
     }
     return [this.tokenizeChineseText(text).map((t) => readingToken(t.key, 'phonetic'))];
   }

@@ -5,13 +5,23 @@ import { englishLexicon } from './lexicons.ts';
 import { observedToken, readingToken } from './readingToken.ts';
 import { alternativesText as keys } from '../testing/tokenTestHelpers.ts';
 
-const lexicon = englishLexicon('test-cmu', new Map([
-  ['four', 'F AO1 R'], ['two', 'T UW1'], ['one', 'W AH1 N'], ['can', 'K AE1 N'], ['not', 'N AA1 T'],
-  ['going', 'G OW1 IH0 NG'], ['to', 'T UW1'], ['hello', 'HH AH0 L OW1'], ['i', 'AY1'], ['am', 'AE1 M'],
-]));
+const lexicon = englishLexicon(
+  'test-cmu',
+  new Map([
+    ['four', 'F AO1 R'],
+    ['two', 'T UW1'],
+    ['one', 'W AH1 N'],
+    ['can', 'K AE1 N'],
+    ['not', 'N AA1 T'],
+    ['going', 'G OW1 IH0 NG'],
+    ['to', 'T UW1'],
+    ['hello', 'HH AH0 L OW1'],
+    ['i', 'AY1'],
+    ['am', 'AE1 M'],
+  ]),
+);
 const pack = new EnglishLanguagePack(undefined, lexicon);
 const bare = new EnglishLanguagePack();
-
 
 describe('English keys', () => {
   it.each([
@@ -46,7 +56,13 @@ describe('English keys', () => {
 
   it.each([
     ['read', [['phonetic:R EH1 D@read'], ['phonetic:R IY1 D@read']]],
-    ['42', [['number:NUM_4@42', 'number:NUM_2@42'], ['phonetic:F AO1 R@four', 'phonetic:T UW1@two']]],
+    [
+      '42',
+      [
+        ['number:NUM_4@42', 'number:NUM_2@42'],
+        ['phonetic:F AO1 R@four', 'phonetic:T UW1@two'],
+      ],
+    ],
     ["Can't", [['phonetic:K AE1 N@can', 'phonetic:N AA1 T@not']]],
     ['gonna', [['phonetic:G OW1 IH0 NG@going', 'phonetic:T UW1@to']]],
     ['knight', [['text:nat|n300|nt@knight']]],
@@ -59,10 +75,18 @@ describe('English keys', () => {
   });
 
   it('tokenizes heard text: colloquial forms, contractions, digits as number tokens', () => {
-    expect(keys([pack.tokenizeObservationText("gonna say 42, I'm knight")])).toEqual([[
-      'phonetic:G OW1 IH0 NG@going', 'phonetic:T UW1@to', 'text:say|s000|sy@say',
-      'number:NUM_4@42', 'number:NUM_2@42', 'phonetic:AY1@i', 'phonetic:AE1 M@am', 'text:nat|n300|nt@knight',
-    ]]);
+    expect(keys([pack.tokenizeObservationText("gonna say 42, I'm knight")])).toEqual([
+      [
+        'phonetic:G OW1 IH0 NG@going',
+        'phonetic:T UW1@to',
+        'text:say|s000|sy@say',
+        'number:NUM_4@42',
+        'number:NUM_2@42',
+        'phonetic:AY1@i',
+        'phonetic:AE1 M@am',
+        'text:nat|n300|nt@knight',
+      ],
+    ]);
   });
 
   it('reports its lexicon version', () => {

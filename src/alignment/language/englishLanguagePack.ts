@@ -12,22 +12,14 @@ import {
 } from './englishPhoneticKeyer.ts';
 import { editDistance, isAllDigits, LanguagePack } from './languagePack.ts';
 import type { EnglishLexicon } from './lexicons.ts';
-import {
-  observedToken,
-  readingToken,
-  type AlignmentToken,
-  type ObservedToken,
-  type ReadingAlternative,
-  type ReadingToken,
-} from './readingToken.ts';
+import { observedToken, readingToken, type AlignmentToken, type ObservedToken, type ReadingAlternative, type ReadingToken } from './readingToken.ts';
 import { englishStopWords } from './stopWords.ts';
 
 const confusablePhones: ReadonlySet<string> = new Set(
-  ['B/P', 'D/T', 'G/K', 'V/F', 'Z/S', 'DH/TH', 'ZH/SH', 'JH/CH', 'M/N', 'W/V', 'R/L', 'IH/IY', 'EH/AE', 'AH/ER', 'AA/AO', 'UH/UW', 'AH/AA']
-    .flatMap((pair) => {
-      const [a, b] = pair.toLowerCase().split('/');
-      return [`${a}/${b}`, `${b}/${a}`];
-    }),
+  ['B/P', 'D/T', 'G/K', 'V/F', 'Z/S', 'DH/TH', 'ZH/SH', 'JH/CH', 'M/N', 'W/V', 'R/L', 'IH/IY', 'EH/AE', 'AH/ER', 'AA/AO', 'UH/UW', 'AH/AA'].flatMap((pair) => {
+    const [a, b] = pair.toLowerCase().split('/');
+    return [`${a}/${b}`, `${b}/${a}`];
+  }),
 );
 
 // Near-sound costs compare the same few hundred keys again and again.
@@ -37,7 +29,10 @@ function phonesOf(key: string): readonly string[] {
   let phones = phoneCache.get(key);
   if (phones === undefined) {
     if (phoneCache.size >= 8192) phoneCache.clear();
-    phones = key.split(' ').filter((phone) => phone !== '').map((phone) => phone.replace(/[0-9]/g, ''));
+    phones = key
+      .split(' ')
+      .filter((phone) => phone !== '')
+      .map((phone) => phone.replace(/[0-9]/g, ''));
     phoneCache.set(key, phones);
   }
   return phones;
@@ -90,11 +85,13 @@ export class EnglishLanguagePack extends LanguagePack {
   }
 
   tokenizeObservationText(text: string): ObservedToken[] {
-    return this.keyer.englishWordKeys(expandColloquialForms(text)).flatMap((t) =>
-      isAllDigits(t.surface)
-        ? Array.from(t.surface, (digit) => observedToken(`NUM_${digit}`, 'number', t.surface))
-        : [observedToken(t.key, wordKeyKind(t.key), t.surface)],
-    );
+    return this.keyer
+      .englishWordKeys(expandColloquialForms(text))
+      .flatMap((t) =>
+        isAllDigits(t.surface)
+          ? Array.from(t.surface, (digit) => observedToken(`NUM_${digit}`, 'number', t.surface))
+          : [observedToken(t.key, wordKeyKind(t.key), t.surface)],
+      );
   }
 
   nearSoundCostOf(a: AlignmentToken, b: AlignmentToken): number | null {

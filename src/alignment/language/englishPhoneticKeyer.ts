@@ -6,8 +6,16 @@ import { lexicalToken, type LexicalToken } from './readingToken.ts';
 export const englishKeyerBuiltInVersion = 'english-spelling-code-1';
 
 export const englishDigitWords: Readonly<Record<string, string>> = Object.freeze({
-  '0': 'zero', '1': 'one', '2': 'two', '3': 'three', '4': 'four',
-  '5': 'five', '6': 'six', '7': 'seven', '8': 'eight', '9': 'nine',
+  '0': 'zero',
+  '1': 'one',
+  '2': 'two',
+  '3': 'three',
+  '4': 'four',
+  '5': 'five',
+  '6': 'six',
+  '7': 'seven',
+  '8': 'eight',
+  '9': 'nine',
 });
 
 export const englishHeteronyms: ReadonlyMap<string, readonly string[]> = new Map([
@@ -21,21 +29,56 @@ export const englishHeteronyms: ReadonlyMap<string, readonly string[]> = new Map
 ]);
 
 const colloquialForms: ReadonlyMap<string, readonly [string, string]> = new Map([
-  ['gonna', ['going', 'to']], ['wanna', ['want', 'to']], ['gotta', ['got', 'to']],
-  ['lemme', ['let', 'me']], ['kinda', ['kind', 'of']], ['sorta', ['sort', 'of']],
-  ['outta', ['out', 'of']], ['lotta', ['lot', 'of']], ['cannot', ['can', 'not']],
-  ["can't", ['can', 'not']], ["won't", ['will', 'not']], ["ain't", ['is', 'not']],
+  ['gonna', ['going', 'to']],
+  ['wanna', ['want', 'to']],
+  ['gotta', ['got', 'to']],
+  ['lemme', ['let', 'me']],
+  ['kinda', ['kind', 'of']],
+  ['sorta', ['sort', 'of']],
+  ['outta', ['out', 'of']],
+  ['lotta', ['lot', 'of']],
+  ['cannot', ['can', 'not']],
+  ["can't", ['can', 'not']],
+  ["won't", ['will', 'not']],
+  ["ain't", ['is', 'not']],
 ]);
 
 const soundexCodes: Readonly<Record<string, string>> = Object.freeze({
-  B: '1', F: '1', P: '1', V: '1',
-  C: '2', G: '2', J: '2', K: '2', Q: '2', S: '2', X: '2', Z: '2',
-  D: '3', T: '3', L: '4', M: '5', N: '5', R: '6',
+  B: '1',
+  F: '1',
+  P: '1',
+  V: '1',
+  C: '2',
+  G: '2',
+  J: '2',
+  K: '2',
+  Q: '2',
+  S: '2',
+  X: '2',
+  Z: '2',
+  D: '3',
+  T: '3',
+  L: '4',
+  M: '5',
+  N: '5',
+  R: '6',
 });
 
 const spellingRules: readonly [string, string][] = [
-  ['ph', 'f'], ['ght', 't'], ['gh', 'g'], ['ck', 'k'], ['qu', 'kw'], ['tion', 'shun'], ['sion', 'zhun'],
-  ['ture', 'cher'], ['dge', 'j'], ['cia', 'sha'], ['ci', 'si'], ['ce', 'se'], ['cy', 'sy'], ['x', 'ks'],
+  ['ph', 'f'],
+  ['ght', 't'],
+  ['gh', 'g'],
+  ['ck', 'k'],
+  ['qu', 'kw'],
+  ['tion', 'shun'],
+  ['sion', 'zhun'],
+  ['ture', 'cher'],
+  ['dge', 'j'],
+  ['cia', 'sha'],
+  ['ci', 'si'],
+  ['ce', 'se'],
+  ['cy', 'sy'],
+  ['x', 'ks'],
 ];
 
 export function metaphoneLikeCode(word: string): string {
@@ -93,8 +136,14 @@ export function expandContraction(word: string): string[] {
 
 const colloquialPattern = /\b(gonna|wanna|gotta|lemme|kinda|sorta|outta|lotta)\b/g;
 const colloquialPhrases: Readonly<Record<string, string>> = Object.freeze({
-  gonna: 'going to', wanna: 'want to', gotta: 'got to', lemme: 'let me',
-  kinda: 'kind of', sorta: 'sort of', outta: 'out of', lotta: 'lot of',
+  gonna: 'going to',
+  wanna: 'want to',
+  gotta: 'got to',
+  lemme: 'let me',
+  kinda: 'kind of',
+  sorta: 'sort of',
+  outta: 'out of',
+  lotta: 'lot of',
 });
 
 export function expandColloquialForms(text: string): string {

@@ -24,8 +24,33 @@ export function normalizeArchaicKana(text: string): string {
 }
 
 export const voicedToUnvoiced: ReadonlyMap<string, string> = new Map(
-  ['がか', 'ぎき', 'ぐく', 'げけ', 'ごこ', 'ざさ', 'じし', 'ずす', 'ぜせ', 'ぞそ', 'だた', 'ぢち', 'づつ', 'でて', 'どと',
-    'ばは', 'びひ', 'ぶふ', 'べへ', 'ぼほ', 'ぱは', 'ぴひ', 'ぷふ', 'ぺへ', 'ぽほ'].map((pair) => [pair[0], pair[1]]),
+  [
+    'がか',
+    'ぎき',
+    'ぐく',
+    'げけ',
+    'ごこ',
+    'ざさ',
+    'じし',
+    'ずす',
+    'ぜせ',
+    'ぞそ',
+    'だた',
+    'ぢち',
+    'づつ',
+    'でて',
+    'どと',
+    'ばは',
+    'びひ',
+    'ぶふ',
+    'べへ',
+    'ぼほ',
+    'ぱは',
+    'ぴひ',
+    'ぷふ',
+    'ぺへ',
+    'ぽほ',
+  ].map((pair) => [pair[0], pair[1]]),
 );
 
 export function unvoiced(kana: string): string {

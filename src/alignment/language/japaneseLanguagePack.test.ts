@@ -8,10 +8,18 @@ import { alternativesText } from '../testing/tokenTestHelpers.ts';
 const lexicon = japaneseLexicon(
   'test-ja',
   new Map<string, readonly string[]>([
-    ['今日', ['きょう', 'こんにち']], ['東京都庁', ['とうきょうとちょう']], ['東京', ['とうきょう']], ['天気', ['てんき']],
-    ['テレビ', ['てれび']], ['私', ['わたし']], ['ありがとう', ['ありがとう']],
+    ['今日', ['きょう', 'こんにち']],
+    ['東京都庁', ['とうきょうとちょう']],
+    ['東京', ['とうきょう']],
+    ['天気', ['てんき']],
+    ['テレビ', ['てれび']],
+    ['私', ['わたし']],
+    ['ありがとう', ['ありがとう']],
   ]),
-  new Map<string, readonly string[]>([['山', ['さん', 'やま']], ['都', ['と', 'みやこ']]]),
+  new Map<string, readonly string[]>([
+    ['山', ['さん', 'やま']],
+    ['都', ['と', 'みやこ']],
+  ]),
 );
 const withLexicon = new JapaneseLanguagePack(undefined, lexicon);
 const bare = new JapaneseLanguagePack();
@@ -20,7 +28,14 @@ const keysOf = (tokens: { key: string; surface: string }[]) => tokens.map((t) =>
 
 describe('Japanese keys', () => {
   it.each([
-    ['ア', 'あ'], ['ー', 'ー'], ['漢', '漢'], ['ゝ', 'ゝ'], ['A', 'a'], ['・', ''], ['ヴ', 'ゔ'], ['ヷ', 'ヷ'],
+    ['ア', 'あ'],
+    ['ー', 'ー'],
+    ['漢', '漢'],
+    ['ゝ', 'ゝ'],
+    ['A', 'a'],
+    ['・', ''],
+    ['ヴ', 'ゔ'],
+    ['ヷ', 'ヷ'],
   ])('normalizeJapaneseChar(%s)', (c, key) => {
     expect(normalizeJapaneseChar(c)).toBe(key);
   });
@@ -40,7 +55,13 @@ describe('Japanese keys', () => {
     ['今日', [['phonetic:きょう@今日'], ['phonetic:こんにち@今日']]],
     ['山', [['phonetic:さん@山'], ['phonetic:やま@山']]],
     ['三', [['number:NUM_3@三'], ['phonetic:三@三']]],
-    ['42', [['number:NUM_4@42', 'number:NUM_2@42'], ['phonetic:よん@42', 'phonetic:に@42']]],
+    [
+      '42',
+      [
+        ['number:NUM_4@42', 'number:NUM_2@42'],
+        ['phonetic:よん@42', 'phonetic:に@42'],
+      ],
+    ],
     ['テレビ', [['phonetic:てれび@テレビ']]],
   ])('reading alternatives of %s with a lexicon', (word, expected) => {
     expect(alternativesText(withLexicon.readingAlternativesOf(word))).toEqual(expected);
@@ -54,9 +75,9 @@ describe('Japanese keys', () => {
   });
 
   it('tokenizes heard text with digits as number tokens', () => {
-    expect(alternativesText([withLexicon.tokenizeObservationText('今日は12')])).toEqual([[
-      'phonetic:きょう@今日', 'phonetic:は@は', 'number:NUM_1@12', 'number:NUM_2@12',
-    ]]);
+    expect(alternativesText([withLexicon.tokenizeObservationText('今日は12')])).toEqual([
+      ['phonetic:きょう@今日', 'phonetic:は@は', 'number:NUM_1@12', 'number:NUM_2@12'],
+    ]);
   });
 
   it.each([
@@ -102,10 +123,19 @@ describe('Japanese near sounds and skips', () => {
 describe('Japanese compilation with a lexicon', () => {
   it('joins adjacent words into runs and cuts them by the lexicon', () => {
     const text = '東京都庁の天気、12時';
-    const words = [new ScriptWord('東京', 0, 2, 0, 0), new ScriptWord('都庁の天気', 2, 7, 0, 1), new ScriptWord('12', 8, 10, 0, 2), new ScriptWord('時', 10, 11, 0, 3)];
+    const words = [
+      new ScriptWord('東京', 0, 2, 0, 0),
+      new ScriptWord('都庁の天気', 2, 7, 0, 1),
+      new ScriptWord('12', 8, 10, 0, 2),
+      new ScriptWord('時', 10, 11, 0, 3),
+    ];
     const units = withLexicon.compileScriptUnits(new ScriptContent(text, words, [11]));
     expect(units.map((u) => [u.source, u.start, u.end, u.alternatives[0][0].value])).toEqual([
-      ['東京都庁', 0, 4, 'とうきょうとちょう'], ['の', 4, 5, 'の'], ['天気', 5, 7, 'てんき'], ['12', 8, 10, 'NUM_1'], ['時', 10, 11, '時'],
+      ['東京都庁', 0, 4, 'とうきょうとちょう'],
+      ['の', 4, 5, 'の'],
+      ['天気', 5, 7, 'てんき'],
+      ['12', 8, 10, 'NUM_1'],
+      ['時', 10, 11, '時'],
     ]);
     expect(units.find((u) => u.source === 'の')!.weight).toBe(0.35);
   });

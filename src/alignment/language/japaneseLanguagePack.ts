@@ -3,13 +3,7 @@
 // both readings, digits are number tokens and kana. Without a lexicon a small built-in map
 // is all it knows, and a kanji no reading covers makes the script unsupported.
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
-import {
-  isHanCodePoint,
-  isOnlyLengthMarks,
-  normalizeArchaicKana,
-  normalizeJapaneseChar,
-  unvoiced,
-} from './japaneseKana.ts';
+import { isHanCodePoint, isOnlyLengthMarks, normalizeArchaicKana, normalizeJapaneseChar, unvoiced } from './japaneseKana.ts';
 import { editDistance, isAllDigits, isNumberLike, isOnlyPunctuationOrSpace, LanguagePack, tokenPunctuation, type ScriptUnitCandidate } from './languagePack.ts';
 import { isUsableJapaneseLexicon, type JapaneseLexicon } from './lexicons.ts';
 import {
@@ -31,16 +25,41 @@ export const japanesePackDefaultVersion = 'unidic-lite-ja-1.0+kanjidic2-2026-10'
 
 /** Readings the pack knows without a lexicon. */
 export const japaneseBuiltInReadings: ReadonlyMap<string, string> = new Map([
-  ['日本語', 'にほんご'], ['日本', 'にほん'], ['東京', 'とうきょう'], ['今日', 'きょう'],
-  ['明日', 'あした'], ['皆さん', 'みなさん'], ['音声', 'おんせい'], ['提詞', 'ていし'],
+  ['日本語', 'にほんご'],
+  ['日本', 'にほん'],
+  ['東京', 'とうきょう'],
+  ['今日', 'きょう'],
+  ['明日', 'あした'],
+  ['皆さん', 'みなさん'],
+  ['音声', 'おんせい'],
+  ['提詞', 'ていし'],
 ]);
 
 const kanjiDigits: Readonly<Record<string, string>> = Object.freeze({
-  '〇': '0', 零: '0', 一: '1', 二: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9',
+  〇: '0',
+  零: '0',
+  一: '1',
+  二: '2',
+  三: '3',
+  四: '4',
+  五: '5',
+  六: '6',
+  七: '7',
+  八: '8',
+  九: '9',
 });
 
 export const japaneseKanaDigits: Readonly<Record<string, string>> = Object.freeze({
-  '0': 'ぜろ', '1': 'いち', '2': 'に', '3': 'さん', '4': 'よん', '5': 'ご', '6': 'ろく', '7': 'なな', '8': 'はち', '9': 'きゅう',
+  '0': 'ぜろ',
+  '1': 'いち',
+  '2': 'に',
+  '3': 'さん',
+  '4': 'よん',
+  '5': 'ご',
+  '6': 'ろく',
+  '7': 'なな',
+  '8': 'はち',
+  '9': 'きゅう',
 });
 
 const spokenParticles: Readonly<Record<string, string>> = Object.freeze({ は: 'わ', へ: 'え', を: 'お' });
@@ -207,10 +226,7 @@ export class JapaneseLanguagePack extends LanguagePack {
     }
     if (isAllDigits(word)) {
       const digits = Array.from(word);
-      return [
-        digits.map((d) => readingToken(`NUM_${d}`, 'number', word)),
-        digits.map((d) => readingToken(japaneseKanaDigits[d], 'phonetic', word)),
-      ];
+      return [digits.map((d) => readingToken(`NUM_${d}`, 'number', word)), digits.map((d) => readingToken(japaneseKanaDigits[d], 'phonetic', word))];
     }
     const source = this.hasLexicon ? word : this.applyFallbackReadings(word);
     return [this.tokenizeJapaneseText(source).map((t) => readingToken(t.key, 'phonetic', t.surface))];
@@ -299,4 +315,3 @@ export class JapaneseLanguagePack extends LanguagePack {
     return super.skipCostOf(unit);
   }
 }
-

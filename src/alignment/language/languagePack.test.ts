@@ -12,7 +12,10 @@ import { ScriptContent, ScriptWord } from './scriptModel.ts';
 class RulePack extends LanguagePack {
   readonly kind = 'en' as const;
   readonly typeName = 'RulePack';
-  constructor(config?: AlignmentCostConfig, private readonly near: number | null = null) {
+  constructor(
+    config?: AlignmentCostConfig,
+    private readonly near: number | null = null,
+  ) {
     super(config);
   }
   readingAlternativesOf(text: string): ReadingAlternative[] {
@@ -46,14 +49,17 @@ describe('compileScriptUnits', () => {
   it('splits a word whose readings are all too long into halves by code point, recursively', () => {
     const units = new RulePack().compileScriptUnits(scriptOf('L😀bc'));
     expect(units.map((u) => [u.index, u.source, u.start, u.end, u.alternatives[0].length])).toEqual([
-      [0, 'L', 0, 1, 9], [1, '😀', 1, 3, 1], [2, 'bc', 3, 5, 1],
+      [0, 'L', 0, 1, 9],
+      [1, '😀', 1, 3, 1],
+      [2, 'bc', 3, 5, 1],
     ]);
   });
 
   it('keeps at most four alternatives, makes a word without reading a text unit, and drops punctuation', () => {
     const units = new RulePack().compileScriptUnits(scriptOf('many', 'mute', '——', '…'));
     expect(units.map((u) => [u.source, u.alternatives.map((a) => a[0].value)])).toEqual([
-      ['many', ['m1', 'm2', 'm3', 'm4']], ['mute', ['mute']],
+      ['many', ['m1', 'm2', 'm3', 'm4']],
+      ['mute', ['mute']],
     ]);
     expect(Object.isFrozen(units)).toBe(true);
   });
@@ -93,7 +99,12 @@ describe('information weight', () => {
     expect(pack.informationWeightOf(isNumber, text, count)).toBe(weight);
   });
 
-  it.each([[0.0005, 0.001], [-0.0005, -0.001], [0.12345, 0.123], [0.7697, 0.77]])('roundWeight(%d)', (value, rounded) => {
+  it.each([
+    [0.0005, 0.001],
+    [-0.0005, -0.001],
+    [0.12345, 0.123],
+    [0.7697, 0.77],
+  ])('roundWeight(%d)', (value, rounded) => {
     expect(roundWeight(value)).toBe(rounded);
   });
 });
@@ -132,13 +143,20 @@ describe('substitutionCost', () => {
 
 describe('shared text tests', () => {
   it.each([
-    ['NUM_3', true], [' 42 ', true], ['4a', false], ['', false],
+    ['NUM_3', true],
+    [' 42 ', true],
+    ['4a', false],
+    ['', false],
   ])('isNumberLike(%j)', (key, yes) => {
     expect(isNumberLike(key)).toBe(yes);
   });
 
   it.each([
-    ['', true], [' \t\u3000，。「」', true], ['—–·', true], ['a,', false], ['😀', false],
+    ['', true],
+    [' \t\u3000，。「」', true],
+    ['—–·', true],
+    ['a,', false],
+    ['😀', false],
   ])('isOnlyPunctuationOrSpace(%j)', (text, yes) => {
     expect(isOnlyPunctuationOrSpace(text)).toBe(yes);
   });

@@ -129,11 +129,7 @@ export abstract class LanguagePack {
     const config = this.costConfig;
     if (a.kind === 'number' && b.kind === 'number' && a.value === b.value) return config.exactMatchCost;
     if (a.value === b.value) {
-      if (
-        config.enableHomophonePenalty &&
-        a.sourceText != null &&
-        a.sourceText.toLowerCase() !== b.sourceText?.toLowerCase()
-      ) {
+      if (config.enableHomophonePenalty && a.sourceText != null && a.sourceText.toLowerCase() !== b.sourceText?.toLowerCase()) {
         return config.homophoneOrthographyPenalty;
       }
       return config.exactMatchCost;

@@ -21,9 +21,21 @@ describe('cost configuration map', () => {
   it('writes all fifteen keys in order and reads them back; an integer cost reads as a real', () => {
     const map = costConfigToMap(tuned);
     expect(Object.keys(map)).toEqual([
-      'version', 'exactMatchCost', 'homophoneOrthographyPenalty', 'numberAliasCost', 'nearSoundCost', 'nearSoundCombinedCost',
-      'unrelatedSubstitutionCost', 'defaultInsertionCost', 'baseSkipCost', 'stopwordBaseWeight', 'minInformationWeight',
-      'tfDampingFactor', 'enableTfWeighting', 'enableConfusionCosts', 'enableHomophonePenalty',
+      'version',
+      'exactMatchCost',
+      'homophoneOrthographyPenalty',
+      'numberAliasCost',
+      'nearSoundCost',
+      'nearSoundCombinedCost',
+      'unrelatedSubstitutionCost',
+      'defaultInsertionCost',
+      'baseSkipCost',
+      'stopwordBaseWeight',
+      'minInformationWeight',
+      'tfDampingFactor',
+      'enableTfWeighting',
+      'enableConfusionCosts',
+      'enableHomophonePenalty',
     ]);
     expect(costConfigFromMap(map)).toEqual(tuned);
     expect(costConfigFromMap({ unrelatedSubstitutionCost: 1 }).unrelatedSubstitutionCost).toBe(1.0);
@@ -38,7 +50,16 @@ describe('cost configuration map', () => {
   });
 });
 
-const english = new EnglishLanguagePack(tuned, englishLexicon('cmudict-0.7b', new Map([['read', 'R EH1 D'], ['__proto__', 'P R OW1']])));
+const english = new EnglishLanguagePack(
+  tuned,
+  englishLexicon(
+    'cmudict-0.7b',
+    new Map([
+      ['read', 'R EH1 D'],
+      ['__proto__', 'P R OW1'],
+    ]),
+  ),
+);
 const japanese = new JapaneseLanguagePack(tuned, japaneseLexicon('ja-test', new Map([['今日', ['きょう', 'こんにち']]]), new Map([['山', ['やま']]])));
 
 function describePack(pack: LanguagePack) {

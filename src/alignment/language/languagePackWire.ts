@@ -81,9 +81,7 @@ export function languagePackFromWire(payload: unknown): LanguagePack {
       if (!isMap(lexicon)) return new EnglishLanguagePack(config);
       return new EnglishLanguagePack(config, englishLexicon(versionOf(lexicon.version), textMap(lexicon.entries)));
     case 'ja': {
-      const decoded = isMap(lexicon)
-        ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji))
-        : null;
+      const decoded = isMap(lexicon) ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji)) : null;
       return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings));
     }
     default:

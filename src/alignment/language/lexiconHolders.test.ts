@@ -49,28 +49,35 @@ describe('lexicon holders', () => {
 
   it('a missing Japanese asset loads as empty, logs once, and is not retried', async () => {
     let reads = 0;
-    const ja = new JapaneseDictProvider({ loadText: async () => { reads += 1; throw new Error('asset missing'); } });
+    const ja = new JapaneseDictProvider({
+      loadText: async () => {
+        reads += 1;
+        throw new Error('asset missing');
+      },
+    });
     await ja.loadJapaneseLexicon();
     await ja.loadJapaneseLexicon();
     expect(reads).toBe(1);
     expect(ja.japaneseLexiconSnapshot()).toMatchObject({ version: 'none', words: new Map(), kanji: new Map() });
-    expect(errors.map((e) => e.line.slice(e.line.indexOf('] ') + 2))).toEqual([
-      '[JapaneseDictProvider] Failed to load japanese lexicon: Error: asset missing',
-    ]);
+    expect(errors.map((e) => e.line.slice(e.line.indexOf('] ') + 2))).toEqual(['[JapaneseDictProvider] Failed to load japanese lexicon: Error: asset missing']);
   });
 
   it('cleans Japanese readings: brackets and blanks dropped, a bare word maps to itself, a bare kanji is left out', async () => {
     const ja = new JapaneseDictProvider({
-      loadText: async () => JSON.stringify({
-        version: 'test-lexicon-1',
-        words: { 今日: [' きょう ', 'こんにち（古）'], 昨日: ['', '(note)'], 明日: 'あした' },
-        kanji: { 山: ['さん', 'やま'], 川: [' '], 日: 'ひ' },
-      }),
+      loadText: async () =>
+        JSON.stringify({
+          version: 'test-lexicon-1',
+          words: { 今日: [' きょう ', 'こんにち（古）'], 昨日: ['', '(note)'], 明日: 'あした' },
+          kanji: { 山: ['さん', 'やま'], 川: [' '], 日: 'ひ' },
+        }),
     });
     await ja.loadJapaneseLexicon();
     const snapshot = ja.japaneseLexiconSnapshot();
     expect(snapshot.version).toBe('test-lexicon-1');
-    expect([...snapshot.words]).toEqual([['今日', ['きょう']], ['昨日', ['昨日']]]);
+    expect([...snapshot.words]).toEqual([
+      ['今日', ['きょう']],
+      ['昨日', ['昨日']],
+    ]);
     expect([...snapshot.kanji]).toEqual([['山', ['さん', 'やま']]]);
   });
 

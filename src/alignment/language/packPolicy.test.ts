@@ -11,8 +11,7 @@ import { ScriptPreprocessor } from './scriptPreprocessor.ts';
 import { recordingLogger } from '../testing/testLogger.ts';
 import { chineseDemo, englishDemo } from '../../scripts/demoScripts.ts';
 
-const supports = (pack: AlignmentLanguagePack, text: string) =>
-  packSupportsScript(pack, text, compileAlignmentScript(preparePlainScript(text), pack).units);
+const supports = (pack: AlignmentLanguagePack, text: string) => packSupportsScript(pack, text, compileAlignmentScript(preparePlainScript(text), pack).units);
 
 describe('pack policy', () => {
   it.each([
@@ -43,19 +42,11 @@ describe('pack policy', () => {
   it('lets every observation start a re-read but a lone stop word', () => {
     const pack = new EnglishLanguagePack();
     const tokens = (s: string) => pack.tokenizeObservationText(s);
-    expect([canStartReRead(pack, tokens('the')), canStartReRead(pack, tokens('the show')), canStartReRead(pack, tokens('show'))]).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    expect([canStartReRead(pack, tokens('the')), canStartReRead(pack, tokens('the show')), canStartReRead(pack, tokens('show'))]).toEqual([false, true, true]);
     expect(canStartReRead(pack, [])).toBe(false);
   });
 
   it('leaves the jump agreement off for the shipped packs', () => {
-    expect([new EnglishLanguagePack(), new ChineseLanguagePack(), new JapaneseLanguagePack()].map(packRequiresJumpAgreement)).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([new EnglishLanguagePack(), new ChineseLanguagePack(), new JapaneseLanguagePack()].map(packRequiresJumpAgreement)).toEqual([false, false, false]);
   });
 });

@@ -47,10 +47,7 @@ export class ScriptContent {
   }
 
   toString(): string {
-    return (
-      `ScriptContent(rawText: ${this.rawText}, words: [${this.words.join(', ')}]` +
-      `, paragraphBreaks: [${this.paragraphBreaks.join(', ')}])`
-    );
+    return `ScriptContent(rawText: ${this.rawText}, words: [${this.words.join(', ')}]` + `, paragraphBreaks: [${this.paragraphBreaks.join(', ')}])`;
   }
 }
 

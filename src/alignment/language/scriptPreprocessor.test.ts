@@ -13,15 +13,83 @@ type WordRow = [text: string, start: number, end: number, paragraph: number];
 
 describe('prepareScriptContent', () => {
   it.each<[string, string, string, WordRow[], number[]]>([
-    ['line endings', 'Hello\r\n\r\nWorld\r', 'Hello\nWorld', [['Hello', 0, 5, 0], ['World', 6, 11, 1]], [6, 11]],
+    [
+      'line endings',
+      'Hello\r\n\r\nWorld\r',
+      'Hello\nWorld',
+      [
+        ['Hello', 0, 5, 0],
+        ['World', 6, 11, 1],
+      ],
+      [6, 11],
+    ],
     ['soft hyphen joins a word', 'Tele\u00ADprompter', 'Teleprompter', [['Teleprompter', 0, 12, 0]], [12]],
-    ['blank lines dropped, plain spaces kept', '\t\t\nfoo\n   \n\t  word\t', 'foo\n  word', [['foo', 0, 3, 0], ['word', 6, 10, 1]], [4, 10]],
-    ['repeated token found at successive places', 'the cat the', 'the cat the', [['the', 0, 3, 0], ['cat', 4, 7, 0], ['the', 8, 11, 0]], [11]],
-    ['capitals keep their case', 'HELLO World', 'HELLO World', [['HELLO', 0, 5, 0], ['World', 6, 11, 0]], [11]],
+    [
+      'blank lines dropped, plain spaces kept',
+      '\t\t\nfoo\n   \n\t  word\t',
+      'foo\n  word',
+      [
+        ['foo', 0, 3, 0],
+        ['word', 6, 10, 1],
+      ],
+      [4, 10],
+    ],
+    [
+      'repeated token found at successive places',
+      'the cat the',
+      'the cat the',
+      [
+        ['the', 0, 3, 0],
+        ['cat', 4, 7, 0],
+        ['the', 8, 11, 0],
+      ],
+      [11],
+    ],
+    [
+      'capitals keep their case',
+      'HELLO World',
+      'HELLO World',
+      [
+        ['HELLO', 0, 5, 0],
+        ['World', 6, 11, 0],
+      ],
+      [11],
+    ],
     ['empty script', '', '', [], []],
-    ['dotted capital I keeps every offset', 'İstanbul Hello', 'İstanbul Hello', [['İstanbul', 0, 8, 0], ['Hello', 9, 14, 0]], [14]],
-    ['mixed scripts', 'Hello世界123，结婚的', 'Hello世界123，结婚的', [['Hello', 0, 5, 0], ['世界', 5, 7, 0], ['123', 7, 10, 0], ['结婚', 11, 13, 0], ['的', 13, 14, 0]], [14]],
-    ['surrogate pairs count as two units', '𠀀字 a😀b', '𠀀字 a😀b', [['𠀀', 0, 2, 0], ['字', 2, 3, 0], ['a😀b', 4, 8, 0]], [8]],
+    [
+      'dotted capital I keeps every offset',
+      'İstanbul Hello',
+      'İstanbul Hello',
+      [
+        ['İstanbul', 0, 8, 0],
+        ['Hello', 9, 14, 0],
+      ],
+      [14],
+    ],
+    [
+      'mixed scripts',
+      'Hello世界123，结婚的',
+      'Hello世界123，结婚的',
+      [
+        ['Hello', 0, 5, 0],
+        ['世界', 5, 7, 0],
+        ['123', 7, 10, 0],
+        ['结婚', 11, 13, 0],
+        ['的', 13, 14, 0],
+      ],
+      [14],
+    ],
+    [
+      'surrogate pairs count as two units',
+      '𠀀字 a😀b',
+      '𠀀字 a😀b',
+      [
+        ['𠀀', 0, 2, 0],
+        ['字', 2, 3, 0],
+        ['a😀b', 4, 8, 0],
+      ],
+      [8],
+    ],
   ])('%s', async (_name, input, display, rows, breaks) => {
     const { preprocessor: p } = preprocessor();
     const { content } = await p.prepareScriptContent(input);
@@ -46,7 +114,7 @@ describe('prepareScriptContent', () => {
   it('never fails on generated text that mixes scripts, case-changing letters and odd spaces (seeded)', async () => {
     const alphabet = Array.from('aZİıIǅΣßﬁẞ 𝐀😀𠀀字结婚的和尚カナは\u00AD\r\n\t\u3000\u00A0\uFEFF,.「」\u0307');
     let seed = 20261231;
-    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const { preprocessor: p } = preprocessor();
     for (let round = 0; round < 300; round++) {
       const text = Array.from({ length: 1 + Math.floor(random() * 40) }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
@@ -56,28 +124,43 @@ describe('prepareScriptContent', () => {
   });
 
   it('falls back to one word per code point, with a warning per line, when the segmenter cannot warm up', async () => {
-    const failing = { [Symbol.iterator]: (): Iterator<string> => { throw new Error('broken'); } };
+    const failing = {
+      [Symbol.iterator]: (): Iterator<string> => {
+        throw new Error('broken');
+      },
+    };
     const { logger, preprocessor: p } = preprocessor(failing);
     const { content } = await p.prepareScriptContent('ab 😀\nc');
-    expect(content.words.map((w) => [w.text, w.startCharIndex])).toEqual([['a', 0], ['b', 1], ['😀', 3], ['c', 6]]);
+    expect(content.words.map((w) => [w.text, w.startCharIndex])).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['😀', 3],
+      ['c', 6],
+    ]);
     expect(logger.messages('warning')).toHaveLength(2);
   });
 
   it('logs its progress lines', async () => {
     const { logger, preprocessor: p } = preprocessor();
     await p.prepareScriptContent('Hello\nWorld');
-    expect(logger.messages('info')).toEqual(expect.arrayContaining([
-      '📝 [预处理] 开始处理文本，原始长度: 11',
-      '📝 [预处理] 清洗后展示文本长度: 11',
-      '📝 [预处理] 分词完成，字词数: 2',
-      '📝 [预处理] 段落数: 2',
-    ]));
+    expect(logger.messages('info')).toEqual(
+      expect.arrayContaining([
+        '📝 [预处理] 开始处理文本，原始长度: 11',
+        '📝 [预处理] 清洗后展示文本长度: 11',
+        '📝 [预处理] 分词完成，字词数: 2',
+        '📝 [预处理] 段落数: 2',
+      ]),
+    );
   });
 });
 
 describe('validateScriptWords', () => {
   it.each([
-    ['out of range', new ScriptWord('ab', 1, 4, 0, 0), `❌ [验证] 字词索引越界: "ScriptWord(text: ab, startCharIndex: 1, endCharIndex: 4, paragraphIndex: 0, wordIndex: 0).text"`],
+    [
+      'out of range',
+      new ScriptWord('ab', 1, 4, 0, 0),
+      `❌ [验证] 字词索引越界: "ScriptWord(text: ab, startCharIndex: 1, endCharIndex: 4, paragraphIndex: 0, wordIndex: 0).text"`,
+    ],
     ['text mismatch', new ScriptWord('AB', 0, 2, 0, 0), '❌ [验证] 字词文本不匹配: 期望"AB", 实际"ab"'],
   ])('%s fails the preparation', (_name, word, firstLine) => {
     const logger = recordingLogger();

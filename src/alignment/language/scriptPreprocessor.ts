@@ -2,13 +2,7 @@
 // words and paragraph breaks, every range checked before it is handed out.
 import { appLogger, type AppLogger } from '../../app/logging.ts';
 import { ChineseSegmenterInstance, type ChineseWordSegmenter } from './chineseWordSegmenter.ts';
-import {
-  computeParagraphBreaks,
-  emptyScriptFormatting,
-  ScriptContent,
-  ScriptWord,
-  type ScriptPreparationResult,
-} from './scriptModel.ts';
+import { computeParagraphBreaks, emptyScriptFormatting, ScriptContent, ScriptWord, type ScriptPreparationResult } from './scriptModel.ts';
 import { lowerCaseKeepingOffsets } from './textCase.ts';
 
 export { computeParagraphBreaks } from './scriptModel.ts';
@@ -59,11 +53,7 @@ export function buildDisplayText(text: string): string {
     .join('\n');
 }
 
-export function locateScriptWords(
-  displayText: string,
-  segmenter: ChineseWordSegmenter,
-  logger: AppLogger = appLogger,
-): ScriptWord[] {
+export function locateScriptWords(displayText: string, segmenter: ChineseWordSegmenter, logger: AppLogger = appLogger): ScriptWord[] {
   const words: ScriptWord[] = [];
   let lineOffset = 0;
   const lines = displayText.split('\n');

@@ -1,12 +1,7 @@
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 
 /** A recogniser observation over a 16 kHz sample window, with overrides. */
-export function recognizerObservation(
-  text: string,
-  startSample: number,
-  endSample: number,
-  overrides: Partial<SpeechObservation> = {},
-): SpeechObservation {
+export function recognizerObservation(text: string, startSample: number, endSample: number, overrides: Partial<SpeechObservation> = {}): SpeechObservation {
   return {
     text,
     isFinal: false,

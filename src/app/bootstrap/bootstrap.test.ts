@@ -48,7 +48,10 @@ describe('bootstrap', () => {
   it('opens the database, starts maintenance, and initialises a configured backend in order', async () => {
     const { IDBFactory, IDBKeyRange } = await import('fake-indexeddb');
     const fresh = new ScriptDatabaseService({ indexedDB: new IDBFactory(), IDBKeyRange });
-    const { steps, deps: d } = await deps({ databaseService: fresh, config: buildConfiguration({ VITE_SUPABASE_URL: 'https://x.supabase.co', VITE_SUPABASE_ANON_KEY: 'k' }) });
+    const { steps, deps: d } = await deps({
+      databaseService: fresh,
+      config: buildConfiguration({ VITE_SUPABASE_URL: 'https://x.supabase.co', VITE_SUPABASE_ANON_KEY: 'k' }),
+    });
     await bootstrapServices(d);
     expect(steps).toEqual(['keep-screen-off', 'maintenance', 'backend', 'links']);
   });

@@ -1,10 +1,6 @@
 // The start gate's state: consent first, then one bootstrap run at a time, with retry.
 
-export type StartGateView =
-  | { kind: 'consent' }
-  | { kind: 'waiting' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'ready' };
+export type StartGateView = { kind: 'consent' } | { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'ready' };
 
 export interface StartGateDeps {
   needsConsent: () => boolean;

@@ -63,9 +63,7 @@ describe('locale lookup', () => {
 
   it('reads "iw" as Hebrew, which is not supported, and fails loudly for it', () => {
     expect(isSupportedLocale({ languageCode: 'iw' })).toBe(false);
-    expect(() => lookupAppLocalizations({ languageCode: 'iw' })).toThrow(
-      /^AppLocalizations\.delegate failed to load unsupported locale "iw"/,
-    );
+    expect(() => lookupAppLocalizations({ languageCode: 'iw' })).toThrow(/^AppLocalizations\.delegate failed to load unsupported locale "iw"/);
   });
 
   it('never takes Traditional Chinese for Simplified', () => {

@@ -159,7 +159,8 @@ export class BridgeClient {
 
   private handleMessage(data: unknown): void {
     if (typeof data !== 'string') {
-      const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+      const bytes =
+        data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
       const frame = bytes ? decodeBinaryFrame(bytes) : null;
       if (frame) this.streams.get(frame.stream)?.onBinary?.(frame.payload);
       return;

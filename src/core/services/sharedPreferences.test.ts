@@ -11,13 +11,7 @@ describe('SharedPreferences', () => {
     await prefs.setInt('n', 2);
     await prefs.setBool('b', true);
     await prefs.setStringList('l', ['a', 'b']);
-    expect([prefs.getString('s'), prefs.getInt('s'), prefs.getInt('n'), prefs.getString('n'), prefs.getBool('b')]).toEqual([
-      '2',
-      null,
-      2,
-      null,
-      true,
-    ]);
+    expect([prefs.getString('s'), prefs.getInt('s'), prefs.getInt('n'), prefs.getString('n'), prefs.getBool('b')]).toEqual(['2', null, 2, null, true]);
     expect(prefs.getStringList('l')).toEqual(['a', 'b']);
     expect(prefs.getKeys().sort()).toEqual(['b', 'l', 'n', 's']);
     await prefs.remove('s');

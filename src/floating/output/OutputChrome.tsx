@@ -51,7 +51,16 @@ const resizeActions: Adjust = [
   { label: T.heightDown, offset: { dx: 0, dy: -10 } },
 ];
 
-function ChromeButton(props: { label: string; dataKey: string; onClick: () => void; children: ReactNode; disabled?: boolean; primary?: boolean; selected?: boolean; danger?: boolean }) {
+function ChromeButton(props: {
+  label: string;
+  dataKey: string;
+  onClick: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+  primary?: boolean;
+  selected?: boolean;
+  danger?: boolean;
+}) {
   const { label, dataKey, onClick, children, disabled, primary, selected, danger } = props;
   return (
     <Tooltip title={label}>
@@ -81,7 +90,19 @@ function ChromeButton(props: { label: string; dataKey: string; onClick: () => vo
 }
 
 /** The menu of a handle; a choice made after the handle went away does nothing. */
-function AdjustMenu({ l10n, anchor, actions, onClose, apply }: { l10n: AppLocalizations; anchor: HTMLElement | null; actions: Adjust; onClose: () => void; apply: (o: Offset) => void }) {
+function AdjustMenu({
+  l10n,
+  anchor,
+  actions,
+  onClose,
+  apply,
+}: {
+  l10n: AppLocalizations;
+  anchor: HTMLElement | null;
+  actions: Adjust;
+  onClose: () => void;
+  apply: (o: Offset) => void;
+}) {
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       {actions.map((a) => (
@@ -155,7 +176,15 @@ function DragHandle({ l10n, controller }: { l10n: AppLocalizations; controller: 
       keyAction={(e) => dragHandleKeyAction(e, detectShortcutPlatform())}
       actions={moveActions}
       apply={(o) => controller.queueWindowMove(o)}
-      sx={{ color: secondary, display: 'flex', alignItems: 'center', p: 1, cursor: 'move', borderRadius: 1, '&:focus-visible': { outline: `2px solid ${secondary}` } }}
+      sx={{
+        color: secondary,
+        display: 'flex',
+        alignItems: 'center',
+        p: 1,
+        cursor: 'move',
+        borderRadius: 1,
+        '&:focus-visible': { outline: `2px solid ${secondary}` },
+      }}
     >
       <OpenWithIcon />
     </AdjustHandle>
@@ -209,11 +238,37 @@ function TitleBar({ l10n, frame, mode, controller }: ChromeProps) {
       spacing={1}
       data-key={floating ? 'macos-output-title-drag-gesture' : undefined}
       {...(floating ? drag : {})}
-      sx={{ px: 2, py: 1, background: `linear-gradient(to bottom, ${S.bottomGradient.map(cssColor).join(', ')})`, cursor: floating ? 'move' : 'default', touchAction: 'none' }}
+      sx={{
+        px: 2,
+        py: 1,
+        background: `linear-gradient(to bottom, ${S.bottomGradient.map(cssColor).join(', ')})`,
+        cursor: floating ? 'move' : 'default',
+        touchAction: 'none',
+      }}
     >
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: secondary, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{frame.title}</Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          color: secondary,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
+        {frame.title}
+      </Typography>
       {frame.bodyPassthrough && (
-        <Stack direction="row" spacing={0.5} alignItems="center" data-key="macos-output-status-indicators" sx={{ color: secondary, border: `1px solid ${secondary}`, borderRadius: `${S.cornerRadius}px`, px: 1 }}>
+        <Stack
+          direction="row"
+          spacing={0.5}
+          alignItems="center"
+          data-key="macos-output-status-indicators"
+          sx={{ color: secondary, border: `1px solid ${secondary}`, borderRadius: `${S.cornerRadius}px`, px: 1 }}
+        >
           <TouchAppIcon sx={{ fontSize: 14 }} />
           <Typography sx={{ fontSize: 12 }}>{pickText(l10n, T.clickThrough)}</Typography>
         </Stack>
@@ -229,9 +284,19 @@ function ControlBar({ l10n, frame, mode, controller, width }: ChromeProps) {
   const send = (name: OutputCommandName) => () => controller.command(name);
   const status = frame.isListening ? t(T.listening) : `${t(T.recognition)}${languageDisplayName(l10n, frame.speechLanguage)}`;
   const chip = (
-    <Stack direction="row" spacing={0.75} alignItems="center" role="status" aria-label={status} data-key="macos-output-status-chip" sx={{ maxWidth: 180, px: 1.25, py: 0.5, borderRadius: `${S.cornerRadius}px`, bgcolor: 'rgba(255,255,255,0.08)' }}>
+    <Stack
+      direction="row"
+      spacing={0.75}
+      alignItems="center"
+      role="status"
+      aria-label={status}
+      data-key="macos-output-status-chip"
+      sx={{ maxWidth: 180, px: 1.25, py: 0.5, borderRadius: `${S.cornerRadius}px`, bgcolor: 'rgba(255,255,255,0.08)' }}
+    >
       <FiberManualRecordIcon sx={{ fontSize: 8, color: frame.isListening ? accent : secondary }} />
-      <Typography sx={{ fontSize: 13, color: secondary, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{status}</Typography>
+      <Typography sx={{ fontSize: 13, color: secondary, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+        {status}
+      </Typography>
     </Stack>
   );
   const size = Math.round(frame.fontSize);
@@ -240,53 +305,119 @@ function ControlBar({ l10n, frame, mode, controller, width }: ChromeProps) {
       {frame.isListening ? <PauseIcon /> : <PlayArrowIcon />}
     </ChromeButton>
   );
-  const rewind = <ChromeButton label={t(T.rewind)} dataKey="macos-output-rewind" onClick={send('rewind')}><Replay10Icon /></ChromeButton>;
-  const smaller = <ChromeButton label={t(T.smaller)} dataKey="macos-output-font-down" disabled={!(frame.fontSize > 16)} onClick={send('fontDecrease')}><TextDecreaseIcon /></ChromeButton>;
+  const rewind = (
+    <ChromeButton label={t(T.rewind)} dataKey="macos-output-rewind" onClick={send('rewind')}>
+      <Replay10Icon />
+    </ChromeButton>
+  );
+  const smaller = (
+    <ChromeButton label={t(T.smaller)} dataKey="macos-output-font-down" disabled={!(frame.fontSize > 16)} onClick={send('fontDecrease')}>
+      <TextDecreaseIcon />
+    </ChromeButton>
+  );
   const value = (
-    <Typography aria-label={`${t(T.fontSize)}${size} pt`} data-key="macos-output-font-size-value" sx={{ width: 44, height: S.controlSize, lineHeight: `${S.controlSize}px`, textAlign: 'center', fontSize: 13, fontWeight: 600, color: 'white' }}>
+    <Typography
+      aria-label={`${t(T.fontSize)}${size} pt`}
+      data-key="macos-output-font-size-value"
+      sx={{ width: 44, height: S.controlSize, lineHeight: `${S.controlSize}px`, textAlign: 'center', fontSize: 13, fontWeight: 600, color: 'white' }}
+    >
       {size} pt
     </Typography>
   );
-  const larger = <ChromeButton label={t(T.larger)} dataKey="macos-output-font-up" disabled={!(frame.fontSize < 72)} onClick={send('fontIncrease')}><TextIncreaseIcon /></ChromeButton>;
+  const larger = (
+    <ChromeButton label={t(T.larger)} dataKey="macos-output-font-up" disabled={!(frame.fontSize < 72)} onClick={send('fontIncrease')}>
+      <TextIncreaseIcon />
+    </ChromeButton>
+  );
   const mirror = (
-    <ChromeButton label={t(frame.mirrorMode ? T.mirrorOn : T.mirrorMode)} dataKey="macos-output-mirror" primary={frame.mirrorMode} selected={frame.mirrorMode} onClick={send('mirrorToggle')}>
+    <ChromeButton
+      label={t(frame.mirrorMode ? T.mirrorOn : T.mirrorMode)}
+      dataKey="macos-output-mirror"
+      primary={frame.mirrorMode}
+      selected={frame.mirrorMode}
+      onClick={send('mirrorToggle')}
+    >
       <FlipIcon />
     </ChromeButton>
   );
-  const switchOutput = <ChromeButton label={t(T.switchOutput)} dataKey="macos-output-switch-output" onClick={send('showOutputPicker')}><SwapHorizIcon /></ChromeButton>;
-  const reset = floating && <ChromeButton label={t(T.resetPosition)} dataKey="macos-output-reset-position" onClick={send('resetFloatingPosition')}><ResetIcon /></ChromeButton>;
+  const switchOutput = (
+    <ChromeButton label={t(T.switchOutput)} dataKey="macos-output-switch-output" onClick={send('showOutputPicker')}>
+      <SwapHorizIcon />
+    </ChromeButton>
+  );
+  const reset = floating && (
+    <ChromeButton label={t(T.resetPosition)} dataKey="macos-output-reset-position" onClick={send('resetFloatingPosition')}>
+      <ResetIcon />
+    </ChromeButton>
+  );
   const close = (
     <Stack direction="row" alignItems="center" spacing={1} data-key="macos-output-danger-actions">
       <Box data-key="macos-output-close-separator" sx={{ width: '1px', height: 24, bgcolor: secondary, opacity: 0.35 }} />
-      <ChromeButton label={t(T.closeOutput)} dataKey="macos-output-close" danger onClick={send('closeOutput')}><CloseIcon /></ChromeButton>
+      <ChromeButton label={t(T.closeOutput)} dataKey="macos-output-close" danger onClick={send('closeOutput')}>
+        <CloseIcon />
+      </ChromeButton>
     </Stack>
   );
   const row =
     width < 640 ? (
       <Stack direction="row" flexWrap="wrap" justifyContent="center" alignItems="center" useFlexGap spacing={0.5} data-key="macos-output-control-wrap">
-        {chip}{play}{switchOutput}{reset}{rewind}{smaller}{value}{larger}{mirror}{close}
+        {chip}
+        {play}
+        {switchOutput}
+        {reset}
+        {rewind}
+        {smaller}
+        {value}
+        {larger}
+        {mirror}
+        {close}
       </Stack>
     ) : (
       <Box data-key="macos-output-control-row-scroll" sx={{ overflowX: 'auto' }}>
-        <Stack direction="row" justifyContent="center" alignItems="center" spacing={1} data-key="macos-output-control-row" sx={{ minWidth: 'max-content', mx: 'auto' }}>
+        <Stack
+          direction="row"
+          justifyContent="center"
+          alignItems="center"
+          spacing={1}
+          data-key="macos-output-control-row"
+          sx={{ minWidth: 'max-content', mx: 'auto' }}
+        >
           {chip}
           <Box data-key="macos-output-primary-actions">{play}</Box>
           <Stack direction="row" alignItems="center" spacing={0.5} data-key="macos-output-secondary-actions">
-            {rewind}{smaller}{value}{larger}{mirror}{switchOutput}{reset}
+            {rewind}
+            {smaller}
+            {value}
+            {larger}
+            {mirror}
+            {switchOutput}
+            {reset}
           </Stack>
           {close}
         </Stack>
       </Box>
     );
   return (
-    <Box sx={{ pl: 2, pr: floating ? 6.5 : 2, pt: 4, pb: 'max(8px, env(safe-area-inset-bottom))', background: `linear-gradient(to top, ${S.bottomGradient.map(cssColor).join(', ')})` }}>
+    <Box
+      sx={{
+        pl: 2,
+        pr: floating ? 6.5 : 2,
+        pt: 4,
+        pb: 'max(8px, env(safe-area-inset-bottom))',
+        background: `linear-gradient(to top, ${S.bottomGradient.map(cssColor).join(', ')})`,
+      }}
+    >
       {row}
     </Box>
   );
 }
 
 function ResizeHandle({ l10n, controller }: { l10n: AppLocalizations; controller: OutputClientController }) {
-  const drag = useDrag(() => controller.startLocalDrag(), (d) => controller.queueWindowResize(d), () => controller.endLocalDrag());
+  const drag = useDrag(
+    () => controller.startLocalDrag(),
+    (d) => controller.queueWindowResize(d),
+    () => controller.endLocalDrag(),
+  );
   return (
     <AdjustHandle
       l10n={l10n}
@@ -296,7 +427,18 @@ function ResizeHandle({ l10n, controller }: { l10n: AppLocalizations; controller
       keyAction={resizeHandleKeyAction}
       actions={resizeActions}
       apply={(o) => controller.queueWindowResize(o)}
-      sx={{ position: 'absolute', right: 8, bottom: 8, color: secondary, cursor: 'nesw-resize', touchAction: 'none', display: 'flex', p: 0.5, borderRadius: 1, '&:focus-visible': { outline: `2px solid ${secondary}` } }}
+      sx={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        color: secondary,
+        cursor: 'nesw-resize',
+        touchAction: 'none',
+        display: 'flex',
+        p: 0.5,
+        borderRadius: 1,
+        '&:focus-visible': { outline: `2px solid ${secondary}` },
+      }}
     >
       <Box data-key="macos-output-resize-gesture" {...drag} sx={{ display: 'flex', transform: 'rotate(45deg)' }}>
         <OpenInFullIcon sx={{ fontSize: 18, transform: 'rotate(-45deg) scaleX(-1)' }} />
@@ -329,7 +471,17 @@ export function OutputChrome(props: ChromeProps) {
         controller.chromeFocused = false;
         controller.chrome.scheduleHide();
       }}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', opacity: visible ? 1 : 0, transition: 'opacity 120ms', pointerEvents: 'none', '& > *': { pointerEvents: visible ? 'auto' : 'none' } }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        opacity: visible ? 1 : 0,
+        transition: 'opacity 120ms',
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: visible ? 'auto' : 'none' },
+      }}
     >
       <TitleBar {...props} />
       <Box sx={{ position: 'relative' }}>

@@ -25,7 +25,16 @@ export function OutputWindowButton({ output }: { output: PrompterOutputControl }
   return (
     <>
       <Tooltip title={label}>
-        <IconButton ref={anchor} aria-label={label} data-key="prompter-output-window" onClick={(e) => { e.stopPropagation(); setOpen(true); }} sx={{ color: output.isOpen ? 'primary.main' : 'white', display: { xs: 'none', sm: 'inline-flex' } }}>
+        <IconButton
+          ref={anchor}
+          aria-label={label}
+          data-key="prompter-output-window"
+          onClick={(e) => {
+            e.stopPropagation();
+            setOpen(true);
+          }}
+          sx={{ color: output.isOpen ? 'primary.main' : 'white', display: { xs: 'none', sm: 'inline-flex' } }}
+        >
           {output.isOpen ? <CastConnectedIcon /> : <CastIcon />}
         </IconButton>
       </Tooltip>

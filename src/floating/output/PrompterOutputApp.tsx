@@ -127,8 +127,13 @@ export function PrompterOutputApp({ channel, startLocale, retryDelayMs = 250, at
   let body;
   if (!supported && locale) {
     body = (
-      <Box data-key="macos-output-unsupported-locale" sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>{t(unsupportedLocaleText(unsupportedLanguageName(locale)))}</Typography>
+      <Box
+        data-key="macos-output-unsupported-locale"
+        sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      >
+        <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>
+          {t(unsupportedLocaleText(unsupportedLanguageName(locale)))}
+        </Typography>
       </Box>
     );
   } else if (closed || !store) {
@@ -136,7 +141,13 @@ export function PrompterOutputApp({ channel, startLocale, retryDelayMs = 250, at
   } else if (error !== null) {
     const send = (name: 'closeOutput' | 'showOutputPicker') => void store.sendOutputCommand(name).catch(() => {});
     body = (
-      <Stack data-key="macos-output-startup-error" alignItems="center" justifyContent="center" spacing={2} sx={{ position: 'fixed', inset: 0, bgcolor: 'black', p: 3 }}>
+      <Stack
+        data-key="macos-output-startup-error"
+        alignItems="center"
+        justifyContent="center"
+        spacing={2}
+        sx={{ position: 'fixed', inset: 0, bgcolor: 'black', p: 3 }}
+      >
         <Typography sx={{ color: 'white', textAlign: 'center' }}>{t(T.unableToConnect)}</Typography>
         <Stack direction="row" flexWrap="wrap" justifyContent="center" useFlexGap spacing={1}>
           <Button

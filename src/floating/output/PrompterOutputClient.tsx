@@ -43,7 +43,8 @@ function useElementSize(element: HTMLElement | null): { width: number; height: n
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     if (!element) return;
-    const measure = () => setSize((s) => (s.width === element.clientWidth && s.height === element.clientHeight ? s : { width: element.clientWidth, height: element.clientHeight }));
+    const measure = () =>
+      setSize((s) => (s.width === element.clientWidth && s.height === element.clientHeight ? s : { width: element.clientWidth, height: element.clientHeight }));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -71,15 +72,33 @@ function UnresponsiveBanner({ l10n, controller }: { l10n: AppLocalizations; cont
       role="alert"
       aria-label={message}
       data-key="macos-output-unresponsive-banner"
-      sx={{ position: 'absolute', top: 8, left: 12, right: 12, zIndex: 3, bgcolor: 'rgba(0,0,0,0.55)', border: '1px solid rgba(255,82,82,0.45)', borderRadius: `${S.cornerRadius}px`, px: 1.5, py: 0.5 }}
+      sx={{
+        position: 'absolute',
+        top: 8,
+        left: 12,
+        right: 12,
+        zIndex: 3,
+        bgcolor: 'rgba(0,0,0,0.55)',
+        border: '1px solid rgba(255,82,82,0.45)',
+        borderRadius: `${S.cornerRadius}px`,
+        px: 1.5,
+        py: 0.5,
+      }}
     >
       <WarningAmberIcon sx={{ color: accent }} />
-      <Typography sx={{ flex: 1, color: 'white', fontSize: 14, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
+      <Typography sx={{ flex: 1, color: 'white', fontSize: 14, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {message}
+      </Typography>
       <Button data-key="macos-output-unresponsive-retry" onClick={() => dispatchOutputAction(() => controller.store.requestSnapshot())}>
         {pickText(l10n, T.retry)}
       </Button>
       <Tooltip title={pickText(l10n, T.closeOutput)}>
-        <IconButton aria-label={pickText(l10n, T.closeOutput)} data-key="macos-output-unresponsive-close" onClick={() => controller.command('closeOutput')} sx={{ color: 'white' }}>
+        <IconButton
+          aria-label={pickText(l10n, T.closeOutput)}
+          data-key="macos-output-unresponsive-close"
+          onClick={() => controller.command('closeOutput')}
+          sx={{ color: 'white' }}
+        >
           <CloseIcon />
         </IconButton>
       </Tooltip>
@@ -122,7 +141,11 @@ function TextLayer({ frame, controller, chromeVisible }: TextLayerProps) {
   const base = pieces[0]?.style;
   return (
     <Box ref={setViewport} data-key="macos-output-text-viewport" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box data-key="macos-output-mirror-transform" data-mirrored={String(frame.mirrorMode)} sx={{ position: 'absolute', inset: 0, transform: frame.mirrorMode ? 'scaleX(-1)' : 'none' }}>
+      <Box
+        data-key="macos-output-mirror-transform"
+        data-mirrored={String(frame.mirrorMode)}
+        sx={{ position: 'absolute', inset: 0, transform: frame.mirrorMode ? 'scaleX(-1)' : 'none' }}
+      >
         <Box
           ref={scrollRef}
           tabIndex={-1}
@@ -162,7 +185,15 @@ function TextLayer({ frame, controller, chromeVisible }: TextLayerProps) {
           onPointerCancel={(e) => {
             if (press.current?.id === e.pointerId) clearPress();
           }}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' }, touchAction: 'none', userSelect: 'none' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            scrollbarWidth: 'none',
+            '&::-webkit-scrollbar': { display: 'none' },
+            touchAction: 'none',
+            userSelect: 'none',
+          }}
         >
           <Box sx={{ width: geometry.textBlockWidth, mx: 'auto', pt: `${geometry.paddingTop}px`, pb: `${geometry.paddingBottom}px` }}>
             <div

@@ -7,7 +7,11 @@ type Step = ['show' | 'drag' | 'dragEnd' | 'pin' | 'unpin', number] | ['wait', n
 function run(steps: readonly Step[]) {
   const clock = new FakeClock();
   let pinned = false;
-  const chrome = new OutputChromeTimer(clock, () => pinned, () => {});
+  const chrome = new OutputChromeTimer(
+    clock,
+    () => pinned,
+    () => {},
+  );
   const seen: boolean[] = [];
   for (const [what, ms] of steps) {
     if (what === 'show') chrome.show();
@@ -26,10 +30,43 @@ function run(steps: readonly Step[]) {
 
 describe('chrome hide timer', () => {
   it.each<[string, Step[], boolean[]]>([
-    ['hides 3 s after showing', [['show', 2999], ['wait', 1]], [true, false]],
-    ['each trigger starts the 3 s again', [['show', 2000], ['show', 2000], ['wait', 999], ['wait', 1]], [true, true, true, false]],
-    ['stays while pinned, then hides 3 s after unpinning', [['show', 0], ['pin', 10_000], ['unpin', 2999], ['wait', 1]], [true, true, true, false]],
-    ['a drag holds it up until it ends', [['drag', 10_000], ['dragEnd', 2999], ['wait', 1]], [true, true, false]],
+    [
+      'hides 3 s after showing',
+      [
+        ['show', 2999],
+        ['wait', 1],
+      ],
+      [true, false],
+    ],
+    [
+      'each trigger starts the 3 s again',
+      [
+        ['show', 2000],
+        ['show', 2000],
+        ['wait', 999],
+        ['wait', 1],
+      ],
+      [true, true, true, false],
+    ],
+    [
+      'stays while pinned, then hides 3 s after unpinning',
+      [
+        ['show', 0],
+        ['pin', 10_000],
+        ['unpin', 2999],
+        ['wait', 1],
+      ],
+      [true, true, true, false],
+    ],
+    [
+      'a drag holds it up until it ends',
+      [
+        ['drag', 10_000],
+        ['dragEnd', 2999],
+        ['wait', 1],
+      ],
+      [true, true, false],
+    ],
   ])('%s', (_name, steps, visible) => {
     expect(run(steps)).toEqual(visible);
   });

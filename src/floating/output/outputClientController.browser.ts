@@ -53,10 +53,30 @@ export function outputGeometryOf(frame: OutputFrame, chromeVisible: boolean, wid
 /** One number for everything that moves the anchor; equal inputs never re-anchor. */
 export function outputLayoutSignature(frame: OutputFrame, chromeVisible: boolean, width: number, height: number, textScale: number): string {
   return JSON.stringify([
-    frame.maxLineWidthPercent, frame.horizontalMargin, frame.readingBand, frame.letterSpacing, frame.textAlign, width, height, textScale,
-    frame.fontSize * textScale, chromeVisible, frame.paragraphSpacingPolicy, frame.paragraphSpacing, frame.paragraphBreaks,
-    frame.scrollAnchorIndex, frame.predictedCharIndex, frame.partialEndIndex, frame.lockedCharIndex, frame.speechLanguage,
-    frame.lineHeight, frame.fontSize, frame.highlightsActivated, frame.text.length, frame.text, frame.isListening,
+    frame.maxLineWidthPercent,
+    frame.horizontalMargin,
+    frame.readingBand,
+    frame.letterSpacing,
+    frame.textAlign,
+    width,
+    height,
+    textScale,
+    frame.fontSize * textScale,
+    chromeVisible,
+    frame.paragraphSpacingPolicy,
+    frame.paragraphSpacing,
+    frame.paragraphBreaks,
+    frame.scrollAnchorIndex,
+    frame.predictedCharIndex,
+    frame.partialEndIndex,
+    frame.lockedCharIndex,
+    frame.speechLanguage,
+    frame.lineHeight,
+    frame.fontSize,
+    frame.highlightsActivated,
+    frame.text.length,
+    frame.text,
+    frame.isListening,
   ]);
 }
 

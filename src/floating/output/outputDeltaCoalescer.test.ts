@@ -7,22 +7,43 @@ const turn = () => new Promise((r) => setTimeout(r, 0));
 function recorder(waitForEach: boolean) {
   const sent: Offset[] = [];
   const finishers: (() => void)[] = [];
-  const coalescer = new OutputDeltaCoalescer(
-    (o) => {
-      sent.push(o);
-      return new Promise<void>((r) => finishers.push(r));
-    },
-    waitForEach,
-  );
+  const coalescer = new OutputDeltaCoalescer((o) => {
+    sent.push(o);
+    return new Promise<void>((r) => finishers.push(r));
+  }, waitForEach);
   return { sent, coalescer, finishNext: () => finishers.shift()?.() };
 }
 
 describe('delta coalescer', () => {
   it.each<[string, boolean, (c: OutputDeltaCoalescer) => void, Offset[]]>([
-    ['fifty moves in one turn leave as one sum', false, (c) => { for (let i = 0; i < 50; i++) c.queue({ dx: 1, dy: -2 }); }, [{ dx: 50, dy: -100 }]],
-    ['offsets that cancel out send nothing', false, (c) => { c.queue({ dx: 5, dy: 0 }); c.queue({ dx: -5, dy: 0 }); }, []],
+    [
+      'fifty moves in one turn leave as one sum',
+      false,
+      (c) => {
+        for (let i = 0; i < 50; i++) c.queue({ dx: 1, dy: -2 });
+      },
+      [{ dx: 50, dy: -100 }],
+    ],
+    [
+      'offsets that cancel out send nothing',
+      false,
+      (c) => {
+        c.queue({ dx: 5, dy: 0 });
+        c.queue({ dx: -5, dy: 0 });
+      },
+      [],
+    ],
     ['(0, 0) is never queued', true, (c) => c.queue({ dx: 0, dy: 0 }), []],
-    ['nothing after dispose', false, (c) => { c.queue({ dx: 3, dy: 3 }); c.dispose(); c.queue({ dx: 1, dy: 1 }); }, []],
+    [
+      'nothing after dispose',
+      false,
+      (c) => {
+        c.queue({ dx: 3, dy: 3 });
+        c.dispose();
+        c.queue({ dx: 1, dy: 1 });
+      },
+      [],
+    ],
   ])('%s', async (_name, waitForEach, act, expected) => {
     const { sent, coalescer } = recorder(waitForEach);
     act(coalescer);
@@ -36,7 +57,10 @@ describe('delta coalescer', () => {
     await turn();
     moves.coalescer.queue({ dx: 2, dy: 0 });
     await turn();
-    expect(moves.sent).toEqual([{ dx: 1, dy: 0 }, { dx: 2, dy: 0 }]);
+    expect(moves.sent).toEqual([
+      { dx: 1, dy: 0 },
+      { dx: 2, dy: 0 },
+    ]);
 
     const resizes = recorder(true);
     resizes.coalescer.queue({ dx: 1, dy: 1 });
@@ -48,7 +72,10 @@ describe('delta coalescer', () => {
     expect(resizes.sent).toEqual([{ dx: 1, dy: 1 }]);
     resizes.finishNext();
     await turn();
-    expect(resizes.sent).toEqual([{ dx: 1, dy: 1 }, { dx: 5, dy: 0 }]);
+    expect(resizes.sent).toEqual([
+      { dx: 1, dy: 1 },
+      { dx: 5, dy: 0 },
+    ]);
   });
 
   it('a failing resize still lets the next one go', async () => {

@@ -24,7 +24,14 @@ describe('snapshot reader', () => {
   it('accepts 3.0, clamps indices into the text and fills the defaults', () => {
     const s = parseOutputSnapshot(snapshotMap({ protocolVersion: 3.0, lockedCharIndex: 999, partialEndIndex: -4, readingBand: undefined }));
     expect([s.lockedCharIndex, s.partialEndIndex]).toEqual([25, 0]);
-    expect([s.readingBand, s.paragraphSpacingPolicy, s.maxLineWidthPercent, s.horizontalMargin, s.letterSpacing, s.textAlign]).toEqual(['middle', 'standard', 100, 24, 0.5, 'start']);
+    expect([s.readingBand, s.paragraphSpacingPolicy, s.maxLineWidthPercent, s.horizontalMargin, s.letterSpacing, s.textAlign]).toEqual([
+      'middle',
+      'standard',
+      100,
+      24,
+      0.5,
+      'start',
+    ]);
   });
 
   it.each([
@@ -39,11 +46,30 @@ describe('snapshot reader', () => {
 describe('delta merge', () => {
   const frame = parseOutputSnapshot(snapshotMap({ sequence: 10 }));
   const delta = (over: Record<string, unknown>) =>
-    parseOutputDelta({ protocolVersion: 3, sequence: 11, sessionId: 's1', isListening: true, lockedCharIndex: 4, partialEndIndex: 6, predictedCharIndex: 8, scrollAnchorIndex: 99, ...over });
+    parseOutputDelta({
+      protocolVersion: 3,
+      sequence: 11,
+      sessionId: 's1',
+      isListening: true,
+      lockedCharIndex: 4,
+      partialEndIndex: 6,
+      predictedCharIndex: 8,
+      scrollAnchorIndex: 99,
+      ...over,
+    });
 
   it('takes the positions (clamped) and keeps what the delta leaves out', () => {
     const next = mergeOutputDelta(frame, delta({ fontSize: 40 }));
-    expect(next).toMatchObject({ sequence: 11, isListening: true, lockedCharIndex: 4, scrollAnchorIndex: 25, fontSize: 40, lineHeight: 1.8, mirrorMode: false, title: 'Title' });
+    expect(next).toMatchObject({
+      sequence: 11,
+      isListening: true,
+      lockedCharIndex: 4,
+      scrollAnchorIndex: 25,
+      fontSize: 40,
+      lineHeight: 1.8,
+      mirrorMode: false,
+      title: 'Title',
+    });
   });
 
   it('checks the session before staleness; a stale delta is the frame itself', () => {
@@ -58,8 +84,14 @@ describe('delta merge', () => {
 
 describe('commands from the window', () => {
   it.each<[unknown, unknown]>([
-    [{ id: 'a-1', name: 'playPause' }, { id: 'a-1', name: 'playPause' }],
-    [{ id: 'a-2', name: 'manualSync', charIndex: 7 }, { id: 'a-2', name: 'manualSync', charIndex: 7 }],
+    [
+      { id: 'a-1', name: 'playPause' },
+      { id: 'a-1', name: 'playPause' },
+    ],
+    [
+      { id: 'a-2', name: 'manualSync', charIndex: 7 },
+      { id: 'a-2', name: 'manualSync', charIndex: 7 },
+    ],
     [{ id: 'a-3', name: 'manualSync', charIndex: -1 }, null],
     [{ id: 'a-4', name: 'deleteEverything' }, null],
     ['playPause', null],

@@ -25,5 +25,15 @@ export function snapshotMap(over: Record<string, unknown> = {}): Record<string, 
 }
 
 export function deltaMap(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { protocolVersion: 3, sequence: 2, sessionId: 's1', isListening: true, lockedCharIndex: 3, partialEndIndex: 5, predictedCharIndex: 7, scrollAnchorIndex: 3, ...over };
+  return {
+    protocolVersion: 3,
+    sequence: 2,
+    sessionId: 's1',
+    isListening: true,
+    lockedCharIndex: 3,
+    partialEndIndex: 5,
+    predictedCharIndex: 7,
+    scrollAnchorIndex: 3,
+    ...over,
+  };
 }

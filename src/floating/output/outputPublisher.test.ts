@@ -41,10 +41,12 @@ function pair(options: { dropSnapshots?: number } = {}) {
   }, 'session-1');
   host.setHandler(outputHostCallHandler({ publisher, onCommand: () => {}, moveBy: () => {}, resizeBy: () => {} }));
   const view = new OutputRpcEndpoint(channel.port2, null, systemTimers, 2000);
-  const store = new PrompterOutputStore({ send: (m, a) => {
-    windowCalls.push(m);
-    return view.call(m, a);
-  } });
+  const store = new PrompterOutputStore({
+    send: (m, a) => {
+      windowCalls.push(m);
+      return view.call(m, a);
+    },
+  });
   let drop = options.dropSnapshots ?? 0;
   const handler: RpcHandler = (method, args) => {
     // A window that lost what the prompter sent, as after a reload.

@@ -8,7 +8,16 @@ import { outputProtocolVersion, outputSnapshotToMap, type MacOSPrompterOutputMod
 /** What the output shows, without the stream's own fields. */
 export type OutputViewState = Omit<OutputFrame, 'protocolVersion' | 'sequence' | 'sessionId'>;
 
-const deltaKeys = ['isListening', 'lockedCharIndex', 'partialEndIndex', 'predictedCharIndex', 'scrollAnchorIndex', 'fontSize', 'lineHeight', 'mirrorMode'] as const;
+const deltaKeys = [
+  'isListening',
+  'lockedCharIndex',
+  'partialEndIndex',
+  'predictedCharIndex',
+  'scrollAnchorIndex',
+  'fontSize',
+  'lineHeight',
+  'mirrorMode',
+] as const;
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { dragHandleKeyAction, outputSurfaceKeyAction, resizeHandleKeyAction, type OutputKeyContext } from './outputShortcuts.ts';
 
-const k = (key: string, mods: string = '') => ({ key, metaKey: mods.includes('meta'), ctrlKey: mods.includes('ctrl'), altKey: mods.includes('alt'), shiftKey: mods.includes('shift') });
-const ctx = (over: Partial<OutputKeyContext> = {}): OutputKeyContext => ({ mode: 'floating', platform: 'mac', focusInTextEntry: false, focusInButton: false, ...over });
+const k = (key: string, mods: string = '') => ({
+  key,
+  metaKey: mods.includes('meta'),
+  ctrlKey: mods.includes('ctrl'),
+  altKey: mods.includes('alt'),
+  shiftKey: mods.includes('shift'),
+});
+const ctx = (over: Partial<OutputKeyContext> = {}): OutputKeyContext => ({
+  mode: 'floating',
+  platform: 'mac',
+  focusInTextEntry: false,
+  focusInButton: false,
+  ...over,
+});
 
 describe('output surface keys', () => {
   it.each<[string, ReturnType<typeof k>, Partial<OutputKeyContext>, unknown]>([

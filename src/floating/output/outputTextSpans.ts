@@ -17,7 +17,7 @@ export interface OutputTextPiece {
 
 /** The base style: the prompter's, with a shadow where the window lets the desktop show through. */
 export function outputTextStyle(frame: Pick<OutputFrame, 'fontSize' | 'lineHeight' | 'letterSpacing' | 'backgroundColorArgb'>): PrompterTextStyle {
-  const opaque = (frame.backgroundColorArgb >>> 24) === 255;
+  const opaque = frame.backgroundColorArgb >>> 24 === 255;
   return {
     fontSize: frame.fontSize,
     lineHeightFactor: frame.lineHeight,

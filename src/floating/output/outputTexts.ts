@@ -10,7 +10,12 @@ export const outputTexts = {
   retry: t('Retry', '重试', '重試', '再試行'),
   closeOutput: t('Close output', '关闭输出', '關閉輸出', '出力を閉じる'),
   returnToSelection: t('Return to output selection', '返回输出选择', '返回輸出選擇', '出力選択に戻る'),
-  interrupted: t('Connection interrupted — showing the last frame', '连接暂时中断 · 显示的是最后一帧', '連線暫時中斷 · 顯示的是最後一幀', '接続が一時的に中断しました · 表示されているのは最後のフレームです'),
+  interrupted: t(
+    'Connection interrupted — showing the last frame',
+    '连接暂时中断 · 显示的是最后一帧',
+    '連線暫時中斷 · 顯示的是最後一幀',
+    '接続が一時的に中断しました · 表示されているのは最後のフレームです',
+  ),
   clickThrough: t('Click-through enabled', '正文鼠标穿透中', '內文滑鼠穿透中', 'クリック透過中'),
   listening: t('Listening', '听读中', '聽讀中', '待機中'),
   recognition: t('Recognition: ', '识别语言：', '識別語言：', '認識: '),

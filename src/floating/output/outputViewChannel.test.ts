@@ -3,7 +3,14 @@ import type { RpcHandler } from './outputRpc.ts';
 import { attachOutputViewChannel, detachOutputViewChannel, type OutputMethodChannel } from './outputViewChannel.ts';
 
 function channel(): OutputMethodChannel & { handler: RpcHandler | null } {
-  return { name: 'test/view', handler: null, setHandler(h) { this.handler = h; }, invoke: async () => null };
+  return {
+    name: 'test/view',
+    handler: null,
+    setHandler(h) {
+      this.handler = h;
+    },
+    invoke: async () => null,
+  };
 }
 
 describe('view channel bindings', () => {

@@ -46,7 +46,10 @@ export class PrompterOutputHost {
     this.win = options.win ?? window;
     this.timers = options.timers ?? systemTimers;
     this.publisher = new OutputPublisher((method, args) => this.call(method, args), crypto.randomUUID());
-    this.pingWatch = new OutputPingWatch((method, args) => this.call(method, args), () => this.publisher.requestSnapshot());
+    this.pingWatch = new OutputPingWatch(
+      (method, args) => this.call(method, args),
+      () => this.publisher.requestSnapshot(),
+    );
     this.win.addEventListener('message', this.onMessage);
   }
 

@@ -47,7 +47,16 @@ describe('host calls against a frame at sequence 10 of session s1', () => {
   it('answers the call only after the snapshot request it caused was answered, and a failed request reaches the host', async () => {
     const order: string[] = [];
     let answer!: () => void;
-    const store = new PrompterOutputStore({ send: (m) => new Promise<void>((r) => { order.push(`${m} sent`); answer = () => { order.push(`${m} answered`); r(); }; }) });
+    const store = new PrompterOutputStore({
+      send: (m) =>
+        new Promise<void>((r) => {
+          order.push(`${m} sent`);
+          answer = () => {
+            order.push(`${m} answered`);
+            r();
+          };
+        }),
+    });
     const reply = store.handleOutputHostCall('delta', deltaMap()).then(() => order.push('delta replied'));
     await Promise.resolve();
     answer();
@@ -66,7 +75,13 @@ describe('mode, status, locale and ping', () => {
     store.subscribe(listener);
     await store.handleOutputHostCall('mode', { mode: 'externalDisplay' });
     expect([store.mode.value, listener.mock.calls.length]).toEqual(['externalDisplay', 0]);
-    for (const [args, flag] of [[{ reason: 'outputUnresponsive' }, true], [{ reason: 'other' }, false], [{ reason: 'outputUnresponsive' }, true], [{}, false], ['x', false]] as const) {
+    for (const [args, flag] of [
+      [{ reason: 'outputUnresponsive' }, true],
+      [{ reason: 'other' }, false],
+      [{ reason: 'outputUnresponsive' }, true],
+      [{}, false],
+      ['x', false],
+    ] as const) {
       await store.handleOutputHostCall('status', args);
       expect(store.unresponsive).toBe(flag);
     }
@@ -74,7 +89,11 @@ describe('mode, status, locale and ping', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['a locale with script', { locale: { languageCode: 'zh', scriptCode: 'Hans', countryCode: '' } }, { received: true, locale: { languageCode: 'zh', scriptCode: 'Hans' } }],
+    [
+      'a locale with script',
+      { locale: { languageCode: 'zh', scriptCode: 'Hans', countryCode: '' } },
+      { received: true, locale: { languageCode: 'zh', scriptCode: 'Hans' } },
+    ],
     ['a null locale', { locale: null }, { received: true, locale: null }],
     ['a blank language', { locale: { languageCode: '  ' } }, { received: false, locale: null }],
   ])('locale: %s', async (_name, args, status) => {
@@ -88,7 +107,10 @@ describe('mode, status, locale and ping', () => {
     await expect(store.handleOutputHostCall('locale', 'en')).rejects.toThrow();
     await expect(store.handleOutputHostCall('locale', { locale: 'en' })).rejects.toThrow();
     await expect(store.handleOutputHostCall('ping', null)).resolves.toBe(true);
-    await expect(store.handleOutputHostCall('reboot', null)).rejects.toMatchObject({ code: 'notImplemented', message: 'Unsupported macOS prompter output method: reboot' });
+    await expect(store.handleOutputHostCall('reboot', null)).rejects.toMatchObject({
+      code: 'notImplemented',
+      message: 'Unsupported macOS prompter output method: reboot',
+    });
   });
 
   it('a disposed store answers null and changes nothing', async () => {
@@ -119,7 +141,12 @@ describe('commands and start', () => {
     const logged: string[] = [];
     const previous = setOutputEngineLogSink((entry) => logged.push(entry.message));
     let calls = 0;
-    const store = new PrompterOutputStore({ send: async () => { calls += 1; if (calls === 1) throw new Error('not yet'); } });
+    const store = new PrompterOutputStore({
+      send: async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('not yet');
+      },
+    });
     const a = store.start();
     expect(store.start()).toBe(a);
     await expect(a).rejects.toThrow('not yet');

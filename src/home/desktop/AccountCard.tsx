@@ -109,7 +109,12 @@ export function AccountCard(props: AccountCardProps) {
             </Box>
           </ButtonBase>
         ) : (
-          <Button data-testid="desktop-account-sign-in" startIcon={<LoginIcon sx={{ fontSize: 18 }} />} onClick={props.onSignIn} sx={{ flex: 1, justifyContent: 'flex-start' }}>
+          <Button
+            data-testid="desktop-account-sign-in"
+            startIcon={<LoginIcon sx={{ fontSize: 18 }} />}
+            onClick={props.onSignIn}
+            sx={{ flex: 1, justifyContent: 'flex-start' }}
+          >
             {t(T.signIn)}
           </Button>
         )}
@@ -117,7 +122,9 @@ export function AccountCard(props: AccountCardProps) {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }} data-testid="desktop-account-status">
         <StatusIcon status={props.status} />
-        <Typography sx={{ fontSize: 12, color: statusColor(props.status), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{ fontSize: 12, color: statusColor(props.status), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
           {statusText}
         </Typography>
       </Box>

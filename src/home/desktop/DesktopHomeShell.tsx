@@ -155,7 +155,12 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
               <RecordVoiceOverIcon data-testid="desktop-brand-icon" color="primary" sx={{ width: 28, height: 28 }} />
             </Tooltip>
             <Tooltip title={t(T.expandSidebar)} placement="right">
-              <IconButton data-testid="desktop-sidebar-toggle" aria-label={t(T.expandSidebar)} onClick={() => setCollapsed(false)} sx={{ width: 40, height: 40 }}>
+              <IconButton
+                data-testid="desktop-sidebar-toggle"
+                aria-label={t(T.expandSidebar)}
+                onClick={() => setCollapsed(false)}
+                sx={{ width: 40, height: 40 }}
+              >
                 <ChevronRightIcon sx={{ fontSize: 20 }} />
               </IconButton>
             </Tooltip>

@@ -147,7 +147,10 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
       accountText={user?.email ?? null}
       syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
       syncEnabled={user !== null && settings.cloudSyncEnabled}
-      onOpenSignIn={props.openSignIn ?? (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))}
+      onOpenSignIn={
+        props.openSignIn ??
+        (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))
+      }
       onOpenAccount={() => setSection('settings')}
       onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
     />

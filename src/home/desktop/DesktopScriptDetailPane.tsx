@@ -56,10 +56,18 @@ function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat
         <DialogContentText>{t(T.selectExportFormat)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button data-testid="desktop-script-export-txt" onClick={() => props.onClose('txt')}>TXT</Button>
-        <Button data-testid="desktop-script-export-md" onClick={() => props.onClose('markdown')}>Markdown</Button>
-        <Button data-testid="desktop-script-export-pdf" onClick={() => props.onClose('pdf')}>PDF</Button>
-        <Button data-testid="desktop-script-export-cancel" onClick={() => props.onClose(null)}>{t(T.cancel)}</Button>
+        <Button data-testid="desktop-script-export-txt" onClick={() => props.onClose('txt')}>
+          TXT
+        </Button>
+        <Button data-testid="desktop-script-export-md" onClick={() => props.onClose('markdown')}>
+          Markdown
+        </Button>
+        <Button data-testid="desktop-script-export-pdf" onClick={() => props.onClose('pdf')}>
+          PDF
+        </Button>
+        <Button data-testid="desktop-script-export-cancel" onClick={() => props.onClose(null)}>
+          {t(T.cancel)}
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -77,7 +85,12 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
   const pad = compact ? 2 : 2.5;
   const header = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography variant="h6" component="h2" data-testid="desktop-script-title" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        data-testid="desktop-script-title"
+        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
         {script.title}
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.25, color: (th) => th.tones.secondaryText }}>
@@ -94,7 +107,14 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
       <Button data-testid="desktop-script-edit" variant="outlined" startIcon={<EditIcon />} onClick={() => props.onEdit(script)} sx={buttonSx}>
         {t(T.edit)}
       </Button>
-      <Button ref={exportButton} data-testid="desktop-script-export" variant="outlined" startIcon={<IosShareIcon />} onClick={() => setExporting(true)} sx={buttonSx}>
+      <Button
+        ref={exportButton}
+        data-testid="desktop-script-export"
+        variant="outlined"
+        startIcon={<IosShareIcon />}
+        onClick={() => setExporting(true)}
+        sx={buttonSx}
+      >
         {t(T.export)}
       </Button>
       <Button data-testid="desktop-script-delete" color="error" startIcon={<DeleteIcon />} onClick={() => props.onDelete(script)} sx={buttonSx}>
@@ -106,7 +126,17 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
     <Box ref={measure} sx={{ position: 'absolute', inset: 0, p: pad, display: 'flex' }}>
       <Box
         data-testid="desktop-script-detail-card"
-        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', borderRadius: '16px', border: 1, borderColor: (th) => th.tones.outline, px: pad, py: 1.5 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: '16px',
+          border: 1,
+          borderColor: (th) => th.tones.outline,
+          px: pad,
+          py: 1.5,
+        }}
       >
         {compact ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -165,7 +195,10 @@ export function DesktopScriptDetailPane(props: DesktopScriptDetailPaneProps) {
     body = <CircularProgress sx={{ m: 'auto' }} />;
   } else if (scripts.state === 'error') {
     body = (
-      <Box data-testid="desktop-script-load-error" sx={{ m: 'auto', maxWidth: 440, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+      <Box
+        data-testid="desktop-script-load-error"
+        sx={{ m: 'auto', maxWidth: 440, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
+      >
         <ErrorIcon color="error" sx={{ fontSize: 48 }} />
         <Typography variant="h6">{t(T.loadFailedTitle)}</Typography>
         <Typography sx={{ color: (th) => th.tones.secondaryText }}>{t(T.loadFailedExplanation)}</Typography>
@@ -201,7 +234,10 @@ export function DesktopScriptDetailPane(props: DesktopScriptDetailPaneProps) {
     );
   }
   return (
-    <Box data-testid="desktop-script-detail-surface" sx={{ flex: 1, minWidth: 0, display: 'flex', bgcolor: 'background.default', transition: 'background-color 200ms' }}>
+    <Box
+      data-testid="desktop-script-detail-surface"
+      sx={{ flex: 1, minWidth: 0, display: 'flex', bgcolor: 'background.default', transition: 'background-color 200ms' }}
+    >
       {body}
     </Box>
   );

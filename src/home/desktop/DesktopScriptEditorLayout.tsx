@@ -44,7 +44,14 @@ export function DesktopScriptEditorLayout(props: DesktopScriptEditorLayoutProps)
   ) : props.saved ? (
     <Tooltip title={t(T.saved)}>
       <span>
-        <Button data-testid="desktop-editor-save" variant="contained" disabled startIcon={<CheckIcon />} fullWidth sx={{ '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText' } }}>
+        <Button
+          data-testid="desktop-editor-save"
+          variant="contained"
+          disabled
+          startIcon={<CheckIcon />}
+          fullWidth
+          sx={{ '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText' } }}
+        >
           {t(T.saved)}
         </Button>
       </span>
@@ -130,7 +137,12 @@ export function DesktopScriptEditorLayout(props: DesktopScriptEditorLayoutProps)
   );
 
   return (
-    <Box ref={measure} data-testid="desktop-editor" data-two-pane={String(twoPane)} sx={{ position: 'absolute', inset: 0, display: 'flex', overflow: twoPane ? 'hidden' : 'auto' }}>
+    <Box
+      ref={measure}
+      data-testid="desktop-editor"
+      data-two-pane={String(twoPane)}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', overflow: twoPane ? 'hidden' : 'auto' }}
+    >
       {twoPane ? (
         <Box sx={{ flex: 1, display: 'flex', gap: 2.5, p: 2.5, minHeight: 0 }}>
           {editorColumn}

@@ -113,7 +113,12 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           </IconButton>
         </Tooltip>
         <Tooltip title={t(T.importFile)} placement="right">
-          <IconButton data-testid="desktop-script-import-collapsed" aria-label={t(T.importFile)} onClick={props.onImport} sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}>
+          <IconButton
+            data-testid="desktop-script-import-collapsed"
+            aria-label={t(T.importFile)}
+            onClick={props.onImport}
+            sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}
+          >
             <UploadFileIcon sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
@@ -160,12 +165,26 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
     <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
       <Box ref={measure} data-testid="desktop-script-action-group" sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1, px: 1.5, pt: 1 }}>
         <Tooltip title={t(T.newScript)}>
-          <Button data-testid="desktop-script-new" variant="contained" size="small" startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={props.onNewScript} sx={{ flex: 1, whiteSpace: 'nowrap', minWidth: 0 }}>
+          <Button
+            data-testid="desktop-script-new"
+            variant="contained"
+            size="small"
+            startIcon={<AddIcon sx={{ fontSize: 18 }} />}
+            onClick={props.onNewScript}
+            sx={{ flex: 1, whiteSpace: 'nowrap', minWidth: 0 }}
+          >
             {t(T.newScript)}
           </Button>
         </Tooltip>
         <Tooltip title={t(T.importFile)}>
-          <Button data-testid="desktop-script-import" variant="outlined" size="small" startIcon={<UploadFileIcon sx={{ fontSize: 18 }} />} onClick={props.onImport} sx={{ flex: 1, whiteSpace: 'nowrap', minWidth: 0 }}>
+          <Button
+            data-testid="desktop-script-import"
+            variant="outlined"
+            size="small"
+            startIcon={<UploadFileIcon sx={{ fontSize: 18 }} />}
+            onClick={props.onImport}
+            sx={{ flex: 1, whiteSpace: 'nowrap', minWidth: 0 }}
+          >
             {t(T.importFile)}
           </Button>
         </Tooltip>
@@ -180,9 +199,18 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           inputRef={props.searchRef}
           slotProps={{
             htmlInput: { 'data-testid': 'desktop-script-search', 'aria-label': t(T.searchScripts), style: { fontSize: 13, lineHeight: 1.2 } },
-            input: { startAdornment: <InputAdornment position="start"><SearchIcon sx={{ fontSize: 18 }} /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ fontSize: 18 }} />
+                </InputAdornment>
+              ),
+            },
           }}
-          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: (th) => th.tones.lowSurface }, '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: '1.2px' } }}
+          sx={{
+            '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: (th) => th.tones.lowSurface },
+            '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: '1.2px' },
+          }}
         />
       </Box>
       <Divider />
@@ -201,12 +229,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           ))}
         </Box>
       )}
-      <Menu
-        open={menu !== null}
-        onClose={close}
-        anchorReference="anchorPosition"
-        anchorPosition={menu?.position ?? { left: 0, top: 0 }}
-      >
+      <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>
         <MenuItem onClick={run(props.onStart)}>{t(T.start)}</MenuItem>
         <MenuItem onClick={run(props.onEdit)}>{t(T.edit)}</MenuItem>
         <MenuItem onClick={run(props.onDelete)} sx={{ color: 'error.main' }}>

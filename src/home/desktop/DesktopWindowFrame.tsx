@@ -21,10 +21,13 @@ import { mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
 export function runTextEditingCommand(command: TextEditingCommand, doc: Document = document): void {
   const focused = doc.activeElement as HTMLElement | null;
   if (command === 'paste') {
-    void navigator.clipboard?.readText().then((text) => {
-      focused?.focus();
-      doc.execCommand('insertText', false, text);
-    }, () => undefined);
+    void navigator.clipboard?.readText().then(
+      (text) => {
+        focused?.focus();
+        doc.execCommand('insertText', false, text);
+      },
+      () => undefined,
+    );
     return;
   }
   focused?.focus();
@@ -70,9 +73,7 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
               sx={{ display: 'flex', gap: 3 }}
             >
               <Typography sx={{ flex: 1, fontSize: 14 }}>{item.label}</Typography>
-              {item.shortcutLabel && (
-                <Typography sx={{ fontSize: 12, color: (t) => t.tones.secondaryText }}>{item.shortcutLabel}</Typography>
-              )}
+              {item.shortcutLabel && <Typography sx={{ fontSize: 12, color: (t) => t.tones.secondaryText }}>{item.shortcutLabel}</Typography>}
             </MenuItem>
           );
           return item.groupStart && i > 0 ? [<Divider key={`${item.id}-divider`} />, row] : [row];
@@ -103,14 +104,33 @@ export function DesktopWindowFrame({ children }: { children: ReactNode }) {
           component="header"
           role="menubar"
           data-testid="desktop-menu-bar"
-          sx={{ display: 'flex', alignItems: 'center', height: `${menuBarHeight}px`, px: 0.5, flexShrink: 0, borderBottom: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            height: `${menuBarHeight}px`,
+            px: 0.5,
+            flexShrink: 0,
+            borderBottom: 1,
+            borderColor: 'divider',
+            bgcolor: 'background.paper',
+          }}
         >
           {menus.map((menu) => (
             <MenuBarMenu key={menu.id} menu={menu} />
           ))}
         </Box>
         {/* Full pages below the menu bar take the height that is left. */}
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', position: 'relative', '--tavrin-page-height': `calc(100vh - ${menuBarHeight}px)` }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'auto',
+            position: 'relative',
+            '--tavrin-page-height': `calc(100vh - ${menuBarHeight}px)`,
+          }}
+        >
           {children}
         </Box>
       </Box>

@@ -87,7 +87,9 @@ describe('desktop script editor', () => {
     [899, 'false'],
     [900, 'true'],
   ])('lays out one column below 900 px (%i)', (width, twoPane) => {
-    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width, height: 700, top: 0, left: 0, right: width, bottom: 700, x: 0, y: 0, toJSON: () => ({}) });
+    const spy = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width, height: 700, top: 0, left: 0, right: width, bottom: 700, x: 0, y: 0, toJSON: () => ({}) });
     setup();
     expect(screen.getByTestId('desktop-editor').getAttribute('data-two-pane')).toBe(twoPane);
     spy.mockRestore();

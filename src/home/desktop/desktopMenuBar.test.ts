@@ -45,7 +45,9 @@ describe('desktop menu enabled states', () => {
 
 describe('desktop menu labels', () => {
   const label = (state: DesktopWindowMenuState, id: string, l10n = AppLocalizationsEn) =>
-    buildDesktopMenuBar({}, l10n, state, 'other').flatMap((m) => m.items).find((i) => i.id === id)!.label;
+    buildDesktopMenuBar({}, l10n, state, 'other')
+      .flatMap((m) => m.items)
+      .find((i) => i.id === id)!.label;
 
   it.each([
     [off, 'keepOnTop', 'Keep Main Window on Top'],

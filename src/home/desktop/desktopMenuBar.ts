@@ -156,7 +156,13 @@ export function buildDesktopMenuBar(
         item('closeWindow', label('closeWindow'), combination('w', sys), { slot: 'onCloseWindow' }),
         item('keepOnTop', checked(state.mainWindowOnTop, label('keepOnTop')), combination('t', { ctrl: true, alt: true }), { slot: 'onToggleKeepOnTop' }, true),
         item('dock', label(state.dockedToTop ? 'restore' : 'dock'), combination('d', { ctrl: true, alt: true }), { slot: 'onToggleDockToTop' }, true),
-        item('clickThrough', checked(state.outputClickThrough, label('clickThrough')), combination('p', { ctrl: true, alt: true }), { slot: 'onToggleClickThrough' }, true),
+        item(
+          'clickThrough',
+          checked(state.outputClickThrough, label('clickThrough')),
+          combination('p', { ctrl: true, alt: true }),
+          { slot: 'onToggleClickThrough' },
+          true,
+        ),
       ],
     },
   ];

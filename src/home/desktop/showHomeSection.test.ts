@@ -33,14 +33,30 @@ describe('showHomeSection', () => {
   ] as const)('%s', async (_name, pages, switched) => {
     const { navigator, frame } = navigatorWith([...pages]);
     const sections: DesktopSection[] = [];
-    expect(await showHomeSection(navigator, () => true, (s) => sections.push(s), 'settings', frame)).toBe(switched);
+    expect(
+      await showHomeSection(
+        navigator,
+        () => true,
+        (s) => sections.push(s),
+        'settings',
+        frame,
+      ),
+    ).toBe(switched);
     expect(sections).toEqual(switched ? ['settings'] : []);
   });
 
   it('switches nothing once the home is gone', async () => {
     const { navigator, frame } = navigatorWith(['closes']);
     const sections: DesktopSection[] = [];
-    expect(await showHomeSection(navigator, () => false, (s) => sections.push(s), 'scripts', frame)).toBe(false);
+    expect(
+      await showHomeSection(
+        navigator,
+        () => false,
+        (s) => sections.push(s),
+        'scripts',
+        frame,
+      ),
+    ).toBe(false);
     expect(sections).toEqual([]);
   });
 });

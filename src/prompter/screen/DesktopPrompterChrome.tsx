@@ -31,10 +31,13 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
   const timer = useRef<TimerHandle | undefined>(undefined);
   const pinned = useCallback(() => accessibleNavigation || hovered.current.size > 0, [accessibleNavigation]);
   const mounted = useRef(true);
-  useEffect(() => () => {
-    mounted.current = false;
-    timers.clearTimeout(timer.current);
-  }, [timers]);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      timers.clearTimeout(timer.current);
+    },
+    [timers],
+  );
 
   const restartHideTimer = useCallback(() => {
     timers.clearTimeout(timer.current);
@@ -78,13 +81,28 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
       data-key={`desktop-prompter-${edge}-opacity`}
       onPointerEnter={() => hover(edge, true)}
       onPointerLeave={() => hover(edge, false)}
-      sx={{ position: 'absolute', left: 0, right: 0, [edge]: 0, zIndex: 4, opacity: shown ? 1 : 0, transition: 'opacity 180ms', pointerEvents: shown ? 'auto' : 'none', bgcolor: '#141414' }}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        [edge]: 0,
+        zIndex: 4,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 180ms',
+        pointerEvents: shown ? 'auto' : 'none',
+        bgcolor: '#141414',
+      }}
     >
       {child}
     </Box>
   );
   const strip = (edge: 'top' | 'bottom') => (
-    <Box data-testid={`hover-strip-${edge}`} onPointerEnter={() => hover(edge, true)} onPointerLeave={() => hover(edge, false)} sx={{ position: 'absolute', left: 0, right: 0, [edge]: 0, height: 12, zIndex: 3 }} />
+    <Box
+      data-testid={`hover-strip-${edge}`}
+      onPointerEnter={() => hover(edge, true)}
+      onPointerLeave={() => hover(edge, false)}
+      sx={{ position: 'absolute', left: 0, right: 0, [edge]: 0, height: 12, zIndex: 3 }}
+    />
   );
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', borderRadius: 2, boxShadow: 6 }}>
@@ -101,7 +119,11 @@ export function DocumentProgressIndicator({ l10n, paragraphCount, currentIndex }
   const { count, current } = documentProgress(paragraphCount, currentIndex);
   if (count === 0) return <Box />;
   return (
-    <Box role="img" aria-label={pickText(l10n, documentProgressLabel(current, count))} sx={{ width: 12, py: '18px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}>
+    <Box
+      role="img"
+      aria-label={pickText(l10n, documentProgressLabel(current, count))}
+      sx={{ width: 12, py: '18px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}
+    >
       {Array.from({ length: count }, (_, i) => (
         <Box
           key={i}

@@ -17,7 +17,20 @@ describe('prompter controls', () => {
   ])('font size %d shows %s (decrease disabled %s, increase disabled %s)', (size, shown, downOff, upOff) => {
     const noop = () => {};
     render(
-      <PrompterControlBar t={t} isRunning={false} onStartPause={noop} mirrorOn={false} onMirror={noop} canRewind={false} onRewind={noop} canStop={false} onStop={noop} fontSize={size} onFontDown={noop} onFontUp={noop} />,
+      <PrompterControlBar
+        t={t}
+        isRunning={false}
+        onStartPause={noop}
+        mirrorOn={false}
+        onMirror={noop}
+        canRewind={false}
+        onRewind={noop}
+        canStop={false}
+        onStop={noop}
+        fontSize={size}
+        onFontDown={noop}
+        onFontUp={noop}
+      />,
     );
     expect(screen.getByText(shown)).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Decrease Font Size' }) as HTMLButtonElement).disabled).toBe(downOff);
@@ -59,7 +72,15 @@ describe('desktop prompter chrome', () => {
     const clock = new FakeClock();
     const setVisible = vi.fn();
     render(
-      <DesktopPrompterChrome topBar={<span>top</span>} controlBar={<span>bottom</span>} body={<span>body</span>} controlsVisible setControlsVisible={setVisible} listening timers={clock} />,
+      <DesktopPrompterChrome
+        topBar={<span>top</span>}
+        controlBar={<span>bottom</span>}
+        body={<span>body</span>}
+        controlsVisible
+        setControlsVisible={setVisible}
+        listening
+        timers={clock}
+      />,
     );
     const top = document.querySelector('[data-key="desktop-prompter-top-opacity"]')!;
     fireEvent.pointerEnter(top);
@@ -76,7 +97,16 @@ describe('desktop prompter chrome', () => {
     const clock = new FakeClock();
     const setVisible = vi.fn();
     render(
-      <DesktopPrompterChrome topBar={<span>top</span>} controlBar={<span>bottom</span>} body={<span>body</span>} controlsVisible setControlsVisible={setVisible} listening accessibleNavigation timers={clock} />,
+      <DesktopPrompterChrome
+        topBar={<span>top</span>}
+        controlBar={<span>bottom</span>}
+        body={<span>body</span>}
+        controlsVisible
+        setControlsVisible={setVisible}
+        listening
+        accessibleNavigation
+        timers={clock}
+      />,
     );
     act(() => clock.advance(10_000));
     expect(setVisible).not.toHaveBeenCalledWith(false);

@@ -19,7 +19,10 @@ import { fontSizeTooltip, prompterScreenTexts as T, startingInText } from './pro
 import { prompterFontMax, prompterFontMin } from './prompterScreenModel.ts';
 
 type Tx = (forms: LocalizedText) => string;
-export const textsOf = (l10n: AppLocalizations): Tx => (forms) => pickText(l10n, forms);
+export const textsOf =
+  (l10n: AppLocalizations): Tx =>
+  (forms) =>
+    pickText(l10n, forms);
 
 export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean; detail: string }) {
   return (
@@ -28,10 +31,30 @@ export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean
         data-key="desktop-prompter-status-chip"
         role="status"
         aria-label={detail}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, px: 1.25, py: 0.5, borderRadius: '10px', bgcolor: 'rgba(255,255,255,0.07)', maxWidth: 180 + 24 }}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '10px',
+          bgcolor: 'rgba(255,255,255,0.07)',
+          maxWidth: 180 + 24,
+        }}
       >
         <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: listening ? 'primary.main' : 'rgba(255,255,255,0.38)', flex: 'none' }} />
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: 'text.secondary',
+            maxWidth: 180,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
           {detail}
         </Typography>
       </Box>
@@ -65,7 +88,19 @@ export function PrompterTopBar({ t, onBack, title, status, listening, mirrorOn, 
       <Typography
         data-testid="prompter-title"
         title={title}
-        sx={{ color: 'white', fontSize: 17, fontWeight: 600, flex: '1 1 0', minWidth: 48, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: { xs: 1, sm: 2 }, WebkitBoxOrient: 'vertical', wordBreak: 'break-all' }}
+        sx={{
+          color: 'white',
+          fontSize: 17,
+          fontWeight: 600,
+          flex: '1 1 0',
+          minWidth: 48,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          display: '-webkit-box',
+          WebkitLineClamp: { xs: 1, sm: 2 },
+          WebkitBoxOrient: 'vertical',
+          wordBreak: 'break-all',
+        }}
       >
         {title}
       </Typography>
@@ -74,7 +109,12 @@ export function PrompterTopBar({ t, onBack, title, status, listening, mirrorOn, 
       </Box>
       {onMirror && (
         <Tooltip title={t(mirrorOn ? T.mirrorOn : T.mirrorMode)}>
-          <IconButton aria-label={t(mirrorOn ? T.mirrorOn : T.mirrorMode)} aria-pressed={mirrorOn} onClick={onMirror} sx={{ color: mirrorOn ? 'primary.main' : 'white', flexShrink: 0 }}>
+          <IconButton
+            aria-label={t(mirrorOn ? T.mirrorOn : T.mirrorMode)}
+            aria-pressed={mirrorOn}
+            onClick={onMirror}
+            sx={{ color: mirrorOn ? 'primary.main' : 'white', flexShrink: 0 }}
+          >
             <FlipIcon />
           </IconButton>
         </Tooltip>
@@ -104,11 +144,32 @@ export interface ControlBarProps {
   onFontUp: () => void;
 }
 
-function BarButton({ label, dataKey, disabled, pressed, onClick, children }: { label: string; dataKey: string; disabled?: boolean; pressed?: boolean; onClick: () => void; children: ReactNode }) {
+function BarButton({
+  label,
+  dataKey,
+  disabled,
+  pressed,
+  onClick,
+  children,
+}: {
+  label: string;
+  dataKey: string;
+  disabled?: boolean;
+  pressed?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <Tooltip title={label}>
       <span>
-        <IconButton data-key={dataKey} aria-label={label} aria-pressed={pressed} disabled={disabled} onClick={onClick} sx={{ color: 'white', '&.Mui-disabled': { opacity: 0.35, color: 'white' } }}>
+        <IconButton
+          data-key={dataKey}
+          aria-label={label}
+          aria-pressed={pressed}
+          disabled={disabled}
+          onClick={onClick}
+          sx={{ color: 'white', '&.Mui-disabled': { opacity: 0.35, color: 'white' } }}
+        >
           {children}
         </IconButton>
       </span>
@@ -156,7 +217,12 @@ function OptionButton({ label, subtitle, icon, onClick }: { label: string; subti
         aria-label={label}
         onClick={onClick}
         sx={{
-          width: 80, height: 80, bgcolor: 'primary.main', color: 'white', '& svg': { fontSize: 34 }, transition: 'transform 200ms',
+          width: 80,
+          height: 80,
+          bgcolor: 'primary.main',
+          color: 'white',
+          '& svg': { fontSize: 34 },
+          transition: 'transform 200ms',
           // The button keeps its fill under the pointer (the icon button's hover would clear it).
           '&:hover': { bgcolor: 'primary.dark' },
           '&:active': { transform: 'scale(0.94)' },
@@ -184,13 +250,25 @@ export function StartOptionsPanel({ t, onRecordVideo, onVoiceFollow }: { t: Tx; 
   );
 }
 
-const layerSx = { position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.82)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', animation: 'tpFade 200ms', zIndex: 5 } as const;
+const layerSx = {
+  position: 'absolute',
+  inset: 0,
+  bgcolor: 'rgba(0,0,0,0.82)',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  animation: 'tpFade 200ms',
+  zIndex: 5,
+} as const;
 
 export function StartProgressOverlay({ t, kind, onCancel }: { t: Tx; kind: 'preparing' | 'starting'; onCancel?: () => void }) {
   const cancellable = kind === 'preparing' && onCancel !== undefined;
   return (
     <Box sx={layerSx} data-testid={`start-progress-${kind}`} onClick={cancellable ? (e) => (e.stopPropagation(), onCancel()) : (e) => e.stopPropagation()}>
-      <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 15, letterSpacing: 0.4 }}>{t(kind === 'preparing' ? T.gettingReady : T.starting)}</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 15, letterSpacing: 0.4 }}>
+        {t(kind === 'preparing' ? T.gettingReady : T.starting)}
+      </Typography>
       {cancellable && <Typography sx={{ color: 'white', fontSize: 13, mt: 1 }}>{t(T.cancel)}</Typography>}
     </Box>
   );
@@ -205,15 +283,23 @@ export function CountdownOverlay({ t, secondsLeft, onCancel }: { t: Tx; secondsL
       <Typography
         key={generation}
         sx={{
-          color: 'white', fontSize: 168, fontWeight: 800, lineHeight: 1, letterSpacing: 0, fontVariantNumeric: 'tabular-nums',
-          fontFamily: '"Quicksand", sans-serif', textShadow: '0 4px 18px rgba(0,0,0,0.45)',
+          color: 'white',
+          fontSize: 168,
+          fontWeight: 800,
+          lineHeight: 1,
+          letterSpacing: 0,
+          fontVariantNumeric: 'tabular-nums',
+          fontFamily: '"Quicksand", sans-serif',
+          textShadow: '0 4px 18px rgba(0,0,0,0.45)',
           animation: 'tpScaleIn 450ms cubic-bezier(0.175, 0.885, 0.32, 1.275)',
           '@keyframes tpScaleIn': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
         }}
       >
         {secondsLeft}
       </Typography>
-      <Typography sx={{ mt: '18px', color: 'rgba(255,255,255,0.75)', fontSize: 15, fontWeight: 500, letterSpacing: 0.4 }}>{t(startingInText(secondsLeft))}</Typography>
+      <Typography sx={{ mt: '18px', color: 'rgba(255,255,255,0.75)', fontSize: 15, fontWeight: 500, letterSpacing: 0.4 }}>
+        {t(startingInText(secondsLeft))}
+      </Typography>
       <Typography sx={{ mt: '32px', color: 'rgba(255,255,255,0.5)', fontSize: 13, textDecoration: 'underline' }}>{t(T.cancel)}</Typography>
     </Box>
   );
@@ -229,22 +315,57 @@ export function labelledPillMeasures(wide: boolean) {
 export function LabelledPill({ label, value, showLabel }: { label: string; value: string; showLabel: boolean }) {
   const m = labelledPillMeasures(useMediaQuery('(min-width:600px)'));
   return (
-    <Box sx={{ display: 'inline-flex', gap: `${m.gap}px`, alignItems: 'center', whiteSpace: 'nowrap', flexShrink: 0, px: `${m.padX}px`, py: `${m.padY}px`, borderRadius: `${m.radius}px`, bgcolor: m.fill, border: '0.8px solid rgba(255,255,255,0.2)' }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        gap: `${m.gap}px`,
+        alignItems: 'center',
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        px: `${m.padX}px`,
+        py: `${m.padY}px`,
+        borderRadius: `${m.radius}px`,
+        bgcolor: m.fill,
+        border: '0.8px solid rgba(255,255,255,0.2)',
+      }}
+    >
       {showLabel && <Typography sx={{ fontSize: m.labelSize, color: 'white' }}>{label}:</Typography>}
       <Typography sx={{ fontSize: m.valueSize, fontWeight: 700, color: 'white', textShadow: '0 1px 2px rgba(0,0,0,0.5)' }}>{value}</Typography>
     </Box>
   );
 }
 
-export function PhoneStatusStrip({ t, now, fontSize, onFontDown, onFontUp }: { t: Tx; now: Date; fontSize: number; onFontDown: () => void; onFontUp: () => void }) {
+export function PhoneStatusStrip({
+  t,
+  now,
+  fontSize,
+  onFontDown,
+  onFontUp,
+}: {
+  t: Tx;
+  now: Date;
+  fontSize: number;
+  onFontDown: () => void;
+  onFontUp: () => void;
+}) {
   const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
   return (
     <Stack direction="row" alignItems="center" sx={{ columnGap: { xs: 0.5, sm: 1 }, flexShrink: 0 }}>
       <LabelledPill label="" value={time} showLabel={false} />
-      <Stack direction="row" alignItems="center" sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', px: { xs: 0.25, sm: 1 }, py: { xs: 0.25, sm: 0.625 } }}>
+      <Stack
+        direction="row"
+        alignItems="center"
+        sx={{ borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.08)', px: { xs: 0.25, sm: 1 }, py: { xs: 0.25, sm: 0.625 } }}
+      >
         <Tooltip title={t(T.decreaseFont)}>
           <span>
-            <IconButton aria-label={t(T.decreaseFont)} size="small" disabled={!(fontSize > prompterFontMin)} onClick={onFontDown} sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}>
+            <IconButton
+              aria-label={t(T.decreaseFont)}
+              size="small"
+              disabled={!(fontSize > prompterFontMin)}
+              onClick={onFontDown}
+              sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}
+            >
               <RemoveIcon sx={{ fontSize: 20 }} />
             </IconButton>
           </span>
@@ -252,7 +373,13 @@ export function PhoneStatusStrip({ t, now, fontSize, onFontDown, onFontUp }: { t
         <Typography sx={{ color: 'white', fontWeight: 700, minWidth: 26, textAlign: 'center' }}>{Math.round(fontSize)}</Typography>
         <Tooltip title={t(T.increaseFont)}>
           <span>
-            <IconButton aria-label={t(T.increaseFont)} size="small" disabled={!(fontSize < prompterFontMax)} onClick={onFontUp} sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}>
+            <IconButton
+              aria-label={t(T.increaseFont)}
+              size="small"
+              disabled={!(fontSize < prompterFontMax)}
+              onClick={onFontUp}
+              sx={{ color: 'white', width: { xs: 28, sm: 32 }, height: { xs: 28, sm: 32 } }}
+            >
               <AddIcon sx={{ fontSize: 20 }} />
             </IconButton>
           </span>

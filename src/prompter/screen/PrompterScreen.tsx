@@ -69,7 +69,13 @@ import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
 import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
 import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
-import { autoFollowSuspendedProvider, forceCenterRequestProvider, renderedFocusProvider, visualFocusStateProvider, alignmentActorHealthProvider } from '../../alignment/followController/followFocusProviders.ts';
+import {
+  autoFollowSuspendedProvider,
+  forceCenterRequestProvider,
+  renderedFocusProvider,
+  visualFocusStateProvider,
+  alignmentActorHealthProvider,
+} from '../../alignment/followController/followFocusProviders.ts';
 import { PrompterTextView, prompterScrollControllerProvider } from '../PrompterTextView.tsx';
 import { useCameraPrompter } from '../../recording/useCameraPrompter.tsx';
 import { useFloatingPrompter } from '../../floating/useFloatingPrompter.browser.ts';
@@ -178,9 +184,8 @@ export function PrompterScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const startState = useSyncExternalStore(
-    state ? state.startCoordinator.state.subscribe.bind(state.startCoordinator.state) : noSubscription,
-    () => (state ? state.startCoordinator.state.value : idleStartState),
+  const startState = useSyncExternalStore(state ? state.startCoordinator.state.subscribe.bind(state.startCoordinator.state) : noSubscription, () =>
+    state ? state.startCoordinator.state.value : idleStartState,
   );
 
   const camera = useCameraPrompter(state, controlsVisible);
@@ -218,7 +223,9 @@ export function PrompterScreen() {
     if (!state) return;
     const follow = prompterFollowControllerOf(store);
     const prepared = store.get(loadedFollowScriptProvider);
-    const target = prepared ? rewindTarget(prepared.text.length, prepared.tokens.length, follow.currentSpeakingRate(), store.get(visualFocusStateProvider).lockedCharIndex) : null;
+    const target = prepared
+      ? rewindTarget(prepared.text.length, prepared.tokens.length, follow.currentSpeakingRate(), store.get(visualFocusStateProvider).lockedCharIndex)
+      : null;
     state.rewind(target);
   }, [state, store]);
 
@@ -292,7 +299,14 @@ export function PrompterScreen() {
         // A newer press takes over from a running scroll.
         const run = ++arrowScrollRun;
         const apply = (offset: number) => run === arrowScrollRun && host.jumpTo(offset);
-        void animateScroll(host.pixels(), arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key), apply, browserFrames, arrowScrollDurationMs, arrowScrollEasing);
+        void animateScroll(
+          host.pixels(),
+          arrowScrollTarget(host.pixels(), host.maxScrollExtent(), e.key),
+          apply,
+          browserFrames,
+          arrowScrollDurationMs,
+          arrowScrollEasing,
+        );
       }
     };
     document.addEventListener('keydown', onKey);
@@ -334,13 +348,18 @@ export function PrompterScreen() {
   const textView = (
     <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
       <PrompterTextView chromeVisible={controlsVisible} flippedByParent />
-      {desktop && <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />}
+      {desktop && (
+        <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />
+      )}
     </Stack>
   );
 
   // The content is mirrored as a whole, here and only here (the text view maps its hits).
   const content = (
-    <Box data-testid="prompter-content" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}>
+    <Box
+      data-testid="prompter-content"
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', transform: settings.mirrorMode ? 'scaleX(-1)' : undefined }}
+    >
       {camera.backdrop}
       {textView}
       {camera.framingWindow}
@@ -350,22 +369,41 @@ export function PrompterScreen() {
   const debugPanel = settings.debugMode && controlsVisible && (
     <Box sx={{ bgcolor: 'rgba(0,0,0,0.87)', p: 1.5, color: 'white', fontSize: 13 }} data-testid="debug-panel">
       <Typography sx={{ fontWeight: 700 }}>{t(T.debugMode)}</Typography>
-      <div>{t(T.recognizedText)}: {state.lastObservation?.text ?? ''}</div>
-      <div>{t(T.locked)}: {focus.lockedCharIndex}</div>
-      <div>{t(T.partialEnd)}: {focus.partialEndIndex}</div>
-      <div>{t(T.predicted)}: {focus.predictedCharIndex}</div>
-      <div>{t(T.currentSpeed)}: {rates.current.toFixed(1)}{rateUnit}</div>
-      <div>{t(T.averageSpeed)}: {rates.average.toFixed(1)}{rateUnit}</div>
+      <div>
+        {t(T.recognizedText)}: {state.lastObservation?.text ?? ''}
+      </div>
+      <div>
+        {t(T.locked)}: {focus.lockedCharIndex}
+      </div>
+      <div>
+        {t(T.partialEnd)}: {focus.partialEndIndex}
+      </div>
+      <div>
+        {t(T.predicted)}: {focus.predictedCharIndex}
+      </div>
+      <div>
+        {t(T.currentSpeed)}: {rates.current.toFixed(1)}
+        {rateUnit}
+      </div>
+      <div>
+        {t(T.averageSpeed)}: {rates.average.toFixed(1)}
+        {rateUnit}
+      </div>
     </Box>
   );
 
   const body = (
-    <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }} onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}>
+    <Box
+      sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }}
+      onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}
+    >
       {content}
       {debugPanel}
       {startBand}
       {!controlsVisible && (
-        <Box sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }} />
+        <Box
+          sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }}
+        />
       )}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
@@ -373,10 +411,17 @@ export function PrompterScreen() {
         </Box>
       )}
       {overlayShown && (
-        <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>{t(T.overlayNotice)}</Typography>
+        <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>
+          {t(T.overlayNotice)}
+        </Typography>
       )}
       {settings.mirrorMode && (
-        <Stack direction="row" spacing={0.5} alignItems="center" sx={{ position: 'absolute', left: 16, top: controlsVisible ? 128 : 16, bgcolor: 'rgba(255,193,7,0.8)', color: 'black', px: 1, borderRadius: 1 }}>
+        <Stack
+          direction="row"
+          spacing={0.5}
+          alignItems="center"
+          sx={{ position: 'absolute', left: 16, top: controlsVisible ? 128 : 16, bgcolor: 'rgba(255,193,7,0.8)', color: 'black', px: 1, borderRadius: 1 }}
+        >
           <FlipIcon fontSize="small" />
           <Typography sx={{ fontSize: 13 }}>{t(T.mirrorMode)}</Typography>
         </Stack>
@@ -431,7 +476,19 @@ export function PrompterScreen() {
     const desktopPage = (
       <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
         <DesktopPrompterChrome
-          topBar={withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
+          topBar={withOutputButton(
+            <PrompterTopBar
+              t={t}
+              onBack={exit}
+              title={title}
+              status={statusText}
+              listening={listening}
+              mirrorOn={settings.mirrorMode}
+              onEditScript={openQuickEdit}
+              onSettings={openSettings}
+            />,
+            output,
+          )}
           controlBar={controlBar}
           body={body}
           controlsVisible={controlsVisible}
@@ -452,19 +509,44 @@ export function PrompterScreen() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
       {controlsVisible && (
-        <Box data-testid="prompter-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}>
-          {withOutputButton(<PrompterTopBar t={t} onBack={exit} title={title} status={statusText} listening={listening} mirrorOn={settings.mirrorMode} onMirror={toggleMirrorMode} onEditScript={openQuickEdit} onSettings={openSettings} />, output)}
+        <Box
+          data-testid="prompter-top-bar"
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}
+        >
+          {withOutputButton(
+            <PrompterTopBar
+              t={t}
+              onBack={exit}
+              title={title}
+              status={statusText}
+              listening={listening}
+              mirrorOn={settings.mirrorMode}
+              onMirror={toggleMirrorMode}
+              onEditScript={openQuickEdit}
+              onSettings={openSettings}
+            />,
+            output,
+          )}
           <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.5, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
             <Box sx={{ flex: 1 }} />
-            <PhoneStatusStrip t={t} now={state.clockNow} fontSize={settings.fontSize} onFontDown={() => updateFontSize(-1)} onFontUp={() => updateFontSize(1)} />
+            <PhoneStatusStrip
+              t={t}
+              now={state.clockNow}
+              fontSize={settings.fontSize}
+              onFontDown={() => updateFontSize(-1)}
+              onFontUp={() => updateFontSize(1)}
+            />
           </Stack>
         </Box>
       )}
       {body}
       {controlsVisible && (
-        <Box data-testid="prompter-control-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}>
+        <Box
+          data-testid="prompter-control-bar"
+          sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}
+        >
           {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
         </Box>
       )}
@@ -483,7 +565,10 @@ function withOutputButton(topBar: ReactNode, output: ReturnType<typeof usePrompt
   );
 }
 
-function quickEditDeps(store: ReturnType<typeof useStore>, editor: EditorRequest): QuickEditSaveDeps & { selectScript(script: MoxScript): void; openedTitle: string } {
+function quickEditDeps(
+  store: ReturnType<typeof useStore>,
+  editor: EditorRequest,
+): QuickEditSaveDeps & { selectScript(script: MoxScript): void; openedTitle: string } {
   const library = scriptLibraryControllerOf(store);
   return {
     scriptId: editor.scriptId,

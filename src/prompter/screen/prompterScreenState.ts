@@ -82,7 +82,14 @@ export interface PrompterExitSnapshot extends PrompterSessionResources {
   readonly session: OpenSession | null;
 }
 
-const layoutKeys = ['fontSize', 'lineHeight', 'prompterReadingBand', 'prompterMaxLineWidthPercent', 'prompterHorizontalMargin', 'prompterLetterSpacing'] as const;
+const layoutKeys = [
+  'fontSize',
+  'lineHeight',
+  'prompterReadingBand',
+  'prompterMaxLineWidthPercent',
+  'prompterHorizontalMargin',
+  'prompterLetterSpacing',
+] as const;
 
 /** Rejects after `ms`; the step it bounds is then treated as failed. */
 function within<T>(promise: Promise<T>, ms: number, timers: Timers, what: string): Promise<T> {
@@ -385,11 +392,12 @@ export class PrompterScreenState {
     this.recordingGeneration++;
     const { follow } = this.deps;
     if (this.sessionEpoch !== 0 && this.sessionEpoch === follow.sessionEpoch) {
-      const cancelStart = this.startCoordinator.phase !== 'idle'
-        ? within(this.startCoordinator.cancelPendingPrompterStart(), 3000, this.deps.timers, 'cancel start').catch((error: unknown) =>
-            logWarning(`Exit cancel start coordinator failed: ${errorText(error)}`, 'Settings'),
-          )
-        : Promise.resolve();
+      const cancelStart =
+        this.startCoordinator.phase !== 'idle'
+          ? within(this.startCoordinator.cancelPendingPrompterStart(), 3000, this.deps.timers, 'cancel start').catch((error: unknown) =>
+              logWarning(`Exit cancel start coordinator failed: ${errorText(error)}`, 'Settings'),
+            )
+          : Promise.resolve();
       const snapshot: PrompterExitSnapshot = { ...this.captureSessionResources(), session: this.analytics.takeSession() };
       const recordingStop = this.stopRecordingOnLeave('exit');
       if (this.mounted) this.deps.popRoute();

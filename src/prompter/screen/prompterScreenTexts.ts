@@ -23,12 +23,7 @@ export const prompterScreenTexts = {
   remaining: t('Remaining', '剩余', '剩餘', '残り'),
   decreaseFont: t('Decrease Font Size', '减小字号', '減小字號', '文字を小さく'),
   increaseFont: t('Increase Font Size', '增大字号', '增大字號', '文字を大きく'),
-  overlayNotice: t(
-    'Script is displayed in overlay window',
-    '提词内容正在浮窗显示',
-    '提詞內容正在浮窗顯示',
-    '台本がオーバーレイウィンドウに表示されています',
-  ),
+  overlayNotice: t('Script is displayed in overlay window', '提词内容正在浮窗显示', '提詞內容正在浮窗顯示', '台本がオーバーレイウィンドウに表示されています'),
   statusListeningTooltip: t('Listening — follow active', '听读中 — 跟读进行中', '聽讀中 — 跟讀進行中', 'リスニング中 — フォロー中'),
   statusIdleTooltip: t('Idle — not listening', '空闲 — 未在跟读', '閒置 — 未在跟讀', 'アイドル — 未リスニング'),
   pause: t('Pause', '暂停', '暫停', '一時停止'),

@@ -49,7 +49,13 @@ describe('teleprompter session analytics', () => {
     h.clock.advance(4 * 60_000);
     await h.analytics.endTeleprompterSession('exit');
     const end = h.events.find(([e]) => e === 'tp_session_end')![1];
-    expect(end).toMatchObject({ end_reason: 'exit', duration_seconds: 600, background_seconds: background, active_duration_seconds: active, background_count: count });
+    expect(end).toMatchObject({
+      end_reason: 'exit',
+      duration_seconds: 600,
+      background_seconds: background,
+      active_duration_seconds: active,
+      background_count: count,
+    });
     expect(h.reviews).toEqual([['exit', active * 1000, false]]);
   });
 

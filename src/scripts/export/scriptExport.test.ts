@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { exportFormatText, exportScriptAsMarkdown, exportScriptAsPlainText, formatExportDateTime, safeExportFileName, type ExportedScript } from './scriptExportText.ts';
+import {
+  exportFormatText,
+  exportScriptAsMarkdown,
+  exportScriptAsPlainText,
+  formatExportDateTime,
+  safeExportFileName,
+  type ExportedScript,
+} from './scriptExportText.ts';
 import { a4, layoutScriptPdf, pageMargin, wrapText, type PdfTextOp } from './scriptPdfLayout.ts';
 import { renderScriptPdf } from './scriptPdf.ts';
 import { nodePdfPageReader } from '../import/pdfjsPageReader.node.ts';
@@ -98,6 +105,14 @@ describe('PDF file', () => {
     const bytes = await renderScriptPdf(s, { regular: cjkFontBytes(), bold: cjkFontBytes('bold') });
     expect(bytes.length).toBeLessThan(200_000);
     const text = (await nodePdfPageReader(bytes)).flat().filter((l) => l !== '');
-    expect(text).toEqual(['我的演讲 Talk', '说明', 'Hello world.', '你好，世界。日本語のテキスト。', '创建时间: 2024-03-03 09:05', '更新时间: 2026-01-02 03:04', '字数: 5']);
+    expect(text).toEqual([
+      '我的演讲 Talk',
+      '说明',
+      'Hello world.',
+      '你好，世界。日本語のテキスト。',
+      '创建时间: 2024-03-03 09:05',
+      '更新时间: 2026-01-02 03:04',
+      '字数: 5',
+    ]);
   });
 });

@@ -25,8 +25,13 @@ export async function renderScriptPdf(script: ExportedScript, fonts: PdfFontByte
   const bold: PDFFont = await doc.embedFont(fonts.bold, { subset: true });
   const fontOf = (kind: 'regular' | 'bold') => (kind === 'bold' ? bold : regular);
   const pages = layoutScriptPdf(
-    // eslint-disable-next-line no-control-regex -- control characters are what this removes
-    { ...script, title: drawable(script.title), description: drawable(script.description), content: script.content.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '') },
+    {
+      ...script,
+      title: drawable(script.title),
+      description: drawable(script.description),
+      // eslint-disable-next-line no-control-regex -- control characters are what this removes
+      content: script.content.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, ''),
+    },
     (text, size, kind) => fontOf(kind).widthOfTextAtSize(text, size),
   );
   for (const ops of pages) {

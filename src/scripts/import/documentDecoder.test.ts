@@ -47,7 +47,11 @@ describe('format detection and titles', () => {
 
 describe('DOCX structure', () => {
   it.each([
-    ['heading, numbered list and body', [docxParagraph('Title'), docxParagraph('first', { list: true }), docxParagraph('second', { list: true }), docxParagraph('Body text.')].join(''), 'Title\n- first\n- second\nBody text.'],
+    [
+      'heading, numbered list and body',
+      [docxParagraph('Title'), docxParagraph('first', { list: true }), docxParagraph('second', { list: true }), docxParagraph('Body text.')].join(''),
+      'Title\n- first\n- second\nBody text.',
+    ],
     ['tabs and breaks inside a paragraph', '<w:p><w:r><w:t>a</w:t><w:tab/><w:t>b</w:t><w:br/><w:t>c</w:t></w:r></w:p>', 'a b c'],
     ['a list item keeps its break as its own line', '<w:p><w:pPr><w:numPr/></w:pPr><w:r><w:t>x</w:t><w:br/><w:t>y</w:t></w:r></w:p>', '- x\ny'],
     ['runs of one word join without a gap', '<w:p><w:r><w:t>Tele</w:t></w:r><w:r><w:t>prompter</w:t></w:r></w:p>', 'Teleprompter'],
@@ -69,28 +73,82 @@ describe('DOCX structure', () => {
 describe('PDF pages', () => {
   const pdf = importCleanupOptions.pdf;
   it.each([
-    ['page numbers go, in every form', [['Body one', '1'], ['Body two', '- 2 -'], ['Body three', 'Page 3']], 'Body one\n\nBody two\n\nBody three'],
-    ['a running title and footer go from every page', [['My Talk', 'Alpha text.', 'Draft'], ['My Talk', 'Beta text.', 'Draft'], ['My Talk', 'Gamma text.', 'Draft']], 'Alpha text.\n\nBeta text.\n\nGamma text.'],
-    ['the running title inside a body stays', [['My Talk', 'Intro.', 'My Talk', 'More.'], ['My Talk', 'Next.']], 'Intro. My Talk More.\n\nNext.'],
-    ['a line ending a sentence is never a running title', [['Hello there.', 'A'], ['Hello there.', 'B']], 'Hello there. A\n\nHello there. B'],
+    [
+      'page numbers go, in every form',
+      [
+        ['Body one', '1'],
+        ['Body two', '- 2 -'],
+        ['Body three', 'Page 3'],
+      ],
+      'Body one\n\nBody two\n\nBody three',
+    ],
+    [
+      'a running title and footer go from every page',
+      [
+        ['My Talk', 'Alpha text.', 'Draft'],
+        ['My Talk', 'Beta text.', 'Draft'],
+        ['My Talk', 'Gamma text.', 'Draft'],
+      ],
+      'Alpha text.\n\nBeta text.\n\nGamma text.',
+    ],
+    [
+      'the running title inside a body stays',
+      [
+        ['My Talk', 'Intro.', 'My Talk', 'More.'],
+        ['My Talk', 'Next.'],
+      ],
+      'Intro. My Talk More.\n\nNext.',
+    ],
+    [
+      'a line ending a sentence is never a running title',
+      [
+        ['Hello there.', 'A'],
+        ['Hello there.', 'B'],
+      ],
+      'Hello there. A\n\nHello there. B',
+    ],
     ['wrapped lines and a broken word are joined within a page', [['a long sen-', 'tence here']], 'a long sentence here'],
     ['empty pages are dropped', [['one'], [], ['7'], ['two']], 'one\n\ntwo'],
     ['Chinese lines join without spaces', [['第一行文字', '第二行'], ['下一页']], '第一行文字第二行\n\n下一页'],
   ])('%s', (_label, pages, expected) => {
-    expect(joinPdfPages(pages.map((lines) => lines.join('\n')), pdf)).toBe(expected);
+    expect(
+      joinPdfPages(
+        pages.map((lines) => lines.join('\n')),
+        pdf,
+      ),
+    ).toBe(expected);
   });
 
   it('removes only edge lines, at most two per edge', () => {
-    const pages = [['T', 'T', 'T', 'body'], ['T', 'x']];
-    expect(removeRepeatedPageLines(pages)).toEqual([['', '', 'T', 'body'], ['', 'x']]);
+    const pages = [
+      ['T', 'T', 'T', 'body'],
+      ['T', 'x'],
+    ];
+    expect(removeRepeatedPageLines(pages)).toEqual([
+      ['', '', 'T', 'body'],
+      ['', 'x'],
+    ]);
   });
 
   it('groups runs by their end-of-line mark and baseline', () => {
-    expect(pdfLinesFromRuns([{ str: 'Hello ', hasEOL: false, y: 10 }, { str: ' world', hasEOL: true, y: 10 }, { str: 'next', hasEOL: false, y: 30 }, { str: 'line', hasEOL: false, y: 50 }])).toEqual(['Hello world', 'next', 'line']);
+    expect(
+      pdfLinesFromRuns([
+        { str: 'Hello ', hasEOL: false, y: 10 },
+        { str: ' world', hasEOL: true, y: 10 },
+        { str: 'next', hasEOL: false, y: 30 },
+        { str: 'line', hasEOL: false, y: 50 },
+      ]),
+    ).toEqual(['Hello world', 'next', 'line']);
   });
 
   it('reads a real ten-page PDF without its running title and page numbers, in English and Chinese', async () => {
-    const pages = Array.from({ length: 10 }, (_, i) => ['Quarterly Review', `Paragraph ${i + 1} starts here and`, 'goes on to its end.', '中文第' + (i + 1) + '段', String(i + 1)]);
+    const pages = Array.from({ length: 10 }, (_, i) => [
+      'Quarterly Review',
+      `Paragraph ${i + 1} starts here and`,
+      'goes on to its end.',
+      '中文第' + (i + 1) + '段',
+      String(i + 1),
+    ]);
     const doc = await decode(await pdfWithPages(pages), 'review.pdf');
     expect(doc.title).toBe('review');
     expect(doc.text.split('\n\n')).toEqual(Array.from({ length: 10 }, (_, i) => `Paragraph ${i + 1} starts here and goes on to its end. 中文第${i + 1}段`));
@@ -110,7 +168,9 @@ describe('bad input', () => {
   });
 
   it('a text longer than a script can be is refused after clean-up, not before', async () => {
-    await expect(decode(text('word '.repeat(40_001)), 'long.txt')).rejects.toThrow("The document's text is too long for a script (200,004 characters; the limit is 200,000)");
+    await expect(decode(text('word '.repeat(40_001)), 'long.txt')).rejects.toThrow(
+      "The document's text is too long for a script (200,004 characters; the limit is 200,000)",
+    );
     expect((await decode(text(`${'word '.repeat(39_999)}\n\n\n\n`), 'fits.txt')).text).toHaveLength(199_994);
   });
 

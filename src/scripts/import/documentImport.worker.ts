@@ -12,6 +12,10 @@ scope.onmessage = (event) => {
   }).then(
     (doc) => scope.postMessage({ type: 'decoded', title: doc.title, text: doc.text }),
     (error: unknown) =>
-      scope.postMessage({ type: 'failed', name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) }),
+      scope.postMessage({
+        type: 'failed',
+        name: error instanceof Error ? error.name : 'Error',
+        message: error instanceof Error ? error.message : String(error),
+      }),
   );
 };

@@ -7,5 +7,4 @@ export interface DecodeRequest {
 }
 
 export type DecodeReply =
-  | { readonly type: 'decoded'; readonly title: string; readonly text: string }
-  | { readonly type: 'failed'; readonly name: string; readonly message: string };
+  { readonly type: 'decoded'; readonly title: string; readonly text: string } | { readonly type: 'failed'; readonly name: string; readonly message: string };

@@ -39,7 +39,11 @@ function decodeInWorker(bytes: Uint8Array, fileName: string): Promise<ImportedDo
   });
 }
 
-export function decodeDocumentOffMainThread(bytes: Uint8Array, fileName: string, onProgress?: (done: number, total: number) => void): Promise<ImportedDocument> {
+export function decodeDocumentOffMainThread(
+  bytes: Uint8Array,
+  fileName: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<ImportedDocument> {
   if (fileExtensionOf(fileName) === 'pdf') {
     return decodeImportedDocument(bytes, fileName, { readPdfPages: browserPdfPageReader, ...(onProgress ? { onProgress } : {}) });
   }

@@ -3,14 +3,7 @@
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { FormatError } from './importErrors.ts';
-import {
-  cleanImportedText,
-  dehyphenateLines,
-  normalizeImportedText,
-  reflowParagraphs,
-  tidyLines,
-  type ImportCleanupOptions,
-} from './importCleanup.ts';
+import { cleanImportedText, dehyphenateLines, normalizeImportedText, reflowParagraphs, tidyLines, type ImportCleanupOptions } from './importCleanup.ts';
 
 /** The body of a real document is a few MB at most; more is a ZIP bomb. */
 export const maxDocxBodyBytes = 32 * 1024 * 1024;
@@ -119,7 +112,10 @@ function textOf(node: XmlNode): string {
   for (const child of childrenOf(node)) {
     const name = nameOf(child);
     if (name === textKey) out += decodeReferences(String(child[textKey]));
-    else if (name === cdataKey) out += childrenOf(child).map((c) => String(c[textKey] ?? '')).join('');
+    else if (name === cdataKey)
+      out += childrenOf(child)
+        .map((c) => String(c[textKey] ?? ''))
+        .join('');
   }
   return out;
 }
@@ -200,7 +196,9 @@ export function extractDocxText(bytes: Uint8Array, options: ImportCleanupOptions
   const body = readDocxBody(bytes);
   if (!body) throw new FormatError('DOCX body not found');
   const nodes = parseDocxXml(decodeStrictUtf8(body));
-  const paragraphs = collect(nodes, 'p', []).map(extractDocxParagraph).filter((p) => p.text.trim() !== '');
+  const paragraphs = collect(nodes, 'p', [])
+    .map(extractDocxParagraph)
+    .filter((p) => p.text.trim() !== '');
   if (paragraphs.length > 0) {
     const lines = paragraphs.map((p) => formatDocxParagraph(p, options)).filter((line) => line !== '');
     return tidyLines(lines.join('\n'));

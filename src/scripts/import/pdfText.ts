@@ -1,14 +1,7 @@
 // The text of a PDF: the reader gives each page's lines; page numbers and running titles
 // are dropped, and each page is cleaned like any other imported text.
 import { FormatError } from './importErrors.ts';
-import {
-  dehyphenateLines,
-  normalizeImportedText,
-  reflowParagraphs,
-  splitCleanLines,
-  tidyLines,
-  type ImportCleanupOptions,
-} from './importCleanup.ts';
+import { dehyphenateLines, normalizeImportedText, reflowParagraphs, splitCleanLines, tidyLines, type ImportCleanupOptions } from './importCleanup.ts';
 
 /** One text run as the PDF reader gives it. */
 export interface PdfTextRun {
@@ -31,7 +24,12 @@ export function pdfLinesFromRuns(runs: readonly PdfTextRun[]): string[] {
   let current = '';
   let currentY: number | undefined;
   const flush = () => {
-    lines.push(current.split(/\s+/).filter((w) => w !== '').join(' '));
+    lines.push(
+      current
+        .split(/\s+/)
+        .filter((w) => w !== '')
+        .join(' '),
+    );
     current = '';
   };
   for (const run of runs) {
@@ -115,7 +113,10 @@ export async function extractPdfText(
   onPage?: (done: number, total: number) => void,
 ): Promise<string> {
   const pages = await readPages(bytes, onPage);
-  return joinPdfPages(pages.map((lines) => lines.join('\n')), options);
+  return joinPdfPages(
+    pages.map((lines) => lines.join('\n')),
+    options,
+  );
 }
 
 /** The reader's failures in the words the user reads. */

@@ -27,7 +27,14 @@ function steps(overrides: Partial<AccountDeletionSteps> = {}): AccountDeletionSt
     ran.push(name);
     await run();
   };
-  const base: AccountDeletionSteps = { requestAccountDeletion: ok, forgetAnalyticsIdentity: ok, clearAllScriptsAndResetDemoFlag: ok, detachLocalScriptsFromAccount: ok, signOutOfAccount: ok, ...overrides };
+  const base: AccountDeletionSteps = {
+    requestAccountDeletion: ok,
+    forgetAnalyticsIdentity: ok,
+    clearAllScriptsAndResetDemoFlag: ok,
+    detachLocalScriptsFromAccount: ok,
+    signOutOfAccount: ok,
+    ...overrides,
+  };
   return {
     ran,
     requestAccountDeletion: wrap('delete', base.requestAccountDeletion),
@@ -49,7 +56,12 @@ describe('account deletion', () => {
   it.each([
     ['a refusal touches nothing local', { requestAccountDeletion: fail('forbidden') }, ['delete'], 'Delete account failed: forbidden'],
     ['a clean run', {}, ['delete', 'analytics', 'scripts', 'sync', 'signOut'], 'Your account has been deleted.'],
-    ['one failing step', { clearAllScriptsAndResetDemoFlag: fail('locked') }, ['delete', 'analytics', 'scripts', 'sync', 'signOut'], 'Account deleted, but some local data could not be cleared: scripts: locked'],
+    [
+      'one failing step',
+      { clearAllScriptsAndResetDemoFlag: fail('locked') },
+      ['delete', 'analytics', 'scripts', 'sync', 'signOut'],
+      'Account deleted, but some local data could not be cleared: scripts: locked',
+    ],
     [
       'two failing steps, in step order',
       { forgetAnalyticsIdentity: fail('a'), detachLocalScriptsFromAccount: fail('b') },

@@ -22,7 +22,12 @@ import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import { unsyncedScriptCount } from '../../account/cloudScriptSync.ts';
 import { accountDeletionTexts as T, deletionConfirmed, runAccountDeletion, type AccountDeletionOutcome } from './accountDeletion.ts';
 
-const join = (forms: LocalizedText, tail: string): LocalizedText => ({ en: forms.en + tail, zh: forms.zh + tail, zhHant: forms.zhHant + tail, ja: forms.ja + tail });
+const join = (forms: LocalizedText, tail: string): LocalizedText => ({
+  en: forms.en + tail,
+  zh: forms.zh + tail,
+  zhHant: forms.zhHant + tail,
+  ja: forms.ja + tail,
+});
 
 /** The one message of a finished run. */
 export function accountDeletionMessage(outcome: AccountDeletionOutcome): LocalizedText {
@@ -30,7 +35,12 @@ export function accountDeletionMessage(outcome: AccountDeletionOutcome): Localiz
   let message = outcome.cleanupFailures.length > 0 ? join(T.partial, outcome.cleanupFailures.join('; ')) : T.deleted;
   if (outcome.signOutError !== null) {
     const base = message;
-    message = { en: base.en + T.signOutFailed.en, zh: base.zh + T.signOutFailed.zh, zhHant: base.zhHant + T.signOutFailed.zhHant, ja: base.ja + T.signOutFailed.ja };
+    message = {
+      en: base.en + T.signOutFailed.en,
+      zh: base.zh + T.signOutFailed.zh,
+      zhHant: base.zhHant + T.signOutFailed.zhHant,
+      ja: base.ja + T.signOutFailed.ja,
+    };
     message = join(message, outcome.signOutError);
   }
   return message;
@@ -66,16 +76,19 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
     setDeleting(true);
     const account = store.get(accountServicesProvider);
     const analytics = store.get(analyticsServiceProvider);
-    const outcome = await runAccountDeletion({
-      requestAccountDeletion: () => account.requestAccountDeletion(),
-      forgetAnalyticsIdentity: async () => {
-        await analytics.captureAnalyticsEvent('user_account_deleted');
-        analytics.resetAnalyticsUser();
+    const outcome = await runAccountDeletion(
+      {
+        requestAccountDeletion: () => account.requestAccountDeletion(),
+        forgetAnalyticsIdentity: async () => {
+          await analytics.captureAnalyticsEvent('user_account_deleted');
+          analytics.resetAnalyticsUser();
+        },
+        clearAllScriptsAndResetDemoFlag: () => store.get(scriptRepositoryProvider).clearAllScriptsAndResetDemoFlag(),
+        detachLocalScriptsFromAccount: () => account.detachLocalScriptsFromAccount(),
+        signOutOfAccount: () => account.signOutOfAccount(),
       },
-      clearAllScriptsAndResetDemoFlag: () => store.get(scriptRepositoryProvider).clearAllScriptsAndResetDemoFlag(),
-      detachLocalScriptsFromAccount: () => account.detachLocalScriptsFromAccount(),
-      signOutOfAccount: () => account.signOutOfAccount(),
-    }, unsynced > 0 && keepUnsynced);
+      unsynced > 0 && keepUnsynced,
+    );
     const show = () => showSnackBarIn(store, accountDeletionMessage(outcome), { floating: false, durationMs: 4000 });
     if (outcome.kind === 'failed') {
       // The dialog stays open with the tick and the word kept, for another try.
@@ -96,13 +109,17 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
         <Box sx={{ height: 12 }} />
         <FormControlLabel
           sx={{ ml: 0 }}
-          control={<Checkbox sx={{ p: 0, mr: 1 }} checked={understood} disabled={deleting} onChange={(event) => setUnderstood(event.target.checked === true)} />}
+          control={
+            <Checkbox sx={{ p: 0, mr: 1 }} checked={understood} disabled={deleting} onChange={(event) => setUnderstood(event.target.checked === true)} />
+          }
           label={t(T.understood)}
         />
         {unsynced > 0 && (
           <FormControlLabel
             sx={{ ml: 0, mt: 1 }}
-            control={<Checkbox sx={{ p: 0, mr: 1 }} checked={keepUnsynced} disabled={deleting} onChange={(event) => setKeepUnsynced(event.target.checked === true)} />}
+            control={
+              <Checkbox sx={{ p: 0, mr: 1 }} checked={keepUnsynced} disabled={deleting} onChange={(event) => setKeepUnsynced(event.target.checked === true)} />
+            }
             label={t(T.keepUnsynced(unsynced))}
           />
         )}

@@ -30,7 +30,16 @@ it('lays out the eight categories, follows a tap at once, and keeps a stored pho
     </ProviderScope>,
   );
   const rail = within(screen.getByTestId('desktop-settings-categories'));
-  expect(rail.getAllByRole('button').map((b) => b.textContent)).toEqual(['アカウント', '一般', 'テレプロンプター表示', 'テレプロンプター動作', '音声', 'ショートカット', 'クラウド同期', '情報']);
+  expect(rail.getAllByRole('button').map((b) => b.textContent)).toEqual([
+    'アカウント',
+    '一般',
+    'テレプロンプター表示',
+    'テレプロンプター動作',
+    '音声',
+    'ショートカット',
+    'クラウド同期',
+    '情報',
+  ]);
   expect(screen.getByTestId('desktop-settings-nav-account').getAttribute('aria-current')).toBe('true');
   fireEvent.click(screen.getByTestId('desktop-settings-nav-speech'));
   expect(screen.getByTestId('desktop-settings-nav-speech').getAttribute('aria-current')).toBe('true');

@@ -165,7 +165,12 @@ export function DesktopSettingsFrame(props: DesktopSettingsPageProps & { onBack:
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: 'var(--tavrin-page-height, 100vh)' }}>
       <Box sx={{ pl: 1, pt: 0.5, pr: 1 }}>
-        <Button data-testid="desktop-settings-back" sx={{ textTransform: 'none' }} startIcon={<ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />} onClick={props.onBack}>
+        <Button
+          data-testid="desktop-settings-back"
+          sx={{ textTransform: 'none' }}
+          startIcon={<ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />}
+          onClick={props.onBack}
+        >
           {props.backLabel}
         </Button>
       </Box>

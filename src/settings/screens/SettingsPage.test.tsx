@@ -110,7 +110,10 @@ describe('phone settings page', () => {
 
   it('shows the floating prompter options only while it is on, with the stored chip selected', async () => {
     const storage = new MemoryStorage();
-    new SharedPreferences(storage).setString(appSettingsPreferenceKey, JSON.stringify({ floatingPrompterPanelPercent: 50, floatingPrompterPosition: 'bottom' }));
+    new SharedPreferences(storage).setString(
+      appSettingsPreferenceKey,
+      JSON.stringify({ floatingPrompterPanelPercent: 50, floatingPrompterPosition: 'bottom' }),
+    );
     const { store } = await openSettings(storage);
     expect(screen.queryByTestId('settings-floating-options')).toBeNull();
     await act(async () => flip('settings-overlay-enabled'));

@@ -118,7 +118,12 @@ export function SettingsPage({ fromPrompter = false }: SettingsPageProps) {
           <CloudSyncRows />
         </SettingsSectionCard>
         <SettingsSectionCard title={t(T.support)} testId="settings-card-support">
-          <ActionTile testId="settings-feedback" title={t(T.sendFeedback)} subtitle={t(T.emailUs) + buildConfiguration().supportEmail} onClick={actions.sendFeedback} />
+          <ActionTile
+            testId="settings-feedback"
+            title={t(T.sendFeedback)}
+            subtitle={t(T.emailUs) + buildConfiguration().supportEmail}
+            onClick={actions.sendFeedback}
+          />
           <ActionTile testId="settings-share" title={t(T.shareWithFriends)} subtitle={t(T.shareSubtitle)} onClick={actions.share} />
           <ActionTile testId="settings-rate" title={t(T.rateUs)} subtitle={t(T.rateSubtitle)} onClick={actions.rate} />
           {user && <DeleteAccountTile />}

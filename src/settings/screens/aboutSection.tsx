@@ -75,7 +75,8 @@ function aboutActions(store: AppStore, l10n: AppLocalizations): AboutActions {
     openLegal: (page) => void openExternalLink({ l10n, store }, legalPageUrl(config.websiteUrl, page, l10n)),
     // A build without a backend has no update channel: say which version runs.
     checkForUpdates: () => void checkForSelfHostUpdate(store, () => note(fill(pickText(l10n, T.updatesUpToDate), { version: config.appVersion }))),
-    sendFeedback: () => void openExternalLink({ l10n, store }, feedbackMailLink(l10n, config.supportEmail, config.appVersion, config.buildNumber, platformDescription())),
+    sendFeedback: () =>
+      void openExternalLink({ l10n, store }, feedbackMailLink(l10n, config.supportEmail, config.appVersion, config.buildNumber, platformDescription())),
     share: () => {
       const text = shareRecommendationText(l10n);
       if (typeof navigator.share === 'function') {
@@ -137,7 +138,13 @@ export function DeleteAccountTile() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ActionTile danger testId="settings-about-delete-account" title={pickText(l10n, T.deleteAccount)} subtitle={pickText(l10n, T.deleteAccountSubtitle)} onClick={() => setOpen(true)} />
+      <ActionTile
+        danger
+        testId="settings-about-delete-account"
+        title={pickText(l10n, T.deleteAccount)}
+        subtitle={pickText(l10n, T.deleteAccountSubtitle)}
+        onClick={() => setOpen(true)}
+      />
       {open && <AccountDeletionDialog open onClose={() => setOpen(false)} />}
     </>
   );
@@ -162,7 +169,12 @@ export function DesktopAboutSection() {
       <ActionTile testId="settings-about-check-updates" title={t(T.checkUpdates)} subtitle={t(T.checkUpdatesSubtitle)} onClick={actions.checkForUpdates} />
       <PersonalInformationTile />
       <SettingsGroup label={t(T.support)} testId="settings-about-support-group">
-        <ActionTile testId="settings-about-feedback" title={t(T.sendFeedback)} subtitle={t(T.emailUs) + buildConfiguration().supportEmail} onClick={actions.sendFeedback} />
+        <ActionTile
+          testId="settings-about-feedback"
+          title={t(T.sendFeedback)}
+          subtitle={t(T.emailUs) + buildConfiguration().supportEmail}
+          onClick={actions.sendFeedback}
+        />
         <ActionTile testId="settings-about-share" title={t(T.shareWithFriends)} subtitle={t(T.shareSubtitle)} onClick={actions.share} />
       </SettingsGroup>
       <SettingsGroup label={t(T.privacy)} testId="settings-about-privacy-group">

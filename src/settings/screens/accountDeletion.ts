@@ -13,8 +13,7 @@ export interface AccountDeletionSteps {
 
 export type AccountDeletionOutcome =
   /** The backend refused or could not be reached: nothing local was touched. */
-  | { kind: 'failed'; error: string }
-  | { kind: 'deleted'; cleanupFailures: string[]; signOutError: string | null };
+  { kind: 'failed'; error: string } | { kind: 'deleted'; cleanupFailures: string[]; signOutError: string | null };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -63,7 +62,12 @@ export const accountDeletionTexts = {
   ),
   understood: t('I understand that this deletion is irreversible', '我了解此删除无法恢复', '我了解此刪除無法復原', 'この削除は元に戻せないことを理解しました'),
   typePrompt: t('Type DELETE to confirm:', '请输入 DELETE 以确认：', '請輸入 DELETE 以確認：', '確認のため DELETE と入力してください:'),
-  deleting: t('Deleting account. Please do not close the app...', '正在删除账号，请勿关闭应用...', '正在刪除帳號，請勿關閉應用...', 'アカウントを削除しています。アプリを閉じないでください...'),
+  deleting: t(
+    'Deleting account. Please do not close the app...',
+    '正在删除账号，请勿关闭应用...',
+    '正在刪除帳號，請勿關閉應用...',
+    'アカウントを削除しています。アプリを閉じないでください...',
+  ),
   cancel: t('Cancel', '取消', '取消', 'キャンセル'),
   deletePermanently: t('Delete Permanently', '永久删除', '永久刪除', '完全に削除'),
   failed: t('Delete account failed: ', '删除账号失败：', '刪除帳號失敗：', 'アカウントの削除に失敗しました: '),

@@ -110,13 +110,7 @@ export function speechLanguageChoices(l10n: AppLocalizations, layout: 'phone' | 
 }
 
 /** The subtitle of the phone's recognition-language row. */
-export function speechLanguageSummary(
-  l10n: AppLocalizations,
-  stored: string,
-  detailed: boolean,
-  detected: DetectedLanguage | null,
-  fallback: string,
-): string {
+export function speechLanguageSummary(l10n: AppLocalizations, stored: string, detailed: boolean, detected: DetectedLanguage | null, fallback: string): string {
   if (normalizeLanguageTag(stored) !== 'system') return languageDisplayName(l10n, stored);
   if (!detailed) return pickText(l10n, T.auto);
   if (!detected?.tag) {

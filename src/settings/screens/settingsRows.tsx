@@ -142,11 +142,7 @@ export function ActionTile(p: { title: string; subtitle?: string; onClick: () =>
   return (
     <ListItemButton data-testid={p.testId} onClick={p.onClick} sx={{ px: 0, gap: 1.5 }}>
       {p.icon}
-      <ListItemText
-        primary={p.title}
-        secondary={p.subtitle}
-        slotProps={{ primary: { sx: { color: p.danger ? 'error.main' : undefined } } }}
-      />
+      <ListItemText primary={p.title} secondary={p.subtitle} slotProps={{ primary: { sx: { color: p.danger ? 'error.main' : undefined } } }} />
       <ChevronRightIcon sx={{ color: 'text.secondary', transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
     </ListItemButton>
   );

@@ -70,10 +70,15 @@ export class SettingsScrollController {
     this.programmaticScroll = true;
     const generation = ++this.generation;
     const to = Math.max(0, Math.min(m.maxExtent ?? target, target));
-    const finished = await animateScroll(m.offset, to, (offset) => {
-      if (this.generation !== generation) throw new Error('superseded');
-      this.view.scrollTo(offset);
-    }, this.frames);
+    const finished = await animateScroll(
+      m.offset,
+      to,
+      (offset) => {
+        if (this.generation !== generation) throw new Error('superseded');
+        this.view.scrollTo(offset);
+      },
+      this.frames,
+    );
     if (this.disposed || this.generation !== generation) return;
     this.programmaticScroll = false;
     if (finished) this.updateActiveSettingsSection();

@@ -57,12 +57,34 @@ function PendingNote({ feature }: { feature: PendingFeature }) {
 
 export function FontSizeRow() {
   const { t, settings, notifier } = useRows();
-  return <SliderSetting testId="settings-font-size" title={t(T.fontSize)} value={settings.fontSize} min={16} max={72} divisions={28} format={sliderLabels.fontSize} onChange={(v) => void notifier.updateFontSize(v)} />;
+  return (
+    <SliderSetting
+      testId="settings-font-size"
+      title={t(T.fontSize)}
+      value={settings.fontSize}
+      min={16}
+      max={72}
+      divisions={28}
+      format={sliderLabels.fontSize}
+      onChange={(v) => void notifier.updateFontSize(v)}
+    />
+  );
 }
 
 export function LineHeightRow() {
   const { t, settings, notifier } = useRows();
-  return <SliderSetting testId="settings-line-height" title={t(T.lineHeight)} value={settings.lineHeight} min={1} max={3} divisions={8} format={sliderLabels.lineHeight} onChange={(v) => void notifier.updateLineHeight(v)} />;
+  return (
+    <SliderSetting
+      testId="settings-line-height"
+      title={t(T.lineHeight)}
+      value={settings.lineHeight}
+      min={1}
+      max={3}
+      divisions={8}
+      format={sliderLabels.lineHeight}
+      onChange={(v) => void notifier.updateLineHeight(v)}
+    />
+  );
 }
 
 export function ReadingBandRow() {
@@ -151,7 +173,15 @@ export function AdvancedTextRows() {
 export function MirrorModeRow() {
   const { t, settings, notifier } = useRows();
   // The stored value is flipped whatever the switch reports, so a double toggle is a no-op.
-  return <SwitchSetting testId="settings-mirror-mode" title={t(T.mirrorMode)} subtitle={t(T.mirrorModeSubtitle)} checked={settings.mirrorMode} onChange={() => void notifier.toggleMirrorMode()} />;
+  return (
+    <SwitchSetting
+      testId="settings-mirror-mode"
+      title={t(T.mirrorMode)}
+      subtitle={t(T.mirrorModeSubtitle)}
+      checked={settings.mirrorMode}
+      onChange={() => void notifier.toggleMirrorMode()}
+    />
+  );
 }
 
 export function KeepScreenOnRow() {
@@ -290,7 +320,15 @@ export interface ChoiceRow {
 }
 
 /** A titled list of choices; a tap stores the row's value and closes the dialog. */
-export function ChoiceDialog(p: { open: boolean; title: string; rows: ChoiceRow[]; checked?: string | null; radio?: string; onChoose: (value: string) => void; onClose: () => void }) {
+export function ChoiceDialog(p: {
+  open: boolean;
+  title: string;
+  rows: ChoiceRow[];
+  checked?: string | null;
+  radio?: string;
+  onChoose: (value: string) => void;
+  onClose: () => void;
+}) {
   return (
     <Dialog open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { maxWidth: 420, width: '100%' } } }}>
       <DialogTitle>{p.title}</DialogTitle>
@@ -381,7 +419,9 @@ export function PhoneSpeechLanguageTile({ summary }: { summary: string }) {
       testId="settings-speech-language-tile"
       title={t(T.speechLanguage)}
       subtitle={summary}
-      dialog={(close, open) => <ChoiceDialog open={open} title={t(T.speechLanguage)} rows={rows} onChoose={(v) => void notifier.updateSpeechLanguage(v)} onClose={close} />}
+      dialog={(close, open) => (
+        <ChoiceDialog open={open} title={t(T.speechLanguage)} rows={rows} onChoose={(v) => void notifier.updateSpeechLanguage(v)} onClose={close} />
+      )}
     />
   );
 }

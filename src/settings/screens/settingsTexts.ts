@@ -6,7 +6,12 @@ const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText =>
 export const settingsTexts = {
   settings: t('Settings', '设置', '設定', '設定'),
   resetSettings: t('Reset Settings', '重置设置', '重置設定', '設定をリセット'),
-  resetQuestion: t('Are you sure you want to reset all settings?', '确定要重置所有设置吗?', '確定要重置所有設定嗎?', 'すべての設定をリセットしてもよろしいですか？'),
+  resetQuestion: t(
+    'Are you sure you want to reset all settings?',
+    '确定要重置所有设置吗?',
+    '確定要重置所有設定嗎?',
+    'すべての設定をリセットしてもよろしいですか？',
+  ),
   cancel: t('Cancel', '取消', '取消', 'キャンセル'),
   reset: t('Reset', '重置', '重置', 'リセット'),
 
@@ -18,7 +23,12 @@ export const settingsTexts = {
   cloudSync: t('Cloud Sync', '云同步', '雲同步', 'クラウド同期'),
   cloudSyncSubtitle: t('Sync your scripts across devices', '跨设备同步您的文稿', '跨設備同步您的文稿', '台本を端末間で同期します'),
   deleteCloudData: t('Delete Cloud Data', '删除云端数据', '刪除雲端數據', 'クラウドデータを削除'),
-  deleteCloudDataSubtitle: t('Remove all your data from our servers', '从服务器删除您的所有数据', '從服務器刪除您的所有數據', 'サーバー上のすべてのデータを削除します'),
+  deleteCloudDataSubtitle: t(
+    'Remove all your data from our servers',
+    '从服务器删除您的所有数据',
+    '從服務器刪除您的所有數據',
+    'サーバー上のすべてのデータを削除します',
+  ),
   support: t('Support', '支持', '支援', 'サポート'),
   sendFeedback: t('Send Feedback', '反馈问题', '回饋問題', 'フィードバックを送信'),
   emailUs: t('Email us: ', '发邮件给我们: ', '發郵件給我們: ', 'メール: '),
@@ -28,9 +38,19 @@ export const settingsTexts = {
   rateSubtitle: t('Leave a review on the store', '在应用商店给我们好评', '在應用商店給我們好評', 'ストアでレビューを残す'),
   about: t('About', '关于', '關於', '情報'),
   personalInfo: t('Collected / Shared Personal Information', '收集/共享个人信息清单', '收集/共享個人資訊清單', '収集/共有する個人情報の一覧'),
-  personalInfoSubtitle: t('View collected/shared personal information', '查看收集/共享个人信息清单', '查看收集/共享個人資訊清單', '収集/共有する個人情報の一覧を表示'),
+  personalInfoSubtitle: t(
+    'View collected/shared personal information',
+    '查看收集/共享个人信息清单',
+    '查看收集/共享個人資訊清單',
+    '収集/共有する個人情報の一覧を表示',
+  ),
   checkUpdates: t('Check for Updates', '检查更新', '檢查更新', '更新を確認'),
-  checkUpdatesSubtitle: t('Check whether a newer self_host build is available', '查看 self_host 渠道是否有新版本', '查看 self_host 渠道是否有新版本', '新しい self_host ビルドがあるか確認します'),
+  checkUpdatesSubtitle: t(
+    'Check whether a newer self_host build is available',
+    '查看 self_host 渠道是否有新版本',
+    '查看 self_host 渠道是否有新版本',
+    '新しい self_host ビルドがあるか確認します',
+  ),
   privacyPolicy: t('Privacy Policy', '隐私政策', '隱私政策', 'プライバシーポリシー'),
   termsOfUse: t('Terms of Use', '使用条款', '使用條款', '利用規約'),
   legal: t('Legal', '法律', '法律', '法的情報'),
@@ -42,8 +62,18 @@ export const settingsTexts = {
     '永久刪除您的帳號及其雲端資料',
     'アカウントとそのクラウドデータを完全に削除します',
   ),
-  slogan: t('Voice-follow teleprompter that listens to you speak', '会听你说话的语音跟随提词器', '會聽你說話的語音跟隨提詞器', 'あなたの声に合わせて進む音声追従型テレプロンプター'),
-  notice: t('© {year} {name}. All rights reserved.', '© {year} {name}。保留所有权利。', '© {year} {name}。保留所有權利。', '© {year} {name}. All rights reserved.'),
+  slogan: t(
+    'Voice-follow teleprompter that listens to you speak',
+    '会听你说话的语音跟随提词器',
+    '會聽你說話的語音跟隨提詞器',
+    'あなたの声に合わせて進む音声追従型テレプロンプター',
+  ),
+  notice: t(
+    '© {year} {name}. All rights reserved.',
+    '© {year} {name}。保留所有权利。',
+    '© {year} {name}。保留所有權利。',
+    '© {year} {name}. All rights reserved.',
+  ),
   shareMessage: t(
     'Check out Tavrin - an amazing teleprompter app for content creators!',
     '推荐一款超好用的提词器 App - Tavrin！内容创作者必备工具。',
@@ -57,7 +87,12 @@ export const settingsTexts = {
     'このビルドには更新チャネルがありません。現在のバージョンは {version} です。',
   ),
   shareCopied: t('Copied to the clipboard', '已复制到剪贴板', '已複製到剪貼簿', 'クリップボードにコピーしました'),
-  rateUnavailable: t('There is no store listing for this build.', '此版本没有应用商店页面。', '此版本沒有應用商店頁面。', 'このビルドにはストアのページがありません。'),
+  rateUnavailable: t(
+    'There is no store listing for this build.',
+    '此版本没有应用商店页面。',
+    '此版本沒有應用商店頁面。',
+    'このビルドにはストアのページがありません。',
+  ),
 
   // privacy
   privacy: t('Privacy', '隐私', '隱私', 'プライバシー'),
@@ -90,9 +125,19 @@ export const settingsTexts = {
   bottom: t('Bottom', '底部', '底部', '下'),
   groupAdvanced: t('Advanced', '高级', '進階', '詳細設定'),
   maxLineWidth: t('Max Line Width', '最大行宽', '最大行寬', '最大行幅'),
-  maxLineWidthSubtitle: t('Cap the text block width (in % of the window width)', '限制文本块宽度（占窗口宽度的百分比）', '限制文字區塊寬度（佔視窗寬度的百分比）', 'テキストブロックの幅を制限（ウィンドウ幅のパーセント）'),
+  maxLineWidthSubtitle: t(
+    'Cap the text block width (in % of the window width)',
+    '限制文本块宽度（占窗口宽度的百分比）',
+    '限制文字區塊寬度（佔視窗寬度的百分比）',
+    'テキストブロックの幅を制限（ウィンドウ幅のパーセント）',
+  ),
   sideMargins: t('Side Margins', '左右边距', '左右邊距', '左右マージン'),
-  sideMarginsSubtitle: t('Minimum space between text and window edges', '文字与窗口左右边缘的最小间距', '文字與視窗左右邊緣的最小間距', 'テキストとウィンドウ端の最小間隔'),
+  sideMarginsSubtitle: t(
+    'Minimum space between text and window edges',
+    '文字与窗口左右边缘的最小间距',
+    '文字與視窗左右邊緣的最小間距',
+    'テキストとウィンドウ端の最小間隔',
+  ),
   letterSpacing: t('Letter Spacing', '字距', '字距', '文字間隔'),
   paragraphSpacing: t('Paragraph Spacing', '段距', '段距', '段落間隔'),
   compact: t('Compact', '紧凑', '緊湊', 'コンパクト'),
@@ -112,7 +157,12 @@ export const settingsTexts = {
   mirrorMode: t('Mirror Mode', '镜像模式', '鏡像模式', 'ミラーモード'),
   mirrorModeSubtitle: t('Flip text horizontally for teleprompter', '提词器文字左右翻转', '提詞器文字左右翻轉', 'テレプロンプター用に文字を左右反転します'),
   keepScreenOn: t('Keep screen on while listening', '听读时常亮', '聽讀時常亮', '聞き取り中は画面をオンに保つ'),
-  keepScreenOnSubtitle: t('Prevent the screen from sleeping during listening', '听读中保持屏幕常亮', '聽讀中保持螢幕常亮', '聞き取り中に画面がスリープしないようにします'),
+  keepScreenOnSubtitle: t(
+    'Prevent the screen from sleeping during listening',
+    '听读中保持屏幕常亮',
+    '聽讀中保持螢幕常亮',
+    '聞き取り中に画面がスリープしないようにします',
+  ),
   outputWindow: t('Output Window', '输出窗口', '輸出視窗', '出力ウィンドウ'),
   floatingBackground: t('Floating Window Background', '浮窗背景不透明度', '懸浮視窗背景不透明度', 'フローティング背景の不透明度'),
   floatingBackgroundSubtitle: t(
@@ -132,14 +182,34 @@ export const settingsTexts = {
   // speech
   speechLanguage: t('Speech Recognition Language', '语音识别语言', '語音識別語言', '音声認識言語'),
   auto: t('Auto', '自动', '自動', '自動'),
-  autoSubtitle: t('Auto-select based on system language or the current script', '根据系统语言或当前脚本自动选择', '根據系統語言或當前腳本自動選擇', 'システム言語または現在の台本に基づいて自動選択します'),
+  autoSubtitle: t(
+    'Auto-select based on system language or the current script',
+    '根据系统语言或当前脚本自动选择',
+    '根據系統語言或當前腳本自動選擇',
+    'システム言語または現在の台本に基づいて自動選択します',
+  ),
   chinese: t('Chinese', '中文', '中文', '中国語'),
   english: t('English', 'English', 'English', '英語'),
   japanese: t('Japanese', '日语', '日語', '日本語'),
-  notDetected: { en: ['Auto (Not detected, using: ', ')'], zh: ['自动（未识别，当前使用：', '）'], zhHant: ['自動（未識別，當前使用：', '）'], ja: ['自動（未検出のため ', ' を使用）'] } as LocalizedText<[string, string]>,
-  currentScript: { en: ['Auto (Current script: ', ')'], zh: ['自动（当前脚本：', '）'], zhHant: ['自動（當前腳本：', '）'], ja: ['自動（現在の台本: ', '）'] } as LocalizedText<[string, string]>,
+  notDetected: {
+    en: ['Auto (Not detected, using: ', ')'],
+    zh: ['自动（未识别，当前使用：', '）'],
+    zhHant: ['自動（未識別，當前使用：', '）'],
+    ja: ['自動（未検出のため ', ' を使用）'],
+  } as LocalizedText<[string, string]>,
+  currentScript: {
+    en: ['Auto (Current script: ', ')'],
+    zh: ['自动（当前脚本：', '）'],
+    zhHant: ['自動（當前腳本：', '）'],
+    ja: ['自動（現在の台本: ', '）'],
+  } as LocalizedText<[string, string]>,
   advancedAudio: t('Advanced Audio Processing', '高级音频处理', '進階音訊處理', '高度な音声処理'),
-  advancedAudioSubtitle: t('Optional audio tuning for specific devices or environments.', '可选的音频参数优化，适合特定设备或场景。', '可選的音訊參數優化，適合特定裝置或場景。', '特定の端末や利用環境向けの音声調整です。'),
+  advancedAudioSubtitle: t(
+    'Optional audio tuning for specific devices or environments.',
+    '可选的音频参数优化，适合特定设备或场景。',
+    '可選的音訊參數優化，適合特定裝置或場景。',
+    '特定の端末や利用環境向けの音声調整です。',
+  ),
   echo: t('Echo cancellation', '回声消除', '回聲消除', 'エコーキャンセル'),
   echoSubtitle: t(
     'Useful for speaker playback, meeting apps, or acoustic echo. Turn it off again if follow becomes slower, misses words, or feels less stable.',
@@ -174,7 +244,12 @@ export const settingsTexts = {
   smallWindow: t('Small window', '小窗', '小窗', '小窓'),
   fullScreen: t('Full screen', '满屏', '滿屏', '全画面'),
   floatingWindowPrompter: t('Floating Window Prompter', '浮窗提词', '浮窗提詞', 'フローティングウィンドウ提詞'),
-  floatingWindowPrompterSubtitle: t('Enable teleprompting in a floating window', '启用浮动窗口的提词模式', '啟用浮動視窗的提詞模式', 'フローティングウィンドウで提詞を有効にします'),
+  floatingWindowPrompterSubtitle: t(
+    'Enable teleprompting in a floating window',
+    '启用浮动窗口的提词模式',
+    '啟用浮動視窗的提詞模式',
+    'フローティングウィンドウで提詞を有効にします',
+  ),
   floatingPrompter: t('Floating Prompter', '悬浮提词', '懸浮提詞', 'フローティング提詞'),
   floatingPrompterLine: t('For the system overlay window', '用于系统悬浮窗', '用於系統懸浮窗', 'システムのオーバーレイウィンドウ用'),
   overlayHeight: t('Overlay Height', '悬浮窗高度', '懸浮窗高度', 'オーバーレイの高さ'),
@@ -191,7 +266,12 @@ export const settingsTexts = {
     'カメラ系アプリや会議系アプリと同時にマイクを使用する際の互換性を向上します。',
   ),
   // Said under a choice whose feature this build does not run yet: the value is kept.
-  notInThisBuild: t('Saved; this build does not use it yet.', '已保存；此版本暂未使用。', '已儲存；此版本暫未使用。', '保存済み。このビルドではまだ使われません。'),
+  notInThisBuild: t(
+    'Saved; this build does not use it yet.',
+    '已保存；此版本暂未使用。',
+    '已儲存；此版本暫未使用。',
+    '保存済み。このビルドではまだ使われません。',
+  ),
 } as const;
 
 export const recordingProfileDescriptions: Record<string, LocalizedText> = {
@@ -201,10 +281,30 @@ export const recordingProfileDescriptions: Record<string, LocalizedText> = {
     '推薦：優先使用更高規格錄製，必要時自動降級。',
     'おすすめ: 高い画質を優先し、必要に応じて自動で下げます。',
   ),
-  '720p30': t('Smallest files with the broadest device compatibility.', '文件更小，兼容性最好。', '檔案更小，相容性最好。', 'ファイルが小さく、互換性が最も高い設定です。'),
-  '1080p30': t('Safer default for most devices and front cameras.', '更稳妥，适合大多数设备和前摄。', '更穩妥，適合大多數裝置與前鏡頭。', '多くの端末とフロントカメラで安定しやすい設定です。'),
-  '4k30': t('Higher resolution with a more balanced stability tradeoff.', '更高分辨率，兼顾稳定性与体积。', '更高解析度，兼顧穩定性與容量。', '高解像度と安定性のバランスが良い設定です。'),
-  '4k60': t('Up to 4K 60Hz. Falls back automatically if the device cannot keep up.', '最高可达 4K 60Hz。设备不支持时会自动降级。', '最高可達 4K 60Hz。裝置不支援時會自動降級。', '最大 4K 60Hz です。端末が対応しない場合は自動で下げます。'),
+  '720p30': t(
+    'Smallest files with the broadest device compatibility.',
+    '文件更小，兼容性最好。',
+    '檔案更小，相容性最好。',
+    'ファイルが小さく、互換性が最も高い設定です。',
+  ),
+  '1080p30': t(
+    'Safer default for most devices and front cameras.',
+    '更稳妥，适合大多数设备和前摄。',
+    '更穩妥，適合大多數裝置與前鏡頭。',
+    '多くの端末とフロントカメラで安定しやすい設定です。',
+  ),
+  '4k30': t(
+    'Higher resolution with a more balanced stability tradeoff.',
+    '更高分辨率，兼顾稳定性与体积。',
+    '更高解析度，兼顧穩定性與容量。',
+    '高解像度と安定性のバランスが良い設定です。',
+  ),
+  '4k60': t(
+    'Up to 4K 60Hz. Falls back automatically if the device cannot keep up.',
+    '最高可达 4K 60Hz。设备不支持时会自动降级。',
+    '最高可達 4K 60Hz。裝置不支援時會自動降級。',
+    '最大 4K 60Hz です。端末が対応しない場合は自動で下げます。',
+  ),
 };
 
 /** Desktop category labels, used in the rail and as section titles. */

@@ -3,12 +3,7 @@
 // takes only events from its own subtree (or from no focused element at all).
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
-import {
-  buildShortcutBindings,
-  findShortcutBinding,
-  type FocusContext,
-  focusBlocksShortcut,
-} from './shortcutBindings.ts';
+import { buildShortcutBindings, findShortcutBinding, type FocusContext, focusBlocksShortcut } from './shortcutBindings.ts';
 import { combinationOfEvent, detectShortcutPlatform, type ShortcutPlatform, type ShortcutSettings } from './shortcutCombination.ts';
 
 // An event that one scope (or a recorder) has dealt with is left alone by the others;
@@ -87,13 +82,7 @@ export interface KeyboardShortcutScopeProps {
 export function KeyboardShortcutScope({ handlers, settings, children, platform, wholeDocument = false }: KeyboardShortcutScopeProps) {
   const root = useRef<HTMLDivElement>(null);
   const effectivePlatform = platform ?? detectShortcutPlatform();
-  const {
-    shortcutTogglePrompter,
-    shortcutRewindPrompter,
-    shortcutStopPrompter,
-    shortcutIncreasePrompterFont,
-    shortcutDecreasePrompterFont,
-  } = settings;
+  const { shortcutTogglePrompter, shortcutRewindPrompter, shortcutStopPrompter, shortcutIncreasePrompterFont, shortcutDecreasePrompterFont } = settings;
   // Rebuilt when a shortcut text changes, so a newly stored shortcut is live at once.
   const bindings = useMemo(
     () =>

@@ -50,7 +50,9 @@ export function PrompterShortcutsSectionView({ settings, onUpdate, l10n, platfor
   const t = (forms: (typeof shortcutTexts)[keyof typeof shortcutTexts]) => pickText(l10n, forms);
   const reserved = browserReservedBindings(buildShortcutBindings(settings, platform), platform);
   const reservedLabels = reserved
-    .map((b) => (b.slot === 'onNewScript' ? `${shortcutDisplayLabel(b.combination)} (${t(shortcutTexts.newScriptCommand)})` : shortcutDisplayLabel(b.combination)))
+    .map((b) =>
+      b.slot === 'onNewScript' ? `${shortcutDisplayLabel(b.combination)} (${t(shortcutTexts.newScriptCommand)})` : shortcutDisplayLabel(b.combination),
+    )
     .join(', ');
   return (
     <Box>

@@ -27,10 +27,7 @@ export interface ShortcutRecorderFieldProps {
 }
 
 export type RecorderKeyOutcome =
-  | { kind: 'ignored' }
-  | { kind: 'cancelled' }
-  | { kind: 'message'; message: 'reserved' | 'inUse' }
-  | { kind: 'recorded'; text: string };
+  { kind: 'ignored' } | { kind: 'cancelled' } | { kind: 'message'; message: 'reserved' | 'inUse' } | { kind: 'recorded'; text: string };
 
 /** What one key event does while recording; modifiers are taken from the event itself. */
 export function recorderKeyOutcome(
@@ -66,7 +63,19 @@ export function ShortcutRecorderField(props: ShortcutRecorderFieldProps) {
     event.preventDefault();
     event.stopPropagation();
     markShortcutEventHandled(event.nativeEvent);
-    const outcome = recorderKeyOutcome({ type: event.type, key: event.key, code: event.code, repeat: event.repeat, metaKey: event.metaKey, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey }, isAvailable);
+    const outcome = recorderKeyOutcome(
+      {
+        type: event.type,
+        key: event.key,
+        code: event.code,
+        repeat: event.repeat,
+        metaKey: event.metaKey,
+        ctrlKey: event.ctrlKey,
+        altKey: event.altKey,
+        shiftKey: event.shiftKey,
+      },
+      isAvailable,
+    );
     switch (outcome.kind) {
       case 'cancelled':
         setRecording(false);

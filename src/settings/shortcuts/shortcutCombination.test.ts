@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  browserReservedBindings,
-  buildShortcutBindings,
-  findShortcutBinding,
-  focusBlocksShortcut,
-  type FocusContext,
-} from './shortcutBindings.ts';
+import { browserReservedBindings, buildShortcutBindings, findShortcutBinding, focusBlocksShortcut, type FocusContext } from './shortcutBindings.ts';
 import {
   combination,
   combinationOfEvent,
@@ -115,7 +109,10 @@ describe('shortcut bindings', () => {
   });
 
   it('binds a stored combination and falls back to the default for an unreadable one', () => {
-    const bindings = buildShortcutBindings({ ...defaultShortcutTexts, shortcutTogglePrompter: 'f5', shortcutRewindPrompter: 'garbage', shortcutStopPrompter: '' }, 'mac');
+    const bindings = buildShortcutBindings(
+      { ...defaultShortcutTexts, shortcutTogglePrompter: 'f5', shortcutRewindPrompter: 'garbage', shortcutStopPrompter: '' },
+      'mac',
+    );
     expect(findShortcutBinding(bindings, combination('F5'))?.slot).toBe('onTogglePrompter');
     expect(findShortcutBinding(bindings, combination('Space'))).toBeNull();
     expect(findShortcutBinding(bindings, combination('ArrowLeft'))?.slot).toBe('onRewindPrompter');

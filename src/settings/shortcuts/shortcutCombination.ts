@@ -68,7 +68,7 @@ const namedKeyLabels: ReadonlyArray<readonly [LogicalKey, string]> = [
 const printableKeys = [
   ...'abcdefghijklmnopqrstuvwxyz',
   ...'0123456789',
-  ...',./;\'[]\\`=-',
+  ...",./;'[]\\`=-",
   // "+" has a key name of its own ("plus"), since "+" separates the parts of a text.
   '+',
 ];
@@ -239,7 +239,22 @@ function characterOfCode(code: string | undefined): string | null {
   return codeCharacters[code] ?? null;
 }
 
-const modifierKeys = new Set(['Meta', 'Control', 'Alt', 'Shift', 'OS', 'AltGraph', 'CapsLock', 'Fn', 'FnLock', 'NumLock', 'ScrollLock', 'Hyper', 'Super', 'Symbol']);
+const modifierKeys = new Set([
+  'Meta',
+  'Control',
+  'Alt',
+  'Shift',
+  'OS',
+  'AltGraph',
+  'CapsLock',
+  'Fn',
+  'FnLock',
+  'NumLock',
+  'ScrollLock',
+  'Hyper',
+  'Super',
+  'Symbol',
+]);
 
 export function isModifierKey(key: string): boolean {
   return modifierKeys.has(key);

@@ -46,4 +46,3 @@ export const shortcutTexts = {
 
 export const notSetText = 'Not set';
 export const clearText = 'Clear';
-

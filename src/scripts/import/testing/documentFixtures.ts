@@ -102,12 +102,22 @@ export interface BadInput {
 
 /** The bad-input corpus: each must fail with a clear message and store nothing. */
 export const badInputs: readonly BadInput[] = [
-  { label: 'a truncated ZIP', fileName: 'cut.docx', bytes: () => simpleDocx(['Hello there, a paragraph long enough to matter.'.repeat(40)]).slice(0, 300), message: /^The DOCX file is damaged/ },
+  {
+    label: 'a truncated ZIP',
+    fileName: 'cut.docx',
+    bytes: () => simpleDocx(['Hello there, a paragraph long enough to matter.'.repeat(40)]).slice(0, 300),
+    message: /^The DOCX file is damaged/,
+  },
   { label: 'a ZIP bomb', fileName: 'bomb.docx', bytes: () => zipBomb(64 * 1024 * 1024, true), message: /^DOCX body is too large$/ },
   {
     label: 'a DOCX with entities',
     fileName: 'entities.docx',
-    bytes: () => docxWithDocumentBytes(strToU8(`<?xml version="1.0"?><!DOCTYPE w:document [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]><w:document xmlns:w="${wordNs}"><w:body><w:p><w:r><w:t>&b;</w:t></w:r></w:p></w:body></w:document>`)),
+    bytes: () =>
+      docxWithDocumentBytes(
+        strToU8(
+          `<?xml version="1.0"?><!DOCTYPE w:document [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]><w:document xmlns:w="${wordNs}"><w:body><w:p><w:r><w:t>&b;</w:t></w:r></w:p></w:body></w:document>`,
+        ),
+      ),
     message: /^The DOCX body declares a document type or entities/,
   },
   {
@@ -121,8 +131,18 @@ export const badInputs: readonly BadInput[] = [
     message: /^The DOCX body is not valid UTF-8$/,
   },
   { label: 'an encrypted PDF', fileName: 'locked.pdf', bytes: encryptedPdf, message: /^The PDF is protected by a password$/ },
-  { label: 'a PDF of page numbers only', fileName: 'numbers.pdf', bytes: () => pdfWithPages([['1'], ['2'], ['- 3 -'], ['Page 4']]), message: /^Imported document is empty$/ },
-  { label: 'a 50 MB text', fileName: 'huge.txt', bytes: () => new Uint8Array(50 * 1024 * 1024).fill(0x61), message: /^The file is too large to import \(50\.0 MB; the limit is 20\.0 MB\)$/ },
+  {
+    label: 'a PDF of page numbers only',
+    fileName: 'numbers.pdf',
+    bytes: () => pdfWithPages([['1'], ['2'], ['- 3 -'], ['Page 4']]),
+    message: /^Imported document is empty$/,
+  },
+  {
+    label: 'a 50 MB text',
+    fileName: 'huge.txt',
+    bytes: () => new Uint8Array(50 * 1024 * 1024).fill(0x61),
+    message: /^The file is too large to import \(50\.0 MB; the limit is 20\.0 MB\)$/,
+  },
   {
     label: 'a binary renamed .txt',
     fileName: 'program.txt',
