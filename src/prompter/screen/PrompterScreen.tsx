@@ -2,7 +2,7 @@
 // quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
 // `PrompterScreenState`; this file only lays it out and routes the user's actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Stack, Typography } from '@mui/material';
+import { Box, LinearProgress, Stack, Typography } from '@mui/material';
 import FlipIcon from '@mui/icons-material/Flip';
 import { useAtomValue, useSetAtom, useStore } from '../../app/jotai.ts';
 import { appBuildCapabilities, overlayShownProvider } from '../../app/appProviders.ts';
@@ -128,6 +128,7 @@ export function PrompterScreen() {
     const s = createPrompterScreenState(store, () => route.pop());
     const speech = speechSessionControllerOf(store);
     s.init();
+    s.showOpenScript();
     const stopWatchingLanguage = speech.watchEffectiveLanguage();
     const lifecycle = new PrompterLifecycleHandler({
       speechState: () => store.get(speechRecognitionStateProvider),
@@ -194,6 +195,8 @@ export function PrompterScreen() {
 
   const toggleVoiceFollow = useCallback(() => {
     if (!state) return;
+    // Without a prepared script listening would follow nothing: prepare again instead.
+    if (state.preparation.phase === 'failed' && !state.isListening) return void state.retryVoiceFollowPreparation();
     // The browser opens the floating window only while this click or key press is fresh.
     floating.openFromGesture();
     const speech = speechSessionControllerOf(store);
@@ -313,7 +316,9 @@ export function PrompterScreen() {
     return () => document.removeEventListener('keydown', onKey);
   }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart]);
 
-  if (!state || !state.ready) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
+  // The frame shows from the first render; the text comes as soon as the screen state is up,
+  // before and whatever voice follow's preparation does.
+  if (!state) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
   const text = loaded?.text ?? selected?.content ?? '';
   const index = remainingIndex(displayed, focus);
@@ -325,7 +330,9 @@ export function PrompterScreen() {
       ? speechError
       : `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
   const title = selected?.title || 'Tavrin';
-  const showError = speechState === 'error' && !!speechError;
+  const preparationFailure = state.preparationFailure;
+  const showError = (speechState === 'error' && !!speechError) || preparationFailure !== null;
+  const preparing = state.preparation.phase === 'preparing';
 
   // What the follow run shows, for tests that drive the screen from outside.
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
@@ -335,10 +342,10 @@ export function PrompterScreen() {
   const startBand = showStartBand && (
     <StartBand
       t={t}
-      failure={showError ? speechError : null}
-      onVoiceFollow={toggleVoiceFollow}
+      failure={preparationFailure !== null ? t(preparationFailure) : showError ? speechError : null}
+      onVoiceFollow={preparationFailure !== null ? () => void state.retryVoiceFollowPreparation() : toggleVoiceFollow}
       onRecordVideo={camera.onRecordVideo}
-      onDismissFailure={() => state.dismissStartFailure()}
+      onDismissFailure={() => (preparationFailure !== null ? state.dismissPreparationFailure() : state.dismissStartFailure())}
       bottomAllowancePx={startBandBarAllowancePx}
     />
   );
@@ -398,6 +405,13 @@ export function PrompterScreen() {
       onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}
     >
       {content}
+      {preparing && (
+        <LinearProgress
+          data-testid="voice-follow-preparing"
+          aria-label={t(T.preparingVoiceFollow)}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, height: 3 }}
+        />
+      )}
       {debugPanel}
       {startBand}
       {!controlsVisible && (
