@@ -1,8 +1,8 @@
 // Which pack follows a script: the recognition setting, or on "system" the script's own
 // letters, decide; every stored form of a tag ("en", "en-US", "ja", "zh-CN") counts as the
 // tag it stands for.
-import { normalizeLanguageTag } from '../../app/l10n/languageTags.ts';
-import { detectScriptLanguage } from '../../app/l10n/scriptLanguage.ts';
+import { normalizeLanguageTag } from '../../shared/l10n/languageTags.ts';
+import { detectScriptLanguage } from '../../shared/l10n/scriptLanguage.ts';
 import { ChineseLanguagePack } from '../language/chineseLanguagePack.ts';
 import { EnglishLanguagePack } from '../language/englishLanguagePack.ts';
 import { JapaneseLanguagePack, japaneseBuiltInReadings } from '../language/japaneseLanguagePack.ts';

@@ -1,7 +1,7 @@
 // Scripts as people write them, under every recognition setting: a mixed script never fails
 // as a whole; what no pack reads is passed over, and the rest is followed.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
+import { createStore } from '../../shared/jotai.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { AlignmentActorClient } from '../actor/alignmentActorClient.ts';

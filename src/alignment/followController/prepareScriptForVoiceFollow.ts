@@ -1,8 +1,8 @@
 // The prompter screen's preparation step: once its first frame is up, load the open script
 // into voice follow, open the analytics session and say what went wrong in the user's language.
-import { joinTexts, type LocalizedText } from '../../app/l10n/appLocalizations.ts';
+import { joinTexts, type LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 import { languageNames } from '../../settings/languageDisplayName.ts';
-import { logWarning } from '../../app/logging.ts';
+import { logWarning } from '../../shared/logging.ts';
 import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
 import { buildDisplayText, ScriptPreparationError } from '../language/scriptPreprocessor.ts';
 import { computeParagraphBreaks } from '../language/scriptModel.ts';

@@ -1,6 +1,6 @@
 // The Chinese-to-pinyin conversion the packs ask for one Han character at a time.
 import { pinyin } from 'pinyin-pro';
-import { appLogger, type AppLogger } from '../../app/logging.ts';
+import { appLogger, type AppLogger } from '../../shared/logging.ts';
 
 const PINYIN_SYLLABLE = /^[a-zü]+$/;
 
