@@ -603,6 +603,13 @@ function quickEditDeps(
     selectScript: (script) => library.selectScript(script),
     loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
     now: () => new Date(),
+    followPosition: {
+      shown: () => {
+        const text = store.get(loadedFollowScriptProvider)?.text;
+        return text === undefined ? null : { text, locked: store.get(visualFocusStateProvider).lockedCharIndex };
+      },
+      syncTo: (charIndex) => prompterFollowControllerOf(store).syncFollowToManualPosition(charIndex),
+    },
   };
 }
 
