@@ -2,7 +2,7 @@
 // quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
 // `PrompterScreenState`; this file only lays it out and routes the user's actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, LinearProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import FlipIcon from '@mui/icons-material/Flip';
 import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
 import { appBuildCapabilities, overlayShownProvider } from '../../shared/appProviders.ts';
@@ -19,6 +19,7 @@ import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { userDraggingProvider } from '../../alignment/followController/followProviders.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
@@ -116,6 +117,7 @@ export function PrompterScreen() {
   const speechLanguage = useAtomValue(speechLanguageProvider);
   const rates = useAtomValue(prompterSpeakingRateProvider);
   const suspended = useAtomValue(autoFollowSuspendedProvider);
+  const dragging = useAtomValue(userDraggingProvider);
   const registry = useScreenCommandRegistry();
   const desktop = appBuildCapabilities.desktopLayout;
   const [state, setState] = useState<PrompterScreenState | null>(null);
@@ -257,6 +259,14 @@ export function PrompterScreen() {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
   }, [store, camera.status]);
+
+  // Following waits while the user looks elsewhere in the text; this brings it back to the reader.
+  const resumeFollowing = useCallback(() => {
+    const follow = prompterFollowControllerOf(store);
+    follow.setManualViewportPending(false);
+    follow.setAutoFollowSuspended(false);
+    store.set(forceCenterRequestProvider, store.get(forceCenterRequestProvider) + 1);
+  }, [store]);
 
   const cancelStart = useCallback(() => void state?.startCoordinator.cancelPendingPrompterStart(), [state]);
 
@@ -424,6 +434,33 @@ export function PrompterScreen() {
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
           <StatusChip t={t} listening={listening} detail={statusText} />
         </Box>
+      )}
+      {listening && suspended && !dragging && (
+        <Stack
+          direction="row"
+          alignItems="center"
+          spacing={1}
+          data-testid="following-paused"
+          role="status"
+          onClick={(e) => e.stopPropagation()}
+          sx={{
+            position: 'absolute',
+            top: 56,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 4,
+            bgcolor: 'rgba(0,0,0,0.75)',
+            borderRadius: '20px',
+            pl: 2,
+            pr: 0.5,
+            py: 0.5,
+          }}
+        >
+          <Typography sx={{ color: 'white', fontSize: 14 }}>{t(T.followingPaused)}</Typography>
+          <Button size="small" onClick={resumeFollowing}>
+            {t(T.resumeFollowing)}
+          </Button>
+        </Stack>
       )}
       {overlayShown && (
         <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>
