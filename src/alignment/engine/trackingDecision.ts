@@ -450,7 +450,16 @@ export function computeTrackingDecision(
 
   if (c >= n) return hold('at_end', 'at_end');
   try {
-    if (viewport?.isManualScroll) return manualScrollDecision(tracker, budget, viewport, diagnostic, base, input, stepStartedAt);
+    if (viewport?.isManualScroll) {
+      const untouched = { ...diagnostic };
+      const manual = manualScrollDecision(tracker, budget, viewport, diagnostic, base, input, stepStartedAt);
+      if (manual.verdict.decision === 'accepted' || windowStart >= windowEnd) return manual;
+      // Nothing in the scrolled-to text was read: the reader may have gone on where they were
+      // while the user looked elsewhere. The usual tracking from the committed end, with all
+      // its guards, decides that; without it the follow would wait for the viewport for good.
+      const tracked = trackedDecision(tracker, budget, { ...input, viewport: null }, untouched, base, windowStart, windowEnd, stepStartedAt);
+      return tracked.verdict.decision === 'accepted' ? tracked : manual;
+    }
     if (windowStart >= windowEnd) return hold('no_window', 'no_window');
     return trackedDecision(tracker, budget, input, diagnostic, base, windowStart, windowEnd, stepStartedAt);
   } catch (error) {
