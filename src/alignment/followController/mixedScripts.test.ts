@@ -45,26 +45,20 @@ async function coverageOf(text: string, setting: string) {
   return { language, ...followCoverageOf(compileAlignmentScript(content, languagePackFor(language, content.rawText, lexicons))) };
 }
 
-// What each pack passes over; everything else of the script is followed.
+// What each pack passes over; everything else of the script is followed. The English and
+// Chinese packs read each other's letters, and neither reads kana.
+const passedOverByEnglishOrChinese: Record<keyof typeof scripts, string[]> = {
+  zhWithName: [],
+  enWithTwoHan: [],
+  jaWithLatin: ['は', 'の', 'しい', 'を', 'します'],
+  halfAndHalf: [],
+  cyrillicWord: ['привет'],
+  emoji: ['🎉'],
+  hangul: ['안녕하세요'],
+};
 const passedOver: Record<'en-US' | 'zh-CN' | 'ja-JP', Record<keyof typeof scripts, string[]>> = {
-  'en-US': {
-    zhWithName: [],
-    enWithTwoHan: [],
-    jaWithLatin: ['は', 'の', 'しい', 'を', 'します'],
-    halfAndHalf: [],
-    cyrillicWord: ['привет'],
-    emoji: ['🎉'],
-    hangul: ['안녕하세요'],
-  },
-  'zh-CN': {
-    zhWithName: [],
-    enWithTwoHan: [],
-    jaWithLatin: ['は', 'の', 'しい', 'を', 'します'],
-    halfAndHalf: [],
-    cyrillicWord: ['привет'],
-    emoji: ['🎉'],
-    hangul: ['안녕하세요'],
-  },
+  'en-US': passedOverByEnglishOrChinese,
+  'zh-CN': passedOverByEnglishOrChinese,
   // Simplified characters the Japanese lexicon does not hold.
   'ja-JP': {
     zhWithName: ['们', '发'],
