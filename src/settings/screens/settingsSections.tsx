@@ -1,6 +1,6 @@
 // The setting rows that both pages show, each bound to the settings holder: every change
 // copies the record with one field replaced and saves it, so the prompter sees it at once.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
@@ -20,6 +20,8 @@ import { useStore } from '../../app/jotai.ts';
 import { pickText, type LocalizedText } from '../../app/l10n/appLocalizations.ts';
 import { useAppTexts } from '../../app/l10n/appTexts.ts';
 import { languageSettingTags, normalizeLanguageTag } from '../../app/l10n/languageTags.ts';
+import { onOverlaySwitchChanged } from '../../floating/overlaySwitch.ts';
+import { browserOverlaySwitchDeps } from '../../floating/overlaySwitch.browser.ts';
 import { recordingProfileLabel, recordingProfiles } from '../../recording/recordingServices.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { languageDisplayName } from '../languageDisplayName.ts';
@@ -470,6 +472,20 @@ export function PreviewLayoutRow() {
 
 export function FloatingPrompterRows() {
   const { t, settings, notifier } = useRows();
+  const store = useStore();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Turning on needs a browser that can float a window; turning off closes an open one.
+  const onOverlaySwitch = (checked: boolean) =>
+    void onOverlaySwitchChanged(
+      browserOverlaySwitchDeps(store, () => mounted.current),
+      checked,
+    );
   const positionLabels: Record<string, LocalizedText> = { auto: T.auto, top: T.top, left: T.left, right: T.right };
   return (
     <>
@@ -484,7 +500,7 @@ export function FloatingPrompterRows() {
           </>
         }
         checked={settings.overlayEnabled}
-        onChange={(checked) => void notifier.updateOverlayEnabled(checked)}
+        onChange={onOverlaySwitch}
       />
       {settings.overlayEnabled && (
         <Box data-testid="settings-floating-options">
