@@ -153,4 +153,32 @@ describeInBrowser('floating prompter', () => {
     expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);
     await context.close();
   }, 180_000);
+
+  it("turning the settings' floating switch off while listening closes the floating window", async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 800 } });
+    const origin = host.url.replace(/\/$/, '');
+    await context.addInitScript((appOrigin) => {
+      if (location.origin !== appOrigin || localStorage.getItem('tavrin.app_settings') !== null) return;
+      localStorage.setItem('tavrin.app_settings', JSON.stringify(JSON.stringify({ overlayEnabled: true })));
+    }, origin);
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page);
+    await openEnglishDemo(page);
+    const opened = context.waitForEvent('page', { timeout: 10_000 });
+    await page.getByRole('button', { name: 'Voice Follow' }).click();
+    const pip = await opened;
+    const explanation = page.getByRole('button', { name: /continue/i });
+    if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
+    await pip.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
+
+    if (!(await page.getByRole('button', { name: 'Settings' }).first().isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    const closed = pip.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('settings-overlay-enabled').getByRole('switch').click();
+    await closed;
+    expect(await page.getByTestId('settings-overlay-enabled').getByRole('switch').isChecked()).toBe(false);
+    await context.close();
+  }, 120_000);
 });
