@@ -1,6 +1,6 @@
 // The in-app review facility. A browser has no store review: this layer says so, shows
 // nothing, and only records the requests it gets.
-import { logDebug } from '../app/logging.ts';
+import { logDebug } from '../shared/logging.ts';
 
 export interface ReviewFacility {
   isAvailable(): Promise<boolean>;
