@@ -71,13 +71,18 @@ async function back(page: Page) {
   await page.locator('button[aria-label="Back"]:visible').first().click();
 }
 
-async function signInWithPassword(page: Page, secret: string) {
+/** Fills in the sign-in screen from the settings and sends it. */
+async function submitSignIn(page: Page, secret: string) {
   await openSettings(page);
   await page.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(secret);
   await page.getByRole('checkbox', { name: 'Privacy Policy' }).check();
   await page.getByRole('button', { name: 'Sign In', exact: true }).last().click();
+}
+
+async function signInWithPassword(page: Page, secret: string) {
+  await submitSignIn(page, secret);
   await page.getByText('Signed in successfully').waitFor();
   await page.getByTestId('account-section').getByText(email).waitFor();
 }
@@ -186,12 +191,7 @@ describeWithBackend('account and cloud sync', () => {
     const page = await newDevice();
     backend.setFault('127.0.0.1', 'refuse');
     try {
-      await openSettings(page);
-      await page.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).click();
-      await page.getByLabel('Email').fill(email);
-      await page.getByLabel('Password').fill(password);
-      await page.getByRole('checkbox', { name: 'Privacy Policy' }).check();
-      await page.getByRole('button', { name: 'Sign In', exact: true }).last().click();
+      await submitSignIn(page, password);
       await page.getByText('Network connection failed. Please try again.').waitFor();
     } finally {
       backend.setFault('127.0.0.1', 'none');

@@ -1,6 +1,6 @@
 // The setting rows that both pages show, each bound to the settings holder: every change
 // copies the record with one field replaced and saves it, so the prompter sees it at once.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
@@ -17,6 +17,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useStore } from '../../shared/jotai.ts';
+import { useMountedRef } from '../../shared/useMountedRef.ts';
 import { pickText, type LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { languageSettingTags, normalizeLanguageTag } from '../../shared/l10n/languageTags.ts';
@@ -473,13 +474,7 @@ export function PreviewLayoutRow() {
 export function FloatingPrompterRows() {
   const { t, settings, notifier } = useRows();
   const store = useStore();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // Turning on needs a browser that can float a window; turning off closes an open one.
   const onOverlaySwitch = (checked: boolean) =>
     void onOverlaySwitchChanged(
