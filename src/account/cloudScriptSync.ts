@@ -68,7 +68,7 @@ export function needsCloudPush(script: MoxScript): boolean {
  * demos, so uploading them would give the account one copy per device. Once edited, it is the
  * user's script and goes up like any other.
  */
-export function isLocalDemo(script: MoxScript): boolean {
+function isLocalDemo(script: MoxScript): boolean {
   return script.lastSyncedAt === null && untouchedDemoOf(script) !== null;
 }
 
@@ -126,7 +126,7 @@ function pullCursorOf(row: unknown): PullCursor {
 const filterValue = (value: string) => `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 
 /** The filter for the rows after the cursor, as the REST interface's "or" expression. */
-export function keysetAfter(cursor: PullCursor): string {
+function keysetAfter(cursor: PullCursor): string {
   const stamp = filterValue(cursor.stamp);
   return `server_updated_at.gt.${stamp},and(server_updated_at.eq.${stamp},id.gt.${filterValue(cursor.id)})`;
 }
