@@ -25,6 +25,7 @@ export class FakeCameraFacility implements CameraFacility {
   refusal: CameraFacilityError | null = null;
   stops: StopBehaviour[] = [];
   startHangs = false;
+  startFailure: CameraFacilityError | null = null;
   controllers: FakeCamera[] = [];
 
   constructor(public cameras: CameraDescription[] = [{ id: 'cam1', name: 'Cam 1', lens: 'external' }]) {}
@@ -73,6 +74,7 @@ export class FakeCamera implements CameraController {
 
   async startVideoRecording(): Promise<void> {
     if (this.facility.startHangs) await new Promise(() => {});
+    if (this.facility.startFailure) throw this.facility.startFailure;
     this.recordingId = 'rec1';
     this.recording = true;
   }

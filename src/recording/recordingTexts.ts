@@ -79,7 +79,7 @@ export const recordingTexts = {
   recordingEnded: t('Recording ended', '录像已结束', '錄影已結束', '録画は終了しました'),
   stillSaving: same('正在结束录制并保存，请稍候'),
   stoppedSaving: same('已停止录制，正在保存...'),
-  savedToGalleryNotice: same('视频已保存到系统相册'),
+  savedToGalleryNotice: t('Video saved to the gallery', '视频已保存到系统相册', '影片已儲存到系統相簿', '動画をギャラリーに保存しました'),
   savedLocallyOnly: same('已保存本地，写入系统相册失败: '),
   stopFailedNoFile: same('停止录制失败，未生成视频文件'),
   stopFailed: same('停止录制失败：'),

@@ -19,6 +19,7 @@ export interface CameraPrompterScreen {
   readonly startCoordinator: PrompterStartCoordinator;
   readonly mounted: boolean;
   readonly sessionEpoch: number;
+  readonly analytics: { markUsedRecording(): void };
 }
 
 export interface PlaybackPanelInputs {
@@ -71,6 +72,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         return screen.sessionEpoch;
       },
       toggleMirrorMode: () => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }),
+      markUsedRecording: () => screen.analytics.markUsedRecording(),
       changed: rerender,
     });
   }, [screen, handle, notifier]);

@@ -163,7 +163,8 @@ export class VideoRecordingSession {
     this.initialized = false;
     const cameraError = lastCameraError as CameraFacilityError | null;
     const detail = cameraError?.description ?? (lastFailure !== null ? failureText(lastFailure) : null) ?? 'unknown';
-    throw new CameraOpenFailure(`camera_init_failed:${detail}`, cameraError?.code ?? null, camera.name);
+    const timedOut = lastFailure instanceof Error && lastFailure.message === 'camera_initialize_timed_out';
+    throw new CameraOpenFailure(`camera_init_failed:${detail}`, cameraError?.code ?? (timedOut ? 'camera_initialize_timed_out' : null), camera.name);
   }
 
   private async initializeController(controller: CameraController): Promise<void> {
@@ -366,6 +367,8 @@ export class VideoRecordingController {
   private pendingStop: Promise<RecordingStopResult> | null = null;
   private pendingStopInstance = -1;
   private alive = true;
+  /** Why the last prepare ended in `error` (the state keeps only its text). */
+  prepareFailure: unknown = null;
 
   constructor(private readonly deps: RecordingDeps) {
     this.session = new VideoRecordingSession(deps);
@@ -425,6 +428,7 @@ export class VideoRecordingController {
     if (status === 'preparing' || status === 'recording' || status === 'paused') return;
     if (this.pendingStop && this.pendingStopInstance === this.sessionInstance) await waitAtMost(this.pendingStop, 3000, this.deps.timers);
     const g = ++this.startGeneration;
+    this.prepareFailure = null;
     this.update({ status: 'preparing', requestedProfileId, clearMessage: true });
     const session = this.session;
     const run = (async () => {
@@ -439,7 +443,10 @@ export class VideoRecordingController {
     try {
       await run;
     } catch (error) {
-      if (this.startGeneration === g) this.update({ status: 'error', message: failureText(error) });
+      if (this.startGeneration === g) {
+        this.prepareFailure = error;
+        this.update({ status: 'error', message: failureText(error) });
+      }
     } finally {
       if (this.pendingPrepare === run) this.pendingPrepare = null;
     }
@@ -489,6 +496,11 @@ export class VideoRecordingController {
       this.update({ ...(pause ? { status: 'paused' as const } : {}), message: failureText(error) });
       return false;
     }
+  }
+
+  /** The name of the camera in use, or last tried. */
+  get cameraName(): string | null {
+    return this.session.currentCamera?.name ?? null;
   }
 
   /** Whether a switch has somewhere to go (a single webcam has not). */
