@@ -10,7 +10,7 @@ import { formatPrompterClock } from '../prompter/screen/prompterScreenModel.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
 import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';
-import { RecordingControlBar } from './RecordingControlBar.tsx';
+import { RecordingControlBar, RecordingIndicator } from './RecordingControlBar.tsx';
 import { normalizeCameraPrompterMode } from '../settings/screens/settingsModel.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
 import type { VideoRecordingStatus } from './recordingProfiles.ts';
@@ -43,6 +43,8 @@ export interface CameraPrompterView {
   readonly framingWindow: ReactNode;
   /** True when the stop control belongs to the recording. */
   readonly ownsStop: boolean;
+  /** "REC" and the elapsed time while recording (the desktop bar shows it), or null. */
+  readonly recordingIndicator: ReactNode;
   handlePrimaryStop(): void;
   playbackPanel(inputs: PlaybackPanelInputs): ReactNode;
 }
@@ -110,6 +112,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     backdrop,
     framingWindow,
     ownsStop: active || busy || state.camera !== null,
+    recordingIndicator: active ? <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} /> : null,
     handlePrimaryStop: () => void prompter.handlePrimaryStop(),
     playbackPanel: ({ listening, statusText, onPlayPause, onRewind }) => (
       <RecordingControlBar
