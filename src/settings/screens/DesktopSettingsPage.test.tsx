@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, it } from 'vitest';
 import { createStore, ProviderScope } from '../../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsJa } from '../../app/l10n/index.ts';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsJa } from '../../app/l10n/index.ts';
 import { AppNavigator } from '../../app/navigator.tsx';
 import { buildAppTheme } from '../../app/themes.ts';
 import { MemoryStorage } from '../../core/services/memoryStorage.ts';
@@ -56,4 +56,25 @@ it('lays out the eight categories, follows a tap at once, and keeps a stored pho
 
   // The shortcuts section is on the page.
   expect(within(screen.getByTestId('desktop-settings-section-shortcuts')).getByText('デフォルトに戻す')).toBeTruthy();
+});
+
+it('offers recording quality, preview layout and the recent recordings in the prompter section', async () => {
+  const store = createStore();
+  store.set(sharedPreferencesProvider, new SharedPreferences(new MemoryStorage()));
+  await appSettingsNotifierOf(store).initialLoad;
+  render(
+    <ProviderScope store={store}>
+      <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
+        <ThemeProvider theme={buildAppTheme('light')}>
+          <AppNavigator home={<SettingsRoutePage desktop />} />
+        </ThemeProvider>
+      </AppLocalizationsContext.Provider>
+    </ProviderScope>,
+  );
+  const section = within(screen.getByTestId('desktop-settings-section-prompter'));
+  expect(section.getByTestId('recent-recordings-row').textContent).toContain('View recent videos and save status');
+  await act(async () => fireEvent.click(section.getByRole('button', { name: 'Full screen' })));
+  await act(async () => fireEvent.click(section.getByTestId('settings-recording-quality')));
+  await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByText('4K 60fps')));
+  expect(store.get(appSettingsProvider)).toMatchObject({ prompterPreviewLayout: 'fullscreen', recordingProfileId: '4k60' });
 });
