@@ -102,7 +102,6 @@ export const recordingTexts = {
   recentRecordings: t('Recent Recordings', '最近录制', '最近錄影', '最近の録画'),
   statusSaved: t('Saved to gallery', '相册已保存', '相簿已儲存', 'ギャラリーに保存済み'),
   statusAppOnly: t('In app only, not saved to gallery', '仅保存在 App 内，未存入相册', '僅保存在 App 內，未存入相簿', 'アプリ内のみ（写真に未保存）'),
-  galleryLocation: t('System Gallery / Movies / Tavrin', '系统相册 / Movies / Tavrin', '系統相簿 / Movies / Tavrin', 'システムギャラリー / Movies / Tavrin'),
   retrySaving: t('Retry saving to gallery', '重试存入相册', '重試存入相簿', '写真への保存を再試行'),
   export: t('Export', '导出', '匯出', 'エクスポート'),
   freeUpSpace: t('Free up space', '释放空间', '釋放空間', '容量を解放'),
