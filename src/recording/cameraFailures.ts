@@ -1,7 +1,7 @@
 // What the user reads when the camera fails a recording's start: refused, busy, missing, or
 // another failure, each with the camera's name and what to do. Voice follow is not the
 // culprit here, so its state stays as it is.
-import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
 
 export type CameraFailureKind = 'refused' | 'busy' | 'missing' | 'failed';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecentRecording } from './recentRecordings.ts';
-import { AppLocalizationsEn } from '../app/l10n/appLocalizations.ts';
+import { AppLocalizationsEn } from '../shared/l10n/appLocalizations.ts';
 import { formatByteSize, formatClipDuration, nextVisibleCount, recordingDateText, recordingRowSubtitle, recordingRowTitle } from './recordingsSheetModel.ts';
 
 const record = (fields: Partial<RecentRecording>): RecentRecording => ({
