@@ -146,6 +146,10 @@ describeInBrowser('camera recording', () => {
       } else {
         // The desktop bar says that it records, and its Stop is there for the recording.
         expect(await page.getByTestId('recording-indicator').innerText()).toMatch(/REC\s*00:0\d/);
+        // Voice follow paused, the recording goes on, and Stop still ends it.
+        await (await control(page, page.locator('[data-key="desktop-prompter-start-pause"]'), layout)).click();
+        await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+        expect(await page.getByTestId('recording-indicator').count()).toBe(1);
       }
       await page.waitForTimeout(3000);
       await stopAndConfirm(page, layout);

@@ -86,6 +86,8 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   const layout = normalizeCameraPrompterMode(settings.prompterPreviewLayout);
   const record = capable ? () => void prompter.toggleVideoRecording() : undefined;
   const badgeBottom = 88;
+  // The desktop's control bar lies over the content's lower edge while it shows.
+  const desktopBarAllowance = 72;
 
   const backdrop =
     active && layout === 'fullscreen' ? (
@@ -99,7 +101,12 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         qualityLabel={state.qualityLabel}
         corner={settings.prompterPipCorner}
         onCornerChanged={(corner) => void notifier.updateAndSaveSettings({ ...notifier.state, prompterPipCorner: corner })}
-        insets={{ left: 0, top: controlsVisible ? 128 : 32, right: 0, bottom: controlsVisible && !appBuildCapabilities.desktopLayout ? 168 : 24 }}
+        insets={{
+          left: 0,
+          top: controlsVisible ? 128 : 32,
+          right: 0,
+          bottom: controlsVisible ? (appBuildCapabilities.desktopLayout ? desktopBarAllowance : 168) : 24,
+        }}
         badgeBottom={badgeBottom}
       />
     ) : null;
