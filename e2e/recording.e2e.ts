@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { readMp4Metadata } from '../host/recording/mp4Metadata.node.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, startTestHost, type TestHost } from './harness.ts';
 
 type Layout = 'desktop' | 'phone';
 
@@ -31,7 +31,6 @@ async function segmentBytes(dataDir: string): Promise<number> {
 
 describeInBrowser('camera recording', () => {
   let host: TestHost;
-  let desktopHost: TestHost;
   let browser: Browser;
   let work: string;
   let gallery: string;
@@ -44,13 +43,13 @@ describeInBrowser('camera recording', () => {
     const opener = path.join(work, 'open.sh');
     await fs.writeFile(opener, `#!/bin/sh\necho "$1" >> "${openedLog}"\n`, { mode: 0o755 });
     const flags = { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener };
-    [host, desktopHost] = await Promise.all([startTestHost({ page: phonePage, flags }), startTestHost({ flags })]);
+    host = await startTestHost({ flags });
     browser = await launchBrowser(browserArgs(true));
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
-    await Promise.all([host?.close(), desktopHost?.close()]);
+    await host?.close();
     if (work) await fs.rm(work, { recursive: true, force: true });
   });
 
@@ -64,10 +63,7 @@ describeInBrowser('camera recording', () => {
     ];
   }
 
-  /**
-   * A fresh context signed in, past the consent screen, in one layout: today each layout is a
-   * build of its own on its own host, shown at its own window size.
-   */
+  /** A fresh context signed in, past the consent screen, in one layout: the window's width picks it. */
   async function openLayout(
     layout: Layout,
     { consent = 'if-asked', from = browser, permissions }: { consent?: 'required' | 'if-asked'; from?: Browser; permissions?: string[] } = {},
@@ -76,7 +72,7 @@ describeInBrowser('camera recording', () => {
     const context = await from.newContext({ locale: 'en-US', viewport, ...(permissions ? { permissions } : {}) });
     const page = await context.newPage();
     if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
-    await page.goto((layout === 'phone' ? host : desktopHost).launchUrl);
+    await page.goto(host.launchUrl);
     if (consent === 'required') await acceptConsent(page);
     else await acceptConsent(page).catch(() => {});
     return { context, page };
@@ -161,7 +157,7 @@ describeInBrowser('camera recording', () => {
       // A camera below every profile records in the mode nearest to the last one it was asked.
       expect([meta?.width, meta?.height]).toEqual([1280, 720]);
       // The app copy goes once the gallery holds the video.
-      expect(await galleryVideos(path.join((layout === 'phone' ? host : desktopHost).dataDir, 'videos'))).toEqual([]);
+      expect(await galleryVideos(path.join(host.dataDir, 'videos'))).toEqual([]);
 
       await (await control(page, page.getByRole('button', { name: 'Back' }).first(), layout, 'top')).click();
       await openSheet(page, layout);
