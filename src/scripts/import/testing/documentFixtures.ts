@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { zipSync, strToU8 } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import fontkit from '@pdf-lib/fontkit';
+import { pdfFontkit } from '../../export/pdfFontkit.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -45,7 +45,7 @@ export function simpleDocx(paragraphs: readonly string[]): Uint8Array {
 /** A PDF with one text block per page, drawn line by line in the CJK font. */
 export async function pdfWithPages(pages: ReadonlyArray<readonly string[]>): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(pdfFontkit);
   const needsCjk = pages.some((lines) => lines.some((l) => /[^\x20-\x7e]/.test(l)));
   const font = needsCjk ? await doc.embedFont(cjkFontBytes(), { subset: true }) : await doc.embedFont(StandardFonts.Helvetica);
   for (const lines of pages) {
