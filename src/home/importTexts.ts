@@ -32,6 +32,7 @@ export const importTexts = {
   },
   shareFailed: { en: 'Share import failed: ', zh: '分享导入失败: ', zhHant: '分享導入失敗: ', ja: '共有の取り込みに失敗しました: ' },
   reading: { en: 'Reading', zh: '正在读取', zhHant: '正在讀取', ja: '読み込み中' },
+  exporting: { en: 'Exporting', zh: '正在导出', zhHant: '正在導出', ja: 'エクスポート中' },
   exportSucceeded: { en: 'Export Successful', zh: '导出成功', zhHant: '導出成功', ja: 'エクスポートに成功しました' },
   exportFailed: { en: 'Export Failed: ', zh: '导出失败: ', zhHant: '導出失敗: ', ja: 'エクスポートに失敗しました: ' },
   exportScript: { en: 'Export Script', zh: '导出文稿', zhHant: '導出文稿', ja: '台本をエクスポート' },

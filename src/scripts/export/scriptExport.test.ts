@@ -177,6 +177,21 @@ describe('PDF file', () => {
     expect(undrawn).toEqual([]);
   });
 
+  it('reports each page as it is drawn, and lays out 200,000 characters quickly', async () => {
+    const content = 'A line of the talk, 以及一些中文。\n'.repeat(8000).slice(0, 200_000);
+    const progress: Array<[number, number]> = [];
+    const started = performance.now();
+    const bytes = await renderScriptPdf(script({ content }), fonts, (done, total) => progress.push([done, total]));
+    expect(performance.now() - started).toBeLessThan(10_000);
+    const total = progress[0]![1];
+    expect(total).toBeGreaterThan(150);
+    expect(progress).toEqual(Array.from({ length: total + 1 }, (_, i) => [i, total]));
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: bytes, verbosity: 0 }).promise;
+    expect(doc.numPages).toBe(total);
+    await doc.destroy();
+  });
+
   it('draws a visible mark for a character no embedded font has, never a NUL', async () => {
     const content = 'Great 😀 job 👍🏽 and 안녕 👨‍👩‍👧';
     const bytes = await renderScriptPdf(script({ content }), fonts);
