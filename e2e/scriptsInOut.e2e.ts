@@ -99,7 +99,7 @@ describeInBrowser('scripts in and out', () => {
     const exported = await exportAs(page, 'Launch Talk', 'PDF');
     expect(exported.name).toBe('Launch Talk.pdf');
     await page.getByText('Export Successful').waitFor();
-    const lines = (await nodePdfPageReader(new Uint8Array(exported.bytes))).flat().filter((l) => l !== '');
+    const lines = (await nodePdfPageReader(new Uint8Array(exported.bytes))).flatMap((p) => p.lines.map((l) => l.text)).filter((l) => l !== '');
     expect(lines.slice(0, 6)).toEqual([
       'Launch Talk',
       'Opening remarks',

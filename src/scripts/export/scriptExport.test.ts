@@ -216,7 +216,7 @@ describe('PDF file', () => {
     const s = script({ title: '我的演讲 Talk', description: '说明', content: 'Hello world.\n你好，世界。日本語のテキスト。' });
     const bytes = await renderScriptPdf(s, { regular: cjkFontBytes(), bold: cjkFontBytes('bold') });
     expect(bytes.length).toBeLessThan(200_000);
-    const text = (await nodePdfPageReader(bytes)).flat().filter((l) => l !== '');
+    const text = (await nodePdfPageReader(bytes)).flatMap((p) => p.lines.map((l) => l.text)).filter((l) => l !== '');
     expect(text).toEqual([
       '我的演讲 Talk',
       '说明',

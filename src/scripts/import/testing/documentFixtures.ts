@@ -57,6 +57,25 @@ export async function pdfWithPages(pages: ReadonlyArray<readonly string[]>): Pro
   return doc.save();
 }
 
+/** A line placed on a page: its baseline from the page's bottom edge, and its x. */
+export interface PlacedLine {
+  readonly text: string;
+  readonly y: number;
+  readonly x?: number;
+}
+
+/** A PDF of A4 pages whose lines stand where given, like a real manual's running titles and body. */
+export async function pdfWithLayout(pages: ReadonlyArray<readonly PlacedLine[]>): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(pdfFontkit);
+  const font = await doc.embedFont(cjkFontBytes(), { subset: true });
+  for (const lines of pages) {
+    const page = doc.addPage([595, 842]);
+    for (const line of lines) page.drawText(line.text, { x: line.x ?? 60, y: line.y, size: 11, font });
+  }
+  return doc.save();
+}
+
 /** A ZIP whose body inflates to `bytes` zeros; with `lie`, its headers claim 1,000 bytes. */
 export function zipBomb(bytes: number, lie = false): Uint8Array {
   const zip = zipSync({ 'word/document.xml': [new Uint8Array(bytes), { level: 9 }] });
