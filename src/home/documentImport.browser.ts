@@ -6,7 +6,7 @@ import { logError } from '../app/logging.ts';
 import { acceptedImportExtensions, fileExtensionOf, type ImportedDocument } from '../scripts/import/documentDecoder.ts';
 import { UnsupportedOperationError, fileTooLargeError, maxImportFileBytes } from '../scripts/import/importErrors.ts';
 import { importProgressProvider, runImportedTextFlow, type ImportScreen } from './importedTextFlow.tsx';
-import { importFailedText, importTexts } from './importTexts.ts';
+import { editorImportDoneText, importFailedText, importTexts, textReadingText } from './importTexts.ts';
 
 export type DocumentPickResultKind = 'cancelled' | 'failed' | 'inaccessible' | 'selected';
 
@@ -97,6 +97,9 @@ async function documentOf(screen: ImportScreen, file: File): Promise<ImportedDoc
 export async function importFileFromHome(screen: ImportScreen, file: File): Promise<void> {
   const doc = await documentOf(screen, file);
   if (!doc || !screen.isShown()) return;
+  // The editor opens on the text; the notice of how it was read shows over it.
+  const reading = textReadingText(doc.reading);
+  if (reading) showSnackBarIn(screen.store, reading);
   try {
     await runImportedTextFlow(screen, doc.text, doc.title);
   } catch (error) {
@@ -117,7 +120,7 @@ export async function importFileIntoEditor(screen: ImportScreen, file: File, app
   const doc = await documentOf(screen, file);
   if (!doc || !screen.isShown()) return;
   apply(doc);
-  showSnackBarIn(screen.store, importTexts.editorImportDone);
+  showSnackBarIn(screen.store, editorImportDoneText(doc.reading));
 }
 
 export async function importDocumentIntoEditor(

@@ -1,5 +1,6 @@
 // Texts of document import, share import and export.
 import type { LocalizedText } from '../app/l10n/index.ts';
+import type { TextEncodingName, TextReading } from '../scripts/import/textEncoding.ts';
 
 export const importTexts = {
   fileNotAccessible: {
@@ -53,6 +54,42 @@ export function errorMessageOf(error: unknown): string {
 export const importFailedText = (error: unknown) => withError(importTexts.importFailed, errorMessageOf(error));
 export const shareFailedText = (error: unknown) => withError(importTexts.shareFailed, errorMessageOf(error));
 export const exportFailedText = (error: unknown) => withError(importTexts.exportFailed, errorMessageOf(error));
+
+const encodingNames: Record<TextEncodingName, string> = {
+  'UTF-8': 'UTF-8',
+  'UTF-16LE': 'UTF-16 LE',
+  'UTF-16BE': 'UTF-16 BE',
+  'windows-1252': 'Windows-1252',
+  GB18030: 'GB18030',
+  Big5: 'Big5',
+  Shift_JIS: 'Shift_JIS',
+};
+
+/**
+ * How a text file was read, when that is worth saying: an encoding other than UTF-8, or
+ * bytes that fit no encoding and were replaced. Null for a plain UTF-8 file.
+ */
+export function textReadingText(reading: TextReading | undefined): LocalizedText | null {
+  if (!reading || (reading.encoding === 'UTF-8' && !reading.replaced)) return null;
+  if (reading.replaced) {
+    return {
+      en: 'The file is not valid UTF-8 and fits no other known encoding: unreadable bytes were replaced with �',
+      zh: '文件不是有效的 UTF-8，也不符合其他已知编码：无法读取的字节已替换为 �',
+      zhHant: '檔案不是有效的 UTF-8，也不符合其他已知編碼：無法讀取的位元組已替換為 �',
+      ja: 'ファイルは有効な UTF-8 ではなく、他の既知の文字コードにも当てはまりません。読めないバイトは � に置き換えました',
+    };
+  }
+  const name = encodingNames[reading.encoding];
+  return { en: `Read as ${name}`, zh: `已按 ${name} 编码读取`, zhHant: `已按 ${name} 編碼讀取`, ja: `${name} として読み込みました` };
+}
+
+/** The editor's notice after an import, with how a text file was read when that is worth saying. */
+export function editorImportDoneText(reading: TextReading | undefined): LocalizedText {
+  const note = textReadingText(reading);
+  if (!note) return importTexts.editorImportDone;
+  const done = importTexts.editorImportDone;
+  return { en: `${done.en}. ${note.en}`, zh: `${done.zh}。${note.zh}`, zhHant: `${done.zhHant}。${note.zhHant}`, ja: `${done.ja}。${note.ja}` };
+}
 
 export function saveFailedText(error: unknown): LocalizedText {
   const m = errorMessageOf(error);

@@ -4,7 +4,17 @@ import { decodeImportedDocument, detectImportFormat, fileBaseName, titleFromFile
 import { furnitureKey, joinPdfPages, pdfLinesFromRuns, removeRepeatedPageLines } from './pdfText.ts';
 import { nodePdfPageReader } from './pdfjsPageReader.node.ts';
 import { importCleanupOptions } from './documentDecoder.ts';
-import { badInputs, docxParagraph, docxWithBody, pdfWithLayout, pdfWithPages, simpleDocx, type PlacedLine } from './testing/documentFixtures.ts';
+import {
+  badInputs,
+  docxParagraph,
+  docxWithBody,
+  encodeLegacy,
+  pdfWithLayout,
+  pdfWithPages,
+  simpleDocx,
+  utf16WithBom,
+  type PlacedLine,
+} from './testing/documentFixtures.ts';
 
 const decode = (bytes: Uint8Array, name: string) => decodeImportedDocument(bytes, name, { readPdfPages: nodePdfPageReader });
 const text = (s: string) => strToU8(s);
@@ -39,9 +49,38 @@ describe('format detection and titles', () => {
     expect(fileBaseName('C:\\Users\\me/Docs\\talk.pdf')).toBe('talk.pdf');
   });
 
-  it('keeps a broken byte of a text file as the replacement character, and refuses an empty one', async () => {
-    expect((await decode(new Uint8Array([0x61, 0xff, 0x62]), 'a.txt')).text).toBe('a\uFFFDb');
+  it('keeps a broken byte of a UTF-8 text file as the replacement character, says so, and refuses an empty file', async () => {
+    const utf8 = text('Grüße aus Köln, ');
+    const broken = await decode(new Uint8Array([...utf8, 0xff, ...text('bis bald.')]), 'a.txt');
+    expect(broken.text).toBe('Grüße aus Köln, \uFFFDbis bald.');
+    expect(broken.reading).toEqual({ encoding: 'UTF-8', replaced: true });
     await expect(decode(text(' \n\t '), 'blank.txt')).rejects.toThrow('Imported document is empty');
+  });
+});
+
+describe('text file encodings', () => {
+  const western = 'Café crème: “déjà vu” — 5 € à Zürich. Naïve façade, Größe und Maß.';
+  const simplified = '大家好，欢迎来到发布会。今天我们讨论明年的计划和预算。';
+  const traditional = '大家好，歡迎來到發佈會。今天我們討論明年的計劃與預算。';
+  const japanese = '皆さん、こんにちは。今日は来年の計画と予算について話します。';
+  it.each([
+    ['UTF-8', text(western), western, 'UTF-8'],
+    ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...text(simplified)]), simplified, 'UTF-8'],
+    ['UTF-16 LE', utf16WithBom(`${western}\n\n${japanese}`, 'le'), `${western}\n\n${japanese}`, 'UTF-16LE'],
+    ['UTF-16 BE', utf16WithBom(simplified, 'be'), simplified, 'UTF-16BE'],
+    ['Windows-1252', encodeLegacy(western, 'windows-1252'), western, 'windows-1252'],
+    ['GB18030', encodeLegacy(simplified, 'GB18030'), simplified, 'GB18030'],
+    ['Big5', encodeLegacy(traditional, 'Big5'), traditional, 'Big5'],
+    ['Shift_JIS', encodeLegacy(japanese, 'Shift_JIS'), japanese, 'Shift_JIS'],
+  ])('%s is read as it was written, and the reading is named', async (_label, bytes, written, encoding) => {
+    const doc = await decode(bytes, 'notes.txt');
+    expect(doc.text).toBe(written);
+    expect(doc.reading).toEqual({ encoding, replaced: false });
+  });
+
+  it('Markdown is read the same way; DOCX and PDF carry no text reading', async () => {
+    expect((await decode(encodeLegacy('# Résumé\n– ok', 'windows-1252'), 'cv.md')).text).toBe('# Résumé\n– ok');
+    expect((await decode(simpleDocx(['Hi']), 'a.docx')).reading).toBeUndefined();
   });
 });
 

@@ -76,6 +76,57 @@ export async function pdfWithLayout(pages: ReadonlyArray<readonly PlacedLine[]>)
   return doc.save();
 }
 
+/**
+ * Text in a legacy encoding, for files made at test time. The runtime only decodes these,
+ * so each character's bytes are found by decoding every one- and two-byte sequence.
+ */
+export function encodeLegacy(text: string, encoding: 'windows-1252' | 'GB18030' | 'Big5' | 'Shift_JIS'): Uint8Array {
+  const table = new Map<string, number[]>();
+  const decoder = new TextDecoder(encoding, { fatal: true });
+  const learn = (bytes: number[]) => {
+    try {
+      const ch = decoder.decode(new Uint8Array(bytes));
+      if ([...ch].length === 1 && !table.has(ch)) table.set(ch, bytes);
+    } catch {
+      // not a character of this encoding
+    }
+  };
+  for (let b = 0; b < 0x100; b++) learn([b]);
+  if (encoding === 'windows-1252') {
+    // Some runtimes decode this label as Latin-1; the typographic characters are set here.
+    '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ'
+      .split('')
+      .forEach((ch, i) =>
+        table.set(ch, [
+          [
+            0x80, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8e, 0x91, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0x9b,
+            0x9c, 0x9e, 0x9f,
+          ][i]!,
+        ]),
+      );
+  } else {
+    for (let lead = 0x81; lead <= 0xfe; lead++) for (let trail = 0x40; trail <= 0xfe; trail++) learn([lead, trail]);
+  }
+  const out: number[] = [];
+  for (const ch of text) {
+    const bytes = table.get(ch);
+    if (!bytes) throw new Error(`${encoding} has no ${ch}`);
+    out.push(...bytes);
+  }
+  return new Uint8Array(out);
+}
+
+/** Text as UTF-16 with its byte-order mark. */
+export function utf16WithBom(text: string, order: 'le' | 'be'): Uint8Array {
+  const out = [order === 'le' ? 0xff : 0xfe, order === 'le' ? 0xfe : 0xff];
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (order === 'le') out.push(unit & 0xff, unit >> 8);
+    else out.push(unit >> 8, unit & 0xff);
+  }
+  return new Uint8Array(out);
+}
+
 /** A ZIP whose body inflates to `bytes` zeros; with `lie`, its headers claim 1,000 bytes. */
 export function zipBomb(bytes: number, lie = false): Uint8Array {
   const zip = zipSync({ 'word/document.xml': [new Uint8Array(bytes), { level: 9 }] });
