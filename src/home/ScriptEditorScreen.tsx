@@ -45,6 +45,7 @@ import { ScriptStatsView } from './ScriptStatsView.tsx';
 import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importedTextFlow.tsx';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
+import { importTexts } from './importTexts.ts';
 import { appBuildCapabilities } from '../app/appProviders.ts';
 import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../app/screenCommandRegistry.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';
@@ -143,10 +144,25 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     };
   }, []);
   const importScreen: ImportScreen = { store, navigator, isShown: () => mounted.current };
-  const applyImport: EditorImportTarget = (doc) => {
+  // Text already in the editor is replaced only when the user agrees, and the notice can undo it.
+  const [replaceAsk, setReplaceAsk] = useState<((replace: boolean) => void) | null>(null);
+  const applyImport: EditorImportTarget = async (doc) => {
+    const before = latest.current.texts;
+    if (before.content.trim() !== '' && before.content !== doc.text) {
+      const replace = await new Promise<boolean>((resolve) => setReplaceAsk(() => resolve));
+      setReplaceAsk(null);
+      if (!replace || !mounted.current) return null;
+    }
+    const previous = latest.current.texts;
     setTitleError(null);
     setContentError(null);
+    setCleanUntilEdit(false);
     setTexts((current) => ({ ...current, content: doc.text, title: current.title.trim() === '' ? doc.title : current.title }));
+    return () => {
+      // Once the imported text has been edited, the edits win over the undo.
+      if (!mounted.current || latest.current.texts.content !== doc.text) return;
+      setTexts((current) => ({ ...current, content: previous.content, title: previous.title }));
+    };
   };
 
   function change(field: keyof EditorTexts, value: string) {
@@ -452,6 +468,16 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           </Paper>
         </Stack>
       )}
+      <Dialog open={replaceAsk !== null} onClose={() => replaceAsk?.(false)}>
+        <DialogTitle>{t(importTexts.replaceTextTitle)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t(importTexts.replaceTextMessage)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => replaceAsk?.(false)}>{t(homeTexts.cancel)}</Button>
+          <Button onClick={() => replaceAsk?.(true)}>{t(importTexts.replaceText)}</Button>
+        </DialogActions>
+      </Dialog>
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>

@@ -11,6 +11,15 @@ export const importTexts = {
   },
   importFailed: { en: 'Import Failed: ', zh: '导入失败: ', zhHant: '導入失敗: ', ja: 'インポートに失敗しました: ' },
   editorImportDone: { en: 'File imported successfully', zh: '文件导入成功', zhHant: '文件導入成功', ja: 'ファイルの取り込みに成功しました' },
+  undo: { en: 'Undo', zh: '撤销', zhHant: '復原', ja: '元に戻す' },
+  replaceTextTitle: { en: "Replace the script's text?", zh: '替换文稿内容？', zhHant: '替換文稿內容？', ja: '台本の内容を置き換えますか？' },
+  replaceTextMessage: {
+    en: 'The imported document replaces the text in the editor. You can undo this right after.',
+    zh: '导入的文档将替换编辑器中的内容。替换后可以立即撤销。',
+    zhHant: '匯入的文件將替換編輯器中的內容。替換後可以立即復原。',
+    ja: '取り込んだ文書でエディタの内容を置き換えます。直後なら元に戻せます。',
+  },
+  replaceText: { en: 'Replace', zh: '替换', zhHant: '替換', ja: '置き換える' },
   deferred: {
     en: 'Text received. The import will open once the current session ends',
     zh: '已收到所选文本，将在当前会话结束后打开导入',
