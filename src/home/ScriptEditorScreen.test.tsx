@@ -56,3 +56,55 @@ describe('script editor', () => {
     expect(results).toEqual([null]);
   });
 });
+
+describe('editor drafts', () => {
+  const key = 'tavrin.editor_draft.new';
+  afterEach(() => localStorage.clear());
+
+  it('keeps the text as it is typed, offers it back after a reload, and a save clears it', async () => {
+    const { field } = setup(async (record) => ({ ...record, id: 5 }));
+    fireEvent.change(field('Title'), { target: { value: 'Talk' } });
+    fireEvent.change(field('Content'), { target: { value: 'Half a sentence' } });
+    // The page goes away before the pause after the last keystroke.
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    expect(JSON.parse(localStorage.getItem(key)!)).toMatchObject({ title: 'Talk', content: 'Half a sentence', description: '' });
+
+    cleanup();
+    const reopened = setup(async (record) => ({ ...record, id: 5 }));
+    expect(screen.getByText('Restore your unsaved draft?')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Restore' })));
+    expect([reopened.field('Title').value, reopened.field('Content').value]).toEqual(['Talk', 'Half a sentence']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save', hidden: true })));
+    expect(reopened.results).toMatchObject([{ id: 5, content: 'Half a sentence' }]);
+    expect(localStorage.getItem(key)).toBeNull();
+  });
+
+  it.each([
+    ['Discard Draft drops the offered draft', 'offer'],
+    ['leaving with Discard drops the typed draft', 'leave'],
+  ])('%s', async (_label, how) => {
+    if (how === 'offer') {
+      localStorage.setItem(key, JSON.stringify({ title: 'Old', content: 'old words', description: '', savedAt: 0 }));
+      setup(async (r) => r);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard Draft' })));
+    } else {
+      const { field } = setup(async (r) => r);
+      fireEvent.change(field('Content'), { target: { value: 'typed' } });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+      expect(localStorage.getItem(key)).not.toBeNull();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard' })));
+    }
+    expect(localStorage.getItem(key)).toBeNull();
+  });
+
+  it('offers nothing for a damaged draft or one that matches what the editor opens with', () => {
+    localStorage.setItem(key, '{"title":');
+    setup(async (r) => r);
+    expect(screen.queryByText('Restore your unsaved draft?')).toBeNull();
+    cleanup();
+    localStorage.setItem(key, JSON.stringify({ title: '', content: '', description: '', savedAt: 0 }));
+    setup(async (r) => r);
+    expect(screen.queryByText('Restore your unsaved draft?')).toBeNull();
+  });
+});

@@ -46,6 +46,7 @@ import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileInto
 import type { ImportScreen } from './importScreen.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 import { importTexts } from './importTexts.ts';
+import { browserEditorDrafts, draftFoundText, draftTexts, editorDraftKey, isDraftWorthOffering, type EditorDraft } from './editorDrafts.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../shared/screenCommandRegistry.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';
@@ -109,6 +110,38 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
 
   const latest = useRef({ isDirty, texts, saving });
   latest.current = { isDirty, texts, saving };
+
+  // The unsaved text is kept as it is typed; a draft left by a reload or a closed tab is offered back first.
+  const [drafts] = useState(browserEditorDrafts);
+  const draftKeys = () => [...new Set([editorDraftKey(props.script), editorDraftKey(base.current)])];
+  const [draftOffer, setDraftOffer] = useState<EditorDraft | null>(() => {
+    const draft = drafts.read(editorDraftKey(props.script));
+    return isDraftWorthOffering(draft, initial) ? draft : null;
+  });
+  useEffect(() => {
+    if (draftOffer || leaving.current) return;
+    const key = editorDraftKey(base.current);
+    if (!isDirty) {
+      drafts.clear(key);
+      return;
+    }
+    const keep = () => drafts.write(key, texts);
+    const timer = window.setTimeout(keep, 300);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      window.clearTimeout(timer);
+      window.removeEventListener('pagehide', keep);
+    };
+  }, [texts, isDirty, draftOffer, drafts]);
+  function restoreDraft(draft: EditorDraft) {
+    setDraftOffer(null);
+    setCleanUntilEdit(false);
+    setTexts({ title: draft.title, content: draft.content, description: draft.description });
+  }
+  function discardDraft() {
+    drafts.clear(...draftKeys());
+    setDraftOffer(null);
+  }
 
   // Another tab's save or delete: adopt a change while nothing is edited here, else say so.
   const scriptId = props.script?.id;
@@ -194,6 +227,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setSaving(true);
     try {
       const stored = await props.persist(record, base.current?.updatedAt ?? null);
+      drafts.clear(...draftKeys(), editorDraftKey(stored));
       setStartsDirty(false);
       commands.releaseEditorScreenCommands();
       leaving.current = true;
@@ -219,6 +253,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setConflict(null);
     if (!open || choice === 'back') return;
     if (choice === 'discard') {
+      drafts.clear(...draftKeys());
       leaving.current = true;
       route.pop(null);
       return;
@@ -227,6 +262,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setSaving(true);
     try {
       const stored = await props.keepOverConflict(open.record, open.error);
+      drafts.clear(...draftKeys(), editorDraftKey(stored));
       leaving.current = true;
       route.pop(stored);
     } catch (error) {
@@ -247,6 +283,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   async function confirmLeaveEditor(afterSave?: () => void): Promise<boolean> {
     const choice = await askLeave();
     setLeaveDialog(null);
+    if (choice === 'discard') drafts.clear(...draftKeys());
     if (choice === 'saveAndExit' && (await confirmSaveAndClose()) && afterSave) requestAnimationFrame(() => afterSave());
     return choice === 'discard';
   }
@@ -260,6 +297,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     savingInPlace.current = true;
     try {
       const stored = await props.persist(record, base.current?.updatedAt ?? null);
+      drafts.clear(...draftKeys(), editorDraftKey(stored));
       // Later saves build on the stored record, so a new script is created once and then updated.
       base.current = stored;
       setSavedInPlace(true);
@@ -476,6 +514,20 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
         <DialogActions>
           <Button onClick={() => replaceAsk?.(false)}>{t(homeTexts.cancel)}</Button>
           <Button onClick={() => replaceAsk?.(true)}>{t(importTexts.replaceText)}</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={draftOffer !== null} data-testid="editor-draft-offer">
+        <DialogTitle>{t(draftTexts.title)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{draftOffer ? t(draftFoundText(draftOffer)) : ''}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={discardDraft}>
+            {t(draftTexts.discard)}
+          </Button>
+          <Button variant="contained" onClick={() => draftOffer && restoreDraft(draftOffer)}>
+            {t(draftTexts.restore)}
+          </Button>
         </DialogActions>
       </Dialog>
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
