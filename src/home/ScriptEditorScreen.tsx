@@ -111,10 +111,14 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const latest = useRef({ isDirty, texts, saving });
   latest.current = { isDirty, texts, saving };
 
-  // The unsaved text is kept as it is typed; a draft left by a reload or a closed tab is offered back first.
+  // The unsaved text is kept as it is typed; a draft left by a reload or a closed tab is
+  // offered back first. An editor opened on an imported text offers none (the user came
+  // for that text) and keeps a draft only once the user has changed what it opened with.
   const [drafts] = useState(browserEditorDrafts);
   const draftKeys = () => [...new Set([editorDraftKey(props.script), editorDraftKey(base.current)])];
+  const [openedWith] = useState(initial);
   const [draftOffer, setDraftOffer] = useState<EditorDraft | null>(() => {
+    if (!props.script && (initial.title !== '' || initial.content !== '' || initial.description !== '')) return null;
     const draft = drafts.read(editorDraftKey(props.script));
     return isDraftWorthOffering(draft, initial) ? draft : null;
   });
@@ -125,6 +129,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       drafts.clear(key);
       return;
     }
+    if (!isDraftWorthOffering({ ...texts, savedAt: 0 }, openedWith)) return;
     const keep = () => drafts.write(key, texts);
     const timer = window.setTimeout(keep, 300);
     window.addEventListener('pagehide', keep);
@@ -132,7 +137,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       window.clearTimeout(timer);
       window.removeEventListener('pagehide', keep);
     };
-  }, [texts, isDirty, draftOffer, drafts]);
+  }, [texts, isDirty, draftOffer, drafts, openedWith]);
   function restoreDraft(draft: EditorDraft) {
     setDraftOffer(null);
     setCleanUntilEdit(false);
