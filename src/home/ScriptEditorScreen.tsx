@@ -46,7 +46,7 @@ import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileInto
 import type { ImportScreen } from './importScreen.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 import { importTexts } from './importTexts.ts';
-import { browserEditorDrafts, draftFoundText, draftTexts, editorDraftKey, isDraftWorthOffering, type EditorDraft } from './editorDrafts.ts';
+import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, editorDraftSlot, type EditorDraft } from './editorDrafts.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../shared/screenCommandRegistry.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';
@@ -111,40 +111,58 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const latest = useRef({ isDirty, texts, saving });
   latest.current = { isDirty, texts, saving };
 
-  // The unsaved text is kept as it is typed; a draft left by a reload or a closed tab is
-  // offered back first. An editor opened on an imported text offers none (the user came
-  // for that text) and keeps a draft only once the user has changed what it opened with.
+  // The unsaved text is kept as it is typed; a draft left behind by a reload or a closed
+  // tab is offered back first. An editor opened on an imported text offers none (the user
+  // came for that text) and keeps a draft only once the user has changed what it opened with.
   const [drafts] = useState(browserEditorDrafts);
-  const draftKeys = () => [...new Set([editorDraftKey(props.script), editorDraftKey(base.current)])];
   const [openedWith] = useState(initial);
-  const [draftOffer, setDraftOffer] = useState<EditorDraft | null>(() => {
-    if (!props.script && (initial.title !== '' || initial.content !== '' || initial.description !== '')) return null;
-    const draft = drafts.read(editorDraftKey(props.script));
-    return isDraftWorthOffering(draft, initial) ? draft : null;
-  });
+  const [openedOnImport] = useState(!props.script && (initial.title !== '' || initial.content !== '' || initial.description !== ''));
+  const [draftOffer, setDraftOffer] = useState<{ draft: EditorDraft; keys: string[] } | null>(null);
+  const [draftChecked, setDraftChecked] = useState(openedOnImport);
+  const draftSlots = () => [...new Set([editorDraftSlot(props.script), editorDraftSlot(base.current)])];
+  useEffect(() => drafts.holdWhileOpen(), [drafts]);
+  const openedScript = useRef(props.script);
   useEffect(() => {
-    if (draftOffer || leaving.current) return;
-    const key = editorDraftKey(base.current);
+    if (openedOnImport) return;
+    let cancelled = false;
+    void drafts.leftBehind(editorDraftSlot(openedScript.current)).then((found) => {
+      if (cancelled) return;
+      const worth = found.filter((f) => differsFrom(f.draft, openedWith));
+      drafts.clear(...found.filter((f) => !differsFrom(f.draft, openedWith)).map((f) => f.key));
+      if (worth.length > 0) setDraftOffer({ draft: worth[0]!.draft, keys: worth.map((f) => f.key) });
+      setDraftChecked(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [drafts, openedOnImport, openedWith]);
+  useEffect(() => {
+    if (!draftChecked || draftOffer || leaving.current) return;
+    const slot = editorDraftSlot(base.current);
     if (!isDirty) {
-      drafts.clear(key);
+      drafts.clearOwn(slot);
       return;
     }
-    if (!isDraftWorthOffering({ ...texts, savedAt: 0 }, openedWith)) return;
-    const keep = () => drafts.write(key, texts);
+    if (!differsFrom(texts, openedWith)) return;
+    const keep = () => drafts.write(slot, texts);
     const timer = window.setTimeout(keep, 300);
     window.addEventListener('pagehide', keep);
     return () => {
       window.clearTimeout(timer);
       window.removeEventListener('pagehide', keep);
     };
-  }, [texts, isDirty, draftOffer, drafts, openedWith]);
-  function restoreDraft(draft: EditorDraft) {
+  }, [texts, isDirty, draftChecked, draftOffer, drafts, openedWith]);
+  function restoreDraft({ draft, keys }: { draft: EditorDraft; keys: string[] }) {
+    const restored = { title: draft.title, content: draft.content, description: draft.description };
+    // This editor keeps the text from now on; the drafts it came from are done with.
+    drafts.write(editorDraftSlot(base.current), restored);
+    drafts.clear(...keys);
     setDraftOffer(null);
     setCleanUntilEdit(false);
-    setTexts({ title: draft.title, content: draft.content, description: draft.description });
+    setTexts(restored);
   }
   function discardDraft() {
-    drafts.clear(...draftKeys());
+    if (draftOffer) drafts.clear(...draftOffer.keys);
     setDraftOffer(null);
   }
 
@@ -232,7 +250,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setSaving(true);
     try {
       const stored = await props.persist(record, base.current?.updatedAt ?? null);
-      drafts.clear(...draftKeys(), editorDraftKey(stored));
+      drafts.clearOwn(...draftSlots(), editorDraftSlot(stored));
       setStartsDirty(false);
       commands.releaseEditorScreenCommands();
       leaving.current = true;
@@ -258,7 +276,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setConflict(null);
     if (!open || choice === 'back') return;
     if (choice === 'discard') {
-      drafts.clear(...draftKeys());
+      drafts.clearOwn(...draftSlots());
       leaving.current = true;
       route.pop(null);
       return;
@@ -267,7 +285,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setSaving(true);
     try {
       const stored = await props.keepOverConflict(open.record, open.error);
-      drafts.clear(...draftKeys(), editorDraftKey(stored));
+      drafts.clearOwn(...draftSlots(), editorDraftSlot(stored));
       leaving.current = true;
       route.pop(stored);
     } catch (error) {
@@ -288,7 +306,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   async function confirmLeaveEditor(afterSave?: () => void): Promise<boolean> {
     const choice = await askLeave();
     setLeaveDialog(null);
-    if (choice === 'discard') drafts.clear(...draftKeys());
+    if (choice === 'discard') drafts.clearOwn(...draftSlots());
     if (choice === 'saveAndExit' && (await confirmSaveAndClose()) && afterSave) requestAnimationFrame(() => afterSave());
     return choice === 'discard';
   }
@@ -302,7 +320,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     savingInPlace.current = true;
     try {
       const stored = await props.persist(record, base.current?.updatedAt ?? null);
-      drafts.clear(...draftKeys(), editorDraftKey(stored));
+      drafts.clearOwn(...draftSlots(), editorDraftSlot(stored));
       // Later saves build on the stored record, so a new script is created once and then updated.
       base.current = stored;
       setSavedInPlace(true);
@@ -524,7 +542,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       <Dialog open={draftOffer !== null} data-testid="editor-draft-offer">
         <DialogTitle>{t(draftTexts.title)}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{draftOffer ? t(draftFoundText(draftOffer)) : ''}</DialogContentText>
+          <DialogContentText>{draftOffer ? t(draftFoundText(draftOffer.draft)) : ''}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button color="error" onClick={discardDraft}>
