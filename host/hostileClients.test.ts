@@ -11,7 +11,7 @@ import type { WebSocket } from 'ws';
 import { BridgeClient, BridgeError, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { MAX_CALLS_IN_FLIGHT, type BridgeRegistry, type ChannelMethods, type StreamFactory } from './bridge.ts';
 import { parseHostOptions, type HostOptions } from './hostOptions.ts';
-import { openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
+import { checkSession, openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
 import { hostModules, startTavrinHost, type HostModule } from './main.ts';
 import { startHost, type RunningHost } from './server.ts';
 
@@ -249,8 +249,9 @@ describe('the host under hostile clients', () => {
           expect(await get('/', { Cookie: replayed }, neighbour.port)).toBe(401);
           const mine = { ...session, port: neighbour.port };
           expect(await upgradeStatus(() => openBridgeSocket(mine))).toBe(401);
-          // The cookie alone, replayed to us with our Origin set, does not open the bridge.
+          // The cookie alone, replayed to us with our Origin set, does not open the bridge, nor fetch its secret any more.
           expect(await upgradeStatus(() => openBridgeSocket({ ...session, secret: session.cookie.split('=')[1] }, { Cookie: session.cookie }))).toBe(401);
+          expect(await checkSession(host.port, session.cookie)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
         } finally {
           await neighbour.close();
         }

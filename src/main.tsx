@@ -1,7 +1,8 @@
 import { main } from './app/appMain.tsx';
-import { adoptLaunchSession } from './core/services/bridgeSession.browser.ts';
+import { checkSignIn } from './core/services/bridgeSession.browser.ts';
 
-// Before anything else reads the address: it may carry the bridge secret.
-adoptLaunchSession();
-// A refused start has already shown its page and logged why.
-main().catch(() => {});
+// The bridge secret of a fresh sign-in is fetched before anything opens the bridge.
+void checkSignIn().finally(() => {
+  // A refused start has already shown its page and logged why.
+  main().catch(() => {});
+});
