@@ -55,7 +55,7 @@ const hostPageStyle =
   ':root{color-scheme:light dark;font-family:Roboto,"Noto Sans",system-ui,sans-serif}' +
   'body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f5f5f5;color:#1c1b1f}' +
   'main{max-width:560px;margin:24px;padding:32px;border-radius:12px;background:#fff;box-shadow:0 2px 12px rgba(0,0,0,.12)}' +
-  'h1{font-size:1.375rem;font-weight:500;margin:0 0 16px}p{line-height:1.6;margin:0}code{font-family:ui-monospace,monospace;padding:1px 4px;border-radius:4px;background:rgba(0,0,0,.06)}' +
+  'h1{font-size:1.375rem;font-weight:500;margin:0 0 16px}p{line-height:1.6;margin:0}code{white-space:nowrap;font-family:ui-monospace,monospace;padding:1px 4px;border-radius:4px;background:rgba(0,0,0,.06)}' +
   '@media (prefers-color-scheme:dark){body{background:#121212;color:#e6e1e5}main{background:#1e1e1e}code{background:rgba(255,255,255,.1)}}';
 
 /** The host's own page for a browser that is not signed in, in the browser's language. */
