@@ -250,12 +250,21 @@ describe('the host under hostile clients', () => {
           expect(await get('/', { Cookie: replayed }, neighbour.port)).toBe(401);
           const mine = { ...session, port: neighbour.port };
           expect(await upgradeStatus(() => openBridgeSocket(mine))).toBe(401);
-          // The cookie alone, replayed to us with our Origin set, does not open the bridge, nor fetch its secret any more.
+          // The cookie alone, replayed to us with our Origin set, does not open the bridge.
           expect(await upgradeStatus(() => openBridgeSocket({ ...session, secret: session.cookie.split('=')[1] }, { Cookie: session.cookie }))).toBe(401);
-          expect(await checkSession(host.port, session.cookie)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
         } finally {
           await neighbour.close();
         }
+      },
+    ],
+    [
+      'the session cookie replayed with a forged Origin',
+      async () => {
+        // What a neighbour that saw the cookie can try: the page fetched its secret long ago, so none is handed out.
+        for (let i = 0; i < 200; i++) {
+          expect(await checkSession(host.port, session.cookie)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
+        }
+        expect(await upgradeStatus(() => openBridgeSocket({ ...session, secret: 'guess' }))).toBe(401);
       },
     ],
     [
