@@ -35,7 +35,7 @@ export class DataFolderInUseError extends Error {
   ) {
     super(
       `Another Tavrin host (process ${owner.pid}, port ${owner.port}) is using the data folder ${dataDir}. ` +
-        'Stop it first, or give this one another folder with TAVRIN_DATA_DIR.',
+        `Stop it first, or give this one another folder with TAVRIN_DATA_DIR (TAVRIN_PORT=${owner.port} npm start prints an address for the running one).`,
     );
     this.name = 'DataFolderInUseError';
   }
