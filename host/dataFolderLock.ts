@@ -35,7 +35,8 @@ export class DataFolderInUseError extends Error {
   ) {
     super(
       `Another Tavrin host (process ${owner.pid}, port ${owner.port}) is using the data folder ${dataDir}. ` +
-        `Stop it first, or give this one another folder with TAVRIN_DATA_DIR (TAVRIN_PORT=${owner.port} npm start prints an address for the running one).`,
+        `Stop it first, or give this one another folder with TAVRIN_DATA_DIR (TAVRIN_PORT=${owner.port} npm start prints an address for the running one). ` +
+        `If no such host runs, remove ${path.join(dataDir, LOCK_FILE)}.`,
     );
     this.name = 'DataFolderInUseError';
   }

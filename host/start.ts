@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pageBuildIsStale } from './buildFreshness.ts';
-import { DataFolderInUseError, readLiveOwner } from './dataFolderLock.ts';
+import { DataFolderInUseError, readLiveOwner, type LockOwner } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
 import { parseHostOptions, projectRoot, type HostOptions } from './hostOptions.ts';
 import { requestLaunchUrl } from './localSignIn.ts';
@@ -34,18 +34,21 @@ function offerAddress(options: HostOptions, url: string, already: boolean): void
   if (!ci && !options.flags.has('no-open')) openInBrowser(url);
 }
 
-/** The host already running on this data folder and port, asked for a fresh address; false when there is none. */
-async function offerRunningHost(options: HostOptions, owner = readLiveOwner(options.dataDir)): Promise<boolean> {
-  const running = await owner;
-  if (!running || running.port !== options.port) return false;
-  offerAddress(options, await requestLaunchUrl(running), true);
+/**
+ * The host already running on this data folder: on this port it is asked for a fresh
+ * address (true); on another, this start refuses. False when none runs.
+ */
+async function offerRunningHost(options: HostOptions, owner: LockOwner | null): Promise<boolean> {
+  if (!owner) return false;
+  if (owner.port !== options.port) throw new DataFolderInUseError(options.dataDir, owner);
+  offerAddress(options, await requestLaunchUrl(owner), true);
   return true;
 }
 
 async function main(): Promise<void> {
   const options = parseHostOptions();
-  // Before a build: a running host serves the page it has.
-  if (await offerRunningHost(options)) return;
+  // Before a build, which would replace the files a running host serves.
+  if (await offerRunningHost(options, await readLiveOwner(options.dataDir))) return;
   if (await pageBuildIsStale(projectRoot, options.distDir)) {
     hostLog.info('Building the page...');
     await run(path.join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
@@ -55,7 +58,7 @@ async function main(): Promise<void> {
     host = await startTavrinHost(options);
   } catch (error) {
     // One that started while this one was building.
-    if (error instanceof DataFolderInUseError && (await offerRunningHost(options, Promise.resolve(error.owner)))) return;
+    if (error instanceof DataFolderInUseError && (await offerRunningHost(options, error.owner))) return;
     throw error;
   }
   offerAddress(options, host.launchUrl, false);
