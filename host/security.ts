@@ -16,6 +16,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BRIDGE_SECRET_PROTOCOL_PREFIX } from '../src/core/bridgeProtocol.ts';
+import { writeFileDurably } from './durableFile.ts';
 import { hostLog } from './hostLog.ts';
 
 /** Cookies ignore ports, so the name carries ours: two hosts never overwrite each other's. */
@@ -110,19 +111,10 @@ function parseStoredSessions(text: string, now: number): StoredSession[] {
   return sessions;
 }
 
-/** Writes `text` to `file` owner-only, through a temporary file, so a reader never sees half of it. */
+/** Replaces `file` with `text`, owner-only, so that a reader or a crash never sees half of it. */
 async function writeOwnerOnly(file: string, text: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await fs.writeFile(temporary, text, { mode: 0o600 });
-    await fs.chmod(temporary, 0o600);
-    await fs.rename(temporary, file);
-  } catch (error) {
-    // Never leave a live token lying about under another name.
-    await fs.rm(temporary, { force: true }).catch(() => {});
-    throw error;
-  }
+  await writeFileDurably(file, text);
 }
 
 /** The launch tokens of this run not used yet, and the sessions, kept in the data folder. */

@@ -1,4 +1,4 @@
-import { main } from './app/appMain.tsx';
+import { main } from './shell/appMain.tsx';
 import { checkSignIn } from './core/services/bridgeSession.browser.ts';
 
 // The bridge secret of a fresh sign-in is fetched before anything opens the bridge.
