@@ -1,8 +1,8 @@
 import { main } from './shell/appMain.tsx';
-import { checkSignIn } from './core/services/bridgeSession.browser.ts';
+import { signInChecked } from './core/services/bridgeSession.browser.ts';
 
-// The bridge secret of a fresh sign-in is fetched before anything opens the bridge.
-void checkSignIn().finally(() => {
+// A fresh sign-in's bridge secret is fetched before the app starts.
+void signInChecked().finally(() => {
   // A refused start has already shown its page and logged why.
   main().catch(() => {});
 });

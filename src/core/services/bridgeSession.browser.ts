@@ -60,3 +60,14 @@ export function checkSignIn(): Promise<SignInState> {
   running ??= askHost().finally(() => (running = null));
   return running;
 }
+
+let first: Promise<void> | null = null;
+
+/** Resolves once this page has asked the host once (so a fresh sign-in's secret is kept); never rejects. */
+export function signInChecked(): Promise<void> {
+  first ??= checkSignIn().then(
+    () => undefined,
+    () => undefined,
+  );
+  return first;
+}
