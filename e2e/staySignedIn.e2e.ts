@@ -75,7 +75,7 @@ describeInBrowser('staying signed in', () => {
     let context = await openProfile(profile);
     let page = await context.newPage();
     await page.goto(host.launchUrl);
-    expect(page.url()).toBe(host.url);
+    expect(page.url()).toBe(host.appUrl);
     await acceptConsent(page);
     await page.getByText(englishDemo.title, { exact: true }).first().waitFor({ timeout: 20_000 });
     const secret = (await page.evaluate(() => localStorage.getItem('tavrin_bridge_secret')))!;
@@ -88,7 +88,7 @@ describeInBrowser('staying signed in', () => {
     // The browser opened again at the plain address.
     context = await openProfile(profile);
     page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(host.appUrl);
     await page.getByText(englishDemo.title, { exact: true }).first().waitFor({ timeout: 20_000 });
     expect(await bridgeOpens(page, port)).toBe(true);
 
