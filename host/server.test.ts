@@ -296,6 +296,7 @@ describe('sessions', () => {
     expect(reopened.opensBridge(a.cookie, b.secret)).toBe(false);
     now += SESSION_LIFETIME_MS;
     expect(reopened.hasCookie(a.cookie)).toBe(false);
+    await reopened.flush();
 
     await fs.writeFile(path.join(dataDir, SESSION_FILE), '{"sessions": nope');
     const broken = await SignInBook.open(dataDir, () => now);
