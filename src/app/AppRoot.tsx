@@ -18,16 +18,25 @@ import { ScriptListView } from '../home/ScriptListView.tsx';
 import { DesktopMainScreen } from '../home/desktop/DesktopMainScreen.tsx';
 import { DesktopWindowFrame } from '../home/desktop/DesktopWindowFrame.tsx';
 import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
+import { ShareImportHost } from '../home/useShareImport.ts';
+import { refuseStrayFileDrops } from '../home/useFileDrop.ts';
 
 const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
 
-/** The home: the desktop frame around the desktop home, or the phone list in phone builds. */
+/** The home: the desktop frame around the desktop home, or the phone list in phone builds; either hosts the share import. */
 function AppHome() {
   const client = useAtomValue(analyticsClientProvider);
   const desktop = appBuildCapabilities.desktopLayout;
+  // A file dropped outside the import targets is refused, never opened by the browser in place of the app.
+  useEffect(() => refuseStrayFileDrops(window), []);
   const navigator = (
     <AppNavigator
-      home={desktop ? <DesktopMainScreen /> : <ScriptListView />}
+      home={
+        <>
+          <ShareImportHost />
+          {desktop ? <DesktopMainScreen /> : <ScriptListView />}
+        </>
+      }
       onScreenChanged={(name) => client.setScreenName(name)}
       history={window.history}
       popStateTarget={window}

@@ -2,7 +2,7 @@
 // the host says an import is pending, and one when a held-back import may go on.
 import { useEffect, useRef } from 'react';
 import { atom, useAtomValue, useStore } from '../app/jotai.ts';
-import type { Navigator } from '../app/navigator.tsx';
+import { useNavigator, type Navigator } from '../app/navigator.tsx';
 import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';
 import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
@@ -90,4 +90,10 @@ export function useShareImport(navigator: Navigator): void {
       for (const off of unsubscribers) off();
     };
   }, [store, navigator, port]);
+}
+
+/** The share import for the app as a whole, in either layout: placed once beside the home. */
+export function ShareImportHost(): null {
+  useShareImport(useNavigator());
+  return null;
 }

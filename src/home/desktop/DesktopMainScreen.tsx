@@ -1,7 +1,7 @@
 // The state behind the desktop home: the section on show, the search field's focus, the
 // home's script actions and its answers to the menu commands, registered after every render.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom, useStore, type AppStore } from '../../app/jotai.ts';
+import { useAtomValue, useSetAtom, useStore } from '../../app/jotai.ts';
 import { useNavigator, type Navigator } from '../../app/navigator.tsx';
 import type { ImportScreen } from '../importedTextFlow.tsx';
 import { backendClient } from '../../account/backendClient.ts';
@@ -12,15 +12,18 @@ import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
-import { appSettingsNotifierOf, appSettingsProvider } from '../../settings/appSettingsStore.ts';
-import { importDocumentFromPicker } from '../documentImport.browser.ts';
+import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
+import Box from '@mui/material/Box';
+import { importDocumentFromPicker, importFileFromHome } from '../documentImport.browser.ts';
+import { ImportProgressBar } from '../ImportProgressBar.tsx';
+import { dropOutline, useFileDrop } from '../useFileDrop.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
 import { selectedScriptIdProvider } from '../homeServices.ts';
 import { homeTexts } from '../homeTexts.ts';
 import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
-import { invokeDesktopWindowCommand, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
+import { invokeDesktopWindowCommand } from './desktopWindowControl.browser.ts';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -57,11 +60,6 @@ async function closesItself(navigator: Navigator, depth: number, frame: () => Pr
   return navigator.depth() < depth;
 }
 
-function toggleSetting(store: AppStore, key: 'mainWindowAlwaysOnTop' | 'floatingOutputBodyPassthrough') {
-  const notifier = appSettingsNotifierOf(store);
-  void notifier.update({ [key]: !notifier.state[key] });
-}
-
 export interface DesktopMainScreenProps {
   /** Opens the sign-in screen; without one the card says that sign-in is not available. */
   openSignIn?: () => void;
@@ -87,6 +85,8 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   const isShown = () => mounted.current;
   const importScreen: ImportScreen = { store, navigator, isShown };
   const show = (s: DesktopSection) => showHomeSection(navigator, isShown, setSection, s);
+  // A file dropped onto the sidebar or the detail pane opens in the editor, as an imported one does.
+  const drop = useFileDrop((file) => void importFileFromHome(importScreen, file));
 
   const commands: ScreenCommandHandlers = {
     onNewScript: () =>
@@ -104,16 +104,9 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
         if (isShown()) searchRef.current?.focus();
       }),
     onOpenSettings: () => run(() => void show('settings')),
-    onMinimizeWindow: () => void invokeDesktopWindowCommand('minimize'),
+    // Of the window commands a browser tab can carry out only zoom (full screen); the menu
+    // shows the others disabled with the reason.
     onZoomWindow: () => void invokeDesktopWindowCommand('zoom'),
-    onCloseWindow: () => void invokeDesktopWindowCommand('close'),
-    onToggleKeepOnTop: () => toggleSetting(store, 'mainWindowAlwaysOnTop'),
-    onToggleDockToTop: () => {
-      // The dock step itself does nothing in a browser tab; the flag and the menu label change.
-      const docked = store.get(mainWindowDockedProvider);
-      if (isShown()) store.set(mainWindowDockedProvider, !docked);
-    },
-    onToggleClickThrough: () => toggleSetting(store, 'floatingOutputBodyPassthrough'),
   };
 
   useEffect(() => {
@@ -130,29 +123,32 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   });
 
   return (
-    <DesktopHomeShell
-      section={section}
-      onSectionChanged={setSection}
-      scripts={scripts}
-      selectedScriptId={selectedScriptId}
-      searchRef={searchRef}
-      onSelect={(script) => actions.selectScriptForHome(script)}
-      onNewScript={() => run(() => actions.createScript())}
-      onImport={() => importDocumentFromPicker(importScreen)}
-      onStart={(script) => run(() => actions.startPrompterFromHome(script))}
-      onEdit={(script) => run(() => actions.editScriptFromHome(script))}
-      onDelete={async (script: MoxScript) => run(() => actions.deleteScript(script))}
-      onRetry={() => refresh()}
-      onExport={(script, format, origin) => run(() => exportScriptFromDesktop(store, script, format, origin))}
-      accountText={user?.email ?? null}
-      syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
-      syncEnabled={user !== null && settings.cloudSyncEnabled}
-      onOpenSignIn={
-        props.openSignIn ??
-        (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))
-      }
-      onOpenAccount={() => setSection('settings')}
-      onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
-    />
+    <Box data-testid="desktop-home-drop-target" sx={{ flex: 1, minHeight: 0, display: 'flex', ...dropOutline(drop.dragging) }} {...drop.handlers}>
+      <ImportProgressBar />
+      <DesktopHomeShell
+        section={section}
+        onSectionChanged={setSection}
+        scripts={scripts}
+        selectedScriptId={selectedScriptId}
+        searchRef={searchRef}
+        onSelect={(script) => actions.selectScriptForHome(script)}
+        onNewScript={() => run(() => actions.createScript())}
+        onImport={() => importDocumentFromPicker(importScreen)}
+        onStart={(script) => run(() => actions.startPrompterFromHome(script))}
+        onEdit={(script) => run(() => actions.editScriptFromHome(script))}
+        onDelete={async (script: MoxScript) => run(() => actions.deleteScript(script))}
+        onRetry={() => refresh()}
+        onExport={(script, format, origin) => run(() => exportScriptFromDesktop(store, script, format, origin))}
+        accountText={user?.email ?? null}
+        syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
+        syncEnabled={user !== null && settings.cloudSyncEnabled}
+        onOpenSignIn={
+          props.openSignIn ??
+          (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))
+        }
+        onOpenAccount={() => setSection('settings')}
+        onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
+      />
+    </Box>
   );
 }

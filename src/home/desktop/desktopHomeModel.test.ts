@@ -9,6 +9,7 @@ import {
   editorLayoutMeasures,
   filterDesktopScripts,
   formatDetailDuration,
+  searchHidesShownScript,
   shownDesktopScript,
 } from './desktopHomeModel.ts';
 
@@ -35,6 +36,15 @@ describe('desktop sidebar filter', () => {
     expect(shownDesktopScript(library, null)?.id).toBe(1);
     expect(shownDesktopScript(library, 99)?.id).toBe(1);
     expect(shownDesktopScript([], 1)).toBeNull();
+  });
+
+  it.each([
+    ['a search that keeps the selected script', 3, 'keynote', false],
+    ['a search that hides the selected script', 2, 'keynote', true],
+    ['nothing selected: the first script on show is hidden', null, 'weekly', true],
+    ['a blank search hides nothing', 2, '  ', false],
+  ] as const)('the detail pane after %s', (_name, selected, query, hidden) => {
+    expect(searchHidesShownScript(library, selected, query)).toBe(hidden);
   });
 });
 

@@ -32,6 +32,13 @@ export function shownDesktopScript(scripts: readonly MoxScript[], selectedId: nu
   return scripts.find((s) => s.id !== undefined && s.id === selectedId) ?? scripts[0] ?? null;
 }
 
+/** True when the search leaves out the script the detail pane would show; the pane is then empty. */
+export function searchHidesShownScript(scripts: readonly MoxScript[], selectedId: number | null, query: string): boolean {
+  if (query.trim() === '') return false;
+  const shown = shownDesktopScript(scripts, selectedId);
+  return shown !== null && !filterDesktopScripts(scripts, query).includes(shown);
+}
+
 export interface DetailCounts {
   lineCount: number;
   estimatedSeconds: number;

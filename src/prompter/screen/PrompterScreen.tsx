@@ -474,7 +474,12 @@ export function PrompterScreen() {
 
   if (desktop) {
     const desktopPage = (
-      <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
+      // Below the desktop menu bar, whose Prompter menu stays reachable.
+      <Box
+        sx={{ position: 'fixed', inset: 0, top: 'var(--tavrin-menu-bar-height, 0px)', bgcolor: 'black' }}
+        data-testid="prompter-screen"
+        {...followAttributes}
+      >
         <DesktopPrompterChrome
           topBar={withOutputButton(
             <PrompterTopBar
