@@ -12,7 +12,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Box, Button, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { AppLocalizations, LocalizedText } from '../../app/l10n/appLocalizations.ts';
 import { pickText } from '../../app/l10n/appLocalizations.ts';
 import { fontSizeTooltip, prompterScreenTexts as T, startingInText } from './prompterScreenTexts.ts';
@@ -210,29 +210,45 @@ export function PrompterControlBar(p: ControlBarProps) {
   );
 }
 
+/** A big start button: the circle, its caption and subtitle are one button, so a click on the caption acts too. */
 function OptionButton({ label, subtitle, icon, onClick }: { label: string; subtitle?: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <Stack alignItems="center" spacing={1} sx={{ maxWidth: 240 }}>
-      <IconButton
-        aria-label={label}
-        onClick={onClick}
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      focusRipple
+      sx={{
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        maxWidth: 240,
+        borderRadius: 2,
+        p: 0.5,
+        // The circle keeps its fill under the pointer and darkens.
+        '&:hover .start-option-circle': { bgcolor: 'primary.dark' },
+        '&:active .start-option-circle': { transform: 'scale(0.94)' },
+      }}
+    >
+      <Box
+        className="start-option-circle"
         sx={{
           width: 80,
           height: 80,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           bgcolor: 'primary.main',
           color: 'white',
           '& svg': { fontSize: 34 },
-          transition: 'transform 200ms',
-          // The button keeps its fill under the pointer (the icon button's hover would clear it).
-          '&:hover': { bgcolor: 'primary.dark' },
-          '&:active': { transform: 'scale(0.94)' },
+          transition: 'transform 200ms, background-color 200ms',
         }}
       >
         {icon}
-      </IconButton>
+      </Box>
       <Typography sx={{ color: 'white', textAlign: 'center' }}>{label}</Typography>
       {subtitle && <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center' }}>{subtitle}</Typography>}
-    </Stack>
+    </ButtonBase>
   );
 }
 

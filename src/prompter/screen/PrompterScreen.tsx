@@ -400,11 +400,7 @@ export function PrompterScreen() {
       {content}
       {debugPanel}
       {startBand}
-      {!controlsVisible && (
-        <Box
-          sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }}
-        />
-      )}
+      {!controlsVisible && listening && <ShowControlsHint text={t(desktop ? T.showControlsHintDesktop : T.showControlsHintPhone)} />}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
           <StatusChip t={t} listening={listening} detail={statusText} />
@@ -558,6 +554,45 @@ export function PrompterScreen() {
       {editorView}
       <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
     </Box>
+  );
+}
+
+// The hint shows the first time the controls hide in this run of the app, for a few seconds.
+let showControlsHintSeen = false;
+const showControlsHintMs = 4000;
+
+function ShowControlsHint({ text }: { text: string }) {
+  const [shown, setShown] = useState(() => !showControlsHintSeen);
+  useEffect(() => {
+    if (!shown) return;
+    showControlsHintSeen = true;
+    const timer = setTimeout(() => setShown(false), showControlsHintMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <Typography
+      aria-live="polite"
+      data-testid="show-controls-hint"
+      sx={{
+        position: 'absolute',
+        top: 50,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 3,
+        maxWidth: 'calc(100% - 32px)',
+        textAlign: 'center',
+        color: 'white',
+        fontSize: 14,
+        bgcolor: 'rgba(0,0,0,0.54)',
+        borderRadius: '20px',
+        px: 2,
+        py: 1,
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </Typography>
   );
 }
 
