@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, ProviderScope } from '../app/jotai.ts';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../app/l10n/index.ts';
 import { buildAppTheme } from '../app/themes.ts';
@@ -48,6 +48,18 @@ describe('privacy consent screen', () => {
     await act(async () => fireEvent.click(agree()));
     expect(preferences.getInt('startup_privacy_consent_version')).toBe(2);
     expect(accepted()).toBe(1);
+  });
+
+  it('Decline & exit stores nothing and says the tab can be closed, since a tab cannot close itself', () => {
+    const { storage } = setup();
+    // A tab the user opened ignores the request.
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Decline & exit' }));
+    expect(screen.getByRole('status').textContent).toBe('You can close this tab now. Nothing was stored.');
+    expect(storage.length).toBe(0);
+    expect(close).toHaveBeenCalledOnce();
+    close.mockRestore();
   });
 
   it('keeps the accept button active when the consent cannot be stored', async () => {

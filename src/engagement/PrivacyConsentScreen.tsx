@@ -10,7 +10,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import MicIcon from '@mui/icons-material/MicNone';
-import StorageIcon from '@mui/icons-material/PhoneIphone';
+import PhoneStorageIcon from '@mui/icons-material/PhoneIphone';
+import DeviceStorageIcon from '@mui/icons-material/Computer';
+import { appBuildCapabilities } from '../app/appProviders.ts';
 import CloudIcon from '@mui/icons-material/CloudQueue';
 import { useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
@@ -71,6 +73,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   const [agreed, setAgreed] = useState(false);
   const [accepting, setAccepting] = useState(false);
   const [exiting, setExiting] = useState(false);
+  const [declined, setDeclined] = useState(false);
   const [opening, setOpening] = useState({ privacy: false, terms: false });
   const openingRef = useRef({ privacy: false, terms: false });
   const t = (text: LocalizedText) => pickText(l10n, text);
@@ -109,9 +112,13 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   function decline() {
     if (exiting) return;
     setExiting(true);
-    // Nothing is stored: the consent shows again at the next start.
+    // Nothing is stored: the consent shows again at the next start. A tab the user opened
+    // cannot close itself, so the screen says that it may be closed now.
     window.close();
-    if (mounted.current) setExiting(false);
+    if (mounted.current) {
+      setExiting(false);
+      setDeclined(true);
+    }
   }
 
   const [before, middle, after] = pickText(l10n, agreementSentence);
@@ -125,7 +132,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
       <Stack spacing={2} sx={{ maxWidth: 480, width: '100%', textAlign: 'center', alignItems: 'stretch' }}>
         <Box
           sx={{
-            mx: 'auto',
+            alignSelf: 'center',
             width: 72,
             height: 72,
             borderRadius: '18px',
@@ -155,7 +162,12 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
           title={t(consentTexts.microphoneTitle)}
           text={t(consentTexts.microphoneText)}
         />
-        <ConsentInfoCard icon={<StorageIcon />} color={dark ? '#4ade80' : '#16a34a'} title={t(consentTexts.storageTitle)} text={t(consentTexts.storageText)} />
+        <ConsentInfoCard
+          icon={appBuildCapabilities.desktopLayout ? <DeviceStorageIcon /> : <PhoneStorageIcon />}
+          color={dark ? '#4ade80' : '#16a34a'}
+          title={t(consentTexts.storageTitle)}
+          text={t(consentTexts.storageText)}
+        />
         <ConsentInfoCard icon={<CloudIcon />} color={dark ? '#60a5fa' : '#2563eb'} title={t(consentTexts.cloudTitle)} text={t(consentTexts.cloudText)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, textAlign: 'start' }}>
           <Checkbox
@@ -183,6 +195,11 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
         <Button variant="text" sx={{ height: 44 }} disabled={exiting} onClick={decline}>
           {t(consentTexts.decline)}
         </Button>
+        {declined && (
+          <Typography role="status" data-testid="privacy-consent-declined" sx={{ fontWeight: 600 }}>
+            {t(consentTexts.declined)}
+          </Typography>
+        )}
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{t(consentTexts.footnote)}</Typography>
       </Stack>
     </Box>

@@ -16,7 +16,7 @@ export const consentTexts = {
   },
   microphoneTitle: { en: 'Microphone Permission', zh: '麦克风权限说明', zhHant: '麥克風權限說明', ja: 'マイク権限について' },
   microphoneText: {
-    en: 'Used solely for on-device voice tracking and speech cueing. Audio is processed locally and never leaves your phone.',
+    en: 'Used solely for on-device voice tracking and speech cueing. Audio is processed locally and never leaves your device.',
     zh: '仅用于设备端的语音跟随与提词。音频在本地处理，绝不会离开你的设备。',
     zhHant: '僅用於裝置端的語音跟隨與提詞。音訊在本機處理，絕不會離開你的裝置。',
     ja: '端末上での音声追従とプロンプトにのみ使用します。音声は端末内で処理され、外部に送信されることはありません。',
@@ -39,6 +39,12 @@ export const consentTexts = {
   termsOfUse: { en: 'Terms of Use', zh: '使用条款', zhHant: '使用條款', ja: '利用規約' },
   agree: { en: 'Agree & continue', zh: '同意并继续', zhHant: '同意並繼續', ja: '同意して続行' },
   decline: { en: 'Decline & exit', zh: '拒绝并退出', zhHant: '拒絕並退出', ja: '拒否して終了' },
+  declined: {
+    en: 'You can close this tab now. Nothing was stored.',
+    zh: '现在可以关闭此标签页，未保存任何内容。',
+    zhHant: '現在可以關閉此分頁，未儲存任何內容。',
+    ja: 'このタブは閉じてかまいません。何も保存されていません。',
+  },
   footnote: {
     en: 'If you do not agree, just close the app. You can return later and decide again.',
     zh: '如果你不同意，直接关闭应用即可。你可以稍后回来重新决定。',

@@ -20,7 +20,8 @@ import { dropOutline, useFileDrop } from '../useFileDrop.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
 import { selectedScriptIdProvider } from '../homeServices.ts';
 import { homeTexts } from '../homeTexts.ts';
-import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
+import { desktopSyncStatusFor, initialDesktopSelection, type DesktopSection } from './desktopHomeModel.ts';
+import { useAppTexts } from '../../app/l10n/index.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
 import { invokeDesktopWindowCommand } from './desktopWindowControl.browser.ts';
@@ -108,6 +109,17 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
     // shows the others disabled with the reason.
     onZoomWindow: () => void invokeDesktopWindowCommand('zoom'),
   };
+
+  // The first list on show: with nothing selected, the demo in the interface's language.
+  const l10n = useAppTexts();
+  const firstList = useRef(true);
+  useEffect(() => {
+    if (!firstList.current || scripts.state !== 'data') return;
+    firstList.current = false;
+    if (selectedScriptId !== null) return;
+    const demo = initialDesktopSelection(scripts.value, l10n.kind);
+    if (demo) actions.selectScriptForHome(demo);
+  });
 
   useEffect(() => {
     mounted.current = true;
