@@ -76,6 +76,12 @@ export const personalInformationTexts = {
   },
   collectedTitle: { en: 'Collected personal information', zh: '收集的个人信息', zhHant: '收集的個人資訊', ja: '収集する個人情報' },
   sharedTitle: { en: 'Shared with third parties', zh: '与第三方共享', zhHant: '與第三方共享', ja: '第三者との共有' },
+  nothingShared: {
+    en: 'This build shares nothing with third parties.',
+    zh: '本版本不与任何第三方共享信息。',
+    zhHant: '本版本不與任何第三方共享資訊。',
+    ja: 'このビルドが第三者と共有する情報はありません。',
+  },
   closing: {
     en: 'We do not sell your personal information. If you use only the offline local prompting features, the related data usually stays on your device.',
     zh: '我们不会出售你的个人信息。如果你只使用离线的本地提词功能，相关数据通常只保留在你的设备上。',
@@ -84,7 +90,7 @@ export const personalInformationTexts = {
   },
 } satisfies Record<string, LocalizedText>;
 
-export const collectedItems: LocalizedText[] = [
+const collectedItemTexts = [
   {
     en: 'Scripts, titles, descriptions, tags, imported/exported files, and local app settings are stored on your device by default.',
     zh: '文稿、标题、描述、标签、导入/导出的文件以及本地应用设置默认保存在你的设备上。',
@@ -115,9 +121,9 @@ export const collectedItems: LocalizedText[] = [
     zhHant: '應用程式版本、基本裝置資訊和功能使用情況等裝置與使用資訊，用於故障排除、統計和產品改進。',
     ja: 'アプリのバージョン、基本的な端末情報、機能の利用状況などの端末・利用情報は、トラブルシューティング、統計、製品改善に使用されます。',
   },
-];
+] as const satisfies readonly LocalizedText[];
 
-export const sharedItems: LocalizedText[] = [
+const sharedItemTexts = [
   {
     en: 'Supabase: used for account authentication, cloud sync, and cloud data storage.',
     zh: 'Supabase：用于账号认证、云同步和云端数据存储。',
@@ -136,4 +142,24 @@ export const sharedItems: LocalizedText[] = [
     zhHant: 'Google / Apple 登入服務：用於完成第三方帳號授權。',
     ja: 'Google / Apple サインインサービス：第三者アカウントの認可に使用します。',
   },
-];
+] as const satisfies readonly LocalizedText[];
+
+/** What this build has set up: a backend (account and cloud sync) and analytics. */
+export interface ConfiguredServices {
+  readonly backend: boolean;
+  readonly analytics: boolean;
+}
+
+/**
+ * The lists of the personal information page, as far as this build can collect or share:
+ * the account, cloud sync and their provider only with a backend, usage data and its
+ * provider only with analytics. Third-party sign-in does not exist in a browser build.
+ */
+export function personalInformationItems(services: ConfiguredServices): { collected: LocalizedText[]; shared: LocalizedText[] } {
+  const [local, account, cloud, support, usage] = collectedItemTexts;
+  const [backendProvider, analyticsProvider] = sharedItemTexts;
+  return {
+    collected: [local, ...(services.backend ? [account, cloud] : []), support, ...(services.analytics ? [usage] : [])],
+    shared: [...(services.backend ? [backendProvider] : []), ...(services.analytics ? [analyticsProvider] : [])],
+  };
+}

@@ -155,11 +155,12 @@ export function DesktopAboutSection() {
   const t = (text: LocalizedText) => pickText(l10n, text);
   const actions = useAboutActions();
   const user = useAtomValue(signedInUserProvider);
+  const versionTitle = useVersionTitle();
   return (
     <>
       <RecordVoiceOverIcon color="primary" sx={{ width: 56, height: 56 }} />
-      <Typography variant="h5" component="p">
-        {productName}
+      <Typography variant="h5" component="p" data-testid="settings-version">
+        {versionTitle}
       </Typography>
       <Typography color="text.secondary">{t(T.slogan)}</Typography>
       <Typography variant="caption" color="text.secondary">
