@@ -63,7 +63,9 @@ describe('prompter screen', () => {
   it('opens on the selected script, publishes its owner, and the back button leaves', async () => {
     const { store } = await openPrompter();
     expect(screen.getByTestId('prompter-screen').textContent).toContain('First line. Second line.');
-    expect(screen.getByRole('button', { name: 'Voice Follow' })).toBeTruthy();
+    // The phone's start buttons are the bottom bar's; no big ones repeat them.
+    expect(screen.getByTestId('play-pause')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Voice Follow' })).toBeNull();
     expect(store.get(onScreenOwnerProvider)).not.toBeNull();
     const back = screen.getByRole('button', { name: 'Back' });
     await act(async () => fireEvent.click(back));
@@ -80,7 +82,7 @@ describe('prompter screen', () => {
 
   it('quick edit saves the new content and keeps it', async () => {
     const { repository, id, store } = await openPrompter();
-    fireEvent.click(screen.getByText('Edit Script'));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Script' }));
     const field = await screen.findByRole('textbox');
     fireEvent.change(field, { target: { value: 'First line. Changed line.' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));

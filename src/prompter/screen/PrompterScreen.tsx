@@ -331,7 +331,8 @@ export function PrompterScreen() {
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
-  const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
+  // On phones the bottom bar holds the start buttons, so the band shows only a failed start.
+  const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || (desktop && controlsVisible));
   const startBand = showStartBand && (
     <StartBand
       t={t}
@@ -525,6 +526,7 @@ export function PrompterScreen() {
               onMirror={toggleMirrorMode}
               onEditScript={openQuickEdit}
               onSettings={openSettings}
+              statusShownElsewhere
             />,
             output,
           )}
