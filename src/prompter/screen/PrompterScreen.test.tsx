@@ -63,9 +63,7 @@ describe('prompter screen', () => {
   it('opens on the selected script, publishes its owner, and the back button leaves', async () => {
     const { store } = await openPrompter();
     expect(screen.getByTestId('prompter-screen').textContent).toContain('First line. Second line.');
-    // The phone's start buttons are the bottom bar's; no big ones repeat them.
-    expect(screen.getByTestId('play-pause')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Voice Follow' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Voice Follow' })).toBeTruthy();
     expect(store.get(onScreenOwnerProvider)).not.toBeNull();
     const back = screen.getByRole('button', { name: 'Back' });
     await act(async () => fireEvent.click(back));

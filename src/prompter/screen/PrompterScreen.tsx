@@ -331,8 +331,7 @@ export function PrompterScreen() {
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
-  // On phones the bottom bar holds the start buttons, so the band shows only a failed start.
-  const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || (desktop && controlsVisible));
+  const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
   const startBand = showStartBand && (
     <StartBand
       t={t}
