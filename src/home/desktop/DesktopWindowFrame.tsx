@@ -64,13 +64,18 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
               aria-disabled={!item.editing && !item.action}
               onClick={() => {
                 close();
+                // The command runs once the menu has closed and handed the focus back, so
+                // that it acts on the screen, as its shortcut does.
                 if (item.editing) {
                   const command = item.editing;
                   requestAnimationFrame(() => {
                     focused?.focus();
                     runTextEditingCommand(command);
                   });
-                } else item.action?.();
+                } else {
+                  const action = item.action;
+                  if (action) requestAnimationFrame(() => action());
+                }
               }}
               sx={{ display: 'flex', gap: 3 }}
             >
