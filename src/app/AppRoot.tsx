@@ -18,6 +18,7 @@ import { ScriptListView } from '../home/ScriptListView.tsx';
 import { DesktopMainScreen } from '../home/desktop/DesktopMainScreen.tsx';
 import { DesktopWindowFrame } from '../home/desktop/DesktopWindowFrame.tsx';
 import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
+import { LegalTextDialogHost } from '../engagement/LegalTextDialogHost.tsx';
 import { ShareImportHost } from '../home/useShareImport.ts';
 import { refuseStrayFileDrops } from '../home/useFileDrop.ts';
 
@@ -71,6 +72,7 @@ export function AppRoot({ main }: { main?: ReactNode }) {
         <FloatingSnackBarHost />
         <ConfirmDialogHost />
         <MicrophoneRationaleDialogHost />
+        <LegalTextDialogHost />
       </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );

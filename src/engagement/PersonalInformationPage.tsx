@@ -25,7 +25,8 @@ function PersonalInformationList({ title, items }: { title: string; items: strin
   );
 }
 
-export function PersonalInformationPage() {
+/** The lists of what this build collects and shares; the page and the in-app privacy policy show them. */
+export function PersonalInformationContent() {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const config = buildConfiguration();
@@ -34,12 +35,21 @@ export function PersonalInformationPage() {
     analytics: config.analyticsKey !== null && config.analyticsHost !== null,
   });
   return (
-    <PageScaffold title={t(texts.title)}>
+    <>
+      <Typography sx={{ lineHeight: 1.7 }}>{t(texts.intro)}</Typography>
+      <PersonalInformationList title={t(texts.collectedTitle)} items={collected.map(t)} />
+      <PersonalInformationList title={t(texts.sharedTitle)} items={shared.length > 0 ? shared.map(t) : [t(texts.nothingShared)]} />
+      <Typography sx={{ lineHeight: 1.6 }}>{t(texts.closing)}</Typography>
+    </>
+  );
+}
+
+export function PersonalInformationPage() {
+  const l10n = useAppTexts();
+  return (
+    <PageScaffold title={pickText(l10n, texts.title)}>
       <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
-        <Typography sx={{ lineHeight: 1.7 }}>{t(texts.intro)}</Typography>
-        <PersonalInformationList title={t(texts.collectedTitle)} items={collected.map(t)} />
-        <PersonalInformationList title={t(texts.sharedTitle)} items={shared.length > 0 ? shared.map(t) : [t(texts.nothingShared)]} />
-        <Typography sx={{ lineHeight: 1.6 }}>{t(texts.closing)}</Typography>
+        <PersonalInformationContent />
       </Stack>
     </PageScaffold>
   );

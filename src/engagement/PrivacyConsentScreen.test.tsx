@@ -9,8 +9,7 @@ import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
-import { consentLinkUrl } from './PrivacyConsentScreen.tsx';
-import { AppLocalizationsZhHant } from '../app/l10n/index.ts';
+import { LegalTextDialogHost } from './LegalTextDialogHost.tsx';
 import { setLogSink } from '../app/logging.ts';
 import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
 
@@ -27,6 +26,7 @@ function setup() {
       <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
         <ThemeProvider theme={buildAppTheme('light')}>
           <PrivacyConsentScreen onAccepted={() => void accepted++} />
+          <LegalTextDialogHost />
         </ThemeProvider>
       </AppLocalizationsContext.Provider>
     </ProviderScope>,
@@ -74,8 +74,16 @@ describe('privacy consent screen', () => {
     expect(agree().disabled).toBe(false);
   });
 
-  it('links to the policy pages of the interface language', () => {
-    expect(consentLinkUrl('privacy', AppLocalizationsZhHant, 'https://example.org')).toBe('https://example.org/zh-tw/privacy/');
-    expect(consentLinkUrl('terms', AppLocalizationsEn, 'https://example.org')).toBe('https://example.org/en/terms/');
+  it('without a product web site in the build, shows the policy and the terms from the app itself', () => {
+    setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    const dialog = () => screen.getByTestId('legal-text-dialog');
+    expect(dialog().textContent).toContain('The lists below only cover information that this build may actually collect or share');
+    // No backend or analytics in this build: no provider is named.
+    expect(dialog().textContent).not.toContain('Supabase');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    // The closing dialog hides the screen from the accessibility tree until it is gone.
+    fireEvent.click(screen.getByText('Terms of Use', { selector: 'button' }));
+    expect(dialog().textContent).toContain('Tavrin is provided as it is, without any warranty.');
   });
 });

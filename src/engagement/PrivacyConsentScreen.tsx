@@ -17,10 +17,10 @@ import CloudIcon from '@mui/icons-material/CloudQueue';
 import { useStore } from '../app/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
 import { logError } from '../app/logging.ts';
 import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { agreementSentence, consentLinkPaths, consentTexts } from './consentTexts.ts';
+import { agreementSentence, consentTexts } from './consentTexts.ts';
+import { openLegalPage } from './legalTexts.ts';
 import { storePrivacyConsent } from './privacyConsent.ts';
 
 export interface PrivacyConsentScreenProps {
@@ -36,10 +36,6 @@ function useMounted() {
     };
   }, []);
   return mounted;
-}
-
-export function consentLinkUrl(kind: 'privacy' | 'terms', l10n: Parameters<typeof pickText>[0], website = buildConfiguration().websiteUrl): string {
-  return new URL(pickText(l10n, consentLinkPaths[kind]), website).toString();
 }
 
 function ConsentInfoCard(props: { icon: React.ReactNode; color: string; title: string; text: string }) {
@@ -97,12 +93,12 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
     showSnackBarIn(store, `Error: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  async function openLink(kind: 'privacy' | 'terms') {
+  function openLink(kind: 'privacy' | 'terms') {
     if (openingRef.current[kind]) return;
     openingRef.current[kind] = true;
     setOpening((o) => ({ ...o, [kind]: true }));
     try {
-      window.open(consentLinkUrl(kind, l10n), '_blank', 'noopener,noreferrer');
+      openLegalPage(store, l10n, kind);
     } finally {
       openingRef.current[kind] = false;
       if (mounted.current) setOpening((o) => ({ ...o, [kind]: false }));
@@ -179,11 +175,11 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
           />
           <Typography variant="body2" sx={{ color: 'text.primary' }}>
             {before}
-            <Link component="button" type="button" sx={linkSx} disabled={opening.privacy} onClick={() => void openLink('privacy')}>
+            <Link component="button" type="button" sx={linkSx} disabled={opening.privacy} onClick={() => openLink('privacy')}>
               {t(consentTexts.privacyPolicy)}
             </Link>
             {middle}
-            <Link component="button" type="button" sx={linkSx} disabled={opening.terms} onClick={() => void openLink('terms')}>
+            <Link component="button" type="button" sx={linkSx} disabled={opening.terms} onClick={() => openLink('terms')}>
               {t(consentTexts.termsOfUse)}
             </Link>
             {after}

@@ -61,11 +61,6 @@ export const agreementSentence: LocalizedText<[string, string, string]> = {
   ja: ['', ' と ', ' を読み、同意します。'],
 };
 
-export const consentLinkPaths = {
-  privacy: { zh: '/zh-cn/privacy/', zhHant: '/zh-tw/privacy/', ja: '/ja/privacy/', en: '/en/privacy/' },
-  terms: { zh: '/zh-cn/terms/', zhHant: '/zh-tw/terms/', ja: '/ja/terms/', en: '/en/terms/' },
-} satisfies Record<string, LocalizedText>;
-
 export const personalInformationTexts = {
   title: { en: 'Collected / Shared Personal Information', zh: '收集/共享个人信息清单', zhHant: '收集/共享個人資訊清單', ja: '収集/共有する個人情報の一覧' },
   intro: {
