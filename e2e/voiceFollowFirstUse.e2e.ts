@@ -257,7 +257,10 @@ describeInBrowser('voice follow on first use', () => {
             lines,
             caption: caption ? [...caption.querySelectorAll('p')].map(boxOf) : [],
             title: boxOf(document.querySelector('[data-testid="prompter-title"]')),
-            edit: edit ? { box: boxOf(edit), lineHeight: parseFloat(getComputedStyle(edit).lineHeight) } : null,
+            // An icon button's "normal" line height reads as its font's usual 1.75.
+            edit: edit
+              ? { box: boxOf(edit), lineHeight: parseFloat(getComputedStyle(edit).lineHeight) || 1.75 * parseFloat(getComputedStyle(edit).fontSize) }
+              : null,
             // The rightmost control of the header rows.
             fontUp: boxOf(document.querySelector('[data-testid="prompter-top-bar"] [aria-label="Increase Font Size"]')),
           };

@@ -114,7 +114,8 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   const l10n = useAppTexts();
   const firstList = useRef(true);
   useEffect(() => {
-    if (!firstList.current || scripts.state !== 'data') return;
+    // The first list may come before the demos are written on a first start.
+    if (!firstList.current || scripts.state !== 'data' || scripts.value.length === 0) return;
     firstList.current = false;
     if (selectedScriptId !== null) return;
     const demo = initialDesktopSelection(scripts.value, l10n.kind);
