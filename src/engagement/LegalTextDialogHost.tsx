@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useAtom } from '../app/jotai.ts';
-import { pickText, useAppTexts } from '../app/l10n/index.ts';
+import { useAtom } from '../shared/jotai.ts';
+import { pickText, useAppTexts } from '../shared/l10n/index.ts';
 import { legalDialogTexts as T, shownLegalTextProvider, termsParagraphs } from './legalTexts.ts';
 import { PersonalInformationContent } from './PersonalInformationPage.tsx';
 

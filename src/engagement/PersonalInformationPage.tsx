@@ -4,9 +4,9 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CircleIcon from '@mui/icons-material/Circle';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { PageScaffold } from '../home/PageScaffold.tsx';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
 import { personalInformationItems, personalInformationTexts as texts } from './consentTexts.ts';
 
 function PersonalInformationList({ title, items }: { title: string; items: string[] }) {

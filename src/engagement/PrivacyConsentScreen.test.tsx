@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore, ProviderScope } from '../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../app/l10n/index.ts';
-import { buildAppTheme } from '../app/themes.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../shared/l10n/index.ts';
+import { buildAppTheme } from '../shared/themes.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 import { LegalTextDialogHost } from './LegalTextDialogHost.tsx';
-import { setLogSink } from '../app/logging.ts';
-import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
+import { setLogSink } from '../shared/logging.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
 
 afterEach(cleanup);
 

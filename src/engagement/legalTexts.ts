@@ -1,9 +1,9 @@
 // Where the privacy policy and the terms of use come from: the product web site when the
 // build names one (VITE_WEBSITE_URL), else the app's own texts in a dialog.
-import { atom, type AppStore } from '../app/jotai.ts';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
-import { openExternalLink } from '../app/externalLink.ts';
-import type { AppLocalizations, LocalizedText } from '../app/l10n/index.ts';
+import { atom, type AppStore } from '../shared/jotai.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
+import { openExternalLink } from '../shared/externalLink.ts';
+import type { AppLocalizations, LocalizedText } from '../shared/l10n/index.ts';
 import { legalPageUrl, type LegalPage } from '../settings/screens/settingsModel.ts';
 
 export type { LegalPage };

@@ -1,16 +1,10 @@
 // A drop target for document files: takes the first file of a drop and keeps the browser
 // from opening it in place of the app. `dragging` is true while files hover over it.
-import { useState, type DragEvent } from 'react';
+import { useState } from 'react';
 import { dragCarriesFiles, droppedFile } from './documentImport.browser.ts';
+import type { FileDropTarget } from './fileDropTarget.ts';
 
-export interface FileDropTarget {
-  readonly dragging: boolean;
-  readonly handlers: {
-    onDragOver(event: DragEvent): void;
-    onDragLeave(event: DragEvent): void;
-    onDrop(event: DragEvent): void;
-  };
-}
+export { dropOutline, type FileDropTarget } from './fileDropTarget.ts';
 
 export function useFileDrop(onFile: (file: File) => void): FileDropTarget {
   const [dragging, setDragging] = useState(false);
@@ -37,29 +31,5 @@ export function useFileDrop(onFile: (file: File) => void): FileDropTarget {
         onFile(file);
       },
     },
-  };
-}
-
-/** The outline a drop target shows while files hover over it. */
-export function dropOutline(dragging: boolean) {
-  return { outline: dragging ? '3px dashed' : 'none', outlineColor: 'primary.main', outlineOffset: -6 } as const;
-}
-
-/**
- * Files dropped where no target takes them are refused, so the browser never leaves the
- * app to show the file. Returns the uninstaller.
- */
-export function refuseStrayFileDrops(target: Window): () => void {
-  const refuse = (e: globalThis.DragEvent) => {
-    if (!e.defaultPrevented && dragCarriesFiles(e.dataTransfer)) {
-      e.preventDefault();
-      if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
-    }
-  };
-  target.addEventListener('dragover', refuse);
-  target.addEventListener('drop', refuse);
-  return () => {
-    target.removeEventListener('dragover', refuse);
-    target.removeEventListener('drop', refuse);
   };
 }

@@ -1,27 +1,28 @@
 // The state behind the desktop home: the section on show, the search field's focus, the
 // home's script actions and its answers to the menu commands, registered after every render.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom, useStore } from '../../app/jotai.ts';
-import { useNavigator, type Navigator } from '../../app/navigator.tsx';
-import type { ImportScreen } from '../importedTextFlow.tsx';
+import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
+import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
+import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
-import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
-import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
+import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import Box from '@mui/material/Box';
-import { importDocumentFromPicker, importFileFromHome } from '../documentImport.browser.ts';
+import { importDocumentFromPicker, importFileFromHome } from '../homeDocumentImport.browser.ts';
 import { ImportProgressBar } from '../ImportProgressBar.tsx';
 import { dropOutline, useFileDrop } from '../useFileDrop.ts';
+import { useShareImport } from '../useShareImport.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
-import { selectedScriptIdProvider } from '../homeServices.ts';
+import { selectedScriptIdProvider } from '../../scripts/scriptSelection.ts';
 import { homeTexts } from '../homeTexts.ts';
 import { desktopSyncStatusFor, initialDesktopSelection, type DesktopSection } from './desktopHomeModel.ts';
-import { useAppTexts } from '../../app/l10n/index.ts';
+import { useAppTexts } from '../../shared/l10n/index.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
 import { invokeDesktopWindowCommand } from './desktopWindowControl.browser.ts';
@@ -86,6 +87,8 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   const isShown = () => mounted.current;
   const importScreen: ImportScreen = { store, navigator, isShown };
   const show = (s: DesktopSection) => showHomeSection(navigator, isShown, setSection, s);
+  // Each layout's home hosts the share import, so it runs whichever layout shows.
+  useShareImport(navigator);
   // A file dropped onto the sidebar or the detail pane opens in the editor, as an imported one does.
   const drop = useFileDrop((file) => void importFileFromHome(importScreen, file));
 

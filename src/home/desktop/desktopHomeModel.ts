@@ -1,6 +1,6 @@
 // The desktop home's rules apart from its views: sections, the sync status of the account
 // card, the sidebar filter, the detail card's counts and the layout breakpoints.
-import { pickText, type AppLocalizations, type AppLocalizationsKind } from '../../app/l10n/index.ts';
+import { pickText, type AppLocalizations, type AppLocalizationsKind } from '../../shared/l10n/index.ts';
 import { chineseDemo, englishDemo } from '../../scripts/demoScripts.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { estimateSpeakingDuration } from '../editorModel.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../../app/l10n/index.ts';
-import { screenCommandSlots, type ScreenCommandHandlers, type ScreenCommandSlot } from '../../app/screenCommandRegistry.ts';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../../shared/l10n/index.ts';
+import { screenCommandSlots, type ScreenCommandHandlers, type ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import { buildShortcutBindings, findShortcutBinding } from '../../settings/shortcuts/shortcutBindings.ts';
 import { combination } from '../../settings/shortcuts/shortcutCombination.ts';
 import { browserTabUnavailableReasons, buildDesktopMenuBar, menuShortcutBindings, type DesktopWindowMenuState } from './desktopMenuBar.ts';

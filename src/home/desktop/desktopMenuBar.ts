@@ -3,9 +3,9 @@
 // slot is absent has no action. A command the page cannot carry out is shown disabled with
 // its reason, and a shortcut the browser keeps for itself is not shown as the app's.
 // DOM-free: the in-page menu bar draws this model.
-import type { AppLocalizations, LocalizedText } from '../../app/l10n/index.ts';
-import { pickText } from '../../app/l10n/index.ts';
-import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../app/screenCommandRegistry.ts';
+import type { AppLocalizations, LocalizedText } from '../../shared/l10n/index.ts';
+import { pickText } from '../../shared/l10n/index.ts';
+import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import type { ShortcutBinding } from '../../settings/shortcuts/shortcutBindings.ts';
 import { combination, primaryModifier, type ShortcutCombination, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 
