@@ -320,11 +320,8 @@ export function PrompterScreen() {
   const index = remainingIndex(displayed, focus);
   remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
   const rateUnit = t(T.rateUnit);
-  const statusText = listening
-    ? t(T.listening)
-    : speechState === 'error' && speechError
-      ? speechError
-      : `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
+  const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
+  const statusText = listening ? t(T.listening) : speechState === 'error' && speechError ? speechError : languageStatus;
   const title = selected?.title || 'Tavrin';
   const showError = speechState === 'error' && !!speechError;
 
@@ -550,7 +547,13 @@ export function PrompterScreen() {
           data-testid="prompter-control-bar"
           sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}
         >
-          {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
+          {camera.playbackPanel({
+            listening,
+            // A failed start's message is the band's; the bar does not repeat it.
+            statusText: showStartBand && showError ? languageStatus : statusText,
+            onPlayPause: toggleVoiceFollow,
+            ...(hasPosition ? { onRewind: rewind } : {}),
+          })}
         </Box>
       )}
       {editorView}
