@@ -1,5 +1,5 @@
 // The first-start privacy consent. Nothing else starts until the user accepts.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -15,6 +15,7 @@ import DeviceStorageIcon from '@mui/icons-material/Computer';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import CloudIcon from '@mui/icons-material/CloudQueue';
 import { useStore } from '../shared/jotai.ts';
+import { useMountedRef } from '../shared/useMountedRef.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { logError } from '../shared/logging.ts';
@@ -25,17 +26,6 @@ import { storePrivacyConsent } from './privacyConsent.ts';
 
 export interface PrivacyConsentScreenProps {
   onAccepted: () => void | Promise<void>;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function ConsentInfoCard(props: { icon: React.ReactNode; color: string; title: string; text: string }) {
@@ -65,7 +55,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   const l10n = useAppTexts();
   const store = useStore();
   const theme = useTheme();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [agreed, setAgreed] = useState(false);
   const [accepting, setAccepting] = useState(false);
   const [exiting, setExiting] = useState(false);

@@ -6,7 +6,6 @@ import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
 import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
-import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
@@ -20,7 +19,6 @@ import { dropOutline, useFileDrop } from '../useFileDrop.ts';
 import { useShareImport } from '../useShareImport.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
 import { selectedScriptIdProvider } from '../../scripts/scriptSelection.ts';
-import { homeTexts } from '../homeTexts.ts';
 import { desktopSyncStatusFor, initialDesktopSelection, type DesktopSection } from './desktopHomeModel.ts';
 import { useAppTexts } from '../../shared/l10n/index.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
@@ -63,7 +61,7 @@ async function closesItself(navigator: Navigator, depth: number, frame: () => Pr
 }
 
 export interface DesktopMainScreenProps {
-  /** Opens the sign-in screen; without one the card says that sign-in is not available. */
+  /** Opens the sign-in screen; without one, and without a backend, the card offers no sign-in. */
   openSignIn?: () => void;
 }
 
@@ -158,10 +156,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
         accountText={user?.email ?? null}
         syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
         syncEnabled={user !== null && settings.cloudSyncEnabled}
-        onOpenSignIn={
-          props.openSignIn ??
-          (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))
-        }
+        onOpenSignIn={props.openSignIn ?? (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : null)}
         onOpenAccount={() => setSection('settings')}
         onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
       />
