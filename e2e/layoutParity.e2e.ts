@@ -107,6 +107,8 @@ describeInBrowser('the desktop layout', () => {
       await page.locator('[data-route="editor_import"]').waitFor();
       expect(await page.getByTestId('desktop-editor-content').inputValue()).toBe('Dropped words, wrapped here.');
       expect(await dropFile(page, '[data-testid="desktop-editor"]', 'Second.txt', 'The second file.')).toBe(true);
+      // The editor holds text already: it asks before the drop replaces it.
+      await page.getByRole('dialog').getByRole('button', { name: 'Replace', exact: true }).click();
       await poll(() => page.getByTestId('desktop-editor-content').inputValue()).toBe('The second file.');
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Discard' }).click();
