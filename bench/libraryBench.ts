@@ -1,0 +1,385 @@
+// The app at the size people work at, in headless Chromium on the production build, in the
+// desktop layout (1280x800) and the phone layout (390x844): a library of 500 and of 5,000
+// stored scripts of realistic lengths, and for each
+//   - the main-thread work per key typed in the editor (a 100- and a 100,000-character script),
+//   - the home's first load (empty HTTP cache) and reload, navigation to the list shown,
+//   - selecting a script in the desktop list, and the frames while the list scrolls,
+//   - Start to the prompter's text shown (a 2,000- and a 50,000-character script).
+// Work per key and per selection is read from a Chromium trace: the main thread's tasks from
+// one input to the next. Figures are p50/p95 over the repeated runs.
+// Run: npm run bench:library [-- --sizes 500,5000 --layouts desktop,phone --runs 7]
+import type { Browser, Page } from 'playwright-core';
+import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from '../e2e/harness.ts';
+import { quantile } from './benchKit.ts';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : fallback;
+}
+const sizes = arg('sizes', '500,5000').split(',').map(Number);
+const layouts = arg('layouts', 'desktop,phone').split(',') as Layout[];
+const runs = Number(arg('runs', '7'));
+const keysPerScript = Number(arg('keys', '40'));
+
+type Layout = 'desktop' | 'phone';
+const viewports: Record<Layout, { width: number; height: number }> = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
+
+/** The scripts the measurements open; they are the newest, so they lead the list. */
+const probes = { type100: 'Bench keys 100', type100k: 'Bench keys 100000', start2k: 'Bench start 2000', start50k: 'Bench start 50000' } as const;
+const probeLengths: Record<string, number> = {
+  [probes.type100]: 100,
+  [probes.type100k]: 100_000,
+  [probes.start2k]: 2_000,
+  [probes.start50k]: 50_000,
+};
+
+/** Writes `count` scripts (the probes among them) straight into the app's database, replacing what it held. */
+async function seedLibrary(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ count, probeLengths }) => {
+      let seed = 20261231;
+      const rand = () => {
+        seed = (seed + 0x6d2b79f5) >>> 0;
+        let t = seed;
+        t = Math.imul(t ^ (t >>> 15), t | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      const words =
+        'the a we our this time people work today talk about what next year team plan market growth thank you everyone welcome story simple clear voice camera light start end question answer idea change make real'.split(
+          ' ',
+        );
+      const han = '我们今天的会议主要讨论明年计划市场增长感谢大家欢迎故事简单清楚声音开始结束问题回答想法改变';
+      const text = (length: number, chinese: boolean) => {
+        const parts: string[] = [];
+        let n = 0;
+        let sentence = 0;
+        while (n < length) {
+          let piece: string;
+          if (chinese) piece = han[Math.floor(rand() * han.length)];
+          else piece = (sentence === 0 ? '' : ' ') + words[Math.floor(rand() * words.length)];
+          sentence++;
+          if (sentence > 8 + rand() * 12) {
+            piece += chinese ? '。' : '.';
+            sentence = 0;
+            if (rand() < 0.2) piece += '\n\n';
+            else if (!chinese) piece += ' ';
+          }
+          parts.push(piece);
+          n += piece.length;
+        }
+        return parts.join('').slice(0, length);
+      };
+      // Lengths: a log-normal spread around 3,000 characters, from a few lines to long talks.
+      const length = () => {
+        const g = Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+        return Math.max(80, Math.min(60_000, Math.round(3000 * Math.exp(0.9 * g))));
+      };
+      const now = Date.now() * 1000;
+      const rows: Record<string, unknown>[] = [];
+      const probeTitles = Object.keys(probeLengths);
+      for (let i = 0; i < count; i++) {
+        const probe = i < probeTitles.length ? probeTitles[i] : null;
+        const chinese = probe === null && rand() < 0.1;
+        const content = text(probe ? probeLengths[probe] : length(), chinese);
+        const updatedAt = now - i * 60_000_000;
+        rows.push({
+          content,
+          createdAt: updatedAt,
+          description: rand() < 0.3 ? text(60, chinese) : '',
+          isDeleted: 0,
+          isPersisted: true,
+          lastSyncedAt: null,
+          tags: [],
+          title: probe ?? `Talk ${i} ${text(20, chinese)}`,
+          updatedAt,
+          uuid: crypto.randomUUID(),
+          wordCount: content.trim().length,
+        });
+      }
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tavrin_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('MoxScript', 'readwrite');
+          const store = tx.objectStore('MoxScript');
+          store.clear();
+          for (const row of rows) store.add(row);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { count, probeLengths },
+  );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+const traceCategories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'];
+
+/**
+ * Main-thread work from each input of `inputType` to the next (the last one to the trace's
+ * end): the union of the renderer main thread's tasks, in ms.
+ */
+function workPerInput(trace: Buffer, inputType: string): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const inputs = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === inputType);
+  if (inputs.length === 0) return [];
+  const { pid, tid } = inputs[0];
+  const tasks = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  const starts = inputs.map((e) => e.ts).sort((a, b) => a - b);
+  const work = starts.map(() => 0);
+  let covered = -Infinity;
+  for (const [from, to] of tasks) {
+    // the input a task belongs to: the last one dispatched before the task ended
+    let k = -1;
+    for (let i = 0; i < starts.length && starts[i] <= to; i++) k = i;
+    if (k < 0) continue;
+    const begin = Math.max(from, covered);
+    if (to > begin) work[k] += (to - begin) / 1000;
+    covered = Math.max(covered, to);
+  }
+  return work;
+}
+
+async function traced(browser: Browser, page: Page, body: () => Promise<void>): Promise<Buffer> {
+  await browser.startTracing(page, { categories: traceCategories });
+  let failure: unknown = null;
+  try {
+    await body();
+  } catch (error) {
+    failure = error;
+  }
+  const trace = await browser.stopTracing();
+  if (failure) throw failure;
+  return trace;
+}
+
+const listSelector: Record<Layout, string> = {
+  desktop: '[data-testid^="desktop-script-row-"]:not([data-testid*="menu"])',
+  phone: '[data-testid="script-card"]',
+};
+
+/** Navigation start to the first list row in the page, in ms. */
+async function loadToList(page: Page, url: string, layout: Layout): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const w = window as unknown as { __benchListShownAt?: number };
+          if (w.__benchListShownAt !== undefined) return resolve(w.__benchListShownAt);
+          if (document.querySelector(selector)) return resolve(performance.now());
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+    listSelector[layout],
+  );
+}
+
+async function openProbe(page: Page, layout: Layout, title: string, action: 'select' | 'edit' | 'start'): Promise<void> {
+  if (layout === 'desktop') {
+    await page.locator(listSelector.desktop).filter({ hasText: title }).first().click();
+    await page.getByTestId('desktop-script-title').filter({ hasText: title }).waitFor();
+    if (action === 'edit') await page.getByTestId('desktop-script-edit').click();
+    if (action === 'start') await page.getByTestId('desktop-script-start').click();
+    return;
+  }
+  const card = page.getByTestId('script-card').filter({ hasText: title }).first();
+  if (action === 'edit') await card.getByRole('button', { name: 'Edit' }).click();
+  else await card.getByRole('button', { name: title, exact: true }).click();
+}
+
+function editorArea(page: Page, layout: Layout) {
+  return layout === 'desktop' ? page.getByTestId('desktop-editor-content') : page.getByRole('textbox', { name: 'Content' });
+}
+
+async function keystrokes(browser: Browser, page: Page, url: string, layout: Layout, title: string): Promise<number[]> {
+  await loadToList(page, url, layout);
+  await openProbe(page, layout, title, 'edit');
+  const area = editorArea(page, layout);
+  await area.waitFor();
+  await area.evaluate((el: HTMLTextAreaElement) => {
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  });
+  await page.keyboard.type('warm', { delay: 50 });
+  await page.waitForTimeout(300);
+  const trace = await traced(browser, page, async () => {
+    for (let i = 0; i < keysPerScript; i++) {
+      await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
+      await page.waitForTimeout(120);
+    }
+    await page.waitForTimeout(300);
+  });
+  return workPerInput(trace, 'keydown');
+}
+
+async function selections(browser: Browser, page: Page, url: string): Promise<{ work: number[]; scrollFrames: number[] }> {
+  await loadToList(page, url, 'desktop');
+  const rows = page.locator(listSelector.desktop);
+  await rows.nth(5).click();
+  await page.waitForTimeout(300);
+  const trace = await traced(browser, page, async () => {
+    for (let i = 0; i < runs * 2; i++) {
+      await rows.nth(1 + (i % 8)).click();
+      await page.waitForTimeout(400);
+    }
+  });
+  const work = workPerInput(trace, 'mousedown');
+  // Scrolling: wheel steps over the sidebar for about 3 s while frames are timed.
+  const box = (await page.getByTestId('desktop-sidebar').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchFrames: number[]; __benchFramesRun: boolean };
+    w.__benchFrames = [];
+    w.__benchFramesRun = true;
+    let last = performance.now();
+    const frame = (now: number) => {
+      w.__benchFrames.push(now - last);
+      last = now;
+      if (w.__benchFramesRun) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => ((last = now), requestAnimationFrame(frame)));
+  });
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, i < 40 ? 400 : -600);
+    await page.waitForTimeout(50);
+  }
+  const scrollFrames = await page.evaluate(() => {
+    const w = window as unknown as { __benchFrames: number[]; __benchFramesRun: boolean };
+    w.__benchFramesRun = false;
+    return w.__benchFrames.slice(2);
+  });
+  return { work, scrollFrames };
+}
+
+/** From the click on Start to the prompter's text in the page, in ms. */
+async function startToText(page: Page, url: string, layout: Layout, title: string): Promise<number> {
+  await loadToList(page, url, layout);
+  if (layout === 'desktop') {
+    await page.locator(listSelector.desktop).filter({ hasText: title }).first().click();
+    await page.getByTestId('desktop-script-title').filter({ hasText: title }).waitFor();
+  }
+  const shown = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let clickedAt = -1;
+        window.addEventListener('click', (e) => (clickedAt = clickedAt < 0 ? e.timeStamp : clickedAt), { capture: true, once: true });
+        const check = () => {
+          const text = document.querySelector('[data-testid="prompter-text"]');
+          if (clickedAt >= 0 && text && (text.textContent ?? '').trim().length > 0) return resolve(performance.now() - clickedAt);
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+  await page.waitForTimeout(50);
+  if (layout === 'desktop') await page.getByTestId('desktop-script-start').click();
+  else await openProbe(page, layout, title, 'start');
+  return shown;
+}
+
+interface Figures {
+  [name: string]: number[];
+}
+
+async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
+  const testHost: TestHost = await startTestHost(layout === 'phone' ? { page: phonePage } : {});
+  const browser = await launchBrowser();
+  const out: Record<number, Figures> = {};
+  try {
+    const { page, context } = await openApp(browser, testHost, { locale: 'en-US', viewport: viewports[layout] });
+    // tsx names the functions handed to the page; the page needs the helper that does it.
+    const nameHelper = 'window.__name = (f) => f;';
+    await context.addInitScript({ content: nameHelper });
+    await page.evaluate(nameHelper);
+    await acceptConsent(page);
+    await page.locator(listSelector[layout]).first().waitFor();
+    // Observe the list's first row from the start of every navigation.
+    await context.addInitScript((selector: string) => {
+      const w = window as unknown as { __benchListShownAt?: number };
+      const observer = new MutationObserver(() => {
+        if (w.__benchListShownAt === undefined && document.querySelector(selector)) {
+          w.__benchListShownAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, listSelector[layout]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const url = testHost.url;
+    for (const size of sizes) {
+      const f: Figures = {};
+      out[size] = f;
+      await seedLibrary(page, size);
+      await loadToList(page, url, layout);
+      f.firstLoad = [];
+      f.reload = [];
+      for (let i = 0; i < runs; i++) {
+        await cdp.send('Network.clearBrowserCache');
+        f.firstLoad.push(await loadToList(page, url, layout));
+        f.reload.push(await loadToList(page, url, layout));
+      }
+      f.keys100 = await keystrokes(browser, page, url, layout, probes.type100);
+      f.keys100k = await keystrokes(browser, page, url, layout, probes.type100k);
+      if (layout === 'desktop') {
+        const s = await selections(browser, page, url);
+        f.selection = s.work;
+        f.scrollFrames = s.scrollFrames;
+      }
+      f.start2k = [];
+      f.start50k = [];
+      for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
+        f.start2k.push(await startToText(page, url, layout, probes.start2k));
+        f.start50k.push(await startToText(page, url, layout, probes.start50k));
+      }
+      report(layout, size, f);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await testHost.close();
+  }
+  return out;
+}
+
+const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
+const pp = (xs: number[]) => `${ms(quantile(xs, 0.5))} / ${ms(quantile(xs, 0.95))} ms`;
+
+function report(layout: Layout, size: number, f: Figures): void {
+  const lines = [
+    `${layout}, ${size.toLocaleString('en-US')} scripts (p50 / p95):`,
+    `  editor key, 100 chars:        ${pp(f.keys100)} (${f.keys100.length} keys, max ${ms(Math.max(...f.keys100))} ms)`,
+    `  editor key, 100,000 chars:    ${pp(f.keys100k)} (${f.keys100k.length} keys, max ${ms(Math.max(...f.keys100k))} ms)`,
+    `  home first load to list:      ${pp(f.firstLoad)}`,
+    `  home reload to list:          ${pp(f.reload)}`,
+  ];
+  if (f.selection) {
+    lines.push(`  select a script in the list:  ${pp(f.selection)} (${f.selection.length} clicks, max ${ms(Math.max(...f.selection))} ms)`);
+    const over = f.scrollFrames.filter((x) => x > 50).length;
+    lines.push(
+      `  list scrolling frames:        ${pp(f.scrollFrames)}, longest ${ms(Math.max(...f.scrollFrames))} ms, ${over} over 50 ms of ${f.scrollFrames.length}`,
+    );
+  }
+  lines.push(`  Start to text, 2,000 chars:   ${pp(f.start2k)}`);
+  lines.push(`  Start to text, 50,000 chars:  ${pp(f.start50k)}`);
+  console.log(lines.join('\n'));
+}
+
+for (const layout of layouts) await measureLayout(layout);
