@@ -11,6 +11,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from '../e2e/harness.ts';
 import { quantile } from './benchKit.ts';
+import { traced, workPerInput } from './traceKit.ts';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -115,80 +116,18 @@ async function seedLibrary(page: Page, count: number): Promise<void> {
   );
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
-const traceCategories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'];
-
-/**
- * Main-thread work from each input of `inputType` to the next (the last one to the trace's
- * end): the union of the renderer main thread's tasks, in ms.
- */
-function workPerInput(trace: Buffer, inputType: string): number[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const inputs = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === inputType);
-  if (inputs.length === 0) return [];
-  const { pid, tid } = inputs[0];
-  const tasks = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
-    .sort((a, b) => a[0] - b[0]);
-  const starts = inputs.map((e) => e.ts).sort((a, b) => a - b);
-  const work = starts.map(() => 0);
-  let covered = -Infinity;
-  for (const [from, to] of tasks) {
-    // the input a task belongs to: the last one dispatched before the task ended
-    let k = -1;
-    for (let i = 0; i < starts.length && starts[i] <= to; i++) k = i;
-    if (k < 0) continue;
-    const begin = Math.max(from, covered);
-    if (to > begin) work[k] += (to - begin) / 1000;
-    covered = Math.max(covered, to);
-  }
-  return work;
-}
-
-async function traced(browser: Browser, page: Page, body: () => Promise<void>): Promise<Buffer> {
-  await browser.startTracing(page, { categories: traceCategories });
-  let failure: unknown = null;
-  try {
-    await body();
-  } catch (error) {
-    failure = error;
-  }
-  const trace = await browser.stopTracing();
-  if (failure) throw failure;
-  return trace;
-}
-
 const listSelector: Record<Layout, string> = {
   desktop: '[data-testid^="desktop-script-row-"]:not([data-testid*="menu"])',
   phone: '[data-testid="script-card"]',
 };
 
-/** Navigation start to the first list row in the page, in ms. */
+/** Navigation start to the first list row on screen (the frame that shows it painted), in ms. */
 async function loadToList(page: Page, url: string, layout: Layout): Promise<number> {
   await page.goto(url);
-  return page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const w = window as unknown as { __benchListShownAt?: number };
-          if (w.__benchListShownAt !== undefined) return resolve(w.__benchListShownAt);
-          if (document.querySelector(selector)) return resolve(performance.now());
-          requestAnimationFrame(check);
-        };
-        check();
-      }),
-    listSelector[layout],
-  );
+  await page.locator(listSelector[layout]).first().waitFor({ timeout: 60_000 });
+  return page
+    .waitForFunction(() => (window as unknown as { __benchListShownAt?: number }).__benchListShownAt, null, { timeout: 60_000 })
+    .then((h) => h.jsonValue() as Promise<number>);
 }
 
 async function openProbe(page: Page, layout: Layout, title: string, action: 'select' | 'edit' | 'start'): Promise<void> {
@@ -314,10 +253,14 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
     await context.addInitScript((selector: string) => {
       const w = window as unknown as { __benchListShownAt?: number };
       const observer = new MutationObserver(() => {
-        if (w.__benchListShownAt === undefined && document.querySelector(selector)) {
-          w.__benchListShownAt = performance.now();
-          observer.disconnect();
-        }
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        // after the frame that lays the row out and paints it
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (w.__benchListShownAt = performance.now());
+          channel.port2.postMessage(null);
+        });
       });
       observer.observe(document, { childList: true, subtree: true });
     }, listSelector[layout]);

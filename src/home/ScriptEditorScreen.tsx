@@ -438,6 +438,8 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
               value={texts.content}
               onChange={(e) => change('content', e.target.value)}
               onFocus={onContentFocus}
+              // A plain textarea filling the box: the self-sizing one lays a long text out twice per key.
+              slotProps={{ input: { inputComponent: 'textarea' } }}
               error={contentError !== null}
               helperText={contentError ? t(contentError) : undefined}
               sx={{

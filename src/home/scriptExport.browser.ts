@@ -14,6 +14,7 @@ import {
   type ExportedScript,
 } from '../scripts/export/scriptExportText.ts';
 import { exportFailedText, importTexts } from './importTexts.ts';
+import { renderScriptPdfOffMainThread } from '../scripts/export/scriptPdfRunner.browser.ts';
 
 export interface ExportPlatform {
   /** Shares a file; false when the browser cannot share files. Rejects with AbortError when the user cancels. */
@@ -48,13 +49,7 @@ export const browserExportPlatform: ExportPlatform = {
   async copyText(text) {
     await globalThis.navigator?.clipboard?.writeText(text);
   },
-  async renderPdf(script) {
-    const [{ renderScriptPdf }, { loadPdfFonts }] = await Promise.all([
-      import('../scripts/export/scriptPdf.ts'),
-      import('../scripts/export/pdfFonts.browser.ts'),
-    ]);
-    return renderScriptPdf(script, await loadPdfFonts());
-  },
+  renderPdf: renderScriptPdfOffMainThread,
 };
 
 export type ExportOutcome = 'exported' | 'cancelled' | 'failed';

@@ -87,7 +87,11 @@ export function DesktopScriptEditorLayout(props: DesktopScriptEditorLayoutProps)
           onFocus={props.onContentFocus}
           error={props.contentError !== null}
           helperText={props.contentError ?? undefined}
-          slotProps={{ htmlInput: { 'data-testid': 'desktop-editor-content', style: { fontSize: 14.5, lineHeight: 1.55 } } }}
+          // A plain textarea filling the column: the self-sizing one lays a long text out twice per key.
+          slotProps={{
+            input: { inputComponent: 'textarea' },
+            htmlInput: { 'data-testid': 'desktop-editor-content', style: { fontSize: 14.5, lineHeight: 1.55 } },
+          }}
           sx={{
             ...outlined,
             flex: 1,

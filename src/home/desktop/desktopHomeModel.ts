@@ -54,9 +54,12 @@ export function formatDetailDuration(l10n: AppLocalizations, seconds: number): s
   return pickText(l10n, { en: `${m}m ${s}s`, zh: `${m}分${s}秒`, zhHant: `${m}分${s}秒`, ja: `${m}分 ${s}秒` });
 }
 
-/** The content on one line, as the sidebar row shows it. */
+/** Characters of the content a one-line row can show at most; the rest is never laid out. */
+export const rowPreviewLength = 200;
+
+/** The start of the content on one line, as the sidebar row shows it. */
 export function rowPreview(content: string): string {
-  return content.replace(/\n/g, ' ');
+  return content.slice(0, rowPreviewLength).replace(/\n/g, ' ');
 }
 
 export const sidebarWidth = { expanded: 240, collapsed: 76 } as const;

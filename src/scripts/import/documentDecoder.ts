@@ -1,5 +1,4 @@
 // Bytes and a file name in, a titled clean text out, for the four importable formats.
-import { extractDocxText } from './docxText.ts';
 import { extractPdfText, type PdfPageReader } from './pdfText.ts';
 import { cleanImportedText, type ImportCleanupOptions } from './importCleanup.ts';
 import { FormatError, UnsupportedOperationError, fileTooLargeError, maxImportFileBytes, maxImportedTextLength, textTooLongError } from './importErrors.ts';
@@ -84,7 +83,8 @@ export async function decodeImportedDocument(bytes: Uint8Array, fileName: string
   const format = detectImportFormat(extension);
   const cleanup = importCleanupOptions[format];
   let text: string;
-  if (format === 'docx') text = extractDocxText(bytes, cleanup);
+  // The DOCX reader (an XML parser and the unzipper) loads only when a DOCX is read.
+  if (format === 'docx') text = (await import('./docxText.ts')).extractDocxText(bytes, cleanup);
   else if (format === 'pdf') text = await extractPdfText(bytes, cleanup, options.readPdfPages, options.onProgress);
   else text = cleanImportedText(decodeTextFile(bytes), cleanup);
   if (text === '') throw new FormatError('Imported document is empty');
