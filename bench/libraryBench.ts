@@ -6,12 +6,13 @@
 //   - selecting a script in the desktop list, and the frames while the list scrolls,
 //   - Start to the prompter's text shown (a 2,000- and a 50,000-character script).
 // Work per key and per selection is read from a Chromium trace: the main thread's tasks from
-// one input to the next. Figures are p50/p95 over the repeated runs.
+// one input to the next; per key the task that handled it ("task") and all of them ("all
+// work"), per selection all of them. Figures are p50/p95 over the repeated runs.
 // Run: npm run bench:library [-- --sizes 500,5000 --layouts desktop,phone --runs 7]
 import type { Browser, Page } from 'playwright-core';
-import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from '../e2e/harness.ts';
+import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type TestHost, type TestHostOptions } from '../e2e/harness.ts';
 import { quantile } from './benchKit.ts';
-import { traced, workPerInput } from './traceKit.ts';
+import { traced, workPerInput, type InputWork } from './traceKit.ts';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,6 +24,11 @@ const runs = Number(arg('runs', '7'));
 const keysPerScript = Number(arg('keys', '40'));
 
 type Layout = 'desktop' | 'phone';
+
+/** How a layout is opened: today the phone layout is a build of its own (VITE_LAYOUT=phone). */
+function hostOptionsFor(layout: Layout): TestHostOptions {
+  return layout === 'phone' ? { page: phonePage } : {};
+}
 const viewports: Record<Layout, { width: number; height: number }> = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
 /** The scripts the measurements open; they are the newest, so they lead the list. */
@@ -147,7 +153,7 @@ function editorArea(page: Page, layout: Layout) {
   return layout === 'desktop' ? page.getByTestId('desktop-editor-content') : page.getByRole('textbox', { name: 'Content' });
 }
 
-async function keystrokes(browser: Browser, page: Page, url: string, layout: Layout, title: string): Promise<number[]> {
+async function keystrokes(browser: Browser, page: Page, url: string, layout: Layout, title: string): Promise<InputWork[]> {
   await loadToList(page, url, layout);
   await openProbe(page, layout, title, 'edit');
   const area = editorArea(page, layout);
@@ -168,7 +174,7 @@ async function keystrokes(browser: Browser, page: Page, url: string, layout: Lay
   return workPerInput(trace, 'keydown');
 }
 
-async function selections(browser: Browser, page: Page, url: string): Promise<{ work: number[]; scrollFrames: number[] }> {
+async function selections(browser: Browser, page: Page, url: string): Promise<{ work: InputWork[]; scrollFrames: number[] }> {
   await loadToList(page, url, 'desktop');
   const rows = page.locator(listSelector.desktop);
   await rows.nth(5).click();
@@ -238,11 +244,13 @@ interface Figures {
 }
 
 async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
-  const testHost: TestHost = await startTestHost(layout === 'phone' ? { page: phonePage } : {});
+  const testHost: TestHost = await startTestHost(hostOptionsFor(layout));
   const browser = await launchBrowser();
   const out: Record<number, Figures> = {};
   try {
     const { page, context } = await openApp(browser, testHost, { locale: 'en-US', viewport: viewports[layout] });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page.on('console', (message) => message.type() === 'error' && console.error(`page console: ${message.text()}`));
     // tsx names the functions handed to the page; the page needs the helper that does it.
     const nameHelper = 'window.__name = (f) => f;';
     await context.addInitScript({ content: nameHelper });
@@ -279,11 +287,15 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
         f.firstLoad.push(await loadToList(page, url, layout));
         f.reload.push(await loadToList(page, url, layout));
       }
-      f.keys100 = await keystrokes(browser, page, url, layout, probes.type100);
-      f.keys100k = await keystrokes(browser, page, url, layout, probes.type100k);
+      const short = await keystrokes(browser, page, url, layout, probes.type100);
+      const long = await keystrokes(browser, page, url, layout, probes.type100k);
+      f.keys100 = short.map((w) => w.longestTaskMs);
+      f.keys100Total = short.map((w) => w.totalMs);
+      f.keys100k = long.map((w) => w.longestTaskMs);
+      f.keys100kTotal = long.map((w) => w.totalMs);
       if (layout === 'desktop') {
         const s = await selections(browser, page, url);
-        f.selection = s.work;
+        f.selection = s.work.map((w) => w.totalMs);
         f.scrollFrames = s.scrollFrames;
       }
       f.start2k = [];
@@ -295,6 +307,15 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       report(layout, size, f);
     }
     await context.close();
+  } catch (error) {
+    const shot = `/tmp/bench-library-${layout}-failure.png`;
+    await browser
+      .contexts()[0]
+      ?.pages()[0]
+      ?.screenshot({ path: shot })
+      .then(() => console.error(`the page at the failure: ${shot}`))
+      .catch(() => undefined);
+    throw error;
   } finally {
     await browser.close();
     await testHost.close();
@@ -308,8 +329,8 @@ const pp = (xs: number[]) => `${ms(quantile(xs, 0.5))} / ${ms(quantile(xs, 0.95)
 function report(layout: Layout, size: number, f: Figures): void {
   const lines = [
     `${layout}, ${size.toLocaleString('en-US')} scripts (p50 / p95):`,
-    `  editor key, 100 chars:        ${pp(f.keys100)} (${f.keys100.length} keys, max ${ms(Math.max(...f.keys100))} ms)`,
-    `  editor key, 100,000 chars:    ${pp(f.keys100k)} (${f.keys100k.length} keys, max ${ms(Math.max(...f.keys100k))} ms)`,
+    `  editor key, 100 chars:        task ${pp(f.keys100)}, all work ${pp(f.keys100Total)} (${f.keys100.length} keys, longest task ${ms(Math.max(...f.keys100))} ms)`,
+    `  editor key, 100,000 chars:    task ${pp(f.keys100k)}, all work ${pp(f.keys100kTotal)} (${f.keys100k.length} keys, longest task ${ms(Math.max(...f.keys100k))} ms)`,
     `  home first load to list:      ${pp(f.firstLoad)}`,
     `  home reload to list:          ${pp(f.reload)}`,
   ];

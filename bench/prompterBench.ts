@@ -73,6 +73,7 @@ try {
           const text: string = api.text;
           let partial = 0;
           const end = performance.now() + seconds * 1000;
+          performance.mark('stream-start');
           while (performance.now() < end && partial < text.length - 100) {
             const wait = 300 + rand() * 300;
             await new Promise((r) => setTimeout(r, wait));
@@ -93,6 +94,7 @@ try {
             updates.push(performance.now() - t0);
           }
           running = false;
+          performance.mark('stream-end');
           const steady = intervals.slice(5);
           return {
             frames: steady.length,
@@ -115,7 +117,7 @@ try {
       );
     });
     out[lang] = figures;
-    slowFrames[lang] = longFrames(trace, 50);
+    slowFrames[lang] = longFrames(trace, 50, 5, { from: 'stream-start', to: 'stream-end' });
 
     if (lang === 'en-US') {
       // One screen ahead: the characters the reading area shows.

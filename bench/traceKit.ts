@@ -14,7 +14,7 @@ export interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> & { type?: string; functionName?: string; url?: string } };
 }
 
-export const traceCategories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'v8'];
+export const traceCategories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'];
 
 /** Runs `body` under a trace of `page` and returns the trace's events. */
 export async function traced(browser: Browser, page: Page, body: () => Promise<void>): Promise<TraceEvent[]> {
@@ -27,7 +27,24 @@ export async function traced(browser: Browser, page: Page, body: () => Promise<v
   }
   const trace = await browser.stopTracing();
   if (failure) throw failure;
-  return (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  return completeSlices((JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+}
+
+/** Begin/end pairs become complete slices, so that every slice has a start and a duration. */
+function completeSlices(events: TraceEvent[]): TraceEvent[] {
+  const open = new Map<string, TraceEvent[]>();
+  const out: TraceEvent[] = [];
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'B') {
+      if (!open.has(key)) open.set(key, []);
+      open.get(key)!.push(e);
+    } else if (e.ph === 'E') {
+      const begin = open.get(key)?.pop();
+      if (begin) out.push({ ...begin, ph: 'X', dur: e.ts - begin.ts, args: { ...begin.args, ...e.args } });
+    } else out.push(e);
+  }
+  return out;
 }
 
 const isTask = (e: TraceEvent) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
@@ -57,12 +74,19 @@ function tasksOf(events: readonly TraceEvent[], thread: { pid: number; tid: numb
   return merged;
 }
 
+export interface InputWork {
+  /** All main-thread work from the input to the next one, ms. */
+  totalMs: number;
+  /** The longest task in it (the one that handled the input, as a rule), ms. */
+  longestTaskMs: number;
+}
+
 /**
  * Main-thread work from each input of `inputType` ("keydown", "mousedown") to the next one
- * (the last to the end of the trace), in ms: a task counts for the last input dispatched
- * before it ended.
+ * (the last to the end of the trace): a task counts for the last input dispatched before
+ * it ended.
  */
-export function workPerInput(events: readonly TraceEvent[], inputType: string): number[] {
+export function workPerInput(events: readonly TraceEvent[], inputType: string): InputWork[] {
   const isInput = (e: TraceEvent) => e.name === 'EventDispatch' && e.args?.data?.type === inputType;
   const thread = mainThreadOf(events, isInput);
   if (!thread) return [];
@@ -70,11 +94,14 @@ export function workPerInput(events: readonly TraceEvent[], inputType: string): 
     .filter((e) => isInput(e) && e.pid === thread.pid && e.tid === thread.tid)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const work = starts.map(() => 0);
+  const work = starts.map(() => ({ totalMs: 0, longestTaskMs: 0 }));
   let k = -1;
   for (const [from, to] of tasksOf(events, thread)) {
     while (k + 1 < starts.length && starts[k + 1] <= to) k++;
-    if (k >= 0) work[k] += (to - from) / 1000;
+    if (k < 0) continue;
+    const ms = (to - from) / 1000;
+    work[k].totalMs += ms;
+    work[k].longestTaskMs = Math.max(work[k].longestTaskMs, ms);
   }
   return work;
 }
@@ -103,14 +130,19 @@ function describe(e: TraceEvent): string {
  * Intervals between the page's animation frames longer than `thresholdMs`, longest first, each
  * with the longest main-thread task inside it and the events that task's time went to.
  */
-export function longFrames(events: readonly TraceEvent[], thresholdMs = 50, top = 5): LongFrame[] {
+export function longFrames(events: readonly TraceEvent[], thresholdMs = 50, top = 5, between?: { from: string; to: string }): LongFrame[] {
   const isFrame = (e: TraceEvent) => e.name === 'FireAnimationFrame';
   const thread = mainThreadOf(events, isFrame);
   if (!thread) return [];
+  // the window between two performance marks of the page, when given
+  const markTime = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
+  const from = between ? (markTime(between.from) ?? -Infinity) : -Infinity;
+  const to = between ? (markTime(between.to) ?? Infinity) : Infinity;
   const onThread = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
   const frames = onThread
     .filter(isFrame)
     .map((e) => e.ts)
+    .filter((ts) => ts >= from && ts <= to)
     .sort((a, b) => a - b);
   const tasks = onThread.filter(isTask).sort((a, b) => a.ts - b.ts);
   const slices = onThread.filter((e) => e.ph === 'X' && !isTask(e));
@@ -125,16 +157,27 @@ export function longFrames(events: readonly TraceEvent[], thresholdMs = 50, top 
       continue;
     }
     const end = longest.ts + (longest.dur ?? 0);
-    // the task's own slices, by what they were, children not counted twice
+    // self time of the task's slices (their time less their children's), by what they were
     const parts = new Map<string, number>();
-    const own = slices.filter((s) => s.ts >= longest.ts && s.ts + (s.dur ?? 0) <= end).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    let coveredTo = -Infinity;
-    for (const s of own) {
-      if (s.ts < coveredTo) continue;
-      coveredTo = s.ts + (s.dur ?? 0);
-      const key = describe(s);
-      parts.set(key, (parts.get(key) ?? 0) + (s.dur ?? 0) / 1000);
+    const own = slices.filter((x) => x.ts >= longest.ts && x.ts + (x.dur ?? 0) <= end).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const stack: { end: number; key: string }[] = [];
+    const add = (key: string, us: number) => parts.set(key, (parts.get(key) ?? 0) + us / 1000);
+    for (const x of own) {
+      while (stack.length && stack[stack.length - 1].end <= x.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent) add(parent.key, -(x.dur ?? 0));
+      const key = describe(x);
+      add(key, x.dur ?? 0);
+      stack.push({ end: x.ts + (x.dur ?? 0), key });
     }
+    // what no slice covers is the task's own
+    add(
+      '(task)',
+      (longest.dur ?? 0) -
+        own
+          .filter((x) => !own.some((y) => y !== x && y.ts <= x.ts && y.ts + (y.dur ?? 0) >= x.ts + (x.dur ?? 0) && (y.dur ?? 0) > (x.dur ?? 0)))
+          .reduce((a, x) => a + (x.dur ?? 0), 0),
+    );
     const cause =
       [...parts]
         .sort((a, b) => b[1] - a[1])

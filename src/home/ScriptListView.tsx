@@ -1,7 +1,7 @@
 // The phone home: the user's scripts, newest change first, and the way into the editor
 // and the prompter.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -191,6 +191,7 @@ function DeleteScriptDialog(props: { script: MoxScript | null; onClose: () => vo
 }
 
 const cardGap = 12;
+const cardRowEstimate = 180;
 
 /**
  * The cards in rows of `columns`, of which only the rows near the window's view are rendered;
@@ -206,11 +207,14 @@ function ScriptCardRows(props: { scripts: readonly MoxScript[]; columns: number;
   const rowCount = Math.ceil(scripts.length / columns);
   const rows = useWindowVirtualizer({
     count: rowCount,
-    estimateSize: () => 180,
+    estimateSize: () => cardRowEstimate,
     gap: cardGap,
     overscan: 3,
     scrollMargin: top,
     getItemKey: (index) => `${columns}:${scripts[index * columns].id}`,
+    // A row that is not laid out (the home hidden under a page) keeps its size: counted as
+    // 0 px high, every row would fit in view and render.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || cardRowEstimate,
   });
   return (
     <Box ref={list} data-testid="script-list" sx={{ height: rows.getTotalSize(), position: 'relative' }}>

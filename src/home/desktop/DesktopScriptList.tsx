@@ -2,7 +2,7 @@
 // its menu; collapsed, icon buttons and one tile per script. Only the rows in view (and a
 // few beyond) are in the page, so a library of thousands renders as fast as a short one.
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -63,6 +63,9 @@ function VirtualRows(props: {
     gap: props.gap,
     overscan: 6,
     initialRect: unmeasuredRect,
+    // A row that is not laid out (the home hidden under a page) keeps its size: counted as
+    // 0 px high, every row would fit in view and render.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || props.estimatedHeight,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.width === 0 && rect.height === 0 ? unmeasuredRect : rect)),
   });
   return (
