@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from './harness.ts';
 import { projectRoot } from '../host/hostOptions.ts';
 import { applyBackendSchema, postgresBinDir, startPostgresCluster, type PostgresCluster } from '../tools/testBackend/postgresCluster.ts';
 import { startTestBackend, type TestBackend } from '../tools/testBackend/backendServer.ts';
@@ -31,15 +31,13 @@ beforeAll(async () => {
   const { build } = await import('vite');
   process.env.VITE_SUPABASE_URL = backend.url;
   process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  process.env.VITE_LAYOUT = 'phone';
   try {
     await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_SUPABASE_URL;
     delete process.env.VITE_SUPABASE_ANON_KEY;
-    delete process.env.VITE_LAYOUT;
   }
-  testHost = await startTestHost({ options: { distDir } });
+  testHost = await startTestHost({ page: phonePage, options: { distDir } });
   browser = await launchBrowser();
 }, 240_000);
 

@@ -113,7 +113,7 @@ describeInBrowser('floating prompter', () => {
 
     // 5. Another tab of the same site cannot command the window.
     const other = await context.newPage();
-    await other.goto(host.url);
+    await other.goto(host.appUrl);
     await other.evaluate(
       (names) => {
         for (const name of names) new BroadcastChannel(name).postMessage({ action: 'close' });

@@ -176,7 +176,7 @@ describeInBrowser('camera recording', () => {
     expect((await readMp4Metadata(keptFile))?.durationMs).toBeGreaterThan(0);
 
     const next = await context.newPage();
-    await next.goto(host.url);
+    await next.goto(host.appUrl);
     await openSheet(next);
     await next.locator(`[data-testid="recording-row"][data-path$="${kept}"]`).waitFor();
     await context.close();

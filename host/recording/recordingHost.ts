@@ -13,6 +13,7 @@ import { hostLog } from '../hostLog.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { chooseNewestNewVideo, isVideoFilePath, recordingFileName, type FileEntry } from '../../src/recording/recordingFiles.ts';
 import { readMp4Metadata } from './mp4Metadata.node.ts';
+import { fsyncPath, writeFileDurably } from '../durableFile.ts';
 
 export const MEDIA_STORE_CHANNEL = 'tavrin/media_store';
 export const RECORDING_FILES_CHANNEL = 'tavrin/recording_files';
@@ -61,29 +62,6 @@ export function systemOpener(options: Pick<HostOptions, 'flags'>): OpenFile {
         resolve();
       });
     });
-}
-
-async function fsyncPath(target: string, flags = fsConstants.O_RDONLY): Promise<void> {
-  const handle = await fs.open(target, flags);
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes a file so that a crash leaves the old or the new content, never a torn one. */
-async function writeFileDurably(file: string, text: string): Promise<void> {
-  const temp = `${file}.${process.pid}.tmp`;
-  const handle = await fs.open(temp, 'w');
-  try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temp, file);
-  await fsyncPath(path.dirname(file));
 }
 
 async function entriesOf(folder: string): Promise<FileEntry[]> {
