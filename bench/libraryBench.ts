@@ -25,7 +25,7 @@ const keysPerScript = Number(arg('keys', '40'));
 
 type Layout = 'desktop' | 'phone';
 
-/** How a layout is opened: today the phone layout is a build of its own (VITE_LAYOUT=phone). */
+/** How a layout is opened: the one build, the phone layout pinned by the address (`?layout=phone`). */
 function hostOptionsFor(layout: Layout): TestHostOptions {
   return layout === 'phone' ? { page: phonePage } : {};
 }
@@ -274,7 +274,7 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
     }, listSelector[layout]);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    const url = testHost.url;
+    const url = testHost.appUrl;
     for (const size of sizes) {
       const f: Figures = {};
       out[size] = f;
