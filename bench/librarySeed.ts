@@ -91,4 +91,3 @@ export async function seedLibrary(page: Page, count: number): Promise<void> {
     { count, probeLengths },
   );
 }
-
