@@ -63,8 +63,12 @@ function editorArea(page: Page, layout: Layout) {
   return layout === 'desktop' ? page.getByTestId('desktop-editor-content') : page.getByRole('textbox', { name: 'Content' });
 }
 
+/** After the list shows, the start's own work (the library maintenance reads every script once) is left to finish. */
+const settleMs = 1500;
+
 async function keystrokes(browser: Browser, page: Page, url: string, layout: Layout, title: string): Promise<InputWork[]> {
   await loadToList(page, url, layout);
+  await page.waitForTimeout(settleMs);
   await openProbe(page, layout, title, 'edit');
   const area = editorArea(page, layout);
   await area.waitFor();
@@ -86,6 +90,7 @@ async function keystrokes(browser: Browser, page: Page, url: string, layout: Lay
 
 async function selections(browser: Browser, page: Page, url: string): Promise<{ work: InputWork[]; scrollFrames: number[] }> {
   await loadToList(page, url, 'desktop');
+  await page.waitForTimeout(settleMs);
   const rows = page.locator(listSelector.desktop);
   await rows.nth(5).click();
   await page.waitForTimeout(300);
