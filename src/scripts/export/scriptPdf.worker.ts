@@ -1,22 +1,20 @@
-// Lays out and writes one PDF export off the page's main thread: pdf-lib, the font subsetter
-// and the CJK fonts load here, only when a PDF is exported, and a long script does not
-// stall the page while its pages are written.
-import { renderScriptPdf } from './scriptPdf.ts';
+// Builds an exported PDF off the page's main thread: the font is fetched here once and
+// kept for later exports; each page drawn is reported back.
 import { loadPdfFonts } from './pdfFonts.browser.ts';
-import type { ExportedScript } from './scriptExportText.ts';
-
-export type PdfRenderReply = { type: 'rendered'; bytes: Uint8Array } | { type: 'failed'; message: string };
+import { renderScriptPdf } from './scriptPdf.ts';
+import type { PdfRenderReply, PdfRenderRequest } from './scriptPdfProtocol.ts';
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<ExportedScript>) => void) | null;
+  onmessage: ((e: MessageEvent<PdfRenderRequest>) => void) | null;
   postMessage(m: PdfRenderReply, transfer?: Transferable[]): void;
 };
 
 scope.onmessage = (event) => {
+  const { id, script } = event.data;
   loadPdfFonts()
-    .then((fonts) => renderScriptPdf(event.data, fonts))
+    .then((fonts) => renderScriptPdf(script, fonts, (done, total) => scope.postMessage({ id, type: 'progress', done, total })))
     .then(
-      (bytes) => scope.postMessage({ type: 'rendered', bytes }, [bytes.buffer]),
-      (error: unknown) => scope.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (bytes) => scope.postMessage({ id, type: 'rendered', bytes }, [bytes.buffer]),
+      (error: unknown) => scope.postMessage({ id, type: 'failed', message: error instanceof Error ? error.message : String(error) }),
     );
 };
