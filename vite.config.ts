@@ -31,6 +31,21 @@ export default defineConfig({
     rollupOptions: {
       input: { main: page('index.html'), overlay: page('overlay.html'), output: page('output.html') },
     },
+    rolldownOptions: {
+      output: {
+        // The large libraries in chunks of their own, each loaded with the screen that uses it:
+        // React, MUI and Dexie with every page, the Chinese readings with the prompter. (The
+        // PDF libraries live in the PDF export's worker.)
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)[\\/]/, priority: 20 },
+            { name: 'dexie', test: /node_modules[\\/]dexie[\\/]/, priority: 20 },
+            { name: 'pinyin', test: /node_modules[\\/]pinyin-pro[\\/]/, priority: 20 },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
 });

@@ -1,6 +1,6 @@
-// The home's first load in headless Chromium (production build, 1280x800): the JavaScript
-// the page fetches before the script list shows, and the time from navigation to the
-// first script card. The consent is accepted once; each measured load then starts with
+// The home's first load in headless Chromium (production build, the default desktop layout
+// at 1280x800): the JavaScript the page fetches before the script list shows, and the time
+// from navigation to the sidebar's first script row. The consent is accepted once; each measured load then starts with
 // an empty HTTP cache, as a returning user's first visit after an update would.
 // Run: npm run bench:home [-- --runs 7]
 import type { Page } from 'playwright-core';
@@ -10,6 +10,9 @@ const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The sidebar's script rows (not their menu buttons). */
+const firstRow = (page: Page) => page.locator('[data-testid^="desktop-script-row-"]:not([data-testid*="menu"])').first();
 
 /** Decoded bytes of every JavaScript response until `done` settles. */
 async function jsBytesDuring(page: Page, done: () => Promise<void>): Promise<{ bytes: number; files: number }> {
@@ -38,7 +41,7 @@ const browser = await launchBrowser();
 try {
   const { page, context } = await openApp(browser, testHost, { locale: 'en-US', viewport: { width: 1280, height: 800 } });
   await acceptConsent(page);
-  await page.getByTestId('script-title').first().waitFor();
+  await firstRow(page).waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const times: number[] = [];
@@ -50,7 +53,7 @@ try {
     const load = await jsBytesDuring(page, async () => {
       const started = Date.now();
       await page.goto(testHost.url);
-      await page.getByTestId('script-title').first().waitFor();
+      await firstRow(page).waitFor();
       elapsed = Date.now() - started;
     });
     times.push(elapsed);

@@ -1,10 +1,12 @@
 // Benchmark of the prompter text view in headless Chromium: a synthetic focus stream on a
 // 20,000-character script (English at about 3 words a second in bursts every 300-600 ms,
 // Chinese in bursts of 7-20 characters), then a one-screen jump, then a 100,000-character
-// script in 3,000 paragraphs. The page is a production build, as users run it.
+// script in 3,000 paragraphs. The page is a production build, as users run it. The stream
+// runs under a Chromium trace, which names what ran in each frame over 50 ms.
 // Run: npm run bench:prompter [-- --seconds 60]
 import type { PrompterPageApi } from '../e2e/pages/prompter/main.tsx';
 import { startPrompterPage } from '../e2e/prompterPageServer.ts';
+import { longFrames, traced, type LongFrame } from './traceKit.ts';
 
 type PrompterPageWindow = { __prompter: PrompterPageApi; __firstRenderMs: number };
 
@@ -30,84 +32,92 @@ interface StreamFigures {
 
 const rig = await startPrompterPage({ production: true });
 const out: Record<string, unknown> = {};
+const slowFrames: Record<string, LongFrame[]> = {};
 try {
   for (const lang of ['en-US', 'zh-CN'] as const) {
     const page = await rig.open(`lang=${lang}&chars=20000&band=middle`, { width: 1280, height: 800 });
-    out[lang] = await page.evaluate(
-      async ({ lang, seconds }) => {
-        const api = (window as unknown as PrompterPageWindow).__prompter;
-        const pct = (xs: number[], p: number) => {
-          const s = [...xs].sort((a, b) => a - b);
-          return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : 0;
-        };
-        const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
-        // catch-up tick cost: the tick and the layout pass it triggers
-        const ticks: number[] = [];
-        const state = api.state!;
-        const tick = state.catchUpTick.bind(state);
-        state.catchUpTick = () => {
-          const t0 = performance.now();
-          tick();
-          queueMicrotask(() => ticks.push(performance.now() - t0));
-        };
-        const intervals: number[] = [];
-        let last = performance.now();
-        let running = true;
-        const frame = (now: number) => {
-          intervals.push(now - last);
-          last = now;
-          if (running) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(frame);
-        });
-        let seed = 12345;
-        const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-        const updates: number[] = [];
-        const text: string = api.text;
-        let partial = 0;
-        const end = performance.now() + seconds * 1000;
-        while (performance.now() < end && partial < text.length - 100) {
-          const wait = 300 + rand() * 300;
-          await new Promise((r) => setTimeout(r, wait));
-          if (lang.startsWith('en')) {
-            // about 3 words a second: the words said since the last burst
-            let words = Math.max(1, Math.round((wait / 1000) * 3));
-            while (words > 0 && partial < text.length) {
-              partial = text.indexOf(' ', partial + 1);
-              if (partial < 0) partial = text.length;
-              words--;
+    let figures: unknown;
+    const trace = await traced(rig.browser, page, async () => {
+      figures = await page.evaluate(
+        async ({ lang, seconds }) => {
+          const api = (window as unknown as PrompterPageWindow).__prompter;
+          const pct = (xs: number[], p: number) => {
+            const s = [...xs].sort((a, b) => a - b);
+            return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : 0;
+          };
+          const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
+          // catch-up tick cost: the tick and the layout pass it triggers
+          const ticks: number[] = [];
+          const state = api.state!;
+          const tick = state.catchUpTick.bind(state);
+          state.catchUpTick = () => {
+            const t0 = performance.now();
+            tick();
+            queueMicrotask(() => ticks.push(performance.now() - t0));
+          };
+          const intervals: number[] = [];
+          let last = performance.now();
+          let running = true;
+          const frame = (now: number) => {
+            intervals.push(now - last);
+            last = now;
+            if (running) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame((now) => {
+            last = now;
+            requestAnimationFrame(frame);
+          });
+          let seed = 12345;
+          const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+          const updates: number[] = [];
+          const text: string = api.text;
+          let partial = 0;
+          const end = performance.now() + seconds * 1000;
+          performance.mark('stream-start');
+          while (performance.now() < end && partial < text.length - 100) {
+            const wait = 300 + rand() * 300;
+            await new Promise((r) => setTimeout(r, wait));
+            if (lang.startsWith('en')) {
+              // about 3 words a second: the words said since the last burst
+              let words = Math.max(1, Math.round((wait / 1000) * 3));
+              while (words > 0 && partial < text.length) {
+                partial = text.indexOf(' ', partial + 1);
+                if (partial < 0) partial = text.length;
+                words--;
+              }
+            } else {
+              partial = Math.min(text.length, partial + 7 + Math.floor(rand() * 14));
             }
-          } else {
-            partial = Math.min(text.length, partial + 7 + Math.floor(rand() * 14));
+            const t0 = performance.now();
+            api.publish(api.focusAt(partial));
+            await Promise.resolve();
+            updates.push(performance.now() - t0);
           }
-          const t0 = performance.now();
-          api.publish(api.focusAt(partial));
-          await Promise.resolve();
-          updates.push(performance.now() - t0);
-        }
-        running = false;
-        const steady = intervals.slice(5);
-        return {
-          frames: steady.length,
-          p50: pct(steady, 50),
-          p95: pct(steady, 95),
-          p99: pct(steady, 99),
-          over32: steady.filter((x) => x > 32).length,
-          over50: steady.filter((x) => x > 50).length,
-          updateMeanMs: mean(updates),
-          updateP95Ms: pct(updates, 95),
-          updateMaxMs: Math.max(...updates),
-          tickMeanMs: mean(ticks),
-          tickP95Ms: pct(ticks, 95),
-          tickMaxMs: Math.max(0, ...ticks),
-          updates: updates.length,
-          ticks: ticks.length,
-        } satisfies Record<string, number>;
-      },
-      { lang, seconds },
-    );
+          running = false;
+          performance.mark('stream-end');
+          const steady = intervals.slice(5);
+          return {
+            frames: steady.length,
+            p50: pct(steady, 50),
+            p95: pct(steady, 95),
+            p99: pct(steady, 99),
+            over32: steady.filter((x) => x > 32).length,
+            over50: steady.filter((x) => x > 50).length,
+            updateMeanMs: mean(updates),
+            updateP95Ms: pct(updates, 95),
+            updateMaxMs: Math.max(...updates),
+            tickMeanMs: mean(ticks),
+            tickP95Ms: pct(ticks, 95),
+            tickMaxMs: Math.max(0, ...ticks),
+            updates: updates.length,
+            ticks: ticks.length,
+          } satisfies Record<string, number>;
+        },
+        { lang, seconds },
+      );
+    });
+    out[lang] = figures;
+    slowFrames[lang] = longFrames(trace, 50, 5, { from: 'stream-start', to: 'stream-end' });
 
     if (lang === 'en-US') {
       // One screen ahead: the characters the reading area shows.
@@ -169,6 +179,7 @@ for (const lang of ['en-US', 'zh-CN']) {
       `focus update mean=${f(s.updateMeanMs)} p95=${f(s.updateP95Ms)} max=${f(s.updateMaxMs)} ms (${s.updates}); ` +
       `catch-up tick mean=${f(s.tickMeanMs)} p95=${f(s.tickP95Ms)} max=${f(s.tickMaxMs)} ms (${s.ticks})`,
   );
+  for (const frame of slowFrames[lang]) console.log(`  frame of ${f(frame.intervalMs)} ms: longest task ${f(frame.longestTaskMs)} ms, ${frame.cause}`);
 }
 console.log(`one-screen jump: reading line settled on the band after ${f(out.jumpSettleMs)} ms`);
 const large = out.large as Record<string, number>;

@@ -57,6 +57,22 @@ export function pageBuildFolder(page: PageBuild | undefined): string {
   return path.join(projectRoot, page && Object.keys(page.env).length > 0 ? `dist-${page.name}` : 'dist');
 }
 
+/**
+ * Runs a build as the production page, whoever asks: under the test runner (NODE_ENV "test")
+ * Vite would keep the development branches and bundle React's development build, and the
+ * benchmarks that reuse a fresh build would measure that.
+ */
+async function asProductionBuild<T>(build: () => Promise<T>): Promise<T> {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await build();
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+}
+
 const variantBuilds = new Map<string, Promise<string>>();
 
 /** Builds a variant of the page once per run (or every time it is asked, with `always`); resolves with its folder. */
@@ -78,13 +94,15 @@ export function ensureVariantBuilt(page: PageBuild): Promise<string> {
       );
       try {
         const { build } = await import('vite');
-        await build({
-          root: projectRoot,
-          logLevel: 'warn',
-          configFile: path.join(projectRoot, 'vite.config.ts'),
-          envDir,
-          build: { outDir, emptyOutDir: true },
-        });
+        await asProductionBuild(() =>
+          build({
+            root: projectRoot,
+            logLevel: 'warn',
+            configFile: path.join(projectRoot, 'vite.config.ts'),
+            envDir,
+            build: { outDir, emptyOutDir: true },
+          }),
+        );
       } finally {
         await fs.rm(envDir, { recursive: true, force: true });
       }
@@ -102,7 +120,7 @@ export function ensurePageBuilt(): Promise<void> {
   built ??= (async () => {
     if (!(await pageBuildIsStale(projectRoot, path.join(projectRoot, 'dist')))) return;
     const { build } = await import('vite');
-    await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts') });
+    await asProductionBuild(() => build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts') }));
   })();
   return built;
 }

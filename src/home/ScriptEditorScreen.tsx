@@ -1,6 +1,6 @@
 // The full-page editor for a new or an existing script. It closes with the stored record;
 // the opener's store step runs before it closes, so a failed save keeps the text here.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { liveQuery } from 'dexie';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +13,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
@@ -53,6 +52,7 @@ import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type Screen
 import { useAppSettings } from '../settings/useAppSettings.ts';
 import { KeyboardShortcutScope } from '../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { DesktopScriptEditorLayout } from './desktop/DesktopScriptEditorLayout.tsx';
+import { EditorTextField, useEditorFieldHandlers } from './editorFields.tsx';
 
 export interface ScriptEditorScreenProps {
   script: MoxScript | null;
@@ -74,6 +74,15 @@ export interface ScriptEditorScreenProps {
 }
 
 type LeaveChoice = 'discard' | 'cancel' | 'saveAndExit';
+
+const titleSlots = { htmlInput: { style: { fontSize: 20, fontWeight: 600 } } };
+// A plain textarea filling the box: the self-sizing one lays a long text out twice per key.
+const contentSlots = { input: { inputComponent: 'textarea' as const } };
+const contentSx = {
+  flex: 1,
+  '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start' },
+  '& textarea': { height: '100% !important', overflow: 'auto !important' },
+};
 
 export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const l10n = useAppTexts();
@@ -415,11 +424,15 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   }[state];
 
   const content = texts.content;
+  // Counted again only when the content changes, not on every key in the title.
+  const counts = useMemo(() => ({ lines: countLines(content), seconds: estimateSpeakingDuration(content) }), [content]);
   const stats = [
     { label: t(homeTexts.characters), value: String(content.length) },
-    { label: t(homeTexts.lines), value: String(countLines(content)) },
-    { label: t(homeTexts.estTime), value: formatSpeakingDuration(l10n, estimateSpeakingDuration(content)) },
+    { label: t(homeTexts.lines), value: String(counts.lines) },
+    { label: t(homeTexts.estTime), value: formatSpeakingDuration(l10n, counts.seconds) },
   ];
+
+  const onField = useEditorFieldHandlers(change);
 
   // Inside the editor the save shortcut saves in place whether or not the texts changed.
   const desktopShortcuts: ScreenCommandHandlers = { onSave: () => void saveInPlaceRef.current() };
@@ -483,39 +496,36 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
         </KeyboardShortcutScope>
       ) : (
         <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
-          <TextField
+          <EditorTextField
             label={t(homeTexts.title)}
             variant="filled"
             value={texts.title}
-            onChange={(e) => change('title', e.target.value)}
+            onChange={onField.title}
             error={titleError !== null}
             helperText={titleError ? t(titleError) : undefined}
-            slotProps={{ htmlInput: { style: { fontSize: 20, fontWeight: 600 } } }}
+            slotProps={titleSlots}
           />
-          <TextField
+          <EditorTextField
             label={t(homeTexts.descriptionOptional)}
             variant="filled"
             multiline
             rows={2}
             value={texts.description}
-            onChange={(e) => change('description', e.target.value)}
+            onChange={onField.description}
           />
           <Box ref={contentRef} sx={{ height: 'max(300px, 60vh)', display: 'flex' }}>
-            <TextField
+            <EditorTextField
               label={t(homeTexts.content)}
               variant="filled"
               multiline
               fullWidth
               value={texts.content}
-              onChange={(e) => change('content', e.target.value)}
+              onChange={onField.content}
               onFocus={onContentFocus}
+              slotProps={contentSlots}
               error={contentError !== null}
               helperText={contentError ? t(contentError) : undefined}
-              sx={{
-                flex: 1,
-                '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start' },
-                '& textarea': { height: '100% !important', overflow: 'auto !important' },
-              }}
+              sx={contentSx}
             />
           </Box>
           <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="editor-stats">

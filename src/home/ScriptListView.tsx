@@ -1,6 +1,7 @@
 // The phone home: the user's scripts, newest change first, and the way into the editor
 // and the prompter.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -49,7 +50,7 @@ import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
 import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { HomeScriptActions, runHomeAction } from './homeScriptActions.tsx';
 import { useElementSize } from './useElementSize.ts';
-import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
+import { cardPreview, formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { backendClient } from '../account/backendClient.ts';
 import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
 import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
@@ -138,7 +139,7 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
             overflow: 'hidden',
           }}
         >
-          {script.content.replace(/\n\s*\n+/g, '\n')}
+          {cardPreview(script.content)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, mt: 'auto' }}>
           <ScriptInfoChips sx={{ flex: 1 }} wordCount={script.wordCount} updated={formatHomeUpdateDate(l10n, script.updatedAt, new Date())} />
@@ -187,6 +188,62 @@ function DeleteScriptDialog(props: { script: MoxScript | null; onClose: () => vo
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+const cardGap = 12;
+const cardRowEstimate = 180;
+
+/**
+ * The cards in rows of `columns`, of which only the rows near the window's view are rendered;
+ * their heights are measured as they show.
+ */
+function ScriptCardRows(props: { scripts: readonly MoxScript[]; columns: number; card(script: MoxScript): ReactNode }) {
+  const { scripts, columns } = props;
+  const list = useRef<HTMLDivElement | null>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    if (list.current) setTop(list.current.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const rowCount = Math.ceil(scripts.length / columns);
+  const rows = useWindowVirtualizer({
+    count: rowCount,
+    estimateSize: () => cardRowEstimate,
+    gap: cardGap,
+    overscan: 3,
+    scrollMargin: top,
+    getItemKey: (index) => `${columns}:${scripts[index * columns].id}`,
+    // A row that is not laid out (the home hidden under a page) keeps its size: counted as
+    // 0 px high, every row would fit in view and render.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || cardRowEstimate,
+  });
+  return (
+    <Box ref={list} data-testid="script-list" sx={{ height: rows.getTotalSize(), position: 'relative' }}>
+      {rows.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          data-index={item.index}
+          ref={rows.measureElement}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, 1fr)`,
+            gap: `${cardGap}px`,
+            alignItems: 'start',
+          }}
+          style={{ transform: `translateY(${item.start - rows.options.scrollMargin}px)` }}
+        >
+          {scripts.slice(item.index * columns, (item.index + 1) * columns).map((script) => (
+            <Box key={script.id} sx={{ minWidth: 0 }}>
+              {props.card(script)}
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </Box>
   );
 }
 
@@ -269,25 +326,19 @@ export function ScriptListView() {
     body = (
       <>
         <HomeSearchBox onOpen={() => void navigator.push('search', () => <ScriptSearchScreen />)} />
-        <Box
-          data-testid="script-list"
-          sx={
-            columns === 1
-              ? { display: 'flex', flexDirection: 'column', gap: 1.5 }
-              : { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.5, alignItems: 'start' }
-          }
-        >
-          {scripts.value.map((script) => (
+        <ScriptCardRows
+          scripts={scripts.value}
+          columns={columns}
+          card={(script) => (
             <ScriptCard
-              key={script.id}
               script={script}
               onOpen={() => run(() => actions().startPrompterFromHome(script))}
               onEdit={() => run(() => actions().editScriptFromHome(script))}
               onExport={() => setToExport(script)}
               onDelete={() => setToDelete(script)}
             />
-          ))}
-        </Box>
+          )}
+        />
       </>
     );
   }

@@ -10,17 +10,50 @@ export interface SpeakingUnitCounts {
   hangul: number;
 }
 
-const hanPattern = /[\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF]/g;
-const kanaPattern = /[\u3040-\u309F\u30A0-\u30FF\u31F0-\u31FF]/g;
-const hangulPattern = /[\uAC00-\uD7AF]/g;
-const wordPattern = /[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu;
+const letterOrNumber = /[\p{L}\p{N}]/u;
 
+const isHan = (c: number) => (c >= 0x3400 && c <= 0x4dbf) || (c >= 0x4e00 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
+const isKana = (c: number) => (c >= 0x3040 && c <= 0x30ff) || (c >= 0x31f0 && c <= 0x31ff);
+const isHangul = (c: number) => c >= 0xac00 && c <= 0xd7af;
+/** The characters that join two parts into one word: don't, well-known. */
+const isJoiner = (c: number) => c === 0x27 || c === 0x2019 || c === 0x2d;
+
+function isWordCharacter(c: number): boolean {
+  if (c < 0x80) return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+  return letterOrNumber.test(String.fromCodePoint(c));
+}
+
+/**
+ * Han, kana and hangul characters one by one, and words: runs of letters and digits (other
+ * scripts' letters too), parts joined by an apostrophe or a hyphen counting once. One pass
+ * over the text, since the editor counts on every key.
+ */
 export function countSpeakingUnits(text: string): SpeakingUnitCounts {
-  const han = text.match(hanPattern)?.length ?? 0;
-  const kana = text.match(kanaPattern)?.length ?? 0;
-  const hangul = text.match(hangulPattern)?.length ?? 0;
-  const rest = text.replace(hanPattern, ' ').replace(kanaPattern, ' ').replace(hangulPattern, ' ');
-  const words = rest.match(wordPattern)?.length ?? 0;
+  let words = 0;
+  let han = 0;
+  let kana = 0;
+  let hangul = 0;
+  let inWord = false;
+  let afterJoiner = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.codePointAt(i)!;
+    if (c > 0xffff) i++;
+    if (isHan(c)) han++;
+    else if (isKana(c)) kana++;
+    else if (isHangul(c)) hangul++;
+    else if (isWordCharacter(c)) {
+      if (!inWord && !afterJoiner) words++;
+      inWord = true;
+      afterJoiner = false;
+      continue;
+    } else if (isJoiner(c) && inWord) {
+      inWord = false;
+      afterJoiner = true;
+      continue;
+    }
+    inWord = false;
+    afterJoiner = false;
+  }
   return { words, han, kana, hangul };
 }
 

@@ -28,3 +28,11 @@ export function scriptListColumns(width: number): number {
   if (width >= 900) return 2;
   return 1;
 }
+
+/** Characters of the content a card's three preview lines can show at most; the rest is never laid out. */
+export const cardPreviewLength = 600;
+
+/** The start of the content with blank lines closed up, as a card's preview shows it. */
+export function cardPreview(content: string): string {
+  return content.slice(0, cardPreviewLength).replace(/\n\s*\n+/g, '\n');
+}

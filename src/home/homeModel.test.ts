@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../shared/l10n/index.ts';
 import { newScriptRecord } from '../scripts/moxScript.ts';
-import { buildEditorRecord, countLines, editorSaveState, estimateSpeakingDuration, formatSpeakingDuration, isEditorDirty } from './editorModel.ts';
+import {
+  buildEditorRecord,
+  countLines,
+  countSpeakingUnits,
+  editorSaveState,
+  estimateSpeakingDuration,
+  formatSpeakingDuration,
+  isEditorDirty,
+} from './editorModel.ts';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { toDocumentPickResult } from './documentImport.browser.ts';
 
@@ -45,6 +53,54 @@ describe('editor counters', () => {
   ])('%s estimates %i s', (_name, text, seconds, shown) => {
     expect(estimateSpeakingDuration(text)).toBe(seconds);
     expect(formatSpeakingDuration(AppLocalizationsEn, seconds)).toBe(shown);
+  });
+
+  it('counts the units of mixed text as the pattern definition does', () => {
+    // The definition: Han, kana and hangul one by one; words are the letter and digit runs
+    // left once those are taken out, parts joined by ' ’ or - counting once.
+    const han = /[\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF]/g;
+    const kana = /[\u3040-\u309F\u30A0-\u30FF\u31F0-\u31FF]/g;
+    const hangul = /[\uAC00-\uD7AF]/g;
+    const reference = (text: string) => ({
+      words:
+        text
+          .replace(han, ' ')
+          .replace(kana, ' ')
+          .replace(hangul, ' ')
+          .match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu)?.length ?? 0,
+      han: text.match(han)?.length ?? 0,
+      kana: text.match(kana)?.length ?? 0,
+      hangul: text.match(hangul)?.length ?? 0,
+    });
+    const pieces = [
+      'word',
+      'Wörter',
+      '42',
+      "don't",
+      'well-known',
+      "'",
+      '’',
+      '-',
+      '--',
+      ' ',
+      '\n',
+      '中文',
+      'かな',
+      'カナ',
+      '한글',
+      '𠀋',
+      'ñ',
+      '.',
+      'é',
+      'x-中',
+      "a'b",
+    ];
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let n = 0; n < 200; n++) {
+      const text = Array.from({ length: 1 + Math.floor(random() * 30) }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+      expect(countSpeakingUnits(text), JSON.stringify(text)).toEqual(reference(text));
+    }
   });
 
   it('formats minutes by language and counts lines', () => {

@@ -1,6 +1,6 @@
 // The library's providers: the repository over the open database and the live list of
 // active scripts.
-import { atom, type Getter, type Setter } from '../shared/jotai.ts';
+import { atom, type AppStore, type Getter, type Setter } from '../shared/jotai.ts';
 import { logError } from '../shared/logging.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import type { MoxScript } from './moxScript.ts';
@@ -62,3 +62,14 @@ activeScriptsProvider.onMount = (dispatch) => {
 
 /** Makes the list read again (its "Retry"). */
 export const refreshScriptListProvider = atom(null, (_get, set) => set(activeScriptsProvider, 'refresh'));
+
+/**
+ * Starts reading the list as soon as the database is open, while the rest of the start runs
+ * (a large library takes a while to read), and watches it until the first list arrives: a
+ * screen watching by then keeps the watch, otherwise the list waits for the next one.
+ */
+export function startReadingActiveScripts(store: AppStore): void {
+  const stop = store.sub(activeScriptsProvider, () => {
+    if (store.get(activeScriptsProvider).state !== 'loading') stop();
+  });
+}

@@ -10,7 +10,7 @@ import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { cloudSyncStatusProvider } from '../account/cloudSyncCoordinator.ts';
 import { deleteScriptAndTrack } from '../home/homeServices.ts';
 import { selectedScriptIdProvider } from './scriptSelection.ts';
-import { activeScriptsProvider } from './libraryProviders.ts';
+import { activeScriptsProvider, startReadingActiveScripts } from './libraryProviders.ts';
 import { scriptDatabaseService } from './scriptDatabase.ts';
 import { ScriptLibraryController } from './scriptLibraryController.ts';
 
@@ -69,5 +69,32 @@ describe('script library controller', () => {
     expect(tombstone?.isDeleted).toBe(1);
     expect(store.get(selectedScriptIdProvider)).toBe(id);
     unsubscribe();
+  });
+
+  it('reads the list from the start; the early watch ends with the first list unless a screen watches', async () => {
+    await scriptDatabaseService().openScriptDatabase();
+    const titles = (store: ReturnType<typeof createStore>) => {
+      const value = store.get(activeScriptsProvider);
+      return value.state === 'data' ? value.value.map((s) => s.title) : [value.state];
+    };
+    // Nobody watches: the first list stays, later changes wait for a screen.
+    const alone = await setup();
+    startReadingActiveScripts(alone.store);
+    await expect.poll(() => alone.store.get(activeScriptsProvider).state).toBe('data');
+    await alone.controller.createScriptFromText({ title: 'unseen yet', content: 'a', description: '' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(titles(alone.store)).not.toContain('unseen yet');
+    const late = alone.store.sub(activeScriptsProvider, () => {});
+    await expect.poll(() => titles(alone.store)).toContain('unseen yet');
+    late();
+
+    // A screen that watches before the first list keeps the watch.
+    const watched = await setup();
+    startReadingActiveScripts(watched.store);
+    const screen = watched.store.sub(activeScriptsProvider, () => {});
+    await expect.poll(() => watched.store.get(activeScriptsProvider).state).toBe('data');
+    await watched.controller.createScriptFromText({ title: 'seen at once', content: 'b', description: '' });
+    await expect.poll(() => titles(watched.store)).toContain('seen at once');
+    screen();
   });
 });

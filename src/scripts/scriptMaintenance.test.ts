@@ -167,16 +167,17 @@ describe('maintenance pass', () => {
     const records: LogRecord[] = [];
     const previous = setLogSink((r) => records.push(r));
     restoreSink = () => setLogSink(previous);
-    const { repository, run } = await setup(null, [stored(1, { uuid: null })]);
-    // The demo sync (the second read of all rows) fails; the repair before it has run.
-    const allScripts = repository.allScripts.bind(repository);
-    let reads = 0;
-    repository.allScripts = () => (++reads === 2 ? Promise.reject(new Error('storage gone')) : allScripts());
+    const staleDemo = stored(2, { title: englishDemo.title, description: englishDemo.description, content: englishDemo.knownContents[1] });
+    const { repository, run } = await setup(null, [stored(1, { uuid: null }), staleDemo]);
+    // The demo sync's write (the second write) fails; the repair before it has run.
+    const writeTransaction = repository.writeTransaction.bind(repository);
+    let writes = 0;
+    repository.writeTransaction = <T>(callback: () => Promise<T>) => (++writes === 2 ? Promise.reject(new Error('storage gone')) : writeTransaction(callback));
     await run();
     expect(records.map((r) => r.line)).toEqual([expect.stringContaining('Maintenance error')]);
-    repository.allScripts = allScripts;
     expect((await repository.allScripts()).map((s) => s.uuid)).not.toContain(null);
-    expect(await repository.countAllScripts()).toBe(1);
+    expect((await repository.getScriptById(2))?.content).toBe(englishDemo.knownContents[1]);
+    expect(await repository.countAllScripts()).toBe(2);
   });
 
   it('runs the pass under the named lock', async () => {

@@ -48,10 +48,12 @@ export async function runScriptMaintenance(deps: MaintenanceDeps): Promise<void>
 
 async function runMaintenanceSteps(deps: MaintenanceDeps): Promise<void> {
   logDebug('💾 [Database] Repairing scripts...', tag);
-  await repairScripts(deps);
+  // One read of the library serves both steps: with thousands of scripts each read is long,
+  // and the home's own first read waits behind it.
+  const repaired = await repairScripts(deps, await deps.repository.allScripts());
   logDebug('💾 [Database] Scripts repaired.', tag);
   logDebug('💾 [Database] Syncing demo scripts...', tag);
-  await syncDemoScripts(deps);
+  await syncDemoScripts(deps, repaired);
   logDebug('💾 [Database] Demo scripts synced.', tag);
   logDebug('💾 [Database] Creating default scripts...', tag);
   await createDefaultScripts(deps);
@@ -92,18 +94,21 @@ export function planScriptRepair(rows: readonly MoxScript[], now: Date, newUuid:
   return { rewrite, deleteIds };
 }
 
-export async function repairScripts(deps: MaintenanceDeps): Promise<void> {
+/** Repairs the rows (every row in id order, read here when not given); returns them as they are stored afterwards. */
+export async function repairScripts(deps: MaintenanceDeps, read?: readonly MoxScript[]): Promise<readonly MoxScript[]> {
   const { repository } = deps;
-  const rows = await repository.allScripts();
-  if (rows.length === 0) return;
+  const rows = read ?? (await repository.allScripts());
+  if (rows.length === 0) return rows;
   const plan = planScriptRepair(rows, (deps.clock ?? systemWallClock).now(), deps.newUuid);
-  if (plan.rewrite.length === 0 && plan.deleteIds.size === 0) return;
+  if (plan.rewrite.length === 0 && plan.deleteIds.size === 0) return rows;
   const table = repository.db.MoxScript;
   await repository.writeTransaction(async () => {
     await table.bulkPut(plan.rewrite.map(toStoredScript));
     await table.bulkDelete([...plan.deleteIds]);
   });
   if (plan.deleteIds.size > 0) logWarning(`Removed ${plan.deleteIds.size} duplicate scripts by uuid`, tag);
+  const rewritten = new Map(plan.rewrite.map((row) => [row.id, row]));
+  return rows.filter((row) => !plan.deleteIds.has(row.id)).map((row) => rewritten.get(row.id) ?? row);
 }
 
 function sameTags(a: readonly string[], b: readonly string[]): boolean {
@@ -161,9 +166,10 @@ export async function planDemoSync(rows: readonly MoxScript[], earlierDigests: R
   return changed;
 }
 
-export async function syncDemoScripts(deps: MaintenanceDeps): Promise<void> {
+/** Brings the demo rows up to date; `read` are the stored rows when the caller has them. */
+export async function syncDemoScripts(deps: MaintenanceDeps, read?: readonly MoxScript[]): Promise<void> {
   const { repository } = deps;
-  const rows = await repository.allScripts();
+  const rows = read ?? (await repository.allScripts());
   if (rows.length === 0) return;
   const changed = await planDemoSync(rows, deps.earlierDigests);
   if (changed.length === 0) return;

@@ -23,7 +23,7 @@ import { pickText, useAppTexts, type AppLocalizations, type LocalizedText } from
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import type { AsyncValue } from '../../scripts/libraryProviders.ts';
 import { ScriptStatsView } from '../ScriptStatsView.tsx';
-import { detailCardCompact, detailCounts, formatDetailDuration, shownDesktopScript } from './desktopHomeModel.ts';
+import { detailCardCompact, detailCounts, formatDetailDuration, previewBlocks, shownDesktopScript } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
 import { useElementSize } from '../useElementSize.ts';
@@ -41,6 +41,9 @@ export interface DesktopScriptDetailPaneProps {
   onRetry(): void;
   onExport(script: MoxScript, format: ExportFormat, origin: ExportOrigin | null): void;
 }
+
+// A block out of view is not laid out; until it has been, it counts as a few lines high.
+const previewBlockSx = { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 20em' };
 
 const dateLocale: Record<AppLocalizations['kind'], string> = { en: 'en-US', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja-JP' };
 
@@ -171,7 +174,11 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
             data-testid="desktop-script-preview-content"
             sx={{ whiteSpace: 'pre-wrap', lineHeight: 1.6, maxWidth: 820, mx: 'auto', userSelect: 'text', overflowWrap: 'anywhere' }}
           >
-            {script.content}
+            {previewBlocks(script.content).map((block, i) => (
+              <Box key={i} component="span" sx={previewBlockSx}>
+                {block}
+              </Box>
+            ))}
           </Typography>
         </Box>
       </Box>

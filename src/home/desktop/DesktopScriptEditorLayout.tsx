@@ -4,7 +4,6 @@ import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
@@ -14,6 +13,7 @@ import type { EditorTexts } from '../editorModel.ts';
 import { editorLayoutMeasures } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 import { useElementSize } from '../useElementSize.ts';
+import { EditorTextField, useEditorFieldHandlers } from '../editorFields.tsx';
 
 export interface DesktopScriptEditorLayoutProps {
   texts: EditorTexts;
@@ -30,12 +30,26 @@ export interface DesktopScriptEditorLayoutProps {
 }
 
 const outlined = { '& .MuiOutlinedInput-root': { borderRadius: '4px' } };
+const titleSlots = { htmlInput: { 'data-testid': 'desktop-editor-title', style: { fontSize: 16, fontWeight: 600, lineHeight: 1.3 } } };
+// A plain textarea filling the column: the self-sizing one lays a long text out twice per key.
+const contentSlots = {
+  input: { inputComponent: 'textarea' as const },
+  htmlInput: { 'data-testid': 'desktop-editor-content', style: { fontSize: 14.5, lineHeight: 1.55 } },
+};
+const contentSx = {
+  ...outlined,
+  flex: 1,
+  '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start', p: 1.5 },
+  '& textarea': { height: '100% !important', overflow: 'auto !important' },
+};
+const descriptionSlots = { htmlInput: { 'data-testid': 'desktop-editor-description', style: { fontSize: 13.5, lineHeight: 1.45 } } };
 
 export function DesktopScriptEditorLayout(props: DesktopScriptEditorLayoutProps) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const [measure, size] = useElementSize();
   const { twoPane, editorColumnHeight } = editorLayoutMeasures(size.width, size.height);
+  const onField = useEditorFieldHandlers(props.onChange);
 
   const saveControl = props.dirty ? (
     <Button data-testid="desktop-editor-save" variant="contained" startIcon={<SaveIcon />} onClick={props.onSave}>
@@ -68,46 +82,41 @@ export function DesktopScriptEditorLayout(props: DesktopScriptEditorLayoutProps)
 
   const editorColumn = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0, ...(twoPane ? { flex: 1 } : { height: editorColumnHeight ?? 280 }) }}>
-      <TextField
+      <EditorTextField
         label={t(T.title)}
         value={props.texts.title}
-        onChange={(e) => props.onChange('title', e.target.value)}
+        onChange={onField.title}
         error={props.titleError !== null}
         helperText={props.titleError ?? undefined}
-        slotProps={{ htmlInput: { 'data-testid': 'desktop-editor-title', style: { fontSize: 16, fontWeight: 600, lineHeight: 1.3 } } }}
+        slotProps={titleSlots}
         sx={outlined}
       />
       <Box ref={props.contentAreaRef} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <TextField
+        <EditorTextField
           label={t(T.content)}
           multiline
           fullWidth
           value={props.texts.content}
-          onChange={(e) => props.onChange('content', e.target.value)}
+          onChange={onField.content}
           onFocus={props.onContentFocus}
           error={props.contentError !== null}
           helperText={props.contentError ?? undefined}
-          slotProps={{ htmlInput: { 'data-testid': 'desktop-editor-content', style: { fontSize: 14.5, lineHeight: 1.55 } } }}
-          sx={{
-            ...outlined,
-            flex: 1,
-            '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start', p: 1.5 },
-            '& textarea': { height: '100% !important', overflow: 'auto !important' },
-          }}
+          slotProps={contentSlots}
+          sx={contentSx}
         />
       </Box>
     </Box>
   );
 
   const description = (
-    <TextField
+    <EditorTextField
       label={t(T.descriptionOptional)}
       multiline
       minRows={3}
       maxRows={6}
       value={props.texts.description}
-      onChange={(e) => props.onChange('description', e.target.value)}
-      slotProps={{ htmlInput: { 'data-testid': 'desktop-editor-description', style: { fontSize: 13.5, lineHeight: 1.45 } } }}
+      onChange={onField.description}
+      slotProps={descriptionSlots}
       sx={outlined}
     />
   );

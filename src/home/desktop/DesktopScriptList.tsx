@@ -1,6 +1,8 @@
 // The sidebar's list: the creation actions, the search field and one row per script with
-// its menu; collapsed, icon buttons and one tile per script. It holds no state.
-import { useState, type RefObject } from 'react';
+// its menu; collapsed, icon buttons and one tile per script. Only the rows in view (and a
+// few beyond) are in the page, so a library of thousands renders as fast as a short one.
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -38,6 +40,52 @@ export interface DesktopScriptListProps {
 }
 
 const highlight = (dark: boolean) => (dark ? '#393D4F' : '#E7EBF2');
+
+// A box that is not laid out (yet) counts as a sidebar's height, so that its first rows render.
+const unmeasuredRect: Rect = { width: 280, height: 800 };
+
+/** Rows in a scrolling box, of which only those in view are rendered; heights are measured as they show. */
+function VirtualRows(props: {
+  scripts: readonly MoxScript[];
+  estimatedHeight: number;
+  gap?: number;
+  testId: string;
+  sx: object;
+  row(script: MoxScript): ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { scripts } = props;
+  const rows = useVirtualizer({
+    count: scripts.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => props.estimatedHeight,
+    getItemKey: (index) => scripts[index].id,
+    gap: props.gap,
+    overscan: 6,
+    initialRect: unmeasuredRect,
+    // A row that is not laid out (the home hidden under a page) keeps its size: counted as
+    // 0 px high, every row would fit in view and render.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || props.estimatedHeight,
+    observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.width === 0 && rect.height === 0 ? unmeasuredRect : rect)),
+  });
+  return (
+    <Box ref={scroller} data-testid={props.testId} sx={props.sx}>
+      <Box sx={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
+        {rows.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={rows.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {props.row(scripts[item.index])}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
 
 function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): void; onOpenMenu(position: { left: number; top: number } | null): void }) {
   const l10n = useAppTexts();
@@ -126,11 +174,16 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
         {props.scripts.length === 0 ? (
           <Typography sx={{ m: 'auto', fontSize: 12, textAlign: 'center', color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
         ) : (
-          <Box sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-            {props.scripts.map((script) => {
+          <VirtualRows
+            scripts={props.scripts}
+            estimatedHeight={40}
+            gap={4}
+            testId="desktop-script-collapsed-list"
+            sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
+            row={(script) => {
               const selected = script.id === props.selectedScriptId;
               return (
-                <Tooltip key={script.id} title={script.title} placement="right">
+                <Tooltip title={script.title} placement="right">
                   <Box
                     role="button"
                     tabIndex={0}
@@ -153,8 +206,8 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
                   </Box>
                 </Tooltip>
               );
-            })}
-          </Box>
+            }}
+          />
         )}
       </Box>
     );
@@ -217,17 +270,20 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
       {props.scripts.length === 0 ? (
         <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
       ) : (
-        <Box data-testid="desktop-script-list" sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5, contentVisibility: 'auto' }}>
-          {props.scripts.map((script) => (
+        <VirtualRows
+          scripts={props.scripts}
+          estimatedHeight={58}
+          testId="desktop-script-list"
+          sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
+          row={(script) => (
             <ScriptRow
-              key={script.id}
               script={script}
               selected={script.id !== undefined && script.id === props.selectedScriptId}
               onSelect={() => props.onSelect(script)}
               onOpenMenu={(position) => setMenu({ script, position })}
             />
-          ))}
-        </Box>
+          )}
+        />
       )}
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>
         <MenuItem onClick={run(props.onStart)}>{t(T.start)}</MenuItem>

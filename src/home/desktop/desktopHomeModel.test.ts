@@ -12,6 +12,8 @@ import {
   formatDetailDuration,
   initialDesktopSelection,
   searchHidesShownScript,
+  previewBlocks,
+  rowPreview,
   shownDesktopScript,
 } from './desktopHomeModel.ts';
 
@@ -118,5 +120,24 @@ describe('account card sync status', () => {
     [true, user, 'data', 'synced'],
   ] as const)('sync %s, user %o, runs %s: %s', (enabled, who, runs, status) => {
     expect(desktopSyncStatusFor(enabled, who, runs)).toBe(status);
+  });
+});
+
+describe('previews of long scripts', () => {
+  it.each([
+    ['empty', '', 4, ['']],
+    ['short', 'a\nb', 4, ['a\nb']],
+    ['cut after the first line break past the size', 'abcde\nfg\nhijkl\nm', 4, ['abcde\n', 'fg\nhijkl\n', 'm']],
+    ['blank lines may open the next block', 'abcd\n\n\nxy', 4, ['abcd\n', '\n\nxy']],
+    ['ends on a line break', 'abcde\n', 4, ['abcde\n']],
+    ['one long line is one block', 'x'.repeat(20), 4, ['x'.repeat(20)]],
+  ])('%s', (_name, content, size, blocks) => {
+    expect(previewBlocks(content, size)).toEqual(blocks);
+    expect(previewBlocks(content, size).join('')).toBe(content);
+  });
+
+  it('a row shows the start of the text on one line', () => {
+    expect(rowPreview('one\ntwo')).toBe('one two');
+    expect(rowPreview('y'.repeat(100_000))).toHaveLength(200);
   });
 });

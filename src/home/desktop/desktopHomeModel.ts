@@ -72,9 +72,29 @@ export function formatDetailDuration(l10n: AppLocalizations, seconds: number): s
   return pickText(l10n, { en: `${m}m ${s}s`, zh: `${m}分${s}秒`, zhHant: `${m}分${s}秒`, ja: `${m}分 ${s}秒` });
 }
 
-/** The content on one line, as the sidebar row shows it. */
+/**
+ * The content cut into blocks of about `size` characters, each ending after a line break
+ * (the last excepted), so that the browser lays out only the blocks in view.
+ */
+export function previewBlocks(content: string, size = 2000): string[] {
+  const blocks: string[] = [];
+  let start = 0;
+  while (content.length - start > size) {
+    const cut = content.indexOf('\n', start + size);
+    if (cut < 0) break;
+    blocks.push(content.slice(start, cut + 1));
+    start = cut + 1;
+  }
+  if (start < content.length || blocks.length === 0) blocks.push(content.slice(start));
+  return blocks;
+}
+
+/** Characters of the content a one-line row can show at most; the rest is never laid out. */
+export const rowPreviewLength = 200;
+
+/** The start of the content on one line, as the sidebar row shows it. */
 export function rowPreview(content: string): string {
-  return content.replace(/\n/g, ' ');
+  return content.slice(0, rowPreviewLength).replace(/\n/g, ' ');
 }
 
 export const sidebarWidth = { expanded: 240, collapsed: 76 } as const;

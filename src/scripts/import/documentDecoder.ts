@@ -1,5 +1,4 @@
 // Bytes and a file name in, a titled clean text out, for the four importable formats.
-import { extractDocxText } from './docxText.ts';
 import { extractPdfText, type PdfPageReader } from './pdfText.ts';
 import { cleanImportedText, type ImportCleanupOptions } from './importCleanup.ts';
 import { decodeTextBytes, type TextReading } from './textEncoding.ts';
@@ -89,7 +88,8 @@ export async function decodeImportedDocument(bytes: Uint8Array, fileName: string
   const cleanup = importCleanupOptions[format];
   let text: string;
   let reading: TextReading | undefined;
-  if (format === 'docx') text = extractDocxText(bytes, cleanup);
+  // The DOCX reader (an XML parser and the unzipper) loads only when a DOCX is read.
+  if (format === 'docx') text = (await import('./docxText.ts')).extractDocxText(bytes, cleanup);
   else if (format === 'pdf') text = await extractPdfText(bytes, cleanup, options.readPdfPages, options.onProgress);
   else {
     const file = decodeTextFile(bytes);

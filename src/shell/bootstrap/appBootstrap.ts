@@ -5,6 +5,7 @@ import { sharedPreferencesProvider, appSettingsStoreProvider } from '../../setti
 import { scriptDatabaseService } from '../../scripts/scriptDatabase.ts';
 import { ScriptRepository } from '../../scripts/scriptRepository.ts';
 import { runScriptMaintenance } from '../../scripts/scriptMaintenance.ts';
+import { startReadingActiveScripts } from '../../scripts/libraryProviders.ts';
 import { backendAuthSource, initBackendClient } from '../../account/backendClient.ts';
 import { analyticsServiceProvider } from '../../engagement/engagementProviders.ts';
 import { needsStartupPrivacyConsent, startAnalyticsAfterConsent } from '../../engagement/privacyConsent.ts';
@@ -24,7 +25,10 @@ export function appStartGateDeps(store: AppStore): StartGateDeps {
       bootstrapServices({
         keepScreenAwake: keepScreenAwakeAtStart,
         databaseService: scriptDatabaseService(),
-        startMaintenance: (db) => void runScriptMaintenance({ repository: new ScriptRepository(db, preferences()), preferences: preferences() }),
+        startMaintenance: (db) => {
+          startReadingActiveScripts(store);
+          void runScriptMaintenance({ repository: new ScriptRepository(db, preferences()), preferences: preferences() });
+        },
         config: buildConfiguration(),
         initBackendClient: (url, key, fallbackHost) => initBackendClient(url, key, fallbackHost, buildConfiguration().backendFallbackSameBackend),
         linkService: linkService(),
