@@ -28,10 +28,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    rollupOptions: {
-      input: { main: page('index.html'), overlay: page('overlay.html'), output: page('output.html') },
-    },
+    // One options object: Vite takes either this or `rollupOptions`, not both.
     rolldownOptions: {
+      input: { main: page('index.html'), overlay: page('overlay.html'), output: page('output.html') },
       output: {
         // The large libraries in chunks of their own, each loaded with the screen that uses it:
         // React, MUI and Dexie with every page, the Chinese readings with the prompter. (The
