@@ -11,7 +11,7 @@ import {
   type BridgeHostFrame,
   type JsonMap,
 } from '../src/core/bridgeProtocol.ts';
-import { hostLog } from './hostLog.ts';
+import { RateLimitedWarning, hostLog } from './hostLog.ts';
 
 /** A failure a channel method reports on purpose, with a code the page can act on. */
 export class ChannelError extends Error {
@@ -63,21 +63,14 @@ const DROP_LOG_INTERVAL_MS = 10_000;
 
 /** One log line for the first drop and then one per interval, so a flood cannot fill the log. */
 export class DropLog {
-  private count = 0;
-  private last = -Infinity;
+  private readonly warning: RateLimitedWarning;
 
-  constructor(
-    private readonly intervalMs = DROP_LOG_INTERVAL_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(intervalMs = DROP_LOG_INTERVAL_MS, now: () => number = () => Date.now()) {
+    this.warning = new RateLimitedWarning('Bridge', intervalMs, now);
+  }
 
   dropped(what: string): void {
-    this.count += 1;
-    const now = this.now();
-    if (now - this.last < this.intervalMs) return;
-    hostLog.warn(this.count === 1 ? `Dropped ${what}` : `Dropped ${this.count} frames since the last report (latest: ${what})`, 'Bridge');
-    this.count = 0;
-    this.last = now;
+    this.warning.note((count) => (count === 1 ? `Dropped ${what}` : `Dropped ${count} frames since the last report (latest: ${what})`));
   }
 }
 
