@@ -57,6 +57,8 @@ export interface BridgeRegistry {
 export const MAX_CALLS_IN_FLIGHT = 4;
 /** Bytes a socket may hold unsent (replies its page does not read) before it is read no further. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Bytes all sockets together may hold unsent; past it no socket is read until replies drain. */
+export const MAX_HOST_BUFFERED_BYTES = 64 * 1024 * 1024;
 const BUFFER_POLL_MS = 25;
 /** Frames the host drops are logged at most once per this long, with a count. */
 const DROP_LOG_INTERVAL_MS = 10_000;
@@ -78,6 +80,9 @@ export class Bridge implements BridgeRegistry {
   private readonly channels = new Map<string, ChannelMethods>();
   private readonly streams = new Map<string, StreamFactory>();
   private readonly drops = new DropLog();
+  /** Each open socket and the step that decides whether it is read. */
+  private readonly flows = new Map<WebSocket, () => void>();
+  private hostOver = false;
 
   constructor(private readonly callTimeoutMs: number) {}
 
@@ -123,10 +128,11 @@ export class Bridge implements BridgeRegistry {
 
     // Backpressure: while the page has enough calls running, or leaves enough replies
     // unread, the socket is not read, so its further frames wait in the network.
+    const isCongested = () => socket.bufferedAmount > MAX_BUFFERED_BYTES || this.hostCongested();
     const updateFlow = () => {
       if (closed) return;
-      const congested = socket.bufferedAmount > MAX_BUFFERED_BYTES;
-      while (!congested && waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT) startCall(waiting.shift()!);
+      while (!isCongested() && waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT) startCall(waiting.shift()!);
+      const congested = isCongested();
       const hold = congested || inFlight.size >= MAX_CALLS_IN_FLIGHT;
       if (hold && !paused) {
         paused = true;
@@ -137,7 +143,7 @@ export class Bridge implements BridgeRegistry {
       }
       if (congested && !bufferPoll) {
         bufferPoll = setInterval(() => {
-          if (closed || socket.bufferedAmount <= MAX_BUFFERED_BYTES) {
+          if (closed || !isCongested()) {
             clearInterval(bufferPoll);
             bufferPoll = undefined;
             updateFlow();
@@ -219,8 +225,10 @@ export class Bridge implements BridgeRegistry {
       updateFlow();
     });
 
+    this.flows.set(socket, updateFlow);
     socket.on('close', () => {
       closed = true;
+      this.flows.delete(socket);
       clearInterval(bufferPoll);
       waiting.length = 0;
       for (const controller of inFlight) controller.abort(new ChannelError(BridgeErrorCode.closed, 'The connection closed'));
@@ -229,6 +237,19 @@ export class Bridge implements BridgeRegistry {
       handlers.clear();
     });
     socket.on('error', (error) => hostLog.warn(`Socket error: ${error.message}`, 'Bridge'));
+  }
+
+  /** Whether all sockets together hold too much unsent; on crossing the bound every socket is told. */
+  private hostCongested(): boolean {
+    let total = 0;
+    for (const socket of this.flows.keys()) total += socket.bufferedAmount;
+    const over = total > MAX_HOST_BUFFERED_BYTES;
+    if (over && !this.hostOver) {
+      this.hostOver = true;
+      for (const updateFlow of this.flows.values()) updateFlow();
+    }
+    this.hostOver = over;
+    return over;
   }
 
   private async dispatch(
