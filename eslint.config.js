@@ -6,6 +6,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 // Tests and their doubles build the DOM or the fake clock they exercise, so the layering
 // rules below hold for the code they test, not for them.
@@ -29,11 +30,22 @@ const clockSyntax = [
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take the time from the injected clock, not new Date().' },
 ];
 
+/** The page's feature folders, between the shared UI below them and the shell above them. */
+const featureFolders = ['account', 'alignment', 'engagement', 'floating', 'home', 'prompter', 'recording', 'scripts', 'settings', 'speech'];
+
+const noHost = { regex: '^(\\.\\./)+host/', message: 'The page never imports the host; they meet only over the bridge protocol (src/core/bridgeProtocol.ts).' };
+const noShell = { regex: '^(\\.\\./)+shell/', message: 'Only the HTML entries reach the shell; a feature gets what the shell composes through a provider.' };
+const noFeature = {
+  regex: `^(\\.\\./)+(${featureFolders.join('|')})/`,
+  message: 'src/shared and src/core import no feature: move what both need down, or let the feature hand it in.',
+};
+const noShared = { regex: '^(\\.\\./)+shared/', message: 'src/core is the bottom layer: it imports nothing else of the page.' };
+
 /** What a host module may import from the page's sources: the protocols and pure logic they share. */
 const hostMayImportFromSrc = [
   'src/core/bridgeProtocol.ts',
   'src/core/clock.ts',
-  'src/app/logging.ts',
+  'src/shared/logging.ts',
   'src/speech/decodeWorkerProtocol.ts',
   'src/speech/decodeWorkerEngine.ts',
   'src/speech/decodeTuning.ts',
@@ -78,17 +90,36 @@ export default defineConfig(
     rules: { 'no-restricted-globals': ['error', ...domGlobals] },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^(\\.\\./)+host/', message: 'The page never imports the host; they meet only over the bridge protocol (src/core/bridgeProtocol.ts).' },
-          ],
-        },
-      ],
+    // No import circles anywhere: every module's imports are whole before it runs.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
     },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // The page's layers, top down: the shell (entry points, root view, start gate, bootstrap)
+  // composes the features; the features; the shared UI (texts, logging, dialogs, themes,
+  // the Jotai module); src/core. A layer imports only those below it.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell] }] },
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost] }] },
+  },
+  {
+    files: ['src/shared/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noFeature] }] },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noFeature, noShared] }] },
   },
   {
     // Host tests may drive the page's own clients against a real host, so the list holds

@@ -3,7 +3,7 @@
 import type { AlignmentViewportSource } from '../src/alignment/engine/alignmentViewport.ts';
 import { startControllerSession } from './followControllerSession.ts';
 import type { ScenarioLine } from './followScenario.ts';
-import { defaultViewportAfter, defaultViewportBefore, type ReplayOptions } from './followReplay.ts';
+import { defaultViewportAfter, defaultViewportBefore, type ReplayOptions } from './replayOptions.ts';
 
 export interface ControllerReplayLine {
   atMicros: number;

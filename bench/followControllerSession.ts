@@ -2,7 +2,7 @@
 // round trips, focus merge, decode-profile choice) over the real alignment worker code in
 // process, under a fake clock that the scenario's times move. Shared by the replay command
 // and the follow benchmark.
-import { createStore } from '../src/app/jotai.ts';
+import { createStore } from '../src/shared/jotai.ts';
 import { FakeClock } from '../src/core/fakeClock.ts';
 import { appSettingsProvider } from '../src/settings/appSettingsStore.ts';
 import { AlignmentActorClient } from '../src/alignment/actor/alignmentActorClient.ts';

@@ -8,12 +8,8 @@
 import { readFile } from 'node:fs/promises';
 import type { AlignmentViewport } from '../src/alignment/engine/alignmentViewport.ts';
 import { parseScenario, type ScenarioLine } from './followScenario.ts';
-import { fixedClock, startFollowSession, type FollowSessionOptions } from '../src/alignment/testing/followSession.ts';
-
-export interface ReplayOptions extends FollowSessionOptions {
-  /** Characters before and after the locked position reported as the viewport; null: none. */
-  readonly syntheticViewport: { before: number; after: number } | null;
-}
+import { fixedClock, startFollowSession } from '../src/alignment/testing/followSession.ts';
+import { defaultViewportAfter, defaultViewportBefore, type ReplayOptions } from './replayOptions.ts';
 
 export interface ReplayReply {
   atMicros: number;
@@ -26,10 +22,6 @@ export interface ReplayReply {
   predictedCharIndex: number;
   computeMicros: number;
 }
-
-// A desktop screen shows about twenty lines of sixty to eighty characters.
-export const defaultViewportBefore = 400;
-export const defaultViewportAfter = 1200;
 
 export async function replayScenario(lines: readonly ScenarioLine[], options: ReplayOptions): Promise<ReplayReply[]> {
   const [script, ...events] = lines;

@@ -15,7 +15,7 @@ import { languagePackFromWire, languagePackToWire } from '../src/alignment/langu
 import { CmuDictProvider, JapaneseDictProvider, cmuDictAssetPath, japaneseLexiconAssetPath } from '../src/alignment/language/lexiconHolders.ts';
 import { publicAssetsDir } from '../src/alignment/language/assetLoader.node.ts';
 import { ScriptPreprocessor } from '../src/alignment/language/scriptPreprocessor.ts';
-import type { AppLogger } from '../src/app/logging.ts';
+import type { AppLogger } from '../src/shared/logging.ts';
 import { seededRandom } from './benchKit.ts';
 
 const SCRIPT_CHARS = 50_000;

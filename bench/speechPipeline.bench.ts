@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { openBridgeSocket, signIn } from '../host/localSignIn.ts';
 import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { systemTimers, systemWallClock } from '../src/core/clock.ts';
-import { setLogSink } from '../src/app/logging.ts';
+import { setLogSink } from '../src/shared/logging.ts';
 import { defaultDecodeProfileSet } from '../src/speech/decodeTuning.ts';
 import { EngineDriver, ScriptedDecoder } from '../src/speech/decodeEngineTestKit.ts';
 import { bridgeDecodeWorkerLauncher } from '../src/speech/bridgeDecodeWorker.ts';

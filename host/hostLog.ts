@@ -1,5 +1,5 @@
 // The host's log: the app's line format on stderr. Never pass it the token.
-import { formatLogLine } from '../src/app/logging.ts';
+import { formatLogLine } from '../src/shared/logging.ts';
 
 export const hostLog = {
   info(message: string, tag = 'Host'): void {

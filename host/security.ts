@@ -11,6 +11,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BRIDGE_SECRET_PROTOCOL_PREFIX } from '../src/core/bridgeProtocol.ts';
+import { writeFileDurably } from './durableFile.ts';
 
 /** Cookies ignore ports, so the name carries ours: two hosts never overwrite each other's. */
 export function sessionCookieName(port: number): string {
@@ -112,15 +113,5 @@ export function sessionCookie(port: number, value: string): string {
  */
 export async function writeLaunchToken(dataDir: string, token: string): Promise<void> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, TOKEN_FILE);
-  const temporary = `${file}.${process.pid}.tmp`;
-  try {
-    await fs.writeFile(temporary, `${token}\n`, { mode: 0o600 });
-    await fs.chmod(temporary, 0o600);
-    await fs.rename(temporary, file);
-  } catch (error) {
-    // Never leave a live token lying about under another name.
-    await fs.rm(temporary, { force: true }).catch(() => {});
-    throw error;
-  }
+  await writeFileDurably(path.join(dataDir, TOKEN_FILE), `${token}\n`);
 }

@@ -1,4 +1,4 @@
-import { main } from './app/appMain.tsx';
+import { main } from './shell/appMain.tsx';
 import { adoptLaunchSession } from './core/services/bridgeSession.browser.ts';
 
 // Before anything else reads the address: it may carry the bridge secret.

@@ -1,6 +1,6 @@
 // A bare page for the speech browser test: the app's speech session in a provider scope,
 // driven from the test through `window.speechCheck`.
-import { createStore } from '../../src/app/jotai.ts';
+import { createStore } from '../../src/shared/jotai.ts';
 import { appSettingsProvider } from '../../src/settings/appSettingsStore.ts';
 import { createBrowserSpeechSession } from '../../src/speech/speechSession.browser.ts';
 import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../src/speech/speechServices.ts';

@@ -5,7 +5,7 @@
 // loses at most the last chunk.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { promises as fs, constants as fsConstants } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChannelError, type BridgeRegistry, type StreamHandler, type StreamPeer } from '../bridge.ts';
@@ -14,6 +14,7 @@ import type { HostOptions } from '../hostOptions.ts';
 import { chooseNewestNewVideo, isVideoFilePath, recordingFileName, type FileEntry } from '../../src/recording/recordingFiles.ts';
 import { createRegularFile, openRegularFile, readRegularFile } from '../regularFile.ts';
 import { readMp4Metadata } from './mp4Metadata.node.ts';
+import { fsyncPath, writeFileDurably } from '../durableFile.ts';
 
 export const MEDIA_STORE_CHANNEL = 'tavrin/media_store';
 export const RECORDING_FILES_CHANNEL = 'tavrin/recording_files';
@@ -65,30 +66,6 @@ export function systemOpener(options: Pick<HostOptions, 'flags'>): OpenFile {
         resolve();
       });
     });
-}
-
-/** Makes a folder's entries durable. */
-async function fsyncFolder(folder: string): Promise<void> {
-  const handle = await fs.open(folder, fsConstants.O_RDONLY | (fsConstants.O_DIRECTORY ?? 0));
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes a file so that a crash leaves the old or the new content, never a torn one. */
-async function writeFileDurably(file: string, text: string): Promise<void> {
-  const temp = `${file}.${process.pid}.tmp`;
-  const { handle } = await createRegularFile(temp);
-  try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temp, file);
-  await fsyncFolder(path.dirname(file));
 }
 
 /** Copies an open file into a new file and makes the copy durable. */
@@ -199,7 +176,7 @@ export class RecordingFolders {
     }
     const target = await this.targetPath(segment);
     await fs.rename(segment, target);
-    await fsyncFolder(this.recordings);
+    await fsyncPath(this.recordings);
     return target;
   }
 
@@ -284,7 +261,7 @@ export class RecordingFolders {
       const partial = path.join(this.galleryDir, `.${storedName}.partial`);
       await copyDurably(opened.handle, partial);
       await fs.rename(partial, path.join(this.galleryDir, storedName));
-      await fsyncFolder(this.galleryDir);
+      await fsyncPath(this.galleryDir);
       const item: GalleryItem = { assetId: randomUUID(), filename, storedName, createdAtMillis: opened.mtimeMs };
       const items = await this.galleryItems();
       items.push(item);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthApiError } from '@supabase/supabase-js';
-import { isNetworkError } from './accountServices.ts';
+import { isNetworkError } from './networkErrors.ts';
 import { AppAuthError, authErrorMessage, authErrorReasonCode } from './authErrors.ts';
 import { BackendFallbackHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
 import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';

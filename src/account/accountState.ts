@@ -1,6 +1,6 @@
 // The account services of the app, over its backend client and its database.
-import type { AppStore } from '../app/jotai.ts';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import type { AccountActionDeps } from './accountActions.ts';
 import { AuthService } from './authService.ts';

@@ -1,5 +1,5 @@
 // The account and cloud sync texts, in the four interface languages.
-import type { LocalizedText } from '../app/l10n/index.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
 
 const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
 

@@ -1,5 +1,5 @@
 // Auth failures turned into reason codes (for analytics) and into messages (for the user).
-import type { LocalizedText } from '../app/l10n/index.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
 
 export type AuthReasonCode =
   | 'cancelled'

@@ -9,12 +9,12 @@
 // filters on "server_updated_at", which the server sets on every write, so an edit made
 // offline and pushed hours later still reaches the other devices.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { logWarning } from '../app/logging.ts';
+import { logWarning } from '../shared/logging.ts';
 import { systemWallClock, type WallClock } from '../core/clock.ts';
 import { fromStoredScript, toStoredScript, dateToMicros } from '../scripts/scriptDatabase.ts';
 import { newUuidV4, notStoredId, type MoxScript } from '../scripts/moxScript.ts';
 import type { ScriptRepository } from '../scripts/scriptRepository.ts';
-import { isNetworkError } from './accountServices.ts';
+import { isNetworkError } from './networkErrors.ts';
 
 export const lastPullTimeKey = 'sync_last_pull_time';
 export const serverClockOffsetKey = 'sync_server_clock_offset_ms';

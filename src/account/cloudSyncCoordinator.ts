@@ -1,7 +1,7 @@
 // The queue of cloud sync runs: one at a time, in request order, each a full pull and push.
 // Its run state drives the home's sync button and the desktop account card.
-import { atom, type AppStore } from '../app/jotai.ts';
-import { logWarning, stackTraceOf } from '../app/logging.ts';
+import { atom, type AppStore } from '../shared/jotai.ts';
+import { logWarning, stackTraceOf } from '../shared/logging.ts';
 import { systemWallClock, type WallClock } from '../core/clock.ts';
 import { appSettingsProvider, appSettingsStoreProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';

@@ -3,6 +3,7 @@
 // string-keyed maps of a long-lived conversation (the decode worker's protocol, for one),
 // and binary frames belong to a stream too: each starts with the stream's name (one byte
 // of length, then its UTF-8 bytes), followed by the payload (audio, for one).
+import { isPlainMap } from './plainMap.ts';
 
 export const BRIDGE_SOCKET_PATH = '/bridge';
 /** The subprotocol the host agrees to; the page offers it beside its secret. */
@@ -35,14 +36,10 @@ export const BridgeErrorCode = {
 } as const;
 export type BridgeErrorCode = (typeof BridgeErrorCode)[keyof typeof BridgeErrorCode];
 
-function isRecord(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseJsonMap(text: string): JsonMap | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
+    return isPlainMap<JsonMap>(value) ? value : null;
   } catch {
     return null;
   }
@@ -58,7 +55,7 @@ export function parseClientFrame(text: string): BridgeClientFrame | null {
     return { kind: 'call', requestId: value.requestId, channel: value.channel, method: value.method, args: value.args };
   }
   if (value.kind === 'stream') {
-    if (typeof value.stream !== 'string' || !isRecord(value.message)) return null;
+    if (typeof value.stream !== 'string' || !isPlainMap<JsonMap>(value.message)) return null;
     return { kind: 'stream', stream: value.stream, message: value.message };
   }
   return null;
@@ -76,7 +73,7 @@ export function parseHostFrame(text: string): BridgeHostFrame | null {
         ? { kind: 'error', requestId: value.requestId, code: String(value.code ?? BridgeErrorCode.failed), message: String(value.message ?? '') }
         : null;
     case 'stream':
-      return typeof value.stream === 'string' && isRecord(value.message) ? { kind: 'stream', stream: value.stream, message: value.message } : null;
+      return typeof value.stream === 'string' && isPlainMap<JsonMap>(value.message) ? { kind: 'stream', stream: value.stream, message: value.message } : null;
     default:
       return null;
   }

@@ -38,3 +38,20 @@ export const systemTimers: Timers = {
     if (handle !== undefined) globalThis.clearInterval(handle as unknown as number);
   },
 };
+
+/** The promise's outcome, or the error `timedOut` makes once `ms` have passed first. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, timers: Timers, timedOut: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(timedOut()), ms);
+    promise.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

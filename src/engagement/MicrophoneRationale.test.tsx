@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore, ProviderScope } from '../app/jotai.ts';
-import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
-import { AppLocalizationsJa } from '../app/l10n/appLocalizations.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
+import { AppLocalizationsJa } from '../shared/l10n/appLocalizations.ts';
 import { MicrophoneRationaleDialogHost, showMicrophoneRationale } from './MicrophoneRationale.tsx';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 // The explanation shown before the browser asks for the microphone.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { atom, type AppStore, useAtomValue } from '../app/jotai.ts';
-import { type AppLocalizations, type LocalizedText, pickText } from '../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../app/l10n/appTexts.ts';
+import { atom, type AppStore, useAtomValue } from '../shared/jotai.ts';
+import { type AppLocalizations, type LocalizedText, pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
 
 const texts = {
   title: { en: 'Microphone access needed', zh: '需要使用麦克风', zhHant: '需要使用麥克風', ja: 'マイクの使用が必要です' },

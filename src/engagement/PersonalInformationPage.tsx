@@ -4,7 +4,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CircleIcon from '@mui/icons-material/Circle';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { PageScaffold } from '../home/PageScaffold.tsx';
 import { collectedItems, personalInformationTexts as texts, sharedItems } from './consentTexts.ts';
 

@@ -2,17 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore, ProviderScope } from '../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../app/l10n/index.ts';
-import { buildAppTheme } from '../app/themes.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../shared/l10n/index.ts';
+import { buildAppTheme } from '../shared/themes.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
 import { consentLinkUrl } from './PrivacyConsentScreen.tsx';
-import { AppLocalizationsZhHant } from '../app/l10n/index.ts';
-import { setLogSink } from '../app/logging.ts';
-import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
+import { AppLocalizationsZhHant } from '../shared/l10n/index.ts';
+import { setLogSink } from '../shared/logging.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
 
 afterEach(cleanup);
 

@@ -12,12 +12,12 @@ import { alpha, useTheme } from '@mui/material/styles';
 import MicIcon from '@mui/icons-material/MicNone';
 import StorageIcon from '@mui/icons-material/PhoneIphone';
 import CloudIcon from '@mui/icons-material/CloudQueue';
-import { useStore } from '../app/jotai.ts';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { useStore } from '../shared/jotai.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
-import { logError } from '../app/logging.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
+import { logError } from '../shared/logging.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { agreementSentence, consentLinkPaths, consentTexts } from './consentTexts.ts';
 import { storePrivacyConsent } from './privacyConsent.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from '../app/jotai.ts';
-import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
-import { setLogSink } from '../app/logging.ts';
+import { createStore } from '../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { setLogSink } from '../shared/logging.ts';
 import { checkForSelfHostUpdate, runStartupUpdateCheck, updateDialogReleaseProvider } from './UpdateNotice.tsx';
 
 const release = (version: string) => [{ version, build_number: 1, published_at: '2026-11-02T08:00:00Z', sha256: 'ff00' }];

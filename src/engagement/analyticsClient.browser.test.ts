@@ -9,7 +9,7 @@ import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { PostHogAnalyticsClient } from './analyticsClient.browser.ts';
 import { AnalyticsService } from './analyticsService.ts';
 import { setAnalyticsOptOut } from './analyticsOptOut.ts';
-import { createStore } from '../app/jotai.ts';
+import { createStore } from '../shared/jotai.ts';
 import { appSettingsNotifierOf, appSettingsProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 
 interface Arrived {

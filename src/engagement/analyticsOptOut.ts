@@ -1,7 +1,7 @@
 // The settings' analytics switch: stores the opt-out and applies it to a running client
 // at once, so no event leaves after the switch, not only from the next launch.
-import type { AppStore } from '../app/jotai.ts';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { analyticsServiceProvider } from './engagementProviders.ts';
 import { appSettingsNotifierOf } from '../settings/appSettingsStore.ts';
 import type { AnalyticsService } from './analyticsService.ts';
 

@@ -1,5 +1,5 @@
 // The consent screen's and the personal information page's texts, in the four languages.
-import type { LocalizedText } from '../app/l10n/index.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
 
 export const consentTexts = {
   heading: {

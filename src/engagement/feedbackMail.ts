@@ -1,6 +1,6 @@
 // The feedback mail: subject and body carry the app's version and the platform, each
 // percent-encoded as one URI component so that any text reaches the mail program intact.
-import { pickText, type AppLocalizations } from '../app/l10n/index.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/index.ts';
 
 const subjectTail = { en: '] Feedback', zh: '] 反馈', zhHant: '] 回饋', ja: '] フィードバック' };
 const versionLabel = { en: 'App Version', zh: '应用版本', zhHant: '應用版本', ja: 'アプリバージョン' };

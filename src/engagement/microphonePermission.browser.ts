@@ -1,10 +1,10 @@
 // The microphone permission in the browser: the Permissions API for the status, a short
 // getUserMedia call for the request (the tracks are stopped at once). A page cannot open
 // the browser's site settings, so "open settings" says where the switch is instead.
-import type { AppStore } from '../app/jotai.ts';
-import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { logWarning } from '../app/logging.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { logWarning } from '../shared/logging.ts';
 import type { MicrophonePermissionFacility, MicrophonePermissionStatus } from './voiceFollowStart.ts';
 
 export const microphoneSiteSettingsText: LocalizedText = {

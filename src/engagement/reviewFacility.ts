@@ -1,6 +1,6 @@
 // The in-app review facility. A browser has no store review, so this layer only records
 // the requests it gets and shows nothing.
-import { logDebug } from '../app/logging.ts';
+import { logDebug } from '../shared/logging.ts';
 
 export interface ReviewFacility {
   isAvailable(): Promise<boolean>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa } from '../app/l10n/index.ts';
+import { AppLocalizationsEn, AppLocalizationsJa } from '../shared/l10n/index.ts';
 import { feedbackMailLink } from './feedbackMail.ts';
 import { checkForAppUpdate, isNewerRelease, releaseDownloadUrl, releaseRowOf, safeDownloadUrl, versionParts } from './selfHostUpdate.ts';
 

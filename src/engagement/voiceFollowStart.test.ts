@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
-import { AppLocalizationsEn, AppLocalizationsZhHant } from '../app/l10n/appLocalizations.ts';
-import { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import { AppLocalizationsEn, AppLocalizationsZhHant } from '../shared/l10n/appLocalizations.ts';
+import { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import { type MicrophonePermissionStatus, toggleVoiceFollowWithPermission, type VoiceFollowStartDeps } from './voiceFollowStart.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,9 +1,9 @@
 // Starting voice follow from the prompter: stop when listening, else pass the microphone
 // compatibility check, make sure of the microphone permission (explaining why before the
 // browser asks), and run the prompter start sequence through the screen's coordinator.
-import type { AppLocalizations, LocalizedText } from '../app/l10n/appLocalizations.ts';
-import { pickText } from '../app/l10n/appLocalizations.ts';
-import type { PrompterStartCoordinator, PrompterStartSteps } from '../app/prompterStartCoordinator.ts';
+import type { AppLocalizations, LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import type { PrompterStartCoordinator, PrompterStartSteps } from '../shared/prompterStartCoordinator.ts';
 
 export type MicrophonePermissionStatus = 'granted' | 'denied' | 'prompt';
 

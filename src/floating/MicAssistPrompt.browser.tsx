@@ -9,7 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type AppLocalizations, pickText } from '../app/l10n/appLocalizations.ts';
+import { type AppLocalizations, pickText } from '../shared/l10n/appLocalizations.ts';
 import type { MicAssistPromptAction } from './micAssist.ts';
 import { floatingTexts as T } from './floatingTexts.ts';
 

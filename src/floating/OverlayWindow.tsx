@@ -5,8 +5,8 @@
 // highlights over a text node that stays put, so a status moves colours and the scroll,
 // never the layout.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { type AppLocale, type AppLocalizations, type LocalizedText, parseLocaleTag, pickText, resolveDeviceLocale } from '../app/l10n/appLocalizations.ts';
-import { logDebug } from '../app/logging.ts';
+import { type AppLocale, type AppLocalizations, type LocalizedText, parseLocaleTag, pickText, resolveDeviceLocale } from '../shared/l10n/appLocalizations.ts';
+import { logDebug } from '../shared/logging.ts';
 import type { TimerHandle, Timers } from '../core/clock.ts';
 import { DomScrollHost } from '../prompter/domScrollHost.browser.ts';
 import { animationFrameTickerOf } from '../prompter/frameTicker.browser.ts';

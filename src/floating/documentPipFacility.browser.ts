@@ -3,8 +3,8 @@
 // a fresh MessageChannel: one port stays here, the other is handed to the window, so only
 // the window this page opened can send it commands (no other tab or page can reach a
 // MessagePort it was never given).
-import { overlayMain, type OverlayRoot } from '../app/overlayMain.tsx';
-import { logDebug } from '../app/logging.ts';
+import { overlayMain, type OverlayRoot } from './overlayMain.tsx';
+import { logDebug } from '../shared/logging.ts';
 import { fullCoverSize } from './overlayGeometry.ts';
 import { overlayPortName } from './overlayMessages.ts';
 import type { OverlayShowOptions, OverlayWindowFacility } from './overlayWindowControl.ts';

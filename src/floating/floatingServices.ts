@@ -1,7 +1,7 @@
 // What start-up and the output window need of the floating prompter and output windows
 // before they exist. The foreground task is a phone facility: in the browser there is
 // none, and these steps say so at debug level and do nothing.
-import { logDebug } from '../app/logging.ts';
+import { logDebug } from '../shared/logging.ts';
 
 export const foregroundTaskPortName = 'flutter_foreground_task/isolateComPort';
 

@@ -2,7 +2,7 @@
 // is a phone accessibility service; the browser has none, so its channel reports the
 // service as not enabled and every start as not done. The rules around it (the
 // disclosure, the prompt before a start, the switches) run as they would on a phone.
-import { logWarning } from '../app/logging.ts';
+import { logWarning } from '../shared/logging.ts';
 import type { AppSettings } from '../settings/appSettingsRecord.ts';
 
 export const accessibilityOverlayChannel = 'tavrin/android_accessibility_overlay';

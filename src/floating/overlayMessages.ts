@@ -3,6 +3,7 @@
 // an "action". Script text travels as base64 of UTF-8 after every surrogate code unit is
 // masked to a space, so each UTF-16 index the status carries addresses the same place in
 // both windows' copies of the text.
+import { isPlainMap } from '../core/plainMap.ts';
 
 /** The name of the floating window's command port. */
 export const overlayPortName = 'tavrin_overlay_port';
@@ -80,21 +81,17 @@ export function decodeOverlayScriptText(message: OverlayMessageMap): string {
   }
 }
 
-function isPlainMap(value: unknown): value is OverlayMessageMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A received value as a string-keyed map, or null when it is none (the message is ignored). */
 export function decodeOverlayMessage(value: unknown): OverlayMessageMap | null {
   if (typeof value === 'string') {
     try {
       const parsed: unknown = JSON.parse(value);
-      return isPlainMap(parsed) ? parsed : null;
+      return isPlainMap<OverlayMessageMap>(parsed) ? parsed : null;
     } catch {
       return null;
     }
   }
-  return isPlainMap(value) ? value : null;
+  return isPlainMap<OverlayMessageMap>(value) ? value : null;
 }
 
 /** The main window's messages travel as JSON text. */
@@ -109,7 +106,7 @@ export function buildOverlayCommand(action: OverlayAction, extra: OverlayMessage
 
 /** A received command, or null: only a map with a text "action" counts. */
 export function readOverlayCommand(value: unknown): OverlayCommand | null {
-  if (!isPlainMap(value) || typeof value.action !== 'string') return null;
+  if (!isPlainMap<OverlayMessageMap>(value) || typeof value.action !== 'string') return null;
   return value as OverlayCommand;
 }
 

@@ -1,7 +1,7 @@
 // The floating-prompter switch bound to this page.
-import { overlayShownProvider } from '../app/appProviders.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import type { AppStore } from '../app/jotai.ts';
+import { overlayShownProvider } from '../shared/appProviders.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import type { AppStore } from '../shared/jotai.ts';
 import { appSettingsNotifierOf } from '../settings/appSettingsStore.ts';
 import { floatingWindowSupported } from './documentPipFacility.browser.ts';
 import type { OverlaySwitchDeps } from './overlaySwitch.ts';

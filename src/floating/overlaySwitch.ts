@@ -2,8 +2,8 @@
 // can float a window at all (Document Picture-in-Picture); without it the switch stays off
 // and says so. The switch is a click: turning it on while the prompter listens opens the
 // window at once (the prompter reacts to the stored setting while the gesture is fresh).
-import { logDebug } from '../app/logging.ts';
-import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
+import { logDebug } from '../shared/logging.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
 import { floatingTexts } from './floatingTexts.ts';
 
 export interface OverlaySwitchDeps {

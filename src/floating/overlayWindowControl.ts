@@ -1,7 +1,7 @@
 // The main window's side of the floating prompter: when the floating window opens, its
 // size and side, pushing the script and the live status to it (the status at most every
 // 80 ms), what the window's commands do, and closing it. One instance per prompter screen.
-import { logDebug, logError, logWarning } from '../app/logging.ts';
+import { logDebug, logError, logWarning } from '../shared/logging.ts';
 import type { MonotonicClock, Timers } from '../core/clock.ts';
 import { buildOverlayStatusMessage, type PrompterSnapshot } from '../prompter/prompterSnapshot.ts';
 import type { AppSettings } from '../settings/appSettingsRecord.ts';

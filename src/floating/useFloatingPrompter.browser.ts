@@ -3,15 +3,15 @@
 // goes. The browser opens the window only from a gesture, so the click that starts
 // listening opens it (`openFromGesture`); listening then lays it out and keeps it fed.
 import { useEffect, useRef, useState } from 'react';
-import { atom, type AppStore } from '../app/jotai.ts';
-import { overlayShownProvider } from '../app/appProviders.ts';
-import { defaultForegroundTask, stopForegroundServiceIfRunning } from '../app/appLifecycleForegroundTask.ts';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { setWakelockEnabled } from '../app/keepScreenOn.ts';
-import type { Navigator } from '../app/navigator.tsx';
-import { appLocalizationsProvider } from '../app/l10n/appTexts.ts';
-import { pickText } from '../app/l10n/appLocalizations.ts';
+import { atom, type AppStore } from '../shared/jotai.ts';
+import { overlayShownProvider } from '../shared/appProviders.ts';
+import { defaultForegroundTask, stopForegroundServiceIfRunning } from './appLifecycleForegroundTask.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { setWakelockEnabled } from '../shared/keepScreenOn.ts';
+import type { Navigator } from '../shared/navigator.tsx';
+import { appLocalizationsProvider } from '../settings/appLocalizationsProvider.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
 import { systemMonotonicClock, systemTimers } from '../core/clock.ts';
 import { loadedFollowScriptProvider, visualFocusStateProvider } from '../alignment/followController/followFocusProviders.ts';
 import { prompterSnapshotProvider } from '../prompter/prompterSnapshotProvider.ts';

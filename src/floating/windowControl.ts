@@ -1,7 +1,7 @@
 // The main window's window control ("tavrin/window_control"). A page can read the screen
 // and ask for focus; it cannot send itself behind other windows, so that answers
 // "unsupported" and the caller goes on as it would after any failure.
-import { logWarning } from '../app/logging.ts';
+import { logWarning } from '../shared/logging.ts';
 import { parseDisplayInfo, type DisplayInfo } from './overlayGeometry.ts';
 
 export const windowControlChannel = 'tavrin/window_control';

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { pickText, useAppTexts } from '../app/l10n/index.ts';
+import { pickText, useAppTexts } from '../shared/l10n/index.ts';
 import type { ExportFormat } from '../scripts/export/scriptExportText.ts';
 import { homeTexts } from './homeTexts.ts';
 import { importTexts } from './importTexts.ts';

@@ -2,9 +2,9 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from '../app/jotai.ts';
-import { pickText, useAppTexts } from '../app/l10n/index.ts';
-import { importProgressProvider } from './importedTextFlow.tsx';
+import { useAtomValue } from '../shared/jotai.ts';
+import { pickText, useAppTexts } from '../shared/l10n/index.ts';
+import { importProgressProvider } from './importScreen.ts';
 import { importTexts } from './importTexts.ts';
 
 export function ImportProgressBar() {

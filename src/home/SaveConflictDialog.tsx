@@ -1,7 +1,7 @@
 // Asks what to do with a save that another tab overtook (see `scriptSaveGuard.ts`). Closing
 // the dialog any other way goes back to editing with the text untouched.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { pickText, useAppTexts, type LocalizedText } from '../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { saveConflictTexts as T, type ScriptSaveConflictKind } from './scriptSaveGuard.ts';
 
 export type SaveConflictChoice = 'keepMine' | 'discard' | 'back';

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../scripts/testDatabase.ts';
-import { createStore, ProviderScope } from '../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../app/l10n/index.ts';
-import { AppNavigator } from '../app/navigator.tsx';
-import { buildAppTheme } from '../app/themes.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../shared/l10n/index.ts';
+import { AppNavigator } from '../shared/navigator.tsx';
+import { buildAppTheme } from '../shared/themes.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';

@@ -1,7 +1,7 @@
 // The "settings" route: the desktop settings page in desktop builds, the phone page otherwise.
-import { appBuildCapabilities } from '../app/appProviders.ts';
-import { pickText, useAppTexts } from '../app/l10n/index.ts';
-import { useNavigator } from '../app/navigator.tsx';
+import { appBuildCapabilities } from '../shared/appProviders.ts';
+import { pickText, useAppTexts } from '../shared/l10n/index.ts';
+import { useNavigator } from '../shared/navigator.tsx';
 import { DesktopSettingsFrame } from '../settings/screens/DesktopSettingsPage.tsx';
 import { desktopSettingsContent } from '../settings/screens/desktopSettingsContent.tsx';
 import { SettingsPage } from '../settings/screens/SettingsPage.tsx';

@@ -1,11 +1,12 @@
-// The two picker flows of document import (home and editor) and file drops onto them.
+// Reading a picked or dropped document with its progress shown, and the editor's import;
+// the home's import, which opens the editor on the text, is in homeDocumentImport.browser.ts.
 // Reading runs off the main thread; the page shows the file being read meanwhile.
-import type { AppStore } from '../app/jotai.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { logError } from '../app/logging.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { logError } from '../shared/logging.ts';
 import { acceptedImportExtensions, fileExtensionOf, type ImportedDocument } from '../scripts/import/documentDecoder.ts';
 import { UnsupportedOperationError, fileTooLargeError, maxImportFileBytes } from '../scripts/import/importErrors.ts';
-import { importProgressProvider, runImportedTextFlow, type ImportScreen } from './importedTextFlow.tsx';
+import { importProgressProvider, type ImportScreen } from './importScreen.ts';
 import { importFailedText, importTexts } from './importTexts.ts';
 
 export type DocumentPickResultKind = 'cancelled' | 'failed' | 'inaccessible' | 'selected';
@@ -77,7 +78,8 @@ export function decodeDocumentBytes(store: AppStore, bytes: Uint8Array, name: st
   return decode(bytes, name, store);
 }
 
-async function documentOf(screen: ImportScreen, file: File): Promise<ImportedDocument | null> {
+/** A picked or dropped file's document; null, with the reason shown, when it cannot be read. */
+export async function documentOf(screen: ImportScreen, file: File): Promise<ImportedDocument | null> {
   try {
     const bytes = await readFileBytes(file);
     if (!screen.isShown()) return null;
@@ -91,23 +93,6 @@ async function documentOf(screen: ImportScreen, file: File): Promise<ImportedDoc
     }
     return null;
   }
-}
-
-/** A file (picked or dropped) onto the home: the editor opens on its text. */
-export async function importFileFromHome(screen: ImportScreen, file: File): Promise<void> {
-  const doc = await documentOf(screen, file);
-  if (!doc || !screen.isShown()) return;
-  try {
-    await runImportedTextFlow(screen, doc.text, doc.title);
-  } catch (error) {
-    if (screen.isShown()) showSnackBarIn(screen.store, importFailedText(error));
-  }
-}
-
-export async function importDocumentFromPicker(screen: ImportScreen, pick: () => Promise<File | null> = pickImportFile): Promise<void> {
-  const file = await pick();
-  if (!file) return;
-  await importFileFromHome(screen, file);
 }
 
 /** What the editor does with an imported document. */

@@ -1,5 +1,5 @@
 // The editor's counters, validation and record building, apart from the screen.
-import { pickText, type AppLocalizations, type LocalizedText } from '../app/l10n/index.ts';
+import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/index.ts';
 import { copyWith, newScriptRecord, scriptCharacterCount, type MoxScript } from '../scripts/moxScript.ts';
 
 export interface SpeakingUnitCounts {

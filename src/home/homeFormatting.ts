@@ -1,5 +1,5 @@
 // Texts of the home list that depend on time.
-import { pickText, type AppLocalizations } from '../app/l10n/index.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/index.ts';
 
 const dayMs = 86_400_000;
 

@@ -1,9 +1,9 @@
 // The home's script operations, bound to the provider scope of the screen that made them.
-import type { AppStore } from '../app/jotai.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { logError } from '../app/logging.ts';
-import type { Navigator } from '../app/navigator.tsx';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { logError } from '../shared/logging.ts';
+import type { Navigator } from '../shared/navigator.tsx';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { isStored, newScriptRecord, type MoxScript } from '../scripts/moxScript.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import { ScriptSaveConflict, saveOverOpenedVersion } from './scriptSaveGuard.ts';

@@ -1,23 +1,11 @@
-// The selection and the home's script operations that other subsystems read or call.
-import { atom, type AppStore } from '../app/jotai.ts';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
+// The home's script operations that other subsystems call; the selection they act on.
+import type { AppStore } from '../shared/jotai.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
 import { refreshScriptListProvider } from '../scripts/libraryProviders.ts';
+import { selectedScriptIdProvider, selectedScriptProvider, type SelectedScript } from '../scripts/scriptSelection.ts';
 
-/** The fields of the selected script that other screens read (a `MoxScript` in the app). */
-export interface SelectedScript {
-  readonly id?: number;
-  readonly title: string;
-  readonly content: string;
-  /** The stored version the selection was taken from (a script record always has it). */
-  readonly updatedAt?: Date;
-}
-
-/** The selected script's local id, or null. */
-export const selectedScriptIdProvider = atom<number | null>(null);
-
-/** The selected script, or null. */
-export const selectedScriptProvider = atom<SelectedScript | null>(null);
+export { selectedScriptIdProvider, selectedScriptProvider, type SelectedScript };
 
 let appStore: AppStore | null = null;
 

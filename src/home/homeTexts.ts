@@ -1,6 +1,6 @@
 // Texts shared by the home and the editor.
-import type { LocalizedText } from '../app/l10n/index.ts';
-import { buildConfiguration } from '../app/bootstrap/buildConfiguration.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
 
 export const homeTexts = {
   importFile: { en: 'Import File', zh: '导入文件', zhHant: '導入文件', ja: 'ファイルをインポート' },

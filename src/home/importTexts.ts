@@ -1,5 +1,5 @@
 // Texts of document import, share import and export.
-import type { LocalizedText } from '../app/l10n/index.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
 
 export const importTexts = {
   fileNotAccessible: {

@@ -1,31 +1,20 @@
 // The imported-text flow: the editor opens on the text and the script the user saves is
 // stored once. Picker imports, drops and share imports all end here.
-import { atom, type AppStore } from '../app/jotai.ts';
-import type { Navigator } from '../app/navigator.tsx';
-import { showSnackBarIn, type SnackBarAction } from '../app/floatingSnackBar.ts';
-import type { LocalizedText } from '../app/l10n/index.ts';
-import { analyticsServiceProvider, onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { showSnackBarIn, type SnackBarAction } from '../shared/floatingSnackBar.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
+import { onScreenOwnerProvider, overlayShownProvider } from '../shared/appProviders.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { activeScriptsProvider } from '../scripts/libraryProviders.ts';
 import { isStored, type MoxScript } from '../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
-import { systemTimers, type Timers } from '../core/clock.ts';
+import { systemTimers } from '../core/clock.ts';
+import type { ImportScreen } from './importScreen.ts';
 import { ScriptEditorScreen } from './ScriptEditorScreen.tsx';
 import { importTexts, saveFailedText } from './importTexts.ts';
 
 export type ImportedTextOutcome = 'saved' | 'discarded' | 'deferredForSession' | 'failed';
-
-/** What a flow needs of the screen that runs it. */
-export interface ImportScreen {
-  readonly store: AppStore;
-  readonly navigator: Navigator;
-  /** False once the screen is gone. */
-  isShown(): boolean;
-  readonly timers?: Timers;
-}
-
-/** A document is being read: its name and, for PDFs, the pages done. */
-export const importProgressProvider = atom<{ name: string; done: number; total: number } | null>(null);
 
 /** The prompter is on screen or listening, or the floating window shows. */
 export function isPrompterSessionActive(store: AppStore): boolean {

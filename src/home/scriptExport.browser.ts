@@ -1,10 +1,10 @@
 // Runs one export: the text or PDF of a script goes to the share sheet where the browser
 // can share files, else it is downloaded (text also lands on the clipboard). Then the
 // "export_script" event and the outcome notice.
-import type { AppStore } from '../app/jotai.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { logError } from '../app/logging.ts';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { logError } from '../shared/logging.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import {
   exportFormatText,
   exportScriptAsMarkdown,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from '../app/jotai.ts';
-import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
+import { createStore } from '../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
-import { pickText, useAppTexts } from '../app/l10n/index.ts';
+import { pickText, useAppTexts } from '../shared/l10n/index.ts';
 import { homeTexts } from './homeTexts.ts';
 
 function ScriptInfoChip({ icon, text }: { icon: React.ReactNode; text: string }) {

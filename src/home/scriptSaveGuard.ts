@@ -2,7 +2,7 @@
 // Another tab may have changed or deleted the script since; then nothing is written, and the
 // user chooses between keeping their text as the current version and discarding it. A kept
 // text of a deleted script becomes a new script: the deleted one does not come back.
-import type { LocalizedText } from '../app/l10n/index.ts';
+import type { LocalizedText } from '../shared/l10n/index.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
 
 export type ScriptSaveConflictKind = 'changed' | 'deleted';

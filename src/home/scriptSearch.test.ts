@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../app/l10n/index.ts';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../shared/l10n/index.ts';
 import { ChineseWordSegmenter } from '../alignment/language/chineseWordSegmenter.ts';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer, splitSearchTokens } from './scriptSearch.ts';
 

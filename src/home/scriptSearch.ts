@@ -2,7 +2,7 @@
 // from the Chinese segmenter once it is ready, else from a simple splitter); when that
 // fails, the whole query as a substring.
 import type { MoxScript } from '../scripts/moxScript.ts';
-import { pickText, type AppLocalizations } from '../app/l10n/index.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/index.ts';
 
 export type SearchTokenizer = (text: string) => string[];
 

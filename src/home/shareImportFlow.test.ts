@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import '../scripts/testDatabase.ts';
-import { createStore } from '../app/jotai.ts';
-import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
-import { onScreenOwnerProvider } from '../app/appProviders.ts';
-import type { Navigator } from '../app/navigator.tsx';
+import { createStore } from '../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { onScreenOwnerProvider } from '../shared/appProviders.ts';
+import type { Navigator } from '../shared/navigator.tsx';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
@@ -11,7 +11,8 @@ import { scriptDatabaseService } from '../scripts/scriptDatabase.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import { newScriptRecord } from '../scripts/moxScript.ts';
 import { decodeImportedDocument } from '../scripts/import/documentDecoder.ts';
-import { importPersist, runImportedTextFlow, type ImportScreen, type ImportedTextOutcome } from './importedTextFlow.tsx';
+import { importPersist, runImportedTextFlow, type ImportedTextOutcome } from './importedTextFlow.tsx';
+import { type ImportScreen } from './importScreen.ts';
 import { ShareImportRunner, type ShareImportPort } from './shareImportRunner.ts';
 
 const noNavigator = { push: () => Promise.resolve(null), maybePop: () => Promise.resolve(false) } as unknown as Navigator;

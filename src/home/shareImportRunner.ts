@@ -1,10 +1,11 @@
 // One share import run at a time for the hosting screen: read the pending manifest from
 // the host, turn its first usable item into text and run the imported-text flow.
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { logError, logWarning } from '../app/logging.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { logError, logWarning } from '../shared/logging.ts';
 import { parseShareImportManifest, resolveShareText, type ShareItemReader } from '../scripts/import/shareImport.ts';
 import { FormatError } from '../scripts/import/importErrors.ts';
-import { runImportedTextFlow, type ImportScreen, type ImportedTextOutcome } from './importedTextFlow.tsx';
+import { runImportedTextFlow, type ImportedTextOutcome } from './importedTextFlow.tsx';
+import { type ImportScreen } from './importScreen.ts';
 import { importTexts, shareFailedText } from './importTexts.ts';
 
 /** The host's side of "tavrin/share_import". */

@@ -1,14 +1,15 @@
 // Installs the share import on its hosting screen: a run after the first frame, one when
 // the host says an import is pending, and one when a held-back import may go on.
 import { useEffect, useRef } from 'react';
-import { atom, useAtomValue, useStore } from '../app/jotai.ts';
-import type { Navigator } from '../app/navigator.tsx';
+import { atom, useAtomValue, useStore } from '../shared/jotai.ts';
+import type { Navigator } from '../shared/navigator.tsx';
 import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';
-import { onScreenOwnerProvider, overlayShownProvider } from '../app/appProviders.ts';
+import { onScreenOwnerProvider, overlayShownProvider } from '../shared/appProviders.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { activeScriptsProvider } from '../scripts/libraryProviders.ts';
 import { decodeDocumentBytes } from './documentImport.browser.ts';
-import { isPrompterSessionActive, type ImportScreen } from './importedTextFlow.tsx';
+import { isPrompterSessionActive } from './importedTextFlow.tsx';
+import { type ImportScreen } from './importScreen.ts';
 import { ShareImportRunner, type ShareImportPort } from './shareImportRunner.ts';
 
 const channel = 'tavrin/share_import';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createStore, ProviderScope } from '../app/jotai.ts';
-import { AppLocalizationsJa } from '../app/l10n/appLocalizations.ts';
-import { AppLocalizationsContext } from '../app/l10n/appTexts.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { AppLocalizationsJa } from '../shared/l10n/appLocalizations.ts';
+import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
 import { loadedFollowScriptProvider } from '../alignment/followController/followFocusProviders.ts';
 import { PrompterTextView } from './PrompterTextView.tsx';
 

@@ -158,7 +158,7 @@ describe('prompterSnapshotToMap', () => {
 
 describe('prompterSnapshotProvider', () => {
   it('rebuilds from the focus, the speech state and the settings', async () => {
-    const { createStore } = await import('../app/jotai.ts');
+    const { createStore } = await import('../shared/jotai.ts');
     const { prompterSnapshotProvider } = await import('./prompterSnapshotProvider.ts');
     const { loadedFollowScriptProvider, visualFocusStateProvider } = await import('../alignment/followController/followFocusProviders.ts');
     const { speechStateProvider } = await import('../speech/speechServices.ts');

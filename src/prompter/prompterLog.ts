@@ -1,6 +1,6 @@
 // Diagnostics of the prompter go to the app log under one tag. A listener lets tests and
 // the test page watch the lines without turning on the app's debug output.
-import { logDebug } from '../app/logging.ts';
+import { logDebug } from '../shared/logging.ts';
 
 export const teleprompterLogTag = 'Teleprompter';
 

@@ -1,8 +1,8 @@
 // The prompter snapshot as a derived provider: rebuilt whenever the settings, the loaded
 // script, the focus, the speech state, the highlight flag, the speech language or the
 // prepared-alignment marker changes.
-import { atom } from '../app/jotai.ts';
-import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
+import { atom } from '../shared/jotai.ts';
+import { speechLanguageProvider } from '../alignment/followController/speechLanguage.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { speechStateProvider } from '../speech/speechServices.ts';
 import {

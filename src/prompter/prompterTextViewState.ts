@@ -2,7 +2,7 @@
 // the screen (at once, after a drag, paced by the catch-up cursor, or not at all when
 // stale), runs the highlight migration and the scroll requests, and reports back what it
 // shows. DOM-free: the page gives it a `PrompterTextSurface` for measuring and painting.
-import type { AppStore } from '../app/jotai.ts';
+import type { AppStore } from '../shared/jotai.ts';
 import type { MonotonicClock, TimerHandle, Timers } from '../core/clock.ts';
 import {
   autoFollowSuspendedProvider,

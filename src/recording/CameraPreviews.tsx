@@ -3,8 +3,8 @@
 // Smart Recording badge with the recorded quality.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import { pickText } from '../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../app/l10n/appTexts.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import {
   clampPosition,
   cornerAfterDrag,

@@ -1,8 +1,8 @@
 // The settings' section card with the entry to the recent recordings, which opens the
 // recordings sheet.
 import { useState } from 'react';
-import { pickText, type LocalizedText } from '../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../app/l10n/appTexts.ts';
+import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import { ActionTile, SettingsSectionCard } from '../settings/screens/settingsRows.tsx';
 import { RecentRecordingsSheet } from './RecentRecordingsSheet.tsx';
 import { recordingTexts } from './recordingTexts.ts';

@@ -26,11 +26,11 @@ import {
 } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { useStore } from '../app/jotai.ts';
-import { pickText, type LocalizedText } from '../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../app/l10n/appTexts.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { logError, logWarning } from '../app/logging.ts';
+import { useStore } from '../shared/jotai.ts';
+import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { logError, logWarning } from '../shared/logging.ts';
 import { isInGallery, type FreeableRecording, type RecentRecording, type RecentRecordingsStore } from './recentRecordings.ts';
 import { galleryChannelProvider, recentRecordingsStoreProvider, recordingFilesPort } from './recordingProviders.browser.ts';
 import { formatByteSize, hasRowMenu, nextVisibleCount, recordingRowSubtitle, recordingRowTitle, sheetPageSize } from './recordingsSheetModel.ts';

@@ -10,8 +10,8 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { pickText } from '../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../app/l10n/appTexts.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import { recordingTexts as T } from './recordingTexts.ts';
 
 const red = 'rgb(255,82,82)';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../app/l10n/appLocalizations.ts';
-import { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import { AppLocalizationsEn } from '../shared/l10n/appLocalizations.ts';
+import { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { CameraFacilityError } from './cameraFacility.ts';
 import { CameraPrompter } from './cameraPrompter.ts';

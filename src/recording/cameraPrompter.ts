@@ -2,9 +2,9 @@
 // with the camera's preparation and the recording start as its steps, voice follow
 // started with the recording, the single-flight stop that saves, lists and reports the
 // video, and the stop on every way out of the prompter.
-import { pickText, type AppLocalizations, type LocalizedText } from '../app/l10n/appLocalizations.ts';
-import { logWarning, logDebug } from '../app/logging.ts';
-import type { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { logWarning, logDebug } from '../shared/logging.ts';
+import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import type { Timers, TimerHandle } from '../core/clock.ts';
 import { galleryErrorText } from './galleryChannel.ts';
 import type { RecentRecordingsStore } from './recentRecordings.ts';

@@ -1,13 +1,13 @@
 // The camera prompter of one app store, built from the app's services. The prompter
 // screen attaches itself while it is shown; every way out of it calls `stopOnLeave`.
-import type { AppStore } from '../app/jotai.ts';
-import { analyticsServiceProvider } from '../app/appProviders.ts';
-import { showConfirmDialog } from '../app/confirmDialog.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
-import { appLocalizationsProvider } from '../app/l10n/appTexts.ts';
-import { pickText, type LocalizedText } from '../app/l10n/appLocalizations.ts';
-import { logWarning } from '../app/logging.ts';
-import type { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import type { AppStore } from '../shared/jotai.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
+import { showConfirmDialog } from '../shared/confirmDialog.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { appLocalizationsProvider } from '../settings/appLocalizationsProvider.ts';
+import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { logWarning } from '../shared/logging.ts';
+import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import { systemTimers } from '../core/clock.ts';
 import { showMicrophoneRationale } from '../engagement/MicrophoneRationale.tsx';
 import { browserMicrophonePermission } from '../engagement/microphonePermission.browser.ts';

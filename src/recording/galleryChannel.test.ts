@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa } from '../app/l10n/appLocalizations.ts';
+import { AppLocalizationsEn, AppLocalizationsJa } from '../shared/l10n/appLocalizations.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { GallerySaveQueue, galleryErrorText } from './galleryChannel.ts';
 import { runFor, scriptedGallery } from './recordingTestDoubles.ts';

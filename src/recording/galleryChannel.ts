@@ -1,7 +1,7 @@
 // The page's client of the host's "tavrin/media_store" channel: saves to the gallery
 // folder (queued per session), metadata, look-ups, opening, and the user texts of the
 // error codes. No failure escapes: each becomes none or an error code.
-import { pickText, type AppLocalizations } from '../app/l10n/appLocalizations.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/appLocalizations.ts';
 import { BridgeErrorCode } from '../core/bridgeProtocol.ts';
 import type { Timers } from '../core/clock.ts';
 import { recordingTexts as T } from './recordingTexts.ts';

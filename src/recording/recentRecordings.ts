@@ -3,7 +3,7 @@
 // records with the gallery, deletes the app's copy once the gallery holds it, and
 // retries a failed gallery save.
 import { liveQuery } from 'dexie';
-import { logWarning } from '../app/logging.ts';
+import { logWarning } from '../shared/logging.ts';
 import type { Timers } from '../core/clock.ts';
 import type { StoredRecentRecording, TavrinDatabase } from '../scripts/scriptDatabase.ts';
 import { GallerySaveQueue, type GalleryChannel } from './galleryChannel.ts';

@@ -1,6 +1,6 @@
 // The app's camera recording services over the host bridge: one recording controller,
 // one recent recordings store, one gallery client.
-import { atom } from '../app/jotai.ts';
+import { atom } from '../shared/jotai.ts';
 import { systemTimers } from '../core/clock.ts';
 import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';
 import { scriptDatabaseService } from '../scripts/scriptDatabase.ts';

@@ -1,6 +1,6 @@
 // Every text camera recording shows, in the four interface languages. Texts that exist in
 // one language only are written out the same in all four.
-import type { LocalizedText } from '../app/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
 
 const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
 const same = (text: string): LocalizedText => ({ en: text, zh: text, zhHant: text, ja: text });

@@ -1,5 +1,5 @@
 // Time-outs for camera recording's waits, on injected timers.
-import type { Timers } from '../core/clock.ts';
+import { withTimeout as raceTimeout, type Timers } from '../core/clock.ts';
 
 export class RecordingTimeoutError extends Error {
   constructor(
@@ -13,19 +13,7 @@ export class RecordingTimeoutError extends Error {
 
 /** The promise's outcome, or a RecordingTimeoutError after `ms`. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new RecordingTimeoutError(what, ms)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return raceTimeout(promise, ms, timers, () => new RecordingTimeoutError(what, ms));
 }
 
 /** Waits for the promise at most `ms`; true when it timed out. Failures count as done. */

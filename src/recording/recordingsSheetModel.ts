@@ -1,5 +1,5 @@
 // What the recordings sheet computes: sizes, lengths, paging and the texts of a row.
-import { pickText, type AppLocalizations } from '../app/l10n/appLocalizations.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/appLocalizations.ts';
 import type { RecentRecording } from './recentRecordings.ts';
 import { recordingTexts as T } from './recordingTexts.ts';
 

@@ -2,10 +2,10 @@
 // of the plain control bar, the camera previews, and the stop with its dialog. The
 // screen renders what this hook hands it.
 import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
-import { useStore } from '../app/jotai.ts';
-import { appBuildCapabilities } from '../app/appProviders.ts';
-import { logDebug } from '../app/logging.ts';
-import type { PrompterStartCoordinator } from '../app/prompterStartCoordinator.ts';
+import { useStore } from '../shared/jotai.ts';
+import { appBuildCapabilities } from '../shared/appProviders.ts';
+import { logDebug } from '../shared/logging.ts';
+import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import { formatPrompterClock } from '../prompter/screen/prompterScreenModel.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';

@@ -1,7 +1,7 @@
 // The recording controller behind the app-wide recording state, and the camera session it
 // owns. Operations are serialised with generation counters and single-flight futures:
 // a result is applied only when no newer prepare, stop or dispose happened meanwhile.
-import { logWarning, logDebug } from '../app/logging.ts';
+import { logWarning, logDebug } from '../shared/logging.ts';
 import type { Timers } from '../core/clock.ts';
 import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type RecordingFileFacility } from './cameraFacility.ts';
 import { GallerySaveQueue, type GalleryChannel } from './galleryChannel.ts';

@@ -1,4 +1,4 @@
-import { logError } from '../app/logging.ts';
+import { logError } from '../shared/logging.ts';
 import type { KeyValuePreferences } from './libraryPreferences.ts';
 
 /** True once the demo scripts have been created. */

@@ -1,7 +1,7 @@
 // The library's providers: the repository over the open database and the live list of
 // active scripts.
-import { atom, type Getter, type Setter } from '../app/jotai.ts';
-import { logError } from '../app/logging.ts';
+import { atom, type Getter, type Setter } from '../shared/jotai.ts';
+import { logError } from '../shared/logging.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import type { MoxScript } from './moxScript.ts';
 import { scriptDatabaseService } from './scriptDatabase.ts';

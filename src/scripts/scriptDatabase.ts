@@ -1,7 +1,7 @@
 // The local database "tavrin_db" (IndexedDB through Dexie) and the process-wide service
 // that opens it once and keeps it open.
 import { Dexie, type DexieOptions, type Table } from 'dexie';
-import { logDebug } from '../app/logging.ts';
+import { logDebug } from '../shared/logging.ts';
 import { missingWordCount, notStoredId, type MoxScript } from './moxScript.ts';
 
 /** A script row as IndexedDB holds it. Booleans become 0/1 so that they can be indexed. */

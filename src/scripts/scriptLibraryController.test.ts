@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import './testDatabase.ts';
-import { createStore } from '../app/jotai.ts';
-import { setLogSink, type LogRecord } from '../app/logging.ts';
+import { createStore } from '../shared/jotai.ts';
+import { setLogSink, type LogRecord } from '../shared/logging.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { cloudSyncStatusProvider } from '../account/cloudSyncCoordinator.ts';
-import { deleteScriptAndTrack, selectedScriptIdProvider } from '../home/homeServices.ts';
+import { deleteScriptAndTrack } from '../home/homeServices.ts';
+import { selectedScriptIdProvider } from './scriptSelection.ts';
 import { activeScriptsProvider } from './libraryProviders.ts';
 import { scriptDatabaseService } from './scriptDatabase.ts';
 import { ScriptLibraryController } from './scriptLibraryController.ts';

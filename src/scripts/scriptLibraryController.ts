@@ -1,10 +1,10 @@
 // Screens never write the database themselves: they create, save and delete through
 // this controller, which also asks the cloud sync for a run after every change.
-import type { AppStore } from '../app/jotai.ts';
+import type { AppStore } from '../shared/jotai.ts';
 import { systemTimers, type Timers } from '../core/clock.ts';
 import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
-import { reviewPromptServiceProvider } from '../app/appProviders.ts';
-import { selectedScriptIdProvider, selectedScriptProvider } from '../home/homeServices.ts';
+import { reviewPromptServiceProvider } from '../engagement/engagementProviders.ts';
+import { selectedScriptIdProvider, selectedScriptProvider } from './scriptSelection.ts';
 import { newScriptRecord, type MoxScript } from './moxScript.ts';
 import { scriptRepositoryProvider } from './libraryProviders.ts';
 

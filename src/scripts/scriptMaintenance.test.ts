@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogRecord } from '../app/logging.ts';
+import { setLogSink, type LogRecord } from '../shared/logging.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { chineseDemo, englishDemo } from './demoScripts.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';

@@ -1,6 +1,6 @@
 // The pass that puts the script collection in order after each open: repair ids, drop
 // duplicate uuids, refresh untouched demos and create the demos on first start.
-import { logDebug, logError, logWarning } from '../app/logging.ts';
+import { logDebug, logError, logWarning } from '../shared/logging.ts';
 import { systemTimers, systemWallClock, type Timers, type WallClock } from '../core/clock.ts';
 import { chineseDemo, chineseLegacyDemoIds, earlierDemoDigests, englishDemo, englishLegacyDemoIds, type DemoScriptSpec } from './demoScripts.ts';
 import { defaultScriptsFlagKey } from './defaultScriptsFlag.ts';

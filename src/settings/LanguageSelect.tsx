@@ -1,8 +1,8 @@
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { pickText } from '../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../app/l10n/appTexts.ts';
-import { languageSettingTags, normalizeLanguageSetting } from '../app/l10n/languageTags.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { languageSettingTags, normalizeLanguageSetting } from '../shared/l10n/languageTags.ts';
 import { languageDisplayName } from './languageDisplayName.ts';
 import { useAppSettings, useAppSettingsNotifier } from './useAppSettings.ts';
 

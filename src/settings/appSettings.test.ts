@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { createStore } from '../app/jotai.ts';
-import { floatingSnackBarProvider } from '../app/floatingSnackBar.ts';
-import { setLogSink, type LogRecord } from '../app/logging.ts';
+import { createStore } from '../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { setLogSink, type LogRecord } from '../shared/logging.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { openSharedPreferences } from '../core/services/sharedPreferences.ts';
 import {

@@ -1,6 +1,6 @@
 // The settings record: every user preference, its JSON key, default and sanitising rule.
 // Stored as one JSON object under "app_settings"; changed only by copying.
-import { normalizeLanguageSetting } from '../app/l10n/languageTags.ts';
+import { normalizeLanguageSetting } from '../shared/l10n/languageTags.ts';
 import { isRecordingProfileId } from '../recording/recordingServices.ts';
 
 export interface AppSettings {

@@ -1,9 +1,9 @@
 // Keeps the settings record alive for the running app: loads it from the preferences
 // store, hands it out through `appSettingsProvider`, and writes every change back as one
 // JSON text under "app_settings".
-import { atom, type AppStore } from '../app/jotai.ts';
-import { logError, logWarning } from '../app/logging.ts';
-import { showSnackBarIn } from '../app/floatingSnackBar.ts';
+import { atom, type AppStore } from '../shared/jotai.ts';
+import { logError, logWarning } from '../shared/logging.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import type { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import {
   appSettingsEqual,

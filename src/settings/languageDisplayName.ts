@@ -1,5 +1,5 @@
-import { pickText, type AppLocalizations } from '../app/l10n/appLocalizations.ts';
-import { normalizeLanguageTag } from '../app/l10n/languageTags.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/appLocalizations.ts';
+import { normalizeLanguageTag } from '../shared/l10n/languageTags.ts';
 
 const names: Record<string, { zh: string; zhHant: string; ja: string; en: string }> = {
   system: { en: 'Follow System', zh: '跟随系统', zhHant: '跟隨系統', ja: 'システムに従う' },

@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from '../app/jotai.ts';
+import { useAtomValue, useStore } from '../shared/jotai.ts';
 import { appSettingsNotifierOf, appSettingsProvider, type AppSettingsNotifier } from './appSettingsStore.ts';
 import type { AppSettings } from './appSettingsRecord.ts';
 

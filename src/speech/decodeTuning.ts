@@ -3,6 +3,7 @@
 
 import { BridgeError } from '../core/services/bridgeClient.ts';
 import { debugTrace } from './speechTrace.ts';
+import { isPlainMap } from '../core/plainMap.ts';
 
 export const RealtimeDecodeProfile = { normal: 'normal', responsive: 'responsive' } as const;
 export type RealtimeDecodeProfile = (typeof RealtimeDecodeProfile)[keyof typeof RealtimeDecodeProfile];
@@ -131,10 +132,6 @@ export function decodeProfilesToMap(set: DecodeProfileSet): Record<string, Recor
   return { normal: decodeProfileToMap(set.normal), responsive: decodeProfileToMap(set.responsive) };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function decodeProfileFromMap(defaults: DecodeProfile, map: Record<string, unknown>): DecodeProfile {
   const result: Record<string, number> = { ...defaults };
   for (const key of decodeProfileKeys) {
@@ -150,11 +147,11 @@ export function decodeProfileFromMap(defaults: DecodeProfile, map: Record<string
 
 export function decodeProfilesFromMap(map: unknown): DecodeProfileSet {
   if (map === undefined || map === null) return defaultDecodeProfileSet;
-  if (!isMap(map)) throw new TypeError('Decode tuning must be a map');
+  if (!isPlainMap<Record<string, unknown>>(map)) throw new TypeError('Decode tuning must be a map');
   const read = (key: 'normal' | 'responsive'): DecodeProfile => {
     const value = map[key];
     if (value === undefined || value === null) return defaultDecodeProfileSet[key];
-    if (!isMap(value)) throw new TypeError(`Decode tuning "${key}" must be a map`);
+    if (!isPlainMap<Record<string, unknown>>(value)) throw new TypeError(`Decode tuning "${key}" must be a map`);
     return decodeProfileFromMap(defaultDecodeProfileSet[key], value);
   };
   return { normal: read('normal'), responsive: read('responsive') };
@@ -170,7 +167,7 @@ function knownNumber(value: unknown): number | null {
 
 /** Low-end: at most 2 GiB of memory, or fewer than 3 cores; unknown values do not count. */
 export function capabilityIsLowEnd(reply: unknown): boolean {
-  if (!isMap(reply)) return false;
+  if (!isPlainMap<Record<string, unknown>>(reply)) return false;
   const memory = knownNumber(reply.memoryBytes ?? reply.memory);
   const cores = knownNumber(reply.cpuCores ?? reply.coreCount);
   return (memory !== null && memory <= lowEndMemoryBytes) || (cores !== null && cores < 3);

@@ -3,7 +3,7 @@
 // idle), then de-duplicates the hypothesis and posts partials and speech activity.
 
 import type { TimerHandle, Timers } from '../core/clock.ts';
-import { logWarning } from '../app/logging.ts';
+import { logWarning } from '../shared/logging.ts';
 import { AudioSampleRingBuffer } from './audioSampleRingBuffer.ts';
 import {
   type DecodeProfile,

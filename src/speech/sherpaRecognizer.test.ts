@@ -5,7 +5,7 @@ import { FakeDecodeConnection } from './fakeDecodeWorker.ts';
 import { SherpaDecodeWorkerClient } from './sherpaDecodeWorkerClient.ts';
 import { SherpaRecognizer } from './sherpaRecognizer.ts';
 import type { SpeechObservation } from './speechObservation.ts';
-import { setLogSink } from '../app/logging.ts';
+import { setLogSink } from '../shared/logging.ts';
 
 async function settle(clock?: FakeClock, ms = 0): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();

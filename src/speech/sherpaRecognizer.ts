@@ -3,8 +3,8 @@
 // chunks, turns partials into speech observations, and recovers after a stuck stop.
 
 import type { Timers, WallClock } from '../core/clock.ts';
-import { logError } from '../app/logging.ts';
-import { normalizeLanguageTag } from '../app/l10n/languageTags.ts';
+import { logError } from '../shared/logging.ts';
+import { normalizeLanguageTag } from '../shared/l10n/languageTags.ts';
 import { type AudioRecorder, recordConfigFor } from './audioRecorder.ts';
 import { BroadcastStream, type StreamSubscription } from './broadcastStream.ts';
 import { type RealtimeDecodeProfile, chooseTuningVariant, decodeProfileSetOf } from './decodeTuning.ts';

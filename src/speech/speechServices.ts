@@ -1,7 +1,7 @@
 // Speech recognition state that the rest of the app reads: the recognition state, the
 // error text, the current partial and the recent final texts. The speech session
 // controller (speechSessionController.ts) writes them.
-import { atom } from '../app/jotai.ts';
+import { atom } from '../shared/jotai.ts';
 import type { SpeechObservation } from './speechObservation.ts';
 
 export { recognizerLanguageCode } from './senseVoiceModel.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createStore } from '../app/jotai.ts';
-import { setLogSink } from '../app/logging.ts';
+import { createStore } from '../shared/jotai.ts';
+import { setLogSink } from '../shared/logging.ts';
 import type { VoiceFollowController } from '../alignment/followController/voiceFollowController.ts';
 import { voiceFollowControllerProvider } from '../alignment/followController/voiceFollowControllerProvider.ts';
 import { speechSessionControllerOf } from './speechSession.browser.ts';

@@ -1,7 +1,7 @@
 // The page's speech session: the recognizer over the host's decode worker, the browser
 // microphone, and the session controller, one per provider scope.
 
-import type { AppStore } from '../app/jotai.ts';
+import type { AppStore } from '../shared/jotai.ts';
 import { systemMonotonicClock, systemTimers, systemWallClock } from '../core/clock.ts';
 import type { BridgeClient } from '../core/services/bridgeClient.ts';
 import { getBridgeClient } from '../core/services/bridgeClient.browser.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStore } from '../app/jotai.ts';
-import { setLogSink } from '../app/logging.ts';
+import { createStore } from '../shared/jotai.ts';
+import { setLogSink } from '../shared/logging.ts';
 import { FakeClock } from '../core/fakeClock.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { FakeAudioRecorder } from './fakeAudioRecorder.ts';

@@ -4,12 +4,12 @@
 // single-flight start and time-outs, publishes state through the speech providers, and
 // hands observations and speech activity to registered listeners.
 
-import { atom, type AppStore } from '../app/jotai.ts';
-import { logWarning } from '../app/logging.ts';
-import { normalizeLanguageTag } from '../app/l10n/languageTags.ts';
-import { speechLanguageProvider } from '../app/l10n/speechLanguage.ts';
-import { appLocalizationsProvider } from '../app/l10n/appTexts.ts';
-import type { TimerHandle, Timers } from '../core/clock.ts';
+import { atom, type AppStore } from '../shared/jotai.ts';
+import { logWarning } from '../shared/logging.ts';
+import { normalizeLanguageTag } from '../shared/l10n/languageTags.ts';
+import { speechLanguageProvider } from '../alignment/followController/speechLanguage.ts';
+import { appLocalizationsProvider } from '../settings/appLocalizationsProvider.ts';
+import { withTimeout, type TimerHandle, type Timers } from '../core/clock.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import type { StreamSubscription } from './broadcastStream.ts';
 import type { RealtimeDecodeProfile } from './decodeTuning.ts';
@@ -82,22 +82,6 @@ export function shortErrorText(error: unknown): string {
   if (at > 0) text = text.slice(at + 2);
   text = text.trim();
   return text.length < 162 ? text : `${text.slice(0, 154)}...`;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new TimeoutError(what, ms)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export class SpeechSessionController {
@@ -406,7 +390,12 @@ export class SpeechSessionController {
     const recognizer = this.currentRecognizer;
     if (!(recognizer instanceof SherpaRecognizer)) return;
     try {
-      await withTimeout(recognizer.recoverRecognizerAfterTimedOutStop(), recoverTimeoutMs, 'recovery', this.deps.timers);
+      await withTimeout(
+        recognizer.recoverRecognizerAfterTimedOutStop(),
+        recoverTimeoutMs,
+        this.deps.timers,
+        () => new TimeoutError('recovery', recoverTimeoutMs),
+      );
     } catch {
       // the session is reset regardless
     }
@@ -415,7 +404,7 @@ export class SpeechSessionController {
   private async awaitPendingListenStart(pending: Promise<void> | null): Promise<boolean> {
     if (!pending) return true;
     try {
-      await withTimeout(pending, pendingStartTimeoutMs, 'pending start', this.deps.timers);
+      await withTimeout(pending, pendingStartTimeoutMs, this.deps.timers, () => new TimeoutError('pending start', pendingStartTimeoutMs));
       return true;
     } catch (error) {
       if (!(error instanceof TimeoutError)) return true;
@@ -462,7 +451,7 @@ export class SpeechSessionController {
   /** Stops within 3 s; gives the failure's text, or null. */
   async stopListeningWithTimeout(): Promise<string | null> {
     try {
-      await withTimeout(this.stopListening(), stopTimeoutMs, 'stop', this.deps.timers);
+      await withTimeout(this.stopListening(), stopTimeoutMs, this.deps.timers, () => new TimeoutError('stop', stopTimeoutMs));
       return null;
     } catch (error) {
       await this.recoverCurrentRecognizer();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocalizationsZhHant } from '../app/l10n/appLocalizations.ts';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocalizationsZhHant } from '../shared/l10n/appLocalizations.ts';
 import { DecodeWorkerError } from './sherpaDecodeWorkerClient.ts';
 import { speechFailureMessage } from './speechTexts.ts';
 

@@ -1,6 +1,6 @@
 // The speech texts the user sees, in the four interface languages.
 
-import { pickText, type AppLocalizations, type LocalizedText } from '../app/l10n/appLocalizations.ts';
+import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
 import { DecodeErrorCode, maxDecodeWorkers } from './decodeWorkerProtocol.ts';
 import { DecodeWorkerError } from './sherpaDecodeWorkerClient.ts';
 

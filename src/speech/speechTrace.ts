@@ -2,7 +2,7 @@
 // (silent in this build), so a diagnostics tool or a test that attaches it sees speech
 // and alignment lines together.
 
-import { type DebugTrace, debugTrace, setDebugTraceSink, silentDebugTrace } from '../app/logging.ts';
+import { type DebugTrace, debugTrace, setDebugTraceSink, silentDebugTrace } from '../shared/logging.ts';
 
 export { debugTrace };
 export type SpeechTraceSink = DebugTrace;

@@ -3,7 +3,7 @@
 // chars=N (length of a generated script), paragraphs=N, autoplay=1, chrome=1.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createStore, ProviderScope } from '../../../src/app/jotai.ts';
+import { createStore, ProviderScope } from '../../../src/shared/jotai.ts';
 import {
   followFocusProvider,
   highlightsActivatedProvider,

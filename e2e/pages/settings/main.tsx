@@ -3,10 +3,10 @@
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { createStore, ProviderScope } from '../../../src/app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../../src/app/l10n/index.ts';
-import { AppNavigator } from '../../../src/app/navigator.tsx';
-import { buildAppTheme } from '../../../src/app/themes.ts';
+import { createStore, ProviderScope } from '../../../src/shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../../../src/shared/l10n/index.ts';
+import { AppNavigator } from '../../../src/shared/navigator.tsx';
+import { buildAppTheme } from '../../../src/shared/themes.ts';
 import { MemoryStorage } from '../../../src/core/services/memoryStorage.ts';
 import { SharedPreferences } from '../../../src/core/services/sharedPreferences.ts';
 import { SettingsRoutePage } from '../../../src/home/SettingsRoutePage.tsx';

@@ -1,4 +1,4 @@
-import { logError } from '../../app/logging.ts';
+import { logError } from '../../shared/logging.ts';
 import { AlignmentCommandHandler, type ReplyPort } from './alignmentCommandHandler.ts';
 import { isWireMap } from './alignmentProtocol.ts';
 import { readAlignmentStartItems } from './alignmentStartArguments.ts';

@@ -1,6 +1,6 @@
 // The providers through which the voice-follow controller publishes the follow position
 // and the prompter reports what it shows. Plain state holders in the app's store.
-import { atom, type AppStore } from '../../app/jotai.ts';
+import { atom, type AppStore } from '../../shared/jotai.ts';
 import { emptyVisualFocusState, visualFocusEquals, type VisualFocusState, type VisualFocusUpdateSource } from '../../prompter/visualFocusState.ts';
 
 // The prepared script lives with the other follow services; its text is what every

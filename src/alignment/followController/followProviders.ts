@@ -1,7 +1,7 @@
 // State that voice follow publishes for the prompter, and what the prompter tells it. The
 // focus holders the prompter view reads live in followFocusProviders.ts; here they carry
 // the names the follow logic uses.
-import { atom, type AppStore } from '../../app/jotai.ts';
+import { atom, type AppStore } from '../../shared/jotai.ts';
 import type { ScriptContent, ScriptFormatting } from '../language/scriptModel.ts';
 import {
   alignmentActorHealthProvider,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 import { createFollowDriver, type FollowDriver } from './testing/followDriver.ts';
 import { prepareScriptForVoiceFollow, type VoiceFollowPreparationScreen } from './prepareScriptForVoiceFollow.ts';
 

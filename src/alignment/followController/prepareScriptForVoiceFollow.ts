@@ -1,7 +1,7 @@
 // The prompter screen's preparation step: once its first frame is up, load the open script
 // into voice follow, open the analytics session and say what went wrong in the user's language.
-import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
-import { logWarning } from '../../app/logging.ts';
+import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
+import { logWarning } from '../../shared/logging.ts';
 import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
 import { ScriptPreparationError } from '../language/scriptPreprocessor.ts';
 import { TextPreparationFailure } from './textPreparationFailure.ts';

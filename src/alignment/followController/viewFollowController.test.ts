@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
+import { createStore } from '../../shared/jotai.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { setTeleprompterLogListener } from '../../prompter/prompterLog.ts';
 import { visualFocusState } from '../../prompter/visualFocusState.ts';

@@ -1,6 +1,6 @@
 // The controller over the real alignment worker code (in process, over message ports).
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
+import { createStore } from '../../shared/jotai.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { AlignmentActorClient } from '../actor/alignmentActorClient.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../app/logging.ts';
+import { setLogSink } from '../../shared/logging.ts';
 import { loadedFollowScriptProvider } from './followServices.ts';
 import {
   alignmentActorHealthProvider,

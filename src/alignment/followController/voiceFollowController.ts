@@ -3,10 +3,10 @@
 // alignment actor, drops replies of older sessions and epochs, merges accepted estimates
 // into the committed and the shown focus, holds the shown focus while the user drags or
 // follow is suspended, and re-evaluates the realtime decode profile after every change.
-import type { AppStore } from '../../app/jotai.ts';
-import { logWarning } from '../../app/logging.ts';
-import { speechLanguageProvider } from '../../app/l10n/speechLanguage.ts';
-import { detectScriptLanguage } from '../../app/l10n/scriptLanguage.ts';
+import type { AppStore } from '../../shared/jotai.ts';
+import { logWarning } from '../../shared/logging.ts';
+import { speechLanguageProvider } from './speechLanguage.ts';
+import { detectScriptLanguage } from '../../shared/l10n/scriptLanguage.ts';
 import type { MonotonicClock, TimerHandle, Timers } from '../../core/clock.ts';
 import { systemMonotonicClock, systemTimers } from '../../core/clock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';

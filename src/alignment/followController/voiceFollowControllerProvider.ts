@@ -1,4 +1,4 @@
-import { atom } from '../../app/jotai.ts';
+import { atom } from '../../shared/jotai.ts';
 import type { VoiceFollowController } from './voiceFollowController.ts';
 
 /** The follow controller of the open prompter session, or null outside one. */

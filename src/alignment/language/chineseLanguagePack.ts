@@ -3,7 +3,7 @@
 // initials and finals.
 import { pinyin } from 'pinyin-pro';
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
-import { appLogger, type AppLogger } from '../../app/logging.ts';
+import { appLogger, type AppLogger } from '../../shared/logging.ts';
 import { isAllDigits, LanguagePack, tokenPunctuation } from './languagePack.ts';
 import {
   lexicalToken,

@@ -1,7 +1,7 @@
 // Cuts a line into words: runs of Chinese ideographs by forward maximum matching against
 // the built-in word list, every other run of letters, digits or kana as one lower-cased word.
 import { systemMonotonicClock, type MonotonicClock } from '../../core/clock.ts';
-import { appLogger, type AppLogger } from '../../app/logging.ts';
+import { appLogger, type AppLogger } from '../../shared/logging.ts';
 import { chineseCommonWordList } from './chineseCommonWords.ts';
 import { lowerCaseKeepingOffsets } from './textCase.ts';
 

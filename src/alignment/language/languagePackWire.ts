@@ -7,12 +7,9 @@ import { EnglishLanguagePack } from './englishLanguagePack.ts';
 import { JapaneseLanguagePack } from './japaneseLanguagePack.ts';
 import type { LanguagePack } from './languagePack.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type JapaneseLexicon } from './lexicons.ts';
+import { isPlainMap } from '../../core/plainMap.ts';
 
 export type WireMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is WireMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function toObject<V>(map: ReadonlyMap<string, V>): WireMap {
   // Without a prototype every key, "__proto__" too, is an own data property.
@@ -23,13 +20,13 @@ function toObject<V>(map: ReadonlyMap<string, V>): WireMap {
 
 function textMap(value: unknown): Map<string, string> {
   const map = new Map<string, string>();
-  if (isMap(value)) for (const [key, item] of Object.entries(value)) map.set(key, String(item));
+  if (isPlainMap<WireMap>(value)) for (const [key, item] of Object.entries(value)) map.set(key, String(item));
   return map;
 }
 
 function readingsMap(value: unknown): Map<string, readonly string[]> {
   const map = new Map<string, readonly string[]>();
-  if (isMap(value)) {
+  if (isPlainMap<WireMap>(value)) {
     for (const [key, item] of Object.entries(value)) {
       if (Array.isArray(item)) map.set(key, item.every((reading) => typeof reading === 'string') ? item : item.map(String));
     }
@@ -71,17 +68,17 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
 }
 
 export function languagePackFromWire(payload: unknown): LanguagePack {
-  if (!isMap(payload)) throw new AlignmentArgumentError(null, 'Alignment language pack wire payload must be a map.');
-  const config = isMap(payload.costConfig) ? costConfigFromMap(payload.costConfig) : defaultAlignmentCostConfig;
+  if (!isPlainMap<WireMap>(payload)) throw new AlignmentArgumentError(null, 'Alignment language pack wire payload must be a map.');
+  const config = isPlainMap<WireMap>(payload.costConfig) ? costConfigFromMap(payload.costConfig) : defaultAlignmentCostConfig;
   const lexicon = payload.lexicon;
   switch (payload.kind) {
     case 'zh':
       return new ChineseLanguagePack(config);
     case 'en':
-      if (!isMap(lexicon)) return new EnglishLanguagePack(config);
+      if (!isPlainMap<WireMap>(lexicon)) return new EnglishLanguagePack(config);
       return new EnglishLanguagePack(config, englishLexicon(versionOf(lexicon.version), textMap(lexicon.entries)));
     case 'ja': {
-      const decoded = isMap(lexicon) ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji)) : null;
+      const decoded = isPlainMap<WireMap>(lexicon) ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji)) : null;
       return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings));
     }
     default:

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink, type LogRecord, type LogSink } from '../../app/logging.ts';
+import { setLogSink, type LogRecord, type LogSink } from '../../shared/logging.ts';
 import { assetUrl } from './assetLoader.ts';
 import { fileAssetLoader } from './assetLoader.node.ts';
 import { CmuDictProvider, JapaneseDictProvider } from './lexiconHolders.ts';

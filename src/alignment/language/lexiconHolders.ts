@@ -1,6 +1,6 @@
 // The holders of the two pronouncing lexicons. Each loads its asset at most once (concurrent
 // callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
-import { debugTrace, logError, type DebugTrace } from '../../app/logging.ts';
+import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { parseLexiconJson, type LexiconJson } from './lexiconJson.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';

@@ -1,5 +1,5 @@
 // One holder of each lexicon per app, shared by every script load.
-import { atom } from '../../app/jotai.ts';
+import { atom } from '../../shared/jotai.ts';
 import { CmuDictProvider, JapaneseDictProvider } from './lexiconHolders.ts';
 
 export const cmuDictProvider = atom(() => new CmuDictProvider());

@@ -1,5 +1,5 @@
 // Providers of the shared segmenter and the script preprocessor.
-import { atom } from '../../app/jotai.ts';
+import { atom } from '../../shared/jotai.ts';
 import { ChineseSegmenterInstance } from './chineseWordSegmenter.ts';
 import { ScriptPreprocessor } from './scriptPreprocessor.ts';
 

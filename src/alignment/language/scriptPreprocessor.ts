@@ -1,6 +1,6 @@
 // Turns a script's text into the prepared `ScriptContent`: cleaned display text, located
 // words and paragraph breaks, every range checked before it is handed out.
-import { appLogger, type AppLogger } from '../../app/logging.ts';
+import { appLogger, type AppLogger } from '../../shared/logging.ts';
 import { ChineseSegmenterInstance, type ChineseWordSegmenter } from './chineseWordSegmenter.ts';
 import { computeParagraphBreaks, emptyScriptFormatting, ScriptContent, ScriptWord, type ScriptPreparationResult } from './scriptModel.ts';
 import { lowerCaseKeepingOffsets } from './textCase.ts';

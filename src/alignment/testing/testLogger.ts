@@ -1,5 +1,5 @@
 // A logger for tests that keeps every line with its level.
-import type { AppLogger } from '../../app/logging.ts';
+import type { AppLogger } from '../../shared/logging.ts';
 
 export interface RecordingLogger extends AppLogger {
   readonly lines: { level: 'debug' | 'info' | 'warning' | 'error'; message: string }[];

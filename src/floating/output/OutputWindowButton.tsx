@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import CastIcon from '@mui/icons-material/Cast';
 import CastConnectedIcon from '@mui/icons-material/CastConnected';
-import { pickText } from '../../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../app/l10n/appTexts.ts';
+import { pickText } from '../../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { outputOpenTexts as T } from './outputTexts.ts';
 import type { PrompterOutputControl } from './usePrompterOutput.tsx';
 

@@ -3,7 +3,7 @@
 // with three attempts, and the connection-error view with Retry.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
-import { buildAppTheme } from '../../app/themes.ts';
+import { buildAppTheme } from '../../shared/themes.ts';
 import {
   canonicalLanguageCode,
   lookupAppLocalizations,
@@ -13,9 +13,9 @@ import {
   AppLocalizationsEn,
   type AppLocale,
   type AppLocalizations,
-} from '../../app/l10n/appLocalizations.ts';
-import { AppLocalizationsContext } from '../../app/l10n/appTexts.ts';
-import { readDeviceLocales } from '../../app/l10n/deviceLocale.ts';
+} from '../../shared/l10n/appLocalizations.ts';
+import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
+import { readDeviceLocales } from '../../shared/l10n/deviceLocale.ts';
 import { PrompterOutputClient } from './PrompterOutputClient.tsx';
 import { outputTexts as T, unsupportedLocaleText } from './outputTexts.ts';
 import { attachOutputViewChannel, detachOutputViewChannel, type OutputMethodChannel, type OutputViewBinding } from './outputViewChannel.ts';

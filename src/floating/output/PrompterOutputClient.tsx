@@ -7,9 +7,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExtern
 import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { pickText, type AppLocalizations } from '../../app/l10n/appLocalizations.ts';
-import { cssColor, defaultOutputChromeStyle as S } from '../../app/themes.ts';
-import { logWarning } from '../../app/logging.ts';
+import { pickText, type AppLocalizations } from '../../shared/l10n/appLocalizations.ts';
+import { cssColor, defaultOutputChromeStyle as S } from '../../shared/themes.ts';
+import { logWarning } from '../../shared/logging.ts';
 import { argbToCss, type PrompterTextStyle } from '../../prompter/prompterSpans.ts';
 import { detectShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 import { OutputChrome } from './OutputChrome.tsx';

@@ -15,7 +15,7 @@ import { layoutToScriptIndex, scriptToLayoutIndex } from './outputParagraphLayou
 import { OutputChannelError } from './outputRpc.ts';
 import { outputLayoutOf } from './outputTextSpans.ts';
 import type { PrompterOutputStore } from './prompterOutputStore.ts';
-import { logError } from '../../app/logging.ts';
+import { logError } from '../../shared/logging.ts';
 
 const stuckPointerTickMs = 1200;
 const stuckPointerLimit = 49;

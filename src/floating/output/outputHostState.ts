@@ -1,5 +1,5 @@
 // What the prompter shows, turned into the output window's view state.
-import type { AppLocale, AppLocalizations } from '../../app/l10n/appLocalizations.ts';
+import type { AppLocale, AppLocalizations } from '../../shared/l10n/appLocalizations.ts';
 import { computeParagraphBreaks } from '../../alignment/language/scriptModel.ts';
 import { layoutSpecFromSettings, type PrompterLayoutSettings } from '../../prompter/prompterLayout.ts';
 import { followDisplayRangesOf, type PrompterSnapshot } from '../../prompter/prompterSnapshot.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsZhHant } from '../../app/l10n/appLocalizations.ts';
+import { AppLocalizationsZhHant } from '../../shared/l10n/appLocalizations.ts';
 import { isOutputLocaleSupported, unsupportedLanguageName } from './PrompterOutputApp.tsx';
 import { outputLocaleOf } from './outputHostState.ts';
 import { unsupportedLocaleText } from './outputTexts.ts';

@@ -2,7 +2,7 @@
 // it one call at a time, as a snapshot when anything beyond the positions and the few
 // delta values changed (or the window asked for one), else as a delta. Calls never pile
 // up: whatever changed while one was in flight goes out as one message after it.
-import type { AppLocale } from '../../app/l10n/appLocalizations.ts';
+import type { AppLocale } from '../../shared/l10n/appLocalizations.ts';
 import { outputProtocolVersion, outputSnapshotToMap, type MacOSPrompterOutputMode, type OutputFrame } from './outputProtocol.ts';
 
 /** What the output shows, without the stream's own fields. */

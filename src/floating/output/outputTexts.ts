@@ -1,5 +1,5 @@
 // The output window's texts, in the four interface languages.
-import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 
 type T = LocalizedText;
 const t = (en: string, zh: string, zhHant: string, ja: string): T => ({ en, zh, zhHant, ja });

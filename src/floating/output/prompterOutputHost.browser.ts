@@ -3,7 +3,7 @@
 // and resizes) and publishes the prompter's state through an `OutputPublisher`. Only the
 // window it opened, greeting with its token from the page's own origin, is ever answered.
 import { systemTimers, type TimerHandle, type Timers } from '../../core/clock.ts';
-import { logWarning } from '../../app/logging.ts';
+import { logWarning } from '../../shared/logging.ts';
 import type { MacOSPrompterOutputMode, OutputCommand } from './outputProtocol.ts';
 import { outputHostCallHandler } from './outputHostCalls.ts';
 import { OutputPingWatch } from './outputPingWatch.ts';

@@ -1,7 +1,7 @@
 // The output window's state: the frame built from the host's snapshots and deltas, the
 // output mode, the host's status and locale, and the calls the window makes to the host.
 // A frame it cannot trust is never repaired here: it asks the host for a snapshot.
-import type { AppLocale } from '../../app/l10n/appLocalizations.ts';
+import type { AppLocale } from '../../shared/l10n/appLocalizations.ts';
 import { ListenableValue } from '../../core/listenableValue.ts';
 import {
   isOutputCommandName,

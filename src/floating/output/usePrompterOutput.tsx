@@ -2,11 +2,11 @@
 // screen, fed with the prompter's state as it changes, and the window's commands routed
 // back to the screen's own actions. Leaving the screen ends the output's session.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
-import { useStore } from '../../app/jotai.ts';
-import { appLocalizationsProvider } from '../../app/l10n/appTexts.ts';
+import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { useStore } from '../../shared/jotai.ts';
+import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followFocusProviders.ts';
-import { selectedScriptProvider } from '../../home/homeServices.ts';
+import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { prompterSnapshotProvider } from '../../prompter/prompterSnapshotProvider.ts';
 import { prompterFollowControllerOf } from '../../prompter/screen/followControllerPort.browser.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';

@@ -14,7 +14,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import { alpha, type Theme } from '@mui/material/styles';
-import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { DesktopSyncStatus } from './desktopHomeModel.ts';
 import { accountStatusTexts, desktopTexts as T } from './desktopTexts.ts';
 

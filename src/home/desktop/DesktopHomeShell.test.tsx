@@ -3,9 +3,9 @@ import { createRef } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore, ProviderScope } from '../../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../app/l10n/index.ts';
-import { buildAppTheme } from '../../app/themes.ts';
+import { createStore, ProviderScope } from '../../shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../../shared/l10n/index.ts';
+import { buildAppTheme } from '../../shared/themes.ts';
 import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
 import { DesktopHomeShell, type DesktopHomeShellConfig } from './DesktopHomeShell.tsx';
 

@@ -18,7 +18,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorIcon from '@mui/icons-material/ErrorOutline';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
-import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { AsyncValue } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { DesktopSettingsFrame } from '../../settings/screens/DesktopSettingsPage.tsx';

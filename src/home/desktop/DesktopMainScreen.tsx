@@ -1,21 +1,21 @@
 // The state behind the desktop home: the section on show, the search field's focus, the
 // home's script actions and its answers to the menu commands, registered after every render.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom, useStore, type AppStore } from '../../app/jotai.ts';
-import { useNavigator, type Navigator } from '../../app/navigator.tsx';
-import type { ImportScreen } from '../importedTextFlow.tsx';
+import { useAtomValue, useSetAtom, useStore, type AppStore } from '../../shared/jotai.ts';
+import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
+import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
-import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
-import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
+import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { appSettingsNotifierOf, appSettingsProvider } from '../../settings/appSettingsStore.ts';
-import { importDocumentFromPicker } from '../documentImport.browser.ts';
+import { importDocumentFromPicker } from '../homeDocumentImport.browser.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
-import { selectedScriptIdProvider } from '../homeServices.ts';
+import { selectedScriptIdProvider } from '../../scripts/scriptSelection.ts';
 import { homeTexts } from '../homeTexts.ts';
 import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';

@@ -19,7 +19,7 @@ import IosShareIcon from '@mui/icons-material/IosShare';
 import PlayIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { pickText, useAppTexts, type AppLocalizations, type LocalizedText } from '../../app/l10n/index.ts';
+import { pickText, useAppTexts, type AppLocalizations, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import type { AsyncValue } from '../../scripts/libraryProviders.ts';
 import { ScriptStatsView } from '../ScriptStatsView.tsx';

@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import CheckIcon from '@mui/icons-material/Check';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { EditorTexts } from '../editorModel.ts';
 import { editorLayoutMeasures } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';

@@ -16,7 +16,7 @@ import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { pickText, useAppTexts, type LocalizedText } from '../../app/l10n/index.ts';
+import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { actionGroupStacks, rowPreview } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';

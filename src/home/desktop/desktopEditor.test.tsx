@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
-import { floatingSnackBarProvider } from '../../app/floatingSnackBar.ts';
-import { screenCommandRegistryProvider } from '../../app/screenCommandRegistry.ts';
+import { createStore } from '../../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../../shared/floatingSnackBar.ts';
+import { screenCommandRegistryProvider } from '../../shared/screenCommandRegistry.ts';
 import { isStored, type MoxScript } from '../../scripts/moxScript.ts';
 import { ScriptEditorScreen } from '../ScriptEditorScreen.tsx';
 import { renderEditorRoute } from '../testing/renderEditorRoute.tsx';

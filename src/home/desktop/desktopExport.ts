@@ -1,6 +1,6 @@
 // The detail card's export: the format dialog's choices and the call into the library's
 // export (share sheet where the browser can share files, else a download).
-import type { AppStore } from '../../app/jotai.ts';
+import type { AppStore } from '../../shared/jotai.ts';
 import { exportScript } from '../scriptExport.browser.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 

@@ -1,6 +1,6 @@
 // The desktop home's rules apart from its views: sections, the sync status of the account
 // card, the sidebar filter, the detail card's counts and the layout breakpoints.
-import { pickText, type AppLocalizations } from '../../app/l10n/index.ts';
+import { pickText, type AppLocalizations } from '../../shared/l10n/index.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { estimateSpeakingDuration } from '../editorModel.ts';
 

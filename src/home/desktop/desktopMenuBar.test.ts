@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa } from '../../app/l10n/index.ts';
-import { screenCommandSlots, type ScreenCommandHandlers, type ScreenCommandSlot } from '../../app/screenCommandRegistry.ts';
+import { AppLocalizationsEn, AppLocalizationsJa } from '../../shared/l10n/index.ts';
+import { screenCommandSlots, type ScreenCommandHandlers, type ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import { buildDesktopMenuBar, type DesktopWindowMenuState } from './desktopMenuBar.ts';
 
 const off: DesktopWindowMenuState = { mainWindowOnTop: false, dockedToTop: false, outputClickThrough: false };

@@ -1,9 +1,9 @@
 // The desktop menus built from the merged screen commands. Every item either calls one
 // command slot or sends a standard editing command to the focused field; an item whose
 // slot is absent has no action. DOM-free: the in-page menu bar draws this model.
-import type { AppLocalizations, LocalizedText } from '../../app/l10n/index.ts';
-import { pickText } from '../../app/l10n/index.ts';
-import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../app/screenCommandRegistry.ts';
+import type { AppLocalizations, LocalizedText } from '../../shared/l10n/index.ts';
+import { pickText } from '../../shared/l10n/index.ts';
+import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import {
   combination,
   primaryModifier,

@@ -1,5 +1,5 @@
 // Texts of the desktop home, its list, detail card, account card and editor layout.
-import type { LocalizedText } from '../../app/l10n/index.ts';
+import type { LocalizedText } from '../../shared/l10n/index.ts';
 import type { DesktopSyncStatus } from './desktopHomeModel.ts';
 
 const L = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });

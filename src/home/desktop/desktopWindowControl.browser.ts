@@ -1,7 +1,7 @@
 // The main window's buttons in a browser tab. A page can close only a window that it opened
 // itself, so close asks the browser's own and a refusal is only logged; zoom is the
 // browser's fullscreen; minimise does not exist for a page.
-import { atom } from '../../app/jotai.ts';
+import { atom } from '../../shared/jotai.ts';
 
 export type DesktopWindowMethod = 'close' | 'zoom' | 'minimize';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigator } from '../../app/navigator.tsx';
+import type { Navigator } from '../../shared/navigator.tsx';
 import type { DesktopSection } from './desktopHomeModel.ts';
 import { showHomeSection } from './DesktopMainScreen.tsx';
 

@@ -3,10 +3,10 @@
 import type { ReactElement } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { ProviderScope, type AppStore } from '../../app/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../app/l10n/index.ts';
-import { AppNavigator, useNavigator } from '../../app/navigator.tsx';
-import { buildAppTheme } from '../../app/themes.ts';
+import { ProviderScope, type AppStore } from '../../shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../../shared/l10n/index.ts';
+import { AppNavigator, useNavigator } from '../../shared/navigator.tsx';
+import { buildAppTheme } from '../../shared/themes.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 
 /** Opens `editor` as the `editor_new` route; the returned list collects what each opening closed with. */

@@ -3,8 +3,8 @@
 // keeps the screen's controls-visible flag in step with what it shows.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import type { AppLocalizations } from '../../app/l10n/appLocalizations.ts';
-import { pickText } from '../../app/l10n/appLocalizations.ts';
+import type { AppLocalizations } from '../../shared/l10n/appLocalizations.ts';
+import { pickText } from '../../shared/l10n/appLocalizations.ts';
 import type { TimerHandle, Timers } from '../../core/clock.ts';
 import { systemTimers } from '../../core/clock.ts';
 import { documentProgress } from './prompterScreenModel.ts';

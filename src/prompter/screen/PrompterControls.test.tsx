@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../app/l10n/appLocalizations.ts';
+import { AppLocalizationsEn } from '../../shared/l10n/appLocalizations.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPrompterChrome.tsx';
 import { PrompterControlBar, StartOptionsPanel, StartProgressOverlay, textsOf } from './PrompterControls.tsx';

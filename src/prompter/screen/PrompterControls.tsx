@@ -13,8 +13,8 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Box, Button, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import type { AppLocalizations, LocalizedText } from '../../app/l10n/appLocalizations.ts';
-import { pickText } from '../../app/l10n/appLocalizations.ts';
+import type { AppLocalizations, LocalizedText } from '../../shared/l10n/appLocalizations.ts';
+import { pickText } from '../../shared/l10n/appLocalizations.ts';
 import { fontSizeTooltip, prompterScreenTexts as T, startingInText } from './prompterScreenTexts.ts';
 import { prompterFontMax, prompterFontMin } from './prompterScreenModel.ts';
 

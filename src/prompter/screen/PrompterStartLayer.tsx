@@ -5,7 +5,7 @@
 // dismisses it or starts again. Further start options (a record button) go into the band.
 import type { ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import type { PrompterStartState } from '../../app/prompterStartCoordinator.ts';
+import type { PrompterStartState } from '../../shared/prompterStartCoordinator.ts';
 import { CountdownOverlay, StartOptionsPanel, StartProgressOverlay, type textsOf } from './PrompterControls.tsx';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 

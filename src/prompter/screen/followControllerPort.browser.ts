@@ -2,7 +2,7 @@
 // publishes it for the text view. One controller per prompter session: the screen's
 // leaving ends it once its release chain has run, and the next session's controller waits
 // for that chain before it prepares its script.
-import type { AppStore } from '../../app/jotai.ts';
+import type { AppStore } from '../../shared/jotai.ts';
 import {
   VoiceFollowController,
   isTextPreparationFailure,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
+import { createStore } from '../../shared/jotai.ts';
 import { TextPreparationFailure as FollowTextPreparationFailure, type VoiceFollowController } from '../../alignment/followController/index.ts';
 import { followControllerPort } from './followControllerPort.browser.ts';
 import { TextPreparationFailure } from './prompterFollowPort.ts';

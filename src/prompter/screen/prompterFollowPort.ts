@@ -1,7 +1,7 @@
 // What the prompter screen calls on the session's follow controller. The screen talks to
 // this interface only, so the controller behind it can be exchanged without touching the
 // screen (`followControllerPort.browser.ts` adapts voice follow's controller).
-import { atom } from '../../app/jotai.ts';
+import { atom } from '../../shared/jotai.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 
 export interface FollowViewportRange {

@@ -1,13 +1,13 @@
 // Builds one prompter screen's state from the app's services in a provider scope.
-import type { AppStore } from '../../app/jotai.ts';
-import { analyticsServiceProvider, reviewPromptServiceProvider } from '../../app/appProviders.ts';
-import { appLifecycleServiceProvider } from '../../app/appLifecycle.browser.ts';
-import { defaultForegroundTask } from '../../app/appLifecycleForegroundTask.ts';
-import { createKeepScreenOnHolder } from '../../app/appLifecycleHooks.ts';
-import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
-import { speechLanguageProvider } from '../../app/l10n/speechLanguage.ts';
+import type { AppStore } from '../../shared/jotai.ts';
+import { analyticsServiceProvider, reviewPromptServiceProvider } from '../../engagement/engagementProviders.ts';
+import { appLifecycleServiceProvider } from '../../shared/appLifecycle.browser.ts';
+import { defaultForegroundTask } from '../../floating/appLifecycleForegroundTask.ts';
+import { createKeepScreenOnHolder } from '../../shared/appLifecycleHooks.ts';
+import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
 import { systemMonotonicClock, systemTimers, systemWallClock } from '../../core/clock.ts';
-import { selectedScriptProvider } from '../../home/homeServices.ts';
+import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { newUuidV4 } from '../../scripts/moxScript.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { prompterFollowControllerOf } from './followControllerPort.browser.ts';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
-import { onScreenOwnerProvider } from '../../app/appProviders.ts';
-import { prompterControlsVisibleProvider } from '../../app/floatingSnackBar.ts';
-import { KeepScreenOnHolder, WakelockApplier, WakelockOwnership } from '../../app/keepScreenOn.ts';
-import { setLogSink, type LogSink } from '../../app/logging.ts';
+import { createStore } from '../../shared/jotai.ts';
+import { onScreenOwnerProvider } from '../../shared/appProviders.ts';
+import { prompterControlsVisibleProvider } from '../../shared/floatingSnackBar.ts';
+import { KeepScreenOnHolder, WakelockApplier, WakelockOwnership } from '../../shared/keepScreenOn.ts';
+import { setLogSink, type LogSink } from '../../shared/logging.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { createSpeechObservation } from '../../speech/speechObservation.ts';

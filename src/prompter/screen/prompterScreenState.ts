@@ -3,15 +3,15 @@
 // the screen's timers, and runs the ordered clean-up on exit and dispose. Every step that
 // may outlive its session checks the session epoch first, so a late clean-up of an old
 // screen never tears down a newer session.
-import type { AppStore } from '../../app/jotai.ts';
-import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
-import type { AppLifecycleState } from '../../app/appLifecycle.ts';
-import { onScreenOwnerProvider, overlayShownProvider } from '../../app/appProviders.ts';
-import { type ForegroundTaskFacility, ensureForegroundService, stopForegroundServiceIfRunning } from '../../app/appLifecycleForegroundTask.ts';
-import { prompterControlsVisibleProvider } from '../../app/floatingSnackBar.ts';
-import { type KeepScreenOnHolder, releaseKeepScreenOn, setWakelockEnabled } from '../../app/keepScreenOn.ts';
-import { logWarning } from '../../app/logging.ts';
-import { PrompterStartCoordinator, type PrompterStartPhase, type PrompterStartSteps, prompterStartPhaseName } from '../../app/prompterStartCoordinator.ts';
+import type { AppStore } from '../../shared/jotai.ts';
+import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
+import type { AppLifecycleState } from '../../shared/appLifecycle.ts';
+import { onScreenOwnerProvider, overlayShownProvider } from '../../shared/appProviders.ts';
+import { type ForegroundTaskFacility, ensureForegroundService, stopForegroundServiceIfRunning } from '../../floating/appLifecycleForegroundTask.ts';
+import { prompterControlsVisibleProvider } from '../../shared/floatingSnackBar.ts';
+import { type KeepScreenOnHolder, releaseKeepScreenOn, setWakelockEnabled } from '../../shared/keepScreenOn.ts';
+import { logWarning } from '../../shared/logging.ts';
+import { PrompterStartCoordinator, type PrompterStartPhase, type PrompterStartSteps, prompterStartPhaseName } from '../../shared/prompterStartCoordinator.ts';
 import type { MonotonicClock, TimerHandle, Timers, WallClock } from '../../core/clock.ts';
 import type { AppSettings } from '../../settings/appSettingsRecord.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../../app/jotai.ts';
+import { createStore } from '../../shared/jotai.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import { paragraphRanges } from '../paragraphLayout.ts';
 import { StandInFollowController } from './standInFollowController.ts';

@@ -2,8 +2,8 @@
 // alignment worker: it keeps the session epochs and the release chain and loads the
 // script's text so the prompter shows it. Observations are logged once and dropped, so the
 // position moves only by manual sync and rewind.
-import type { AppStore } from '../../app/jotai.ts';
-import { logWarning } from '../../app/logging.ts';
+import type { AppStore } from '../../shared/jotai.ts';
+import { logWarning } from '../../shared/logging.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import type { FollowViewportRange, PrompterFollowPort } from './prompterFollowPort.ts';

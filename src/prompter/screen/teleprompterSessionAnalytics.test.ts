@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/fakeClock.ts';
-import type { AppLifecycleState } from '../../app/appLifecycle.ts';
+import type { AppLifecycleState } from '../../shared/appLifecycle.ts';
 import { scriptLengthBucket, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
 
 function harness(overlay = false) {

@@ -3,7 +3,7 @@
 // counts apart (unless the overlay keeps the prompter visible); a background spell of more
 // than 30 minutes closes the session where the background began.
 import type { WallClock } from '../../core/clock.ts';
-import type { AppLifecycleState } from '../../app/appLifecycle.ts';
+import type { AppLifecycleState } from '../../shared/appLifecycle.ts';
 
 export const backgroundTimeoutMs = 1_800_000;
 

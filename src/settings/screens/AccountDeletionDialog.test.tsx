@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../../scripts/testDatabase.ts';
-import { createStore, ProviderScope } from '../../app/jotai.ts';
-import { floatingSnackBarProvider } from '../../app/floatingSnackBar.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../app/l10n/index.ts';
-import { pickText } from '../../app/l10n/appLocalizations.ts';
+import { createStore, ProviderScope } from '../../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../../shared/floatingSnackBar.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../../shared/l10n/index.ts';
+import { pickText } from '../../shared/l10n/appLocalizations.ts';
 import { MemoryStorage } from '../../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../../core/services/sharedPreferences.ts';
 import { accountServicesProvider } from '../../account/accountServices.ts';

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createStore, ProviderScope } from '../../app/jotai.ts';
-import { ConfirmDialogHost } from '../../app/ConfirmDialogHost.tsx';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../app/l10n/index.ts';
-import { AppNavigator } from '../../app/navigator.tsx';
-import { buildAppTheme, themeModeFor } from '../../app/themes.ts';
+import { createStore, ProviderScope } from '../../shared/jotai.ts';
+import { ConfirmDialogHost } from '../../shared/ConfirmDialogHost.tsx';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../shared/l10n/index.ts';
+import { AppNavigator } from '../../shared/navigator.tsx';
+import { buildAppTheme, themeModeFor } from '../../shared/themes.ts';
 import { MemoryStorage } from '../../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../../core/services/sharedPreferences.ts';
 import { layoutSpecFromSettings } from '../../prompter/prompterLayout.ts';

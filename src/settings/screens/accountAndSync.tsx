@@ -2,10 +2,10 @@
 // build has a backend; without one the area says that cloud sync is not configured.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from '../../app/jotai.ts';
-import { showSnackBarIn } from '../../app/floatingSnackBar.ts';
-import { pickText } from '../../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../app/l10n/appTexts.ts';
+import { useAtomValue, useStore } from '../../shared/jotai.ts';
+import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { pickText } from '../../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { AccountSection, CloudSyncSection } from '../../account/AccountSettings.tsx';
 import { backendClient } from '../../account/backendClient.ts';

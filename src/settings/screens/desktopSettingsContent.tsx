@@ -1,7 +1,7 @@
 // What each desktop category holds.
 import type { ReactNode } from 'react';
-import { pickText } from '../../app/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../app/l10n/appTexts.ts';
+import { pickText } from '../../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { PrompterShortcutsSection } from '../shortcuts/PrompterShortcutsSection.tsx';
 import { DesktopAboutSection } from './aboutSection.tsx';
 import { AccountSummary, CloudSyncRows } from './accountAndSync.tsx';

@@ -1,8 +1,8 @@
 // The rules behind the settings screens that need no DOM: labels, choices, links and the
 // desktop page's scroll spy.
-import { pickText, type AppLocalizations } from '../../app/l10n/appLocalizations.ts';
-import { normalizeLanguageTag } from '../../app/l10n/languageTags.ts';
-import type { DetectedLanguage } from '../../app/l10n/scriptLanguage.ts';
+import { pickText, type AppLocalizations } from '../../shared/l10n/appLocalizations.ts';
+import { normalizeLanguageTag } from '../../shared/l10n/languageTags.ts';
+import type { DetectedLanguage } from '../../shared/l10n/scriptLanguage.ts';
 import { languageDisplayName } from '../languageDisplayName.ts';
 import { recordingProfileDescriptions, settingsTexts as T } from './settingsTexts.ts';
 

@@ -2,7 +2,7 @@
 // below it. Listens on the document so that keys reach it while nothing is focused, and
 // takes only events from its own subtree (or from no focused element at all).
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import type { ScreenCommandHandlers } from '../../app/screenCommandRegistry.ts';
+import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { buildShortcutBindings, findShortcutBinding, type FocusContext, focusBlocksShortcut } from './shortcutBindings.ts';
 import { combinationOfEvent, detectShortcutPlatform, type ShortcutPlatform, type ShortcutSettings } from './shortcutCombination.ts';
 

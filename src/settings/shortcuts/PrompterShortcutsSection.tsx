@@ -1,5 +1,5 @@
 // The shortcuts section as the desktop settings show it: bound to the settings holder.
-import { useAppTexts } from '../../app/l10n/appTexts.ts';
+import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import type { AppSettingsNotifier } from '../appSettingsStore.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../useAppSettings.ts';
 import { defaultShortcutTexts, detectShortcutPlatform, type ShortcutSettings } from './shortcutCombination.ts';

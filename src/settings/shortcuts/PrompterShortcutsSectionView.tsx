@@ -12,7 +12,7 @@ import {
   shortcutDisplayLabel,
 } from './shortcutCombination.ts';
 import { ShortcutRecorderField } from './ShortcutRecorderField.tsx';
-import { type AppLocalizations, pickText } from '../../app/l10n/appLocalizations.ts';
+import { type AppLocalizations, pickText } from '../../shared/l10n/appLocalizations.ts';
 import { shortcutTexts } from './shortcutTexts.ts';
 
 /** Row order of the section. */

@@ -1,6 +1,6 @@
 // The binding table of the keyboard shortcut scope: fixed combinations and the five
 // user-chosen ones, each bound to a screen command slot. DOM-free.
-import type { ScreenCommandSlot } from '../../app/screenCommandRegistry.ts';
+import type { ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import {
   combination,
   defaultShortcutCombination,

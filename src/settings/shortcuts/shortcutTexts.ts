@@ -1,6 +1,6 @@
 // Texts of the shortcut settings. The key-combination words ("Command", "Not set",
 // "Clear") are English in every language and live with the combinations.
-import type { LocalizedText } from '../../app/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 
 export const shortcutTexts = {
   description: {

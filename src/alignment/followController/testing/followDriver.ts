@@ -1,6 +1,6 @@
 // A headless driver for the follow controller: a fake clock, a fake speech service and a
 // scripted alignment actor whose observation replies the test writes.
-import { createStore, type AppStore } from '../../../app/jotai.ts';
+import { createStore, type AppStore } from '../../../shared/jotai.ts';
 import { FakeClock } from '../../../core/fakeClock.ts';
 import { appSettingsProvider } from '../../../settings/appSettingsStore.ts';
 import type { RealtimeDecodeProfile } from '../../../speech/decodeTuning.ts';

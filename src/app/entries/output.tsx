@@ -1,3 +1,0 @@
-import { macOSPrompterOutputMain, outputStartArguments } from '../macOSPrompterOutputMain.tsx';
-
-macOSPrompterOutputMain(outputStartArguments(window.location.search));

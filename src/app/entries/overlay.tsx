@@ -1,3 +1,0 @@
-import { overlayMain } from '../overlayMain.tsx';
-
-overlayMain();

@@ -1,0 +1,45 @@
+// Configuration values supplied with the build (Vite environment variables). Every one is
+// optional: without a backend address the app runs fully on the device, and without an
+// analytics key analytics never starts.
+import packageJson from '../../package.json';
+
+export interface BuildConfiguration {
+  backendUrl: string | null;
+  backendFallbackHost: string | null;
+  /** The fallback host is an alias of the same backend project, so it may see the user's token. */
+  backendFallbackSameBackend: boolean;
+  backendAnonKey: string | null;
+  analyticsKey: string | null;
+  analyticsHost: string | null;
+  /** The product web site that holds the privacy policy and terms. */
+  websiteUrl: string;
+  /** Where "Send Feedback" writes to. */
+  supportEmail: string;
+  appVersion: string;
+  buildNumber: string;
+  /**
+   * Whether the microphone compatibility prompt may show before a voice-follow start. Off
+   * unless set: a browser has no assist service, so the prompt would show before every start.
+   */
+  micAssistPromptBeforeStart: boolean;
+}
+
+function value(raw: unknown): string | null {
+  return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : null;
+}
+
+export function buildConfiguration(env: Record<string, unknown> = import.meta.env ?? {}): BuildConfiguration {
+  return {
+    backendUrl: value(env.VITE_SUPABASE_URL),
+    backendFallbackHost: value(env.VITE_SUPABASE_FALLBACK_HOST),
+    backendFallbackSameBackend: value(env.VITE_SUPABASE_FALLBACK_SAME_BACKEND) === 'true',
+    backendAnonKey: value(env.VITE_SUPABASE_ANON_KEY),
+    analyticsKey: value(env.VITE_POSTHOG_KEY),
+    analyticsHost: value(env.VITE_POSTHOG_HOST),
+    websiteUrl: value(env.VITE_WEBSITE_URL) ?? 'https://tavrin.app',
+    supportEmail: value(env.VITE_SUPPORT_EMAIL) ?? 'support@tavrin.app',
+    appVersion: packageJson.version,
+    buildNumber: value(env.VITE_BUILD_NUMBER) ?? '1',
+    micAssistPromptBeforeStart: value(env.VITE_MIC_ASSIST_PROMPT) === 'true',
+  };
+}

@@ -1,0 +1,70 @@
+// The app's root view: turns the settings into theme and locale, and hosts the start gate.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAtomValue, useStore } from '../shared/jotai.ts';
+import { AppLocalizationsContext, type AppLocalizations } from '../shared/l10n/index.ts';
+import { appLocalizationsProvider } from '../settings/appLocalizationsProvider.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
+import { FloatingSnackBarHost } from '../shared/FloatingSnackBarHost.tsx';
+import { ConfirmDialogHost } from '../shared/ConfirmDialogHost.tsx';
+import { MicrophoneRationaleDialogHost } from '../engagement/MicrophoneRationale.tsx';
+import { bindHomeStore } from '../home/homeServices.ts';
+import { AppNavigator } from '../shared/navigator.tsx';
+import { StartGate } from './StartGate.tsx';
+import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
+import { appBuildCapabilities } from '../shared/appProviders.ts';
+import { analyticsClientProvider } from '../engagement/engagementProviders.ts';
+import { ScriptListView } from '../home/ScriptListView.tsx';
+import { DesktopMainScreen } from '../home/desktop/DesktopMainScreen.tsx';
+import { DesktopWindowFrame } from '../home/desktop/DesktopWindowFrame.tsx';
+import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
+
+const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
+
+/** The home: the desktop frame around the desktop home, or the phone list in phone builds. */
+function AppHome() {
+  const client = useAtomValue(analyticsClientProvider);
+  const desktop = appBuildCapabilities.desktopLayout;
+  const navigator = (
+    <AppNavigator
+      home={desktop ? <DesktopMainScreen /> : <ScriptListView />}
+      onScreenChanged={(name) => client.setScreenName(name)}
+      history={window.history}
+      popStateTarget={window}
+    />
+  );
+  return <UpdateNoticeHost>{desktop ? <DesktopWindowFrame>{navigator}</DesktopWindowFrame> : navigator}</UpdateNoticeHost>;
+}
+
+export function AppRoot({ main }: { main?: ReactNode }) {
+  const store = useStore();
+  useEffect(() => {
+    bindHomeStore(store);
+    return () => bindHomeStore(null);
+  }, [store]);
+  const settings = useAtomValue(appSettingsProvider);
+  const l10n = useAtomValue(appLocalizationsProvider);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const mode = themeModeFor(settings.themeMode);
+  const brightness = mode === 'system' ? (prefersDark ? 'dark' : 'light') : mode;
+  const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
+
+  useEffect(() => {
+    document.title = 'Tavrin';
+    document.documentElement.lang = htmlLang[l10n.kind];
+  }, [l10n]);
+
+  return (
+    <AppLocalizationsContext.Provider value={l10n}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StartGate main={main ?? <AppHome />} />
+        <FloatingSnackBarHost />
+        <ConfirmDialogHost />
+        <MicrophoneRationaleDialogHost />
+      </ThemeProvider>
+    </AppLocalizationsContext.Provider>
+  );
+}

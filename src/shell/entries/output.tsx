@@ -1,0 +1,3 @@
+import { macOSPrompterOutputMain, outputStartArguments } from '../outputWindowMain.tsx';
+
+macOSPrompterOutputMain(outputStartArguments(window.location.search));
