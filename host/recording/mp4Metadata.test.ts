@@ -172,6 +172,7 @@ describe('readMp4Metadata', () => {
     const metas = await Promise.all(files.map(readMp4Metadata));
     const grewMiB = (process.memoryUsage().rss - rss) / 2 ** 20;
     expect(metas.map((m) => m?.durationMs)).toEqual([2000, 2000, 2000]);
+    if (process.env.TAVRIN_FLOOD_FIGURES) console.log(`three 2.2 GB files: RSS ${Math.round(rss / 2 ** 20)} → ${Math.round(rss / 2 ** 20 + grewMiB)} MiB`);
     expect(grewMiB).toBeLessThan(32);
   });
 
