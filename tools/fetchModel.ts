@@ -229,7 +229,7 @@ function unreachable(error: unknown, url: string): Error {
   const reason = cause instanceof Error ? cause.message : String(cause ?? error.message);
   return new Error(
     `Could not reach ${new URL(url).origin} (${reason}). Check the network, or set HTTPS_PROXY (HTTP_PROXY for http:// addresses) for a proxy. ` +
-      'If you already have the SenseVoice model folder, no download is needed: start Tavrin with TAVRIN_MODEL_DIR=<that folder>.',
+      'If you already have the SenseVoice model folder, no download is needed: start Tavrin with TAVRIN_MODEL_DIR=<that folder>',
   );
 }
 
