@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from './harness.ts';
 import { projectRoot } from '../host/hostOptions.ts';
 import { applyBackendSchema, postgresBinDir, startPostgresCluster, type PostgresCluster } from '../tools/testBackend/postgresCluster.ts';
 import { startTestBackend, type TestBackend } from '../tools/testBackend/backendServer.ts';
+import { englishDemo } from '../src/scripts/demoScripts.ts';
 
 const postgres = postgresBinDir() !== null;
 if (!postgres && process.env.CI) throw new Error('PostgreSQL is required under CI');
@@ -31,15 +32,13 @@ beforeAll(async () => {
   const { build } = await import('vite');
   process.env.VITE_SUPABASE_URL = backend.url;
   process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  process.env.VITE_LAYOUT = 'phone';
   try {
     await build({ root: projectRoot, logLevel: 'warn', configFile: path.join(projectRoot, 'vite.config.ts'), build: { outDir: distDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_SUPABASE_URL;
     delete process.env.VITE_SUPABASE_ANON_KEY;
-    delete process.env.VITE_LAYOUT;
   }
-  testHost = await startTestHost({ options: { distDir } });
+  testHost = await startTestHost({ page: phonePage, options: { distDir } });
   browser = await launchBrowser();
 }, 240_000);
 
@@ -70,13 +69,18 @@ async function back(page: Page) {
   await page.locator('button[aria-label="Back"]:visible').first().click();
 }
 
-async function signInWithPassword(page: Page, secret: string) {
+/** Fills in the sign-in screen from the settings and sends it. */
+async function submitSignIn(page: Page, secret: string) {
   await openSettings(page);
   await page.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(secret);
   await page.getByRole('checkbox', { name: 'Privacy Policy' }).check();
   await page.getByRole('button', { name: 'Sign In', exact: true }).last().click();
+}
+
+async function signInWithPassword(page: Page, secret: string) {
+  await submitSignIn(page, secret);
   await page.getByText('Signed in successfully').waitFor();
   await page.getByTestId('account-section').getByText(email).waitFor();
 }
@@ -107,9 +111,10 @@ describeWithBackend('account and cloud sync', () => {
     await openSettings(a);
     await a.getByTestId('account-section').getByText(email).waitFor();
 
-    // Sync on through its consent: the demo scripts go up.
+    // Sync on through its consent: a first run, which leaves the untouched demos on the device.
+    const beforeSync = backend.requests.length;
     await enableSync(a);
-    await expect.poll(async () => (await backend.sql('select count(*)::int as n from public.mox_scripts'))[0].n, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => backend.requests.slice(beforeSync).some((r) => r.path === '/rest/v1/mox_scripts'), { timeout: 15_000 }).toBe(true);
     await back(a);
     await a.getByRole('button', { name: 'New Script' }).click();
     await a.getByLabel('Title').fill('Synced talk');
@@ -126,6 +131,9 @@ describeWithBackend('account and cloud sync', () => {
     await enableSync(b);
     await back(b);
     await b.getByText('Synced talk').first().waitFor({ timeout: 15_000 });
+    // Each device holds its own demos, once; the account holds only the user's script.
+    expect(await b.getByRole('button', { name: englishDemo.title, exact: true }).count()).toBe(1);
+    expect((await backend.sql('select title from public.mox_scripts')).map((r) => r.title)).toEqual(['Synced talk']);
 
     // Sign out on the second device, keeping the scripts.
     await openSettings(b);
@@ -176,4 +184,39 @@ describeWithBackend('account and cloud sync', () => {
     await back(a);
     await a.getByText('Never synced').first().waitFor();
   }, 180_000);
+
+  it('says "network" when the backend cannot be reached, and offers a release with its links as the schema stores it', async () => {
+    const page = await newDevice();
+    backend.setFault('127.0.0.1', 'refuse');
+    try {
+      await submitSignIn(page, password);
+      await page.getByText('Network connection failed. Please try again.').waitFor();
+    } finally {
+      backend.setFault('127.0.0.1', 'none');
+    }
+
+    await backend.sql(
+      "insert into public.app_releases (channel, platform, version, build_number, artifact_url, page_url, sha256) values ('self_host', 'web', '99.0.0', 7, 'https://downloads.example/tavrin-99.zip', 'https://downloads.example/releases/99', 'ab12cd34')",
+    );
+    try {
+      const { page: fresh, context } = await openApp(browser, testHost);
+      await context.route('https://downloads.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'download' }));
+      await acceptConsent(fresh);
+      const dialog = fresh.getByTestId('update-dialog');
+      await dialog.getByText('99.0.0', { exact: false }).waitFor({ timeout: 20_000 });
+      for (const [button, address] of [
+        ['Direct Download', 'https://downloads.example/tavrin-99.zip'],
+        ['Open Download Page', 'https://downloads.example/releases/99'],
+      ]) {
+        const opened = context.waitForEvent('page');
+        await dialog.getByRole('button', { name: button }).click();
+        const tab = await opened;
+        await tab.waitForURL(address);
+        await tab.close();
+      }
+      await context.close();
+    } finally {
+      await backend.sql('delete from public.app_releases');
+    }
+  }, 120_000);
 });

@@ -4,7 +4,7 @@
 // main prompter there; a message from another tab does nothing; "Back to Tavrin" closes it
 // while listening goes on; "close" closes it and ends listening.
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { overlayPortName } from '../src/floating/overlayMessages.ts';
@@ -54,10 +54,13 @@ describeInBrowser('floating prompter', () => {
     await host?.close();
   });
 
-  it('opens from the listen click, follows like the prompter, syncs a tap, ignores other tabs, restores and closes', async () => {
+  /**
+   * A new browser context with the floating switch on (as the settings page stores it): opens
+   * the English demo and starts listening, which opens the floating window.
+   */
+  async function listenInFloatingWindow(): Promise<{ context: BrowserContext; page: Page; pip: Page }> {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 800 } });
     const origin = host.url.replace(/\/$/, '');
-    // The floating switch is on in the stored settings (the settings page sets it so).
     await context.addInitScript((appOrigin) => {
       if (location.origin !== appOrigin || localStorage.getItem('tavrin.app_settings') !== null) return;
       localStorage.setItem('tavrin.app_settings', JSON.stringify(JSON.stringify({ overlayEnabled: true })));
@@ -67,8 +70,6 @@ describeInBrowser('floating prompter', () => {
     await page.goto(host.launchUrl);
     await acceptConsent(page);
     await openEnglishDemo(page);
-
-    // 1. The listen click opens the floating window.
     const opened = context.waitForEvent('page', { timeout: 10_000 });
     await page.getByRole('button', { name: 'Voice Follow' }).click();
     const pip = await opened;
@@ -76,6 +77,12 @@ describeInBrowser('floating prompter', () => {
     if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
     await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
     await pip.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
+    return { context, page, pip };
+  }
+
+  it('opens from the listen click, follows like the prompter, syncs a tap, ignores other tabs, restores and closes', async () => {
+    // 1. The listen click opens the floating window.
+    const { context, page, pip } = await listenInFloatingWindow();
     // The emoji of the demo's first line arrives masked: two spaces, so every index still matches.
     const shown = (await pip.getByTestId('overlay-text').textContent()) ?? '';
     const firstLine = englishDemo.content.split('\n')[0];
@@ -113,7 +120,7 @@ describeInBrowser('floating prompter', () => {
 
     // 5. Another tab of the same site cannot command the window.
     const other = await context.newPage();
-    await other.goto(host.url);
+    await other.goto(host.appUrl);
     await other.evaluate(
       (names) => {
         for (const name of names) new BroadcastChannel(name).postMessage({ action: 'close' });
@@ -153,4 +160,15 @@ describeInBrowser('floating prompter', () => {
     expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);
     await context.close();
   }, 180_000);
+
+  it("turning the settings' floating switch off while listening closes the floating window", async () => {
+    const { context, page, pip } = await listenInFloatingWindow();
+    if (!(await page.getByRole('button', { name: 'Settings' }).first().isVisible())) await page.getByTestId('prompter-text').click();
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    const closed = pip.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('settings-overlay-enabled').getByRole('switch').click();
+    await closed;
+    expect(await page.getByTestId('settings-overlay-enabled').getByRole('switch').isChecked()).toBe(false);
+    await context.close();
+  }, 120_000);
 });

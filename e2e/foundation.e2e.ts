@@ -46,7 +46,7 @@ describeInBrowser('the app as a new user', () => {
 
   it('switches the interface to Japanese and keeps it after a reload', async () => {
     const { page, context } = await openApp(browser, testHost);
-    expect(page.url()).toBe(testHost.url);
+    expect(page.url()).toBe(testHost.appUrl);
     await expect.poll(() => page.getByRole('heading', { name: 'Tavrin' }).isVisible()).toBe(true);
     // A new user accepts the privacy consent first; the language choice is in the settings.
     await acceptConsent(page);

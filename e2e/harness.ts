@@ -17,6 +17,8 @@ export interface TestHost {
   readonly host: RunningHost;
   /** http://127.0.0.1:<port>/ */
   readonly url: string;
+  /** The app's address in the suite's layout: `url`, with `?layout=` where one is pinned. */
+  readonly appUrl: string;
   /** A new one-time address that signs a browser context in; open it first in each context. */
   readonly launchUrl: string;
   readonly port: number;
@@ -32,21 +34,28 @@ export interface TestHostOptions {
   env?: Record<string, string>;
   /** Extra channels or streams for this test only. */
   modules?: readonly HostModule[];
-  /** A page built with other build settings (the phone layout, a backend); the default build otherwise. */
+  /** A page built with other build settings (a backend), or the default build opened in a pinned layout. */
   page?: PageBuild;
 }
 
-/** A second build of the page, in dist-<name>, with its own build settings. */
+/** A second build of the page, in dist-<name>, with its own build settings; with no settings, the default build. */
 export interface PageBuild {
   readonly name: string;
   /** VITE_* settings of this build. */
   readonly env: Readonly<Record<string, string>>;
   /** Build again even when the sources did not change (settings that change per run). */
   readonly always?: boolean;
+  /** The layout the page opens in whatever the window's width (the address's `?layout=`). */
+  readonly layout?: 'phone' | 'desktop';
 }
 
-/** The phone layout, which builds choose with VITE_LAYOUT=phone. */
-export const phonePage: PageBuild = { name: 'phone', env: { VITE_LAYOUT: 'phone' } };
+/** The default build in the phone layout, as `?layout=phone` opens it. */
+export const phonePage: PageBuild = { name: 'phone', env: {}, layout: 'phone' };
+
+/** Where a page of this build is served: the default build's dist, or its own dist-<name>. */
+export function pageBuildFolder(page: PageBuild | undefined): string {
+  return path.join(projectRoot, page && Object.keys(page.env).length > 0 ? `dist-${page.name}` : 'dist');
+}
 
 const variantBuilds = new Map<string, Promise<string>>();
 
@@ -99,7 +108,10 @@ export function ensurePageBuilt(): Promise<void> {
 }
 
 export async function startTestHost(config: TestHostOptions = {}): Promise<TestHost> {
-  const distDir = config.page ? await ensureVariantBuilt(config.page) : (await ensurePageBuilt(), path.join(projectRoot, 'dist'));
+  const page = config.page;
+  const ownBuild = page !== undefined && Object.keys(page.env).length > 0;
+  const distDir = ownBuild ? await ensureVariantBuilt(page) : (await ensurePageBuilt(), pageBuildFolder(undefined));
+  const layoutQuery = page?.layout ? `layout=${page.layout}` : null;
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-e2e-'));
   const base = parseHostOptions([], { ...config.env });
   const options: HostOptions = {
@@ -115,8 +127,10 @@ export async function startTestHost(config: TestHostOptions = {}): Promise<TestH
   return {
     host,
     url: host.url,
+    appUrl: layoutQuery ? `${host.url}?${layoutQuery}` : host.url,
     get launchUrl() {
-      return host.newLaunchUrl();
+      const launch = host.newLaunchUrl();
+      return layoutQuery ? `${launch}${launch.includes('?') ? '&' : '?'}${layoutQuery}` : launch;
     },
     port: host.port,
     dataDir,

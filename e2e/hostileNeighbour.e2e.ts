@@ -10,7 +10,17 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import {
+  acceptConsent,
+  describeInBrowser,
+  openEnglishDemo,
+  fakeMicrophoneArgs,
+  launchBrowser,
+  pageBuildFolder,
+  phonePage,
+  startTestHost,
+  type TestHost,
+} from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const FLOOD_MS = 8000;
@@ -55,7 +65,7 @@ function flood([port, asset, ms]: [number, string, number]): Promise<{ sockets: 
 
 /** Descriptors of this process open on files of the build. */
 // The build the host of this suite serves.
-const servedBuild = path.join(projectRoot, `dist-${phonePage.name}`);
+const servedBuild = pageBuildFolder(phonePage);
 
 function openBuildFiles(): number {
   const dist = servedBuild;

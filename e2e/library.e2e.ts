@@ -83,7 +83,7 @@ describeInBrowser('the script library as a new user', () => {
     const { page, context } = await openApp(suite.browser, suite.host);
     await acceptConsent(page);
     const second = await context.newPage();
-    await second.goto(suite.host.url);
+    await second.goto(suite.host.appUrl);
     await poll(() => cardTitles(second)).toEqual([chineseDemo, englishDemo]);
     await poll(() => cardTitles(page)).toEqual([chineseDemo, englishDemo]);
     expect((await storedRows(page))?.map((r) => r.title).sort()).toEqual([chineseDemo, englishDemo].sort());

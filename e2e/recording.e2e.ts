@@ -1,7 +1,9 @@
-// Camera recording end to end with Chromium's fake camera and microphone: record under the
-// prompter while voice follow runs, stop and confirm, find the video in the gallery folder
-// (a valid MP4 with a length) and in the recordings sheet, open it; a failed gallery save
-// keeps the file and Retry saves it; a page closed mid-recording is listed at the next start.
+// Camera recording end to end with Chromium's default fake camera (640×480 at 20 fps, below
+// every recording profile) and microphone, in both layouts: record under the prompter while
+// voice follow runs, stop and confirm, find the video in the gallery folder (a valid MP4
+// with a length) and in the recordings sheet, open it; a refused camera says so and leaves
+// voice follow running; a failed gallery save keeps the file and Retry saves it; a page
+// closed mid-recording is listed at the next start.
 import { promises as fs, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { readMp4Metadata } from '../host/recording/mp4Metadata.node.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+
+type Layout = 'desktop' | 'phone';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 const poll = <T>(read: () => T | Promise<T>, timeout = 30_000) => expect.poll(read, { timeout, interval: 200 });
@@ -38,16 +42,9 @@ describeInBrowser('camera recording', () => {
     openedLog = path.join(work, 'opened.txt');
     const opener = path.join(work, 'open.sh');
     await fs.writeFile(opener, `#!/bin/sh\necho "$1" >> "${openedLog}"\n`, { mode: 0o755 });
-    host = await startTestHost({
-      page: phonePage,
-      flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener },
-    });
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream=fps=30,device-count=2',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path.join(fixtures, 'voice-follow-en.wav')}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    const flags = { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener };
+    host = await startTestHost({ flags });
+    browser = await launchBrowser(browserArgs(true));
   }, 240_000);
 
   afterAll(async () => {
@@ -56,22 +53,52 @@ describeInBrowser('camera recording', () => {
     if (work) await fs.rm(work, { recursive: true, force: true });
   });
 
-  /** A fresh phone-sized context signed in, past the consent screen and on the demo's prompter. */
-  async function prompterPage({ consent = 'if-asked' }: { consent?: 'required' | 'if-asked' } = {}): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  /** The default fake camera, twice (so that a switch has somewhere to go); `answerPrompts` says yes to every permission prompt. */
+  function browserArgs(answerPrompts: boolean): string[] {
+    return [
+      '--use-fake-device-for-media-stream=device-count=2',
+      ...(answerPrompts ? ['--use-fake-ui-for-media-stream'] : []),
+      `--use-file-for-fake-audio-capture=${path.join(fixtures, 'voice-follow-en.wav')}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ];
+  }
+
+  /** A fresh context signed in, past the consent screen, in one layout: the window's width picks it. */
+  async function openLayout(
+    layout: Layout,
+    { consent = 'if-asked', from = browser, permissions }: { consent?: 'required' | 'if-asked'; from?: Browser; permissions?: string[] } = {},
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const viewport = layout === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 };
+    const context = await from.newContext({ locale: 'en-US', viewport, ...(permissions ? { permissions } : {}) });
     const page = await context.newPage();
     if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(host.launchUrl);
     if (consent === 'required') await acceptConsent(page);
     else await acceptConsent(page).catch(() => {});
-    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
-    await page.getByTestId('prompter-screen').waitFor();
     return { context, page };
   }
 
-  /** The prompter hides its controls while reading: a tap on the text brings them back. */
-  async function control(page: Page, target: Locator): Promise<Locator> {
-    if (!(await target.isVisible())) await page.getByTestId('prompter-text').click();
+  /** The demo's prompter, opened as each layout's home opens it. */
+  async function prompterPage(layout: Layout, options: Parameters<typeof openLayout>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await openLayout(layout, options);
+    const { page } = opened;
+    if (layout === 'phone') {
+      await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
+    } else {
+      await page.getByText(englishDemo.title, { exact: true }).first().click({ timeout: 20_000 });
+      await page.getByTestId('desktop-script-start').click();
+    }
+    await page.getByTestId('prompter-screen').waitFor();
+    return opened;
+  }
+
+  /**
+   * The prompter hides its controls while reading: on the phone a tap on the text brings
+   * them back, on the desktop the pointer at the window's edge.
+   */
+  async function control(page: Page, target: Locator, layout: Layout = 'phone', edge: 'top' | 'bottom' = 'bottom'): Promise<Locator> {
+    if (layout === 'desktop') await page.getByTestId(`hover-strip-${edge}`).hover({ force: true });
+    else if (!(await target.isVisible())) await page.getByTestId('prompter-text').click();
     return target;
   }
 
@@ -84,52 +111,95 @@ describeInBrowser('camera recording', () => {
     await page.waitForTimeout(seconds * 1000);
   }
 
-  async function stopAndConfirm(page: Page): Promise<void> {
-    await (await control(page, page.getByTestId('stop-button'))).click();
+  const stopButton = (page: Page, layout: Layout) =>
+    layout === 'phone' ? page.getByTestId('stop-button') : page.locator('[data-key="desktop-prompter-stop"]');
+
+  async function stopAndConfirm(page: Page, layout: Layout = 'phone'): Promise<void> {
+    await (await control(page, stopButton(page, layout), layout)).click();
     await page.getByTestId('confirm-stop-recording').click();
   }
 
-  async function openSheet(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Settings' }).first().click();
+  async function openSheet(page: Page, layout: Layout = 'phone'): Promise<void> {
+    if (layout === 'phone') await page.getByRole('button', { name: 'Settings' }).first().click();
+    else await page.keyboard.press('Control+,');
     await page.getByTestId('recent-recordings-row').click();
     await page.getByTestId('recent-recordings').waitFor();
   }
 
-  it('records under voice follow, saves to the gallery, lists and opens the video', async () => {
-    const { context, page } = await prompterPage({ consent: 'required' });
-    await record(page, 2);
-    // Voice follow runs with the recording.
-    await poll(async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'))).toBeGreaterThan(0);
-    await page.getByTestId('recording-framing-window').waitFor();
-    // A second camera mid-recording: the file stays one.
-    await (await control(page, page.getByTestId('switch-camera'))).click();
-    await page.getByText('已切换摄像头').waitFor();
-    await page.waitForTimeout(3000);
-    await stopAndConfirm(page);
-    await page.getByText('视频已保存到系统相册').waitFor({ timeout: 30_000 });
-    const saved = await galleryVideos(gallery);
-    expect(saved).toHaveLength(1);
-    const meta = await readMp4Metadata(path.join(gallery, saved[0]));
-    expect(meta?.durationMs).toBeGreaterThan(4000);
-    expect(meta?.width).toBeGreaterThan(0);
-    // The app copy goes once the gallery holds the video.
-    expect(await galleryVideos(path.join(host.dataDir, 'videos'))).toEqual([]);
+  it.each<Layout>(['phone', 'desktop'])(
+    'records under voice follow in the %s layout, saves to the gallery, lists and opens the video',
+    async (layout) => {
+      const before = await galleryVideos(gallery);
+      const { context, page } = await prompterPage(layout, { consent: 'required' });
+      await record(page, 2);
+      // Voice follow runs with the recording.
+      await poll(async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'))).toBeGreaterThan(0);
+      await page.getByTestId('recording-framing-window').waitFor();
+      if (layout === 'phone') {
+        // A second camera mid-recording: the file stays one.
+        await (await control(page, page.getByTestId('switch-camera'))).click();
+        await page.getByText('已切换摄像头').waitFor();
+      } else {
+        // The desktop bar says that it records, and its Stop is there for the recording.
+        expect(await page.getByTestId('recording-indicator').innerText()).toMatch(/REC\s*00:0\d/);
+        // Voice follow paused, the recording goes on, and Stop still ends it.
+        await (await control(page, page.locator('[data-key="desktop-prompter-start-pause"]'), layout)).click();
+        await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+        expect(await page.getByTestId('recording-indicator').count()).toBe(1);
+      }
+      await page.waitForTimeout(3000);
+      await stopAndConfirm(page, layout);
+      await page.getByText('Video saved to the gallery').waitFor({ timeout: 30_000 });
+      const saved = (await galleryVideos(gallery)).filter((n) => !before.includes(n));
+      expect(saved).toHaveLength(1);
+      const meta = await readMp4Metadata(path.join(gallery, saved[0]));
+      expect(meta?.durationMs).toBeGreaterThan(4000);
+      // A camera below every profile records in the mode nearest to the last one it was asked.
+      expect([meta?.width, meta?.height]).toEqual([1280, 720]);
+      // The app copy goes once the gallery holds the video.
+      expect(await galleryVideos(path.join(host.dataDir, 'videos'))).toEqual([]);
 
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await openSheet(page);
-    const row = page.getByTestId('recording-row');
-    await expect.poll(() => row.count()).toBe(1);
-    await expect(row.first().innerText()).resolves.toContain('Saved to gallery');
-    await row.first().click();
-    await poll(async () => (existsSync(openedLog) ? (await fs.readFile(openedLog, 'utf8')).trim() : '')).toBe(path.join(gallery, saved[0]));
-    await context.close();
-  }, 180_000);
+      await (await control(page, page.getByRole('button', { name: 'Back' }).first(), layout, 'top')).click();
+      await openSheet(page, layout);
+      const row = page.getByTestId('recording-row');
+      await expect.poll(() => row.count()).toBe(1);
+      const text = await row.first().innerText();
+      expect(text).toContain('1280×720, 20 fps');
+      expect(text).toContain('Saved to gallery');
+      expect(text).toContain(gallery);
+      await row.first().click();
+      await poll(async () => (existsSync(openedLog) ? (await fs.readFile(openedLog, 'utf8')).trim().split('\n').at(-1) : '')).toBe(
+        path.join(gallery, saved[0]),
+      );
+      await context.close();
+    },
+    180_000,
+  );
+
+  it('says a refused camera is refused and where to allow it, and leaves voice follow running', async () => {
+    const asking = await launchBrowser(browserArgs(false));
+    try {
+      const { page } = await prompterPage('phone', { from: asking, permissions: ['microphone'] });
+      await page.getByRole('button', { name: 'Voice Follow' }).click();
+      const locked = async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'));
+      await poll(locked).toBeGreaterThan(0);
+      await (await control(page, page.getByTestId('record-button'))).click();
+      await page.getByText('Camera access is required to start recording.').waitFor();
+      await page.getByRole('button', { name: 'Open Settings' }).click();
+      await page.getByText("Allow the camera for this page in the browser's site settings").waitFor();
+      expect(await page.getByText('Voice follow could not start').count()).toBe(0);
+      const reached = await locked();
+      await poll(locked).toBeGreaterThan(reached);
+    } finally {
+      await asking.close();
+    }
+  }, 120_000);
 
   it('keeps the file when the gallery save fails and saves it on Retry', async () => {
     await fs.rm(gallery, { recursive: true, force: true });
     // A file where the gallery folder should be: the save cannot create it.
     await fs.writeFile(gallery, 'not a folder');
-    const { context, page } = await prompterPage();
+    const { context, page } = await prompterPage('phone');
     await record(page, 3);
     await stopAndConfirm(page);
     await page.getByText(/已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
@@ -149,7 +219,7 @@ describeInBrowser('camera recording', () => {
   }, 180_000);
 
   it('stops and saves a recording when the prompter is left by its back button', async () => {
-    const { context, page } = await prompterPage();
+    const { context, page } = await prompterPage('phone');
     const before = await galleryVideos(gallery);
     await record(page, 2);
     await (await control(page, page.getByRole('button', { name: 'Back' }).first())).click();
@@ -161,7 +231,7 @@ describeInBrowser('camera recording', () => {
   }, 180_000);
 
   it('lists a recording whose page was closed mid-recording at the next start', async () => {
-    const { context, page } = await prompterPage();
+    const { context, page } = await prompterPage('phone');
     await record(page, 3);
     const before = await galleryVideos(path.join(host.dataDir, 'videos'));
     // Wait until fragments beyond the file's header have reached the host.
@@ -176,7 +246,7 @@ describeInBrowser('camera recording', () => {
     expect((await readMp4Metadata(keptFile))?.durationMs).toBeGreaterThan(0);
 
     const next = await context.newPage();
-    await next.goto(host.url);
+    await next.goto(host.appUrl);
     await openSheet(next);
     await next.locator(`[data-testid="recording-row"][data-path$="${kept}"]`).waitFor();
     await context.close();

@@ -129,7 +129,7 @@ describeInBrowser('scripts in and out', () => {
   });
 
   it("replaces the content from the editor's own import button", async () => {
-    await page.goto(testHost.url);
+    await page.goto(testHost.appUrl);
     await poll(() => cardTitles(page)).toHaveLength(4);
     await page.getByRole('button', { name: 'New Script' }).click();
     await page.getByLabel('Content').fill('old text');
@@ -144,7 +144,7 @@ describeInBrowser('scripts in and out', () => {
   });
 
   it('opens a file dropped onto the home in the editor', async () => {
-    await page.goto(testHost.url);
+    await page.goto(testHost.appUrl);
     await poll(() => cardTitles(page)).toHaveLength(4);
     const transfer = await page.evaluateHandle(() => {
       const dt = new DataTransfer();
@@ -160,7 +160,7 @@ describeInBrowser('scripts in and out', () => {
   });
 
   it('opens a share handed over by the import command while the app is open', async () => {
-    await page.goto(testHost.url);
+    await page.goto(testHost.appUrl);
     await poll(() => cardTitles(page)).toHaveLength(4);
     const file = path.join(fixtures, 'Shared Speech.txt');
     await fs.writeFile(file, 'Shared from another app,\nwrapped over lines.');
@@ -181,7 +181,7 @@ describeInBrowser('scripts in and out', () => {
   });
 
   it('refuses every bad file with the import error, stores nothing and keeps answering', async () => {
-    await page.goto(testHost.url);
+    await page.goto(testHost.appUrl);
     await poll(() => cardTitles(page)).toHaveLength(5);
     const before = (await rows(page)).length;
     const figures: string[] = [];
@@ -199,7 +199,7 @@ describeInBrowser('scripts in and out', () => {
       figures.push(`${bad.label}: ${Date.now() - started} ms`);
       expect((await notice.textContent())!.slice('Import Failed: '.length)).toMatch(bad.message);
       expect(await page.locator('[data-route="editor_import"]').count()).toBe(0);
-      await page.goto(testHost.url);
+      await page.goto(testHost.appUrl);
       await poll(() => cardTitles(page)).toHaveLength(5);
     }
     expect((await rows(page)).length).toBe(before);

@@ -48,7 +48,7 @@ describeInBrowser('two tabs editing one script', () => {
     await acceptConsent(one);
     await one.getByTestId('script-card').first().waitFor();
     const two = await context.newPage();
-    await two.goto(suite.host.url);
+    await two.goto(suite.host.appUrl);
     await two.getByTestId('script-card').first().waitFor();
     return { context, one, two };
   }

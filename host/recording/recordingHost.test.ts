@@ -11,6 +11,7 @@ import {
   RecordingFolders,
   registerRecordingChannels,
   registerRecordingHost,
+  shownFolder,
 } from './recordingHost.ts';
 
 let root: string;
@@ -99,6 +100,15 @@ describe('the gallery folder', () => {
     await fs.rm(path.join(galleryDir, 'tavrin_x.mp4'));
     expect(await h.call(MEDIA_STORE_CHANNEL, 'galleryVideoExists', { assetId })).toEqual({ exists: false });
     expect(await h.call(MEDIA_STORE_CHANNEL, 'openGalleryVideo', { assetId })).toEqual({ success: false, error: 'asset_not_found' });
+  });
+
+  it.each([
+    ['/home/ann/Videos/Tavrin', '~/Videos/Tavrin'],
+    ['/home/ann', '~'],
+    ['/home/anna/Videos', '/home/anna/Videos'],
+    ['/media/disk/Tavrin', '/media/disk/Tavrin'],
+  ])('shows the gallery folder %s as %s', (dir, shown) => {
+    expect(shownFolder(dir, '/home/ann')).toBe(shown);
   });
 
   it.each([

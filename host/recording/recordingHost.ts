@@ -53,6 +53,14 @@ export function galleryDirFor(options: Pick<HostOptions, 'flags' | 'env'>, home 
   return path.join(videos, 'Tavrin');
 }
 
+/** A folder as the user reads it: inside the home folder it starts with "~". */
+export function shownFolder(dir: string, home = os.homedir()): string {
+  const inside = path.relative(home, dir);
+  if (inside === '') return '~';
+  if (inside.startsWith('..') || path.isAbsolute(inside)) return dir;
+  return `~${path.sep}${inside}`;
+}
+
 /** Hands a file to the system's viewer: --open-command (tests), else xdg-open / open / start. */
 export function systemOpener(options: Pick<HostOptions, 'flags'>): OpenFile {
   const flag = options.flags.get('open-command');
@@ -485,7 +493,7 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
   });
 
   registry.registerChannel(RECORDING_FILES_CHANNEL, {
-    folders: () => ({ recordings: folders.recordings, data: folders.dataDir }),
+    folders: () => ({ recordings: folders.recordings, data: folders.dataDir, galleryShown: shownFolder(folders.galleryDir) }),
     stat: async (args) => {
       const file = await folders.recordingFile(argText(args, 'path'), recordingOrGallery());
       const stat = await fs.lstat(file).catch(() => null);

@@ -1,5 +1,5 @@
 // The sign-in and sign-up screen: e-mail and password, the consent box, and the reset link.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -13,6 +13,7 @@ import LockIcon from '@mui/icons-material/AccountCircle';
 import MailIcon from '@mui/icons-material/MailOutline';
 import KeyIcon from '@mui/icons-material/LockOutlined';
 import { useStore } from '../shared/jotai.ts';
+import { useMountedRef } from '../shared/useMountedRef.ts';
 import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
@@ -42,13 +43,7 @@ export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: LocalizedText; password?: LocalizedText }>({});
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const wide = useMediaQuery('(min-width:600px)');
   const backend = backendClient();
   const snack = (message: string | LocalizedText, options?: Parameters<typeof showSnackBarIn>[2]) => showSnackBarIn(store, message, options);

@@ -16,9 +16,11 @@ export interface AccountActionDeps {
 }
 
 /**
- * Sign-out: analytics first (its failure never blocks), then either clear the local scripts
- * or detach them from the account (new uuids, no sync marks, no watermark) so that they never
- * merge into the next account's copy, on the phone and the desktop alike; then sign out.
+ * Sign-out: analytics first (its failure never blocks), then the sign-out itself, and only
+ * once it went through, either clear the local scripts or detach them from the account (new
+ * uuids, no sync marks, no watermark) so that they never merge into the next account's copy,
+ * on the phone and the desktop alike. A sign-out that fails leaves the user signed in with
+ * the scripts as they were: detached scripts would go up again as second copies.
  */
 export async function confirmSignOut(deps: AccountActionDeps, clearLocalScripts: boolean): Promise<void> {
   try {
@@ -27,9 +29,9 @@ export async function confirmSignOut(deps: AccountActionDeps, clearLocalScripts:
   } catch {
     // Analytics never blocks the sign-out.
   }
+  await deps.auth.signOut();
   if (clearLocalScripts) await deps.repository.clearAllScriptsAndResetDemoFlag();
   else await deps.sync.detachLocalScriptsFromAccount();
-  await deps.auth.signOut();
 }
 
 export async function callDeleteAccountFunction(backend: SupabaseClient): Promise<void> {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AuthApiError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { isNetworkError } from './networkErrors.ts';
-import { AppAuthError, authErrorMessage, authErrorReasonCode } from './authErrors.ts';
+import { AppAuthError, authErrorMessage, authErrorReasonCode, genericAuthMessage } from './authErrors.ts';
 import { BackendFallbackHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
 import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';
 import { confirmSignOut } from './accountActions.ts';
+import { requestPasswordRecovery } from './passwordRecovery.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { newScriptRecord } from '../scripts/moxScript.ts';
@@ -144,15 +145,58 @@ describe('error classification', () => {
     expect(authErrorMessage(new Error('boom')).en).toBe('Something went wrong. Please try again.');
   });
 
-  it.each<[unknown, boolean]>([
-    [new TypeError('Failed to fetch'), true],
-    [new TypeError('fetch failed'), true],
-    [new Error('Connection REFUSED by peer'), true],
-    [new Error('AuthRetryableFetchError: offline'), true],
-    [new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), false],
-    [null, false],
-  ])('network error: %s → %s', (error, expected) => {
+  it.each<[string, unknown, boolean]>([
+    ['Chromium', new TypeError('Failed to fetch'), true],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), true],
+    ['Safari', new TypeError('Load failed'), true],
+    ['Node', new TypeError('fetch failed'), true],
+    ['a refused connection', new Error('Connection REFUSED by peer'), true],
+    ['the auth client wrapping Chromium', new AuthRetryableFetchError('Failed to fetch', 0), true],
+    ['the auth client by name', new Error('AuthRetryableFetchError: offline'), true],
+    ['a time-out in Chromium', new DOMException('signal timed out', 'TimeoutError'), true],
+    ['a time-out in Node', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), true],
+    ['the 8 s wait of the backend client', new TypeError('Failed to fetch: no answer within 8 s'), true],
+    ['a user abort', new DOMException('The user aborted a request.', 'AbortError'), false],
+    ['a refusal', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), false],
+    ['a plain failure', new Error('boom'), false],
+    ['nothing', null, false],
+  ])('network error: %s', (_name, error, expected) => {
     expect(isNetworkError(error)).toBe(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['Chromium offline, as the auth client reports it', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['Firefox offline', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['a time-out, though its text says "aborted"', new DOMException('The operation was aborted due to timeout', 'TimeoutError')],
+  ])('%s gives the network message', (_name, error) => {
+    expect(authErrorReasonCode(error)).toBe('network_error');
+    expect(authErrorMessage(error, genericAuthMessage).en).toBe('Network connection failed. Please try again.');
+  });
+});
+
+describe('password recovery', () => {
+  it.each<[string, () => Promise<never>]>([
+    // A host that never answers: the fetch gives up with its signal's time-out.
+    ['time-out', async () => Promise.reject(new DOMException('signal timed out', 'TimeoutError'))],
+    ['refused connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('falls back to the second host after a %s', async (_name, fail) => {
+    const hosts: string[] = [];
+    const debug: string[] = [];
+    await requestPasswordRecovery('a@example.com', {
+      backendUrl: new URL('https://project.example'),
+      anonKey: 'key',
+      fallbackHost: 'fallback.example',
+      redirectTo: 'http://127.0.0.1/',
+      codeChallenge: null,
+      debug: (line) => debug.push(line),
+      fetch: async (input) => {
+        const host = new URL(String(input)).hostname;
+        hosts.push(host);
+        return host === 'project.example' ? fail() : new Response('{}', { status: 200 });
+      },
+    });
+    expect(hosts).toEqual(['project.example', 'fallback.example']);
+    expect(debug).toEqual(['[Auth] recover via project.example failed, retrying via fallback.example']);
   });
 });
 
@@ -233,5 +277,29 @@ describe('sign-out choices', () => {
     ]);
     expect(after[1].uuid).toBe(local.uuid);
     expect(preferences.getString(lastPullTimeKey)).toBeNull();
+  });
+
+  it.each([true, false])('a sign-out that fails leaves the scripts as they were (clear: %s)', async (clear) => {
+    const { db } = await openTestDatabase();
+    const preferences = new SharedPreferences(new MemoryStorage());
+    await preferences.setString(lastPullTimeKey, '2026-01-01T00:00:00.000Z');
+    const repository = new ScriptRepository(db, preferences);
+    const synced = newScriptRecord({ title: 'synced', content: 's', description: '' });
+    await repository.insertScript({ ...synced, lastSyncedAt: synced.updatedAt });
+    const before = await repository.allScripts();
+    const backend = {} as never;
+    const signOut = confirmSignOut(
+      {
+        backend,
+        auth: { signOut: async () => Promise.reject(new TypeError('Failed to fetch')) } as never,
+        analytics: { captureAnalyticsEvent: async () => {}, resetAnalyticsUser: () => {} },
+        repository,
+        sync: new CloudScriptSync({ backend, repository, preferences }),
+      },
+      clear,
+    );
+    await expect(signOut).rejects.toThrow('Failed to fetch');
+    expect(await repository.allScripts()).toEqual(before);
+    expect(preferences.getString(lastPullTimeKey)).toBe('2026-01-01T00:00:00.000Z');
   });
 });

@@ -1,5 +1,6 @@
 // Auth failures turned into reason codes (for analytics) and into messages (for the user).
 import type { LocalizedText } from '../shared/l10n/index.ts';
+import { isNetworkError, isTimeoutError } from './networkErrors.ts';
 
 export type AuthReasonCode =
   | 'cancelled'
@@ -35,8 +36,12 @@ export function isBackendAuthError(error: unknown): boolean {
 }
 
 export function authErrorReasonCode(error: unknown): AuthReasonCode {
+  // A time-out is no cancellation, even where its text says "aborted".
+  if (isTimeoutError(error)) return 'network_error';
   const text = errorText(error).toLowerCase();
   for (const [words, code] of reasonRows) if (words.some((w) => text.includes(w))) return code;
+  // The fetch failures of the browsers and of Node, also as the auth client wraps them.
+  if (isNetworkError(error)) return 'network_error';
   return isBackendAuthError(error) ? 'auth_exception' : 'unknown_error';
 }
 

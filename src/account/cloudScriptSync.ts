@@ -14,6 +14,7 @@ import { systemWallClock, type WallClock } from '../core/clock.ts';
 import { fromStoredScript, toStoredScript, dateToMicros } from '../scripts/scriptDatabase.ts';
 import { newUuidV4, notStoredId, type MoxScript } from '../scripts/moxScript.ts';
 import type { ScriptRepository } from '../scripts/scriptRepository.ts';
+import { untouchedDemoOf } from '../scripts/scriptMaintenance.ts';
 import { isNetworkError } from './networkErrors.ts';
 
 export const lastPullTimeKey = 'sync_last_pull_time';
@@ -62,6 +63,18 @@ export function needsCloudPush(script: MoxScript): boolean {
   return script.lastSyncedAt === null || script.updatedAt.getTime() > script.lastSyncedAt.getTime();
 }
 
+/**
+ * A demo as this device created it, never uploaded: it stays local. Every device has its own
+ * demos, so uploading them would give the account one copy per device. Once edited, it is the
+ * user's script and goes up like any other.
+ */
+function isLocalDemo(script: MoxScript): boolean {
+  return script.lastSyncedAt === null && untouchedDemoOf(script) !== null;
+}
+
+/** Whether the next push uploads the script. */
+const awaitsUpload = (script: MoxScript) => needsCloudPush(script) && !isLocalDemo(script);
+
 /** The next watermark after a pull whose newest row was stamped `newest` (null: no row came). */
 export function nextPullWatermark(newest: Date | null, now: Date, previous: Date): Date {
   if (!newest) return previous;
@@ -94,6 +107,28 @@ export function malformedRowReason(row: unknown, isNew: boolean): string | null 
   if (r.is_deleted !== null && r.is_deleted !== undefined && typeof r.is_deleted !== 'boolean') return '"is_deleted" is not a boolean';
   if (r.description !== null && r.description !== undefined && typeof r.description !== 'string') return '"description" is not text';
   return null;
+}
+
+/** Where the next page of a pull starts: after this row, in the order (server write time, id). */
+interface PullCursor {
+  /** The server's own text of the write time, microseconds included. */
+  readonly stamp: string;
+  readonly id: string;
+}
+
+function pullCursorOf(row: unknown): PullCursor {
+  const r = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
+  if (typeof r.server_updated_at !== 'string' || typeof r.id !== 'string') throw new Error('A pulled row has no "server_updated_at" or "id"');
+  return { stamp: r.server_updated_at, id: r.id };
+}
+
+/** A value of the REST interface's logic filters, quoted (it may hold ".", ":" or ","). */
+const filterValue = (value: string) => `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+
+/** The filter for the rows after the cursor, as the REST interface's "or" expression. */
+function keysetAfter(cursor: PullCursor): string {
+  const stamp = filterValue(cursor.stamp);
+  return `server_updated_at.gt.${stamp},and(server_updated_at.eq.${stamp},id.gt.${filterValue(cursor.id)})`;
 }
 
 export class CloudSyncRequestError extends Error {
@@ -180,30 +215,33 @@ export class CloudScriptSync {
     return Number.isNaN(parsed) ? epoch : new Date(parsed);
   }
 
-  /** Pulls page by page past the server's row cap; the watermark moves over each merged page. */
+  /**
+   * Pulls page by page past the server's row cap. Each page starts after the last row of the
+   * one before in the order (server write time, id), not at an offset: a row written by another
+   * device meanwhile moves to the end instead of pushing an unread row back over the page
+   * boundary. The watermark moves over each merged page.
+   */
   async pullCloudScripts(): Promise<SkippedScript[]> {
     const previous = this.watermark();
     let watermark = previous;
     const skipped: SkippedScript[] = [];
-    let offset = 0;
+    let after: PullCursor | null = null;
     for (;;) {
-      const { data, error, status } = await this.deps.backend
-        .from('mox_scripts')
-        .select('*')
-        .gt('server_updated_at', previous.toISOString())
-        .order('server_updated_at', { ascending: true })
-        .order('id', { ascending: true })
-        .range(offset, offset + this.pageSize - 1);
+      let query = this.deps.backend.from('mox_scripts').select('*').gt('server_updated_at', previous.toISOString());
+      if (after) query = query.or(keysetAfter(after));
+      const { data, error, status } = await query.order('server_updated_at', { ascending: true }).order('id', { ascending: true }).limit(this.pageSize);
       if (error) throw requestError(error, status);
       const rows = (data ?? []) as unknown[];
       if (rows.length === 0) break;
+      const next = pullCursorOf(rows[rows.length - 1]);
+      if (after && next.stamp === after.stamp && next.id === after.id) throw new Error('The pull did not move past its last row');
       const newest = await this.mergePulledScriptRows(rows, skipped);
       watermark = nextPullWatermark(newest, this.clock.now(), watermark);
       await this.deps.preferences.setString(lastPullTimeKey, watermark.toISOString());
-      offset += rows.length;
+      after = next;
     }
     // A pull that found nothing still writes the watermark back (in its normal form).
-    if (offset === 0) await this.deps.preferences.setString(lastPullTimeKey, watermark.toISOString());
+    if (!after) await this.deps.preferences.setString(lastPullTimeKey, watermark.toISOString());
     return skipped;
   }
 
@@ -227,6 +265,7 @@ export class CloudScriptSync {
         const good = row as CloudRow;
         const cloudUpdatedAt = new Date(good.updated_at);
         const localScript = local ? fromStoredScript(local) : null;
+        if (!localScript && (await this.holdsSameDemo(good))) continue;
         const decision = mergeDecision(
           localScript ? { updatedAt: this.toServerTime(localScript.updatedAt), dirty: needsCloudPush(localScript) } : null,
           cloudUpdatedAt,
@@ -254,9 +293,22 @@ export class CloudScriptSync {
     return newest;
   }
 
+  /**
+   * Whether a new cloud row is a demo, unchanged, that this library already holds unchanged
+   * (or held and deleted): a copy another device (or an earlier version of this app) uploaded
+   * is not taken twice, nor brought back.
+   */
+  private async holdsSameDemo(row: CloudRow): Promise<boolean> {
+    if (row.is_deleted) return false;
+    const demo = untouchedDemoOf({ title: row.title, description: row.description ?? '', tags: row.tags ?? [], content: row.content });
+    if (!demo) return false;
+    const copies = await this.deps.repository.db.MoxScript.filter((stored) => untouchedDemoOf(fromStoredScript(stored)) === demo).count();
+    return copies > 0;
+  }
+
   async pushLocalScripts(): Promise<SkippedScript[]> {
     const { backend, repository } = this.deps;
-    const pending = (await repository.allScripts()).filter(needsCloudPush);
+    const pending = (await repository.allScripts()).filter(awaitsUpload);
     const skipped: SkippedScript[] = [];
     if (pending.length === 0) return skipped;
     const userId = await this.sessionUserId();
@@ -338,5 +390,5 @@ export class CloudScriptSync {
 
 /** Local scripts, not deleted, whose latest change never reached the cloud. */
 export async function unsyncedScriptCount(repository: ScriptRepository): Promise<number> {
-  return (await repository.allScripts()).filter((s) => !s.isDeleted && needsCloudPush(s)).length;
+  return (await repository.allScripts()).filter((s) => !s.isDeleted && awaitsUpload(s)).length;
 }

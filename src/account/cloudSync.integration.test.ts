@@ -12,8 +12,13 @@ import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { newScriptRecord, withContent, type MoxScript } from '../scripts/moxScript.ts';
 import { ScriptDatabaseService, toStoredScript } from '../scripts/scriptDatabase.ts';
 import { ScriptRepository } from '../scripts/scriptRepository.ts';
+import { buildDemoScripts } from '../scripts/scriptMaintenance.ts';
+import { chineseDemo, englishDemo } from '../scripts/demoScripts.ts';
+import { checkForAppUpdate, releaseDownloadUrl, safeDownloadUrl } from '../engagement/selfHostUpdate.ts';
+import { confirmSignOut } from './accountActions.ts';
+import { AuthService } from './authService.ts';
 import { createBackendClient } from './backendClient.ts';
-import { CloudScriptSync, lastPullTimeKey } from './cloudScriptSync.ts';
+import { CloudScriptSync, lastPullTimeKey, type SyncPreferences } from './cloudScriptSync.ts';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('PostgreSQL is required under CI');
@@ -39,7 +44,13 @@ interface Device {
   readonly preferences: SharedPreferences;
 }
 
-async function device(email: string, password: string, skewMs: number, fallbackHost: string | null = null): Promise<Device> {
+interface DeviceOptions {
+  readonly pageSize?: number;
+  /** Called after each stored watermark, that is after each merged page of a pull. */
+  readonly afterPage?: () => Promise<void>;
+}
+
+async function device(email: string, password: string, skewMs: number, fallbackHost: string | null = null, options: DeviceOptions = {}): Promise<Device> {
   const storage = new MemoryStorage();
   const client = await createBackendClient(new URL(backend.url), backend.anonKey, fallbackHost, true, {
     storage,
@@ -53,8 +64,22 @@ async function device(email: string, password: string, skewMs: number, fallbackH
   const preferences = new SharedPreferences(new MemoryStorage());
   const clock = { now: () => new Date(Date.now() + skewMs) };
   const repository = new ScriptRepository(service.requireScriptDatabase(), preferences, clock);
-  return { client, repository, preferences, sync: new CloudScriptSync({ backend: client, repository, preferences, clock }) };
+  const syncPreferences: SyncPreferences = {
+    getString: (key) => preferences.getString(key),
+    remove: (key) => preferences.remove(key),
+    async setString(key, value) {
+      await preferences.setString(key, value);
+      if (key === lastPullTimeKey) await options.afterPage?.();
+    },
+  };
+  const sync = new CloudScriptSync({ backend: client, repository, preferences: syncPreferences, clock, pageSize: options.pageSize });
+  return { client, repository, preferences, sync };
 }
+
+const userIdOf = async (d: Device) => (await d.client.auth.getUser()).data.user!.id;
+const cloudTitles = async (userId: string) =>
+  (await backend.sql<{ title: string }>('select title from public.mox_scripts where user_id = $1 order by title', [userId])).map((r) => r.title);
+const activeTitles = async (d: Device) => (await d.repository.activeScripts()).map((s) => s.title).sort();
 
 const byUuid = async (d: Device) => new Map((await d.repository.activeScripts()).map((s) => [s.uuid!, s.content]));
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -208,6 +233,134 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
       expect(backend.requests.filter((r) => r.host === '127.0.0.2' && r.path === '/rest/v1/mox_scripts').length).toBeGreaterThan(0);
     } finally {
       backend.setFault('127.0.0.1', 'none');
+    }
+  }, 60_000);
+
+  it('a sign-out whose request fails leaves the scripts attached: the next sync uploads no second copy', async () => {
+    await backend.signUpConfirmed('frank@example.com', 'frank-pass');
+    const frank = await device('frank@example.com', 'frank-pass', 0);
+    const userId = await userIdOf(frank);
+    for (const title of ['One', 'Two', 'Three']) await frank.repository.insertScript(newScriptRecord({ title, content: title, description: '' }));
+    await expectSynced(frank);
+    const deps = {
+      backend: frank.client,
+      auth: new AuthService(frank.client),
+      analytics: { captureAnalyticsEvent: async () => {}, resetAnalyticsUser: () => {} },
+      repository: frank.repository,
+      sync: frank.sync,
+    };
+    for (const clear of [false, true]) {
+      backend.setFault('127.0.0.1', 503);
+      try {
+        await expect(confirmSignOut(deps, clear)).rejects.toBeTruthy();
+      } finally {
+        backend.setFault('127.0.0.1', 'none');
+      }
+      expect((await frank.client.auth.getSession()).data.session).not.toBeNull();
+      await expectSynced(frank);
+      expect(await cloudTitles(userId)).toEqual(['One', 'Three', 'Two']);
+      expect(await activeTitles(frank)).toEqual(['One', 'Three', 'Two']);
+    }
+    // Once the sign-out goes through, the scripts are detached from the account.
+    const before = new Set((await frank.repository.allScripts()).map((s) => s.uuid));
+    await confirmSignOut(deps, false);
+    expect((await frank.client.auth.getSession()).data.session).toBeNull();
+    const after = await frank.repository.allScripts();
+    expect(after.map((s) => s.title).sort()).toEqual(['One', 'Three', 'Two']);
+    expect(after.filter((s) => before.has(s.uuid) || s.lastSyncedAt !== null)).toEqual([]);
+  }, 60_000);
+
+  it('a pull during which another device writes gets every row, across the page boundaries', async () => {
+    await backend.signUpConfirmed('gina@example.com', 'gina-pass');
+    const writer = await device('gina@example.com', 'gina-pass', 0);
+    const titles = ['r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7'];
+    for (const title of titles) {
+      await writer.repository.insertScript(newScriptRecord({ title, content: `${title} first`, description: '' }));
+      await expectSynced(writer);
+    }
+    const [first] = await writer.repository.findScriptsByUuid((await writer.repository.activeScripts()).find((s) => s.title === 'r1')!.uuid!);
+    let writes = 0;
+    // Once the first page (r1, r2) is merged, the other device saves r1 again: its row moves
+    // to the end of the order, and every row after it moves one place forward.
+    const reader = await device('gina@example.com', 'gina-pass', 0, null, {
+      pageSize: 2,
+      afterPage: async () => {
+        if (writes++ > 0) return;
+        await writer.repository.updateScript(withContent(first, 'r1 second'));
+        await expectSynced(writer);
+      },
+    });
+    await expectSynced(reader);
+    expect(await activeTitles(reader)).toEqual(titles);
+    expect((await reader.repository.activeScripts()).find((s) => s.title === 'r1')!.content).toBe('r1 second');
+  }, 60_000);
+
+  it('demos stay on their device: two devices end with one copy of each demo, also over copies an earlier version uploaded', async () => {
+    await backend.signUpConfirmed('hana@example.com', 'hana-pass');
+    const demoTitles = [chineseDemo.title, englishDemo.title].sort();
+    const withDemos = async () => {
+      const d = await device('hana@example.com', 'hana-pass', 0);
+      for (const demo of buildDemoScripts(new Date())) await d.repository.insertScript(demo);
+      return d;
+    };
+    const a = await withDemos();
+    const b = await withDemos();
+    const userId = await userIdOf(a);
+    await a.repository.insertScript(newScriptRecord({ title: 'Talk', content: 'words', description: '' }));
+    await expectSynced(a);
+    await expectSynced(b);
+    await expectSynced(a);
+    expect(await cloudTitles(userId)).toEqual(['Talk']);
+    for (const d of [a, b]) expect(await activeTitles(d)).toEqual([...demoTitles, 'Talk'].sort());
+
+    // Copies of the demos that two devices of an earlier version uploaded are not taken again.
+    for (const copy of [...buildDemoScripts(new Date()), ...buildDemoScripts(new Date())]) {
+      await backend.sql(
+        'insert into public.mox_scripts (id, user_id, title, content, description, tags, word_count, created_at, updated_at) values ($1, $2, $3, $4, $5, $6, $7, now(), now())',
+        [copy.uuid, userId, copy.title, copy.content, copy.description, copy.tags, copy.wordCount],
+      );
+    }
+    const c = await withDemos();
+    await expectSynced(c);
+    await expectSynced(a);
+    for (const d of [a, c]) expect(await activeTitles(d)).toEqual([...demoTitles, 'Talk'].sort());
+
+    // An edited demo is the user's own script and travels like any other.
+    const englishOfA = (await a.repository.activeScripts()).find((s) => s.title === englishDemo.title)!;
+    await a.repository.updateScript(withContent(englishOfA, 'My own version'));
+    await expectSynced(a);
+    await expectSynced(b);
+    expect(
+      (await b.repository.activeScripts())
+        .filter((s) => s.title === englishDemo.title)
+        .map((s) => s.content)
+        .sort(),
+    ).toEqual([englishDemo.content, 'My own version'].sort());
+  }, 60_000);
+
+  it("the update procedure's real reply offers its download links", async () => {
+    await backend.sql(
+      "insert into public.app_releases (channel, platform, version, build_number, artifact_url, page_url, sha256, published_at) values ('self_host', 'web', '99.0.0', 7, 'https://downloads.example/tavrin-99.zip', '', 'ab12', now())",
+    );
+    try {
+      const anon = await createBackendClient(new URL(backend.url), backend.anonKey, null, false, {
+        storage: new MemoryStorage(),
+        detectSessionInUrl: false,
+        realtimeTransport: WebSocket,
+      });
+      const release = await checkForAppUpdate(
+        async (name, params) => {
+          const { data, error } = await anon.rpc(name, params);
+          if (error) throw new Error(error.message);
+          return data;
+        },
+        { version: '1.0.0', buildNumber: '1' },
+      );
+      expect(release).toMatchObject({ version: '99.0.0', buildNumber: 7, artifactUrl: 'https://downloads.example/tavrin-99.zip', sha256: 'ab12' });
+      // "Open Download Page" falls back to the file when the release names no page.
+      expect(safeDownloadUrl(releaseDownloadUrl(release!))).toBe('https://downloads.example/tavrin-99.zip');
+    } finally {
+      await backend.sql('delete from public.app_releases');
     }
   }, 60_000);
 });

@@ -22,10 +22,29 @@ const networkErrorPhrases = [
   'fetch failed',
 ];
 
-/** Whether an error is a connection failure, which is never logged as a crash. */
+const fieldOf = (error: unknown, key: 'name' | 'message'): string => {
+  if (typeof error !== 'object' || error === null) return '';
+  const value = (error as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+};
+
+/**
+ * Whether a request gave up waiting: an abort signal's time-out (a "TimeoutError", in
+ * Chromium "signal timed out", in Node "The operation was aborted due to timeout") or a
+ * message saying so.
+ */
+export function isTimeoutError(error: unknown): boolean {
+  if (error === null || error === undefined) return false;
+  if (fieldOf(error, 'name') === 'TimeoutError') return true;
+  const text = (fieldOf(error, 'message') || String(error)).toLowerCase();
+  return text.includes('timed out') || text.includes('due to timeout');
+}
+
+/** Whether an error is a connection failure or a time-out, which is never logged as a crash. */
 export function isNetworkError(error: unknown): boolean {
   if (error === null || error === undefined) return false;
-  const name = error instanceof Error ? error.name : '';
-  const text = `${name} ${error instanceof Error ? error.message : String(error)}`.toLowerCase();
-  return networkErrorPhrases.some((phrase) => text.includes(phrase));
+  // Browsers' errors (DOMException among them) are read by their fields, whatever their class.
+  const message = typeof error === 'object' ? fieldOf(error, 'message') : String(error);
+  const text = `${fieldOf(error, 'name')} ${message}`.toLowerCase();
+  return networkErrorPhrases.some((phrase) => text.includes(phrase)) || isTimeoutError(error);
 }

@@ -1,5 +1,5 @@
 // The first-start privacy consent. Nothing else starts until the user accepts.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -13,6 +13,7 @@ import MicIcon from '@mui/icons-material/MicNone';
 import StorageIcon from '@mui/icons-material/PhoneIphone';
 import CloudIcon from '@mui/icons-material/CloudQueue';
 import { useStore } from '../shared/jotai.ts';
+import { useMountedRef } from '../shared/useMountedRef.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { buildConfiguration } from '../shared/buildConfiguration.ts';
@@ -23,17 +24,6 @@ import { storePrivacyConsent } from './privacyConsent.ts';
 
 export interface PrivacyConsentScreenProps {
   onAccepted: () => void | Promise<void>;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function consentLinkUrl(kind: 'privacy' | 'terms', l10n: Parameters<typeof pickText>[0], website = buildConfiguration().websiteUrl): string {
@@ -67,7 +57,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   const l10n = useAppTexts();
   const store = useStore();
   const theme = useTheme();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [agreed, setAgreed] = useState(false);
   const [accepting, setAccepting] = useState(false);
   const [exiting, setExiting] = useState(false);

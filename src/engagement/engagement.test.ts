@@ -129,14 +129,21 @@ describe('analytics after consent', () => {
 });
 
 describe('review prompt', () => {
-  async function setup(counters: { created: number; completed: number; usage: number }, available = true) {
+  /** `shows`: a platform facility that shows its prompt; `unavailable`: one that says it cannot; `browser`: this build's. */
+  async function setup(counters: { created: number; completed: number; usage: number }, kind: 'shows' | 'unavailable' | 'browser' = 'shows') {
     const preferences = new SharedPreferences(new MemoryStorage());
     await preferences.setInt(reviewPromptKeys.createdScriptCount, counters.created);
     await preferences.setInt(reviewPromptKeys.completedVoiceFollowCount, counters.completed);
     await preferences.setInt(reviewPromptKeys.cumulativeUsageSeconds, counters.usage);
     const events: unknown[] = [];
     const facility = new RecordingReviewFacility();
-    facility.isAvailable = async () => available;
+    if (kind !== 'browser') facility.isAvailable = async () => kind === 'shows';
+    if (kind === 'shows') {
+      facility.requestReview = async () => {
+        facility.requests.push(new Date());
+        return true;
+      };
+    }
     const service = new ReviewPromptService(preferences, { captureAnalyticsEvent: async (name, props) => void events.push([name, props]) }, facility);
     return { preferences, events, facility, service };
   }
@@ -178,10 +185,24 @@ describe('review prompt', () => {
   });
 
   it('asks once when available, and again later when it was unavailable', async () => {
-    const unavailable = await setup({ created: 2, completed: 1, usage: 200 }, false);
-    await unavailable.service.maybeRequestReview();
-    expect(unavailable.events.at(-1)).toEqual(['review_prompt_skipped', { trigger_surface: exit, reason: 'unavailable' }]);
-    expect(await unavailable.preferences.getBool(reviewPromptKeys.requested)).toBeNull();
+    // A browser has no store review: it says so, and nothing counts as requested.
+    for (const kind of ['unavailable', 'browser'] as const) {
+      const unavailable = await setup({ created: 2, completed: 1, usage: 200 }, kind);
+      await unavailable.service.maybeRequestReview();
+      expect(unavailable.events).toEqual([
+        ['review_prompt_eligible', { trigger_surface: exit }],
+        ['review_prompt_skipped', { trigger_surface: exit, reason: 'unavailable' }],
+      ]);
+      expect(await unavailable.preferences.getBool(reviewPromptKeys.requested)).toBeNull();
+    }
+
+    // A facility that answers "available" but shows nothing is not counted either.
+    const silent = await setup({ created: 2, completed: 1, usage: 200 }, 'browser');
+    silent.facility.isAvailable = async () => true;
+    await silent.service.maybeRequestReview();
+    expect(silent.facility.requests).toHaveLength(1);
+    expect(silent.events.at(-1)).toEqual(['review_prompt_skipped', { trigger_surface: exit, reason: 'unavailable' }]);
+    expect(await silent.preferences.getBool(reviewPromptKeys.requested)).toBeNull();
 
     const { facility, service, preferences } = await setup({ created: 2, completed: 1, usage: 200 });
     await service.maybeRequestReview();

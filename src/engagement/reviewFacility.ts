@@ -1,10 +1,11 @@
-// The in-app review facility. A browser has no store review, so this layer only records
-// the requests it gets and shows nothing.
+// The in-app review facility. A browser has no store review: this layer says so, shows
+// nothing, and only records the requests it gets.
 import { logDebug } from '../shared/logging.ts';
 
 export interface ReviewFacility {
   isAvailable(): Promise<boolean>;
-  requestReview(): Promise<void>;
+  /** Asks for the review; true when a prompt was shown. */
+  requestReview(): Promise<boolean>;
   openStoreListing(): Promise<void>;
 }
 
@@ -13,12 +14,13 @@ export class RecordingReviewFacility implements ReviewFacility {
   readonly storeListingOpens: Date[] = [];
 
   async isAvailable(): Promise<boolean> {
-    return true;
+    return false;
   }
 
-  async requestReview(): Promise<void> {
+  async requestReview(): Promise<boolean> {
     this.requests.push(new Date());
     logDebug('Review requested (no store review in this build)', 'Review');
+    return false;
   }
 
   async openStoreListing(): Promise<void> {

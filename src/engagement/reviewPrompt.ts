@@ -66,11 +66,12 @@ export class ReviewPromptService {
     } catch {
       available = false;
     }
-    if (!available) {
+    // Only a prompt that was shown counts as asked; otherwise a later session asks again.
+    const shown = available && (await this.facility.requestReview()) === true;
+    if (!shown) {
       await this.analytics.captureAnalyticsEvent('review_prompt_skipped', { trigger_surface: triggerSurface, reason: 'unavailable' });
       return;
     }
-    await this.facility.requestReview();
     await p.setBool(reviewPromptKeys.requested, true);
     await this.analytics.captureAnalyticsEvent('review_prompt_requested', { trigger_surface: triggerSurface });
   }

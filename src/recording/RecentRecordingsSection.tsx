@@ -1,9 +1,9 @@
-// The settings' section card with the entry to the recent recordings, which opens the
-// recordings sheet.
+// The settings' entry to the recent recordings, which opens the recordings sheet: in a
+// section card of its own on the phone page, as a group of the desktop's prompter section.
 import { useState } from 'react';
 import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../shared/l10n/appTexts.ts';
-import { ActionTile, SettingsSectionCard } from '../settings/screens/settingsRows.tsx';
+import { ActionTile, SettingsGroup, SettingsSectionCard } from '../settings/screens/settingsRows.tsx';
 import { RecentRecordingsSheet } from './RecentRecordingsSheet.tsx';
 import { recordingTexts } from './recordingTexts.ts';
 
@@ -14,16 +14,36 @@ const subtitle: LocalizedText = {
   ja: '最近の動画と保存状況を確認',
 };
 
-export function RecentRecordingsSection() {
+function RecentRecordingsEntry() {
   const l10n = useAppTexts();
   const [open, setOpen] = useState(false);
-  const title = pickText(l10n, recordingTexts.recentRecordings);
   return (
     <>
-      <SettingsSectionCard title={title} testId="settings-card-recordings">
-        <ActionTile testId="recent-recordings-row" title={title} subtitle={pickText(l10n, subtitle)} onClick={() => setOpen(true)} />
-      </SettingsSectionCard>
+      <ActionTile
+        testId="recent-recordings-row"
+        title={pickText(l10n, recordingTexts.recentRecordings)}
+        subtitle={pickText(l10n, subtitle)}
+        onClick={() => setOpen(true)}
+      />
       <RecentRecordingsSheet open={open} onClose={() => setOpen(false)} />
     </>
+  );
+}
+
+export function RecentRecordingsSection() {
+  const l10n = useAppTexts();
+  return (
+    <SettingsSectionCard title={pickText(l10n, recordingTexts.recentRecordings)} testId="settings-card-recordings">
+      <RecentRecordingsEntry />
+    </SettingsSectionCard>
+  );
+}
+
+export function DesktopRecentRecordingsGroup() {
+  const l10n = useAppTexts();
+  return (
+    <SettingsGroup label={pickText(l10n, recordingTexts.recentRecordings)} testId="desktop-settings-recordings">
+      <RecentRecordingsEntry />
+    </SettingsGroup>
   );
 }

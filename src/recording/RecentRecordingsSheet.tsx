@@ -55,6 +55,7 @@ export function RecentRecordingsView() {
   const [busy, setBusy] = useState(false);
   const [confirmFree, setConfirmFree] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; record: RecentRecording } | null>(null);
+  const [galleryFolder, setGalleryFolder] = useState<string | null>(null);
   const shown = useRef(true);
   const listRef = useRef<HTMLUListElement>(null);
   const message = useCallback(
@@ -73,6 +74,7 @@ export function RecentRecordingsView() {
   useEffect(() => {
     shown.current = true;
     void load();
+    void recordingFilesPort.galleryFolderShown().then((folder) => shown.current && setGalleryFolder(folder));
     return () => {
       shown.current = false;
     };
@@ -181,7 +183,7 @@ export function RecentRecordingsView() {
                 </ListItemIcon>
                 <ListItemText
                   primary={recordingRowTitle(record)}
-                  secondary={recordingRowSubtitle(l10n, record)}
+                  secondary={recordingRowSubtitle(l10n, record, galleryFolder)}
                   secondaryTypographyProps={{
                     sx: {
                       whiteSpace: 'pre-line',

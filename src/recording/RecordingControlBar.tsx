@@ -170,3 +170,16 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
     </Box>
   );
 }
+
+/** The desktop bar's sign of a running recording: a red dot, "REC" and the elapsed time. */
+export function RecordingIndicator({ elapsedText }: { elapsedText: string }) {
+  return (
+    <Stack direction="row" alignItems="center" spacing={0.75} sx={{ px: 1, flexShrink: 0 }} data-testid="recording-indicator">
+      <FiberManualRecordIcon sx={{ fontSize: 14, color: red }} />
+      <Typography sx={{ color: red, fontSize: 12, fontWeight: 800 }}>REC</Typography>
+      <Typography data-testid="recording-elapsed" sx={{ color: 'white', fontSize: 12, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
+        {elapsedText}
+      </Typography>
+    </Stack>
+  );
+}

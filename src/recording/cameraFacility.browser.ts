@@ -1,5 +1,5 @@
 // The camera facility in the browser: getUserMedia with each profile's size and frame
-// rate as hard constraints (so that a refused profile falls back), and MediaRecorder
+// rate as ideal values (the camera answers with its nearest mode), and MediaRecorder
 // recording MP4. The recorder films a canvas that copies the live camera picture, so a
 // camera switch mid-recording only changes what the canvas copies: the file stays one.
 import type { Timers, TimerHandle } from '../core/clock.ts';
@@ -36,10 +36,11 @@ export function pickRecordingMimeType(isTypeSupported: (type: string) => boolean
   return recordingMimeTypes.find((type) => isTypeSupported(type)) ?? null;
 }
 
-/** The video constraints of a profile: the size and frame rate as minimums the camera must meet. */
-export function profileVideoConstraints(profile: RecordingProfile, deviceId: string): MediaTrackConstraints {
+/** The video constraints of a profile: its size and frame rate as preferences; without a profile, the camera's own mode. */
+export function profileVideoConstraints(profile: RecordingProfile | null, deviceId: string): MediaTrackConstraints {
+  if (!profile) return { deviceId: { exact: deviceId } };
   const size = presetSize(profile.preset);
-  return { deviceId: { exact: deviceId }, width: { min: size.width }, height: { min: size.height }, frameRate: { min: profile.frameRate } };
+  return { deviceId: { exact: deviceId }, width: { ideal: size.width }, height: { ideal: size.height }, frameRate: { ideal: profile.frameRate } };
 }
 
 class BrowserCameraController implements CameraController {
@@ -55,11 +56,12 @@ class BrowserCameraController implements CameraController {
   initialized = false;
   recording = false;
   previewSize: { width: number; height: number } | null = null;
+  frameRate: number | null = null;
   recordingId: string | null = null;
 
   constructor(
     public description: CameraDescription,
-    private readonly profile: RecordingProfile,
+    private readonly profile: RecordingProfile | null,
     private readonly deps: BrowserCameraDeps,
   ) {}
 
@@ -79,6 +81,7 @@ class BrowserCameraController implements CameraController {
     }
     const settings = this.media.getVideoTracks()[0]?.getSettings() ?? {};
     this.previewSize = settings.width && settings.height ? { width: settings.width, height: settings.height } : null;
+    this.frameRate = settings.frameRate && Number.isFinite(settings.frameRate) ? settings.frameRate : null;
     this.initialized = true;
   }
 
@@ -95,8 +98,13 @@ class BrowserCameraController implements CameraController {
     this.recording = false;
   }
 
+  /** The rate the recording films at: the camera's own, else the profile's. */
+  private get recordingFrameRate(): number {
+    return Math.round(this.frameRate ?? this.profile?.frameRate ?? 30);
+  }
+
   private startDrawing(): HTMLCanvasElement {
-    const size = this.previewSize ?? presetSize(this.profile.preset);
+    const size = this.previewSize ?? presetSize(this.profile?.preset ?? 'high');
     const doc = this.deps.document;
     const video = doc.createElement('video');
     video.muted = true;
@@ -116,7 +124,7 @@ class BrowserCameraController implements CameraController {
       if (w < canvas.width || h < canvas.height) context.fillRect(0, 0, canvas.width, canvas.height);
       context.drawImage(video, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
     };
-    this.drawTimer = this.deps.timers.setInterval(draw, Math.max(10, Math.floor(1000 / this.profile.frameRate)));
+    this.drawTimer = this.deps.timers.setInterval(draw, Math.max(10, Math.floor(1000 / this.recordingFrameRate)));
     this.video = video;
     this.canvas = canvas;
     return canvas;
@@ -129,12 +137,12 @@ class BrowserCameraController implements CameraController {
     const id = this.deps.newId();
     await this.deps.segments.begin(id);
     const canvas = this.startDrawing();
-    const tracks = [...canvas.captureStream(this.profile.frameRate).getVideoTracks(), ...this.media.getAudioTracks()];
+    const tracks = [...canvas.captureStream(this.recordingFrameRate).getVideoTracks(), ...this.media.getAudioTracks()];
     const options: MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number } = {
       mimeType,
       // A key frame each second closes a fragment each second: that is what reaches the disk.
       videoKeyFrameIntervalDuration: 1000,
-      ...(this.profile.videoBitRate ? { videoBitsPerSecond: this.profile.videoBitRate } : {}),
+      ...(this.profile?.videoBitRate ? { videoBitsPerSecond: this.profile.videoBitRate } : {}),
     };
     const recorder = new MediaRecorder(new MediaStream(tracks), options);
     this.recordingId = id;
@@ -186,15 +194,10 @@ class BrowserCameraController implements CameraController {
 
   async setDescriptionWhileRecording(camera: CameraDescription): Promise<void> {
     if (!this.media || !this.video) throw new CameraFacilityError('cameraNotInitialized', 'Camera is not initialized');
-    let next: MediaStream;
-    try {
-      next = await this.deps.mediaDevices.getUserMedia({ video: profileVideoConstraints(this.profile, camera.id) });
-    } catch {
-      // The other camera may not reach this profile; the canvas keeps the recording's size.
-      next = await this.deps.mediaDevices.getUserMedia({ video: { deviceId: { exact: camera.id } } }).catch((error: unknown) => {
-        throw cameraError(error);
-      });
-    }
+    // The other camera answers with its mode nearest to this recording's; the canvas keeps the recording's size.
+    const next = await this.deps.mediaDevices.getUserMedia({ video: profileVideoConstraints(this.profile, camera.id) }).catch((error: unknown) => {
+      throw cameraError(error);
+    });
     const old = this.media.getVideoTracks();
     const combined = new MediaStream([...next.getVideoTracks(), ...this.media.getAudioTracks()]);
     this.video.srcObject = combined;
@@ -237,7 +240,7 @@ export class BrowserCameraFacility implements CameraFacility {
       .map((d, i) => ({ id: d.deviceId, name: d.label || `Camera ${i + 1}`, lens: lensOf(d) }));
   }
 
-  createController(camera: CameraDescription, profile: RecordingProfile): CameraController {
+  createController(camera: CameraDescription, profile: RecordingProfile | null): CameraController {
     return new BrowserCameraController(camera, profile, this.deps);
   }
 }

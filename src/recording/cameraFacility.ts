@@ -1,4 +1,4 @@
-// What the recording controller needs of a camera: listing, opening with a profile,
+// What the recording controller needs of a camera: listing, opening near a profile,
 // recording, switching during a recording, error reports, release. The browser's
 // implementation is cameraFacility.browser.ts; tests pass a double.
 import type { CameraView, RecordingProfile } from './recordingProfiles.ts';
@@ -28,6 +28,8 @@ export class CameraFacilityError extends Error {
 
 export interface CameraController extends CameraView {
   readonly description: CameraDescription;
+  /** The frame rate the camera delivers once initialised, when the browser says. */
+  readonly frameRate: number | null;
   initialize(): Promise<void>;
   startVideoRecording(): Promise<void>;
   /** Ends the recording; answers the finished file's path. */
@@ -45,7 +47,11 @@ export interface CameraController extends CameraView {
 
 export interface CameraFacility {
   availableCameras(): Promise<CameraDescription[]>;
-  createController(camera: CameraDescription, profile: RecordingProfile): CameraController;
+  /**
+   * A controller that asks the camera for the profile's size and frame rate as preferences
+   * (the camera delivers what it can nearest to them); with no profile it asks for nothing.
+   */
+  createController(camera: CameraDescription, profile: RecordingProfile | null): CameraController;
 }
 
 /** The host's recording files, as the stop and recovery use them. */

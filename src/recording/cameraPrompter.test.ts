@@ -18,6 +18,8 @@ function setup(save: () => Promise<unknown>) {
   const messages: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
   const added: RecentRecording[] = [];
+  const speechFailures: unknown[] = [];
+  let usedRecording = 0;
   let listening = false;
   let confirm = true;
   const prompter = new CameraPrompter({
@@ -31,7 +33,7 @@ function setup(save: () => Promise<unknown>) {
       stopListeningWithTimeout: async () => ((listening = false), null),
       stopRecognition: async () => void (listening = false),
       stopListeningKeepHighlight: () => {},
-      reportStartFailure: () => {},
+      reportStartFailure: (error) => void speechFailures.push(error),
     },
     settings: () => ({ recordingProfileId: '720p30', overlayEnabled: false, mirrorMode: false }),
     toggleMirrorMode: () => {},
@@ -41,6 +43,8 @@ function setup(save: () => Promise<unknown>) {
     sessionEpoch: () => 1,
     ensureCameraPermission: async () => true,
     ensureMicrophonePermission: async () => true,
+    showCameraRefused: () => void messages.push('camera refused, with where to allow it'),
+    markUsedRecording: () => void usedRecording++,
     showSnackBar: (text) => void messages.push(typeof text === 'string' ? text : text.en),
     confirmStop: async () => confirm,
     capture: (event, properties) => void events.push([event, properties]),
@@ -48,7 +52,20 @@ function setup(save: () => Promise<unknown>) {
     nowMs: () => clock.nowMs(),
     changed: () => {},
   });
-  return { clock, facility, controller, prompter, messages, events, added, setConfirm: (v: boolean) => (confirm = v) };
+  return {
+    clock,
+    facility,
+    controller,
+    prompter,
+    messages,
+    events,
+    added,
+    speechFailures,
+    usedRecording: () => usedRecording,
+    isListening: () => listening,
+    setListening: (v: boolean) => (listening = v),
+    setConfirm: (v: boolean) => (confirm = v),
+  };
 }
 
 async function startRecording(s: ReturnType<typeof setup>): Promise<void> {
@@ -62,6 +79,41 @@ describe('the camera prompter', () => {
     const s = setup(async () => ({ success: true, assetId: 'a' }));
     await startRecording(s);
     expect(s.events).toContainEqual(['video_record_start', { quality: '720p', requested_quality: '720p', auto_overlay: false }]);
+    expect(s.usedRecording()).toBe(1);
+  });
+
+  const refusedEverywhere = (s: ReturnType<typeof setup>, error: CameraFacilityError) => {
+    s.facility.refusal = error;
+    ['720p30', 'camera'].forEach((id) => s.facility.refused.add(id));
+  };
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
+    [
+      'a refused camera',
+      (s) => refusedEverywhere(s, new CameraFacilityError('NotAllowedError', 'Permission denied')),
+      'camera refused, with where to allow it',
+    ],
+    [
+      'a busy camera',
+      (s) => refusedEverywhere(s, new CameraFacilityError('NotReadableError', 'Could not start video source')),
+      'The camera "Cam 1" is in use by another app or did not start. Close the apps that use it, then try again.',
+    ],
+    ['no camera', (s) => (s.facility.cameras = []), 'No camera was found. Connect a camera, then try again.'],
+    [
+      'a recorder that cannot start',
+      (s) => (s.facility.startFailure = new CameraFacilityError('NotSupportedError', 'mp4_recording_unsupported')),
+      'The camera "Cam 1" could not record (CameraException: mp4_recording_unsupported). Try again; if it keeps failing, restart the browser.',
+    ],
+  ])('says so for %s and leaves voice follow running', async (_name, arrange, message) => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    arrange(s);
+    s.setListening(true);
+    void s.prompter.toggleVideoRecording();
+    await runFor(s.clock, 6000);
+    expect(s.messages).toEqual([message]);
+    expect(s.speechFailures).toEqual([]);
+    expect(s.isListening()).toBe(true);
+    expect(s.controller.state.status).toBe('idle');
+    expect(s.usedRecording()).toBe(0);
   });
 
   it.each<[string, () => Promise<unknown>, StopBehaviour[], Partial<RecentRecording> | null, string]>([
@@ -70,7 +122,7 @@ describe('the camera prompter', () => {
       async () => ({ success: true, assetId: 'a' }),
       [],
       { savedToGallery: true, galleryAssetId: 'a', galleryError: null },
-      '视频已保存到系统相册',
+      'Video saved to the gallery',
     ],
     [
       'a save the gallery refused',

@@ -6,12 +6,13 @@ import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l
 import { logWarning, logDebug } from '../shared/logging.ts';
 import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import type { Timers, TimerHandle } from '../core/clock.ts';
+import { cameraFailureKind, cameraFailureText, CameraStartFailure } from './cameraFailures.ts';
 import { galleryErrorText } from './galleryChannel.ts';
 import type { RecentRecordingsStore } from './recentRecordings.ts';
 import { isRecordingOrPaused, recordingProfileLabel, withSpeechStopError, type RecordingState, type RecordingStopResult } from './recordingProfiles.ts';
 import { recordingTexts as T } from './recordingTexts.ts';
 import { delay, failureText, withTimeout } from './recordingTimeouts.ts';
-import type { VideoRecordingController } from './videoRecordingController.ts';
+import { CameraOpenFailure, type VideoRecordingController } from './videoRecordingController.ts';
 
 export interface CameraPrompterSpeech {
   isListening(): boolean;
@@ -39,6 +40,10 @@ export interface CameraPrompterDeps {
   sessionEpoch(): number;
   ensureCameraPermission(): Promise<boolean>;
   ensureMicrophonePermission(): Promise<boolean>;
+  /** Says that the camera is refused and where to allow it. */
+  showCameraRefused(): void;
+  /** The prompter session counts a recording. */
+  markUsedRecording(): void;
   showSnackBar(text: string | LocalizedText, options?: { durationMs?: number; action?: { label: string; onPressed: () => void } }): void;
   confirmStop(): Promise<boolean>;
   capture(event: string, properties: Record<string, unknown>): void;
@@ -60,7 +65,6 @@ export class CameraPrompter {
   private elapsedStart: number | null = null;
   private elapsedTimer: TimerHandle | null = null;
   elapsedMs = 0;
-  usedRecording = false;
 
   constructor(private readonly deps: CameraPrompterDeps) {}
 
@@ -119,7 +123,9 @@ export class CameraPrompter {
       cleanupStep: () => this.videoCleanup(),
       onError: (error, _stack, phase) => {
         logWarning(`Prompter start failed during ${phase}: ${String(error)}`, 'Speech');
-        this.deps.speech.reportStartFailure(error, phase);
+        // A camera failure is the camera's to tell; voice follow keeps its own state.
+        if (error instanceof CameraStartFailure) this.showCameraFailure(error);
+        else this.deps.speech.reportStartFailure(error, phase);
       },
       prepareStep: () => this.prepareCameraPrompterStart(needsPrepare),
       startStep: () => this.onVideoRecordingStarted(),
@@ -148,18 +154,39 @@ export class CameraPrompter {
       this.deps.speech.speechEngineReady(),
       needsPrepare ? this.deps.controller.prepareVideoSession(this.deps.settings().recordingProfileId) : Promise.resolve(),
     ]);
-    if (this.deps.isMounted() && this.state.status !== 'ready') throw new Error(this.state.message ?? 'video_prepare_did_not_reach_ready');
+    if (this.deps.isMounted() && this.state.status !== 'ready') throw this.cameraFailure(this.state.message ?? 'video_prepare_did_not_reach_ready');
+  }
+
+  /** The camera's failure as the user is told it: from the prepare's own failure when there is one. */
+  private cameraFailure(message: string, cause: unknown = this.deps.controller.prepareFailure): CameraStartFailure {
+    const controller = this.deps.controller;
+    if (cause instanceof CameraOpenFailure) {
+      const detail = cause.message.replace(/^camera_init_failed:/, '');
+      return new CameraStartFailure(cameraFailureKind(cause.code), cause.cameraName ?? controller.cameraName, detail);
+    }
+    const code = (cause as { code?: unknown } | null)?.code;
+    return new CameraStartFailure(cameraFailureKind(typeof code === 'string' ? code : null), controller.cameraName, message);
+  }
+
+  private showCameraFailure(failure: CameraStartFailure): void {
+    if (!this.deps.isMounted()) return;
+    if (failure.kind === 'refused') this.deps.showCameraRefused();
+    else this.deps.showSnackBar(cameraFailureText(failure));
   }
 
   async onVideoRecordingStarted(): Promise<void> {
     const before = this.state;
-    if (before.status !== 'ready') throw new Error(before.message ?? 'video_start_requires_ready_state');
+    if (before.status !== 'ready') throw this.cameraFailure(before.message ?? 'video_start_requires_ready_state', null);
     const epoch = ++this.recordingEpoch;
-    await this.deps.controller.startRecordingOnce();
+    try {
+      await this.deps.controller.startRecordingOnce();
+    } catch (error) {
+      throw this.cameraFailure(failureText(error), error);
+    }
     if (this.recordingEpoch !== epoch) return;
-    if (this.state.status !== 'recording') throw new Error(this.state.message ?? 'video_start_did_not_reach_recording');
+    if (this.state.status !== 'recording') throw this.cameraFailure(this.state.message ?? 'video_start_did_not_reach_recording', null);
     this.startElapsedTimer();
-    this.usedRecording = true;
+    this.deps.markUsedRecording();
     if (!this.deps.speech.isListening()) {
       const started = await this.startVoiceFollowForRecording();
       if (!started && this.isRecordingActive(epoch)) this.deps.showSnackBar(T.voiceFollowNotStarted);

@@ -33,6 +33,8 @@ export interface AttachedPrompterScreen {
   readonly mounted: boolean;
   readonly sessionEpoch: number;
   toggleMirrorMode(): void;
+  /** The screen's session analytics count a recording. */
+  markUsedRecording(): void;
   changed(): void;
 }
 
@@ -57,14 +59,17 @@ async function ensureCameraPermission(store: AppStore, isMounted: () => boolean)
     return true;
   } catch (error) {
     logWarning(`Camera request refused: ${String(error)}`, 'Settings');
-    if (isMounted()) {
-      const l10n = store.get(appLocalizationsProvider);
-      showSnackBarIn(store, T.cameraPermission, {
-        action: { label: pickText(l10n, T.openSettings), onPressed: () => showSnackBarIn(store, cameraSiteSettingsText) },
-      });
-    }
+    if (isMounted()) showCameraRefused(store);
     return false;
   }
+}
+
+/** The camera is refused: the message, and "Open Settings" says where the browser allows it. */
+function showCameraRefused(store: AppStore): void {
+  const l10n = store.get(appLocalizationsProvider);
+  showSnackBarIn(store, T.cameraPermission, {
+    action: { label: pickText(l10n, T.openSettings), onPressed: () => showSnackBarIn(store, cameraSiteSettingsText) },
+  });
 }
 
 export function cameraPrompterOf(store: AppStore): CameraPrompterHandle {
@@ -93,6 +98,8 @@ export function cameraPrompterOf(store: AppStore): CameraPrompterHandle {
     isSessionCurrent: (epoch) => prompterFollowControllerOf(store).sessionEpoch === epoch,
     sessionEpoch: () => screen?.sessionEpoch ?? prompterFollowControllerOf(store).sessionEpoch,
     ensureCameraPermission: () => ensureCameraPermission(store, isMounted),
+    showCameraRefused: () => showCameraRefused(store),
+    markUsedRecording: () => screen?.markUsedRecording(),
     ensureMicrophonePermission: () => {
       const l10n = store.get(appLocalizationsProvider);
       return ensureMicrophonePermission(

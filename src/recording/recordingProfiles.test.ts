@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   copyRecordingState,
+  cameraModeLabel,
   idleRecordingState,
+  meetsProfile,
   profileAttemptsFor,
   qualityLabelForSize,
   recordingProfileById,
@@ -38,6 +40,25 @@ describe('recording profiles', () => {
     [null, 30, 'SD'],
   ])('labels %j at %i fps as %s', (size, fps, label) => {
     expect(qualityLabelForSize(size, fps)).toBe(label);
+  });
+
+  it.each([
+    ['1080p30', { width: 1920, height: 1080 }, 29.97, true],
+    ['1080p30', { width: 1080, height: 1920 }, 30, true],
+    ['1080p30', { width: 1920, height: 1080 }, 25, false],
+    ['1080p30', { width: 1280, height: 720 }, 30, false],
+    ['4k60', { width: 3840, height: 2160 }, 30, false],
+    ['720p30', null, null, true],
+  ])('%s reached by %j at %s fps: %s', (id, size, fps, met) => {
+    expect(meetsProfile(recordingProfileById(id), size, fps)).toBe(met);
+  });
+
+  it.each([
+    [{ width: 640, height: 480 }, 20, '640×480, 20 fps'],
+    [{ width: 1280, height: 720 }, 14.99, '1280×720, 15 fps'],
+    [{ width: 640, height: 480 }, null, '640×480'],
+  ])('labels a camera mode %j at %s fps as %s', (size, fps, label) => {
+    expect(cameraModeLabel(size, fps)).toBe(label);
   });
 
   it('clears what the clear flags name, whatever else is given', () => {

@@ -62,17 +62,39 @@ export function profileAttemptsFor(requestedId: string): string[] {
   return [requestedId, ...fallbackProfilesFor(requestedId)];
 }
 
+type Size = { width: number; height: number };
+
 /** The frame size a preset asks of the camera (landscape). */
-export function presetSize(preset: ResolutionPreset): { width: number; height: number } {
+export function presetSize(preset: ResolutionPreset): Size {
   if (preset === 'ultraHigh') return { width: 3840, height: 2160 };
   if (preset === 'veryHigh') return { width: 1920, height: 1080 };
   return { width: 1280, height: 720 };
 }
 
-export function qualityLabelForSize(size: { width: number; height: number } | null, frameRate: number): string {
+export function qualityLabelForSize(size: Size | null, frameRate: number): string {
   const m = size ? Math.max(size.width, size.height) : 0;
   const base = m >= 3000 ? '4K' : m >= 1700 ? '1080p' : m >= 1200 ? '720p' : 'SD';
   return base === '4K' || frameRate > 30 ? `${base} ${frameRate}fps` : base;
+}
+
+/**
+ * Whether what a camera delivers reaches a profile: its frame at least the preset's size in
+ * either orientation, and its frame rate (rounded: cameras report 29.97) at least the
+ * profile's. A value the browser does not report counts as reached.
+ */
+export function meetsProfile(profile: RecordingProfile, size: Size | null, frameRate: number | null): boolean {
+  if (size) {
+    const wanted = presetSize(profile.preset);
+    if (Math.max(size.width, size.height) < wanted.width || Math.min(size.width, size.height) < wanted.height) return false;
+  }
+  return frameRate === null || Math.round(frameRate) >= profile.frameRate;
+}
+
+/** The label of a camera's own mode, below every profile: "640×480, 20 fps". */
+export function cameraModeLabel(size: Size | null, frameRate: number | null): string {
+  if (!size) return qualityLabelForSize(null, frameRate ?? 30);
+  const frame = `${size.width}×${size.height}`;
+  return frameRate === null ? frame : `${frame}, ${Math.round(frameRate)} fps`;
 }
 
 export const VideoRecordingStatus = {

@@ -23,11 +23,14 @@ async function statOf(path: string): Promise<{ size: number; modifiedMs: number 
 }
 
 let recordingsFolder: Promise<string> | null = null;
+let galleryFolder: Promise<string | null> | null = null;
 
 export const recordingFilesPort: RecordingFilesPort &
   RecordingFileFacility & {
     open(path: string): Promise<{ success: boolean; message?: string }>;
     reveal(path: string): Promise<{ success: boolean; message?: string }>;
+    /** The gallery folder as the user reads it ("~/Videos/Tavrin"); null when the host does not say. */
+    galleryFolderShown(): Promise<string | null>;
   } = {
   recordingsFolder: () => (recordingsFolder ??= filesCall<{ recordings: string }>('folders').then((f) => f.recordings)),
   stat: statOf,
@@ -39,6 +42,11 @@ export const recordingFilesPort: RecordingFilesPort &
   exists: async (path) => (await statOf(path)) !== null,
   open: (path) => filesCall('open', { path }),
   reveal: (path) => filesCall('reveal', { path }),
+  galleryFolderShown: () =>
+    (galleryFolder ??= filesCall<{ galleryShown?: unknown }>('folders').then(
+      (f) => (typeof f.galleryShown === 'string' && f.galleryShown !== '' ? f.galleryShown : null),
+      () => ((galleryFolder = null), null),
+    )),
 };
 
 export const galleryChannelProvider = atom(

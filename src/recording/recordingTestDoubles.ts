@@ -1,18 +1,31 @@
-// Doubles for the recording tests: a camera facility whose cameras refuse chosen
-// profiles, a file facility with a recovery answer, and a gallery channel over a scripted call.
+// Doubles for the recording tests: a camera facility whose cameras deliver up to a given
+// mode or refuse chosen profiles, a file facility with a recovery answer, and a gallery
+// channel over a scripted call.
 import type { FakeClock } from '../core/fakeClock.ts';
 import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type RecordingFileFacility } from './cameraFacility.ts';
 import { GalleryChannel, type MediaStoreCall } from './galleryChannel.ts';
-import type { RecordingProfile } from './recordingProfiles.ts';
+import { presetSize, type RecordingProfile } from './recordingProfiles.ts';
+
+/** The largest frame and the highest rate a fake camera delivers; asked nothing, it answers `own`. */
+export interface FakeCameraModes {
+  width: number;
+  height: number;
+  frameRate: number;
+  own: { width: number; height: number };
+}
 
 /** What a fake camera does on stop: answer a path, hang, or fail. */
 export type StopBehaviour = { path: string } | 'hang' | { fail: CameraFacilityError };
 
 export class FakeCameraFacility implements CameraFacility {
   attempts: string[] = [];
+  /** Profile ids (or "camera" for the camera's own mode) whose opening fails. */
   refused = new Set<string>();
+  modes: FakeCameraModes = { width: 3840, height: 2160, frameRate: 60, own: { width: 640, height: 480 } };
+  refusal: CameraFacilityError | null = null;
   stops: StopBehaviour[] = [];
   startHangs = false;
+  startFailure: CameraFacilityError | null = null;
   controllers: FakeCamera[] = [];
 
   constructor(public cameras: CameraDescription[] = [{ id: 'cam1', name: 'Cam 1', lens: 'external' }]) {}
@@ -21,7 +34,7 @@ export class FakeCameraFacility implements CameraFacility {
     return this.cameras;
   }
 
-  createController(camera: CameraDescription, profile: RecordingProfile): CameraController {
+  createController(camera: CameraDescription, profile: RecordingProfile | null): CameraController {
     const controller = new FakeCamera(this, camera, profile);
     this.controllers.push(controller);
     return controller;
@@ -34,12 +47,13 @@ export class FakeCamera implements CameraController {
   stream = null;
   recordingId: string | null = null;
   previewSize: { width: number; height: number } | null = null;
+  frameRate: number | null = null;
   private listeners = new Set<(d: string) => void>();
 
   constructor(
     private readonly facility: FakeCameraFacility,
     public description: CameraDescription,
-    private readonly profile: RecordingProfile,
+    private readonly profile: RecordingProfile | null,
   ) {}
 
   get lens() {
@@ -47,15 +61,20 @@ export class FakeCamera implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    this.facility.attempts.push(this.profile.id);
-    if (this.facility.refused.has(this.profile.id)) throw new CameraFacilityError('OverconstrainedError', `no ${this.profile.id}`);
-    const size = { high: [1280, 720], veryHigh: [1920, 1080], ultraHigh: [3840, 2160] }[this.profile.preset];
-    this.previewSize = { width: size[0], height: size[1] };
+    const id = this.profile?.id ?? 'camera';
+    this.facility.attempts.push(id);
+    if (this.facility.refused.has(id)) throw this.facility.refusal ?? new CameraFacilityError('NotReadableError', `no ${id}`);
+    // Asked for a profile, the camera answers with the nearest it can: the size and rate capped at its own.
+    const modes = this.facility.modes;
+    const asked = this.profile ? presetSize(this.profile.preset) : modes.own;
+    this.previewSize = { width: Math.min(asked.width, modes.width), height: Math.min(asked.height, modes.height) };
+    this.frameRate = Math.min(this.profile?.frameRate ?? 30, modes.frameRate);
     this.initialized = true;
   }
 
   async startVideoRecording(): Promise<void> {
     if (this.facility.startHangs) await new Promise(() => {});
+    if (this.facility.startFailure) throw this.facility.startFailure;
     this.recordingId = 'rec1';
     this.recording = true;
   }

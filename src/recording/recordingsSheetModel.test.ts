@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecentRecording } from './recentRecordings.ts';
-import { formatByteSize, formatClipDuration, nextVisibleCount, recordingDateText, recordingRowTitle } from './recordingsSheetModel.ts';
+import { AppLocalizationsEn } from '../shared/l10n/appLocalizations.ts';
+import { formatByteSize, formatClipDuration, nextVisibleCount, recordingDateText, recordingRowSubtitle, recordingRowTitle } from './recordingsSheetModel.ts';
 
 const record = (fields: Partial<RecentRecording>): RecentRecording => ({
   path: '/v/tavrin_a.mp4',
@@ -41,6 +42,14 @@ describe('recordings sheet formatting', () => {
     [{ quality: '', durationSeconds: 3 }, '00:03'],
   ])('titles a row with %j as %s', (fields, title) => {
     expect(recordingRowTitle(record(fields))).toBe(title);
+  });
+
+  it.each([
+    [{ savedToGallery: true }, '~/Videos/Tavrin', '2025-03-07 09:05 · Saved to gallery\n~/Videos/Tavrin'],
+    [{ savedToGallery: true }, null, '2025-03-07 09:05 · Saved to gallery'],
+    [{}, '~/Videos/Tavrin', '2025-03-07 09:05 · In app only, not saved to gallery\n/v/tavrin_a.mp4'],
+  ])('places a row with %j and the gallery folder %s', (fields, folder, subtitle) => {
+    expect(recordingRowSubtitle(AppLocalizationsEn, record(fields), folder)).toBe(subtitle);
   });
 
   it('pages 45 records in by 20 as the end comes near', () => {

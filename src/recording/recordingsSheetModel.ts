@@ -38,10 +38,11 @@ export function recordingRowTitle(r: RecentRecording): string {
   return parts.length > 0 ? parts.join(' · ') : recordingDateText(r.createdAtMillis);
 }
 
-export function recordingRowSubtitle(l10n: AppLocalizations, r: RecentRecording): string {
+/** The row's date and status, then where the file is: the gallery folder (once the host has named it) or the app's copy. */
+export function recordingRowSubtitle(l10n: AppLocalizations, r: RecentRecording, galleryFolder: string | null): string {
   const status = pickText(l10n, r.savedToGallery ? T.statusSaved : T.statusAppOnly);
-  const location = r.savedToGallery ? pickText(l10n, T.galleryLocation) : r.path;
-  return `${recordingDateText(r.createdAtMillis)} · ${status}\n${location}`;
+  const location = r.savedToGallery ? galleryFolder : r.path;
+  return `${recordingDateText(r.createdAtMillis)} · ${status}${location ? `\n${location}` : ''}`;
 }
 
 /** The row menu exists only for an app copy that never reached the gallery. */

@@ -10,7 +10,7 @@ import { formatPrompterClock } from '../prompter/screen/prompterScreenModel.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
 import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';
-import { RecordingControlBar } from './RecordingControlBar.tsx';
+import { RecordingControlBar, RecordingIndicator } from './RecordingControlBar.tsx';
 import { normalizeCameraPrompterMode } from '../settings/screens/settingsModel.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
 import type { VideoRecordingStatus } from './recordingProfiles.ts';
@@ -19,6 +19,7 @@ export interface CameraPrompterScreen {
   readonly startCoordinator: PrompterStartCoordinator;
   readonly mounted: boolean;
   readonly sessionEpoch: number;
+  readonly analytics: { markUsedRecording(): void };
 }
 
 export interface PlaybackPanelInputs {
@@ -42,6 +43,8 @@ export interface CameraPrompterView {
   readonly framingWindow: ReactNode;
   /** True when the stop control belongs to the recording. */
   readonly ownsStop: boolean;
+  /** "REC" and the elapsed time while recording (the desktop bar shows it), or null. */
+  readonly recordingIndicator: ReactNode;
   handlePrimaryStop(): void;
   playbackPanel(inputs: PlaybackPanelInputs): ReactNode;
 }
@@ -71,6 +74,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         return screen.sessionEpoch;
       },
       toggleMirrorMode: () => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }),
+      markUsedRecording: () => screen.analytics.markUsedRecording(),
       changed: rerender,
     });
   }, [screen, handle, notifier]);
@@ -82,6 +86,8 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   const layout = normalizeCameraPrompterMode(settings.prompterPreviewLayout);
   const record = capable ? () => void prompter.toggleVideoRecording() : undefined;
   const badgeBottom = 88;
+  // The desktop's control bar lies over the content's lower edge while it shows.
+  const desktopBarAllowance = 72;
 
   const backdrop =
     active && layout === 'fullscreen' ? (
@@ -95,7 +101,12 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         qualityLabel={state.qualityLabel}
         corner={settings.prompterPipCorner}
         onCornerChanged={(corner) => void notifier.updateAndSaveSettings({ ...notifier.state, prompterPipCorner: corner })}
-        insets={{ left: 0, top: controlsVisible ? 128 : 32, right: 0, bottom: controlsVisible && !appBuildCapabilities.desktopLayout ? 168 : 24 }}
+        insets={{
+          left: 0,
+          top: controlsVisible ? 128 : 32,
+          right: 0,
+          bottom: controlsVisible ? (appBuildCapabilities.desktopLayout ? desktopBarAllowance : 168) : 24,
+        }}
         badgeBottom={badgeBottom}
       />
     ) : null;
@@ -108,6 +119,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     backdrop,
     framingWindow,
     ownsStop: active || busy || state.camera !== null,
+    recordingIndicator: active ? <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} /> : null,
     handlePrimaryStop: () => void prompter.handlePrimaryStop(),
     playbackPanel: ({ listening, statusText, onPlayPause, onRewind }) => (
       <RecordingControlBar

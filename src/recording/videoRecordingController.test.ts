@@ -36,16 +36,36 @@ async function stop(s: ReturnType<typeof setup>, ms = 60_000): Promise<Recording
 }
 
 describe('opening the camera', () => {
+  const modes = (width: number, height: number, frameRate: number) => ({ width, height, frameRate, own: { width: 640, height: 480 } });
   it.each([
-    ['4k60 on a camera without 4K', '4k60', ['4k60', '4k30'], ['4k60', '4k30', '1080p30'], '1080p30', '1080p', true],
-    ['auto on a camera that opens 1080p', 'auto', [], ['1080p30'], '1080p30', '1080p', false],
-    ['720p that opens at once', '720p30', [], ['720p30'], '720p30', '720p', false],
-  ])('%s', async (_name, requested, refused, attempts, active, label, fellBack) => {
+    // name, requested, what the camera delivers at most, refused openings, attempts, active profile, label, fell back
+    ['4k60 on a camera without 4K', '4k60', modes(1920, 1080, 60), [], ['4k60', '4k30', '1080p30'], '1080p30', '1080p', true],
+    ['4k60 on a camera that refuses 4K', '4k60', modes(3840, 2160, 60), ['4k60', '4k30'], ['4k60', '4k30', '1080p30'], '1080p30', '1080p', true],
+    ['auto on a 1080p camera', 'auto', modes(1920, 1080, 30), [], ['1080p30'], '1080p30', '1080p', false],
+    ['auto on a 720p camera', 'auto', modes(1280, 720, 30), [], ['1080p30', '720p30'], '720p30', '720p', true],
+    ['720p that opens at once', '720p30', modes(3840, 2160, 60), [], ['720p30'], '720p30', '720p', false],
+    ['auto on a 640×480 camera', 'auto', modes(640, 480, 30), [], ['1080p30', '720p30'], '720p30', '640×480, 30 fps', true],
+    ['auto on a 20 fps camera', 'auto', modes(1920, 1080, 20), [], ['1080p30', '720p30'], '720p30', '1280×720, 20 fps', true],
+    ['1080p on a 15 fps 720p camera', '1080p30', modes(1280, 720, 15), [], ['1080p30', '720p30'], '720p30', '1280×720, 15 fps', true],
+    [
+      'auto on a camera that opens only in its own mode',
+      'auto',
+      modes(1920, 1080, 20),
+      ['1080p30', '720p30'],
+      ['1080p30', '720p30', 'camera'],
+      '720p30',
+      '640×480, 20 fps',
+      true,
+    ],
+  ])('%s', async (_name, requested, offered, refused, attempts, active, label, fellBack) => {
     const s = setup();
+    s.facility.modes = offered;
     refused.forEach((id) => s.facility.refused.add(id));
     await s.controller.prepareVideoSession(requested);
     expect(s.facility.attempts).toEqual(attempts);
     expect(s.controller.state).toMatchObject({ status: 'ready', activeProfileId: active, qualityLabel: label, fellBack, requestedProfileId: requested });
+    // Only the kept camera stays open.
+    expect(s.facility.controllers.filter((c) => c.initialized)).toHaveLength(1);
   });
 
   it('labels from the quality channel when it answers, and counts a lower label as a fall-back', async () => {
@@ -58,7 +78,7 @@ describe('opening the camera', () => {
 
   it.each([
     ['no camera at all', [], [], 'Exception: No camera available'],
-    ['every profile refused', [{ id: 'c', name: 'C', lens: 'front' as const }], ['1080p30', '720p30'], 'Exception: camera_init_failed:no 720p30'],
+    ['every opening refused', [{ id: 'c', name: 'C', lens: 'front' as const }], ['1080p30', '720p30', 'camera'], 'Exception: camera_init_failed:no camera'],
   ])('ends in error with %s', async (_name, cameras, refused, message) => {
     const s = setup();
     s.facility.cameras = cameras;

@@ -6,10 +6,12 @@ import type { Timers } from '../core/clock.ts';
 import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type RecordingFileFacility } from './cameraFacility.ts';
 import { GallerySaveQueue, type GalleryChannel } from './galleryChannel.ts';
 import {
+  cameraModeLabel,
   copyRecordingState,
   defaultActiveProfileId,
   defaultRequestedProfileId,
   idleRecordingState,
+  meetsProfile,
   profileAttemptsFor,
   qualityLabelForSize,
   recordingProfileById,
@@ -34,6 +36,18 @@ export interface RecordingDeps {
 }
 
 const lensName = (camera: CameraDescription | null) => camera?.lens ?? 'none';
+const modeText = (c: CameraController) => `${c.previewSize ? `${c.previewSize.width}x${c.previewSize.height}` : 'unknown'}@${c.frameRate ?? 'unknown'}`;
+
+/** The camera could not be opened: the browser's error name (when one came) and the camera's name (when one was found). */
+export class CameraOpenFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+    readonly cameraName: string | null,
+  ) {
+    super(message);
+  }
+}
 
 /** Owns at most one open camera and the bookkeeping of its recording. */
 export class VideoRecordingSession {
@@ -83,54 +97,92 @@ export class VideoRecordingSession {
 
   async openDefaultCamera(requestedProfileId: string): Promise<RecordingProfile> {
     this.cameras = await this.deps.facility.availableCameras();
-    if (this.cameras.length === 0) throw new Error('No camera available');
+    if (this.cameras.length === 0) throw new CameraOpenFailure('No camera available', 'NotFoundError', null);
     this.requestedProfileId = requestedProfileId;
     const camera = this.cameras.find((c) => c.lens === 'front') ?? this.cameras[0];
     this.currentCamera = camera;
     return this.initializeCameraWithFallback(camera, requestedProfileId);
   }
 
+  /**
+   * Tries the requested profile's chain in order. A camera asked for a profile answers with
+   * its nearest mode; the first answer that reaches its profile wins. When none does, the
+   * last answer is kept and labelled with what the camera delivers; when every profile
+   * failed, the camera is opened in its own mode. A camera that opens at all records.
+   */
   async initializeCameraWithFallback(camera: CameraDescription, requestedProfileId: string): Promise<RecordingProfile> {
     let lastCameraError: CameraFacilityError | null = null;
     let lastFailure: unknown = null;
     const attempts = profileAttemptsFor(requestedProfileId);
+    const failed = (error: unknown, what: string) => {
+      if (error instanceof CameraFacilityError) {
+        lastCameraError = error;
+        logWarning(
+          `[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${what} code=${error.code} description=${error.description ?? 'none'}`,
+          'Settings',
+        );
+      } else {
+        lastFailure = error;
+        logWarning(`[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${what} error=${failureText(error)}`, 'Settings');
+      }
+    };
     for (const [index, id] of attempts.entries()) {
       const profile = recordingProfileById(id);
       const controller = this.deps.facility.createController(camera, profile);
       try {
-        await withTimeout(controller.initialize(), cameraInitializeTimeoutMs, 'camera_initialize_timed_out', this.deps.timers).catch((error: unknown) => {
-          throw error instanceof RecordingTimeoutError ? new Error('camera_initialize_timed_out') : error;
-        });
-        const previous = this.camera;
-        this.camera = controller;
-        this.listenToCameraErrors(controller);
-        this.activeProfile = profile;
+        await this.initializeController(controller);
+      } catch (error) {
+        failed(error, id);
+        await controller.dispose().catch(() => {});
+        continue;
+      }
+      if (meetsProfile(profile, controller.previewSize, controller.frameRate)) {
         const label =
           (await this.deps.gallery.resolveRecordingQuality(camera.name, profile.preset, profile.frameRate)) ??
           qualityLabelForSize(controller.previewSize, profile.frameRate);
-        this.qualityLabel = label;
-        this.fellBack = index === 0 ? label !== profile.label : true;
-        this.initialized = true;
-        this.currentCamera = camera;
-        if (previous && previous !== controller) await previous.dispose().catch(() => {});
+        await this.install(controller, camera, profile, label, index === 0 ? label !== profile.label : true);
         return profile;
-      } catch (error) {
-        if (error instanceof CameraFacilityError) {
-          lastCameraError = error;
-          logWarning(
-            `[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} code=${error.code} description=${error.description ?? 'none'}`,
-            'Settings',
-          );
-        } else {
-          lastFailure = error;
-          logWarning(`[VideoCamera] initialize attempt failed: lens=${camera.lens} profile=${id} error=${failureText(error)}`, 'Settings');
-        }
-        await controller.dispose().catch(() => {});
       }
+      if (index === attempts.length - 1) {
+        await this.install(controller, camera, profile, cameraModeLabel(controller.previewSize, controller.frameRate), true);
+        return profile;
+      }
+      logWarning(`[VideoCamera] camera below profile: lens=${camera.lens} profile=${id} delivers=${modeText(controller)}`, 'Settings');
+      await controller.dispose().catch(() => {});
+    }
+    const own = this.deps.facility.createController(camera, null);
+    try {
+      await this.initializeController(own);
+      const profile = recordingProfileById(attempts[attempts.length - 1]);
+      await this.install(own, camera, profile, cameraModeLabel(own.previewSize, own.frameRate), true);
+      return profile;
+    } catch (error) {
+      failed(error, 'camera');
+      await own.dispose().catch(() => {});
     }
     this.initialized = false;
-    const detail = lastCameraError?.description ?? (lastFailure !== null ? failureText(lastFailure) : null) ?? 'unknown';
-    throw new Error(`camera_init_failed:${detail}`);
+    const cameraError = lastCameraError as CameraFacilityError | null;
+    const detail = cameraError?.description ?? (lastFailure !== null ? failureText(lastFailure) : null) ?? 'unknown';
+    const timedOut = lastFailure instanceof Error && lastFailure.message === 'camera_initialize_timed_out';
+    throw new CameraOpenFailure(`camera_init_failed:${detail}`, cameraError?.code ?? (timedOut ? 'camera_initialize_timed_out' : null), camera.name);
+  }
+
+  private async initializeController(controller: CameraController): Promise<void> {
+    await withTimeout(controller.initialize(), cameraInitializeTimeoutMs, 'camera_initialize_timed_out', this.deps.timers).catch((error: unknown) => {
+      throw error instanceof RecordingTimeoutError ? new Error('camera_initialize_timed_out') : error;
+    });
+  }
+
+  private async install(controller: CameraController, camera: CameraDescription, profile: RecordingProfile, label: string, fellBack: boolean): Promise<void> {
+    const previous = this.camera;
+    this.camera = controller;
+    this.listenToCameraErrors(controller);
+    this.activeProfile = profile;
+    this.qualityLabel = label;
+    this.fellBack = fellBack;
+    this.initialized = true;
+    this.currentCamera = camera;
+    if (previous && previous !== controller) await previous.dispose().catch(() => {});
   }
 
   async startSessionRecording(): Promise<void> {
@@ -315,6 +367,8 @@ export class VideoRecordingController {
   private pendingStop: Promise<RecordingStopResult> | null = null;
   private pendingStopInstance = -1;
   private alive = true;
+  /** Why the last prepare ended in `error` (the state keeps only its text). */
+  prepareFailure: unknown = null;
 
   constructor(private readonly deps: RecordingDeps) {
     this.session = new VideoRecordingSession(deps);
@@ -374,6 +428,7 @@ export class VideoRecordingController {
     if (status === 'preparing' || status === 'recording' || status === 'paused') return;
     if (this.pendingStop && this.pendingStopInstance === this.sessionInstance) await waitAtMost(this.pendingStop, 3000, this.deps.timers);
     const g = ++this.startGeneration;
+    this.prepareFailure = null;
     this.update({ status: 'preparing', requestedProfileId, clearMessage: true });
     const session = this.session;
     const run = (async () => {
@@ -388,7 +443,10 @@ export class VideoRecordingController {
     try {
       await run;
     } catch (error) {
-      if (this.startGeneration === g) this.update({ status: 'error', message: failureText(error) });
+      if (this.startGeneration === g) {
+        this.prepareFailure = error;
+        this.update({ status: 'error', message: failureText(error) });
+      }
     } finally {
       if (this.pendingPrepare === run) this.pendingPrepare = null;
     }
@@ -438,6 +496,11 @@ export class VideoRecordingController {
       this.update({ ...(pause ? { status: 'paused' as const } : {}), message: failureText(error) });
       return false;
     }
+  }
+
+  /** The name of the camera in use, or last tried. */
+  get cameraName(): string | null {
+    return this.session.currentCamera?.name ?? null;
   }
 
   /** Whether a switch has somewhere to go (a single webcam has not). */

@@ -117,6 +117,25 @@ function demoOf(row: MoxScript): DemoScriptSpec | null {
   return null;
 }
 
+/**
+ * The demo a script still is, word for word as this app created it (title, description, tags
+ * and one of the demo's texts), or null. Every device creates its own demos, so such a script
+ * is nobody's work: cloud sync leaves it on the device.
+ */
+export function untouchedDemoOf(script: Pick<MoxScript, 'title' | 'description' | 'tags' | 'content'>): DemoScriptSpec | null {
+  for (const demo of [chineseDemo, englishDemo]) {
+    if (
+      script.title === demo.title &&
+      script.description === demo.description &&
+      sameTags(script.tags, demo.tags) &&
+      demo.knownContents.includes(script.content)
+    ) {
+      return demo;
+    }
+  }
+  return null;
+}
+
 export async function sha256Hex(text: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useAtomValue, useSetAtom, useStore } from './jotai.ts';
 import { floatingSnackBarMargin, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn, type SnackBarOptions } from './floatingSnackBar.ts';
 import { pickText, type LocalizedText } from './l10n/appLocalizations.ts';
 import { useAppTexts } from './l10n/appTexts.ts';
+import { useMountedRef } from './useMountedRef.ts';
 
 /** Shows the current snack bar request. A new request replaces the one showing at once. */
 export function FloatingSnackBarHost() {
@@ -56,17 +57,11 @@ export function FloatingSnackBarHost() {
  */
 export function useShowFloatingSnackBar(): (message: string | LocalizedText, options?: SnackBarOptions) => void {
   const store = useStore();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return useCallback(
     (message, options) => {
       if (mounted.current) showSnackBarIn(store, message, options);
     },
-    [store],
+    [store, mounted],
   );
 }

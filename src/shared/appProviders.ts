@@ -1,6 +1,7 @@
 // App-wide providers shared by screens and services that none of them owns. None is
 // persisted; each starts at its initial value in every process.
 import { atom } from './jotai.ts';
+import { currentAppLayout } from './appLayout.ts';
 
 export { prompterControlsVisibleProvider } from './floatingSnackBar.ts';
 
@@ -11,12 +12,14 @@ export const overlayShownProvider = atom(false);
 export const onScreenOwnerProvider = atom<object | null>(null);
 
 export interface AppBuildCapabilities {
-  /** The desktop window frame and desktop home; a build with VITE_LAYOUT=phone has the phone layout. */
+  /** The desktop window frame and desktop home are on show (the window's layout, src/shared/appLayout.ts). */
   readonly desktopLayout: boolean;
   readonly cameraRecording: boolean;
 }
 
 export const appBuildCapabilities: AppBuildCapabilities = Object.freeze({
-  desktopLayout: import.meta.env?.VITE_LAYOUT !== 'phone',
+  get desktopLayout() {
+    return currentAppLayout() === 'desktop';
+  },
   cameraRecording: true,
 });

@@ -1,5 +1,5 @@
 // The app's root view: turns the settings into theme and locale, and hosts the start gate.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,30 +12,35 @@ import { ConfirmDialogHost } from '../shared/ConfirmDialogHost.tsx';
 import { MicrophoneRationaleDialogHost } from '../engagement/MicrophoneRationale.tsx';
 import { bindHomeStore } from '../home/homeServices.ts';
 import { AppNavigator } from '../shared/navigator.tsx';
+import type { HomeNavigatorProps } from './desktopHome.tsx';
 import { StartGate } from './StartGate.tsx';
 import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
-import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { analyticsClientProvider } from '../engagement/engagementProviders.ts';
-import { ScriptListView } from '../home/ScriptListView.tsx';
-import { DesktopMainScreen } from '../home/desktop/DesktopMainScreen.tsx';
-import { DesktopWindowFrame } from '../home/desktop/DesktopWindowFrame.tsx';
 import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
+import { useWindowLayout } from './windowLayout.browser.ts';
+
+// Each layout's home comes with its own code, fetched when that layout is first shown.
+const PhoneHome = lazy(() => import('../home/ScriptListView.tsx').then((m) => ({ default: m.ScriptListView })));
+const DesktopHome = lazy(() => import('./desktopHome.tsx'));
 
 const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
 
-/** The home: the desktop frame around the desktop home, or the phone list in phone builds. */
+/**
+ * The home: the desktop frame around the desktop home, or the phone list, as the window's
+ * layout says. A change of layout remounts the home, only ever while the home is on show.
+ */
 function AppHome() {
   const client = useAtomValue(analyticsClientProvider);
-  const desktop = appBuildCapabilities.desktopLayout;
-  const navigator = (
-    <AppNavigator
-      home={desktop ? <DesktopMainScreen /> : <ScriptListView />}
-      onScreenChanged={(name) => client.setScreenName(name)}
-      history={window.history}
-      popStateTarget={window}
-    />
+  const reportScreen = useCallback((name: string) => client.setScreenName(name), [client]);
+  const { layout, onScreenChanged } = useWindowLayout(reportScreen);
+  const navigatorProps: HomeNavigatorProps = { onScreenChanged, history: window.history, popStateTarget: window };
+  return (
+    <UpdateNoticeHost>
+      <Suspense fallback={null} key={layout}>
+        {layout === 'desktop' ? <DesktopHome {...navigatorProps} /> : <AppNavigator home={<PhoneHome />} {...navigatorProps} />}
+      </Suspense>
+    </UpdateNoticeHost>
   );
-  return <UpdateNoticeHost>{desktop ? <DesktopWindowFrame>{navigator}</DesktopWindowFrame> : navigator}</UpdateNoticeHost>;
 }
 
 export function AppRoot({ main }: { main?: ReactNode }) {

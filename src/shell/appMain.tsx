@@ -5,6 +5,7 @@ import { initForegroundServiceOptions, registerForegroundTaskPort } from '../flo
 import { appSettingsNotifierOf, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { AppErrorBoundary, createReportingRoot } from './AppErrorBoundary.tsx';
 import { AppRoot } from './AppRoot.tsx';
+import { initWindowLayout } from './windowLayout.browser.ts';
 import { installErrorHandlers } from './crashHandlers.ts';
 import { createStore, ProviderScope, type AppStore } from '../shared/jotai.ts';
 import { deviceLocalesProvider, readDeviceLocales } from '../shared/l10n/deviceLocale.ts';
@@ -42,6 +43,7 @@ export async function main(options: MainOptions = {}): Promise<AppStore> {
   // The stored settings are in place before the first frame, so it never shows defaults.
   await appSettingsNotifierOf(store).initialLoad;
   window.addEventListener('languagechange', () => store.set(deviceLocalesProvider, readDeviceLocales()));
+  initWindowLayout(store);
 
   createReportingRoot(rootElement).render(
     <StrictMode>

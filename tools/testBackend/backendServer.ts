@@ -125,6 +125,61 @@ const userJson = (u: UserRow) => ({
   identities: [],
 });
 
+/**
+ * The REST interface's logic filters, "or=(a.gt.1,and(b.eq.2,c.gt.\"x,y\"))": a list of
+ * conditions and nested lists; a value in double quotes may hold the list's delimiters.
+ */
+function logicTree(operator: 'or' | 'and', text: string, condition: (column: string, filter: string) => string): string {
+  let at = 0;
+  const fail = (): never => {
+    throw new HttpError(400, { code: 'PGRST100', message: `Bad logic filter ${text}` });
+  };
+  const list = (joiner: 'or' | 'and'): string => {
+    if (text[at] !== '(') fail();
+    at++;
+    const parts: string[] = [];
+    for (;;) {
+      parts.push(item());
+      if (text[at] === ',') at++;
+      else if (text[at] === ')') break;
+      else fail();
+    }
+    at++;
+    return `(${parts.join(` ${joiner} `)})`;
+  };
+  const item = (): string => {
+    for (const nested of ['and', 'or'] as const) {
+      if (text.startsWith(`${nested}(`, at)) {
+        at += nested.length;
+        return list(nested);
+      }
+    }
+    const dot = text.indexOf('.', at);
+    if (dot < 0) fail();
+    const column = text.slice(at, dot);
+    const opEnd = text.indexOf('.', dot + 1);
+    if (opEnd < 0) fail();
+    const op = text.slice(dot + 1, opEnd);
+    at = opEnd + 1;
+    let value = '';
+    if (text[at] === '"') {
+      at++;
+      while (at < text.length && text[at] !== '"') {
+        if (text[at] === '\\') at++;
+        value += text[at++];
+      }
+      if (text[at] !== '"') fail();
+      at++;
+    } else {
+      while (at < text.length && text[at] !== ',' && text[at] !== ')') value += text[at++];
+    }
+    return condition(column, `${op}.${value}`);
+  };
+  const tree = list(operator);
+  if (at !== text.length) fail();
+  return tree;
+}
+
 export async function startTestBackend(options: TestBackendOptions): Promise<TestBackend> {
   const pool = new pg.Pool({ ...options.connection, max: 8 });
   // An idle connection ended by the server's shutdown is not a failure of the test.
@@ -186,7 +241,7 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
     const client = await pool.connect();
     try {
       await client.query('begin');
-      await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(caller.claims)]);
+      await client.query("select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)", [JSON.stringify(caller.claims)]);
       await client.query(`set local role ${caller.role}`);
       const result = await client.query<T>(text, values);
       await client.query('commit');
@@ -321,14 +376,17 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
   function filtersOf(url: URL): { where: string[]; values: unknown[] } {
     const where: string[] = [];
     const values: unknown[] = [];
-    for (const [key, raw] of url.searchParams) {
-      if (['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'].includes(key)) continue;
+    const condition = (key: string, raw: string) => {
       if (!scriptColumns.includes(key)) throw new HttpError(400, { code: 'PGRST100', message: `Unknown column ${key}` });
       const dot = raw.indexOf('.');
       const op = filterOps[raw.slice(0, dot)];
       if (!op) throw new HttpError(400, { code: 'PGRST100', message: `Unsupported filter ${raw}` });
       values.push(raw.slice(dot + 1));
-      where.push(`"${key}" ${op} $${values.length}`);
+      return `"${key}" ${op} $${values.length}`;
+    };
+    for (const [key, raw] of url.searchParams) {
+      if (['select', 'order', 'limit', 'offset', 'columns', 'on_conflict'].includes(key)) continue;
+      where.push(key === 'or' || key === 'and' ? logicTree(key, raw, condition) : condition(key, raw));
     }
     return { where, values };
   }
@@ -364,9 +422,11 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       const limit = Math.min(Number(url.searchParams.get('limit') ?? state.maxRows), state.maxRows);
       const offset = Number(url.searchParams.get('offset') ?? 0);
       values.push(limit, offset);
-      const rows = await asCaller(
+      // PostgreSQL renders the rows as JSON, as the hosted interface does: timestamps keep
+      // their microseconds, which a later page's filter compares against.
+      const [{ rows }] = await asCaller<{ rows: unknown[] }>(
         caller,
-        `select * from public.mox_scripts${whereSql}${orderOf(url)} limit $${values.length - 1} offset $${values.length}`,
+        `select coalesce(json_agg(t), '[]') as rows from (select * from public.mox_scripts${whereSql}${orderOf(url)} limit $${values.length - 1} offset $${values.length}) t`,
         values,
       );
       return [200, rows];

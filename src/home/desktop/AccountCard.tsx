@@ -54,7 +54,8 @@ export interface AccountCardProps {
   accountText: string | null;
   status: DesktopSyncStatus;
   showSyncAction: boolean;
-  onSignIn(): void;
+  /** Opens the sign-in screen; null where sign-in cannot work (a build without a backend): no entry then. */
+  onSignIn: (() => void) | null;
   onOpenAccount(): void;
   onSyncNow(): void;
   onOpenSettings(): void;
@@ -77,11 +78,13 @@ export function AccountCard(props: AccountCardProps) {
             </ButtonBase>
           </Tooltip>
         ) : (
-          <Tooltip title={t(T.signIn)} placement="right">
-            <IconButton aria-label={t(T.signIn)} onClick={props.onSignIn}>
-              <LoginIcon sx={{ fontSize: 20 }} />
-            </IconButton>
-          </Tooltip>
+          props.onSignIn && (
+            <Tooltip title={t(T.signIn)} placement="right">
+              <IconButton aria-label={t(T.signIn)} onClick={props.onSignIn}>
+                <LoginIcon sx={{ fontSize: 20 }} />
+              </IconButton>
+            </Tooltip>
+          )
         )}
         <Tooltip title={statusText} placement="right">
           <Box sx={{ display: 'flex' }} aria-label={statusText}>
@@ -108,7 +111,7 @@ export function AccountCard(props: AccountCardProps) {
               </Typography>
             </Box>
           </ButtonBase>
-        ) : (
+        ) : props.onSignIn ? (
           <Button
             data-testid="desktop-account-sign-in"
             startIcon={<LoginIcon sx={{ fontSize: 18 }} />}
@@ -117,6 +120,8 @@ export function AccountCard(props: AccountCardProps) {
           >
             {t(T.signIn)}
           </Button>
+        ) : (
+          <Box sx={{ flex: 1 }} />
         )}
         <DesktopSettingsButton onPressed={props.onOpenSettings} />
       </Box>

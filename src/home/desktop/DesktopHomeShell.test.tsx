@@ -14,7 +14,7 @@ afterEach(cleanup);
 const script = (id: number, title: string, content: string): MoxScript => ({ ...newScriptRecord({ title, content, description: '' }), id });
 const scripts = [script(1, 'Keynote', 'hello\nthere'), script(2, 'Weekly', 'numbers'), script(3, 'Notes', 'keynote follow-up')];
 
-function setup() {
+function setup(onOpenSignIn: (() => void) | null = () => {}) {
   const onDelete = vi.fn(async () => {});
   const config: DesktopHomeShellConfig = {
     section: 'scripts',
@@ -33,7 +33,7 @@ function setup() {
     accountText: null,
     syncStatus: 'signedOut',
     syncEnabled: false,
-    onOpenSignIn: () => {},
+    onOpenSignIn,
     onOpenAccount: () => {},
     onSyncNow: () => {},
   };
@@ -67,6 +67,22 @@ describe('desktop home shell', () => {
     expect((screen.getByTestId('desktop-script-search') as HTMLInputElement).value).toBe('KEYNOTE');
     fireEvent.change(screen.getByTestId('desktop-script-search'), { target: { value: 'zzz' } });
     expect(screen.getByText('No matching scripts')).toBeTruthy();
+  });
+
+  it('offers sign-in in the sidebar, expanded and collapsed, only where sign-in can work', () => {
+    const signInEntries = () => screen.queryAllByRole('button', { name: 'Sign in' }).length;
+    for (const [onOpenSignIn, entries] of [
+      [vi.fn(), 1],
+      [null, 0],
+    ] as const) {
+      setup(onOpenSignIn);
+      expect(signInEntries()).toBe(entries);
+      fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
+      expect(signInEntries()).toBe(entries);
+      // The settings stay reachable either way.
+      expect(screen.getByTestId('desktop-account-card').querySelectorAll('button').length).toBeGreaterThan(0);
+      cleanup();
+    }
   });
 
   it('deletes from a row menu only after the confirmation', async () => {

@@ -49,7 +49,8 @@ export interface DesktopHomeShellConfig {
   accountText: string | null;
   syncStatus: DesktopSyncStatus;
   syncEnabled: boolean;
-  onOpenSignIn(): void;
+  /** Null in a build without a backend: the sidebar offers no sign-in. */
+  onOpenSignIn: (() => void) | null;
   onOpenAccount(): void;
   onSyncNow(): void;
 }

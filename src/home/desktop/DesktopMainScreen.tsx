@@ -6,7 +6,6 @@ import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
 import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
-import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
@@ -16,7 +15,6 @@ import { appSettingsNotifierOf, appSettingsProvider } from '../../settings/appSe
 import { importDocumentFromPicker } from '../homeDocumentImport.browser.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
 import { selectedScriptIdProvider } from '../../scripts/scriptSelection.ts';
-import { homeTexts } from '../homeTexts.ts';
 import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
@@ -63,7 +61,7 @@ function toggleSetting(store: AppStore, key: 'mainWindowAlwaysOnTop' | 'floating
 }
 
 export interface DesktopMainScreenProps {
-  /** Opens the sign-in screen; without one the card says that sign-in is not available. */
+  /** Opens the sign-in screen; without one, and without a backend, the card offers no sign-in. */
   openSignIn?: () => void;
 }
 
@@ -147,10 +145,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
       accountText={user?.email ?? null}
       syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
       syncEnabled={user !== null && settings.cloudSyncEnabled}
-      onOpenSignIn={
-        props.openSignIn ??
-        (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : () => showSnackBarIn(store, homeTexts.signInUnavailable))
-      }
+      onOpenSignIn={props.openSignIn ?? (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : null)}
       onOpenAccount={() => setSection('settings')}
       onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
     />

@@ -142,6 +142,8 @@ export interface ControlBarProps {
   fontSize: number;
   onFontDown: () => void;
   onFontUp: () => void;
+  /** Shown first while a camera recording runs. */
+  recordingIndicator?: ReactNode;
 }
 
 function BarButton({
@@ -182,6 +184,7 @@ export function PrompterControlBar(p: ControlBarProps) {
   const rounded = Math.round(p.fontSize);
   return (
     <Stack direction="row" alignItems="center" spacing={1.25} sx={{ px: 2, py: 1, overflowX: 'auto' }}>
+      {p.recordingIndicator}
       <BarButton label={t(p.isRunning ? T.pause : T.start)} dataKey="desktop-prompter-start-pause" onClick={p.onStartPause}>
         {p.isRunning ? <PauseIcon /> : <PlayArrowIcon />}
       </BarButton>

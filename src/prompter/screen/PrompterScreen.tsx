@@ -440,8 +440,9 @@ export function PrompterScreen() {
       onMirror={toggleMirrorMode}
       canRewind={hasPosition}
       onRewind={rewind}
-      canStop={listening || startState.phase !== 'idle'}
+      canStop={listening || startState.phase !== 'idle' || camera.ownsStop}
       onStop={stop}
+      recordingIndicator={camera.recordingIndicator}
       fontSize={settings.fontSize}
       onFontDown={() => updateFontSize(-1)}
       onFontUp={() => updateFontSize(1)}

@@ -12,7 +12,10 @@ import { newUuidV4 } from '../../scripts/moxScript.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
 import { cameraPrompterOf } from '../../recording/cameraPrompterServices.browser.ts';
+import { videoRecordingControllerProvider } from '../../recording/recordingProviders.browser.ts';
 import { type PrompterScript, PrompterScreenState } from './prompterScreenState.ts';
+
+const recordingBusyStatuses = new Set(['preparing', 'recording', 'paused', 'saving']);
 
 export function createPrompterScreenState(store: AppStore, popRoute: () => void): PrompterScreenState {
   const lifecycle = store.get(appLifecycleServiceProvider);
@@ -35,5 +38,6 @@ export function createPrompterScreenState(store: AppStore, popRoute: () => void)
     popRoute,
     showSnackBar: (text) => showSnackBarIn(store, text),
     stopRunningRecording: (reason) => cameraPrompterOf(store).prompter.stopOnLeave(reason),
+    isRecordingBusy: () => recordingBusyStatuses.has(store.get(videoRecordingControllerProvider).state.status),
   });
 }

@@ -68,6 +68,8 @@ export interface PrompterScreenDeps {
    * (exit, dispose, background); it does nothing while the app has no camera recording.
    */
   stopRunningRecording?(reason: RecordingStopReason): Promise<void>;
+  /** True while a camera recording is preparing, running, paused or saving. */
+  isRecordingBusy?(): boolean;
 }
 
 /** The services one session uses, captured together so later work acts on its own session. */
@@ -139,7 +141,7 @@ export class PrompterScreenState {
       currentScript: () => deps.currentScript(),
       speechLanguage: () => deps.speechLanguage(),
       isListening: () => this.isListening,
-      isRecordingBusy: () => false,
+      isRecordingBusy: () => deps.isRecordingBusy?.() ?? false,
       overlayShowing: () => store.get(overlayShownProvider),
       currentLifecycleState: () => deps.lifecycleState(),
     });

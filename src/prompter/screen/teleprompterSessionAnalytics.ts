@@ -116,6 +116,10 @@ export class TeleprompterSessionAnalytics {
     if (this.record) this.counters.usedVoiceFollow = true;
   }
 
+  markUsedRecording(): void {
+    if (this.record) this.counters.usedRecording = true;
+  }
+
   countPause(): void {
     if (this.record) this.counters.pauseCount++;
   }

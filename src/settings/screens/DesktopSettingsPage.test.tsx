@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, it } from 'vitest';
 import { createStore, ProviderScope } from '../../shared/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsJa } from '../../shared/l10n/index.ts';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsJa, type AppLocalizations } from '../../shared/l10n/index.ts';
 import { AppNavigator } from '../../shared/navigator.tsx';
 import { buildAppTheme } from '../../shared/themes.ts';
 import { MemoryStorage } from '../../core/services/memoryStorage.ts';
@@ -14,21 +14,27 @@ import { appSettingsNotifierOf, appSettingsPreferenceKey, appSettingsProvider, s
 
 afterEach(cleanup);
 
-it('lays out the eight categories, follows a tap at once, and keeps a stored phone-form language selectable', async () => {
-  const storage = new MemoryStorage();
-  new SharedPreferences(storage).setString(appSettingsPreferenceKey, JSON.stringify({ speechLanguage: 'ja-JP' }));
+/** The desktop settings page over `storage`, in the given interface language. */
+async function openDesktopSettings(storage: MemoryStorage, l10n: AppLocalizations) {
   const store = createStore();
   store.set(sharedPreferencesProvider, new SharedPreferences(storage));
   await appSettingsNotifierOf(store).initialLoad;
   render(
     <ProviderScope store={store}>
-      <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
+      <AppLocalizationsContext.Provider value={l10n}>
         <ThemeProvider theme={buildAppTheme('light')}>
           <AppNavigator home={<SettingsRoutePage desktop />} />
         </ThemeProvider>
       </AppLocalizationsContext.Provider>
     </ProviderScope>,
   );
+  return store;
+}
+
+it('lays out the eight categories, follows a tap at once, and keeps a stored phone-form language selectable', async () => {
+  const storage = new MemoryStorage();
+  new SharedPreferences(storage).setString(appSettingsPreferenceKey, JSON.stringify({ speechLanguage: 'ja-JP' }));
+  const store = await openDesktopSettings(storage, AppLocalizationsJa);
   const rail = within(screen.getByTestId('desktop-settings-categories'));
   expect(rail.getAllByRole('button').map((b) => b.textContent)).toEqual([
     'アカウント',
@@ -56,4 +62,14 @@ it('lays out the eight categories, follows a tap at once, and keeps a stored pho
 
   // The shortcuts section is on the page.
   expect(within(screen.getByTestId('desktop-settings-section-shortcuts')).getByText('デフォルトに戻す')).toBeTruthy();
+});
+
+it('offers recording quality, preview layout and the recent recordings in the prompter section', async () => {
+  const store = await openDesktopSettings(new MemoryStorage(), AppLocalizationsEn);
+  const section = within(screen.getByTestId('desktop-settings-section-prompter'));
+  expect(section.getByTestId('recent-recordings-row').textContent).toContain('View recent videos and save status');
+  await act(async () => fireEvent.click(section.getByRole('button', { name: 'Full screen' })));
+  await act(async () => fireEvent.click(section.getByTestId('settings-recording-quality')));
+  await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByText('4K 60fps')));
+  expect(store.get(appSettingsProvider)).toMatchObject({ prompterPreviewLayout: 'fullscreen', recordingProfileId: '4k60' });
 });

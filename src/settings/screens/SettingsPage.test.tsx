@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, ProviderScope } from '../../shared/jotai.ts';
+import { overlayShownProvider } from '../../shared/appProviders.ts';
+import { floatingSnackBarProvider } from '../../shared/floatingSnackBar.ts';
+import { floatingTexts } from '../../floating/floatingTexts.ts';
+import { activeOverlayControlProvider, type FloatingPrompter } from '../../floating/useFloatingPrompter.browser.ts';
 import { ConfirmDialogHost } from '../../shared/ConfirmDialogHost.tsx';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../shared/l10n/index.ts';
 import { AppNavigator } from '../../shared/navigator.tsx';
@@ -16,7 +20,15 @@ import { defaultAppSettings, type AppSettings, type AppSettingsKey } from '../ap
 import { appSettingsNotifierOf, appSettingsPreferenceKey, appSettingsProvider, sharedPreferencesProvider } from '../appSettingsStore.ts';
 import { SettingsPage } from './SettingsPage.tsx';
 
-afterEach(cleanup);
+/** A browser that can float a window (Document Picture-in-Picture); jsdom has none. */
+function allowFloatingWindows() {
+  (window as unknown as { documentPictureInPicture?: unknown }).documentPictureInPicture = { requestWindow: async () => window };
+}
+
+afterEach(() => {
+  cleanup();
+  delete (window as unknown as { documentPictureInPicture?: unknown }).documentPictureInPicture;
+});
 
 async function openSettings(storage = new MemoryStorage(), l10n: AppLocalizations = AppLocalizationsEn) {
   const store = createStore();
@@ -78,7 +90,15 @@ const controls: Case[] = [
   ['recognition language', () => chooseIn('settings-speech-language-tile', 'English'), 'speechLanguage', 'en-US'],
   ['recording quality', () => chooseIn('settings-recording-quality', '4K 60fps'), 'recordingProfileId', '4k60'],
   ['preview layout', () => press('settings-preview-layout', 'Full screen'), 'prompterPreviewLayout', 'fullscreen'],
-  ['floating prompter', () => flip('settings-overlay-enabled'), 'overlayEnabled', true],
+  [
+    'floating prompter',
+    () => {
+      allowFloatingWindows();
+      flip('settings-overlay-enabled');
+    },
+    'overlayEnabled',
+    true,
+  ],
   [
     'echo cancellation',
     async () => {
@@ -116,12 +136,33 @@ describe('phone settings page', () => {
     );
     const { store } = await openSettings(storage);
     expect(screen.queryByTestId('settings-floating-options')).toBeNull();
+    allowFloatingWindows();
     await act(async () => flip('settings-overlay-enabled'));
     expect(row('settings-overlay-height').getByRole('button', { name: '50%' }).getAttribute('aria-pressed')).toBe('true');
     expect(row('settings-overlay-position').queryAllByRole('button', { pressed: true })).toHaveLength(0);
     await act(async () => press('settings-overlay-position', 'Left'));
     await act(async () => press('settings-overlay-height', '70%'));
     expect(store.get(appSettingsProvider)).toMatchObject({ floatingPrompterPosition: 'left', floatingPrompterPanelPercent: 70 });
+  });
+
+  it('the floating prompter switch refuses where no window can float, and closes an open window when turned off', async () => {
+    const { store, storage } = await openSettings();
+    await act(async () => flip('settings-overlay-enabled'));
+    expect(store.get(floatingSnackBarProvider)?.message).toEqual(floatingTexts.overlayPermissionNotGranted);
+    expect(store.get(appSettingsProvider).overlayEnabled).toBe(false);
+    expect(stored(storage).overlayEnabled ?? false).toBe(false);
+
+    allowFloatingWindows();
+    await act(async () => flip('settings-overlay-enabled'));
+    expect(store.get(appSettingsProvider).overlayEnabled).toBe(true);
+    // Turned off while the prompter floats its window: the window closes.
+    const closeOverlay = vi.fn(async () => {});
+    store.set(activeOverlayControlProvider, { closeOverlay } as unknown as FloatingPrompter);
+    store.set(overlayShownProvider, true);
+    await act(async () => flip('settings-overlay-enabled'));
+    expect(closeOverlay).toHaveBeenCalledTimes(1);
+    expect(store.get(overlayShownProvider)).toBe(false);
+    expect(stored(storage).overlayEnabled).toBe(false);
   });
 
   it('resets every field to the defaults after the question, and Cancel changes nothing', async () => {

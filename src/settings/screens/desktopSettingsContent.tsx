@@ -17,8 +17,11 @@ import {
   KeepScreenOnRow,
   LineHeightRow,
   MirrorModeRow,
+  PreviewLayoutRow,
   ReadingBandRow,
+  RecordingQualityTile,
 } from './settingsSections.tsx';
+import { DesktopRecentRecordingsGroup } from '../../recording/RecentRecordingsSection.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
 
 function TypographySection() {
@@ -43,10 +46,13 @@ function PrompterBehaviorSection() {
     <>
       <MirrorModeRow />
       <KeepScreenOnRow />
+      <RecordingQualityTile />
+      <PreviewLayoutRow />
       <SettingsGroup label={pickText(l10n, T.outputWindow)}>
         <FloatingBackgroundRow />
       </SettingsGroup>
       <FloatingPrompterRows />
+      <DesktopRecentRecordingsGroup />
     </>
   );
 }

@@ -17,9 +17,12 @@ import CheckIcon from '@mui/icons-material/Check';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useStore } from '../../shared/jotai.ts';
+import { useMountedRef } from '../../shared/useMountedRef.ts';
 import { pickText, type LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { languageSettingTags, normalizeLanguageTag } from '../../shared/l10n/languageTags.ts';
+import { onOverlaySwitchChanged } from '../../floating/overlaySwitch.ts';
+import { browserOverlaySwitchDeps } from '../../floating/overlaySwitch.browser.ts';
 import { recordingProfileLabel, recordingProfiles } from '../../recording/recordingServices.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import { languageDisplayName } from '../languageDisplayName.ts';
@@ -470,6 +473,14 @@ export function PreviewLayoutRow() {
 
 export function FloatingPrompterRows() {
   const { t, settings, notifier } = useRows();
+  const store = useStore();
+  const mounted = useMountedRef();
+  // Turning on needs a browser that can float a window; turning off closes an open one.
+  const onOverlaySwitch = (checked: boolean) =>
+    void onOverlaySwitchChanged(
+      browserOverlaySwitchDeps(store, () => mounted.current),
+      checked,
+    );
   const positionLabels: Record<string, LocalizedText> = { auto: T.auto, top: T.top, left: T.left, right: T.right };
   return (
     <>
@@ -484,7 +495,7 @@ export function FloatingPrompterRows() {
           </>
         }
         checked={settings.overlayEnabled}
-        onChange={(checked) => void notifier.updateOverlayEnabled(checked)}
+        onChange={onOverlaySwitch}
       />
       {settings.overlayEnabled && (
         <Box data-testid="settings-floating-options">
