@@ -9,7 +9,7 @@ import { speechObservationToJson } from '../src/speech/speechObservation.ts';
 import { unitEndToCharIndex } from '../src/alignment/engine/trackingDecision.ts';
 import { quantile } from './benchKit.ts';
 import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
-import { followScripts, refrainScripts, scaledEnglishScript } from './followScripts.ts';
+import { followScripts, mixedScripts, refrainScripts, scaledEnglishScript } from './followScripts.ts';
 import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 interface RunFigures {
@@ -22,6 +22,9 @@ interface RunFigures {
   recoveries: Map<string, { seconds: number[]; observations: number[]; missed: number }>;
   compute: number[];
   budgetExceeded: number;
+  /** Sessions whose reader spoke the script's last unit, and of those, the ones whose lock reached it. */
+  endSpoken: number;
+  endCommitted: number;
 }
 
 function charOf(units: readonly CompiledScriptUnit[], spans: Parameters<typeof unitEndToCharIndex>[1], length: number, unitEnd: number) {
@@ -75,6 +78,8 @@ async function runOne(
     recoveries: new Map(),
     compute: [],
     budgetExceeded: 0,
+    endSpoken: 0,
+    endCommitted: 0,
   };
   const lockedUnits: { atMs: number; unit: number }[] = [];
   let lockedUnit = 0;
@@ -132,6 +137,10 @@ async function runOne(
       entry.observations.push(index + 1);
     }
   }
+  if (scriptWords.some((w) => w.unit === units.length - 1)) {
+    figures.endSpoken = 1;
+    figures.endCommitted = lockedUnit >= units.length ? 1 : 0;
+  }
   session.close();
   if (options.scenarioDir) {
     await mkdir(options.scenarioDir, { recursive: true });
@@ -151,8 +160,12 @@ function merge(runs: RunFigures[]): RunFigures {
     recoveries: new Map(),
     compute: [],
     budgetExceeded: 0,
+    endSpoken: 0,
+    endCommitted: 0,
   };
   for (const r of runs) {
+    out.endSpoken += r.endSpoken;
+    out.endCommitted += r.endCommitted;
     out.samples.push(...r.samples);
     out.falseCommits += r.falseCommits;
     out.falseJumps += r.falseJumps;
@@ -210,6 +223,8 @@ async function main(args: string[]): Promise<void> {
     '| language | noise | lag chars p50 / p90 | lag s p50 / p90 | lag words p50 | false commits /1000 w | false jumps /1000 w | lock moves in ad-lib+silence (moves / obs) | time lost (>3 s behind) | recovery: sentence skip (median s / obs, n) | paragraph skip | ad-lib | silence |',
   );
   log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  const endings = new Map<string, RunFigures[]>();
+  const noteEndings = (key: string, runs: RunFigures[]) => endings.set(key, [...(endings.get(key) ?? []), ...runs]);
   for (const language of followLanguages) {
     for (const level of noiseLevels) {
       const runs: RunFigures[] = [];
@@ -217,12 +232,38 @@ async function main(args: string[]): Promise<void> {
         runs.push(await runOne(language, followScripts[language], level, seed, { behaviour: naturalReader, realClock: false, scenarioDir }));
       }
       log(qualityRow(language, level.name, merge(runs)));
+      noteEndings(language, runs);
     }
     const refrainRuns: RunFigures[] = [];
     for (let seed = 1; seed <= seeds; seed++) {
       refrainRuns.push(await runOne(language, refrainScripts[language], noiseLevels[0], seed, { behaviour: naturalReader, realClock: false }));
     }
     log(qualityRow(language, `${noiseLevels[0].name}, refrain`, merge(refrainRuns)));
+    noteEndings(language, refrainRuns);
+  }
+  for (const mixed of mixedScripts) {
+    for (const level of noiseLevels) {
+      const runs: RunFigures[] = [];
+      try {
+        for (let seed = 1; seed <= seeds; seed++)
+          runs.push(await runOne(mixed.language, mixed.text, level, seed, { behaviour: naturalReader, realClock: false }));
+      } catch (error) {
+        log(`| ${mixed.language} | ${level.name}, ${mixed.name} | does not load: ${error instanceof Error ? error.message : String(error)} |`);
+        continue;
+      }
+      log(qualityRow(mixed.language, `${level.name}, ${mixed.name}`, merge(runs)));
+      noteEndings(`${mixed.language}, ${mixed.name}`, runs);
+    }
+  }
+  log('');
+  log('Script endings: of the sessions whose reader spoke the last word, the share whose lock reached it.');
+  log('');
+  log('| sessions | last word spoken | last word committed |');
+  log('|---|---|---|');
+  for (const [key, runs] of endings) {
+    const all = merge(runs);
+    const share = all.endSpoken === 0 ? '–' : `${((100 * all.endCommitted) / all.endSpoken).toFixed(0)} %`;
+    log(`| ${key} | ${all.endSpoken} | ${all.endCommitted} (${share}) |`);
   }
   if (args.includes('--quality-only')) {
     const out = valueOf('--out');

@@ -22,8 +22,14 @@ export interface ControllerRunFigures {
   sessionMs: number;
 }
 
-export async function runThroughController(language: FollowLanguage, text: string, level: NoiseLevel, seed: number): Promise<ControllerRunFigures> {
-  const session = await startControllerSession(language, text, { workerClock: fixedClock });
+export async function runThroughController(
+  language: FollowLanguage,
+  text: string,
+  level: NoiseLevel,
+  seed: number,
+  speechLanguage?: string,
+): Promise<ControllerRunFigures> {
+  const session = await startControllerSession(language, text, { workerClock: fixedClock, speechLanguage });
   const actor = session.controller.actor;
   if (!actor) throw new Error('the script did not load.');
   const compiled = actor.compiledUnits;
@@ -110,9 +116,9 @@ export async function controllerBenchLines(seeds: number, log: (line: string) =>
   log('');
   log('| language | noise | shown lag chars p50 / p90 | sticky overshoot (% of session) | longest overshoot s | profile changes /min | responsive % |');
   log('|---|---|---|---|---|---|---|');
-  const row = async (language: FollowLanguage, script: string, level: NoiseLevel, name: string) => {
+  const row = async (language: FollowLanguage, script: string, level: NoiseLevel, name: string, speechLanguage?: string) => {
     const runs: ControllerRunFigures[] = [];
-    for (let seed = 1; seed <= seeds; seed++) runs.push(await runThroughController(language, script, level, seed));
+    for (let seed = 1; seed <= seeds; seed++) runs.push(await runThroughController(language, script, level, seed, speechLanguage));
     const r = mergeRuns(runs);
     const minutes = r.sessionMs / 60_000;
     log(
@@ -122,5 +128,12 @@ export async function controllerBenchLines(seeds: number, log: (line: string) =>
   for (const language of followLanguages) {
     for (const level of noiseLevels) await row(language, followScripts[language], level, level.name);
     await row(language, refrainScripts[language], noiseLevels[0], `${noiseLevels[0].name}, refrain`);
+  }
+  // The desktop settings store the short tags: they must choose the same packs.
+  for (const [language, stored] of [
+    ['en-US', 'en'],
+    ['ja-JP', 'ja'],
+  ] as const) {
+    for (const level of noiseLevels) await row(language, followScripts[language], level, `${level.name}, stored "${stored}"`, stored);
   }
 }

@@ -63,12 +63,14 @@ export interface ControllerSessionOptions {
   /** The worker's clock; a fixed clock makes every run give the same replies. */
   readonly workerClock?: MicrosClock;
   readonly budgetMicros?: number;
+  /** The stored "speechLanguage" value, when not the language's usual one (the desktop settings store "en" and "ja"). */
+  readonly speechLanguage?: string;
 }
 
 export async function startControllerSession(language: FollowLanguage, text: string, options: ControllerSessionOptions = {}): Promise<ControllerSession> {
   registerShippedLanguagePacks();
   const store = createStore();
-  store.set(appSettingsProvider, { ...store.get(appSettingsProvider), speechLanguage: speechLanguageSetting[language] });
+  store.set(appSettingsProvider, { ...store.get(appSettingsProvider), speechLanguage: options.speechLanguage ?? speechLanguageSetting[language] });
   const clock = new FakeClock();
   const listeners = new Set<(o: SpeechObservation) => void>();
   const profileChanges: ProfileChange[] = [];

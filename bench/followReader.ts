@@ -298,6 +298,8 @@ export function hearWords(
   const kana = (word: string) => (pack.readingAlternativesOf(word)[0] ?? []).map((t) => t.value).join('');
   return reading.words.map((spoken): HeardWord => {
     const word = spoken.text;
+    // An English recognizer writes a quoted Chinese word as its pinyin, one syllable each.
+    if (language === 'en-US' && /[\u4e00-\u9fff]/u.test(word)) return { parts: [[...word].map(pinyinOf).join(' ')], known: true };
     const isNumber = /^[\d,]+$/u.test(word);
     const digits = word.replace(/,/gu, '');
     if (isNumber) {
@@ -385,6 +387,8 @@ export interface GeneratedObservation {
   readonly scriptUnits: readonly number[];
 }
 
+const trailingDecodeMs = 3000;
+
 export function decodeWindows(language: FollowLanguage, reading: Reading, heard: readonly HeardWord[], seed: number): GeneratedObservation[] {
   const rng = seededRandom(seed ^ 0x5bd1e995);
   const out: GeneratedObservation[] = [];
@@ -392,7 +396,9 @@ export function decodeWindows(language: FollowLanguage, reading: Reading, heard:
   let sequence = 0;
   let previous = '';
   const joiner = language === 'en-US' ? ' ' : '';
-  while (t < reading.endMs) {
+  // The decoder goes on for a few seconds after the last word: the trailing windows hear the
+  // end of the script again, without speech in them.
+  while (t < reading.endMs + trailingDecodeMs) {
     const length = 3000 + rng() * 1000;
     const from = Math.max(0, t - length);
     const inside = reading.words.map((w, i) => ({ w, i })).filter(({ w }) => w.startMs >= from && w.endMs <= t);

@@ -116,6 +116,41 @@ const japaneseRefrain = `皆さん、おはようございます。寒い中お�
 
 export const refrainScripts: Record<FollowLanguage, string> = { 'en-US': englishRefrain, 'zh-CN': chineseRefrain, 'ja-JP': japaneseRefrain };
 
+// Mixed-language talks: a Chinese product talk with English names (the recognizer writes
+// them in Latin letters), and an English talk quoting Chinese words (an English recognizer
+// writes them as pinyin).
+const chineseWithEnglishNames = `主持人：大家好，欢迎来到今天的发布会。
+嘉宾：谢谢。今天我们发布 iPhone 的新功能，还有 Apple Watch 和 AirPods 的更新。
+主持人：先说 iPhone。这次最大的变化是什么？
+嘉宾：最大的变化是相机。新的 Camera 应用可以拍 8K 视频，夜景模式也快了一倍。
+主持人：很多用户关心电池。
+嘉宾：电池续航提高了百分之二十。配合 iOS 的新系统，待机时间更长。
+主持人：那 Apple Watch 呢？
+嘉宾：Apple Watch 增加了睡眠分析，还可以和 iPhone 一起做健康记录。
+主持人：最后说说 AirPods。
+嘉宾：AirPods 的降噪更好了，在地铁里也能听清楚播客。
+主持人：谢谢你的介绍。
+嘉宾：谢谢大家，欢迎到店里体验。`;
+
+const englishQuotingChinese = `HOST: Good evening. Tonight we talk about doing business in China.
+GUEST: Thank you. The first word every visitor learns is 关系, which means the network of people you trust.
+HOST: Why does 关系 matter so much?
+GUEST: Because a contract is only paper. The people behind it keep the promise, so you spend time with them first.
+HOST: And the second word?
+GUEST: The second word is 面子. It means face, the respect other people see in you.
+HOST: How do you give someone 面子?
+GUEST: You praise them in front of their team, you never correct them in public, and you let them speak first.
+HOST: Is there a third word?
+GUEST: The third word is 客气. It means being polite, and you will hear it at every dinner.
+HOST: Thank you for joining us tonight.
+GUEST: Thank you for listening.`;
+
+/** Mixed-language talks, by the recognition language they are read in. */
+export const mixedScripts: readonly { readonly language: FollowLanguage; readonly name: string; readonly text: string }[] = [
+  { language: 'zh-CN', name: 'zh with English names', text: chineseWithEnglishNames },
+  { language: 'en-US', name: 'en quoting Chinese', text: englishQuotingChinese },
+];
+
 /** A longer script made of numbered copies of the English one, for the compute figures. */
 export function scaledEnglishScript(targetUnits: number, unitsPerCopy: number): string {
   const copies = Math.max(1, Math.ceil(targetUnits / unitsPerCopy));

@@ -75,8 +75,9 @@ describeInBrowser('the app as a new user', () => {
         };
         ws.onerror = () => resolve('refused');
       });
+    // The page fetches its secret once it has loaded.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tavrin_bridge_secret'))).toMatch(/^[\w-]{43}$/);
     const secret = await page.evaluate(() => localStorage.getItem('tavrin_bridge_secret'));
-    expect(secret).toMatch(/^[\w-]{43}$/);
     expect(page.url()).not.toContain(secret!);
     expect(await page.evaluate(tryOpen, [bridgeUrl, secret] as [string, string | null])).toBe('open');
     expect(await page.evaluate(tryOpen, [bridgeUrl, null] as [string, string | null])).toBe('refused');

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { nodePdfPageReader } from '../src/scripts/import/pdfjsPageReader.node.ts';
-import { badInputs, docxParagraph, docxWithBody, pdfWithPages } from '../src/scripts/import/testing/documentFixtures.ts';
+import { badInputs, docxParagraph, docxWithBody, encodeLegacy, pdfWithPages } from '../src/scripts/import/testing/documentFixtures.ts';
 import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
@@ -99,7 +99,7 @@ describeInBrowser('scripts in and out', () => {
     const exported = await exportAs(page, 'Launch Talk', 'PDF');
     expect(exported.name).toBe('Launch Talk.pdf');
     await page.getByText('Export Successful').waitFor();
-    const lines = (await nodePdfPageReader(new Uint8Array(exported.bytes))).flat().filter((l) => l !== '');
+    const lines = (await nodePdfPageReader(new Uint8Array(exported.bytes))).flatMap((p) => p.lines.map((l) => l.text)).filter((l) => l !== '');
     expect(lines.slice(0, 6)).toEqual([
       'Launch Talk',
       'Opening remarks',
@@ -128,19 +128,32 @@ describeInBrowser('scripts in and out', () => {
     await page.locator('[data-route=""]').getByText('季度回顾', { exact: true }).waitFor();
   });
 
-  it("replaces the content from the editor's own import button", async () => {
+  it("replaces the content from the editor's own import button after asking, Undo brings it back, and another encoding is read and named", async () => {
     await page.goto(testHost.appUrl);
     await poll(() => cardTitles(page)).toHaveLength(4);
     await page.getByRole('button', { name: 'New Script' }).click();
     await page.getByLabel('Content').fill('old text');
-    await importThroughPicker(
-      page,
-      { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nline one\nline two') },
-      page.locator('[data-route="editor_new"]').getByRole('button', { name: 'Import File' }),
-    );
+    const editorImport = page.locator('[data-route="editor_new"]').getByRole('button', { name: 'Import File' });
+    const notes = { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nline one\nline two') };
+    await importThroughPicker(page, notes, editorImport);
+    await page.getByText("Replace the script's text?").waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.getByLabel('Content').inputValue()).toBe('old text');
+
+    await importThroughPicker(page, notes, editorImport);
+    await page.getByRole('button', { name: 'Replace' }).click();
     await page.getByText('File imported successfully').waitFor();
     expect(await page.getByLabel('Content').inputValue()).toBe('# Notes\nline one\nline two');
     expect(await page.getByLabel('Title').inputValue()).toBe('notes');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    expect(await page.getByLabel('Content').inputValue()).toBe('old text');
+    expect(await page.getByLabel('Title').inputValue()).toBe('');
+
+    const western = 'Déjà vu à Zürich — “five” for 5 €.';
+    await importThroughPicker(page, { name: 'Café.txt', mimeType: 'text/plain', buffer: Buffer.from(encodeLegacy(western, 'windows-1252')) }, editorImport);
+    await page.getByRole('button', { name: 'Replace' }).click();
+    await page.getByText('File imported successfully. Read as Windows-1252').waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe(western);
   });
 
   it('opens a file dropped onto the home in the editor', async () => {

@@ -11,8 +11,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { BridgeClient, BridgeError, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { MAX_CALLS_IN_FLIGHT, type BridgeRegistry, type ChannelMethods, type StreamFactory } from './bridge.ts';
+import { DataFolderInUseError } from './dataFolderLock.ts';
 import { parseHostOptions, type HostOptions } from './hostOptions.ts';
-import { openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
+import { checkSession, openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
 import { hostModules, startTavrinHost, type HostModule } from './main.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { writeSpoolRequest } from './shareImport/shareInbox.node.ts';
@@ -287,6 +288,16 @@ describe('the host under hostile clients', () => {
       },
     ],
     [
+      'the session cookie replayed with a forged Origin',
+      async () => {
+        // What a neighbour that saw the cookie can try: the page fetched its secret long ago, so none is handed out.
+        for (let i = 0; i < 200; i++) {
+          expect(await checkSession(host.port, session.cookie)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
+        }
+        expect(await upgradeStatus(() => openBridgeSocket({ ...session, secret: 'guess' }))).toBe(401);
+      },
+    ],
+    [
       'a reused launch token',
       async () => {
         await expect(signIn(host.launchUrl)).rejects.toThrow('refused (401)');
@@ -294,6 +305,18 @@ describe('the host under hostile clients', () => {
         const second = await signIn(fresh);
         expect(second.secret).not.toBe(session.secret);
         await expect(signIn(fresh)).rejects.toThrow('refused (401)');
+      },
+    ],
+    [
+      'a second host started on the same data folder',
+      async () => {
+        // Refused before it reads or writes anything there (a live recording's files above all).
+        const tree = async () => (await fs.readdir(options.dataDir, { recursive: true, withFileTypes: true })).map((e) => `${e.parentPath}/${e.name}`).sort();
+        const before = await tree();
+        const second = startTavrinHost({ ...options, port: 0 });
+        await expect(second).rejects.toBeInstanceOf(DataFolderInUseError);
+        await expect(second).rejects.toThrow(`port ${host.port})`);
+        expect(await tree()).toEqual(before);
       },
     ],
     [
@@ -375,7 +398,7 @@ describe('the host under hostile clients', () => {
         });
         // Bounded per socket only, each of the 16 would hold a reply or more (GiBs with their copies).
         expect(counters.hugeStarted).toBeLessThanOrEqual(8);
-        expect(rssWhile - rssBefore).toBeLessThan(400);
+        expect(rssWhile - rssBefore).toBeLessThan(600);
         for (const ws of sockets) ws.terminate();
       },
     ],

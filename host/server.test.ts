@@ -7,8 +7,9 @@ import { WebSocket } from 'ws';
 import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
 import { ChannelError } from './bridge.ts';
 import { parseHostOptions } from './hostOptions.ts';
-import { openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
-import { writeLaunchToken } from './security.ts';
+import { DataFolderInUseError, LOCK_FILE } from './dataFolderLock.ts';
+import { checkSession, openBridgeSocket, requestLaunchUrl, signIn, type LocalSession } from './localSignIn.ts';
+import { SESSION_FILE, SESSION_LIFETIME_MS, SignInBook, writeLaunchToken } from './security.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 let root: string;
@@ -127,18 +128,30 @@ describe('host refusals', () => {
 });
 
 describe('host', () => {
-  it('swaps the launch token, once, for a session and then serves the page', async () => {
+  it('swaps the launch token, once, for a session whose secret the page fetches once, and then serves the page', async () => {
     const launch = await request(`/?token=${token}&x=1`);
     expect(launch.status).toBe(303);
-    const location = new URL(launch.headers.location!);
-    expect(`${location.origin}${location.pathname}${location.search}`).toBe(`http://127.0.0.1:${host.port}/?x=1`);
-    const secret = new URLSearchParams(location.hash.slice(1)).get('tavrin_session');
+    // No secret in the address: browsers keep addresses in their history.
+    expect(launch.headers.location).toBe(`http://127.0.0.1:${host.port}/?x=1`);
     const setCookie = launch.headers['set-cookie']?.[0] ?? '';
-    expect(setCookie).toMatch(new RegExp(`^tavrin_session_${host.port}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(setCookie).toMatch(new RegExp(`^tavrin_session_${host.port}=[\\w-]{43}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict$`));
     const fresh = setCookie.split(';')[0];
-    // The cookie travels to every port of 127.0.0.1: it is neither the launch token nor the bridge secret.
+    const ours = { Origin: `http://127.0.0.1:${host.port}`, Cookie: fresh };
+    expect((await request('/session', { Origin: 'http://127.0.0.1:1', Cookie: fresh }, 'POST')).status).toBe(403);
+    expect((await request('/session', { ...ours, Cookie: `tavrin_session_${host.port}=forged` }, 'POST')).status).toBe(401);
+    const first = await checkSession(host.port, fresh);
+    const secret = String(first.answer.secret);
+    expect(first).toMatchObject({ status: 200, answer: { signedIn: true } });
+    // The cookie travels to every port of 127.0.0.1: it is neither the launch token nor the bridge secret, and the
+    // secret is handed over once only, so whoever replays the cookie later learns nothing.
     expect([token, secret]).not.toContain(fresh.split('=')[1]);
-    expect((await openSocket(goodHeaders(), ['tavrin.bridge', `tavrin.secret.${secret}`])).ws?.protocol).toBe('tavrin.bridge');
+    expect(await checkSession(host.port, fresh)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
+    expect(await checkSession(host.port, fresh, secret)).toEqual({ status: 200, answer: { signedIn: true, secretValid: true } });
+    expect(await checkSession(host.port, fresh, session.secret)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
+    expect((await openSocket(ours, ['tavrin.bridge', `tavrin.secret.${secret}`])).ws?.protocol).toBe('tavrin.bridge');
+    // The bridge wants the cookie and the secret of one session.
+    expect((await openSocket({ Origin: ours.Origin }, ['tavrin.bridge', `tavrin.secret.${secret}`])).status).toBe(401);
+    expect((await openSocket(goodHeaders(), ['tavrin.bridge', `tavrin.secret.${secret}`])).status).toBe(401);
 
     expect((await request('/?token=wrong')).status).toBe(401);
     expect((await request(`/?token=${token}`)).status).toBe(401);
@@ -148,6 +161,8 @@ describe('host', () => {
     const page = await request('/', { Cookie: fresh });
     expect(page.status).toBe(200);
     expect(page.body).toBe('<p>app</p>');
+    // Opening the app renews the cookie's lifetime.
+    expect(page.headers['set-cookie']?.[0]).toBe(setCookie);
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await request('/assets/app.js', { Cookie: cookie })).headers['content-type']).toMatch(/javascript/);
     expect((await request('/', { Host: `localhost:${host.port}` })).headers.location).toBe(`http://127.0.0.1:${host.port}/`);
@@ -169,14 +184,23 @@ describe('host', () => {
     },
   );
 
-  it("keeps the token owner-only, and a start that fails leaves the running host's token alone", async () => {
+  it("keeps the token owner-only, and a start that fails leaves the running host's files alone", async () => {
     const dataDir = host.options.dataDir;
     const file = path.join(dataDir, 'bridge-token');
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
     expect((await fs.readFile(file, 'utf8')).trim()).toBe(token);
-    await expect(startHost({ ...host.options, port: host.port })).rejects.toThrow(/is in use/);
+    const before = await fs.readFile(path.join(dataDir, LOCK_FILE), 'utf8');
+    for (const port of [host.port, 0]) {
+      const second = startHost({ ...host.options, port });
+      await expect(second).rejects.toBeInstanceOf(DataFolderInUseError);
+      await expect(second).rejects.toThrow(`Another Tavrin host (process ${process.pid}, port ${host.port}) is using the data folder ${dataDir}.`);
+    }
+    // Another folder on our port: the port is taken.
+    await expect(startHost({ ...host.options, port: host.port, dataDir: path.join(root, 'port-taken') })).rejects.toThrow(/is in use/);
+    await expect(fs.readdir(path.join(root, 'port-taken'))).resolves.toEqual([]);
     expect((await fs.readFile(file, 'utf8')).trim()).toBe(token);
-    expect(await fs.readdir(dataDir)).toEqual(['bridge-token']);
+    expect(await fs.readFile(path.join(dataDir, LOCK_FILE), 'utf8')).toBe(before);
+    expect((await fs.readdir(dataDir)).sort()).toEqual(['bridge-token', LOCK_FILE, SESSION_FILE]);
 
     const other = path.join(root, 'other-data');
     await writeLaunchToken(other, 'first');
@@ -217,5 +241,80 @@ describe('host', () => {
     await closed;
     await expect.poll(() => streamEvents).toEqual(['message {"type":"start"}', 'binary 320', 'close']);
     expect(got).toEqual(['ack', 'binary 320']);
+  });
+});
+
+describe('sessions', () => {
+  it('outlive a host restart, kept owner-only and as digests; a later start gets fresh addresses from the running host', async () => {
+    const options = { ...host.options, dataDir: path.join(root, 'restart-data') };
+    let first: RunningHost | null = await startHost(options);
+    let second: RunningHost | null = null;
+    try {
+      const kept = await signIn(first.launchUrl);
+      const owner = JSON.parse(await fs.readFile(path.join(options.dataDir, LOCK_FILE), 'utf8'));
+      expect(owner).toMatchObject({ pid: process.pid, port: first.port });
+      // A later `npm start` asks the running host for an address, with the lock's key only.
+      const fresh = await requestLaunchUrl(owner);
+      await expect(signIn(fresh)).resolves.toMatchObject({ port: first.port });
+      await expect(requestLaunchUrl({ ...owner, key: 'wrong' })).rejects.toThrow('(403)');
+      expect((await request('/launch-address', { Authorization: `Bearer ${owner.key}` }, 'POST')).status).toBe(403);
+
+      await first.close();
+      first = null;
+      const file = await fs.readFile(path.join(options.dataDir, SESSION_FILE), 'utf8');
+      expect((await fs.stat(path.join(options.dataDir, SESSION_FILE))).mode & 0o777).toBe(0o600);
+      expect(file).not.toContain(kept.cookie.split('=')[1]);
+      expect(file).not.toContain(kept.secret);
+      await expect(fs.readdir(options.dataDir)).resolves.not.toContain(LOCK_FILE);
+
+      second = await startHost({ ...options, port: kept.port });
+      expect(await checkSession(kept.port, kept.cookie, kept.secret)).toEqual({ status: 200, answer: { signedIn: true, secretValid: true } });
+      const client = new BridgeClient({ connect: () => openBridgeSocket(kept) as unknown as BridgeSocket });
+      second.registerChannel('test/ping', { ping: () => 'pong' });
+      await expect(client.call('test/ping', 'ping')).resolves.toBe('pong');
+      client.close();
+    } finally {
+      await first?.close();
+      await second?.close();
+    }
+  });
+
+  it('last 30 days from their last use, and an unreadable list only signs browsers out', async () => {
+    const dataDir = path.join(root, 'book');
+    let now = 1_000_000;
+    const book = await SignInBook.open(dataDir, () => now);
+    const a = (await book.redeem(book.mintLaunchToken()))!;
+    const b = (await book.redeem(book.mintLaunchToken()))!;
+    now += SESSION_LIFETIME_MS - 1;
+    expect(book.hasCookie(a.cookie)).toBe(true);
+    await book.flush();
+    // The renewal of a is kept; b, unused, runs out.
+    now += SESSION_LIFETIME_MS - 1;
+    const reopened = await SignInBook.open(dataDir, () => now);
+    expect([reopened.hasCookie(a.cookie), reopened.hasCookie(b.cookie)]).toEqual([true, false]);
+    expect(reopened.opensBridge(a.cookie, a.secret)).toBe(true);
+    expect(reopened.opensBridge(a.cookie, b.secret)).toBe(false);
+    now += SESSION_LIFETIME_MS;
+    expect(reopened.hasCookie(a.cookie)).toBe(false);
+    await reopened.flush();
+
+    await fs.writeFile(path.join(dataDir, SESSION_FILE), '{"sessions": nope');
+    const broken = await SignInBook.open(dataDir, () => now);
+    expect(broken.hasCookie(a.cookie)).toBe(false);
+    expect((await broken.redeem(broken.mintLaunchToken()))?.cookie).toMatch(/^[\w-]{43}$/);
+  });
+
+  it.each([
+    ['', 'This browser is not signed in to Tavrin', 'lang="en"'],
+    ['ja,en;q=0.8', 'このブラウザーは Tavrin にサインインしていません', 'lang="ja"'],
+    ['en;q=0.5, zh-TW', '此瀏覽器尚未登入 Tavrin', 'lang="zh-Hant"'],
+    ['fr, zh-CN;q=0.9', '此浏览器尚未登录 Tavrin', 'lang="zh-Hans"'],
+  ])('tells a browser that is not signed in what to do, in its language (%j)', async (acceptLanguage, title, lang) => {
+    const res = await request('/', acceptLanguage ? { 'Accept-Language': acceptLanguage } : {});
+    expect(res.status).toBe(401);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<h1>${title}</h1>`);
+    expect(res.body).toContain(lang);
+    expect(res.body).toContain('<code>npm start</code>');
   });
 });

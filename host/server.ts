@@ -5,9 +5,11 @@ import http from 'node:http';
 import { pipeline } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_SOCKET_PATH, BRIDGE_SUBPROTOCOL, SESSION_FRAGMENT_KEY } from '../src/core/bridgeProtocol.ts';
+import { BRIDGE_SECRET_HEADER, BRIDGE_SESSION_PATH, BRIDGE_SOCKET_PATH, BRIDGE_SUBPROTOCOL, LAUNCH_ADDRESS_PATH } from '../src/core/bridgeProtocol.ts';
+import { signInTextKindFor, signInTexts, type SignInText } from '../src/core/services/signInTexts.ts';
 import { Bridge, type BridgeRegistry } from './bridge.ts';
 import { contentSecurityPolicy, readConnectOrigins } from './contentSecurityPolicy.ts';
+import { lockDataFolder } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
 import { HOST_ADDRESS, type HostOptions } from './hostOptions.ts';
 import {
@@ -20,6 +22,7 @@ import {
   readCookie,
   sessionCookie,
   sessionCookieName,
+  tokensMatch,
   writeLaunchToken,
 } from './security.ts';
 import { NotRegularFileError, openRegularFile } from './regularFile.ts';
@@ -48,19 +51,38 @@ const baseHeaders = {
   'X-Frame-Options': 'DENY',
 } as const;
 
-const hostPage = (text: string) =>
-  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' + `<title>Tavrin</title><p>${text}</p>`;
-const notSignedInPage = hostPage('Open Tavrin with the address that <code>npm start</code> printed.');
-const usedAddressPage = hostPage(
-  'This address has been used already: it signs one browser in, once. ' +
-    'To sign in another browser, restart Tavrin (<code>npm start</code>) and open the new address it prints.',
-);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const hostPageStyle =
+  ':root{color-scheme:light dark;font-family:Roboto,"Noto Sans",system-ui,sans-serif}' +
+  'body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f5f5f5;color:#1c1b1f}' +
+  'main{max-width:560px;margin:24px;padding:32px;border-radius:12px;background:#fff;box-shadow:0 2px 12px rgba(0,0,0,.12)}' +
+  'h1{font-size:1.375rem;font-weight:500;margin:0 0 16px}p{line-height:1.6;margin:0}code{white-space:nowrap;font-family:ui-monospace,monospace;padding:1px 4px;border-radius:4px;background:rgba(0,0,0,.06)}' +
+  '@media (prefers-color-scheme:dark){body{background:#121212;color:#e6e1e5}main{background:#1e1e1e}code{background:rgba(255,255,255,.1)}}';
+
+/** The host's own page for a browser that is not signed in, in the browser's language. */
+function hostPage(title: SignInText, body: SignInText, acceptLanguage: string | undefined): string {
+  const kind = signInTextKindFor(acceptLanguage);
+  const lang = { en: 'en', zh: 'zh-Hans', zhHant: 'zh-Hant', ja: 'ja' }[kind];
+  const paragraph = escapeHtml(body[kind]).replace(/npm start/g, '<code>npm start</code>');
+  return (
+    `<!doctype html><html lang="${lang}"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>Tavrin</title><style>${hostPageStyle}</style><main><h1>${escapeHtml(title[kind])}</h1><p>${paragraph}</p></main></html>`
+  );
+}
 
 /** An early end of a download is the client's choice, not a fault of ours. */
 const isClientAbort = (error: NodeJS.ErrnoException) => error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNRESET' || error.code === 'EPIPE';
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const signIn = new SignInBook();
+  // First of all: a second host on this folder refuses before it touches anything in it.
+  const lock = await lockDataFolder(options.dataDir, options.port);
+  let signIn: SignInBook;
+  try {
+    signIn = await SignInBook.open(options.dataDir);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   const token = signIn.mintLaunchToken();
   const bridge = new Bridge(options.callTimeoutMs);
   const wss = new WebSocketServer({
@@ -84,7 +106,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.end(body);
   }
 
-  const hasSessionCookie = (req: http.IncomingMessage) => signIn.hasCookie(readCookie(req.headers.cookie, sessionCookieName(port)));
+  const cookieOf = (req: http.IncomingMessage) => readCookie(req.headers.cookie, sessionCookieName(port));
+  const hasSessionCookie = (req: http.IncomingMessage) => signIn.hasCookie(cookieOf(req));
+  const htmlPage = (res: http.ServerResponse, req: http.IncomingMessage, title: SignInText, body: SignInText) =>
+    send(res, 401, hostPage(title, body, req.headers['accept-language']), { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  const sendJson = (res: http.ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}) =>
+    send(res, status, JSON.stringify(value), { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
   /** Only a path of this origin: `//evil.example/` must not become another host. */
   const sameOrigin = (url: URL) => `${appOrigin(port)}/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 
@@ -97,8 +124,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     } catch {
       return send(res, 400, 'Bad request');
     }
+    if (method === 'POST' && url.pathname === LAUNCH_ADDRESS_PATH) {
+      // A later `npm start` of the same user: it read the key from the owner-only lock file.
+      const given = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+      if (req.headers.origin !== undefined || !tokensMatch(given, lock.owner.key)) return send(res, 403, 'Forbidden');
+      return sendJson(res, 200, { url: launchUrlFor(signIn.mintLaunchToken()) });
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       if (!isAppOrigin(req.headers.origin, port)) return send(res, 403, 'Forbidden');
+      if (method === 'POST' && url.pathname === BRIDGE_SESSION_PATH) {
+        const cookie = cookieOf(req);
+        const header = req.headers[BRIDGE_SECRET_HEADER.toLowerCase()];
+        const check = signIn.check(cookie, typeof header === 'string' && header !== '' ? header : null);
+        if (!check.signedIn) return sendJson(res, 401, check);
+        // Every visit renews the cookie's lifetime in the browser too.
+        return sendJson(res, 200, check, { 'Set-Cookie': sessionCookie(port, cookie!) });
+      }
       if (!hasSessionCookie(req)) return send(res, 401, 'Unauthorized');
       return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     }
@@ -107,19 +148,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const given = url.searchParams.get(TOKEN_QUERY);
     if (given !== null) {
       url.searchParams.delete(TOKEN_QUERY);
-      const session = signIn.redeem(given);
+      const session = await signIn.redeem(given, cookieOf(req));
       if (session) {
+        // The secret is not in the address: the page fetches it with the cookie.
         return send(res, 303, '', {
-          Location: `${sameOrigin(url)}#${SESSION_FRAGMENT_KEY}=${session.secret}`,
+          Location: sameOrigin(url),
           'Set-Cookie': sessionCookie(port, session.cookie),
           'Cache-Control': 'no-store',
         });
       }
       // A launch address from the history, in a browser that is signed in already.
       if (hasSessionCookie(req)) return send(res, 303, '', { Location: sameOrigin(url), 'Cache-Control': 'no-store' });
-      return send(res, 401, usedAddressPage, { 'Content-Type': 'text/html; charset=utf-8' });
+      return htmlPage(res, req, signInTexts.usedAddressTitle, signInTexts.usedAddressBody);
     }
-    if (!hasSessionCookie(req)) return send(res, 401, notSignedInPage, { 'Content-Type': 'text/html; charset=utf-8' });
+    if (!hasSessionCookie(req)) return htmlPage(res, req, signInTexts.notSignedInTitle, signInTexts.notSignedInBody);
     const lookup = await resolveStaticFile(options.distDir, url.pathname);
     if (lookup.kind === 'forbidden') return send(res, 403, 'Forbidden');
     if (lookup.kind === 'notFound') return send(res, 404, 'Not found');
@@ -139,6 +181,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       'Content-Type': contentTypeOf(lookup.file),
       'Content-Length': size,
       'Cache-Control': isHtml ? 'no-store' : 'no-cache',
+      // Opening the app renews the cookie's lifetime.
+      ...(isHtml ? { 'Set-Cookie': sessionCookie(port, cookieOf(req)!) } : {}),
     });
     if (method === 'HEAD' || size === 0) {
       await file.close();
@@ -167,12 +211,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return refuse(400, 'Bad Request');
     }
     if (!isAppOrigin(req.headers.origin, port)) return refuse(403, 'Forbidden');
-    if (!signIn.hasSecret(offeredSecret(req.headers['sec-websocket-protocol']))) return refuse(401, 'Unauthorized');
+    if (!signIn.opensBridge(cookieOf(req), offeredSecret(req.headers['sec-websocket-protocol']))) return refuse(401, 'Unauthorized');
     if (pathname !== BRIDGE_SOCKET_PATH) return refuse(404, 'Not Found');
     wss.handleUpgrade(req, socket, head, (ws) => bridge.attach(ws));
   });
 
-  await new Promise<void>((resolve, reject) => {
+  const listening = new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
       reject(
@@ -189,8 +233,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.once('listening', onListening);
     server.listen(options.port, HOST_ADDRESS);
   });
+  try {
+    await listening;
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   const address = server.address();
   if (address && typeof address === 'object') port = address.port;
+  const url = `http://${HOST_ADDRESS}:${port}/`;
+  const launchUrlFor = (launchToken: string) => `${url}?${TOKEN_QUERY}=${launchToken}`;
   headers = { ...baseHeaders, 'Content-Security-Policy': contentSecurityPolicy(port, readConnectOrigins(options.distDir)) };
   // A server error after start-up (EMFILE on accept, for one) is logged, never fatal.
   server.on('error', (error) => hostLog.error('Server error', 'Host', error));
@@ -200,15 +252,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.close();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await signIn.flush();
+    await lock.release();
   };
   try {
+    await lock.setPort(port);
     await writeLaunchToken(options.dataDir, token);
   } catch (error) {
     await close();
     throw error;
   }
-  const url = `http://${HOST_ADDRESS}:${port}/`;
-  const launchUrlFor = (launchToken: string) => `${url}?${TOKEN_QUERY}=${launchToken}`;
 
   return {
     port,

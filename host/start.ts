@@ -1,10 +1,14 @@
 // `npm start`: builds the page when needed, starts the host on 127.0.0.1, prints the
 // address to open and opens it in the default browser (not under CI, not with --no-open).
+// With a host already running on this data folder and port, it asks that host for a fresh
+// launch address instead, and prints and opens that.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pageBuildIsStale } from './buildFreshness.ts';
+import { DataFolderInUseError, readLiveOwner, type LockOwner } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
-import { parseHostOptions, projectRoot } from './hostOptions.ts';
+import { parseHostOptions, projectRoot, type HostOptions } from './hostOptions.ts';
+import { requestLaunchUrl } from './localSignIn.ts';
 import { startTavrinHost } from './main.ts';
 
 function run(command: string, args: string[]): Promise<void> {
@@ -23,16 +27,41 @@ function openInBrowser(url: string): void {
   child.unref();
 }
 
+function offerAddress(options: HostOptions, url: string, already: boolean): void {
+  const heading = already ? 'Tavrin is already running' : 'Tavrin is running';
+  process.stdout.write(`\n${heading}. Open this address (it signs this browser in once):\n\n  ${url}\n\n`);
+  const ci = options.env.CI !== undefined && options.env.CI !== '' && options.env.CI !== 'false';
+  if (!ci && !options.flags.has('no-open')) openInBrowser(url);
+}
+
+/**
+ * The host already running on this data folder: on this port it is asked for a fresh
+ * address (true); on another, this start refuses. False when none runs.
+ */
+async function offerRunningHost(options: HostOptions, owner: LockOwner | null): Promise<boolean> {
+  if (!owner) return false;
+  if (owner.port !== options.port) throw new DataFolderInUseError(options.dataDir, owner);
+  offerAddress(options, await requestLaunchUrl(owner), true);
+  return true;
+}
+
 async function main(): Promise<void> {
   const options = parseHostOptions();
+  // Before a build, which would replace the files a running host serves.
+  if (await offerRunningHost(options, await readLiveOwner(options.dataDir))) return;
   if (await pageBuildIsStale(projectRoot, options.distDir)) {
     hostLog.info('Building the page...');
     await run(path.join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
   }
-  const host = await startTavrinHost(options);
-  process.stdout.write(`\nTavrin is running. Open this address (it signs this browser in once):\n\n  ${host.launchUrl}\n\n`);
-  const ci = options.env.CI !== undefined && options.env.CI !== '' && options.env.CI !== 'false';
-  if (!ci && !options.flags.has('no-open')) openInBrowser(host.launchUrl);
+  let host;
+  try {
+    host = await startTavrinHost(options);
+  } catch (error) {
+    // One that started while this one was building.
+    if (error instanceof DataFolderInUseError && (await offerRunningHost(options, error.owner))) return;
+    throw error;
+  }
+  offerAddress(options, host.launchUrl, false);
 
   const stop = () => {
     void host.close().then(() => process.exit(0));

@@ -1,7 +1,8 @@
 import { main } from './shell/appMain.tsx';
-import { adoptLaunchSession } from './core/services/bridgeSession.browser.ts';
+import { signInChecked } from './core/services/bridgeSession.browser.ts';
 
-// Before anything else reads the address: it may carry the bridge secret.
-adoptLaunchSession();
-// A refused start has already shown its page and logged why.
-main().catch(() => {});
+// A fresh sign-in's bridge secret is fetched before the app starts.
+void signInChecked().finally(() => {
+  // A refused start has already shown its page and logged why.
+  main().catch(() => {});
+});

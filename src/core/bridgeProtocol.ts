@@ -10,8 +10,15 @@ export const BRIDGE_SOCKET_PATH = '/bridge';
 export const BRIDGE_SUBPROTOCOL = 'tavrin.bridge';
 /** The page presents its bridge secret as one more offered subprotocol: `tavrin.secret.<secret>`. */
 export const BRIDGE_SECRET_PROTOCOL_PREFIX = 'tavrin.secret.';
-/** The launch redirect hands the bridge secret over in the fragment: `#tavrin_session=<secret>`. */
-export const SESSION_FRAGMENT_KEY = 'tavrin_session';
+/**
+ * The page asks here (POST, with its session cookie) whether it is signed in; the first
+ * answer of a session carries its bridge secret. The page names the secret it holds in
+ * `BRIDGE_SECRET_HEADER`, so the answer also says whether that one still opens the bridge.
+ */
+export const BRIDGE_SESSION_PATH = '/session';
+export const BRIDGE_SECRET_HEADER = 'X-Tavrin-Bridge-Secret';
+/** A later `npm start` asks the running host here for a fresh launch address (POST, with the data folder's lock key). */
+export const LAUNCH_ADDRESS_PATH = '/launch-address';
 /** How long a channel call may take, on both sides of the socket. */
 export const DEFAULT_BRIDGE_CALL_TIMEOUT_MS = 30_000;
 

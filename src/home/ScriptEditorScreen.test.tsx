@@ -56,3 +56,78 @@ describe('script editor', () => {
     expect(results).toEqual([null]);
   });
 });
+
+describe('editor drafts', () => {
+  const prefix = 'tavrin.editor_draft.new.';
+  const draftKeys = () => Object.keys(localStorage).filter((k) => k.startsWith(prefix));
+  const keptDraft = () => JSON.parse(localStorage.getItem(draftKeys()[0]!)!) as Record<string, unknown>;
+  const leaveDraft = (owner: string, texts: { title: string; content: string }) =>
+    localStorage.setItem(prefix + owner, JSON.stringify({ ...texts, description: '', savedAt: 0, owner }));
+  const offered = () => screen.queryByText('Restore your unsaved draft?') !== null;
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+  afterEach(() => {
+    localStorage.clear();
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  it('keeps the text as it is typed, offers it back after a reload, and a save clears it', async () => {
+    const { field } = setup(async (record) => ({ ...record, id: 5 }));
+    await settle();
+    fireEvent.change(field('Title'), { target: { value: 'Talk' } });
+    fireEvent.change(field('Content'), { target: { value: 'Half a sentence' } });
+    // The page goes away before the pause after the last keystroke.
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    expect(keptDraft()).toMatchObject({ title: 'Talk', content: 'Half a sentence', description: '' });
+
+    cleanup();
+    const reopened = setup(async (record) => ({ ...record, id: 5 }));
+    await settle();
+    expect(offered()).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Restore' })));
+    expect([reopened.field('Title').value, reopened.field('Content').value]).toEqual(['Talk', 'Half a sentence']);
+    expect(draftKeys()).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save', hidden: true })));
+    expect(reopened.results).toMatchObject([{ id: 5, content: 'Half a sentence' }]);
+    expect(draftKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['Discard Draft drops the offered draft', 'offer'],
+    ['leaving with Discard drops the typed draft', 'leave'],
+  ])('%s', async (_label, how) => {
+    if (how === 'offer') {
+      leaveDraft('gone', { title: 'Old', content: 'old words' });
+      setup(async (r) => r);
+      await settle();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard Draft' })));
+    } else {
+      const { field } = setup(async (r) => r);
+      await settle();
+      fireEvent.change(field('Content'), { target: { value: 'typed' } });
+      await settle();
+      expect(draftKeys()).toHaveLength(1);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discard' })));
+    }
+    expect(draftKeys()).toEqual([]);
+  });
+
+  it("offers no draft another tab's editor still keeps, nor a damaged one, nor one that matches the opened text", async () => {
+    const held = new Set(['tavrin.editor_draft_owner.live']);
+    const locks = { request: () => new Promise<void>(() => {}), query: async () => ({ held: [...held].map((name) => ({ name })) }) };
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+    leaveDraft('live', { title: 'Other tab', content: 'still typing' });
+    localStorage.setItem(`${prefix}broken`, '{"title":');
+    leaveDraft('empty', { title: '', content: '' });
+    setup(async (r) => r);
+    await settle();
+    expect(offered()).toBe(false);
+    expect(draftKeys()).toEqual([`${prefix}live`]);
+
+    cleanup();
+    held.clear();
+    setup(async (r) => r);
+    await settle();
+    expect(offered()).toBe(true);
+  });
+});

@@ -45,6 +45,8 @@ import { ScriptStatsView } from './ScriptStatsView.tsx';
 import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
+import { importTexts } from './importTexts.ts';
+import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, editorDraftSlot, type EditorDraft } from './editorDrafts.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../shared/screenCommandRegistry.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';
@@ -109,6 +111,61 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   const latest = useRef({ isDirty, texts, saving });
   latest.current = { isDirty, texts, saving };
 
+  // The unsaved text is kept as it is typed; a draft left behind by a reload or a closed
+  // tab is offered back first. An editor opened on an imported text offers none (the user
+  // came for that text) and keeps a draft only once the user has changed what it opened with.
+  const [drafts] = useState(browserEditorDrafts);
+  const [openedWith] = useState(initial);
+  const [openedOnImport] = useState(!props.script && (initial.title !== '' || initial.content !== '' || initial.description !== ''));
+  const [draftOffer, setDraftOffer] = useState<{ draft: EditorDraft; keys: string[] } | null>(null);
+  const [draftChecked, setDraftChecked] = useState(openedOnImport);
+  const draftSlots = () => [...new Set([editorDraftSlot(props.script), editorDraftSlot(base.current)])];
+  useEffect(() => drafts.holdWhileOpen(), [drafts]);
+  const openedScript = useRef(props.script);
+  useEffect(() => {
+    if (openedOnImport) return;
+    let cancelled = false;
+    void drafts.leftBehind(editorDraftSlot(openedScript.current)).then((found) => {
+      if (cancelled) return;
+      const worth = found.filter((f) => differsFrom(f.draft, openedWith));
+      drafts.clear(...found.filter((f) => !differsFrom(f.draft, openedWith)).map((f) => f.key));
+      if (worth.length > 0) setDraftOffer({ draft: worth[0]!.draft, keys: worth.map((f) => f.key) });
+      setDraftChecked(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [drafts, openedOnImport, openedWith]);
+  useEffect(() => {
+    if (!draftChecked || draftOffer || leaving.current) return;
+    const slot = editorDraftSlot(base.current);
+    if (!isDirty) {
+      drafts.clearOwn(slot);
+      return;
+    }
+    if (!differsFrom(texts, openedWith)) return;
+    const keep = () => drafts.write(slot, texts);
+    const timer = window.setTimeout(keep, 300);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      window.clearTimeout(timer);
+      window.removeEventListener('pagehide', keep);
+    };
+  }, [texts, isDirty, draftChecked, draftOffer, drafts, openedWith]);
+  function restoreDraft({ draft, keys }: { draft: EditorDraft; keys: string[] }) {
+    const restored = { title: draft.title, content: draft.content, description: draft.description };
+    // This editor keeps the text from now on; the drafts it came from are done with.
+    drafts.write(editorDraftSlot(base.current), restored);
+    drafts.clear(...keys);
+    setDraftOffer(null);
+    setCleanUntilEdit(false);
+    setTexts(restored);
+  }
+  function discardDraft() {
+    if (draftOffer) drafts.clear(...draftOffer.keys);
+    setDraftOffer(null);
+  }
+
   // Another tab's save or delete: adopt a change while nothing is edited here, else say so.
   const scriptId = props.script?.id;
   useEffect(() => {
@@ -143,10 +200,25 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     };
   }, []);
   const importScreen: ImportScreen = { store, navigator, isShown: () => mounted.current };
-  const applyImport: EditorImportTarget = (doc) => {
+  // Text already in the editor is replaced only when the user agrees, and the notice can undo it.
+  const [replaceAsk, setReplaceAsk] = useState<((replace: boolean) => void) | null>(null);
+  const applyImport: EditorImportTarget = async (doc) => {
+    const before = latest.current.texts;
+    if (before.content.trim() !== '' && before.content !== doc.text) {
+      const replace = await new Promise<boolean>((resolve) => setReplaceAsk(() => resolve));
+      setReplaceAsk(null);
+      if (!replace || !mounted.current) return null;
+    }
+    const previous = latest.current.texts;
     setTitleError(null);
     setContentError(null);
+    setCleanUntilEdit(false);
     setTexts((current) => ({ ...current, content: doc.text, title: current.title.trim() === '' ? doc.title : current.title }));
+    return () => {
+      // Once the imported text has been edited, the edits win over the undo.
+      if (!mounted.current || latest.current.texts.content !== doc.text) return;
+      setTexts((current) => ({ ...current, content: previous.content, title: previous.title }));
+    };
   };
 
   function change(field: keyof EditorTexts, value: string) {
@@ -178,6 +250,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setSaving(true);
     try {
       const stored = await props.persist(record, base.current?.updatedAt ?? null);
+      drafts.clearOwn(...draftSlots(), editorDraftSlot(stored));
       setStartsDirty(false);
       commands.releaseEditorScreenCommands();
       leaving.current = true;
@@ -203,6 +276,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setConflict(null);
     if (!open || choice === 'back') return;
     if (choice === 'discard') {
+      drafts.clearOwn(...draftSlots());
       leaving.current = true;
       route.pop(null);
       return;
@@ -211,6 +285,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setSaving(true);
     try {
       const stored = await props.keepOverConflict(open.record, open.error);
+      drafts.clearOwn(...draftSlots(), editorDraftSlot(stored));
       leaving.current = true;
       route.pop(stored);
     } catch (error) {
@@ -231,6 +306,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   async function confirmLeaveEditor(afterSave?: () => void): Promise<boolean> {
     const choice = await askLeave();
     setLeaveDialog(null);
+    if (choice === 'discard') drafts.clearOwn(...draftSlots());
     if (choice === 'saveAndExit' && (await confirmSaveAndClose()) && afterSave) requestAnimationFrame(() => afterSave());
     return choice === 'discard';
   }
@@ -244,6 +320,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     savingInPlace.current = true;
     try {
       const stored = await props.persist(record, base.current?.updatedAt ?? null);
+      drafts.clearOwn(...draftSlots(), editorDraftSlot(stored));
       // Later saves build on the stored record, so a new script is created once and then updated.
       base.current = stored;
       setSavedInPlace(true);
@@ -452,6 +529,30 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           </Paper>
         </Stack>
       )}
+      <Dialog open={replaceAsk !== null} onClose={() => replaceAsk?.(false)}>
+        <DialogTitle>{t(importTexts.replaceTextTitle)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t(importTexts.replaceTextMessage)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => replaceAsk?.(false)}>{t(homeTexts.cancel)}</Button>
+          <Button onClick={() => replaceAsk?.(true)}>{t(importTexts.replaceText)}</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={draftOffer !== null} data-testid="editor-draft-offer">
+        <DialogTitle>{t(draftTexts.title)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{draftOffer ? t(draftFoundText(draftOffer.draft)) : ''}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={discardDraft}>
+            {t(draftTexts.discard)}
+          </Button>
+          <Button variant="contained" onClick={() => draftOffer && restoreDraft(draftOffer)}>
+            {t(draftTexts.restore)}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>

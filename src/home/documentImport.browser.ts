@@ -7,7 +7,7 @@ import { logError } from '../shared/logging.ts';
 import { acceptedImportExtensions, fileExtensionOf, type ImportedDocument } from '../scripts/import/documentDecoder.ts';
 import { UnsupportedOperationError, fileTooLargeError, maxImportFileBytes } from '../scripts/import/importErrors.ts';
 import { importProgressProvider, type ImportScreen } from './importScreen.ts';
-import { importFailedText, importTexts } from './importTexts.ts';
+import { editorImportDoneText, importFailedText, importTexts } from './importTexts.ts';
 
 export type DocumentPickResultKind = 'cancelled' | 'failed' | 'inaccessible' | 'selected';
 
@@ -95,14 +95,19 @@ export async function documentOf(screen: ImportScreen, file: File): Promise<Impo
   }
 }
 
-/** What the editor does with an imported document. */
-export type EditorImportTarget = (doc: ImportedDocument) => void;
+/**
+ * What the editor does with an imported document: it takes the text (asking first when it
+ * would replace text already there) and gives back how to undo that, or null when the
+ * user kept the text as it was.
+ */
+export type EditorImportTarget = (doc: ImportedDocument) => Promise<(() => void) | null>;
 
 export async function importFileIntoEditor(screen: ImportScreen, file: File, apply: EditorImportTarget): Promise<void> {
   const doc = await documentOf(screen, file);
   if (!doc || !screen.isShown()) return;
-  apply(doc);
-  showSnackBarIn(screen.store, importTexts.editorImportDone);
+  const undo = await apply(doc);
+  if (!undo || !screen.isShown()) return;
+  showSnackBarIn(screen.store, editorImportDoneText(doc.reading), { action: { label: importTexts.undo, onPressed: undo } });
 }
 
 export async function importDocumentIntoEditor(

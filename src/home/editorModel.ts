@@ -1,6 +1,7 @@
 // The editor's counters, validation and record building, apart from the screen.
 import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/index.ts';
 import { copyWith, newScriptRecord, scriptCharacterCount, type MoxScript } from '../scripts/moxScript.ts';
+import { maxImportedTextLength, textTooLongError } from '../scripts/import/importErrors.ts';
 
 export interface SpeakingUnitCounts {
   words: number;
@@ -45,6 +46,17 @@ export function countLines(text: string): number {
 export const titleRequiredText: LocalizedText = { zh: '请输入标题', zhHant: '請輸入標題', ja: 'タイトルを入力してください', en: 'Please enter a title' };
 export const contentRequiredText: LocalizedText = { zh: '请输入内容', zhHant: '請輸入內容', ja: '内容を入力してください', en: 'Please enter content' };
 
+/** The import's limit holds for typed text too: the same message, in the user's language. */
+export function contentTooLongText(length: number): LocalizedText {
+  const n = (v: number) => v.toLocaleString('en-US');
+  return {
+    en: textTooLongError(length).message,
+    zh: `文稿内容过长（${n(length)} 个字符；上限为 ${n(maxImportedTextLength)}）`,
+    zhHant: `文稿內容過長（${n(length)} 個字元；上限為 ${n(maxImportedTextLength)}）`,
+    ja: `台本のテキストが長すぎます（${n(length)} 文字、上限は ${n(maxImportedTextLength)} 文字）`,
+  };
+}
+
 export interface EditorTexts {
   title: string;
   content: string;
@@ -60,6 +72,7 @@ export function buildEditorRecord(texts: EditorTexts, base: MoxScript | null, no
   const description = texts.description.trim();
   if (title === '') return { ok: false, titleError: titleRequiredText, contentError: null };
   if (content === '') return { ok: false, titleError: null, contentError: contentRequiredText };
+  if (content.length > maxImportedTextLength) return { ok: false, titleError: null, contentError: contentTooLongText(content.length) };
   if (base) {
     return { ok: true, record: copyWith(base, { title, content, description, updatedAt: now, wordCount: scriptCharacterCount(content) }) };
   }

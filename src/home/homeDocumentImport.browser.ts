@@ -3,12 +3,15 @@ import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { documentOf, pickImportFile } from './documentImport.browser.ts';
 import { runImportedTextFlow } from './importedTextFlow.tsx';
 import type { ImportScreen } from './importScreen.ts';
-import { importFailedText } from './importTexts.ts';
+import { importFailedText, textReadingText } from './importTexts.ts';
 
 /** A file (picked or dropped) onto the home: the editor opens on its text. */
 export async function importFileFromHome(screen: ImportScreen, file: File): Promise<void> {
   const doc = await documentOf(screen, file);
   if (!doc || !screen.isShown()) return;
+  // The editor opens on the text; the notice of how it was read shows over it.
+  const reading = textReadingText(doc.reading);
+  if (reading) showSnackBarIn(screen.store, reading);
   try {
     await runImportedTextFlow(screen, doc.text, doc.title);
   } catch (error) {

@@ -61,6 +61,11 @@ describe('editor record', () => {
   it.each([
     { name: 'title of spaces: only the title error', texts: { title: '   ', content: '', description: '' }, error: ['Please enter a title', null] },
     { name: 'content of line breaks', texts: { title: 'T', content: '\n\n', description: '' }, error: [null, 'Please enter content'] },
+    {
+      name: 'content over the import limit: the import message',
+      texts: { title: 'T', content: ` ${'x'.repeat(200_001)} `, description: '' },
+      error: [null, "The document's text is too long for a script (200,001 characters; the limit is 200,000)"],
+    },
   ])('$name', ({ texts, error }) => {
     const result = buildEditorRecord(texts, null, now);
     expect(result.ok).toBe(false);
@@ -70,6 +75,7 @@ describe('editor record', () => {
   it('trims, keeps the base identity, and counts the trimmed content', () => {
     const result = buildEditorRecord({ title: ' T ', content: '  word  ', description: ' d ' }, base, now);
     expect(result).toEqual({ ok: true, record: { ...base, title: 'T', content: 'word', description: 'd', updatedAt: now, wordCount: 4 } });
+    expect(buildEditorRecord({ title: 'T', content: `${'x'.repeat(200_000)}\n`, description: '' }, null, now).ok).toBe(true);
     const fresh = buildEditorRecord({ title: 'T', content: 'c', description: '' }, null, now);
     expect(fresh.ok && fresh.record.id).toBe(-9223372036854775808);
   });

@@ -14,13 +14,15 @@ import {
   type ExportedScript,
 } from '../scripts/export/scriptExportText.ts';
 import { exportFailedText, importTexts } from './importTexts.ts';
+import { exportProgressProvider } from './exportProgress.ts';
 
 export interface ExportPlatform {
   /** Shares a file; false when the browser cannot share files. Rejects with AbortError when the user cancels. */
   shareFile(file: File, title: string): Promise<boolean>;
   download(file: File): void;
   copyText(text: string): Promise<void>;
-  renderPdf(script: ExportedScript): Promise<Uint8Array>;
+  /** Builds the PDF off the main thread, reporting the pages drawn. */
+  renderPdf(script: ExportedScript, onProgress: (done: number, total: number) => void): Promise<Uint8Array>;
 }
 
 function isAbort(error: unknown): boolean {
@@ -48,12 +50,9 @@ export const browserExportPlatform: ExportPlatform = {
   async copyText(text) {
     await globalThis.navigator?.clipboard?.writeText(text);
   },
-  async renderPdf(script) {
-    const [{ renderScriptPdf }, { loadPdfFonts }] = await Promise.all([
-      import('../scripts/export/scriptPdf.ts'),
-      import('../scripts/export/pdfFonts.browser.ts'),
-    ]);
-    return renderScriptPdf(script, await loadPdfFonts());
+  async renderPdf(script, onProgress) {
+    const { renderScriptPdfOffMainThread } = await import('../scripts/export/scriptPdfRunner.browser.ts');
+    return renderScriptPdfOffMainThread(script, onProgress);
   },
 };
 
@@ -70,7 +69,14 @@ export async function exportScript(
     let file: File;
     let text: string | null = null;
     if (format === 'pdf') {
-      const bytes = await platform.renderPdf(script);
+      const name = script.title;
+      store.set(exportProgressProvider, { name, done: 0, total: 0 });
+      let bytes: Uint8Array;
+      try {
+        bytes = await platform.renderPdf(script, (done, total) => store.set(exportProgressProvider, { name, done, total }));
+      } finally {
+        store.set(exportProgressProvider, null);
+      }
       file = new File([bytes as BlobPart], safeExportFileName(script.title, 'pdf'), { type: 'application/pdf' });
     } else {
       text = format === 'markdown' ? exportScriptAsMarkdown(script) : exportScriptAsPlainText(script);

@@ -6,6 +6,7 @@ import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { exportScript, type ExportPlatform } from './scriptExport.browser.ts';
+import { exportProgressProvider } from './exportProgress.ts';
 
 const script = { title: 'Q1/Q2', description: '', content: 'Body', createdAt: new Date(2024, 0, 1), updatedAt: new Date(2024, 0, 1), wordCount: 4 };
 
@@ -17,7 +18,7 @@ function setup(share: ExportPlatform['shareFile']) {
     shareFile: vi.fn(share),
     download: vi.fn(),
     copyText: vi.fn(async () => undefined),
-    renderPdf: vi.fn(async () => new Uint8Array([37, 80, 68, 70])),
+    renderPdf: vi.fn<ExportPlatform['renderPdf']>(async () => new Uint8Array([37, 80, 68, 70])),
   } satisfies ExportPlatform;
   const notice = () => {
     const m = store.get(floatingSnackBarProvider)?.message;
@@ -48,5 +49,25 @@ describe('export', () => {
     expect(event.mock.calls).toEqual(outcome === 'exported' ? [['export_script', { format: `ExportFormat.${format}` }]] : []);
     const file = platform.shareFile.mock.calls[0]![0];
     expect(file.name).toBe({ txt: 'Q1_Q2.txt', markdown: 'Q1_Q2.md', pdf: 'Q1_Q2.pdf' }[format]);
+  });
+
+  it('shows the PDF being written, page by page, and clears it afterwards, also when it fails', async () => {
+    for (const fails of [false, true]) {
+      const { store, platform } = setup(async () => true);
+      const seen: unknown[] = [];
+      platform.renderPdf.mockImplementation(async (_script, onProgress) => {
+        seen.push(store.get(exportProgressProvider));
+        onProgress(1, 2);
+        seen.push(store.get(exportProgressProvider));
+        if (fails) throw new Error('font missing');
+        return new Uint8Array([37]);
+      });
+      expect(await exportScript(store, script, 'pdf', () => true, platform)).toBe(fails ? 'failed' : 'exported');
+      expect(seen).toEqual([
+        { name: 'Q1/Q2', done: 0, total: 0 },
+        { name: 'Q1/Q2', done: 1, total: 2 },
+      ]);
+      expect(store.get(exportProgressProvider)).toBeNull();
+    }
   });
 });

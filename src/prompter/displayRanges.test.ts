@@ -14,7 +14,8 @@ describe('computeDisplayRanges', () => {
       text: english,
       lang: 'en-US',
       focus: [0, 0, 0, 100],
-      want: { confirmedEnd: 0, readingStart: 0, partialEnd: 0, predictedEnd: 56, scrollAnchor: 33 },
+      // 56 characters end inside the word at 55: the look-ahead ends with that word.
+      want: { confirmedEnd: 0, readingStart: 0, partialEnd: 0, predictedEnd: 65, scrollAnchor: 33 },
     },
     {
       name: 'Chinese at the start',
@@ -28,14 +29,14 @@ describe('computeDisplayRanges', () => {
       text: 'hello world',
       lang: 'en',
       focus: [3, 3, 0, 11],
-      want: { confirmedEnd: 5, readingStart: 0, partialEnd: 3 },
+      want: { confirmedEnd: 5, readingStart: 0, partialEnd: 5 },
     },
     {
       name: 'six-character look-back snaps to a word start',
       text: english,
       lang: 'en',
       focus: [15, 25, 0, 100],
-      want: { confirmedEnd: 21, readingStart: 11, partialEnd: 25, predictedEnd: 81 },
+      want: { confirmedEnd: 21, readingStart: 11, partialEnd: 32, predictedEnd: 87 },
     },
     {
       name: 'locked at the end: no look-back',
@@ -55,6 +56,10 @@ describe('computeDisplayRanges', () => {
     expect(r.readingStart).toBeLessThanOrEqual(r.confirmedEnd);
     expect(r.readingStart).toBeLessThanOrEqual(r.partialEnd);
     expect(r.partialEnd).toBeLessThanOrEqual(r.predictedEnd);
+    // No colour boundary splits an ASCII word.
+    for (const cut of [r.readingStart, r.partialEnd, r.predictedEnd, Math.min(r.partialEnd, r.confirmedEnd)]) {
+      expect(/[A-Za-z0-9']/.test(text[cut - 1] ?? '') && /[A-Za-z0-9']/.test(text[cut] ?? '')).toBe(false);
+    }
   });
 
   it.each([

@@ -54,12 +54,15 @@ export function computeDisplayRanges(focus: VisualFocusState, speechLanguage: st
   const look = predictionLookaheadChars(speechLanguage);
   const locked = clamp(focus.lockedCharIndex, 0, total);
   const confirmedEnd = snapToWordEnd(text, locked);
-  const partialEnd = clampToCodePointBoundary(text, clamp(focus.partialEndIndex, locked, total));
-  const predicted = clampToCodePointBoundary(text, clamp(partialEnd + look, partialEnd, total));
-  const start = focus.lockedCharIndex < total ? snapToWordStart(text, clamp(partialEnd - 6, 0, partialEnd)) : snapToWordStart(text, partialEnd);
+  const heardEnd = clampToCodePointBoundary(text, clamp(focus.partialEndIndex, locked, total));
+  const predicted = clampToCodePointBoundary(text, clamp(heardEnd + look, heardEnd, total));
+  // The colours change between words, never inside one ("you wil|l"): the heard and the
+  // predicted ends move on to the end of the word they fall in.
+  const partialEnd = Math.min(total, snapToWordEnd(text, heardEnd));
+  const start = focus.lockedCharIndex < total ? snapToWordStart(text, clamp(heardEnd - 6, 0, heardEnd)) : snapToWordStart(text, heardEnd);
   const readingStart = Math.min(start, confirmedEnd);
-  const predictedEnd = Math.max(predicted, partialEnd);
+  const predictedEnd = Math.max(Math.min(total, snapToWordEnd(text, predicted)), partialEnd);
   // The view keeps a point 70 % into the look-ahead on the band.
-  const scrollAnchor = snapToWordStart(text, clamp(partialEnd + Math.trunc(((predicted - partialEnd) * 7) / 10), 0, total));
+  const scrollAnchor = snapToWordStart(text, clamp(heardEnd + Math.trunc(((predicted - heardEnd) * 7) / 10), 0, total));
   return { confirmedEnd, readingStart, partialEnd, predictedEnd, scrollAnchor };
 }

@@ -15,10 +15,11 @@ describe('buildHighlightedSegments', () => {
       focus: [0, 0, 0],
       show: true,
       lang: 'en',
+      // The look-ahead ends with the word its 56th character falls in.
       want: [
-        ['predicted', 0, 56],
-        ['unread', 56, 106],
-        ['unread', 106, 220],
+        ['predicted', 0, 65],
+        ['unread', 65, 115],
+        ['unread', 115, 220],
       ],
     },
     {
@@ -70,11 +71,28 @@ describe('buildHighlightedSegments', () => {
     }
   });
 
-  it('gives an empty text no pieces and clamps the overlay span inputs', () => {
+  it.each([
+    // Listening: the heard word is being read and the next one comes.
+    [
+      true,
+      [
+        ['reading', 0, 3],
+        ['predicted', 3, 7],
+      ],
+    ],
+    // Stopped: what was heard shows as read; nothing is drawn as if still following.
+    [
+      false,
+      [
+        ['confirmed', 0, 3],
+        ['unread', 3, 7],
+      ],
+    ],
+  ])('gives an empty text no pieces and clamps the overlay span inputs (listening %s)', (isListening, want) => {
     expect(buildHighlightedSegments({}, '', visualFocusState(0, 0, 0, 0), true, 'en')).toEqual([]);
     const span = buildPrompterTextSpan({
       highlightsActivated: false,
-      isListening: false,
+      isListening,
       lockedCharIndex: -5,
       partialEndIndex: 3,
       predictedCharIndex: 0,
@@ -82,9 +100,6 @@ describe('buildHighlightedSegments', () => {
       speechLanguage: 'en',
     });
     expect(span.style).toMatchObject({ fontSize: 28, lineHeightFactor: 1.8, fontWeight: 600, letterSpacing: 0.5 });
-    expect(shape(span.children)).toEqual([
-      ['reading', 0, 3],
-      ['predicted', 3, 7],
-    ]);
+    expect(shape(span.children)).toEqual(want);
   });
 });

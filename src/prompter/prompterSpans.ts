@@ -76,6 +76,8 @@ export function buildHighlightedSegments(
   focus: VisualFocusState,
   showFollowUi: boolean,
   speechLanguage: string,
+  /** False once listening stopped: what was heard shows as read, and nothing as being read or coming next. */
+  live = true,
 ): PrompterSegment[] {
   const length = text.length;
   if (length === 0) return [];
@@ -107,8 +109,10 @@ export function buildHighlightedSegments(
         m < confirmedLimit
           ? 'confirmed'
           : r.readingStart <= m && m < r.partialEnd
-            ? 'reading'
-            : r.partialEnd <= m && m < r.predictedEnd
+            ? live
+              ? 'reading'
+              : 'confirmed'
+            : r.partialEnd <= m && m < r.predictedEnd && live
               ? 'predicted'
               : 'unread';
       out.push(piece(p, q, state));
@@ -152,5 +156,5 @@ export function buildPrompterTextSpan(input: {
   const predicted = clamp(input.predictedCharIndex, partial, length);
   const show = input.highlightsActivated || input.isListening || locked > 0 || partial >= 1;
   const focus = { lockedCharIndex: locked, partialEndIndex: partial, predictedCharIndex: predicted, totalChars: length };
-  return { text: '', style: base, children: buildHighlightedSegments(base, text, focus, show, input.speechLanguage) };
+  return { text: '', style: base, children: buildHighlightedSegments(base, text, focus, show, input.speechLanguage, input.isListening) };
 }

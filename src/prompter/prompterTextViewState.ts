@@ -468,7 +468,7 @@ export class PrompterTextViewState {
     if (!listening && this.catchUpActive) this.stopCatchUp('not_listening');
 
     const prepared = this.preparedText(script);
-    const pieces = buildHighlightedSegments({}, script.text, focus, showFollowUi, inputs.speechLanguage);
+    const pieces = buildHighlightedSegments({}, script.text, focus, showFollowUi, inputs.speechLanguage, listening);
     const layoutKey =
       prompterLayoutKey({
         text: script.text,

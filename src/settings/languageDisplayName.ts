@@ -9,6 +9,11 @@ const names: Record<string, { zh: string; zhHant: string; ja: string; en: string
   'ja-JP': { en: 'Japanese', zh: '日语', zhHant: '日語', ja: '日本語' },
 };
 
+/** A language's name in each interface language, or null for a tag without one. */
+export function languageNames(tag: string): { zh: string; zhHant: string; ja: string; en: string } | null {
+  return names[normalizeLanguageTag(tag)] ?? null;
+}
+
 /** A language's name in the interface language; any other tag as given. */
 export function languageDisplayName(l10n: AppLocalizations, tag: string): string {
   const forms = names[normalizeLanguageTag(tag)];

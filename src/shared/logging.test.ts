@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LogLevel, formatLogLine, logDebug, logError, logInfo, logWarning, loggerWarn, setLogSink, type LogRecord } from './logging.ts';
+import { LogLevel, consoleSinkFor, formatLogLine, logDebug, logError, logInfo, logWarning, loggerWarn, setLogSink, type LogRecord } from './logging.ts';
 
 describe('formatLogLine', () => {
   it.each([
@@ -30,5 +30,24 @@ describe('wrapper levels', () => {
     expect(records[0].line).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] \[T\] careful$/);
     expect(records[1].error).toBe(boom);
     expect(records[2].line).toBe('raw');
+  });
+});
+
+describe('console sink', () => {
+  it.each([
+    ['production', false, ['error:failed', 'warn:careful']],
+    ['development', true, ['error:failed', 'warn:careful', 'log:quiet']],
+  ])('in a %s build writes warnings and errors, and quieter lines only in development', (_name, development, expected) => {
+    const written: string[] = [];
+    const target = {
+      error: (line: string) => written.push(`error:${line}`),
+      warn: (line: string) => written.push(`warn:${line}`),
+      log: (line: string) => written.push(`log:${line}`),
+    };
+    const sink = consoleSinkFor(() => development, target);
+    sink({ level: LogLevel.error, line: 'failed' });
+    sink({ level: LogLevel.warning, line: 'careful' });
+    sink({ level: LogLevel.info, line: 'quiet' });
+    expect(written).toEqual(expected);
   });
 });

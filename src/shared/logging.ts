@@ -1,6 +1,7 @@
 // The app's one logging wrapper. Every line is "[HH:MM:SS.mmm] [Tag] message".
 // Informational and debug messages are silent in this build; warnings and errors go to
-// the log sink, which prints only in development builds.
+// the log sink, which writes them to the browser console in every build, so that a failure
+// in the field can be read from the page's console.
 
 export const LogLevel = {
   all: 0,
@@ -27,12 +28,16 @@ function isDevelopmentBuild(): boolean {
   return typeof process !== 'undefined' && process.env?.NODE_ENV !== 'production';
 }
 
-const consoleSink: LogSink = ({ level, line, error }) => {
-  if (!isDevelopmentBuild()) return;
-  if (level >= LogLevel.error) console.error(line, ...(error === undefined ? [] : [error]));
-  else if (level >= LogLevel.warning) console.warn(line);
-  else console.log(line);
-};
+/** Warnings and errors always reach the console; anything quieter only in development builds. */
+export function consoleSinkFor(developmentBuild: () => boolean, target: Pick<Console, 'error' | 'warn' | 'log'> = console): LogSink {
+  return ({ level, line, error }) => {
+    if (level >= LogLevel.error) target.error(line, ...(error === undefined ? [] : [error]));
+    else if (level >= LogLevel.warning) target.warn(line);
+    else if (developmentBuild()) target.log(line);
+  };
+}
+
+const consoleSink: LogSink = consoleSinkFor(isDevelopmentBuild);
 
 let sink: LogSink = consoleSink;
 const loggerLevel: LogLevel = LogLevel.debug;

@@ -229,14 +229,22 @@ describe('SpeechSessionController stop and rebuild', () => {
     void start;
   });
 
-  it('a language change while listening resets the session and builds the next recognizer after the old one is disposed', async () => {
+  // A change that drops the recognizer while it listens ends the session and says why; Retry
+  // listens through a recognizer built with the new settings.
+  it.each([
+    ['a speech-language change', { speechLanguage: 'ja-JP' }, 'ja-JP', false],
+    ['a speech-language change that keeps the effective language (the desktop form of the tag)', { speechLanguage: 'en' }, 'en-US', false],
+    ['an audio switch', { sherpaEchoCancelEnabled: true }, 'en-US', true],
+  ])('%s while listening stops with the reason and builds the next recognizer after the old one is disposed', async (_name, change, language, echo) => {
     const env = await listening();
     const unwatch = env.controller.watchEffectiveLanguage();
-    env.store.set(appSettingsProvider, { ...env.store.get(appSettingsProvider), speechLanguage: 'ja-JP' });
-    expect(env.store.get(speechRecognitionStateProvider)).toBe('idle');
+    env.store.set(appSettingsProvider, { ...env.store.get(appSettingsProvider), ...change });
+    expect(env.store.get(speechRecognitionStateProvider)).toBe('error');
+    expect(env.store.get(speechErrorTextProvider)).toBe('Listening stopped because the speech settings changed. Press Retry to listen with the new settings.');
     await env.controller.startRecognitionSingleFlight();
-    expect(env.events.filter((e) => e.startsWith('create') || e.startsWith('disposed'))).toEqual(['create en-US', 'disposed en-US', 'create ja-JP']);
+    expect(env.events.filter((e) => e.startsWith('create') || e.startsWith('disposed'))).toEqual(['create en-US', 'disposed en-US', `create ${language}`]);
     expect(env.recognizers[0].lifecycle).toBe('disposed');
+    expect(env.recognizers.map((r) => r.echoCancel)).toEqual([false, echo]);
     expect(env.store.get(speechRecognitionStateProvider)).toBe('listening');
     unwatch();
   });

@@ -33,6 +33,14 @@ export const recoverTimeoutMs = 3000;
 const partialSpacingMicros = 24000;
 const partialRepeatMicros = 179999;
 
+/** Listening ended because the speech language or an audio switch changed meanwhile. */
+export class SpeechSettingsChanged extends Error {
+  constructor() {
+    super('The speech settings changed while listening');
+    this.name = 'SpeechSettingsChanged';
+  }
+}
+
 export class TimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`TimeoutException after ${ms} ms: ${what} did not complete`);
@@ -115,7 +123,11 @@ export class SpeechSessionController {
     this.lastPartialPublishedAt = now;
     // A change of language or audio flags drops the recognizer; the next request builds anew.
     this.unsubscribeConfig = deps.store.sub(recognizerConfigProvider, () => {
-      if (this.recognizerKey !== null && configKey(this.config()) !== this.recognizerKey) this.dropRecognizer();
+      if (this.recognizerKey === null || configKey(this.config()) === this.recognizerKey) return;
+      // The running session listens through the recognizer about to go: end it and say why,
+      // rather than show "listening" with nothing listening.
+      this.stopForSettingsChange('recognizer_settings_changed');
+      this.dropRecognizer();
     });
   }
 
@@ -487,6 +499,13 @@ export class SpeechSessionController {
     }
   }
 
+  /** A listening session ends when its recognizer's settings change; the failure band says so and offers Retry. */
+  private stopForSettingsChange(reason: string): void {
+    if (this.observationSubscription === null && this.store.get(speechRecognitionStateProvider) !== SpeechRecognitionState.listening) return;
+    this.resetSpeechSessionToIdle(reason);
+    this.reportListeningError(new SpeechSettingsChanged());
+  }
+
   warmUpRecognizer(): Promise<void> {
     if (this.warmUpFuture) return this.warmUpFuture;
     const run = (async () => {
@@ -512,7 +531,7 @@ export class SpeechSessionController {
     let known: string | null = this.store.get(speechLanguageProvider);
     return this.store.sub(speechLanguageProvider, () => {
       const next = this.store.get(speechLanguageProvider);
-      if (known !== null && next !== known) this.resetSpeechSessionToIdle('effective_speech_language_changed');
+      if (known !== null && next !== known) this.stopForSettingsChange('effective_speech_language_changed');
       known = next;
     });
   }

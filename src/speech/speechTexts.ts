@@ -73,6 +73,13 @@ const microphoneDenied: LocalizedText = {
 };
 
 // A closed socket and a decode worker that died look the same from the page: the conversation ended.
+const speechSettingsChanged: LocalizedText = {
+  en: 'Listening stopped because the speech settings changed. Press Retry to listen with the new settings.',
+  zh: '识别设置已更改，听读已停止。点击“重试”以新的设置继续听读。',
+  zhHant: '辨識設定已變更，聽讀已停止。點選「重試」以新的設定繼續聽讀。',
+  ja: '音声設定が変更されたため、リスニングを停止しました。「再試行」を押すと新しい設定で再開します。',
+};
+
 const speechServiceLost: LocalizedText = {
   en: "Tavrin's speech recognition stopped or cannot be reached. Check that Tavrin is still running, then try again.",
   zh: 'Tavrin 的语音识别已停止或无法连接。请确认 Tavrin 仍在运行，然后重试。',
@@ -95,7 +102,7 @@ const listeningFailed: LocalizedText = {
 };
 
 /** What went wrong, as far as the user can tell it apart. */
-export type SpeechFailureKind = 'modelMissing' | 'hostReason' | 'microphoneDenied' | 'microphone' | 'speechService' | 'other';
+export type SpeechFailureKind = 'modelMissing' | 'hostReason' | 'microphoneDenied' | 'microphone' | 'speechService' | 'settingsChanged' | 'other';
 
 /** The reasons the host gives for a model or engine it cannot use, each with its own text. */
 function hostReasonText(error: DecodeWorkerError): LocalizedText | null {
@@ -124,6 +131,7 @@ export function speechFailureKind(error: unknown): SpeechFailureKind {
   if (error instanceof DecodeWorkerError && error.code === DecodeErrorCode.modelMissing) return 'modelMissing';
   if (error instanceof DecodeWorkerError && hostReasonText(error) !== null) return 'hostReason';
   if (!(error instanceof Error)) return 'other';
+  if (error.name === 'SpeechSettingsChanged') return 'settingsChanged';
   const text = error.message;
   if (text === 'Microphone permission not granted') return 'microphoneDenied';
   if (microphoneErrorNames.has(error.name) || text === 'The microphone stopped') return 'microphone';
@@ -148,6 +156,8 @@ export function speechFailureMessage(error: unknown, l10n: AppLocalizations): st
       return pickText(l10n, microphoneUnavailable);
     case 'speechService':
       return pickText(l10n, speechServiceLost);
+    case 'settingsChanged':
+      return pickText(l10n, speechSettingsChanged);
     default:
       return pickText(l10n, listeningFailed);
   }

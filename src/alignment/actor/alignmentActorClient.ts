@@ -135,7 +135,7 @@ export class AlignmentActorClient {
 
   private async spawnAlignmentWorker(): Promise<void> {
     const compiled = this.compiledUnits;
-    if (!packSupportsScript(this.languagePack, compiled.text, compiled.units)) {
+    if (!packSupportsScript(compiled.text, compiled.units)) {
       throw new AlignmentArgumentError(null, 'Alignment language pack cannot safely cut over this script.');
     }
     const startup = this.createChannel();

@@ -228,7 +228,7 @@ export class AlignmentCommandHandler {
     const compiled = this.tracker.compiledScript;
     checkCompiledUnits(compiled.text, compiled.units);
     checkStructuralSpans(compiled.text, compiled.structuralSpans, compiled.units);
-    if (!packSupportsScript(this.pack, compiled.text, compiled.units)) {
+    if (!packSupportsScript(compiled.text, compiled.units)) {
       throw new AlignmentArgumentError('script', 'language pack does not support V2 cutover for this script.');
     }
     return new AlignmentSearchEngine(compiled, this.pack, this.start.settings.commitPolicy.ambiguityMargin, this.deps.clock);

@@ -195,13 +195,66 @@ function cachedReadingIndex(key: string, units: readonly CompiledScriptUnit[]): 
   return index;
 }
 
+const passedOverPunctuation = /^[\s"，。！？；：、“”‘’（）【】《》,.!?;:()[\]{}<>/\-_=+~`|@#$%^&*…—–·〈〉「」『』〔〕〖〗]$/u;
+
+/**
+ * The parts of readable words that no unit covers: letters the pack cannot read (Cyrillic,
+ * Hangul, kana under an English pack), pictographs. They become spans of kind "unknown",
+ * which the follower passes over like any other span; the punctuation around them stays
+ * punctuation.
+ */
+export function unreadableSpansOf(text: string, words: readonly ScriptContent['words'][number][], units: readonly CompiledScriptUnit[]): StructuralSpan[] {
+  const spans: StructuralSpan[] = [];
+  const push = (start: number, end: number) => {
+    while (start < end && passedOverPunctuation.test(text[start])) start++;
+    while (end > start && passedOverPunctuation.test(text[end - 1])) end--;
+    const last = spans[spans.length - 1];
+    if (start >= end) return;
+    if (last && last.end >= start) spans[spans.length - 1] = { start: last.start, end: Math.max(last.end, end), kind: 'unknown' };
+    else spans.push({ start, end, kind: 'unknown' });
+  };
+  let u = 0;
+  for (const word of words) {
+    let pos = word.startCharIndex;
+    while (u < units.length && units[u].end <= pos) u++;
+    for (let k = u; pos < word.endCharIndex; k++) {
+      const next = k < units.length && units[k].start < word.endCharIndex ? units[k] : null;
+      const gapEnd = next ? Math.min(word.endCharIndex, Math.max(pos, next.start)) : word.endCharIndex;
+      if (gapEnd > pos) push(pos, gapEnd);
+      if (!next) break;
+      pos = Math.max(pos, next.end);
+    }
+  }
+  return spans;
+}
+
+/** How much of a compiled script the follower can follow, and the texts it passes over. */
+export interface FollowCoverage {
+  /** Characters in units over characters in units and unreadable spans (1 for a script with neither). */
+  readonly followableShare: number;
+  readonly unitCount: number;
+  readonly passedOver: readonly string[];
+}
+
+export function followCoverageOf(compiled: Pick<CompiledAlignmentScript, 'text' | 'units' | 'structuralSpans'>): FollowCoverage {
+  const unreadable = compiled.structuralSpans.filter((span) => span.kind === 'unknown');
+  const followed = compiled.units.reduce((sum, unit) => sum + unit.end - unit.start, 0);
+  const passed = unreadable.reduce((sum, span) => sum + span.end - span.start, 0);
+  return {
+    followableShare: followed + passed === 0 ? 1 : followed / (followed + passed),
+    unitCount: compiled.units.length,
+    passedOver: unreadable.map((span) => compiled.text.slice(span.start, span.end)),
+  };
+}
+
 export function compileAlignmentScript(prepared: ScriptContent, pack: AlignmentLanguagePack): CompiledAlignmentScript {
   const text = prepared.rawText;
   const { spans: classified, readableWords } = classifyStructuralSpans(text, prepared.words);
   const filtered: ScriptContent = { rawText: text, words: readableWords, paragraphBreaks: prepared.paragraphBreaks };
   const units = pack.compileScriptUnits(filtered);
   checkCompiledUnits(text, units);
-  const structuralSpans = fillStructuralGaps(text, units, classified);
+  const unreadable = unreadableSpansOf(text, readableWords, units).filter((span) => !classified.some((c) => c.start < span.end && span.start < c.end));
+  const structuralSpans = fillStructuralGaps(text, units, unreadable.length === 0 ? classified : [...classified, ...unreadable]);
   checkStructuralSpans(text, structuralSpans, units);
   return assembleCompiledScript(text, units, structuralSpans, pack);
 }

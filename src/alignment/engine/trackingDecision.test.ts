@@ -161,6 +161,17 @@ describe('tracking decision', () => {
     if (reason === 'accepted') expect(decision.committedUnitEnd).toBe(36);
   });
 
+  it('follows a reader who goes on where they were while the user scrolled elsewhere', () => {
+    const text = `${script(20)} (applause) ${words(60).slice(20).join(' ')}`;
+    const f = follow(text);
+    f.decide('w0 w1 w2 w3 w4 w5');
+    const ahead = { ...viewport(text.indexOf('w30'), text.indexOf('w40')), isManualScroll: true };
+    const decision = f.decide('w4 w5 w6 w7 w8 w9', {}, ahead);
+    expect(decision.verdict.reason).toBe('accepted');
+    expect(decision.diagnostic.stage).not.toBe('manual_scroll');
+    expect(decision.committedUnitEnd).toBe(10);
+  });
+
   it('blocks a far jump with too few matched units, and passes it when later audio of the stream supports it', () => {
     const text = script(200);
     const f = follow(text);

@@ -450,7 +450,16 @@ export function computeTrackingDecision(
 
   if (c >= n) return hold('at_end', 'at_end');
   try {
-    if (viewport?.isManualScroll) return manualScrollDecision(tracker, budget, viewport, diagnostic, base, input, stepStartedAt);
+    if (viewport?.isManualScroll) {
+      const untouched = { ...diagnostic };
+      const manual = manualScrollDecision(tracker, budget, viewport, diagnostic, base, input, stepStartedAt);
+      if (manual.verdict.decision === 'accepted' || windowStart >= windowEnd) return manual;
+      // Nothing in the scrolled-to text was read: the reader may have gone on where they were
+      // while the user looked elsewhere. The usual tracking from the committed end, with all
+      // its guards, decides that; without it the follow would wait for the viewport for good.
+      const tracked = trackedDecision(tracker, budget, { ...input, viewport: null }, untouched, base, windowStart, windowEnd, stepStartedAt);
+      return tracked.verdict.decision === 'accepted' ? tracked : manual;
+    }
     if (windowStart >= windowEnd) return hold('no_window', 'no_window');
     return trackedDecision(tracker, budget, input, diagnostic, base, windowStart, windowEnd, stepStartedAt);
   } catch (error) {
@@ -628,6 +637,38 @@ function trackedDecision(
   });
 }
 
+/** At most this many units may still be open when speech stops at the script's end. */
+const scriptEndOpenUnits = 12;
+
+/**
+ * The close of a script: no later word can confirm the last ones, so the usual evidence
+ * rules would leave them open for good. Once speech has stopped (the voice-activity
+ * silence, an idle decode), a path that reads the script's last words exactly, up to its
+ * last unit, commits to the end, provided the committed reading is already within the last
+ * few units. Anywhere else the usual rules stand.
+ */
+export function readsToTheEndAfterSpeech(tracker: AlignmentTracker, best: AlignmentPath, committedUnitEnd: number): boolean {
+  const n = tracker.units.length;
+  if (best.endUnit !== n || committedUnitEnd >= n || n - committedUnitEnd > scriptEndOpenUnits) return false;
+  const latest = tracker.ledger.snapshot().latest;
+  if (!latest) return false;
+  const speechStopped = latest.usedIdleDecode || latest.observationOrigin === 'idle' || (latest.hasSpeechActivitySignal && !latest.speechActive);
+  if (!speechStopped) return false;
+  // Every unit from where the path starts reading open text to the end is read exactly.
+  const from = Math.max(best.startUnit, committedUnitEnd);
+  const matched = new Set<number>();
+  for (const step of best.steps) {
+    // A heard word between script words (a filler) claims no unit.
+    if (step.unitIndex < from || step.op === 'insert') continue;
+    if (step.op !== 'match') return false;
+    matched.add(step.unitIndex);
+  }
+  for (let u = from; u < n; u++) if (!matched.has(u)) return false;
+  // Two words, or one long one: a lone short word is too easily heard by chance.
+  const units = tracker.units;
+  return matched.size >= Math.min(2, n - committedUnitEnd) || units[n - 1].end - units[from].start >= 4;
+}
+
 function finalCommit(
   tracker: AlignmentTracker,
   budget: DecisionBudget,
@@ -662,6 +703,9 @@ function finalCommit(
     ) {
       verdict = rejected('far_jump_span_hold', verdict.requiredMass);
     }
+  }
+  if (verdict.decision !== 'accepted' && !manual && best && readsToTheEndAfterSpeech(tracker, best, c)) {
+    verdict = { decision: 'accepted', reason: 'script_end', requiredMass: verdict.requiredMass, commitEnd: n };
   }
   const accepted = verdict.decision === 'accepted';
   const counts = best !== null && !['cost', 'ineligible_evidence', 'outside_domain'].includes(verdict.reason);

@@ -137,6 +137,10 @@ describe('realtime decode profile choice', () => {
     ['speech activity is the later deadline', { speechAt: 1000, vadAt: 0 }, 4000, 1],
     ['voice ended: the silence itself chooses normal', { speechAt: 0, vadAt: 500, vadEnds: 2600 }, 2600, 0],
     ['no voice reports at all', { speechAt: 0, vadAt: -1 }, 3000, 1],
+    // Fractional milliseconds: 132357.702 - 129357.702 is a hair under 3000 while
+    // 129357.702 + 3000 - 132357.702 is exactly 0.
+    ['fractional times', { speechAt: 129357.702, vadAt: -1 }, 129357.702 + 3000, 1],
+    ['fractional times with voice held', { speechAt: 129357.702, vadAt: 130358.002 }, 130358.002 + 2501, 2],
   ])('%s: the fallback fires a bounded number of times', (_name, times, normalAt, maxFirings) => {
     const clock = new FakeClock(undefined, 0);
     const sent: Array<[RealtimeDecodeProfile, number]> = [];
@@ -174,8 +178,9 @@ describe('realtime decode profile choice', () => {
       step.run();
       chooser.recomputeFollowState();
     }
-    clock.advance(10_000 - clock.nowMs());
-    expect(sent.at(-1)).toEqual(['normal', normalAt]);
+    clock.advance(10_000);
+    expect(sent.at(-1)?.[0]).toBe('normal');
+    expect(sent.at(-1)?.[1]).toBeCloseTo(normalAt, 6);
     expect(firings).toBeLessThanOrEqual(maxFirings);
     expect(chooser.hasFallbackTimer).toBe(false);
   });

@@ -162,24 +162,30 @@ export class DecodeProfileChooser {
     this.cancelFallbackTimer();
     if (this.disposed || this.currentProfile !== 'responsive') return;
     const now = this.clock.nowMs();
-    let due = (this.lastSpeechActivityAt ?? now) + autoNormalTimeoutMs;
-    // While voice is held the timer waits for the hold to end; re-arming for a deadline
-    // already past would fire at once, over and over, until it does. The hold still counts
-    // at exactly 2.5 s, so the first moment after it is the one to wait for.
+    this.profileTimer = this.timers.setTimeout(() => this.onFallbackTimer(), Math.max(0, this.fallbackDueAt(now) - now));
+  }
+
+  /**
+   * The moment the normal profile may come back: the idle time after the last speech, and
+   * while voice is held the first moment after the hold. The timer's delay and its firing
+   * test both compare with this one deadline: two forms of the same sum (now - last < 3000
+   * against last + 3000 - now) can disagree in the last bit and re-arm a zero delay forever.
+   */
+  private fallbackDueAt(now: number): number {
+    let due = this.lastSpeechActivityAt === null ? now : this.lastSpeechActivityAt + autoNormalTimeoutMs;
     if (this.isVoiceHeld(now)) due = Math.max(due, this.lastVadActiveAt! + vadHoldMs + 1);
-    this.profileTimer = this.timers.setTimeout(() => this.onFallbackTimer(), Math.max(0, due - now));
+    return due;
   }
 
   private isVoiceHeld(now: number): boolean {
-    return this.vadActive && this.lastVadActiveAt !== null && now - this.lastVadActiveAt <= vadHoldMs;
+    return this.vadActive && this.lastVadActiveAt !== null && now <= this.lastVadActiveAt + vadHoldMs;
   }
 
   private onFallbackTimer(): void {
     this.profileTimer = null;
     if (this.disposed || this.deps.isUserDragging()) return;
     const now = this.clock.nowMs();
-    const recentSpeech = this.lastSpeechActivityAt !== null && now - this.lastSpeechActivityAt < autoNormalTimeoutMs;
-    if (recentSpeech || this.isVoiceHeld(now)) {
+    if (now < this.fallbackDueAt(now)) {
       this.armFallbackTimer();
       return;
     }

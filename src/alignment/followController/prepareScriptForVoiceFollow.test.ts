@@ -16,6 +16,7 @@ function screenFor(d: FollowDriver, text: string | null, listening = true) {
     isListening: () => listening,
     keepScreenOnWhileListening: () => true,
     showSnackBar: (m: LocalizedText) => void events.push(m.en),
+    showPreparationFailure: (m: LocalizedText) => void events.push(`failure: ${m.en}`),
   };
   return { screen, events };
 }
@@ -25,12 +26,29 @@ describe('prepareScriptForVoiceFollow', () => {
     ['a script loads', 'Read this line aloud.', null, ['analytics', 'ready', 'wakelock true']],
     ['no script is open', null, null, ['No script selected', 'leave']],
     [
-      'the text cannot be followed',
-      '今日は良い天気です。',
+      'nothing the English pack reads, kana the Japanese pack reads',
+      'こんにちは、ありがとう。',
       null,
-      ['Some text could not be prepared for voice following. Check the script and speech language.', 'wakelock true'],
+      [
+        'failure: With the speech language English, nothing in this script can be followed. Set the speech language to Japanese to follow it, or scroll by hand.',
+        'wakelock true',
+      ],
     ],
-    ['the actor does not start', 'Read this line aloud.', new Error('spawn failed'), ['Could not prepare this script. Please try again.', 'wakelock true']],
+    [
+      'nothing any pack reads',
+      'Привет, как дела?',
+      null,
+      [
+        'failure: Nothing in this script can be followed by voice: speech recognition writes none of its letters. You can still scroll by hand.',
+        'wakelock true',
+      ],
+    ],
+    [
+      'the actor does not start',
+      'Read this line aloud.',
+      new Error('spawn failed'),
+      ['failure: Could not prepare this script. Please try again.', 'wakelock true'],
+    ],
   ])('%s', async (_name, text, startError, expected) => {
     const d = await createFollowDriver('Warm up.');
     if (startError) d.failNextActorStart(startError);

@@ -38,11 +38,11 @@ describe('loading a script', () => {
     expect(d.actor.closed).toBe(true);
   });
 
-  it('a pack without readings fails with a text preparation failure before any actor starts', async () => {
+  it('a script with nothing the pack can read fails with a text preparation failure before any actor starts', async () => {
     const d = await createFollowDriver(script);
     d.controller.resetFollowerForNewScript();
-    // The English pack reads Latin spelling only.
-    await expect(d.controller.loadScriptIntoFollower('今日は良い天気です。')).rejects.toBeInstanceOf(TextPreparationFailure);
+    // The English pack reads no kana.
+    await expect(d.controller.loadScriptIntoFollower('こんにちは、ありがとう。')).rejects.toBeInstanceOf(TextPreparationFailure);
     expect(d.actor.closed).toBe(true);
   });
 });

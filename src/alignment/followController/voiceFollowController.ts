@@ -6,7 +6,6 @@
 import type { AppStore } from '../../shared/jotai.ts';
 import { logWarning } from '../../shared/logging.ts';
 import { speechLanguageProvider } from './speechLanguage.ts';
-import { detectScriptLanguage } from '../../shared/l10n/scriptLanguage.ts';
 import type { MonotonicClock, TimerHandle, Timers } from '../../core/clock.ts';
 import { systemMonotonicClock, systemTimers } from '../../core/clock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
@@ -19,12 +18,19 @@ import { AlignmentStateError } from '../engine/alignmentErrors.ts';
 import type { AlignmentActorClient, AlignmentActorOwner } from '../actor/alignmentActorClient.ts';
 import type { AlignmentActorUnavailable, AlignmentControlEvent, CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
 import type { AlignmentViewport, AlignmentViewportSource } from '../engine/alignmentViewport.ts';
-import { ChineseLanguagePack } from '../language/chineseLanguagePack.ts';
 import { DecodeProfileChooser } from './decodeProfileChoice.ts';
-import { EnglishLanguagePack } from '../language/englishLanguagePack.ts';
 import { loadedFollowScriptProvider } from './followServices.ts';
 import { preparedAlignmentMarkerProvider } from './followFocusProviders.ts';
-import { JapaneseLanguagePack, japaneseBuiltInReadings } from '../language/japaneseLanguagePack.ts';
+import {
+  alignmentLanguageFor,
+  alignmentLanguages,
+  isEnglishSetting,
+  languageOfPack,
+  languagePackFor,
+  type AlignmentLanguage,
+  type PackLexicons,
+} from './alignmentLanguage.ts';
+import { compileAlignmentScript, followCoverageOf } from '../engine/compiledScript.ts';
 import type { AlignmentLanguagePack } from '../language/languagePackSeam.ts';
 import type { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
 import { cmuDictProvider, japaneseDictProvider } from '../language/lexiconProviders.ts';
@@ -64,7 +70,7 @@ import {
   visualFocusStateProvider,
   type VisualFocusUpdateSource,
 } from './followProviders.ts';
-import { TextPreparationFailure } from './textPreparationFailure.ts';
+import { NothingToFollowFailure, TextPreparationFailure } from './textPreparationFailure.ts';
 
 const tag = 'Teleprompter';
 export const buildFingerprint = '[构建指纹] alignment-v2-mainline-20260909';
@@ -99,7 +105,7 @@ export function alignmentViewportSourceOf(source: ViewportCharRangeSource): Alig
   return viewportSourceByName[source] ?? 'external';
 }
 
-export { TextPreparationFailure };
+export { NothingToFollowFailure, TextPreparationFailure };
 
 /** What the controller uses of the speech session controller. */
 export interface FollowSpeechService {
@@ -302,7 +308,7 @@ export class VoiceFollowController {
   }
 
   get isEnglish(): boolean {
-    return this.store.get(appSettingsProvider).speechLanguage === 'en-US';
+    return isEnglishSetting(this.store.get(appSettingsProvider).speechLanguage);
   }
 
   get isUserDragging(): boolean {
@@ -359,16 +365,26 @@ export class VoiceFollowController {
 
   chooseAlignmentLanguagePack(displayText: string): AlignmentLanguagePack {
     const configured = this.store.get(appSettingsProvider).speechLanguage;
-    let language = this.store.get(speechLanguageProvider);
-    if (configured === 'system') language = detectScriptLanguage(displayText).tag ?? language;
+    const language = alignmentLanguageFor(configured, this.store.get(speechLanguageProvider), displayText);
     this.trace(`[加载文稿] 对齐语言=${language} configured=${configured}`, tag);
-    if (language === 'en-US') {
-      return new EnglishLanguagePack(undefined, this.cmuDict.isLoaded ? this.cmuDict.cmuLexiconSnapshot() : null);
+    return languagePackFor(language, displayText, this.packLexicons());
+  }
+
+  private packLexicons(): PackLexicons {
+    return {
+      cmu: this.cmuDict.isLoaded ? this.cmuDict.cmuLexiconSnapshot() : null,
+      japanese: this.japaneseDict.isLoaded ? this.japaneseDict.japaneseLexiconSnapshot() : null,
+    };
+  }
+
+  /** The first other recognition language whose pack finds something to follow in the script. */
+  private languageThatReads(content: ScriptContent, chosen: AlignmentLanguagePack): AlignmentLanguage | null {
+    for (const language of alignmentLanguages) {
+      const pack = languagePackFor(language, content.rawText, this.packLexicons());
+      if (pack.typeName === chosen.typeName) continue;
+      if (compileAlignmentScript(content, pack).units.length > 0) return language;
     }
-    if (language.startsWith('ja')) {
-      return new JapaneseLanguagePack(undefined, this.japaneseDict.isLoaded ? this.japaneseDict.japaneseLexiconSnapshot() : null, japaneseBuiltInReadings);
-    }
-    return new ChineseLanguagePack();
+    return null;
   }
 
   async loadScriptIntoFollower(text: string): Promise<void> {
@@ -386,11 +402,15 @@ export class VoiceFollowController {
     this.trace(`[加载文稿] 预处理完成，字符数: ${content.rawText.length}, 字词数: ${content.words.length}`, tag);
     const pack = this.chooseAlignmentLanguagePack(content.rawText);
     const actor = this.newActor(content, pack);
-    const textSupported = pack.supportsText ? pack.supportsText(content.rawText) : true;
-    const unitsSupported = textSupported && packSupportsScript(pack, actor.compiledUnits.text, actor.compiledUnits.units);
-    if (!textSupported || !unitsSupported) {
+    const compiled = actor.compiledUnits;
+    if (!packSupportsScript(compiled.text, compiled.units)) {
       actor.closeAlignmentActor();
-      throw new TextPreparationFailure(`Alignment V2 lacks complete readings for ${pack.typeName}`);
+      const suggested = this.languageThatReads(content, pack);
+      throw new NothingToFollowFailure(`Alignment V2 finds nothing ${pack.typeName} can read in this script`, languageOfPack(pack), suggested);
+    }
+    const coverage = followCoverageOf(compiled);
+    if (coverage.passedOver.length > 0) {
+      this.trace(`[加载文稿] 可跟随 ${(coverage.followableShare * 100).toFixed(1)}%，跳过 ${coverage.passedOver.length} 段无法读出的文字`, tag);
     }
     const changed = () => this.disposed || actor.failure !== null || G !== this.loadGeneration || R !== this.scriptRevision || E !== this.followEpoch;
     try {

@@ -16,15 +16,16 @@ describe('Chinese pack', () => {
       ],
     ],
     ['语音识别', [['phonetic:yu@null', 'phonetic:yin@null', 'phonetic:shi@null', 'phonetic:bie@null']]],
-    ['用GPT-4o写', [['phonetic:yong@null', 'phonetic:gpt@null', 'phonetic:4o@null', 'phonetic:xie@null']]],
+    // Latin words take the English pack's keys (here spelling codes: no lexicon).
+    ['用GPT-4o写', [['phonetic:yong@null', 'text:gpt|g130|gpt@gpt', 'text:4a|a000|4@4o', 'phonetic:xie@null']]],
     ['，。', [[]]],
   ])('reading alternatives of %s', (word, expected) => {
     expect(alternativesText(pack.readingAlternativesOf(word))).toEqual(expected);
   });
 
-  it('tokenizes heard text: digits one by one, Latin runs as one text token, Han as pinyin', () => {
+  it('tokenizes heard text: digits one by one, Latin words as the English pack keys them, Han as pinyin', () => {
     expect(alternativesText([pack.tokenizeObservationText('我有3个iPhone，OK')])).toEqual([
-      ['phonetic:wo@我', 'phonetic:you@有', 'number:NUM_3@3', 'phonetic:ge@个', 'text:iphone@iPhone', 'text:ok@OK'],
+      ['phonetic:wo@我', 'phonetic:you@有', 'number:NUM_3@3', 'phonetic:ge@个', 'text:afan|a150|afn@iphone', 'text:ak|a200|ak@ok'],
     ]);
   });
 

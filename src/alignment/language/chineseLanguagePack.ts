@@ -1,9 +1,9 @@
-// The Mandarin pack: every Han character keyed by its toneless pinyin, Latin and digit runs
-// spelled out, digits read as number tokens and as spoken digits, near sounds by pinyin
-// initials and finals.
-import { pinyin } from 'pinyin-pro';
+// The Mandarin pack: every Han character keyed by its toneless pinyin, Latin words keyed as
+// the English pack keys them, digits read as number tokens and as spoken digits, near sounds
+// by pinyin initials and finals. Letters it cannot read (kana, Hangul, Cyrillic) give no
+// token, so compilation leaves them as text the follower passes over.
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
-import { appLogger, type AppLogger } from '../../shared/logging.ts';
+import { PinyinConverter, sharedPinyin } from './pinyinConverter.ts';
 import { isAllDigits, LanguagePack, tokenPunctuation } from './languagePack.ts';
 import {
   lexicalToken,
@@ -15,6 +15,8 @@ import {
   type ReadingAlternative,
 } from './readingToken.ts';
 import { chineseStopWords } from './stopWords.ts';
+import { isEnglishKey, isLatinWord, LatinWordReader } from './latinWords.ts';
+import type { EnglishLexicon } from './lexicons.ts';
 
 const pinyinInitials = ['zh', 'ch', 'sh', 'b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'g', 'k', 'h', 'j', 'q', 'x', 'r', 'z', 'c', 's', 'y', 'w'];
 
@@ -47,25 +49,6 @@ const LATIN_OR_DIGIT = /[A-Za-z0-9']/;
 const LATIN = /[A-Za-z']/;
 const DIGIT = /\d/;
 const HAN = /[\u4E00-\u9FFF]/;
-const PINYIN_SYLLABLE = /^[a-zü]+$/;
-
-/** Toneless lower-case pinyin of one Han character, or "" when there is no reading. */
-export class PinyinConverter {
-  private readonly cache = new Map<string, string>();
-  constructor(private readonly logger: AppLogger = appLogger) {}
-
-  pinyinOf(character: string): string {
-    const cached = this.cache.get(character);
-    if (cached !== undefined) return cached;
-    const syllable = pinyin(character, { toneType: 'none', type: 'string' }).toLowerCase().trim();
-    const result = PINYIN_SYLLABLE.test(syllable) ? syllable : '';
-    if (result === '') this.logger.warning(`### Can't convert to pinyin: ${character}`);
-    this.cache.set(character, result);
-    return result;
-  }
-}
-
-const sharedPinyin = new PinyinConverter();
 
 export function splitPinyinSyllable(syllable: string): { initial: string; final: string } {
   const s = syllable.toLowerCase().trim();
@@ -73,15 +56,27 @@ export function splitPinyinSyllable(syllable: string): { initial: string; final:
   return { initial, final: s.slice(initial.length) };
 }
 
+export { PinyinConverter } from './pinyinConverter.ts';
+
 export class ChineseLanguagePack extends LanguagePack {
   readonly kind = 'zh' as const;
   readonly typeName = 'ChineseLanguagePack';
 
+  private readonly latin: LatinWordReader;
+
   constructor(
     costConfig?: AlignmentCostConfig,
     private readonly converter: PinyinConverter = sharedPinyin,
+    /** Pronunciations of the script's Latin words. */
+    readonly latinLexicon: EnglishLexicon | null = null,
   ) {
     super(costConfig);
+    this.latin = new LatinWordReader(this.costConfig, latinLexicon);
+  }
+
+  override get lexiconVersion(): string {
+    const latin = this.latin.lexiconVersion;
+    return latin === null ? super.lexiconVersion : `latin:${latin}`;
   }
 
   protected isPackStopWord(text: string): boolean {
@@ -130,7 +125,10 @@ export class ChineseLanguagePack extends LanguagePack {
       const digits = Array.from(text);
       return [digits.map((d) => readingToken(`NUM_${d}`, 'number')), digits.map((d) => readingToken(chineseSpokenDigits[d], 'phonetic'))];
     }
-    return [this.tokenizeChineseText(text).map((t) => readingToken(t.key, 'phonetic'))];
+    const tokens = this.tokenizeChineseText(text);
+    const latinWord = tokens.length === 1 && tokens[0].surface === text && isLatinWord(text);
+    if (latinWord) return this.latin.readingAlternativesOf(text);
+    return [tokens.flatMap((t) => (isLatinWord(t.surface) ? (this.latin.readingAlternativesOf(t.surface)[0] ?? []) : [readingToken(t.key, 'phonetic')]))];
   }
 
   tokenizeObservationText(text: string): ObservedToken[] {
@@ -148,9 +146,7 @@ export class ChineseLanguagePack extends LanguagePack {
       } else if (LATIN.test(unit)) {
         let end = i + 1;
         while (end < text.length && LATIN.test(text[end])) end += 1;
-        const run = text.slice(i, end);
-        const first = this.tokenizeChineseText(run)[0];
-        if (first) tokens.push(observedToken(first.key, 'text', run));
+        tokens.push(...this.latin.observedTokensOf(text.slice(i, end)));
         i = end;
       } else {
         const first = this.tokenizeChineseText(unit)[0];
@@ -165,6 +161,7 @@ export class ChineseLanguagePack extends LanguagePack {
     const ka = a.value.toLowerCase().trim();
     const kb = b.value.toLowerCase().trim();
     if (ka === kb) return 0.0;
+    if (isEnglishKey(a) || isEnglishKey(b)) return this.latin.nearSoundCostOf(a, b);
     const sa = splitPinyinSyllable(ka);
     const sb = splitPinyinSyllable(kb);
     const initialsNear = sa.initial !== sb.initial && nearInitials.has(`${sa.initial}/${sb.initial}`);

@@ -1,6 +1,8 @@
 // The English pack: ARPAbet keys from the pronouncing dictionary, spelling codes otherwise,
 // digits as number tokens and digit words, both readings of common heteronyms, and near
-// sounds by phone edit distance with a table of confusable phones.
+// sounds by phone edit distance with a table of confusable phones. Han characters inside an
+// English script are read through their pinyin, one syllable each, keyed as the recognizer
+// would spell them in Latin letters.
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
 import {
   EnglishPhoneticKeyer,
@@ -14,6 +16,9 @@ import { editDistance, isAllDigits, LanguagePack } from './languagePack.ts';
 import type { EnglishLexicon } from './lexicons.ts';
 import { observedToken, readingToken, type AlignmentToken, type ObservedToken, type ReadingAlternative, type ReadingToken } from './readingToken.ts';
 import { englishStopWords } from './stopWords.ts';
+import { sharedPinyin, type PinyinConverter } from './pinyinConverter.ts';
+
+const HAN = /[\u4E00-\u9FFF]/;
 
 const confusablePhones: ReadonlySet<string> = new Set(
   ['B/P', 'D/T', 'G/K', 'V/F', 'Z/S', 'DH/TH', 'ZH/SH', 'JH/CH', 'M/N', 'W/V', 'R/L', 'IH/IY', 'EH/AE', 'AH/ER', 'AA/AO', 'UH/UW', 'AH/AA'].flatMap((pair) => {
@@ -51,6 +56,7 @@ export class EnglishLanguagePack extends LanguagePack {
     costConfig?: AlignmentCostConfig,
     readonly lexicon: EnglishLexicon | null = null,
     keyer?: EnglishPhoneticKeyer,
+    private readonly pinyin: PinyinConverter = sharedPinyin,
   ) {
     super(costConfig);
     this.keyer = keyer ?? (lexicon ? new EnglishPhoneticKeyer(lexicon.entries, lexicon.version) : new EnglishPhoneticKeyer());
@@ -81,7 +87,29 @@ export class EnglishLanguagePack extends LanguagePack {
     if (heteronym) return heteronym.map((pronunciation) => [readingToken(pronunciation, 'phonetic', word)]);
     const expanded = expandColloquialForms(word);
     if (isAllDigits(expanded)) return [this.numberTokens(expanded, word)];
+    if (HAN.test(expanded)) return [this.keysWithPinyin(expanded)];
     return [this.keyer.englishWordKeys(expanded).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface))];
+  }
+
+  /** Latin runs keyed as words, each Han character as its pinyin syllable; other letters give nothing. */
+  private keysWithPinyin(text: string): ReadingToken[] {
+    const tokens: ReadingToken[] = [];
+    let latinRun = '';
+    const flush = () => {
+      for (const t of this.keyer.englishWordKeys(latinRun)) tokens.push(readingToken(t.key, wordKeyKind(t.key), t.surface));
+      latinRun = '';
+    };
+    for (const ch of text) {
+      if (!HAN.test(ch)) {
+        latinRun += ch;
+        continue;
+      }
+      flush();
+      const syllable = this.pinyin.pinyinOf(ch).replace(/ü/g, 'u');
+      for (const t of this.keyer.englishWordKeys(syllable)) tokens.push(readingToken(t.key, wordKeyKind(t.key), syllable));
+    }
+    flush();
+    return tokens;
   }
 
   tokenizeObservationText(text: string): ObservedToken[] {

@@ -54,7 +54,8 @@ describe('Japanese keys', () => {
     ['は', [['text:は@は'], ['text:わ@は']]],
     ['今日', [['phonetic:きょう@今日'], ['phonetic:こんにち@今日']]],
     ['山', [['phonetic:さん@山'], ['phonetic:やま@山']]],
-    ['三', [['number:NUM_3@三'], ['phonetic:三@三']]],
+    // No kana reading in this lexicon: only the number reads it.
+    ['三', [['number:NUM_3@三'], []]],
     [
       '42',
       [
@@ -122,6 +123,7 @@ describe('Japanese near sounds and skips', () => {
 
 describe('Japanese compilation with a lexicon', () => {
   it('joins adjacent words into runs and cuts them by the lexicon', () => {
+    // 時 has no reading in this lexicon: it is passed over, not keyed as itself.
     const text = '東京都庁の天気、12時';
     const words = [
       new ScriptWord('東京', 0, 2, 0, 0),
@@ -135,7 +137,6 @@ describe('Japanese compilation with a lexicon', () => {
       ['の', 4, 5, 'の'],
       ['天気', 5, 7, 'てんき'],
       ['12', 8, 10, 'NUM_1'],
-      ['時', 10, 11, '時'],
     ]);
     expect(units.find((u) => u.source === 'の')!.weight).toBe(0.35);
   });

@@ -1,7 +1,9 @@
 // The Japanese pack: hiragana keys. Katakana folds to hiragana, words and kanji take their
 // readings from the lexicon by longest match, particles read apart from their spelling get
-// both readings, digits are number tokens and kana. Without a lexicon a small built-in map
-// is all it knows, and a kanji no reading covers makes the script unsupported.
+// both readings, digits are number tokens and kana, Latin words are keyed as the English
+// pack keys them. Without a lexicon a small built-in map is all it knows. A kanji no reading
+// covers, and letters it cannot read, give no key: compilation leaves them as text the
+// follower passes over.
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
 import { isHanCodePoint, isOnlyLengthMarks, normalizeArchaicKana, normalizeJapaneseChar, unvoiced } from './japaneseKana.ts';
 import { editDistance, isAllDigits, isNumberLike, isOnlyPunctuationOrSpace, LanguagePack, tokenPunctuation, type ScriptUnitCandidate } from './languagePack.ts';
@@ -18,6 +20,10 @@ import {
 } from './readingToken.ts';
 import type { ScriptContent } from './scriptModel.ts';
 import { japaneseStopParticles } from './stopWords.ts';
+import { isEnglishKey, isLatinWord, LatinWordReader } from './latinWords.ts';
+import type { EnglishLexicon } from './lexicons.ts';
+
+const HAN_ANYWHERE = /[\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\u{20000}-\u{2FA1F}]/u;
 
 export { katakanaToHiragana, normalizeArchaicKana, normalizeJapaneseChar } from './japaneseKana.ts';
 
@@ -158,15 +164,19 @@ export class JapaneseLanguagePack extends LanguagePack {
   readonly kind = 'ja' as const;
   readonly typeName = 'JapaneseLanguagePack';
   private readonly fallbackKeys: readonly string[];
+  private readonly latin: LatinWordReader;
 
   constructor(
     costConfig?: AlignmentCostConfig,
     readonly lexicon: JapaneseLexicon | null = null,
     /** The built-in readings map (word → kana). */
     readonly kanjiReadings: ReadonlyMap<string, string> = japaneseBuiltInReadings,
+    /** Pronunciations of the script's Latin words. */
+    readonly latinLexicon: EnglishLexicon | null = null,
   ) {
     super(costConfig);
     this.fallbackKeys = [...kanjiReadings.keys()].sort((a, b) => b.length - a.length);
+    this.latin = new LatinWordReader(this.costConfig, latinLexicon);
   }
 
   get hasLexicon(): boolean {
@@ -174,7 +184,9 @@ export class JapaneseLanguagePack extends LanguagePack {
   }
 
   override get lexiconVersion(): string {
-    return this.lexicon?.version ?? japanesePackDefaultVersion;
+    const own = this.lexicon?.version ?? japanesePackDefaultVersion;
+    const latin = this.latin.lexiconVersion;
+    return latin === null ? own : `${own}+latin:${latin}`;
   }
 
   protected isPackStopWord(text: string): boolean {
@@ -213,6 +225,7 @@ export class JapaneseLanguagePack extends LanguagePack {
   }
 
   private plainReadingsOf(word: string): ReadingAlternative[] {
+    if (isLatinWord(word)) return this.latin.readingAlternativesOf(word);
     const spoken = spokenParticles[word];
     if (spoken !== undefined) return [[readingToken(word, 'text', word)], [readingToken(spoken, 'text', word)]];
     if (this.hasLexicon) {
@@ -229,15 +242,21 @@ export class JapaneseLanguagePack extends LanguagePack {
       return [digits.map((d) => readingToken(`NUM_${d}`, 'number', word)), digits.map((d) => readingToken(japaneseKanaDigits[d], 'phonetic', word))];
     }
     const source = this.hasLexicon ? word : this.applyFallbackReadings(word);
-    return [this.tokenizeJapaneseText(source).map((t) => readingToken(t.key, 'phonetic', t.surface))];
+    // A kanji without a reading keeps itself as its key: nothing a speaker's kana can match.
+    return [
+      this.tokenizeJapaneseText(source).flatMap((t) => {
+        if (isLatinWord(t.surface)) return this.latin.readingAlternativesOf(t.surface)[0] ?? [];
+        return HAN_ANYWHERE.test(t.key) ? [] : [readingToken(t.key, 'phonetic', t.surface)];
+      }),
+    ];
   }
 
   tokenizeObservationText(text: string): ObservedToken[] {
-    return tokenizeJapaneseText(this.lexicon ?? emptyLexicon, text).flatMap((t) =>
-      isAllDigits(t.surface)
-        ? Array.from(t.surface, (digit) => observedToken(`NUM_${digit}`, 'number', t.surface))
-        : [observedToken(t.key, 'phonetic', t.surface)],
-    );
+    return tokenizeJapaneseText(this.lexicon ?? emptyLexicon, text).flatMap((t) => {
+      if (isAllDigits(t.surface)) return Array.from(t.surface, (digit) => observedToken(`NUM_${digit}`, 'number', t.surface));
+      if (isLatinWord(t.surface)) return this.latin.observedTokensOf(t.surface);
+      return [observedToken(t.key, 'phonetic', t.surface)];
+    });
   }
 
   override compileScriptUnits(prepared: ScriptContent): readonly CompiledScriptUnit[] {
@@ -291,6 +310,7 @@ export class JapaneseLanguagePack extends LanguagePack {
     const ka = a.value.trim();
     const kb = b.value.trim();
     if (ka === kb) return 0.0;
+    if (isEnglishKey(a) || isEnglishKey(b)) return this.latin.nearSoundCostOf(a, b);
     const ca = Array.from(ka);
     const cb = Array.from(kb);
     if (ca.length === cb.length) {

@@ -55,12 +55,9 @@ describe('compileScriptUnits', () => {
     ]);
   });
 
-  it('keeps at most four alternatives, makes a word without reading a text unit, and drops punctuation', () => {
+  it('keeps at most four alternatives and leaves a word without reading, and punctuation, out of the units', () => {
     const units = new RulePack().compileScriptUnits(scriptOf('many', 'mute', '——', '…'));
-    expect(units.map((u) => [u.source, u.alternatives.map((a) => a[0].value)])).toEqual([
-      ['many', ['m1', 'm2', 'm3', 'm4']],
-      ['mute', ['mute']],
-    ]);
+    expect(units.map((u) => [u.source, u.alternatives.map((a) => a[0].value)])).toEqual([['many', ['m1', 'm2', 'm3', 'm4']]]);
     expect(Object.isFrozen(units)).toBe(true);
   });
 

@@ -5,7 +5,6 @@ import { defaultAlignmentCostConfig, type AlignmentCostConfig } from './alignmen
 import {
   maxAlternativeTokens,
   maxUnitAlternatives,
-  readingToken,
   type AlignmentToken,
   type CompiledScriptUnit,
   type ObservedToken,
@@ -173,7 +172,7 @@ export abstract class LanguagePack {
     return isNumberLike(text);
   }
 
-  /** A text with no reading becomes a plain text unit unless it is only punctuation and spaces. */
+  /** A text with a usable reading becomes a unit; one whose readings are all too long is read in halves. */
   protected appendUnitCandidates(text: string, start: number, out: ScriptUnitCandidate[]): void {
     const alternatives = this.readingAlternativesOf(text).filter((alternative) => alternative.length > 0);
     const usable = alternatives.filter((alternative) => alternative.length <= maxAlternativeTokens).slice(0, maxUnitAlternatives);
@@ -190,9 +189,8 @@ export abstract class LanguagePack {
       this.appendUnitCandidates(text.slice(firstHalf.length), start + firstHalf.length, out);
       return;
     }
-    if (!isOnlyPunctuationOrSpace(text)) {
-      out.push({ text, start, end: start + text.length, alternatives: [[readingToken(text, 'text')]], isNumberLike: this.isNumberLikeUnitText(text) });
-    }
+    // No reading at all (letters the pack cannot read, a pictograph): no unit. The text stays
+    // on screen and the follower passes over it, as it passes over a stage direction.
   }
 
   protected buildUnits(candidates: readonly ScriptUnitCandidate[]): readonly CompiledScriptUnit[] {

@@ -6,7 +6,7 @@ import { ChineseLanguagePack } from './chineseLanguagePack.ts';
 import { EnglishLanguagePack } from './englishLanguagePack.ts';
 import { JapaneseLanguagePack } from './japaneseLanguagePack.ts';
 import type { LanguagePack } from './languagePack.ts';
-import { englishLexicon, japaneseLexicon, noLexiconVersion, type JapaneseLexicon } from './lexicons.ts';
+import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 import { isPlainMap } from '../../core/plainMap.ts';
 
 export type WireMap = Record<string, unknown>;
@@ -38,6 +38,14 @@ function versionOf(value: unknown): string {
   return typeof value === 'string' ? value : noLexiconVersion;
 }
 
+function englishLexiconToWire(lexicon: EnglishLexicon): WireMap {
+  return { version: lexicon.version, entries: toObject(lexicon.entries) };
+}
+
+function englishLexiconFromWire(value: unknown): EnglishLexicon | null {
+  return isPlainMap<WireMap>(value) ? englishLexicon(versionOf(value.version), textMap(value.entries)) : null;
+}
+
 export function languagePackToWire(pack: LanguagePack): WireMap {
   const costConfig = costConfigToMap(pack.costConfig);
   if (pack instanceof JapaneseLanguagePack) {
@@ -51,6 +59,7 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
       };
     }
     wire.kanjiReadings = toObject(pack.kanjiReadings);
+    if (pack.latinLexicon) wire.latinLexicon = englishLexiconToWire(pack.latinLexicon);
     return wire;
   }
   if (pack instanceof EnglishLanguagePack) {
@@ -62,7 +71,9 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
     }
     return wire;
   }
-  if (pack instanceof ChineseLanguagePack) return { kind: 'zh', costConfig };
+  if (pack instanceof ChineseLanguagePack) {
+    return pack.latinLexicon ? { kind: 'zh', costConfig, latinLexicon: englishLexiconToWire(pack.latinLexicon) } : { kind: 'zh', costConfig };
+  }
   const typeName = (pack as { typeName?: string }).typeName ?? (pack as object).constructor.name;
   throw new AlignmentArgumentError(null, `Alignment cutover isolate does not have a wire codec for ${typeName}.`);
 }
@@ -73,13 +84,13 @@ export function languagePackFromWire(payload: unknown): LanguagePack {
   const lexicon = payload.lexicon;
   switch (payload.kind) {
     case 'zh':
-      return new ChineseLanguagePack(config);
+      return new ChineseLanguagePack(config, undefined, englishLexiconFromWire(payload.latinLexicon));
     case 'en':
       if (!isPlainMap<WireMap>(lexicon)) return new EnglishLanguagePack(config);
       return new EnglishLanguagePack(config, englishLexicon(versionOf(lexicon.version), textMap(lexicon.entries)));
     case 'ja': {
       const decoded = isPlainMap<WireMap>(lexicon) ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji)) : null;
-      return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings));
+      return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings), englishLexiconFromWire(payload.latinLexicon));
     }
     default:
       throw new AlignmentArgumentError(null, `Unknown alignment language pack wire kind: ${payload.kind}`);

@@ -11,14 +11,16 @@ import { ScriptPreprocessor } from './scriptPreprocessor.ts';
 import { recordingLogger } from '../testing/testLogger.ts';
 import { chineseDemo, englishDemo } from '../../scripts/demoScripts.ts';
 
-const supports = (pack: AlignmentLanguagePack, text: string) => packSupportsScript(pack, text, compileAlignmentScript(preparePlainScript(text), pack).units);
+const supports = (pack: AlignmentLanguagePack, text: string) => packSupportsScript(text, compileAlignmentScript(preparePlainScript(text), pack).units);
 
 describe('pack policy', () => {
   it.each([
     ['English reads English', new EnglishLanguagePack(), 'Good morning, 2024 friends', true],
-    ['English refuses Han text', new EnglishLanguagePack(), 'Good morning 你好', false],
+    ['English reads Han through pinyin', new EnglishLanguagePack(), 'Good morning 你好', true],
     ['Chinese reads Han and Latin', new ChineseLanguagePack(), '大家好 hello 2024', true],
-    ['Japanese refuses a kanji it cannot read', new JapaneseLanguagePack(), '鬱', false],
+    ['nothing but a kanji the pack cannot read', new JapaneseLanguagePack(), '鬱', false],
+    ['nothing but Cyrillic', new EnglishLanguagePack(), 'Привет', false],
+    ['nothing to read at all', new EnglishLanguagePack(), '… — !', true],
     ['Japanese reads kana', new JapaneseLanguagePack(), 'こんにちは', true],
   ])('%s', (_name, pack, text, expected) => {
     expect(supports(pack, text)).toBe(expected);
@@ -30,13 +32,13 @@ describe('pack policy', () => {
     ['the Chinese demo', new ChineseLanguagePack(), chineseDemo.content, true],
     ['English symbols and emoji sequences', new EnglishLanguagePack(), 'Go ★ © ™ ➡️ 👍🏽 👨‍👩‍👧 now!⭐', true],
     ['Japanese kana beside emoji', new JapaneseLanguagePack(), 'こんにちは 🎤 ⭐', true],
-    ['English still refuses Han beside an emoji', new EnglishLanguagePack(), 'Hello 🎤 你好', false],
-    ['Japanese still refuses an unread kanji beside an emoji', new JapaneseLanguagePack(), '鬱 🎤', false],
+    ['English reads Han beside an emoji', new EnglishLanguagePack(), 'Hello 🎤 你好', true],
+    ['an unread kanji beside an emoji is nothing to follow', new JapaneseLanguagePack(), '鬱 🎤', false],
   ])('prepared text: %s', async (_name, pack, text, expected) => {
     const logger = recordingLogger();
     const { content } = await new ScriptPreprocessor(new ChineseWordSegmenter(logger), logger).prepareScriptContent(text);
     const compiled = compileAlignmentScript(content, pack);
-    expect(packSupportsScript(pack, content.rawText, compiled.units)).toBe(expected);
+    expect(packSupportsScript(content.rawText, compiled.units)).toBe(expected);
   });
 
   it('lets every observation start a re-read but a lone stop word', () => {

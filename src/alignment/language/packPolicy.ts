@@ -32,36 +32,16 @@ export function packRequiresJumpAgreement(pack: AlignmentLanguagePack): boolean 
   return jumpAgreementByKind[packWireKind(pack)];
 }
 
-const hanOrKana = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff]/u;
-const letterOrDigit = /[\p{L}\p{N}]/u;
-const han = /[\u3400-\u4dbf\u4e00-\u9fff]/gu;
+const followableCharacter = /[\p{L}\p{N}\p{Extended_Pictographic}]/u;
 
 /**
- * Whether a pack can follow this script: the pack's own checks of the text and the units
- * (the Japanese pack knows which kanji it cannot read), and a reading for every unit. The
- * English pack reads Latin spelling only, so a unit holding Han or kana (which an English
- * recogniser never returns) makes the script unsupported. The Chinese pack needs a
- * pinyin reading for every Han character of a unit: a character the conversion service
- * cannot read would leave the speaker's words with nothing to match. A unit without a letter
- * or digit (an emoji, a symbol, a pictograph) is nothing a speaker says: compilation keeps it
- * as a plain text unit that tracking skips, so it needs no reading.
+ * Whether a pack can follow this script. Each pack reads what it can and compilation leaves
+ * the rest (letters no pack reads, pictographs) as text the follower passes over, so a
+ * script fails only when it has something to read and no unit came of it. A text without
+ * a letter, digit or pictograph has nothing to follow and nothing to fail on.
  */
-export function packSupportsScript(pack: AlignmentLanguagePack, text: string, units: readonly CompiledScriptUnit[]): boolean {
-  const kind = packWireKind(pack);
-  if (pack.supportsText && !pack.supportsText(text)) return false;
-  if (pack.allUnitsHaveReadings && !pack.allUnitsHaveReadings(units.map((u) => u.source))) return false;
-  for (const unit of units) {
-    if (!letterOrDigit.test(unit.source)) continue;
-    const readings = pack.readingAlternativesOf(unit.source);
-    if (!readings.some((alt) => alt.length > 0)) return false;
-    if (kind === 'en' && hanOrKana.test(unit.source)) return false;
-    if (kind === 'zh') {
-      for (const ch of unit.source.match(han) ?? []) {
-        if (pack.tokenizeObservationText(ch).length === 0) return false;
-      }
-    }
-  }
-  return true;
+export function packSupportsScript(text: string, units: readonly CompiledScriptUnit[]): boolean {
+  return units.length > 0 || !followableCharacter.test(text);
 }
 
 /**

@@ -12,7 +12,8 @@ import { InProcessAlignmentSpawner } from '../actor/inProcessAlignmentWorker.ts'
 import { JapaneseLanguagePack } from '../language/japaneseLanguagePack.ts';
 import type { AlignmentLanguagePack, ScriptContent } from '../language/languagePackSeam.ts';
 import { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
-import { englishLexicon } from '../language/lexicons.ts';
+import { englishLexicon, type EnglishLexicon } from '../language/lexicons.ts';
+import { latinLexiconFor } from '../language/latinWords.ts';
 import { ScriptPreprocessor } from '../language/scriptPreprocessor.ts';
 import { registerShippedLanguagePacks } from '../language/shippedLanguagePacks.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
@@ -72,8 +73,22 @@ export interface FollowSessionOptions {
   readonly budgetMicros?: number;
 }
 
+let cmuLexicon: Promise<EnglishLexicon> | null = null;
+
+/** The pack for one script: a Chinese or Japanese pack carries the pronunciations of its Latin words, as in the app. */
+async function scriptPackFor(language: FollowLanguage, text: string): Promise<AlignmentLanguagePack> {
+  const base = await languagePackFor(language);
+  if (language === 'en-US' || !/[A-Za-z]/.test(text)) return base;
+  cmuLexicon ??= languagePackFor('en-US').then((pack) => (pack as EnglishLanguagePack).lexicon!);
+  const latin = latinLexiconFor(text, await cmuLexicon);
+  if (!latin) return base;
+  if (language === 'zh-CN') return new ChineseLanguagePack(undefined, undefined, latin);
+  return new JapaneseLanguagePack(undefined, (base as JapaneseLanguagePack).lexicon, undefined, latin);
+}
+
 export async function startFollowSession(language: FollowLanguage, text: string, options: FollowSessionOptions = {}): Promise<FollowSession> {
-  const [pack, script] = await Promise.all([languagePackFor(language), prepareScript(text)]);
+  const script = await prepareScript(text);
+  const pack = await scriptPackFor(language, script.rawText);
   const clock = options.clock ?? systemMicrosClock;
   const client = new AlignmentActorClient(
     // A failed worker fails every pending request, which the caller sees.

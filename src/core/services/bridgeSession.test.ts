@@ -1,12 +1,31 @@
 import { expect, it } from 'vitest';
-import { takeSessionFragment } from './bridgeSession.ts';
+import { readSessionAnswer } from './bridgeSession.ts';
+import { signInTextKindFor } from './signInTexts.ts';
 
 it.each([
-  ['#tavrin_session=abc-_1', 'abc-_1', ''],
-  ['#a=1&tavrin_session=s&b=2', 's', '#a=1&b=2'],
-  ['#section', null, '#section'],
-  ['', null, ''],
-  ['#tavrin_session=', null, ''],
-])('takes the bridge secret out of %j', (hash, secret, rest) => {
-  expect(takeSessionFragment(hash)).toEqual({ secret, rest });
+  [200, { signedIn: true, secret: 'abc' }, { state: 'signedIn', secret: 'abc' }],
+  [200, { signedIn: true, secretValid: true }, { state: 'signedIn', secret: null }],
+  // Signed in, but the secret this tab holds is not its session's: the bridge refuses it.
+  [200, { signedIn: true, secretValid: false }, { state: 'stale', secret: null }],
+  [401, { signedIn: false }, { state: 'stale', secret: null }],
+  [401, null, { state: 'stale', secret: null }],
+  // Not the host's answer (a proxy's error page, a host being replaced): says nothing.
+  [502, null, { state: 'unreachable', secret: null }],
+  [200, '<html>', { state: 'unreachable', secret: null }],
+  [200, { signedIn: true, secret: '' }, { state: 'stale', secret: null }],
+])('reads %j %j as %j', (status, answer, expected) => {
+  expect(readSessionAnswer(status, answer)).toEqual(expected);
+});
+
+it.each([
+  [undefined, 'en'],
+  ['fr-FR, de', 'en'],
+  ['zh-Hant-TW', 'zhHant'],
+  ['zh-HK,zh;q=0.9', 'zhHant'],
+  ['zh-CN', 'zh'],
+  ['de;q=1, ja;q=0.9, zh;q=0.8', 'ja'],
+  ['zh;q=0.2, en;q=0.9', 'en'],
+  ['ja;q=0, zh', 'zh'],
+])('picks the sign-in texts for Accept-Language %j', (header, kind) => {
+  expect(signInTextKindFor(header)).toBe(kind);
 });

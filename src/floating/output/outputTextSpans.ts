@@ -40,7 +40,7 @@ export function buildOutputTextSpans(frame: OutputFrame, layout: OutputParagraph
   const base = outputTextStyle(frame);
   const L = frame.text.length;
   const focus = { lockedCharIndex: frame.lockedCharIndex, partialEndIndex: frame.partialEndIndex, predictedCharIndex: frame.predictedCharIndex, totalChars: L };
-  const segments = buildHighlightedSegments(base, frame.text, focus, outputHighlightOn(frame), frame.speechLanguage);
+  const segments = buildHighlightedSegments(base, frame.text, focus, outputHighlightOn(frame), frame.speechLanguage, frame.isListening);
   const out: OutputTextPiece[] = [];
   let shift = 0;
   let s = 0;

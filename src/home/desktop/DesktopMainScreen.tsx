@@ -18,6 +18,7 @@ import { selectedScriptIdProvider } from '../../scripts/scriptSelection.ts';
 import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
+import { ImportProgressBar } from '../ImportProgressBar.tsx';
 import { invokeDesktopWindowCommand, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -128,26 +129,29 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   });
 
   return (
-    <DesktopHomeShell
-      section={section}
-      onSectionChanged={setSection}
-      scripts={scripts}
-      selectedScriptId={selectedScriptId}
-      searchRef={searchRef}
-      onSelect={(script) => actions.selectScriptForHome(script)}
-      onNewScript={() => run(() => actions.createScript())}
-      onImport={() => importDocumentFromPicker(importScreen)}
-      onStart={(script) => run(() => actions.startPrompterFromHome(script))}
-      onEdit={(script) => run(() => actions.editScriptFromHome(script))}
-      onDelete={async (script: MoxScript) => run(() => actions.deleteScript(script))}
-      onRetry={() => refresh()}
-      onExport={(script, format, origin) => run(() => exportScriptFromDesktop(store, script, format, origin))}
-      accountText={user?.email ?? null}
-      syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
-      syncEnabled={user !== null && settings.cloudSyncEnabled}
-      onOpenSignIn={props.openSignIn ?? (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : null)}
-      onOpenAccount={() => setSection('settings')}
-      onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
-    />
+    <>
+      <ImportProgressBar />
+      <DesktopHomeShell
+        section={section}
+        onSectionChanged={setSection}
+        scripts={scripts}
+        selectedScriptId={selectedScriptId}
+        searchRef={searchRef}
+        onSelect={(script) => actions.selectScriptForHome(script)}
+        onNewScript={() => run(() => actions.createScript())}
+        onImport={() => importDocumentFromPicker(importScreen)}
+        onStart={(script) => run(() => actions.startPrompterFromHome(script))}
+        onEdit={(script) => run(() => actions.editScriptFromHome(script))}
+        onDelete={async (script: MoxScript) => run(() => actions.deleteScript(script))}
+        onRetry={() => refresh()}
+        onExport={(script, format, origin) => run(() => exportScriptFromDesktop(store, script, format, origin))}
+        accountText={user?.email ?? null}
+        syncStatus={desktopSyncStatusFor(settings.cloudSyncEnabled, user, syncRuns.state)}
+        syncEnabled={user !== null && settings.cloudSyncEnabled}
+        onOpenSignIn={props.openSignIn ?? (backendClient() ? () => void navigator.push('sign_in', () => <SignInScreen />) : null)}
+        onOpenAccount={() => setSection('settings')}
+        onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
+      />
+    </>
   );
 }

@@ -2,7 +2,7 @@
 // quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
 // `PrompterScreenState`; this file only lays it out and routes the user's actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Stack, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import FlipIcon from '@mui/icons-material/Flip';
 import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
 import { appBuildCapabilities, overlayShownProvider } from '../../shared/appProviders.ts';
@@ -19,6 +19,7 @@ import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { userDraggingProvider } from '../../alignment/followController/followProviders.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
@@ -116,6 +117,7 @@ export function PrompterScreen() {
   const speechLanguage = useAtomValue(speechLanguageProvider);
   const rates = useAtomValue(prompterSpeakingRateProvider);
   const suspended = useAtomValue(autoFollowSuspendedProvider);
+  const dragging = useAtomValue(userDraggingProvider);
   const registry = useScreenCommandRegistry();
   const desktop = appBuildCapabilities.desktopLayout;
   const [state, setState] = useState<PrompterScreenState | null>(null);
@@ -129,6 +131,7 @@ export function PrompterScreen() {
     const s = createPrompterScreenState(store, () => route.pop());
     const speech = speechSessionControllerOf(store);
     s.init();
+    s.showOpenScript();
     const stopWatchingLanguage = speech.watchEffectiveLanguage();
     const lifecycle = new PrompterLifecycleHandler({
       speechState: () => store.get(speechRecognitionStateProvider),
@@ -195,6 +198,8 @@ export function PrompterScreen() {
 
   const toggleVoiceFollow = useCallback(() => {
     if (!state) return;
+    // Without a prepared script listening would follow nothing: prepare again instead.
+    if (state.preparation.phase === 'failed' && !state.isListening) return void state.retryVoiceFollowPreparation();
     // The browser opens the floating window only while this click or key press is fresh.
     floating.openFromGesture();
     const speech = speechSessionControllerOf(store);
@@ -255,6 +260,14 @@ export function PrompterScreen() {
     }
   }, [store, camera.status]);
 
+  // Following waits while the user looks elsewhere in the text; this brings it back to the reader.
+  const resumeFollowing = useCallback(() => {
+    const follow = prompterFollowControllerOf(store);
+    follow.setManualViewportPending(false);
+    follow.setAutoFollowSuspended(false);
+    store.set(forceCenterRequestProvider, store.get(forceCenterRequestProvider) + 1);
+  }, [store]);
+
   const cancelStart = useCallback(() => void state?.startCoordinator.cancelPendingPrompterStart(), [state]);
 
   const escape = useCallback(() => {
@@ -314,7 +327,9 @@ export function PrompterScreen() {
     return () => document.removeEventListener('keydown', onKey);
   }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart]);
 
-  if (!state || !state.ready) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
+  // The frame shows from the first render; the text comes as soon as the screen state is up,
+  // before and whatever voice follow's preparation does.
+  if (!state) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
   const text = loaded?.text ?? selected?.content ?? '';
   const index = remainingIndex(displayed, focus);
@@ -326,7 +341,9 @@ export function PrompterScreen() {
       ? speechError
       : `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
   const title = selected?.title || 'Tavrin';
-  const showError = speechState === 'error' && !!speechError;
+  const preparationFailure = state.preparationFailure;
+  const showError = (speechState === 'error' && !!speechError) || preparationFailure !== null;
+  const preparing = state.preparation.phase === 'preparing';
 
   // What the follow run shows, for tests that drive the screen from outside.
   const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
@@ -336,10 +353,10 @@ export function PrompterScreen() {
   const startBand = showStartBand && (
     <StartBand
       t={t}
-      failure={showError ? speechError : null}
-      onVoiceFollow={toggleVoiceFollow}
+      failure={preparationFailure !== null ? t(preparationFailure) : showError ? speechError : null}
+      onVoiceFollow={preparationFailure !== null ? () => void state.retryVoiceFollowPreparation() : toggleVoiceFollow}
       onRecordVideo={camera.onRecordVideo}
-      onDismissFailure={() => state.dismissStartFailure()}
+      onDismissFailure={() => (preparationFailure !== null ? state.dismissPreparationFailure() : state.dismissStartFailure())}
       bottomAllowancePx={startBandBarAllowancePx}
     />
   );
@@ -399,6 +416,13 @@ export function PrompterScreen() {
       onClick={() => setControlsVisible(!store.get(prompterControlsVisibleProvider))}
     >
       {content}
+      {preparing && (
+        <LinearProgress
+          data-testid="voice-follow-preparing"
+          aria-label={t(T.preparingVoiceFollow)}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, height: 3 }}
+        />
+      )}
       {debugPanel}
       {startBand}
       {!controlsVisible && (
@@ -410,6 +434,33 @@ export function PrompterScreen() {
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
           <StatusChip t={t} listening={listening} detail={statusText} />
         </Box>
+      )}
+      {listening && suspended && !dragging && (
+        <Stack
+          direction="row"
+          alignItems="center"
+          spacing={1}
+          data-testid="following-paused"
+          role="status"
+          onClick={(e) => e.stopPropagation()}
+          sx={{
+            position: 'absolute',
+            top: 56,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 4,
+            bgcolor: 'rgba(0,0,0,0.75)',
+            borderRadius: '20px',
+            pl: 2,
+            pr: 0.5,
+            py: 0.5,
+          }}
+        >
+          <Typography sx={{ color: 'white', fontSize: 14 }}>{t(T.followingPaused)}</Typography>
+          <Button size="small" onClick={resumeFollowing}>
+            {t(T.resumeFollowing)}
+          </Button>
+        </Stack>
       )}
       {overlayShown && (
         <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>
@@ -590,6 +641,13 @@ function quickEditDeps(
     selectScript: (script) => library.selectScript(script),
     loadScriptIntoFollower: (c) => prompterFollowControllerOf(store).loadScriptIntoFollower(c),
     now: () => new Date(),
+    followPosition: {
+      shown: () => {
+        const text = store.get(loadedFollowScriptProvider)?.text;
+        return text === undefined ? null : { text, locked: store.get(visualFocusStateProvider).lockedCharIndex };
+      },
+      syncTo: (charIndex) => prompterFollowControllerOf(store).syncFollowToManualPosition(charIndex),
+    },
   };
 }
 

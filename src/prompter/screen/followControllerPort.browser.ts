@@ -56,7 +56,8 @@ export function followControllerPort(store: AppStore, controller: VoiceFollowCon
       try {
         await controller.loadScriptIntoFollower(content);
       } catch (error) {
-        throw isTextPreparationFailure(error) ? new TextPreparationFailure(error instanceof Error ? error.message : String(error)) : error;
+        if (error instanceof TextPreparationFailure || !isTextPreparationFailure(error)) throw error;
+        throw new TextPreparationFailure(error instanceof Error ? error.message : String(error));
       }
     },
     currentSpeakingRate: () => store.get(speakingRateSummaryProvider).weightedMean,

@@ -99,9 +99,19 @@ describe('PrompterScreenState', () => {
     const screen = h.makeScreen();
     screen.init();
     await screen.prepareScriptForVoiceFollow();
-    expect(h.snack.mock.calls[0]![0].en).toContain(message);
+    // Leaving is said in a snack bar; a failed load stays on the screen, with its text and Retry.
+    const shown = leaves ? h.snack.mock.calls[0]![0].en : screen.preparationFailure?.en;
+    expect(shown).toContain(message);
     expect(screen.ready).toBe(false);
     expect(h.popRoute).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    if (!leaves) {
+      expect(h.store.get(loadedFollowScriptProvider)?.text).toBe(content);
+      screen.dismissPreparationFailure();
+      expect(screen.preparationFailure).toBeNull();
+      vi.spyOn(h.follow, 'loadScriptIntoFollower').mockResolvedValue(undefined);
+      await screen.retryVoiceFollowPreparation();
+      expect(screen.preparation.phase).toBe('ready');
+    }
   });
 
   it('forwards only partial observations, and only while listening', async () => {

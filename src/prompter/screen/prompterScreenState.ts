@@ -17,7 +17,8 @@ import type { AppSettings } from '../../settings/appSettingsRecord.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../../speech/speechServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
-import { prepareScriptForVoiceFollow } from '../../alignment/followController/prepareScriptForVoiceFollow.ts';
+import { displayOnlyScriptOf, prepareScriptForVoiceFollow } from '../../alignment/followController/prepareScriptForVoiceFollow.ts';
+import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
 import type { PrompterFollowPort } from './prompterFollowPort.ts';
 import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
 
@@ -106,8 +107,13 @@ function within<T>(promise: Promise<T>, ms: number, timers: Timers, what: string
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Where the screen's voice-follow preparation stands; the text and controls show in every phase. */
+export type VoiceFollowPreparation =
+  { readonly phase: 'preparing' } | { readonly phase: 'ready' } | { readonly phase: 'failed'; readonly message: LocalizedText; readonly dismissed: boolean };
+
 export class PrompterScreenState {
   ready = false;
+  preparation: VoiceFollowPreparation = { phase: 'preparing' };
   exitRequested = false;
   disposed = false;
   mounted = true;
@@ -173,6 +179,8 @@ export class PrompterScreenState {
 
   init(): void {
     const { store, speech, timers } = this.deps;
+    // A failure belongs to the screen it happened on: a newly opened script starts clean.
+    if (store.get(speechRecognitionStateProvider) === 'error') speech.dismissListeningError?.();
     speech.addObservationListener(this.onSpeechObservation);
     speech.addActivityListener(this.onVoiceActivity);
     this.clockTimer = timers.setInterval(() => {
@@ -218,10 +226,17 @@ export class PrompterScreenState {
     }
   }
 
-  /** After the first frame: begin a follow session and load the script into it. */
+  /**
+   * Begin a follow session and load the script into it. The open script's text is shown at
+   * once (as the preparation will show it), so the prompter is never empty while voice
+   * follow prepares or after it failed; a retry runs the same step again.
+   */
   prepareScriptForVoiceFollow(): Promise<void> {
     const { follow } = this.deps;
     let script: PrompterScript | null = null;
+    this.showOpenScript();
+    this.preparation = { phase: 'preparing' };
+    this.changed();
     return prepareScriptForVoiceFollow({
       controller: {
         get disposed() {
@@ -244,13 +259,44 @@ export class PrompterScreenState {
       },
       setVoiceFollowReady: () => {
         this.ready = true;
+        this.preparation = { phase: 'ready' };
         this.changed();
       },
       setWakelockEnabled: (enabled) => void setWakelockEnabled(this.deps.keepScreenOn, enabled),
       isListening: () => this.isListening,
       keepScreenOnWhileListening: () => this.settings.keepScreenOnWhileListening,
       showSnackBar: (text) => this.deps.showSnackBar(text),
+      showPreparationFailure: (message) => {
+        this.preparation = { phase: 'failed', message, dismissed: false };
+        this.changed();
+      },
     });
+  }
+
+  /** Shows the open script's text as the preparation will show it; nothing when it already shows. */
+  showOpenScript(): void {
+    const { store } = this.deps;
+    const opened = this.deps.currentScript();
+    if (!opened) return;
+    const preview = displayOnlyScriptOf(opened.content);
+    if (store.get(loadedFollowScriptProvider)?.text !== preview.text) store.set(loadedFollowScriptProvider, preview);
+  }
+
+  /** Retry after a failed preparation: the same step again, from a new follow session. */
+  retryVoiceFollowPreparation(): Promise<void> {
+    return this.prepareScriptForVoiceFollow();
+  }
+
+  /** The user dismissed the preparation failure: the text stays, for reading by hand. */
+  dismissPreparationFailure(): void {
+    if (this.preparation.phase !== 'failed') return;
+    this.preparation = { ...this.preparation, dismissed: true };
+    this.changed();
+  }
+
+  /** The failure the start band shows, or null. */
+  get preparationFailure(): LocalizedText | null {
+    return this.preparation.phase === 'failed' && !this.preparation.dismissed ? this.preparation.message : null;
   }
 
   // --- speech ---

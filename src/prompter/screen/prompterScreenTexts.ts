@@ -10,6 +10,9 @@ export const prompterScreenTexts = {
     '語音跟隨已停止，請重新進入提詞器後重試。',
     '音声追従が停止しました。プロンプターを開き直して再試行してください。',
   ),
+  followingPaused: t('Following paused while you look around', '浏览中，跟随已暂停', '瀏覽中，跟隨已暫停', '閲覧中のため追従を一時停止しています'),
+  resumeFollowing: t('Resume', '继续跟随', '繼續跟隨', '追従を再開'),
+  preparingVoiceFollow: t('Preparing voice follow…', '正在准备语音跟随…', '正在準備語音跟隨…', '音声追従を準備しています…'),
   noScriptSelected: t('No script selected', '未选择文稿', '未選擇文稿', '台本が選択されていません'),
   // The leave text of the back control (it leaves the prompter; it does not create a script).
   leave: t('Back', '返回', '返回', '戻る'),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
 import { ScriptSaveConflict } from '../../home/scriptSaveGuard.ts';
-import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
+import { indexThroughEdit, quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
 
 const opened = new Date('2026-03-01T10:00:00Z');
 const later = new Date('2026-03-01T10:05:00Z');
@@ -33,6 +33,27 @@ describe('quick edit', () => {
     await expect(saveQuickEditContent(d, 'new text')).resolves.toBe(true);
     expect(d.stopRecognition).toHaveBeenCalledWith('quick_edit_save');
     expect(calls).toEqual(['stop', `save:7:new text:8 over ${opened.toISOString()}`, 'show:new text', 'load:new text']);
+  });
+
+  it('keeps the reading position on the same words across the edit', async () => {
+    const synced: number[] = [];
+    let shown = { text: 'One two three. Four five six.', locked: 19 }; // after "Four"
+    const { d } = deps({
+      loadScriptIntoFollower: async (c: string) => void (shown = { text: c, locked: 0 }),
+      followPosition: { shown: () => shown, syncTo: (i) => void synced.push(i) },
+    });
+    await saveQuickEditContent(d, 'One two three and more. Four five six.');
+    expect(synced).toEqual([28]);
+    expect(shown.text.slice(0, 28)).toBe('One two three and more. Four');
+  });
+
+  it.each([
+    ['before the change', 'abc def ghi', 'abc XYZ def ghi', 2, 2],
+    ['after the change', 'abc def ghi', 'abc XYZ def ghi', 9, 13],
+    ['inside a removed stretch', 'abc def ghi', 'abc ghi', 6, 4],
+    ['past a shortened end', 'abc def', 'abc', 7, 3],
+  ])('maps a position %s', (_name, before, after, index, expected) => {
+    expect(indexThroughEdit(before, after, index)).toBe(expected);
   });
 
   it('fails on a failed stop without saving', async () => {

@@ -25,6 +25,28 @@ export interface QuickEditSaveDeps {
   replaceSelectedScript(script: MoxScript): void;
   loadScriptIntoFollower(content: string): Promise<void>;
   now(): Date;
+  /** The reading position, kept on the same words across the edit. */
+  followPosition?: {
+    /** The text the prompter shows and the locked position in it. */
+    shown(): { text: string; locked: number } | null;
+    syncTo(charIndex: number): void;
+  };
+}
+
+/**
+ * Where a position in the text before an edit lands in the text after it: before the
+ * changed stretch it stays, after it it moves with the stretch's change of length, and
+ * inside it goes to the stretch's start.
+ */
+export function indexThroughEdit(before: string, after: string, index: number): number {
+  let prefix = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (prefix < shorter && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix++;
+  let suffix = 0;
+  while (suffix < shorter - prefix && before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)) suffix++;
+  if (index <= prefix) return Math.min(index, after.length);
+  if (index >= before.length - suffix) return Math.max(0, Math.min(after.length, index + after.length - before.length));
+  return prefix;
 }
 
 /**
@@ -47,8 +69,14 @@ export async function saveQuickEditContent(deps: QuickEditSaveDeps, newContent: 
 }
 
 async function showInPrompter(deps: QuickEditSaveDeps, script: MoxScript): Promise<void> {
+  const before = deps.followPosition?.shown() ?? null;
   deps.replaceSelectedScript(script);
   await deps.loadScriptIntoFollower(script.content);
+  // A new load starts at the top; the reader is still where they were.
+  const after = deps.followPosition?.shown() ?? null;
+  if (!before || !after || before.locked <= 0) return;
+  const mapped = indexThroughEdit(before.text, after.text, before.locked);
+  if (mapped > 0) deps.followPosition!.syncTo(mapped);
 }
 
 /**

@@ -8,7 +8,8 @@ import {
   type ExportedScript,
 } from './scriptExportText.ts';
 import { a4, layoutScriptPdf, pageMargin, wrapText, type PdfTextOp } from './scriptPdfLayout.ts';
-import { renderScriptPdf } from './scriptPdf.ts';
+import { drawableText, missingGlyphMark, renderScriptPdf } from './scriptPdf.ts';
+import { openFont } from './pdfFontkit.ts';
 import { nodePdfPageReader } from '../import/pdfjsPageReader.node.ts';
 import { cjkFontBytes } from '../import/testing/documentFixtures.ts';
 
@@ -99,12 +100,123 @@ describe('PDF layout', () => {
   });
 });
 
+const fonts = { regular: cjkFontBytes(), bold: cjkFontBytes('bold') };
+
+interface UndrawnGlyph {
+  readonly line: string;
+  readonly char: string;
+}
+
+/**
+ * Renders every page with pdf.js and finds the characters whose cell on the page holds no
+ * ink. Each text line's cells come from the font's own advances, so a glyph the embedded
+ * font lost shows up as a blank cell even when the rest of its line is drawn.
+ */
+async function undrawnGlyphs(bytes: Uint8Array): Promise<{ lines: string[]; undrawn: UndrawnGlyph[] }> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const faces = { regular: openFont(fonts.regular), bold: openFont(fonts.bold) };
+  const scale = 2;
+  const lines: string[] = [];
+  const undrawn: UndrawnGlyph[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const viewport = page.getViewport({ scale });
+      const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: unknown; context: CanvasRenderingContext2D } } })
+        .canvasFactory;
+      const { canvas, context } = factory.create(viewport.width, viewport.height);
+      await page.render({ canvasContext: context, canvas, viewport } as unknown as Parameters<typeof page.render>[0]).promise;
+      const image = context.getImageData(0, 0, viewport.width, viewport.height);
+      const inked = (x0: number, x1: number, y0: number, y1: number) => {
+        for (let y = Math.max(0, Math.floor(y0)); y < Math.min(image.height, Math.ceil(y1)); y++) {
+          for (let x = Math.max(0, Math.floor(x0)); x < Math.min(image.width, Math.ceil(x1)); x++) {
+            if (image.data[(y * image.width + x) * 4]! < 200) return true;
+          }
+        }
+        return false;
+      };
+      const content = await page.getTextContent();
+      for (const item of content.items) {
+        if (!('str' in item) || item.str === '') continue;
+        lines.push(item.str);
+        const [size, , , , left, baseline] = item.transform as number[];
+        // The title is the only bold line, and the only one at 24 pt.
+        const face = size === 24 ? faces.bold : faces.regular;
+        const run = face.layout(item.str);
+        let x = left!;
+        run.glyphs.forEach((glyph, i) => {
+          const advance = (run.positions[i]!.xAdvance * size!) / face.unitsPerEm;
+          const char = String.fromCodePoint(...glyph.codePoints);
+          if (char.trim() !== '') {
+            const top = (page.view[3]! - baseline! - size! * 0.9) * scale;
+            const bottom = (page.view[3]! - baseline! + size! * 0.2) * scale;
+            if (!inked(x * scale, (x + advance) * scale, top, bottom)) undrawn.push({ line: item.str, char });
+          }
+          x += advance;
+        });
+      }
+      page.cleanup();
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return { lines, undrawn };
+}
+
 describe('PDF file', () => {
+  it.each([
+    ['Latin', 'Welcome to Tavrin', 'Say it once, slowly: "voice-follow" keeps your place (99% of the time).'],
+    ['Chinese', '我的演讲稿', '你好，世界。这是一段用于测试的中文文本，每个字都要画出来。'],
+    ['Japanese', '日本語の原稿', 'こんにちは、カタカナとひらがな、漢字の混じった文章です。'],
+    ['mixed', 'Q3 发布会 Keynote', 'Mixed 中文 and English — 日本語 too, 2026 年 3 月.'],
+  ])('%s: every glyph of the title (bold) and the text is drawn', async (_label, title, content) => {
+    const bytes = await renderScriptPdf(script({ title, description: '说明 Notes', content }), fonts);
+    const { lines, undrawn } = await undrawnGlyphs(bytes);
+    expect(lines).toEqual(expect.arrayContaining([title, content, '说明 Notes', '字数: 5']));
+    expect(undrawn).toEqual([]);
+  });
+
+  it('reports each page as it is drawn, and lays out 200,000 characters quickly', async () => {
+    const content = 'A line of the talk, 以及一些中文。\n'.repeat(8000).slice(0, 200_000);
+    const progress: Array<[number, number]> = [];
+    const started = performance.now();
+    const bytes = await renderScriptPdf(script({ content }), fonts, (done, total) => progress.push([done, total]));
+    expect(performance.now() - started).toBeLessThan(10_000);
+    const total = progress[0]![1];
+    expect(total).toBeGreaterThan(150);
+    expect(progress).toEqual(Array.from({ length: total + 1 }, (_, i) => [i, total]));
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: bytes, verbosity: 0 }).promise;
+    expect(doc.numPages).toBe(total);
+    await doc.destroy();
+  });
+
+  it('draws a visible mark for a character no embedded font has, never a NUL', async () => {
+    const content = 'Great 😀 job 👍🏽 and 안녕 👨‍👩‍👧';
+    const bytes = await renderScriptPdf(script({ content }), fonts);
+    const { lines, undrawn } = await undrawnGlyphs(bytes);
+    const m = missingGlyphMark;
+    expect(lines).toContain(`Great ${m} job ${m} and ${m}${m} ${m}`);
+    expect(lines.join('')).not.toContain('\u0000');
+    expect(undrawn).toEqual([]);
+  });
+
+  it.each([
+    ['controls go, line breaks stay in the text', 'a\u0000b\r\nc\u0007', true, 'ab\nc'],
+    ['a title loses its line breaks', 'a\nb', false, 'ab'],
+    ['a variation selector on a drawable character is dropped', '\u2764\uFE0F ok', true, `${missingGlyphMark} ok`],
+    ['a combining accent the font draws stays', 'e\u0301', true, 'e\u0301'],
+  ])('drawable text: %s', (_label, text, keepLineBreaks, expected) => {
+    const face = openFont(fonts.regular);
+    expect(drawableText(text, (c) => face.hasGlyphForCodePoint(c), keepLineBreaks)).toBe(expected);
+  });
+
   it('embeds the CJK font so that Chinese, Japanese and the labels read back', async () => {
     const s = script({ title: '我的演讲 Talk', description: '说明', content: 'Hello world.\n你好，世界。日本語のテキスト。' });
     const bytes = await renderScriptPdf(s, { regular: cjkFontBytes(), bold: cjkFontBytes('bold') });
     expect(bytes.length).toBeLessThan(200_000);
-    const text = (await nodePdfPageReader(bytes)).flat().filter((l) => l !== '');
+    const text = (await nodePdfPageReader(bytes)).flatMap((p) => p.lines.map((l) => l.text)).filter((l) => l !== '');
     expect(text).toEqual([
       '我的演讲 Talk',
       '说明',

@@ -53,39 +53,56 @@ function breakSegments(text: string): string[] {
   return segments;
 }
 
-/** Greedy wrapping; a word wider than the line is cut between characters. */
+/**
+ * Greedy wrapping; a word wider than the line is cut between characters. A line's width is
+ * the sum of its segments' widths (each measured once), which leaves out kerning across
+ * segments: measuring every candidate line anew made long scripts take many seconds.
+ */
 export function wrapText(text: string, width: number, measure: (s: string) => number): string[] {
+  const widths = new Map<string, number>();
+  const widthOf = (s: string) => {
+    let w = widths.get(s);
+    if (w === undefined) widths.set(s, (w = measure(s)));
+    return w;
+  };
   const lines: string[] = [];
+  let line = '';
+  let lineWidth = 0;
+  /** Puts a segment wider than the line on lines of its own, cut between characters; the rest stays open. */
+  const cut = (segment: string) => {
+    for (const ch of segment) {
+      const w = widthOf(ch);
+      if (line !== '' && lineWidth + w > width) {
+        lines.push(line);
+        line = '';
+        lineWidth = 0;
+      }
+      line += ch;
+      lineWidth += w;
+    }
+  };
   for (const paragraph of text.split('\n')) {
-    let line = '';
+    line = '';
+    lineWidth = 0;
     for (const segment of breakSegments(paragraph)) {
-      const candidate = line + segment;
-      if (measure(candidate) <= width || line === '') {
-        if (line === '' && measure(segment) > width && !/^\s+$/.test(segment)) {
-          for (const ch of segment) {
-            if (line !== '' && measure(line + ch) > width) {
-              lines.push(line);
-              line = '';
-            }
-            line += ch;
-          }
-        } else if (!(line === '' && /^\s+$/.test(segment) && lines.length > 0)) {
-          line = candidate;
+      const blank = /^\s+$/.test(segment);
+      const w = widthOf(segment);
+      if (lineWidth + w <= width || line === '') {
+        if (line === '' && w > width && !blank) cut(segment);
+        else if (!(line === '' && blank && lines.length > 0)) {
+          line += segment;
+          lineWidth += w;
         }
         continue;
       }
       lines.push(line.trimEnd());
-      line = /^\s+$/.test(segment) ? '' : segment;
-      if (measure(line) > width) {
-        let rest = '';
-        for (const ch of line) {
-          if (rest !== '' && measure(rest + ch) > width) {
-            lines.push(rest);
-            rest = '';
-          }
-          rest += ch;
-        }
-        line = rest;
+      line = '';
+      lineWidth = 0;
+      if (blank) continue;
+      if (w > width) cut(segment);
+      else {
+        line = segment;
+        lineWidth = w;
       }
     }
     lines.push(line.trimEnd());

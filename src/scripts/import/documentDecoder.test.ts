@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { strToU8 } from 'fflate';
 import { decodeImportedDocument, detectImportFormat, fileBaseName, titleFromFileName } from './documentDecoder.ts';
-import { joinPdfPages, pdfLinesFromRuns, removeRepeatedPageLines } from './pdfText.ts';
+import { furnitureKey, joinPdfPages, pdfLinesFromRuns, removeRepeatedPageLines } from './pdfText.ts';
 import { nodePdfPageReader } from './pdfjsPageReader.node.ts';
 import { importCleanupOptions } from './documentDecoder.ts';
-import { badInputs, docxParagraph, docxWithBody, pdfWithPages, simpleDocx } from './testing/documentFixtures.ts';
+import {
+  badInputs,
+  docxParagraph,
+  docxWithBody,
+  encodeLegacy,
+  pdfWithLayout,
+  pdfWithPages,
+  simpleDocx,
+  utf16WithBom,
+  type PlacedLine,
+} from './testing/documentFixtures.ts';
 
 const decode = (bytes: Uint8Array, name: string) => decodeImportedDocument(bytes, name, { readPdfPages: nodePdfPageReader });
 const text = (s: string) => strToU8(s);
@@ -39,9 +49,38 @@ describe('format detection and titles', () => {
     expect(fileBaseName('C:\\Users\\me/Docs\\talk.pdf')).toBe('talk.pdf');
   });
 
-  it('keeps a broken byte of a text file as the replacement character, and refuses an empty one', async () => {
-    expect((await decode(new Uint8Array([0x61, 0xff, 0x62]), 'a.txt')).text).toBe('a\uFFFDb');
+  it('keeps a broken byte of a UTF-8 text file as the replacement character, says so, and refuses an empty file', async () => {
+    const utf8 = text('Grüße aus Köln, ');
+    const broken = await decode(new Uint8Array([...utf8, 0xff, ...text('bis bald.')]), 'a.txt');
+    expect(broken.text).toBe('Grüße aus Köln, \uFFFDbis bald.');
+    expect(broken.reading).toEqual({ encoding: 'UTF-8', replaced: true });
     await expect(decode(text(' \n\t '), 'blank.txt')).rejects.toThrow('Imported document is empty');
+  });
+});
+
+describe('text file encodings', () => {
+  const western = 'Café crème: “déjà vu” — 5 € à Zürich. Naïve façade, Größe und Maß.';
+  const simplified = '大家好，欢迎来到发布会。今天我们讨论明年的计划和预算。';
+  const traditional = '大家好，歡迎來到發佈會。今天我們討論明年的計劃與預算。';
+  const japanese = '皆さん、こんにちは。今日は来年の計画と予算について話します。';
+  it.each([
+    ['UTF-8', text(western), western, 'UTF-8'],
+    ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...text(simplified)]), simplified, 'UTF-8'],
+    ['UTF-16 LE', utf16WithBom(`${western}\n\n${japanese}`, 'le'), `${western}\n\n${japanese}`, 'UTF-16LE'],
+    ['UTF-16 BE', utf16WithBom(simplified, 'be'), simplified, 'UTF-16BE'],
+    ['Windows-1252', encodeLegacy(western, 'windows-1252'), western, 'windows-1252'],
+    ['GB18030', encodeLegacy(simplified, 'GB18030'), simplified, 'GB18030'],
+    ['Big5', encodeLegacy(traditional, 'Big5'), traditional, 'Big5'],
+    ['Shift_JIS', encodeLegacy(japanese, 'Shift_JIS'), japanese, 'Shift_JIS'],
+  ])('%s is read as it was written, and the reading is named', async (_label, bytes, written, encoding) => {
+    const doc = await decode(bytes, 'notes.txt');
+    expect(doc.text).toBe(written);
+    expect(doc.reading).toEqual({ encoding, replaced: false });
+  });
+
+  it('Markdown is read the same way; DOCX and PDF carry no text reading', async () => {
+    expect((await decode(encodeLegacy('# Résumé\n– ok', 'windows-1252'), 'cv.md')).text).toBe('# Résumé\n– ok');
+    expect((await decode(simpleDocx(['Hi']), 'a.docx')).reading).toBeUndefined();
   });
 });
 
@@ -138,7 +177,11 @@ describe('PDF pages', () => {
         { str: 'next', hasEOL: false, y: 30 },
         { str: 'line', hasEOL: false, y: 50 },
       ]),
-    ).toEqual(['Hello world', 'next', 'line']);
+    ).toEqual([
+      { text: 'Hello world', y: 10 },
+      { text: 'next', y: 30 },
+      { text: 'line', y: 50 },
+    ]);
   });
 
   it('reads a real ten-page PDF without its running title and page numbers, in English and Chinese', async () => {
@@ -151,8 +194,86 @@ describe('PDF pages', () => {
     ]);
     const doc = await decode(await pdfWithPages(pages), 'review.pdf');
     expect(doc.title).toBe('review');
-    expect(doc.text.split('\n\n')).toEqual(Array.from({ length: 10 }, (_, i) => `Paragraph ${i + 1} starts here and goes on to its end. 中文第${i + 1}段`));
+    expect(doc.text.split('\n\n')).toEqual(Array.from({ length: 10 }, (_, i) => `Paragraph ${i + 1} starts here and goes on to its end.\n中文第${i + 1}段`));
   });
+});
+
+/** A manual's page: a running head, the body from the top down, a footer. */
+function manualPage(head: readonly PlacedLine[], body: readonly string[], foot: readonly PlacedLine[]): PlacedLine[] {
+  return [...head, ...body.map((text, i) => ({ text, y: 740 - i * 14 })), ...foot];
+}
+
+describe('PDF page furniture and structure', () => {
+  const at = (text: string, y: number, x = 60): PlacedLine => ({ text, y, x });
+  const footer = (n: number) => [at(`${n} / 4`, 40, 280)];
+  const manual = [
+    manualPage(
+      [at('Tavrin User Manual', 800)],
+      ['Contents', '1 Introduction .......... 2', '2 Basics .......... 3', '2.1 Installing .......... 3', '3 Voice follow .......... 4'],
+      footer(1),
+    ),
+    manualPage(
+      [at('Tavrin User Manual', 800)],
+      [
+        'Tavrin User Manual',
+        'This manual shows how the prompter keeps your place while',
+        'you speak, and how to prepare a script for it before the',
+        'talk. It needs no account.',
+        'Before you start:',
+        '• Plug in a microphone',
+        '• Open the script you will read',
+        '2. Press the start button',
+      ],
+      footer(2),
+    ),
+    manualPage(
+      [at('Chapter 2: Basics', 800), at('3', 800, 520)],
+      [
+        'Chapter 2: Basics',
+        'Install the host once on the machine that runs the page and',
+        'start it from a terminal with this command:',
+        '$ npm start',
+        'The page opens by itself.',
+      ],
+      footer(3),
+    ),
+    manualPage(
+      [at('Chapter 2: Basics', 800), at('4', 800, 520)],
+      ['In a few cases the page does not open; then open the address', 'that the terminal shows in any browser on the same machine.'],
+      footer(4),
+    ),
+  ];
+
+  it('drops running titles and page numbers from the bands, keeps the same title inside the body, and keeps lists and contents apart', async () => {
+    const doc = await decode(await pdfWithLayout(manual), 'manual.pdf');
+    expect(doc.text).toBe(
+      [
+        'Contents\n1 Introduction .......... 2\n2 Basics .......... 3\n2.1 Installing .......... 3\n3 Voice follow .......... 4',
+        'Tavrin User Manual\nThis manual shows how the prompter keeps your place while you speak, and how to prepare a script for it before the talk. It needs no account.\nBefore you start:\n• Plug in a microphone\n• Open the script you will read\n2. Press the start button',
+        'Chapter 2: Basics\nInstall the host once on the machine that runs the page and start it from a terminal with this command:\n$ npm start\nThe page opens by itself.',
+        'In a few cases the page does not open; then open the address that the terminal shows in any browser on the same machine.',
+      ].join('\n\n'),
+    );
+  });
+
+  it('keeps a line of a single page, and every line of a document whose lines carry no gaps to tell furniture by', async () => {
+    const single = await decode(await pdfWithLayout([manual[1]!]), 'one.pdf');
+    expect(single.text.startsWith('Tavrin User Manual\nTavrin User Manual\nThis manual')).toBe(true);
+  });
+
+  it.each([
+    ['12 / 244', '13 / 244'],
+    ['iii', 'xiv'],
+    ['Page 4', 'Page 17'],
+    ['- 4 -', '- 12 -'],
+    ['Chapter 2: Basics 4', 'Chapter 2: Basics 11'],
+    ['Debian 参考手册 vii', 'Debian 参考手册 xii'],
+  ])('%j and %j match as the same furniture', (a, b) => expect(furnitureKey(a)).toBe(furnitureKey(b)));
+
+  it.each([
+    ['Chapter 2: Basics 4', 'Chapter 3: Voice 5'],
+    ['Tavrin User Manual', 'Tavrin Admin Manual'],
+  ])('%j and %j do not', (a, b) => expect(furnitureKey(a)).not.toBe(furnitureKey(b)));
 });
 
 describe('bad input', () => {

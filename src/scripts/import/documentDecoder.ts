@@ -2,6 +2,7 @@
 import { extractDocxText } from './docxText.ts';
 import { extractPdfText, type PdfPageReader } from './pdfText.ts';
 import { cleanImportedText, type ImportCleanupOptions } from './importCleanup.ts';
+import { decodeTextBytes, type TextReading } from './textEncoding.ts';
 import { FormatError, UnsupportedOperationError, fileTooLargeError, maxImportFileBytes, maxImportedTextLength, textTooLongError } from './importErrors.ts';
 
 export type DocumentImportFormat = 'txt' | 'markdown' | 'docx' | 'pdf';
@@ -20,6 +21,8 @@ export interface ImportedDocument {
   readonly title: string;
   /** Never empty. */
   readonly text: string;
+  /** How a plain text or Markdown file's bytes were read. */
+  readonly reading?: TextReading;
 }
 
 export function fileBaseName(path: string): string {
@@ -58,16 +61,17 @@ export function detectImportFormat(extension: string): DocumentImportFormat {
  * A text file may hold a broken byte or two (they become U+FFFD), but not the zero bytes
  * and control characters of a binary file given a text name.
  */
-function decodeTextFile(bytes: Uint8Array): string {
-  if (bytes.includes(0)) throw new FormatError('The file is not a text file');
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+function decodeTextFile(bytes: Uint8Array): { text: string; reading: TextReading } {
+  const decoded = decodeTextBytes(bytes);
+  if (decoded === null) throw new FormatError('The file is not a text file');
+  const { text } = decoded;
   let suspicious = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0xfffd || (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0c)) suspicious++;
   }
   if (suspicious > 16 && suspicious > text.length / 20) throw new FormatError('The file is not a text file');
-  return text;
+  return { text, reading: decoded.reading };
 }
 
 export interface DecodeOptions {
@@ -84,10 +88,15 @@ export async function decodeImportedDocument(bytes: Uint8Array, fileName: string
   const format = detectImportFormat(extension);
   const cleanup = importCleanupOptions[format];
   let text: string;
+  let reading: TextReading | undefined;
   if (format === 'docx') text = extractDocxText(bytes, cleanup);
   else if (format === 'pdf') text = await extractPdfText(bytes, cleanup, options.readPdfPages, options.onProgress);
-  else text = cleanImportedText(decodeTextFile(bytes), cleanup);
+  else {
+    const file = decodeTextFile(bytes);
+    text = cleanImportedText(file.text, cleanup);
+    reading = file.reading;
+  }
   if (text === '') throw new FormatError('Imported document is empty');
   if (text.length > maxImportedTextLength) throw textTooLongError(text.length);
-  return { title: titleFromFileName(fileName), text };
+  return { title: titleFromFileName(fileName), text, ...(reading ? { reading } : {}) };
 }

@@ -10,7 +10,7 @@ scope.onmessage = (event) => {
   decodeImportedDocument(bytes, fileName, {
     readPdfPages: () => Promise.reject(new Error('PDF is read in the page')),
   }).then(
-    (doc) => scope.postMessage({ type: 'decoded', title: doc.title, text: doc.text }),
+    (doc) => scope.postMessage({ type: 'decoded', title: doc.title, text: doc.text, ...(doc.reading ? { reading: doc.reading } : {}) }),
     (error: unknown) =>
       scope.postMessage({
         type: 'failed',

@@ -1,4 +1,5 @@
 // Messages of the document import worker. Errors cross as their name and message.
+import type { TextReading } from './textEncoding.ts';
 
 export interface DecodeRequest {
   readonly type: 'decode';
@@ -7,4 +8,5 @@ export interface DecodeRequest {
 }
 
 export type DecodeReply =
-  { readonly type: 'decoded'; readonly title: string; readonly text: string } | { readonly type: 'failed'; readonly name: string; readonly message: string };
+  | { readonly type: 'decoded'; readonly title: string; readonly text: string; readonly reading?: TextReading }
+  | { readonly type: 'failed'; readonly name: string; readonly message: string };

@@ -27,7 +27,7 @@ function decodeInWorker(bytes: Uint8Array, fileName: string): Promise<ImportedDo
     worker.onmessage = (event: MessageEvent<DecodeReply>) => {
       done();
       const reply = event.data;
-      if (reply.type === 'decoded') resolve({ title: reply.title, text: reply.text });
+      if (reply.type === 'decoded') resolve({ title: reply.title, text: reply.text, ...(reply.reading ? { reading: reply.reading } : {}) });
       else reject(errorFromReply(reply));
     };
     worker.onerror = (event) => {

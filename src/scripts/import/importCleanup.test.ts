@@ -23,6 +23,45 @@ describe('imported text clean-up', () => {
     expect(cleanImportedText(input, options)).toBe(expected);
   });
 
+  // Hard-wrapped text of about 60 columns, as plain text files and PDF pages come.
+  const wrapped = (...lines: string[]) => lines.join('\n');
+  it.each([
+    [
+      'numbered entries keep their lines; a wrapped line that starts with a number stays',
+      wrapped(
+        'The hall was full when the doors opened and more than',
+        '2000 people came in before the talk began at nine.',
+        '1 Introduction',
+        '2.1 Setting up the microphone',
+      ),
+      'The hall was full when the doors opened and more than 2000 people came in before the talk began at nine.\n1 Introduction\n2.1 Setting up the microphone',
+    ],
+    [
+      'contents lines with dot leaders stay apart',
+      wrapped(
+        'Getting started with the prompter . . . . . . . . . . . 3',
+        'Voice follow and what it listens for . . . . . . . . . 7',
+        'Exporting a script . . . . . . . . . . . . . . . . . 12',
+      ),
+      'Getting started with the prompter . . . . . . . . . . . 3\nVoice follow and what it listens for . . . . . . . . . 7\nExporting a script . . . . . . . . . . . . . . . . . 12',
+    ],
+    [
+      'a line that ended early ends its paragraph: a command keeps its own line',
+      wrapped(
+        'Install the host once on the machine that runs the page and',
+        'start it from a terminal with this command:',
+        '$ npm start',
+        'The page opens by itself after a few seconds on most systems.',
+      ),
+      'Install the host once on the machine that runs the page and start it from a terminal with this command:\n$ npm start\nThe page opens by itself after a few seconds on most systems.',
+    ],
+    [
+      'a short heading is not joined to the paragraph under it',
+      wrapped('Chapter 2: Basics', 'Every script starts as a plain text that you can type, paste or', 'import from a document on this machine.'),
+      'Chapter 2: Basics\nEvery script starts as a plain text that you can type, paste or import from a document on this machine.',
+    ],
+  ])('structure: %s', (_label, input, expected) => expect(cleanImportedText(input, txt)).toBe(expected));
+
   it('reflow of nothing is nothing, and tidying drops only leading and repeated blanks', () => {
     expect(reflowParagraphs('')).toBe('');
     expect(tidyLines('  \n x \n\n\n y ')).toBe('x\n\ny');

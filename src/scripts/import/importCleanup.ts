@@ -75,9 +75,64 @@ class ParagraphBuilder {
   }
 }
 
+/**
+ * A line that opens an entry of its own: a list item, or a numbered heading or entry such
+ * as "2.1 Setup" or "3 概要". A wrapped line that merely starts with a number ("2000
+ * people came") goes on with a lower-case word and stays in its paragraph.
+ */
+export function opensOwnLine(line: string): boolean {
+  return isListItemLine(line) || /^\d+(?:\.\d+)*\.?\s+(?!\p{Ll})\S/u.test(line);
+}
+
+/** Columns a line takes: a CJK character is as wide as two Latin ones. */
+function columnsOf(line: string): number {
+  let n = 0;
+  for (const ch of line) n += cjkChar.test(ch) ? 2 : 1;
+  return n;
+}
+
+/** A line much shorter than the text's full lines ends its paragraph: a heading, a row, a last line. */
+const shortLineShare = 0.6;
+
+/**
+ * A wrapped line is full up to the next word. When that word would have fitted with room
+ * to spare (a margin for proportional fonts), the line ended its paragraph: the line
+ * before a command, a row, or a paragraph set without a blank line between.
+ */
+const roomToSpare = 0.85;
+
+function firstWordOf(line: string): string {
+  const word = line.split(/\s/)[0] ?? '';
+  return cjkChar.test(word[0] ?? '') ? word[0]! : word;
+}
+
+/** The width of the text's full lines (the longest tenth; of a few lines, the longest), or null with too few lines to tell. */
+function fullLineColumns(lines: readonly string[]): number | null {
+  const widths = lines
+    .filter((l) => l !== '')
+    .map(columnsOf)
+    .sort((a, b) => a - b);
+  if (widths.length < 3) return null;
+  return widths.length < 10 ? widths.at(-1)! : widths[Math.floor((widths.length - 1) * 0.9)]!;
+}
+
+/** A table of contents entry: dot leaders (or an ellipsis) and a page number. */
+const tocEntry = /(?:\.\s?){3,}\s*[\divxlc]+$|…\s*\d+$/i;
+
 export function reflowParagraphs(text: string): string {
   const lines = splitCleanLines(text);
   if (lines.length === 0) return '';
+  const full = fullLineColumns(lines);
+  const endsParagraph = (line: string, next: string | undefined) => {
+    if (tocEntry.test(line)) return true;
+    if (full === null) return false;
+    const width = columnsOf(line);
+    if (width < full * shortLineShare) return true;
+    if (next === undefined || next === '') return false;
+    const word = firstWordOf(next);
+    const gap = cjkChar.test(word) && cjkChar.test(line.at(-1) ?? '') ? 0 : 1;
+    return width + gap + columnsOf(word) <= full * roomToSpare;
+  };
   const output: string[] = [];
   const current = new ParagraphBuilder();
   let previousBlank = true;
@@ -89,14 +144,14 @@ export function reflowParagraphs(text: string): string {
       previousBlank = true;
       continue;
     }
-    if (current.isEmpty || isListItemLine(line)) {
+    if (current.isEmpty || opensOwnLine(line)) {
       if (!current.isEmpty) output.push(current.take());
       current.start(line);
     } else {
       current.append(line.trimStart());
     }
     const next = lines[i + 1];
-    if (next === undefined || next === '') output.push(current.take());
+    if (next === undefined || next === '' || endsParagraph(line, next)) output.push(current.take());
     previousBlank = false;
   }
   if (!current.isEmpty) output.push(current.take());

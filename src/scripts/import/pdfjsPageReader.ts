@@ -1,6 +1,6 @@
 // The PDF reader over pdf.js: the parsing runs in pdf.js's own worker; this side only
 // asks each page for its text runs. The document is destroyed in every case.
-import { pdfLinesFromRuns, pdfReadError, type PdfPageReader, type PdfTextRun } from './pdfText.ts';
+import { pdfLinesFromRuns, pdfReadError, type PdfPageReader, type PdfPageText, type PdfTextRun } from './pdfText.ts';
 import { FormatError } from './importErrors.ts';
 
 /** The part of the pdf.js module the reader uses. */
@@ -13,7 +13,7 @@ export interface PdfjsModule {
 
 interface PdfjsDocument {
   readonly numPages: number;
-  getPage(n: number): Promise<{ getTextContent(): Promise<{ items: readonly unknown[] }>; cleanup(): void }>;
+  getPage(n: number): Promise<{ getTextContent(): Promise<{ items: readonly unknown[] }>; cleanup(): void; readonly view?: readonly number[] }>;
 }
 
 export const maxPdfPages = 3000;
@@ -33,12 +33,15 @@ export function pdfjsPageReader(load: () => Promise<PdfjsModule>, sourceOptions:
     try {
       const doc = await task.promise;
       if (doc.numPages > maxPdfPages) throw new FormatError(`The PDF has too many pages (${doc.numPages}; the limit is ${maxPdfPages})`);
-      const pages: string[][] = [];
+      const pages: PdfPageText[] = [];
       for (let n = 1; n <= doc.numPages; n++) {
         const page = await doc.getPage(n);
         const content = await page.getTextContent();
         const runs = content.items.map(runOf).filter((r): r is PdfTextRun => r !== null);
-        pages.push(pdfLinesFromRuns(runs));
+        // The page's box, bottom and top edge, in the units of the runs' baselines.
+        const [, bottom, , top] = page.view ?? [];
+        const lines = pdfLinesFromRuns(runs);
+        pages.push(typeof bottom === 'number' && typeof top === 'number' ? { lines, bottom, top } : { lines });
         page.cleanup();
         onPage?.(n, doc.numPages);
       }

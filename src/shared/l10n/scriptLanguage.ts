@@ -39,8 +39,14 @@ export function detectScriptLanguage(text: string): DetectedLanguage {
   if (kana >= 2 && (kana + han) / total >= 0.6 && kana + han >= 1.35 * latin) return { tag: 'ja-JP' };
   if (han / total >= 0.6 && han >= 1.35 * latin) return { tag: 'zh' };
   if (latin / total >= 0.6 && latin >= 1.35 * han) return { tag: 'en-US' };
+  // No script stands out, but Han or kana is a real share of the letters (a half-Chinese,
+  // half-English script; one Han character reads as much as several Latin letters): the CJK
+  // pack reads the Latin words too, while an English pack would pass over most of the rest.
+  if ((han + kana) / total >= cjkRealShare) return { tag: kana >= 2 ? 'ja-JP' : 'zh' };
   return none;
 }
+
+const cjkRealShare = 0.2;
 
 /** Stateless carrier of `detectScriptLanguage`, handed out by `scriptLanguageDetectorProvider`. */
 export class ScriptLanguageDetector {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { zipSync, strToU8 } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import fontkit from '@pdf-lib/fontkit';
+import { pdfFontkit } from '../../export/pdfFontkit.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -45,7 +45,7 @@ export function simpleDocx(paragraphs: readonly string[]): Uint8Array {
 /** A PDF with one text block per page, drawn line by line in the CJK font. */
 export async function pdfWithPages(pages: ReadonlyArray<readonly string[]>): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(pdfFontkit);
   const needsCjk = pages.some((lines) => lines.some((l) => /[^\x20-\x7e]/.test(l)));
   const font = needsCjk ? await doc.embedFont(cjkFontBytes(), { subset: true }) : await doc.embedFont(StandardFonts.Helvetica);
   for (const lines of pages) {
@@ -55,6 +55,76 @@ export async function pdfWithPages(pages: ReadonlyArray<readonly string[]>): Pro
     });
   }
   return doc.save();
+}
+
+/** A line placed on a page: its baseline from the page's bottom edge, and its x. */
+export interface PlacedLine {
+  readonly text: string;
+  readonly y: number;
+  readonly x?: number;
+}
+
+/** A PDF of A4 pages whose lines stand where given, like a real manual's running titles and body. */
+export async function pdfWithLayout(pages: ReadonlyArray<readonly PlacedLine[]>): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(pdfFontkit);
+  const font = await doc.embedFont(cjkFontBytes(), { subset: true });
+  for (const lines of pages) {
+    const page = doc.addPage([595, 842]);
+    for (const line of lines) page.drawText(line.text, { x: line.x ?? 60, y: line.y, size: 11, font });
+  }
+  return doc.save();
+}
+
+/**
+ * Text in a legacy encoding, for files made at test time. The runtime only decodes these,
+ * so each character's bytes are found by decoding every one- and two-byte sequence.
+ */
+export function encodeLegacy(text: string, encoding: 'windows-1252' | 'GB18030' | 'Big5' | 'Shift_JIS'): Uint8Array {
+  const table = new Map<string, number[]>();
+  const decoder = new TextDecoder(encoding, { fatal: true });
+  const learn = (bytes: number[]) => {
+    try {
+      const ch = decoder.decode(new Uint8Array(bytes));
+      if ([...ch].length === 1 && !table.has(ch)) table.set(ch, bytes);
+    } catch {
+      // not a character of this encoding
+    }
+  };
+  for (let b = 0; b < 0x100; b++) learn([b]);
+  if (encoding === 'windows-1252') {
+    // Some runtimes decode this label as Latin-1; the typographic characters are set here.
+    '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ'
+      .split('')
+      .forEach((ch, i) =>
+        table.set(ch, [
+          [
+            0x80, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8e, 0x91, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0x9b,
+            0x9c, 0x9e, 0x9f,
+          ][i]!,
+        ]),
+      );
+  } else {
+    for (let lead = 0x81; lead <= 0xfe; lead++) for (let trail = 0x40; trail <= 0xfe; trail++) learn([lead, trail]);
+  }
+  const out: number[] = [];
+  for (const ch of text) {
+    const bytes = table.get(ch);
+    if (!bytes) throw new Error(`${encoding} has no ${ch}`);
+    out.push(...bytes);
+  }
+  return new Uint8Array(out);
+}
+
+/** Text as UTF-16 with its byte-order mark. */
+export function utf16WithBom(text: string, order: 'le' | 'be'): Uint8Array {
+  const out = [order === 'le' ? 0xff : 0xfe, order === 'le' ? 0xfe : 0xff];
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (order === 'le') out.push(unit & 0xff, unit >> 8);
+    else out.push(unit >> 8, unit & 0xff);
+  }
+  return new Uint8Array(out);
 }
 
 /** A ZIP whose body inflates to `bytes` zeros; with `lie`, its headers claim 1,000 bytes. */
