@@ -36,17 +36,20 @@ describeInBrowser('the desktop home', () => {
     await page.getByTestId('desktop-sidebar').waitFor();
     await page.getByTestId('desktop-script-preview').waitFor();
     await poll(() => rowTitles(page)).toEqual(['Tavrin演示文稿', 'Tavrin Demo Script']);
-    // Nothing selected: the card shows the newest script.
-    expect(await page.getByTestId('desktop-script-title').textContent()).toBe('Tavrin演示文稿');
+    // Nothing selected: the card shows the demo of the interface language (English but for Chinese).
+    await poll(() => page.getByTestId('desktop-script-title').textContent()).toBe('Tavrin Demo Script');
 
     // The search shortcut focuses the sidebar's field; the filter reads titles and content, not the card.
     await page.keyboard.press('Control+f');
     await poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('desktop-script-search');
     await page.keyboard.type('DEMO SCRIPT');
     await poll(() => rowTitles(page)).toEqual(['Tavrin Demo Script']);
-    expect(await page.getByTestId('desktop-script-title').textContent()).toBe('Tavrin演示文稿');
+    expect(await page.getByTestId('desktop-script-title').textContent()).toBe('Tavrin Demo Script');
+    // A search that hides the script on show empties the detail pane.
     await page.keyboard.type('zzz');
     await page.getByText(lang.noMatch).waitFor();
+    await page.getByTestId('desktop-script-preview-hidden').waitFor();
+    expect(await page.getByTestId('desktop-script-title').count()).toBe(0);
     await page.getByTestId('desktop-script-search').fill('');
 
     // New Script from the in-page menu; the save shortcut stores it and keeps the editor open.

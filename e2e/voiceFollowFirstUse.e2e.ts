@@ -251,12 +251,16 @@ describeInBrowser('voice follow on first use', () => {
               if (r.width > 0 && r.bottom > scroll.top && r.top < scroll.bottom) lines.push({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
           }
           const caption = document.querySelector('[data-testid="start-options"]');
-          const edit = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Edit Script');
+          // "Edit Script" is a text button where there is room and an icon on a phone.
+          const edit = document.querySelector('[data-key="desktop-prompter-edit"]');
           return {
             lines,
             caption: caption ? [...caption.querySelectorAll('p')].map(boxOf) : [],
             title: boxOf(document.querySelector('[data-testid="prompter-title"]')),
-            edit: edit ? { box: boxOf(edit), lineHeight: parseFloat(getComputedStyle(edit).lineHeight) } : null,
+            // An icon button's "normal" line height reads as its font's usual 1.75.
+            edit: edit
+              ? { box: boxOf(edit), lineHeight: parseFloat(getComputedStyle(edit).lineHeight) || 1.75 * parseFloat(getComputedStyle(edit).fontSize) }
+              : null,
             // The rightmost control of the header rows.
             fontUp: boxOf(document.querySelector('[data-testid="prompter-top-bar"] [aria-label="Increase Font Size"]')),
           };

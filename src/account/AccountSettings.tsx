@@ -20,9 +20,8 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore, type AppStore } from '../shared/jotai.ts';
 import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
-import { useOpenExternalLink } from '../shared/externalLink.ts';
 import { useNavigator } from '../shared/navigator.tsx';
-import { consentLinkUrl } from '../engagement/PrivacyConsentScreen.tsx';
+import { openLegalPage } from '../engagement/legalTexts.ts';
 import { appSettingsNotifierOf, appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { confirmSignOut } from './accountActions.ts';
 import { currentUserProvider } from './accountServices.ts';
@@ -165,7 +164,6 @@ export function CloudSyncSection() {
   const store = useStore();
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
-  const openLink = useOpenExternalLink();
   const enabled = useAtomValue(appSettingsProvider).cloudSyncEnabled;
   const [consentOpen, setConsentOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
@@ -228,7 +226,7 @@ export function CloudSyncSection() {
             sx={{ mt: 2 }}
             onClick={() => {
               setConsentOpen(false);
-              void openLink(consentLinkUrl('privacy', l10n));
+              openLegalPage(store, l10n, 'privacy');
             }}
           >
             {t(syncTexts.viewPrivacy)}

@@ -17,9 +17,8 @@ import { useMountedRef } from '../shared/useMountedRef.ts';
 import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
-import { useOpenExternalLink } from '../shared/externalLink.ts';
 import { useRoute } from '../shared/navigator.tsx';
-import { consentLinkUrl } from '../engagement/PrivacyConsentScreen.tsx';
+import { openLegalPage } from '../engagement/legalTexts.ts';
 import { PageScaffold } from '../home/PageScaffold.tsx';
 import { signInTexts, recoveryTexts } from './accountTexts.ts';
 import { authErrorMessage, authErrorReasonCode, genericAuthMessage, isBackendAuthError } from './authErrors.ts';
@@ -35,7 +34,6 @@ export function SignInScreen() {
   const store = useStore();
   const l10n = useAppTexts();
   const route = useRoute<boolean>();
-  const openLink = useOpenExternalLink();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const [isLoading, setLoading] = useState(false);
   const [signInMode, setSignInMode] = useState(true);
@@ -192,11 +190,11 @@ export function SignInScreen() {
           />
           <Typography variant="body2">
             {t(signInTexts.consentLead)}
-            <Link component="button" type="button" sx={{ fontWeight: 700 }} onClick={() => void openLink(consentLinkUrl('privacy', l10n))}>
+            <Link component="button" type="button" sx={{ fontWeight: 700 }} onClick={() => openLegalPage(store, l10n, 'privacy')}>
               {t(signInTexts.privacyLink)}
             </Link>
             {t(signInTexts.consentJoin)}
-            <Link component="button" type="button" sx={{ fontWeight: 700 }} onClick={() => void openLink(consentLinkUrl('terms', l10n))}>
+            <Link component="button" type="button" sx={{ fontWeight: 700 }} onClick={() => openLegalPage(store, l10n, 'terms')}>
               {t(signInTexts.termsLink)}
             </Link>
             {t(signInTexts.consentTail)}

@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import CircleIcon from '@mui/icons-material/Circle';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { PageScaffold } from '../home/PageScaffold.tsx';
-import { collectedItems, personalInformationTexts as texts, sharedItems } from './consentTexts.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
+import { personalInformationItems, personalInformationTexts as texts } from './consentTexts.ts';
 
 function PersonalInformationList({ title, items }: { title: string; items: string[] }) {
   return (
@@ -24,16 +25,31 @@ function PersonalInformationList({ title, items }: { title: string; items: strin
   );
 }
 
-export function PersonalInformationPage() {
+/** The lists of what this build collects and shares; the page and the in-app privacy policy show them. */
+export function PersonalInformationContent() {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
+  const config = buildConfiguration();
+  const { collected, shared } = personalInformationItems({
+    backend: config.backendUrl !== null && config.backendAnonKey !== null,
+    analytics: config.analyticsKey !== null && config.analyticsHost !== null,
+  });
   return (
-    <PageScaffold title={t(texts.title)}>
+    <>
+      <Typography sx={{ lineHeight: 1.7 }}>{t(texts.intro)}</Typography>
+      <PersonalInformationList title={t(texts.collectedTitle)} items={collected.map(t)} />
+      <PersonalInformationList title={t(texts.sharedTitle)} items={shared.length > 0 ? shared.map(t) : [t(texts.nothingShared)]} />
+      <Typography sx={{ lineHeight: 1.6 }}>{t(texts.closing)}</Typography>
+    </>
+  );
+}
+
+export function PersonalInformationPage() {
+  const l10n = useAppTexts();
+  return (
+    <PageScaffold title={pickText(l10n, texts.title)}>
       <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
-        <Typography sx={{ lineHeight: 1.7 }}>{t(texts.intro)}</Typography>
-        <PersonalInformationList title={t(texts.collectedTitle)} items={collectedItems.map(t)} />
-        <PersonalInformationList title={t(texts.sharedTitle)} items={sharedItems.map(t)} />
-        <Typography sx={{ lineHeight: 1.6 }}>{t(texts.closing)}</Typography>
+        <PersonalInformationContent />
       </Stack>
     </PageScaffold>
   );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, ProviderScope } from '../shared/jotai.ts';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../shared/l10n/index.ts';
 import { buildAppTheme } from '../shared/themes.ts';
@@ -9,8 +9,7 @@ import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { PrivacyConsentScreen } from './PrivacyConsentScreen.tsx';
-import { consentLinkUrl } from './PrivacyConsentScreen.tsx';
-import { AppLocalizationsZhHant } from '../shared/l10n/index.ts';
+import { LegalTextDialogHost } from './LegalTextDialogHost.tsx';
 import { setLogSink } from '../shared/logging.ts';
 import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
 
@@ -27,6 +26,7 @@ function setup() {
       <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
         <ThemeProvider theme={buildAppTheme('light')}>
           <PrivacyConsentScreen onAccepted={() => void accepted++} />
+          <LegalTextDialogHost />
         </ThemeProvider>
       </AppLocalizationsContext.Provider>
     </ProviderScope>,
@@ -50,6 +50,18 @@ describe('privacy consent screen', () => {
     expect(accepted()).toBe(1);
   });
 
+  it('Decline & exit stores nothing and says the tab can be closed, since a tab cannot close itself', () => {
+    const { storage } = setup();
+    // A tab the user opened ignores the request.
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Decline & exit' }));
+    expect(screen.getByRole('status').textContent).toBe('You can close this tab now. Nothing was stored.');
+    expect(storage.length).toBe(0);
+    expect(close).toHaveBeenCalledOnce();
+    close.mockRestore();
+  });
+
   it('keeps the accept button active when the consent cannot be stored', async () => {
     const { storage, agree, accepted, store } = setup();
     storage.quotaBytes = 0;
@@ -62,8 +74,16 @@ describe('privacy consent screen', () => {
     expect(agree().disabled).toBe(false);
   });
 
-  it('links to the policy pages of the interface language', () => {
-    expect(consentLinkUrl('privacy', AppLocalizationsZhHant, 'https://example.org')).toBe('https://example.org/zh-tw/privacy/');
-    expect(consentLinkUrl('terms', AppLocalizationsEn, 'https://example.org')).toBe('https://example.org/en/terms/');
+  it('without a product web site in the build, shows the policy and the terms from the app itself', () => {
+    setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    const dialog = () => screen.getByTestId('legal-text-dialog');
+    expect(dialog().textContent).toContain('The lists below only cover information that this build may actually collect or share');
+    // No backend or analytics in this build: no provider is named.
+    expect(dialog().textContent).not.toContain('Supabase');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    // The closing dialog hides the screen from the accessibility tree until it is gone.
+    fireEvent.click(screen.getByText('Terms of Use', { selector: 'button' }));
+    expect(dialog().textContent).toContain('Tavrin is provided as it is, without any warranty.');
   });
 });

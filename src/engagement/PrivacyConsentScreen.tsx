@@ -10,24 +10,22 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import MicIcon from '@mui/icons-material/MicNone';
-import StorageIcon from '@mui/icons-material/PhoneIphone';
+import PhoneStorageIcon from '@mui/icons-material/PhoneIphone';
+import DeviceStorageIcon from '@mui/icons-material/Computer';
+import { appBuildCapabilities } from '../shared/appProviders.ts';
 import CloudIcon from '@mui/icons-material/CloudQueue';
 import { useStore } from '../shared/jotai.ts';
 import { useMountedRef } from '../shared/useMountedRef.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
-import { buildConfiguration } from '../shared/buildConfiguration.ts';
 import { logError } from '../shared/logging.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
-import { agreementSentence, consentLinkPaths, consentTexts } from './consentTexts.ts';
+import { agreementSentence, consentTexts } from './consentTexts.ts';
+import { openLegalPage } from './legalTexts.ts';
 import { storePrivacyConsent } from './privacyConsent.ts';
 
 export interface PrivacyConsentScreenProps {
   onAccepted: () => void | Promise<void>;
-}
-
-export function consentLinkUrl(kind: 'privacy' | 'terms', l10n: Parameters<typeof pickText>[0], website = buildConfiguration().websiteUrl): string {
-  return new URL(pickText(l10n, consentLinkPaths[kind]), website).toString();
 }
 
 function ConsentInfoCard(props: { icon: React.ReactNode; color: string; title: string; text: string }) {
@@ -61,6 +59,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   const [agreed, setAgreed] = useState(false);
   const [accepting, setAccepting] = useState(false);
   const [exiting, setExiting] = useState(false);
+  const [declined, setDeclined] = useState(false);
   const [opening, setOpening] = useState({ privacy: false, terms: false });
   const openingRef = useRef({ privacy: false, terms: false });
   const t = (text: LocalizedText) => pickText(l10n, text);
@@ -84,12 +83,12 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
     showSnackBarIn(store, `Error: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  async function openLink(kind: 'privacy' | 'terms') {
+  function openLink(kind: 'privacy' | 'terms') {
     if (openingRef.current[kind]) return;
     openingRef.current[kind] = true;
     setOpening((o) => ({ ...o, [kind]: true }));
     try {
-      window.open(consentLinkUrl(kind, l10n), '_blank', 'noopener,noreferrer');
+      openLegalPage(store, l10n, kind);
     } finally {
       openingRef.current[kind] = false;
       if (mounted.current) setOpening((o) => ({ ...o, [kind]: false }));
@@ -99,9 +98,13 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
   function decline() {
     if (exiting) return;
     setExiting(true);
-    // Nothing is stored: the consent shows again at the next start.
+    // Nothing is stored: the consent shows again at the next start. A tab the user opened
+    // cannot close itself, so the screen says that it may be closed now.
     window.close();
-    if (mounted.current) setExiting(false);
+    if (mounted.current) {
+      setExiting(false);
+      setDeclined(true);
+    }
   }
 
   const [before, middle, after] = pickText(l10n, agreementSentence);
@@ -115,7 +118,7 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
       <Stack spacing={2} sx={{ maxWidth: 480, width: '100%', textAlign: 'center', alignItems: 'stretch' }}>
         <Box
           sx={{
-            mx: 'auto',
+            alignSelf: 'center',
             width: 72,
             height: 72,
             borderRadius: '18px',
@@ -145,7 +148,12 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
           title={t(consentTexts.microphoneTitle)}
           text={t(consentTexts.microphoneText)}
         />
-        <ConsentInfoCard icon={<StorageIcon />} color={dark ? '#4ade80' : '#16a34a'} title={t(consentTexts.storageTitle)} text={t(consentTexts.storageText)} />
+        <ConsentInfoCard
+          icon={appBuildCapabilities.desktopLayout ? <DeviceStorageIcon /> : <PhoneStorageIcon />}
+          color={dark ? '#4ade80' : '#16a34a'}
+          title={t(consentTexts.storageTitle)}
+          text={t(consentTexts.storageText)}
+        />
         <ConsentInfoCard icon={<CloudIcon />} color={dark ? '#60a5fa' : '#2563eb'} title={t(consentTexts.cloudTitle)} text={t(consentTexts.cloudText)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, textAlign: 'start' }}>
           <Checkbox
@@ -157,11 +165,11 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
           />
           <Typography variant="body2" sx={{ color: 'text.primary' }}>
             {before}
-            <Link component="button" type="button" sx={linkSx} disabled={opening.privacy} onClick={() => void openLink('privacy')}>
+            <Link component="button" type="button" sx={linkSx} disabled={opening.privacy} onClick={() => openLink('privacy')}>
               {t(consentTexts.privacyPolicy)}
             </Link>
             {middle}
-            <Link component="button" type="button" sx={linkSx} disabled={opening.terms} onClick={() => void openLink('terms')}>
+            <Link component="button" type="button" sx={linkSx} disabled={opening.terms} onClick={() => openLink('terms')}>
               {t(consentTexts.termsOfUse)}
             </Link>
             {after}
@@ -173,6 +181,11 @@ export function PrivacyConsentScreen({ onAccepted }: PrivacyConsentScreenProps) 
         <Button variant="text" sx={{ height: 44 }} disabled={exiting} onClick={decline}>
           {t(consentTexts.decline)}
         </Button>
+        {declined && (
+          <Typography role="status" data-testid="privacy-consent-declined" sx={{ fontWeight: 600 }}>
+            {t(consentTexts.declined)}
+          </Typography>
+        )}
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{t(consentTexts.footnote)}</Typography>
       </Stack>
     </Box>

@@ -16,7 +16,7 @@ export const consentTexts = {
   },
   microphoneTitle: { en: 'Microphone Permission', zh: '麦克风权限说明', zhHant: '麥克風權限說明', ja: 'マイク権限について' },
   microphoneText: {
-    en: 'Used solely for on-device voice tracking and speech cueing. Audio is processed locally and never leaves your phone.',
+    en: 'Used solely for on-device voice tracking and speech cueing. Audio is processed locally and never leaves your device.',
     zh: '仅用于设备端的语音跟随与提词。音频在本地处理，绝不会离开你的设备。',
     zhHant: '僅用於裝置端的語音跟隨與提詞。音訊在本機處理，絕不會離開你的裝置。',
     ja: '端末上での音声追従とプロンプトにのみ使用します。音声は端末内で処理され、外部に送信されることはありません。',
@@ -39,6 +39,12 @@ export const consentTexts = {
   termsOfUse: { en: 'Terms of Use', zh: '使用条款', zhHant: '使用條款', ja: '利用規約' },
   agree: { en: 'Agree & continue', zh: '同意并继续', zhHant: '同意並繼續', ja: '同意して続行' },
   decline: { en: 'Decline & exit', zh: '拒绝并退出', zhHant: '拒絕並退出', ja: '拒否して終了' },
+  declined: {
+    en: 'You can close this tab now. Nothing was stored.',
+    zh: '现在可以关闭此标签页，未保存任何内容。',
+    zhHant: '現在可以關閉此分頁，未儲存任何內容。',
+    ja: 'このタブは閉じてかまいません。何も保存されていません。',
+  },
   footnote: {
     en: 'If you do not agree, just close the app. You can return later and decide again.',
     zh: '如果你不同意，直接关闭应用即可。你可以稍后回来重新决定。',
@@ -55,11 +61,6 @@ export const agreementSentence: LocalizedText<[string, string, string]> = {
   ja: ['', ' と ', ' を読み、同意します。'],
 };
 
-export const consentLinkPaths = {
-  privacy: { zh: '/zh-cn/privacy/', zhHant: '/zh-tw/privacy/', ja: '/ja/privacy/', en: '/en/privacy/' },
-  terms: { zh: '/zh-cn/terms/', zhHant: '/zh-tw/terms/', ja: '/ja/terms/', en: '/en/terms/' },
-} satisfies Record<string, LocalizedText>;
-
 export const personalInformationTexts = {
   title: { en: 'Collected / Shared Personal Information', zh: '收集/共享个人信息清单', zhHant: '收集/共享個人資訊清單', ja: '収集/共有する個人情報の一覧' },
   intro: {
@@ -70,6 +71,12 @@ export const personalInformationTexts = {
   },
   collectedTitle: { en: 'Collected personal information', zh: '收集的个人信息', zhHant: '收集的個人資訊', ja: '収集する個人情報' },
   sharedTitle: { en: 'Shared with third parties', zh: '与第三方共享', zhHant: '與第三方共享', ja: '第三者との共有' },
+  nothingShared: {
+    en: 'This build shares nothing with third parties.',
+    zh: '本版本不与任何第三方共享信息。',
+    zhHant: '本版本不與任何第三方共享資訊。',
+    ja: 'このビルドが第三者と共有する情報はありません。',
+  },
   closing: {
     en: 'We do not sell your personal information. If you use only the offline local prompting features, the related data usually stays on your device.',
     zh: '我们不会出售你的个人信息。如果你只使用离线的本地提词功能，相关数据通常只保留在你的设备上。',
@@ -78,7 +85,7 @@ export const personalInformationTexts = {
   },
 } satisfies Record<string, LocalizedText>;
 
-export const collectedItems: LocalizedText[] = [
+const collectedItemTexts = [
   {
     en: 'Scripts, titles, descriptions, tags, imported/exported files, and local app settings are stored on your device by default.',
     zh: '文稿、标题、描述、标签、导入/导出的文件以及本地应用设置默认保存在你的设备上。',
@@ -109,9 +116,9 @@ export const collectedItems: LocalizedText[] = [
     zhHant: '應用程式版本、基本裝置資訊和功能使用情況等裝置與使用資訊，用於故障排除、統計和產品改進。',
     ja: 'アプリのバージョン、基本的な端末情報、機能の利用状況などの端末・利用情報は、トラブルシューティング、統計、製品改善に使用されます。',
   },
-];
+] as const satisfies readonly LocalizedText[];
 
-export const sharedItems: LocalizedText[] = [
+const sharedItemTexts = [
   {
     en: 'Supabase: used for account authentication, cloud sync, and cloud data storage.',
     zh: 'Supabase：用于账号认证、云同步和云端数据存储。',
@@ -130,4 +137,24 @@ export const sharedItems: LocalizedText[] = [
     zhHant: 'Google / Apple 登入服務：用於完成第三方帳號授權。',
     ja: 'Google / Apple サインインサービス：第三者アカウントの認可に使用します。',
   },
-];
+] as const satisfies readonly LocalizedText[];
+
+/** What this build has set up: a backend (account and cloud sync) and analytics. */
+export interface ConfiguredServices {
+  readonly backend: boolean;
+  readonly analytics: boolean;
+}
+
+/**
+ * The lists of the personal information page, as far as this build can collect or share:
+ * the account, cloud sync and their provider only with a backend, usage data and its
+ * provider only with analytics. Third-party sign-in does not exist in a browser build.
+ */
+export function personalInformationItems(services: ConfiguredServices): { collected: LocalizedText[]; shared: LocalizedText[] } {
+  const [local, account, cloud, support, usage] = collectedItemTexts;
+  const [backendProvider, analyticsProvider] = sharedItemTexts;
+  return {
+    collected: [local, ...(services.backend ? [account, cloud] : []), support, ...(services.analytics ? [usage] : [])],
+    shared: [...(services.backend ? [backendProvider] : []), ...(services.analytics ? [analyticsProvider] : [])],
+  };
+}

@@ -1,3 +1,4 @@
+import { personalInformationItems, type ConfiguredServices } from './consentTexts.ts';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
@@ -209,5 +210,21 @@ describe('review prompt', () => {
     await service.maybeRequestReview();
     expect(facility.requests).toHaveLength(1);
     expect(await preferences.getBool(reviewPromptKeys.requested)).toBe(true);
+  });
+});
+
+describe('personal information lists', () => {
+  const english = (services: ConfiguredServices) => {
+    const { collected, shared } = personalInformationItems(services);
+    return { collected: collected.map((i) => i.en.split(' ')[0]), shared: shared.map((i) => i.en.split(':')[0]) };
+  };
+
+  it.each([
+    ['nothing configured', { backend: false, analytics: false }, ['Scripts,', 'Support'], []],
+    ['a backend', { backend: true, analytics: false }, ['Scripts,', 'Account', 'Cloud-synced', 'Support'], ['Supabase']],
+    ['analytics', { backend: false, analytics: true }, ['Scripts,', 'Support', 'Device'], ['PostHog']],
+    ['both', { backend: true, analytics: true }, ['Scripts,', 'Account', 'Cloud-synced', 'Support', 'Device'], ['Supabase', 'PostHog']],
+  ])('with %s lists only what this build can collect or share', (_name, services, collected, shared) => {
+    expect(english(services)).toEqual({ collected, shared });
   });
 });

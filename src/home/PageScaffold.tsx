@@ -8,14 +8,34 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../shared/navigator.tsx';
 import { pickText, useAppTexts } from '../shared/l10n/index.ts';
+import { dropOutline, type FileDropTarget } from './fileDropTarget.ts';
 
 export const backText = { en: 'Back', zh: '返回', zhHant: '返回', ja: '戻る' };
 
-export function PageScaffold(props: { title: ReactNode; actions?: ReactNode; children: ReactNode; fab?: ReactNode; showBack?: boolean }) {
+export interface PageScaffoldProps {
+  title: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+  fab?: ReactNode;
+  showBack?: boolean;
+  /** Files dropped anywhere on the page go here. */
+  dropTarget?: FileDropTarget;
+}
+
+export function PageScaffold(props: PageScaffoldProps) {
   const navigator = useNavigator();
   const l10n = useAppTexts();
   return (
-    <Box sx={{ minHeight: 'var(--tavrin-page-height, 100vh)', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        minHeight: 'var(--tavrin-page-height, 100vh)',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        ...dropOutline(props.dropTarget?.dragging ?? false),
+      }}
+      {...props.dropTarget?.handlers}
+    >
       <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
         <Toolbar sx={{ gap: 1 }}>
           {props.showBack !== false && (

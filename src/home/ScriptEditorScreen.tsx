@@ -42,8 +42,9 @@ import {
 import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
-import { dragCarriesFiles, droppedFile, importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
+import { importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';
+import { useFileDrop } from './useFileDrop.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 import { importTexts } from './importTexts.ts';
 import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, editorDraftSlot, type EditorDraft } from './editorDrafts.ts';
@@ -242,6 +243,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   function importDocument() {
     void importDocumentIntoEditor(importScreen, applyImport);
   }
+  const drop = useFileDrop((file) => void importFileIntoEditor(importScreen, file, applyImport));
 
   async function confirmSaveAndClose(): Promise<boolean> {
     if (saving) return false;
@@ -427,7 +429,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       title={
         <>
           <Typography variant="h6" component="h1" noWrap>
-            {t(props.script ? homeTexts.editScript : homeTexts.newScript)}
+            {t(props.script || savedInPlace ? homeTexts.editScript : homeTexts.newScript)}
           </Typography>
           {outside ? (
             <Chip
@@ -441,21 +443,25 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           )}
         </>
       }
+      dropTarget={drop}
       actions={
-        <>
-          <Tooltip title={t(homeTexts.importFile)}>
-            <IconButton aria-label={t(homeTexts.importFile)} onClick={importDocument}>
-              <UploadFileIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={t(homeTexts.save)}>
-            <span>
-              <IconButton aria-label={t(homeTexts.save)} disabled={!isDirty || saving} onClick={() => void confirmSaveAndClose()}>
-                <SaveIcon />
+        // The desktop body has Import and Save buttons of its own.
+        !desktop && (
+          <>
+            <Tooltip title={t(homeTexts.importFile)}>
+              <IconButton aria-label={t(homeTexts.importFile)} onClick={importDocument}>
+                <UploadFileIcon />
               </IconButton>
-            </span>
-          </Tooltip>
-        </>
+            </Tooltip>
+            <Tooltip title={t(homeTexts.save)}>
+              <span>
+                <IconButton aria-label={t(homeTexts.save)} disabled={!isDirty || saving} onClick={() => void confirmSaveAndClose()}>
+                  <SaveIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        )
       }
     >
       <ImportProgressBar />
@@ -476,19 +482,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           />
         </KeyboardShortcutScope>
       ) : (
-        <Stack
-          spacing={2}
-          onDragOver={(e) => {
-            if (dragCarriesFiles(e.dataTransfer)) e.preventDefault();
-          }}
-          onDrop={(e) => {
-            const file = droppedFile(e.dataTransfer);
-            if (!file) return;
-            e.preventDefault();
-            void importFileIntoEditor(importScreen, file, applyImport);
-          }}
-          sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}
-        >
+        <Stack spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 960, mx: 'auto' }}>
           <TextField
             label={t(homeTexts.title)}
             variant="filled"

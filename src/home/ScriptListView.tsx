@@ -37,16 +37,16 @@ import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { logError } from '../shared/logging.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
-import { dragCarriesFiles, droppedFile } from './documentImport.browser.ts';
 import { importDocumentFromPicker, importFileFromHome } from './homeDocumentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';
+import { dropOutline, useFileDrop } from './useFileDrop.ts';
+import { useShareImport } from './useShareImport.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 import { ExportFormatDialog } from './ExportFormatDialog.tsx';
 import { exportScript } from './scriptExport.browser.ts';
 import { importTexts } from './importTexts.ts';
 import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
 import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
-import { useShareImport } from './useShareImport.ts';
 import { HomeScriptActions, runHomeAction } from './homeScriptActions.tsx';
 import { useElementSize } from './useElementSize.ts';
 import { formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
@@ -234,7 +234,6 @@ export function ScriptListView() {
   const actions = useHomeActions();
   const [toDelete, setToDelete] = useState<MoxScript | null>(null);
   const [toExport, setToExport] = useState<MoxScript | null>(null);
-  const [dragging, setDragging] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -243,7 +242,9 @@ export function ScriptListView() {
     };
   }, []);
   const importScreen = useMemo<ImportScreen>(() => ({ store, navigator, isShown: () => shown.current }), [store, navigator]);
+  // Each layout's home hosts the share import, so it runs whichever layout shows.
   useShareImport(navigator);
+  const drop = useFileDrop((file) => void importFileFromHome(importScreen, file));
   const [measure, { width }] = useElementSize();
   const columns = scriptListColumns(width);
 
@@ -292,24 +293,7 @@ export function ScriptListView() {
   }
 
   return (
-    <Box
-      sx={{ minHeight: '100vh', bgcolor: 'background.default', outline: dragging ? '3px dashed' : 'none', outlineColor: 'primary.main', outlineOffset: -6 }}
-      onDragOver={(e) => {
-        if (!dragCarriesFiles(e.dataTransfer)) return;
-        e.preventDefault();
-        setDragging(true);
-      }}
-      onDragLeave={(e) => {
-        if (e.currentTarget === e.target) setDragging(false);
-      }}
-      onDrop={(e) => {
-        const file = droppedFile(e.dataTransfer);
-        setDragging(false);
-        if (!file) return;
-        e.preventDefault();
-        void importFileFromHome(importScreen, file);
-      }}
-    >
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', ...dropOutline(drop.dragging) }} {...drop.handlers}>
       <ImportProgressBar />
       <Box
         component="header"

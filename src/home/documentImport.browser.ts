@@ -125,6 +125,4 @@ export function droppedFile(dataTransfer: DataTransfer | null): File | null {
   return dataTransfer?.files?.[0] ?? null;
 }
 
-export function dragCarriesFiles(dataTransfer: DataTransfer | null): boolean {
-  return dataTransfer !== null && Array.from(dataTransfer.types ?? []).includes('Files');
-}
+export { dragCarriesFiles } from './strayFileDrops.ts';

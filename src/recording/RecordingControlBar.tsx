@@ -103,7 +103,7 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
 
   return (
     <Box ref={ref} sx={{ mx: '12px', mb: '2px', pb: 'env(safe-area-inset-bottom)' }} onClick={(e) => e.stopPropagation()} data-testid="recording-control-bar">
-      <Typography sx={{ color: white(0.7), fontSize: 12, fontWeight: 500, textAlign: 'left', mb: 0.5 }} noWrap>
+      <Typography role="status" aria-label={p.statusText} sx={{ color: white(0.7), fontSize: 12, fontWeight: 500, textAlign: 'left', mb: 0.5 }} noWrap>
         {p.statusText}
       </Typography>
       <Stack

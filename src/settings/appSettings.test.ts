@@ -20,6 +20,7 @@ import {
   sharedPreferencesProvider,
   type AppSettings,
 } from './appSettings.ts';
+import { followSettingsOfOtherWindows } from './appSettingsStore.ts';
 
 function read(json: Record<string, unknown>): AppSettings {
   migrateLegacySettingsJson(json);
@@ -196,6 +197,36 @@ describe('settings store', () => {
     await notifier.resetSettingsToDefaults();
     expect(store.get(appSettingsProvider)).toBe(defaultAppSettings);
     expect(stored(storage)).toBeNull();
+  });
+
+  it('follows what another window stores, and only the settings key', async () => {
+    const storage = new MemoryStorage();
+    const here = await start(storage);
+    const other = await start(storage);
+    const events = new EventTarget();
+    const stop = followSettingsOfOtherWindows(here.store, events);
+    const storageEvent = (key: string | null) => Object.assign(new Event('storage'), { key });
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    await other.notifier.updateLanguage('zh-CN');
+    events.dispatchEvent(storageEvent('tavrin.something_else'));
+    await settled();
+    expect(here.store.get(appSettingsProvider).language).not.toBe('zh-CN');
+    events.dispatchEvent(storageEvent('tavrin.app_settings'));
+    await settled();
+    expect(here.store.get(appSettingsProvider).language).toBe('zh-CN');
+
+    // The other window cleared the storage: the defaults, stored again.
+    storage.removeItem('tavrin.app_settings');
+    events.dispatchEvent(storageEvent(null));
+    await settled();
+    expect(here.store.get(appSettingsProvider)).toEqual(defaultAppSettings);
+
+    stop();
+    await other.notifier.updateFontSize(60);
+    events.dispatchEvent(storageEvent('tavrin.app_settings'));
+    await settled();
+    expect(here.store.get(appSettingsProvider).fontSize).not.toBe(60);
   });
 
   it('refuses to be read before start-up sets the preferences', () => {

@@ -4,7 +4,7 @@
 import { atom, type AppStore } from '../shared/jotai.ts';
 import { logError, logWarning } from '../shared/logging.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
-import type { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { preferenceStorageKey, type SharedPreferences } from '../core/services/sharedPreferences.ts';
 import {
   appSettingsEqual,
   copySettingsWith,
@@ -124,6 +124,17 @@ export class AppSettingsNotifier {
     }
   }
 
+  /** Takes the settings another window of the app stored, when they differ from the ones in use. */
+  async adoptStoredSettings(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      const stored = await this.store.loadSettings();
+      if (!this.disposed && !appSettingsEqual(stored, this.state)) this.writeState(stored);
+    } catch (error) {
+      logError('Reading the settings another window stored failed', tag, error);
+    }
+  }
+
   /**
    * Sets the state to the sanitised form of `next` and stores it. A failed save is
    * logged and reported, never thrown; the result says whether the store took it.
@@ -190,6 +201,25 @@ export class AppSettingsNotifier {
   updateShortcutStopPrompter = (value: string) => this.update({ shortcutStopPrompter: value });
   updateShortcutIncreasePrompterFont = (value: string) => this.update({ shortcutIncreasePrompterFont: value });
   updateShortcutDecreasePrompterFont = (value: string) => this.update({ shortcutDecreasePrompterFont: value });
+}
+
+/** The part of a "storage" event this app reads; null when another window cleared the whole storage. */
+export interface StorageChange {
+  readonly key: string | null;
+}
+
+/**
+ * Follows the settings other windows of the app store (another tab's language change
+ * reaches this one without a reload). Returns the uninstaller.
+ */
+export function followSettingsOfOtherWindows(store: AppStore, target: EventTarget): () => void {
+  const storageKey = preferenceStorageKey(appSettingsPreferenceKey);
+  const onStorage = (event: Event) => {
+    const { key } = event as unknown as StorageChange;
+    if (key === null || key === storageKey) void appSettingsNotifierOf(store).adoptStoredSettings();
+  };
+  target.addEventListener('storage', onStorage);
+  return () => target.removeEventListener('storage', onStorage);
 }
 
 // --- providers ---

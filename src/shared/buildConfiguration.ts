@@ -11,8 +11,8 @@ export interface BuildConfiguration {
   backendAnonKey: string | null;
   analyticsKey: string | null;
   analyticsHost: string | null;
-  /** The product web site that holds the privacy policy and terms. */
-  websiteUrl: string;
+  /** The product web site that holds the privacy policy and terms; without one the app shows its own texts. */
+  websiteUrl: string | null;
   /** Where "Send Feedback" writes to. */
   supportEmail: string;
   appVersion: string;
@@ -36,7 +36,7 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
     backendAnonKey: value(env.VITE_SUPABASE_ANON_KEY),
     analyticsKey: value(env.VITE_POSTHOG_KEY),
     analyticsHost: value(env.VITE_POSTHOG_HOST),
-    websiteUrl: value(env.VITE_WEBSITE_URL) ?? 'https://tavrin.app',
+    websiteUrl: value(env.VITE_WEBSITE_URL),
     supportEmail: value(env.VITE_SUPPORT_EMAIL) ?? 'support@tavrin.app',
     appVersion: packageJson.version,
     buildNumber: value(env.VITE_BUILD_NUMBER) ?? '1',

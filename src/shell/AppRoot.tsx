@@ -18,6 +18,8 @@ import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
 import { analyticsClientProvider } from '../engagement/engagementProviders.ts';
 import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
 import { useWindowLayout } from './windowLayout.browser.ts';
+import { LegalTextDialogHost } from '../engagement/LegalTextDialogHost.tsx';
+import { refuseStrayFileDrops } from '../home/strayFileDrops.ts';
 
 // Each layout's home comes with its own code, fetched when that layout is first shown.
 const PhoneHome = lazy(() => import('../home/ScriptListView.tsx').then((m) => ({ default: m.ScriptListView })));
@@ -34,6 +36,8 @@ function AppHome() {
   const reportScreen = useCallback((name: string) => client.setScreenName(name), [client]);
   const { layout, onScreenChanged } = useWindowLayout(reportScreen);
   const navigatorProps: HomeNavigatorProps = { onScreenChanged, history: window.history, popStateTarget: window };
+  // A file dropped outside the import targets is refused, never opened by the browser in place of the app.
+  useEffect(() => refuseStrayFileDrops(window), []);
   return (
     <UpdateNoticeHost>
       <Suspense fallback={null} key={layout}>
@@ -69,6 +73,7 @@ export function AppRoot({ main }: { main?: ReactNode }) {
         <FloatingSnackBarHost />
         <ConfirmDialogHost />
         <MicrophoneRationaleDialogHost />
+        <LegalTextDialogHost />
       </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );

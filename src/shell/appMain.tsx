@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { openSharedPreferences, getSharedPreferences, type KeyValueStorage, type SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { initForegroundServiceOptions, registerForegroundTaskPort } from '../floating/floatingServices.ts';
-import { appSettingsNotifierOf, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
+import { appSettingsNotifierOf, followSettingsOfOtherWindows, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { AppErrorBoundary, createReportingRoot } from './AppErrorBoundary.tsx';
 import { AppRoot } from './AppRoot.tsx';
 import { initWindowLayout } from './windowLayout.browser.ts';
@@ -43,6 +43,7 @@ export async function main(options: MainOptions = {}): Promise<AppStore> {
   // The stored settings are in place before the first frame, so it never shows defaults.
   await appSettingsNotifierOf(store).initialLoad;
   window.addEventListener('languagechange', () => store.set(deviceLocalesProvider, readDeviceLocales()));
+  followSettingsOfOtherWindows(store, window);
   initWindowLayout(store);
 
   createReportingRoot(rootElement).render(

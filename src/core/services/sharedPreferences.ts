@@ -14,6 +14,11 @@ export interface KeyValueStorage {
 
 const KEY_PREFIX = 'tavrin.';
 
+/** The key a preference has in the underlying storage (what a "storage" event names). */
+export function preferenceStorageKey(key: string): string {
+  return KEY_PREFIX + key;
+}
+
 export type PreferenceValue = string | number | boolean | string[];
 
 export class SharedPreferences {

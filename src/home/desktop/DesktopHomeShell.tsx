@@ -28,7 +28,7 @@ import { backText } from '../PageScaffold.tsx';
 import { AccountCard } from './AccountCard.tsx';
 import { DesktopScriptDetailPane } from './DesktopScriptDetailPane.tsx';
 import { DesktopScriptList } from './DesktopScriptList.tsx';
-import { filterDesktopScripts, sidebarWidth, type DesktopSection, type DesktopSyncStatus } from './desktopHomeModel.ts';
+import { filterDesktopScripts, searchHidesShownScript, sidebarWidth, type DesktopSection, type DesktopSyncStatus } from './desktopHomeModel.ts';
 import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 
@@ -104,6 +104,9 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
 
   const width = collapsed ? sidebarWidth.collapsed : sidebarWidth.expanded;
   const { scripts } = config;
+  const shownScripts = scripts.state === 'data' ? filterDesktopScripts(scripts.value, query) : [];
+  // A search that hides the script on show leaves the detail pane empty.
+  const selectionHidden = scripts.state === 'data' && searchHidesShownScript(scripts.value, config.selectedScriptId, query);
   let listArea: React.ReactNode;
   if (scripts.state === 'loading') {
     listArea = <CircularProgress size={collapsed ? 24 : 40} thickness={collapsed ? 2 : 3.6} sx={{ m: 'auto' }} />;
@@ -126,7 +129,7 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
   } else {
     listArea = (
       <DesktopScriptList
-        scripts={filterDesktopScripts(scripts.value, query)}
+        scripts={shownScripts}
         selectedScriptId={config.selectedScriptId}
         query={query}
         searchRef={config.searchRef}
@@ -196,6 +199,7 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
         <DesktopScriptDetailPane
           scripts={scripts}
           selectedScriptId={config.selectedScriptId}
+          selectionHidden={selectionHidden}
           onStart={config.onStart}
           onEdit={config.onEdit}
           onDelete={setToDelete}

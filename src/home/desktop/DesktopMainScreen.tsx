@@ -1,7 +1,7 @@
 // The state behind the desktop home: the section on show, the search field's focus, the
 // home's script actions and its answers to the menu commands, registered after every render.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom, useStore, type AppStore } from '../../shared/jotai.ts';
+import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
 import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
 import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
@@ -11,15 +11,19 @@ import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
-import { appSettingsNotifierOf, appSettingsProvider } from '../../settings/appSettingsStore.ts';
-import { importDocumentFromPicker } from '../homeDocumentImport.browser.ts';
+import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
+import Box from '@mui/material/Box';
+import { importDocumentFromPicker, importFileFromHome } from '../homeDocumentImport.browser.ts';
+import { ImportProgressBar } from '../ImportProgressBar.tsx';
+import { dropOutline, useFileDrop } from '../useFileDrop.ts';
+import { useShareImport } from '../useShareImport.ts';
 import { HomeScriptActions, runHomeAction } from '../homeScriptActions.tsx';
 import { selectedScriptIdProvider } from '../../scripts/scriptSelection.ts';
-import { desktopSyncStatusFor, type DesktopSection } from './desktopHomeModel.ts';
+import { desktopSyncStatusFor, initialDesktopSelection, type DesktopSection } from './desktopHomeModel.ts';
+import { useAppTexts } from '../../shared/l10n/index.ts';
 import { exportScriptFromDesktop } from './desktopExport.ts';
 import { DesktopHomeShell } from './DesktopHomeShell.tsx';
-import { ImportProgressBar } from '../ImportProgressBar.tsx';
-import { invokeDesktopWindowCommand, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
+import { invokeDesktopWindowCommand } from './desktopWindowControl.browser.ts';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -56,11 +60,6 @@ async function closesItself(navigator: Navigator, depth: number, frame: () => Pr
   return navigator.depth() < depth;
 }
 
-function toggleSetting(store: AppStore, key: 'mainWindowAlwaysOnTop' | 'floatingOutputBodyPassthrough') {
-  const notifier = appSettingsNotifierOf(store);
-  void notifier.update({ [key]: !notifier.state[key] });
-}
-
 export interface DesktopMainScreenProps {
   /** Opens the sign-in screen; without one, and without a backend, the card offers no sign-in. */
   openSignIn?: () => void;
@@ -86,6 +85,10 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   const isShown = () => mounted.current;
   const importScreen: ImportScreen = { store, navigator, isShown };
   const show = (s: DesktopSection) => showHomeSection(navigator, isShown, setSection, s);
+  // Each layout's home hosts the share import, so it runs whichever layout shows.
+  useShareImport(navigator);
+  // A file dropped onto the sidebar or the detail pane opens in the editor, as an imported one does.
+  const drop = useFileDrop((file) => void importFileFromHome(importScreen, file));
 
   const commands: ScreenCommandHandlers = {
     onNewScript: () =>
@@ -103,17 +106,22 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
         if (isShown()) searchRef.current?.focus();
       }),
     onOpenSettings: () => run(() => void show('settings')),
-    onMinimizeWindow: () => void invokeDesktopWindowCommand('minimize'),
+    // Of the window commands a browser tab can carry out only zoom (full screen); the menu
+    // shows the others disabled with the reason.
     onZoomWindow: () => void invokeDesktopWindowCommand('zoom'),
-    onCloseWindow: () => void invokeDesktopWindowCommand('close'),
-    onToggleKeepOnTop: () => toggleSetting(store, 'mainWindowAlwaysOnTop'),
-    onToggleDockToTop: () => {
-      // The dock step itself does nothing in a browser tab; the flag and the menu label change.
-      const docked = store.get(mainWindowDockedProvider);
-      if (isShown()) store.set(mainWindowDockedProvider, !docked);
-    },
-    onToggleClickThrough: () => toggleSetting(store, 'floatingOutputBodyPassthrough'),
   };
+
+  // The first list on show: with nothing selected, the demo in the interface's language.
+  const l10n = useAppTexts();
+  const firstList = useRef(true);
+  useEffect(() => {
+    // The first list may come before the demos are written on a first start.
+    if (!firstList.current || scripts.state !== 'data' || scripts.value.length === 0) return;
+    firstList.current = false;
+    if (selectedScriptId !== null) return;
+    const demo = initialDesktopSelection(scripts.value, l10n.kind);
+    if (demo) actions.selectScriptForHome(demo);
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -129,7 +137,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   });
 
   return (
-    <>
+    <Box data-testid="desktop-home-drop-target" sx={{ flex: 1, minHeight: 0, display: 'flex', ...dropOutline(drop.dragging) }} {...drop.handlers}>
       <ImportProgressBar />
       <DesktopHomeShell
         section={section}
@@ -152,6 +160,6 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
         onOpenAccount={() => setSection('settings')}
         onSyncNow={() => void cloudSyncCoordinatorOf(store).requestCloudSync(true)}
       />
-    </>
+    </Box>
   );
 }

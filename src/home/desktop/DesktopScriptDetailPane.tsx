@@ -31,6 +31,8 @@ import { useElementSize } from '../useElementSize.ts';
 export interface DesktopScriptDetailPaneProps {
   scripts: AsyncValue<readonly MoxScript[]>;
   selectedScriptId: number | null;
+  /** The search hides the script on show: the pane stays empty. */
+  selectionHidden?: boolean;
   onStart(script: MoxScript): void;
   onEdit(script: MoxScript): void;
   onDelete(script: MoxScript): void;
@@ -212,6 +214,8 @@ export function DesktopScriptDetailPane(props: DesktopScriptDetailPaneProps) {
         </Box>
       </Box>
     );
+  } else if (props.selectionHidden) {
+    body = <Box data-testid="desktop-script-preview-hidden" sx={{ flex: 1 }} />;
   } else {
     const script = shownDesktopScript(scripts.value, props.selectedScriptId);
     body = script ? (

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from '../../shared/jotai.ts';
 import { useAppTexts } from '../../shared/l10n/index.ts';
@@ -14,8 +15,8 @@ import { usePublishedScreenCommands } from '../../shared/screenCommandRegistry.t
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { detectShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
-import { buildDesktopMenuBar, type DesktopMenu, type TextEditingCommand } from './desktopMenuBar.ts';
-import { mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
+import { buildDesktopMenuBar, menuShortcutBindings, type DesktopMenu, type TextEditingCommand } from './desktopMenuBar.ts';
+import { browserTabUnavailableCommands, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
 
 /** Delivers a standard editing command to the focused field. */
 export function runTextEditingCommand(command: TextEditingCommand, doc: Document = document): void {
@@ -60,15 +61,21 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
               key={item.id}
               data-testid={`desktop-menu-item-${item.id}`}
               disabled={!item.editing && !item.action}
+              aria-disabled={!item.editing && !item.action}
               onClick={() => {
                 close();
+                // The command runs once the menu has closed and handed the focus back, so
+                // that it acts on the screen, as its shortcut does.
                 if (item.editing) {
                   const command = item.editing;
                   requestAnimationFrame(() => {
                     focused?.focus();
                     runTextEditingCommand(command);
                   });
-                } else item.action?.();
+                } else {
+                  const action = item.action;
+                  if (action) requestAnimationFrame(() => action());
+                }
               }}
               sx={{ display: 'flex', gap: 3 }}
             >
@@ -76,7 +83,17 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
               {item.shortcutLabel && <Typography sx={{ fontSize: 12, color: (t) => t.tones.secondaryText }}>{item.shortcutLabel}</Typography>}
             </MenuItem>
           );
-          return item.groupStart && i > 0 ? [<Divider key={`${item.id}-divider`} />, row] : [row];
+          // A disabled item takes no pointer events; its reason shows on a wrapper that does.
+          const shown = item.unavailableReason ? (
+            <Tooltip key={item.id} title={item.unavailableReason} placement="right">
+              <span data-testid={`desktop-menu-reason-${item.id}`} style={{ display: 'block' }}>
+                {row}
+              </span>
+            </Tooltip>
+          ) : (
+            row
+          );
+          return item.groupStart && i > 0 ? [<Divider key={`${item.id}-divider`} />, shown] : [shown];
         })}
       </Menu>
     </>
@@ -96,10 +113,21 @@ export function DesktopWindowFrame({ children }: { children: ReactNode }) {
     l10n,
     { mainWindowOnTop: settings.mainWindowAlwaysOnTop, dockedToTop: docked, outputClickThrough: settings.floatingOutputBodyPassthrough },
     platform,
+    browserTabUnavailableCommands,
   );
   return (
-    <KeyboardShortcutScope handlers={handlers} settings={settings} platform={platform} wholeDocument>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', '& .MuiButton-root': { textTransform: 'none' } }}>
+    <KeyboardShortcutScope handlers={handlers} settings={settings} platform={platform} wholeDocument extraBindings={menuShortcutBindings(menus)}>
+      <Box
+        sx={{
+          height: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          '& .MuiButton-root': { textTransform: 'none' },
+          // Pages that cover the window (the prompter) start below the menu bar.
+          '--tavrin-menu-bar-height': `${menuBarHeight}px`,
+        }}
+      >
         <Box
           component="header"
           role="menubar"

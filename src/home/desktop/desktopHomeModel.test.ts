@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../../shared/l10n/index.ts';
 import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
+import { buildDemoScripts } from '../../scripts/scriptMaintenance.ts';
 import {
   actionGroupStacks,
   desktopSyncStatusFor,
@@ -9,6 +10,8 @@ import {
   editorLayoutMeasures,
   filterDesktopScripts,
   formatDetailDuration,
+  initialDesktopSelection,
+  searchHidesShownScript,
   shownDesktopScript,
 } from './desktopHomeModel.ts';
 
@@ -35,6 +38,26 @@ describe('desktop sidebar filter', () => {
     expect(shownDesktopScript(library, null)?.id).toBe(1);
     expect(shownDesktopScript(library, 99)?.id).toBe(1);
     expect(shownDesktopScript([], 1)).toBeNull();
+  });
+
+  it('starts on the demo in the interface language; an edited demo or a list without demos keeps the first script', () => {
+    const [zh, en] = buildDemoScripts(new Date(0)).map((demo, i) => ({ ...demo, id: 10 + i }));
+    const demos = [zh, en, ...library];
+    expect(initialDesktopSelection(demos, 'en')?.id).toBe(en.id);
+    expect(initialDesktopSelection(demos, 'ja')?.id).toBe(en.id);
+    expect(initialDesktopSelection(demos, 'zh')?.id).toBe(zh.id);
+    expect(initialDesktopSelection(demos, 'zhHant')?.id).toBe(zh.id);
+    expect(initialDesktopSelection([zh, { ...en, content: 'my own text' }], 'en')).toBeNull();
+    expect(initialDesktopSelection(library, 'en')).toBeNull();
+  });
+
+  it.each([
+    ['a search that keeps the selected script', 3, 'keynote', false],
+    ['a search that hides the selected script', 2, 'keynote', true],
+    ['nothing selected: the first script on show is hidden', null, 'weekly', true],
+    ['a blank search hides nothing', 2, '  ', false],
+  ] as const)('the detail pane after %s', (_name, selected, query, hidden) => {
+    expect(searchHidesShownScript(library, selected, query)).toBe(hidden);
   });
 });
 

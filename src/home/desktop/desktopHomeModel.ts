@@ -1,6 +1,7 @@
 // The desktop home's rules apart from its views: sections, the sync status of the account
 // card, the sidebar filter, the detail card's counts and the layout breakpoints.
-import { pickText, type AppLocalizations } from '../../shared/l10n/index.ts';
+import { pickText, type AppLocalizations, type AppLocalizationsKind } from '../../shared/l10n/index.ts';
+import { chineseDemo, englishDemo } from '../../scripts/demoScripts.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { estimateSpeakingDuration } from '../editorModel.ts';
 
@@ -30,6 +31,23 @@ export function filterDesktopScripts(scripts: readonly MoxScript[], query: strin
 /** The selected script, else the first of the list (nothing selected, or it is gone). */
 export function shownDesktopScript(scripts: readonly MoxScript[], selectedId: number | null): MoxScript | null {
   return scripts.find((s) => s.id !== undefined && s.id === selectedId) ?? scripts[0] ?? null;
+}
+
+/**
+ * The script to select when the home first shows its list and nothing is selected: the demo
+ * in the interface's language (the Chinese one for Chinese, else the English one), when the
+ * list has it; null leaves the list's first script on show.
+ */
+export function initialDesktopSelection(scripts: readonly MoxScript[], interfaceKind: AppLocalizationsKind): MoxScript | null {
+  const demo = interfaceKind === 'zh' || interfaceKind === 'zhHant' ? chineseDemo : englishDemo;
+  return scripts.find((s) => s.id !== undefined && s.title === demo.title && demo.knownContents.includes(s.content)) ?? null;
+}
+
+/** True when the search leaves out the script the detail pane would show; the pane is then empty. */
+export function searchHidesShownScript(scripts: readonly MoxScript[], selectedId: number | null, query: string): boolean {
+  if (query.trim() === '') return false;
+  const shown = shownDesktopScript(scripts, selectedId);
+  return shown !== null && !filterDesktopScripts(scripts, query).includes(shown);
 }
 
 export interface DetailCounts {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsJa } from '../../shared/l10n/index.ts';
+import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../../shared/l10n/index.ts';
 import { screenCommandSlots, type ScreenCommandHandlers, type ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
-import { buildDesktopMenuBar, type DesktopWindowMenuState } from './desktopMenuBar.ts';
+import { buildShortcutBindings, findShortcutBinding } from '../../settings/shortcuts/shortcutBindings.ts';
+import { combination } from '../../settings/shortcuts/shortcutCombination.ts';
+import { browserTabUnavailableReasons, buildDesktopMenuBar, menuShortcutBindings, type DesktopWindowMenuState } from './desktopMenuBar.ts';
 
 const off: DesktopWindowMenuState = { mainWindowOnTop: false, dockedToTop: false, outputClickThrough: false };
 const handlersFor = (slots: readonly ScreenCommandSlot[]): ScreenCommandHandlers => Object.fromEntries(slots.map((s) => [s, () => {}]));
@@ -39,7 +41,7 @@ describe('desktop menu enabled states', () => {
       .find((i) => i.id === 'save')!;
     item.action?.();
     expect(saved).toBe(1);
-    expect(item.shortcutLabel).toBe('Command + S');
+    expect(item.shortcutLabel).toBe('⌘S');
   });
 });
 
@@ -62,11 +64,72 @@ describe('desktop menu labels', () => {
     const menus = buildDesktopMenuBar({}, AppLocalizationsJa, { ...off, dockedToTop: true }, 'other');
     expect(menus.map((m) => m.label)).toEqual(['Tavrin', 'ファイル', '編集', 'プロンプター', 'ウインドウ']);
     expect(label({ ...off, dockedToTop: true }, 'dock', AppLocalizationsJa)).toBe('ウィンドウを元に戻す');
-    const items = Object.fromEntries(menus.flatMap((m) => m.items).map((i) => [i.id, i.shortcutLabel]));
-    expect(items).toMatchObject({ newScript: 'Control + N', exitPrompter: 'Esc', zoom: 'Command + Control + =', keepOnTop: 'Control + Option + T' });
   });
 
   it('falls back to English without texts, with "Settings…"', () => {
     expect(buildDesktopMenuBar({}, null, off, 'mac')[0]!.items[0]!.label).toBe('Settings…');
+  });
+});
+
+describe('desktop menu shortcuts', () => {
+  const shortcutLabels = (platform: 'mac' | 'other') =>
+    Object.fromEntries(
+      buildDesktopMenuBar({}, AppLocalizationsEn, off, platform)
+        .flatMap((m) => m.items)
+        .map((i) => [i.id, i.shortcutLabel]),
+    );
+
+  it.each([
+    // New window, close tab and reload belong to the browser and are not shown as the app's.
+    ['other', { settings: 'Ctrl+,', newScript: null, open: 'Ctrl+O', redo: 'Ctrl+Shift+Z', startPause: 'Ctrl+Enter', exitPrompter: 'Esc', rewind: null }],
+    ['other', { increaseFont: 'Ctrl+=', decreaseFont: 'Ctrl+-', zoom: 'Ctrl+Meta+=', closeWindow: null, keepOnTop: 'Ctrl+Alt+T' }],
+    ['mac', { settings: '⌘,', newScript: null, redo: '⇧⌘Z', startPause: '⌘↩', rewind: null, zoom: '⌃⌘=', minimize: null, keepOnTop: '⌃⌥T' }],
+  ] as const)('in the platform names on %s', (platform, expected) => {
+    expect(shortcutLabels(platform)).toMatchObject(expected);
+  });
+
+  it('binds every shortcut a menu shows to the command of its item, whatever the user chose', () => {
+    const calls: string[] = [];
+    const handlers = Object.fromEntries(screenCommandSlots.map((slot) => [slot, () => calls.push(slot)]));
+    const menus = buildDesktopMenuBar(handlers, AppLocalizationsEn, off, 'other');
+    const user = buildShortcutBindings({ shortcutIncreasePrompterFont: 'alt+k', shortcutTogglePrompter: 'f6' }, 'other');
+    const bindings = [...user, ...menuShortcutBindings(menus)];
+    for (const item of menus.flatMap((m) => m.items)) {
+      if (!item.shortcut || !item.slot) continue;
+      expect(findShortcutBinding(bindings, item.shortcut)?.slot, item.id).toBe(item.slot);
+    }
+    expect(findShortcutBinding(bindings, combination('Enter', { ctrl: true }))?.slot).toBe('onTogglePrompter');
+    expect(findShortcutBinding(bindings, combination('=', { ctrl: true }))?.slot).toBe('onIncreaseFont');
+  });
+});
+
+describe('window commands a browser tab cannot carry out', () => {
+  const items = (l10n = AppLocalizationsEn) =>
+    buildDesktopMenuBar(
+      handlersFor(screenCommandSlots),
+      l10n,
+      { mainWindowOnTop: true, dockedToTop: true, outputClickThrough: true },
+      'other',
+      browserTabUnavailableReasons,
+    ).flatMap((m) => m.items);
+
+  it('are inert, without shortcut or check mark, and say why', () => {
+    const window = items().filter((i) => ['minimize', 'zoom', 'closeWindow', 'keepOnTop', 'dock', 'clickThrough'].includes(i.id));
+    expect(window.map((i) => [i.id, i.label, i.action !== null, i.shortcutLabel])).toEqual([
+      ['minimize', 'Minimize', false, null],
+      ['zoom', 'Zoom', true, 'Ctrl+Meta+='],
+      ['closeWindow', 'Close Window', false, null],
+      ['keepOnTop', 'Keep Main Window on Top', false, null],
+      ['dock', 'Dock to Top of Screen', false, null],
+      ['clickThrough', 'Output Window Click-through', false, null],
+    ]);
+    expect(window.find((i) => i.id === 'minimize')!.unavailableReason).toBe('A browser tab cannot minimize its window.');
+    expect(window.find((i) => i.id === 'zoom')!.unavailableReason).toBeNull();
+    expect(items(AppLocalizationsZh).find((i) => i.id === 'dock')!.unavailableReason).toBe('浏览器标签页无法移动窗口。');
+  });
+
+  it('leave no key bound to them', () => {
+    const menus = buildDesktopMenuBar(handlersFor(screenCommandSlots), AppLocalizationsEn, off, 'other', browserTabUnavailableReasons);
+    expect(menuShortcutBindings(menus).map((b) => b.slot)).not.toContain('onToggleKeepOnTop');
   });
 });

@@ -1,16 +1,13 @@
 // The desktop menus built from the merged screen commands. Every item either calls one
 // command slot or sends a standard editing command to the focused field; an item whose
-// slot is absent has no action. DOM-free: the in-page menu bar draws this model.
+// slot is absent has no action. A command the page cannot carry out is shown disabled with
+// its reason, and a shortcut the browser keeps for itself is not shown as the app's.
+// DOM-free: the in-page menu bar draws this model.
 import type { AppLocalizations, LocalizedText } from '../../shared/l10n/index.ts';
 import { pickText } from '../../shared/l10n/index.ts';
 import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
-import {
-  combination,
-  primaryModifier,
-  shortcutDisplayLabel,
-  type ShortcutCombination,
-  type ShortcutPlatform,
-} from '../../settings/shortcuts/shortcutCombination.ts';
+import type { ShortcutBinding } from '../../settings/shortcuts/shortcutBindings.ts';
+import { combination, primaryModifier, type ShortcutCombination, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 
 export interface DesktopWindowMenuState {
   mainWindowOnTop: boolean;
@@ -23,8 +20,9 @@ export type TextEditingCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 's
 export interface DesktopMenuItem {
   readonly id: string;
   readonly label: string;
+  /** The bound shortcut; null when there is none or the browser keeps it for itself. */
   readonly shortcut: ShortcutCombination | null;
-  /** The shortcut as the shortcut settings name it ("Control + N"). */
+  /** The shortcut in the platform's names ("Ctrl+Shift+Z", "⇧⌘Z"). */
   readonly shortcutLabel: string | null;
   readonly slot: ScreenCommandSlot | null;
   readonly editing: TextEditingCommand | null;
@@ -32,6 +30,8 @@ export interface DesktopMenuItem {
   readonly action: (() => void) | null;
   /** Starts a group set apart from the entries before it. */
   readonly groupStart: boolean;
+  /** Why the command cannot be carried out here; the item is then disabled. */
+  readonly unavailableReason: string | null;
 }
 
 export interface DesktopMenu {
@@ -72,6 +72,80 @@ export const desktopMenuLabels = {
   clickThrough: L('Output Window Click-through', '输出窗正文穿透', '輸出視窗內文穿透', '出力のクリック透過'),
 } satisfies Record<string, LocalizedText>;
 
+/** Why a browser tab cannot carry out a window command. */
+export const browserTabUnavailableReasons = {
+  onMinimizeWindow: L(
+    'A browser tab cannot minimize its window.',
+    '浏览器标签页无法最小化窗口。',
+    '瀏覽器分頁無法將視窗縮到最小。',
+    'ブラウザのタブはウインドウを最小化できません。',
+  ),
+  onCloseWindow: L(
+    'A browser tab cannot close itself: close it in the browser.',
+    '浏览器标签页无法自行关闭，请在浏览器中关闭。',
+    '瀏覽器分頁無法自行關閉，請在瀏覽器中關閉。',
+    'ブラウザのタブは自分では閉じられません。ブラウザで閉じてください。',
+  ),
+  onToggleKeepOnTop: L(
+    'A browser tab cannot keep its window on top.',
+    '浏览器标签页无法让窗口保持置顶。',
+    '瀏覽器分頁無法讓視窗保持置頂。',
+    'ブラウザのタブはウインドウを常に手前に表示できません。',
+  ),
+  onToggleDockToTop: L(
+    'A browser tab cannot move its window.',
+    '浏览器标签页无法移动窗口。',
+    '瀏覽器分頁無法移動視窗。',
+    'ブラウザのタブはウインドウを移動できません。',
+  ),
+  onToggleClickThrough: L(
+    'The output window is a browser window: clicks cannot pass through it.',
+    '输出窗是浏览器窗口，点击无法穿透。',
+    '輸出視窗是瀏覽器視窗，點擊無法穿透。',
+    '出力ウインドウはブラウザのウインドウのため、クリックを透過できません。',
+  ),
+} satisfies Partial<Record<ScreenCommandSlot, LocalizedText>>;
+
+export type UnavailableCommands = Readonly<Partial<Record<ScreenCommandSlot, LocalizedText>>>;
+
+/**
+ * Combinations a browser tab never gets to use: new window, new tab, close tab, reload
+ * (which would end the session), and on macOS minimise, hide and quit.
+ */
+export function isKeptByBrowser(c: ShortcutCombination, platform: ShortcutPlatform): boolean {
+  const systemOnly = platform === 'mac' ? c.meta && !c.ctrl : c.ctrl && !c.meta;
+  if (!systemOnly || c.alt || c.shift) return false;
+  return ['n', 't', 'w', 'r'].includes(c.key) || (platform === 'mac' && ['m', 'h', 'q'].includes(c.key));
+}
+
+const macKeyNames: Readonly<Record<string, string>> = {
+  Enter: '↩',
+  Escape: 'Esc',
+  ArrowLeft: '←',
+  ArrowRight: '→',
+  ArrowUp: '↑',
+  ArrowDown: '↓',
+  Space: 'Space',
+};
+const otherKeyNames: Readonly<Record<string, string>> = {
+  Enter: 'Enter',
+  Escape: 'Esc',
+  ArrowLeft: 'Left',
+  ArrowRight: 'Right',
+  ArrowUp: 'Up',
+  ArrowDown: 'Down',
+  Space: 'Space',
+};
+
+/** A menu shortcut as the platform writes it: "⌃⌥⇧⌘K" on macOS, "Ctrl+Alt+Shift+K" elsewhere. */
+export function menuShortcutLabel(c: ShortcutCombination, platform: ShortcutPlatform): string {
+  const names = platform === 'mac' ? macKeyNames : otherKeyNames;
+  const key = names[c.key] ?? (c.key.length === 1 ? c.key.toUpperCase() : c.key);
+  if (platform === 'mac') return `${c.ctrl ? '⌃' : ''}${c.alt ? '⌥' : ''}${c.shift ? '⇧' : ''}${c.meta ? '⌘' : ''}${key}`;
+  const parts = [c.ctrl && 'Ctrl', c.meta && 'Meta', c.alt && 'Alt', c.shift && 'Shift'].filter((p): p is string => typeof p === 'string');
+  return [...parts, key].join('+');
+}
+
 type LabelKey = keyof typeof desktopMenuLabels;
 
 /** The label in the interface language; without texts, English ("Settings…" for the settings item). */
@@ -85,9 +159,11 @@ export function buildDesktopMenuBar(
   l10n: AppLocalizations | null,
   state: DesktopWindowMenuState,
   platform: ShortcutPlatform,
+  unavailable: UnavailableCommands = {},
 ): DesktopMenu[] {
   const sys = primaryModifier(platform);
   const label = (key: LabelKey) => desktopMenuLabel(l10n, key);
+  const isUnavailable = (slot: ScreenCommandSlot | null) => slot !== null && unavailable[slot] !== undefined;
   const item = (
     id: string,
     text: string,
@@ -96,18 +172,22 @@ export function buildDesktopMenuBar(
     groupStart = false,
   ): DesktopMenuItem => {
     const slot = 'slot' in target ? target.slot : null;
+    const reason = slot !== null ? unavailable[slot] : undefined;
+    const shown = shortcut && !reason && !isKeptByBrowser(shortcut, platform) ? shortcut : null;
     return {
       id,
       label: text,
-      shortcut,
-      shortcutLabel: shortcut ? shortcutDisplayLabel(shortcut) : null,
+      shortcut: shown,
+      shortcutLabel: shown ? menuShortcutLabel(shown, platform) : null,
       slot,
       editing: 'editing' in target ? target.editing : null,
-      action: slot ? (handlers[slot] ?? null) : null,
+      action: slot && !reason ? (handlers[slot] ?? null) : null,
       groupStart,
+      unavailableReason: reason ? (l10n ? pickText(l10n, reason) : reason.en) : null,
     };
   };
-  const checked = (on: boolean, text: string) => (on ? `✓ ${text}` : text);
+  // A command that cannot be carried out never shows a check mark.
+  const checked = (on: boolean, slot: ScreenCommandSlot, text: string) => (on && !isUnavailable(slot) ? `✓ ${text}` : text);
   return [
     {
       id: 'app',
@@ -154,11 +234,23 @@ export function buildDesktopMenuBar(
         item('minimize', label('minimize'), combination('m', sys), { slot: 'onMinimizeWindow' }),
         item('zoom', label('zoom'), combination('=', { ctrl: true, meta: true }), { slot: 'onZoomWindow' }),
         item('closeWindow', label('closeWindow'), combination('w', sys), { slot: 'onCloseWindow' }),
-        item('keepOnTop', checked(state.mainWindowOnTop, label('keepOnTop')), combination('t', { ctrl: true, alt: true }), { slot: 'onToggleKeepOnTop' }, true),
-        item('dock', label(state.dockedToTop ? 'restore' : 'dock'), combination('d', { ctrl: true, alt: true }), { slot: 'onToggleDockToTop' }, true),
+        item(
+          'keepOnTop',
+          checked(state.mainWindowOnTop, 'onToggleKeepOnTop', label('keepOnTop')),
+          combination('t', { ctrl: true, alt: true }),
+          { slot: 'onToggleKeepOnTop' },
+          true,
+        ),
+        item(
+          'dock',
+          label(state.dockedToTop && !isUnavailable('onToggleDockToTop') ? 'restore' : 'dock'),
+          combination('d', { ctrl: true, alt: true }),
+          { slot: 'onToggleDockToTop' },
+          true,
+        ),
         item(
           'clickThrough',
-          checked(state.outputClickThrough, label('clickThrough')),
+          checked(state.outputClickThrough, 'onToggleClickThrough', label('clickThrough')),
           combination('p', { ctrl: true, alt: true }),
           { slot: 'onToggleClickThrough' },
           true,
@@ -166,4 +258,13 @@ export function buildDesktopMenuBar(
       ],
     },
   ];
+}
+
+/** The shortcuts the menus show, bound to their commands, so that each one does what its item does. */
+export function menuShortcutBindings(menus: readonly DesktopMenu[]): ShortcutBinding[] {
+  return menus.flatMap((menu) =>
+    menu.items.flatMap((item) =>
+      item.shortcut && item.slot ? [{ combination: item.shortcut, slot: item.slot, focusKey: null, isStop: item.slot === 'onStopPrompter' }] : [],
+    ),
+  );
 }

@@ -2,6 +2,10 @@
 // itself, so close asks the browser's own and a refusal is only logged; zoom is the
 // browser's fullscreen; minimise does not exist for a page.
 import { atom } from '../../shared/jotai.ts';
+import { browserTabUnavailableReasons, type UnavailableCommands } from './desktopMenuBar.ts';
+
+/** The window commands a page cannot carry out; zoom (full screen) is the one it can. */
+export const browserTabUnavailableCommands: UnavailableCommands = browserTabUnavailableReasons;
 
 export type DesktopWindowMethod = 'close' | 'zoom' | 'minimize';
 

@@ -1,6 +1,7 @@
-// The desktop frame of the prompter: a top bar and a control bar that fade out 3 seconds
-// after the last reason to show them and come back when the pointer reaches an edge. It
-// keeps the screen's controls-visible flag in step with what it shows.
+// The desktop frame of the prompter: while listening, a top bar and a control bar that fade
+// out 3 seconds after the last reason to show them and come back when the pointer moves, a
+// key is pressed or the text is clicked. While nothing listens they stay. It keeps the
+// screen's controls-visible flag in step with what it shows.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { AppLocalizations } from '../../shared/l10n/appLocalizations.ts';
@@ -42,13 +43,13 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
   const restartHideTimer = useCallback(() => {
     timers.clearTimeout(timer.current);
     timer.current = undefined;
-    if (!controlsVisible || pinned()) return;
+    if (!controlsVisible || !listening || pinned()) return;
     timer.current = timers.setTimeout(() => {
       if (!mounted.current || pinned()) return;
       setVisible(false);
       setControlsVisible(false);
     }, autoHideDelayMs);
-  }, [controlsVisible, pinned, autoHideDelayMs, timers, setControlsVisible]);
+  }, [controlsVisible, listening, pinned, autoHideDelayMs, timers, setControlsVisible]);
 
   const show = () => {
     if (!visible) setVisible(true);
@@ -63,9 +64,26 @@ export function DesktopPrompterChrome(props: DesktopPrompterChromeProps) {
     if (controlsVisible) restartHideTimer();
   }, [controlsVisible, restartHideTimer, timers]);
 
+  // Nothing listens (a stop, a failure, a dismissed message): the controls come back and stay.
   useEffect(() => {
-    if (!listening) timers.clearTimeout(timer.current);
-  }, [listening, timers]);
+    if (listening) return;
+    timers.clearTimeout(timer.current);
+    if (!controlsVisible) setControlsVisible(true);
+  }, [listening, controlsVisible, timers, setControlsVisible]);
+
+  // Hidden while listening: a pointer move or a key press brings them back.
+  const showRef = useRef(show);
+  showRef.current = show;
+  useEffect(() => {
+    if (visible) return;
+    const reveal = () => showRef.current();
+    window.addEventListener('pointermove', reveal);
+    window.addEventListener('keydown', reveal);
+    return () => {
+      window.removeEventListener('pointermove', reveal);
+      window.removeEventListener('keydown', reveal);
+    };
+  }, [visible]);
 
   const hover = (edge: string, inside: boolean) => {
     if (inside) hovered.current.add(edge);

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../shared/l10n/appLocalizations.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPrompterChrome.tsx';
 import { PrompterControlBar, StartOptionsPanel, StartProgressOverlay, textsOf } from './PrompterControls.tsx';
+import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 
 afterEach(cleanup);
 const t = textsOf(AppLocalizationsEn);
@@ -44,6 +46,16 @@ describe('prompter controls', () => {
     expect(screen.getByRole('button', { name: 'Voice Follow' })).toBeTruthy();
   });
 
+  it("a click on a big button's caption or subtitle acts as the button", () => {
+    const onVoiceFollow = vi.fn();
+    const onRecordVideo = vi.fn();
+    render(<StartOptionsPanel t={t} onVoiceFollow={onVoiceFollow} onRecordVideo={onRecordVideo} />);
+    fireEvent.click(screen.getByText('Voice Follow'));
+    fireEvent.click(screen.getByText(t(T.voiceFollowSubtitle)));
+    fireEvent.click(screen.getByText('Record Video'));
+    expect([onVoiceFollow.mock.calls.length, onRecordVideo.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it.each([
     ['preparing', 1],
     ['starting', 0],
@@ -68,6 +80,52 @@ describe('prompter controls', () => {
 });
 
 describe('desktop prompter chrome', () => {
+  /** The chrome with the screen's controls-visible flag held as state. */
+  function Screen({ listening, clock }: { listening: boolean; clock: FakeClock }) {
+    const [visible, setVisible] = useState(true);
+    return (
+      <>
+        <span data-testid="flag">{String(visible)}</span>
+        <DesktopPrompterChrome
+          topBar={<span>top</span>}
+          controlBar={<span>bottom</span>}
+          body={<span>body</span>}
+          controlsVisible={visible}
+          setControlsVisible={setVisible}
+          listening={listening}
+          timers={clock}
+        />
+      </>
+    );
+  }
+  const barsShown = () => (document.querySelector('[data-key="desktop-prompter-top-opacity"]') as HTMLElement).style.opacity !== '0';
+  const flag = () => screen.getByTestId('flag').textContent;
+
+  it('keeps the bars while nothing listens; while listening they fade and a pointer move or key brings them back', () => {
+    const clock = new FakeClock();
+    const { rerender } = render(<Screen listening={false} clock={clock} />);
+    act(() => clock.advance(10_000));
+    expect(flag()).toBe('true');
+
+    rerender(<Screen listening clock={clock} />);
+    act(() => clock.advance(3_100));
+    expect(flag()).toBe('false');
+    fireEvent.pointerMove(window);
+    expect(flag()).toBe('true');
+    act(() => clock.advance(3_100));
+    expect(flag()).toBe('false');
+    fireEvent.keyDown(window, { key: 'a' });
+    expect(flag()).toBe('true');
+
+    // Listening ends (a stop or a failure) while they are hidden: they come back and stay.
+    act(() => clock.advance(3_100));
+    expect(flag()).toBe('false');
+    rerender(<Screen listening={false} clock={clock} />);
+    act(() => clock.advance(10_000));
+    expect(flag()).toBe('true');
+    expect(barsShown()).toBe(true);
+  });
+
   it('stays while the pointer rests on a bar and hides 3 seconds after it leaves', () => {
     const clock = new FakeClock();
     const setVisible = vi.fn();

@@ -4,7 +4,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditNoteIcon from '@mui/icons-material/EditNote';
 import FlipIcon from '@mui/icons-material/Flip';
+import SettingsIcon from '@mui/icons-material/Settings';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Replay10Icon from '@mui/icons-material/Replay10';
@@ -12,7 +14,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Box, Button, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { AppLocalizations, LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 import { pickText } from '../../shared/l10n/appLocalizations.ts';
 import { fontSizeTooltip, prompterScreenTexts as T, startingInText } from './prompterScreenTexts.ts';
@@ -72,14 +74,49 @@ export interface TopBarProps {
   onMirror?: () => void;
   onEditScript?: () => void;
   onSettings?: () => void;
+  /** The screen shows the status elsewhere (the phone's bottom bar): the bar leaves its chip out. */
+  statusShownElsewhere?: boolean;
 }
 
 const noWrap = { whiteSpace: 'nowrap', flexShrink: 0 } as const;
 
-export function PrompterTopBar({ t, onBack, title, status, listening, mirrorOn, onMirror, onEditScript, onSettings }: TopBarProps) {
-  // On a narrow screen the status chip takes a row of its own, so the title keeps its width.
+export function PrompterTopBar({
+  t,
+  onBack,
+  title,
+  status,
+  listening,
+  mirrorOn,
+  onMirror,
+  onEditScript,
+  onSettings,
+  statusShownElsewhere = false,
+}: TopBarProps) {
+  // On a narrow screen the bar stays one row: Edit Script and Settings become icons, and the
+  // title keeps the width that is left, cut with an ellipsis.
+  const narrow = !useMediaQuery('(min-width:600px)');
+  const action = (key: string, label: string, icon: ReactNode, onClick: (() => void) | undefined) =>
+    narrow ? (
+      <Tooltip title={label}>
+        <span style={{ flexShrink: 0 }}>
+          <IconButton data-key={key} aria-label={label} disabled={!onClick} onClick={onClick} sx={{ color: 'primary.main' }}>
+            {icon}
+          </IconButton>
+        </span>
+      </Tooltip>
+    ) : (
+      <Button data-key={key} disabled={!onClick} onClick={onClick} sx={{ ...noWrap, minWidth: 0, px: 1 }}>
+        {label}
+      </Button>
+    );
+  const showChip = !statusShownElsewhere;
   return (
-    <Stack direction="row" alignItems="center" sx={{ px: 1, py: 1, flexWrap: { xs: 'wrap', sm: 'nowrap' }, columnGap: 1, rowGap: 0.5 }}>
+    <Stack
+      direction="row"
+      alignItems="center"
+      data-testid="prompter-top-row"
+      sx={{ px: 1, py: 1, flexWrap: narrow && showChip ? 'wrap' : 'nowrap', columnGap: narrow ? 0.25 : 1, rowGap: 0.5 }}
+    >
       <Tooltip title={t(T.leave)}>
         <IconButton data-key="desktop-prompter-back" aria-label={t(T.leave)} onClick={onBack} sx={{ color: 'white', flexShrink: 0 }}>
           <ArrowBackIcon />
@@ -97,16 +134,18 @@ export function PrompterTopBar({ t, onBack, title, status, listening, mirrorOn, 
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           display: '-webkit-box',
-          WebkitLineClamp: { xs: 1, sm: 2 },
+          WebkitLineClamp: narrow ? 1 : 2,
           WebkitBoxOrient: 'vertical',
           wordBreak: 'break-all',
         }}
       >
         {title}
       </Typography>
-      <Box sx={{ order: { xs: 10, sm: 0 }, flexBasis: { xs: '100%', sm: 'auto' }, flexShrink: 0, pl: { xs: 6, sm: 0 } }}>
-        <StatusChip t={t} listening={listening} detail={status} />
-      </Box>
+      {showChip && (
+        <Box sx={{ order: narrow ? 10 : 0, flexBasis: narrow ? '100%' : 'auto', flexShrink: 0, pl: narrow ? 6 : 0 }}>
+          <StatusChip t={t} listening={listening} detail={status} />
+        </Box>
+      )}
       {onMirror && (
         <Tooltip title={t(mirrorOn ? T.mirrorOn : T.mirrorMode)}>
           <IconButton
@@ -119,12 +158,8 @@ export function PrompterTopBar({ t, onBack, title, status, listening, mirrorOn, 
           </IconButton>
         </Tooltip>
       )}
-      <Button data-key="desktop-prompter-edit" disabled={!onEditScript} onClick={onEditScript} sx={{ ...noWrap, minWidth: 0, px: 1 }}>
-        {t(T.editScript)}
-      </Button>
-      <Button data-key="desktop-prompter-settings" disabled={!onSettings} onClick={onSettings} sx={{ ...noWrap, minWidth: 0, px: 1 }}>
-        {t(T.settings)}
-      </Button>
+      {action('desktop-prompter-edit', t(T.editScript), <EditNoteIcon />, onEditScript)}
+      {action('desktop-prompter-settings', t(T.settings), <SettingsIcon />, onSettings)}
     </Stack>
   );
 }
@@ -213,29 +248,45 @@ export function PrompterControlBar(p: ControlBarProps) {
   );
 }
 
+/** A big start button: the circle, its caption and subtitle are one button, so a click on the caption acts too. */
 function OptionButton({ label, subtitle, icon, onClick }: { label: string; subtitle?: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <Stack alignItems="center" spacing={1} sx={{ maxWidth: 240 }}>
-      <IconButton
-        aria-label={label}
-        onClick={onClick}
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      focusRipple
+      sx={{
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        maxWidth: 240,
+        borderRadius: 2,
+        p: 0.5,
+        // The circle keeps its fill under the pointer and darkens.
+        '&:hover .start-option-circle': { bgcolor: 'primary.dark' },
+        '&:active .start-option-circle': { transform: 'scale(0.94)' },
+      }}
+    >
+      <Box
+        className="start-option-circle"
         sx={{
           width: 80,
           height: 80,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           bgcolor: 'primary.main',
           color: 'white',
           '& svg': { fontSize: 34 },
-          transition: 'transform 200ms',
-          // The button keeps its fill under the pointer (the icon button's hover would clear it).
-          '&:hover': { bgcolor: 'primary.dark' },
-          '&:active': { transform: 'scale(0.94)' },
+          transition: 'transform 200ms, background-color 200ms',
         }}
       >
         {icon}
-      </IconButton>
+      </Box>
       <Typography sx={{ color: 'white', textAlign: 'center' }}>{label}</Typography>
       {subtitle && <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center' }}>{subtitle}</Typography>}
-    </Stack>
+    </ButtonBase>
   );
 }
 

@@ -80,7 +80,7 @@ describe('prompter screen', () => {
 
   it('quick edit saves the new content and keeps it', async () => {
     const { repository, id, store } = await openPrompter();
-    fireEvent.click(screen.getByText('Edit Script'));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Script' }));
     const field = await screen.findByRole('textbox');
     fireEvent.change(field, { target: { value: 'First line. Changed line.' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));

@@ -335,11 +335,8 @@ export function PrompterScreen() {
   const index = remainingIndex(displayed, focus);
   remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
   const rateUnit = t(T.rateUnit);
-  const statusText = listening
-    ? t(T.listening)
-    : speechState === 'error' && speechError
-      ? speechError
-      : `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
+  const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
+  const statusText = listening ? t(T.listening) : speechState === 'error' && speechError ? speechError : languageStatus;
   const title = selected?.title || 'Tavrin';
   const preparationFailure = state.preparationFailure;
   const showError = (speechState === 'error' && !!speechError) || preparationFailure !== null;
@@ -425,11 +422,7 @@ export function PrompterScreen() {
       )}
       {debugPanel}
       {startBand}
-      {!controlsVisible && (
-        <Box
-          sx={{ position: 'absolute', top: 50, left: '50%', transform: 'translateX(-50%)', bgcolor: 'rgba(0,0,0,0.54)', borderRadius: '20px', px: 2, py: 1 }}
-        />
-      )}
+      {!controlsVisible && listening && <ShowControlsHint text={t(desktop ? T.showControlsHintDesktop : T.showControlsHintPhone)} />}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
           <StatusChip t={t} listening={listening} detail={statusText} />
@@ -527,7 +520,12 @@ export function PrompterScreen() {
 
   if (desktop) {
     const desktopPage = (
-      <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-screen" {...followAttributes}>
+      // Below the desktop menu bar, whose Prompter menu stays reachable.
+      <Box
+        sx={{ position: 'fixed', inset: 0, top: 'var(--tavrin-menu-bar-height, 0px)', bgcolor: 'black' }}
+        data-testid="prompter-screen"
+        {...followAttributes}
+      >
         <DesktopPrompterChrome
           topBar={withOutputButton(
             <PrompterTopBar
@@ -577,6 +575,7 @@ export function PrompterScreen() {
               onMirror={toggleMirrorMode}
               onEditScript={openQuickEdit}
               onSettings={openSettings}
+              statusShownElsewhere
             />,
             output,
           )}
@@ -600,12 +599,57 @@ export function PrompterScreen() {
           data-testid="prompter-control-bar"
           sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}
         >
-          {camera.playbackPanel({ listening, statusText, onPlayPause: toggleVoiceFollow, ...(hasPosition ? { onRewind: rewind } : {}) })}
+          {camera.playbackPanel({
+            listening,
+            // A failed start's message is the band's; the bar does not repeat it.
+            statusText: showStartBand && showError ? languageStatus : statusText,
+            onPlayPause: toggleVoiceFollow,
+            ...(hasPosition ? { onRewind: rewind } : {}),
+          })}
         </Box>
       )}
       {editorView}
       <SaveConflictDialog kind={conflictAsk?.kind ?? null} onChoice={(choice) => conflictAsk?.answer(choice)} />
     </Box>
+  );
+}
+
+// The hint shows the first time the controls hide in this run of the app, for a few seconds.
+let showControlsHintSeen = false;
+const showControlsHintMs = 4000;
+
+function ShowControlsHint({ text }: { text: string }) {
+  const [shown, setShown] = useState(() => !showControlsHintSeen);
+  useEffect(() => {
+    if (!shown) return;
+    showControlsHintSeen = true;
+    const timer = setTimeout(() => setShown(false), showControlsHintMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <Typography
+      aria-live="polite"
+      data-testid="show-controls-hint"
+      sx={{
+        position: 'absolute',
+        top: 50,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 3,
+        maxWidth: 'calc(100% - 32px)',
+        textAlign: 'center',
+        color: 'white',
+        fontSize: 14,
+        bgcolor: 'rgba(0,0,0,0.54)',
+        borderRadius: '20px',
+        px: 2,
+        py: 1,
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </Typography>
   );
 }
 

@@ -26,6 +26,18 @@ export const prompterScreenTexts = {
   remaining: t('Remaining', '剩余', '剩餘', '残り'),
   decreaseFont: t('Decrease Font Size', '减小字号', '減小字號', '文字を小さく'),
   increaseFont: t('Increase Font Size', '增大字号', '增大字號', '文字を大きく'),
+  showControlsHintDesktop: t(
+    'Move the mouse or press a key to show the controls',
+    '移动鼠标或按任意键即可显示控制栏',
+    '移動滑鼠或按任意鍵即可顯示控制列',
+    'マウスを動かすかキーを押すとコントロールが表示されます',
+  ),
+  showControlsHintPhone: t(
+    'Tap the text to show the controls',
+    '轻点文稿即可显示控制栏',
+    '輕點文稿即可顯示控制列',
+    'テキストをタップするとコントロールが表示されます',
+  ),
   overlayNotice: t('Script is displayed in overlay window', '提词内容正在浮窗显示', '提詞內容正在浮窗顯示', '台本がオーバーレイウィンドウに表示されています'),
   statusListeningTooltip: t('Listening — follow active', '听读中 — 跟读进行中', '聽讀中 — 跟讀進行中', 'リスニング中 — フォロー中'),
   statusIdleTooltip: t('Idle — not listening', '空闲 — 未在跟读', '閒置 — 未在跟讀', 'アイドル — 未リスニング'),

@@ -19,7 +19,8 @@ import { PersonalInformationPage } from '../../engagement/PersonalInformationPag
 import { RecordingReviewFacility } from '../../engagement/reviewFacility.ts';
 import { useAppSettings } from '../useAppSettings.ts';
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
-import { legalPageUrl, type LegalPage } from './settingsModel.ts';
+import type { LegalPage } from './settingsModel.ts';
+import { openLegalPage } from '../../engagement/legalTexts.ts';
 import { ActionTile, SettingsGroup, SwitchSetting } from './settingsRows.tsx';
 import { checkForSelfHostUpdate } from '../../engagement/UpdateNotice.tsx';
 import { feedbackMailLink, platformDescription } from '../../engagement/feedbackMail.ts';
@@ -65,14 +66,15 @@ interface AboutActions {
 }
 
 export function shareRecommendationText(l10n: AppLocalizations): string {
-  return `${pickText(l10n, T.shareMessage)}\n${buildConfiguration().websiteUrl}`;
+  const website = buildConfiguration().websiteUrl;
+  return website ? `${pickText(l10n, T.shareMessage)}\n${website}` : pickText(l10n, T.shareMessage);
 }
 
 function aboutActions(store: AppStore, l10n: AppLocalizations): AboutActions {
   const config = buildConfiguration();
   const note = (text: LocalizedText | string) => showSnackBarIn(store, text, { floating: false, durationMs: 4000 });
   return {
-    openLegal: (page) => void openExternalLink({ l10n, store }, legalPageUrl(config.websiteUrl, page, l10n)),
+    openLegal: (page) => openLegalPage(store, l10n, page),
     // A build without a backend has no update channel: say which version runs.
     checkForUpdates: () => void checkForSelfHostUpdate(store, () => note(fill(pickText(l10n, T.updatesUpToDate), { version: config.appVersion }))),
     sendFeedback: () =>
@@ -155,11 +157,12 @@ export function DesktopAboutSection() {
   const t = (text: LocalizedText) => pickText(l10n, text);
   const actions = useAboutActions();
   const user = useAtomValue(signedInUserProvider);
+  const versionTitle = useVersionTitle();
   return (
     <>
       <RecordVoiceOverIcon color="primary" sx={{ width: 56, height: 56 }} />
-      <Typography variant="h5" component="p">
-        {productName}
+      <Typography variant="h5" component="p" data-testid="settings-version">
+        {versionTitle}
       </Typography>
       <Typography color="text.secondary">{t(T.slogan)}</Typography>
       <Typography variant="caption" color="text.secondary">

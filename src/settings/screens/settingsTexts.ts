@@ -45,12 +45,7 @@ export const settingsTexts = {
     '収集/共有する個人情報の一覧を表示',
   ),
   checkUpdates: t('Check for Updates', '检查更新', '檢查更新', '更新を確認'),
-  checkUpdatesSubtitle: t(
-    'Check whether a newer self_host build is available',
-    '查看 self_host 渠道是否有新版本',
-    '查看 self_host 渠道是否有新版本',
-    '新しい self_host ビルドがあるか確認します',
-  ),
+  checkUpdatesSubtitle: t('Check whether a newer version is available', '查看是否有新版本', '查看是否有新版本', '新しいバージョンがあるか確認します'),
   privacyPolicy: t('Privacy Policy', '隐私政策', '隱私政策', 'プライバシーポリシー'),
   termsOfUse: t('Terms of Use', '使用条款', '使用條款', '利用規約'),
   legal: t('Legal', '法律', '法律', '法的情報'),

@@ -3,7 +3,7 @@
 // takes only events from its own subtree (or from no focused element at all).
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
-import { buildShortcutBindings, findShortcutBinding, type FocusContext, focusBlocksShortcut } from './shortcutBindings.ts';
+import { buildShortcutBindings, findShortcutBinding, type FocusContext, focusBlocksShortcut, type ShortcutBinding } from './shortcutBindings.ts';
 import { combinationOfEvent, detectShortcutPlatform, type ShortcutPlatform, type ShortcutSettings } from './shortcutCombination.ts';
 
 // An event that one scope (or a recorder) has dealt with is left alone by the others;
@@ -77,9 +77,11 @@ export interface KeyboardShortcutScopeProps {
   platform?: ShortcutPlatform;
   /** The window-wide scope of the desktop frame: takes keys from anywhere, dialogs included. */
   wholeDocument?: boolean;
+  /** Further fixed bindings (the menus' shortcuts), looked up after the scope's own. */
+  extraBindings?: readonly ShortcutBinding[];
 }
 
-export function KeyboardShortcutScope({ handlers, settings, children, platform, wholeDocument = false }: KeyboardShortcutScopeProps) {
+export function KeyboardShortcutScope({ handlers, settings, children, platform, wholeDocument = false, extraBindings }: KeyboardShortcutScopeProps) {
   const root = useRef<HTMLDivElement>(null);
   const effectivePlatform = platform ?? detectShortcutPlatform();
   const { shortcutTogglePrompter, shortcutRewindPrompter, shortcutStopPrompter, shortcutIncreasePrompterFont, shortcutDecreasePrompterFont } = settings;
@@ -92,8 +94,9 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform, 
       ),
     [shortcutTogglePrompter, shortcutRewindPrompter, shortcutStopPrompter, shortcutIncreasePrompterFont, shortcutDecreasePrompterFont, effectivePlatform],
   );
-  const latest = useRef({ handlers, bindings });
-  latest.current = { handlers, bindings };
+  const all = extraBindings ? [...bindings, ...extraBindings] : bindings;
+  const latest = useRef({ handlers, bindings: all });
+  latest.current = { handlers, bindings: all };
   const anywhere = useRef(wholeDocument);
   anywhere.current = wholeDocument;
 

@@ -1,0 +1,35 @@
+// A drop target for document files: takes the first file of a drop and keeps the browser
+// from opening it in place of the app. `dragging` is true while files hover over it.
+import { useState } from 'react';
+import { dragCarriesFiles, droppedFile } from './documentImport.browser.ts';
+import type { FileDropTarget } from './fileDropTarget.ts';
+
+export { dropOutline, type FileDropTarget } from './fileDropTarget.ts';
+
+export function useFileDrop(onFile: (file: File) => void): FileDropTarget {
+  const [dragging, setDragging] = useState(false);
+  return {
+    dragging,
+    handlers: {
+      onDragOver: (e) => {
+        if (!dragCarriesFiles(e.dataTransfer)) return;
+        e.preventDefault();
+        e.stopPropagation();
+        if (!dragging) setDragging(true);
+      },
+      onDragLeave: (e) => {
+        // Leaving for a child is not leaving the target.
+        if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+        setDragging(false);
+      },
+      onDrop: (e) => {
+        setDragging(false);
+        const file = droppedFile(e.dataTransfer);
+        if (!file) return;
+        e.preventDefault();
+        e.stopPropagation();
+        onFile(file);
+      },
+    },
+  };
+}
