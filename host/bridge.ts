@@ -11,7 +11,7 @@ import {
   type BridgeHostFrame,
   type JsonMap,
 } from '../src/core/bridgeProtocol.ts';
-import { hostLog } from './hostLog.ts';
+import { RateLimitedWarning, hostLog } from './hostLog.ts';
 
 /** A failure a channel method reports on purpose, with a code the page can act on. */
 export class ChannelError extends Error {
@@ -57,27 +57,22 @@ export interface BridgeRegistry {
 export const MAX_CALLS_IN_FLIGHT = 4;
 /** Bytes a socket may hold unsent (replies its page does not read) before it is read no further. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Bytes all sockets together may hold unsent; past it no socket is read until replies drain. */
+export const MAX_HOST_BUFFERED_BYTES = 64 * 1024 * 1024;
 const BUFFER_POLL_MS = 25;
 /** Frames the host drops are logged at most once per this long, with a count. */
 const DROP_LOG_INTERVAL_MS = 10_000;
 
 /** One log line for the first drop and then one per interval, so a flood cannot fill the log. */
 export class DropLog {
-  private count = 0;
-  private last = -Infinity;
+  private readonly warning: RateLimitedWarning;
 
-  constructor(
-    private readonly intervalMs = DROP_LOG_INTERVAL_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(intervalMs = DROP_LOG_INTERVAL_MS, now: () => number = () => Date.now()) {
+    this.warning = new RateLimitedWarning('Bridge', intervalMs, now);
+  }
 
   dropped(what: string): void {
-    this.count += 1;
-    const now = this.now();
-    if (now - this.last < this.intervalMs) return;
-    hostLog.warn(this.count === 1 ? `Dropped ${what}` : `Dropped ${this.count} frames since the last report (latest: ${what})`, 'Bridge');
-    this.count = 0;
-    this.last = now;
+    this.warning.note((count) => (count === 1 ? `Dropped ${what}` : `Dropped ${count} frames since the last report (latest: ${what})`));
   }
 }
 
@@ -85,6 +80,9 @@ export class Bridge implements BridgeRegistry {
   private readonly channels = new Map<string, ChannelMethods>();
   private readonly streams = new Map<string, StreamFactory>();
   private readonly drops = new DropLog();
+  /** Each open socket and the step that decides whether it is read. */
+  private readonly flows = new Map<WebSocket, () => void>();
+  private hostOver = false;
 
   constructor(private readonly callTimeoutMs: number) {}
 
@@ -130,10 +128,11 @@ export class Bridge implements BridgeRegistry {
 
     // Backpressure: while the page has enough calls running, or leaves enough replies
     // unread, the socket is not read, so its further frames wait in the network.
+    const isCongested = () => socket.bufferedAmount > MAX_BUFFERED_BYTES || this.hostCongested();
     const updateFlow = () => {
       if (closed) return;
-      const congested = socket.bufferedAmount > MAX_BUFFERED_BYTES;
-      while (!congested && waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT) startCall(waiting.shift()!);
+      while (!isCongested() && waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT) startCall(waiting.shift()!);
+      const congested = isCongested();
       const hold = congested || inFlight.size >= MAX_CALLS_IN_FLIGHT;
       if (hold && !paused) {
         paused = true;
@@ -144,7 +143,7 @@ export class Bridge implements BridgeRegistry {
       }
       if (congested && !bufferPoll) {
         bufferPoll = setInterval(() => {
-          if (closed || socket.bufferedAmount <= MAX_BUFFERED_BYTES) {
+          if (closed || !isCongested()) {
             clearInterval(bufferPoll);
             bufferPoll = undefined;
             updateFlow();
@@ -226,8 +225,10 @@ export class Bridge implements BridgeRegistry {
       updateFlow();
     });
 
+    this.flows.set(socket, updateFlow);
     socket.on('close', () => {
       closed = true;
+      this.flows.delete(socket);
       clearInterval(bufferPoll);
       waiting.length = 0;
       for (const controller of inFlight) controller.abort(new ChannelError(BridgeErrorCode.closed, 'The connection closed'));
@@ -236,6 +237,19 @@ export class Bridge implements BridgeRegistry {
       handlers.clear();
     });
     socket.on('error', (error) => hostLog.warn(`Socket error: ${error.message}`, 'Bridge'));
+  }
+
+  /** Whether all sockets together hold too much unsent; on crossing the bound every socket is told. */
+  private hostCongested(): boolean {
+    let total = 0;
+    for (const socket of this.flows.keys()) total += socket.bufferedAmount;
+    const over = total > MAX_HOST_BUFFERED_BYTES;
+    if (over && !this.hostOver) {
+      this.hostOver = true;
+      for (const updateFlow of this.flows.values()) updateFlow();
+    }
+    this.hostOver = over;
+    return over;
   }
 
   private async dispatch(

@@ -2,6 +2,7 @@
 // it, so that a crash leaves the old content or the new one, never a torn file.
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import { createRegularFile } from './regularFile.ts';
 
 /** Flushes a file or folder to disk (a folder: the names renamed into it). */
 export async function fsyncPath(target: string, flags = fsConstants.O_RDONLY): Promise<void> {
@@ -20,7 +21,8 @@ export async function fsyncPath(target: string, flags = fsConstants.O_RDONLY): P
 export async function writeFileDurably(file: string, data: string, mode = 0o600): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
   try {
-    const handle = await fs.open(temporary, 'w', mode);
+    // A pipe or link planted at the temporary name is refused, not waited on or followed.
+    const { handle } = await createRegularFile(temporary, mode);
     try {
       await handle.chmod(mode);
       await handle.writeFile(data);

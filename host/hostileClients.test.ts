@@ -1,5 +1,6 @@
 // Clients that try to crash the host, leak its descriptors or memory, or get past its
 // sign-in. Every case ends with a signed-in call, which the host must still answer.
+import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -15,16 +16,20 @@ import { parseHostOptions, type HostOptions } from './hostOptions.ts';
 import { checkSession, openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
 import { hostModules, startTavrinHost, type HostModule } from './main.ts';
 import { startHost, type RunningHost } from './server.ts';
+import { writeSpoolRequest } from './shareImport/shareInbox.node.ts';
 
 const BIG_FILE_BYTES = 8 * 1024 * 1024;
 const BIG_REPLY_CHARS = 8 * 1024 * 1024;
+const HUGE_REPLY_CHARS = 16 * 1024 * 1024;
+/** A name of the form the host gives recordings. */
+const RECORDING_NAME = 'tavrin_2025-01-01T00-00-00.000.mp4';
 
 let root: string;
 let options: HostOptions;
 let host: RunningHost;
 let session: LocalSession;
-const counters = { bigStarted: 0, slowRunning: 0, slowPeak: 0 };
-const figures: { client: string; fds: [number, number]; rssMiB: [number, number] }[] = [];
+const counters = { bigStarted: 0, hugeStarted: 0, slowRunning: 0, slowPeak: 0 };
+const figures: { client: string; fds: [number, number]; rssMiB: [number, number]; note?: string }[] = [];
 
 const fdCount = () => readdirSync('/proc/self/fd').length;
 const rssMiB = () => Math.round(process.memoryUsage().rss / 2 ** 20);
@@ -36,6 +41,19 @@ const hasProc = (() => {
     return false;
   }
 })();
+
+/** Gathers the host's log lines that contain `text` until `stop` is called; they still reach stderr. */
+function logLines(text: string): { lines: string[]; stop: () => void } {
+  const write = process.stderr.write.bind(process.stderr) as (...args: unknown[]) => boolean;
+  const lines: string[] = [];
+  const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    if (String(chunk).includes(text)) lines.push(String(chunk));
+    return write(chunk, ...rest);
+  }) as typeof process.stderr.write);
+  return { lines, stop: () => spy.mockRestore() };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs `count` tasks, at most `width` at a time. */
 async function inBatches(count: number, width: number, task: (i: number) => Promise<unknown>): Promise<void> {
@@ -132,6 +150,10 @@ const testChannels: Record<string, ChannelMethods> = {
       counters.bigStarted += 1;
       return 'x'.repeat(BIG_REPLY_CHARS);
     },
+    huge: () => {
+      counters.hugeStarted += 1;
+      return 'y'.repeat(HUGE_REPLY_CHARS);
+    },
     slow: async () => {
       counters.slowRunning += 1;
       counters.slowPeak = Math.max(counters.slowPeak, counters.slowRunning);
@@ -189,7 +211,13 @@ beforeAll(async () => {
   await fs.writeFile(path.join(dist, 'index.html'), '<p>app</p>');
   await fs.writeFile(path.join(dist, 'assets', 'big.bin'), Buffer.alloc(BIG_FILE_BYTES, 7));
   await fs.writeFile(path.join(dist, 'assets', 'locked.js'), 'secret()');
-  options = { ...parseHostOptions([], {}), port: 0, dataDir: path.join(root, 'data'), distDir: dist, callTimeoutMs: 5000 };
+  options = {
+    ...parseHostOptions([`--gallery-dir=${path.join(root, 'gallery')}`], {}),
+    port: 0,
+    dataDir: path.join(root, 'data'),
+    distDir: dist,
+    callTimeoutMs: 5000,
+  };
   host = await startTavrinHost(options, [testModule]);
   session = await signIn(host.launchUrl);
 });
@@ -198,7 +226,9 @@ afterAll(async () => {
   vi.restoreAllMocks();
   await host?.close();
   await fs.rm(root, { recursive: true, force: true });
-  if (process.env.TAVRIN_FLOOD_FIGURES) console.table(figures.map((f) => ({ client: f.client, fds: f.fds.join(' → '), 'RSS MiB': f.rssMiB.join(' → ') })));
+  if (process.env.TAVRIN_FLOOD_FIGURES) {
+    console.table(figures.map((f) => ({ client: f.client, fds: f.fds.join(' → '), 'RSS MiB': f.rssMiB.join(' → '), note: f.note ?? '' })));
+  }
 });
 
 describe('the host under hostile clients', () => {
@@ -323,12 +353,7 @@ describe('the host under hostile clients', () => {
     [
       '20,000 malformed frames',
       async () => {
-        const write = process.stderr.write.bind(process.stderr) as (...args: unknown[]) => boolean;
-        const lines: string[] = [];
-        const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
-          if (String(chunk).includes('Dropped')) lines.push(String(chunk));
-          return write(chunk, ...rest);
-        }) as typeof process.stderr.write);
+        const { lines, stop } = logLines('Dropped');
         try {
           const ws = openBridgeSocket(session);
           await new Promise((r) => ws.once('open', r));
@@ -341,10 +366,147 @@ describe('the host under hostile clients', () => {
           await new Promise((r) => ws.once('close', r));
           await signedInCall();
         } finally {
-          spy.mockRestore();
+          stop();
         }
         expect(lines.length).toBeGreaterThan(0);
         expect(lines.length).toBeLessThanOrEqual(2);
+      },
+    ],
+    [
+      '16 sockets with 16 MiB replies they do not read',
+      async () => {
+        counters.hugeStarted = 0;
+        const rssBefore = rssMiB();
+        const sockets = await Promise.all(
+          Array.from({ length: 16 }, async () => {
+            const ws = openBridgeSocket(session);
+            await new Promise((r) => ws.once('open', r));
+            ws.pause();
+            return ws;
+          }),
+        );
+        for (const ws of sockets) {
+          for (let i = 1; i <= 4; i++) ws.send(JSON.stringify({ kind: 'call', requestId: i, channel: 'test/load', method: 'huge' }));
+        }
+        await sleep(1500);
+        const rssWhile = rssMiB();
+        figures.push({
+          client: '… while those replies wait unread',
+          fds: [fdCount(), fdCount()],
+          rssMiB: [rssBefore, rssWhile],
+          note: `${counters.hugeStarted} calls ran`,
+        });
+        // Bounded per socket only, each of the 16 would hold a reply or more (GiBs with their copies).
+        expect(counters.hugeStarted).toBeLessThanOrEqual(8);
+        expect(rssWhile - rssBefore).toBeLessThan(600);
+        for (const ws of sockets) ws.terminate();
+      },
+    ],
+    [
+      'named pipes in a recording folder, the share inbox and dist, each read four times',
+      async () => {
+        const shareImport = path.join(options.dataDir, 'share-import');
+        const item = '00000000-0000-4000-8000-000000000000.txt';
+        const pipes = [
+          path.join(options.dataDir, 'videos', RECORDING_NAME),
+          path.join(shareImport, 'inbox', item),
+          path.join(options.distDir, 'assets', 'pipe.js'),
+        ];
+        await fs.mkdir(path.dirname(pipes[0]), { recursive: true });
+        for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+        // The pipe is listed as the pending import's item, so the inbox serves it by name.
+        await fs.writeFile(path.join(shareImport, 'manifest.json'), JSON.stringify({ id: 'x', items: [{ path: item, kind: 'file' }] }));
+        const bridge = client();
+        const codeOf = (call: Promise<unknown>) =>
+          call.then(
+            () => 'reply',
+            (e: BridgeError) => e.code,
+          );
+        try {
+          const four = <T>(read: () => Promise<T>) => Promise.all(Array.from({ length: 4 }, read));
+          // Each open() of a pipe that waited for a writer would hold one of Node's four file-I/O threads for good.
+          expect(await four(() => codeOf(bridge.call('tavrin/media_store', 'readVideoMetadata', { path: pipes[0] })))).toEqual(Array(4).fill('bad_request'));
+          expect(await four(() => codeOf(bridge.call('tavrin/media_store', 'saveVideoToGallery', { path: pipes[0] })))).toEqual(Array(4).fill('bad_request'));
+          expect(await four(() => codeOf(bridge.call('tavrin/share_import', 'readItem', { path: item })))).toEqual(Array(4).fill('failed'));
+          expect(await four(() => get('/assets/pipe.js', { Cookie: session.cookie }))).toEqual(Array(4).fill(404));
+          const started = performance.now();
+          await Promise.all(Array.from({ length: 8 }, () => get('/index.html', { Cookie: session.cookie })));
+          const pageFilesMs = Math.round(performance.now() - started);
+          figures.push({
+            client: '… then 8 page files at once',
+            fds: [fdCount(), fdCount()],
+            rssMiB: [rssMiB(), rssMiB()],
+            note: `answered in ${pageFilesMs} ms`,
+          });
+          expect(pageFilesMs).toBeLessThan(1000);
+        } finally {
+          bridge.close();
+          for (const pipe of pipes) await fs.rm(pipe, { force: true });
+          await fs.rm(path.join(shareImport, 'manifest.json'), { force: true });
+        }
+      },
+    ],
+    [
+      'recording channels asked for the sign-in token and a planted link',
+      async () => {
+        const bridge = client();
+        const token = path.join(options.dataDir, 'bridge-token');
+        const planted = path.join(options.dataDir, 'videos', RECORDING_NAME);
+        await fs.mkdir(path.dirname(planted), { recursive: true });
+        await fs.symlink(token, planted);
+        try {
+          const refusals: [string, string, string][] = [
+            ['tavrin/media_store', 'saveVideoToGallery', token],
+            ['tavrin/media_store', 'saveVideoToGallery', planted],
+            ['tavrin/media_store', 'readVideoMetadata', token],
+            ['tavrin/recording_files', 'stat', planted],
+            ['tavrin/recording_files', 'open', planted],
+            ['tavrin/recording_files', 'reveal', token],
+            ['tavrin/recording_files', 'delete', planted],
+          ];
+          for (const [channel, method, file] of refusals) {
+            await expect(bridge.call(channel, method, { path: file }), `${method} ${path.basename(file)}`).rejects.toMatchObject({ code: 'bad_request' });
+          }
+          expect(await bridge.call('tavrin/recording_files', 'listRecordings')).toEqual([]);
+          expect(await bridge.call('tavrin/recording_files', 'knownVideos')).toEqual([]);
+          expect(await fs.readdir(path.join(root, 'gallery')).catch(() => [])).toEqual([]);
+          await expect(fs.access(token)).resolves.toBeUndefined();
+        } finally {
+          bridge.close();
+          await fs.rm(planted, { force: true });
+        }
+      },
+    ],
+    [
+      'a folder named like an import request in the spool',
+      async () => {
+        const folder = path.join(options.dataDir, 'share-import', 'spool', '0-folder.json');
+        const { lines, stop } = logLines('is a folder');
+        try {
+          await fs.mkdir(folder);
+          // The spool is looked at every 400 ms.
+          await sleep(1500);
+          const later = await writeSpoolRequest(options.dataDir, [{ fileName: 'later.txt', data: Buffer.from('hello').toString('base64') }]);
+          await expect
+            .poll(
+              () =>
+                fs.access(later).then(
+                  () => 'waiting',
+                  () => 'taken',
+                ),
+              { timeout: 3000 },
+            )
+            .toBe('taken');
+          await sleep(500);
+        } finally {
+          stop();
+          await fs.rm(folder, { recursive: true, force: true });
+        }
+        expect(lines).toHaveLength(1);
+        const bridge = client();
+        expect(JSON.parse(String(await bridge.call('tavrin/share_import', 'getPendingImport')))).toMatchObject({ items: [{ fileName: 'later.txt' }] });
+        await bridge.call('tavrin/share_import', 'clearPendingImport');
+        bridge.close();
       },
     ],
     [

@@ -25,6 +25,7 @@ import {
   tokensMatch,
   writeLaunchToken,
 } from './security.ts';
+import { NotRegularFileError, openRegularFile } from './regularFile.ts';
 import { contentTypeOf, resolveStaticFile } from './staticFiles.ts';
 
 export interface RunningHost extends BridgeRegistry {
@@ -165,9 +166,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (lookup.kind === 'forbidden') return send(res, 403, 'Forbidden');
     if (lookup.kind === 'notFound') return send(res, 404, 'Not found');
     let file: fs.FileHandle;
+    let size: number;
     try {
-      file = await fs.open(lookup.file, 'r');
+      // The size is the open descriptor's: a file swapped after the lookup is served as it is now.
+      ({ handle: file, size } = await openRegularFile(lookup.file));
     } catch (error) {
+      if (error instanceof NotRegularFileError) return send(res, 404, 'Not found');
       hostLog.warn(`Could not open ${lookup.file}: ${(error as Error).message}`);
       return send(res, 500, 'Internal error');
     }
@@ -175,17 +179,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.writeHead(200, {
       ...headers,
       'Content-Type': contentTypeOf(lookup.file),
-      'Content-Length': lookup.size,
+      'Content-Length': size,
       'Cache-Control': isHtml ? 'no-store' : 'no-cache',
       // Opening the app renews the cookie's lifetime.
       ...(isHtml ? { 'Set-Cookie': sessionCookie(port, cookieOf(req)!) } : {}),
     });
-    if (method === 'HEAD' || lookup.size === 0) {
+    if (method === 'HEAD' || size === 0) {
       await file.close();
       return void res.end();
     }
     // The stream owns the descriptor and closes it however the download ends.
-    pipeline(file.createReadStream({ end: lookup.size - 1 }), res, (error) => {
+    pipeline(file.createReadStream({ end: size - 1 }), res, (error) => {
       if (error && !isClientAbort(error)) hostLog.warn(`Could not send ${lookup.file}: ${error.message}`);
     });
   }

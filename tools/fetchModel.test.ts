@@ -121,11 +121,16 @@ it.each([
 });
 
 // A local server that plays both sources (the hub's tree API and resolve redirects, GitHub's
-// release API and download redirect, a CDN with Range support), and a CONNECT proxy.
+// release API and download redirect, a CDN with Range support), and a proxy that tunnels
+// with CONNECT and forwards plain requests.
 interface Served {
   body: Buffer;
   /** Requests that end the connection after this many bytes (one entry per request). */
   dropAfter: number[];
+  /** Requests that send this many bytes and then nothing more, the connection left open. */
+  stallAfter?: number[];
+  /** Bytes sent after the body, past what the tree publishes. */
+  trailing?: number;
   missing?: boolean;
 }
 
@@ -135,13 +140,18 @@ class SourceServer {
   treeOverride: unknown = null;
   githubDigest: string | null = null;
   private server = http.createServer((req, res) => this.handle(req, res));
+  /** Requests the proxy passed on, by CONNECT or forwarded. */
   proxied = 0;
-  private proxy = http.createServer();
+  proxyRefusesConnect = false;
+  /** Bytes the CDN got out to the client per request, and whether it sent everything it meant to. */
+  readonly sent: { bytes: number; finished: boolean }[] = [];
+  private proxy = http.createServer((req, res) => this.forward(req, res));
   base = '';
   proxyUrl = '';
 
   async start(): Promise<void> {
     this.proxy.on('connect', (req: http.IncomingMessage, client: import('node:net').Socket) => {
+      if (this.proxyRefusesConnect) return void client.end('HTTP/1.1 405 Method Not Allowed\r\nContent-Length: 0\r\n\r\n');
       this.proxied += 1;
       const [host, port] = String(req.url).split(':');
       const upstream = net.connect(Number(port), host, () => {
@@ -161,6 +171,22 @@ class SourceServer {
     this.server.closeAllConnections();
     this.proxy.closeAllConnections?.();
     await Promise.all([this.server, this.proxy].map((s) => new Promise((r) => s.close(r))));
+  }
+
+  /** A plain forwarding proxy: the request line holds the whole address. */
+  private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const target = new URL(String(req.url));
+    this.proxied += 1;
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    res.on('close', () => upstream.destroy());
+    req.pipe(upstream);
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -203,13 +229,36 @@ class SourceServer {
     const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
     const rest = served.body.subarray(from);
     res.writeHead(from > 0 ? 206 : 200, {
-      'content-length': rest.length,
+      'content-length': rest.length + (served.trailing ?? 0),
       ...(from > 0 ? { 'content-range': `bytes ${from}-${served.body.length - 1}/${served.body.length}` } : {}),
     });
+    const stall = served.stallAfter?.shift();
+    if (stall !== undefined) return void res.write(rest.subarray(0, stall));
+    if (served.trailing) return this.sendWithTrailing(res, rest, served.trailing);
     const drop = served.dropAfter.shift();
     if (drop === undefined) return void res.end(rest);
     // The connection ends once the client has had time to read the bytes it was sent.
     res.write(rest.subarray(0, drop), () => setTimeout(() => res.socket?.end(), 50));
+  }
+
+  /** The body, then `trailing` more bytes in 1 MB writes, for as long as the client takes them. */
+  private sendWithTrailing(res: http.ServerResponse, body: Buffer, trailing: number): void {
+    const record = { bytes: 0, finished: false };
+    this.sent.push(record);
+    const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+    let left = trailing;
+    const pump = () => {
+      if (res.destroyed) return;
+      while (left > 0) {
+        const part = chunk.subarray(0, Math.min(left, chunk.length));
+        left -= part.length;
+        const more = res.write(part, () => (record.bytes += part.length));
+        if (!more) return void res.once('drain', pump);
+      }
+      res.end(() => (record.finished = true));
+    };
+    res.write(body, () => (record.bytes += body.length));
+    pump();
   }
 }
 
@@ -237,7 +286,7 @@ describe('fetchModel against a local server', () => {
     await server.stop();
   });
 
-  const run = (source: 'huggingface' | 'github', env: Record<string, string> = {}) =>
+  const run = (source: 'huggingface' | 'github', env: Record<string, string> = {}, tuning: { retries?: number; stallTimeoutMs?: number } = {}) =>
     fetchModel({
       projectRoot: project,
       source,
@@ -248,6 +297,7 @@ describe('fetchModel against a local server', () => {
       retryDelayMs: 5,
       progress: silent,
       log: (line) => lines.push(line),
+      ...tuning,
     });
   const assets = () => path.join(project, 'assets', 'models');
 
@@ -257,8 +307,10 @@ describe('fetchModel against a local server', () => {
     { name: 'the hub, resuming after a drop at 40%', source: 'huggingface' as const, drop: 120_000, want: model },
     { name: 'the GitHub archive, unpacked in-process', source: 'github' as const, want: Buffer.from('MODEL-FROM-ARCHIVE') },
     { name: 'the GitHub archive, through a proxy', source: 'github' as const, proxy: true, want: Buffer.from('MODEL-FROM-ARCHIVE') },
-  ])('installs the model from $name and leaves no temporary file', async ({ source, proxy, noProxy, drop, want }) => {
+    { name: 'the hub, through a plain forwarding proxy that refuses CONNECT', source: 'huggingface' as const, proxy: true, forwardOnly: true, want: model },
+  ])('installs the model from $name and leaves no temporary file', async ({ source, proxy, noProxy, drop, forwardOnly, want }) => {
     if (drop) server.files.get('model.int8.onnx')!.dropAfter.push(drop);
+    server.proxyRefusesConnect = !!forwardOnly;
     const target = await run(source, {
       ...(proxy ? { HTTPS_PROXY: server.proxyUrl, HTTP_PROXY: server.proxyUrl } : {}),
       ...(noProxy ? { NO_PROXY: '127.0.0.1' } : {}),
@@ -280,6 +332,36 @@ describe('fetchModel against a local server', () => {
     await run('huggingface');
     expect(server.ranges.at(-2)).toBe('bytes=50000-');
     await expect(fs.access(path.dirname(partial))).rejects.toThrow();
+  });
+
+  it('gives up a transfer that stalls, keeps what came, and resumes it on the next run', async () => {
+    server.files.get('model.int8.onnx')!.stallAfter = [70_000];
+    await expect(run('huggingface', {}, { retries: 0, stallTimeoutMs: 300 })).rejects.toThrow(/sent nothing for 0\.3 s/);
+    const partial = path.join(assets(), '.download-huggingface', 'model.int8.onnx.partial');
+    expect((await fs.stat(partial)).size).toBe(70_000);
+    expect(lines.some((l) => l.includes('run the command again to resume'))).toBe(true);
+    const target = await run('huggingface');
+    expect(server.ranges.at(-2)).toBe('bytes=70000-');
+    expect(await fs.readFile(path.join(target, 'model.int8.onnx'))).toEqual(model);
+  });
+
+  it('stops at the size the hub publishes: 32 KB taken of the 64 MB a server sends', async () => {
+    const published = model.subarray(0, 32 * 1024);
+    server.files.set('model.int8.onnx', { body: published, dropAfter: [], trailing: 64 * 1024 * 1024 });
+    const target = await run('huggingface');
+    expect(await fs.readFile(path.join(target, 'model.int8.onnx'))).toEqual(published);
+    // The client hung up instead of reading on.
+    await expect.poll(() => server.sent[0]?.finished).toBe(false);
+    expect(server.sent[0].bytes).toBeLessThan(32 * 1024 * 1024);
+    expect(lines.some((l) => l.includes('more than the published 32768 bytes'))).toBe(true);
+  });
+
+  it('names TAVRIN_MODEL_DIR when the source cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    await expect(run('huggingface', { HF_ENDPOINT: `http://127.0.0.1:${port}` })).rejects.toThrow(/Could not reach .*TAVRIN_MODEL_DIR=<that folder>/);
   });
 
   it.each([

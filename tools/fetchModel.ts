@@ -3,6 +3,8 @@
 // sherpa-onnx GitHub release archive (.tar.bz2, unpacked here in-process). Downloads go
 // through HTTPS_PROXY / HTTP_PROXY / NO_PROXY, resume a ".partial" file with Range
 // requests, retry with back-off, and are checked against the digest the source publishes.
+// A download stops at the size its source publishes, and a transfer that sends nothing
+// for 30 s is given up (the part so far stays for the next run).
 
 import { createReadStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
@@ -137,6 +139,8 @@ export interface FetchModelOptions {
   githubDownload?: string;
   retries?: number;
   retryDelayMs?: number;
+  /** A transfer that sends nothing for this long is given up; 30 s unless told. */
+  stallTimeoutMs?: number;
   progress?: Progress;
   log?: (line: string) => void;
 }
@@ -164,6 +168,7 @@ interface Net {
   dispatcher: Dispatcher;
   retries: number;
   retryDelayMs: number;
+  stallTimeoutMs: number;
   progress: Progress;
   log: (line: string) => void;
 }
@@ -171,7 +176,50 @@ interface Net {
 function proxyAgent(env: Readonly<Record<string, string | undefined>>): Dispatcher {
   // An empty string, not undefined, so that the agent does not read process.env behind the caller's back.
   const pick = (name: string) => env[name] ?? env[name.toLowerCase()] ?? '';
-  return new EnvHttpProxyAgent({ httpProxy: pick('HTTP_PROXY'), httpsProxy: pick('HTTPS_PROXY'), noProxy: pick('NO_PROXY') });
+  // An http:// address goes to the proxy as a plain forwarded request, which every HTTP
+  // proxy takes (many refuse CONNECT to ports other than 443); https:// is tunnelled with CONNECT.
+  return new EnvHttpProxyAgent({ httpProxy: pick('HTTP_PROXY'), httpsProxy: pick('HTTPS_PROXY'), noProxy: pick('NO_PROXY'), proxyTunnel: false });
+}
+
+/** Gives up a transfer that sends nothing for `ms`: `alive` on every chunk, `end` when done. */
+class StallWatch {
+  readonly controller = new AbortController();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly ms: number,
+    private readonly url: string,
+  ) {
+    this.alive();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  alive(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(new StallError(this.url, this.ms)), this.ms);
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** The stall, when it is what ended the transfer; else the error itself. */
+  reason(error: unknown): unknown {
+    return this.signal.aborted && this.signal.reason instanceof StallError ? this.signal.reason : error;
+  }
+}
+
+/** A download longer than its source publishes, without a digest to tell: not tried again. */
+class OversizeError extends Error {}
+
+class StallError extends Error {
+  constructor(url: string, ms: number) {
+    super(`${new URL(url).origin} sent nothing for ${ms / 1000} s`);
+    this.name = 'StallError';
+  }
 }
 
 /** fetch says only "fetch failed": name the address and the network's own reason. */
@@ -179,26 +227,34 @@ function unreachable(error: unknown, url: string): Error {
   if (error instanceof HttpError || !(error instanceof TypeError)) return error as Error;
   const cause = (error as { cause?: unknown }).cause;
   const reason = cause instanceof Error ? cause.message : String(cause ?? error.message);
-  return new Error(`Could not reach ${new URL(url).origin} (${reason}). Check the network, or set HTTPS_PROXY for a proxy`);
+  return new Error(
+    `Could not reach ${new URL(url).origin} (${reason}). Check the network, or set HTTPS_PROXY (HTTP_PROXY for http:// addresses) for a proxy. ` +
+      'If you already have the SenseVoice model folder, no download is needed: start Tavrin with TAVRIN_MODEL_DIR=<that folder>',
+  );
 }
 
-async function request(net: Net, url: string, headers: Record<string, string>) {
+async function request(net: Net, url: string, headers: Record<string, string>, watch: StallWatch) {
   try {
-    return await fetch(url, { dispatcher: net.dispatcher, headers });
+    return await fetch(url, { dispatcher: net.dispatcher, headers, signal: watch.signal });
   } catch (error) {
-    throw unreachable(error, url);
+    throw unreachable(watch.reason(error), url);
   }
 }
 
 async function getJson(net: Net, url: string): Promise<unknown> {
   for (let attempt = 0; ; attempt++) {
+    const watch = new StallWatch(net.stallTimeoutMs, url);
     try {
-      const response = await request(net, url, { accept: 'application/json' });
+      const response = await request(net, url, { accept: 'application/json' }, watch);
       if (!response.ok) throw new HttpError(response.status, url);
-      return await response.json();
+      return await response.json().catch((error: unknown) => {
+        throw watch.reason(error);
+      });
     } catch (error) {
       if ((error instanceof HttpError && !error.retryable) || attempt >= net.retries) throw error;
       await backOff(net, attempt, error);
+    } finally {
+      watch.end();
     }
   }
 }
@@ -226,8 +282,9 @@ async function downloadResumable(net: Net, url: string, file: string, label: str
       have = 0;
     }
     if (digest.size !== undefined && have === digest.size && have > 0) break;
+    const watch = new StallWatch(net.stallTimeoutMs, url);
     try {
-      const response = await request(net, url, have > 0 ? { range: `bytes=${have}-` } : {});
+      const response = await request(net, url, have > 0 ? { range: `bytes=${have}-` } : {}, watch);
       if (response.status === 416) {
         // The partial file does not fit what the server has: start over.
         await response.body?.cancel();
@@ -243,25 +300,45 @@ async function downloadResumable(net: Net, url: string, file: string, label: str
       net.progress.start(label, total, done);
       // Each chunk is written before the next is read, so a drop keeps every byte received.
       const out = await fs.open(partial, resumed ? 'a' : 'w');
+      let overran = false;
       try {
         for await (const chunk of response.body) {
-          await out.write(chunk);
-          done += chunk.length;
+          watch.alive();
+          // Never more than the source publishes: what is past it is not written.
+          const room = digest.size === undefined ? chunk.length : Math.max(0, digest.size - done);
+          if (room < chunk.length) overran = true;
+          if (room > 0) await out.write(room < chunk.length ? chunk.subarray(0, room) : chunk);
+          done += Math.min(room, chunk.length);
           net.progress.update(done);
+          if (overran) break;
         }
+      } catch (error) {
+        throw watch.reason(error);
       } finally {
         await out.close();
         net.progress.stop();
       }
+      if (overran) {
+        net.log(`  ${label}: the server sent more than the published ${digest.size} bytes; the rest was not downloaded.`);
+        // With a digest, it decides whether the first bytes are the file; without one, nothing can.
+        if (digest.sha256 === undefined && digest.gitBlobSha1 === undefined) {
+          await fs.rm(partial, { force: true });
+          throw new OversizeError(`${label} is larger than the ${digest.size} bytes its source publishes; it was removed.`);
+        }
+        break;
+      }
       if (length > 0 && done - offset !== length) throw new Error(`The connection closed after ${done} bytes`);
       break;
     } catch (error) {
-      if ((error instanceof HttpError && !error.retryable) || attempt >= net.retries) {
+      if ((error instanceof HttpError && !error.retryable) || error instanceof OversizeError || attempt >= net.retries) {
         if (error instanceof HttpError) await fs.rm(partial, { force: true });
+        if (error instanceof OversizeError) throw error;
         else net.log(`  The part downloaded so far stays in ${partial}; run the command again to resume.`);
         throw error;
       }
       await backOff(net, attempt, error);
+    } finally {
+      watch.end();
     }
   }
   await verifyDigest(partial, digest, label);
@@ -363,6 +440,7 @@ export async function fetchModel(options: FetchModelOptions): Promise<string> {
     dispatcher: proxyAgent(env),
     retries: options.retries ?? 4,
     retryDelayMs: options.retryDelayMs ?? 1000,
+    stallTimeoutMs: options.stallTimeoutMs ?? 30_000,
     progress: options.progress ?? consoleProgress(),
     log: options.log ?? ((line) => console.log(line)),
   };

@@ -116,9 +116,16 @@ describe('the gallery folder', () => {
     ['a climb out of the recordings folder', () => path.join(dataDir, 'videos', '..', '..', 'elsewhere.mp4')],
     ['a relative path', () => 'videos/a.mp4'],
     ['a link that points out', () => path.join(dataDir, 'link.mp4')],
+    ['a link under a recording name', () => path.join(dataDir, 'videos', 'tavrin_link.mp4')],
+    ['a file of the data folder that is not a recording', () => path.join(dataDir, 'bridge-token')],
+    ['a recording name in a folder below the recordings folder', () => path.join(dataDir, 'videos', 'sub', 'tavrin_x.mp4')],
   ])('refuses %s', async (_name, given) => {
     await fs.writeFile(path.join(root, 'elsewhere.mp4'), 'not ours');
+    await fs.writeFile(path.join(dataDir, 'bridge-token'), 'secret');
+    await fs.mkdir(path.join(dataDir, 'videos', 'sub'), { recursive: true });
+    await fs.writeFile(path.join(dataDir, 'videos', 'sub', 'tavrin_x.mp4'), 'below');
     await fs.symlink(path.join(root, 'elsewhere.mp4'), path.join(dataDir, 'link.mp4'));
+    await fs.symlink(path.join(root, 'elsewhere.mp4'), path.join(dataDir, 'videos', 'tavrin_link.mp4'));
     const h = host();
     for (const [channel, method] of [
       [MEDIA_STORE_CHANNEL, 'saveVideoToGallery'],
@@ -128,6 +135,9 @@ describe('the gallery folder', () => {
       await expect(h.call(channel, method, { path: given() })).rejects.toMatchObject({ code: 'bad_request' });
     }
     await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: path.join(dataDir, 'link.mp4') })).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: given() })).rejects.toMatchObject({ code: 'bad_request' });
     expect(await fs.readFile(path.join(root, 'elsewhere.mp4'), 'utf8')).toBe('not ours');
+    expect(await h.call(RECORDING_FILES_CHANNEL, 'listRecordings')).toEqual([]);
+    expect(await fs.readdir(galleryDir).catch(() => [])).toEqual([]);
   });
 });

@@ -5,13 +5,14 @@
 // loses at most the last chunk.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { promises as fs, constants as fsConstants } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChannelError, type BridgeRegistry, type StreamHandler, type StreamPeer } from '../bridge.ts';
 import { hostLog } from '../hostLog.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { chooseNewestNewVideo, isVideoFilePath, recordingFileName, type FileEntry } from '../../src/recording/recordingFiles.ts';
+import { createRegularFile, openRegularFile, readRegularFile } from '../regularFile.ts';
 import { readMp4Metadata } from './mp4Metadata.node.ts';
 import { fsyncPath, writeFileDurably } from '../durableFile.ts';
 
@@ -39,6 +40,9 @@ interface GalleryItem {
 const segmentIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 const indexName = '.tavrin-gallery.json';
 const journalName = 'recovered-recordings.json';
+/** The journal and the gallery index are lists of paths and names: far below this. */
+const maxListBytes = 16 * 1024 * 1024;
+const copyChunkBytes = 1024 * 1024;
 
 /** The gallery folder: --gallery-dir, TAVRIN_GALLERY_DIR, else the user's Videos/Tavrin. */
 export function galleryDirFor(options: Pick<HostOptions, 'flags' | 'env'>, home = os.homedir()): string {
@@ -72,12 +76,36 @@ export function systemOpener(options: Pick<HostOptions, 'flags'>): OpenFile {
     });
 }
 
-async function entriesOf(folder: string): Promise<FileEntry[]> {
+/** Copies an open file into a new file and makes the copy durable. */
+async function copyDurably(source: fs.FileHandle, target: string): Promise<void> {
+  const { handle } = await createRegularFile(target);
+  try {
+    const buffer = Buffer.alloc(copyChunkBytes);
+    for (let at = 0; ;) {
+      const { bytesRead } = await source.read(buffer, 0, buffer.length, at);
+      if (bytesRead === 0) break;
+      await handle.write(buffer, 0, bytesRead);
+      at += bytesRead;
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** "tavrin_" and a video extension, in one folder: the names the host gives recordings (a gallery copy may add " (2)"). */
+export function isRecordingFileName(name: string): boolean {
+  return name.startsWith('tavrin_') && isVideoFilePath(name) && !/[/\\\0]/.test(name);
+}
+
+/** The recordings in `folder`: regular files of the recording name form, links left out. */
+async function recordingsIn(folder: string): Promise<FileEntry[]> {
   const names = await fs.readdir(folder).catch(() => [] as string[]);
   const entries: FileEntry[] = [];
   for (const name of names) {
+    if (!isRecordingFileName(name)) continue;
     const file = path.join(folder, name);
-    const stat = await fs.stat(file).catch(() => null);
+    const stat = await fs.lstat(file).catch(() => null);
     if (stat?.isFile()) entries.push({ path: file, size: stat.size, modifiedMs: stat.mtimeMs });
   }
   return entries;
@@ -114,22 +142,25 @@ export class RecordingFolders {
     return this.config.now?.() ?? new Date();
   }
 
-  /** A page-given path, only when it lies inside one of the allowed folders (links resolved). */
-  async inside(given: string, roots: readonly string[]): Promise<string> {
+  /**
+   * A page-given path, only when it names one of the host's own recording files: the
+   * recording name form, directly in one of `folders`, and not a link (a missing file
+   * passes, for the caller to answer). Anything else is refused.
+   */
+  async recordingFile(given: string, folders: readonly string[]): Promise<string> {
     if (!path.isAbsolute(given)) throw new ChannelError('bad_request', 'The path must be absolute');
     const resolved = path.resolve(given);
-    // Links are resolved, so that a link inside a folder cannot point out of it.
-    const real = await fs
-      .realpath(resolved)
-      .catch(async () => path.join(await fs.realpath(path.dirname(resolved)).catch(() => path.dirname(resolved)), path.basename(resolved)));
-    for (const root of roots) {
-      const base = await fs.realpath(root).catch(() => path.resolve(root));
-      if (real.startsWith(base + path.sep)) return resolved;
-    }
-    throw new ChannelError('bad_request', "The path lies outside the app's folders");
+    if (!isRecordingFileName(path.basename(resolved))) throw new ChannelError('bad_request', 'Not a recording file');
+    const parent = path.dirname(resolved);
+    const allowed = folders.some((folder) => parent === path.resolve(folder));
+    if (!allowed) throw new ChannelError('bad_request', "The path lies outside the app's recording folders");
+    const stat = await fs.lstat(resolved).catch(() => null);
+    if (stat && !stat.isFile()) throw new ChannelError('bad_request', 'Not a recording file');
+    return resolved;
   }
 
-  appRoots(): string[] {
+  /** Where recordings are made and recovered: the recordings folder and the data folder (segments). */
+  recordingFolders(): string[] {
     return [this.recordings, this.dataDir];
   }
 
@@ -144,8 +175,9 @@ export class RecordingFolders {
 
   /** Moves a segment file into the recordings folder under its "tavrin_" name; null when it was empty. */
   async finaliseSegment(segment: string): Promise<string | null> {
-    const stat = await fs.stat(segment).catch(() => null);
+    const stat = await fs.lstat(segment).catch(() => null);
     if (!stat) return null;
+    if (!stat.isFile()) throw new Error(`${path.basename(segment)} is not a regular file`);
     if (stat.size === 0) {
       await fs.rm(segment, { force: true });
       return null;
@@ -162,7 +194,7 @@ export class RecordingFolders {
 
   async readJournal(): Promise<string[]> {
     try {
-      const list: unknown = JSON.parse(await fs.readFile(this.journal, 'utf8'));
+      const list: unknown = JSON.parse((await readRegularFile(this.journal, maxListBytes)).toString('utf8'));
       return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
     } catch {
       return [];
@@ -191,7 +223,10 @@ export class RecordingFolders {
       if (!/^SEG_.*\.mp4$/.test(name)) continue;
       const segment = path.join(this.dataDir, name);
       if (active.has(segment)) continue;
-      const file = await this.finaliseSegment(segment);
+      const file = await this.finaliseSegment(segment).catch((error: unknown) => {
+        hostLog.warn(`Left ${name} alone: ${error instanceof Error ? error.message : String(error)}`, 'Recording');
+        return null;
+      });
       if (file) {
         await this.addToJournal(file);
         done.push(file);
@@ -208,7 +243,7 @@ export class RecordingFolders {
 
   async galleryItems(): Promise<GalleryItem[]> {
     try {
-      const parsed = JSON.parse(await fs.readFile(this.index, 'utf8')) as { items?: unknown };
+      const parsed = JSON.parse((await readRegularFile(this.index, maxListBytes)).toString('utf8')) as { items?: unknown };
       return Array.isArray(parsed.items)
         ? (parsed.items as GalleryItem[]).filter((i) => typeof i?.assetId === 'string' && typeof i.storedName === 'string')
         : [];
@@ -223,8 +258,8 @@ export class RecordingFolders {
 
   /** Copies into the gallery and makes the copy and the index durable before it answers. */
   async saveToGallery(source: string): Promise<GalleryItem> {
-    const stat = await fs.stat(source).catch(() => null);
-    if (!stat?.isFile()) throw new ChannelError('FILE_NOT_FOUND', 'The recording file does not exist');
+    const opened = await openRegularFile(source).catch(() => null);
+    if (!opened) throw new ChannelError('FILE_NOT_FOUND', 'The recording file does not exist');
     try {
       await fs.mkdir(this.galleryDir, { recursive: true });
       const filename = path.basename(source);
@@ -232,11 +267,10 @@ export class RecordingFolders {
       let storedName = filename;
       for (let n = 2; await fs.stat(path.join(this.galleryDir, storedName)).catch(() => null); n++) storedName = `${path.basename(filename, ext)} (${n})${ext}`;
       const partial = path.join(this.galleryDir, `.${storedName}.partial`);
-      await fs.copyFile(source, partial);
-      await fsyncPath(partial, fsConstants.O_RDWR);
+      await copyDurably(opened.handle, partial);
       await fs.rename(partial, path.join(this.galleryDir, storedName));
       await fsyncPath(this.galleryDir);
-      const item: GalleryItem = { assetId: randomUUID(), filename, storedName, createdAtMillis: stat.mtimeMs };
+      const item: GalleryItem = { assetId: randomUUID(), filename, storedName, createdAtMillis: opened.mtimeMs };
       const items = await this.galleryItems();
       items.push(item);
       await writeFileDurably(this.index, JSON.stringify({ version: 1, items }, null, 1));
@@ -245,30 +279,37 @@ export class RecordingFolders {
       const message = error instanceof Error ? error.message : String(error);
       hostLog.warn(`Gallery save failed: ${message}`, 'Recording');
       throw new ChannelError('SAVE_FAILED', message);
+    } finally {
+      await opened.handle.close();
     }
   }
 
   async galleryItem(assetId: string): Promise<GalleryItem | null> {
     const item = (await this.galleryItems()).find((i) => i.assetId === assetId);
     if (!item) return null;
-    const stat = await fs.stat(this.galleryFile(item)).catch(() => null);
+    const stat = await fs.lstat(this.galleryFile(item)).catch(() => null);
     return stat?.isFile() ? item : null;
   }
 
   /** The newest new video in the host's own folders, moved into the recordings folder. */
   async recoverNewest(known: ReadonlySet<string>): Promise<string | null> {
-    const entries = [...(await entriesOf(this.dataDir)), ...(await entriesOf(this.recordings))];
+    const entries = [...(await recordingsIn(this.dataDir)), ...(await recordingsIn(this.recordings))];
     const chosen = chooseNewestNewVideo(entries, known);
     if (!chosen) return null;
     if (path.dirname(chosen.path) === this.recordings) return chosen.path;
     const target = await this.targetPath(chosen.path);
-    await fs.copyFile(chosen.path, target);
+    const { handle } = await openRegularFile(chosen.path);
+    try {
+      await copyDurably(handle, target);
+    } finally {
+      await handle.close();
+    }
     await fs.rm(chosen.path, { force: true }).catch(() => {});
     return target;
   }
 
   async knownVideos(): Promise<string[]> {
-    const entries = [...(await entriesOf(this.dataDir)), ...(await entriesOf(this.recordings))];
+    const entries = [...(await recordingsIn(this.dataDir)), ...(await recordingsIn(this.recordings))];
     return entries.filter((e) => isVideoFilePath(e.path) && e.size > 0).map((e) => e.path);
   }
 }
@@ -404,7 +445,7 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
   const folders = new RecordingFolders(config);
   const active = new Set<string>();
   const writers = new Set<SegmentWriter>();
-  const appAndGallery = () => [...folders.appRoots(), folders.galleryDir];
+  const recordingOrGallery = () => [...folders.recordingFolders(), folders.galleryDir];
 
   registry.registerStream(RECORDING_SEGMENT_STREAM, (peer) => {
     const writer = new SegmentWriter(folders, peer, active);
@@ -421,12 +462,12 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
 
   registry.registerChannel(MEDIA_STORE_CHANNEL, {
     saveVideoToGallery: async (args) => {
-      const source = await folders.inside(argText(args, 'path'), folders.appRoots());
+      const source = await folders.recordingFile(argText(args, 'path'), folders.recordingFolders());
       const item = await folders.saveToGallery(source);
       return { success: true, assetId: item.assetId };
     },
     readVideoMetadata: async (args) => {
-      const file = await folders.inside(argText(args, 'path'), appAndGallery());
+      const file = await folders.recordingFile(argText(args, 'path'), recordingOrGallery());
       const meta = await readMp4Metadata(file).catch(() => null);
       return meta ? { durationMs: meta.durationMs, ...(meta.label ? { label: meta.label } : {}) } : {};
     },
@@ -454,19 +495,19 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
   registry.registerChannel(RECORDING_FILES_CHANNEL, {
     folders: () => ({ recordings: folders.recordings, data: folders.dataDir, galleryShown: shownFolder(folders.galleryDir) }),
     stat: async (args) => {
-      const file = await folders.inside(argText(args, 'path'), appAndGallery());
-      const stat = await fs.stat(file).catch(() => null);
+      const file = await folders.recordingFile(argText(args, 'path'), recordingOrGallery());
+      const stat = await fs.lstat(file).catch(() => null);
       return stat ? { exists: true, isFile: stat.isFile(), size: stat.size, modifiedMs: stat.mtimeMs } : { exists: false };
     },
-    listRecordings: async () => entriesOf(folders.recordings),
+    listRecordings: async () => recordingsIn(folders.recordings),
     delete: async (args) => {
-      const file = await folders.inside(argText(args, 'path'), [folders.recordings]);
+      const file = await folders.recordingFile(argText(args, 'path'), [folders.recordings]);
       await fs.rm(file);
       return true;
     },
     open: async (args) => {
-      const file = await folders.inside(argText(args, 'path'), appAndGallery());
-      if (!(await fs.stat(file).catch(() => null))?.isFile()) return { success: false, message: 'File not found' };
+      const file = await folders.recordingFile(argText(args, 'path'), recordingOrGallery());
+      if (!(await fs.lstat(file).catch(() => null))?.isFile()) return { success: false, message: 'File not found' };
       try {
         await config.openFile(file);
         return { success: true };
@@ -476,7 +517,7 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
     },
     /** Shows the file's folder in the system's file manager: the desktop's way to pass a file on. */
     reveal: async (args) => {
-      const file = await folders.inside(argText(args, 'path'), appAndGallery());
+      const file = await folders.recordingFile(argText(args, 'path'), recordingOrGallery());
       try {
         await config.openFile(path.dirname(file));
         return { success: true };

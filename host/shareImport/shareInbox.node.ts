@@ -3,8 +3,9 @@
 // under a name it makes, and writes the pending manifest. It serves only files of its
 // inbox, by names of its own form, never a path that the page or a manifest gives.
 import { randomUUID } from 'node:crypto';
-import { promises as fs, constants as fsConstants } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { FileTooLargeError, NotRegularFileError, openRegularFile, readRegularFile } from '../regularFile.ts';
 import { resolveInside } from '../speech/pathInside.ts';
 
 export const shareImportFolderName = 'share-import';
@@ -13,6 +14,7 @@ export const maxShareItemBytes = 20 * 1024 * 1024;
 /** A spool request holds its items as base64, so it may be a third larger than its files. */
 export const maxSpoolRequestBytes = Math.ceil((maxShareItemBytes * 4) / 3) * 4 + 64 * 1024;
 export const maxShareItems = 16;
+const maxManifestBytes = 1024 * 1024;
 
 const inboxNamePattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(txt|md|markdown|docx|pdf|bin)$/;
 const knownExtensions = new Set(['txt', 'md', 'markdown', 'docx', 'pdf']);
@@ -33,6 +35,8 @@ export class ShareInbox {
   readonly spool: string;
   readonly inbox: string;
   readonly manifestPath: string;
+  /** Folders named like a request, reported once each. */
+  private readonly skippedFolders = new Set<string>();
 
   constructor(
     dataDir: string,
@@ -54,14 +58,13 @@ export class ShareInbox {
   async getPendingImport(): Promise<string | null> {
     let text: string;
     try {
-      const stat = await fs.lstat(this.manifestPath);
-      if (!stat.isFile() || stat.size > 1024 * 1024) {
+      text = (await readRegularFile(this.manifestPath, maxManifestBytes)).toString('utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if (error instanceof NotRegularFileError || error instanceof FileTooLargeError) {
         await this.setAside('it is not a small regular file');
         return null;
       }
-      text = await fs.readFile(this.manifestPath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
     if (text.trim() === '') return null;
@@ -98,14 +101,15 @@ export class ShareInbox {
     const realInbox = await fs.realpath(this.inbox);
     const real = await fs.realpath(candidate);
     if (path.dirname(real) !== realInbox) throw new Error('Not a share import item');
-    // O_NOFOLLOW: a link put in place after the checks is not followed either.
-    const handle = await fs.open(candidate, fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0));
+    // A link put in place after the checks is not followed either, nor a pipe waited on.
+    const { handle, size } = await openRegularFile(candidate).catch((error: unknown) => {
+      throw error instanceof NotRegularFileError ? new Error('Not a share import item') : error;
+    });
     try {
-      const stat = await handle.stat();
-      if (!stat.isFile() || stat.nlink !== 1) throw new Error('Not a share import item');
-      if (stat.size > maxShareItemBytes) throw new Error('The shared file is too large');
-      const bytes = new Uint8Array(stat.size);
-      const { bytesRead } = await handle.read(bytes, 0, stat.size, 0);
+      if ((await handle.stat()).nlink !== 1) throw new Error('Not a share import item');
+      if (size > maxShareItemBytes) throw new Error('The shared file is too large');
+      const bytes = new Uint8Array(size);
+      const { bytesRead } = await handle.read(bytes, 0, size, 0);
       return bytes.subarray(0, bytesRead);
     } finally {
       await handle.close();
@@ -115,7 +119,7 @@ export class ShareInbox {
   private async currentItemNames(): Promise<Set<string>> {
     const names = new Set<string>();
     try {
-      const manifest = JSON.parse(await fs.readFile(this.manifestPath, 'utf8')) as { items?: unknown };
+      const manifest = JSON.parse((await readRegularFile(this.manifestPath, maxManifestBytes)).toString('utf8')) as { items?: unknown };
       if (Array.isArray(manifest.items)) {
         for (const item of manifest.items) {
           const p = (item as { path?: unknown } | null)?.path;
@@ -132,7 +136,19 @@ export class ShareInbox {
   async takeSpool(): Promise<boolean> {
     let names: string[];
     try {
-      names = (await fs.readdir(this.spool)).filter((n) => n.endsWith('.json')).sort();
+      const entries = await fs.readdir(this.spool, { withFileTypes: true });
+      names = [];
+      for (const entry of entries) {
+        if (!entry.name.endsWith('.json')) continue;
+        // A folder cannot be removed as a request is: it is passed over, and said once.
+        if (entry.isDirectory()) {
+          if (!this.skippedFolders.has(entry.name)) this.log.warn(`Share import spool: ${entry.name} is a folder, not a request; skipped`);
+          this.skippedFolders.add(entry.name);
+          continue;
+        }
+        names.push(entry.name);
+      }
+      names.sort();
     } catch {
       return false;
     }
@@ -148,17 +164,17 @@ export class ShareInbox {
       } catch (error) {
         this.log.warn(`Share import request ${name} refused: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
-        await fs.rm(file, { force: true });
+        await fs.rm(file, { force: true }).catch((error: unknown) => this.log.warn(`Share import request ${name} could not be removed: ${String(error)}`));
       }
     }
     return written;
   }
 
   private async readSpoolRequest(file: string): Promise<SpoolItem[]> {
-    const stat = await fs.lstat(file);
-    if (!stat.isFile()) throw new Error('not a regular file');
-    if (stat.size > maxSpoolRequestBytes * maxShareItems) throw new Error('too large');
-    const value = JSON.parse(await fs.readFile(file, 'utf8')) as { items?: unknown };
+    const bytes = await readRegularFile(file, maxSpoolRequestBytes * maxShareItems).catch((error: unknown) => {
+      throw error instanceof NotRegularFileError ? new Error('not a regular file') : error instanceof FileTooLargeError ? new Error('too large') : error;
+    });
+    const value = JSON.parse(bytes.toString('utf8')) as { items?: unknown };
     if (!Array.isArray(value.items)) throw new Error('no items');
     return value.items.slice(0, maxShareItems).filter((item): item is SpoolItem => {
       const i = item as Partial<SpoolItem> | null;

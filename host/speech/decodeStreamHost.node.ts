@@ -8,7 +8,7 @@ import { fork } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StreamFactory, StreamHandler, StreamPeer } from '../bridge.ts';
-import { hostLog } from '../hostLog.ts';
+import { RateLimitedWarning, hostLog } from '../hostLog.ts';
 import {
   type DecodeMessage,
   DecodeErrorCode,
@@ -69,7 +69,11 @@ export const spawnDecodeWorkerProcess: SpawnDecodeWorker = (data) => {
   } as DecodeWorkerThread;
 };
 
+/** Workers that count against the cap: one is counted out as soon as its kill is sent. */
 const live = new Set<DecodeWorkerThread>();
+/** A page that keeps asking past the cap is logged once per this long, with a count. */
+const refusalLogIntervalMs = 10_000;
+const refusals = new RateLimitedWarning('Speech', refusalLogIntervalMs);
 
 /** Decode processes running now, over all connections. */
 export function activeDecodeWorkerCount(): number {
@@ -125,7 +129,10 @@ class DecodeStreamHandler implements StreamHandler {
 
   private startWorker(): void {
     if (live.size >= maxDecodeWorkers) {
-      hostLog.warn(`Refused a decode worker: ${live.size} are running`, 'Speech');
+      const running = live.size;
+      refusals.note((count) =>
+        count === 1 ? `Refused a decode worker: ${running} are running` : `Refused ${count} decode workers since the last report: ${running} are running`,
+      );
       this.peer.send(decodeFailureMessage(DecodeErrorCode.tooManyDecoders, `At most ${maxDecodeWorkers} pages may listen at once`));
       return;
     }
@@ -164,7 +171,9 @@ class DecodeStreamHandler implements StreamHandler {
     this.worker = null;
     this.loading = null;
     if (!worker) return;
-    void worker.terminate().finally(() => live.delete(worker));
+    // A worker being killed takes no more audio: its place is free for the next launch.
+    live.delete(worker);
+    void worker.terminate();
   }
 
   private forward(message: DecodeMessage): void {

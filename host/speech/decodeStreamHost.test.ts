@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/core/bridgeProtocol.ts';
 import { senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
 import { maxDecodeWorkers } from '../../src/speech/decodeWorkerProtocol.ts';
@@ -40,11 +40,19 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-function setup() {
+/** A process that takes its time to die once killed. */
+class SlowDyingThread extends FakeThread {
+  override terminate(): Promise<number> {
+    this.terminated = true;
+    return new Promise(() => {});
+  }
+}
+
+function setup(Thread: typeof FakeThread = FakeThread) {
   const threads: FakeThread[] = [];
   const sent: JsonMap[] = [];
   const factory = decodeStreamFactory({ projectRoot: root, supportFolder: path.join(root, 'data'), standIn: null }, () => {
-    const t = new FakeThread();
+    const t = new Thread();
     threads.push(t);
     return t;
   });
@@ -121,6 +129,35 @@ describe('decode stream host', () => {
     await Promise.resolve();
     await refused[0].handler.onMessage({ type: 'launch' });
     expect(refused[0].threads).toHaveLength(1);
+  });
+
+  it('counts a worker out when its kill is sent, and reports a flood of refused launches in a line or two', async () => {
+    const page = setup(SlowDyingThread);
+    for (let i = 0; i < maxDecodeWorkers + 2; i++) await page.handler.onMessage({ type: 'launch' });
+    expect(page.threads.filter((t) => !t.terminated)).toHaveLength(1);
+    const others = Array.from({ length: maxDecodeWorkers - 1 }, () => setup(SlowDyingThread));
+    for (const other of others) await other.handler.onMessage({ type: 'launch' });
+    expect(others.map((o) => o.threads.length)).toEqual(others.map(() => 1));
+    expect(activeDecodeWorkerCount()).toBe(maxDecodeWorkers);
+
+    // Past the quiet interval of refusals logged by the tests before.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: string) => {
+      if (String(chunk).includes('decode worker')) lines.push(String(chunk));
+      return true;
+    }) as typeof process.stderr.write);
+    try {
+      const refused = setup();
+      for (let i = 0; i < 1000; i++) await refused.handler.onMessage({ type: 'launch' });
+      expect(refused.sent.filter((m) => m.code === 'too_many_decoders')).toHaveLength(1000);
+    } finally {
+      spy.mockRestore();
+      vi.useRealTimers();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.length).toBeLessThanOrEqual(2);
   });
 
   it('tells the page the model could not be loaded when the worker dies during init, and only then', async () => {

@@ -3,18 +3,17 @@
 // small reads. sherpa-onnx ends the process when a key it needs is missing, so the host
 // looks first and explains.
 
-import { promises as fs } from 'node:fs';
 import onnxProto from 'onnx-proto';
 import protobuf from 'protobufjs';
+import { openRegularFile } from '../regularFile.ts';
 
 const { onnx } = onnxProto;
 /** The field number of ModelProto.metadata_props. */
 const metadataField = 14;
 
 export async function readOnnxMetadata(file: string): Promise<Map<string, string>> {
-  const handle = await fs.open(file, 'r');
+  const { handle, size } = await openRegularFile(file, { followLinks: true });
   try {
-    const size = (await handle.stat()).size;
     const metadata = new Map<string, string>();
     const window = new Uint8Array(32);
     let at = 0;

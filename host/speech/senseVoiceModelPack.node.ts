@@ -15,6 +15,7 @@ import {
   senseVoicePackId,
   senseVoiceTokensFileName,
 } from '../../src/speech/senseVoiceModel.ts';
+import { readRegularFile } from '../regularFile.ts';
 import { hashFile } from './hashFile.ts';
 import { resolveInside } from './pathInside.ts';
 
@@ -63,7 +64,7 @@ async function exists(p: string): Promise<boolean> {
 /** The pack in `target` when its manifest is of this pack and every recorded file still matches it and the source. */
 async function reusablePack(target: string, packId: string, source: SenseVoiceModelSource | null): Promise<PreparedModelPack | null> {
   try {
-    const manifest = JSON.parse(await fs.readFile(path.join(target, 'manifest.json'), 'utf8')) as Record<string, unknown>;
+    const manifest = JSON.parse((await readRegularFile(path.join(target, 'manifest.json'), 1024 * 1024)).toString('utf8')) as Record<string, unknown>;
     if (manifest.version !== packId) return null;
     const modelFile = typeof manifest.modelFile === 'string' ? manifest.modelFile : senseVoiceModelFileName;
     const tokensFile = typeof manifest.tokensFile === 'string' ? manifest.tokensFile : senseVoiceTokensFileName;

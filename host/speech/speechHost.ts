@@ -9,6 +9,7 @@ import { ChannelError, type BridgeRegistry } from '../bridge.ts';
 import type { HostOptions } from '../hostOptions.ts';
 import { projectRoot as defaultProjectRoot } from '../hostOptions.ts';
 import { DECODE_STREAM } from '../../src/speech/decodeWorkerProtocol.ts';
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from '../regularFile.ts';
 import { realPathInside, resolveInside } from './pathInside.ts';
 import { decodeStreamFactory, type DecodeHostConfig, type SpawnDecodeWorker } from './decodeStreamHost.node.ts';
 import type { StandInSource, TimedTranscript } from './standInRecognizer.ts';
@@ -60,10 +61,13 @@ export function registerSpeechHost(registry: BridgeRegistry, options: HostOption
     loadAsset: async (args) => {
       const file = await realAssetFile(args);
       if (file === null) return null;
-      const stat = await fs.stat(file).catch(() => null);
-      if (!stat?.isFile()) return null;
-      if (stat.size > maxAssetBytes) throw new ChannelError('bad_request', 'The asset is too large to load over the bridge');
-      return (await fs.readFile(file)).toString('base64');
+      try {
+        return (await readRegularFile(file, maxAssetBytes, { followLinks: true })).toString('base64');
+      } catch (error) {
+        if (error instanceof FileTooLargeError) throw new ChannelError('bad_request', 'The asset is too large to load over the bridge');
+        if (error instanceof NotRegularFileError || (error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
     },
     listAssets: async (args) => {
       const folder = await realAssetFile(args);
