@@ -21,17 +21,21 @@ async function openNewScript(page: Page, title: string, content: string): Promis
   const opener = page.getByRole('button', { name: title, exact: true });
   await opener.waitFor({ timeout: 20_000 });
   const firstWords = content.slice(0, 12);
-  const started = Date.now();
+  // Timed in the page, frame by frame: the page stays busy preparing voice follow after the
+  // text is painted, and a probe from outside would wait for that too.
+  await page.evaluate((words) => {
+    const w = window as unknown as { __textShownAfter?: number };
+    delete w.__textShownAfter;
+    const start = performance.now();
+    const watch = () => {
+      if ((document.querySelector('[data-testid="prompter-text"]')?.textContent ?? '').includes(words)) w.__textShownAfter = performance.now() - start;
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, firstWords);
   await opener.click();
-  await poll(
-    () =>
-      page
-        .getByTestId('prompter-text')
-        .textContent()
-        .catch(() => ''),
-    10_000,
-  ).toContain(firstWords);
-  return Date.now() - started;
+  await poll(() => page.evaluate(() => (window as unknown as { __textShownAfter?: number }).__textShownAfter ?? null), 10_000).not.toBeNull();
+  return Math.round((await page.evaluate(() => (window as unknown as { __textShownAfter: number }).__textShownAfter)) ?? 0);
 }
 
 async function leavePrompter(page: Page): Promise<void> {

@@ -18,6 +18,9 @@ import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
 import { analyticsClientProvider } from '../engagement/engagementProviders.ts';
 import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
 import { useWindowLayout } from './windowLayout.browser.ts';
+import { preloadPrompterScreen } from '../home/PrompterRoutePage.tsx';
+
+const prompterPreloadDelayMs = 1500;
 import { LegalTextDialogHost } from '../engagement/LegalTextDialogHost.tsx';
 import { refuseStrayFileDrops } from '../home/strayFileDrops.ts';
 
@@ -35,6 +38,11 @@ function AppHome() {
   const client = useAtomValue(analyticsClientProvider);
   const reportScreen = useCallback((name: string) => client.setScreenName(name), [client]);
   const { layout, onScreenChanged } = useWindowLayout(reportScreen);
+  // Once the home has settled, fetch the prompter's code, so that the first Start opens at once.
+  useEffect(() => {
+    const timer = window.setTimeout(preloadPrompterScreen, prompterPreloadDelayMs);
+    return () => window.clearTimeout(timer);
+  }, []);
   const navigatorProps: HomeNavigatorProps = { onScreenChanged, history: window.history, popStateTarget: window };
   // A file dropped outside the import targets is refused, never opened by the browser in place of the app.
   useEffect(() => refuseStrayFileDrops(window), []);

@@ -168,12 +168,19 @@ export function PrompterScreen() {
       return false;
     });
     setState(s);
-    const frame = requestAnimationFrame(() => {
+    // The text first: voice follow's preparation is long work on a long script, so it
+    // starts only once the frame that shows the text has been painted.
+    let frame = requestAnimationFrame(() => {
       s.publishOnScreenOwner();
-      void s.prepareScriptForVoiceFollow();
+      s.showOpenScript();
+      frame = requestAnimationFrame(() => {
+        prepareTimer = window.setTimeout(() => void s.prepareScriptForVoiceFollow(), 0);
+      });
     });
+    let prepareTimer: number | undefined;
     return () => {
       cancelAnimationFrame(frame);
+      window.clearTimeout(prepareTimer);
       route.setWillPop(null);
       stopLifecycle();
       stopHealth();
