@@ -72,7 +72,6 @@ const microphoneDenied: LocalizedText = {
   ja: 'Tavrin はマイクを使用できません。ブラウザでマイクを許可してから開始してください。',
 };
 
-// A closed socket and a decode worker that died look the same from the page: the conversation ended.
 const speechSettingsChanged: LocalizedText = {
   en: 'Listening stopped because the speech settings changed. Press Retry to listen with the new settings.',
   zh: '识别设置已更改，听读已停止。点击“重试”以新的设置继续听读。',
@@ -80,6 +79,7 @@ const speechSettingsChanged: LocalizedText = {
   ja: '音声設定が変更されたため、リスニングを停止しました。「再試行」を押すと新しい設定で再開します。',
 };
 
+// A closed socket and a decode worker that died look the same from the page: the conversation ended.
 const speechServiceLost: LocalizedText = {
   en: "Tavrin's speech recognition stopped or cannot be reached. Check that Tavrin is still running, then try again.",
   zh: 'Tavrin 的语音识别已停止或无法连接。请确认 Tavrin 仍在运行，然后重试。',

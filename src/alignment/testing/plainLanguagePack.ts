@@ -1,4 +1,5 @@
 import type { AlignmentLanguagePack, CompiledScriptUnit, ObservedToken, ReadingToken, ScriptContent, ScriptWord } from '../language/languagePackSeam.ts';
+import { englishStopWords } from '../language/stopWords.ts';
 
 // A small spelling-only pack and a word splitter for tests that need no lexicon: Latin runs are one lower-case token, every
 // Han or kana character is one token, digits are "NUM_" tokens. It knows no sounds, so
@@ -7,53 +8,8 @@ import type { AlignmentLanguagePack, CompiledScriptUnit, ObservedToken, ReadingT
 const cjk = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 const latin = /[A-Za-z0-9']/u;
 const englishDigits = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
-const stopWords = new Set([
-  'a',
-  'an',
-  'the',
-  'and',
-  'or',
-  'but',
-  'of',
-  'in',
-  'on',
-  'at',
-  'to',
-  'for',
-  'with',
-  'is',
-  'are',
-  'was',
-  'were',
-  'be',
-  'been',
-  'it',
-  'its',
-  'this',
-  'that',
-  'i',
-  'you',
-  'he',
-  'she',
-  'we',
-  'they',
-  '的',
-  '了',
-  '是',
-  '我',
-  '你',
-  '他',
-  '在',
-  '和',
-  'の',
-  'は',
-  'が',
-  'を',
-  'に',
-  'で',
-  'と',
-  'も',
-]);
+// The English pack's stop words, with a few Han and kana ones.
+const stopWords = new Set([...englishStopWords, '的', '了', '是', '我', '你', '他', '在', '和', 'の', 'は', 'が', 'を', 'に', 'で', 'と', 'も']);
 
 interface Piece {
   text: string;

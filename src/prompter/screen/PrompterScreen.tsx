@@ -525,6 +525,23 @@ export function PrompterScreen() {
     />
   );
 
+  // On a phone the bar also holds the mirror switch, and the status shows in the bottom bar instead.
+  const topBar = (layout: 'desktop' | 'phone') =>
+    withOutputButton(
+      <PrompterTopBar
+        t={t}
+        onBack={exit}
+        title={title}
+        status={statusText}
+        listening={listening}
+        mirrorOn={settings.mirrorMode}
+        onEditScript={openQuickEdit}
+        onSettings={openSettings}
+        {...(layout === 'phone' ? { onMirror: toggleMirrorMode, statusShownElsewhere: true } : {})}
+      />,
+      output,
+    );
+
   if (desktop) {
     const desktopPage = (
       // Below the desktop menu bar, whose Prompter menu stays reachable.
@@ -534,19 +551,7 @@ export function PrompterScreen() {
         {...followAttributes}
       >
         <DesktopPrompterChrome
-          topBar={withOutputButton(
-            <PrompterTopBar
-              t={t}
-              onBack={exit}
-              title={title}
-              status={statusText}
-              listening={listening}
-              mirrorOn={settings.mirrorMode}
-              onEditScript={openQuickEdit}
-              onSettings={openSettings}
-            />,
-            output,
-          )}
+          topBar={topBar('desktop')}
           controlBar={controlBar}
           body={body}
           controlsVisible={controlsVisible}
@@ -571,21 +576,7 @@ export function PrompterScreen() {
           data-testid="prompter-top-bar"
           sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderBottom: '1px solid rgba(255,255,255,0.08)' }}
         >
-          {withOutputButton(
-            <PrompterTopBar
-              t={t}
-              onBack={exit}
-              title={title}
-              status={statusText}
-              listening={listening}
-              mirrorOn={settings.mirrorMode}
-              onMirror={toggleMirrorMode}
-              onEditScript={openQuickEdit}
-              onSettings={openSettings}
-              statusShownElsewhere
-            />,
-            output,
-          )}
+          {topBar('phone')}
           <Stack direction="row" alignItems="center" sx={{ px: { xs: 1, sm: 2 }, pb: 1, columnGap: { xs: 0.5, sm: 1 }, rowGap: 0.5, flexWrap: 'wrap' }}>
             <LabelledPill label={t(T.remaining)} value={formatPrompterClock(loaded ? remaining.current.shownMs : 0)} showLabel />
             <LabelledPill label="" value={`${rates.current.toFixed(1)}${rateUnit}`} showLabel={false} />
