@@ -168,16 +168,15 @@ export function PrompterScreen() {
       return false;
     });
     setState(s);
-    // The text first: voice follow's preparation is long work on a long script, so it
-    // starts only once the frame that shows the text has been painted.
+    // The text first (shown above): voice follow's preparation is long work on a long
+    // script, so it starts only once the frame that shows the text has been painted.
+    let prepareTimer: number | undefined;
     let frame = requestAnimationFrame(() => {
       s.publishOnScreenOwner();
-      s.showOpenScript();
       frame = requestAnimationFrame(() => {
         prepareTimer = window.setTimeout(() => void s.prepareScriptForVoiceFollow(), 0);
       });
     });
-    let prepareTimer: number | undefined;
     return () => {
       cancelAnimationFrame(frame);
       window.clearTimeout(prepareTimer);
