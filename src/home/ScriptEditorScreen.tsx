@@ -25,6 +25,7 @@ import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.
 import { useNavigator, useRoute } from '../shared/navigator.tsx';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { logError } from '../shared/logging.ts';
+import { useMountedRef } from '../shared/useMountedRef.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import { SaveConflictDialog, type SaveConflictChoice } from './SaveConflictDialog.tsx';
@@ -202,13 +203,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
 
   // An imported document replaces the content; it names the script only when it has no title yet.
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const importScreen: ImportScreen = { store, navigator, isShown: () => mounted.current };
   // Text already in the editor is replaced only when the user agrees, and the notice can undo it.
   const [replaceAsk, setReplaceAsk] = useState<((replace: boolean) => void) | null>(null);

@@ -47,7 +47,7 @@ import { ExportFormatDialog } from './ExportFormatDialog.tsx';
 import { exportScript } from './scriptExport.browser.ts';
 import { importTexts } from './importTexts.ts';
 import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
-import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
+import { ScriptInfoChips, ScriptListHeader, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { HomeScriptActions, runHomeAction } from './homeScriptActions.tsx';
 import { useElementSize } from './useElementSize.ts';
 import { cardPreview, formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
@@ -346,22 +346,7 @@ export function ScriptListView() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', ...dropOutline(drop.dragging) }} {...drop.handlers}>
       <ImportProgressBar />
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          bgcolor: 'background.default',
-          display: 'flex',
-          alignItems: 'center',
-          px: 2,
-          height: 64,
-          gap: 1,
-          borderBottom: 1,
-          borderColor: 'divider',
-        }}
-      >
+      <ScriptListHeader px={2}>
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
           Tavrin
         </Typography>
@@ -382,7 +367,7 @@ export function ScriptListView() {
         <IconButton aria-label={t(homeTexts.settings)} onClick={() => void navigator.push('settings', () => <SettingsRoutePage />)}>
           <SettingsIcon />
         </IconButton>
-      </Box>
+      </ScriptListHeader>
       <Box ref={measure} component="main" sx={{ p: 2, pb: 12 }}>
         {body}
       </Box>

@@ -21,7 +21,7 @@ import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts
 import { homeTexts } from './homeTexts.ts';
 import { importTexts } from './importTexts.ts';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
-import { ScriptInfoChips, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
+import { ScriptInfoChips, ScriptListHeader, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { backText } from './PageScaffold.tsx';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
 
@@ -96,22 +96,7 @@ export function ScriptSearchScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          bgcolor: 'background.default',
-          display: 'flex',
-          alignItems: 'center',
-          px: 1,
-          height: 64,
-          gap: 1,
-          borderBottom: 1,
-          borderColor: 'divider',
-        }}
-      >
+      <ScriptListHeader px={1}>
         <IconButton aria-label={t(backText)} onClick={() => void navigator.maybePop()}>
           <ArrowBackIcon />
         </IconButton>
@@ -143,7 +128,7 @@ export function ScriptSearchScreen() {
             <ClearIcon />
           </IconButton>
         )}
-      </Box>
+      </ScriptListHeader>
       <Box component="main" sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
         {body}
       </Box>

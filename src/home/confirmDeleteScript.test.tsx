@@ -1,23 +1,12 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmDialogHost } from '../shared/ConfirmDialogHost.tsx';
-import { createStore, ProviderScope } from '../shared/jotai.ts';
 import { AppLocalizationsEn, AppLocalizationsJa, type AppLocalizations } from '../shared/l10n/appLocalizations.ts';
-import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
+import { renderWithHosts } from '../shared/testing/renderWithHosts.tsx';
 import { confirmDeleteScript } from './confirmDeleteScript.ts';
 
-function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  const store = createStore();
-  render(
-    <ProviderScope store={store}>
-      <AppLocalizationsContext.Provider value={l10n}>
-        <ConfirmDialogHost />
-      </AppLocalizationsContext.Provider>
-    </ProviderScope>,
-  );
-  return store;
-}
+const mount = (l10n?: AppLocalizations) => renderWithHosts(<ConfirmDialogHost />, l10n);
 
 describe('confirmDeleteScript', () => {
   const script = { id: 3, title: 'Keynote', content: '...' };

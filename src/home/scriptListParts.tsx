@@ -30,6 +30,30 @@ function ScriptInfoChip({ icon, text }: { icon: React.ReactNode; text: string })
   );
 }
 
+/** The bar that stays on top while the script list or the search results scroll under it. */
+export function ScriptListHeader({ px, children }: { px: number; children: React.ReactNode }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        px,
+        height: 64,
+        gap: 1,
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The word count and the last change of a script; each screen words the date its own way. */
 export function ScriptInfoChips({ wordCount, updated, sx }: { wordCount: number; updated: string; sx?: BoxProps['sx'] }) {
   return (

@@ -196,12 +196,7 @@ export class PrompterStartCoordinator {
       } catch {
         // A failing report must not keep the clean-up from running.
       }
-      this.generationValue++;
-      this.completeStartWaiter();
-      this.cancelStartTimers();
-      const cleanup = this.flushPendingStartCleanup();
-      this.setStartPhase(idleStartState);
-      await cleanup;
+      await this.abandonStart();
       return false;
     }
   }
@@ -232,6 +227,11 @@ export class PrompterStartCoordinator {
   /** Cancels whatever start is under way and waits for its clean-up; nothing in phase idle. */
   async cancelPendingVideoStart(): Promise<void> {
     if (this.disposedValue || this.phase === PrompterStartPhase.idle) return;
+    await this.abandonStart();
+  }
+
+  /** Supersedes the start under way, returns to idle and waits for its clean-up. */
+  private async abandonStart(): Promise<void> {
     this.generationValue++;
     this.completeStartWaiter();
     this.cancelStartTimers();

@@ -1,26 +1,22 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ConfirmDialogHost } from './ConfirmDialogHost.tsx';
 import { FloatingSnackBarHost } from './FloatingSnackBarHost.tsx';
 import { openExternalLink, type LinkLauncher } from './externalLink.ts';
 import { floatingSnackBarMargin, floatingSnackBarProvider, showSnackBarIn } from './floatingSnackBar.ts';
-import { createStore, ProviderScope } from './jotai.ts';
+import { createStore } from './jotai.ts';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZhHant, type AppLocalizations } from './l10n/appLocalizations.ts';
-import { AppLocalizationsContext } from './l10n/appTexts.ts';
+import { renderWithHosts } from './testing/renderWithHosts.tsx';
 
-function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  const store = createStore();
-  render(
-    <ProviderScope store={store}>
-      <AppLocalizationsContext.Provider value={l10n}>
-        <FloatingSnackBarHost />
-        <ConfirmDialogHost />
-      </AppLocalizationsContext.Provider>
-    </ProviderScope>,
+const mount = (l10n?: AppLocalizations) =>
+  renderWithHosts(
+    <>
+      <FloatingSnackBarHost />
+      <ConfirmDialogHost />
+    </>,
+    l10n,
   );
-  return store;
-}
 
 describe('floating snack bar', () => {
   it('replaces the bar that shows at once, and picks the text by the interface language', () => {

@@ -187,7 +187,9 @@ export function buildDesktopMenuBar(
     };
   };
   // A command that cannot be carried out never shows a check mark.
-  const checked = (on: boolean, slot: ScreenCommandSlot, text: string) => (on && !isUnavailable(slot) ? `✓ ${text}` : text);
+  // A window toggle under Ctrl+Alt, ticked while on, each in its own group.
+  const toggle = (id: LabelKey, on: boolean, key: string, slot: ScreenCommandSlot) =>
+    item(id, on && !isUnavailable(slot) ? `✓ ${label(id)}` : label(id), combination(key, { ctrl: true, alt: true }), { slot }, true);
   return [
     {
       id: 'app',
@@ -234,13 +236,7 @@ export function buildDesktopMenuBar(
         item('minimize', label('minimize'), combination('m', sys), { slot: 'onMinimizeWindow' }),
         item('zoom', label('zoom'), combination('=', { ctrl: true, meta: true }), { slot: 'onZoomWindow' }),
         item('closeWindow', label('closeWindow'), combination('w', sys), { slot: 'onCloseWindow' }),
-        item(
-          'keepOnTop',
-          checked(state.mainWindowOnTop, 'onToggleKeepOnTop', label('keepOnTop')),
-          combination('t', { ctrl: true, alt: true }),
-          { slot: 'onToggleKeepOnTop' },
-          true,
-        ),
+        toggle('keepOnTop', state.mainWindowOnTop, 't', 'onToggleKeepOnTop'),
         item(
           'dock',
           label(state.dockedToTop && !isUnavailable('onToggleDockToTop') ? 'restore' : 'dock'),
@@ -248,13 +244,7 @@ export function buildDesktopMenuBar(
           { slot: 'onToggleDockToTop' },
           true,
         ),
-        item(
-          'clickThrough',
-          checked(state.outputClickThrough, 'onToggleClickThrough', label('clickThrough')),
-          combination('p', { ctrl: true, alt: true }),
-          { slot: 'onToggleClickThrough' },
-          true,
-        ),
+        toggle('clickThrough', state.outputClickThrough, 'p', 'onToggleClickThrough'),
       ],
     },
   ];
