@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileDurably } from './durableFile.ts';
 
 export const LOCK_FILE = 'host.lock';
 
@@ -155,9 +156,7 @@ export async function lockDataFolder(dataDir: string, port: number): Promise<Dat
     },
     async setPort(actual) {
       owner = { ...owner, port: actual };
-      const temporary = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(temporary, `${JSON.stringify(owner)}\n`, { mode: 0o600 });
-      await fs.rename(temporary, file);
+      await writeFileDurably(file, `${JSON.stringify(owner)}\n`);
     },
     async release() {
       if (released) return;

@@ -4,9 +4,9 @@ import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { createRegularFile } from './regularFile.ts';
 
-/** Flushes a file or folder to disk (a folder: the names renamed into it). */
-export async function fsyncPath(target: string, flags = fsConstants.O_RDONLY): Promise<void> {
-  const handle = await fs.open(target, flags);
+/** Flushes a folder to disk: the names renamed into it. */
+export async function fsyncPath(target: string): Promise<void> {
+  const handle = await fs.open(target, fsConstants.O_RDONLY);
   try {
     await handle.sync();
   } finally {
