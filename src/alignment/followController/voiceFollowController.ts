@@ -21,15 +21,7 @@ import type { AlignmentViewport, AlignmentViewportSource } from '../engine/align
 import { DecodeProfileChooser } from './decodeProfileChoice.ts';
 import { loadedFollowScriptProvider } from './followServices.ts';
 import { preparedAlignmentMarkerProvider } from './followFocusProviders.ts';
-import {
-  alignmentLanguageFor,
-  alignmentLanguages,
-  isEnglishSetting,
-  languageOfPack,
-  languagePackFor,
-  type AlignmentLanguage,
-  type PackLexicons,
-} from './alignmentLanguage.ts';
+import { alignmentLanguageFor, alignmentLanguages, languageOfPack, languagePackFor, type AlignmentLanguage, type PackLexicons } from './alignmentLanguage.ts';
 import { compileAlignmentScript, followCoverageOf } from '../engine/compiledScript.ts';
 import type { AlignmentLanguagePack } from '../language/languagePackSeam.ts';
 import type { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
@@ -214,6 +206,8 @@ export class VoiceFollowController {
   private transientTimer: TimerHandle | undefined;
   private resumeTimer: TimerHandle | undefined;
   private actorInFlight = 0;
+  /** The language of the pack that follows the loaded script. */
+  private followLanguage: AlignmentLanguage | null = null;
   private lastFollowLogText: string | null = null;
   private lastFollowLogAt = -Infinity;
   private lastVisibleRangeLogAt = -Infinity;
@@ -307,8 +301,14 @@ export class VoiceFollowController {
     return `${sessionIdPrefix}${this.sessionNumber}`;
   }
 
+  /**
+   * Whether the script is followed in English: the language whose pack was chosen for the
+   * loaded script (on "system" the script's own letters decide), else the effective
+   * recognition language.
+   */
   get isEnglish(): boolean {
-    return isEnglishSetting(this.store.get(appSettingsProvider).speechLanguage);
+    if (this.followLanguage !== null) return this.followLanguage === 'en-US';
+    return alignmentLanguageFor(this.store.get(appSettingsProvider).speechLanguage, this.store.get(speechLanguageProvider), '') === 'en-US';
   }
 
   get isUserDragging(): boolean {
@@ -341,6 +341,7 @@ export class VoiceFollowController {
   /** Starts a new load generation: drops the actor, the queue and the published state. */
   resetFollowerForNewScript(): number {
     this.loadGeneration += 1;
+    this.followLanguage = null;
     this.recoveryAttempts = 0;
     this.store.set(alignmentActorHealthProvider, 'idle');
     const old = this.actor;
@@ -442,6 +443,7 @@ export class VoiceFollowController {
     this.ledger = new ObservationLedger();
     this.ledger.beginSession({ sessionId: this.sessionId, scriptRevision: this.scriptRevision, alignmentEpoch: this.followEpoch });
     this.actor = actor;
+    this.followLanguage = languageOfPack(pack);
     this.actorInFlight = 0;
     this.recoveryAttempts = 0;
     this.store.set(alignmentActorHealthProvider, 'ready');
