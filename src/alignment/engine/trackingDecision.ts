@@ -700,7 +700,7 @@ function heardReadingReadsTheEnd(units: readonly CompiledScriptUnit[], tokens: r
   const wordStartByEnd = new Map<number, number>();
   let at = 0;
   for (const t of tokens) {
-    wordStartByEnd.set(at + t.value.length, at);
+    if (t.value.length > 0) wordStartByEnd.set(at + t.value.length, at);
     at += t.value.length;
   }
   const readingsOf = (u: number) => units[u].alternatives.map((a) => a.map((t) => t.value).join('')).filter((r) => r !== '');
@@ -724,7 +724,7 @@ function heardReadingReadsTheEnd(units: readonly CompiledScriptUnit[], tokens: r
       }
     }
     const start = wordStartByEnd.get(p);
-    return start !== undefined && u < n && visit(u, start, passedOver + 1, false);
+    return start !== undefined && u < n && passedOver + 1 < n - committedUnitEnd && visit(u, start, passedOver + 1, false);
   };
   if (visit(n, heard.length, 0, false)) return committedUnitEnd;
   return earliest;
