@@ -303,6 +303,21 @@ describe('lifecycle', () => {
   });
 });
 
+describe('the look-ahead follows the language of the chosen pack', () => {
+  // 30 characters: the English look-ahead (48) reaches its end, the other one (20) does not.
+  const chinese = '大家好，欢迎来到我们的节目。今天我们一起去看看城市里的那条河。';
+  it.each([
+    ['system', 'an English', script, 48],
+    ['en', 'an English', script, 48],
+    ['system', 'a Chinese', chinese, 20],
+    ['en-US', 'a Chinese', chinese, chinese.length],
+    ['ja-JP', 'an English', script, 20],
+  ])('setting %s with %s script', async (speechLanguage, _kind, text, predicted) => {
+    const d = await createFollowDriver(text, speechLanguage);
+    expect(shown(d)).toEqual([0, 0, predicted]);
+  });
+});
+
 describe('chooseAlignmentLanguagePack', () => {
   it.each([
     ['en-US', 'Any text at all.', 'EnglishLanguagePack'],
