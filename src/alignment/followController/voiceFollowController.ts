@@ -252,7 +252,7 @@ export class VoiceFollowController {
     this.speechService.addObservationListener(this.observationListener);
     this.speechService.addActivityListener?.(this.activityListener);
     void this.cmuDict.loadCmuDict();
-    // The Japanese lexicon takes some 60 MB of the page's heap, which every full collection
+    // The Japanese lexicon takes some 50 MB of the page's heap, which every full collection
     // marks again: only a Japanese script loads it.
     if (this.alignmentLanguageOf('') === 'ja-JP') void this.japaneseDict.loadJapaneseLexicon();
     let previousState = this.store.get(speechRecognitionStateProvider);
