@@ -9,7 +9,9 @@ import {
   visualFocusStateProvider,
 } from './followProviders.ts';
 import { createFollowDriver, flushMicrotasks, type FollowDriver } from './testing/followDriver.ts';
+import { NothingToFollowFailure } from './textPreparationFailure.ts';
 import { TextPreparationFailure } from './voiceFollowController.ts';
+import { japaneseLexiconAssetPath } from '../language/lexiconHolders.ts';
 
 // 64 characters, four paragraphs of one sentence each.
 const script = 'One small step forward.\nThen another, and more.\nKeep going.\nDone.';
@@ -332,5 +334,30 @@ describe('chooseAlignmentLanguagePack', () => {
     d.store.set(appSettingsProvider, { ...d.store.get(appSettingsProvider), speechLanguage });
     expect(d.controller.chooseAlignmentLanguagePack(text).typeName).toBe(pack);
     expect(d.traces.at(-1)).toContain(`configured=${speechLanguage}`);
+  });
+});
+
+describe('the lexicons a load reads', () => {
+  const japanese = '今日はとても良い天気ですね、散歩に行きましょう。';
+  it.each([
+    ['en-US', script, false],
+    ['zh', '我们今天一起去公园散步吧，天气很好。', false],
+    ['system', 'Good morning everyone, welcome to the show.', false],
+    ['ja-JP', japanese, true],
+    ['system', japanese, true],
+  ])('setting %s with %s reads the Japanese lexicon: %s', async (speechLanguage, text, read) => {
+    const d = await createFollowDriver(text, speechLanguage);
+    expect(d.store.get(alignmentActorHealthProvider)).toBe('ready');
+    expect(d.lexiconLoads.includes(japaneseLexiconAssetPath)).toBe(read);
+  });
+
+  it('a script the chosen language cannot read still gets its suggestion, with the Japanese lexicon read for it', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.resetFollowerForNewScript();
+    // kana alone: nothing an English pack reads
+    const failure = await d.controller.loadScriptIntoFollower('ひらがなだけのぶんしょうです。').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NothingToFollowFailure);
+    expect((failure as NothingToFollowFailure).suggested).toBe('ja-JP');
+    expect(d.lexiconLoads).toContain(japaneseLexiconAssetPath);
   });
 });

@@ -251,7 +251,9 @@ export class VoiceFollowController {
     this.speechService.addObservationListener(this.observationListener);
     this.speechService.addActivityListener?.(this.activityListener);
     void this.cmuDict.loadCmuDict();
-    void this.japaneseDict.loadJapaneseLexicon();
+    // The Japanese lexicon takes some 50 MB of the page's heap, which every full collection
+    // marks again: only a Japanese script loads it.
+    if (this.alignmentLanguageOf('') === 'ja-JP') void this.japaneseDict.loadJapaneseLexicon();
     let previousState = this.store.get(speechRecognitionStateProvider);
     this.unsubscribeSpeechState = this.store.sub(speechRecognitionStateProvider, () => {
       const state = this.store.get(speechRecognitionStateProvider);
@@ -369,10 +371,14 @@ export class VoiceFollowController {
     return this.resetFollowerForNewScript();
   }
 
+  /** The recognition setting's language, or for "system" the one the script is written in. */
+  private alignmentLanguageOf(displayText: string): AlignmentLanguage {
+    return alignmentLanguageFor(this.store.get(appSettingsProvider).speechLanguage, this.store.get(speechLanguageProvider), displayText);
+  }
+
   chooseAlignmentLanguagePack(displayText: string): AlignmentLanguagePack {
-    const configured = this.store.get(appSettingsProvider).speechLanguage;
-    const language = alignmentLanguageFor(configured, this.store.get(speechLanguageProvider), displayText);
-    this.trace(`[加载文稿] 对齐语言=${language} configured=${configured}`, tag);
+    const language = this.alignmentLanguageOf(displayText);
+    this.trace(`[加载文稿] 对齐语言=${language} configured=${this.store.get(appSettingsProvider).speechLanguage}`, tag);
     return languagePackFor(language, displayText, this.packLexicons());
   }
 
@@ -400,17 +406,20 @@ export class VoiceFollowController {
     this.trace(`[加载文稿] 开始加载，长度: ${text.length}`, tag);
     const lexiconState = () => `cmuLoaded=${this.cmuDict.isLoaded}, jaLoaded=${this.japaneseDict.isLoaded}`;
     this.trace(`[加载文稿] 检查字典状态: ${lexiconState()}`, tag);
-    await Promise.all([this.cmuDict.loadCmuDict(), this.japaneseDict.loadJapaneseLexicon()]);
-    this.trace(`[加载文稿] 字典加载完成: ${lexiconState()}`, tag);
+    await this.cmuDict.loadCmuDict();
     const preprocessor = this.deps.preprocessor ?? this.store.get(scriptPreprocessorProvider);
     const prepared = await preprocessor.prepareScriptContent(text);
     const content = prepared.content;
+    if (this.alignmentLanguageOf(content.rawText) === 'ja-JP') await this.japaneseDict.loadJapaneseLexicon();
+    this.trace(`[加载文稿] 字典加载完成: ${lexiconState()}`, tag);
     this.trace(`[加载文稿] 预处理完成，字符数: ${content.rawText.length}, 字词数: ${content.words.length}`, tag);
     const pack = this.chooseAlignmentLanguagePack(content.rawText);
     const actor = this.newActor(content, pack);
     const compiled = actor.compiledUnits;
     if (!packSupportsScript(compiled.text, compiled.units)) {
       actor.closeAlignmentActor();
+      // whether a Japanese pack would read the script takes its lexicon
+      await this.japaneseDict.loadJapaneseLexicon();
       const suggested = this.languageThatReads(content, pack);
       throw new NothingToFollowFailure(`Alignment V2 finds nothing ${pack.typeName} can read in this script`, languageOfPack(pack), suggested);
     }
