@@ -315,7 +315,7 @@ export class VoiceFollowController {
    */
   get isEnglish(): boolean {
     if (this.followLanguage !== null) return this.followLanguage === 'en-US';
-    return alignmentLanguageFor(this.store.get(appSettingsProvider).speechLanguage, this.store.get(speechLanguageProvider), '') === 'en-US';
+    return this.alignmentLanguageOf('') === 'en-US';
   }
 
   get isUserDragging(): boolean {
