@@ -1,6 +1,6 @@
 // The main pane of the desktop home: loading, the load error, the empty library, or the
 // card of the selected script (else the first one) with its actions, counts and preview.
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,14 +42,39 @@ export interface DesktopScriptDetailPaneProps {
   onExport(script: MoxScript, format: ExportFormat, origin: ExportOrigin | null): void;
 }
 
-// A block out of view is not laid out; until it has been, it counts as a few lines high.
-const previewBlockSx = { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 20em' };
-
 const dateLocale: Record<AppLocalizations['kind'], string> = { en: 'en-US', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja-JP' };
+const dateFormats = new Map<AppLocalizations['kind'], Intl.DateTimeFormat>();
 
 export function formatDetailDate(l10n: AppLocalizations, date: Date): string {
-  return new Intl.DateTimeFormat(dateLocale[l10n.kind], { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  let format = dateFormats.get(l10n.kind);
+  if (!format) {
+    format = new Intl.DateTimeFormat(dateLocale[l10n.kind], { year: 'numeric', month: 'short', day: 'numeric' });
+    dateFormats.set(l10n.kind, format);
+  }
+  return format.format(date);
 }
+
+const previewSx = {
+  whiteSpace: 'pre-wrap',
+  lineHeight: 1.6,
+  maxWidth: 820,
+  mx: 'auto',
+  userSelect: 'text',
+  overflowWrap: 'anywhere',
+  // A block out of view is not laid out; until it has been, it counts as a few lines high.
+  '& > span': { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 20em' },
+} as const;
+
+/** The content in blocks of plain spans, rebuilt only when the content changes. */
+const ContentPreview = memo(function ContentPreview({ content }: { content: string }) {
+  return (
+    <Typography data-testid="desktop-script-preview-content" sx={previewSx}>
+      {previewBlocks(content).map((block, i) => (
+        <span key={i}>{block}</span>
+      ))}
+    </Typography>
+  );
+});
 
 function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat | null): void }) {
   const l10n = useAppTexts();
@@ -170,16 +195,7 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
         )}
         <Divider sx={{ mt: 1.25 }} />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5 }}>
-          <Typography
-            data-testid="desktop-script-preview-content"
-            sx={{ whiteSpace: 'pre-wrap', lineHeight: 1.6, maxWidth: 820, mx: 'auto', userSelect: 'text', overflowWrap: 'anywhere' }}
-          >
-            {previewBlocks(script.content).map((block, i) => (
-              <Box key={i} component="span" sx={previewBlockSx}>
-                {block}
-              </Box>
-            ))}
-          </Typography>
+          <ContentPreview content={script.content} />
         </Box>
       </Box>
       <ExportFormatDialog

@@ -1,7 +1,9 @@
 // The sidebar's list: the creation actions, the search field and one row per script with
 // its menu; collapsed, icon buttons and one tile per script. Only the rows in view (and a
 // few beyond) are in the page, so a library of thousands renders as fast as a short one.
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+// The rows keep their handlers across renders: a change of selection re-renders only the
+// two rows whose look changes, and no row changes its height.
+import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -87,9 +89,16 @@ function VirtualRows(props: {
   );
 }
 
-function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): void; onOpenMenu(position: { left: number; top: number } | null): void }) {
+type MenuPosition = { left: number; top: number };
+
+interface RowHandlers {
+  select(script: MoxScript): void;
+  openMenu(script: MoxScript, position: MenuPosition | null): void;
+}
+
+const ScriptRow = memo(function ScriptRow(props: { script: MoxScript; selected: boolean; handlers: RowHandlers }) {
   const l10n = useAppTexts();
-  const { script, selected } = props;
+  const { script, selected, handlers } = props;
   const id = script.id ?? 0;
   return (
     <Box
@@ -97,9 +106,9 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
       tabIndex={0}
       aria-current={selected ? 'true' : undefined}
       data-testid={`desktop-script-row-${id}`}
-      onClick={props.onSelect}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), props.onSelect())}
-      onContextMenu={(e) => (e.preventDefault(), props.onOpenMenu({ left: e.clientX, top: e.clientY }))}
+      onClick={() => handlers.select(script)}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), handlers.select(script))}
+      onContextMenu={(e) => (e.preventDefault(), handlers.openMenu(script, { left: e.clientX, top: e.clientY }))}
       sx={(t) => ({
         display: 'flex',
         alignItems: 'center',
@@ -110,7 +119,8 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
         cursor: 'pointer',
         borderRadius: selected ? '8px' : 0,
         bgcolor: selected ? highlight(t.palette.mode === 'dark') : 'transparent',
-        borderBottom: selected ? 'none' : `1px solid ${t.tones.outline}`,
+        // The selected row's line is there but not seen, so that selecting keeps every row's height.
+        borderBottom: `1px solid ${selected ? 'transparent' : t.tones.outline}`,
         transition: 'background-color 200ms',
       })}
     >
@@ -130,7 +140,7 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
           onClick={(e) => {
             e.stopPropagation();
             const r = e.currentTarget.getBoundingClientRect();
-            props.onOpenMenu({ left: r.left, top: r.top });
+            handlers.openMenu(script, { left: r.left, top: r.top });
           }}
         >
           <MoreHorizIcon sx={{ fontSize: 20 }} />
@@ -138,13 +148,49 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
       </Tooltip>
     </Box>
   );
-}
+});
+
+const ScriptTile = memo(function ScriptTile(props: { script: MoxScript; selected: boolean; handlers: RowHandlers }) {
+  const { script, selected, handlers } = props;
+  return (
+    <Tooltip title={script.title} placement="right">
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={script.title}
+        aria-selected={selected}
+        data-testid={`desktop-script-collapsed-${script.id}`}
+        onClick={() => handlers.select(script)}
+        sx={(th) => ({
+          height: 40,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          borderRadius: '8px',
+          bgcolor: selected ? highlight(th.palette.mode === 'dark') : 'transparent',
+          color: selected ? 'text.primary' : th.tones.secondaryText,
+        })}
+      >
+        <DescriptionIcon sx={{ fontSize: 20 }} />
+      </Box>
+    </Tooltip>
+  );
+});
 
 export function DesktopScriptList(props: DesktopScriptListProps) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
-  const [menu, setMenu] = useState<{ script: MoxScript; position: { left: number; top: number } | null } | null>(null);
+  const [menu, setMenu] = useState<{ script: MoxScript; position: MenuPosition | null } | null>(null);
   const [measure, size] = useElementSize();
+  // The handlers the rows hold call the latest props.
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useRef<RowHandlers>({
+    select: (script) => latest.current.onSelect(script),
+    openMenu: (script, position) => setMenu({ script, position }),
+  }).current;
+  const isSelected = (script: MoxScript) => script.id !== undefined && script.id === props.selectedScriptId;
   const close = () => setMenu(null);
   const run = (action: (script: MoxScript) => void) => () => {
     const script = menu?.script;
@@ -180,33 +226,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
             gap={4}
             testId="desktop-script-collapsed-list"
             sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
-            row={(script) => {
-              const selected = script.id === props.selectedScriptId;
-              return (
-                <Tooltip title={script.title} placement="right">
-                  <Box
-                    role="button"
-                    tabIndex={0}
-                    aria-label={script.title}
-                    aria-selected={selected}
-                    data-testid={`desktop-script-collapsed-${script.id}`}
-                    onClick={() => props.onSelect(script)}
-                    sx={(th) => ({
-                      height: 40,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      cursor: 'pointer',
-                      borderRadius: '8px',
-                      bgcolor: selected ? highlight(th.palette.mode === 'dark') : 'transparent',
-                      color: selected ? 'text.primary' : th.tones.secondaryText,
-                    })}
-                  >
-                    <DescriptionIcon sx={{ fontSize: 20 }} />
-                  </Box>
-                </Tooltip>
-              );
-            }}
+            row={(script) => <ScriptTile script={script} selected={isSelected(script)} handlers={handlers} />}
           />
         )}
       </Box>
@@ -275,14 +295,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           estimatedHeight={58}
           testId="desktop-script-list"
           sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
-          row={(script) => (
-            <ScriptRow
-              script={script}
-              selected={script.id !== undefined && script.id === props.selectedScriptId}
-              onSelect={() => props.onSelect(script)}
-              onOpenMenu={(position) => setMenu({ script, position })}
-            />
-          )}
+          row={(script) => <ScriptRow script={script} selected={isSelected(script)} handlers={handlers} />}
         />
       )}
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>
