@@ -1,6 +1,6 @@
 // The main pane of the desktop home: loading, the load error, the empty library, or the
 // card of the selected script (else the first one) with its actions, counts and preview.
-import { memo, useRef, useState } from 'react';
+import { memo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useEventCallback } from '@mui/material/utils';
 import DeleteIcon from '@mui/icons-material/DeleteOutline';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
@@ -103,6 +104,44 @@ function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat
   );
 }
 
+/** The card's actions, on the shown script; their handlers stay, so a new selection leaves them as they are. */
+const DetailActions = memo(function DetailActions(props: {
+  compact: boolean;
+  exportButton: RefObject<HTMLButtonElement | null>;
+  onStart(): void;
+  onEdit(): void;
+  onExport(): void;
+  onDelete(): void;
+}) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const { compact } = props;
+  const buttonSx = { whiteSpace: 'nowrap', minWidth: 0, ...(compact ? { width: '100%' } : {}) };
+  return (
+    <Box data-testid="desktop-script-preview-actions" sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', gap: 1, flexShrink: 0 }}>
+      <Button data-testid="desktop-script-start" variant="contained" startIcon={<PlayIcon />} onClick={props.onStart} sx={buttonSx}>
+        {t(T.start)}
+      </Button>
+      <Button data-testid="desktop-script-edit" variant="outlined" startIcon={<EditIcon />} onClick={props.onEdit} sx={buttonSx}>
+        {t(T.edit)}
+      </Button>
+      <Button
+        ref={props.exportButton}
+        data-testid="desktop-script-export"
+        variant="outlined"
+        startIcon={<IosShareIcon />}
+        onClick={props.onExport}
+        sx={buttonSx}
+      >
+        {t(T.export)}
+      </Button>
+      <Button data-testid="desktop-script-delete" color="error" startIcon={<DeleteIcon />} onClick={props.onDelete} sx={buttonSx}>
+        {t(T.delete)}
+      </Button>
+    </Box>
+  );
+});
+
 function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript }) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
@@ -128,30 +167,11 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
       </Typography>
     </Box>
   );
-  const buttonSx = { whiteSpace: 'nowrap', minWidth: 0, ...(compact ? { width: '100%' } : {}) };
-  const actions = (
-    <Box data-testid="desktop-script-preview-actions" sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', gap: 1, flexShrink: 0 }}>
-      <Button data-testid="desktop-script-start" variant="contained" startIcon={<PlayIcon />} onClick={() => props.onStart(script)} sx={buttonSx}>
-        {t(T.start)}
-      </Button>
-      <Button data-testid="desktop-script-edit" variant="outlined" startIcon={<EditIcon />} onClick={() => props.onEdit(script)} sx={buttonSx}>
-        {t(T.edit)}
-      </Button>
-      <Button
-        ref={exportButton}
-        data-testid="desktop-script-export"
-        variant="outlined"
-        startIcon={<IosShareIcon />}
-        onClick={() => setExporting(true)}
-        sx={buttonSx}
-      >
-        {t(T.export)}
-      </Button>
-      <Button data-testid="desktop-script-delete" color="error" startIcon={<DeleteIcon />} onClick={() => props.onDelete(script)} sx={buttonSx}>
-        {t(T.delete)}
-      </Button>
-    </Box>
-  );
+  const onStart = useEventCallback(() => props.onStart(script));
+  const onEdit = useEventCallback(() => props.onEdit(script));
+  const onExport = useEventCallback(() => setExporting(true));
+  const onDelete = useEventCallback(() => props.onDelete(script));
+  const actions = <DetailActions compact={compact} exportButton={exportButton} onStart={onStart} onEdit={onEdit} onExport={onExport} onDelete={onDelete} />;
   return (
     <Box ref={measure} sx={{ position: 'absolute', inset: 0, p: pad, display: 'flex' }}>
       <Box

@@ -1,9 +1,10 @@
 // The sidebar's list: the creation actions, the search field and one row per script with
 // its menu; collapsed, icon buttons and one tile per script. Only the rows in view (and a
 // few beyond) are in the page, so a library of thousands renders as fast as a short one.
-// The rows keep their handlers across renders: a change of selection re-renders only the
-// two rows whose look changes, and no row changes its height.
-import { memo, useRef, useState, type ReactNode, type RefObject } from 'react';
+// Rows, tiles and the header keep their handlers across renders and skip a render that
+// changes nothing of theirs: a change of selection re-renders only the two rows whose look
+// changes, and no row changes its height.
+import { memo, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,6 +21,7 @@ import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { useEventCallback } from '@mui/material/utils';
 import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { actionGroupStacks, rowPreview } from './desktopHomeModel.ts';
@@ -178,64 +180,20 @@ const ScriptTile = memo(function ScriptTile(props: { script: MoxScript; selected
   );
 });
 
-export function DesktopScriptList(props: DesktopScriptListProps) {
+/** The creation actions and the search field: they do not change with the selection. */
+const ListHeader = memo(function ListHeader(props: {
+  query: string;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onQueryChanged(text: string): void;
+  onNewScript(): void;
+  onImport(): void;
+}) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
-  const [menu, setMenu] = useState<{ script: MoxScript; position: MenuPosition | null } | null>(null);
   const [measure, size] = useElementSize();
-  // The handlers the rows hold call the latest props.
-  const latest = useRef(props);
-  latest.current = props;
-  const handlers = useRef<RowHandlers>({
-    select: (script) => latest.current.onSelect(script),
-    openMenu: (script, position) => setMenu({ script, position }),
-  }).current;
-  const isSelected = (script: MoxScript) => script.id !== undefined && script.id === props.selectedScriptId;
-  const close = () => setMenu(null);
-  const run = (action: (script: MoxScript) => void) => () => {
-    const script = menu?.script;
-    close();
-    if (script) action(script);
-  };
-
-  if (props.collapsed) {
-    return (
-      <Box data-testid="desktop-script-list" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, flex: 1 }}>
-        <Tooltip title={t(T.newScript)} placement="right">
-          <IconButton data-testid="desktop-script-new-collapsed" aria-label={t(T.newScript)} onClick={props.onNewScript} sx={{ width: 40, height: 40 }}>
-            <AddIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={t(T.importFile)} placement="right">
-          <IconButton
-            data-testid="desktop-script-import-collapsed"
-            aria-label={t(T.importFile)}
-            onClick={props.onImport}
-            sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}
-          >
-            <UploadFileIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-        <Divider flexItem sx={{ my: 0.5 }} />
-        {props.scripts.length === 0 ? (
-          <Typography sx={{ m: 'auto', fontSize: 12, textAlign: 'center', color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
-        ) : (
-          <VirtualRows
-            scripts={props.scripts}
-            estimatedHeight={40}
-            gap={4}
-            testId="desktop-script-collapsed-list"
-            sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
-            row={(script) => <ScriptTile script={script} selected={isSelected(script)} handlers={handlers} />}
-          />
-        )}
-      </Box>
-    );
-  }
-
   const stacked = actionGroupStacks(size.width);
   return (
-    <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
+    <>
       <Box ref={measure} data-testid="desktop-script-action-group" sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1, px: 1.5, pt: 1 }}>
         <Tooltip title={t(T.newScript)}>
           <Button
@@ -286,6 +244,65 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           }}
         />
       </Box>
+    </>
+  );
+});
+
+export function DesktopScriptList(props: DesktopScriptListProps) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const [menu, setMenu] = useState<{ script: MoxScript; position: MenuPosition | null } | null>(null);
+  const onQueryChanged = useEventCallback(props.onQueryChanged);
+  const onNewScript = useEventCallback(props.onNewScript);
+  const onImport = useEventCallback(props.onImport);
+  const onSelect = useEventCallback(props.onSelect);
+  const handlers = useMemo<RowHandlers>(() => ({ select: onSelect, openMenu: (script, position) => setMenu({ script, position }) }), [onSelect]);
+  const isSelected = (script: MoxScript) => script.id !== undefined && script.id === props.selectedScriptId;
+  const close = () => setMenu(null);
+  const run = (action: (script: MoxScript) => void) => () => {
+    const script = menu?.script;
+    close();
+    if (script) action(script);
+  };
+
+  if (props.collapsed) {
+    return (
+      <Box data-testid="desktop-script-list" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, flex: 1 }}>
+        <Tooltip title={t(T.newScript)} placement="right">
+          <IconButton data-testid="desktop-script-new-collapsed" aria-label={t(T.newScript)} onClick={props.onNewScript} sx={{ width: 40, height: 40 }}>
+            <AddIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t(T.importFile)} placement="right">
+          <IconButton
+            data-testid="desktop-script-import-collapsed"
+            aria-label={t(T.importFile)}
+            onClick={props.onImport}
+            sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}
+          >
+            <UploadFileIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Divider flexItem sx={{ my: 0.5 }} />
+        {props.scripts.length === 0 ? (
+          <Typography sx={{ m: 'auto', fontSize: 12, textAlign: 'center', color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
+        ) : (
+          <VirtualRows
+            scripts={props.scripts}
+            estimatedHeight={40}
+            gap={4}
+            testId="desktop-script-collapsed-list"
+            sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
+            row={(script) => <ScriptTile script={script} selected={isSelected(script)} handlers={handlers} />}
+          />
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
+      <ListHeader query={props.query} searchRef={props.searchRef} onQueryChanged={onQueryChanged} onNewScript={onNewScript} onImport={onImport} />
       <Divider />
       {props.scripts.length === 0 ? (
         <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>

@@ -43,11 +43,19 @@ export function initialDesktopSelection(scripts: readonly MoxScript[], interface
   return scripts.find((s) => s.id !== undefined && s.title === demo.title && demo.knownContents.includes(s.content)) ?? null;
 }
 
-/** True when the search leaves out the script the detail pane would show; the pane is then empty. */
-export function searchHidesShownScript(scripts: readonly MoxScript[], selectedId: number | null, query: string): boolean {
+/**
+ * True when the search leaves out the script the detail pane would show; the pane is then
+ * empty. `filtered` is what the search leaves of `scripts`, when the caller has it already.
+ */
+export function searchHidesShownScript(
+  scripts: readonly MoxScript[],
+  selectedId: number | null,
+  query: string,
+  filtered: readonly MoxScript[] = filterDesktopScripts(scripts, query),
+): boolean {
   if (query.trim() === '') return false;
   const shown = shownDesktopScript(scripts, selectedId);
-  return shown !== null && !filterDesktopScripts(scripts, query).includes(shown);
+  return shown !== null && !filtered.includes(shown);
 }
 
 export interface DetailCounts {
