@@ -214,7 +214,8 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
           </Typography>
         )}
         <Divider sx={{ mt: 1.25 }} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5 }}>
+        {/* A scroll area of its own per script: another script's preview starts at its top. */}
+        <Box key={script.id} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5 }}>
           <ContentPreview content={script.content} />
         </Box>
       </Box>
