@@ -75,16 +75,16 @@ function VirtualRows(props: {
   return (
     <Box ref={scroller} data-testid={props.testId} sx={props.sx}>
       <Box sx={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
+        {/* plain elements: a render places each row without computing its styles again */}
         {rows.getVirtualItems().map((item) => (
-          <Box
+          <div
             key={item.key}
             data-index={item.index}
             ref={rows.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             {props.row(scripts[item.index])}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
