@@ -19,7 +19,7 @@ import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
-import { userDraggingProvider } from '../../alignment/followController/followProviders.ts';
+import { manualViewportPendingProvider, userDraggingProvider } from '../../alignment/followController/followProviders.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
@@ -118,6 +118,7 @@ export function PrompterScreen() {
   const rates = useAtomValue(prompterSpeakingRateProvider);
   const suspended = useAtomValue(autoFollowSuspendedProvider);
   const dragging = useAtomValue(userDraggingProvider);
+  const manualPending = useAtomValue(manualViewportPendingProvider);
   const registry = useScreenCommandRegistry();
   const desktop = appBuildCapabilities.desktopLayout;
   const [state, setState] = useState<PrompterScreenState | null>(null);
@@ -349,7 +350,12 @@ export function PrompterScreen() {
   const preparing = state.preparation.phase === 'preparing';
 
   // What the follow run shows, for tests that drive the screen from outside.
-  const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
+  const followAttributes = {
+    'data-locked': focus.lockedCharIndex,
+    'data-partial': focus.partialEndIndex,
+    'data-suspended': String(suspended),
+    'data-manual-pending': String(manualPending),
+  };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
   const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
@@ -447,8 +453,14 @@ export function PrompterScreen() {
             top: 56,
             left: '50%',
             transform: 'translateX(-50%)',
+            // Its own width on a narrow screen, not the half that is left of its anchor.
+            width: 'max-content',
+            maxWidth: 'calc(100% - 32px)',
             zIndex: 4,
-            bgcolor: 'rgba(0,0,0,0.75)',
+            // Set off from the black text background.
+            bgcolor: 'rgba(48,48,48,0.94)',
+            border: '1px solid rgba(255,255,255,0.16)',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.6)',
             borderRadius: '20px',
             pl: 2,
             pr: 0.5,
