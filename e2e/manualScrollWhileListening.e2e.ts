@@ -113,6 +113,7 @@ interface Gestures {
   /** Scrolls the text by about `dy` px (positive: towards the end) the layout's way, and lets go. */
   drag(dy: number): Promise<void>;
   longPress(x: number, y: number): Promise<void>;
+  tap(x: number, y: number): Promise<void>;
 }
 
 function mouseGestures(page: Page): Gestures {
@@ -120,12 +121,13 @@ function mouseGestures(page: Page): Gestures {
     async drag(dy) {
       const box = await scrollBox(page);
       const x = box.x + box.width / 2;
-      const y = box.y + box.height * 0.7;
+      const y = box.y + box.height * (dy > 0 ? 0.7 : 0.15);
       await page.mouse.move(x, y);
       await page.mouse.down();
       await page.mouse.move(x, y - dy, { steps: 12 });
       await page.mouse.up();
     },
+    tap: (x, y) => page.mouse.click(x, y),
     async longPress(x, y) {
       await page.mouse.move(x, y);
       await page.mouse.down();
@@ -142,13 +144,17 @@ function touchGestures(cdp: CDPSession): Gestures {
     async drag(dy) {
       const steps = 12;
       const x = 195;
-      const y = 700;
+      const y = dy > 0 ? 700 : 120;
       await touch('touchStart', x, y);
       for (let i = 1; i <= steps; i++) {
         await touch('touchMove', x, y - (dy * i) / steps);
         await new Promise((r) => setTimeout(r, 16));
       }
       await touch('touchEnd', x, y - dy);
+    },
+    async tap(x, y) {
+      await touch('touchStart', x, y);
+      await touch('touchEnd', x, y);
     },
     async longPress(x, y) {
       await touch('touchStart', x, y);
@@ -281,11 +287,11 @@ describeInBrowser('looking around in the text while listening', () => {
             ]
           : []),
         { name: 'drag', away: () => gestures.drag(500) },
-        { name: 'drag-back', away: () => gestures.drag(-500), back: true },
+        { name: 'drag-back', away: () => gestures.drag(layout === 'phone' ? -650 : -500), back: true },
       ].sort((a, b) => Number(a.back ?? false) - Number(b.back ?? false));
       for (const way of ways) {
-        // Looking back needs enough read text above the reading point to leave it.
-        if (way.back) await poll(async () => (await follow(page)).depth ?? 0, 90_000).toBeGreaterThan(1.2);
+        // Looking back needs enough read text above the reading point to leave the reading area.
+        if (way.back) await poll(async () => (await follow(page)).depth ?? 0, 90_000).toBeGreaterThan(layout === 'phone' ? 1.5 : 1.2);
         // Away from the reading point: following waits, and says so once the user lets go.
         await way.away();
         const letGo = await pageNow(page);
@@ -308,9 +314,22 @@ describeInBrowser('looking around in the text while listening', () => {
         await expectFollowingMoves(page);
       }
 
-      // Resume in the pill resumes at once.
+      // Resume in the pill resumes at once. On a phone the controls are shown first: the
+      // pill then sits below the top bar, not over it.
+      if (layout === 'phone') {
+        await gestures.tap(20, 420);
+        await page.getByTestId('prompter-top-bar').waitFor();
+      }
       await gestures.drag(500);
       await timeUntil(page, (f) => f.pill, 3000);
+      if (layout === 'phone') {
+        const pill = (await page.getByTestId('following-paused').boundingBox())!;
+        const bar = (await page.getByTestId('prompter-top-bar').boundingBox())!;
+        expect(pill.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+        expect(pill.x).toBeGreaterThanOrEqual(0);
+        expect(pill.x + pill.width).toBeLessThanOrEqual(390);
+        await page.screenshot({ path: path.join(shots, `following-paused-phone-controls.png`) });
+      }
       const resume = page.getByTestId('following-paused').getByRole('button', { name: 'Resume' });
       const clicked = await pageNow(page);
       await resume.click();

@@ -419,6 +419,44 @@ export function PrompterScreen() {
     </Box>
   );
 
+  // Following waits for the user; on a phone with its controls shown it sits below the top bar.
+  const followingPaused = (top: number | string) =>
+    listening &&
+    suspended &&
+    !dragging && (
+      <Stack
+        direction="row"
+        alignItems="center"
+        spacing={1}
+        data-testid="following-paused"
+        role="status"
+        onClick={(e) => e.stopPropagation()}
+        sx={{
+          position: 'absolute',
+          top,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          // Its own width on a narrow screen, not the half that is left of its anchor.
+          width: 'max-content',
+          maxWidth: 'calc(100% - 32px)',
+          zIndex: 4,
+          // Set off from the black text background.
+          bgcolor: 'rgba(48,48,48,0.94)',
+          border: '1px solid rgba(255,255,255,0.16)',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.6)',
+          borderRadius: '20px',
+          pl: 2,
+          pr: 0.5,
+          py: 0.5,
+        }}
+      >
+        <Typography sx={{ color: 'white', fontSize: 14 }}>{t(T.followingPaused)}</Typography>
+        <Button size="small" onClick={resumeFollowing}>
+          {t(T.resumeFollowing)}
+        </Button>
+      </Stack>
+    );
+
   const body = (
     <Box
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }}
@@ -440,39 +478,7 @@ export function PrompterScreen() {
           <StatusChip t={t} listening={listening} detail={statusText} />
         </Box>
       )}
-      {listening && suspended && !dragging && (
-        <Stack
-          direction="row"
-          alignItems="center"
-          spacing={1}
-          data-testid="following-paused"
-          role="status"
-          onClick={(e) => e.stopPropagation()}
-          sx={{
-            position: 'absolute',
-            top: 56,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            // Its own width on a narrow screen, not the half that is left of its anchor.
-            width: 'max-content',
-            maxWidth: 'calc(100% - 32px)',
-            zIndex: 4,
-            // Set off from the black text background.
-            bgcolor: 'rgba(48,48,48,0.94)',
-            border: '1px solid rgba(255,255,255,0.16)',
-            boxShadow: '0 2px 8px rgba(0,0,0,0.6)',
-            borderRadius: '20px',
-            pl: 2,
-            pr: 0.5,
-            py: 0.5,
-          }}
-        >
-          <Typography sx={{ color: 'white', fontSize: 14 }}>{t(T.followingPaused)}</Typography>
-          <Button size="small" onClick={resumeFollowing}>
-            {t(T.resumeFollowing)}
-          </Button>
-        </Stack>
-      )}
+      {(desktop || !controlsVisible) && followingPaused(56)}
       {overlayShown && (
         <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>
           {t(T.overlayNotice)}
@@ -600,6 +606,7 @@ export function PrompterScreen() {
               onFontUp={() => updateFontSize(1)}
             />
           </Stack>
+          {followingPaused('calc(100% + 8px)')}
         </Box>
       )}
       {body}
