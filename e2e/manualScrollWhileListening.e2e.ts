@@ -20,6 +20,7 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(re
 interface Follow {
   locked: number;
   suspended: boolean;
+  pending: boolean;
   pill: boolean;
   /** Where the locked character sits in the text view (0 top, 1 bottom); null when off the page. */
   line: number | null;
@@ -63,6 +64,7 @@ function follow(page: Page): Promise<Follow> {
       locked,
       painted,
       suspended: root.getAttribute('data-suspended') === 'true',
+      pending: root.getAttribute('data-manual-pending') === 'true',
       pill: document.querySelector('[data-testid="following-paused"]') !== null,
       line,
       depth,
@@ -330,12 +332,17 @@ describeInBrowser('looking around in the text while listening', () => {
         expect(pill.x + pill.width).toBeLessThanOrEqual(390);
         await page.screenshot({ path: path.join(shots, `following-paused-phone-controls.png`) });
       }
+      // Once the worker has found the reader again, the reading point the pill holds back is
+      // ahead of the one on screen; Resume shows it at once.
+      await timeUntil(page, (f) => f.pill && !f.pending, 3000);
+      const held = await follow(page);
       const resume = page.getByTestId('following-paused').getByRole('button', { name: 'Resume' });
       const clicked = await pageNow(page);
       await resume.click();
       await timeUntil(page, (f) => !f.suspended && !f.pill, 3000);
       const afterResume = (await changesSince(page, clicked)).find((c) => !c.suspended)!;
       expect(afterResume.at - clicked).toBeLessThan(400);
+      expect((await follow(page)).locked).toBeGreaterThan(held.locked);
       await expectFollowingMoves(page);
 
       // A long press on a word where the user looked moves following to the start of its

@@ -271,6 +271,8 @@ export function PrompterScreen() {
   const resumeFollowing = useCallback(() => {
     const follow = prompterFollowControllerOf(store);
     follow.setManualViewportPending(false);
+    // Ends every hold at once, which also shows the reading point held back meanwhile.
+    follow.clearUserDragging();
     follow.setAutoFollowSuspended(false);
     store.set(forceCenterRequestProvider, store.get(forceCenterRequestProvider) + 1);
   }, [store]);
