@@ -9,7 +9,7 @@ import fs from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, lockedCharPosition, startTestHost, type TestHost } from './harness.ts';
 import { writeSpokenScript } from './spokenScript.ts';
 
 const verbose = !!process.env.TAVRIN_E2E_VERBOSE;
@@ -19,6 +19,8 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(re
 
 interface Follow {
   locked: number;
+  /** The last accepted reading point, ahead of `locked` while following waits. */
+  committed: number;
   suspended: boolean;
   pending: boolean;
   pill: boolean;
@@ -30,27 +32,9 @@ interface Follow {
   painted: number;
 }
 
-function follow(page: Page): Promise<Follow> {
-  return page.evaluate(() => {
+async function follow(page: Page): Promise<Follow> {
+  const state = await page.evaluate(() => {
     const root = document.querySelector('[data-testid="prompter-screen"]')!;
-    const locked = Number(root.getAttribute('data-locked'));
-    const scroll = document.querySelector('[data-testid="prompter-scroll"]')!.getBoundingClientRect();
-    const view = document.querySelector<HTMLElement>('[data-testid="prompter-scroll"]')!;
-    let line: number | null = null;
-    let depth: number | null = null;
-    for (const p of document.querySelectorAll<HTMLElement>('[data-testid="prompter-text"] p[data-start]')) {
-      const start = Number(p.dataset.start);
-      const node = p.firstChild;
-      if (!node || locked < start || locked > start + (node.textContent?.length ?? 0)) continue;
-      const range = document.createRange();
-      const at = Math.max(0, Math.min(locked - start, node.textContent!.length) - 1);
-      range.setStart(node, at);
-      range.setEnd(node, at + 1);
-      const box = range.getBoundingClientRect();
-      line = ((box.top + box.bottom) / 2 - scroll.top) / scroll.height;
-      depth = ((box.top + box.bottom) / 2 - view.firstElementChild!.getBoundingClientRect().top) / scroll.height;
-      break;
-    }
     let painted = 0;
     for (const p of document.querySelectorAll<HTMLElement>('[data-testid="prompter-text"] p.tv-confirmed')) {
       painted = Math.max(painted, Number(p.dataset.start) + (p.textContent?.length ?? 0));
@@ -61,15 +45,16 @@ function follow(page: Page): Promise<Follow> {
       if (p?.dataset.start) painted = Math.max(painted, Number(p.dataset.start) + r.endOffset);
     }
     return {
-      locked,
+      locked: Number(root.getAttribute('data-locked')),
+      committed: Number(root.getAttribute('data-committed')),
       painted,
       suspended: root.getAttribute('data-suspended') === 'true',
       pending: root.getAttribute('data-manual-pending') === 'true',
       pill: document.querySelector('[data-testid="following-paused"]') !== null,
-      line,
-      depth,
     };
   });
+  const position = await lockedCharPosition(page);
+  return { ...state, line: position?.line ?? null, depth: position?.depth ?? null };
 }
 
 /** Polls until `ok` holds and returns how long that took, in ms. */
@@ -332,9 +317,7 @@ describeInBrowser('looking around in the text while listening', () => {
         expect(pill.x + pill.width).toBeLessThanOrEqual(390);
         await page.screenshot({ path: path.join(shots, `following-paused-phone-controls.png`) });
       }
-      // Once the worker has found the reader again, the reading point the pill holds back is
-      // ahead of the one on screen; Resume shows it at once.
-      await timeUntil(page, (f) => f.pill && !f.pending, 3000);
+      // The reading point that following holds back meanwhile shows at once.
       const held = await follow(page);
       const resume = page.getByTestId('following-paused').getByRole('button', { name: 'Resume' });
       const clicked = await pageNow(page);
@@ -342,7 +325,7 @@ describeInBrowser('looking around in the text while listening', () => {
       await timeUntil(page, (f) => !f.suspended && !f.pill, 3000);
       const afterResume = (await changesSince(page, clicked)).find((c) => !c.suspended)!;
       expect(afterResume.at - clicked).toBeLessThan(400);
-      expect((await follow(page)).locked).toBeGreaterThan(held.locked);
+      await poll(async () => (await follow(page)).locked, 300).toBeGreaterThanOrEqual(held.committed);
       await expectFollowingMoves(page);
 
       // A long press on a word where the user looked moves following to the start of its

@@ -3,6 +3,7 @@
 // clauses, written as a WAV file beside its timed transcript.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { seededRandom } from '../bench/benchKit.ts';
 
 const sampleRate = 16000;
 
@@ -20,17 +21,6 @@ export function spokenWords(text: string): { word: string; pauseAfterMs: number 
     parts.forEach((word, i) => out.push({ word, pauseAfterMs: i === parts.length - 1 ? pause : 110 }));
   }
   return out;
-}
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function wavBytes(samples: Int16Array): Buffer {
@@ -57,7 +47,7 @@ function wavBytes(samples: Int16Array): Buffer {
  * returns both paths and the reading's length in seconds.
  */
 export async function writeSpokenScript(folder: string, name: string, text: string): Promise<{ wav: string; transcript: string; seconds: number }> {
-  const next = random(0x7a11);
+  const next = seededRandom(0x7a11);
   const words = spokenWords(text);
   const chunks: Float32Array[] = [];
   let at = Math.round(sampleRate * 0.5);

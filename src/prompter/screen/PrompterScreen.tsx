@@ -19,7 +19,7 @@ import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
-import { manualViewportPendingProvider, userDraggingProvider } from '../../alignment/followController/followProviders.ts';
+import { committedFocusProvider, manualViewportPendingProvider, userDraggingProvider } from '../../alignment/followController/followProviders.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
@@ -119,6 +119,7 @@ export function PrompterScreen() {
   const suspended = useAtomValue(autoFollowSuspendedProvider);
   const dragging = useAtomValue(userDraggingProvider);
   const manualPending = useAtomValue(manualViewportPendingProvider);
+  const committedLocked = useAtomValue(committedFocusProvider).lockedCharIndex;
   const registry = useScreenCommandRegistry();
   const desktop = appBuildCapabilities.desktopLayout;
   const [state, setState] = useState<PrompterScreenState | null>(null);
@@ -357,6 +358,8 @@ export function PrompterScreen() {
     'data-partial': focus.partialEndIndex,
     'data-suspended': String(suspended),
     'data-manual-pending': String(manualPending),
+    // Ahead of data-locked while following waits: what it will show on resuming.
+    'data-committed': committedLocked,
   };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
