@@ -307,25 +307,33 @@ describeInBrowser('looking around in the text while listening', () => {
         await gestures.tap(20, 420);
         await page.getByTestId('prompter-top-bar').waitFor();
       }
-      await gestures.drag(500);
-      await timeUntil(page, (f) => f.pill, 3000);
+      // Resume is tried once following holds back a reading point ahead of the one shown,
+      // which the reading brings within about a second: a look that ends first is repeated.
+      let held: Follow | null = null;
+      for (let attempt = 0; attempt < 3 && !held; attempt++) {
+        await gestures.drag(500);
+        await timeUntil(page, (f) => f.pill, 3000);
+        await timeUntil(page, (f) => !f.pill || f.committed > f.locked, 5000);
+        const f = await follow(page);
+        if (f.pill) held = f;
+      }
+      expect(held).not.toBeNull();
       if (layout === 'phone') {
         const pill = (await page.getByTestId('following-paused').boundingBox())!;
         const bar = (await page.getByTestId('prompter-top-bar').boundingBox())!;
         expect(pill.y).toBeGreaterThanOrEqual(bar.y + bar.height);
         expect(pill.x).toBeGreaterThanOrEqual(0);
         expect(pill.x + pill.width).toBeLessThanOrEqual(390);
-        await page.screenshot({ path: path.join(shots, `following-paused-phone-controls.png`) });
+        await page.screenshot({ path: path.join(shots, 'following-paused-phone-controls.png') });
       }
-      // The reading point that following holds back meanwhile shows at once.
-      const held = await follow(page);
       const resume = page.getByTestId('following-paused').getByRole('button', { name: 'Resume' });
       const clicked = await pageNow(page);
       await resume.click();
       await timeUntil(page, (f) => !f.suspended && !f.pill, 3000);
       const afterResume = (await changesSince(page, clicked)).find((c) => !c.suspended)!;
       expect(afterResume.at - clicked).toBeLessThan(400);
-      await poll(async () => (await follow(page)).locked, 300).toBeGreaterThanOrEqual(held.committed);
+      // The reading point that following held back shows at once.
+      await poll(async () => (await follow(page)).locked, 300).toBeGreaterThanOrEqual(held!.committed);
       await expectFollowingMoves(page);
 
       // A long press on a word where the user looked moves following to the start of its
