@@ -1,8 +1,8 @@
 // Looking around in the text while voice follow listens, in both layouts: the stand-in
 // recognizer reads the English demo from top to bottom (a reading made for it on the spot),
-// the user scrolls away by wheel or drag, and following says that it waits, comes back by
-// itself after the user lets go, comes back at once on Resume, and a long press on a word
-// moves it to that clause.
+// the user scrolls away by wheel, mouse drag or touch, and following says that it waits,
+// comes back by itself after the user lets go, comes back at once on Resume, and a long
+// press on a word moves it to that clause.
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs/promises';
