@@ -280,6 +280,33 @@ export async function openEnglishDemo(page: Page): Promise<void> {
 }
 
 /**
+ * Where the prompter's locked character sits: `line` from the top of the text view, as a
+ * fraction of its height; `depth` below the top of the whole text, in text view heights.
+ * Null when no paragraph holds it.
+ */
+export function lockedCharPosition(page: Page): Promise<{ line: number; depth: number } | null> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="prompter-screen"]')!;
+    const locked = Number(root.getAttribute('data-locked'));
+    const view = document.querySelector<HTMLElement>('[data-testid="prompter-scroll"]')!;
+    const scroll = view.getBoundingClientRect();
+    for (const p of document.querySelectorAll<HTMLElement>('[data-testid="prompter-text"] p[data-start]')) {
+      const start = Number(p.dataset.start);
+      const node = p.firstChild;
+      if (!node || locked < start || locked > start + (node.textContent?.length ?? 0)) continue;
+      const range = document.createRange();
+      const at = Math.max(0, Math.min(locked - start, node.textContent!.length) - 1);
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const box = range.getBoundingClientRect();
+      const middle = (box.top + box.bottom) / 2;
+      return { line: (middle - scroll.top) / scroll.height, depth: (middle - view.firstElementChild!.getBoundingClientRect().top) / scroll.height };
+    }
+    return null;
+  });
+}
+
+/**
  * The `fields` of every script row as IndexedDB holds them, deleted ones included; null when
  * the database does not exist yet.
  */

@@ -10,7 +10,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { activeDecodeWorkerCount } from '../host/speech/decodeStreamHost.node.ts';
 import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, storedScripts, type TestHost } from './harness.ts';
+import {
+  acceptConsent,
+  describeInBrowser,
+  fakeMicrophoneArgs,
+  launchBrowser,
+  lockedCharPosition,
+  phonePage,
+  startTestHost,
+  storedScripts,
+  type TestHost,
+} from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
 
@@ -71,27 +81,6 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 20_000) => expect.poll(re
 
 const attr = async (page: Page, name: string) => Number(await page.getByTestId('prompter-screen').getAttribute(name));
 
-/** Where the locked character sits in the text view, as a fraction of its height. */
-function lockedLinePosition(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-testid="prompter-screen"]')!;
-    const locked = Number(root.getAttribute('data-locked'));
-    const scroll = document.querySelector('[data-testid="prompter-scroll"]')!.getBoundingClientRect();
-    for (const p of document.querySelectorAll<HTMLElement>('[data-testid="prompter-text"] p[data-start]')) {
-      const start = Number(p.dataset.start);
-      const node = p.firstChild;
-      if (!node || locked < start || locked > start + (node.textContent?.length ?? 0)) continue;
-      const range = document.createRange();
-      const at = Math.max(0, Math.min(locked - start, node.textContent!.length) - 1);
-      range.setStart(node, at);
-      range.setEnd(node, at + 1);
-      const box = range.getBoundingClientRect();
-      return ((box.top + box.bottom) / 2 - scroll.top) / scroll.height;
-    }
-    return null;
-  });
-}
-
 for (const run of runs) {
   describeInBrowser(`voice follow in ${run.name}`, () => {
     let host: TestHost;
@@ -151,7 +140,7 @@ for (const run of runs) {
       }, 30_000).toBeGreaterThan(pastEmoji);
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
       expect(activeDecodeWorkerCount()).toBeGreaterThan(0);
-      const line = await lockedLinePosition(page);
+      const line = (await lockedCharPosition(page))?.line ?? null;
       expect(line).not.toBeNull();
       expect(line!).toBeGreaterThan(0.1);
       expect(line!).toBeLessThan(0.75);

@@ -11,6 +11,8 @@ export interface ScrollNotificationListener {
 }
 
 const userInputWindowMs = 250;
+// A wheel has no release: its gesture ends when no scroll step came for this long (and the
+// text view's 180 ms settle passed without another), as a drag's does after the finger lifts.
 const scrollIdleMs = 120;
 
 export class DomScrollHost implements ScrollPositionHost {

@@ -250,6 +250,7 @@ export class PrompterTextViewState {
   }
 
   dispose(): void {
+    if (this.pointerDown) this.follow?.setTextPressed(false);
     this.stopCatchUp('dispose');
     this.highlightAnimation.dispose();
     this.catchUpAnimation.dispose();
@@ -940,6 +941,7 @@ export class PrompterTextViewState {
     this.pointerMoved = false;
     this.timers.clearTimeout(this.settleTimer);
     this.cancelDeferral();
+    this.follow?.setTextPressed(true);
   }
 
   onPointerMove(point: SurfacePoint): void {
@@ -949,6 +951,7 @@ export class PrompterTextViewState {
   }
 
   onPointerUp(): void {
+    if (this.pointerDown) this.follow?.setTextPressed(false);
     this.pointerDown = false;
     this.pressPosition = null;
     this.pointerMoved = false;

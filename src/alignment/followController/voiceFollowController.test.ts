@@ -156,6 +156,22 @@ describe('drag hold and auto-follow resume', () => {
         d.controller.decideManualViewport(false);
       },
     },
+    {
+      name: 'a press on the text outlasts the manual viewport, then lets go',
+      steps: async (d: FollowDriver) => {
+        d.controller.reportVisibleViewport(40, 60, 0, 'rendered', 0);
+        d.controller.decideManualViewport(true);
+        d.controller.setTextPressed(true);
+        await d.say('keep going');
+        await d.reply({ locked: 50, partial: 55, predicted: 60, manualInteractionRevision: 1 });
+        // Held for as long as the press lasts: the text stays where the user is pointing.
+        d.clock.advance(5000);
+        expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+        d.controller.setTextPressed(false);
+        d.clock.advance(649);
+        expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+      },
+    },
   ])('$name: the suspension ends and the staged focus shows', async ({ steps }) => {
     const d = await createFollowDriver(script);
     await steps(d);

@@ -208,6 +208,8 @@ export class VoiceFollowController {
   private readonly rateSamples = new SpeakingRateSamples();
   private transientTimer: TimerHandle | undefined;
   private resumeTimer: TimerHandle | undefined;
+  /** A finger or mouse button is down on the text: following waits for it as for a drag. */
+  private textPressed = false;
   private actorInFlight = 0;
   /** The last hypothesis heard while speech went on, until speech is heard to stop after it. */
   private lastSpeechObservation: SpeechObservation | null = null;
@@ -726,7 +728,7 @@ export class VoiceFollowController {
     this.resumeTimer = this.timers.setTimeout(
       () => {
         this.resumeTimer = undefined;
-        if (this.disposed) return;
+        if (this.disposed || this.textPressed) return;
         if (!this.isUserDragging && !this.manualPending) {
           this.setAutoFollowSuspended(false);
           this.releasePendingRenderedFocus();
@@ -743,9 +745,9 @@ export class VoiceFollowController {
     );
   }
 
-  /** A suspension always ends: once neither a drag nor a manual viewport holds it, arm the resume. */
+  /** A suspension always ends: once neither a drag, a press nor a manual viewport holds it, arm the resume. */
   private armResumeIfReasonsEnded(immediate = false): void {
-    if (this.disposed || this.isUserDragging || this.manualPending) return;
+    if (this.disposed || this.isUserDragging || this.manualPending || this.textPressed) return;
     if (this.autoFollowSuspended || this.pendingRenderedFocus) this.scheduleFollowResume(immediate);
   }
 
@@ -941,6 +943,18 @@ export class VoiceFollowController {
     this.logFollowDebugDeduped(text + details);
   }
 
+  /**
+   * A press on the text began or ended. While following waits, a press holds it: the user is
+   * about to drag or to long-press a word they found, and the text must not scroll away under
+   * them. Letting go arms the resume with the usual delay.
+   */
+  setTextPressed(pressed: boolean): void {
+    if (this.disposed || this.textPressed === pressed) return;
+    this.textPressed = pressed;
+    if (pressed) this.cancelTimer('resume');
+    else this.armResumeIfReasonsEnded();
+  }
+
   setUserDraggingForView(dragging: boolean, immediateResume = false): void {
     if (this.disposed) return;
     this.store.set(userDraggingProvider, dragging);
@@ -1082,6 +1096,7 @@ export class VoiceFollowController {
   clearFollowRuntimeState(): void {
     this.cancelTimer('transient');
     this.cancelTimer('resume');
+    this.textPressed = false;
     this.pendingRenderedFocus = null;
     this.lastCommittedTraceKey = null;
     this.setConsecutive(0, 0);

@@ -19,7 +19,7 @@ import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
-import { userDraggingProvider } from '../../alignment/followController/followProviders.ts';
+import { committedFocusProvider, manualViewportPendingProvider, userDraggingProvider } from '../../alignment/followController/followProviders.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
@@ -119,6 +119,8 @@ export function PrompterScreen() {
   const rates = useAtomValue(prompterSpeakingRateProvider);
   const suspended = useAtomValue(autoFollowSuspendedProvider);
   const dragging = useAtomValue(userDraggingProvider);
+  const manualPending = useAtomValue(manualViewportPendingProvider);
+  const committedLocked = useAtomValue(committedFocusProvider).lockedCharIndex;
   const registry = useScreenCommandRegistry();
   const desktop = appBuildCapabilities.desktopLayout;
   const [state, setState] = useState<PrompterScreenState | null>(null);
@@ -290,6 +292,8 @@ export function PrompterScreen() {
   const resumeFollowing = useCallback(() => {
     const follow = prompterFollowControllerOf(store);
     follow.setManualViewportPending(false);
+    // Ends every hold at once, which also shows the reading point held back meanwhile.
+    follow.clearUserDragging();
     follow.setAutoFollowSuspended(false);
     store.set(forceCenterRequestProvider, store.get(forceCenterRequestProvider) + 1);
   }, [store]);
@@ -369,7 +373,14 @@ export function PrompterScreen() {
   const preparing = state.preparation.phase === 'preparing';
 
   // What the follow run shows, for tests that drive the screen from outside.
-  const followAttributes = { 'data-locked': focus.lockedCharIndex, 'data-partial': focus.partialEndIndex, 'data-suspended': String(suspended) };
+  const followAttributes = {
+    'data-locked': focus.lockedCharIndex,
+    'data-partial': focus.partialEndIndex,
+    'data-suspended': String(suspended),
+    'data-manual-pending': String(manualPending),
+    // Ahead of data-locked while following waits: what it will show on resuming.
+    'data-committed': committedLocked,
+  };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
   const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
@@ -435,6 +446,44 @@ export function PrompterScreen() {
     </Box>
   );
 
+  // Following waits for the user; on a phone with its controls shown it sits below the top bar.
+  const followingPaused = (top: number | string) =>
+    listening &&
+    suspended &&
+    !dragging && (
+      <Stack
+        direction="row"
+        alignItems="center"
+        spacing={1}
+        data-testid="following-paused"
+        role="status"
+        onClick={(e) => e.stopPropagation()}
+        sx={{
+          position: 'absolute',
+          top,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          // Its own width on a narrow screen, not the half that is left of its anchor.
+          width: 'max-content',
+          maxWidth: 'calc(100% - 32px)',
+          zIndex: 4,
+          // Set off from the black text background.
+          bgcolor: 'rgba(48,48,48,0.94)',
+          border: '1px solid rgba(255,255,255,0.16)',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.6)',
+          borderRadius: '20px',
+          pl: 2,
+          pr: 0.5,
+          py: 0.5,
+        }}
+      >
+        <Typography sx={{ color: 'white', fontSize: 14 }}>{t(T.followingPaused)}</Typography>
+        <Button size="small" onClick={resumeFollowing}>
+          {t(T.resumeFollowing)}
+        </Button>
+      </Stack>
+    );
+
   const body = (
     <Box
       sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', height: '100%' }}
@@ -456,33 +505,7 @@ export function PrompterScreen() {
           <StatusChip t={t} listening={listening} detail={statusText} />
         </Box>
       )}
-      {listening && suspended && !dragging && (
-        <Stack
-          direction="row"
-          alignItems="center"
-          spacing={1}
-          data-testid="following-paused"
-          role="status"
-          onClick={(e) => e.stopPropagation()}
-          sx={{
-            position: 'absolute',
-            top: 56,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 4,
-            bgcolor: 'rgba(0,0,0,0.75)',
-            borderRadius: '20px',
-            pl: 2,
-            pr: 0.5,
-            py: 0.5,
-          }}
-        >
-          <Typography sx={{ color: 'white', fontSize: 14 }}>{t(T.followingPaused)}</Typography>
-          <Button size="small" onClick={resumeFollowing}>
-            {t(T.resumeFollowing)}
-          </Button>
-        </Stack>
-      )}
+      {(desktop || !controlsVisible) && followingPaused(56)}
       {overlayShown && (
         <Typography sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', color: 'white', pointerEvents: 'none' }}>
           {t(T.overlayNotice)}
@@ -610,6 +633,7 @@ export function PrompterScreen() {
               onFontUp={() => updateFontSize(1)}
             />
           </Stack>
+          {followingPaused('calc(100% + 8px)')}
         </Box>
       )}
       {body}
