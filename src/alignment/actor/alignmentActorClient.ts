@@ -17,7 +17,7 @@ import {
 import { buildAlignmentStartItems, defaultAlignmentBudgetMicros } from './alignmentStartArguments.ts';
 import { alignmentViewportToMap, type AlignmentViewport } from '../engine/alignmentViewport.ts';
 import type { WorkerPort } from './alignmentWorkerMain.ts';
-import { compileAlignmentScript, type CompiledAlignmentScript } from '../engine/compiledScript.ts';
+import { compileAlignmentScript, compileAlignmentScriptInSlices, type CompiledAlignmentScript } from '../engine/compiledScript.ts';
 import { systemMicrosClock, type MicrosClock } from '../engine/engineClock.ts';
 import type { AlignmentLanguagePack, ScriptContent } from '../language/languagePackSeam.ts';
 import { languagePackToWire } from '../language/languagePackWireAdapter.ts';
@@ -112,6 +112,13 @@ export class AlignmentActorClient {
 
   get compiledUnits(): CompiledAlignmentScript {
     this.compiled ??= compileAlignmentScript(this.script, this.languagePack);
+    return this.compiled;
+  }
+
+  /** Compiles the script for the worker in slices that let the page answer meanwhile; the result is `compiledUnits`. */
+  async compileInSlices(): Promise<CompiledAlignmentScript> {
+    const compiled = this.compiled ?? (await compileAlignmentScriptInSlices(this.script, this.languagePack));
+    this.compiled ??= compiled;
     return this.compiled;
   }
 

@@ -1,3 +1,4 @@
+import { WorkSlices } from '../../core/workSlices.ts';
 import { AlignmentArgumentError } from './alignmentErrors.ts';
 import {
   alignmentTokenKinds,
@@ -248,10 +249,36 @@ export function followCoverageOf(compiled: Pick<CompiledAlignmentScript, 'text' 
 }
 
 export function compileAlignmentScript(prepared: ScriptContent, pack: AlignmentLanguagePack): CompiledAlignmentScript {
+  const { filtered, classified } = readableContentOf(prepared);
+  return compiledFromUnits(prepared.rawText, filtered.words, classified, pack.compileScriptUnits(filtered), pack);
+}
+
+/** As `compileAlignmentScript`, with the pack's reading of the words in slices that let the page answer. */
+export async function compileAlignmentScriptInSlices(
+  prepared: ScriptContent,
+  pack: AlignmentLanguagePack,
+  slices: WorkSlices = new WorkSlices(),
+): Promise<CompiledAlignmentScript> {
+  const { filtered, classified } = readableContentOf(prepared);
+  await slices.maybePause();
+  const units = pack.compileScriptUnitsInSlices ? await pack.compileScriptUnitsInSlices(filtered, slices) : pack.compileScriptUnits(filtered);
+  await slices.maybePause();
+  return compiledFromUnits(prepared.rawText, filtered.words, classified, units, pack);
+}
+
+function readableContentOf(prepared: ScriptContent): { filtered: ScriptContent; classified: readonly StructuralSpan[] } {
   const text = prepared.rawText;
   const { spans: classified, readableWords } = classifyStructuralSpans(text, prepared.words);
-  const filtered: ScriptContent = { rawText: text, words: readableWords, paragraphBreaks: prepared.paragraphBreaks };
-  const units = pack.compileScriptUnits(filtered);
+  return { filtered: { rawText: text, words: readableWords, paragraphBreaks: prepared.paragraphBreaks }, classified };
+}
+
+function compiledFromUnits(
+  text: string,
+  readableWords: ScriptContent['words'],
+  classified: readonly StructuralSpan[],
+  units: readonly CompiledScriptUnit[],
+  pack: AlignmentLanguagePack,
+): CompiledAlignmentScript {
   checkCompiledUnits(text, units);
   const unreadable = unreadableSpansOf(text, readableWords, units).filter((span) => !classified.some((c) => c.start < span.end && span.start < c.end));
   const structuralSpans = fillStructuralGaps(text, units, unreadable.length === 0 ? classified : [...classified, ...unreadable]);

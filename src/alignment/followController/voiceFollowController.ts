@@ -402,7 +402,7 @@ export class VoiceFollowController {
     this.trace(`[加载文稿] 预处理完成，字符数: ${content.rawText.length}, 字词数: ${content.words.length}`, tag);
     const pack = this.chooseAlignmentLanguagePack(content.rawText);
     const actor = this.newActor(content, pack);
-    const compiled = actor.compiledUnits;
+    const compiled = await actor.compileInSlices();
     if (!packSupportsScript(compiled.text, compiled.units)) {
       actor.closeAlignmentActor();
       const suggested = this.languageThatReads(content, pack);

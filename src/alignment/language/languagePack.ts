@@ -1,5 +1,6 @@
 // The common base of the three language packs: how a prepared script becomes compiled units,
 // how one script token is priced against one heard token, and how much each unit weighs.
+import { runAtOnce, runInSlices, type WorkSlices } from '../../core/workSlices.ts';
 import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
 import { defaultAlignmentCostConfig, type AlignmentCostConfig } from './alignmentCostConfig.ts';
 import {
@@ -91,6 +92,9 @@ export interface ScriptUnitCandidate {
   readonly isNumberLike: boolean;
 }
 
+/** Words read between two steps of compiling a script. */
+export const wordsPerStep = 64;
+
 export abstract class LanguagePack {
   /** Wire kind ("en", "zh", "ja"). */
   abstract readonly kind: LanguagePackKind;
@@ -162,9 +166,23 @@ export abstract class LanguagePack {
   }
 
   compileScriptUnits(prepared: ScriptContent): readonly CompiledScriptUnit[] {
+    return this.buildUnits(runAtOnce(this.unitCandidateSteps(prepared)));
+  }
+
+  /** The same units, read in slices that let the page answer between them. */
+  async compileScriptUnitsInSlices(prepared: ScriptContent, slices: WorkSlices): Promise<readonly CompiledScriptUnit[]> {
+    return this.buildUnits(await runInSlices(this.unitCandidateSteps(prepared), slices));
+  }
+
+  /** The unit candidates of a script, a step at a time (a step reads a few dozen words). */
+  protected *unitCandidateSteps(prepared: ScriptContent): Generator<void, ScriptUnitCandidate[]> {
     const candidates: ScriptUnitCandidate[] = [];
-    for (const word of prepared.words) this.appendUnitCandidates(word.text, word.startCharIndex, candidates);
-    return this.buildUnits(candidates);
+    let n = 0;
+    for (const word of prepared.words) {
+      this.appendUnitCandidates(word.text, word.startCharIndex, candidates);
+      if (++n % wordsPerStep === 0) yield;
+    }
+    return candidates;
   }
 
   /** Whether a unit step's text counts as a number. */
