@@ -5,14 +5,10 @@ import { systemMonotonicClock, type MonotonicClock } from './clock.ts';
 
 export type YieldToPage = () => Promise<void>;
 
-interface PageScheduler {
-  yield?: () => Promise<void>;
-}
-
 // A message through a channel of our own comes back on the next turn of the event loop,
-// without the 4 ms clamp of nested zero timeouts; `scheduler.yield` keeps the work's place
-// in the queue where the browser has it.
-const channelYield: YieldToPage = () =>
+// without the 4 ms clamp of nested zero timeouts. (`scheduler.yield` would put the work
+// ahead of the page's frames, which then came only every 100 ms.)
+export const yieldToPage: YieldToPage = () =>
   new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -21,11 +17,6 @@ const channelYield: YieldToPage = () =>
     };
     channel.port2.postMessage(null);
   });
-
-export const yieldToPage: YieldToPage = () => {
-  const scheduler = (globalThis as { scheduler?: PageScheduler }).scheduler;
-  return typeof scheduler?.yield === 'function' ? scheduler.yield() : channelYield();
-};
 
 /** Slices of about 8 ms keep every task of the work well under a frame's 16 ms and the 50 ms of a long task. */
 export const defaultSliceBudgetMs = 8;
