@@ -1,8 +1,9 @@
 // Start to voice follow ready, for the library benchmark: scripts of 2,000, 30,000 and
 // 100,000 characters in English, Chinese and Japanese and a mixed Chinese-English one are
-// opened from a freshly loaded home, and a Chromium trace gives the main thread's tasks from
-// the click on Start until the preparation bar goes (voice follow is ready): the longest
-// task, how many took over 50 ms, and what the longest spent its time on.
+// opened from a freshly loaded home: the time from the click on Start until the preparation
+// bar goes (voice follow is ready), and from a Chromium trace the main thread's tasks from
+// the text on screen (where preparation starts) until then: the longest task, how many took
+// over 50 ms, and what the longest spent its time on.
 import type { Browser, Page } from 'playwright-core';
 import { mainThreadTasksBetween, traced } from './traceKit.ts';
 
@@ -116,7 +117,7 @@ export async function addPrepProbes(page: Page, probes: readonly PrepProbe[] = p
 export interface PrepFigures {
   /** Click on Start to the preparation bar gone, ms. */
   readyMs: number;
-  /** The longest main-thread task in that time, ms. */
+  /** The longest main-thread task from the text on screen to ready, ms. */
   longestTaskMs: number;
   /** Main-thread tasks over 50 ms in that time. */
   over50: number;
@@ -143,12 +144,19 @@ export async function startToFollowReady(browser: Browser, page: Page, openScrip
             },
             { capture: true, once: true },
           );
+          let textShown = false;
           const check = () => {
             const text = document.querySelector('[data-testid="prompter-text"]');
             if (document.querySelector('[data-testid="listening-error"]')) return reject(new Error('voice follow preparation failed'));
-            if (clickedAt >= 0 && text && (text.textContent ?? '').trim() !== '' && !document.querySelector('[data-testid="voice-follow-preparing"]')) {
-              performance.mark('prep-ready');
-              return resolve(performance.now() - clickedAt);
+            if (clickedAt >= 0 && text && (text.textContent ?? '').trim() !== '') {
+              if (!textShown) {
+                textShown = true;
+                performance.mark('prep-text');
+              }
+              if (!document.querySelector('[data-testid="voice-follow-preparing"]')) {
+                performance.mark('prep-ready');
+                return resolve(performance.now() - clickedAt);
+              }
             }
             requestAnimationFrame(check);
           };
@@ -160,7 +168,8 @@ export async function startToFollowReady(browser: Browser, page: Page, openScrip
     readyMs = await ready;
     await page.waitForTimeout(200);
   });
-  const tasks = mainThreadTasksBetween(trace, 'prep-start', 'prep-ready');
+  // Preparation starts once the text is on screen; the opening before it is Start to text's.
+  const tasks = mainThreadTasksBetween(trace, 'prep-text', 'prep-ready');
   const longest = tasks.reduce((a, b) => (b.durationMs > a.durationMs ? b : a), { durationMs: 0, cause: '' });
   return { readyMs, longestTaskMs: longest.durationMs, over50: tasks.filter((t) => t.durationMs > 50).length, cause: longest.cause };
 }
