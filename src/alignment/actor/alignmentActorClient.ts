@@ -88,8 +88,8 @@ export class AlignmentActorClient {
   private readonly pendingReplies = new Map<number, Deferred<CutoverEstimateResult>>();
   private readonly roundTripWatches = new Map<number, number>();
   private compiled: CompiledAlignmentScript | null = null;
-  /** The compiled units as the start message's JSON text, once `compileInSlices` has written it. */
-  private unitsJson: string | null = null;
+  /** The compiled units as the start message's JSON bytes, once `compileInSlices` has written them. */
+  private unitsJson: ArrayBuffer | null = null;
   private worker: SpawnedAlignmentWorker | null = null;
   private commandPort: WorkerPort | null = null;
   private startupPort: WorkerPort | null = null;
@@ -162,16 +162,11 @@ export class AlignmentActorClient {
       if (!completer.done && port && typeof port === 'object' && typeof port.postMessage === 'function') completer.resolve(port);
     };
     const onExit = (message: unknown) => this.failAlignmentActor(message === null ? 'exited' : 'crashed');
-    const items = buildAlignmentStartItems(
-      startup.port2,
-      compiled,
-      languagePackToWire(this.languagePack),
-      this.budgetMicros,
-      undefined,
-      undefined,
-      this.unitsJson ?? undefined,
-    );
-    this.options.spawner.spawn(items, [startup.port2], onExit).then(
+    // The units' bytes go to this worker alone (the transfer empties them here).
+    const unitsJson = this.unitsJson ?? undefined;
+    this.unitsJson = null;
+    const items = buildAlignmentStartItems(startup.port2, compiled, languagePackToWire(this.languagePack), this.budgetMicros, undefined, undefined, unitsJson);
+    this.options.spawner.spawn(items, unitsJson ? [startup.port2, unitsJson] : [startup.port2], onExit).then(
       (worker) => {
         if (this.closed || this.failure) worker.kill();
         else this.worker = worker;

@@ -121,16 +121,19 @@ describe('alignment actor protocol', () => {
     expect([short.lines, short.speakerTurns]).toEqual([[], []]);
   });
 
-  it('carries the units as JSON text written in slices, read back into the same units', async () => {
+  it('carries the units as JSON bytes written in slices, read back into the same units', async () => {
     const japanese = await languagePackFor('ja-JP');
     const compiled = compileAlignmentScript(await prepareScript('皆さん、おはようございます。Apple の話です。2026年、[拍手]\n'.repeat(300)), japanese);
     let pauses = 0;
     const json = await unitsJsonInSlices(compiled.units, new WorkSlices(0, async () => void pauses++));
-    const read = readAlignmentStartItems(structuredClone(buildAlignmentStartItems('port', compiled, { kind: 'ja' }, undefined, undefined, undefined, json)));
+    const items = buildAlignmentStartItems('port', compiled, { kind: 'ja' }, undefined, undefined, undefined, json);
+    const read = readAlignmentStartItems(structuredClone(items, { transfer: [json] }));
     expect(read.units).toEqual(compiled.units);
     expect(pauses).toBeGreaterThan(1);
-    expect(readAlignmentStartItems(buildAlignmentStartItems('port', { ...compiled, units: [] }, {}, undefined, undefined, undefined, '[]')).units).toEqual([]);
-    expect(() => readAlignmentStartItems(buildAlignmentStartItems('port', compiled, {}, undefined, undefined, undefined, '{}'))).toThrow(
+    const none = await unitsJsonInSlices([]);
+    expect(readAlignmentStartItems(buildAlignmentStartItems('port', { ...compiled, units: [] }, {}, undefined, undefined, undefined, none)).units).toEqual([]);
+    const notAList = new TextEncoder().encode('{}').buffer as ArrayBuffer;
+    expect(() => readAlignmentStartItems(buildAlignmentStartItems('port', compiled, {}, undefined, undefined, undefined, notAList))).toThrow(
       'start item 2 must be a list.',
     );
   });

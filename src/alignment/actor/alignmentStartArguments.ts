@@ -33,30 +33,45 @@ export interface AlignmentWorkerStart {
 const unitsPerStep = 512;
 
 /**
- * The units' map forms as one JSON text, written in slices. The page hands the worker this
- * one string in place of a list of tens of thousands of maps, whose copy into the message
- * took the page one long task; the worker reads it back into the same maps.
+ * The units' map forms as JSON text in UTF-8, written in slices. The page hands the worker
+ * these bytes, transferred, in place of a list of tens of thousands of maps, whose copy into
+ * the start message took the page one long task; the worker reads them back into the same
+ * maps.
  */
-export async function unitsJsonInSlices(units: readonly CompiledScriptUnit[], slices: WorkSlices = new WorkSlices()): Promise<string> {
-  const parts: string[] = [];
+export async function unitsJsonInSlices(units: readonly CompiledScriptUnit[], slices: WorkSlices = new WorkSlices()): Promise<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const add = (text: string) => {
+    const bytes = encoder.encode(text);
+    parts.push(bytes);
+    length += bytes.length;
+  };
   for (let at = 0; at < units.length; at += unitsPerStep) {
-    parts.push(JSON.stringify(units.slice(at, at + unitsPerStep).map(compiledUnitToMap)).slice(1, -1));
+    add(`${at === 0 ? '[' : ','}${JSON.stringify(units.slice(at, at + unitsPerStep).map(compiledUnitToMap)).slice(1, -1)}`);
     await slices.maybePause();
   }
-  return `[${parts.filter((part) => part !== '').join(',')}]`;
+  add(units.length === 0 ? '[]' : ']');
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out.buffer;
 }
 
 function unitsOf(items: readonly unknown[]): unknown[] {
   const value = items[2];
-  if (typeof value !== 'string') return list(items, 2);
-  const parsed: unknown = JSON.parse(value);
+  if (!(value instanceof ArrayBuffer)) return list(items, 2);
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(value));
   if (!Array.isArray(parsed)) throw new TypeError('start item 2 must be a list.');
   return parsed;
 }
 
 /**
  * The 18 start items, in their fixed order. Item 2, the units, is their list of maps, or
- * that list as JSON text (`unitsJson`, from `unitsJsonInSlices`).
+ * that list as JSON in UTF-8 (`unitsJson`, from `unitsJsonInSlices`, to be transferred).
  */
 export function buildAlignmentStartItems(
   startupPort: unknown,
@@ -65,7 +80,7 @@ export function buildAlignmentStartItems(
   budgetMicros: number = defaultAlignmentBudgetMicros,
   settings: TrackerSettings = defaultTrackerSettings,
   queueCapacity: number = defaultQueueCapacity,
-  unitsJson?: string,
+  unitsJson?: ArrayBuffer,
 ): unknown[] {
   const p = settings.commitPolicy;
   return [

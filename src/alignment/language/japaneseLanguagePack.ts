@@ -93,7 +93,13 @@ interface LexiconIndex {
 }
 
 // Built once per table of words (each load's lexicon snapshot shares the holder's table).
-const lexiconIndexes = new WeakMap<ReadonlyMap<string, readonly string[]>, LexiconIndex>();
+// One table at a time: the app has one Japanese lexicon, and a plain reference keeps the
+// index out of the collector's weak-map marking, which is slow for a value this large.
+let lexiconIndexCache: { readonly words: ReadonlyMap<string, readonly string[]>; readonly index: LexiconIndex } | null = null;
+
+function cachedLexiconIndex(lexicon: JapaneseLexicon): LexiconIndex | null {
+  return lexiconIndexCache?.words === lexicon.words ? lexiconIndexCache.index : null;
+}
 
 const indexWordsPerStep = 4096;
 
@@ -119,18 +125,17 @@ function* lexiconIndexSteps(lexicon: JapaneseLexicon): Generator<void, LexiconIn
 }
 
 function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
-  let index = lexiconIndexes.get(lexicon.words);
-  if (!index) {
-    index = runAtOnce(lexiconIndexSteps(lexicon));
-    lexiconIndexes.set(lexicon.words, index);
-  }
+  const cached = cachedLexiconIndex(lexicon);
+  if (cached) return cached;
+  const index = runAtOnce(lexiconIndexSteps(lexicon));
+  lexiconIndexCache = { words: lexicon.words, index };
   return index;
 }
 
 async function buildLexiconIndexInSlices(lexicon: JapaneseLexicon, slices: WorkSlices): Promise<void> {
-  if (lexiconIndexes.has(lexicon.words)) return;
+  if (cachedLexiconIndex(lexicon)) return;
   const index = await runInSlices(lexiconIndexSteps(lexicon), slices);
-  lexiconIndexes.set(lexicon.words, index);
+  lexiconIndexCache = { words: lexicon.words, index };
 }
 
 /** Tokens of a text: Latin and digit runs, lexicon words by longest match, else one key character per code point. */
