@@ -14,7 +14,7 @@ import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type T
 import { quantile } from './benchKit.ts';
 import { traced, workPerInput, type InputWork } from './traceKit.ts';
 import { probes, seedLibrary } from './librarySeed.ts';
-import { addPrepProbes, prepProbes, startToFollowReady, type PrepFigures } from './voiceFollowPrep.ts';
+import { prepProbeScripts, prepProbes, startToFollowReady, type PrepFigures } from './voiceFollowPrep.ts';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -227,8 +227,7 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
     for (const size of sizes) {
       const f: Figures = {};
       out[size] = f;
-      await seedLibrary(page, size);
-      await addPrepProbes(page);
+      await seedLibrary(page, size, prepProbeScripts());
       await loadToList(page, url, layout);
       const prep = await preparations(browser, page, url, layout);
       if (only === 'prep') {

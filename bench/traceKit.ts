@@ -209,5 +209,12 @@ export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: 
   if (from === undefined || to === undefined || !thread) throw new Error(`the trace lacks the marks ${fromMark} and ${toMark} or the page's frames`);
   const onThread = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
   const slices = onThread.filter((e) => e.ph === 'X' && !isTask(e));
-  return onThread.filter((e) => isTask(e) && e.ts >= from && e.ts <= to).map((task) => ({ durationMs: (task.dur ?? 0) / 1000, cause: causeOf(task, slices) }));
+  // Task slices nest (a RunTask inside a ThreadControllerImpl::RunTask): the outermost counts.
+  const tasks: TraceEvent[] = [];
+  const inWindow = onThread.filter((e) => isTask(e) && e.ts >= from && e.ts <= to).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  for (const task of inWindow) {
+    const outer = tasks[tasks.length - 1];
+    if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);
+  }
+  return tasks.map((task) => ({ durationMs: (task.dur ?? 0) / 1000, cause: causeOf(task, slices) }));
 }

@@ -5,6 +5,7 @@
 // the text on screen (where preparation starts) until then: the longest task, how many took
 // over 50 ms, and what the longest spent its time on.
 import type { Browser, Page } from 'playwright-core';
+import type { SeedScript } from './librarySeed.ts';
 import { mainThreadTasksBetween, traced } from './traceKit.ts';
 
 export type PrepLanguage = 'en' | 'zh' | 'ja' | 'mixed';
@@ -80,38 +81,9 @@ export function prepScriptText(language: PrepLanguage, length: number, seed = 20
   return parts.join('').slice(0, length).trimEnd();
 }
 
-/** Adds the probes to the app's database beside what it holds, newest first so that they lead the list. */
-export async function addPrepProbes(page: Page, probes: readonly PrepProbe[] = prepProbes): Promise<void> {
-  const rows = probes.map((probe, i) => ({ title: probe.title, content: prepScriptText(probe.language, probe.length, 20261231 + i) }));
-  await page.evaluate(async (rows) => {
-    const now = Date.now() * 1000 + 60_000_000;
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('tavrin_db');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const tx = db.transaction('MoxScript', 'readwrite');
-        const store = tx.objectStore('MoxScript');
-        rows.forEach((row, i) => {
-          const updatedAt = now - i * 1000;
-          store.add({
-            ...row,
-            createdAt: updatedAt,
-            description: '',
-            isDeleted: 0,
-            isPersisted: true,
-            lastSyncedAt: null,
-            tags: [],
-            updatedAt,
-            uuid: crypto.randomUUID(),
-            wordCount: row.content.trim().length,
-          });
-        });
-        tx.oncomplete = () => (db.close(), resolve());
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, rows);
+/** The probes as scripts to store (`seedLibrary`'s extra scripts). */
+export function prepProbeScripts(probes: readonly PrepProbe[] = prepProbes): SeedScript[] {
+  return probes.map((probe, i) => ({ title: probe.title, content: prepScriptText(probe.language, probe.length, 20261231 + i) }));
 }
 
 export interface PrepFigures {
