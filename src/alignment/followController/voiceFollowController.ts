@@ -1111,6 +1111,7 @@ export class VoiceFollowController {
       this.actor === null &&
       fresh.failure === null;
     try {
+      await fresh.compileInSlices();
       await fresh.ensureActorStarted();
       await fresh.sendBeginSession(epoch, revision, this.sessionId);
       await fresh.sendEpochRequest(epoch, locked, { kind: 'reset', reason: 'actor_failure' }, revision, this.sessionId);
