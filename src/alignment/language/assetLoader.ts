@@ -1,7 +1,8 @@
-// Reads an app asset as text by its path ("assets/models/cmudict/cmudict.json") from the site
-// that serves the page (Vite copies public/ to the root of the build); the page has a worker
-// of its own fetch it. Node tests and the bench pass a file loader instead
+// Reads an app asset as text by its path ("assets/models/cmudict/cmudict.json"). The page
+// and the alignment worker fetch it from the site that serves the page (Vite copies public/
+// to the root of the build); Node tests and the bench pass a file loader instead
 // (assetLoader.node.ts).
+import { WorkSlices } from '../../core/workSlices.ts';
 
 export type AssetTextLoader = (path: string) => Promise<string>;
 
@@ -15,40 +16,32 @@ export const fetchAssetText: AssetTextLoader = async (path) => {
   const origin = globalThis.location?.origin;
   if (!origin) throw new Error(`asset ${path}: no page origin to load it from`);
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  const url = assetUrl(path, origin, base);
-  // The page has a worker fetch it; a worker (or a page without workers) fetches it itself.
-  if (typeof Worker === 'function' && !('WorkerGlobalScope' in globalThis)) {
-    try {
-      return await fetchInWorker(url);
-    } catch (error) {
-      if (error instanceof AssetHttpError) throw new Error(`asset ${path}: ${error.message}`);
-      // No worker to be had: the page reads the asset itself.
-    }
-  }
-  const response = await fetch(url);
+  const response = await fetch(assetUrl(path, origin, base));
   if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-  return response.text();
+  return decodeInSlices(response);
 };
 
-/** The asset's own failure, as the worker reports it (not the worker's). */
-class AssetHttpError extends Error {}
+const decodePieceBytes = 256 * 1024;
 
-/** Fetches the text in a worker of its own, so that reading a large body costs the page no long task. */
-function fetchInWorker(url: URL): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./assetFetch.worker.ts', import.meta.url), { type: 'module', name: 'Asset fetch' });
-    const done = () => worker.terminate();
-    worker.onmessage = (event: MessageEvent) => {
-      done();
-      const data = event.data as { text?: unknown; error?: unknown } | null;
-      if (typeof data?.text === 'string') resolve(data.text);
-      else reject(new AssetHttpError(String(data?.error ?? 'no text')));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      done();
-      reject(new Error('asset fetch worker failed'));
-    };
-    worker.postMessage({ url: url.href });
-  });
+/**
+ * The body as text, decoded a piece at a time with pauses between: `response.text()`
+ * decodes a lexicon of 10 MB in one task of 40-70 ms, during which the page does not answer.
+ */
+async function decodeInSlices(response: Response): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const slices = new WorkSlices();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // A chunk can be the whole body when it comes from the cache: decode it in pieces.
+    for (let at = 0; at < value.length; at += decodePieceBytes) {
+      parts.push(decoder.decode(value.subarray(at, at + decodePieceBytes), { stream: true }));
+      await slices.maybePause();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
