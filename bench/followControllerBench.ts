@@ -129,10 +129,12 @@ export async function controllerBenchLines(seeds: number, log: (line: string) =>
     for (const level of noiseLevels) await row(language, followScripts[language], level, level.name);
     await row(language, refrainScripts[language], noiseLevels[0], `${noiseLevels[0].name}, refrain`);
   }
-  // The desktop settings store the short tags: they must choose the same packs.
+  // The desktop settings store the short tags: they must choose the same packs. On "system"
+  // (Auto) the script's letters choose the pack, and the look-ahead follows that choice.
   for (const [language, stored] of [
     ['en-US', 'en'],
     ['ja-JP', 'ja'],
+    ['en-US', 'system'],
   ] as const) {
     for (const level of noiseLevels) await row(language, followScripts[language], level, `${level.name}, stored "${stored}"`, stored);
   }

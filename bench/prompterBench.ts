@@ -2,11 +2,12 @@
 // 20,000-character script (English at about 3 words a second in bursts every 300-600 ms,
 // Chinese in bursts of 7-20 characters), then a one-screen jump, then a 100,000-character
 // script in 3,000 paragraphs. The page is a production build, as users run it. The stream
-// runs under a Chromium trace, which names what ran in each frame over 50 ms.
+// runs under a Chromium trace, which names what ran in each frame over 50 ms and counts the
+// garbage collections; the page's live heap is read after it.
 // Run: npm run bench:prompter [-- --seconds 60]
 import type { PrompterPageApi } from '../e2e/pages/prompter/main.tsx';
 import { startPrompterPage } from '../e2e/prompterPageServer.ts';
-import { longFrames, traced, type LongFrame } from './traceKit.ts';
+import { gcPauses, longFrames, traced, type GcPauses, type LongFrame } from './traceKit.ts';
 
 type PrompterPageWindow = { __prompter: PrompterPageApi; __firstRenderMs: number };
 
@@ -18,6 +19,7 @@ interface StreamFigures {
   p50: number;
   p95: number;
   p99: number;
+  max: number;
   over32: number;
   over50: number;
   updateMeanMs: number;
@@ -33,9 +35,15 @@ interface StreamFigures {
 const rig = await startPrompterPage({ production: true });
 const out: Record<string, unknown> = {};
 const slowFrames: Record<string, LongFrame[]> = {};
+const collections: Record<string, GcPauses> = {};
+/** The page's live heap after the stream, MB (after a full collection). */
+const heapMb: Record<string, number> = {};
 try {
   for (const lang of ['en-US', 'zh-CN'] as const) {
     const page = await rig.open(`lang=${lang}&chars=20000&band=middle`, { width: 1280, height: 800 });
+    // Following starts once voice follow is prepared: the lexicon read at start-up is the
+    // opening's work, not a frame of the stream.
+    await page.evaluate(() => (window as unknown as PrompterPageWindow).__prompter.lexiconLoaded());
     let figures: unknown;
     const trace = await traced(rig.browser, page, async () => {
       figures = await page.evaluate(
@@ -101,6 +109,7 @@ try {
             p50: pct(steady, 50),
             p95: pct(steady, 95),
             p99: pct(steady, 99),
+            max: Math.max(0, ...steady),
             over32: steady.filter((x) => x > 32).length,
             over50: steady.filter((x) => x > 50).length,
             updateMeanMs: mean(updates),
@@ -118,6 +127,11 @@ try {
     });
     out[lang] = figures;
     slowFrames[lang] = longFrames(trace, 50, 5, { from: 'stream-start', to: 'stream-end' });
+    collections[lang] = gcPauses(trace, { from: 'stream-start', to: 'stream-end' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    heapMb[lang] = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+    await cdp.detach();
 
     if (lang === 'en-US') {
       // One screen ahead: the characters the reading area shows.
@@ -175,9 +189,14 @@ const f = (x: unknown) => (typeof x === 'number' ? x.toFixed(2) : String(x));
 for (const lang of ['en-US', 'zh-CN']) {
   const s = out[lang] as StreamFigures;
   console.log(
-    `${lang}: frames=${s.frames} interval p50=${f(s.p50)} p95=${f(s.p95)} p99=${f(s.p99)} ms, >32ms=${s.over32} >50ms=${s.over50}; ` +
+    `${lang}: frames=${s.frames} interval p50=${f(s.p50)} p95=${f(s.p95)} p99=${f(s.p99)} max=${f(s.max)} ms, >32ms=${s.over32} >50ms=${s.over50}; ` +
       `focus update mean=${f(s.updateMeanMs)} p95=${f(s.updateP95Ms)} max=${f(s.updateMaxMs)} ms (${s.updates}); ` +
       `catch-up tick mean=${f(s.tickMeanMs)} p95=${f(s.tickP95Ms)} max=${f(s.tickMaxMs)} ms (${s.ticks})`,
+  );
+  const gc = collections[lang];
+  console.log(
+    `  page heap ${f(heapMb[lang])} MB live after the stream; full collections ${gc.major.count} (longest ${f(gc.major.longestMs)} ms), ` +
+      `scavenges ${gc.minor.count} (longest ${f(gc.minor.longestMs)} ms)`,
   );
   for (const frame of slowFrames[lang]) console.log(`  frame of ${f(frame.intervalMs)} ms: longest task ${f(frame.longestTaskMs)} ms, ${frame.cause}`);
 }

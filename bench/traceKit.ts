@@ -218,3 +218,28 @@ export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: 
   }
   return tasks.map((task) => ({ durationMs: (task.dur ?? 0) / 1000, cause: causeOf(task, slices) }));
 }
+
+export interface GcPauses {
+  /** Full (mark-compact) collections on the page's main thread: how many, the longest, ms. */
+  major: { count: number; longestMs: number };
+  /** Young-generation collections (scavenges). */
+  minor: { count: number; longestMs: number };
+}
+
+/** The garbage collections on the main thread of the page's animation frames, between two marks when given. */
+export function gcPauses(events: readonly TraceEvent[], between?: { from: string; to: string }): GcPauses {
+  const thread = mainThreadOf(events, (e) => e.name === 'FireAnimationFrame');
+  const markTime = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
+  const from = between ? (markTime(between.from) ?? -Infinity) : -Infinity;
+  const to = between ? (markTime(between.to) ?? Infinity) : Infinity;
+  const out: GcPauses = { major: { count: 0, longestMs: 0 }, minor: { count: 0, longestMs: 0 } };
+  if (!thread) return out;
+  for (const e of events) {
+    if (e.pid !== thread.pid || e.tid !== thread.tid || e.ph !== 'X' || e.ts < from || e.ts > to) continue;
+    const kind = e.name === 'MajorGC' ? out.major : e.name === 'MinorGC' ? out.minor : null;
+    if (!kind) continue;
+    kind.count++;
+    kind.longestMs = Math.max(kind.longestMs, (e.dur ?? 0) / 1000);
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 // The desktop layout at 1440×900: the sidebar and the detail pane, the menu and its
-// shortcuts, saving in place from the editor, the prompter from the detail pane, and the
-// update notice when the backend offers a newer release.
+// shortcuts, saving in place from the editor, the card's preview across selections, the
+// prompter from the detail pane, and the update notice when the backend offers a newer release.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -86,6 +86,21 @@ describeInBrowser('the desktop home', () => {
     await page.keyboard.press('Control+f');
     await poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('desktop-script-search');
     expect(await page.getByTestId('prompter-screen').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows another script in the card from the top of its text', async () => {
+    // A low window, so that the demo's text scrolls in the card.
+    const { page, context } = await openApp(browser, testHost, { locale: 'en-US', viewport: { width: 1280, height: 560 } });
+    await acceptConsent(page);
+    const preview = () => page.getByTestId('desktop-script-preview-content').locator('..');
+    await page.getByText('Tavrin Demo Script').first().click();
+    await poll(() => page.getByTestId('desktop-script-title').textContent()).toBe('Tavrin Demo Script');
+    await preview().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await preview().evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+    await page.getByText('Tavrin演示文稿').first().click();
+    await poll(() => page.getByTestId('desktop-script-title').textContent()).toBe('Tavrin演示文稿');
+    expect(await preview().evaluate((el) => el.scrollTop)).toBe(0);
     await context.close();
   });
 

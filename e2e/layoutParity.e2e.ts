@@ -1,25 +1,42 @@
 // What either layout must carry, tried as a new user. The desktop layout opens a file handed
 // over by the import command or dropped onto the home or the editor in its editor, every
 // shortcut its menus show runs the item's command, and the prompter leaves the menu bar
-// reachable. The phone prompter's header stays one row with a visible title in every language.
+// reachable. The phone prompter's header stays one row with a visible title in every language,
+// its bottom bar leaves the start to the big start options while they show, a failed start's
+// panel stays clear of the bar, and no caption is clipped.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, hostAndBrowserForSuite, openApp, type TestHost, type TestHostOptions } from './harness.ts';
+import {
+  acceptConsent,
+  describeInBrowser,
+  fakeMicrophoneArgs,
+  hostAndBrowserForSuite,
+  launchBrowser,
+  openApp,
+  type TestHost,
+  type TestHostOptions,
+} from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 const desktopViewport = { width: 1280, height: 800 };
 
+/** The speech model's folder of the phone suite: empty, so a start fails, until a test puts the (stand-in) model there. */
+const phoneModelDir = path.join(os.tmpdir(), `tavrin-e2e-phone-model-${process.pid}`);
+
 /** The phone layout, as a phone's window of 390×844 gets it from the one build. */
 const phoneLayout = {
-  host: {} satisfies TestHostOptions,
-  open: (browser: Browser, host: TestHost, locale: string) => openApp(browser, host, { locale, viewport: { width: 390, height: 844 } }),
+  host: {
+    flags: { 'model-dir': phoneModelDir, 'stand-in-transcript': path.join(projectRoot, 'e2e', 'fixtures', 'voice-follow-en.json') },
+  } satisfies TestHostOptions,
+  browserArgs: fakeMicrophoneArgs(path.join(projectRoot, 'e2e', 'fixtures', 'voice-follow-en.wav')),
+  open: (browser: Browser, host: TestHost, locale: string, viewport = { width: 390, height: 844 }) => openApp(browser, host, { locale, viewport }),
 };
 
 async function openDesktop(browser: Browser, host: TestHost): Promise<Page> {
@@ -220,8 +237,37 @@ describeInBrowser('the desktop layout', () => {
   });
 });
 
+/** What of the phone prompter's bottom controls lies where: boxes, the bar's buttons, clipped captions. */
+function bottomControls(page: Page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="prompter-control-bar"]')!;
+    const band = document.querySelector('[data-testid="start-band"]');
+    const bottomOf = (el: Element | null | undefined) => el?.getBoundingClientRect().bottom ?? null;
+    const clipped = [...document.querySelectorAll<HTMLElement>('[data-testid="start-band"] *, [data-testid="prompter-control-bar"] *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+      .filter((el) => el.scrollWidth > el.clientWidth)
+      .map((el) => el.textContent);
+    return {
+      barTop: bar.getBoundingClientRect().top,
+      barButtons: ['play-pause', 'record-button', 'rewind', 'stop-button'].filter((id) => bar.querySelector(`[data-testid="${id}"]`)),
+      options: bottomOf(band?.querySelector('[data-testid="start-options"]')),
+      error: bottomOf(band?.querySelector('[data-testid="listening-error"]')),
+      buttons: band ? [...band.querySelectorAll('button')].map((b) => ({ text: b.textContent, bottom: b.getBoundingClientRect().bottom })) : [],
+      clipped,
+    };
+  });
+}
+
 describeInBrowser('the phone prompter', () => {
-  const rig = hostAndBrowserForSuite(phoneLayout.host);
+  beforeAll(() => fs.mkdir(phoneModelDir, { recursive: true }));
+  afterAll(() => fs.rm(phoneModelDir, { recursive: true, force: true }));
+  const rig = hostAndBrowserForSuite(phoneLayout.host, phoneLayout.browserArgs);
+  const putModel = (present: boolean) =>
+    Promise.all(
+      ['model.int8.onnx', 'tokens.txt'].map((f) =>
+        present ? fs.writeFile(path.join(phoneModelDir, f), 'stand-in') : fs.rm(path.join(phoneModelDir, f), { force: true }),
+      ),
+    );
 
   it.each([
     { locale: 'en-US', agree: 'Agree & continue', demo: englishDemo.title },
@@ -244,5 +290,81 @@ describeInBrowser('the phone prompter', () => {
     // The status shows once (the bottom bar's line), not again in the header.
     expect(await page.getByTestId('prompter-top-bar').getByRole('status').count()).toBe(0);
     await context.close();
+  });
+
+  const languages = [
+    { locale: 'en-US', agree: 'Agree & continue', demo: englishDemo.title, voiceFollow: 'Voice Follow', retry: 'Retry', listening: 'Listening' },
+    { locale: 'zh-CN', agree: '同意并继续', demo: chineseDemo.title, voiceFollow: '开始跟读', retry: '重试', listening: '听读中' },
+    { locale: 'zh-TW', agree: '同意並繼續', demo: chineseDemo.title, voiceFollow: '開始跟讀', retry: '重試', listening: '聽讀中' },
+    { locale: 'ja-JP', agree: '同意して続行', demo: chineseDemo.title, voiceFollow: '音声フォロー', retry: '再試行', listening: 'リスニング中' },
+  ];
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ];
+  it.each(sizes.flatMap((viewport) => languages.map((texts) => ({ ...texts, viewport, size: `${viewport.width}×${viewport.height}` }))))(
+    'leaves the start to the big options, keeps a failed start clear of the bottom bar and clips no caption at $size ($locale)',
+    async ({ locale, agree, demo, voiceFollow, retry, listening, viewport }) => {
+      await putModel(false);
+      const { context, page } = await phoneLayout.open(rig.browser, rig.host, locale, viewport);
+      await context.grantPermissions(['microphone']);
+      await acceptConsent(page, agree);
+      await page.getByRole('button', { name: demo, exact: true }).click({ timeout: 20_000 });
+      await page.getByTestId('start-options').waitFor({ timeout: 20_000 });
+
+      // Idle: the big options are the start; the bar keeps its status, rewind and stop.
+      const idle = await bottomControls(page);
+      expect(idle.barButtons).toEqual(['rewind', 'stop-button']);
+      expect(idle.options!).toBeLessThanOrEqual(idle.barTop);
+      expect(idle.clipped).toEqual([]);
+
+      // Without the model the start fails: the message, Dismiss and Retry all above the bar.
+      await page.getByRole('button', { name: voiceFollow }).click();
+      const failure = page.getByTestId('listening-error');
+      await failure.waitFor({ timeout: 30_000 });
+      const failed = await bottomControls(page);
+      expect(failed.barButtons).toEqual(['play-pause', 'record-button', 'rewind', 'stop-button']);
+      expect(failed.error!).toBeLessThanOrEqual(failed.barTop);
+      expect(failed.buttons.length).toBe(2);
+      for (const button of failed.buttons) expect(button.bottom, button.text!).toBeLessThanOrEqual(failed.barTop);
+      expect(failed.clipped).toEqual([]);
+
+      // With the model in place Retry listens, and the bar carries the start again.
+      await putModel(true);
+      await failure.getByRole('button', { name: retry }).click();
+      await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe(listening);
+      await page.getByTestId('prompter-text').click({ position: { x: 5, y: 5 } });
+      await page.getByTestId('prompter-control-bar').waitFor();
+      const running = await bottomControls(page);
+      expect(running.barButtons).toEqual(['play-pause', 'record-button', 'rewind', 'stop-button']);
+      expect(running.clipped).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
+  it('keeps the refused-microphone hint above the start buttons at 360×640 (ja-JP)', async () => {
+    // Without the fake prompt a request the test has not allowed is refused, as "Block" would be.
+    const asking = await launchBrowser(['--use-fake-device-for-media-stream']);
+    try {
+      const { page } = await phoneLayout.open(asking, rig.host, 'ja-JP', { width: 360, height: 640 });
+      await acceptConsent(page, '同意して続行');
+      await page.getByRole('button', { name: chineseDemo.title, exact: true }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: '音声フォロー' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '続行' }).click();
+      await page.getByText('音声追従を開始するにはマイク権限が必要です。').waitFor();
+      const covered = await page.evaluate(() => {
+        const hint = document.querySelector('.MuiSnackbar-root')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-testid="start-band"] button, [data-testid="prompter-control-bar"] button')]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.top < hint.bottom && hint.top < r.bottom && r.left < hint.right && hint.left < r.right;
+          })
+          .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+      });
+      expect(covered).toEqual([]);
+    } finally {
+      await asking.close();
+    }
   });
 });

@@ -155,7 +155,10 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
       return;
     }
     if (!differsFrom(texts, openedWith)) return;
-    const keep = () => drafts.write(slot, texts);
+    // A discard may come before the pause ends: what was discarded is not kept again.
+    const keep = () => {
+      if (!leaving.current) drafts.write(slot, texts);
+    };
     const timer = window.setTimeout(keep, 300);
     window.addEventListener('pagehide', keep);
     return () => {

@@ -1,6 +1,8 @@
 // The camera prompter's playback panel along the bottom edge: record (with "REC" and the
 // elapsed time while recording), camera switch, play or pause of voice follow, rewind by
-// 15 seconds, and stop. A stateless view: it decides which buttons exist and are enabled.
+// 15 seconds, and stop. A stateless view: it decides which buttons exist and are enabled;
+// without a play/pause or record callback that button is left out (the screen's big start
+// options offer the start then).
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Stack, Tooltip, Typography } from '@mui/material';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
@@ -30,7 +32,7 @@ export interface RecordingControlBarProps {
   busy: boolean;
   elapsedText: string;
   statusText: string;
-  onPlayPause: () => void;
+  onPlayPause?: () => void;
   onStop: () => void;
   onStopTouchDown: () => void;
   onRewind?: () => void;
@@ -103,7 +105,7 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
 
   return (
     <Box ref={ref} sx={{ mx: '12px', mb: '2px', pb: 'env(safe-area-inset-bottom)' }} onClick={(e) => e.stopPropagation()} data-testid="recording-control-bar">
-      <Typography role="status" aria-label={p.statusText} sx={{ color: white(0.7), fontSize: 12, fontWeight: 500, textAlign: 'left', mb: 0.5 }} noWrap>
+      <Typography role="status" aria-label={p.statusText} sx={{ color: white(0.7), fontSize: 12, fontWeight: 500, textAlign: 'left', mb: 0.5 }}>
         {p.statusText}
       </Typography>
       <Stack
@@ -146,9 +148,11 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
           <Box />
         )}
         <Stack direction="row" alignItems="center" sx={{ gap: `${4 * scale}px` }}>
-          <RecordingControlButton testId="play-pause" label={t(p.listening ? T.pause : T.start)} primary scale={scale} onTap={p.onPlayPause}>
-            {p.listening ? <PauseIcon sx={{ color: 'white', fontSize: 24 }} /> : <PlayArrowIcon sx={{ color: 'white', fontSize: 24 }} />}
-          </RecordingControlButton>
+          {p.onPlayPause && (
+            <RecordingControlButton testId="play-pause" label={t(p.listening ? T.pause : T.start)} primary scale={scale} onTap={p.onPlayPause}>
+              {p.listening ? <PauseIcon sx={{ color: 'white', fontSize: 24 }} /> : <PlayArrowIcon sx={{ color: 'white', fontSize: 24 }} />}
+            </RecordingControlButton>
+          )}
           <RecordingControlButton testId="rewind" label={t(T.rewind15)} scale={scale} side={50 * scale} onTap={p.onRewind}>
             <Stack alignItems="center" sx={{ gap: '2px' }}>
               <FastRewindIcon sx={{ fontSize: 26, color: white(p.onRewind ? 0.9 : 0.4) }} />

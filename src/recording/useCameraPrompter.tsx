@@ -27,6 +27,8 @@ export interface PlaybackPanelInputs {
   statusText: string;
   onPlayPause: () => void;
   onRewind?: () => void;
+  /** The big start options show over the script: the panel leaves voice follow and record to them. */
+  startOptionsShown?: boolean;
 }
 
 export interface CameraPrompterView {
@@ -121,18 +123,18 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     ownsStop: active || busy || state.camera !== null,
     recordingIndicator: active ? <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} /> : null,
     handlePrimaryStop: () => void prompter.handlePrimaryStop(),
-    playbackPanel: ({ listening, statusText, onPlayPause, onRewind }) => (
+    playbackPanel: ({ listening, statusText, onPlayPause, onRewind, startOptionsShown = false }) => (
       <RecordingControlBar
         listening={listening}
         recording={active}
         busy={busy}
         elapsedText={formatPrompterClock(active ? prompter.elapsedMs : 0)}
         statusText={statusText}
-        onPlayPause={onPlayPause}
+        onPlayPause={startOptionsShown ? undefined : onPlayPause}
         onStop={() => void prompter.handlePrimaryStop()}
         onStopTouchDown={() => logDebug('Primary stop touch down', 'Speech')}
         onRewind={onRewind}
-        onRecord={record}
+        onRecord={startOptionsShown ? undefined : record}
         onSwitchCamera={controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined}
       />
     ),

@@ -2,7 +2,14 @@ import { useCallback } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useAtomValue, useSetAtom, useStore } from './jotai.ts';
-import { floatingSnackBarMargin, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn, type SnackBarOptions } from './floatingSnackBar.ts';
+import {
+  floatingSnackBarMargin,
+  floatingSnackBarProvider,
+  prompterControlsVisibleProvider,
+  showSnackBarIn,
+  snackBarBottomInsetProvider,
+  type SnackBarOptions,
+} from './floatingSnackBar.ts';
 import { pickText, type LocalizedText } from './l10n/appLocalizations.ts';
 import { useAppTexts } from './l10n/appTexts.ts';
 import { useMountedRef } from './useMountedRef.ts';
@@ -12,11 +19,12 @@ export function FloatingSnackBarHost() {
   const request = useAtomValue(floatingSnackBarProvider);
   const setRequest = useSetAtom(floatingSnackBarProvider);
   const controlsVisible = useAtomValue(prompterControlsVisibleProvider);
+  const screenInset = useAtomValue(snackBarBottomInsetProvider);
   const l10n = useAppTexts();
   if (!request) return null;
   const text = (value: string | LocalizedText) => (typeof value === 'string' ? value : pickText(l10n, value));
-  // The bottom inset is the page's safe-area inset, which only CSS knows.
-  const margin = floatingSnackBarMargin(0, controlsVisible);
+  // The bottom inset is the screen's own bottom panel; the page's safe-area inset, which only CSS knows, adds to it.
+  const margin = floatingSnackBarMargin(screenInset, controlsVisible);
   const close = () => setRequest((current) => (current?.key === request.key ? null : current));
   return (
     <Snackbar

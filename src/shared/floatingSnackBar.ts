@@ -25,6 +25,12 @@ export const floatingSnackBarProvider = atom<SnackBarRequest | null>(null);
 /** The prompter's controls-visible flag; the snack bar sits higher while the controls show. */
 export const prompterControlsVisibleProvider = atom(true);
 
+/**
+ * Room a screen's own panel takes at the bottom edge, above where its controls lie (the
+ * prompter's start band), in px; the floating snack bar keeps above it. 0 when none.
+ */
+export const snackBarBottomInsetProvider = atom(0);
+
 export interface SnackBarMargin {
   left: number;
   top: number;
@@ -52,4 +58,9 @@ export function showSnackBarIn(store: AppStore, message: string | LocalizedText,
     floating: options.floating ?? true,
     ...(options.action ? { action: options.action } : {}),
   });
+}
+
+/** Takes the snack bar of that request (its key) away when it still shows; a newer one stays. */
+export function dismissSnackBarIn(store: AppStore, key: number): void {
+  if (store.get(floatingSnackBarProvider)?.key === key) store.set(floatingSnackBarProvider, null);
 }

@@ -22,6 +22,7 @@ import { computeDisplayRanges } from '../../../src/prompter/displayRanges.ts';
 import { clauseStartBefore } from '../../../src/prompter/paragraphLayout.ts';
 import { renderedFocusProvider } from '../../../src/alignment/followController/followFocusProviders.ts';
 import { visualFocusState, type VisualFocusState, type VisualFocusUpdateSource } from '../../../src/prompter/visualFocusState.ts';
+import { cmuDictProvider } from '../../../src/alignment/language/lexiconProviders.ts';
 import { syntheticScript } from './syntheticScript.ts';
 
 let renderStartedAt = 0;
@@ -67,6 +68,8 @@ const api = {
   setHighlights(on: boolean) {
     store.set(highlightsActivatedProvider, on);
   },
+  /** Resolves once the follow controller's start-up read of the pronouncing lexicon is done. */
+  lexiconLoaded: () => store.get(cmuDictProvider).loadCmuDict(),
   userScrolling: () => store.get(userScrollingProvider),
   rendered: () => store.get(renderedFocusProvider),
   /** What the text view shows now. */

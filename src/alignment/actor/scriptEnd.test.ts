@@ -2,47 +2,80 @@
 // reaches the end, although no later word can confirm them; the same words heard far from
 // the end move nothing.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fixedClock, languagePackFor, startFollowSession } from '../testing/followSession.ts';
+import { fixedClock, languagePackFor, startFollowSession, type FollowLanguage } from '../testing/followSession.ts';
 import { recognizerObservation } from '../testing/observations.ts';
 
-beforeAll(() => languagePackFor('en-US'), 60_000);
+beforeAll(() => Promise.all([languagePackFor('en-US'), languagePackFor('ja-JP')]), 60_000);
 
 const script = 'Good morning everyone and welcome to the show. Today we talk about rivers and the towns beside them. Thank you for listening.';
 const words = script.replace(/[.,]/g, '').split(' ');
 
-async function readUpTo(count: number, trailing: string[]) {
-  const session = await startFollowSession('en-US', script, { clock: fixedClock });
-  const locks: number[] = [];
+/** Heard texts in order: those while speech goes on, then those decoded after it stopped. */
+async function follow(language: FollowLanguage, text: string, active: readonly string[], trailing: readonly string[]) {
+  const session = await startFollowSession(language, text, { clock: fixedClock });
   let sequence = 0;
-  const observe = async (text: string, active: boolean) => {
+  const observe = async (heard: string, speaking: boolean) => {
     sequence += 1;
     const end = sequence * 16000;
-    const observation = recognizerObservation(text, Math.max(0, end - 64000), end, {
+    const observation = recognizerObservation(heard, Math.max(0, end - 64000), end, {
       observationSequence: sequence,
-      speechActive: active,
-      observationOrigin: active ? 'active' : 'trailingSpeech',
+      speechActive: speaking,
+      observationOrigin: speaking ? 'active' : 'trailingSpeech',
     });
-    const reply = await session.observe(observation, sequence * 1_000_000, null);
-    locks.push(reply.positions.locked);
-    return reply;
+    return session.observe(observation, sequence * 1_000_000, null);
   };
-  // A window of the last six words, moving on two words at a time while speech goes on.
-  for (let n = 2; n <= count; n += 2) await observe(words.slice(Math.max(0, n - 6), n).join(' '), true);
+  const beforeStop = [];
+  for (const heard of active) beforeStop.push(await observe(heard, true));
   const replies = [];
-  for (const text of trailing) replies.push(await observe(text, false));
+  for (const heard of trailing) replies.push(await observe(heard, false));
   session.close();
-  return { locks, replies, total: script.length };
+  return { lockedBeforeStop: beforeStop.at(-1)?.positions.locked ?? 0, locked: replies.at(-1)!.positions.locked, total: text.length };
+}
+
+/** A window of the last six words, moving on two words at a time while speech goes on. */
+function englishWindows(count: number): string[] {
+  const out: string[] = [];
+  for (let n = 2; n <= count; n += 2) out.push(words.slice(Math.max(0, n - 6), n).join(' '));
+  return out;
 }
 
 describe('the end of a script', () => {
   it('commits to the last word once speech stops after it', async () => {
     // The last active window ends two words before the end; the rest is heard only after speech stopped.
-    const { replies, total } = await readUpTo(words.length - 2, ['you for listening', 'for listening']);
-    expect(replies.at(-1)!.positions.locked).toBe(total);
+    const { locked, total } = await follow('en-US', script, englishWindows(words.length - 2), ['you for listening', 'for listening']);
+    expect(locked).toBe(total);
   });
 
   it('keeps the usual rules away from the end: the closing words heard after a pause early in the script move nothing to the end', async () => {
-    const { replies, total } = await readUpTo(4, ['Thank you for listening']);
-    expect(replies.at(-1)!.positions.locked).toBeLessThan(total);
+    const { locked, total } = await follow('en-US', script, englishWindows(4), ['Thank you for listening']);
+    expect(locked).toBeLessThan(total);
+  });
+});
+
+describe('the end of a Japanese script, heard without its punctuation', () => {
+  // Unpunctuated, the lexicon cuts the heard "でしたおやすみなさい" as でし / たお / やすみ / なさい,
+  // the script as でし / た / おやすみなさい: no word of the two cuts matches, every sound does.
+  const japanese =
+    '今夜は川の旅についてお話ししました。源流から河口まで、たくさんの発見がありました。皆さん、ありがとうございました。「川の物語」でした。おやすみなさい。';
+  const reading = [
+    '今夜は川の旅についてお話ししました',
+    'お話ししました源流から河口まで',
+    '河口までたくさんの発見がありました',
+    '発見がありました皆さんありがとう',
+  ];
+  // Read on to just before the close, which is heard only once speech has stopped.
+  const nearTheEnd = [...reading, 'ありがとうございました川の物語'];
+
+  it.each([
+    ['the close read exactly', nearTheEnd, ['川の物語でしたおやすみなさい', '物語でしたおやすみなさい'], true],
+    ['a filler between its words', nearTheEnd, ['川の物語でしえーとたおやすみなさい'], true],
+    ['a window that holds only the last words', nearTheEnd, ['でしたおやすみなさい'], true],
+    ['one word of it heard as another sound', nearTheEnd, ['川の物語てしたおやすみなさい'], false],
+    ['the close heard after a pause far from the end', reading.slice(0, 1), ['でしたおやすみなさい'], false],
+  ])('%s', async (_case, active, trailing, reachesEnd) => {
+    const { lockedBeforeStop, locked, total } = await follow('ja-JP', japanese, active, trailing);
+    // While speech went on, the close was still open.
+    expect(lockedBeforeStop).toBeLessThan(total);
+    expect(locked === total).toBe(reachesEnd);
   });
 });

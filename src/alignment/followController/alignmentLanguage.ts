@@ -25,11 +25,6 @@ export function alignmentLanguageFor(configured: string, effective: string, disp
   return 'zh-CN';
 }
 
-/** Whether a stored recognition setting means English. */
-export function isEnglishSetting(speechLanguage: string): boolean {
-  return normalizeLanguageTag(speechLanguage) === 'en-US';
-}
-
 export interface PackLexicons {
   readonly cmu: EnglishLexicon | null;
   readonly japanese: JapaneseLexicon | null;

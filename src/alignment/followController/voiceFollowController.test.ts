@@ -9,7 +9,9 @@ import {
   visualFocusStateProvider,
 } from './followProviders.ts';
 import { createFollowDriver, flushMicrotasks, type FollowDriver } from './testing/followDriver.ts';
+import { NothingToFollowFailure } from './textPreparationFailure.ts';
 import { TextPreparationFailure } from './voiceFollowController.ts';
+import { japaneseLexiconAssetPath } from '../language/lexiconHolders.ts';
 
 // 64 characters, four paragraphs of one sentence each.
 const script = 'One small step forward.\nThen another, and more.\nKeep going.\nDone.';
@@ -303,6 +305,21 @@ describe('lifecycle', () => {
   });
 });
 
+describe('the look-ahead follows the language of the chosen pack', () => {
+  // 30 characters: the English look-ahead (48) reaches its end, the other one (20) does not.
+  const chinese = '大家好，欢迎来到我们的节目。今天我们一起去看看城市里的那条河。';
+  it.each([
+    ['system', 'an English', script, 48],
+    ['en', 'an English', script, 48],
+    ['system', 'a Chinese', chinese, 20],
+    ['en-US', 'a Chinese', chinese, chinese.length],
+    ['ja-JP', 'an English', script, 20],
+  ])('setting %s with %s script', async (speechLanguage, _kind, text, predicted) => {
+    const d = await createFollowDriver(text, speechLanguage);
+    expect(shown(d)).toEqual([0, 0, predicted]);
+  });
+});
+
 describe('chooseAlignmentLanguagePack', () => {
   it.each([
     ['en-US', 'Any text at all.', 'EnglishLanguagePack'],
@@ -317,5 +334,30 @@ describe('chooseAlignmentLanguagePack', () => {
     d.store.set(appSettingsProvider, { ...d.store.get(appSettingsProvider), speechLanguage });
     expect(d.controller.chooseAlignmentLanguagePack(text).typeName).toBe(pack);
     expect(d.traces.at(-1)).toContain(`configured=${speechLanguage}`);
+  });
+});
+
+describe('the lexicons a load reads', () => {
+  const japanese = '今日はとても良い天気ですね、散歩に行きましょう。';
+  it.each([
+    ['en-US', script, false],
+    ['zh', '我们今天一起去公园散步吧，天气很好。', false],
+    ['system', 'Good morning everyone, welcome to the show.', false],
+    ['ja-JP', japanese, true],
+    ['system', japanese, true],
+  ])('setting %s with %s reads the Japanese lexicon: %s', async (speechLanguage, text, read) => {
+    const d = await createFollowDriver(text, speechLanguage);
+    expect(d.store.get(alignmentActorHealthProvider)).toBe('ready');
+    expect(d.lexiconLoads.includes(japaneseLexiconAssetPath)).toBe(read);
+  });
+
+  it('a script the chosen language cannot read still gets its suggestion, with the Japanese lexicon read for it', async () => {
+    const d = await createFollowDriver(script);
+    d.controller.resetFollowerForNewScript();
+    // kana alone: nothing an English pack reads
+    const failure = await d.controller.loadScriptIntoFollower('ひらがなだけのぶんしょうです。').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NothingToFollowFailure);
+    expect((failure as NothingToFollowFailure).suggested).toBe('ja-JP');
+    expect(d.lexiconLoads).toContain(japaneseLexiconAssetPath);
   });
 });

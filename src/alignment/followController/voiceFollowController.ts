@@ -21,16 +21,9 @@ import type { AlignmentViewport, AlignmentViewportSource } from '../engine/align
 import { DecodeProfileChooser } from './decodeProfileChoice.ts';
 import { loadedFollowScriptProvider } from './followServices.ts';
 import { preparedAlignmentMarkerProvider } from './followFocusProviders.ts';
-import {
-  alignmentLanguageFor,
-  alignmentLanguages,
-  isEnglishSetting,
-  languageOfPack,
-  languagePackFor,
-  type AlignmentLanguage,
-  type PackLexicons,
-} from './alignmentLanguage.ts';
+import { alignmentLanguageFor, alignmentLanguages, languageOfPack, languagePackFor, type AlignmentLanguage, type PackLexicons } from './alignmentLanguage.ts';
 import { compileAlignmentScript, followCoverageOf } from '../engine/compiledScript.ts';
+import { lowerBound } from '../engine/lowerBound.ts';
 import type { AlignmentLanguagePack } from '../language/languagePackSeam.ts';
 import type { CmuDictProvider, JapaneseDictProvider } from '../language/lexiconHolders.ts';
 import { cmuDictProvider, japaneseDictProvider } from '../language/lexiconProviders.ts';
@@ -76,6 +69,8 @@ const tag = 'Teleprompter';
 export const buildFingerprint = '[构建指纹] alignment-v2-mainline-20260909';
 export const followResumeDelayMs = 650;
 const vadReleaseMs = 2000;
+/** The script's last words, still open after the lock, for which the end of speech is told to the actor. */
+const closingWords = 16;
 const followLogDedupeMs = 400;
 const stagedLogIntervalMs = 400;
 const visibleRangeLogIntervalMs = 200;
@@ -214,6 +209,10 @@ export class VoiceFollowController {
   private transientTimer: TimerHandle | undefined;
   private resumeTimer: TimerHandle | undefined;
   private actorInFlight = 0;
+  /** The last hypothesis heard while speech went on, until speech is heard to stop after it. */
+  private lastSpeechObservation: SpeechObservation | null = null;
+  /** The language of the pack that follows the loaded script. */
+  private followLanguage: AlignmentLanguage | null = null;
   private lastFollowLogText: string | null = null;
   private lastFollowLogAt = -Infinity;
   private lastVisibleRangeLogAt = -Infinity;
@@ -252,7 +251,9 @@ export class VoiceFollowController {
     this.speechService.addObservationListener(this.observationListener);
     this.speechService.addActivityListener?.(this.activityListener);
     void this.cmuDict.loadCmuDict();
-    void this.japaneseDict.loadJapaneseLexicon();
+    // The Japanese lexicon takes some 50 MB of the page's heap, which every full collection
+    // marks again: only a Japanese script loads it.
+    if (this.alignmentLanguageOf('') === 'ja-JP') void this.japaneseDict.loadJapaneseLexicon();
     let previousState = this.store.get(speechRecognitionStateProvider);
     this.unsubscribeSpeechState = this.store.sub(speechRecognitionStateProvider, () => {
       const state = this.store.get(speechRecognitionStateProvider);
@@ -307,8 +308,14 @@ export class VoiceFollowController {
     return `${sessionIdPrefix}${this.sessionNumber}`;
   }
 
+  /**
+   * Whether the script is followed in English: the language whose pack was chosen for the
+   * loaded script (on "system" the script's own letters decide), else the effective
+   * recognition language.
+   */
   get isEnglish(): boolean {
-    return isEnglishSetting(this.store.get(appSettingsProvider).speechLanguage);
+    if (this.followLanguage !== null) return this.followLanguage === 'en-US';
+    return this.alignmentLanguageOf('') === 'en-US';
   }
 
   get isUserDragging(): boolean {
@@ -341,6 +348,7 @@ export class VoiceFollowController {
   /** Starts a new load generation: drops the actor, the queue and the published state. */
   resetFollowerForNewScript(): number {
     this.loadGeneration += 1;
+    this.followLanguage = null;
     this.recoveryAttempts = 0;
     this.store.set(alignmentActorHealthProvider, 'idle');
     const old = this.actor;
@@ -363,10 +371,14 @@ export class VoiceFollowController {
     return this.resetFollowerForNewScript();
   }
 
+  /** The recognition setting's language, or for "system" the one the script is written in. */
+  private alignmentLanguageOf(displayText: string): AlignmentLanguage {
+    return alignmentLanguageFor(this.store.get(appSettingsProvider).speechLanguage, this.store.get(speechLanguageProvider), displayText);
+  }
+
   chooseAlignmentLanguagePack(displayText: string): AlignmentLanguagePack {
-    const configured = this.store.get(appSettingsProvider).speechLanguage;
-    const language = alignmentLanguageFor(configured, this.store.get(speechLanguageProvider), displayText);
-    this.trace(`[加载文稿] 对齐语言=${language} configured=${configured}`, tag);
+    const language = this.alignmentLanguageOf(displayText);
+    this.trace(`[加载文稿] 对齐语言=${language} configured=${this.store.get(appSettingsProvider).speechLanguage}`, tag);
     return languagePackFor(language, displayText, this.packLexicons());
   }
 
@@ -394,17 +406,20 @@ export class VoiceFollowController {
     this.trace(`[加载文稿] 开始加载，长度: ${text.length}`, tag);
     const lexiconState = () => `cmuLoaded=${this.cmuDict.isLoaded}, jaLoaded=${this.japaneseDict.isLoaded}`;
     this.trace(`[加载文稿] 检查字典状态: ${lexiconState()}`, tag);
-    await Promise.all([this.cmuDict.loadCmuDict(), this.japaneseDict.loadJapaneseLexicon()]);
-    this.trace(`[加载文稿] 字典加载完成: ${lexiconState()}`, tag);
+    await this.cmuDict.loadCmuDict();
     const preprocessor = this.deps.preprocessor ?? this.store.get(scriptPreprocessorProvider);
     const prepared = await preprocessor.prepareScriptContent(text);
     const content = prepared.content;
+    if (this.alignmentLanguageOf(content.rawText) === 'ja-JP') await this.japaneseDict.loadJapaneseLexicon();
+    this.trace(`[加载文稿] 字典加载完成: ${lexiconState()}`, tag);
     this.trace(`[加载文稿] 预处理完成，字符数: ${content.rawText.length}, 字词数: ${content.words.length}`, tag);
     const pack = this.chooseAlignmentLanguagePack(content.rawText);
     const actor = this.newActor(content, pack);
     const compiled = await actor.compileInSlices();
     if (!packSupportsScript(compiled.text, compiled.units)) {
       actor.closeAlignmentActor();
+      // whether a Japanese pack would read the script takes its lexicon
+      await this.japaneseDict.loadJapaneseLexicon();
       const suggested = this.languageThatReads(content, pack);
       throw new NothingToFollowFailure(`Alignment V2 finds nothing ${pack.typeName} can read in this script`, languageOfPack(pack), suggested);
     }
@@ -442,6 +457,7 @@ export class VoiceFollowController {
     this.ledger = new ObservationLedger();
     this.ledger.beginSession({ sessionId: this.sessionId, scriptRevision: this.scriptRevision, alignmentEpoch: this.followEpoch });
     this.actor = actor;
+    this.followLanguage = languageOfPack(pack);
     this.actorInFlight = 0;
     this.recoveryAttempts = 0;
     this.store.set(alignmentActorHealthProvider, 'ready');
@@ -511,6 +527,7 @@ export class VoiceFollowController {
   /** Every observation of the speech service: the ledger and the actor round trip. */
   handleServiceObservation(observation: SpeechObservation): void {
     if (!this.ledger || this.disposed) return;
+    this.lastSpeechObservation = observation.speechActive && observation.text.trim() !== '' ? observation : null;
     try {
       this.ledger.ingestObservation(observation, this.nowMicros());
       if (this.actor) {
@@ -849,6 +866,25 @@ export class VoiceFollowController {
   noteVoiceActivity(active: boolean): void {
     if (this.disposed) return;
     this.profile.noteVoiceActivity(active);
+    if (!active) this.noteSpeechStopped();
+  }
+
+  /**
+   * The voice-activity silence after the last hypothesis. The decoder sends nothing more
+   * once speech stops (its idle windows hold only silence), but the close of a script can
+   * be committed only when speech is known to have stopped after it: near the end, the
+   * actor hears the last hypothesis again, as evidence only, marked as heard after speech.
+   */
+  private noteSpeechStopped(): void {
+    const last = this.lastSpeechObservation;
+    this.lastSpeechObservation = null;
+    const content = this.store.get(scriptContentProvider);
+    if (!last || !this.actor || !content) return;
+    const locked = this.committedFocus.lockedCharIndex;
+    const open = content.words.length - lowerBound(content.words.length, (k) => content.words[k].endCharIndex > locked);
+    if (open === 0 || open > closingWords) return;
+    // No sequence number: the decoder's next hypothesis takes the next one.
+    this.handleServiceObservation({ ...last, speechActive: false, observationOrigin: 'trailingSpeech', evidenceOnly: true, observationSequence: null });
   }
 
   // ---- viewport ----

@@ -1,4 +1,5 @@
 // The account and sync state at the foot of the desktop sidebar, with the settings gear.
+import { memo } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -62,7 +63,8 @@ export interface AccountCardProps {
   compact: boolean;
 }
 
-export function AccountCard(props: AccountCardProps) {
+/** Skips a render of the home that changes none of its props (a selection, a search). */
+export const AccountCard = memo(function AccountCard(props: AccountCardProps) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const statusText = t(accountStatusTexts[props.status]);
@@ -140,4 +142,4 @@ export function AccountCard(props: AccountCardProps) {
       )}
     </Box>
   );
-}
+});

@@ -14,7 +14,7 @@ afterEach(cleanup);
 const script = (id: number, title: string, content: string): MoxScript => ({ ...newScriptRecord({ title, content, description: '' }), id });
 const scripts = [script(1, 'Keynote', 'hello\nthere'), script(2, 'Weekly', 'numbers'), script(3, 'Notes', 'keynote follow-up')];
 
-function setup(onOpenSignIn: (() => void) | null = () => {}) {
+function setup(overrides: Partial<DesktopHomeShellConfig> = {}) {
   const onDelete = vi.fn(async () => {});
   const config: DesktopHomeShellConfig = {
     section: 'scripts',
@@ -33,21 +33,26 @@ function setup(onOpenSignIn: (() => void) | null = () => {}) {
     accountText: null,
     syncStatus: 'signedOut',
     syncEnabled: false,
-    onOpenSignIn,
+    onOpenSignIn: () => {},
     onOpenAccount: () => {},
     onSyncNow: () => {},
+    ...overrides,
   };
-  render(
-    <ProviderScope store={createStore()}>
+  const store = createStore();
+  const shell = (c: DesktopHomeShellConfig) => (
+    <ProviderScope store={store}>
       <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
         <ThemeProvider theme={buildAppTheme('light')}>
-          <DesktopHomeShell {...config} />
+          <DesktopHomeShell {...c} />
         </ThemeProvider>
       </AppLocalizationsContext.Provider>
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const view = render(shell(config));
   const rows = () => screen.queryAllByTestId(/^desktop-script-(row|collapsed)-\d+$/).map((el) => el.getAttribute('data-testid'));
-  return { onDelete, rows };
+  /** The shell built again, as its owner does on a change, with some fields new. */
+  const rebuild = (changes: Partial<DesktopHomeShellConfig>) => view.rerender(shell({ ...config, ...changes }));
+  return { onDelete, rows, rebuild };
 }
 
 describe('desktop home shell', () => {
@@ -75,7 +80,7 @@ describe('desktop home shell', () => {
       [vi.fn(), 1],
       [null, 0],
     ] as const) {
-      setup(onOpenSignIn);
+      setup({ onOpenSignIn });
       expect(signInEntries()).toBe(entries);
       fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
       expect(signInEntries()).toBe(entries);
@@ -83,6 +88,26 @@ describe('desktop home shell', () => {
       expect(screen.getByTestId('desktop-account-card').querySelectorAll('button').length).toBeGreaterThan(0);
       cleanup();
     }
+  });
+
+  it('after the selection moves, shows and acts on the new script with the handlers of the latest build', () => {
+    const first = { onSelect: vi.fn(), onStart: vi.fn(), onEdit: vi.fn() };
+    const { rebuild } = setup({ selectedScriptId: 1, ...first });
+    const latest = { onSelect: vi.fn(), onStart: vi.fn(), onEdit: vi.fn() };
+    rebuild({ selectedScriptId: 2, ...latest });
+    const current = () => screen.queryAllByTestId(/^desktop-script-row-\d+$/).filter((el) => el.getAttribute('aria-current') === 'true');
+    expect(current().map((el) => el.getAttribute('data-testid'))).toEqual(['desktop-script-row-2']);
+    expect(screen.getByTestId('desktop-script-title').textContent).toBe('Weekly');
+    expect(screen.getByTestId('desktop-script-preview-content').textContent).toBe('numbers');
+    expect(document.querySelector('[data-key="script-stats-value-1"]')?.textContent).toBe('1');
+
+    fireEvent.click(screen.getByTestId('desktop-script-start'));
+    fireEvent.click(screen.getByTestId('desktop-script-edit'));
+    fireEvent.click(screen.getByTestId('desktop-script-row-3'));
+    expect(latest.onStart).toHaveBeenCalledWith(scripts[1]);
+    expect(latest.onEdit).toHaveBeenCalledWith(scripts[1]);
+    expect(latest.onSelect).toHaveBeenCalledWith(scripts[2]);
+    for (const handler of Object.values(first)) expect(handler).not.toHaveBeenCalled();
   });
 
   it('deletes from a row menu only after the confirmation', async () => {

@@ -1,6 +1,6 @@
 // The desktop home's frame: the sidebar (brand, script list, account card) beside the
 // detail pane, or the settings page over both. It owns the search text and the collapse.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useEventCallback } from '@mui/material/utils';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorIcon from '@mui/icons-material/ErrorOutline';
@@ -99,14 +100,21 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
   const [collapsed, setCollapsed] = useState(false);
   const [query, setQuery] = useState('');
   const [toDelete, setToDelete] = useState<MoxScript | null>(null);
+  // The account card keeps its handlers, so that a render for a selection or a search skips it.
+  const onSignIn = useEventCallback(() => config.onOpenSignIn?.());
+  const onOpenAccount = useEventCallback(() => config.onOpenAccount());
+  const onSyncNow = useEventCallback(() => config.onSyncNow());
+  const onOpenSettings = useEventCallback(() => config.onSectionChanged('settings'));
+  // The search runs when the list or the query changes, not for a selection.
+  const library = config.scripts.state === 'data' ? config.scripts.value : null;
+  const shownScripts = useMemo(() => (library ? filterDesktopScripts(library, query) : []), [library, query]);
 
   if (config.section === 'settings') return <SettingsSectionView onBack={() => config.onSectionChanged('scripts')} />;
 
   const width = collapsed ? sidebarWidth.collapsed : sidebarWidth.expanded;
   const { scripts } = config;
-  const shownScripts = scripts.state === 'data' ? filterDesktopScripts(scripts.value, query) : [];
   // A search that hides the script on show leaves the detail pane empty.
-  const selectionHidden = scripts.state === 'data' && searchHidesShownScript(scripts.value, config.selectedScriptId, query);
+  const selectionHidden = library !== null && searchHidesShownScript(library, config.selectedScriptId, query, shownScripts);
   let listArea: React.ReactNode;
   if (scripts.state === 'loading') {
     listArea = <CircularProgress size={collapsed ? 24 : 40} thickness={collapsed ? 2 : 3.6} sx={{ m: 'auto' }} />;
@@ -187,10 +195,10 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
           accountText={config.accountText}
           status={config.syncStatus}
           showSyncAction={config.syncEnabled}
-          onSignIn={config.onOpenSignIn}
-          onOpenAccount={config.onOpenAccount}
-          onSyncNow={config.onSyncNow}
-          onOpenSettings={() => config.onSectionChanged('settings')}
+          onSignIn={config.onOpenSignIn ? onSignIn : null}
+          onOpenAccount={onOpenAccount}
+          onSyncNow={onSyncNow}
+          onOpenSettings={onOpenSettings}
           compact={collapsed}
         />
       </Box>

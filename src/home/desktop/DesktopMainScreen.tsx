@@ -1,12 +1,12 @@
 // The state behind the desktop home: the section on show, the search field's focus, the
-// home's script actions and its answers to the menu commands, registered after every render.
-import { useEffect, useRef, useState } from 'react';
+// home's script actions and its answers to the menu commands.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
 import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
 import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
-import { useScreenCommandRegistry, type ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
+import { useScreenCommandRegistry, type ScreenCommandHandlers, type ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import { signedInUserProvider } from '../../account/accountServices.ts';
 import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../../account/cloudSyncCoordinator.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/libraryProviders.ts';
@@ -123,18 +123,21 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
     if (demo) actions.selectScriptForHome(demo);
   });
 
+  // The commands are registered once, each calling the latest render's, so that they act on
+  // the current state while a render of the home (a selection) leaves the menu bar as it is.
+  const latestCommands = useRef(commands);
+  useLayoutEffect(() => {
+    latestCommands.current = commands;
+  });
   useEffect(() => {
     mounted.current = true;
+    const slots = Object.keys(latestCommands.current) as ScreenCommandSlot[];
+    registry.registerScreenCommands(owner, Object.fromEntries(slots.map((slot) => [slot, () => latestCommands.current[slot]?.()])));
     return () => {
       mounted.current = false;
       registry.unregisterScreenCommandsLater(owner);
     };
   }, [registry, owner]);
-
-  // After every render, so that the commands always act on the current state.
-  useEffect(() => {
-    if (mounted.current) registry.registerScreenCommands(owner, commands);
-  });
 
   return (
     <Box data-testid="desktop-home-drop-target" sx={{ flex: 1, minHeight: 0, display: 'flex', ...dropOutline(drop.dragging) }} {...drop.handlers}>

@@ -1,6 +1,6 @@
 // The main pane of the desktop home: loading, the load error, the empty library, or the
 // card of the selected script (else the first one) with its actions, counts and preview.
-import { useRef, useState } from 'react';
+import { memo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useEventCallback } from '@mui/material/utils';
 import DeleteIcon from '@mui/icons-material/DeleteOutline';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
@@ -42,14 +43,39 @@ export interface DesktopScriptDetailPaneProps {
   onExport(script: MoxScript, format: ExportFormat, origin: ExportOrigin | null): void;
 }
 
-// A block out of view is not laid out; until it has been, it counts as a few lines high.
-const previewBlockSx = { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 20em' };
-
 const dateLocale: Record<AppLocalizations['kind'], string> = { en: 'en-US', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja-JP' };
+const dateFormats = new Map<AppLocalizations['kind'], Intl.DateTimeFormat>();
 
 export function formatDetailDate(l10n: AppLocalizations, date: Date): string {
-  return new Intl.DateTimeFormat(dateLocale[l10n.kind], { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  let format = dateFormats.get(l10n.kind);
+  if (!format) {
+    format = new Intl.DateTimeFormat(dateLocale[l10n.kind], { year: 'numeric', month: 'short', day: 'numeric' });
+    dateFormats.set(l10n.kind, format);
+  }
+  return format.format(date);
 }
+
+const previewSx = {
+  whiteSpace: 'pre-wrap',
+  lineHeight: 1.6,
+  maxWidth: 820,
+  mx: 'auto',
+  userSelect: 'text',
+  overflowWrap: 'anywhere',
+  // A block out of view is not laid out; until it has been, it counts as a few lines high.
+  '& > span': { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 20em' },
+} as const;
+
+/** The content in blocks of plain spans, rebuilt only when the content changes. */
+const ContentPreview = memo(function ContentPreview({ content }: { content: string }) {
+  return (
+    <Typography data-testid="desktop-script-preview-content" sx={previewSx}>
+      {previewBlocks(content).map((block, i) => (
+        <span key={i}>{block}</span>
+      ))}
+    </Typography>
+  );
+});
 
 function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat | null): void }) {
   const l10n = useAppTexts();
@@ -78,6 +104,44 @@ function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat
   );
 }
 
+/** The card's actions, on the shown script; their handlers stay, so a new selection leaves them as they are. */
+const DetailActions = memo(function DetailActions(props: {
+  compact: boolean;
+  exportButton: RefObject<HTMLButtonElement | null>;
+  onStart(): void;
+  onEdit(): void;
+  onExport(): void;
+  onDelete(): void;
+}) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const { compact } = props;
+  const buttonSx = { whiteSpace: 'nowrap', minWidth: 0, ...(compact ? { width: '100%' } : {}) };
+  return (
+    <Box data-testid="desktop-script-preview-actions" sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', gap: 1, flexShrink: 0 }}>
+      <Button data-testid="desktop-script-start" variant="contained" startIcon={<PlayIcon />} onClick={props.onStart} sx={buttonSx}>
+        {t(T.start)}
+      </Button>
+      <Button data-testid="desktop-script-edit" variant="outlined" startIcon={<EditIcon />} onClick={props.onEdit} sx={buttonSx}>
+        {t(T.edit)}
+      </Button>
+      <Button
+        ref={props.exportButton}
+        data-testid="desktop-script-export"
+        variant="outlined"
+        startIcon={<IosShareIcon />}
+        onClick={props.onExport}
+        sx={buttonSx}
+      >
+        {t(T.export)}
+      </Button>
+      <Button data-testid="desktop-script-delete" color="error" startIcon={<DeleteIcon />} onClick={props.onDelete} sx={buttonSx}>
+        {t(T.delete)}
+      </Button>
+    </Box>
+  );
+});
+
 function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript }) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
@@ -103,30 +167,11 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
       </Typography>
     </Box>
   );
-  const buttonSx = { whiteSpace: 'nowrap', minWidth: 0, ...(compact ? { width: '100%' } : {}) };
-  const actions = (
-    <Box data-testid="desktop-script-preview-actions" sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', gap: 1, flexShrink: 0 }}>
-      <Button data-testid="desktop-script-start" variant="contained" startIcon={<PlayIcon />} onClick={() => props.onStart(script)} sx={buttonSx}>
-        {t(T.start)}
-      </Button>
-      <Button data-testid="desktop-script-edit" variant="outlined" startIcon={<EditIcon />} onClick={() => props.onEdit(script)} sx={buttonSx}>
-        {t(T.edit)}
-      </Button>
-      <Button
-        ref={exportButton}
-        data-testid="desktop-script-export"
-        variant="outlined"
-        startIcon={<IosShareIcon />}
-        onClick={() => setExporting(true)}
-        sx={buttonSx}
-      >
-        {t(T.export)}
-      </Button>
-      <Button data-testid="desktop-script-delete" color="error" startIcon={<DeleteIcon />} onClick={() => props.onDelete(script)} sx={buttonSx}>
-        {t(T.delete)}
-      </Button>
-    </Box>
-  );
+  const onStart = useEventCallback(() => props.onStart(script));
+  const onEdit = useEventCallback(() => props.onEdit(script));
+  const onExport = useEventCallback(() => setExporting(true));
+  const onDelete = useEventCallback(() => props.onDelete(script));
+  const actions = <DetailActions compact={compact} exportButton={exportButton} onStart={onStart} onEdit={onEdit} onExport={onExport} onDelete={onDelete} />;
   return (
     <Box ref={measure} sx={{ position: 'absolute', inset: 0, p: pad, display: 'flex' }}>
       <Box
@@ -169,17 +214,9 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
           </Typography>
         )}
         <Divider sx={{ mt: 1.25 }} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5 }}>
-          <Typography
-            data-testid="desktop-script-preview-content"
-            sx={{ whiteSpace: 'pre-wrap', lineHeight: 1.6, maxWidth: 820, mx: 'auto', userSelect: 'text', overflowWrap: 'anywhere' }}
-          >
-            {previewBlocks(script.content).map((block, i) => (
-              <Box key={i} component="span" sx={previewBlockSx}>
-                {block}
-              </Box>
-            ))}
-          </Typography>
+        {/* A scroll area of its own per script: another script's preview starts at its top. */}
+        <Box key={script.id} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0.5 }}>
+          <ContentPreview content={script.content} />
         </Box>
       </Box>
       <ExportFormatDialog

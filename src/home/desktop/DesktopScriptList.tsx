@@ -1,7 +1,10 @@
 // The sidebar's list: the creation actions, the search field and one row per script with
 // its menu; collapsed, icon buttons and one tile per script. Only the rows in view (and a
 // few beyond) are in the page, so a library of thousands renders as fast as a short one.
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+// Rows, tiles and the header keep their handlers across renders and skip a render that
+// changes nothing of theirs: a change of selection re-renders only the two rows whose look
+// changes, and no row changes its height.
+import { memo, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +21,7 @@ import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { useEventCallback } from '@mui/material/utils';
 import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { actionGroupStacks, rowPreview } from './desktopHomeModel.ts';
@@ -71,25 +75,32 @@ function VirtualRows(props: {
   return (
     <Box ref={scroller} data-testid={props.testId} sx={props.sx}>
       <Box sx={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
+        {/* plain elements: a render places each row without computing its styles again */}
         {rows.getVirtualItems().map((item) => (
-          <Box
+          <div
             key={item.key}
             data-index={item.index}
             ref={rows.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             {props.row(scripts[item.index])}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
   );
 }
 
-function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): void; onOpenMenu(position: { left: number; top: number } | null): void }) {
+type MenuPosition = { left: number; top: number };
+
+interface RowHandlers {
+  select(script: MoxScript): void;
+  openMenu(script: MoxScript, position: MenuPosition | null): void;
+}
+
+const ScriptRow = memo(function ScriptRow(props: { script: MoxScript; selected: boolean; handlers: RowHandlers }) {
   const l10n = useAppTexts();
-  const { script, selected } = props;
+  const { script, selected, handlers } = props;
   const id = script.id ?? 0;
   return (
     <Box
@@ -97,9 +108,9 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
       tabIndex={0}
       aria-current={selected ? 'true' : undefined}
       data-testid={`desktop-script-row-${id}`}
-      onClick={props.onSelect}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), props.onSelect())}
-      onContextMenu={(e) => (e.preventDefault(), props.onOpenMenu({ left: e.clientX, top: e.clientY }))}
+      onClick={() => handlers.select(script)}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), handlers.select(script))}
+      onContextMenu={(e) => (e.preventDefault(), handlers.openMenu(script, { left: e.clientX, top: e.clientY }))}
       sx={(t) => ({
         display: 'flex',
         alignItems: 'center',
@@ -110,7 +121,8 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
         cursor: 'pointer',
         borderRadius: selected ? '8px' : 0,
         bgcolor: selected ? highlight(t.palette.mode === 'dark') : 'transparent',
-        borderBottom: selected ? 'none' : `1px solid ${t.tones.outline}`,
+        // The selected row's line is there but not seen, so that selecting keeps every row's height.
+        borderBottom: `1px solid ${selected ? 'transparent' : t.tones.outline}`,
         transition: 'background-color 200ms',
       })}
     >
@@ -130,7 +142,7 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
           onClick={(e) => {
             e.stopPropagation();
             const r = e.currentTarget.getBoundingClientRect();
-            props.onOpenMenu({ left: r.left, top: r.top });
+            handlers.openMenu(script, { left: r.left, top: r.top });
           }}
         >
           <MoreHorizIcon sx={{ fontSize: 20 }} />
@@ -138,84 +150,50 @@ function ScriptRow(props: { script: MoxScript; selected: boolean; onSelect(): vo
       </Tooltip>
     </Box>
   );
-}
+});
 
-export function DesktopScriptList(props: DesktopScriptListProps) {
+const ScriptTile = memo(function ScriptTile(props: { script: MoxScript; selected: boolean; handlers: RowHandlers }) {
+  const { script, selected, handlers } = props;
+  return (
+    <Tooltip title={script.title} placement="right">
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={script.title}
+        aria-selected={selected}
+        data-testid={`desktop-script-collapsed-${script.id}`}
+        onClick={() => handlers.select(script)}
+        sx={(th) => ({
+          height: 40,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          borderRadius: '8px',
+          bgcolor: selected ? highlight(th.palette.mode === 'dark') : 'transparent',
+          color: selected ? 'text.primary' : th.tones.secondaryText,
+        })}
+      >
+        <DescriptionIcon sx={{ fontSize: 20 }} />
+      </Box>
+    </Tooltip>
+  );
+});
+
+/** The creation actions and the search field: they do not change with the selection. */
+const ListHeader = memo(function ListHeader(props: {
+  query: string;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onQueryChanged(text: string): void;
+  onNewScript(): void;
+  onImport(): void;
+}) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
-  const [menu, setMenu] = useState<{ script: MoxScript; position: { left: number; top: number } | null } | null>(null);
   const [measure, size] = useElementSize();
-  const close = () => setMenu(null);
-  const run = (action: (script: MoxScript) => void) => () => {
-    const script = menu?.script;
-    close();
-    if (script) action(script);
-  };
-
-  if (props.collapsed) {
-    return (
-      <Box data-testid="desktop-script-list" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, flex: 1 }}>
-        <Tooltip title={t(T.newScript)} placement="right">
-          <IconButton data-testid="desktop-script-new-collapsed" aria-label={t(T.newScript)} onClick={props.onNewScript} sx={{ width: 40, height: 40 }}>
-            <AddIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={t(T.importFile)} placement="right">
-          <IconButton
-            data-testid="desktop-script-import-collapsed"
-            aria-label={t(T.importFile)}
-            onClick={props.onImport}
-            sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}
-          >
-            <UploadFileIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-        <Divider flexItem sx={{ my: 0.5 }} />
-        {props.scripts.length === 0 ? (
-          <Typography sx={{ m: 'auto', fontSize: 12, textAlign: 'center', color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
-        ) : (
-          <VirtualRows
-            scripts={props.scripts}
-            estimatedHeight={40}
-            gap={4}
-            testId="desktop-script-collapsed-list"
-            sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
-            row={(script) => {
-              const selected = script.id === props.selectedScriptId;
-              return (
-                <Tooltip title={script.title} placement="right">
-                  <Box
-                    role="button"
-                    tabIndex={0}
-                    aria-label={script.title}
-                    aria-selected={selected}
-                    data-testid={`desktop-script-collapsed-${script.id}`}
-                    onClick={() => props.onSelect(script)}
-                    sx={(th) => ({
-                      height: 40,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      cursor: 'pointer',
-                      borderRadius: '8px',
-                      bgcolor: selected ? highlight(th.palette.mode === 'dark') : 'transparent',
-                      color: selected ? 'text.primary' : th.tones.secondaryText,
-                    })}
-                  >
-                    <DescriptionIcon sx={{ fontSize: 20 }} />
-                  </Box>
-                </Tooltip>
-              );
-            }}
-          />
-        )}
-      </Box>
-    );
-  }
-
   const stacked = actionGroupStacks(size.width);
   return (
-    <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
+    <>
       <Box ref={measure} data-testid="desktop-script-action-group" sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 1, px: 1.5, pt: 1 }}>
         <Tooltip title={t(T.newScript)}>
           <Button
@@ -266,6 +244,65 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           }}
         />
       </Box>
+    </>
+  );
+});
+
+export function DesktopScriptList(props: DesktopScriptListProps) {
+  const l10n = useAppTexts();
+  const t = (text: LocalizedText) => pickText(l10n, text);
+  const [menu, setMenu] = useState<{ script: MoxScript; position: MenuPosition | null } | null>(null);
+  const onQueryChanged = useEventCallback(props.onQueryChanged);
+  const onNewScript = useEventCallback(props.onNewScript);
+  const onImport = useEventCallback(props.onImport);
+  const onSelect = useEventCallback(props.onSelect);
+  const handlers = useMemo<RowHandlers>(() => ({ select: onSelect, openMenu: (script, position) => setMenu({ script, position }) }), [onSelect]);
+  const isSelected = (script: MoxScript) => script.id !== undefined && script.id === props.selectedScriptId;
+  const close = () => setMenu(null);
+  const run = (action: (script: MoxScript) => void) => () => {
+    const script = menu?.script;
+    close();
+    if (script) action(script);
+  };
+
+  if (props.collapsed) {
+    return (
+      <Box data-testid="desktop-script-list" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, flex: 1 }}>
+        <Tooltip title={t(T.newScript)} placement="right">
+          <IconButton data-testid="desktop-script-new-collapsed" aria-label={t(T.newScript)} onClick={props.onNewScript} sx={{ width: 40, height: 40 }}>
+            <AddIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t(T.importFile)} placement="right">
+          <IconButton
+            data-testid="desktop-script-import-collapsed"
+            aria-label={t(T.importFile)}
+            onClick={props.onImport}
+            sx={{ width: 40, height: 40, color: (th) => th.tones.secondaryText }}
+          >
+            <UploadFileIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <Divider flexItem sx={{ my: 0.5 }} />
+        {props.scripts.length === 0 ? (
+          <Typography sx={{ m: 'auto', fontSize: 12, textAlign: 'center', color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
+        ) : (
+          <VirtualRows
+            scripts={props.scripts}
+            estimatedHeight={40}
+            gap={4}
+            testId="desktop-script-collapsed-list"
+            sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
+            row={(script) => <ScriptTile script={script} selected={isSelected(script)} handlers={handlers} />}
+          />
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
+      <ListHeader query={props.query} searchRef={props.searchRef} onQueryChanged={onQueryChanged} onNewScript={onNewScript} onImport={onImport} />
       <Divider />
       {props.scripts.length === 0 ? (
         <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
@@ -275,14 +312,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
           estimatedHeight={58}
           testId="desktop-script-list"
           sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
-          row={(script) => (
-            <ScriptRow
-              script={script}
-              selected={script.id !== undefined && script.id === props.selectedScriptId}
-              onSelect={() => props.onSelect(script)}
-              onOpenMenu={(position) => setMenu({ script, position })}
-            />
-          )}
+          row={(script) => <ScriptRow script={script} selected={isSelected(script)} handlers={handlers} />}
         />
       )}
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>

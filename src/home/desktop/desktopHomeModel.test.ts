@@ -78,6 +78,14 @@ describe('detail card counts', () => {
     expect(detailCounts({ content: words, wordCount: 7 })).toEqual({ lineCount: 1, estimatedSeconds: 60, characters: 7 });
   });
 
+  it('counts a content shown again as the first time, with the script of the moment', () => {
+    expect(detailCounts({ content: 'a\nb', wordCount: 3 })).toEqual({ lineCount: 2, estimatedSeconds: 1, characters: 3 });
+    // contents of the same length, and more of them than are kept
+    for (let i = 0; i < 40; i++) expect(detailCounts({ content: `${i % 10}bc`, wordCount: 3 }).lineCount).toBe(1);
+    expect(detailCounts({ content: 'a\nb', wordCount: 5 })).toEqual({ lineCount: 2, estimatedSeconds: 1, characters: 5 });
+    expect(detailCounts({ content: 'abc', wordCount: 3 }).lineCount).toBe(1);
+  });
+
   it.each([
     [AppLocalizationsEn, 125, '2m 5s'],
     [AppLocalizationsZh, 125, '2分5秒'],

@@ -43,11 +43,19 @@ export function initialDesktopSelection(scripts: readonly MoxScript[], interface
   return scripts.find((s) => s.id !== undefined && s.title === demo.title && demo.knownContents.includes(s.content)) ?? null;
 }
 
-/** True when the search leaves out the script the detail pane would show; the pane is then empty. */
-export function searchHidesShownScript(scripts: readonly MoxScript[], selectedId: number | null, query: string): boolean {
+/**
+ * True when the search leaves out the script the detail pane would show; the pane is then
+ * empty. `filtered` is what the search leaves of `scripts`, when the caller has it already.
+ */
+export function searchHidesShownScript(
+  scripts: readonly MoxScript[],
+  selectedId: number | null,
+  query: string,
+  filtered: readonly MoxScript[] = filterDesktopScripts(scripts, query),
+): boolean {
   if (query.trim() === '') return false;
   const shown = shownDesktopScript(scripts, selectedId);
-  return shown !== null && !filterDesktopScripts(scripts, query).includes(shown);
+  return shown !== null && !filtered.includes(shown);
 }
 
 export interface DetailCounts {
@@ -56,13 +64,29 @@ export interface DetailCounts {
   characters: number;
 }
 
+type ContentCounts = Omit<DetailCounts, 'characters'>;
+
+// The counts of the last contents shown, so that showing a script again makes no pass over
+// its text; the oldest is dropped first.
+const countsByContent = new Map<string, ContentCounts>();
+const countedContentsKept = 16;
+
+function countContent(content: string): ContentCounts {
+  let lineCount = content === '' ? 0 : 1;
+  for (let i = content.indexOf('\n'); i >= 0; i = content.indexOf('\n', i + 1)) lineCount++;
+  return { lineCount, estimatedSeconds: Math.trunc(estimateSpeakingDuration(content)) };
+}
+
 export function detailCounts(script: Pick<MoxScript, 'content' | 'wordCount'>): DetailCounts {
   const content = script.content;
-  return {
-    lineCount: content === '' ? 0 : content.split('\n').length,
-    estimatedSeconds: Math.trunc(estimateSpeakingDuration(content)),
-    characters: script.wordCount,
-  };
+  let counts = countsByContent.get(content);
+  if (counts) countsByContent.delete(content);
+  else {
+    counts = countContent(content);
+    if (countsByContent.size >= countedContentsKept) countsByContent.delete(countsByContent.keys().next().value!);
+  }
+  countsByContent.set(content, counts);
+  return { ...counts, characters: script.wordCount };
 }
 
 /** Minutes are always shown here (0m 45s), unlike the editor's counter. */

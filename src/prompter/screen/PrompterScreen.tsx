@@ -9,7 +9,7 @@ import { appBuildCapabilities, overlayShownProvider } from '../../shared/appProv
 import { appLifecycleServiceProvider } from '../../shared/appLifecycle.browser.ts';
 import { defaultForegroundTask } from '../../floating/appLifecycleForegroundTask.ts';
 import { PrompterLifecycleHandler } from './appLifecyclePrompter.ts';
-import { prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { dismissSnackBarIn, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
 import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
@@ -27,6 +27,7 @@ import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
 import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
+import { useElementSize } from '../../home/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
@@ -125,6 +126,8 @@ export function PrompterScreen() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
+  // The phone's bottom bar lies over the body; the start band keeps clear of its height.
+  const [measureBottomBar, bottomBar] = useElementSize();
   const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
 
   useEffect(() => {
@@ -200,6 +203,20 @@ export function PrompterScreen() {
 
   const camera = useCameraPrompter(state, controlsVisible);
   const listening = speechState === 'listening';
+
+  // The refused-microphone hint goes once listening runs after all, or with the screen.
+  const microphoneHint = useRef<number | null>(null);
+  useEffect(() => {
+    if (!listening || microphoneHint.current === null) return;
+    dismissSnackBarIn(store, microphoneHint.current);
+    microphoneHint.current = null;
+  }, [listening, store]);
+  useEffect(
+    () => () => {
+      if (microphoneHint.current !== null) dismissSnackBarIn(store, microphoneHint.current);
+    },
+    [store],
+  );
   const hasPosition = hasFollowPosition(focus);
 
   const toggleVoiceFollow = useCallback(() => {
@@ -220,7 +237,10 @@ export function PrompterScreen() {
       showMicrophoneRationale: (purpose) => showMicrophoneRationale(store, purpose, () => state.mounted),
       isMounted: () => state.mounted,
       l10n: () => store.get(appLocalizationsProvider),
-      showSnackBarWithAction: (message, label, onPressed) => showSnackBarIn(store, message, { action: { label, onPressed } }),
+      showSnackBarWithAction: (message, label, onPressed) => {
+        showSnackBarIn(store, message, { action: { label, onPressed } });
+        microphoneHint.current = store.get(floatingSnackBarProvider)?.key ?? null;
+      },
     });
   }, [state, store, floating]);
 
@@ -353,6 +373,8 @@ export function PrompterScreen() {
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
   const showStartBand = startState.phase === 'idle' && !listening && !camera.active && !camera.busy && (showError || controlsVisible);
+  // While the big start options show, they are the start: the phone's bottom bar leaves its own out.
+  const startOptionsShown = showStartBand && !showError;
   const startBand = showStartBand && (
     <StartBand
       t={t}
@@ -360,7 +382,7 @@ export function PrompterScreen() {
       onVoiceFollow={preparationFailure !== null ? () => void state.retryVoiceFollowPreparation() : toggleVoiceFollow}
       onRecordVideo={camera.onRecordVideo}
       onDismissFailure={() => (preparationFailure !== null ? state.dismissPreparationFailure() : state.dismissStartFailure())}
-      bottomAllowancePx={startBandBarAllowancePx}
+      bottomAllowancePx={desktop ? startBandBarAllowancePx : controlsVisible ? bottomBar.height : 0}
     />
   );
   const startLayer: ReactNode = <StartPhaseOverlay t={t} start={startState} onCancel={cancelStart} />;
@@ -593,16 +615,20 @@ export function PrompterScreen() {
       {body}
       {controlsVisible && (
         <Box
+          ref={measureBottomBar}
           data-testid="prompter-control-bar"
-          sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c', borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}
+          sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 4, bgcolor: '#0c0c0c' }}
         >
-          {camera.playbackPanel({
-            listening,
-            // A failed start's message is the band's; the bar does not repeat it.
-            statusText: showStartBand && showError ? languageStatus : statusText,
-            onPlayPause: toggleVoiceFollow,
-            ...(hasPosition ? { onRewind: rewind } : {}),
-          })}
+          <Box sx={{ borderTop: '1px solid rgba(255,255,255,0.08)', pt: 0.5 }}>
+            {camera.playbackPanel({
+              listening,
+              // A failed start's message is the band's; the bar does not repeat it.
+              statusText: showStartBand && showError ? languageStatus : statusText,
+              onPlayPause: toggleVoiceFollow,
+              ...(hasPosition ? { onRewind: rewind } : {}),
+              startOptionsShown,
+            })}
+          </Box>
         </Box>
       )}
       {editorView}

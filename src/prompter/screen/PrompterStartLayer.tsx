@@ -3,15 +3,18 @@
 // start options and a failed start's message take a band of their own below the text,
 // so that neither covers a line of the script; a failure stays until the user retries,
 // dismisses it or starts again. Further start options (a record button) go into the band.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
+import { useStore } from '../../shared/jotai.ts';
+import { snackBarBottomInsetProvider } from '../../shared/floatingSnackBar.ts';
+import { useElementSize } from '../../home/useElementSize.ts';
 import type { PrompterStartState } from '../../shared/prompterStartCoordinator.ts';
 import { CountdownOverlay, StartOptionsPanel, StartProgressOverlay, type textsOf } from './PrompterControls.tsx';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 
 type Tx = ReturnType<typeof textsOf>;
 
-/** Room kept under the band for the control bar that overlays the body's bottom edge. */
+/** Room kept under the band for the desktop control bar over the body's bottom edge (the phone measures its bar). */
 export const startBandBarAllowancePx = 64;
 
 export function StartPhaseOverlay({ t, start, onCancel }: { t: Tx; start: PrompterStartState; onCancel: () => void }) {
@@ -35,28 +38,35 @@ export interface StartBandProps {
 }
 
 export function StartBand({ t, failure, onVoiceFollow, onDismissFailure, onRecordVideo, bottomAllowancePx, children }: StartBandProps) {
+  // While the band shows, a snack bar (the microphone hint) keeps above it, off its buttons.
+  const store = useStore();
+  const [measure, size] = useElementSize();
+  useEffect(() => store.set(snackBarBottomInsetProvider, size.height), [store, size.height]);
+  useEffect(() => () => store.set(snackBarBottomInsetProvider, 0), [store]);
   return (
-    <Box
-      data-testid="start-band"
-      onClick={(e) => e.stopPropagation()}
-      sx={{ flex: 'none', bgcolor: '#000', borderTop: '1px solid rgba(255,255,255,0.12)', pt: 2, pb: `${bottomAllowancePx + 16}px`, px: 2, zIndex: 3 }}
-    >
-      {failure !== null ? (
-        <Stack alignItems="center" spacing={1.5} data-testid="listening-error" role="alert">
-          <Typography sx={{ color: 'white', textAlign: 'center', maxWidth: 560 }}>{failure}</Typography>
-          <Stack direction="row" spacing={1.5}>
-            <Button variant="text" onClick={onDismissFailure} sx={{ color: 'rgba(255,255,255,0.8)' }}>
-              {t(T.dismiss)}
-            </Button>
-            <Button variant="contained" onClick={onVoiceFollow}>
-              {t(T.retry)}
-            </Button>
+    <Box ref={measure} sx={{ flex: 'none', zIndex: 3 }}>
+      <Box
+        data-testid="start-band"
+        onClick={(e) => e.stopPropagation()}
+        sx={{ bgcolor: '#000', borderTop: '1px solid rgba(255,255,255,0.12)', pt: 2, pb: `${bottomAllowancePx + 16}px`, px: 2 }}
+      >
+        {failure !== null ? (
+          <Stack alignItems="center" spacing={1.5} data-testid="listening-error" role="alert">
+            <Typography sx={{ color: 'white', textAlign: 'center', maxWidth: 560 }}>{failure}</Typography>
+            <Stack direction="row" spacing={1.5}>
+              <Button variant="text" onClick={onDismissFailure} sx={{ color: 'rgba(255,255,255,0.8)' }}>
+                {t(T.dismiss)}
+              </Button>
+              <Button variant="contained" onClick={onVoiceFollow}>
+                {t(T.retry)}
+              </Button>
+            </Stack>
           </Stack>
-        </Stack>
-      ) : (
-        <StartOptionsPanel t={t} onVoiceFollow={onVoiceFollow} onRecordVideo={onRecordVideo} />
-      )}
-      {children}
+        ) : (
+          <StartOptionsPanel t={t} onVoiceFollow={onVoiceFollow} onRecordVideo={onRecordVideo} />
+        )}
+        {children}
+      </Box>
     </Box>
   );
 }

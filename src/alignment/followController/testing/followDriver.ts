@@ -204,6 +204,8 @@ export interface FollowDriver {
   actors: ScriptedActor[];
   readonly actor: ScriptedActor;
   traces: string[];
+  /** The lexicon assets the controller has read, in order. */
+  lexiconLoads: string[];
   /** Sends an observation through the speech service and lets the controller send it. */
   say(text: string, overrides?: Partial<SpeechObservation>): Promise<void>;
   /** Answers the waiting observation and lets the controller apply it. */
@@ -225,7 +227,8 @@ export async function createFollowDriver(text: string, speechLanguage = 'en-US')
   const actors: ScriptedActor[] = [];
   const traces: string[] = [];
   let nextStartError: Error | null = null;
-  const emptyLexicon = async () => '{}';
+  const lexiconLoads: string[] = [];
+  const emptyLexicon = async (path: string) => (lexiconLoads.push(path), '{}');
   const controller = new VoiceFollowController({
     store,
     speech,
@@ -240,7 +243,7 @@ export async function createFollowDriver(text: string, speechLanguage = 'en-US')
       return actor as unknown as AlignmentActorClient;
     },
     cmuDict: new CmuDictProvider({ loadText: emptyLexicon, trace: () => {} }),
-    japaneseDict: new JapaneseDictProvider({ loadText: async () => '{"words":{},"kanji":{}}', trace: () => {} }),
+    japaneseDict: new JapaneseDictProvider({ loadText: async (path) => (lexiconLoads.push(path), '{"words":{},"kanji":{}}'), trace: () => {} }),
     trace: (line) => traces.push(line),
     developerLog: (line) => traces.push(line),
   });
@@ -257,6 +260,7 @@ export async function createFollowDriver(text: string, speechLanguage = 'en-US')
       return actors[actors.length - 1];
     },
     traces,
+    lexiconLoads,
     async say(words, overrides = {}) {
       sequence += 1;
       speech.emit(recognizerObservation(words, sequence * 1600, sequence * 1600 + 16000, { observationSequence: sequence, ...overrides }));
