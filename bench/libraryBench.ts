@@ -14,6 +14,7 @@ import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type T
 import { quantile } from './benchKit.ts';
 import { traced, workPerInput, type InputWork } from './traceKit.ts';
 import { probes, seedLibrary } from './librarySeed.ts';
+import { prepProbeScripts, prepProbes, startToFollowReady, type PrepFigures } from './voiceFollowPrep.ts';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,6 +24,8 @@ const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const layouts = arg('layouts', 'desktop,phone').split(',') as Layout[];
 const runs = Number(arg('runs', '7'));
 const keysPerScript = Number(arg('keys', '40'));
+/** `--only prep` measures voice follow's preparation alone. */
+const only = arg('only', '');
 
 type Layout = 'desktop' | 'phone';
 
@@ -154,6 +157,37 @@ async function startToText(page: Page, url: string, layout: Layout, title: strin
   return shown;
 }
 
+/** Start to voice follow ready for each preparation probe, a few times each. */
+async function preparations(browser: Browser, page: Page, url: string, layout: Layout): Promise<Map<string, PrepFigures[]>> {
+  const out = new Map<string, PrepFigures[]>();
+  for (const probe of prepProbes) {
+    const runsOf: PrepFigures[] = [];
+    out.set(probe.title, runsOf);
+    for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
+      await loadToList(page, url, layout);
+      if (layout === 'desktop') {
+        await page.locator(listSelector.desktop).filter({ hasText: probe.title }).first().click();
+        await page.getByTestId('desktop-script-title').filter({ hasText: probe.title }).waitFor();
+      }
+      const start = layout === 'desktop' ? () => page.getByTestId('desktop-script-start').click() : () => openProbe(page, layout, probe.title, 'start');
+      runsOf.push(await startToFollowReady(browser, page, start));
+    }
+  }
+  return out;
+}
+
+function reportPrep(layout: Layout, size: number, prep: Map<string, PrepFigures[]>): void {
+  const lines = [`${layout}, ${size.toLocaleString('en-US')} scripts, Start to voice follow ready (p50 / p95; main-thread tasks meanwhile):`];
+  for (const [title, figures] of prep) {
+    const longest = figures.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
+    lines.push(
+      `  ${title.replace('Bench prep ', '').padEnd(13)} ready ${pp(figures.map((x) => x.readyMs))}, longest task ${pp(figures.map((x) => x.longestTaskMs))}, ` +
+        `${Math.max(...figures.map((x) => x.over50))} over 50 ms; the longest: ${longest.cause}`,
+    );
+  }
+  console.log(lines.join('\n'));
+}
+
 interface Figures {
   [name: string]: number[];
 }
@@ -193,8 +227,13 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
     for (const size of sizes) {
       const f: Figures = {};
       out[size] = f;
-      await seedLibrary(page, size);
+      await seedLibrary(page, size, prepProbeScripts());
       await loadToList(page, url, layout);
+      const prep = await preparations(browser, page, url, layout);
+      if (only === 'prep') {
+        reportPrep(layout, size, prep);
+        continue;
+      }
       f.firstLoad = [];
       f.reload = [];
       for (let i = 0; i < runs; i++) {
@@ -220,6 +259,7 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
         f.start50k.push(await startToText(page, url, layout, probes.start50k));
       }
       report(layout, size, f);
+      reportPrep(layout, size, prep);
     }
     await context.close();
   } catch (error) {

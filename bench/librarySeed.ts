@@ -10,10 +10,19 @@ const probeLengths: Record<string, number> = {
   [probes.start50k]: 50_000,
 };
 
-/** Writes `count` scripts (the probes among them) straight into the app's database, replacing what it held. */
-export async function seedLibrary(page: Page, count: number): Promise<void> {
+/** A script of given title and text to store beside the generated ones. */
+export interface SeedScript {
+  readonly title: string;
+  readonly content: string;
+}
+
+/**
+ * Writes `count` scripts (the probes among them) straight into the app's database, replacing
+ * what it held; `extra` scripts come first in the list, newest.
+ */
+export async function seedLibrary(page: Page, count: number, extra: readonly SeedScript[] = []): Promise<void> {
   await page.evaluate(
-    async ({ count, probeLengths }) => {
+    async ({ count, probeLengths, extra }) => {
       let seed = 20261231;
       const rand = () => {
         seed = (seed + 0x6d2b79f5) >>> 0;
@@ -54,25 +63,26 @@ export async function seedLibrary(page: Page, count: number): Promise<void> {
       };
       const now = Date.now() * 1000;
       const rows: Record<string, unknown>[] = [];
+      const row = (title: string, content: string, description: string, updatedAt: number) => ({
+        content,
+        createdAt: updatedAt,
+        description,
+        isDeleted: 0,
+        isPersisted: true,
+        lastSyncedAt: null,
+        tags: [],
+        title,
+        updatedAt,
+        uuid: crypto.randomUUID(),
+        wordCount: content.trim().length,
+      });
+      extra.forEach((script, i) => rows.push(row(script.title, script.content, '', now + (extra.length - i) * 1_000_000)));
       const probeTitles = Object.keys(probeLengths);
       for (let i = 0; i < count; i++) {
         const probe = i < probeTitles.length ? probeTitles[i] : null;
         const chinese = probe === null && rand() < 0.1;
         const content = text(probe ? probeLengths[probe] : length(), chinese);
-        const updatedAt = now - i * 60_000_000;
-        rows.push({
-          content,
-          createdAt: updatedAt,
-          description: rand() < 0.3 ? text(60, chinese) : '',
-          isDeleted: 0,
-          isPersisted: true,
-          lastSyncedAt: null,
-          tags: [],
-          title: probe ?? `Talk ${i} ${text(20, chinese)}`,
-          updatedAt,
-          uuid: crypto.randomUUID(),
-          wordCount: content.trim().length,
-        });
+        rows.push(row(probe ?? `Talk ${i} ${text(20, chinese)}`, content, rand() < 0.3 ? text(60, chinese) : '', now - i * 60_000_000));
       }
       await new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('tavrin_db');
@@ -88,6 +98,6 @@ export async function seedLibrary(page: Page, count: number): Promise<void> {
         };
       });
     },
-    { count, probeLengths },
+    { count, probeLengths, extra },
   );
 }

@@ -156,37 +156,67 @@ export function longFrames(events: readonly TraceEvent[], thresholdMs = 50, top 
       found.push({ intervalMs, longestTaskMs: 0, cause: 'no main-thread task (the compositor, the GPU process or the machine)' });
       continue;
     }
-    const end = longest.ts + (longest.dur ?? 0);
-    // self time of the task's slices (their time less their children's), by what they were
-    const parts = new Map<string, number>();
-    const own = slices.filter((x) => x.ts >= longest.ts && x.ts + (x.dur ?? 0) <= end).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    const stack: { end: number; key: string }[] = [];
-    const add = (key: string, us: number) => parts.set(key, (parts.get(key) ?? 0) + us / 1000);
-    for (const x of own) {
-      while (stack.length && stack[stack.length - 1].end <= x.ts) stack.pop();
-      const parent = stack[stack.length - 1];
-      if (parent) add(parent.key, -(x.dur ?? 0));
-      const key = describe(x);
-      add(key, x.dur ?? 0);
-      stack.push({ end: x.ts + (x.dur ?? 0), key });
-    }
-    // what no slice covers is the task's own
-    add(
-      '(task)',
-      (longest.dur ?? 0) -
-        own
-          .filter((x) => !own.some((y) => y !== x && y.ts <= x.ts && y.ts + (y.dur ?? 0) >= x.ts + (x.dur ?? 0) && (y.dur ?? 0) > (x.dur ?? 0)))
-          .reduce((a, x) => a + (x.dur ?? 0), 0),
-    );
-    const cause =
-      [...parts]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 3)
-        .map(([k, ms]) => `${k} ${ms.toFixed(1)} ms`)
-        .join(', ') || 'a task with no timeline events';
-    found.push({ intervalMs, longestTaskMs: (longest.dur ?? 0) / 1000, cause });
+    found.push({ intervalMs, longestTaskMs: (longest.dur ?? 0) / 1000, cause: causeOf(longest, slices) });
   }
   return found.sort((a, b) => b.intervalMs - a.intervalMs).slice(0, top);
+}
+
+/** What a task spent its time on: the three largest self times of the slices inside it. */
+function causeOf(task: TraceEvent, slices: readonly TraceEvent[]): string {
+  const end = task.ts + (task.dur ?? 0);
+  // self time of the task's slices (their time less their children's), by what they were
+  const parts = new Map<string, number>();
+  const own = slices.filter((x) => x.ts >= task.ts && x.ts + (x.dur ?? 0) <= end).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const stack: { end: number; key: string }[] = [];
+  const add = (key: string, us: number) => parts.set(key, (parts.get(key) ?? 0) + us / 1000);
+  for (const x of own) {
+    while (stack.length && stack[stack.length - 1].end <= x.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) add(parent.key, -(x.dur ?? 0));
+    const key = describe(x);
+    add(key, x.dur ?? 0);
+    stack.push({ end: x.ts + (x.dur ?? 0), key });
+  }
+  // what no slice covers is the task's own
+  add(
+    '(task)',
+    (task.dur ?? 0) -
+      own
+        .filter((x) => !own.some((y) => y !== x && y.ts <= x.ts && y.ts + (y.dur ?? 0) >= x.ts + (x.dur ?? 0) && (y.dur ?? 0) > (x.dur ?? 0)))
+        .reduce((a, x) => a + (x.dur ?? 0), 0),
+  );
+  return (
+    [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, ms]) => `${k} ${ms.toFixed(1)} ms`)
+      .join(', ') || 'a task with no timeline events'
+  );
+}
+
+export interface MainThreadTask {
+  durationMs: number;
+  /** What the task spent its time on, largest first. */
+  cause: string;
+}
+
+/** The page main thread's tasks that started between two performance marks of the page (both must be in the trace). */
+export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: string, toMark: string): MainThreadTask[] {
+  const markTime = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
+  const from = markTime(fromMark);
+  const to = markTime(toMark);
+  const thread = mainThreadOf(events, (e) => e.name === 'FireAnimationFrame');
+  if (from === undefined || to === undefined || !thread) throw new Error(`the trace lacks the marks ${fromMark} and ${toMark} or the page's frames`);
+  const onThread = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
+  const slices = onThread.filter((e) => e.ph === 'X' && !isTask(e));
+  // Task slices nest (a RunTask inside a ThreadControllerImpl::RunTask): the outermost counts.
+  const tasks: TraceEvent[] = [];
+  const inWindow = onThread.filter((e) => isTask(e) && e.ts >= from && e.ts <= to).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  for (const task of inWindow) {
+    const outer = tasks[tasks.length - 1];
+    if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);
+  }
+  return tasks.map((task) => ({ durationMs: (task.dur ?? 0) / 1000, cause: causeOf(task, slices) }));
 }
 
 export interface GcPauses {

@@ -14,11 +14,12 @@ import {
   type CutoverEstimateResult,
   type WireMap,
 } from './alignmentProtocol.ts';
-import { buildAlignmentStartItems, defaultAlignmentBudgetMicros } from './alignmentStartArguments.ts';
+import { buildAlignmentStartItems, defaultAlignmentBudgetMicros, unitsJsonInSlices } from './alignmentStartArguments.ts';
 import { alignmentViewportToMap, type AlignmentViewport } from '../engine/alignmentViewport.ts';
 import type { WorkerPort } from './alignmentWorkerMain.ts';
-import { compileAlignmentScript, type CompiledAlignmentScript } from '../engine/compiledScript.ts';
+import { compileAlignmentScript, compileAlignmentScriptInSlices, type CompiledAlignmentScript } from '../engine/compiledScript.ts';
 import { systemMicrosClock, type MicrosClock } from '../engine/engineClock.ts';
+import { WorkSlices } from '../../core/workSlices.ts';
 import type { AlignmentLanguagePack, ScriptContent } from '../language/languagePackSeam.ts';
 import { languagePackToWire } from '../language/languagePackWireAdapter.ts';
 import { controlBatchOf } from './alignmentCommandHandler.ts';
@@ -87,6 +88,8 @@ export class AlignmentActorClient {
   private readonly pendingReplies = new Map<number, Deferred<CutoverEstimateResult>>();
   private readonly roundTripWatches = new Map<number, number>();
   private compiled: CompiledAlignmentScript | null = null;
+  /** The compiled units as the start message's JSON bytes, once `compileInSlices` has written them. */
+  private unitsJson: ArrayBuffer | null = null;
   private worker: SpawnedAlignmentWorker | null = null;
   private commandPort: WorkerPort | null = null;
   private startupPort: WorkerPort | null = null;
@@ -112,6 +115,18 @@ export class AlignmentActorClient {
 
   get compiledUnits(): CompiledAlignmentScript {
     this.compiled ??= compileAlignmentScript(this.script, this.languagePack);
+    return this.compiled;
+  }
+
+  /**
+   * Compiles the script for the worker, and writes its units for the start message, in
+   * slices that let the page answer meanwhile; the result is `compiledUnits`.
+   */
+  async compileInSlices(): Promise<CompiledAlignmentScript> {
+    const slices = new WorkSlices();
+    const compiled = this.compiled ?? (await compileAlignmentScriptInSlices(this.script, this.languagePack, slices));
+    this.compiled ??= compiled;
+    if (this.compiled === compiled) this.unitsJson ??= await unitsJsonInSlices(compiled.units, slices);
     return this.compiled;
   }
 
@@ -147,8 +162,11 @@ export class AlignmentActorClient {
       if (!completer.done && port && typeof port === 'object' && typeof port.postMessage === 'function') completer.resolve(port);
     };
     const onExit = (message: unknown) => this.failAlignmentActor(message === null ? 'exited' : 'crashed');
-    const items = buildAlignmentStartItems(startup.port2, compiled, languagePackToWire(this.languagePack), this.budgetMicros);
-    this.options.spawner.spawn(items, [startup.port2], onExit).then(
+    // The units' bytes go to this worker alone (the transfer empties them here).
+    const unitsJson = this.unitsJson ?? undefined;
+    this.unitsJson = null;
+    const items = buildAlignmentStartItems(startup.port2, compiled, languagePackToWire(this.languagePack), this.budgetMicros, undefined, undefined, unitsJson);
+    this.options.spawner.spawn(items, unitsJson ? [startup.port2, unitsJson] : [startup.port2], onExit).then(
       (worker) => {
         if (this.closed || this.failure) worker.kill();
         else this.worker = worker;

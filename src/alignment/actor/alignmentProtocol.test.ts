@@ -9,7 +9,9 @@ import {
   resultReplyToMap,
   type CutoverEstimateResult,
 } from './alignmentProtocol.ts';
-import { buildAlignmentStartItems, readAlignmentStartItems } from './alignmentStartArguments.ts';
+import { buildAlignmentStartItems, readAlignmentStartItems, unitsJsonInSlices } from './alignmentStartArguments.ts';
+import { languagePackFor, prepareScript } from '../testing/followSession.ts';
+import { WorkSlices } from '../../core/workSlices.ts';
 import { alignmentViewportFromMap, alignmentViewportToMap, type AlignmentViewport } from '../engine/alignmentViewport.ts';
 import { compileAlignmentScript } from '../engine/compiledScript.ts';
 import { createPlainLanguagePack, preparePlainScript } from '../testing/plainLanguagePack.ts';
@@ -117,6 +119,23 @@ describe('alignment actor protocol', () => {
     expect([read.units, read.spans, read.lines]).toEqual([compiled.units, compiled.structuralSpans, compiled.lines]);
     const short = readAlignmentStartItems(wire(items.slice(0, 16)));
     expect([short.lines, short.speakerTurns]).toEqual([[], []]);
+  });
+
+  it('carries the units as JSON bytes written in slices, read back into the same units', async () => {
+    const japanese = await languagePackFor('ja-JP');
+    const compiled = compileAlignmentScript(await prepareScript('皆さん、おはようございます。Apple の話です。2026年、[拍手]\n'.repeat(300)), japanese);
+    let pauses = 0;
+    const json = await unitsJsonInSlices(compiled.units, new WorkSlices(0, async () => void pauses++));
+    const items = buildAlignmentStartItems('port', compiled, { kind: 'ja' }, undefined, undefined, undefined, json);
+    const read = readAlignmentStartItems(structuredClone(items, { transfer: [json] }));
+    expect(read.units).toEqual(compiled.units);
+    expect(pauses).toBeGreaterThan(1);
+    const none = await unitsJsonInSlices([]);
+    expect(readAlignmentStartItems(buildAlignmentStartItems('port', { ...compiled, units: [] }, {}, undefined, undefined, undefined, none)).units).toEqual([]);
+    const notAList = new TextEncoder().encode('{}').buffer as ArrayBuffer;
+    expect(() => readAlignmentStartItems(buildAlignmentStartItems('port', compiled, {}, undefined, undefined, undefined, notAList))).toThrow(
+      'start item 2 must be a list.',
+    );
   });
 
   it('names its failures with their fixed texts', () => {

@@ -9,6 +9,7 @@ import {
   type ScriptLineRange,
 } from '../engine/compiledScript.ts';
 import type { CompiledScriptUnit } from '../language/languagePackSeam.ts';
+import { WorkSlices } from '../../core/workSlices.ts';
 import type { StructuralSpan } from '../engine/structuralSpans.ts';
 import { defaultTrackerSettings, type TrackerSettings } from '../engine/trackingDecision.ts';
 
@@ -28,7 +29,50 @@ export interface AlignmentWorkerStart {
   readonly speakerTurns: readonly ScriptLineRange[];
 }
 
-/** The 18 start items, in their fixed order. */
+/** Units between two steps of writing their JSON text. */
+const unitsPerStep = 512;
+
+/**
+ * The units' map forms as JSON text in UTF-8, written in slices. The page hands the worker
+ * these bytes, transferred, in place of a list of tens of thousands of maps, whose copy into
+ * the start message took the page one long task; the worker reads them back into the same
+ * maps.
+ */
+export async function unitsJsonInSlices(units: readonly CompiledScriptUnit[], slices: WorkSlices = new WorkSlices()): Promise<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const add = (text: string) => {
+    const bytes = encoder.encode(text);
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  for (let at = 0; at < units.length; at += unitsPerStep) {
+    add(`${at === 0 ? '[' : ','}${JSON.stringify(units.slice(at, at + unitsPerStep).map(compiledUnitToMap)).slice(1, -1)}`);
+    await slices.maybePause();
+  }
+  add(units.length === 0 ? '[]' : ']');
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out.buffer;
+}
+
+function unitsOf(items: readonly unknown[]): unknown[] {
+  const value = items[2];
+  if (!(value instanceof ArrayBuffer)) return list(items, 2);
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(value));
+  if (!Array.isArray(parsed)) throw new TypeError('start item 2 must be a list.');
+  return parsed;
+}
+
+/**
+ * The 18 start items, in their fixed order. Item 2, the units, is their list of maps, or
+ * that list as JSON in UTF-8 (`unitsJson`, from `unitsJsonInSlices`, to be transferred).
+ */
 export function buildAlignmentStartItems(
   startupPort: unknown,
   compiled: CompiledAlignmentScript,
@@ -36,12 +80,13 @@ export function buildAlignmentStartItems(
   budgetMicros: number = defaultAlignmentBudgetMicros,
   settings: TrackerSettings = defaultTrackerSettings,
   queueCapacity: number = defaultQueueCapacity,
+  unitsJson?: ArrayBuffer,
 ): unknown[] {
   const p = settings.commitPolicy;
   return [
     startupPort,
     compiled.text,
-    compiled.units.map(compiledUnitToMap),
+    unitsJson ?? compiled.units.map(compiledUnitToMap),
     compiled.structuralSpans.map(structuralSpanToMap),
     packWire,
     p.maxMeanCost,
@@ -78,7 +123,7 @@ export function readAlignmentStartItems(items: readonly unknown[]): AlignmentWor
   return {
     startupPort: items[0],
     text: items[1],
-    units: list(items, 2).map(compiledUnitFromMap),
+    units: unitsOf(items).map(compiledUnitFromMap),
     spans: list(items, 3).map(structuralSpanFromMap),
     packWire: items[4],
     settings: {

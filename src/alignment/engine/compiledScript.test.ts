@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkCompiledUnits,
   compileAlignmentScript,
+  compileAlignmentScriptInSlices,
   compiledUnitFromMap,
   compiledUnitToMap,
   fillStructuralGaps,
@@ -13,6 +14,8 @@ import {
 } from './compiledScript.ts';
 import type { CompiledScriptUnit, ReadingToken } from '../language/languagePackSeam.ts';
 import { createPlainLanguagePack, preparePlainScript } from '../testing/plainLanguagePack.ts';
+import { languagePackFor, prepareScript, type FollowLanguage } from '../testing/followSession.ts';
+import { WorkSlices } from '../../core/workSlices.ts';
 
 const pack = createPlainLanguagePack();
 const compile = (text: string) => compileAlignmentScript(preparePlainScript(text), pack);
@@ -128,5 +131,29 @@ describe('compiled script', () => {
     expect(compiled.lines.map(lineRangeToMap).map(lineRangeFromMap)).toEqual(compiled.lines);
     expect(compiledUnitToMap(compiled.units[0]).alternatives).toEqual([[{ value: 'i', kind: 'text' }]]);
     expect(() => structuralSpanFromMap({ start: 0, end: 1, kind: 'heading' })).toThrow('Unknown StructuralSpanKind');
+  });
+});
+
+describe('compiling in slices', () => {
+  const scripts: Record<FollowLanguage, string> = {
+    'en-US': 'Good morning everyone.\n\n[pause] We built a simpler way to work, in 2026 and beyond.\n',
+    'zh-CN': '大家早上好。\n我们今天发布 iPhone 的新功能，市场增长比计划更快。\n',
+    'ja-JP': '皆さん、おはようございます。\n市場は計画より早く成長したので、計画を変えました。Apple の話です。\n',
+  };
+
+  it.each(Object.keys(scripts) as FollowLanguage[])('gives %s the units, spans and lines of the one-go compile, pausing as it goes', async (language) => {
+    const packForLanguage = await languagePackFor(language);
+    const content = await prepareScript(scripts[language].repeat(40));
+    let pauses = 0;
+    const sliced = await compileAlignmentScriptInSlices(content, packForLanguage, new WorkSlices(0, async () => void pauses++));
+    const once = compileAlignmentScript(content, packForLanguage);
+    expect([sliced.units, sliced.structuralSpans, sliced.lines, sliced.speakerTurns]).toEqual([
+      once.units,
+      once.structuralSpans,
+      once.lines,
+      once.speakerTurns,
+    ]);
+    expect(sliced.units.length).toBeGreaterThan(100);
+    expect(pauses).toBeGreaterThan(2);
   });
 });

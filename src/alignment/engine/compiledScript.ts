@@ -1,3 +1,4 @@
+import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
 import { AlignmentArgumentError } from './alignmentErrors.ts';
 import {
   alignmentTokenKinds,
@@ -248,14 +249,44 @@ export function followCoverageOf(compiled: Pick<CompiledAlignmentScript, 'text' 
 }
 
 export function compileAlignmentScript(prepared: ScriptContent, pack: AlignmentLanguagePack): CompiledAlignmentScript {
+  const { filtered, classified } = readableContentOf(prepared);
+  return runAtOnce(compiledFromUnits(prepared.rawText, filtered.words, classified, pack.compileScriptUnits(filtered), pack));
+}
+
+/** As `compileAlignmentScript`, with the pack's reading of the words in slices that let the page answer. */
+export async function compileAlignmentScriptInSlices(
+  prepared: ScriptContent,
+  pack: AlignmentLanguagePack,
+  slices: WorkSlices = new WorkSlices(),
+): Promise<CompiledAlignmentScript> {
+  const { filtered, classified } = readableContentOf(prepared);
+  await slices.maybePause();
+  const units = pack.compileScriptUnitsInSlices ? await pack.compileScriptUnitsInSlices(filtered, slices) : pack.compileScriptUnits(filtered);
+  return runInSlices(compiledFromUnits(prepared.rawText, filtered.words, classified, units, pack), slices);
+}
+
+function readableContentOf(prepared: ScriptContent): { filtered: ScriptContent; classified: readonly StructuralSpan[] } {
   const text = prepared.rawText;
   const { spans: classified, readableWords } = classifyStructuralSpans(text, prepared.words);
-  const filtered: ScriptContent = { rawText: text, words: readableWords, paragraphBreaks: prepared.paragraphBreaks };
-  const units = pack.compileScriptUnits(filtered);
+  return { filtered: { rawText: text, words: readableWords, paragraphBreaks: prepared.paragraphBreaks }, classified };
+}
+
+/** The checked units with their spans, lines and turns; a step per stage. */
+function* compiledFromUnits(
+  text: string,
+  readableWords: ScriptContent['words'],
+  classified: readonly StructuralSpan[],
+  units: readonly CompiledScriptUnit[],
+  pack: AlignmentLanguagePack,
+): Generator<void, CompiledAlignmentScript> {
+  yield;
   checkCompiledUnits(text, units);
+  yield;
   const unreadable = unreadableSpansOf(text, readableWords, units).filter((span) => !classified.some((c) => c.start < span.end && span.start < c.end));
   const structuralSpans = fillStructuralGaps(text, units, unreadable.length === 0 ? classified : [...classified, ...unreadable]);
+  yield;
   checkStructuralSpans(text, structuralSpans, units);
+  yield;
   return assembleCompiledScript(text, units, structuralSpans, pack);
 }
 
@@ -268,11 +299,16 @@ export function assembleCompiledScript(
   lines?: readonly ScriptLineRange[],
   speakerTurns?: readonly SpeakerTurnRange[],
 ): CompiledAlignmentScript {
+  let readingIndex: ReadingKeyIndex | null = null;
   return {
     text,
     units,
     structuralSpans,
-    readingIndex: cachedReadingIndex(readingIndexCacheKey(text, pack), units),
+    // Built on first use: the tracker needs it, the page's copy of a compiled script does not.
+    get readingIndex() {
+      readingIndex ??= cachedReadingIndex(readingIndexCacheKey(text, pack), units);
+      return readingIndex;
+    },
     lines: lines ?? lineRangesOf(text, units),
     speakerTurns: speakerTurns ?? speakerTurnsOf(text, units, structuralSpans),
   };

@@ -417,7 +417,7 @@ export class VoiceFollowController {
     this.trace(`[加载文稿] 预处理完成，字符数: ${content.rawText.length}, 字词数: ${content.words.length}`, tag);
     const pack = this.chooseAlignmentLanguagePack(content.rawText);
     const actor = this.newActor(content, pack);
-    const compiled = actor.compiledUnits;
+    const compiled = await actor.compileInSlices();
     if (!packSupportsScript(compiled.text, compiled.units)) {
       actor.closeAlignmentActor();
       // whether a Japanese pack would read the script takes its lexicon
@@ -1162,6 +1162,7 @@ export class VoiceFollowController {
       this.actor === null &&
       fresh.failure === null;
     try {
+      await fresh.compileInSlices();
       await fresh.ensureActorStarted();
       await fresh.sendBeginSession(epoch, revision, this.sessionId);
       await fresh.sendEpochRequest(epoch, locked, { kind: 'reset', reason: 'actor_failure' }, revision, this.sessionId);

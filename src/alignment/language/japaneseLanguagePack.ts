@@ -6,7 +6,17 @@
 // follower passes over.
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
 import { isHanCodePoint, isOnlyLengthMarks, normalizeArchaicKana, normalizeJapaneseChar, unvoiced } from './japaneseKana.ts';
-import { editDistance, isAllDigits, isNumberLike, isOnlyPunctuationOrSpace, LanguagePack, tokenPunctuation, type ScriptUnitCandidate } from './languagePack.ts';
+import { runAtOnce, runInSlices, type WorkSlices } from '../../core/workSlices.ts';
+import {
+  editDistance,
+  isAllDigits,
+  isNumberLike,
+  isOnlyPunctuationOrSpace,
+  LanguagePack,
+  tokenPunctuation,
+  wordsPerStep,
+  type ScriptUnitCandidate,
+} from './languagePack.ts';
 import { isUsableJapaneseLexicon, type JapaneseLexicon } from './lexicons.ts';
 import {
   lexicalToken,
@@ -82,31 +92,50 @@ interface LexiconIndex {
   readonly longestFrom: ReadonlyMap<string, number>;
 }
 
-// Built once per lexicon.
-const lexiconIndexes = new WeakMap<JapaneseLexicon, LexiconIndex>();
+// Built once per table of words (each load's lexicon snapshot shares the holder's table).
+// One table at a time: the app has one Japanese lexicon, and a plain reference keeps the
+// index out of the collector's weak-map marking, which is slow for a value this large.
+let lexiconIndexCache: { readonly words: ReadonlyMap<string, readonly string[]>; readonly index: LexiconIndex } | null = null;
 
-function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
-  let index = lexiconIndexes.get(lexicon);
-  if (!index) {
-    const readings = new Set<string>();
-    const longestFrom = new Map<string, number>();
-    const note = (text: string) => {
-      const first = text[0];
-      if ((longestFrom.get(first) ?? 0) < text.length) longestFrom.set(first, text.length);
-    };
-    for (const [word, list] of lexicon.words) {
-      note(word);
-      for (const reading of list) {
-        if (reading.length >= 2 && !readings.has(reading)) {
-          readings.add(reading);
-          note(reading);
-        }
+function cachedLexiconIndex(lexicon: JapaneseLexicon): LexiconIndex | null {
+  return lexiconIndexCache?.words === lexicon.words ? lexiconIndexCache.index : null;
+}
+
+const indexWordsPerStep = 4096;
+
+function* lexiconIndexSteps(lexicon: JapaneseLexicon): Generator<void, LexiconIndex> {
+  const readings = new Set<string>();
+  const longestFrom = new Map<string, number>();
+  const note = (text: string) => {
+    const first = text[0];
+    if ((longestFrom.get(first) ?? 0) < text.length) longestFrom.set(first, text.length);
+  };
+  let n = 0;
+  for (const [word, list] of lexicon.words) {
+    note(word);
+    for (const reading of list) {
+      if (reading.length >= 2 && !readings.has(reading)) {
+        readings.add(reading);
+        note(reading);
       }
     }
-    index = { readings, longestFrom };
-    lexiconIndexes.set(lexicon, index);
+    if (++n % indexWordsPerStep === 0) yield;
   }
+  return { readings, longestFrom };
+}
+
+function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
+  const cached = cachedLexiconIndex(lexicon);
+  if (cached) return cached;
+  const index = runAtOnce(lexiconIndexSteps(lexicon));
+  lexiconIndexCache = { words: lexicon.words, index };
   return index;
+}
+
+async function buildLexiconIndexInSlices(lexicon: JapaneseLexicon, slices: WorkSlices): Promise<void> {
+  if (cachedLexiconIndex(lexicon)) return;
+  const index = await runInSlices(lexiconIndexSteps(lexicon), slices);
+  lexiconIndexCache = { words: lexicon.words, index };
 }
 
 /** Tokens of a text: Latin and digit runs, lexicon words by longest match, else one key character per code point. */
@@ -259,8 +288,14 @@ export class JapaneseLanguagePack extends LanguagePack {
     });
   }
 
-  override compileScriptUnits(prepared: ScriptContent): readonly CompiledScriptUnit[] {
-    if (!this.hasLexicon) return super.compileScriptUnits(prepared);
+  override async compileScriptUnitsInSlices(prepared: ScriptContent, slices: WorkSlices): Promise<readonly CompiledScriptUnit[]> {
+    if (this.hasLexicon) await buildLexiconIndexInSlices(this.lexicon!, slices);
+    return super.compileScriptUnitsInSlices(prepared, slices);
+  }
+
+  // With a lexicon, the script is read in runs of adjacent words, each split by longest match.
+  protected override *unitCandidateSteps(prepared: ScriptContent): Generator<void, ScriptUnitCandidate[]> {
+    if (!this.hasLexicon) return yield* super.unitCandidateSteps(prepared);
     const runs: { start: number; end: number }[] = [];
     for (const word of prepared.words) {
       const last = runs[runs.length - 1];
@@ -269,13 +304,15 @@ export class JapaneseLanguagePack extends LanguagePack {
     }
     if (prepared.words.length === 0) runs.push({ start: 0, end: prepared.rawText.length });
     const candidates: ScriptUnitCandidate[] = [];
+    let n = 0;
     for (const run of runs) {
       const runText = prepared.rawText.slice(run.start, run.end);
       const tokens = this.tokenizeJapaneseText(runText);
       if (tokens.length === 0) this.appendUnitCandidates(runText, run.start, candidates);
       else for (const token of tokens) this.appendUnitCandidates(token.surface, run.start + token.start, candidates);
+      if (++n % wordsPerStep === 0) yield;
     }
-    return this.buildUnits(candidates);
+    return candidates;
   }
 
   protected override appendUnitCandidates(text: string, start: number, out: ScriptUnitCandidate[]): void {

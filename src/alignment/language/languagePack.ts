@@ -1,5 +1,6 @@
 // The common base of the three language packs: how a prepared script becomes compiled units,
 // how one script token is priced against one heard token, and how much each unit weighs.
+import { runAtOnce, runInSlices, type WorkSlices } from '../../core/workSlices.ts';
 import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
 import { defaultAlignmentCostConfig, type AlignmentCostConfig } from './alignmentCostConfig.ts';
 import {
@@ -91,6 +92,10 @@ export interface ScriptUnitCandidate {
   readonly isNumberLike: boolean;
 }
 
+/** Words read between two steps of compiling a script. */
+export const wordsPerStep = 64;
+const unitsPerStep = 1024;
+
 export abstract class LanguagePack {
   /** Wire kind ("en", "zh", "ja"). */
   abstract readonly kind: LanguagePackKind;
@@ -162,9 +167,27 @@ export abstract class LanguagePack {
   }
 
   compileScriptUnits(prepared: ScriptContent): readonly CompiledScriptUnit[] {
+    return runAtOnce(this.compileSteps(prepared));
+  }
+
+  /** The same units, read in slices that let the page answer between them. */
+  async compileScriptUnitsInSlices(prepared: ScriptContent, slices: WorkSlices): Promise<readonly CompiledScriptUnit[]> {
+    return runInSlices(this.compileSteps(prepared), slices);
+  }
+
+  private *compileSteps(prepared: ScriptContent): Generator<void, readonly CompiledScriptUnit[]> {
+    return yield* this.unitSteps(yield* this.unitCandidateSteps(prepared));
+  }
+
+  /** The unit candidates of a script, a step at a time (a step reads a few dozen words). */
+  protected *unitCandidateSteps(prepared: ScriptContent): Generator<void, ScriptUnitCandidate[]> {
     const candidates: ScriptUnitCandidate[] = [];
-    for (const word of prepared.words) this.appendUnitCandidates(word.text, word.startCharIndex, candidates);
-    return this.buildUnits(candidates);
+    let n = 0;
+    for (const word of prepared.words) {
+      this.appendUnitCandidates(word.text, word.startCharIndex, candidates);
+      if (++n % wordsPerStep === 0) yield;
+    }
+    return candidates;
   }
 
   /** Whether a unit step's text counts as a number. */
@@ -193,7 +216,8 @@ export abstract class LanguagePack {
     // on screen and the follower passes over it, as it passes over a stage direction.
   }
 
-  protected buildUnits(candidates: readonly ScriptUnitCandidate[]): readonly CompiledScriptUnit[] {
+  /** The units of the candidates, with their indices and information weights. */
+  private *unitSteps(candidates: readonly ScriptUnitCandidate[]): Generator<void, readonly CompiledScriptUnit[]> {
     const counts = new Map<string, number>();
     const normalise = (text: string) => text.toLowerCase().trim();
     if (this.costConfig.enableTfWeighting) {
@@ -202,16 +226,20 @@ export abstract class LanguagePack {
         counts.set(key, (counts.get(key) ?? 0) + 1);
       }
     }
-    const units = candidates.map((candidate, index): CompiledScriptUnit =>
-      Object.freeze({
-        index,
-        source: candidate.text,
-        start: candidate.start,
-        end: candidate.end,
-        alternatives: Object.freeze(candidate.alternatives.map((alternative) => Object.freeze([...alternative]))),
-        weight: this.informationWeightOf(candidate.isNumberLike, candidate.text, counts.get(normalise(candidate.text)) ?? 1),
-      }),
-    );
+    const units: CompiledScriptUnit[] = [];
+    for (const candidate of candidates) {
+      units.push(
+        Object.freeze({
+          index: units.length,
+          source: candidate.text,
+          start: candidate.start,
+          end: candidate.end,
+          alternatives: Object.freeze(candidate.alternatives.map((alternative) => Object.freeze([...alternative]))),
+          weight: this.informationWeightOf(candidate.isNumberLike, candidate.text, counts.get(normalise(candidate.text)) ?? 1),
+        }),
+      );
+      if (units.length % unitsPerStep === 0) yield;
+    }
     return Object.freeze(units);
   }
 }

@@ -1,6 +1,7 @@
 // What the compiled script, the path search and the tracker read of the script model and
 // of a language pack. The token types are the packs' own; the script is seen through the
 // fields read here, so that tests can hand in plain records.
+import type { WorkSlices } from '../../core/workSlices.ts';
 import type { CompiledScriptUnit, ObservedToken, ReadingToken } from './readingToken.ts';
 
 export { alignmentTokenKinds } from './readingToken.ts';
@@ -31,6 +32,8 @@ export interface AlignmentLanguagePack {
   readonly costConfig: AlignmentCostConfigView;
   readonly lexiconVersion: string | null;
   compileScriptUnits(prepared: ScriptContent): readonly CompiledScriptUnit[];
+  /** The same units in slices that let the page answer between them (packs whose compile is quick omit it). */
+  compileScriptUnitsInSlices?(prepared: ScriptContent, slices: WorkSlices): Promise<readonly CompiledScriptUnit[]>;
   tokenizeObservationText(text: string): ObservedToken[];
   readingAlternativesOf(text: string): ReadingToken[][];
   substitutionCost(a: ReadingToken, b: ObservedToken): number;

@@ -6,6 +6,7 @@ import { EnglishPhoneticKeyer } from './englishPhoneticKeyer.ts';
 import { JapaneseLanguagePack } from './japaneseLanguagePack.ts';
 import type { LanguagePack } from './languagePack.ts';
 import { languagePackFromWire, languagePackToWire } from './languagePackWire.ts';
+import { CmuDictProvider, JapaneseDictProvider } from './lexiconHolders.ts';
 import { englishLexicon, japaneseLexicon } from './lexicons.ts';
 
 const tuned = createAlignmentCostConfig({ nearSoundCost: 0.25, enableTfWeighting: false, version: 'v-test' });
@@ -81,6 +82,23 @@ describe('language-pack wire form', () => {
   ])('%s survives a round trip', (_name, pack) => {
     const wire = structuredClone(languagePackToWire(pack));
     expect(describePack(languagePackFromWire(wire))).toEqual(describePack(pack));
+  });
+
+  it('sends a lexicon read from its asset as the asset text, which the worker reads into the same tables', async () => {
+    const cmuText = '{"read": "R EH1 D", "__proto__": "P R OW1"}';
+    const jaText = '{"version": "ja-7", "words": {"今日": ["きょう", " こんにち"], "東": 3}, "kanji": {"山": ["やま", "(note)"], "川": []}}';
+    const cmu = new CmuDictProvider({ loadText: async () => cmuText, trace: () => {} });
+    const ja = new JapaneseDictProvider({ loadText: async () => jaText, trace: () => {} });
+    await Promise.all([cmu.loadCmuDict(), ja.loadJapaneseLexicon()]);
+    for (const [pack, text] of [
+      [new EnglishLanguagePack(tuned, cmu.cmuLexiconSnapshot()), cmuText],
+      [new JapaneseLanguagePack(tuned, ja.japaneseLexiconSnapshot(), new Map([['人', 'ひと']]), null), jaText],
+    ] as const) {
+      const wire = languagePackToWire(pack);
+      expect(wire.lexicon).toEqual({ version: pack.lexiconVersion, assetText: text });
+      expect(describePack(languagePackFromWire(structuredClone(wire)))).toEqual(describePack(pack));
+    }
+    expect([...(ja.words ?? [])]).toEqual([['今日', ['きょう', 'こんにち']]]);
   });
 
   it('leaves out the lexicon of an English pack that has none, and names a keyer without version "custom"', () => {

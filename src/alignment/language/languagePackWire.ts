@@ -1,5 +1,8 @@
 // The language pack as a plain string-keyed map, so that the pack chosen on the main side
-// reaches the alignment worker; decoding rebuilds the same pack there.
+// reaches the alignment worker; decoding rebuilds the same pack there. A lexicon read from
+// its asset travels as the asset's text, which the worker reads again: copying one string
+// costs the page a few milliseconds, where copying a table of 100,000+ entries cost it
+// hundreds.
 import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
 import { costConfigFromMap, costConfigToMap, defaultAlignmentCostConfig } from './alignmentCostConfig.ts';
 import { ChineseLanguagePack } from './chineseLanguagePack.ts';
@@ -8,6 +11,7 @@ import { JapaneseLanguagePack } from './japaneseLanguagePack.ts';
 import type { LanguagePack } from './languagePack.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 import { isPlainMap } from '../../core/plainMap.ts';
+import { cmuLexiconFromAssetText, japaneseLexiconFromAssetText } from './lexiconHolders.ts';
 
 export type WireMap = Record<string, unknown>;
 
@@ -39,11 +43,25 @@ function versionOf(value: unknown): string {
 }
 
 function englishLexiconToWire(lexicon: EnglishLexicon): WireMap {
+  if (lexicon.assetText !== undefined) return { version: lexicon.version, assetText: lexicon.assetText };
   return { version: lexicon.version, entries: toObject(lexicon.entries) };
 }
 
 function englishLexiconFromWire(value: unknown): EnglishLexicon | null {
-  return isPlainMap<WireMap>(value) ? englishLexicon(versionOf(value.version), textMap(value.entries)) : null;
+  if (!isPlainMap<WireMap>(value)) return null;
+  if (typeof value.assetText === 'string') return cmuLexiconFromAssetText(versionOf(value.version), value.assetText);
+  return englishLexicon(versionOf(value.version), textMap(value.entries));
+}
+
+function japaneseLexiconToWire(lexicon: JapaneseLexicon): WireMap {
+  if (lexicon.assetText !== undefined) return { version: lexicon.version, assetText: lexicon.assetText };
+  return { version: lexicon.version, words: toObject(lexicon.words), kanji: toObject(lexicon.kanji) };
+}
+
+function japaneseLexiconFromWire(value: unknown): JapaneseLexicon | null {
+  if (!isPlainMap<WireMap>(value)) return null;
+  if (typeof value.assetText === 'string') return japaneseLexiconFromAssetText(versionOf(value.version), value.assetText);
+  return japaneseLexicon(versionOf(value.version), readingsMap(value.words), readingsMap(value.kanji));
 }
 
 export function languagePackToWire(pack: LanguagePack): WireMap {
@@ -51,13 +69,7 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
   if (pack instanceof JapaneseLanguagePack) {
     const wire: WireMap = { kind: 'ja', costConfig };
     const lexicon: JapaneseLexicon | null = pack.lexicon;
-    if (lexicon) {
-      wire.lexicon = {
-        version: lexicon.version,
-        words: toObject(lexicon.words),
-        kanji: toObject(lexicon.kanji),
-      };
-    }
+    if (lexicon) wire.lexicon = japaneseLexiconToWire(lexicon);
     wire.kanjiReadings = toObject(pack.kanjiReadings);
     if (pack.latinLexicon) wire.latinLexicon = englishLexiconToWire(pack.latinLexicon);
     return wire;
@@ -65,7 +77,7 @@ export function languagePackToWire(pack: LanguagePack): WireMap {
   if (pack instanceof EnglishLanguagePack) {
     const wire: WireMap = { kind: 'en', costConfig };
     if (pack.lexicon) {
-      wire.lexicon = { version: pack.lexicon.version, entries: toObject(pack.lexicon.entries) };
+      wire.lexicon = englishLexiconToWire(pack.lexicon);
     } else if (pack.keyer.entries) {
       wire.lexicon = { version: pack.keyer.version ?? 'custom', entries: toObject(pack.keyer.entries) };
     }
@@ -87,11 +99,9 @@ export function languagePackFromWire(payload: unknown): LanguagePack {
       return new ChineseLanguagePack(config, undefined, englishLexiconFromWire(payload.latinLexicon));
     case 'en':
       if (!isPlainMap<WireMap>(lexicon)) return new EnglishLanguagePack(config);
-      return new EnglishLanguagePack(config, englishLexicon(versionOf(lexicon.version), textMap(lexicon.entries)));
-    case 'ja': {
-      const decoded = isPlainMap<WireMap>(lexicon) ? japaneseLexicon(versionOf(lexicon.version), readingsMap(lexicon.words), readingsMap(lexicon.kanji)) : null;
-      return new JapaneseLanguagePack(config, decoded, textMap(payload.kanjiReadings), englishLexiconFromWire(payload.latinLexicon));
-    }
+      return new EnglishLanguagePack(config, englishLexiconFromWire(lexicon));
+    case 'ja':
+      return new JapaneseLanguagePack(config, japaneseLexiconFromWire(lexicon), textMap(payload.kanjiReadings), englishLexiconFromWire(payload.latinLexicon));
     default:
       throw new AlignmentArgumentError(null, `Unknown alignment language pack wire kind: ${payload.kind}`);
   }

@@ -2,7 +2,8 @@
 // callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
 import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
-import { parseLexiconJson, type LexiconJson } from './lexiconJson.ts';
+import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
+import { parseLexiconJson, parseLexiconJsonInSlices, type LexiconJson } from './lexiconJson.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 
 export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
@@ -44,8 +45,8 @@ abstract class LexiconHolder {
 
   abstract get isLoaded(): boolean;
 
-  /** Takes in the parsed asset (or throws when it is malformed); returns the trace line. */
-  protected abstract accept(json: Map<string, LexiconJson>): string;
+  /** Takes in the parsed asset (or throws when it is malformed), in slices; returns the trace line. */
+  protected abstract accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string>;
 
   /** After a failed load: empty tables, so the holder counts as loaded. */
   protected abstract acceptNothing(): void;
@@ -59,8 +60,11 @@ abstract class LexiconHolder {
   private async load(): Promise<void> {
     const { path, name, tag } = this.asset;
     try {
-      const json = requireObject(parseLexiconJson(await this.loadText(path)), name);
-      this.trace(this.accept(json), tag);
+      // Read in slices: the assets hold 100,000+ words, and the page keeps answering meanwhile.
+      const slices = new WorkSlices();
+      const text = await this.loadText(path);
+      const json = requireObject(await parseLexiconJsonInSlices(text, slices), name);
+      this.trace(await this.accept(json, text, slices), tag);
     } catch (error) {
       logError(`Failed to load ${name}: ${error}`, tag, error);
       this.acceptNothing();
@@ -70,8 +74,22 @@ abstract class LexiconHolder {
   }
 }
 
+/** Entries between two steps of taking in a table. */
+const entriesPerStep = 4096;
+
+/** The cmudict asset's words, checked: every value is a string. */
+function* cmuEntriesOf(json: Map<string, LexiconJson>): Generator<void, Map<string, string>> {
+  let seen = 0;
+  for (const [word, value] of json) {
+    if (typeof value !== 'string') throw new TypeError(`cmudict entry "${word}" is not a string`);
+    if (++seen % entriesPerStep === 0) yield;
+  }
+  return json as Map<string, string>;
+}
+
 export class CmuDictProvider extends LexiconHolder {
   entries: ReadonlyMap<string, string> | undefined;
+  private assetText: string | undefined;
   readonly version = cmuDictVersion;
 
   constructor(options: LexiconHolderOptions = {}) {
@@ -86,12 +104,10 @@ export class CmuDictProvider extends LexiconHolder {
     return this.loadOnce();
   }
 
-  protected accept(json: Map<string, LexiconJson>): string {
-    for (const [word, value] of json) {
-      if (typeof value !== 'string') throw new TypeError(`cmudict entry "${word}" is not a string`);
-    }
-    const entries = json as Map<string, string>;
+  protected async accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string> {
+    const entries = await runInSlices(cmuEntriesOf(json), slices);
     this.entries = entries;
+    this.assetText = text;
     return `Loaded cmudict with ${entries.size} words`;
   }
 
@@ -102,7 +118,7 @@ export class CmuDictProvider extends LexiconHolder {
   /** The lexicon for the English pack; version "none" and no entries while absent or empty. */
   cmuLexiconSnapshot(): EnglishLexicon {
     if (!this.entries || this.entries.size === 0) return englishLexicon(noLexiconVersion, new Map());
-    return englishLexicon(this.version, this.entries);
+    return englishLexicon(this.version, this.entries, this.assetText);
   }
 }
 
@@ -125,9 +141,11 @@ function cleanReadings(value: LexiconJson[]): string[] {
  * Keeps the members whose value is a list, with clean readings. The parsed Map is reused as
  * the table (it belongs to this load alone), which saves a second copy of 300,000 entries.
  */
-function readingTable(value: LexiconJson | undefined, keepBare: boolean): ReadonlyMap<string, readonly string[]> {
+function* readingTable(value: LexiconJson | undefined, keepBare: boolean): Generator<void, ReadonlyMap<string, readonly string[]>> {
   if (!(value instanceof Map)) return new Map();
+  let seen = 0;
   for (const [key, readings] of value) {
+    if (++seen % entriesPerStep === 0) yield;
     if (!Array.isArray(readings)) {
       value.delete(key);
       continue;
@@ -141,8 +159,23 @@ function readingTable(value: LexiconJson | undefined, keepBare: boolean): Readon
   return value as Map<string, readonly string[]>;
 }
 
+interface JapaneseTables {
+  readonly words: ReadonlyMap<string, readonly string[]>;
+  readonly kanji: ReadonlyMap<string, readonly string[]>;
+  /** The asset's own "version" member, when it names one. */
+  readonly version: string | null;
+}
+
+function* japaneseTablesOf(json: Map<string, LexiconJson>): Generator<void, JapaneseTables> {
+  const words = yield* readingTable(json.get('words'), true);
+  const kanji = yield* readingTable(json.get('kanji'), false);
+  const version = json.get('version');
+  return { words, kanji, version: typeof version === 'string' && version.trim() !== '' ? version.trim() : null };
+}
+
 export class JapaneseDictProvider extends LexiconHolder {
   words: ReadonlyMap<string, readonly string[]> | undefined;
+  private assetText: string | undefined;
   kanji: ReadonlyMap<string, readonly string[]> | undefined;
   /** Names what the loaded asset holds when it says so ("version" member). */
   version = japaneseLexiconDefaultVersion;
@@ -159,13 +192,12 @@ export class JapaneseDictProvider extends LexiconHolder {
     return this.loadOnce();
   }
 
-  protected accept(json: Map<string, LexiconJson>): string {
-    const words = readingTable(json.get('words'), true);
-    const kanji = readingTable(json.get('kanji'), false);
-    const version = json.get('version');
-    if (typeof version === 'string' && version.trim() !== '') this.version = version.trim();
+  protected async accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string> {
+    const { words, kanji, version } = await runInSlices(japaneseTablesOf(json), slices);
+    if (version !== null) this.version = version;
     this.words = words;
     this.kanji = kanji;
+    this.assetText = text;
     return `Loaded japanese lexicon: ${words.size} words, ${kanji.size} kanji`;
   }
 
@@ -180,6 +212,18 @@ export class JapaneseDictProvider extends LexiconHolder {
     if (!words || !kanji || (words.size === 0 && kanji.size === 0)) {
       return japaneseLexicon(noLexiconVersion, new Map(), new Map());
     }
-    return japaneseLexicon(this.version, words, kanji);
+    return japaneseLexicon(this.version, words, kanji, this.assetText);
   }
+}
+
+// The alignment worker reads a lexicon from its asset text, as the holders do.
+
+export function cmuLexiconFromAssetText(version: string, text: string): EnglishLexicon {
+  const json = requireObject(parseLexiconJson(text), 'cmudict');
+  return englishLexicon(version, runAtOnce(cmuEntriesOf(json)), text);
+}
+
+export function japaneseLexiconFromAssetText(version: string, text: string): JapaneseLexicon {
+  const { words, kanji } = runAtOnce(japaneseTablesOf(requireObject(parseLexiconJson(text), 'japanese lexicon')));
+  return japaneseLexicon(version, words, kanji, text);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseLexiconJson } from './lexiconJson.ts';
+import { WorkSlices } from '../../core/workSlices.ts';
+import { parseLexiconJson, parseLexiconJsonInSlices } from './lexiconJson.ts';
 
 describe('parseLexiconJson', () => {
   it.each([
@@ -20,5 +21,17 @@ describe('parseLexiconJson', () => {
 
   it.each(['{"a": "1",}', '{"a": "1"} x', '{"a": "1', '{"a\u0001": "1"}', ''])('refuses broken JSON %j', (text) => {
     expect(() => parseLexiconJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('parseLexiconJsonInSlices', () => {
+  it('reads a large asset in slices into what the one-go parse gives, and refuses broken JSON', async () => {
+    const words = Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`w${i}`, [`r${i}`, 'x']]));
+    const text = JSON.stringify({ version: 'v', words, kanji: { 山: ['やま'] } });
+    let pauses = 0;
+    const slices = new WorkSlices(0, async () => void pauses++);
+    expect(await parseLexiconJsonInSlices(text, slices)).toEqual(parseLexiconJson(text));
+    expect(pauses).toBeGreaterThan(2);
+    await expect(parseLexiconJsonInSlices(text.slice(0, -1))).rejects.toThrow(SyntaxError);
   });
 });

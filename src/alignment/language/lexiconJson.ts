@@ -3,6 +3,8 @@
 // scan does; so a scanner reads that plain shape (strings without escapes, lists, objects)
 // straight into Maps, and anything else goes through JSON.parse, which reports broken JSON.
 
+import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
+
 export type LexiconJson = string | number | boolean | null | LexiconJson[] | Map<string, LexiconJson>;
 
 const QUOTE = 34;
@@ -13,8 +15,15 @@ const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
-/** Scans the plain shape; undefined when the text holds anything else. */
-function scanPlainShape(text: string): LexiconJson | undefined {
+/** Members between two steps of the scan: a step is a few hundred microseconds of work. */
+const membersPerStep = 2048;
+
+/**
+ * Scans the plain shape; undefined when the text holds anything else. The scan is a
+ * generator of steps, so that the page can read a large asset in slices: the objects of the
+ * two outer levels (the asset and its tables) yield between runs of members.
+ */
+function* scanPlainShape(text: string): Generator<void, LexiconJson | undefined> {
   const n = text.length;
   let i = 0;
   const skipSpace = () => {
@@ -32,36 +41,39 @@ function scanPlainShape(text: string): LexiconJson | undefined {
     i = end + 1;
     return s;
   };
+  // An object's members after its opening brace, each value read by `readMember`.
+  function* readObject(readMember: () => Generator<void, LexiconJson | undefined>): Generator<void, Map<string, LexiconJson> | undefined> {
+    i += 1;
+    const map = new Map<string, LexiconJson>();
+    skipSpace();
+    if (text.charCodeAt(i) === CLOSE_BRACE) {
+      i += 1;
+      return map;
+    }
+    for (let members = 1; ; members++) {
+      skipSpace();
+      if (text.charCodeAt(i) !== QUOTE) return undefined;
+      const key = readString();
+      if (key === undefined) return undefined;
+      skipSpace();
+      if (text.charCodeAt(i) !== COLON) return undefined;
+      i += 1;
+      const value = yield* readMember();
+      if (value === undefined) return undefined;
+      map.set(key, value);
+      skipSpace();
+      const next = text.charCodeAt(i);
+      i += 1;
+      if (next === CLOSE_BRACE) return map;
+      if (next !== COMMA) return undefined;
+      if (members % membersPerStep === 0) yield;
+    }
+  }
   const readValue = (): LexiconJson | undefined => {
     skipSpace();
     const c = text.charCodeAt(i);
     if (c === QUOTE) return readString();
-    if (c === OPEN_BRACE) {
-      i += 1;
-      const map = new Map<string, LexiconJson>();
-      skipSpace();
-      if (text.charCodeAt(i) === CLOSE_BRACE) {
-        i += 1;
-        return map;
-      }
-      for (;;) {
-        skipSpace();
-        if (text.charCodeAt(i) !== QUOTE) return undefined;
-        const key = readString();
-        if (key === undefined) return undefined;
-        skipSpace();
-        if (text.charCodeAt(i) !== COLON) return undefined;
-        i += 1;
-        const value = readValue();
-        if (value === undefined) return undefined;
-        map.set(key, value);
-        skipSpace();
-        const next = text.charCodeAt(i);
-        i += 1;
-        if (next === CLOSE_BRACE) return map;
-        if (next !== COMMA) return undefined;
-      }
-    }
+    if (c === OPEN_BRACE) return runAtOnce(readObject(readInnerValue));
     if (c === OPEN_BRACKET) {
       i += 1;
       const list: LexiconJson[] = [];
@@ -83,7 +95,18 @@ function scanPlainShape(text: string): LexiconJson | undefined {
     }
     return undefined;
   };
-  const value = readValue();
+  // eslint-disable-next-line require-yield -- a value below the outer levels is read in one go
+  function* readInnerValue(): Generator<void, LexiconJson | undefined> {
+    return readValue();
+  }
+  // The asset (depth 0) and its tables (depth 1) yield as they go.
+  const readOuterValue = (depth: number) =>
+    function* (): Generator<void, LexiconJson | undefined> {
+      skipSpace();
+      if (text.charCodeAt(i) !== OPEN_BRACE) return readValue();
+      return yield* readObject(depth < 1 ? readOuterValue(depth + 1) : readInnerValue);
+    };
+  const value = yield* readOuterValue(0)();
   skipSpace();
   return i === n ? value : undefined;
 }
@@ -96,10 +119,18 @@ function fromParsed(value: unknown): LexiconJson {
   return value as LexiconJson;
 }
 
+// Strings holding control characters are invalid JSON; leave them to JSON.parse to refuse.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const hasControlCharacters = (text: string) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(text);
+
 /** Parses JSON with objects as Maps; throws SyntaxError on broken JSON. */
 export function parseLexiconJson(text: string): LexiconJson {
-  // Strings holding control characters are invalid JSON; leave them to JSON.parse to refuse.
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  const scanned = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(text) ? undefined : scanPlainShape(text);
+  const scanned = hasControlCharacters(text) ? undefined : runAtOnce(scanPlainShape(text));
+  return scanned !== undefined ? scanned : fromParsed(JSON.parse(text));
+}
+
+/** As `parseLexiconJson`, in slices that let the page answer between them (text in the plain shape). */
+export async function parseLexiconJsonInSlices(text: string, slices: WorkSlices = new WorkSlices()): Promise<LexiconJson> {
+  const scanned = hasControlCharacters(text) ? undefined : await runInSlices(scanPlainShape(text), slices);
   return scanned !== undefined ? scanned : fromParsed(JSON.parse(text));
 }

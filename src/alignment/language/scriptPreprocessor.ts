@@ -1,5 +1,6 @@
 // Turns a script's text into the prepared `ScriptContent`: cleaned display text, located
 // words and paragraph breaks, every range checked before it is handed out.
+import { runAtOnce, runInSlices } from '../../core/workSlices.ts';
 import { appLogger, type AppLogger } from '../../shared/logging.ts';
 import { ChineseSegmenterInstance, type ChineseWordSegmenter } from './chineseWordSegmenter.ts';
 import { computeParagraphBreaks, emptyScriptFormatting, ScriptContent, ScriptWord, type ScriptPreparationResult } from './scriptModel.ts';
@@ -54,6 +55,11 @@ export function buildDisplayText(text: string): string {
 }
 
 export function locateScriptWords(displayText: string, segmenter: ChineseWordSegmenter, logger: AppLogger = appLogger): ScriptWord[] {
+  return runAtOnce(locateScriptWordSteps(displayText, segmenter, logger));
+}
+
+/** The words of the text, a line at a time. */
+function* locateScriptWordSteps(displayText: string, segmenter: ChineseWordSegmenter, logger: AppLogger): Generator<void, ScriptWord[]> {
   const words: ScriptWord[] = [];
   let lineOffset = 0;
   const lines = displayText.split('\n');
@@ -83,6 +89,7 @@ export function locateScriptWords(displayText: string, segmenter: ChineseWordSeg
       words.push(new ScriptWord(line.slice(c, e), lineOffset + c, lineOffset + e, i, words.length));
     }
     lineOffset += line.length + 1;
+    yield;
   }
   return words;
 }
@@ -126,7 +133,9 @@ export class ScriptPreprocessor {
     }
     const displayText = buildDisplayText(text);
     logger.info(`📝 [预处理] 清洗后展示文本长度: ${displayText.length}`);
-    const words = locateScriptWords(displayText, this.segmenter, logger);
+    // A line at a time, with pauses that let the page answer: a long Chinese script takes
+    // the segmenter some 100 ms.
+    const words = await runInSlices(locateScriptWordSteps(displayText, this.segmenter, logger));
     logger.info(`📝 [预处理] 分词完成，字词数: ${words.length}`);
     const paragraphBreaks = computeParagraphBreaks(displayText);
     logger.info(`📝 [预处理] 段落数: ${paragraphBreaks.length}`);

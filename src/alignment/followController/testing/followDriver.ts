@@ -91,6 +91,10 @@ export class ScriptedActor {
     return this.compiled;
   }
 
+  async compileInSlices(): Promise<CompiledAlignmentScript> {
+    return this.compiledUnits;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
