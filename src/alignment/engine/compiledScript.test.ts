@@ -9,6 +9,8 @@ import {
   lineRangeFromMap,
   lineRangeToMap,
   readingIndexCacheKey,
+  readingIndexCacheLimit,
+  readingIndexCacheSize,
   structuralSpanFromMap,
   structuralSpanToMap,
 } from './compiledScript.ts';
@@ -121,6 +123,17 @@ describe('compiled script', () => {
     expect(compile('Aa').readingIndex.get('aa')).toEqual([0]);
     expect(compile('BB').readingIndex.get('bb')).toEqual([0]);
     expect(compile('BB').readingIndex.get('aa')).toBeUndefined();
+  });
+
+  it('keeps the reading indexes of the last few texts only, the one in use included', () => {
+    const kept = compile('kept words');
+    const keptIndex = kept.readingIndex;
+    for (let n = 0; n < readingIndexCacheLimit * 3; n++) {
+      expect(compile(`edit number ${n}`).readingIndex.size).toBeGreaterThan(0);
+      // The script being followed asks again and again: it stays.
+      expect(compile('kept words').readingIndex).toBe(keptIndex);
+    }
+    expect(readingIndexCacheSize()).toBeLessThanOrEqual(readingIndexCacheLimit);
   });
 
   it('round-trips units, spans and ranges through their map forms', () => {

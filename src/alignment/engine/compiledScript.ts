@@ -180,8 +180,14 @@ export function buildReadingIndex(units: readonly CompiledScriptUnit[]): Reading
 }
 
 // Keyed on the script text itself rather than a hash of it: a hash collision would
-// silently hand one script another script's index.
+// silently hand one script another script's index. Only the last few texts are kept (each
+// quick edit is a new text), the least recently used going first.
 const readingIndexCache = new Map<string, ReadingKeyIndex>();
+export const readingIndexCacheLimit = 8;
+
+export function readingIndexCacheSize(): number {
+  return readingIndexCache.size;
+}
 
 export function readingIndexCacheKey(text: string, pack: AlignmentLanguagePack): string {
   return JSON.stringify([text, pack.typeName, pack.costConfig.version, pack.lexiconVersion, structuralSpanClassifierName]);
@@ -189,10 +195,10 @@ export function readingIndexCacheKey(text: string, pack: AlignmentLanguagePack):
 
 function cachedReadingIndex(key: string, units: readonly CompiledScriptUnit[]): ReadingKeyIndex {
   let index = readingIndexCache.get(key);
-  if (!index) {
-    index = buildReadingIndex(units);
-    readingIndexCache.set(key, index);
-  }
+  if (index) readingIndexCache.delete(key);
+  else index = buildReadingIndex(units);
+  readingIndexCache.set(key, index);
+  while (readingIndexCache.size > readingIndexCacheLimit) readingIndexCache.delete(readingIndexCache.keys().next().value!);
   return index;
 }
 
