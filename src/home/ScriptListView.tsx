@@ -49,7 +49,7 @@ import { importTexts } from './importTexts.ts';
 import { ScriptSearchScreen } from './ScriptSearchScreen.tsx';
 import { ScriptInfoChips, ScriptListHeader, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { HomeScriptActions, runHomeAction } from './homeScriptActions.tsx';
-import { useElementSize } from './useElementSize.ts';
+import { useElementSize } from '../shared/useElementSize.ts';
 import { cardPreview, formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { backendClient } from '../account/backendClient.ts';
 import { HomeSyncButton } from '../account/HomeSyncButton.tsx';

@@ -27,7 +27,7 @@ import { ScriptStatsView } from '../ScriptStatsView.tsx';
 import { detailCardCompact, detailCounts, formatDetailDuration, previewBlocks, shownDesktopScript } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
-import { useElementSize } from '../useElementSize.ts';
+import { useElementSize } from '../../shared/useElementSize.ts';
 
 export interface DesktopScriptDetailPaneProps {
   scripts: AsyncValue<readonly MoxScript[]>;

@@ -12,7 +12,7 @@ import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/ind
 import type { EditorTexts } from '../editorModel.ts';
 import { editorLayoutMeasures } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
-import { useElementSize } from '../useElementSize.ts';
+import { useElementSize } from '../../shared/useElementSize.ts';
 import { EditorTextField, useEditorFieldHandlers } from '../editorFields.tsx';
 
 export interface DesktopScriptEditorLayoutProps {

@@ -26,7 +26,7 @@ import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/ind
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { actionGroupStacks, rowPreview } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
-import { useElementSize } from '../useElementSize.ts';
+import { useElementSize } from '../../shared/useElementSize.ts';
 
 export interface DesktopScriptListProps {
   scripts: readonly MoxScript[];

@@ -27,7 +27,7 @@ import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
 import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
-import { useElementSize } from '../../home/useElementSize.ts';
+import { useElementSize } from '../../shared/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';

@@ -7,7 +7,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useStore } from '../../shared/jotai.ts';
 import { snackBarBottomInsetProvider } from '../../shared/floatingSnackBar.ts';
-import { useElementSize } from '../../home/useElementSize.ts';
+import { useElementSize } from '../../shared/useElementSize.ts';
 import type { PrompterStartState } from '../../shared/prompterStartCoordinator.ts';
 import { CountdownOverlay, StartOptionsPanel, StartProgressOverlay, type textsOf } from './PrompterControls.tsx';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
