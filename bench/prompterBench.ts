@@ -1,6 +1,6 @@
 // Benchmark of the prompter text view in headless Chromium: a synthetic focus stream on a
 // 20,000-character script (English at about 3 words a second in bursts every 300-600 ms,
-// Chinese in bursts of 7-20 characters), then a one-screen jump, then a 100,000-character
+// Chinese and Japanese in bursts of 7-20 characters), then a one-screen jump, then a 100,000-character
 // script in 3,000 paragraphs. The page is a production build, as users run it. The stream
 // runs under a Chromium trace, which names what ran in each frame over 50 ms and counts the
 // garbage collections; the page's live heap is read after it.
@@ -30,6 +30,7 @@ interface StreamFigures {
   tickMaxMs: number;
   updates: number;
   ticks: number;
+  streamSeconds: number;
 }
 
 const rig = await startPrompterPage({ production: true });
@@ -39,10 +40,11 @@ const collections: Record<string, GcPauses> = {};
 /** The page's live heap after the stream, MB (after a full collection). */
 const heapMb: Record<string, number> = {};
 try {
-  for (const lang of ['en-US', 'zh-CN'] as const) {
+  for (const lang of ['en-US', 'zh-CN', 'ja-JP'] as const) {
     const page = await rig.open(`lang=${lang}&chars=20000&band=middle`, { width: 1280, height: 800 });
     // Following starts once voice follow is prepared: the lexicon read at start-up is the
-    // opening's work, not a frame of the stream.
+    // opening's work, not a frame of the stream (for Japanese, its lexicon and the script
+    // compiled with it, which the page holds while it follows).
     await page.evaluate(() => (window as unknown as PrompterPageWindow).__prompter.lexiconLoaded());
     let figures: unknown;
     const trace = await traced(rig.browser, page, async () => {
@@ -80,7 +82,8 @@ try {
           const updates: number[] = [];
           const text: string = api.text;
           let partial = 0;
-          const end = performance.now() + seconds * 1000;
+          const started = performance.now();
+          const end = started + seconds * 1000;
           performance.mark('stream-start');
           while (performance.now() < end && partial < text.length - 100) {
             const wait = 300 + rand() * 300;
@@ -120,6 +123,7 @@ try {
             tickMaxMs: Math.max(0, ...ticks),
             updates: updates.length,
             ticks: ticks.length,
+            streamSeconds: (performance.now() - started) / 1000,
           } satisfies Record<string, number>;
         },
         { lang, seconds },
@@ -186,10 +190,11 @@ try {
 }
 
 const f = (x: unknown) => (typeof x === 'number' ? x.toFixed(2) : String(x));
-for (const lang of ['en-US', 'zh-CN']) {
+for (const lang of ['en-US', 'zh-CN', 'ja-JP']) {
   const s = out[lang] as StreamFigures;
   console.log(
-    `${lang}: frames=${s.frames} interval p50=${f(s.p50)} p95=${f(s.p95)} p99=${f(s.p99)} max=${f(s.max)} ms, >32ms=${s.over32} >50ms=${s.over50}; ` +
+    `${lang}: frames=${s.frames} interval p50=${f(s.p50)} p95=${f(s.p95)} p99=${f(s.p99)} max=${f(s.max)} ms, >32ms=${s.over32} >50ms=${s.over50} ` +
+      `(${f((s.over50 * 60) / s.streamSeconds)} a minute over ${f(s.streamSeconds)} s); ` +
       `focus update mean=${f(s.updateMeanMs)} p95=${f(s.updateP95Ms)} max=${f(s.updateMaxMs)} ms (${s.updates}); ` +
       `catch-up tick mean=${f(s.tickMeanMs)} p95=${f(s.tickP95Ms)} max=${f(s.tickMaxMs)} ms (${s.ticks})`,
   );

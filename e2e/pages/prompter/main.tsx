@@ -1,5 +1,5 @@
 // A page that shows the prompter text view with a script and plays a scripted focus
-// timeline. Query: band=top|middle|bottom, mirror=1, lang=en-US|zh-CN, script=en|zh|long,
+// timeline. Query: band=top|middle|bottom, mirror=1, lang=en-US|zh-CN|ja-JP, script=en|zh|ja|long,
 // chars=N (length of a generated script), paragraphs=N, autoplay=1, chrome=1.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -22,13 +22,16 @@ import { computeDisplayRanges } from '../../../src/prompter/displayRanges.ts';
 import { clauseStartBefore } from '../../../src/prompter/paragraphLayout.ts';
 import { renderedFocusProvider } from '../../../src/alignment/followController/followFocusProviders.ts';
 import { visualFocusState, type VisualFocusState, type VisualFocusUpdateSource } from '../../../src/prompter/visualFocusState.ts';
-import { cmuDictProvider } from '../../../src/alignment/language/lexiconProviders.ts';
+import { cmuDictProvider, japaneseDictProvider } from '../../../src/alignment/language/lexiconProviders.ts';
+import { JapaneseLanguagePack } from '../../../src/alignment/language/japaneseLanguagePack.ts';
+import { ScriptPreprocessor } from '../../../src/alignment/language/scriptPreprocessor.ts';
+import { compileAlignmentScriptInSlices, type CompiledAlignmentScript } from '../../../src/alignment/engine/compiledScript.ts';
 import { syntheticScript } from './syntheticScript.ts';
 
 let renderStartedAt = 0;
 const params = new URLSearchParams(location.search);
 const lang = params.get('lang') ?? 'en-US';
-const kind = (params.get('script') ?? (lang.startsWith('zh') ? 'zh' : 'en')) as 'en' | 'zh';
+const kind = (params.get('script') ?? (lang.startsWith('zh') ? 'zh' : lang.startsWith('ja') ? 'ja' : 'en')) as 'en' | 'zh' | 'ja';
 const text = syntheticScript(kind, Number(params.get('chars') ?? 6000), Number(params.get('paragraphs') ?? 0));
 
 const store = createStore();
@@ -68,8 +71,20 @@ const api = {
   setHighlights(on: boolean) {
     store.set(highlightsActivatedProvider, on);
   },
-  /** Resolves once the follow controller's start-up read of the pronouncing lexicon is done. */
-  lexiconLoaded: () => store.get(cmuDictProvider).loadCmuDict(),
+  /**
+   * Resolves once the follow controller's start-up read of the pronouncing lexicon is done;
+   * for a Japanese script, once the page also holds what the app's page holds while it
+   * follows one: the Japanese lexicon and the script compiled with it.
+   */
+  async lexiconLoaded() {
+    await store.get(cmuDictProvider).loadCmuDict();
+    if (!lang.startsWith('ja')) return;
+    const dict = store.get(japaneseDictProvider);
+    await dict.loadJapaneseLexicon();
+    const content = (await new ScriptPreprocessor().prepareScriptContent(text)).content;
+    api.compiled = await compileAlignmentScriptInSlices(content, new JapaneseLanguagePack(undefined, dict.japaneseLexiconSnapshot()));
+  },
+  compiled: null as CompiledAlignmentScript | null,
   userScrolling: () => store.get(userScrollingProvider),
   rendered: () => store.get(renderedFocusProvider),
   /** What the text view shows now. */

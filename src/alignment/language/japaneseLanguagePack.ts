@@ -18,6 +18,7 @@ import {
   type ScriptUnitCandidate,
 } from './languagePack.ts';
 import { isUsableJapaneseLexicon, type JapaneseLexicon } from './lexicons.ts';
+import { packStrings, type PackedStrings } from './packedStrings.ts';
 import {
   lexicalToken,
   observedToken,
@@ -87,7 +88,7 @@ const emptyLexicon: JapaneseLexicon = Object.freeze({ version: 'none', words: ne
 
 interface LexiconIndex {
   /** Readings of two or more characters. */
-  readonly readings: ReadonlySet<string>;
+  readonly readings: PackedStrings;
   /** Longest word or reading that starts with a given UTF-16 unit, so lookups skip lengths that cannot match. */
   readonly longestFrom: ReadonlyMap<string, number>;
 }
@@ -121,7 +122,8 @@ function* lexiconIndexSteps(lexicon: JapaneseLexicon): Generator<void, LexiconIn
     }
     if (++n % indexWordsPerStep === 0) yield;
   }
-  return { readings, longestFrom };
+  // packed: the readings of a packed table are fresh strings, 300,000 of them
+  return { readings: yield* packStrings([...readings]), longestFrom };
 }
 
 function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {

@@ -4,6 +4,7 @@ import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
 import { parseLexiconJson, parseLexiconJsonInSlices, type LexiconJson } from './lexiconJson.ts';
+import { packReadingTable } from './packedStrings.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 
 export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
@@ -193,7 +194,13 @@ export class JapaneseDictProvider extends LexiconHolder {
   }
 
   protected async accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string> {
-    const { words, kanji, version } = await runInSlices(japaneseTablesOf(json), slices);
+    const tables = await runInSlices(japaneseTablesOf(json), slices);
+    // The page keeps its tables packed for as long as it runs (a Japanese script is compiled
+    // with them); as Maps of lists they are a million small objects that every full garbage
+    // collection marks, a pause of 75 ms and more while the prompter follows.
+    const words = await runInSlices(packReadingTable(tables.words), slices);
+    const kanji = await runInSlices(packReadingTable(tables.kanji), slices);
+    const { version } = tables;
     if (version !== null) this.version = version;
     this.words = words;
     this.kanji = kanji;
