@@ -59,6 +59,11 @@ function mainThreadOf(events: readonly TraceEvent[], anchor: (e: TraceEvent) => 
   return { pid, tid };
 }
 
+/** When the page set the performance mark `name`, in µs; undefined when the trace lacks it. */
+function markTime(events: readonly TraceEvent[], name: string): number | undefined {
+  return events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
+}
+
 /** Top-level tasks of one thread as [start, end] in µs, in order, overlaps merged away. */
 function tasksOf(events: readonly TraceEvent[], thread: { pid: number; tid: number }): [number, number][] {
   const tasks = events
@@ -135,9 +140,8 @@ export function longFrames(events: readonly TraceEvent[], thresholdMs = 50, top 
   const thread = mainThreadOf(events, isFrame);
   if (!thread) return [];
   // the window between two performance marks of the page, when given
-  const markTime = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
-  const from = between ? (markTime(between.from) ?? -Infinity) : -Infinity;
-  const to = between ? (markTime(between.to) ?? Infinity) : Infinity;
+  const from = between ? (markTime(events, between.from) ?? -Infinity) : -Infinity;
+  const to = between ? (markTime(events, between.to) ?? Infinity) : Infinity;
   const onThread = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
   const frames = onThread
     .filter(isFrame)
@@ -202,9 +206,8 @@ export interface MainThreadTask {
 
 /** The page main thread's tasks that started between two performance marks of the page (both must be in the trace). */
 export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: string, toMark: string): MainThreadTask[] {
-  const markTime = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
-  const from = markTime(fromMark);
-  const to = markTime(toMark);
+  const from = markTime(events, fromMark);
+  const to = markTime(events, toMark);
   const thread = mainThreadOf(events, (e) => e.name === 'FireAnimationFrame');
   if (from === undefined || to === undefined || !thread) throw new Error(`the trace lacks the marks ${fromMark} and ${toMark} or the page's frames`);
   const onThread = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
@@ -229,9 +232,8 @@ export interface GcPauses {
 /** The garbage collections on the main thread of the page's animation frames, between two marks when given. */
 export function gcPauses(events: readonly TraceEvent[], between?: { from: string; to: string }): GcPauses {
   const thread = mainThreadOf(events, (e) => e.name === 'FireAnimationFrame');
-  const markTime = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
-  const from = between ? (markTime(between.from) ?? -Infinity) : -Infinity;
-  const to = between ? (markTime(between.to) ?? Infinity) : Infinity;
+  const from = between ? (markTime(events, between.from) ?? -Infinity) : -Infinity;
+  const to = between ? (markTime(events, between.to) ?? Infinity) : Infinity;
   const out: GcPauses = { major: { count: 0, longestMs: 0 }, minor: { count: 0, longestMs: 0 } };
   if (!thread) return out;
   for (const e of events) {

@@ -117,8 +117,8 @@ export async function lockDataFolder(dataDir: string, port: number): Promise<Dat
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, LOCK_FILE);
   let owner: LockOwner = { pid: process.pid, port, key: randomBytes(32).toString('base64url'), ...processIdentity(process.pid) };
-  const write = async (flag: 'wx' | 'w') => {
-    const handle = await fs.open(file, flag, 0o600);
+  const create = async () => {
+    const handle = await fs.open(file, 'wx', 0o600);
     try {
       await handle.writeFile(`${JSON.stringify(owner)}\n`);
     } finally {
@@ -127,7 +127,7 @@ export async function lockDataFolder(dataDir: string, port: number): Promise<Dat
   };
   for (let attempt = 0; ; attempt++) {
     try {
-      await write('wx');
+      await create();
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 2) throw error;

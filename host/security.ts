@@ -199,22 +199,28 @@ export class SignInBook {
   hasCookie(cookie: string | null): boolean {
     const session = this.live(cookie);
     if (!session) return false;
+    this.renew(session);
+    return true;
+  }
+
+  private renew(session: StoredSession): void {
     session.expiresAt = this.now() + SESSION_LIFETIME_MS;
     if (session.expiresAt - session.writtenExpiry >= RENEWAL_WRITE_MS) void this.save();
-    return true;
   }
 
   /** Whether the cookie and the secret belong to one live session. */
   opensBridge(cookie: string | null, secret: string | null): boolean {
     const session = this.live(cookie);
     if (!session || secret === null || !tokensMatch(digestOf(secret), session.secret)) return false;
-    return this.hasCookie(cookie);
+    this.renew(session);
+    return true;
   }
 
   /** The page's question: signed in? Its secret, the first time; else whether the secret it has is this session's. */
   check(cookie: string | null, offered: string | null): SessionCheck {
     const session = this.live(cookie);
-    if (!session || !this.hasCookie(cookie)) return { signedIn: false };
+    if (!session) return { signedIn: false };
+    this.renew(session);
     const pending = session.pendingSecret;
     if (pending !== undefined) {
       delete session.pendingSecret;
