@@ -703,7 +703,16 @@ function heardReadingReadsTheEnd(units: readonly CompiledScriptUnit[], tokens: r
     if (t.value.length > 0) wordStartByEnd.set(at + t.value.length, at);
     at += t.value.length;
   }
-  const readingsOf = (u: number) => units[u].alternatives.map((a) => a.map((t) => t.value).join('')).filter((r) => r !== '');
+  // Each unit's readings, joined once: the search below visits a unit at many positions.
+  const readingsByUnit = new Map<number, readonly string[]>();
+  const readingsOf = (u: number): readonly string[] => {
+    let readings = readingsByUnit.get(u);
+    if (!readings) {
+      readings = units[u].alternatives.map((a) => a.map((t) => t.value).join('')).filter((r) => r !== '');
+      readingsByUnit.set(u, readings);
+    }
+    return readings;
+  };
   const seen = new Set<string>();
   let earliest: number | null = null;
   // Backwards from the end of both: units u..n-1 read the heard text from position p on,

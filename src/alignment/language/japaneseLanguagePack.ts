@@ -126,18 +126,17 @@ function* lexiconIndexSteps(lexicon: JapaneseLexicon): Generator<void, LexiconIn
   return { readings: yield* packStrings([...readings]), longestFrom };
 }
 
-function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
-  const cached = cachedLexiconIndex(lexicon);
-  if (cached) return cached;
-  const index = runAtOnce(lexiconIndexSteps(lexicon));
+function rememberLexiconIndex(lexicon: JapaneseLexicon, index: LexiconIndex): LexiconIndex {
   lexiconIndexCache = { words: lexicon.words, index };
   return index;
 }
 
+function lexiconIndexOf(lexicon: JapaneseLexicon): LexiconIndex {
+  return cachedLexiconIndex(lexicon) ?? rememberLexiconIndex(lexicon, runAtOnce(lexiconIndexSteps(lexicon)));
+}
+
 async function buildLexiconIndexInSlices(lexicon: JapaneseLexicon, slices: WorkSlices): Promise<void> {
-  if (cachedLexiconIndex(lexicon)) return;
-  const index = await runInSlices(lexiconIndexSteps(lexicon), slices);
-  lexiconIndexCache = { words: lexicon.words, index };
+  if (!cachedLexiconIndex(lexicon)) rememberLexiconIndex(lexicon, await runInSlices(lexiconIndexSteps(lexicon), slices));
 }
 
 /** Tokens of a text: Latin and digit runs, lexicon words by longest match, else one key character per code point. */

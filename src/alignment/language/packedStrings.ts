@@ -57,12 +57,18 @@ export class PackedStrings {
 /** Strings between two steps of packing. */
 const stringsPerStep = 4096;
 
-/** Packs distinct `strings`, a step at a time. */
-export function* packStrings(strings: readonly string[]): Generator<void, PackedStrings> {
-  const text = strings.join('');
+/** The end offset of each of `strings` in their joined text. */
+function endOffsetsOf(strings: readonly string[]): Uint32Array {
   const ends = new Uint32Array(strings.length);
   let end = 0;
   for (let i = 0; i < strings.length; i++) ends[i] = end += strings[i].length;
+  return ends;
+}
+
+/** Packs distinct `strings`, a step at a time. */
+export function* packStrings(strings: readonly string[]): Generator<void, PackedStrings> {
+  const text = strings.join('');
+  const ends = endOffsetsOf(strings);
   let size = 8;
   while (size < strings.length * 2) size *= 2;
   const slots = new Int32Array(size);
@@ -89,10 +95,7 @@ export function* packReadingTable(table: ReadonlyMap<string, readonly string[]>)
   }
   firstReading[keys.length] = readings.length;
   const keySet = yield* packStrings(keys);
-  const readingEnds = new Uint32Array(readings.length);
-  let end = 0;
-  for (let j = 0; j < readings.length; j++) readingEnds[j] = end += readings[j].length;
-  return new PackedReadingTable(keySet, readings.join(''), readingEnds, firstReading);
+  return new PackedReadingTable(keySet, readings.join(''), endOffsetsOf(readings), firstReading);
 }
 
 /** A read-only Map of words to their lists of readings, packed. Iterates in the order given. */
