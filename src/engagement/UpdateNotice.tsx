@@ -89,7 +89,10 @@ export async function checkForSelfHostUpdate(store: AppStore, noChannel: () => v
 
 function openReleaseLink(store: AppStore, link: string): void {
   const url = safeDownloadUrl(link);
-  if (!url) return showSnackBarIn(store, updateTexts.linkFailed);
+  if (!url) {
+    showSnackBarIn(store, updateTexts.linkFailed);
+    return;
+  }
   // With noopener the browser hands back no window even when it opened one.
   window.open(url, '_blank', 'noopener,noreferrer');
 }

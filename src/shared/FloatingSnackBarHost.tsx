@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useAtomValue, useSetAtom, useStore } from './jotai.ts';
+import { useAtomValue, useStore } from './jotai.ts';
 import {
+  dismissSnackBarIn,
   floatingSnackBarMargin,
   floatingSnackBarProvider,
   prompterControlsVisibleProvider,
@@ -17,7 +18,7 @@ import { useMountedRef } from './useMountedRef.ts';
 /** Shows the current snack bar request. A new request replaces the one showing at once. */
 export function FloatingSnackBarHost() {
   const request = useAtomValue(floatingSnackBarProvider);
-  const setRequest = useSetAtom(floatingSnackBarProvider);
+  const store = useStore();
   const controlsVisible = useAtomValue(prompterControlsVisibleProvider);
   const screenInset = useAtomValue(snackBarBottomInsetProvider);
   const l10n = useAppTexts();
@@ -25,7 +26,7 @@ export function FloatingSnackBarHost() {
   const text = (value: string | LocalizedText) => (typeof value === 'string' ? value : pickText(l10n, value));
   // The bottom inset is the screen's own bottom panel; the page's safe-area inset, which only CSS knows, adds to it.
   const margin = floatingSnackBarMargin(screenInset, controlsVisible);
-  const close = () => setRequest((current) => (current?.key === request.key ? null : current));
+  const close = () => dismissSnackBarIn(store, request.key);
   return (
     <Snackbar
       key={request.key}

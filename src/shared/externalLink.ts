@@ -25,7 +25,7 @@ export interface LinkContext {
 /** Every path that does not open the link ends in the same notice; nothing is thrown. */
 export async function openExternalLink(context: LinkContext, link: string, launcher: LinkLauncher = browserLinkLauncher): Promise<void> {
   const { store } = context;
-  const fail = () => showSnackBarIn(store, openLinkFailedText, { floating: false, durationMs: 4000 });
+  const fail = (): void => void showSnackBarIn(store, openLinkFailedText, { floating: false, durationMs: 4000 });
   try {
     const url = new URL(link);
     if (!allowedSchemes.has(url.protocol)) {

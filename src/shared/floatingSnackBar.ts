@@ -50,14 +50,17 @@ export interface SnackBarOptions {
   floating?: boolean;
 }
 
-export function showSnackBarIn(store: AppStore, message: string | LocalizedText, options: SnackBarOptions = {}): void {
+/** Shows the message in place of any showing now; returns its key, for dismissSnackBarIn. */
+export function showSnackBarIn(store: AppStore, message: string | LocalizedText, options: SnackBarOptions = {}): number {
+  const key = nextKey++;
   store.set(floatingSnackBarProvider, {
-    key: nextKey++,
+    key,
     message,
     durationMs: options.durationMs ?? defaultSnackBarDurationMs,
     floating: options.floating ?? true,
     ...(options.action ? { action: options.action } : {}),
   });
+  return key;
 }
 
 /** Takes the snack bar of that request (its key) away when it still shows; a newer one stays. */

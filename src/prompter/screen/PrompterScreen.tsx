@@ -9,7 +9,7 @@ import { appBuildCapabilities, overlayShownProvider } from '../../shared/appProv
 import { appLifecycleServiceProvider } from '../../shared/appLifecycle.browser.ts';
 import { defaultForegroundTask } from '../../floating/appLifecycleForegroundTask.ts';
 import { PrompterLifecycleHandler } from './appLifecyclePrompter.ts';
-import { dismissSnackBarIn, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { dismissSnackBarIn, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
 import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
@@ -240,8 +240,7 @@ export function PrompterScreen() {
       isMounted: () => state.mounted,
       l10n: () => store.get(appLocalizationsProvider),
       showSnackBarWithAction: (message, label, onPressed) => {
-        showSnackBarIn(store, message, { action: { label, onPressed } });
-        microphoneHint.current = store.get(floatingSnackBarProvider)?.key ?? null;
+        microphoneHint.current = showSnackBarIn(store, message, { action: { label, onPressed } });
       },
     });
   }, [state, store, floating]);
