@@ -22,7 +22,7 @@ import { EngineDriver, ScriptedDecoder } from '../src/speech/decodeEngineTestKit
 import { bridgeDecodeWorkerLauncher } from '../src/speech/bridgeDecodeWorker.ts';
 import { SherpaDecodeWorkerClient } from '../src/speech/sherpaDecodeWorkerClient.ts';
 import { senseVoiceAssetBasePath, senseVoiceModelFiles } from '../src/speech/senseVoiceModel.ts';
-import { parseWav } from '../host/speech/wavFile.ts';
+import { parseWav, wavFileBytes } from '../host/speech/wavFile.ts';
 import { quantile } from './benchKit.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -151,20 +151,7 @@ async function bridgeLatency(dir: string): Promise<void> {
   const loop = new Float32Array(19200);
   for (let i = 16000; i < 19200; i++) loop[i] = 0.3 * Math.sin((2 * Math.PI * 330 * i) / 16000);
   const wav = path.join(dir, 'ping.wav');
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + loop.length * 2, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(16000, 24);
-  header.writeUInt32LE(32000, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(loop.length * 2, 40);
-  writeFileSync(wav, Buffer.concat([header, Buffer.from(pcm16(loop))]));
+  writeFileSync(wav, wavFileBytes(pcm16(loop), 16000));
   const transcript = path.join(dir, 'ping.json');
   writeFileSync(transcript, JSON.stringify({ wav: 'ping.wav', sampleRate: 16000, words: [{ text: 'ping', startSample: 16000, endSample: 19200 }] }));
   const host = await startBenchHost(transcript);

@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seededRandom } from '../bench/benchKit.ts';
+import { wavFileBytes } from '../host/speech/wavFile.ts';
 
 const sampleRate = 16000;
 
@@ -21,25 +22,6 @@ export function spokenWords(text: string): { word: string; pauseAfterMs: number 
     parts.forEach((word, i) => out.push({ word, pauseAfterMs: i === parts.length - 1 ? pause : 110 }));
   }
   return out;
-}
-
-function wavBytes(samples: Int16Array): Buffer {
-  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }
 
 /**
@@ -86,7 +68,7 @@ export async function writeSpokenScript(folder: string, name: string, text: stri
   await fs.mkdir(folder, { recursive: true });
   const wav = path.join(folder, `${name}.wav`);
   const transcript = path.join(folder, `${name}.json`);
-  await fs.writeFile(wav, wavBytes(pcm));
+  await fs.writeFile(wav, wavFileBytes(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), sampleRate));
   await fs.writeFile(transcript, JSON.stringify({ wav: `${name}.wav`, sampleRate, text: timed.map((w) => w.text).join(' '), words: timed }));
   return { wav, transcript, seconds: at / sampleRate };
 }

@@ -1,4 +1,4 @@
-// Reads and writes 16-bit PCM mono WAV files (the e2e fixture and the stand-in's audio).
+// Reads and writes 16-bit PCM mono WAV files (the browser tests' fixtures and the stand-in's audio).
 
 import { pcm16ToFloat32 } from '../../src/speech/pcm16.ts';
 
@@ -31,4 +31,28 @@ export function parseWav(bytes: Uint8Array): PcmAudio {
     at = body + size + (size % 2);
   }
   throw new Error('WAV file has no data');
+}
+
+/** A 16-bit PCM mono WAV file holding `pcm` (little-endian samples). */
+export function wavFileBytes(pcm: Uint8Array, sampleRate: number): Uint8Array {
+  const bytes = new Uint8Array(44 + pcm.byteLength);
+  const view = new DataView(bytes.buffer);
+  const tag = (at: number, text: string) => {
+    for (let i = 0; i < 4; i++) bytes[at + i] = text.charCodeAt(i);
+  };
+  tag(0, 'RIFF');
+  view.setUint32(4, 36 + pcm.byteLength, true);
+  tag(8, 'WAVE');
+  tag(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  tag(36, 'data');
+  view.setUint32(40, pcm.byteLength, true);
+  bytes.set(pcm, 44);
+  return bytes;
 }
