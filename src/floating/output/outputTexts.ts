@@ -17,7 +17,7 @@ export const outputTexts = {
     '接続が一時的に中断しました · 表示されているのは最後のフレームです',
   ),
   clickThrough: t('Click-through enabled', '正文鼠标穿透中', '內文滑鼠穿透中', 'クリック透過中'),
-  listening: t('Listening', '听读中', '聽讀中', '待機中'),
+  listening: t('Listening', '听读中', '聽讀中', 'リスニング中'),
   recognition: t('Recognition: ', '识别语言：', '識別語言：', '認識: '),
   pause: t('Pause', '暂停', '暫停', '一時停止'),
   play: t('Play', '播放', '播放', '再生'),
