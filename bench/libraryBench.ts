@@ -3,7 +3,7 @@
 // stored scripts of realistic lengths, and for each
 //   - the main-thread work per key typed in the editor (a 100- and a 100,000-character script),
 //   - the home's first load (empty HTTP cache) and reload, navigation to the list shown,
-//   - selecting a script in the desktop list, and the frames while the list scrolls,
+//   - selecting a script in the desktop list, and the frames while the list scrolls (both layouts),
 //   - Start to the prompter's text shown (a 2,000- and a 50,000-character script).
 // Work per key and per selection is read from a Chromium trace: the main thread's tasks from
 // one input to the next; per key the task that handled it ("task") and all of them ("all
@@ -57,9 +57,21 @@ async function openProbe(page: Page, layout: Layout, title: string, action: 'sel
     if (action === 'start') await page.getByTestId('desktop-script-start').click();
     return;
   }
-  const card = page.getByTestId('script-card').filter({ hasText: title }).first();
+  const card = await phoneCard(page, title);
   if (action === 'edit') await card.getByRole('button', { name: 'Edit' }).click();
   else await card.getByRole('button', { name: title, exact: true }).click();
+}
+
+/** The phone card of `title`, the list wheeled down until it is rendered (the list renders the cards in view). */
+async function phoneCard(page: Page, title: string) {
+  const card = page.getByTestId('script-card').filter({ hasText: title }).first();
+  const first = await page.locator(listSelector.phone).first().boundingBox();
+  if (first) await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+  for (let i = 0; i < 100 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(60);
+  }
+  return card;
 }
 
 function editorArea(page: Page, layout: Layout) {
@@ -91,7 +103,7 @@ async function keystrokes(browser: Browser, page: Page, url: string, layout: Lay
   return workPerInput(trace, 'keydown');
 }
 
-async function selections(browser: Browser, page: Page, url: string): Promise<{ work: InputWork[]; scrollFrames: number[] }> {
+async function selections(browser: Browser, page: Page, url: string): Promise<InputWork[]> {
   await loadToList(page, url, 'desktop');
   await page.waitForTimeout(settleMs);
   const rows = page.locator(listSelector.desktop);
@@ -103,10 +115,26 @@ async function selections(browser: Browser, page: Page, url: string): Promise<{ 
       await page.waitForTimeout(400);
     }
   });
-  const work = workPerInput(trace, 'mousedown');
-  // Scrolling: wheel steps over the sidebar for about 3 s while frames are timed.
-  const box = (await page.getByTestId('desktop-sidebar').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+  return workPerInput(trace, 'mousedown');
+}
+
+/** Where the wheel goes to scroll the home's list. */
+const scrollAreaSelector: Record<Layout, string> = {
+  desktop: '[data-testid="desktop-sidebar"]',
+  phone: '[data-testid="script-card"]',
+};
+
+/**
+ * Frame intervals while the home's list is wheeled for about 3 s (down, then back up), in ms;
+ * fails when the list did not move, so a figure never comes from a list that stood still.
+ */
+async function listScrolling(page: Page, url: string, layout: Layout): Promise<number[]> {
+  await loadToList(page, url, layout);
+  await page.waitForTimeout(settleMs);
+  const box = (await page.locator(scrollAreaSelector[layout]).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height * 0.6, 200));
+  const firstRow = () => page.locator(listSelector[layout]).first().textContent();
+  const before = await firstRow();
   await page.evaluate(() => {
     const w = window as unknown as { __benchFrames: number[]; __benchFramesRun: boolean };
     w.__benchFrames = [];
@@ -119,16 +147,19 @@ async function selections(browser: Browser, page: Page, url: string): Promise<{ 
     };
     requestAnimationFrame((now) => ((last = now), requestAnimationFrame(frame)));
   });
+  let moved = false;
   for (let i = 0; i < 60; i++) {
     await page.mouse.wheel(0, i < 40 ? 400 : -600);
     await page.waitForTimeout(50);
+    if (i === 39) moved = (await firstRow()) !== before;
   }
-  const scrollFrames = await page.evaluate(() => {
+  const frames = await page.evaluate(() => {
     const w = window as unknown as { __benchFrames: number[]; __benchFramesRun: boolean };
     w.__benchFramesRun = false;
     return w.__benchFrames.slice(2);
   });
-  return { work, scrollFrames };
+  if (!moved) throw new Error(`${layout}: the list did not scroll under the wheel`);
+  return frames;
 }
 
 /** From the click on Start to the prompter's text in the page, in ms. */
@@ -247,11 +278,8 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       f.keys100Total = short.map((w) => w.totalMs);
       f.keys100k = long.map((w) => w.longestTaskMs);
       f.keys100kTotal = long.map((w) => w.totalMs);
-      if (layout === 'desktop') {
-        const s = await selections(browser, page, url);
-        f.selection = s.work.map((w) => w.totalMs);
-        f.scrollFrames = s.scrollFrames;
-      }
+      if (layout === 'desktop') f.selection = (await selections(browser, page, url)).map((w) => w.totalMs);
+      f.scrollFrames = await listScrolling(page, url, layout);
       f.start2k = [];
       f.start50k = [];
       for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
@@ -291,11 +319,11 @@ function report(layout: Layout, size: number, f: Figures): void {
   ];
   if (f.selection) {
     lines.push(`  select a script in the list:  ${pp(f.selection)} (${f.selection.length} clicks, max ${ms(Math.max(...f.selection))} ms)`);
-    const over = f.scrollFrames.filter((x) => x > 50).length;
-    lines.push(
-      `  list scrolling frames:        ${pp(f.scrollFrames)}, longest ${ms(Math.max(...f.scrollFrames))} ms, ${over} over 50 ms of ${f.scrollFrames.length}`,
-    );
   }
+  const over = f.scrollFrames.filter((x) => x > 50).length;
+  lines.push(
+    `  list scrolling frames:        ${pp(f.scrollFrames)}, longest ${ms(Math.max(...f.scrollFrames))} ms, ${over} over 50 ms of ${f.scrollFrames.length}`,
+  );
   lines.push(`  Start to text, 2,000 chars:   ${pp(f.start2k)}`);
   lines.push(`  Start to text, 50,000 chars:  ${pp(f.start50k)}`);
   console.log(lines.join('\n'));
