@@ -1,6 +1,7 @@
 // The full-page search over the user's scripts: filters as the user types and starts the
 // prompter on the match the user taps.
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -29,7 +30,7 @@ function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () =>
   const l10n = useAppTexts();
   const preview = searchPreviewText(script);
   return (
-    <Card elevation={2} sx={{ mb: 1, borderRadius: 3 }} data-testid="search-result">
+    <Card elevation={2} sx={{ borderRadius: 3 }} data-testid="search-result">
       <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         <Typography variant="h6" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {script.title}
@@ -45,6 +46,46 @@ function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () =>
   );
 }
 
+const resultEstimate = 140;
+const resultGap = 8;
+
+/** The matches, of which only the cards near the window's view are rendered; their heights are measured as they show. */
+function SearchResults({ matches, onOpen }: { matches: readonly MoxScript[]; onOpen(script: MoxScript): void }) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    if (list.current) setTop(list.current.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const rows = useWindowVirtualizer({
+    count: matches.length,
+    estimateSize: () => resultEstimate,
+    gap: resultGap,
+    overscan: 4,
+    scrollMargin: top,
+    getItemKey: (index) => matches[index].id,
+    // A card that is not laid out (the screen hidden under the prompter) keeps its size.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || resultEstimate,
+  });
+  return (
+    <Box ref={list} data-testid="search-results" sx={{ height: rows.getTotalSize() + resultGap, position: 'relative' }}>
+      {rows.getVirtualItems().map((item) => {
+        const script = matches[item.index];
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={rows.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${item.start - rows.options.scrollMargin}px)` }}
+          >
+            <SearchResultCard script={script} onOpen={() => onOpen(script)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 export function ScriptSearchScreen() {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
@@ -55,8 +96,15 @@ export function ScriptSearchScreen() {
   const segmenter = useAtomValue(chineseSegmenterProvider);
   const [text, setText] = useState('');
   const [segmenterReady, setSegmenterReady] = useState(false);
-  // Only a change of the trimmed text filters again.
+  // Only a change of the trimmed text filters again. The field shows each key at once; the
+  // list follows in a render of its own, which the next key may drop.
   const query = text.trim();
+  const listQuery = useDeferredValue(query);
+  const library = scripts.state === 'data' ? scripts.value : null;
+  const matches = useMemo(
+    () => (library ? filterScriptsByQuery(library, listQuery, searchTokenizer(segmenter, segmenterReady)) : []),
+    [library, listQuery, segmenter, segmenterReady],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -79,18 +127,13 @@ export function ScriptSearchScreen() {
   } else if (scripts.state === 'error') {
     body = <ScriptListLoadFailed onRetry={() => refresh()} />;
   } else {
-    const matches = filterScriptsByQuery(scripts.value, query, searchTokenizer(segmenter, segmenterReady));
     body =
       matches.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
           <Typography color="text.secondary">{t(importTexts.noMatchingScripts)}</Typography>
         </Box>
       ) : (
-        <Box data-testid="search-results">
-          {matches.map((script) => (
-            <SearchResultCard key={script.id} script={script} onOpen={() => open(script)} />
-          ))}
-        </Box>
+        <SearchResults matches={matches} onOpen={open} />
       );
   }
 

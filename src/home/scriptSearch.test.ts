@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh } from '../shared/l10n/index.ts';
 import { ChineseWordSegmenter } from '../alignment/language/chineseWordSegmenter.ts';
-import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer, splitSearchTokens } from './scriptSearch.ts';
+import {
+  filterScriptsByQuery,
+  formatSearchResultDate,
+  normalizeSearchTokens,
+  searchableText,
+  searchPreviewText,
+  searchTokenizer,
+  splitSearchTokens,
+  type SearchableScript,
+  type SearchTokenizer,
+} from './scriptSearch.ts';
 
 const s = (title: string, content: string, description = '') => ({ title, content, description });
 const library = [
@@ -36,6 +46,56 @@ describe('search matching', () => {
     expect(titles(filterScriptsByQuery(library, '提词', tokenize))).toEqual(['产品发布']);
     // The screen's own flag still off: the simple splitter decides.
     expect(searchTokenizer(segmenter, false)('提词器')).toEqual(['提', '词', '器']);
+  });
+
+  // Every script cut into words and lower-cased afresh for each query, as the matching is defined.
+  const byDefinition = (scripts: readonly SearchableScript[], query: string, tokenize: SearchTokenizer) => {
+    if (query === '') return scripts;
+    const queryTokens = normalizeSearchTokens(tokenize(query));
+    const substring = (x: SearchableScript) => searchableText(x).toLowerCase().includes(query.toLowerCase());
+    return scripts.filter((x) => {
+      if (queryTokens.length === 0) return substring(x);
+      const words = new Set(normalizeSearchTokens(tokenize(searchableText(x))));
+      return (words.size > 0 && queryTokens.every((t) => words.has(t))) || substring(x);
+    });
+  };
+
+  it('finds what the definition finds, with texts whose case changes length or depends on the neighbours', async () => {
+    const segmenter = new ChineseWordSegmenter(undefined, undefined, ['发布', '发布会', '明年', 'ΣΑ']);
+    await segmenter.warmUpChineseSegmenter();
+    const pieces = ['a', 'B', 'ab', 'İ', 'i̇', 'ΑΣ', 'Σ', 'σ', 'ς', 'K', 'ß', 'カナ', '发', '布', '会', '明年', ' ', ',', '。', '\n', '-'];
+    let seed = 31;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const text = (n: number) => Array.from({ length: n }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+    const scripts = [
+      ...Array.from({ length: 120 }, (_, i) => ({ id: 9000 + i, title: text(3), description: random() < 0.3 ? text(4) : '', content: text(12) })),
+      // A sigma before a full stop and a letter is not final in the text, but it is in the word;
+      // a dotted capital I is one letter for the segmenter's words, two in the text.
+      { id: 9500, title: 'ΑΣ.Α', description: '', content: '' },
+      { id: 9501, title: 'x', description: '', content: 'İstanbul' },
+      // A query with line breaks runs from the title across the empty description.
+      { id: 9502, title: 'Web', description: '', content: 'Away' },
+    ];
+    const queries = [
+      ...Array.from({ length: 150 }, () => text(1 + Math.floor(random() * 3))),
+      'ας',
+      'ας α',
+      'aσ',
+      'ΑΣ',
+      'istanbul',
+      'i̇',
+      '\n',
+      'b\na',
+      'b\n\na',
+    ];
+    for (const tokenize of [plain, searchTokenizer(segmenter, true)]) {
+      for (const query of queries.map((q) => q.trim()).filter((q) => q !== '')) {
+        expect(
+          filterScriptsByQuery(scripts, query, tokenize).map((x) => x.id),
+          query,
+        ).toEqual(byDefinition(scripts, query, tokenize).map((x) => x.id));
+      }
+    }
   });
 
   it('splits Han one by one and other runs at spaces and punctuation', () => {
