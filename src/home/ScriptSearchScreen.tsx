@@ -24,6 +24,7 @@ import { importTexts } from './importTexts.ts';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
 import { ScriptInfoChips, ScriptListHeader, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { backText } from './PageScaffold.tsx';
+import { prepareSearchForms, stopPreparingSearchForms } from './searchTextCache.ts';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
 
 function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () => void }) {
@@ -101,6 +102,11 @@ export function ScriptSearchScreen() {
   const query = text.trim();
   const listQuery = useDeferredValue(query);
   const library = scripts.state === 'data' ? scripts.value : null;
+  // The search's forms of the scripts are made as the screen opens, ahead of the first key.
+  useEffect(() => {
+    if (library) void prepareSearchForms(library);
+    return stopPreparingSearchForms;
+  }, [library]);
   const matches = useMemo(
     () => (library ? filterScriptsByQuery(library, listQuery, searchTokenizer(segmenter, segmenterReady)) : []),
     [library, listQuery, segmenter, segmenterReady],

@@ -61,9 +61,12 @@ describe('search matching', () => {
   };
 
   it('finds what the definition finds, with texts whose case changes length or depends on the neighbours', async () => {
-    const segmenter = new ChineseWordSegmenter(undefined, undefined, ['发布', '发布会', '明年', 'ΣΑ']);
+    const segmenter = new ChineseWordSegmenter(undefined, undefined, ['发布', '发布会', '布会', '明年', '年发', '发会会', '会会', 'ΣΑ']);
     await segmenter.warmUpChineseSegmenter();
-    const pieces = ['a', 'B', 'ab', 'İ', 'i̇', 'ΑΣ', 'Σ', 'σ', 'ς', 'K', 'ß', 'カナ', '发', '布', '会', '明年', ' ', ',', '。', '\n', '-'];
+    // A word that runs from Han characters into letters: runs of Han are then not cut on their own.
+    const mixedSegmenter = new ChineseWordSegmenter(undefined, undefined, ['发布', '明年', '发a']);
+    await mixedSegmenter.warmUpChineseSegmenter();
+    const pieces = ['a', 'B', 'ab', 'İ', 'i̇', 'ΑΣ', 'Σ', 'σ', 'ς', 'K', 'ß', 'カナ', '发', '布', '会', '明年', '年', ' ', ',', '.', "'", '。', '\n', '-'];
     let seed = 31;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const text = (n: number) => Array.from({ length: n }, () => pieces[Math.floor(random() * pieces.length)]).join('');
@@ -75,9 +78,11 @@ describe('search matching', () => {
       { id: 9501, title: 'x', description: '', content: 'İstanbul' },
       // A query with line breaks runs from the title across the empty description.
       { id: 9502, title: 'Web', description: '', content: 'Away' },
+      // 会会 twice in the text, but both times inside other words: 发会会 | 会 | x
+      { id: 9503, title: '', description: '', content: '发会会会 x' },
     ];
     const queries = [
-      ...Array.from({ length: 150 }, () => text(1 + Math.floor(random() * 3))),
+      ...Array.from({ length: 300 }, () => text(1 + Math.floor(random() * 3))),
       'ας',
       'ας α',
       'aσ',
@@ -87,8 +92,9 @@ describe('search matching', () => {
       '\n',
       'b\na',
       'b\n\na',
+      '会会 x',
     ];
-    for (const tokenize of [plain, searchTokenizer(segmenter, true)]) {
+    for (const tokenize of [plain, searchTokenizer(segmenter, true), searchTokenizer(mixedSegmenter, true)]) {
       for (const query of queries.map((q) => q.trim()).filter((q) => q !== '')) {
         expect(
           filterScriptsByQuery(scripts, query, tokenize).map((x) => x.id),

@@ -3,7 +3,7 @@
 // fails, the whole query as a substring.
 import type { MoxScript } from '../scripts/moxScript.ts';
 import { pickText, type AppLocalizations } from '../shared/l10n/index.ts';
-import { keepSearchFormsOf, searchFormsOf, searchWordsOf, type SearchForms, type SearchedScript } from './searchTextCache.ts';
+import { keepSearchFormsOf, mayHoldPairs, searchFormsOf, searchPairsOf, searchWordsOf, type SearchForms, type SearchedScript } from './searchTextCache.ts';
 
 export interface SearchTokenizer {
   (text: string): string[];
@@ -12,7 +12,18 @@ export interface SearchTokenizer {
    * while it stays the same. Without it, they are made anew on every search.
    */
   readonly kind?: () => object;
+  /**
+   * What finds a query word among a text's words from the places where the text holds it,
+   * without cutting the whole text into words; null when it cannot be found that way now.
+   */
+  readonly wordFinder?: () => WordFinder | null;
 }
+
+/**
+ * Whether `word` (a query word, without a sigma) is one of the words of `text`; `lower` is
+ * the text lower-cased, every character keeping its length.
+ */
+export type WordFinder = (text: string, lower: string, word: string) => boolean;
 
 export type SearchableScript = SearchedScript;
 
@@ -51,19 +62,65 @@ export function normalizeSearchTokens(tokens: readonly string[]): string[] {
 
 const splitterKind = { name: 'splitSearchTokens' };
 
+/** A run of other characters than spaces, punctuation and Han: it is one word in both ways of cutting. */
+function hasLetterRun(text: string, lower: string, word: string): boolean {
+  const boundary = (i: number) => i < 0 || i >= text.length || runEnd.test(text[i]!);
+  for (let p = lower.indexOf(word); p >= 0; p = lower.indexOf(word, p + 1)) {
+    if (!boundary(p - 1) || !boundary(p + word.length)) continue;
+    let inside = true;
+    for (let k = p; k < p + word.length && inside; k++) inside = !runEnd.test(text[k]!);
+    if (inside) return true;
+  }
+  return false;
+}
+
+interface SearchSegmenter {
+  ready: boolean;
+  segmentChineseWords(text: string): string[];
+  wordLengthAt?(text: string, p: number): number;
+  readonly wordsKeepToIdeographRuns?: boolean;
+}
+
+/**
+ * A word of Han characters among the segmenter's words: the segmenter cuts each run of Han
+ * characters on its own, from the run's start, so only the runs that hold the word are cut.
+ */
+function hasIdeographWord(wordLengthAt: (text: string, p: number) => number, text: string, word: string): boolean {
+  // A place where the cutting is known to start a word (every place the cutting reached is one).
+  let walked = 0;
+  for (let p = text.indexOf(word); p >= 0; p = text.indexOf(word, p + 1)) {
+    // within a word the cutting went through
+    if (walked > p) continue;
+    let at = p;
+    while (at > walked && han.test(text[at - 1]!)) at -= 1;
+    while (at < p) at += wordLengthAt(text, at);
+    walked = at;
+    if (at === p && wordLengthAt(text, p) === word.length) return true;
+  }
+  return false;
+}
+
 /** The segmenter's words when both the screen and the segmenter say it is ready. */
-export function searchTokenizer(segmenter: { ready: boolean; segmentChineseWords(text: string): string[] } | null, screenReady: boolean): SearchTokenizer {
+export function searchTokenizer(segmenter: SearchSegmenter | null, screenReady: boolean): SearchTokenizer {
   const segmenting = () => screenReady && segmenter !== null && segmenter.ready;
   const tokenize = (text: string) => {
     if (text === '') return [];
     if (segmenting()) return segmenter!.segmentChineseWords(text);
     return splitSearchTokens(text);
   };
-  return Object.assign(tokenize, { kind: () => (segmenting() ? segmenter! : splitterKind) });
+  const splitterWords: WordFinder = (text, lower, word) => (han.test(word[0]!) ? word.length === 1 && text.includes(word) : hasLetterRun(text, lower, word));
+  const wordFinder = (): WordFinder | null => {
+    if (!segmenting()) return splitterWords;
+    const wordLengthAt = segmenter!.wordLengthAt?.bind(segmenter);
+    if (!wordLengthAt || !segmenter!.wordsKeepToIdeographRuns) return null;
+    return (text, lower, word) => (han.test(word[0]!) ? hasIdeographWord(wordLengthAt, text, word) : hasLetterRun(text, lower, word));
+  };
+  return Object.assign(tokenize, { kind: () => (segmenting() ? segmenter! : splitterKind), wordFinder });
 }
 
-/** Whether the searchable text, lower-cased, holds `lower`. */
-function searchableTextHolds(forms: SearchForms, lower: string): boolean {
+/** Whether the searchable text, lower-cased, holds `lower` (with its pairs of characters `pairs`). */
+function searchableTextHolds(forms: SearchForms, lower: string, pairs: readonly number[]): boolean {
+  if (!mayHoldPairs(forms, pairs)) return false;
   // Lower-casing never looks across a line break, so the joined text holds what one of its
   // lines holds, and only a query with a line break needs the whole.
   if (lower.includes('\n')) return `${forms.lowerTitle}\n${forms.lowerDescription}\n${forms.lowerContent}`.includes(lower);
@@ -88,12 +145,27 @@ export function filterScriptsByQuery<T extends SearchableScript>(scripts: readon
   // alike); where no character changes its length when lower-cased, each piece reads as the
   // lower-cased text at its place. A query word that text does not hold is then none of the
   // script's words, and the script need not be cut into words at all.
+  // The same holds for the places where a word is found without cutting the text.
   const wordsShowInText = queryTokens.every((t) => !sigma.test(t));
+  const queryPairs = searchPairsOf(lowerQuery);
+  // (A query of one word is the word itself, which was just looked for.)
+  const wordPairs = queryTokens.map((t) => (t === lowerQuery ? null : searchPairsOf(t)));
+  const findWord = wordsShowInText ? (tokenize.wordFinder?.() ?? null) : null;
   return scripts.filter((script) => {
     const forms = searchFormsOf(script);
-    if (searchableTextHolds(forms, lowerQuery)) return true;
+    if (searchableTextHolds(forms, lowerQuery, queryPairs)) return true;
     if (queryTokens.length === 0) return false;
-    if (wordsShowInText && forms.lengthKept && !queryTokens.every((t) => searchableTextHolds(forms, t))) return false;
+    if (wordsShowInText && forms.lengthKept) {
+      if (!queryTokens.every((t, i) => wordPairs[i] !== null && searchableTextHolds(forms, t, wordPairs[i]))) return false;
+      // (Words never run across the line breaks between title, description and content.)
+      if (findWord)
+        return queryTokens.every(
+          (t) =>
+            findWord(script.content, forms.lowerContent, t) ||
+            findWord(script.title, forms.lowerTitle, t) ||
+            findWord(script.description, forms.lowerDescription, t),
+        );
+    }
     const scriptTokens = wordsOf(script);
     return scriptTokens.size > 0 && queryTokens.every((t) => scriptTokens.has(t));
   });

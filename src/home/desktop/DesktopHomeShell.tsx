@@ -27,6 +27,7 @@ import { desktopSettingsContent } from '../../settings/screens/desktopSettingsCo
 import { deleteConfirmMessage } from '../homeTexts.ts';
 import { backText } from '../PageScaffold.tsx';
 import { AccountCard } from './AccountCard.tsx';
+import { prepareSearchForms, stopPreparingSearchForms } from '../searchTextCache.ts';
 import { DesktopScriptDetailPane } from './DesktopScriptDetailPane.tsx';
 import { DesktopScriptList } from './DesktopScriptList.tsx';
 import { DesktopScriptFilter, searchHidesShownScript, sidebarWidth, type DesktopSection, type DesktopSyncStatus } from './desktopHomeModel.ts';
@@ -111,6 +112,11 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
   const [scriptFilter] = useState(() => new DesktopScriptFilter());
   const listQuery = useDeferredValue(query);
   const shownScripts = useMemo(() => (library ? scriptFilter.filter(library, listQuery) : []), [scriptFilter, library, listQuery]);
+  // The search's forms of the scripts are made when the field takes the focus, ahead of the first key.
+  const onSearchFocus = useEventCallback(() => {
+    if (library) void prepareSearchForms(library);
+  });
+  useEffect(() => stopPreparingSearchForms, []);
 
   if (config.section === 'settings') return <SettingsSectionView onBack={() => config.onSectionChanged('scripts')} />;
 
@@ -145,6 +151,7 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
         query={query}
         searchRef={config.searchRef}
         onQueryChanged={setQuery}
+        onSearchFocus={onSearchFocus}
         onSelect={config.onSelect}
         onNewScript={config.onNewScript}
         onImport={config.onImport}

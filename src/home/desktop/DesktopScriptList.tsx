@@ -34,6 +34,8 @@ export interface DesktopScriptListProps {
   query: string;
   searchRef: RefObject<HTMLInputElement | null>;
   onQueryChanged(text: string): void;
+  /** The search field took the focus: typing is likely to follow. */
+  onSearchFocus(): void;
   onSelect(script: MoxScript): void;
   onNewScript(): void;
   onImport(): void;
@@ -185,6 +187,7 @@ const ListHeader = memo(function ListHeader(props: {
   query: string;
   searchRef: RefObject<HTMLInputElement | null>;
   onQueryChanged(text: string): void;
+  onSearchFocus(): void;
   onNewScript(): void;
   onImport(): void;
 }) {
@@ -227,6 +230,7 @@ const ListHeader = memo(function ListHeader(props: {
           placeholder={t(T.searchScripts)}
           value={props.query}
           onChange={(e) => props.onQueryChanged(e.target.value)}
+          onFocus={props.onSearchFocus}
           inputRef={props.searchRef}
           slotProps={{
             htmlInput: { 'data-testid': 'desktop-script-search', 'aria-label': t(T.searchScripts), style: { fontSize: 13, lineHeight: 1.2 } },
@@ -253,6 +257,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
   const t = (text: LocalizedText) => pickText(l10n, text);
   const [menu, setMenu] = useState<{ script: MoxScript; position: MenuPosition | null } | null>(null);
   const onQueryChanged = useEventCallback(props.onQueryChanged);
+  const onSearchFocus = useEventCallback(props.onSearchFocus);
   const onNewScript = useEventCallback(props.onNewScript);
   const onImport = useEventCallback(props.onImport);
   const onSelect = useEventCallback(props.onSelect);
@@ -302,7 +307,14 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
 
   return (
     <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
-      <ListHeader query={props.query} searchRef={props.searchRef} onQueryChanged={onQueryChanged} onNewScript={onNewScript} onImport={onImport} />
+      <ListHeader
+        query={props.query}
+        searchRef={props.searchRef}
+        onQueryChanged={onQueryChanged}
+        onSearchFocus={onSearchFocus}
+        onNewScript={onNewScript}
+        onImport={onImport}
+      />
       <Divider />
       {props.scripts.length === 0 ? (
         <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>

@@ -4,7 +4,7 @@ import { pickText, type AppLocalizations, type AppLocalizationsKind } from '../.
 import { chineseDemo, englishDemo } from '../../scripts/demoScripts.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { estimateSpeakingDuration } from '../editorModel.ts';
-import { keepSearchFormsOf, searchFormsOf } from '../searchTextCache.ts';
+import { keepSearchFormsOf, mayHoldPairs, searchFormsOf, searchPairsOf } from '../searchTextCache.ts';
 
 export type DesktopSection = 'scripts' | 'settings';
 
@@ -26,9 +26,10 @@ const sidebarQuery = (query: string) => query.trim().toLowerCase();
 
 function filterByQuery(library: readonly MoxScript[], from: readonly MoxScript[], q: string): readonly MoxScript[] {
   keepSearchFormsOf(library);
+  const pairs = searchPairsOf(q);
   return from.filter((s) => {
     const forms = searchFormsOf(s);
-    return forms.lowerTitle.includes(q) || forms.lowerContent.includes(q);
+    return mayHoldPairs(forms, pairs) && (forms.lowerTitle.includes(q) || forms.lowerContent.includes(q));
   });
 }
 
