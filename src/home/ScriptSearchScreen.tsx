@@ -1,6 +1,6 @@
 // The full-page search over the user's scripts: filters as the user types and starts the
 // prompter on the match the user taps.
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useEventCallback } from '@mui/material/utils';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -27,12 +28,13 @@ import { backText } from './PageScaffold.tsx';
 import { prepareSearchForms, stopPreparingSearchForms } from './searchTextCache.ts';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
 
-function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () => void }) {
+// The cards and the list keep their handlers, so that a key re-renders neither until the matches change.
+const SearchResultCard = memo(function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen(script: MoxScript): void }) {
   const l10n = useAppTexts();
   const preview = searchPreviewText(script);
   return (
     <Card elevation={2} sx={{ borderRadius: 3 }} data-testid="search-result">
-      <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+      <CardActionArea onClick={() => onOpen(script)} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         <Typography variant="h6" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {script.title}
         </Typography>
@@ -45,13 +47,13 @@ function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () =>
       </CardActionArea>
     </Card>
   );
-}
+});
 
 const resultEstimate = 140;
 const resultGap = 8;
 
 /** The matches, of which only the cards near the window's view are rendered; their heights are measured as they show. */
-function SearchResults({ matches, onOpen }: { matches: readonly MoxScript[]; onOpen(script: MoxScript): void }) {
+const SearchResults = memo(function SearchResults({ matches, onOpen }: { matches: readonly MoxScript[]; onOpen(script: MoxScript): void }) {
   const list = useRef<HTMLDivElement | null>(null);
   const [top, setTop] = useState(0);
   useLayoutEffect(() => {
@@ -79,13 +81,13 @@ function SearchResults({ matches, onOpen }: { matches: readonly MoxScript[]; onO
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${item.start - rows.options.scrollMargin}px)` }}
           >
-            <SearchResultCard script={script} onOpen={() => onOpen(script)} />
+            <SearchResultCard script={script} onOpen={onOpen} />
           </Box>
         );
       })}
     </Box>
   );
-}
+});
 
 export function ScriptSearchScreen() {
   const l10n = useAppTexts();
@@ -122,10 +124,10 @@ export function ScriptSearchScreen() {
     };
   }, [segmenter]);
 
-  const open = (script: MoxScript) => {
+  const open = useEventCallback((script: MoxScript) => {
     scriptLibraryControllerOf(store).selectScript(script);
     void navigator.push('', () => <PrompterRoutePage />);
-  };
+  });
 
   let body: React.ReactNode;
   if (scripts.state === 'loading') {

@@ -6,6 +6,7 @@ import {
   formatSearchResultDate,
   normalizeSearchTokens,
   searchableText,
+  searchPreviewLength,
   searchPreviewText,
   searchTokenizer,
   splitSearchTokens,
@@ -112,6 +113,12 @@ describe('search matching', () => {
     expect(searchPreviewText({ description: 'D', content: 'x' })).toBe('D');
     expect(searchPreviewText({ description: '', content: '\n a\nb \n' })).toBe('a b');
     expect(searchPreviewText({ description: '', content: '\n\n' })).toBe('');
+    // Only the start of a long text, as much as two lines can show, after any blank start.
+    const long = `${'\n'.repeat(700)}first line\n${'word '.repeat(20_000)}`;
+    const preview = searchPreviewText({ description: '', content: long });
+    expect(preview.length).toBeLessThanOrEqual(searchPreviewLength);
+    expect(long.replace(/\n/g, ' ').trim().startsWith(preview)).toBe(true);
+    expect(preview.startsWith('first line word word')).toBe(true);
   });
 
   const now = new Date(2024, 2, 15, 12, 0);

@@ -171,9 +171,13 @@ export function filterScriptsByQuery<T extends SearchableScript>(scripts: readon
   });
 }
 
+/** Characters of a preview that its two lines can show at most; the rest is never laid out. */
+export const searchPreviewLength = 600;
+
+/** The description, else the content on one line; only its start, as much as two lines can show. */
 export function searchPreviewText(script: Pick<MoxScript, 'description' | 'content'>): string {
-  if (script.description !== '') return script.description;
-  return script.content.replace(/\n/g, ' ').trim();
+  if (script.description !== '') return script.description.slice(0, searchPreviewLength);
+  return script.content.trimStart().slice(0, searchPreviewLength).replace(/\n/g, ' ').trimEnd();
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
