@@ -102,7 +102,7 @@ const searchRounds = Number(arg('search-rounds', '2'));
  * from the home's search box), the work from its input event to the next one. Each query is
  * typed into an empty field; the page is left idle between characters.
  */
-async function searchTyping(browser: Browser, page: Page, url: string, layout: Layout): Promise<InputWork[]> {
+async function searchTyping(browser: Browser, page: Page, url: string, layout: Layout): Promise<Map<string, InputWork[]>> {
   await loadToList(page, url, layout);
   await page.waitForTimeout(settleMs);
   if (layout === 'phone') await page.getByTestId('home-search-box').click();
@@ -110,7 +110,7 @@ async function searchTyping(browser: Browser, page: Page, url: string, layout: L
   await field.waitFor();
   await field.click();
   const idle = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  const work: InputWork[] = [];
+  const work = new Map<string, InputWork[]>(searchQueries.map((q) => [q, []]));
   for (let round = 0; round < searchRounds; round++) {
     for (const query of searchQueries) {
       await field.fill('');
@@ -126,7 +126,7 @@ async function searchTyping(browser: Browser, page: Page, url: string, layout: L
         }
         await page.waitForTimeout(300);
       });
-      work.push(...workPerInput(trace, 'input'));
+      work.get(query)!.push(...workPerInput(trace, 'input'));
       if ((await field.inputValue()) !== query) throw new Error(`the search field holds "${await field.inputValue()}", not "${query}"`);
     }
   }
@@ -272,10 +272,7 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       await seedLibrary(page, size, prepProbeScripts());
       await loadToList(page, url, layout);
       if (only === 'search') {
-        const typed = await searchTyping(browser, page, url, layout);
-        f.search = typed.map((w) => w.longestTaskMs);
-        f.searchTotal = typed.map((w) => w.totalMs);
-        reportSearch(layout, size, f);
+        reportSearch(layout, size, await searchTyping(browser, page, url, layout));
         continue;
       }
       const prep = await preparations(browser, page, url, layout);
@@ -308,10 +305,8 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
         f.start50k.push(await startToText(page, url, layout, probes.start50k));
       }
       const typed = await searchTyping(browser, page, url, layout);
-      f.search = typed.map((w) => w.longestTaskMs);
-      f.searchTotal = typed.map((w) => w.totalMs);
       report(layout, size, f);
-      reportSearch(layout, size, f);
+      reportSearch(layout, size, typed);
       reportPrep(layout, size, prep);
     }
     await context.close();
@@ -354,11 +349,16 @@ function report(layout: Layout, size: number, f: Figures): void {
   console.log(lines.join('\n'));
 }
 
-function reportSearch(layout: Layout, size: number, f: Figures): void {
-  console.log(
-    `${layout}, ${size.toLocaleString('en-US')} scripts, search:\n` +
-      `  search, per character typed: task ${pp(f.search)}, all work ${pp(f.searchTotal)} (${f.search.length} characters, longest task ${ms(Math.max(...f.search))} ms)`,
-  );
+function reportSearch(layout: Layout, size: number, typed: Map<string, InputWork[]>): void {
+  const line = (label: string, work: InputWork[]) =>
+    `  ${label.padEnd(28)} task ${pp(work.map((w) => w.longestTaskMs))}, all work ${pp(work.map((w) => w.totalMs))} ` +
+    `(${work.length} characters, longest task ${ms(Math.max(...work.map((w) => w.longestTaskMs)))} ms)`;
+  const lines = [
+    `${layout}, ${size.toLocaleString('en-US')} scripts, typing in the search (p50 / p95):`,
+    line('search, per character:', [...typed.values()].flat()),
+  ];
+  for (const [query, work] of typed) lines.push(line(`  "${query}":`, work));
+  console.log(lines.join('\n'));
 }
 
 for (const layout of layouts) await measureLayout(layout);
