@@ -270,6 +270,21 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
     if (script) action(script);
   };
 
+  // The rows change with the matches and the selection, not with each key typed in the search.
+  const { scripts, selectedScriptId } = props;
+  const rows = useMemo(
+    () => (
+      <VirtualRows
+        scripts={scripts}
+        estimatedHeight={58}
+        testId="desktop-script-list"
+        sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
+        row={(script) => <ScriptRow script={script} selected={script.id !== undefined && script.id === selectedScriptId} handlers={handlers} />}
+      />
+    ),
+    [scripts, selectedScriptId, handlers],
+  );
+
   if (props.collapsed) {
     return (
       <Box data-testid="desktop-script-list" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, flex: 1 }}>
@@ -316,17 +331,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
         onImport={onImport}
       />
       <Divider />
-      {props.scripts.length === 0 ? (
-        <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
-      ) : (
-        <VirtualRows
-          scripts={props.scripts}
-          estimatedHeight={58}
-          testId="desktop-script-list"
-          sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
-          row={(script) => <ScriptRow script={script} selected={isSelected(script)} handlers={handlers} />}
-        />
-      )}
+      {props.scripts.length === 0 ? <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography> : rows}
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>
         <MenuItem onClick={run(props.onStart)}>{t(T.start)}</MenuItem>
         <MenuItem onClick={run(props.onEdit)}>{t(T.edit)}</MenuItem>
