@@ -4,11 +4,12 @@
 //   - the main-thread work per key typed in the editor (a 100- and a 100,000-character script),
 //   - the home's first load (empty HTTP cache) and reload, navigation to the list shown,
 //   - selecting a script in the desktop list, and the frames while the list scrolls (both layouts),
-//   - Start to the prompter's text shown (a 2,000- and a 50,000-character script).
+//   - Start to the prompter's text shown (a 2,000- and a 50,000-character script),
+//   - typing in the search (the desktop sidebar's field, the phone's search screen).
 // Work per key and per selection is read from a Chromium trace: the main thread's tasks from
 // one input to the next; per key the task that handled it ("task") and all of them ("all
 // work"), per selection all of them. Figures are p50/p95 over the repeated runs.
-// Run: npm run bench:library [-- --sizes 500,5000 --layouts desktop,phone --runs 7]
+// Run: npm run bench:library [-- --sizes 500,5000 --layouts desktop,phone --runs 7 --only prep|search]
 import type { Browser, Page } from 'playwright-core';
 import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type TestHost, type TestHostOptions } from '../e2e/harness.ts';
 import { quantile } from './benchKit.ts';
@@ -24,7 +25,7 @@ const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const layouts = arg('layouts', 'desktop,phone').split(',') as Layout[];
 const runs = Number(arg('runs', '7'));
 const keysPerScript = Number(arg('keys', '40'));
-/** `--only prep` measures voice follow's preparation alone. */
+/** `--only prep` measures voice follow's preparation alone, `--only search` the search's typing. */
 const only = arg('only', '');
 
 type Layout = 'desktop' | 'phone';
@@ -101,6 +102,47 @@ async function keystrokes(browser: Browser, page: Page, url: string, layout: Lay
     await page.waitForTimeout(300);
   });
   return workPerInput(trace, 'keydown');
+}
+
+/** What the search is typed with: a word that many scripts hold, a Chinese word, a query that matches none. */
+const searchQueries = ['welcome', '明年计划', 'xylophone'];
+/** Rounds of the three queries; each round types 20 characters. */
+const searchRounds = Number(arg('search-rounds', '2'));
+
+/**
+ * Per character typed into the search (the sidebar's field; the phone's search screen, opened
+ * from the home's search box), the work from its input event to the next one. Each query is
+ * typed into an empty field; the page is left idle between characters.
+ */
+async function searchTyping(browser: Browser, page: Page, url: string, layout: Layout): Promise<Map<string, InputWork[]>> {
+  await loadToList(page, url, layout);
+  await page.waitForTimeout(settleMs);
+  if (layout === 'phone') await page.getByTestId('home-search-box').click();
+  const field = layout === 'desktop' ? page.getByTestId('desktop-script-search') : page.getByRole('searchbox', { name: 'Search scripts' });
+  await field.waitFor();
+  await field.click();
+  const idle = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const work = new Map<string, InputWork[]>(searchQueries.map((q) => [q, []]));
+  for (let round = 0; round < searchRounds; round++) {
+    for (const query of searchQueries) {
+      await field.fill('');
+      await idle();
+      await page.waitForTimeout(300);
+      const trace = await traced(browser, page, async () => {
+        for (const ch of query) {
+          // Characters off the keyboard arrive as text input, as from an input method.
+          if (/[a-z]/.test(ch)) await page.keyboard.press(`Key${ch.toUpperCase()}`);
+          else await page.keyboard.insertText(ch);
+          await page.waitForTimeout(150);
+          await idle();
+        }
+        await page.waitForTimeout(300);
+      });
+      work.get(query)!.push(...workPerInput(trace, 'input'));
+      if ((await field.inputValue()) !== query) throw new Error(`the search field holds "${await field.inputValue()}", not "${query}"`);
+    }
+  }
+  return work;
 }
 
 async function selections(browser: Browser, page: Page, url: string): Promise<InputWork[]> {
@@ -260,6 +302,10 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       out[size] = f;
       await seedLibrary(page, size, prepProbeScripts());
       await loadToList(page, url, layout);
+      if (only === 'search') {
+        reportSearch(layout, size, await searchTyping(browser, page, url, layout));
+        continue;
+      }
       const prep = await preparations(browser, page, url, layout);
       if (only === 'prep') {
         reportPrep(layout, size, prep);
@@ -286,7 +332,9 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
         f.start2k.push(await startToText(page, url, layout, probes.start2k));
         f.start50k.push(await startToText(page, url, layout, probes.start50k));
       }
+      const typed = await searchTyping(browser, page, url, layout);
       report(layout, size, f);
+      reportSearch(layout, size, typed);
       reportPrep(layout, size, prep);
     }
     await context.close();
@@ -326,6 +374,18 @@ function report(layout: Layout, size: number, f: Figures): void {
   );
   lines.push(`  Start to text, 2,000 chars:   ${pp(f.start2k)}`);
   lines.push(`  Start to text, 50,000 chars:  ${pp(f.start50k)}`);
+  console.log(lines.join('\n'));
+}
+
+function reportSearch(layout: Layout, size: number, typed: Map<string, InputWork[]>): void {
+  const line = (label: string, work: InputWork[]) =>
+    `  ${label.padEnd(28)} task ${pp(work.map((w) => w.longestTaskMs))}, all work ${pp(work.map((w) => w.totalMs))} ` +
+    `(${work.length} characters, longest task ${ms(Math.max(...work.map((w) => w.longestTaskMs)))} ms)`;
+  const lines = [
+    `${layout}, ${size.toLocaleString('en-US')} scripts, typing in the search (p50 / p95):`,
+    line('search, per character:', [...typed.values()].flat()),
+  ];
+  for (const [query, work] of typed) lines.push(line(`  "${query}":`, work));
   console.log(lines.join('\n'));
 }
 
