@@ -66,7 +66,9 @@ describe('readAssetText', () => {
     ],
   ];
   it.each(noWorker)('reads on the page when the worker is no use: %s', async (_, createWorker) => {
-    await expect(readAssetText(path, url, { createWorker, readOnPage: async (u) => `page ${u.pathname}` })).resolves.toBe(`page /${path}`);
+    const onWorkerFailure = vi.fn();
+    await expect(readAssetText(path, url, { createWorker, readOnPage: async (u) => `page ${u.pathname}`, onWorkerFailure })).resolves.toBe(`page /${path}`);
+    expect(onWorkerFailure).toHaveBeenCalledTimes(1);
   });
 
   it('reads on the page when the worker does not answer in time, and ends the worker', async () => {

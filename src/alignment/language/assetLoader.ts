@@ -10,6 +10,7 @@
 // HTTP error ends the read at once. A worker (the alignment worker) reads for itself.
 import { systemTimers, type Timers } from '../../core/clock.ts';
 import { WorkSlices } from '../../core/workSlices.ts';
+import { logWarning } from '../../shared/logging.ts';
 
 export type AssetTextLoader = (path: string) => Promise<string>;
 
@@ -80,6 +81,8 @@ export interface AssetReadOptions {
   readOnPage: (url: URL) => Promise<string>;
   timers?: Timers;
   workerTimeoutMs?: number;
+  /** Told why the worker was no use, before the page reads the asset itself. */
+  onWorkerFailure?: (reason: string) => void;
 }
 
 /** Reads `url` in the worker when there is one, else (or when the worker fails) on the page. */
@@ -89,6 +92,7 @@ export async function readAssetText(path: string, url: URL, options: AssetReadOp
     if (answer.kind === 'text') return answer.text;
     // The page would get the same status.
     if (answer.kind === 'http') throw new Error(`asset ${path}: HTTP ${answer.status}`);
+    options.onWorkerFailure?.(answer.message);
   }
   return options.readOnPage(url);
 }
@@ -107,6 +111,7 @@ export const fetchAssetText: AssetTextLoader = async (path) => {
       if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
       return decodeInSlices(response);
     },
+    onWorkerFailure: (reason) => logWarning(`Asset ${path}: ${reason}; the page reads it itself`, 'AssetLoader'),
   });
 };
 
