@@ -4,9 +4,10 @@
 // Rows, tiles and the header keep their handlers across renders and skip a render that
 // changes nothing of theirs: a change of selection re-renders only the two rows whose look
 // changes, and no row changes its height.
-import { memo, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -18,7 +19,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useEventCallback } from '@mui/material/utils';
@@ -56,7 +56,7 @@ function VirtualRows(props: {
   estimatedHeight: number;
   gap?: number;
   testId: string;
-  sx: object;
+  sx: SxProps<Theme>;
   row(script: MoxScript): ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -98,14 +98,70 @@ type MenuPosition = { left: number; top: number };
 interface RowHandlers {
   select(script: MoxScript): void;
   openMenu(script: MoxScript, position: MenuPosition | null): void;
+  /** The rows share one tooltip: shown for a row's "more" button, hidden again. */
+  showTip(anchor: HTMLElement, title: string): void;
+  hideTip(): void;
 }
+
+/** As a tooltip of its own would: shown after a short rest on the button. */
+const tipDelayMs = 100;
+
+/**
+ * The rows' looks, set once on the list that holds them: a row is plain elements with class
+ * names, so that the rows coming into view (a scroll, a key in the search) cost their
+ * elements alone, not a styled component and a tooltip each.
+ */
+const rowStyles = (t: Theme) => ({
+  '& .script-row': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: t.spacing(0.5),
+    padding: t.spacing(1, 0.5, 1, 1.5),
+    cursor: 'pointer',
+    borderRadius: 0,
+    backgroundColor: 'transparent',
+    borderBottom: `1px solid ${t.tones.outline}`,
+    transition: 'background-color 200ms',
+  },
+  // The selected row's line is there but not seen, so that selecting keeps every row's height.
+  '& .script-row[aria-current="true"]': { borderRadius: '8px', backgroundColor: highlight(t.palette.mode === 'dark'), borderBottomColor: 'transparent' },
+  '& .script-row:focus-visible': { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: '-2px' },
+  '& .script-row-text': { flex: 1, minWidth: 0 },
+  '& .script-row-title, & .script-row-preview': { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .script-row-title': { ...t.typography.body1, fontSize: 14, fontWeight: 500, color: t.palette.text.primary },
+  '& .script-row[aria-current="true"] .script-row-title': { fontWeight: 600 },
+  '& .script-row-preview': { ...t.typography.body1, fontSize: 12, color: t.tones.secondaryText },
+  '& .script-row-more': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+    padding: '5px',
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: t.palette.action.active,
+    cursor: 'pointer',
+    transition: 'background-color 150ms',
+  },
+  '& .script-row-more:hover': { backgroundColor: t.palette.action.hover },
+  '& .script-row-more:focus-visible': { outline: `2px solid ${t.palette.primary.main}` },
+  '& .script-row-more svg': { width: 20, height: 20, fill: 'currentColor' },
+});
+
+/** The "more" glyph (three dots), drawn once per row as a plain svg. */
+const moreGlyph = (
+  <path d="M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2" />
+);
 
 const ScriptRow = memo(function ScriptRow(props: { script: MoxScript; selected: boolean; handlers: RowHandlers }) {
   const l10n = useAppTexts();
   const { script, selected, handlers } = props;
   const id = script.id ?? 0;
+  const more = `${pickText(l10n, T.moreControls)}: ${script.title}`;
   return (
-    <Box
+    <div
+      className="script-row"
       role="button"
       tabIndex={0}
       aria-current={selected ? 'true' : undefined}
@@ -113,44 +169,32 @@ const ScriptRow = memo(function ScriptRow(props: { script: MoxScript; selected: 
       onClick={() => handlers.select(script)}
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), handlers.select(script))}
       onContextMenu={(e) => (e.preventDefault(), handlers.openMenu(script, { left: e.clientX, top: e.clientY }))}
-      sx={(t) => ({
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        pl: 1.5,
-        pr: 0.5,
-        py: 1,
-        cursor: 'pointer',
-        borderRadius: selected ? '8px' : 0,
-        bgcolor: selected ? highlight(t.palette.mode === 'dark') : 'transparent',
-        // The selected row's line is there but not seen, so that selecting keeps every row's height.
-        borderBottom: `1px solid ${selected ? 'transparent' : t.tones.outline}`,
-        transition: 'background-color 200ms',
-      })}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: selected ? 600 : 500, color: 'text.primary' }}>
-          {script.title}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: (t) => t.tones.secondaryText }}>
-          {rowPreview(script.content)}
-        </Typography>
-      </Box>
-      <Tooltip title={`${pickText(l10n, T.moreControls)}: ${script.title}`}>
-        <IconButton
-          size="small"
-          aria-label={`${pickText(l10n, T.moreControls)}: ${script.title}`}
-          data-testid={`desktop-script-row-menu-${id}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            const r = e.currentTarget.getBoundingClientRect();
-            handlers.openMenu(script, { left: r.left, top: r.top });
-          }}
-        >
-          <MoreHorizIcon sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Tooltip>
-    </Box>
+      <div className="script-row-text">
+        <p className="script-row-title">{script.title}</p>
+        <p className="script-row-preview">{rowPreview(script.content)}</p>
+      </div>
+      <button
+        type="button"
+        className="script-row-more"
+        aria-label={more}
+        data-testid={`desktop-script-row-menu-${id}`}
+        onMouseEnter={(e) => handlers.showTip(e.currentTarget, more)}
+        onFocus={(e) => handlers.showTip(e.currentTarget, more)}
+        onMouseLeave={() => handlers.hideTip()}
+        onBlur={() => handlers.hideTip()}
+        onClick={(e) => {
+          e.stopPropagation();
+          handlers.hideTip();
+          const r = e.currentTarget.getBoundingClientRect();
+          handlers.openMenu(script, { left: r.left, top: r.top });
+        }}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          {moreGlyph}
+        </svg>
+      </button>
+    </div>
   );
 });
 
@@ -261,7 +305,24 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
   const onNewScript = useEventCallback(props.onNewScript);
   const onImport = useEventCallback(props.onImport);
   const onSelect = useEventCallback(props.onSelect);
-  const handlers = useMemo<RowHandlers>(() => ({ select: onSelect, openMenu: (script, position) => setMenu({ script, position }) }), [onSelect]);
+  const [tip, setTip] = useState<{ anchor: HTMLElement; title: string } | null>(null);
+  const tipTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(tipTimer.current), []);
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      select: onSelect,
+      openMenu: (script, position) => setMenu({ script, position }),
+      showTip: (anchor, title) => {
+        clearTimeout(tipTimer.current);
+        tipTimer.current = setTimeout(() => setTip({ anchor, title }), tipDelayMs);
+      },
+      hideTip: () => {
+        clearTimeout(tipTimer.current);
+        setTip(null);
+      },
+    }),
+    [onSelect],
+  );
   const isSelected = (script: MoxScript) => script.id !== undefined && script.id === props.selectedScriptId;
   const close = () => setMenu(null);
   const run = (action: (script: MoxScript) => void) => () => {
@@ -278,7 +339,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
         scripts={scripts}
         estimatedHeight={58}
         testId="desktop-script-list"
-        sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
+        sx={[{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }, rowStyles]}
         row={(script) => <ScriptRow script={script} selected={script.id !== undefined && script.id === selectedScriptId} handlers={handlers} />}
       />
     ),
@@ -332,6 +393,9 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
       />
       <Divider />
       {props.scripts.length === 0 ? <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography> : rows}
+      <Tooltip open={tip !== null && tip.anchor.isConnected} title={tip?.title ?? ''} slotProps={{ popper: { anchorEl: tip?.anchor } }}>
+        <span hidden />
+      </Tooltip>
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>
         <MenuItem onClick={run(props.onStart)}>{t(T.start)}</MenuItem>
         <MenuItem onClick={run(props.onEdit)}>{t(T.edit)}</MenuItem>
