@@ -82,6 +82,8 @@ export class PackedStrings {
 class PackedStringsBuilder {
   private readonly starts = new Uint32List();
   private readonly ends = new Uint32List();
+  /** Each string's hash, kept for growing the slots without reading the strings again. */
+  private readonly hashes = new Uint32List();
   private slots = new Int32Array(1024);
 
   constructor(private readonly text: string) {}
@@ -101,7 +103,8 @@ class PackedStringsBuilder {
   /** The ordinal of `text[start, end)`; a string not seen before is added as the next. */
   add(start: number, end: number): number {
     const mask = this.slots.length - 1;
-    let slot = hashOf(this.text, start, end) & mask;
+    const hash = hashOf(this.text, start, end);
+    let slot = hash & mask;
     for (let entry = this.slots[slot]; entry !== 0; entry = this.slots[slot]) {
       const i = entry - 1;
       if (sameRange(this.text, start, end, this.starts.array[i], this.ends.array[i])) return i;
@@ -110,6 +113,7 @@ class PackedStringsBuilder {
     const i = this.size;
     this.starts.push(start);
     this.ends.push(end);
+    this.hashes.push(hash);
     this.slots[slot] = i + 1;
     // at most half the slots filled keeps the probes short
     if (this.size * 2 > this.slots.length) this.rehash(this.slots.length * 2);
@@ -120,7 +124,7 @@ class PackedStringsBuilder {
     const slots = new Int32Array(size);
     const mask = size - 1;
     for (let i = 0; i < this.size; i++) {
-      let slot = hashOf(this.text, this.starts.array[i], this.ends.array[i]) & mask;
+      let slot = this.hashes.array[i] & mask;
       while (slots[slot] !== 0) slot = (slot + 1) & mask;
       slots[slot] = i + 1;
     }
