@@ -42,19 +42,18 @@ class Uint32List {
 export class PackedStrings {
   /**
    * @param text the text the strings are ranges of
-   * @param starts the start offset in `text` of string i
-   * @param ends its end offset
+   * @param ranges the start offset in `text` of string i at 2i, its end at 2i + 1 (side by side,
+   *   as a lookup reads them)
    * @param slots open addressing: ordinal + 1 of the string in the slot, 0 for an empty slot
    */
   constructor(
     private readonly text: string,
-    private readonly starts: Uint32Array,
-    private readonly ends: Uint32Array,
+    private readonly ranges: Uint32Array,
     private readonly slots: Int32Array,
   ) {}
 
   get size(): number {
-    return this.ends.length;
+    return this.ranges.length / 2;
   }
 
   /** The ordinal of `s`, or -1. */
@@ -64,8 +63,8 @@ export class PackedStrings {
       const entry = this.slots[slot];
       if (entry === 0) return -1;
       const i = entry - 1;
-      const start = this.starts[i];
-      if (this.ends[i] - start === s.length && this.text.startsWith(s, start)) return i;
+      const start = this.ranges[2 * i];
+      if (this.ranges[2 * i + 1] - start === s.length && this.text.startsWith(s, start)) return i;
     }
   }
 
@@ -74,14 +73,14 @@ export class PackedStrings {
   }
 
   at(i: number): string {
-    return this.text.slice(this.starts[i], this.ends[i]);
+    return this.text.slice(this.ranges[2 * i], this.ranges[2 * i + 1]);
   }
 }
 
 /** Builds a `PackedStrings` of ranges of one text, a range at a time. */
 class PackedStringsBuilder {
-  private readonly starts = new Uint32List();
-  private readonly ends = new Uint32List();
+  /** Start and end of each string, as `PackedStrings` keeps them. */
+  private readonly ranges = new Uint32List();
   /** Each string's hash, kept for growing the slots without reading the strings again. */
   private readonly hashes = new Uint32List();
   private slots = new Int32Array(1024);
@@ -89,15 +88,15 @@ class PackedStringsBuilder {
   constructor(private readonly text: string) {}
 
   get size(): number {
-    return this.starts.length;
+    return this.ranges.length / 2;
   }
 
   startOf(i: number): number {
-    return this.starts.array[i];
+    return this.ranges.array[2 * i];
   }
 
   endOf(i: number): number {
-    return this.ends.array[i];
+    return this.ranges.array[2 * i + 1];
   }
 
   /** The ordinal of `text[start, end)`; a string not seen before is added as the next. */
@@ -107,12 +106,12 @@ class PackedStringsBuilder {
     let slot = hash & mask;
     for (let entry = this.slots[slot]; entry !== 0; entry = this.slots[slot]) {
       const i = entry - 1;
-      if (sameRange(this.text, start, end, this.starts.array[i], this.ends.array[i])) return i;
+      if (sameRange(this.text, start, end, this.startOf(i), this.endOf(i))) return i;
       slot = (slot + 1) & mask;
     }
     const i = this.size;
-    this.starts.push(start);
-    this.ends.push(end);
+    this.ranges.push(start);
+    this.ranges.push(end);
     this.hashes.push(hash);
     this.slots[slot] = i + 1;
     // at most half the slots filled keeps the probes short
@@ -132,7 +131,7 @@ class PackedStringsBuilder {
   }
 
   finish(): PackedStrings {
-    return new PackedStrings(this.text, this.starts.toArray(), this.ends.toArray(), this.slots);
+    return new PackedStrings(this.text, this.ranges.toArray(), this.slots);
   }
 }
 
@@ -164,8 +163,7 @@ export class ReadingTableBuilder {
   /** Per entry: its first reading, or DROPPED; and how many. */
   private readonly first = new Uint32List();
   private readonly count = new Uint32List();
-  private readonly readingStarts = new Uint32List();
-  private readonly readingEnds = new Uint32List();
+  private readonly readingRanges = new Uint32List();
   private current = -1;
   /** Whether an entry was given again or dropped, so that the readings are out of entry order. */
   private reordered = false;
@@ -187,14 +185,14 @@ export class ReadingTableBuilder {
   /** Starts the entry of the word `text[keyStart, keyEnd)`. */
   startEntry(keyStart: number, keyEnd: number): void {
     this.current = this.entryOf(keyStart, keyEnd);
-    this.first.array[this.current] = this.readingStarts.length;
+    this.first.array[this.current] = this.readingRanges.length / 2;
     this.count.array[this.current] = 0;
   }
 
   /** Adds `text[start, end)` to the readings of the entry last started. */
   addReading(start: number, end: number): void {
-    this.readingStarts.push(start);
-    this.readingEnds.push(end);
+    this.readingRanges.push(start);
+    this.readingRanges.push(end);
     this.count.array[this.current] += 1;
   }
 
@@ -209,8 +207,8 @@ export class ReadingTableBuilder {
   /** The table, a step at a time (a second pass puts the entries in order when a word was given again or dropped). */
   *finish(): Generator<void, PackedReadingTable> {
     if (this.reordered) return yield* this.inOrder();
-    this.first.push(this.readingStarts.length);
-    return new PackedReadingTable(this.keys.finish(), this.text, this.first.toArray(), this.readingStarts.toArray(), this.readingEnds.toArray());
+    this.first.push(this.readingRanges.length / 2);
+    return new PackedReadingTable(this.keys.finish(), this.text, this.first.toArray(), this.readingRanges.toArray());
   }
 
   private *inOrder(): Generator<void, PackedReadingTable> {
@@ -219,7 +217,7 @@ export class ReadingTableBuilder {
       const first = this.first.array[i];
       if (first === DROPPED) continue;
       ordered.startEntry(this.keys.startOf(i), this.keys.endOf(i));
-      for (let j = first; j < first + this.count.array[i]; j++) ordered.addReading(this.readingStarts.array[j], this.readingEnds.array[j]);
+      for (let j = first; j < first + this.count.array[i]; j++) ordered.addReading(this.readingRanges.array[2 * j], this.readingRanges.array[2 * j + 1]);
       if ((i + 1) % stringsPerStep === 0) yield;
     }
     return yield* ordered.finish();
@@ -247,15 +245,13 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
    * @param keySet the words
    * @param text the text the readings are ranges of
    * @param firstReading entry i's readings are readings firstReading[i] to firstReading[i + 1] - 1
-   * @param readingStarts the start offset in `text` of each reading
-   * @param readingEnds its end offset
+   * @param readingRanges the start and end offsets in `text` of reading j, at 2j and 2j + 1
    */
   constructor(
     private readonly keySet: PackedStrings,
     private readonly text: string,
     private readonly firstReading: Uint32Array,
-    private readonly readingStarts: Uint32Array,
-    private readonly readingEnds: Uint32Array,
+    private readonly readingRanges: Uint32Array,
   ) {}
 
   get size(): number {
@@ -273,7 +269,7 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
 
   private readingsAt(i: number): string[] {
     const list: string[] = [];
-    for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) list.push(this.text.slice(this.readingStarts[j], this.readingEnds[j]));
+    for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) list.push(this.text.slice(this.readingRanges[2 * j], this.readingRanges[2 * j + 1]));
     return list;
   }
 
