@@ -4,7 +4,7 @@ import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
 import { parseLexiconJson, parseLexiconJsonInSlices, scanLexiconTables, type LexiconJson, type LexiconTableSink } from './lexiconJson.ts';
-import { packReadingTable, ReadingTableBuilder, type PackedReadingTable } from './packedStrings.ts';
+import { packReadingTable, ReadingTableBuilder } from './packedStrings.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 
 export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
@@ -264,8 +264,8 @@ export function* scannedJapaneseTables(text: string): Generator<void, JapaneseTa
 async function packedJapaneseTables(text: string, slices: WorkSlices): Promise<JapaneseTables> {
   const json = requireObject(await parseLexiconJsonInSlices(text, slices), 'japanese lexicon');
   const tables = await runInSlices(japaneseTablesOf(json), slices);
-  const words: PackedReadingTable = await runInSlices(packReadingTable(tables.words), slices);
-  const kanji: PackedReadingTable = await runInSlices(packReadingTable(tables.kanji), slices);
+  const words = await runInSlices(packReadingTable(tables.words), slices);
+  const kanji = await runInSlices(packReadingTable(tables.kanji), slices);
   return { words, kanji, version: tables.version };
 }
 
