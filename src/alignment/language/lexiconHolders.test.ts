@@ -2,7 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord, type LogSink } from '../../shared/logging.ts';
 import { assetUrl } from './assetLoader.ts';
 import { fileAssetLoader } from './assetLoader.node.ts';
-import { CmuDictProvider, JapaneseDictProvider } from './lexiconHolders.ts';
+import { runAtOnce } from '../../core/workSlices.ts';
+import {
+  CmuDictProvider,
+  isTrimmedUnit,
+  JapaneseDictProvider,
+  japaneseLexiconDefaultVersion,
+  japaneseLexiconFromAssetText,
+  scannedJapaneseTables,
+} from './lexiconHolders.ts';
 
 const errors: LogRecord[] = [];
 let previousSink: LogSink;
@@ -79,6 +87,95 @@ describe('lexicon holders', () => {
       ['昨日', ['昨日']],
     ]);
     expect([...snapshot.kanji]).toEqual([['山', ['さん', 'やま']]]);
+  });
+
+  type Entries = [string, string[]][];
+  // Each asset is read by the holder (packed from the text as it is scanned, or from Maps
+  // when the scan leaves it to JSON.parse) and must give what the Maps read from it give.
+  it.each<[string, string, boolean, Entries, Entries, string]>([
+    [
+      'readings trimmed of any white space, notes and blanks dropped, a word bare of readings read as itself',
+      '{"words": {"今日": [" きょう\u3000", "こんにち（古）", "\u00a0\u2003"], "昨日": ["", "(note)"], "空": []}, "kanji": {"山": ["さん", "やま"], "川": [" "]}}',
+      true,
+      [
+        ['今日', ['きょう']],
+        ['昨日', ['昨日']],
+        ['空', ['空']],
+      ],
+      [['山', ['さん', 'やま']]],
+      japaneseLexiconDefaultVersion,
+    ],
+    [
+      'members that are not lists left out, as in the tables of anything but words and kanji',
+      '{"version": " v1 ", "words": {"明日": "あした", "a": {"b": ["c"]}, "d": ["e"]}, "meta": {"words": {"x": ["y"]}, "l": [{}, "s", []]}, "kanji": {}}',
+      true,
+      [['d', ['e']]],
+      [],
+      'v1',
+    ],
+    ['lists in a list, which the Maps read', '{"words": {"f": [[], ["x", "y"], "z"]}}', false, [['f', ['x,y', 'z']]], [], japaneseLexiconDefaultVersion],
+    [
+      'a repeated word: the later value, at the first place',
+      '{"words": {"a": ["x"], "b": ["y"], "a": ["z", "w"], "c": "s", "d": ["d1"], "c": ["c2"], "d": "gone"}, "kanji": {"山": ["やま"], "川": ["かわ"], "山": [" "]}}',
+      true,
+      [
+        ['a', ['z', 'w']],
+        ['b', ['y']],
+        ['c', ['c2']],
+      ],
+      [['川', ['かわ']]],
+      japaneseLexiconDefaultVersion,
+    ],
+    [
+      'a repeated table and version: the later ones',
+      '{"version": "v1", "words": {"a": ["x"]}, "kanji": {"山": ["やま"]}, "words": {"b": ["y"]}, "kanji": [], "version": "  "}',
+      true,
+      [['b', ['y']]],
+      [],
+      japaneseLexiconDefaultVersion,
+    ],
+    ['a key __proto__, empty tables', '{"words": {"__proto__": ["p"]}, "kanji": {}}', true, [['__proto__', ['p']]], [], japaneseLexiconDefaultVersion],
+    [
+      'escapes, which JSON.parse reads',
+      '{"words": {"\\u4eca日": ["き\\"ょう"]}, "kanji": {}}',
+      false,
+      [['今日', ['き"ょう']]],
+      [],
+      japaneseLexiconDefaultVersion,
+    ],
+    ['a number', '{"version": 2, "words": {"a": ["x"]}}', false, [['a', ['x']]], [], japaneseLexiconDefaultVersion],
+  ])('reads a Japanese asset with %s', async (_name, text, scanned, words, kanji, version) => {
+    const ja = new JapaneseDictProvider({ loadText: async () => text });
+    await ja.loadJapaneseLexicon();
+    expect(errors).toEqual([]);
+    expect(runAtOnce(scannedJapaneseTables(text)) !== undefined).toBe(scanned);
+    expect([[...ja.words!], [...ja.kanji!], ja.version]).toEqual([words, kanji, version]);
+    const maps = japaneseLexiconFromAssetText(version, text);
+    expect([[...ja.words!], [...ja.kanji!]]).toEqual([[...maps.words], [...maps.kanji]]);
+  });
+
+  it.each([
+    ['broken JSON', '{"words": {"a": ["x"]}', 'SyntaxError'],
+    ['a list in a list broken', '{"words": {"a": [["x"], }}', 'SyntaxError'],
+    ['an array', '[{"words": {}}]', 'TypeError'],
+  ])('a Japanese asset with %s loads as empty and logs it', async (_name, text, error) => {
+    const ja = new JapaneseDictProvider({ loadText: async () => text });
+    await ja.loadJapaneseLexicon();
+    expect([ja.words?.size, ja.kanji?.size]).toEqual([0, 0]);
+    expect(
+      errors.map((e) =>
+        e.line
+          .slice(e.line.indexOf('] ') + 2)
+          .split(':')
+          .slice(0, 2)
+          .join(':'),
+      ),
+    ).toEqual([`[JapaneseDictProvider] Failed to load japanese lexicon: ${error}`]);
+  });
+
+  it('trims a reading of just what String.prototype.trim removes', () => {
+    const units = Array.from({ length: 0x10000 }, (_, c) => c);
+    expect(units.filter(isTrimmedUnit)).toEqual(units.filter((c) => String.fromCharCode(c).trim() === ''));
   });
 
   it('reads the generated assets', async () => {

@@ -3,8 +3,8 @@
 import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
 import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
-import { parseLexiconJson, parseLexiconJsonInSlices, type LexiconJson } from './lexiconJson.ts';
-import { packReadingTable } from './packedStrings.ts';
+import { parseLexiconJson, parseLexiconJsonInSlices, scanLexiconTables, type LexiconJson, type LexiconTableSink } from './lexiconJson.ts';
+import { packReadingTable, ReadingTableBuilder } from './packedStrings.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 
 export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
@@ -46,8 +46,8 @@ abstract class LexiconHolder {
 
   abstract get isLoaded(): boolean;
 
-  /** Takes in the parsed asset (or throws when it is malformed), in slices; returns the trace line. */
-  protected abstract accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string>;
+  /** Takes in the asset's text (or throws when it is malformed), in slices; returns the trace line. */
+  protected abstract accept(text: string, slices: WorkSlices): Promise<string>;
 
   /** After a failed load: empty tables, so the holder counts as loaded. */
   protected abstract acceptNothing(): void;
@@ -64,8 +64,7 @@ abstract class LexiconHolder {
       // Read in slices: the assets hold 100,000+ words, and the page keeps answering meanwhile.
       const slices = new WorkSlices();
       const text = await this.loadText(path);
-      const json = requireObject(await parseLexiconJsonInSlices(text, slices), name);
-      this.trace(await this.accept(json, text, slices), tag);
+      this.trace(await this.accept(text, slices), tag);
     } catch (error) {
       logError(`Failed to load ${name}: ${error}`, tag, error);
       this.acceptNothing();
@@ -105,7 +104,8 @@ export class CmuDictProvider extends LexiconHolder {
     return this.loadOnce();
   }
 
-  protected async accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string> {
+  protected async accept(text: string, slices: WorkSlices): Promise<string> {
+    const json = requireObject(await parseLexiconJsonInSlices(text, slices), 'cmudict');
     const entries = await runInSlices(cmuEntriesOf(json), slices);
     this.entries = entries;
     this.assetText = text;
@@ -167,11 +167,106 @@ interface JapaneseTables {
   readonly version: string | null;
 }
 
+const versionOf = (value: LexiconJson | undefined): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
 function* japaneseTablesOf(json: Map<string, LexiconJson>): Generator<void, JapaneseTables> {
   const words = yield* readingTable(json.get('words'), true);
   const kanji = yield* readingTable(json.get('kanji'), false);
-  const version = json.get('version');
-  return { words, kanji, version: typeof version === 'string' && version.trim() !== '' ? version.trim() : null };
+  return { words, kanji, version: versionOf(json.get('version')) };
+}
+
+/** Whether `String.prototype.trim` removes the UTF-16 unit `c`: white space and line terminators. */
+export function isTrimmedUnit(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Takes a table's members from the scan of its asset text as `readingTable` keeps them, as
+ * ranges of the text: a reading is trimmed by moving its ends, a word without a clean reading
+ * reads as itself (`keepBare`) or is left out, and a member that is not a list is left out.
+ */
+class ReadingTableSink implements LexiconTableSink {
+  readonly builder: ReadingTableBuilder;
+  private keyStart = 0;
+  private keyEnd = 0;
+  private kept = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly keepBare: boolean,
+  ) {
+    this.builder = new ReadingTableBuilder(text);
+  }
+
+  startList(keyStart: number, keyEnd: number): void {
+    this.keyStart = keyStart;
+    this.keyEnd = keyEnd;
+    this.kept = 0;
+    this.builder.startEntry(keyStart, keyEnd);
+  }
+
+  item(start: number, end: number): void {
+    const { text } = this;
+    while (start < end && isTrimmedUnit(text.charCodeAt(start))) start += 1;
+    while (end > start && isTrimmedUnit(text.charCodeAt(end - 1))) end -= 1;
+    if (start === end) return;
+    for (let k = start; k < end; k++) {
+      const c = text.charCodeAt(k);
+      if (c === 0x28 || c === 0xff08) return; // a bracketed note: "(" or "（"
+    }
+    this.builder.addReading(start, end);
+    this.kept += 1;
+  }
+
+  endList(): void {
+    if (this.kept > 0) return;
+    if (this.keepBare) this.builder.addReading(this.keyStart, this.keyEnd);
+    else this.builder.dropEntry(this.keyStart, this.keyEnd);
+  }
+
+  other(keyStart: number, keyEnd: number): void {
+    this.builder.dropEntry(keyStart, keyEnd);
+  }
+}
+
+/**
+ * The tables packed straight from the asset's text, without building a Map, a list or a
+ * string per entry: they are ranges of the text, which the holder keeps anyway. Undefined
+ * when the text is not of the plain shape (see `scanLexiconTables`).
+ */
+export function* scannedJapaneseTables(text: string): Generator<void, JapaneseTables | undefined> {
+  const members = yield* scanLexiconTables(text, (name) =>
+    name === 'words' ? new ReadingTableSink(text, true) : name === 'kanji' ? new ReadingTableSink(text, false) : undefined,
+  );
+  if (members === undefined) return undefined;
+  const tableOf = function* (member: unknown): Generator<void, ReadonlyMap<string, readonly string[]>> {
+    return member instanceof ReadingTableSink ? yield* member.builder.finish() : new Map();
+  };
+  const words = yield* tableOf(members.get('words'));
+  const kanji = yield* tableOf(members.get('kanji'));
+  const version = members.get('version');
+  return { words, kanji, version: versionOf(typeof version === 'string' ? version : undefined) };
+}
+
+/** The tables read as Maps (any JSON), then packed. */
+async function packedJapaneseTables(text: string, slices: WorkSlices): Promise<JapaneseTables> {
+  const json = requireObject(await parseLexiconJsonInSlices(text, slices), 'japanese lexicon');
+  const tables = await runInSlices(japaneseTablesOf(json), slices);
+  const words = await runInSlices(packReadingTable(tables.words), slices);
+  const kanji = await runInSlices(packReadingTable(tables.kanji), slices);
+  return { words, kanji, version: tables.version };
 }
 
 export class JapaneseDictProvider extends LexiconHolder {
@@ -193,14 +288,12 @@ export class JapaneseDictProvider extends LexiconHolder {
     return this.loadOnce();
   }
 
-  protected async accept(json: Map<string, LexiconJson>, text: string, slices: WorkSlices): Promise<string> {
-    const tables = await runInSlices(japaneseTablesOf(json), slices);
+  protected async accept(text: string, slices: WorkSlices): Promise<string> {
     // The page keeps its tables packed for as long as it runs (a Japanese script is compiled
     // with them); as Maps of lists they are a million small objects that every full garbage
-    // collection marks, a pause of 75 ms and more while the prompter follows.
-    const words = await runInSlices(packReadingTable(tables.words), slices);
-    const kanji = await runInSlices(packReadingTable(tables.kanji), slices);
-    const { version } = tables;
+    // collection marks, a pause of 75 ms and more while the prompter follows. Packed from
+    // the text as it is scanned, the load leaves next to nothing for the collector either.
+    const { words, kanji, version } = (await runInSlices(scannedJapaneseTables(text), slices)) ?? (await packedJapaneseTables(text, slices));
     if (version !== null) this.version = version;
     this.words = words;
     this.kanji = kanji;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runAtOnce } from '../../core/workSlices.ts';
 import { fileAssetLoader } from './assetLoader.node.ts';
 import { tokenizeJapaneseText } from './japaneseLanguagePack.ts';
-import { JapaneseDictProvider, japaneseLexiconAssetPath, japaneseLexiconFromAssetText } from './lexiconHolders.ts';
+import { JapaneseDictProvider, japaneseLexiconAssetPath, japaneseLexiconFromAssetText, scannedJapaneseTables } from './lexiconHolders.ts';
 import { packReadingTable, packStrings } from './packedStrings.ts';
 
 describe('packed string tables', () => {
@@ -40,12 +40,18 @@ describe('packed string tables', () => {
     expect([set.indexOf('b'), set.has('あああ')]).toEqual([-1, false]);
   });
 
-  it("keep the page's Japanese lexicon as read from its asset: same entries, same tokens", async () => {
-    const loadText = fileAssetLoader();
-    const holder = new JapaneseDictProvider({ loadText });
+  // packed from the asset's text as it is scanned, and (with an escape in it) from the Maps
+  // read with JSON.parse
+  it.each([
+    ['scanned', (text: string) => text],
+    ['read as Maps', (text: string) => text.replace('{', '{"note": "\\u3042",')],
+  ])("keep the page's Japanese lexicon as read from its asset (%s): same entries, same tokens", async (_name, edit) => {
+    const assetText = await fileAssetLoader()(japaneseLexiconAssetPath);
+    expect(runAtOnce(scannedJapaneseTables(edit(assetText))) === undefined).toBe(edit(assetText) !== assetText);
+    const holder = new JapaneseDictProvider({ loadText: async () => edit(assetText) });
     await holder.loadJapaneseLexicon();
     const packedLexicon = holder.japaneseLexiconSnapshot();
-    const plain = japaneseLexiconFromAssetText(packedLexicon.version, await loadText(japaneseLexiconAssetPath));
+    const plain = japaneseLexiconFromAssetText(packedLexicon.version, assetText);
     expect(packedLexicon.words).not.toBeInstanceOf(Map);
     expect([...packedLexicon.words]).toEqual([...plain.words]);
     expect([...packedLexicon.kanji]).toEqual([...plain.kanji]);

@@ -1,8 +1,9 @@
 // Read-only string tables kept in a few large objects. The Japanese lexicon has 320,000+
 // words, each with a list of readings: as a Map of arrays of strings that is about a million
-// small objects, which every full garbage collection of the page marks again. Here the
-// strings sit in one joined string with their end offsets, and a hash of slots finds them;
-// a lookup or an iteration hands out fresh strings and lists.
+// small objects, which every full garbage collection of the page marks again. Here each
+// string is a range of one text (the lexicon's asset text itself, or the strings joined),
+// with its start and end offsets in typed arrays, and a hash of slots finds them; a lookup or
+// an iteration hands out fresh strings and lists.
 
 /** FNV-1a over the UTF-16 units of `text[start, end)`. */
 function hashOf(text: string, start: number, end: number): number {
@@ -11,26 +12,48 @@ function hashOf(text: string, start: number, end: number): number {
   return h >>> 0;
 }
 
+function sameRange(text: string, start: number, end: number, otherStart: number, otherEnd: number): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let i = start, j = otherStart; i < end; i++, j++) if (text.charCodeAt(i) !== text.charCodeAt(j)) return false;
+  return true;
+}
+
+/** A list of unsigned 32-bit numbers that grows as it is filled. */
+class Uint32List {
+  array = new Uint32Array(1024);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.array.length) {
+      const grown = new Uint32Array(this.array.length * 2);
+      grown.set(this.array);
+      this.array = grown;
+    }
+    this.array[this.length++] = value;
+  }
+
+  /** The numbers pushed, in an array of their own length. */
+  toArray(): Uint32Array {
+    return this.array.slice(0, this.length);
+  }
+}
+
 /** A set of distinct strings in the order they were given; each has its ordinal. */
 export class PackedStrings {
-  private readonly text: string;
-  /** End offset in `text` of string i (its start is the end of string i - 1). */
-  private readonly ends: Uint32Array;
-  /** Open addressing: ordinal + 1 of the string in the slot, 0 for an empty slot. */
-  private readonly slots: Int32Array;
-
-  constructor(text: string, ends: Uint32Array, slots: Int32Array) {
-    this.text = text;
-    this.ends = ends;
-    this.slots = slots;
-  }
+  /**
+   * @param text the text the strings are ranges of
+   * @param ranges the start offset in `text` of string i at 2i, its end at 2i + 1 (side by side,
+   *   as a lookup reads them)
+   * @param slots open addressing: ordinal + 1 of the string in the slot, 0 for an empty slot
+   */
+  constructor(
+    private readonly text: string,
+    private readonly ranges: Uint32Array,
+    private readonly slots: Int32Array,
+  ) {}
 
   get size(): number {
-    return this.ends.length;
-  }
-
-  private startOf(i: number): number {
-    return i === 0 ? 0 : this.ends[i - 1];
+    return this.ranges.length / 2;
   }
 
   /** The ordinal of `s`, or -1. */
@@ -40,8 +63,8 @@ export class PackedStrings {
       const entry = this.slots[slot];
       if (entry === 0) return -1;
       const i = entry - 1;
-      const start = this.startOf(i);
-      if (this.ends[i] - start === s.length && this.text.startsWith(s, start)) return i;
+      const start = this.ranges[2 * i];
+      if (this.ranges[2 * i + 1] - start === s.length && this.text.startsWith(s, start)) return i;
     }
   }
 
@@ -50,67 +73,185 @@ export class PackedStrings {
   }
 
   at(i: number): string {
-    return this.text.slice(this.startOf(i), this.ends[i]);
+    return this.text.slice(this.ranges[2 * i], this.ranges[2 * i + 1]);
+  }
+}
+
+/** Builds a `PackedStrings` of ranges of one text, a range at a time. */
+class PackedStringsBuilder {
+  /** Start and end of each string, as `PackedStrings` keeps them. */
+  private readonly ranges = new Uint32List();
+  /** Each string's hash, kept for growing the slots without reading the strings again. */
+  private readonly hashes = new Uint32List();
+  private slots = new Int32Array(1024);
+
+  constructor(private readonly text: string) {}
+
+  get size(): number {
+    return this.ranges.length / 2;
+  }
+
+  startOf(i: number): number {
+    return this.ranges.array[2 * i];
+  }
+
+  endOf(i: number): number {
+    return this.ranges.array[2 * i + 1];
+  }
+
+  /** The ordinal of `text[start, end)`; a string not seen before is added as the next. */
+  add(start: number, end: number): number {
+    const mask = this.slots.length - 1;
+    const hash = hashOf(this.text, start, end);
+    let slot = hash & mask;
+    for (let entry = this.slots[slot]; entry !== 0; entry = this.slots[slot]) {
+      const i = entry - 1;
+      if (sameRange(this.text, start, end, this.startOf(i), this.endOf(i))) return i;
+      slot = (slot + 1) & mask;
+    }
+    const i = this.size;
+    this.ranges.push(start);
+    this.ranges.push(end);
+    this.hashes.push(hash);
+    this.slots[slot] = i + 1;
+    // at most half the slots filled keeps the probes short
+    if (this.size * 2 > this.slots.length) this.rehash(this.slots.length * 2);
+    return i;
+  }
+
+  private rehash(size: number): void {
+    const slots = new Int32Array(size);
+    const mask = size - 1;
+    for (let i = 0; i < this.size; i++) {
+      let slot = this.hashes.array[i] & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = i + 1;
+    }
+    this.slots = slots;
+  }
+
+  finish(): PackedStrings {
+    return new PackedStrings(this.text, this.ranges.toArray(), this.slots);
   }
 }
 
 /** Strings between two steps of packing. */
 const stringsPerStep = 4096;
 
-/** The end offset of each of `strings` in their joined text. */
-function endOffsetsOf(strings: readonly string[]): Uint32Array {
-  const ends = new Uint32Array(strings.length);
-  let end = 0;
-  for (let i = 0; i < strings.length; i++) ends[i] = end += strings[i].length;
-  return ends;
-}
-
 /** Packs distinct `strings`, a step at a time. */
 export function* packStrings(strings: readonly string[]): Generator<void, PackedStrings> {
-  const text = strings.join('');
-  const ends = endOffsetsOf(strings);
-  let size = 8;
-  while (size < strings.length * 2) size *= 2;
-  const slots = new Int32Array(size);
-  const mask = size - 1;
+  const builder = new PackedStringsBuilder(strings.join(''));
+  let at = 0;
   for (let i = 0; i < strings.length; i++) {
-    let slot = hashOf(text, i === 0 ? 0 : ends[i - 1], ends[i]) & mask;
-    while (slots[slot] !== 0) slot = (slot + 1) & mask;
-    slots[slot] = i + 1;
+    builder.add(at, (at += strings[i].length));
     if ((i + 1) % stringsPerStep === 0) yield;
   }
-  return new PackedStrings(text, ends, slots);
+  return builder.finish();
+}
+
+/** Marks an entry given as not in the table. */
+const DROPPED = 0xffffffff;
+
+/**
+ * Builds a table of words to readings whose strings are ranges of one text, as a scan of
+ * that text finds them. An entry's readings are those added after it starts. A word given
+ * again keeps its first place and takes the later readings (or is left out, when the later
+ * member is dropped), as in a Map read from a JSON object with a repeated key.
+ */
+export class ReadingTableBuilder {
+  private readonly keys: PackedStringsBuilder;
+  /** Per entry: its first reading, or DROPPED; and how many. */
+  private readonly first = new Uint32List();
+  private readonly count = new Uint32List();
+  private readonly readingRanges = new Uint32List();
+  private current = -1;
+  /** Whether an entry was given again or dropped, so that the readings are out of entry order. */
+  private reordered = false;
+
+  constructor(private readonly text: string) {
+    this.keys = new PackedStringsBuilder(text);
+  }
+
+  private entryOf(keyStart: number, keyEnd: number): number {
+    const size = this.keys.size;
+    const i = this.keys.add(keyStart, keyEnd);
+    if (i === size) {
+      this.first.push(0);
+      this.count.push(0);
+    } else this.reordered = true;
+    return i;
+  }
+
+  /** Starts the entry of the word `text[keyStart, keyEnd)`. */
+  startEntry(keyStart: number, keyEnd: number): void {
+    this.current = this.entryOf(keyStart, keyEnd);
+    this.first.array[this.current] = this.readingRanges.length / 2;
+    this.count.array[this.current] = 0;
+  }
+
+  /** Adds `text[start, end)` to the readings of the entry last started. */
+  addReading(start: number, end: number): void {
+    this.readingRanges.push(start);
+    this.readingRanges.push(end);
+    this.count.array[this.current] += 1;
+  }
+
+  /** Leaves the word `text[keyStart, keyEnd)` out of the table, unless it is given again. */
+  dropEntry(keyStart: number, keyEnd: number): void {
+    const i = this.entryOf(keyStart, keyEnd);
+    this.first.array[i] = DROPPED;
+    this.reordered = true;
+    if (i === this.current) this.current = -1;
+  }
+
+  /** The table, a step at a time (a second pass puts the entries in order when a word was given again or dropped). */
+  *finish(): Generator<void, PackedReadingTable> {
+    if (this.reordered) return yield* this.inOrder();
+    this.first.push(this.readingRanges.length / 2);
+    return new PackedReadingTable(this.keys.finish(), this.text, this.first.toArray(), this.readingRanges.toArray());
+  }
+
+  private *inOrder(): Generator<void, PackedReadingTable> {
+    const ordered = new ReadingTableBuilder(this.text);
+    for (let i = 0; i < this.keys.size; i++) {
+      const first = this.first.array[i];
+      if (first === DROPPED) continue;
+      ordered.startEntry(this.keys.startOf(i), this.keys.endOf(i));
+      for (let j = first; j < first + this.count.array[i]; j++) ordered.addReading(this.readingRanges.array[2 * j], this.readingRanges.array[2 * j + 1]);
+      if ((i + 1) % stringsPerStep === 0) yield;
+    }
+    return yield* ordered.finish();
+  }
 }
 
 /** Packs a table of words to readings, a step at a time. */
 export function* packReadingTable(table: ReadonlyMap<string, readonly string[]>): Generator<void, PackedReadingTable> {
-  const keys: string[] = [];
-  const readings: string[] = [];
-  const firstReading = new Uint32Array(table.size + 1);
+  const pieces: string[] = [];
+  for (const [key, list] of table) pieces.push(key, ...list);
+  const builder = new ReadingTableBuilder(pieces.join(''));
+  let at = 0;
+  let seen = 0;
   for (const [key, list] of table) {
-    firstReading[keys.length] = readings.length;
-    keys.push(key);
-    for (const reading of list) readings.push(reading);
-    if (keys.length % stringsPerStep === 0) yield;
+    builder.startEntry(at, (at += key.length));
+    for (const reading of list) builder.addReading(at, (at += reading.length));
+    if (++seen % stringsPerStep === 0) yield;
   }
-  firstReading[keys.length] = readings.length;
-  const keySet = yield* packStrings(keys);
-  return new PackedReadingTable(keySet, readings.join(''), endOffsetsOf(readings), firstReading);
+  return yield* builder.finish();
 }
 
 /** A read-only Map of words to their lists of readings, packed. Iterates in the order given. */
 export class PackedReadingTable implements ReadonlyMap<string, readonly string[]> {
   /**
    * @param keySet the words
-   * @param readingText every reading in entry order, joined
-   * @param readingEnds the end offset in `readingText` of each reading
+   * @param text the text the readings are ranges of
    * @param firstReading entry i's readings are readings firstReading[i] to firstReading[i + 1] - 1
+   * @param readingRanges the start and end offsets in `text` of reading j, at 2j and 2j + 1
    */
   constructor(
     private readonly keySet: PackedStrings,
-    private readonly readingText: string,
-    private readonly readingEnds: Uint32Array,
+    private readonly text: string,
     private readonly firstReading: Uint32Array,
+    private readonly readingRanges: Uint32Array,
   ) {}
 
   get size(): number {
@@ -128,9 +269,7 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
 
   private readingsAt(i: number): string[] {
     const list: string[] = [];
-    for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) {
-      list.push(this.readingText.slice(j === 0 ? 0 : this.readingEnds[j - 1], this.readingEnds[j]));
-    }
+    for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) list.push(this.text.slice(this.readingRanges[2 * j], this.readingRanges[2 * j + 1]));
     return list;
   }
 
