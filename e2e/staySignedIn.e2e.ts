@@ -193,8 +193,12 @@ describeInBrowser('staying signed in', () => {
 
     await page.context().unrouteAll();
     await restartHost();
+    // The lexicon the stopped host could not serve is read again, not left empty for the session.
+    let lexiconServed = 0;
+    page.context().on('response', (response) => void (response.url().endsWith('/cmudict.json') && response.ok() && lexiconServed++));
     await failure.getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('button', { name: 'Voice Follow' }).click({ timeout: 30_000 });
     await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
+    expect(lexiconServed).toBe(1);
   }, 120_000);
 });

@@ -14,6 +14,14 @@ import { logWarning } from '../../shared/logging.ts';
 
 export type AssetTextLoader = (path: string) => Promise<string>;
 
+/**
+ * The site did not answer for the asset (the host stopped or restarted, the connection
+ * dropped mid-body): unlike a missing or broken asset, a later read may well succeed.
+ */
+export class AssetUnreachableError extends Error {
+  override name = 'AssetUnreachableError';
+}
+
 /** What the page asks the fetch worker. */
 export interface AssetFetchRequest {
   url: string;
@@ -107,9 +115,13 @@ export const fetchAssetText: AssetTextLoader = async (path) => {
   return readAssetText(path, assetUrl(path, origin, base), {
     createWorker: onPage ? pageFetchWorker : null,
     readOnPage: async (url) => {
-      const response = await fetch(url);
+      // fetch and the body's reader reject with a TypeError when the network fails.
+      const unreachable = (error: unknown): never => {
+        throw error instanceof TypeError ? new AssetUnreachableError(`asset ${path}: ${error.message}`) : error;
+      };
+      const response = await fetch(url).catch(unreachable);
       if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
-      return decodeInSlices(response);
+      return decodeInSlices(response).catch(unreachable);
     },
     onWorkerFailure: (reason) => logWarning(`Asset ${path}: ${reason}; the page reads it itself`, 'AssetLoader'),
   });

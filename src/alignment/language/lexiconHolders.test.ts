@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord, type LogSink } from '../../shared/logging.ts';
-import { assetUrl } from './assetLoader.ts';
+import { AssetUnreachableError, assetUrl } from './assetLoader.ts';
 import { fileAssetLoader } from './assetLoader.node.ts';
 import { runAtOnce } from '../../core/workSlices.ts';
 import {
@@ -68,6 +68,26 @@ describe('lexicon holders', () => {
     expect(reads).toBe(1);
     expect(ja.japaneseLexiconSnapshot()).toMatchObject({ version: 'none', words: new Map(), kanji: new Map() });
     expect(errors.map((e) => e.line.slice(e.line.indexOf('] ') + 2))).toEqual(['[JapaneseDictProvider] Failed to load japanese lexicon: Error: asset missing']);
+  });
+
+  it.each([
+    { name: 'the host did not answer', failure: new AssetUnreachableError('asset: Failed to fetch'), reads: 2, words: 1 },
+    { name: 'the asset is missing', failure: new Error('asset: HTTP 404'), reads: 1, words: 0 },
+  ])('a load after one where $name reads the asset again only then', async ({ failure, reads, words }) => {
+    let calls = 0;
+    const cmu = new CmuDictProvider({
+      loadText: async () => {
+        calls += 1;
+        if (calls === 1) throw failure;
+        return '{"read": "R EH1 D"}';
+      },
+    });
+    await cmu.loadCmuDict();
+    expect(cmu.cmuLexiconSnapshot().entries.size).toBe(0);
+    await cmu.loadCmuDict();
+    await cmu.loadCmuDict();
+    expect(calls).toBe(reads);
+    expect(cmu.cmuLexiconSnapshot().entries.size).toBe(words);
   });
 
   it('cleans Japanese readings: brackets and blanks dropped, a bare word maps to itself, a bare kanji is left out', async () => {

@@ -1,7 +1,7 @@
 // The holders of the two pronouncing lexicons. Each loads its asset at most once (concurrent
 // callers share one load), and a missing or broken asset leaves an empty, loaded lexicon.
 import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
-import { fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
+import { AssetUnreachableError, fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
 import { parseLexiconJson, parseLexiconJsonInSlices, scanLexiconTables, type LexiconJson, type LexiconTableSink } from './lexiconJson.ts';
 import { packReadingTable, ReadingTableBuilder } from './packedStrings.ts';
@@ -33,6 +33,8 @@ interface LexiconAsset {
 /** The load-once part both holders share. */
 abstract class LexiconHolder {
   private loading: Promise<void> | undefined;
+  /** The last load could not reach the asset: its empty tables stand until the next load tries again. */
+  private readAgain = false;
   private readonly loadText: AssetTextLoader;
   private readonly trace: DebugTrace;
 
@@ -53,7 +55,7 @@ abstract class LexiconHolder {
   protected abstract acceptNothing(): void;
 
   protected loadOnce(): Promise<void> {
-    if (this.isLoaded) return Promise.resolve();
+    if (this.isLoaded && !this.readAgain) return Promise.resolve();
     this.loading ??= this.load();
     return this.loading;
   }
@@ -65,9 +67,13 @@ abstract class LexiconHolder {
       const slices = new WorkSlices();
       const text = await this.loadText(path);
       this.trace(await this.accept(text, slices), tag);
+      this.readAgain = false;
     } catch (error) {
       logError(`Failed to load ${name}: ${error}`, tag, error);
       this.acceptNothing();
+      // A missing or broken asset stays empty for the session; one the host could not
+      // serve (it was restarting) is read again by the next load, say a Retry.
+      this.readAgain = error instanceof AssetUnreachableError;
     } finally {
       this.loading = undefined;
     }
