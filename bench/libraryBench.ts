@@ -294,8 +294,9 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       });
       observer.observe(document, { childList: true, subtree: true });
     }, listSelector[layout]);
+    // Only to clear the HTTP cache: with the network domain on, DevTools would keep a decoded
+    // copy of every response on the page's main thread, a task the app does not have.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
     const url = testHost.appUrl;
     for (const size of sizes) {
       const f: Figures = {};
