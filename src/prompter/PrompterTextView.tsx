@@ -160,9 +160,15 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
       tickerFactory: animationFrameTicker,
     });
     host.listener = state;
+    // The indicator shows the whole text's height: while the text still goes in, it waits.
+    let indicatorStale = false;
     host.onAnyScroll = () => {
-      completeText();
-      updateIndicator(scroll, indicatorRef.current);
+      indicatorStale = mountRef.current?.isComplete === false;
+      if (!indicatorStale) updateIndicator(scroll, indicatorRef.current);
+    };
+    mountRef.current!.onComplete = () => {
+      if (indicatorStale) updateIndicator(scroll, indicatorRef.current);
+      indicatorStale = false;
     };
     stateRef.current = state;
     store.set(prompterScrollControllerProvider, host);

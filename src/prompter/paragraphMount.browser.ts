@@ -26,6 +26,8 @@ export class ParagraphMount {
   private ranges: readonly ParagraphRange[] = [];
   private mounted = 0;
   private pending: number | null = null;
+  /** Called when the last paragraph went in. */
+  onComplete: (() => void) | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -78,6 +80,7 @@ export class ParagraphMount {
       added += range.text.length + 1;
     }
     this.container.append(fragment);
+    if (added > 0 && this.isComplete) this.onComplete?.();
   }
 
   private scheduleNext(): void {
