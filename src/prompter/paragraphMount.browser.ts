@@ -8,7 +8,7 @@ import type { ParagraphRange } from './paragraphLayout.ts';
 
 /** Characters put in at once before the first frame, and then per frame. */
 const firstChars = 4_000;
-const charsPerFrame = 6_000;
+const charsPerFrame = 8_000;
 /** What goes in at once covers at least this many viewport heights below the position. */
 const viewportsAhead = 3;
 
@@ -100,7 +100,8 @@ export class ParagraphMount {
 }
 
 function write(p: HTMLElement, range: ParagraphRange): HTMLElement {
+  const start = String(range.start);
   if (p.textContent !== range.text) p.textContent = range.text;
-  p.dataset.start = String(range.start);
+  if (p.dataset.start !== start) p.dataset.start = start;
   return p;
 }
