@@ -3,12 +3,13 @@
 // stored scripts of realistic lengths, and for each
 //   - the main-thread work per key typed in the editor (a 100- and a 100,000-character script),
 //   - the home's first load (empty HTTP cache) and reload, navigation to the list shown,
-//   - selecting a script in the desktop list, and the frames while the list scrolls,
-//   - Start to the prompter's text shown (a 2,000- and a 50,000-character script).
+//   - selecting a script in the desktop list, and the frames while the list scrolls (both layouts),
+//   - Start to the prompter's text shown (a 2,000- and a 50,000-character script),
+//   - typing in the search (the desktop sidebar's field, the phone's search screen).
 // Work per key and per selection is read from a Chromium trace: the main thread's tasks from
 // one input to the next; per key the task that handled it ("task") and all of them ("all
 // work"), per selection all of them. Figures are p50/p95 over the repeated runs.
-// Run: npm run bench:library [-- --sizes 500,5000 --layouts desktop,phone --runs 7]
+// Run: npm run bench:library [-- --sizes 500,5000 --layouts desktop,phone --runs 7 --only prep|search]
 import type { Browser, Page } from 'playwright-core';
 import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type TestHost, type TestHostOptions } from '../e2e/harness.ts';
 import { quantile } from './benchKit.ts';
@@ -24,7 +25,7 @@ const sizes = arg('sizes', '500,5000').split(',').map(Number);
 const layouts = arg('layouts', 'desktop,phone').split(',') as Layout[];
 const runs = Number(arg('runs', '7'));
 const keysPerScript = Number(arg('keys', '40'));
-/** `--only prep` measures voice follow's preparation alone. */
+/** `--only prep` measures voice follow's preparation alone, `--only search` the search's typing. */
 const only = arg('only', '');
 
 type Layout = 'desktop' | 'phone';
@@ -57,9 +58,21 @@ async function openProbe(page: Page, layout: Layout, title: string, action: 'sel
     if (action === 'start') await page.getByTestId('desktop-script-start').click();
     return;
   }
-  const card = page.getByTestId('script-card').filter({ hasText: title }).first();
+  const card = await phoneCard(page, title);
   if (action === 'edit') await card.getByRole('button', { name: 'Edit' }).click();
   else await card.getByRole('button', { name: title, exact: true }).click();
+}
+
+/** The phone card of `title`, the list wheeled down until it is rendered (the list renders the cards in view). */
+async function phoneCard(page: Page, title: string) {
+  const card = page.getByTestId('script-card').filter({ hasText: title }).first();
+  const first = await page.locator(listSelector.phone).first().boundingBox();
+  if (first) await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+  for (let i = 0; i < 100 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(60);
+  }
+  return card;
 }
 
 function editorArea(page: Page, layout: Layout) {
@@ -91,7 +104,48 @@ async function keystrokes(browser: Browser, page: Page, url: string, layout: Lay
   return workPerInput(trace, 'keydown');
 }
 
-async function selections(browser: Browser, page: Page, url: string): Promise<{ work: InputWork[]; scrollFrames: number[] }> {
+/** What the search is typed with: a word that many scripts hold, a Chinese word, a query that matches none. */
+const searchQueries = ['welcome', '明年计划', 'xylophone'];
+/** Rounds of the three queries; each round types 20 characters. */
+const searchRounds = Number(arg('search-rounds', '2'));
+
+/**
+ * Per character typed into the search (the sidebar's field; the phone's search screen, opened
+ * from the home's search box), the work from its input event to the next one. Each query is
+ * typed into an empty field; the page is left idle between characters.
+ */
+async function searchTyping(browser: Browser, page: Page, url: string, layout: Layout): Promise<Map<string, InputWork[]>> {
+  await loadToList(page, url, layout);
+  await page.waitForTimeout(settleMs);
+  if (layout === 'phone') await page.getByTestId('home-search-box').click();
+  const field = layout === 'desktop' ? page.getByTestId('desktop-script-search') : page.getByRole('searchbox', { name: 'Search scripts' });
+  await field.waitFor();
+  await field.click();
+  const idle = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const work = new Map<string, InputWork[]>(searchQueries.map((q) => [q, []]));
+  for (let round = 0; round < searchRounds; round++) {
+    for (const query of searchQueries) {
+      await field.fill('');
+      await idle();
+      await page.waitForTimeout(300);
+      const trace = await traced(browser, page, async () => {
+        for (const ch of query) {
+          // Characters off the keyboard arrive as text input, as from an input method.
+          if (/[a-z]/.test(ch)) await page.keyboard.press(`Key${ch.toUpperCase()}`);
+          else await page.keyboard.insertText(ch);
+          await page.waitForTimeout(150);
+          await idle();
+        }
+        await page.waitForTimeout(300);
+      });
+      work.get(query)!.push(...workPerInput(trace, 'input'));
+      if ((await field.inputValue()) !== query) throw new Error(`the search field holds "${await field.inputValue()}", not "${query}"`);
+    }
+  }
+  return work;
+}
+
+async function selections(browser: Browser, page: Page, url: string): Promise<InputWork[]> {
   await loadToList(page, url, 'desktop');
   await page.waitForTimeout(settleMs);
   const rows = page.locator(listSelector.desktop);
@@ -103,10 +157,26 @@ async function selections(browser: Browser, page: Page, url: string): Promise<{ 
       await page.waitForTimeout(400);
     }
   });
-  const work = workPerInput(trace, 'mousedown');
-  // Scrolling: wheel steps over the sidebar for about 3 s while frames are timed.
-  const box = (await page.getByTestId('desktop-sidebar').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
+  return workPerInput(trace, 'mousedown');
+}
+
+/** Where the wheel goes to scroll the home's list. */
+const scrollAreaSelector: Record<Layout, string> = {
+  desktop: '[data-testid="desktop-sidebar"]',
+  phone: '[data-testid="script-card"]',
+};
+
+/**
+ * Frame intervals while the home's list is wheeled for about 3 s (down, then back up), in ms;
+ * fails when the list did not move, so a figure never comes from a list that stood still.
+ */
+async function listScrolling(page: Page, url: string, layout: Layout): Promise<number[]> {
+  await loadToList(page, url, layout);
+  await page.waitForTimeout(settleMs);
+  const box = (await page.locator(scrollAreaSelector[layout]).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height * 0.6, 200));
+  const firstRow = () => page.locator(listSelector[layout]).first().textContent();
+  const before = await firstRow();
   await page.evaluate(() => {
     const w = window as unknown as { __benchFrames: number[]; __benchFramesRun: boolean };
     w.__benchFrames = [];
@@ -119,16 +189,19 @@ async function selections(browser: Browser, page: Page, url: string): Promise<{ 
     };
     requestAnimationFrame((now) => ((last = now), requestAnimationFrame(frame)));
   });
+  let moved = false;
   for (let i = 0; i < 60; i++) {
     await page.mouse.wheel(0, i < 40 ? 400 : -600);
     await page.waitForTimeout(50);
+    if (i === 39) moved = (await firstRow()) !== before;
   }
-  const scrollFrames = await page.evaluate(() => {
+  const frames = await page.evaluate(() => {
     const w = window as unknown as { __benchFrames: number[]; __benchFramesRun: boolean };
     w.__benchFramesRun = false;
     return w.__benchFrames.slice(2);
   });
-  return { work, scrollFrames };
+  if (!moved) throw new Error(`${layout}: the list did not scroll under the wheel`);
+  return frames;
 }
 
 /** From the click on Start to the prompter's text in the page, in ms. */
@@ -229,6 +302,10 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       out[size] = f;
       await seedLibrary(page, size, prepProbeScripts());
       await loadToList(page, url, layout);
+      if (only === 'search') {
+        reportSearch(layout, size, await searchTyping(browser, page, url, layout));
+        continue;
+      }
       const prep = await preparations(browser, page, url, layout);
       if (only === 'prep') {
         reportPrep(layout, size, prep);
@@ -247,18 +324,17 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
       f.keys100Total = short.map((w) => w.totalMs);
       f.keys100k = long.map((w) => w.longestTaskMs);
       f.keys100kTotal = long.map((w) => w.totalMs);
-      if (layout === 'desktop') {
-        const s = await selections(browser, page, url);
-        f.selection = s.work.map((w) => w.totalMs);
-        f.scrollFrames = s.scrollFrames;
-      }
+      if (layout === 'desktop') f.selection = (await selections(browser, page, url)).map((w) => w.totalMs);
+      f.scrollFrames = await listScrolling(page, url, layout);
       f.start2k = [];
       f.start50k = [];
       for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
         f.start2k.push(await startToText(page, url, layout, probes.start2k));
         f.start50k.push(await startToText(page, url, layout, probes.start50k));
       }
+      const typed = await searchTyping(browser, page, url, layout);
       report(layout, size, f);
+      reportSearch(layout, size, typed);
       reportPrep(layout, size, prep);
     }
     await context.close();
@@ -291,13 +367,25 @@ function report(layout: Layout, size: number, f: Figures): void {
   ];
   if (f.selection) {
     lines.push(`  select a script in the list:  ${pp(f.selection)} (${f.selection.length} clicks, max ${ms(Math.max(...f.selection))} ms)`);
-    const over = f.scrollFrames.filter((x) => x > 50).length;
-    lines.push(
-      `  list scrolling frames:        ${pp(f.scrollFrames)}, longest ${ms(Math.max(...f.scrollFrames))} ms, ${over} over 50 ms of ${f.scrollFrames.length}`,
-    );
   }
+  const over = f.scrollFrames.filter((x) => x > 50).length;
+  lines.push(
+    `  list scrolling frames:        ${pp(f.scrollFrames)}, longest ${ms(Math.max(...f.scrollFrames))} ms, ${over} over 50 ms of ${f.scrollFrames.length}`,
+  );
   lines.push(`  Start to text, 2,000 chars:   ${pp(f.start2k)}`);
   lines.push(`  Start to text, 50,000 chars:  ${pp(f.start50k)}`);
+  console.log(lines.join('\n'));
+}
+
+function reportSearch(layout: Layout, size: number, typed: Map<string, InputWork[]>): void {
+  const line = (label: string, work: InputWork[]) =>
+    `  ${label.padEnd(28)} task ${pp(work.map((w) => w.longestTaskMs))}, all work ${pp(work.map((w) => w.totalMs))} ` +
+    `(${work.length} characters, longest task ${ms(Math.max(...work.map((w) => w.longestTaskMs)))} ms)`;
+  const lines = [
+    `${layout}, ${size.toLocaleString('en-US')} scripts, typing in the search (p50 / p95):`,
+    line('search, per character:', [...typed.values()].flat()),
+  ];
+  for (const [query, work] of typed) lines.push(line(`  "${query}":`, work));
   console.log(lines.join('\n'));
 }
 

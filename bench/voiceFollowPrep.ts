@@ -135,6 +135,8 @@ export async function startToFollowReady(browser: Browser, page: Page, openScrip
           requestAnimationFrame(check);
         }),
     );
+    // Awaited below; until then a failure of the opening is the one to report.
+    ready.catch(() => undefined);
     await page.waitForTimeout(50);
     await openScript();
     readyMs = await ready;

@@ -127,7 +127,8 @@ describeInBrowser('staying signed in', () => {
     expect(elsewhere(cookie.value, /^Default[/\\]Cookies(-journal)?$/)).toEqual([]);
   }, 180_000);
 
-  it('lets Retry in the prompter listen once the stopped host is back', async () => {
+  /** A host with the stand-in recognizer and a browser with the fake microphone, at the English demo's start options. */
+  async function atEnglishDemo(): Promise<{ page: Page; host: () => TestHost; restartHost: () => Promise<void> }> {
     const modelDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-model-'));
     cleanup.push(() => fs.rm(modelDir, { recursive: true, force: true }));
     await fs.writeFile(path.join(modelDir, 'model.int8.onnx'), 'stand-in');
@@ -147,18 +148,53 @@ describeInBrowser('staying signed in', () => {
     const page = await context.newPage();
     await page.goto(host.launchUrl);
     await acceptConsent(page);
+    return {
+      page,
+      host: () => host,
+      restartHost: async () => {
+        host = await startTestHost({ ...config, options: { port, dataDir } });
+      },
+    };
+  }
+
+  it('lets Retry in the prompter listen once the stopped host is back', async () => {
+    const { page, host, restartHost } = await atEnglishDemo();
     await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
     await page.getByTestId('start-options').waitFor({ timeout: 20_000 });
+    // Voice follow is prepared; the host stops before the speaker starts.
+    await poll(() => page.getByTestId('voice-follow-preparing').count(), 30_000).toBe(0);
 
-    await host.host.close();
+    await host().host.close();
     await page.getByRole('button', { name: 'Voice Follow' }).click();
     const failure = page.getByTestId('listening-error');
     await failure.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: path.join(shots, 'prompter-host-stopped.png') });
 
-    host = await startTestHost({ ...config, options: { port, dataDir } });
+    await restartHost();
     await failure.getByRole('button', { name: 'Retry' }).click();
     await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
     expect(await page.getByTestId('stale-sign-in').count()).toBe(0);
+  }, 120_000);
+
+  it('ends the preparation when the host stops while the lexicon loads, and prepares again on Retry', async () => {
+    const { page, host, restartHost } = await atEnglishDemo();
+    // The lexicon's request (the fetch worker's, or the page's own) goes out only once the host is gone.
+    let stopping: Promise<void> | null = null;
+    await page.context().route('**/assets/models/cmudict/cmudict.json', async (route) => {
+      stopping ??= host().host.close();
+      await stopping;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
+    const failure = page.getByTestId('listening-error');
+    await failure.waitFor({ timeout: 30_000 });
+    await expect.poll(() => failure.textContent()).toContain('Could not prepare this script. Please try again.');
+    await page.screenshot({ path: path.join(shots, 'prompter-host-stopped-preparing.png') });
+
+    await page.context().unrouteAll();
+    await restartHost();
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Voice Follow' }).click({ timeout: 30_000 });
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 // The full-page search over the user's scripts: filters as the user types and starts the
 // prompter on the match the user taps.
-import { useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -8,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useEventCallback } from '@mui/material/utils';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -23,14 +25,16 @@ import { importTexts } from './importTexts.ts';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
 import { ScriptInfoChips, ScriptListHeader, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
 import { backText } from './PageScaffold.tsx';
+import { prepareSearchForms, stopPreparingSearchForms } from './searchTextCache.ts';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
 
-function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () => void }) {
+// The cards and the list keep their handlers, so that a key re-renders neither until the matches change.
+const SearchResultCard = memo(function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen(script: MoxScript): void }) {
   const l10n = useAppTexts();
   const preview = searchPreviewText(script);
   return (
-    <Card elevation={2} sx={{ mb: 1, borderRadius: 3 }} data-testid="search-result">
-      <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+    <Card elevation={2} sx={{ borderRadius: 3 }} data-testid="search-result">
+      <CardActionArea onClick={() => onOpen(script)} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         <Typography variant="h6" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {script.title}
         </Typography>
@@ -43,7 +47,47 @@ function SearchResultCard({ script, onOpen }: { script: MoxScript; onOpen: () =>
       </CardActionArea>
     </Card>
   );
-}
+});
+
+const resultEstimate = 140;
+const resultGap = 8;
+
+/** The matches, of which only the cards near the window's view are rendered; their heights are measured as they show. */
+const SearchResults = memo(function SearchResults({ matches, onOpen }: { matches: readonly MoxScript[]; onOpen(script: MoxScript): void }) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    if (list.current) setTop(list.current.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const rows = useWindowVirtualizer({
+    count: matches.length,
+    estimateSize: () => resultEstimate,
+    gap: resultGap,
+    overscan: 4,
+    scrollMargin: top,
+    getItemKey: (index) => matches[index].id,
+    // A card that is not laid out (the screen hidden under the prompter) keeps its size.
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || resultEstimate,
+  });
+  return (
+    <Box ref={list} data-testid="search-results" sx={{ height: rows.getTotalSize() + resultGap, position: 'relative' }}>
+      {rows.getVirtualItems().map((item) => {
+        const script = matches[item.index];
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={rows.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${item.start - rows.options.scrollMargin}px)` }}
+          >
+            <SearchResultCard script={script} onOpen={onOpen} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
 
 export function ScriptSearchScreen() {
   const l10n = useAppTexts();
@@ -55,8 +99,20 @@ export function ScriptSearchScreen() {
   const segmenter = useAtomValue(chineseSegmenterProvider);
   const [text, setText] = useState('');
   const [segmenterReady, setSegmenterReady] = useState(false);
-  // Only a change of the trimmed text filters again.
+  // Only a change of the trimmed text filters again. The field shows each key at once; the
+  // list follows in a render of its own, which the next key may drop.
   const query = text.trim();
+  const listQuery = useDeferredValue(query);
+  const library = scripts.state === 'data' ? scripts.value : null;
+  // The search's forms of the scripts are made as the screen opens, ahead of the first key.
+  useEffect(() => {
+    if (library) void prepareSearchForms(library);
+    return stopPreparingSearchForms;
+  }, [library]);
+  const matches = useMemo(
+    () => (library ? filterScriptsByQuery(library, listQuery, searchTokenizer(segmenter, segmenterReady)) : []),
+    [library, listQuery, segmenter, segmenterReady],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -68,10 +124,10 @@ export function ScriptSearchScreen() {
     };
   }, [segmenter]);
 
-  const open = (script: MoxScript) => {
+  const open = useEventCallback((script: MoxScript) => {
     scriptLibraryControllerOf(store).selectScript(script);
     void navigator.push('', () => <PrompterRoutePage />);
-  };
+  });
 
   let body: React.ReactNode;
   if (scripts.state === 'loading') {
@@ -79,18 +135,13 @@ export function ScriptSearchScreen() {
   } else if (scripts.state === 'error') {
     body = <ScriptListLoadFailed onRetry={() => refresh()} />;
   } else {
-    const matches = filterScriptsByQuery(scripts.value, query, searchTokenizer(segmenter, segmenterReady));
     body =
       matches.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
           <Typography color="text.secondary">{t(importTexts.noMatchingScripts)}</Typography>
         </Box>
       ) : (
-        <Box data-testid="search-results">
-          {matches.map((script) => (
-            <SearchResultCard key={script.id} script={script} onOpen={() => open(script)} />
-          ))}
-        </Box>
+        <SearchResults matches={matches} onOpen={open} />
       );
   }
 

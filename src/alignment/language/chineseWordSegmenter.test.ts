@@ -56,6 +56,13 @@ describe('ChineseWordSegmenter', () => {
     expect(segmenter.segmentChineseWords('你好')).toEqual(['你好']);
   });
 
+  it('tells whether the words that start with an ideograph keep to ideographs', async () => {
+    expect((await readySegmenter()).wordsKeepToIdeographRuns).toBe(true);
+    const mixed = new ChineseWordSegmenter(recordingLogger(), undefined, ['你好', '卡拉OK']);
+    await mixed.warmUpChineseSegmenter();
+    expect(mixed.wordsKeepToIdeographRuns).toBe(false);
+  });
+
   it('holds every word the list must have, none longer than six characters', () => {
     for (const word of ['我', '为什么', '如何', '数字化转型', '高质量发展', '与时俱进', '角色扮演', 'moba', '星期日', '周日', '尚未结婚', '结过婚', '哪个']) {
       expect(chineseCommonWordSet.has(word), word).toBe(true);

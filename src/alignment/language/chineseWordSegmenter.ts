@@ -45,16 +45,7 @@ export class ChineseWordSegmenter {
       if (SKIPPED.test(c)) {
         p += 1;
       } else if (IDEOGRAPH.test(c)) {
-        let matched = 0;
-        for (let n = MAX_MATCH_LENGTH; n >= 1; n--) {
-          if (p + n > text.length) continue;
-          const candidate = text.slice(p, p + n);
-          if (this.dictionary.has(candidate)) {
-            matched = n;
-            break;
-          }
-        }
-        const length = matched || 1;
+        const length = this.wordLengthAt(text, p);
         out.push(text.slice(p, p + length));
         p += length;
       } else {
@@ -65,6 +56,30 @@ export class ChineseWordSegmenter {
       }
     }
     return out;
+  }
+
+  /** The length of the word that starts with the ideograph at `p`: the longest one the list has, else 1. */
+  wordLengthAt(text: string, p: number): number {
+    for (let n = MAX_MATCH_LENGTH; n >= 1; n--) {
+      if (p + n > text.length) continue;
+      if (this.dictionary.has(text.slice(p, p + n))) return n;
+    }
+    return 1;
+  }
+
+  private ideographWordsChecked: { size: number; only: boolean } | null = null;
+
+  /**
+   * Whether every word of the list that starts with an ideograph is made of ideographs only:
+   * the words of a run of ideographs then depend on that run alone.
+   */
+  get wordsKeepToIdeographRuns(): boolean {
+    if (this.ideographWordsChecked?.size !== this.dictionary.size) {
+      let only = true;
+      for (const word of this.dictionary) if (IDEOGRAPH.test(word[0]) && [...word].some((c) => !IDEOGRAPH.test(c))) only = false;
+      this.ideographWordsChecked = { size: this.dictionary.size, only };
+    }
+    return this.ideographWordsChecked.only;
   }
 }
 

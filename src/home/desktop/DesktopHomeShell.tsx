@@ -1,6 +1,6 @@
 // The desktop home's frame: the sidebar (brand, script list, account card) beside the
 // detail pane, or the settings page over both. It owns the search text and the collapse.
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,9 +27,10 @@ import { desktopSettingsContent } from '../../settings/screens/desktopSettingsCo
 import { deleteConfirmMessage } from '../homeTexts.ts';
 import { backText } from '../PageScaffold.tsx';
 import { AccountCard } from './AccountCard.tsx';
+import { prepareSearchForms, stopPreparingSearchForms } from '../searchTextCache.ts';
 import { DesktopScriptDetailPane } from './DesktopScriptDetailPane.tsx';
 import { DesktopScriptList } from './DesktopScriptList.tsx';
-import { filterDesktopScripts, searchHidesShownScript, sidebarWidth, type DesktopSection, type DesktopSyncStatus } from './desktopHomeModel.ts';
+import { DesktopScriptFilter, searchHidesShownScript, sidebarWidth, type DesktopSection, type DesktopSyncStatus } from './desktopHomeModel.ts';
 import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 
@@ -105,16 +106,24 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
   const onOpenAccount = useEventCallback(() => config.onOpenAccount());
   const onSyncNow = useEventCallback(() => config.onSyncNow());
   const onOpenSettings = useEventCallback(() => config.onSectionChanged('settings'));
-  // The search runs when the list or the query changes, not for a selection.
+  // The search runs when the list or the query changes, not for a selection. The field shows
+  // each key at once; the list follows in a render of its own, which the next key may drop.
   const library = config.scripts.state === 'data' ? config.scripts.value : null;
-  const shownScripts = useMemo(() => (library ? filterDesktopScripts(library, query) : []), [library, query]);
+  const [scriptFilter] = useState(() => new DesktopScriptFilter());
+  const listQuery = useDeferredValue(query);
+  const shownScripts = useMemo(() => (library ? scriptFilter.filter(library, listQuery) : []), [scriptFilter, library, listQuery]);
+  // The search's forms of the scripts are made when the field takes the focus, ahead of the first key.
+  const onSearchFocus = useEventCallback(() => {
+    if (library) void prepareSearchForms(library);
+  });
+  useEffect(() => stopPreparingSearchForms, []);
 
   if (config.section === 'settings') return <SettingsSectionView onBack={() => config.onSectionChanged('scripts')} />;
 
   const width = collapsed ? sidebarWidth.collapsed : sidebarWidth.expanded;
   const { scripts } = config;
   // A search that hides the script on show leaves the detail pane empty.
-  const selectionHidden = library !== null && searchHidesShownScript(library, config.selectedScriptId, query, shownScripts);
+  const selectionHidden = library !== null && searchHidesShownScript(library, config.selectedScriptId, listQuery, shownScripts);
   let listArea: React.ReactNode;
   if (scripts.state === 'loading') {
     listArea = <CircularProgress size={collapsed ? 24 : 40} thickness={collapsed ? 2 : 3.6} sx={{ m: 'auto' }} />;
@@ -142,6 +151,7 @@ export function DesktopHomeShell(config: DesktopHomeShellConfig) {
         query={query}
         searchRef={config.searchRef}
         onQueryChanged={setQuery}
+        onSearchFocus={onSearchFocus}
         onSelect={config.onSelect}
         onNewScript={config.onNewScript}
         onImport={config.onImport}

@@ -232,7 +232,8 @@ function DetailCard(props: DesktopScriptDetailPaneProps & { script: MoxScript })
   );
 }
 
-export function DesktopScriptDetailPane(props: DesktopScriptDetailPaneProps) {
+// Memoised: a key typed in the sidebar's search changes nothing of the pane's.
+export const DesktopScriptDetailPane = memo(function DesktopScriptDetailPane(props: DesktopScriptDetailPaneProps) {
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const { scripts } = props;
@@ -289,4 +290,4 @@ export function DesktopScriptDetailPane(props: DesktopScriptDetailPaneProps) {
       {body}
     </Box>
   );
-}
+});

@@ -34,6 +34,8 @@ export interface DesktopScriptListProps {
   query: string;
   searchRef: RefObject<HTMLInputElement | null>;
   onQueryChanged(text: string): void;
+  /** The search field took the focus: typing is likely to follow. */
+  onSearchFocus(): void;
   onSelect(script: MoxScript): void;
   onNewScript(): void;
   onImport(): void;
@@ -185,6 +187,7 @@ const ListHeader = memo(function ListHeader(props: {
   query: string;
   searchRef: RefObject<HTMLInputElement | null>;
   onQueryChanged(text: string): void;
+  onSearchFocus(): void;
   onNewScript(): void;
   onImport(): void;
 }) {
@@ -227,6 +230,7 @@ const ListHeader = memo(function ListHeader(props: {
           placeholder={t(T.searchScripts)}
           value={props.query}
           onChange={(e) => props.onQueryChanged(e.target.value)}
+          onFocus={props.onSearchFocus}
           inputRef={props.searchRef}
           slotProps={{
             htmlInput: { 'data-testid': 'desktop-script-search', 'aria-label': t(T.searchScripts), style: { fontSize: 13, lineHeight: 1.2 } },
@@ -253,6 +257,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
   const t = (text: LocalizedText) => pickText(l10n, text);
   const [menu, setMenu] = useState<{ script: MoxScript; position: MenuPosition | null } | null>(null);
   const onQueryChanged = useEventCallback(props.onQueryChanged);
+  const onSearchFocus = useEventCallback(props.onSearchFocus);
   const onNewScript = useEventCallback(props.onNewScript);
   const onImport = useEventCallback(props.onImport);
   const onSelect = useEventCallback(props.onSelect);
@@ -264,6 +269,21 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
     close();
     if (script) action(script);
   };
+
+  // The rows change with the matches and the selection, not with each key typed in the search.
+  const { scripts, selectedScriptId } = props;
+  const rows = useMemo(
+    () => (
+      <VirtualRows
+        scripts={scripts}
+        estimatedHeight={58}
+        testId="desktop-script-list"
+        sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
+        row={(script) => <ScriptRow script={script} selected={script.id !== undefined && script.id === selectedScriptId} handlers={handlers} />}
+      />
+    ),
+    [scripts, selectedScriptId, handlers],
+  );
 
   if (props.collapsed) {
     return (
@@ -302,19 +322,16 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
 
   return (
     <Box data-testid="desktop-script-list-surface" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, bgcolor: 'background.paper' }}>
-      <ListHeader query={props.query} searchRef={props.searchRef} onQueryChanged={onQueryChanged} onNewScript={onNewScript} onImport={onImport} />
+      <ListHeader
+        query={props.query}
+        searchRef={props.searchRef}
+        onQueryChanged={onQueryChanged}
+        onSearchFocus={onSearchFocus}
+        onNewScript={onNewScript}
+        onImport={onImport}
+      />
       <Divider />
-      {props.scripts.length === 0 ? (
-        <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography>
-      ) : (
-        <VirtualRows
-          scripts={props.scripts}
-          estimatedHeight={58}
-          testId="desktop-script-list"
-          sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }}
-          row={(script) => <ScriptRow script={script} selected={isSelected(script)} handlers={handlers} />}
-        />
-      )}
+      {props.scripts.length === 0 ? <Typography sx={{ m: 'auto', fontSize: 13, color: (th) => th.tones.secondaryText }}>{t(T.noMatching)}</Typography> : rows}
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu?.position ?? { left: 0, top: 0 }}>
         <MenuItem onClick={run(props.onStart)}>{t(T.start)}</MenuItem>
         <MenuItem onClick={run(props.onEdit)}>{t(T.edit)}</MenuItem>

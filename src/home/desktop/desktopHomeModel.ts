@@ -4,6 +4,7 @@ import { pickText, type AppLocalizations, type AppLocalizationsKind } from '../.
 import { chineseDemo, englishDemo } from '../../scripts/demoScripts.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { estimateSpeakingDuration } from '../editorModel.ts';
+import { keepSearchFormsOf, mayHoldPairs, searchFormsOf, searchPairsOf } from '../searchTextCache.ts';
 
 export type DesktopSection = 'scripts' | 'settings';
 
@@ -21,11 +22,40 @@ export function desktopSyncStatusFor(cloudSyncEnabled: boolean, user: object | n
   return 'synced';
 }
 
+const sidebarQuery = (query: string) => query.trim().toLowerCase();
+
+function filterByQuery(library: readonly MoxScript[], from: readonly MoxScript[], q: string): readonly MoxScript[] {
+  keepSearchFormsOf(library);
+  const pairs = searchPairsOf(q);
+  return from.filter((s) => {
+    const forms = searchFormsOf(s);
+    return mayHoldPairs(forms, pairs) && (forms.lowerTitle.includes(q) || forms.lowerContent.includes(q));
+  });
+}
+
 /** Title first, else content; case-blind; a blank query keeps the whole list in its order. */
 export function filterDesktopScripts(scripts: readonly MoxScript[], query: string): readonly MoxScript[] {
-  const q = query.trim().toLowerCase();
+  const q = sidebarQuery(query);
   if (q === '') return scripts;
-  return scripts.filter((s) => s.title.toLowerCase().includes(q) || s.content.toLowerCase().includes(q));
+  return filterByQuery(scripts, scripts, q);
+}
+
+/**
+ * The sidebar's filter as the user types: a query that holds the previous one (a letter
+ * more) can only keep scripts the previous one kept, so only those are searched again.
+ */
+export class DesktopScriptFilter {
+  private last: { scripts: readonly MoxScript[]; q: string; shown: readonly MoxScript[] } | null = null;
+
+  filter(scripts: readonly MoxScript[], query: string): readonly MoxScript[] {
+    const q = sidebarQuery(query);
+    if (q === '') return scripts;
+    const last = this.last;
+    const from = last && last.scripts === scripts && q.includes(last.q) ? last.shown : scripts;
+    const shown = filterByQuery(scripts, from, q);
+    this.last = { scripts, q, shown };
+    return shown;
+  }
 }
 
 /** The selected script, else the first of the list (nothing selected, or it is gone). */
