@@ -18,8 +18,13 @@ interface PageApi {
   userScrolling(): boolean;
   autoFollowSuspended(): boolean;
   viewports: { start: number; end: number; isManualScroll: boolean; manualInteractionRevision: number | null }[];
-  surface: { clipPath: string };
-  state: { coordinator: { follower: { target: number | null } } | null; dragging: boolean };
+  surface: {
+    clipPath: string;
+    hitTest(point: { clientX: number; clientY: number }, layout: unknown): { char: number } | null;
+    anchorContentOffset(index: number, layout: unknown): number | null;
+  };
+  setListening(listening: boolean): void;
+  state: { coordinator: { follower: { target: number | null } } | null; dragging: boolean; layout: { paragraphs: unknown[] } | null };
   logs: string[];
 }
 declare const window: { __prompter: PageApi };
@@ -208,5 +213,64 @@ describeInBrowser('prompter text view in Chromium', () => {
     expect(check).toMatchObject({ firstVisible: true, lastVisible: true, beforeHidden: true, afterHidden: true });
     expect(check.firstLineTop).toBeLessThan(check.lineHeight);
     await page.close();
+  });
+
+  it('scrolls, measures and hits a long script still going in exactly as with all of its text in', async () => {
+    const query = 'band=middle&lang=ja-JP&chars=300000';
+    const arriving = await rig.open(query);
+    const paragraphsIn = (page: Page) =>
+      page.evaluate(() => ({
+        shown: document.querySelectorAll('[data-testid="prompter-text"] p').length,
+        all: window.__prompter.state.layout!.paragraphs.length,
+      }));
+    // Hoisted: the page still taking the text in is probed first, at once.
+    const got = await probe(arriving);
+    const whole = await rig.open(query);
+    await whole.waitForFunction(
+      () => document.querySelectorAll('[data-testid="prompter-text"] p').length === window.__prompter.state.layout!.paragraphs.length,
+    );
+    function probe(page: Page) {
+      return page.evaluate(async () => {
+        const api = window.__prompter;
+        const layout = api.state.layout;
+        const shown = () => document.querySelectorAll('[data-testid="prompter-text"] p').length;
+        const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const until = async (ok: () => boolean) => {
+          while (!ok()) await nextFrame();
+        };
+        const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        // the opening scroll onto the band
+        await until(() => api.state.coordinator?.follower.target === null);
+        // Places on the first screen read only the paragraphs already in.
+        const shownBefore = shown();
+        const hits = [150, 300, 450].map((y) => api.surface.hitTest({ clientX: 300, clientY: y }, layout)?.char ?? null);
+        const anchors = [0, 200, 400].map((i) => api.surface.anchorContentOffset(i, layout));
+        const early = { hits, anchors, incomplete: shownBefore < layout!.paragraphs.length, added: shown() - shownBefore };
+        // Far places, and the end, where the scroll extent clamps the offset: a start of
+        // listening snaps onto each.
+        const landed = [];
+        let incompleteAtFirstJump = false;
+        for (const at of [150_000, 299_990]) {
+          api.setListening(false);
+          await pause(50);
+          incompleteAtFirstJump ||= landed.length === 0 && shown() < layout!.paragraphs.length;
+          api.publish(api.focusAt(at), 'manualSync');
+          await pause(50);
+          api.setListening(true);
+          await pause(50);
+          await until(() => api.state.coordinator?.follower.target === null);
+          await pause(300);
+          const last = api.viewports[api.viewports.length - 1];
+          landed.push({ top: api.scrollTop(), anchor: api.charBox(api.ranges().scrollAnchor).top, viewport: [last.start, last.end] });
+        }
+        return { early: { ...early, incompleteAtFirstJump }, landed };
+      });
+    }
+    const expected = await probe(whole);
+    expect(got.early).toMatchObject({ incomplete: true, added: 0, incompleteAtFirstJump: true });
+    expect(got).toEqual({ ...expected, early: { ...expected.early, incomplete: true, incompleteAtFirstJump: true } });
+    expect(await paragraphsIn(arriving)).toEqual(await paragraphsIn(whole));
+    await whole.close();
+    await arriving.close();
   });
 });

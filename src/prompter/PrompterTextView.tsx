@@ -4,7 +4,7 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import './prompterTextView.css';
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { atom, useAtomValue, useStore } from '../shared/jotai.ts';
 import { pickText } from '../shared/l10n/appLocalizations.ts';
 import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
@@ -17,7 +17,8 @@ import { systemMonotonicClock, systemTimers, type MonotonicClock, type Timers } 
 import { DomScrollHost } from './domScrollHost.browser.ts';
 import { MicrotaskFrameScheduler } from './frameScheduler.browser.ts';
 import { animationFrameTicker } from './frameTicker.browser.ts';
-import { paragraphKey, scriptParagraphRanges, type ParagraphRange } from './paragraphLayout.ts';
+import { ParagraphMount } from './paragraphMount.browser.ts';
+import { scriptParagraphRanges } from './paragraphLayout.ts';
 import { computePrompterLayoutGeometry, layoutSpecFromSettings, type PrompterLayoutSpec } from './prompterLayout.ts';
 import { prompterFontFamily } from './prompterSpans.ts';
 import { DomPrompterTextSurface } from './prompterTextSurface.browser.ts';
@@ -82,14 +83,6 @@ export interface PrompterTextViewCoreProps {
   onState?: (state: PrompterTextViewState, surface: DomPrompterTextSurface) => void;
 }
 
-const Paragraphs = memo(function Paragraphs({ ranges }: { ranges: readonly ParagraphRange[] }) {
-  return ranges.map((r) => (
-    <p key={paragraphKey(r.keyIndex)} data-start={r.start}>
-      {r.text}
-    </p>
-  ));
-});
-
 export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
   const store = useStore();
   const script = useAtomValue(loadedFollowScriptProvider);
@@ -129,17 +122,27 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const stateRef = useRef<PrompterTextViewState | null>(null);
+  const mountRef = useRef<ParagraphMount | null>(null);
+
+  // Before the view state's pass below reads the layout.
+  useLayoutEffect(() => {
+    mountRef.current ??= new ParagraphMount(textRef.current!, scrollRef.current!);
+    mountRef.current.show(ranges);
+  }, [ranges]);
 
   useLayoutEffect(() => {
     const { host, surface, scheduler } = machinery;
     const scroll = scrollRef.current!;
+    const completeText = () => mountRef.current?.complete();
     host.attach(scroll);
+    host.completeContent = completeText;
     surface.attach(
       {
         scroll,
         column: columnRef.current!,
         layer: layerRef.current!,
         paragraphs: () => (textRef.current?.children ?? []) as ArrayLike<HTMLElement>,
+        completeParagraphs: completeText,
       },
       {
         onEmpty: setEmpty,
@@ -157,7 +160,16 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
       tickerFactory: animationFrameTicker,
     });
     host.listener = state;
-    host.onAnyScroll = () => updateIndicator(scroll, indicatorRef.current);
+    // The indicator shows the whole text's height: while the text still goes in, it waits.
+    let indicatorStale = false;
+    host.onAnyScroll = () => {
+      indicatorStale = mountRef.current?.isComplete === false;
+      if (!indicatorStale) updateIndicator(scroll, indicatorRef.current);
+    };
+    mountRef.current!.onComplete = () => {
+      if (indicatorStale) updateIndicator(scroll, indicatorRef.current);
+      indicatorStale = false;
+    };
     stateRef.current = state;
     store.set(prompterScrollControllerProvider, host);
     state.init(inputsRef.current);
@@ -180,6 +192,8 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
       if (store.get(prompterScrollControllerProvider) === host) store.set(prompterScrollControllerProvider, null);
       surface.detach();
       host.detach();
+      mountRef.current?.dispose();
+      mountRef.current = null;
       stateRef.current = null;
     };
     // The view state lives as long as the mounted view.
@@ -266,9 +280,8 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
       <div ref={scrollRef} className="tv-scroll" tabIndex={0} data-testid="prompter-scroll">
         <div style={{ paddingTop: geometry.paddingTop, paddingBottom: geometry.paddingBottom }}>
           <div ref={columnRef} className="tv-column" style={{ ...textStyle, width: geometry.textBlockWidth || undefined }}>
-            <div ref={textRef} data-testid="prompter-text">
-              <Paragraphs ranges={ranges} />
-            </div>
+            {/* the paragraphs are put in by ParagraphMount */}
+            <div ref={textRef} data-testid="prompter-text" />
             <div ref={layerRef} className="tv-layer" aria-hidden="true" data-testid="prompter-highlight-layer" />
           </div>
         </div>

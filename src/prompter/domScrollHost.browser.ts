@@ -26,6 +26,12 @@ export class DomScrollHost implements ScrollPositionHost {
   listener: ScrollNotificationListener | null = null;
   /** Called on every scroll event, user or programmatic (the scroll indicator). */
   onAnyScroll: (() => void) | null = null;
+  /**
+   * Puts the rest of the content in the page when it is still going in: called before
+   * anything that depends on its full height (the scroll extent, a jump past the part
+   * already in, the user's own scrolling).
+   */
+  completeContent: (() => void) | null = null;
 
   constructor(
     private readonly clock: MonotonicClock,
@@ -61,6 +67,7 @@ export class DomScrollHost implements ScrollPositionHost {
     if (!el) return;
     this.noteUserInput();
     this.lastWritten = null;
+    this.completeContent?.();
     el.scrollTop += dy;
   }
 
@@ -81,7 +88,16 @@ export class DomScrollHost implements ScrollPositionHost {
 
   maxScrollExtent(): number {
     const el = this.element;
-    return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    if (!el) return 0;
+    this.completeContent?.();
+    return Math.max(0, el.scrollHeight - el.clientHeight);
+  }
+
+  clampScrollOffset(offset: number): number {
+    const el = this.element;
+    // Below the extent of the content already in, the full extent cannot clamp it.
+    if (el && offset < el.scrollHeight - el.clientHeight) return Math.max(offset, 0);
+    return Math.min(Math.max(offset, 0), this.maxScrollExtent());
   }
 
   viewportDimension(): number {
@@ -91,6 +107,7 @@ export class DomScrollHost implements ScrollPositionHost {
   jumpTo(offset: number): void {
     const el = this.element;
     if (!el) return;
+    if (offset >= el.scrollHeight - el.clientHeight) this.completeContent?.();
     this.position = offset;
     el.scrollTop = offset;
     this.lastWritten = el.scrollTop;
@@ -106,6 +123,7 @@ export class DomScrollHost implements ScrollPositionHost {
       if (!['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(key)) return;
     }
     this.noteUserInput();
+    this.completeContent?.();
   };
 
   private readonly onScroll = (): void => {

@@ -178,8 +178,8 @@ export class PrompterScrollCoordinator {
     const dimension = this.host.viewportDimension();
     const extent = dimension > 0 ? dimension : input.viewportHeight;
     const viewportAnchor = Math.min(Math.max(input.anchorY, 0), extent);
-    const max = Math.max(0, this.host.maxScrollExtent());
-    const target = Math.min(Math.max(readingY - viewportAnchor + input.paddingTop, 0), max);
+    const wanted = readingY - viewportAnchor + input.paddingTop;
+    const target = this.host.clampScrollOffset?.(wanted) ?? Math.min(Math.max(wanted, 0), Math.max(0, this.host.maxScrollExtent()));
     const current = this.host.pixels();
     const delta = target - current;
     if (anchor === this.lastAnchor && Math.abs(delta) < negligibleDelta) {

@@ -20,6 +20,12 @@ export interface SurfaceElements {
   layer: HTMLElement;
   /** Paragraph elements of the running text, in order (a live collection). */
   paragraphs: () => ArrayLike<HTMLElement>;
+  /**
+   * Puts in the paragraphs not yet in the page (a long text goes in over a few frames).
+   * Those in already sit where the whole text puts them; what reads further on, or the
+   * full height, calls this first.
+   */
+  completeParagraphs?: () => void;
 }
 
 const blankChars = new Set([' ', '\t', '\n', '\r']);
@@ -115,6 +121,25 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
     return { x: this.mirrored ? col.right - p.clientX : p.clientX - col.left, y: p.clientY - col.top };
   }
 
+  /** The paragraph elements, with at least the first `count` of the layout's in the page. */
+  private paragraphsThrough(count: number): ArrayLike<HTMLElement> | undefined {
+    const els = this.elements?.paragraphs();
+    if (!els || els.length >= count) return els;
+    this.elements?.completeParagraphs?.();
+    return this.elements?.paragraphs();
+  }
+
+  /** The paragraph elements, all of the layout's in the page. */
+  private allParagraphs(layout: PassLayout): ArrayLike<HTMLElement> | undefined {
+    return this.paragraphsThrough(layout.paragraphs.length);
+  }
+
+  /** Whether the page holds a paragraph that starts below `y` (viewport coordinates), or every paragraph. */
+  private paragraphsReachBelow(els: ArrayLike<HTMLElement>, layout: PassLayout, y: number, count = 1): boolean {
+    if (els.length >= layout.paragraphs.length) return true;
+    return els.length >= count && els[els.length - count].getBoundingClientRect().top > y;
+  }
+
   private textNode(paragraph: HTMLElement): Text | null {
     const node = paragraph.firstChild;
     return node && node.nodeType === 3 ? (node as Text) : null;
@@ -133,9 +158,10 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   }
 
   private boundary(layout: PassLayout, index: number): { node: Node; offset: number } | null {
-    const els = this.elements?.paragraphs();
-    if (!els || layout.paragraphs.length === 0) return null;
+    if (layout.paragraphs.length === 0) return null;
     const i = this.paragraphAt(layout.paragraphs, index);
+    const els = this.paragraphsThrough(i + 1);
+    if (!els) return null;
     const range = layout.paragraphs[i];
     const el = els[i];
     if (!el) return null;
@@ -156,8 +182,6 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   // ---- painting --------------------------------------------------------------------
 
   paint(pieces: readonly PrompterSegment[], layout: PassLayout): void {
-    const els = this.elements?.paragraphs();
-    if (!els) return;
     // The confirmed pieces always form a prefix [0, c): whole paragraphs get a class (only
     // the few that cross over change), the paragraph it ends in gets a highlight range.
     let c = 0;
@@ -168,6 +192,8 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
       const i = this.paragraphAt(ps, c);
       whole = ps[i].end <= c ? i + 1 : i;
     }
+    const els = this.paragraphsThrough(whole);
+    if (!els) return;
     whole = Math.min(whole, els.length);
     for (let i = whole; i < this.confirmedParagraphs && i < els.length; i++) els[i].classList.remove(confirmedParagraphClass);
     for (let i = this.confirmedParagraphs; i < whole; i++) els[i].classList.add(confirmedParagraphClass);
@@ -241,6 +267,12 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
     while (a > 0 && ps[first].start - ps[a].start < 800) a--;
     let b = Math.min(count - 1, last + 1);
     while (b < count - 1 && ps[b].end - ps[last].end < 800) b++;
+    const complete = this.elements?.completeParagraphs;
+    if (b === count - 1 && count < ps.length && complete) {
+      // The copy would stop at the paragraphs in the page so far; with all of them it may not.
+      complete();
+      if (els.length > count) return this.syncLayerParagraphs(from, to, layout);
+    }
     // Read every position before writing, so the layout is computed once.
     const tops: number[] = [];
     for (let i = a; i <= b; i++) tops.push(els[i].offsetTop);
@@ -265,11 +297,13 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   // ---- measuring -------------------------------------------------------------------
 
   measureHighlightGeometry(ranges: PrompterDisplayRanges, layout: PassLayout): HighlightGeometry | null {
-    const els = this.elements?.paragraphs();
-    const col = this.columnRect();
-    if (!els || !col) return null;
     const from = ranges.partialEnd;
     const to = ranges.predictedEnd;
+    const ps = layout.paragraphs;
+    // through the paragraph the highlight ends in, before anything is measured
+    const els = from < to && ps.length > 0 ? this.paragraphsThrough(this.paragraphAt(ps, to - 1) + 1) : this.elements?.paragraphs();
+    const col = this.columnRect();
+    if (!els || !col) return null;
     if (from >= to) return { rects: [], lineHeight: 0, start: from, end: to };
     let laidOut = false;
     let lineHeight = 0;
@@ -295,9 +329,7 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   }
 
   anchorContentOffset(index: number, layout: PassLayout): number | null {
-    const els = this.elements?.paragraphs();
-    const col = this.columnRect();
-    if (index < 0 || !els || !col || layout.paragraphs.length === 0) return null;
+    if (index < 0 || layout.paragraphs.length === 0) return null;
     const ps = layout.paragraphs;
     let pi = ps.findIndex((p) => p.start <= index && index < p.end);
     if (pi < 0) {
@@ -309,6 +341,9 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
       }
     }
     if (pi < 0) pi = 0;
+    const els = this.paragraphsThrough(pi + 1);
+    const col = this.columnRect();
+    if (!els || !col) return null;
     const p = ps[pi];
     const el = els[pi];
     if (!el || p.text.length === 0) return null;
@@ -332,6 +367,7 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   estimateAnchorContentY(index: number, layout: PassLayout): number {
     const column = this.elements?.column;
     if (!column || index < 0 || index > layout.text.length || layout.text.length === 0) return 0;
+    this.allParagraphs(layout);
     return (column.offsetHeight * index) / layout.text.length;
   }
 
@@ -366,13 +402,15 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   }
 
   private measureRenderedRange(layout: PassLayout): ViewportCharRange | null {
-    const els = this.elements?.paragraphs();
+    let els = this.elements?.paragraphs();
     const scroll = this.elements?.scroll;
     const col = this.columnRect();
     if (!els || !scroll || !col || els.length === 0) return null;
     const viewport = scroll.getBoundingClientRect();
     const areaTop = viewport.top + layout.geometry.readingTop;
     const areaBottom = viewport.top + layout.geometry.readingBottom;
+    // The paragraphs in the page must run past the area, or the search would stop short.
+    if (!this.paragraphsReachBelow(els, layout, areaBottom)) els = this.allParagraphs(layout) ?? els;
     const ps = layout.paragraphs;
     const count = Math.min(ps.length, els.length);
     // first paragraph not above the area, then the last one that starts inside it
@@ -421,6 +459,7 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   private estimatedRange(layout: PassLayout, scrollOffset: number): ViewportCharRange | null {
     const column = this.elements?.column;
     if (!column) return null;
+    this.allParagraphs(layout);
     const height = Math.max(1, column.offsetHeight);
     const g = layout.geometry;
     const y1 = Math.max(0, scrollOffset + g.readingTop - g.paddingTop);
@@ -430,9 +469,12 @@ export class DomPrompterTextSurface implements PrompterTextSurface {
   }
 
   hitTest(point: SurfacePoint, layout: PassLayout): { char: number; hit: 'rendered' | 'synthetic' } | null {
-    const els = this.elements?.paragraphs();
+    let els = this.elements?.paragraphs();
+    if (!els) return null;
+    // The search below ends at the second paragraph that starts below the point.
+    if (!this.paragraphsReachBelow(els, layout, point.clientY, 2)) els = this.allParagraphs(layout)!;
     const col = this.columnRect();
-    if (!els || !col) return null;
+    if (!col) return null;
     const local = this.pointToBlock(point, col);
     let best: { char: number; distance: number } | null = null;
     const ps = layout.paragraphs;

@@ -11,6 +11,8 @@ export interface ScrollPositionHost {
   hasPosition(): boolean;
   pixels(): number;
   maxScrollExtent(): number;
+  /** `offset` within [0, the scroll extent]; a host may know that without the full extent. */
+  clampScrollOffset?(offset: number): number;
   /** The viewport's height; 0 when unknown. */
   viewportDimension(): number;
   /** A programmatic jump; never counted as a user scroll. */
@@ -95,6 +97,7 @@ export class ScrollFollowController {
 
   private clampToScrollExtent(x: number): number {
     if (!this.host.hasPosition()) return x;
+    if (this.host.clampScrollOffset) return this.host.clampScrollOffset(x);
     return Math.min(Math.max(x, 0), Math.max(0, this.host.maxScrollExtent()));
   }
 
