@@ -24,7 +24,7 @@ import { pickText, useAppTexts, type AppLocalizations, type LocalizedText } from
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import type { AsyncValue } from '../../scripts/libraryProviders.ts';
 import { ScriptStatsView } from '../ScriptStatsView.tsx';
-import { detailCardCompact, detailCounts, formatDetailDuration, previewBlocks, shownDesktopScript } from './desktopHomeModel.ts';
+import { detailCardCompact, detailCounts, formatDetailDuration, previewBlockLines, previewBlocks, shownDesktopScript } from './desktopHomeModel.ts';
 import { desktopTexts as T } from './desktopTexts.ts';
 import type { ExportFormat, ExportOrigin } from './desktopExport.ts';
 import { useElementSize } from '../../shared/useElementSize.ts';
@@ -62,8 +62,8 @@ const previewSx = {
   mx: 'auto',
   userSelect: 'text',
   overflowWrap: 'anywhere',
-  // A block out of view is not laid out; until it has been, it counts as a few lines high.
-  '& > span': { display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 20em' },
+  // A block out of view is not laid out; until it has been, it counts as its estimated lines.
+  '& > span': { display: 'block', contentVisibility: 'auto' },
 } as const;
 
 /** The content in blocks of plain spans, rebuilt only when the content changes. */
@@ -71,7 +71,9 @@ const ContentPreview = memo(function ContentPreview({ content }: { content: stri
   return (
     <Typography data-testid="desktop-script-preview-content" sx={previewSx}>
       {previewBlocks(content).map((block, i) => (
-        <span key={i}>{block}</span>
+        <span key={i} style={{ containIntrinsicSize: `auto ${previewBlockLines(block) * 1.6}em` }}>
+          {block}
+        </span>
       ))}
     </Typography>
   );

@@ -130,7 +130,7 @@ export function formatDetailDuration(l10n: AppLocalizations, seconds: number): s
  * The content cut into blocks of about `size` characters, each ending after a line break
  * (the last excepted), so that the browser lays out only the blocks in view.
  */
-export function previewBlocks(content: string, size = 2000): string[] {
+export function previewBlocks(content: string, size = 500): string[] {
   const blocks: string[] = [];
   let start = 0;
   while (content.length - start > size) {
@@ -141,6 +141,19 @@ export function previewBlocks(content: string, size = 2000): string[] {
   }
   if (start < content.length || blocks.length === 0) blocks.push(content.slice(start));
   return blocks;
+}
+
+/**
+ * A block's height before it is laid out, in lines: each of its paragraphs at 100 characters
+ * a line. That is about right for Latin text and half of what CJK text takes, so that the
+ * browser, which lays out the blocks it counts as near the view, never finds too few of them
+ * to fill it (blank lines for a frame) and, with Japanese, not many more (a click on a long
+ * Japanese script laid out 12,000 characters when blocks of 2,000 counted as 20 lines).
+ */
+export function previewBlockLines(block: string): number {
+  let lines = 0;
+  for (const paragraph of block.split('\n')) lines += Math.max(1, Math.ceil(paragraph.length / 100));
+  return block.endsWith('\n') ? lines - 1 : lines;
 }
 
 /** Characters of the content a one-line row can show at most; the rest is never laid out. */
