@@ -12,7 +12,7 @@ export {
 export type { PrompterDisplayRanges } from './displayRanges.ts';
 export { emptyHighlightGeometry, lerpHighlightGeometry, planHighlightMigration } from './highlightGeometry.ts';
 export type { HighlightGeometry, HighlightRect } from './highlightGeometry.ts';
-export { clauseStartBefore, paragraphKey, paragraphRanges, prompterLayoutKey, sliceSpansByCharRange } from './paragraphLayout.ts';
+export { clauseStartBefore, paragraphRanges, prompterLayoutKey, sliceSpansByCharRange } from './paragraphLayout.ts';
 export type { ParagraphRange } from './paragraphLayout.ts';
 export {
   PrompterReadingBandPosition,

@@ -37,8 +37,6 @@ export function scriptParagraphRanges(script: Pick<LoadedFollowScript, 'text' | 
   return paragraphRanges(script.text, ends);
 }
 
-export const paragraphKey = (i: number): string => `dtv_paragraph_${i}`;
-
 /** The pieces that fall in [start, end), cut at its edges. */
 export function sliceSpansByCharRange(pieces: readonly PrompterSegment[], start: number, end: number): PrompterSegment[] {
   const out: PrompterSegment[] = [];

@@ -4,7 +4,7 @@
 import type { MonotonicClock } from '../core/clock.ts';
 import type { FrameTickerFactory } from './frameTicker.ts';
 import { logTeleprompter } from './prompterLog.ts';
-import { ScrollFollowController, type ScrollPositionHost } from './scrollFollowController.ts';
+import { clampToHostExtent, ScrollFollowController, type ScrollPositionHost } from './scrollFollowController.ts';
 
 export interface ScrollStepInput {
   anchor: number;
@@ -179,7 +179,7 @@ export class PrompterScrollCoordinator {
     const extent = dimension > 0 ? dimension : input.viewportHeight;
     const viewportAnchor = Math.min(Math.max(input.anchorY, 0), extent);
     const wanted = readingY - viewportAnchor + input.paddingTop;
-    const target = this.host.clampScrollOffset?.(wanted) ?? Math.min(Math.max(wanted, 0), Math.max(0, this.host.maxScrollExtent()));
+    const target = clampToHostExtent(this.host, wanted);
     const current = this.host.pixels();
     const delta = target - current;
     if (anchor === this.lastAnchor && Math.abs(delta) < negligibleDelta) {

@@ -52,6 +52,11 @@ export interface ScrollFollowControllerOptions {
   lineHeightFactor?: number | null;
 }
 
+/** `offset` within [0, the host's scroll extent], as the host clamps it when it can. */
+export function clampToHostExtent(host: ScrollPositionHost, offset: number): number {
+  return host.clampScrollOffset?.(offset) ?? Math.min(Math.max(offset, 0), Math.max(0, host.maxScrollExtent()));
+}
+
 export class ScrollFollowController {
   private readonly host: ScrollPositionHost;
   private readonly clock: MonotonicClock;
@@ -97,8 +102,7 @@ export class ScrollFollowController {
 
   private clampToScrollExtent(x: number): number {
     if (!this.host.hasPosition()) return x;
-    if (this.host.clampScrollOffset) return this.host.clampScrollOffset(x);
-    return Math.min(Math.max(x, 0), Math.max(0, this.host.maxScrollExtent()));
+    return clampToHostExtent(this.host, x);
   }
 
   setScrollFollowTarget(offset: number, source = 'unknown', behavior: ScrollFollowBehavior = 'smoothFollow'): void {

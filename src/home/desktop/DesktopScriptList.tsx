@@ -323,7 +323,6 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
     }),
     [onSelect],
   );
-  const isSelected = (script: MoxScript) => script.id !== undefined && script.id === props.selectedScriptId;
   const close = () => setMenu(null);
   const run = (action: (script: MoxScript) => void) => () => {
     const script = menu?.script;
@@ -340,7 +339,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
         estimatedHeight={58}
         testId="desktop-script-list"
         sx={[{ overflowY: 'auto', flex: 1, minHeight: 0, px: 1, py: 0.5 }, rowStyles]}
-        row={(script) => <ScriptRow script={script} selected={script.id !== undefined && script.id === selectedScriptId} handlers={handlers} />}
+        row={(script) => <ScriptRow script={script} selected={script.id === selectedScriptId} handlers={handlers} />}
       />
     ),
     [scripts, selectedScriptId, handlers],
@@ -374,7 +373,7 @@ export function DesktopScriptList(props: DesktopScriptListProps) {
             gap={4}
             testId="desktop-script-collapsed-list"
             sx={{ overflowY: 'auto', width: '100%', py: 0.5, px: 1, flex: 1, minHeight: 0 }}
-            row={(script) => <ScriptTile script={script} selected={isSelected(script)} handlers={handlers} />}
+            row={(script) => <ScriptTile script={script} selected={script.id === selectedScriptId} handlers={handlers} />}
           />
         )}
       </Box>
