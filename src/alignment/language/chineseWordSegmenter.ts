@@ -76,7 +76,12 @@ export class ChineseWordSegmenter {
   get wordsKeepToIdeographRuns(): boolean {
     if (this.ideographWordsChecked?.size !== this.dictionary.size) {
       let only = true;
-      for (const word of this.dictionary) if (IDEOGRAPH.test(word[0]) && [...word].some((c) => !IDEOGRAPH.test(c))) only = false;
+      for (const word of this.dictionary) {
+        if (IDEOGRAPH.test(word[0]) && [...word].some((c) => !IDEOGRAPH.test(c))) {
+          only = false;
+          break;
+        }
+      }
       this.ideographWordsChecked = { size: this.dictionary.size, only };
     }
     return this.ideographWordsChecked.only;

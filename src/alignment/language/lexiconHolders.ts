@@ -63,10 +63,10 @@ abstract class LexiconHolder {
   private async load(): Promise<void> {
     const { path, name, tag } = this.asset;
     try {
-      // Read in slices: the assets hold 100,000+ words, and the page keeps answering meanwhile.
-      const slices = new WorkSlices();
       const text = await this.loadText(path);
-      this.trace(await this.accept(text, slices), tag);
+      // Read in slices: the assets hold 100,000+ words, and the page keeps answering meanwhile.
+      // The first slice starts with the read, not with the fetch before it.
+      this.trace(await this.accept(text, new WorkSlices()), tag);
       this.readAgain = false;
     } catch (error) {
       logError(`Failed to load ${name}: ${error}`, tag, error);

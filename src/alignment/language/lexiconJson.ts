@@ -220,24 +220,27 @@ export function* scanLexiconTables(text: string, sinkFor: (name: string) => Lexi
   // With no backslash in the text no string has an escape, so a string ends at the next quote.
   if (text.includes('\\') || hasControlCharacters(text)) return undefined;
   const at = new PlainShapeCursor(text);
-  const tableMember = (sink: LexiconTableSink) =>
+  const tableMember = (sink: LexiconTableSink) => {
+    // one item reader per table, not one per member
+    const readItem = (): boolean => {
+      const end = text.charCodeAt(at.i) === QUOTE ? at.stringEnd() : -1;
+      if (end < 0) return false;
+      sink.item(at.i + 1, end);
+      at.i = end + 1;
+      return true;
+    };
     // eslint-disable-next-line require-yield -- a table's member is read in one go
-    function* (keyStart: number, keyEnd: number): Generator<void, boolean> {
+    return function* (keyStart: number, keyEnd: number): Generator<void, boolean> {
       if (text.charCodeAt(at.i) !== OPEN_BRACKET) {
         sink.other(keyStart, keyEnd);
         return at.skipValue();
       }
       sink.startList(keyStart, keyEnd);
-      const read = at.items(() => {
-        const end = text.charCodeAt(at.i) === QUOTE ? at.stringEnd() : -1;
-        if (end < 0) return false;
-        sink.item(at.i + 1, end);
-        at.i = end + 1;
-        return true;
-      });
+      const read = at.items(readItem);
       sink.endList();
       return read;
     };
+  };
   const members: ScannedLexiconMembers = new Map();
   function* assetMember(keyStart: number, keyEnd: number): Generator<void, boolean> {
     const name = text.slice(keyStart, keyEnd);
