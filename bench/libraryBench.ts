@@ -204,13 +204,22 @@ async function listScrolling(page: Page, url: string, layout: Layout): Promise<n
   return frames;
 }
 
-/** From the click on Start to the prompter's text in the page, in ms. */
-async function startToText(page: Page, url: string, layout: Layout, title: string): Promise<number> {
+/**
+ * Loads the home with `title` ready to open (selected in the desktop list) and returns the
+ * click that opens it in the prompter (Start on desktop, the card on a phone).
+ */
+async function readyToStart(page: Page, url: string, layout: Layout, title: string): Promise<() => Promise<void>> {
   await loadToList(page, url, layout);
   if (layout === 'desktop') {
-    await page.locator(listSelector.desktop).filter({ hasText: title }).first().click();
-    await page.getByTestId('desktop-script-title').filter({ hasText: title }).waitFor();
+    await openProbe(page, layout, title, 'select');
+    return () => page.getByTestId('desktop-script-start').click();
   }
+  return () => openProbe(page, layout, title, 'start');
+}
+
+/** From the click on Start to the prompter's text in the page, in ms. */
+async function startToText(page: Page, url: string, layout: Layout, title: string): Promise<number> {
+  const start = await readyToStart(page, url, layout, title);
   const shown = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -225,8 +234,7 @@ async function startToText(page: Page, url: string, layout: Layout, title: strin
       }),
   );
   await page.waitForTimeout(50);
-  if (layout === 'desktop') await page.getByTestId('desktop-script-start').click();
-  else await openProbe(page, layout, title, 'start');
+  await start();
   return shown;
 }
 
@@ -237,13 +245,7 @@ async function preparations(browser: Browser, page: Page, url: string, layout: L
     const runsOf: PrepFigures[] = [];
     out.set(probe.title, runsOf);
     for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
-      await loadToList(page, url, layout);
-      if (layout === 'desktop') {
-        await page.locator(listSelector.desktop).filter({ hasText: probe.title }).first().click();
-        await page.getByTestId('desktop-script-title').filter({ hasText: probe.title }).waitFor();
-      }
-      const start = layout === 'desktop' ? () => page.getByTestId('desktop-script-start').click() : () => openProbe(page, layout, probe.title, 'start');
-      runsOf.push(await startToFollowReady(browser, page, start));
+      runsOf.push(await startToFollowReady(browser, page, await readyToStart(page, url, layout, probe.title)));
     }
   }
   return out;

@@ -23,18 +23,11 @@ import { bridgeDecodeWorkerLauncher } from '../src/speech/bridgeDecodeWorker.ts'
 import { SherpaDecodeWorkerClient } from '../src/speech/sherpaDecodeWorkerClient.ts';
 import { senseVoiceAssetBasePath, senseVoiceModelFiles } from '../src/speech/senseVoiceModel.ts';
 import { parseWav, wavFileBytes } from '../host/speech/wavFile.ts';
-import { quantile } from './benchKit.ts';
+import { pcm16, quantile } from './benchKit.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = parseWav(readFileSync(path.join(root, 'e2e', 'fixtures', 'speech.wav'))).samples;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function pcm16(samples: Float32Array): Uint8Array {
-  const bytes = new Uint8Array(samples.length * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
-  return bytes;
-}
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 

@@ -57,6 +57,14 @@ async function follow(page: Page): Promise<Follow> {
   return { ...state, line: position?.line ?? null, depth: position?.depth ?? null };
 }
 
+/** A change of the follow attributes or of the pill, at a page time in ms. */
+interface FollowChange {
+  at: number;
+  suspended: boolean;
+  pending: boolean;
+  pill: boolean;
+}
+
 /** Polls until `ok` holds and returns how long that took, in ms. */
 async function timeUntil(page: Page, ok: (f: Follow) => boolean, timeout: number): Promise<number> {
   const t0 = Date.now();
@@ -208,7 +216,7 @@ describeInBrowser('looking around in the text while listening', () => {
   async function recordChanges(page: Page): Promise<void> {
     await page.evaluate(() => {
       const root = document.querySelector('[data-testid="prompter-screen"]')!;
-      const w = window as unknown as { followChanges: { at: number; suspended: boolean; pending: boolean; pill: boolean }[] };
+      const w = window as unknown as { followChanges: FollowChange[] };
       w.followChanges = [];
       let last = '';
       const note = () => {
@@ -229,13 +237,7 @@ describeInBrowser('looking around in the text while listening', () => {
 
   const pageNow = (page: Page) => page.evaluate(() => performance.now());
   const changesSince = (page: Page, since: number) =>
-    page.evaluate(
-      (since) =>
-        (window as unknown as { followChanges: { at: number; suspended: boolean; pending: boolean; pill: boolean }[] }).followChanges.filter(
-          (c) => c.at >= since,
-        ),
-      since,
-    );
+    page.evaluate((since) => (window as unknown as { followChanges: FollowChange[] }).followChanges.filter((c) => c.at >= since), since);
 
   for (const layout of ['desktop', 'phone'] as const) {
     it(`${layout}: waits while the user looks around, says so, and comes back`, async () => {

@@ -3,7 +3,7 @@
 // clauses, written as a WAV file beside its timed transcript.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { seededRandom } from '../bench/benchKit.ts';
+import { pcm16, seededRandom } from '../bench/benchKit.ts';
 import { wavFileBytes } from '../host/speech/wavFile.ts';
 
 const sampleRate = 16000;
@@ -59,16 +59,16 @@ export async function writeSpokenScript(folder: string, name: string, text: stri
   const tail = sampleRate * 2;
   chunks.push(new Float32Array(tail));
   at += tail;
-  const pcm = new Int16Array(at);
+  const samples = new Float32Array(at);
   let offset = 0;
   for (const c of chunks) {
-    for (let i = 0; i < c.length; i++) pcm[offset + i] = Math.round(Math.max(-1, Math.min(1, c[i])) * 32767);
+    samples.set(c, offset);
     offset += c.length;
   }
   await fs.mkdir(folder, { recursive: true });
   const wav = path.join(folder, `${name}.wav`);
   const transcript = path.join(folder, `${name}.json`);
-  await fs.writeFile(wav, wavFileBytes(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), sampleRate));
+  await fs.writeFile(wav, wavFileBytes(pcm16(samples), sampleRate));
   await fs.writeFile(transcript, JSON.stringify({ wav: `${name}.wav`, sampleRate, text: timed.map((w) => w.text).join(' '), words: timed }));
   return { wav, transcript, seconds: at / sampleRate };
 }
