@@ -58,7 +58,7 @@ const hostMayImportFromSrc = [
   // What a browser that is not signed in is told, by the host's page and by the app.
   'src/core/services/signInTexts.ts',
   // The recording file names and profile sizes the host and the page must agree on.
-  'src/recording/recordingProfiles.ts',
+  'src/shared/recordingProfiles.ts',
   'src/recording/recordingFiles.ts',
 ];
 

@@ -2,7 +2,7 @@
 // box on disk: the media data is skipped, and only box headers and the few small boxes
 // that hold timing and picture size are read, so a recording of any size (64-bit box
 // sizes past 4 GiB included) costs a few kilobytes of memory at a time.
-import { qualityLabelForSize } from '../../src/recording/recordingProfiles.ts';
+import { qualityLabelForSize } from '../../src/shared/recordingProfiles.ts';
 import { openRegularFile } from '../regularFile.ts';
 
 export interface Mp4Metadata {

@@ -30,7 +30,7 @@ import { accountTexts, syncTexts } from './accountTexts.ts';
 import { unsyncedScriptCount } from './cloudScriptSync.ts';
 import { cloudScriptSyncOf, cloudSyncCoordinatorOf, cloudSyncStatusProvider } from './cloudSyncCoordinator.ts';
 import { SignInScreen } from './SignInScreen.tsx';
-import { ActionTile, SwitchSetting } from '../settings/screens/settingsRows.tsx';
+import { ActionTile, SwitchSetting } from '../shared/settingsRows.tsx';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -19,7 +19,7 @@ import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { useRoute } from '../shared/navigator.tsx';
 import { openLegalPage } from '../engagement/legalTexts.ts';
-import { PageScaffold } from '../home/PageScaffold.tsx';
+import { PageScaffold } from '../shared/PageScaffold.tsx';
 import { signInTexts, recoveryTexts } from './accountTexts.ts';
 import { authErrorMessage, authErrorReasonCode, genericAuthMessage, isBackendAuthError } from './authErrors.ts';
 import { AuthService, signInRedirectAddress, validateSignInEmail, validateSignInPassword, webBuildFeatureFlags } from './authService.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
-import { isNetworkError } from './networkErrors.ts';
+import { isNetworkError } from '../shared/networkErrors.ts';
 import { AppAuthError, authErrorMessage, authErrorReasonCode, genericAuthMessage } from './authErrors.ts';
 import { BackendFallbackHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
 import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';

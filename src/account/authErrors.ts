@@ -1,6 +1,6 @@
 // Auth failures turned into reason codes (for analytics) and into messages (for the user).
 import type { LocalizedText } from '../shared/l10n/index.ts';
-import { isNetworkError, isTimeoutError } from './networkErrors.ts';
+import { isNetworkError, isTimeoutError } from '../shared/networkErrors.ts';
 
 export type AuthReasonCode =
   | 'cancelled'

@@ -3,7 +3,7 @@
 // fails on one host with a connection failure (or a gateway status from the fallback host)
 // is sent once more to the other, and after the fallback host has rescued a request it is
 // tried first for the next 600 s.
-import { isNetworkError } from './networkErrors.ts';
+import { isNetworkError } from '../shared/networkErrors.ts';
 
 export const preferFallbackWindowMs = 600_000;
 export const connectTimeoutMs = 8_000;

@@ -15,7 +15,7 @@ import { fromStoredScript, toStoredScript, dateToMicros } from '../scripts/scrip
 import { newUuidV4, notStoredId, type MoxScript } from '../scripts/moxScript.ts';
 import type { ScriptRepository } from '../scripts/scriptRepository.ts';
 import { untouchedDemoOf } from '../scripts/scriptMaintenance.ts';
-import { isNetworkError } from './networkErrors.ts';
+import { isNetworkError } from '../shared/networkErrors.ts';
 
 export const lastPullTimeKey = 'sync_last_pull_time';
 export const serverClockOffsetKey = 'sync_server_clock_offset_ms';

@@ -3,7 +3,7 @@
 // then comes back with a one-time code that only this browser (holding the verifier) can
 // exchange, so a crafted link cannot sign anybody into someone else's account.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isNetworkError } from './networkErrors.ts';
+import { isNetworkError } from '../shared/networkErrors.ts';
 import { AppAuthError } from './authErrors.ts';
 import { connectTimeoutMs, type Fetch } from './backendFallbackHttpClient.ts';
 

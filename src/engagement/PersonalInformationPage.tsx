@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CircleIcon from '@mui/icons-material/Circle';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
-import { PageScaffold } from '../home/PageScaffold.tsx';
+import { PageScaffold } from '../shared/PageScaffold.tsx';
 import { buildConfiguration } from '../shared/buildConfiguration.ts';
 import { personalInformationItems, personalInformationTexts as texts } from './consentTexts.ts';
 

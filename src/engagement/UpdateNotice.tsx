@@ -14,7 +14,7 @@ import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { logWarning } from '../shared/logging.ts';
 import { backendClient } from '../account/backendClient.ts';
-import { isNetworkError } from '../account/networkErrors.ts';
+import { isNetworkError } from '../shared/networkErrors.ts';
 import { checkForAppUpdate, releaseDownloadUrl, safeDownloadUrl, type AppReleaseInfo, type ReleaseRpc } from './selfHostUpdate.ts';
 
 const L = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });

@@ -4,7 +4,7 @@ import { atom, type AppStore } from '../shared/jotai.ts';
 import { buildConfiguration } from '../shared/buildConfiguration.ts';
 import { openExternalLink } from '../shared/externalLink.ts';
 import type { AppLocalizations, LocalizedText } from '../shared/l10n/index.ts';
-import { legalPageUrl, type LegalPage } from '../settings/screens/settingsModel.ts';
+import { legalPageUrl, type LegalPage } from '../settingsPages/settingsModel.ts';
 
 export type { LegalPage };
 

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { pickText, useAppTexts } from '../shared/l10n/index.ts';
 import type { Navigator, RouteHandle } from '../shared/navigator.tsx';
-import { PageScaffold } from '../home/PageScaffold.tsx';
+import { PageScaffold } from '../shared/PageScaffold.tsx';
 import type { AndroidAccessibilityDisclosureAction } from './micAssist.ts';
 import { disclosureSections, floatingTexts as T } from './floatingTexts.ts';
 

@@ -29,7 +29,7 @@ import { checkMicAssistBeforeVoiceFollow, unavailableAccessibilityOverlay } from
 import { showMicAssistPrompt } from './MicAssistPrompt.browser.tsx';
 import { OverlayWindowControl } from './overlayWindowControl.ts';
 import { pageWindowControl } from './windowControl.ts';
-import { isRecordingOrPaused } from '../recording/recordingProfiles.ts';
+import { isRecordingOrPaused } from '../shared/recordingProfiles.ts';
 import { videoRecordingControllerProvider } from '../recording/recordingProviders.browser.ts';
 
 /** The control of the prompter screen on show, for the settings switch; null without one. */

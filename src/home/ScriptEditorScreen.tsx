@@ -28,8 +28,8 @@ import { logError } from '../shared/logging.ts';
 import { useMountedRef } from '../shared/useMountedRef.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
-import { SaveConflictDialog, type SaveConflictChoice } from './SaveConflictDialog.tsx';
-import { ScriptSaveConflict, saveConflictTexts, storedVersionConflict, type ScriptSaveConflictKind } from './scriptSaveGuard.ts';
+import { SaveConflictDialog, type SaveConflictChoice } from '../scripts/SaveConflictDialog.tsx';
+import { ScriptSaveConflict, saveConflictTexts, storedVersionConflict, type ScriptSaveConflictKind } from '../scripts/scriptSaveGuard.ts';
 import {
   buildEditorRecord,
   countLines,
@@ -40,7 +40,7 @@ import {
   type EditorTexts,
 } from './editorModel.ts';
 import { errorText, homeTexts } from './homeTexts.ts';
-import { PageScaffold } from './PageScaffold.tsx';
+import { PageScaffold } from '../shared/PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
 import { importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';

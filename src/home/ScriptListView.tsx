@@ -54,7 +54,7 @@ import { cardPreview, formatHomeUpdateDate, scriptListColumns } from './homeForm
 import { backendClient } from '../account/backendClient.ts';
 import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
 import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
-import { SettingsRoutePage } from './SettingsRoutePage.tsx';
+import { SettingsRoutePage } from '../settingsPages/SettingsRoutePage.tsx';
 
 function useHomeActions() {
   const store = useStore();

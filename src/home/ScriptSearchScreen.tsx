@@ -24,7 +24,7 @@ import { homeTexts } from './homeTexts.ts';
 import { importTexts } from './importTexts.ts';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';
 import { ScriptInfoChips, ScriptListHeader, ScriptListLoadFailed, ScriptListLoading } from './scriptListParts.tsx';
-import { backText } from './PageScaffold.tsx';
+import { backText } from '../shared/PageScaffold.tsx';
 import { prepareSearchForms, stopPreparingSearchForms } from './searchTextCache.ts';
 import { filterScriptsByQuery, formatSearchResultDate, searchPreviewText, searchTokenizer } from './scriptSearch.ts';
 

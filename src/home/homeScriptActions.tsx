@@ -6,7 +6,7 @@ import type { Navigator } from '../shared/navigator.tsx';
 import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
 import { isStored, newScriptRecord, type MoxScript } from '../scripts/moxScript.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
-import { ScriptSaveConflict, saveOverOpenedVersion } from './scriptSaveGuard.ts';
+import { ScriptSaveConflict, saveOverOpenedVersion } from '../scripts/scriptSaveGuard.ts';
 import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
 import { ScriptEditorScreen } from './ScriptEditorScreen.tsx';
 import { PrompterRoutePage } from './PrompterRoutePage.tsx';

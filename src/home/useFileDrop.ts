@@ -2,9 +2,9 @@
 // from opening it in place of the app. `dragging` is true while files hover over it.
 import { useState } from 'react';
 import { dragCarriesFiles, droppedFile } from './documentImport.browser.ts';
-import type { FileDropTarget } from './fileDropTarget.ts';
+import type { FileDropTarget } from '../shared/fileDropTarget.ts';
 
-export { dropOutline, type FileDropTarget } from './fileDropTarget.ts';
+export { dropOutline, type FileDropTarget } from '../shared/fileDropTarget.ts';
 
 export function useFileDrop(onFile: (file: File) => void): FileDropTarget {
   const [dragging, setDragging] = useState(false);

@@ -8,7 +8,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type
 import { atom, useAtomValue, useStore } from '../shared/jotai.ts';
 import { pickText } from '../shared/l10n/appLocalizations.ts';
 import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
-import { speechLanguageProvider } from '../alignment/followController/speechLanguage.ts';
+import { speechLanguageProvider } from '../speech/speechLanguage.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { speechStateProvider } from '../speech/speechServices.ts';
 import { loadedFollowScriptProvider } from '../alignment/followController/followFocusProviders.ts';

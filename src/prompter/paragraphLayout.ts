@@ -1,6 +1,6 @@
 // How the script is cut into paragraphs for layout, the key that tells when a
 // measurement is stale, and where a long press lands in a clause.
-import type { LoadedFollowScript } from '../alignment/followController/followServices.ts';
+import type { LoadedFollowScript } from '../speech/followServices.ts';
 import { computeParagraphBreaks } from '../alignment/language/scriptModel.ts';
 import type { PrompterLayoutSpec } from './prompterLayout.ts';
 import { memberIndex } from './prompterLayout.ts';

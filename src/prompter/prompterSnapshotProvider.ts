@@ -2,7 +2,7 @@
 // script, the focus, the speech state, the highlight flag, the speech language or the
 // prepared-alignment marker changes.
 import { atom } from '../shared/jotai.ts';
-import { speechLanguageProvider } from '../alignment/followController/speechLanguage.ts';
+import { speechLanguageProvider } from '../speech/speechLanguage.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { speechStateProvider } from '../speech/speechServices.ts';
 import {

@@ -17,7 +17,7 @@ import {
   type Point,
   type Size,
 } from './cornerSnapping.ts';
-import type { CameraView } from './recordingProfiles.ts';
+import type { CameraView } from '../shared/recordingProfiles.ts';
 import { recordingTexts as T } from './recordingTexts.ts';
 
 const recordingBorder = 'rgba(255,82,82,1)';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../shared/l10n/appTexts.ts';
-import { ActionTile, SettingsGroup, SettingsSectionCard } from '../settings/screens/settingsRows.tsx';
+import { ActionTile, SettingsGroup, SettingsSectionCard } from '../shared/settingsRows.tsx';
 import { RecentRecordingsSheet } from './RecentRecordingsSheet.tsx';
 import { recordingTexts } from './recordingTexts.ts';
 

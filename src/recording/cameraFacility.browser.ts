@@ -4,7 +4,7 @@
 // camera switch mid-recording only changes what the canvas copies: the file stays one.
 import type { Timers, TimerHandle } from '../core/clock.ts';
 import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type LensDirection } from './cameraFacility.ts';
-import { presetSize, type RecordingProfile } from './recordingProfiles.ts';
+import { presetSize, type RecordingProfile } from '../shared/recordingProfiles.ts';
 import type { RecordingSegmentChannel } from './recordingSegments.browser.ts';
 
 export const recordingMimeTypes = ['video/mp4;codecs=avc1,opus', 'video/mp4;codecs=avc1', 'video/mp4'] as const;

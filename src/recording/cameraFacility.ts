@@ -1,7 +1,7 @@
 // What the recording controller needs of a camera: listing, opening near a profile,
 // recording, switching during a recording, error reports, release. The browser's
 // implementation is cameraFacility.browser.ts; tests pass a double.
-import type { CameraView, RecordingProfile } from './recordingProfiles.ts';
+import type { CameraView, RecordingProfile } from '../shared/recordingProfiles.ts';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

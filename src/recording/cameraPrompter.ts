@@ -9,7 +9,7 @@ import type { Timers, TimerHandle } from '../core/clock.ts';
 import { cameraFailureKind, cameraFailureText, CameraStartFailure } from './cameraFailures.ts';
 import { galleryErrorText } from './galleryChannel.ts';
 import type { RecentRecordingsStore } from './recentRecordings.ts';
-import { isRecordingOrPaused, recordingProfileLabel, withSpeechStopError, type RecordingState, type RecordingStopResult } from './recordingProfiles.ts';
+import { isRecordingOrPaused, recordingProfileLabel, withSpeechStopError, type RecordingState, type RecordingStopResult } from '../shared/recordingProfiles.ts';
 import { recordingTexts as T } from './recordingTexts.ts';
 import { delay, failureText, withTimeout } from './recordingTimeouts.ts';
 import { CameraOpenFailure, type VideoRecordingController } from './videoRecordingController.ts';

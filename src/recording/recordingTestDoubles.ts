@@ -4,7 +4,7 @@
 import type { FakeClock } from '../core/fakeClock.ts';
 import { CameraFacilityError, type CameraController, type CameraDescription, type CameraFacility, type RecordingFileFacility } from './cameraFacility.ts';
 import { GalleryChannel, type MediaStoreCall } from './galleryChannel.ts';
-import { presetSize, type RecordingProfile } from './recordingProfiles.ts';
+import { presetSize, type RecordingProfile } from '../shared/recordingProfiles.ts';
 
 /** The largest frame and the highest rate a fake camera delivers; asked nothing, it answers `own`. */
 export interface FakeCameraModes {

@@ -11,9 +11,9 @@ import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettin
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
 import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';
 import { RecordingControlBar, RecordingIndicator } from './RecordingControlBar.tsx';
-import { normalizeCameraPrompterMode } from '../settings/screens/settingsModel.ts';
+import { normalizeCameraPrompterMode } from '../settingsPages/settingsModel.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
-import type { VideoRecordingStatus } from './recordingProfiles.ts';
+import type { VideoRecordingStatus } from '../shared/recordingProfiles.ts';
 
 export interface CameraPrompterScreen {
   readonly startCoordinator: PrompterStartCoordinator;

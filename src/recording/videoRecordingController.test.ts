@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
 import { CameraFacilityError } from './cameraFacility.ts';
-import type { RecordingStopResult } from './recordingProfiles.ts';
+import type { RecordingStopResult } from '../shared/recordingProfiles.ts';
 import { FakeCameraFacility, FakeRecordingFiles, runFor, scriptedGallery, type StopBehaviour } from './recordingTestDoubles.ts';
 import { VideoRecordingController } from './videoRecordingController.ts';
 

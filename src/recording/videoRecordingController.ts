@@ -19,7 +19,7 @@ import {
   type RecordingState,
   type RecordingStateChanges,
   type RecordingStopResult,
-} from './recordingProfiles.ts';
+} from '../shared/recordingProfiles.ts';
 import { delay, failureText, RecordingTimeoutError, waitAtMost, withTimeout } from './recordingTimeouts.ts';
 
 export const cameraInitializeTimeoutMs = 15_000;

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
-import { newScriptRecord, withContent } from '../scripts/moxScript.ts';
-import { ScriptRepository } from '../scripts/scriptRepository.ts';
-import { openTestDatabase } from '../scripts/testDatabase.ts';
+import { newScriptRecord, withContent } from './moxScript.ts';
+import { ScriptRepository } from './scriptRepository.ts';
+import { openTestDatabase } from './testDatabase.ts';
 import { ScriptSaveConflict, saveOverOpenedVersion } from './scriptSaveGuard.ts';
 
 // Two tabs share one database: each opens the script, one saves or deletes first.

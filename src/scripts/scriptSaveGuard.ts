@@ -3,7 +3,7 @@
 // user chooses between keeping their text as the current version and discarding it. A kept
 // text of a deleted script becomes a new script: the deleted one does not come back.
 import type { LocalizedText } from '../shared/l10n/index.ts';
-import type { MoxScript } from '../scripts/moxScript.ts';
+import type { MoxScript } from './moxScript.ts';
 
 export type ScriptSaveConflictKind = 'changed' | 'deleted';
 

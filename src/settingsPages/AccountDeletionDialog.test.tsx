@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import '../../scripts/testDatabase.ts';
-import { createStore, ProviderScope } from '../../shared/jotai.ts';
-import { floatingSnackBarProvider } from '../../shared/floatingSnackBar.ts';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../shared/l10n/index.ts';
-import { pickText } from '../../shared/l10n/appLocalizations.ts';
-import { MemoryStorage } from '../../core/services/memoryStorage.ts';
-import { SharedPreferences } from '../../core/services/sharedPreferences.ts';
-import { accountServicesProvider } from '../../account/accountServices.ts';
-import { scriptDatabaseService } from '../../scripts/scriptDatabase.ts';
-import { sharedPreferencesProvider } from '../appSettingsStore.ts';
+import '../scripts/testDatabase.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../shared/l10n/index.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { accountServicesProvider } from '../account/accountServices.ts';
+import { scriptDatabaseService } from '../scripts/scriptDatabase.ts';
+import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { deletionConfirmed, runAccountDeletion, type AccountDeletionSteps } from './accountDeletion.ts';
 import { AccountDeletionDialog, accountDeletionMessage } from './AccountDeletionDialog.tsx';
 

@@ -11,15 +11,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useStore } from '../../shared/jotai.ts';
-import { analyticsServiceProvider } from '../../engagement/engagementProviders.ts';
-import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
-import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
-import { pickText } from '../../shared/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../shared/l10n/appTexts.ts';
-import { accountServicesProvider } from '../../account/accountServices.ts';
-import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
-import { unsyncedScriptCount } from '../../account/cloudScriptSync.ts';
+import { useStore } from '../shared/jotai.ts';
+import { analyticsServiceProvider } from '../engagement/engagementProviders.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { accountServicesProvider } from '../account/accountServices.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { unsyncedScriptCount } from '../account/cloudScriptSync.ts';
 import { accountDeletionTexts as T, deletionConfirmed, runAccountDeletion, type AccountDeletionOutcome } from './accountDeletion.ts';
 
 const join = (forms: LocalizedText, tail: string): LocalizedText => ({

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, it } from 'vitest';
-import { createStore, ProviderScope } from '../../shared/jotai.ts';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsJa, type AppLocalizations } from '../../shared/l10n/index.ts';
-import { AppNavigator } from '../../shared/navigator.tsx';
-import { buildAppTheme } from '../../shared/themes.ts';
-import { MemoryStorage } from '../../core/services/memoryStorage.ts';
-import { SharedPreferences } from '../../core/services/sharedPreferences.ts';
-import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
-import { SpeechRecognitionState, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
-import { appSettingsNotifierOf, appSettingsPreferenceKey, appSettingsProvider, sharedPreferencesProvider } from '../appSettingsStore.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsJa, type AppLocalizations } from '../shared/l10n/index.ts';
+import { AppNavigator } from '../shared/navigator.tsx';
+import { buildAppTheme } from '../shared/themes.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { SettingsRoutePage } from './SettingsRoutePage.tsx';
+import { SpeechRecognitionState, speechRecognitionStateProvider } from '../speech/speechServices.ts';
+import { appSettingsNotifierOf, appSettingsPreferenceKey, appSettingsProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 
 afterEach(cleanup);
 

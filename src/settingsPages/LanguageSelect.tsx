@@ -3,8 +3,8 @@ import TextField from '@mui/material/TextField';
 import { pickText } from '../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import { languageSettingTags, normalizeLanguageSetting } from '../shared/l10n/languageTags.ts';
-import { languageDisplayName } from './languageDisplayName.ts';
-import { useAppSettings, useAppSettingsNotifier } from './useAppSettings.ts';
+import { languageDisplayName } from '../settings/languageDisplayName.ts';
+import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 
 /** The interface-language drop-down; the interface switches at once. */
 export function LanguageSelect() {

@@ -2,22 +2,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore, ProviderScope } from '../../shared/jotai.ts';
-import { overlayShownProvider } from '../../shared/appProviders.ts';
-import { floatingSnackBarProvider } from '../../shared/floatingSnackBar.ts';
-import { floatingTexts } from '../../floating/floatingTexts.ts';
-import { activeOverlayControlProvider, type FloatingPrompter } from '../../floating/useFloatingPrompter.browser.ts';
-import { ConfirmDialogHost } from '../../shared/ConfirmDialogHost.tsx';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../shared/l10n/index.ts';
-import { AppNavigator } from '../../shared/navigator.tsx';
-import { buildAppTheme, themeModeFor } from '../../shared/themes.ts';
-import { MemoryStorage } from '../../core/services/memoryStorage.ts';
-import { SharedPreferences } from '../../core/services/sharedPreferences.ts';
-import { layoutSpecFromSettings } from '../../prompter/prompterLayout.ts';
-import { SpeechRecognitionState } from '../../speech/speechServices.ts';
-import { speechRecognitionStateProvider } from '../../speech/speechServices.ts';
-import { defaultAppSettings, type AppSettings, type AppSettingsKey } from '../appSettingsRecord.ts';
-import { appSettingsNotifierOf, appSettingsPreferenceKey, appSettingsProvider, sharedPreferencesProvider } from '../appSettingsStore.ts';
+import { createStore, ProviderScope } from '../shared/jotai.ts';
+import { overlayShownProvider } from '../shared/appProviders.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { floatingTexts } from '../floating/floatingTexts.ts';
+import { activeOverlayControlProvider, type FloatingPrompter } from '../floating/useFloatingPrompter.browser.ts';
+import { ConfirmDialogHost } from '../shared/ConfirmDialogHost.tsx';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../shared/l10n/index.ts';
+import { AppNavigator } from '../shared/navigator.tsx';
+import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
+import { MemoryStorage } from '../core/services/memoryStorage.ts';
+import { SharedPreferences } from '../core/services/sharedPreferences.ts';
+import { layoutSpecFromSettings } from '../prompter/prompterLayout.ts';
+import { SpeechRecognitionState } from '../speech/speechServices.ts';
+import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
+import { defaultAppSettings, type AppSettings, type AppSettingsKey } from '../settings/appSettingsRecord.ts';
+import { appSettingsNotifierOf, appSettingsPreferenceKey, appSettingsProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { SettingsPage } from './SettingsPage.tsx';
 
 /** A browser that can float a window (Document Picture-in-Picture); jsdom has none. */

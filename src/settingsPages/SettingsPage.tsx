@@ -6,20 +6,20 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import { useAtomValue, useStore, type AppStore } from '../../shared/jotai.ts';
-import { buildConfiguration } from '../../shared/buildConfiguration.ts';
-import { showConfirmDialog } from '../../shared/confirmDialog.ts';
-import { pickText, type AppLocalizations, type LocalizedText } from '../../shared/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../shared/l10n/appTexts.ts';
-import { detectedScriptLanguageProvider, speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
-import { signedInUserProvider } from '../../account/accountServices.ts';
-import { PageScaffold } from '../../home/PageScaffold.tsx';
-import { appSettingsNotifierOf } from '../appSettingsStore.ts';
-import { useAppSettings } from '../useAppSettings.ts';
+import { useAtomValue, useStore, type AppStore } from '../shared/jotai.ts';
+import { buildConfiguration } from '../shared/buildConfiguration.ts';
+import { showConfirmDialog } from '../shared/confirmDialog.ts';
+import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { detectedScriptLanguageProvider, speechLanguageProvider } from '../speech/speechLanguage.ts';
+import { signedInUserProvider } from '../account/accountServices.ts';
+import { PageScaffold } from '../shared/PageScaffold.tsx';
+import { appSettingsNotifierOf } from '../settings/appSettingsStore.ts';
+import { useAppSettings } from '../settings/useAppSettings.ts';
 import { DeleteAccountTile, PersonalInformationTile, UsageAnalyticsSwitch, useAboutActions, VersionTile } from './aboutSection.tsx';
 import { AccountSummary, CloudSyncRows } from './accountAndSync.tsx';
 import { phoneWideBreakpointPx, speechLanguageSummary } from './settingsModel.ts';
-import { ActionTile, SettingsSectionCard } from './settingsRows.tsx';
+import { ActionTile, SettingsSectionCard } from '../shared/settingsRows.tsx';
 import {
   AdvancedAudioGroup,
   AdvancedTextRows,
@@ -37,7 +37,7 @@ import {
   RecordingQualityTile,
 } from './settingsSections.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
-import { RecentRecordingsSection } from '../../recording/RecentRecordingsSection.tsx';
+import { RecentRecordingsSection } from '../recording/RecentRecordingsSection.tsx';
 
 /** Asks first; "Reset" removes the stored settings and puts the defaults in memory. */
 export async function showResetSettingsDialog(store: AppStore, l10n: AppLocalizations): Promise<void> {

@@ -2,10 +2,10 @@
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { pickText, useAppTexts } from '../shared/l10n/index.ts';
 import { useNavigator } from '../shared/navigator.tsx';
-import { DesktopSettingsFrame } from '../settings/screens/DesktopSettingsPage.tsx';
-import { desktopSettingsContent } from '../settings/screens/desktopSettingsContent.tsx';
-import { SettingsPage } from '../settings/screens/SettingsPage.tsx';
-import { backText } from './PageScaffold.tsx';
+import { DesktopSettingsFrame } from './DesktopSettingsPage.tsx';
+import { desktopSettingsContent } from './desktopSettingsContent.tsx';
+import { SettingsPage } from './SettingsPage.tsx';
+import { backText } from '../shared/PageScaffold.tsx';
 
 export function SettingsRoutePage(props: { fromPrompter?: boolean; desktop?: boolean }) {
   const l10n = useAppTexts();

@@ -2,16 +2,16 @@
 // build has a backend; without one the area says that cloud sync is not configured.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from '../../shared/jotai.ts';
-import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
-import { pickText } from '../../shared/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../shared/l10n/appTexts.ts';
-import { signedInUserProvider } from '../../account/accountServices.ts';
-import { AccountSection, CloudSyncSection } from '../../account/AccountSettings.tsx';
-import { backendClient } from '../../account/backendClient.ts';
-import { cloudStateText } from '../../home/homeTexts.ts';
-import { useAppSettings, useAppSettingsNotifier } from '../useAppSettings.ts';
-import { ActionTile, SwitchSetting } from './settingsRows.tsx';
+import { useAtomValue, useStore } from '../shared/jotai.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { signedInUserProvider } from '../account/accountServices.ts';
+import { AccountSection, CloudSyncSection } from '../account/AccountSettings.tsx';
+import { backendClient } from '../account/backendClient.ts';
+import { cloudStateText } from '../home/homeTexts.ts';
+import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
+import { ActionTile, SwitchSetting } from '../shared/settingsRows.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
 
 export function AccountSummary() {

@@ -1,6 +1,6 @@
 // The account deletion run behind the confirmation dialog: delete on the backend, clear
 // what the account left on the device, sign out, and say how it went.
-import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
 
 export interface AccountDeletionSteps {
   requestAccountDeletion(): Promise<void>;

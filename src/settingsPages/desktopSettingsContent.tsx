@@ -1,12 +1,12 @@
 // What each desktop category holds.
 import type { ReactNode } from 'react';
-import { pickText } from '../../shared/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../shared/l10n/appTexts.ts';
-import { PrompterShortcutsSection } from '../shortcuts/PrompterShortcutsSection.tsx';
+import { pickText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { PrompterShortcutsSection } from './shortcuts/PrompterShortcutsSection.tsx';
 import { DesktopAboutSection } from './aboutSection.tsx';
 import { AccountSummary, CloudSyncRows } from './accountAndSync.tsx';
 import type { SettingsSection } from './settingsModel.ts';
-import { SettingsGroup } from './settingsRows.tsx';
+import { SettingsGroup } from '../shared/settingsRows.tsx';
 import {
   AdvancedTextRows,
   DesktopAppearanceRows,
@@ -21,7 +21,7 @@ import {
   ReadingBandRow,
   RecordingQualityTile,
 } from './settingsSections.tsx';
-import { DesktopRecentRecordingsGroup } from '../../recording/RecentRecordingsSection.tsx';
+import { DesktopRecentRecordingsGroup } from '../recording/RecentRecordingsSection.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
 
 function TypographySection() {

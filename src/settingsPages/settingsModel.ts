@@ -1,9 +1,9 @@
 // The rules behind the settings screens that need no DOM: labels, choices, links and the
 // desktop page's scroll spy.
-import { pickText, type AppLocalizations } from '../../shared/l10n/appLocalizations.ts';
-import { normalizeLanguageTag } from '../../shared/l10n/languageTags.ts';
-import type { DetectedLanguage } from '../../shared/l10n/scriptLanguage.ts';
-import { languageDisplayName } from '../languageDisplayName.ts';
+import { pickText, type AppLocalizations } from '../shared/l10n/appLocalizations.ts';
+import { normalizeLanguageTag } from '../shared/l10n/languageTags.ts';
+import type { DetectedLanguage } from '../shared/l10n/scriptLanguage.ts';
+import { languageDisplayName } from '../settings/languageDisplayName.ts';
 import { recordingProfileDescriptions, settingsTexts as T } from './settingsTexts.ts';
 
 /** The desktop categories, in their order. */

@@ -16,18 +16,18 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useStore } from '../../shared/jotai.ts';
-import { useMountedRef } from '../../shared/useMountedRef.ts';
-import { pickText, type LocalizedText } from '../../shared/l10n/appLocalizations.ts';
-import { useAppTexts } from '../../shared/l10n/appTexts.ts';
-import { languageSettingTags, normalizeLanguageTag } from '../../shared/l10n/languageTags.ts';
-import { onOverlaySwitchChanged } from '../../floating/overlaySwitch.ts';
-import { browserOverlaySwitchDeps } from '../../floating/overlaySwitch.browser.ts';
-import { recordingProfileLabel, recordingProfiles } from '../../recording/recordingServices.ts';
-import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
-import { languageDisplayName } from '../languageDisplayName.ts';
-import { LanguageSelect } from '../LanguageSelect.tsx';
-import { useAppSettings, useAppSettingsNotifier } from '../useAppSettings.ts';
+import { useStore } from '../shared/jotai.ts';
+import { useMountedRef } from '../shared/useMountedRef.ts';
+import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import { useAppTexts } from '../shared/l10n/appTexts.ts';
+import { languageSettingTags, normalizeLanguageTag } from '../shared/l10n/languageTags.ts';
+import { onOverlaySwitchChanged } from '../floating/overlaySwitch.ts';
+import { browserOverlaySwitchDeps } from '../floating/overlaySwitch.browser.ts';
+import { recordingProfileLabel, recordingProfiles } from '../recording/recordingServices.ts';
+import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
+import { languageDisplayName } from '../settings/languageDisplayName.ts';
+import { LanguageSelect } from './LanguageSelect.tsx';
+import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 import {
   floatingPanelPercents,
   floatingPositions,
@@ -40,7 +40,7 @@ import {
   themeModes,
 } from './settingsModel.ts';
 import { pendingFeatures, type PendingFeature } from './pendingFeatures.ts';
-import { SegmentedSetting, SettingsGroup, SliderSetting, SwitchSetting, ActionTile } from './settingsRows.tsx';
+import { SegmentedSetting, SettingsGroup, SliderSetting, SwitchSetting, ActionTile } from '../shared/settingsRows.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';
 
 function useRows() {

@@ -1,5 +1,5 @@
 // The texts of the settings screens, in the four interface languages.
-import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
 
 const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
 

@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../shared/navigator.tsx';
-import { pickText, useAppTexts } from '../shared/l10n/index.ts';
+import { useNavigator } from './navigator.tsx';
+import { pickText, useAppTexts } from './l10n/index.ts';
 import { dropOutline, type FileDropTarget } from './fileDropTarget.ts';
 
 export const backText = { en: 'Back', zh: '返回', zhHant: '返回', ja: '戻る' };

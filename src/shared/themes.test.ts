@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from './jotai.ts';
 import { onScreenOwnerProvider, overlayShownProvider, prompterControlsVisibleProvider } from './appProviders.ts';
-import { loadedFollowScriptProvider } from '../alignment/followController/followServices.ts';
+import { loadedFollowScriptProvider } from '../speech/followServices.ts';
 import { buildAppTheme, defaultOutputChromeStyle, lerpOutputChromeStyle, themeModeFor, type Rgba } from './themes.ts';
 
 const black = (a: number): Rgba => ({ r: 0, g: 0, b: 0, a });

@@ -1,7 +1,7 @@
 // One reporter for every uncaught error of the main app, fed by three sources: the React
 // error boundary ("FlutterError"), window "error" ("PlatformError") and unhandled
 // promise rejections ("AsyncError"). Network failures are never logged.
-import { isNetworkError } from '../account/networkErrors.ts';
+import { isNetworkError } from '../shared/networkErrors.ts';
 import { systemWallClock, type WallClock } from '../core/clock.ts';
 import { logError } from '../shared/logging.ts';
 

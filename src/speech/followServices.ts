@@ -1,5 +1,5 @@
 // What the rest of the app reads of voice follow before the follow controller exists.
-import { atom } from '../../shared/jotai.ts';
+import { atom } from '../shared/jotai.ts';
 
 /** A script prepared for voice follow: its text, tokens and paragraph end offsets. */
 export interface LoadedFollowScript {

@@ -1,12 +1,12 @@
 // The effective recognition language: the stored setting, or for "system" a guess from
 // the script, else the device's language.
-import { atom } from '../../shared/jotai.ts';
-import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
+import { atom } from '../shared/jotai.ts';
+import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { loadedFollowScriptProvider } from './followServices.ts';
-import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
-import { canonicalLanguageCode } from '../../shared/l10n/appLocalizations.ts';
-import { deviceLocalesProvider } from '../../shared/l10n/deviceLocale.ts';
-import { ScriptLanguageDetector, type DetectedLanguage } from '../../shared/l10n/scriptLanguage.ts';
+import { selectedScriptProvider } from '../scripts/scriptSelection.ts';
+import { canonicalLanguageCode } from '../shared/l10n/appLocalizations.ts';
+import { deviceLocalesProvider } from '../shared/l10n/deviceLocale.ts';
+import { ScriptLanguageDetector, type DetectedLanguage } from '../shared/l10n/scriptLanguage.ts';
 
 export const scriptLanguageDetectorProvider = atom(() => scriptLanguageDetector);
 const scriptLanguageDetector = new ScriptLanguageDetector();

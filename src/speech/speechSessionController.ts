@@ -7,7 +7,7 @@
 import { atom, type AppStore } from '../shared/jotai.ts';
 import { logWarning } from '../shared/logging.ts';
 import { normalizeLanguageTag } from '../shared/l10n/languageTags.ts';
-import { speechLanguageProvider } from '../alignment/followController/speechLanguage.ts';
+import { speechLanguageProvider } from './speechLanguage.ts';
 import { appLocalizationsProvider } from '../settings/appLocalizationsProvider.ts';
 import { withTimeout, type TimerHandle, type Timers } from '../core/clock.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';

@@ -9,7 +9,7 @@ import { AppNavigator } from '../../../src/shared/navigator.tsx';
 import { buildAppTheme } from '../../../src/shared/themes.ts';
 import { MemoryStorage } from '../../../src/core/services/memoryStorage.ts';
 import { SharedPreferences } from '../../../src/core/services/sharedPreferences.ts';
-import { SettingsRoutePage } from '../../../src/home/SettingsRoutePage.tsx';
+import { SettingsRoutePage } from '../../../src/settingsPages/SettingsRoutePage.tsx';
 import { appSettingsNotifierOf, sharedPreferencesProvider } from '../../../src/settings/appSettingsStore.ts';
 
 const store = createStore();

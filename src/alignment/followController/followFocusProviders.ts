@@ -5,8 +5,8 @@ import { emptyVisualFocusState, visualFocusEquals, type VisualFocusState, type V
 
 // The prepared script lives with the other follow services; its text is what every
 // prompter surface shows.
-export { loadedFollowScriptProvider } from './followServices.ts';
-export type { LoadedFollowScript } from './followServices.ts';
+export { loadedFollowScriptProvider } from '../../speech/followServices.ts';
+export type { LoadedFollowScript } from '../../speech/followServices.ts';
 
 export const AlignmentActorHealth = {
   idle: 'idle',

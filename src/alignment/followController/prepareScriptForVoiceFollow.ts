@@ -6,7 +6,7 @@ import { logWarning } from '../../shared/logging.ts';
 import { AlignmentArgumentError } from '../engine/alignmentErrors.ts';
 import { buildDisplayText, ScriptPreparationError } from '../language/scriptPreprocessor.ts';
 import { computeParagraphBreaks } from '../language/scriptModel.ts';
-import type { LoadedFollowScript } from './followServices.ts';
+import type { LoadedFollowScript } from '../../speech/followServices.ts';
 import { NothingToFollowFailure, TextPreparationFailure } from './textPreparationFailure.ts';
 
 export const noScriptSelectedText: LocalizedText = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../shared/logging.ts';
-import { loadedFollowScriptProvider } from './followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import {
   alignmentActorHealthProvider,
   autoFollowSuspendedProvider,

@@ -5,7 +5,7 @@
 // follow is suspended, and re-evaluates the realtime decode profile after every change.
 import type { AppStore } from '../../shared/jotai.ts';
 import { logWarning } from '../../shared/logging.ts';
-import { speechLanguageProvider } from './speechLanguage.ts';
+import { speechLanguageProvider } from '../../speech/speechLanguage.ts';
 import type { MonotonicClock, TimerHandle, Timers } from '../../core/clock.ts';
 import { systemMonotonicClock, systemTimers } from '../../core/clock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
@@ -19,7 +19,7 @@ import type { AlignmentActorClient, AlignmentActorOwner } from '../actor/alignme
 import type { AlignmentActorUnavailable, AlignmentControlEvent, CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
 import type { AlignmentViewport, AlignmentViewportSource } from '../engine/alignmentViewport.ts';
 import { DecodeProfileChooser } from './decodeProfileChoice.ts';
-import { loadedFollowScriptProvider } from './followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import { preparedAlignmentMarkerProvider } from './followFocusProviders.ts';
 import { alignmentLanguageFor, alignmentLanguages, languageOfPack, languagePackFor, type AlignmentLanguage, type PackLexicons } from './alignmentLanguage.ts';
 import { compileAlignmentScript, followCoverageOf } from '../engine/compiledScript.ts';

@@ -12,21 +12,21 @@ import { PrompterLifecycleHandler } from './appLifecyclePrompter.ts';
 import { dismissSnackBarIn, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
-import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
+import { speechLanguageProvider } from '../../speech/speechLanguage.ts';
 import { useNavigator, useRoute } from '../../shared/navigator.tsx';
 import { prompterControlsPresenterOf } from '../../shared/prompterControlsPresenter.ts';
 import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import { committedFocusProvider, manualViewportPendingProvider, userDraggingProvider } from '../../alignment/followController/followProviders.ts';
 import { toggleVoiceFollowWithPermission } from '../../engagement/voiceFollowStart.ts';
 import { browserMicrophonePermission } from '../../engagement/microphonePermission.browser.ts';
 import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.tsx';
 import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
-import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
-import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
+import { QuickScriptEditor } from './QuickScriptEditor.tsx';
+import { SettingsRoutePage } from '../../settingsPages/SettingsRoutePage.tsx';
 import { useElementSize } from '../../shared/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
@@ -34,7 +34,7 @@ import type { MoxScript } from '../../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../../scripts/scriptLibraryController.ts';
 import { languageDisplayName } from '../../settings/languageDisplayName.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
-import { animateScroll, browserFrames, cubicBezierEasing } from '../../settings/screens/scrollAnimation.ts';
+import { animateScroll, browserFrames, cubicBezierEasing } from '../../settingsPages/scrollAnimation.ts';
 
 // The arrow keys move the text by 120 px in 120 ms, eased out.
 const arrowScrollDurationMs = 120;
@@ -70,8 +70,8 @@ import type { PrompterScreenState } from './prompterScreenState.ts';
 import { createPrompterScreenState } from './prompterScreenServices.ts';
 import { prompterScreenTexts as T } from './prompterScreenTexts.ts';
 import { quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
-import { SaveConflictDialog, type SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
-import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../home/scriptSaveGuard.ts';
+import { SaveConflictDialog, type SaveConflictChoice } from '../../scripts/SaveConflictDialog.tsx';
+import { ScriptSaveConflict, saveOverOpenedVersion, type ScriptSaveConflictKind } from '../../scripts/scriptSaveGuard.ts';
 import {
   autoFollowSuspendedProvider,
   forceCenterRequestProvider,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
-import { AppLocalizationsJa } from '../shared/l10n/appLocalizations.ts';
+import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
+import { AppLocalizationsJa } from '../../shared/l10n/appLocalizations.ts';
 import { QuickScriptEditor, type QuickScriptEditorProps } from './QuickScriptEditor.tsx';
 
 afterEach(cleanup);

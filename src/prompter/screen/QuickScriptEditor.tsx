@@ -2,7 +2,7 @@
 // saved, and asks before unsaved changes are dropped. A tall bottom sheet on phones, a
 // centred dialog with keyboard shortcuts on desktop layouts.
 import { forwardRef, type KeyboardEvent, useCallback, useContext, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
-import { useScreenCommandRegistry } from '../shared/screenCommandRegistry.ts';
+import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import {
@@ -19,9 +19,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
-import { AppLocalizationsEn, type LocalizedText, pickText } from '../shared/l10n/appLocalizations.ts';
-import { detectShortcutPlatform, type ShortcutPlatform } from '../settings/shortcuts/shortcutCombination.ts';
+import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
+import { AppLocalizationsEn, type LocalizedText, pickText } from '../../shared/l10n/appLocalizations.ts';
+import { detectShortcutPlatform, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 import { QuickScriptEditorModel, type QuickScriptEditorExitAction, quickEditSaveFailedText } from './quickScriptEditorModel.ts';
 
 const texts = {

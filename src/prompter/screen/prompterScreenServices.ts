@@ -5,7 +5,7 @@ import { appLifecycleServiceProvider } from '../../shared/appLifecycle.browser.t
 import { defaultForegroundTask } from '../../floating/appLifecycleForegroundTask.ts';
 import { createKeepScreenOnHolder } from '../../shared/appLifecycleHooks.ts';
 import { showSnackBarIn } from '../../shared/floatingSnackBar.ts';
-import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
+import { speechLanguageProvider } from '../../speech/speechLanguage.ts';
 import { systemMonotonicClock, systemTimers, systemWallClock } from '../../core/clock.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { newUuidV4 } from '../../scripts/moxScript.ts';

@@ -8,7 +8,7 @@ import { FakeClock } from '../../core/fakeClock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { createSpeechObservation } from '../../speech/speechObservation.ts';
 import { speechRecognitionStateProvider } from '../../speech/speechServices.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import { PrompterScreenState, type PrompterSpeechSession } from './prompterScreenState.ts';
 import { StandInFollowController } from './standInFollowController.ts';
 import { TextPreparationFailure } from './prompterFollowPort.ts';

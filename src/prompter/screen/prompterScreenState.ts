@@ -18,7 +18,7 @@ import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../../speech/speechServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { displayOnlyScriptOf, prepareScriptForVoiceFollow } from '../../alignment/followController/prepareScriptForVoiceFollow.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import type { PrompterFollowPort } from './prompterFollowPort.ts';
 import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
 

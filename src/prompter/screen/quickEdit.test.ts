@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newScriptRecord, type MoxScript } from '../../scripts/moxScript.ts';
-import { ScriptSaveConflict } from '../../home/scriptSaveGuard.ts';
+import { ScriptSaveConflict } from '../../scripts/scriptSaveGuard.ts';
 import { indexThroughEdit, quickEditOpenBlock, resolveQuickEditConflict, saveQuickEditContent, type QuickEditSaveDeps } from './quickEdit.ts';
 
 const opened = new Date('2026-03-01T10:00:00Z');

@@ -2,8 +2,8 @@
 // new content and reloads it into voice follow so the session goes on with the new text.
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { newScriptRecord, withContent } from '../../scripts/moxScript.ts';
-import { ScriptSaveConflict, storedVersionConflict } from '../../home/scriptSaveGuard.ts';
-import type { SaveConflictChoice } from '../../home/SaveConflictDialog.tsx';
+import { ScriptSaveConflict, storedVersionConflict } from '../../scripts/scriptSaveGuard.ts';
+import type { SaveConflictChoice } from '../../scripts/SaveConflictDialog.tsx';
 
 export interface QuickEditSaveDeps {
   /** The id of the script being edited. */

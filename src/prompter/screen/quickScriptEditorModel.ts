@@ -1,7 +1,7 @@
 // The quick editor's state and actions, apart from its view: the edited text against the
 // last stored text, one save at a time, and the guard that asks before unsaved changes
 // are dropped. The view supplies the effects (close, message, exit dialog).
-import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
+import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 
 export const QuickScriptEditorExitAction = {
   continueEditing: 'continueEditing',

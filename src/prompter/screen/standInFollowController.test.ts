@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../../shared/jotai.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import { paragraphRanges } from '../paragraphLayout.ts';
 import { StandInFollowController } from './standInFollowController.ts';
 

@@ -4,7 +4,7 @@
 // position moves only by manual sync and rewind.
 import type { AppStore } from '../../shared/jotai.ts';
 import { logWarning } from '../../shared/logging.ts';
-import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import type { FollowViewportRange, PrompterFollowPort } from './prompterFollowPort.ts';
 import { publishFocusUpdate } from '../../alignment/followController/followFocusProviders.ts';

@@ -1,8 +1,5 @@
 export { KeyboardShortcutScope, markShortcutEventHandled } from './KeyboardShortcutScope.tsx';
 export type { KeyboardShortcutScopeProps } from './KeyboardShortcutScope.tsx';
-export { PrompterShortcutsSection, restoreDefaultShortcuts } from './PrompterShortcutsSection.tsx';
-export { PrompterShortcutsSectionView, isShortcutAvailable } from './PrompterShortcutsSectionView.tsx';
-export { ShortcutRecorderField, recorderKeyOutcome } from './ShortcutRecorderField.tsx';
 export { buildShortcutBindings, browserReservedBindings, effectiveShortcut, findShortcutBinding, focusBlocksShortcut } from './shortcutBindings.ts';
 export type { FocusContext, ShortcutBinding } from './shortcutBindings.ts';
 export {

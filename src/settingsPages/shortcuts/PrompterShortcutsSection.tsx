@@ -1,8 +1,8 @@
 // The shortcuts section as the desktop settings show it: bound to the settings holder.
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
-import type { AppSettingsNotifier } from '../appSettingsStore.ts';
-import { useAppSettings, useAppSettingsNotifier } from '../useAppSettings.ts';
-import { defaultShortcutTexts, detectShortcutPlatform, type ShortcutSettings } from './shortcutCombination.ts';
+import type { AppSettingsNotifier } from '../../settings/appSettingsStore.ts';
+import { useAppSettings, useAppSettingsNotifier } from '../../settings/useAppSettings.ts';
+import { defaultShortcutTexts, detectShortcutPlatform, type ShortcutSettings } from '../../settings/shortcuts/shortcutCombination.ts';
 import { PrompterShortcutsSectionView } from './PrompterShortcutsSectionView.tsx';
 
 /** Writes the five default texts at once, without asking. */

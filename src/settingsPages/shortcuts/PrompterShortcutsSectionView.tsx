@@ -1,7 +1,7 @@
 // The desktop settings section for the five prompter shortcuts.
 import RestoreIcon from '@mui/icons-material/Restore';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { buildShortcutBindings, browserReservedBindings } from './shortcutBindings.ts';
+import { buildShortcutBindings, browserReservedBindings } from '../../settings/shortcuts/shortcutBindings.ts';
 import {
   defaultShortcutTexts,
   parseShortcutText,
@@ -10,7 +10,7 @@ import {
   type ShortcutSettings,
   type ShortcutSettingsKey,
   shortcutDisplayLabel,
-} from './shortcutCombination.ts';
+} from '../../settings/shortcuts/shortcutCombination.ts';
 import { ShortcutRecorderField } from './ShortcutRecorderField.tsx';
 import { type AppLocalizations, pickText } from '../../shared/l10n/appLocalizations.ts';
 import { shortcutTexts } from './shortcutTexts.ts';

@@ -3,7 +3,7 @@
 import { type KeyboardEvent as ReactKeyboardEvent, useRef, useState } from 'react';
 import ClearIcon from '@mui/icons-material/Clear';
 import { Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { markShortcutEventHandled } from './KeyboardShortcutScope.tsx';
+import { markShortcutEventHandled } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import {
   combinationOfEvent,
   formatShortcutText,
@@ -12,7 +12,7 @@ import {
   parseShortcutText,
   type ShortcutPlatform,
   shortcutDisplayLabel,
-} from './shortcutCombination.ts';
+} from '../../settings/shortcuts/shortcutCombination.ts';
 import { clearText, notSetText } from './shortcutTexts.ts';
 
 export interface ShortcutRecorderFieldProps {

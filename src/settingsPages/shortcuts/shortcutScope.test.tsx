@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeyboardShortcutScope } from './KeyboardShortcutScope.tsx';
+import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { PrompterShortcutsSectionView } from './PrompterShortcutsSectionView.tsx';
-import { defaultShortcutTexts, type ShortcutSettings } from './shortcutCombination.ts';
+import { defaultShortcutTexts, type ShortcutSettings } from '../../settings/shortcuts/shortcutCombination.ts';
 
 afterEach(cleanup);
 

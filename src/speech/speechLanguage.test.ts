@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createStore } from '../../shared/jotai.ts';
-import { deviceLocalesProvider, readDeviceLocales } from '../../shared/l10n/deviceLocale.ts';
-import { appSettingsProvider, copySettingsWith, defaultAppSettings } from '../../settings/appSettings.ts';
-import { selectedScriptProvider } from '../../home/homeServices.ts';
+import { createStore } from '../shared/jotai.ts';
+import { deviceLocalesProvider, readDeviceLocales } from '../shared/l10n/deviceLocale.ts';
+import { appSettingsProvider, copySettingsWith, defaultAppSettings } from '../settings/appSettings.ts';
+import { selectedScriptProvider } from '../home/homeServices.ts';
 import { loadedFollowScriptProvider } from './followServices.ts';
 import { speechLanguageProvider } from './speechLanguage.ts';
 
