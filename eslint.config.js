@@ -30,7 +30,11 @@ const clockSyntax = [
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Take the time from the injected clock, not new Date().' },
 ];
 
-/** The page's feature folders, between the shared UI below them and the shell above them. */
+/**
+ * The page's feature folders, between the shared UI below them and the settings pages and
+ * the shell above them. `settings` (the settings record and store, the shortcut bindings)
+ * is the lowest of them: every feature reads it, and it imports none.
+ */
 const featureFolders = ['account', 'alignment', 'engagement', 'floating', 'home', 'prompter', 'recording', 'scripts', 'settings', 'speech'];
 
 const noHost = { regex: '^(\\.\\./)+host/', message: 'The page never imports the host; they meet only over the bridge protocol (src/core/bridgeProtocol.ts).' };
@@ -38,6 +42,14 @@ const noShell = { regex: '^(\\.\\./)+shell/', message: 'Only the HTML entries re
 const noFeature = {
   regex: `^(\\.\\./)+(${featureFolders.join('|')})/`,
   message: 'src/shared and src/core import no feature: move what both need down, or let the feature hand it in.',
+};
+const noSettingsPages = {
+  regex: '^(\\.\\./)+settingsPages/',
+  message: 'Only the shell reaches the settings pages; a feature opens them through `SettingsRoute` (src/shared/settingsRoute.tsx).',
+};
+const noFeatureFromSettings = {
+  regex: `^(\\.\\./)+(${featureFolders.filter((folder) => folder !== 'settings').join('|')})/`,
+  message: 'src/settings holds the settings record, store and shortcut bindings every feature reads: it imports no feature.',
 };
 const noShared = { regex: '^(\\.\\./)+shared/', message: 'src/core is the bottom layer: it imports nothing else of the page.' };
 
@@ -107,7 +119,17 @@ export default defineConfig(
   // the Jotai module); src/core. A layer imports only those below it.
   {
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noSettingsPages] }] },
+  },
+  {
+    // The settings pages draw the features' rows: they sit above the features, under the shell.
+    files: ['src/settingsPages/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell] }] },
+  },
+  {
+    files: ['src/settings/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noSettingsPages, noFeatureFromSettings] }] },
   },
   {
     files: ['src/shell/**/*.{ts,tsx}', 'src/main.tsx'],
@@ -116,12 +138,12 @@ export default defineConfig(
   {
     files: ['src/shared/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noFeature] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noSettingsPages, noFeature] }] },
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noFeature, noShared] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noShell, noSettingsPages, noFeature, noShared] }] },
   },
   {
     // Host tests may drive the page's own clients against a real host, so the list holds

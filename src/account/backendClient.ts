@@ -4,6 +4,7 @@
 // exchanges with the code verifier it keeps in this browser.
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 import type { AnalyticsAuthSource, AnalyticsAuthState } from '../engagement/analyticsService.ts';
+import type { ReleaseRpc } from '../engagement/selfHostUpdate.ts';
 import { BackendFallbackHttpClient, newBackendInnerHttpClient } from './backendFallbackHttpClient.ts';
 
 let client: SupabaseClient | null = null;
@@ -57,6 +58,17 @@ export async function initBackendClient(url: URL, key: string, fallbackHost: str
 /** The backend client, or null when none is configured or it is not initialised yet. */
 export function backendClient(): SupabaseClient | null {
   return client;
+}
+
+/** The backend's remote procedure the update check calls, or null when this build has no backend. */
+export function backendReleaseRpc(): ReleaseRpc | null {
+  const backend = backendClient();
+  if (!backend) return null;
+  return async (name, params) => {
+    const { data, error } = await backend.rpc(name, params);
+    if (error) throw new Error((error as { message?: string }).message ?? String(error));
+    return data;
+  };
 }
 
 /** What the direct requests (password recovery) need of the configuration. */

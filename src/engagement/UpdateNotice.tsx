@@ -13,7 +13,6 @@ import { readAppVersionInfo } from './engagementProviders.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { logWarning } from '../shared/logging.ts';
-import { backendClient } from '../account/backendClient.ts';
 import { isNetworkError } from '../shared/networkErrors.ts';
 import { checkForAppUpdate, releaseDownloadUrl, safeDownloadUrl, type AppReleaseInfo, type ReleaseRpc } from './selfHostUpdate.ts';
 
@@ -47,18 +46,7 @@ export const updateTexts = {
 /** The release the dialog offers, or null. */
 export const updateDialogReleaseProvider = atom<AppReleaseInfo | null>(null);
 
-/** The backend's remote procedure, or null when this build has no backend. */
-function backendRpc(): ReleaseRpc | null {
-  const client = backendClient();
-  if (!client) return null;
-  return async (name, params) => {
-    const { data, error } = await client.rpc(name, params);
-    if (error) throw new Error((error as { message?: string }).message ?? String(error));
-    return data;
-  };
-}
-
-export async function runStartupUpdateCheck(store: AppStore, rpc: ReleaseRpc | null = backendRpc(), isShown: () => boolean = () => true): Promise<void> {
+export async function runStartupUpdateCheck(store: AppStore, rpc: ReleaseRpc | null, isShown: () => boolean = () => true): Promise<void> {
   if (!rpc) return;
   try {
     const release = await checkForAppUpdate(rpc, await readAppVersionInfo());
@@ -70,7 +58,7 @@ export async function runStartupUpdateCheck(store: AppStore, rpc: ReleaseRpc | n
 }
 
 /** The settings action: says when the build is current and when the check failed. */
-export async function checkForSelfHostUpdate(store: AppStore, noChannel: () => void, rpc: ReleaseRpc | null = backendRpc()): Promise<void> {
+export async function checkForSelfHostUpdate(store: AppStore, noChannel: () => void, rpc: ReleaseRpc | null): Promise<void> {
   if (!rpc) return noChannel();
   try {
     const release = await checkForAppUpdate(rpc, await readAppVersionInfo());
@@ -142,8 +130,11 @@ function UpdateDialog() {
   );
 }
 
-/** Wraps the routed content: runs the silent check once per mount, after the first frame. */
-export function UpdateNoticeHost({ children }: { children: ReactNode }) {
+/**
+ * Wraps the routed content: runs the silent check once per mount, after the first frame.
+ * `releaseRpc` is the backend's remote procedure at that moment, or null without a backend.
+ */
+export function UpdateNoticeHost({ children, releaseRpc }: { children: ReactNode; releaseRpc: () => ReleaseRpc | null }) {
   const store = useStore();
   const scheduled = useRef(false);
   const mounted = useRef(false);
@@ -151,12 +142,12 @@ export function UpdateNoticeHost({ children }: { children: ReactNode }) {
     mounted.current = true;
     if (!scheduled.current) {
       scheduled.current = true;
-      requestAnimationFrame(() => void runStartupUpdateCheck(store, backendRpc(), () => mounted.current));
+      requestAnimationFrame(() => void runStartupUpdateCheck(store, releaseRpc(), () => mounted.current));
     }
     return () => {
       mounted.current = false;
     };
-  }, [store]);
+  }, [store, releaseRpc]);
   return (
     <>
       {children}

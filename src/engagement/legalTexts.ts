@@ -4,9 +4,20 @@ import { atom, type AppStore } from '../shared/jotai.ts';
 import { buildConfiguration } from '../shared/buildConfiguration.ts';
 import { openExternalLink } from '../shared/externalLink.ts';
 import type { AppLocalizations, LocalizedText } from '../shared/l10n/index.ts';
-import { legalPageUrl, type LegalPage } from '../settingsPages/settingsModel.ts';
 
-export type { LegalPage };
+export type LegalPage = 'privacy' | 'terms';
+
+const legalLanguagePart: Record<AppLocalizations['kind'], string> = { zh: 'zh-cn', zhHant: 'zh-tw', ja: 'ja', en: 'en' };
+
+/**
+ * The page on the product site. Built with `URL` so that a base address with or without a
+ * trailing slash, or with a path of its own, gives one "/" between the parts.
+ */
+export function legalPageUrl(baseUrl: string, page: LegalPage, l10n: AppLocalizations): string {
+  const base = new URL(baseUrl);
+  if (!base.pathname.endsWith('/')) base.pathname += '/';
+  return new URL(`${legalLanguagePart[l10n.kind]}/${page}/`, base).href;
+}
 
 /** The legal text the app shows itself; null while none is open. */
 export const shownLegalTextProvider = atom<LegalPage | null>(null);

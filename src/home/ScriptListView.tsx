@@ -53,8 +53,9 @@ import { useElementSize } from '../shared/useElementSize.ts';
 import { cardPreview, formatHomeUpdateDate, scriptListColumns } from './homeFormatting.ts';
 import { backendClient } from '../account/backendClient.ts';
 import { HomeSyncButton } from '../account/HomeSyncButton.tsx';
-import { cloudStateText, deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
-import { SettingsRoutePage } from '../settingsPages/SettingsRoutePage.tsx';
+import { deleteConfirmMessage, errorText, homeTexts } from './homeTexts.ts';
+import { cloudStateText } from '../shared/cloudStateText.ts';
+import { SettingsRoute } from '../shared/settingsRoute.tsx';
 
 function useHomeActions() {
   const store = useStore();
@@ -364,7 +365,7 @@ export function ScriptListView() {
             </IconButton>
           </Tooltip>
         )}
-        <IconButton aria-label={t(homeTexts.settings)} onClick={() => void navigator.push('settings', () => <SettingsRoutePage />)}>
+        <IconButton aria-label={t(homeTexts.settings)} onClick={() => void navigator.push('settings', () => <SettingsRoute />)}>
           <SettingsIcon />
         </IconButton>
       </ScriptListHeader>

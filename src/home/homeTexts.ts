@@ -1,6 +1,5 @@
 // Texts shared by the home and the editor.
 import type { LocalizedText } from '../shared/l10n/index.ts';
-import { buildConfiguration } from '../shared/buildConfiguration.ts';
 
 export const homeTexts = {
   importFile: { en: 'Import File', zh: '导入文件', zhHant: '導入文件', ja: 'ファイルをインポート' },
@@ -42,19 +41,7 @@ export const homeTexts = {
   discard: { en: 'Discard', zh: '放弃修改', zhHant: '放棄修改', ja: '破棄' },
   saveAndExit: { en: 'Save and Exit', zh: '保存并退出', zhHant: '儲存並退出', ja: '保存して終了' },
   importFailed: { en: 'Import Failed: ', zh: '导入失败: ', zhHant: '導入失敗: ', ja: 'インポートに失敗しました: ' },
-  cloudNotConfigured: {
-    en: 'Cloud sync is not configured in this build.',
-    zh: '此版本未配置云同步。',
-    zhHant: '此版本未設定雲端同步。',
-    ja: 'このビルドではクラウド同期が設定されていません。',
-  },
   account: { en: 'Account', zh: '账号', zhHant: '帳號', ja: 'アカウント' },
-  signInUnavailable: {
-    en: 'Sign-in is not available in this build yet.',
-    zh: '此版本暂不支持登录。',
-    zhHant: '此版本暫不支援登入。',
-    ja: 'このビルドではまだサインインできません。',
-  },
   cloudSync: { en: 'Cloud Sync', zh: '云同步', zhHant: '雲端同步', ja: 'クラウド同期' },
   prompterUnavailable: {
     en: 'The prompter is not available in this build yet.',
@@ -63,11 +50,6 @@ export const homeTexts = {
     ja: 'このビルドではまだプロンプターを利用できません。',
   },
 } satisfies Record<string, LocalizedText>;
-
-/** The account and cloud state: without a backend the app runs on the device alone; with one, sign-in is still to come. */
-export function cloudStateText(): LocalizedText {
-  return buildConfiguration().backendUrl === null ? homeTexts.cloudNotConfigured : homeTexts.signInUnavailable;
-}
 
 /** Shown for a failure the user can do nothing specific about. */
 export function errorText(error: unknown): string {

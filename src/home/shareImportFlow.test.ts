@@ -10,6 +10,9 @@ import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { scriptDatabaseService } from '../scripts/scriptDatabase.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
 import { newScriptRecord } from '../scripts/moxScript.ts';
+import { libraryChangeListenersProvider } from '../scripts/scriptLibraryController.ts';
+import { reviewPromptServiceProvider } from '../engagement/engagementProviders.ts';
+import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
 import { decodeImportedDocument } from '../scripts/import/documentDecoder.ts';
 import { importPersist, runImportedTextFlow, type ImportedTextOutcome } from './importedTextFlow.tsx';
 import { type ImportScreen } from './importScreen.ts';
@@ -20,6 +23,11 @@ const noNavigator = { push: () => Promise.resolve(null), maybePop: () => Promise
 function setup(storage = new MemoryStorage()) {
   const store = createStore();
   store.set(sharedPreferencesProvider, new SharedPreferences(storage));
+  // The shell's wiring (src/shell/appMain.tsx).
+  store.set(libraryChangeListenersProvider, {
+    scriptCreated: () => store.get(reviewPromptServiceProvider).incrementCreatedScriptCount(),
+    requestCloudSync: () => cloudSyncCoordinatorOf(store).requestCloudSync(),
+  });
   const screen: ImportScreen = { store, navigator: noNavigator, isShown: () => true };
   const snack = () => {
     const m = store.get(floatingSnackBarProvider)?.message;

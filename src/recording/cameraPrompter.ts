@@ -420,3 +420,8 @@ export class CameraPrompter {
     this.elapsedTimer = null;
   }
 }
+
+/** "fullscreen" stays, anything else is the small window. */
+export function normalizeCameraPrompterMode(value: string): 'pip' | 'fullscreen' {
+  return value === 'fullscreen' ? 'fullscreen' : 'pip';
+}

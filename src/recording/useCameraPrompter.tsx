@@ -11,7 +11,7 @@ import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettin
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
 import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';
 import { RecordingControlBar, RecordingIndicator } from './RecordingControlBar.tsx';
-import { normalizeCameraPrompterMode } from '../settingsPages/settingsModel.ts';
+import { normalizeCameraPrompterMode } from './cameraPrompter.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
 import type { VideoRecordingStatus } from '../shared/recordingProfiles.ts';
 

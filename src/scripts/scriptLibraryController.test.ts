@@ -7,17 +7,23 @@ import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
-import { cloudSyncStatusProvider } from '../account/cloudSyncCoordinator.ts';
+import { cloudSyncCoordinatorOf, cloudSyncStatusProvider } from '../account/cloudSyncCoordinator.ts';
+import { reviewPromptServiceProvider } from '../engagement/engagementProviders.ts';
 import { deleteScriptAndTrack } from '../home/homeServices.ts';
 import { selectedScriptIdProvider } from './scriptSelection.ts';
 import { activeScriptsProvider, startReadingActiveScripts } from './libraryProviders.ts';
 import { scriptDatabaseService } from './scriptDatabase.ts';
-import { ScriptLibraryController } from './scriptLibraryController.ts';
+import { libraryChangeListenersProvider, ScriptLibraryController } from './scriptLibraryController.ts';
 
 async function setup() {
   const store = createStore();
   const preferences = new SharedPreferences(new MemoryStorage());
   store.set(sharedPreferencesProvider, preferences);
+  // The shell's wiring (src/shell/appMain.tsx).
+  store.set(libraryChangeListenersProvider, {
+    scriptCreated: () => store.get(reviewPromptServiceProvider).incrementCreatedScriptCount(),
+    requestCloudSync: () => cloudSyncCoordinatorOf(store).requestCloudSync(),
+  });
   const clock = new FakeClock();
   return { store, preferences, clock, controller: new ScriptLibraryController(store, clock) };
 }

@@ -1,14 +1,23 @@
 // Screens never write the database themselves: they create, save and delete through
 // this controller, which also asks the cloud sync for a run after every change.
-import type { AppStore } from '../shared/jotai.ts';
+import { atom, type AppStore } from '../shared/jotai.ts';
 import { systemTimers, type Timers } from '../core/clock.ts';
-import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
-import { reviewPromptServiceProvider } from '../engagement/engagementProviders.ts';
 import { selectedScriptIdProvider, selectedScriptProvider } from './scriptSelection.ts';
 import { newScriptRecord, type MoxScript } from './moxScript.ts';
 import { scriptRepositoryProvider } from './libraryProviders.ts';
 
 export const cloudSyncRequestDelayMs = 300;
+
+/**
+ * What the library tells the rest of the app of a change: the review prompt counts a new
+ * script, and the cloud sync is asked for a run. The shell hands them in at start-up.
+ */
+export interface LibraryChangeListeners {
+  scriptCreated(): Promise<void>;
+  requestCloudSync(): Promise<unknown>;
+}
+
+export const libraryChangeListenersProvider = atom<LibraryChangeListeners>({ scriptCreated: async () => {}, requestCloudSync: async () => {} });
 
 export interface NewScriptText {
   title: string;
@@ -39,7 +48,7 @@ export class ScriptLibraryController {
   async createScriptForEditor(record: MoxScript, onInserted?: (id: number) => void): Promise<MoxScript> {
     const id = await this.repository.insertScript(record);
     onInserted?.(id);
-    await this.store.get(reviewPromptServiceProvider).incrementCreatedScriptCount();
+    await this.store.get(libraryChangeListenersProvider).scriptCreated();
     this.scheduleCloudSyncAfterChange();
     return { ...record, id };
   }
@@ -65,7 +74,8 @@ export class ScriptLibraryController {
   scheduleCloudSyncAfterChange(): void {
     this.timers.setTimeout(() => {
       try {
-        void cloudSyncCoordinatorOf(this.store)
+        void this.store
+          .get(libraryChangeListenersProvider)
           .requestCloudSync()
           .catch(() => undefined);
       } catch {

@@ -1,7 +1,7 @@
 // The settings record: every user preference, its JSON key, default and sanitising rule.
 // Stored as one JSON object under "app_settings"; changed only by copying.
 import { normalizeLanguageSetting } from '../shared/l10n/languageTags.ts';
-import { isRecordingProfileId } from '../recording/recordingServices.ts';
+import { isRecordingProfileId } from '../shared/recordingProfiles.ts';
 
 export interface AppSettings {
   readonly fontSize: number;

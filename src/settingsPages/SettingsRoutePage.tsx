@@ -6,15 +6,16 @@ import { DesktopSettingsFrame } from './DesktopSettingsPage.tsx';
 import { desktopSettingsContent } from './desktopSettingsContent.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { backText } from '../shared/PageScaffold.tsx';
+import type { SettingsRouteProps } from '../shared/settingsRoute.tsx';
 
-export function SettingsRoutePage(props: { fromPrompter?: boolean; desktop?: boolean }) {
+export function SettingsRoutePage(props: SettingsRouteProps) {
   const l10n = useAppTexts();
   const navigator = useNavigator();
   if (props.desktop ?? appBuildCapabilities.desktopLayout) {
     return (
       <DesktopSettingsFrame
         backLabel={pickText(l10n, backText)}
-        onBack={() => void navigator.maybePop()}
+        onBack={props.onBack ?? (() => void navigator.maybePop())}
         sectionContent={desktopSettingsContent}
         {...(props.fromPrompter ? { initialSection: 'typography' as const } : {})}
       />

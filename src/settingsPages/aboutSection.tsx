@@ -14,13 +14,13 @@ import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l
 import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import { useNavigator } from '../shared/navigator.tsx';
 import { signedInUserProvider } from '../account/accountServices.ts';
+import { backendReleaseRpc } from '../account/backendClient.ts';
 import { setAnalyticsOptOut } from '../engagement/analyticsOptOut.ts';
 import { PersonalInformationPage } from '../engagement/PersonalInformationPage.tsx';
 import { RecordingReviewFacility } from '../engagement/reviewFacility.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
-import type { LegalPage } from './settingsModel.ts';
-import { openLegalPage } from '../engagement/legalTexts.ts';
+import { openLegalPage, type LegalPage } from '../engagement/legalTexts.ts';
 import { ActionTile, SettingsGroup, SwitchSetting } from '../shared/settingsRows.tsx';
 import { checkForSelfHostUpdate } from '../engagement/UpdateNotice.tsx';
 import { feedbackMailLink, platformDescription } from '../engagement/feedbackMail.ts';
@@ -76,7 +76,8 @@ function aboutActions(store: AppStore, l10n: AppLocalizations): AboutActions {
   return {
     openLegal: (page) => openLegalPage(store, l10n, page),
     // A build without a backend has no update channel: say which version runs.
-    checkForUpdates: () => void checkForSelfHostUpdate(store, () => note(fill(pickText(l10n, T.updatesUpToDate), { version: config.appVersion }))),
+    checkForUpdates: () =>
+      void checkForSelfHostUpdate(store, () => note(fill(pickText(l10n, T.updatesUpToDate), { version: config.appVersion })), backendReleaseRpc()),
     sendFeedback: () =>
       void openExternalLink({ l10n, store }, feedbackMailLink(l10n, config.supportEmail, config.appVersion, config.buildNumber, platformDescription())),
     share: () => {

@@ -9,7 +9,7 @@ import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import { signedInUserProvider } from '../account/accountServices.ts';
 import { AccountSection, CloudSyncSection } from '../account/AccountSettings.tsx';
 import { backendClient } from '../account/backendClient.ts';
-import { cloudStateText } from '../home/homeTexts.ts';
+import { cloudStateText } from '../shared/cloudStateText.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 import { ActionTile, SwitchSetting } from '../shared/settingsRows.tsx';
 import { settingsTexts as T } from './settingsTexts.ts';

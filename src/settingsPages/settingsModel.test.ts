@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocalizationsZhHant } from '../shared/l10n/index.ts';
-import { legalPageUrl, settingsSections, speechLanguageChoices, speechLanguageSummary, spiedSettingsSection, type ScrollSpyMeasure } from './settingsModel.ts';
+import { legalPageUrl } from '../engagement/legalTexts.ts';
+import { settingsSections, speechLanguageChoices, speechLanguageSummary, spiedSettingsSection, type ScrollSpyMeasure } from './settingsModel.ts';
 import { SettingsScrollController, type SettingsScrollView } from './settingsScrollController.ts';
 import type { FrameSource } from './scrollAnimation.ts';
 

@@ -44,20 +44,6 @@ export function spiedSettingsSection(m: ScrollSpyMeasure): SettingsSection | nul
   return candidate;
 }
 
-export type LegalPage = 'privacy' | 'terms';
-
-const legalLanguagePart: Record<AppLocalizations['kind'], string> = { zh: 'zh-cn', zhHant: 'zh-tw', ja: 'ja', en: 'en' };
-
-/**
- * The page on the product site. Built with `URL` so that a base address with or without a
- * trailing slash, or with a path of its own, gives one "/" between the parts.
- */
-export function legalPageUrl(baseUrl: string, page: LegalPage, l10n: AppLocalizations): string {
-  const base = new URL(baseUrl);
-  if (!base.pathname.endsWith('/')) base.pathname += '/';
-  return new URL(`${legalLanguagePart[l10n.kind]}/${page}/`, base).href;
-}
-
 export const themeModes = ['system', 'light', 'dark'] as const;
 
 export function themeModeDisplayName(l10n: AppLocalizations, mode: string): string {
@@ -123,11 +109,6 @@ export function speechLanguageSummary(l10n: AppLocalizations, stored: string, de
 
 export function recordingProfileDescription(l10n: AppLocalizations, id: string): string {
   return pickText(l10n, recordingProfileDescriptions[id] ?? recordingProfileDescriptions.auto);
-}
-
-/** "fullscreen" stays, anything else is the small window. */
-export function normalizeCameraPrompterMode(value: string): 'pip' | 'fullscreen' {
-  return value === 'fullscreen' ? 'fullscreen' : 'pip';
 }
 
 export const sliderLabels = {

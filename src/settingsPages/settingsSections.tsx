@@ -24,6 +24,7 @@ import { languageSettingTags, normalizeLanguageTag } from '../shared/l10n/langua
 import { onOverlaySwitchChanged } from '../floating/overlaySwitch.ts';
 import { browserOverlaySwitchDeps } from '../floating/overlaySwitch.browser.ts';
 import { recordingProfileLabel, recordingProfiles } from '../recording/recordingServices.ts';
+import { normalizeCameraPrompterMode } from '../recording/cameraPrompter.ts';
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';
 import { languageDisplayName } from '../settings/languageDisplayName.ts';
 import { LanguageSelect } from './LanguageSelect.tsx';
@@ -31,7 +32,6 @@ import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettin
 import {
   floatingPanelPercents,
   floatingPositions,
-  normalizeCameraPrompterMode,
   opacityOptions,
   recordingProfileDescription,
   sliderLabels,

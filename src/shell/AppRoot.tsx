@@ -17,16 +17,19 @@ import { StartGate } from './StartGate.tsx';
 import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
 import { analyticsClientProvider } from '../engagement/engagementProviders.ts';
 import { UpdateNoticeHost } from '../engagement/UpdateNotice.tsx';
+import { backendReleaseRpc } from '../account/backendClient.ts';
 import { useWindowLayout } from './windowLayout.browser.ts';
 import { preloadPrompterScreen } from '../home/PrompterRoutePage.tsx';
+import { preloadSettingsPages } from './settingsPagesChunk.tsx';
 
 const prompterPreloadDelayMs = 1500;
 import { LegalTextDialogHost } from '../engagement/LegalTextDialogHost.tsx';
 import { refuseStrayFileDrops } from '../home/strayFileDrops.ts';
 
-// Each layout's home comes with its own code, fetched when that layout is first shown.
-const PhoneHome = lazy(() => import('../home/ScriptListView.tsx').then((m) => ({ default: m.ScriptListView })));
-const DesktopHome = lazy(() => import('./desktopHome.tsx'));
+// Each layout's home comes with its own code, fetched when that layout is first shown, with
+// the settings pages it opens.
+const PhoneHome = lazy(() => Promise.all([import('../home/ScriptListView.tsx'), preloadSettingsPages()]).then(([m]) => ({ default: m.ScriptListView })));
+const DesktopHome = lazy(() => Promise.all([import('./desktopHome.tsx'), preloadSettingsPages()]).then(([m]) => m));
 
 const htmlLang: Record<AppLocalizations['kind'], string> = { en: 'en', zh: 'zh-CN', zhHant: 'zh-Hant', ja: 'ja' };
 
@@ -47,7 +50,7 @@ function AppHome() {
   // A file dropped outside the import targets is refused, never opened by the browser in place of the app.
   useEffect(() => refuseStrayFileDrops(window), []);
   return (
-    <UpdateNoticeHost>
+    <UpdateNoticeHost releaseRpc={backendReleaseRpc}>
       <Suspense fallback={null} key={layout}>
         {layout === 'desktop' ? <DesktopHome {...navigatorProps} /> : <AppNavigator home={<PhoneHome />} {...navigatorProps} />}
       </Suspense>

@@ -11,6 +11,11 @@ import { createStore, ProviderScope, type AppStore } from '../shared/jotai.ts';
 import { deviceLocalesProvider, readDeviceLocales } from '../shared/l10n/deviceLocale.ts';
 import { logError } from '../shared/logging.ts';
 import { showStorageRefusedPage } from './storageRefusedPage.browser.ts';
+import { settingsRoutePageProvider } from '../shared/settingsRoute.tsx';
+import { SettingsPagesRoute } from './settingsPagesChunk.tsx';
+import { libraryChangeListenersProvider } from '../scripts/scriptLibraryController.ts';
+import { reviewPromptServiceProvider } from '../engagement/engagementProviders.ts';
+import { cloudSyncCoordinatorOf } from '../account/cloudSyncCoordinator.ts';
 
 export interface MainOptions {
   root?: HTMLElement;
@@ -40,6 +45,11 @@ export async function main(options: MainOptions = {}): Promise<AppStore> {
 
   const store = createStore();
   store.set(sharedPreferencesProvider, preferences);
+  store.set(settingsRoutePageProvider, { Page: SettingsPagesRoute });
+  store.set(libraryChangeListenersProvider, {
+    scriptCreated: () => store.get(reviewPromptServiceProvider).incrementCreatedScriptCount(),
+    requestCloudSync: () => cloudSyncCoordinatorOf(store).requestCloudSync(),
+  });
   // The stored settings are in place before the first frame, so it never shows defaults.
   await appSettingsNotifierOf(store).initialLoad;
   window.addEventListener('languagechange', () => store.set(deviceLocalesProvider, readDeviceLocales()));

@@ -10,8 +10,7 @@ import { detectDeviceIsLowEnd } from './decodeTuning.ts';
 import { BrowserMicRecorder } from './micCapture.browser.ts';
 import { SherpaDecodeWorkerClient } from './sherpaDecodeWorkerClient.ts';
 import { SherpaRecognizer } from './sherpaRecognizer.ts';
-import { type FollowSessionHooks, type SpeechSessionDeps, SpeechSessionController } from './speechSessionController.ts';
-import { voiceFollowControllerProvider } from '../alignment/followController/voiceFollowControllerProvider.ts';
+import { type FollowSessionHooks, type SpeechSessionDeps, SpeechSessionController, openFollowSessionProvider } from './speechSessionController.ts';
 
 const controllers = new WeakMap<AppStore, SpeechSessionController>();
 
@@ -44,8 +43,8 @@ export function createBrowserSpeechSession(
  */
 export function followHooksOf(store: AppStore): FollowSessionHooks {
   return {
-    stopListeningKeepHighlight: () => store.get(voiceFollowControllerProvider)?.stopListeningKeepHighlight(),
-    resetFollowSession: () => store.get(voiceFollowControllerProvider)?.resetFollowSession(),
+    stopListeningKeepHighlight: () => store.get(openFollowSessionProvider)?.stopListeningKeepHighlight(),
+    resetFollowSession: () => store.get(openFollowSessionProvider)?.resetFollowSession(),
   };
 }
 

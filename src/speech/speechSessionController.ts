@@ -54,6 +54,9 @@ export interface FollowSessionHooks {
   resetFollowSession(): void;
 }
 
+/** The open prompter session's follow controller as a stop reaches it, or null outside one; voice follow sets it. */
+export const openFollowSessionProvider = atom<FollowSessionHooks | null>(null);
+
 export interface SpeechSessionDeps {
   store: AppStore;
   timers: Timers;

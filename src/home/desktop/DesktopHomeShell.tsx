@@ -22,10 +22,8 @@ import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { AsyncValue } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
-import { DesktopSettingsFrame } from '../../settingsPages/DesktopSettingsPage.tsx';
-import { desktopSettingsContent } from '../../settingsPages/desktopSettingsContent.tsx';
+import { SettingsRoute } from '../../shared/settingsRoute.tsx';
 import { deleteConfirmMessage } from '../homeTexts.ts';
-import { backText } from '../../shared/PageScaffold.tsx';
 import { AccountCard } from './AccountCard.tsx';
 import { prepareSearchForms, stopPreparingSearchForms } from '../searchTextCache.ts';
 import { DesktopScriptDetailPane } from './DesktopScriptDetailPane.tsx';
@@ -77,7 +75,6 @@ function ConfirmDeleteDialog(props: { script: MoxScript | null; onAnswer(confirm
 }
 
 function SettingsSectionView({ onBack }: { onBack(): void }) {
-  const l10n = useAppTexts();
   const root = useRef<HTMLDivElement | null>(null);
   useEffect(() => root.current?.focus(), []);
   return (
@@ -90,7 +87,7 @@ function SettingsSectionView({ onBack }: { onBack(): void }) {
         if (e.key === 'Escape' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey && !e.defaultPrevented) onBack();
       }}
     >
-      <DesktopSettingsFrame backLabel={pickText(l10n, backText)} onBack={onBack} sectionContent={desktopSettingsContent} />
+      <SettingsRoute desktop onBack={onBack} />
     </Box>
   );
 }

@@ -26,7 +26,7 @@ import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.ts
 import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from './QuickScriptEditor.tsx';
-import { SettingsRoutePage } from '../../settingsPages/SettingsRoutePage.tsx';
+import { SettingsRoute } from '../../shared/settingsRoute.tsx';
 import { useElementSize } from '../../shared/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
@@ -267,7 +267,7 @@ export function PrompterScreen() {
     [notifier],
   );
   const toggleMirrorMode = useCallback(() => void notifier.updateAndSaveSettings({ ...notifier.state, mirrorMode: !notifier.state.mirrorMode }), [notifier]);
-  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoutePage fromPrompter />), [navigator]);
+  const openSettings = useCallback(() => void navigator.push('settings', () => <SettingsRoute fromPrompter />), [navigator]);
   const exit = useCallback(() => state?.exitPrompter(), [state]);
 
   const openQuickEdit = useCallback(async () => {
