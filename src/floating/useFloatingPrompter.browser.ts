@@ -15,7 +15,7 @@ import { pickText } from '../shared/l10n/appLocalizations.ts';
 import { systemMonotonicClock, systemTimers } from '../core/clock.ts';
 import { loadedFollowScriptProvider, visualFocusStateProvider } from '../alignment/followController/followFocusProviders.ts';
 import { prompterSnapshotProvider } from '../prompter/prompterSnapshotProvider.ts';
-import { prompterFollowControllerOf } from '../prompter/screen/followControllerPort.browser.ts';
+import { prompterFollowControllerOf } from '../alignment/followController/followControllerPort.browser.ts';
 import type { PrompterScreenState } from '../prompter/screen/prompterScreenState.ts';
 import { prompterScreenTexts } from '../prompter/screen/prompterScreenTexts.ts';
 import type { AppSettings } from '../settings/appSettingsRecord.ts';

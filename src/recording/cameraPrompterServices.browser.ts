@@ -12,7 +12,7 @@ import { systemTimers } from '../core/clock.ts';
 import { showMicrophoneRationale } from '../engagement/MicrophoneRationale.tsx';
 import { browserMicrophonePermission } from '../engagement/microphonePermission.browser.ts';
 import { ensureMicrophonePermission } from '../engagement/voiceFollowStart.ts';
-import { prompterFollowControllerOf } from '../prompter/screen/followControllerPort.browser.ts';
+import { prompterFollowControllerOf } from '../alignment/followController/followControllerPort.browser.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
 import { speechRecognitionStateProvider } from '../speech/speechServices.ts';
 import { speechSessionControllerOf } from '../speech/speechSession.browser.ts';

@@ -3,7 +3,7 @@ import { AppLocalizationsEn, AppLocalizationsJa, AppLocalizationsZh, AppLocaliza
 import { legalPageUrl } from '../engagement/legalTexts.ts';
 import { settingsSections, speechLanguageChoices, speechLanguageSummary, spiedSettingsSection, type ScrollSpyMeasure } from './settingsModel.ts';
 import { SettingsScrollController, type SettingsScrollView } from './settingsScrollController.ts';
-import type { FrameSource } from './scrollAnimation.ts';
+import type { FrameSource } from '../shared/scrollAnimation.ts';
 
 // Sections 400 px tall, one after the other, in a view whose top is at 100.
 function measure(offset: number, maxExtent: number | null, extra: Partial<ScrollSpyMeasure> = {}): ScrollSpyMeasure {

@@ -1,6 +1,6 @@
 // The desktop settings page's navigation: the active category, the eased scroll to a
 // tapped category, and the scroll spy that follows the user's own scrolling.
-import { animateScroll, browserFrames, type FrameSource } from './scrollAnimation.ts';
+import { animateScroll, browserFrames, type FrameSource } from '../shared/scrollAnimation.ts';
 import { settingsSections, spiedSettingsSection, type ScrollSpyMeasure, type SettingsSection } from './settingsModel.ts';
 
 export interface SettingsScrollView {

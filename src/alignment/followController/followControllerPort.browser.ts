@@ -3,17 +3,12 @@
 // leaving ends it once its release chain has run, and the next session's controller waits
 // for that chain before it prepares its script.
 import type { AppStore } from '../../shared/jotai.ts';
-import {
-  VoiceFollowController,
-  isTextPreparationFailure,
-  speakingRateSummaryProvider,
-  voiceFollowControllerProvider,
-} from '../../alignment/followController/index.ts';
-import { pageActorFactory } from '../../alignment/followController/voiceFollowSession.browser.ts';
-import { registerShippedLanguagePacks } from '../../alignment/language/shippedLanguagePacks.ts';
+import { VoiceFollowController, isTextPreparationFailure, speakingRateSummaryProvider, voiceFollowControllerProvider } from './index.ts';
+import { pageActorFactory } from './voiceFollowSession.browser.ts';
+import { registerShippedLanguagePacks } from '../language/shippedLanguagePacks.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
-import { type PrompterFollowPort, TextPreparationFailure, prompterSpeakingRateProvider } from './prompterFollowPort.ts';
+import { type PrompterFollowPort, TextPreparationFailure, prompterSpeakingRateProvider } from '../../prompter/screen/prompterFollowPort.ts';
 
 /** The measured speaking rates, for the screen's chip and debug panel. */
 function mirrorSpeakingRate(store: AppStore): () => void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../../shared/jotai.ts';
-import { TextPreparationFailure as FollowTextPreparationFailure, type VoiceFollowController } from '../../alignment/followController/index.ts';
+import { TextPreparationFailure as FollowTextPreparationFailure, type VoiceFollowController } from './index.ts';
 import { followControllerPort } from './followControllerPort.browser.ts';
-import { TextPreparationFailure } from './prompterFollowPort.ts';
+import { TextPreparationFailure } from '../../prompter/screen/prompterFollowPort.ts';
 
 describe('follow controller port', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('follow controller port', () => {
 describe('retiring the session follow controller', () => {
   it('disposes it after its releases have run, and the next session waits for that first', async () => {
     const { prompterFollowControllerOf, retirePrompterFollowController, setPrompterFollowFactory } = await import('./followControllerPort.browser.ts');
-    const { StandInFollowController } = await import('./standInFollowController.ts');
+    const { StandInFollowController } = await import('../../prompter/screen/standInFollowController.ts');
     const store = createStore();
     setPrompterFollowFactory((s) => new StandInFollowController(s));
     try {

@@ -8,7 +8,7 @@ import { appLocalizationsProvider } from '../../settings/appLocalizationsProvide
 import { loadedFollowScriptProvider } from '../../alignment/followController/followFocusProviders.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { prompterSnapshotProvider } from '../../prompter/prompterSnapshotProvider.ts';
-import { prompterFollowControllerOf } from '../../prompter/screen/followControllerPort.browser.ts';
+import { prompterFollowControllerOf } from '../../alignment/followController/followControllerPort.browser.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { outputLocaleOf, outputLocaleTag, outputViewStateOf } from './outputHostState.ts';
 import type { OutputCommand } from './outputProtocol.ts';

@@ -21,7 +21,7 @@ import { PrompterRoutePage } from '../../home/PrompterRoutePage.tsx';
 // The route fetches the screen as a chunk of its own; importing it here keeps the first
 // test from waiting for its transform.
 import './PrompterScreen.tsx';
-import { setPrompterFollowFactory } from './followControllerPort.browser.ts';
+import { setPrompterFollowFactory } from '../../alignment/followController/followControllerPort.browser.ts';
 import { StandInFollowController } from './standInFollowController.ts';
 
 // The alignment worker needs a browser; the screen's own behaviour does not.

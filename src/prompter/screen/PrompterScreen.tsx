@@ -34,7 +34,7 @@ import type { MoxScript } from '../../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../../scripts/scriptLibraryController.ts';
 import { languageDisplayName } from '../../settings/languageDisplayName.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
-import { animateScroll, browserFrames, cubicBezierEasing } from '../../settingsPages/scrollAnimation.ts';
+import { animateScroll, browserFrames, cubicBezierEasing } from '../../shared/scrollAnimation.ts';
 
 // The arrow keys move the text by 120 px in 120 ms, eased out.
 const arrowScrollDurationMs = 120;
@@ -48,7 +48,7 @@ import { DesktopPrompterChrome, DocumentProgressIndicator } from './DesktopPromp
 import { LabelledPill, PhoneStatusStrip, PrompterControlBar, PrompterTopBar, StatusChip, textsOf } from './PrompterControls.tsx';
 import { StartBand, StartPhaseOverlay, startBandBarAllowancePx } from './PrompterStartLayer.tsx';
 import { prompterSpeakingRateProvider } from './prompterFollowPort.ts';
-import { prompterFollowControllerOf, retirePrompterFollowController } from './followControllerPort.browser.ts';
+import { prompterFollowControllerOf, retirePrompterFollowController } from '../../alignment/followController/followControllerPort.browser.ts';
 import {
   arrowScrollTarget,
   desktopEscapeAction,

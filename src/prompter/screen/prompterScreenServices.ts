@@ -10,7 +10,7 @@ import { systemMonotonicClock, systemTimers, systemWallClock } from '../../core/
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
 import { newUuidV4 } from '../../scripts/moxScript.ts';
 import { speechSessionControllerOf } from '../../speech/speechSession.browser.ts';
-import { prompterFollowControllerOf } from './followControllerPort.browser.ts';
+import { prompterFollowControllerOf } from '../../alignment/followController/followControllerPort.browser.ts';
 import { cameraPrompterOf } from '../../recording/cameraPrompterServices.browser.ts';
 import { videoRecordingControllerProvider } from '../../recording/recordingProviders.browser.ts';
 import { type PrompterScript, PrompterScreenState } from './prompterScreenState.ts';
