@@ -6,7 +6,7 @@ import { useStore } from '../shared/jotai.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { logDebug } from '../shared/logging.ts';
 import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
-import { formatPrompterClock } from '../prompter/screen/prompterScreenModel.ts';
+import { formatPrompterClock } from '../shared/prompterClock.ts';
 import { useAppSettings, useAppSettingsNotifier } from '../settings/useAppSettings.ts';
 import { cameraPrompterOf } from './cameraPrompterServices.browser.ts';
 import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPreviews.tsx';

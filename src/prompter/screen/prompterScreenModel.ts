@@ -4,6 +4,8 @@
 import { countSpeakableUnits } from '../../alignment/followController/followFocus.ts';
 import type { VisualFocusState } from '../visualFocusState.ts';
 
+export { formatPrompterClock } from '../../shared/prompterClock.ts';
+
 export const prompterFontMin = 16;
 export const prompterFontMax = 72;
 export const prompterFontStep = 2;
@@ -47,15 +49,6 @@ export function smoothRemaining(previous: RemainingSmoothing | null, estimateMs:
   if (index === previous.index) return { shownMs: previous.shownMs, index };
   const shownMs = clamp(estimateMs, previous.shownMs - 2000, previous.shownMs + 1000);
   return { shownMs, index };
-}
-
-/** "--:--" for zero, else minutes (0..599) and seconds, two digits each. */
-export function formatPrompterClock(ms: number): string {
-  if (ms <= 0) return '--:--';
-  const totalSeconds = Math.floor(ms / 1000);
-  const minutes = clamp(Math.floor(totalSeconds / 60), 0, 599);
-  const seconds = totalSeconds % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
 /** The char index a rewind moves to (what the speaker says in 15 s), or null when it does not move. */
