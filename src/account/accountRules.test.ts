@@ -3,7 +3,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { isNetworkError } from './networkErrors.ts';
 import { AppAuthError, authErrorMessage, authErrorReasonCode, genericAuthMessage } from './authErrors.ts';
 import { BackendFallbackHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
-import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';
+import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark, syncAccountKey } from './cloudScriptSync.ts';
 import { confirmSignOut } from './accountActions.ts';
 import { requestPasswordRecovery } from './passwordRecovery.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
@@ -242,12 +242,13 @@ describe('sync rules', () => {
 
 describe('sign-out choices', () => {
   it.each([
-    ['clears the local scripts', true],
-    ['keeps them, detached from the account: new uuids, no sync marks, no watermark', false],
+    ['clears the local scripts and the sync bookkeeping with them', true],
+    ['keeps them as they are, still attached to the account (its next sign-in makes no copies)', false],
   ])('%s', async (_name, clear) => {
     const { db } = await openTestDatabase();
     const preferences = new SharedPreferences(new MemoryStorage());
     await preferences.setString(lastPullTimeKey, '2026-01-01T00:00:00.000Z');
+    await preferences.setString(syncAccountKey, 'user-1');
     const repository = new ScriptRepository(db, preferences);
     const synced = { ...newScriptRecord({ title: 'synced', content: 's', description: '' }) };
     await repository.insertScript({ ...synced, lastSyncedAt: synced.updatedAt });
@@ -269,14 +270,14 @@ describe('sign-out choices', () => {
     const after = await repository.allScripts();
     if (clear) {
       expect(after).toEqual([]);
+      expect([preferences.getString(lastPullTimeKey), preferences.getString(syncAccountKey)]).toEqual([null, null]);
       return;
     }
-    expect(after.map((s) => [s.title, s.uuid === synced.uuid, s.lastSyncedAt])).toEqual([
-      ['synced', false, null],
-      ['local only', false, null],
+    expect(after.map((s) => [s.title, s.uuid, s.lastSyncedAt])).toEqual([
+      ['synced', synced.uuid, synced.updatedAt],
+      ['local only', local.uuid, null],
     ]);
-    expect(after[1].uuid).toBe(local.uuid);
-    expect(preferences.getString(lastPullTimeKey)).toBeNull();
+    expect([preferences.getString(lastPullTimeKey), preferences.getString(syncAccountKey)]).toEqual(['2026-01-01T00:00:00.000Z', 'user-1']);
   });
 
   it.each([true, false])('a sign-out that fails leaves the scripts as they were (clear: %s)', async (clear) => {
