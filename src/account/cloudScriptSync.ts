@@ -443,7 +443,10 @@ export class CloudScriptSync {
   }
 }
 
+/** A script, not deleted, whose latest change never reached the cloud (an untouched demo is nobody's work). */
+export const holdsUnsyncedWork = (script: MoxScript) => !script.isDeleted && awaitsUpload(script);
+
 /** Local scripts, not deleted, whose latest change never reached the cloud. */
 export async function unsyncedScriptCount(repository: ScriptRepository): Promise<number> {
-  return (await repository.allScripts()).filter((s) => !s.isDeleted && awaitsUpload(s)).length;
+  return (await repository.allScripts()).filter(holdsUnsyncedWork).length;
 }
