@@ -257,6 +257,26 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
     }
   }, 60_000);
 
+  it('a pull whose body takes 12 s to arrive completes (only the wait for the head is cut)', async () => {
+    await backend.signUpConfirmed('jon@example.com', 'jon-pass1');
+    const writer = await device('jon@example.com', 'jon-pass1', 0);
+    const batch = Array.from({ length: 200 }, (_, i) => newScriptRecord({ title: `Slow ${i}`, content: `words ${i} `.repeat(50), description: '' }));
+    await writer.repository.writeTransaction(async () => {
+      for (const s of batch) await writer.repository.db.MoxScript.add(toStoredScript(s));
+    });
+    await expectSynced(writer);
+    const reader = await device('jon@example.com', 'jon-pass1', 0);
+    backend.setFault('127.0.0.1', 'trickle');
+    try {
+      const started = Date.now();
+      await expectSynced(reader);
+      expect(Date.now() - started).toBeGreaterThan(12_000);
+    } finally {
+      backend.setFault('127.0.0.1', 'none');
+    }
+    expect((await reader.repository.activeScripts()).length).toBe(200);
+  }, 60_000);
+
   it('a sign-out whose request fails leaves the scripts attached: the next sync uploads no second copy', async () => {
     await backend.signUpConfirmed('frank@example.com', 'frank-pass');
     const frank = await device('frank@example.com', 'frank-pass', 0);

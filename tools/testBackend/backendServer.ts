@@ -9,7 +9,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { jwtVerify, SignJWT } from 'jose';
 import pg from 'pg';
 
-export type HostFault = 'none' | 'refuse' | 502 | 503 | 520 | 'stall';
+/** 'trickle': table reads that return rows send their head at once and the body over 12 s. */
+export type HostFault = 'none' | 'refuse' | 502 | 503 | 520 | 'stall' | 'trickle';
 
 export interface OutboxMail {
   readonly to: string;
@@ -523,8 +524,25 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       else throw new HttpError(404, { message: 'Not found' });
       const [status, body] = result;
       response.writeHead(status, { 'content-type': 'application/json', ...cors });
-      response.end(body === null || status === 204 ? undefined : JSON.stringify(body));
+      const text = body === null || status === 204 ? undefined : JSON.stringify(body);
+      const trickled = fault === 'trickle' && request.method === 'GET' && url.pathname === '/rest/v1/mox_scripts' && text !== undefined && text !== '[]';
+      if (!trickled) {
+        response.end(text);
+        return;
+      }
+      response.flushHeaders();
+      const pieces = 12;
+      const size = Math.ceil(text.length / pieces);
+      for (let i = 0; i < pieces; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        response.write(text.slice(i * size, (i + 1) * size));
+      }
+      response.end();
     } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
       const status = error instanceof HttpError ? error.status : 500;
       const body = error instanceof HttpError ? error.body : { message: String(error) };
       response.writeHead(status, { 'content-type': 'application/json', ...cors });
