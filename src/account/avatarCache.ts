@@ -40,6 +40,8 @@ export function memoryAvatarStore(): AvatarStore {
 }
 
 export class AvatarCache {
+  private readonly listeners = new Set<(userId: string, picture: Blob) => void>();
+
   constructor(
     private readonly store: AvatarStore,
     private readonly fetchPicture: AvatarFetch = (url, init) => globalThis.fetch(url, init),
@@ -58,11 +60,18 @@ export class AvatarCache {
       const picture = await response.blob();
       await this.store.write(userId, picture);
       this.debug(`✅ [AvatarCache] Avatar cached for user ${userId}`);
+      for (const listener of this.listeners) listener(userId, picture);
       return picture;
     } catch (error) {
       this.debug(`❌ [AvatarCache] Error caching avatar: ${String(error)}`);
       return null;
     }
+  }
+
+  /** Called with each picture newly kept; returns the unsubscribe. */
+  subscribe(listener: (userId: string, picture: Blob) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   async readCachedAvatar(userId: string): Promise<Blob | null> {
