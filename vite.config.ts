@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { CONNECT_ORIGINS_FILE, connectOriginsOf } from './host/contentSecurityPolicy.ts';
+import { CONNECT_ORIGINS_FILE, connectOriginsOf, SIGN_IN_PROVIDERS_FILE, signInProvidersOf } from './host/contentSecurityPolicy.ts';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 // The host's Content-Security-Policy lets the page connect to the hosts this build was
-// configured with: it reads them from this file beside the page.
+// configured with, and load the sign-in scripts of the providers it names a client id for:
+// it reads both from files beside the page.
 function connectOrigins(): Plugin {
   let env: Record<string, string | undefined> = {};
   return {
@@ -16,6 +17,7 @@ function connectOrigins(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: CONNECT_ORIGINS_FILE, source: JSON.stringify(connectOriginsOf(env)) });
+      this.emitFile({ type: 'asset', fileName: SIGN_IN_PROVIDERS_FILE, source: JSON.stringify(signInProvidersOf(env)) });
     },
   };
 }

@@ -159,6 +159,19 @@ describeWithBackend('account and cloud sync', () => {
     await b.getByRole('button', { name: 'Confirm' }).click();
     await b.getByText('Password updated. Please sign in with your new password.').waitFor();
 
+    // Sign out again, clearing the scripts (the default), and back in: the account's script
+    // comes back at once, without a reload, and once; the account still holds one copy.
+    await openSettings(b);
+    await b.getByTestId('account-section').getByRole('button', { name: 'Sign Out' }).click();
+    await b.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await b.getByTestId('account-section').getByRole('button', { name: 'Sign In' }).waitFor();
+    await back(b);
+    await signInWithPassword(b, ' new pass ');
+    await back(b);
+    await b.getByText('Synced talk').first().waitFor({ timeout: 15_000 });
+    expect(await b.getByRole('button', { name: 'Synced talk', exact: true }).count()).toBe(1);
+    expect((await backend.sql('select title from public.mox_scripts')).map((r) => r.title)).toEqual(['Synced talk']);
+
     // Delete the account from the first device, with one edit that never reached the cloud.
     backend.setFault('127.0.0.1', 503);
     const before = backend.requests.length;

@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { BRIDGE_SECRET_HEADER, BRIDGE_SESSION_PATH, BRIDGE_SOCKET_PATH, BRIDGE_SUBPROTOCOL, LAUNCH_ADDRESS_PATH } from '../src/core/bridgeProtocol.ts';
 import { signInTextKindFor, signInTexts, type SignInText } from '../src/core/services/signInTexts.ts';
 import { Bridge, type BridgeRegistry } from './bridge.ts';
-import { contentSecurityPolicy, readConnectOrigins } from './contentSecurityPolicy.ts';
+import { contentSecurityPolicy, readConnectOrigins, readSignInProviders } from './contentSecurityPolicy.ts';
 import { lockDataFolder } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
 import { HOST_ADDRESS, type HostOptions } from './hostOptions.ts';
@@ -243,7 +243,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (address && typeof address === 'object') port = address.port;
   const url = `http://${HOST_ADDRESS}:${port}/`;
   const launchUrlFor = (launchToken: string) => `${url}?${TOKEN_QUERY}=${launchToken}`;
-  headers = { ...baseHeaders, 'Content-Security-Policy': contentSecurityPolicy(port, readConnectOrigins(options.distDir)) };
+  headers = {
+    ...baseHeaders,
+    'Content-Security-Policy': contentSecurityPolicy(port, readConnectOrigins(options.distDir), readSignInProviders(options.distDir)),
+  };
   // A server error after start-up (EMFILE on accept, for one) is logged, never fatal.
   server.on('error', (error) => hostLog.error('Server error', 'Host', error));
 

@@ -1,5 +1,6 @@
-// Wraps the app below the start gate: follows the backend's auth state into the store, and
-// answers the password-recovery event (the reset link came back) with the reset dialog.
+// Wraps the app below the start gate: follows the backend's auth state into the store, syncs
+// right after a sign-in (so the library shows the account's scripts at once), and answers the
+// password-recovery event (the reset link came back) with the reset dialog.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +20,7 @@ import { authStateStream, backendClient } from './backendClient.ts';
 import { accountServicesOf } from './accountState.ts';
 import { accountServicesProvider, authStateProvider, restoredUserProvider } from './accountServices.ts';
 import { backendAccountServices } from './accountActions.ts';
+import { cloudSyncCoordinatorOf } from './cloudSyncCoordinator.ts';
 
 export function AccountLayer({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -30,8 +32,13 @@ export function AccountLayer({ children }: { children: ReactNode }) {
     const services = accountServicesOf(store);
     if (services) store.set(accountServicesProvider, backendAccountServices(services));
     void backend.auth.getSession().then(({ data }) => live && store.set(restoredUserProvider, data.session?.user ?? null));
+    // The user of the latest event; undefined before the first (the start's own check syncs then).
+    let userId: string | null | undefined;
     const unsubscribe = authStateStream(backend, (state) => {
       store.set(authStateProvider, state);
+      const next = state.session?.user.id ?? null;
+      if (state.event === 'SIGNED_IN' && userId !== undefined && next !== null && next !== userId) void cloudSyncCoordinatorOf(store).requestCloudSync(false);
+      userId = next;
       if (state.event === 'PASSWORD_RECOVERY') {
         console.debug('[Auth][Recovery] Received passwordRecovery event');
         setResetOpen(true);

@@ -1,7 +1,6 @@
 // The account and cloud sync groups of the settings, with their dialogs: sign-out, account
 // deletion, the sync consent and the deletion of the cloud copy.
 import { useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -30,6 +29,7 @@ import { accountTexts, syncTexts } from './accountTexts.ts';
 import { unsyncedScriptCount } from './cloudScriptSync.ts';
 import { cloudScriptSyncOf, cloudSyncCoordinatorOf, cloudSyncStatusProvider } from './cloudSyncCoordinator.ts';
 import { SignInScreen } from './SignInScreen.tsx';
+import { CurrentAccountAvatar } from './AccountAvatar.tsx';
 import { ActionTile, SwitchSetting } from '../shared/settingsRows.tsx';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -62,9 +62,7 @@ export function AccountSection() {
       >
         <ListItemButton onClick={user ? undefined : signIn}>
           <ListItemIcon>
-            <Avatar sx={{ width: 40, height: 40 }} src={typeof user?.user_metadata?.avatar_url === 'string' ? user.user_metadata.avatar_url : undefined}>
-              {(name ?? email ?? '?').slice(0, 1).toUpperCase()}
-            </Avatar>
+            <CurrentAccountAvatar label={name ?? email ?? '?'} />
           </ListItemIcon>
           <ListItemText
             primary={name ?? email ?? t(accountTexts.guest)}

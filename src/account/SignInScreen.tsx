@@ -1,4 +1,5 @@
-// The sign-in and sign-up screen: e-mail and password, the consent box, and the reset link.
+// The sign-in and sign-up screen: e-mail and password, the consent box, the reset link, and
+// Google and Apple where the build names their client ids.
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +13,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import LockIcon from '@mui/icons-material/AccountCircle';
 import MailIcon from '@mui/icons-material/MailOutline';
 import KeyIcon from '@mui/icons-material/LockOutlined';
+import GoogleIcon from '@mui/icons-material/Google';
+import AppleIcon from '@mui/icons-material/Apple';
 import { useStore } from '../shared/jotai.ts';
 import { useMountedRef } from '../shared/useMountedRef.ts';
 import { joinTexts, pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
@@ -22,13 +25,10 @@ import { openLegalPage } from '../engagement/legalTexts.ts';
 import { PageScaffold } from '../shared/PageScaffold.tsx';
 import { signInTexts, recoveryTexts } from './accountTexts.ts';
 import { authErrorMessage, authErrorReasonCode, genericAuthMessage, isBackendAuthError } from './authErrors.ts';
-import { AuthService, signInRedirectAddress, validateSignInEmail, validateSignInPassword, webBuildFeatureFlags } from './authService.ts';
+import { AuthService, authServiceProvider, signInRedirectAddress, validateSignInEmail, validateSignInPassword, webBuildFeatureFlags } from './authService.ts';
+import { logAuthFailure, providerSignInAction, type SignInProvider } from './providerSignInAction.ts';
 import { backendClient, backendEndpoint } from './backendClient.ts';
 import { preparePkceRecovery, requestPasswordRecovery } from './passwordRecovery.ts';
-
-function logAuthFailure(provider: string, flow: string, error: unknown) {
-  console.debug(`[LoginScreen][${provider}][${flow}] failed: ${error instanceof Error ? error.name : typeof error}: ${String(error)}`);
-}
 
 export function SignInScreen() {
   const store = useStore();
@@ -66,7 +66,7 @@ export function SignInScreen() {
   const submitEmailAuth = async (event?: FormEvent) => {
     event?.preventDefault();
     if (!backend || !ensureTermsAccepted() || !validateForm()) return;
-    const auth = new AuthService(backend);
+    const auth = store.get(authServiceProvider) ?? new AuthService(backend);
     const flow = signInMode ? 'sign_in' : 'sign_up';
     const address = email.trim();
     setLoading(true);
@@ -141,7 +141,21 @@ export function SignInScreen() {
     }
   };
 
-  const showProviders = webBuildFeatureFlags.appleSignInEnabled || webBuildFeatureFlags.googleSignInEnabled;
+  const providerSignIn = (provider: SignInProvider) => {
+    const auth = store.get(authServiceProvider);
+    if (!auth || !ensureTermsAccepted()) return;
+    void providerSignInAction(provider, {
+      auth,
+      analytics: analytics(),
+      isShown: () => mounted.current,
+      setLoading,
+      snack,
+      close: () => route.pop(true),
+    });
+  };
+
+  const flags = webBuildFeatureFlags;
+  const showProviders = Boolean(backend) && (flags.appleSignInEnabled || flags.googleSignInEnabled);
   return (
     <PageScaffold title={t(signInMode ? signInTexts.titleSignIn : signInTexts.titleSignUp)}>
       <Box
@@ -211,6 +225,16 @@ export function SignInScreen() {
           <Typography align="center" sx={{ mt: 3 }}>
             {t(signInTexts.or)}
           </Typography>
+        )}
+        {showProviders && flags.googleSignInEnabled && (
+          <Button variant="outlined" sx={{ mt: 2, py: 1.5 }} disabled={isLoading} startIcon={<GoogleIcon />} onClick={() => providerSignIn('google')}>
+            {t(signInTexts.google)}
+          </Button>
+        )}
+        {showProviders && flags.appleSignInEnabled && (
+          <Button variant="outlined" sx={{ mt: 2, py: 1.5 }} disabled={isLoading} startIcon={<AppleIcon />} onClick={() => providerSignIn('apple')}>
+            {t(signInTexts.apple)}
+          </Button>
         )}
       </Box>
     </PageScaffold>

@@ -17,10 +17,12 @@ export interface AccountActionDeps {
 
 /**
  * Sign-out: analytics first (its failure never blocks), then the sign-out itself, and only
- * once it went through, either clear the local scripts or detach them from the account (new
- * uuids, no sync marks, no watermark) so that they never merge into the next account's copy,
- * on the phone and the desktop alike. A sign-out that fails leaves the user signed in with
- * the scripts as they were: detached scripts would go up again as second copies.
+ * once it went through, clear the local scripts together with the sync bookkeeping (the
+ * watermark above all: the next sign-in then pulls every row again). Kept scripts stay
+ * attached to the account: signing in to it again syncs them as they are, and the first
+ * sync of a different account detaches them (new uuids, no sync marks, no watermark), so
+ * they never merge into that account's rows. A sign-out that fails leaves the user signed
+ * in with the scripts as they were.
  */
 export async function confirmSignOut(deps: AccountActionDeps, clearLocalScripts: boolean): Promise<void> {
   try {
@@ -30,8 +32,9 @@ export async function confirmSignOut(deps: AccountActionDeps, clearLocalScripts:
     // Analytics never blocks the sign-out.
   }
   await deps.auth.signOut();
-  if (clearLocalScripts) await deps.repository.clearAllScriptsAndResetDemoFlag();
-  else await deps.sync.detachLocalScriptsFromAccount();
+  if (!clearLocalScripts) return;
+  await deps.repository.clearAllScriptsAndResetDemoFlag();
+  await deps.sync.forgetSyncState();
 }
 
 export async function callDeleteAccountFunction(backend: SupabaseClient): Promise<void> {

@@ -1,9 +1,11 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { isNetworkError } from '../shared/networkErrors.ts';
 import { AppAuthError, authErrorMessage, authErrorReasonCode, genericAuthMessage } from './authErrors.ts';
-import { BackendFallbackHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
-import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark } from './cloudScriptSync.ts';
+import { BackendFallbackHttpClient, newBackendInnerHttpClient, type Fetch } from './backendFallbackHttpClient.ts';
+import { CloudScriptSync, lastPullTimeKey, malformedRowReason, mergeDecision, nextPullWatermark, syncAccountKey } from './cloudScriptSync.ts';
 import { confirmSignOut } from './accountActions.ts';
 import { requestPasswordRecovery } from './passwordRecovery.ts';
 import { MemoryStorage } from '../core/services/memoryStorage.ts';
@@ -119,6 +121,53 @@ describe('host fallback', () => {
     });
     await other.fetch('https://project.example/rest/v1/x', init);
     expect(seen).toEqual(['Bearer user-token', null]);
+  });
+});
+
+describe('backend request time-outs', () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** A local server that answers after `headDelayMs` and sends ten pieces `gapsMs` apart. */
+  async function slowServer(headDelayMs: number, gapsMs: number[]) {
+    const server = createServer(async (_request, response) => {
+      await wait(headDelayMs);
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.flushHeaders();
+      for (const [i, gap] of gapsMs.entries()) {
+        await wait(gap);
+        response.write(`piece ${i};`);
+      }
+      response.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      close: () => {
+        server.closeAllConnections();
+        server.close();
+      },
+    };
+  }
+  const send = newBackendInnerHttpClient(undefined, { headMs: 300, bodyStallMs: 400 });
+  const pieces = Array.from({ length: 10 }, (_, i) => `piece ${i};`).join('');
+
+  it.each([
+    ['a body that keeps arriving for longer than the head wait is read whole', 0, Array(10).fill(120), pieces],
+    ['no head within the wait: a failed connection', 600, [], 'Failed to fetch: no answer within 0.3 s'],
+    ['a body that stops arriving for longer than the stall wait is given up', 0, [0, 0, 900], 'Failed to fetch: the response stopped arriving for 0.4 s'],
+  ])('%s', async (_name, headDelayMs, gaps, expected) => {
+    const server = await slowServer(headDelayMs, gaps);
+    try {
+      const outcome = await send(server.url)
+        .then((response) => response.text())
+        .catch((error: Error) => error);
+      if (typeof outcome === 'string') expect(outcome).toBe(expected);
+      else {
+        expect(outcome.message).toBe(expected);
+        expect(isNetworkError(outcome)).toBe(true);
+      }
+    } finally {
+      server.close();
+    }
   });
 });
 
@@ -242,12 +291,13 @@ describe('sync rules', () => {
 
 describe('sign-out choices', () => {
   it.each([
-    ['clears the local scripts', true],
-    ['keeps them, detached from the account: new uuids, no sync marks, no watermark', false],
+    ['clears the local scripts and the sync bookkeeping with them', true],
+    ['keeps them as they are, still attached to the account (its next sign-in makes no copies)', false],
   ])('%s', async (_name, clear) => {
     const { db } = await openTestDatabase();
     const preferences = new SharedPreferences(new MemoryStorage());
     await preferences.setString(lastPullTimeKey, '2026-01-01T00:00:00.000Z');
+    await preferences.setString(syncAccountKey, 'user-1');
     const repository = new ScriptRepository(db, preferences);
     const synced = { ...newScriptRecord({ title: 'synced', content: 's', description: '' }) };
     await repository.insertScript({ ...synced, lastSyncedAt: synced.updatedAt });
@@ -269,14 +319,14 @@ describe('sign-out choices', () => {
     const after = await repository.allScripts();
     if (clear) {
       expect(after).toEqual([]);
+      expect([preferences.getString(lastPullTimeKey), preferences.getString(syncAccountKey)]).toEqual([null, null]);
       return;
     }
-    expect(after.map((s) => [s.title, s.uuid === synced.uuid, s.lastSyncedAt])).toEqual([
-      ['synced', false, null],
-      ['local only', false, null],
+    expect(after.map((s) => [s.title, s.uuid, s.lastSyncedAt])).toEqual([
+      ['synced', synced.uuid, synced.updatedAt],
+      ['local only', local.uuid, null],
     ]);
-    expect(after[1].uuid).toBe(local.uuid);
-    expect(preferences.getString(lastPullTimeKey)).toBeNull();
+    expect([preferences.getString(lastPullTimeKey), preferences.getString(syncAccountKey)]).toEqual(['2026-01-01T00:00:00.000Z', 'user-1']);
   });
 
   it.each([true, false])('a sign-out that fails leaves the scripts as they were (clear: %s)', async (clear) => {

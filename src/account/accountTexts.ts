@@ -84,6 +84,12 @@ export const recoveryTexts = {
 };
 
 export const syncTexts = {
+  accountGone: t(
+    'This account no longer exists, so this device has been signed out. Your scripts stay on this device.',
+    '该账号已不存在，本设备已退出登录。您的文稿仍保留在本设备上。',
+    '該帳號已不存在，本設備已退出登錄。您的文稿仍保留在本設備上。',
+    'このアカウントはもう存在しないため、この端末はサインアウトしました。台本はこの端末に残っています。',
+  ),
   title: t('Cloud Sync', '云同步', '雲同步', 'クラウド同期'),
   subtitle: t('Sync your scripts across devices', '跨设备同步您的文稿', '跨設備同步您的文稿', '台本を端末間で同期します'),
   deleteTitle: t('Delete Cloud Data', '删除云端数据', '刪除雲端數據', 'クラウドデータを削除'),

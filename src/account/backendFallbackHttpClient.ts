@@ -26,17 +26,69 @@ export interface BackendFallbackOptions {
 
 const isGatewayStatus = (status: number) => status === 502 || status === 503 || status === 504 || (status >= 520 && status <= 530);
 
-/** The platform fetch with the 8 s wait for the response head; a time-out reads as a failed connection. */
-export function newBackendInnerHttpClient(base: Fetch = (input, init) => globalThis.fetch(input, init)): Fetch {
+export interface InnerHttpTimeouts {
+  /** The wait for the response head (the connection and the server's first answer). */
+  readonly headMs?: number;
+  /** The longest pause between two pieces of a body that is still arriving. */
+  readonly bodyStallMs?: number;
+}
+
+export const bodyStallTimeoutMs = 30_000;
+
+/** Statuses whose response has no body to watch. */
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The platform fetch with the 8 s wait for the response head; a time-out reads as a failed
+ * connection. Once the head is there, a body that keeps arriving is never cut, however long it
+ * takes (a page of a thousand whole scripts over a slow link); only a body that stops arriving
+ * for 30 s is given up.
+ */
+export function newBackendInnerHttpClient(base: Fetch = (input, init) => globalThis.fetch(input, init), timeouts: InnerHttpTimeouts = {}): Fetch {
+  const headMs = timeouts.headMs ?? connectTimeoutMs;
+  const stallMs = timeouts.bodyStallMs ?? bodyStallTimeoutMs;
   return async (input, init = {}) => {
-    const timeout = AbortSignal.timeout(connectTimeoutMs);
-    const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+    const abort = new AbortController();
+    const signal = init.signal ? AbortSignal.any([init.signal, abort.signal]) : abort.signal;
+    let headTimedOut = false;
+    const headTimer = setTimeout(() => {
+      headTimedOut = true;
+      abort.abort();
+    }, headMs);
+    let response: Response;
     try {
-      return await base(input, { ...init, signal });
+      response = await base(input, { ...init, signal });
     } catch (error) {
-      if (timeout.aborted && !init.signal?.aborted) throw new TypeError(`Failed to fetch: no answer within ${connectTimeoutMs / 1000} s`);
+      if (headTimedOut && !init.signal?.aborted) throw new TypeError(`Failed to fetch: no answer within ${headMs / 1000} s`);
       throw error;
+    } finally {
+      clearTimeout(headTimer);
     }
+    if (!response.body || nullBodyStatuses.has(response.status)) return response;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    let watch: TransformStreamDefaultController<Uint8Array> | null = null;
+    const arm = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        watch?.error(new TypeError(`Failed to fetch: the response stopped arriving for ${stallMs / 1000} s`));
+        abort.abort();
+      }, stallMs);
+    };
+    const watched = new TransformStream<Uint8Array, Uint8Array>({
+      start(controller) {
+        watch = controller;
+        arm();
+      },
+      transform(chunk, controller) {
+        arm();
+        controller.enqueue(chunk);
+      },
+      flush() {
+        clearTimeout(stallTimer);
+      },
+    });
+    void response.body.pipeTo(watched.writable).catch(() => clearTimeout(stallTimer));
+    return new Response(watched.readable, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 }
 

@@ -14,11 +14,13 @@ import { systemWallClock, type WallClock } from '../core/clock.ts';
 import { fromStoredScript, toStoredScript, dateToMicros } from '../scripts/scriptDatabase.ts';
 import { newUuidV4, notStoredId, type MoxScript } from '../scripts/moxScript.ts';
 import type { ScriptRepository } from '../scripts/scriptRepository.ts';
-import { untouchedDemoOf } from '../scripts/scriptMaintenance.ts';
+import { demoOf, untouchedDemoOf } from '../scripts/scriptMaintenance.ts';
 import { isNetworkError } from '../shared/networkErrors.ts';
 
 export const lastPullTimeKey = 'sync_last_pull_time';
 export const serverClockOffsetKey = 'sync_server_clock_offset_ms';
+/** The account whose rows the local sync marks and the watermark refer to. */
+export const syncAccountKey = 'sync_account_id';
 export const notSignedInMessage = '未登录';
 export const upgradeRequiredCode = 'cloud_sync_upgrade_required';
 export const pullPageSize = 1000;
@@ -42,6 +44,8 @@ export interface CloudSyncResult {
   readonly success: boolean;
   readonly message: string | null;
   readonly skipped: readonly SkippedScript[];
+  /** The backend no longer knows the signed-in user (the account was deleted elsewhere). */
+  readonly accountGone?: true;
 }
 
 export interface CloudRow {
@@ -135,14 +139,24 @@ export class CloudSyncRequestError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = 'CloudSyncRequestError';
   }
 }
 
-function requestError(error: { message: string; code?: string }, status: number): CloudSyncRequestError {
-  return new CloudSyncRequestError(error.message || error.code || `HTTP ${status}`, status);
+/** The REST interface's error, or the auth layer's in front of it ("msg", "error_code"). */
+function requestError(error: { message?: unknown; msg?: unknown; code?: unknown; error_code?: unknown }, status: number): CloudSyncRequestError {
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  const code = text(error.error_code) ?? text(error.code);
+  return new CloudSyncRequestError(text(error.message) ?? text(error.msg) ?? code ?? `HTTP ${status}`, status, code);
+}
+
+/** The backend refused the session because its user no longer exists. */
+export function isAccountGoneError(error: unknown): boolean {
+  if (!(error instanceof CloudSyncRequestError) || (error.status !== 403 && error.status !== 401)) return false;
+  return error.code === 'user_not_found' || error.message.includes('User from sub claim in JWT does not exist');
 }
 
 /** A refusal of this one record (it stays local and is reported); anything else stops the run. */
@@ -184,14 +198,38 @@ export class CloudScriptSync {
     const user = await this.sessionUserId();
     if (!user) return { success: false, message: notSignedInMessage, skipped: [] };
     try {
+      await this.adoptAccount(user);
       await this.measureServerClockOffset();
       const skipped = [...(await this.pullCloudScripts()), ...(await this.pushLocalScripts())];
       return { success: true, message: null, skipped };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
+      if (isAccountGoneError(error)) return { success: false, message, skipped: [], accountGone: true };
       if (message.includes(upgradeRequiredCode)) return { success: false, message: upgradeRequiredCode, skipped: [] };
       return { success: false, message: error instanceof CloudSyncRequestError ? message : String(error), skipped: [] };
     }
+  }
+
+  /**
+   * The local sync marks belong to the account that last synced on this device; a sign-out
+   * leaves them as they are, so signing in to the same account again makes no copies. Only
+   * when another account signs in are the scripts detached first, so that they go up to it
+   * as its own new scripts and never merge into the first account's rows.
+   */
+  private async adoptAccount(userId: string): Promise<void> {
+    const { preferences } = this.deps;
+    const previous = preferences.getString(syncAccountKey);
+    if (previous === userId) return;
+    if (previous !== null) await this.detachLocalScriptsFromAccount();
+    await preferences.setString(syncAccountKey, userId);
+  }
+
+  /** After the local scripts were cleared: nothing is synced any more, so the next pull fetches every row. */
+  async forgetSyncState(): Promise<void> {
+    const { preferences } = this.deps;
+    await preferences.remove(lastPullTimeKey);
+    await preferences.remove(serverClockOffsetKey);
+    await preferences.remove(syncAccountKey);
   }
 
   /** A backend without the procedure keeps the last offset (0 at first), and the run goes on. */
@@ -266,6 +304,7 @@ export class CloudScriptSync {
         const cloudUpdatedAt = new Date(good.updated_at);
         const localScript = local ? fromStoredScript(local) : null;
         if (!localScript && (await this.holdsSameDemo(good))) continue;
+        if (!localScript && !good.is_deleted) await this.dropOwnDemoReplacedBy(good);
         const decision = mergeDecision(
           localScript ? { updatedAt: this.toServerTime(localScript.updatedAt), dirty: needsCloudPush(localScript) } : null,
           cloudUpdatedAt,
@@ -294,16 +333,33 @@ export class CloudScriptSync {
   }
 
   /**
-   * Whether a new cloud row is a demo, unchanged, that this library already holds unchanged
-   * (or held and deleted): a copy another device (or an earlier version of this app) uploaded
-   * is not taken twice, nor brought back.
+   * Whether a new cloud row is a demo, unchanged, of which this library already holds a copy
+   * (untouched or edited, or held and deleted): a copy another device (or an earlier version of
+   * this app) uploaded is not taken twice, nor brought back beside the user's own version.
    */
   private async holdsSameDemo(row: CloudRow): Promise<boolean> {
     if (row.is_deleted) return false;
     const demo = untouchedDemoOf({ title: row.title, description: row.description ?? '', tags: row.tags ?? [], content: row.content });
     if (!demo) return false;
-    const copies = await this.deps.repository.db.MoxScript.filter((stored) => untouchedDemoOf(fromStoredScript(stored)) === demo).count();
+    const copies = await this.deps.repository.db.MoxScript.filter((stored) => demoOf(fromStoredScript(stored)) === demo).count();
     return copies > 0;
+  }
+
+  /**
+   * A demo another device edited is the user's version of it: this device's own copy of that
+   * demo, untouched and never uploaded, gives way to it instead of standing beside it.
+   */
+  private async dropOwnDemoReplacedBy(row: CloudRow): Promise<void> {
+    const demo = demoOf({ title: row.title, description: row.description ?? '', tags: row.tags ?? [] });
+    if (!demo) return;
+    const table = this.deps.repository.db.MoxScript;
+    const own = await table
+      .filter((stored) => {
+        const script = fromStoredScript(stored);
+        return !script.isDeleted && isLocalDemo(script) && untouchedDemoOf(script) === demo;
+      })
+      .primaryKeys();
+    if (own.length > 0) await table.bulkDelete(own);
   }
 
   async pushLocalScripts(): Promise<SkippedScript[]> {
@@ -376,9 +432,8 @@ export class CloudScriptSync {
 
   /** After sign-out or deletion: synced scripts get new uuids and lose their marks, so they never merge into another account. */
   async detachLocalScriptsFromAccount(): Promise<void> {
-    const { repository, preferences } = this.deps;
-    await preferences.remove(lastPullTimeKey);
-    await preferences.remove(serverClockOffsetKey);
+    const { repository } = this.deps;
+    await this.forgetSyncState();
     await repository.writeTransaction(async () => {
       await repository.db.MoxScript.filter((row) => typeof row.lastSyncedAt === 'number').modify((row) => {
         row.uuid = newUuidV4();
@@ -388,7 +443,10 @@ export class CloudScriptSync {
   }
 }
 
+/** A script, not deleted, whose latest change never reached the cloud (an untouched demo is nobody's work). */
+export const holdsUnsyncedWork = (script: MoxScript) => !script.isDeleted && awaitsUpload(script);
+
 /** Local scripts, not deleted, whose latest change never reached the cloud. */
 export async function unsyncedScriptCount(repository: ScriptRepository): Promise<number> {
-  return (await repository.allScripts()).filter((s) => !s.isDeleted && awaitsUpload(s)).length;
+  return (await repository.allScripts()).filter(holdsUnsyncedWork).length;
 }

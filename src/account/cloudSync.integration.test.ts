@@ -15,10 +15,14 @@ import { ScriptRepository } from '../scripts/scriptRepository.ts';
 import { buildDemoScripts } from '../scripts/scriptMaintenance.ts';
 import { chineseDemo, englishDemo } from '../scripts/demoScripts.ts';
 import { checkForAppUpdate, releaseDownloadUrl, safeDownloadUrl } from '../engagement/selfHostUpdate.ts';
-import { confirmSignOut } from './accountActions.ts';
+import { createStore } from '../shared/jotai.ts';
+import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { callDeleteAccountFunction, confirmSignOut, type AccountActionDeps } from './accountActions.ts';
+import { syncTexts } from './accountTexts.ts';
+import { CloudSyncCoordinator, cloudSyncStatusProvider, signOutGoneAccount } from './cloudSyncCoordinator.ts';
 import { AuthService } from './authService.ts';
 import { createBackendClient } from './backendClient.ts';
-import { CloudScriptSync, lastPullTimeKey, type SyncPreferences } from './cloudScriptSync.ts';
+import { CloudScriptSync, lastPullTimeKey, syncAccountKey, type SyncPreferences } from './cloudScriptSync.ts';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('PostgreSQL is required under CI');
@@ -87,6 +91,23 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function edit(d: Device, uuid: string, content: string, skewMs: number): Promise<void> {
   const [script] = await d.repository.findScriptsByUuid(uuid);
   await d.repository.updateScript(withContent(script, content, new Date(Date.now() + skewMs)));
+}
+
+const actionsOf = (d: Device): AccountActionDeps => ({
+  backend: d.client,
+  auth: new AuthService(d.client),
+  analytics: { captureAnalyticsEvent: async () => {}, resetAnalyticsUser: () => {} },
+  repository: d.repository,
+  sync: d.sync,
+});
+
+const demoTitles = [chineseDemo.title, englishDemo.title].sort();
+
+/** A device of the account with the demos a fresh install creates. */
+async function deviceWithDemos(email: string, password: string): Promise<Device> {
+  const d = await device(email, password, 0);
+  for (const demo of buildDemoScripts(new Date())) await d.repository.insertScript(demo);
+  return d;
 }
 
 async function expectSynced(d: Device): Promise<void> {
@@ -236,19 +257,33 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
     }
   }, 60_000);
 
+  it('a pull whose body takes 12 s to arrive completes (only the wait for the head is cut)', async () => {
+    await backend.signUpConfirmed('jon@example.com', 'jon-pass1');
+    const writer = await device('jon@example.com', 'jon-pass1', 0);
+    const batch = Array.from({ length: 200 }, (_, i) => newScriptRecord({ title: `Slow ${i}`, content: `words ${i} `.repeat(50), description: '' }));
+    await writer.repository.writeTransaction(async () => {
+      for (const s of batch) await writer.repository.db.MoxScript.add(toStoredScript(s));
+    });
+    await expectSynced(writer);
+    const reader = await device('jon@example.com', 'jon-pass1', 0);
+    backend.setFault('127.0.0.1', 'trickle');
+    try {
+      const started = Date.now();
+      await expectSynced(reader);
+      expect(Date.now() - started).toBeGreaterThan(12_000);
+    } finally {
+      backend.setFault('127.0.0.1', 'none');
+    }
+    expect((await reader.repository.activeScripts()).length).toBe(200);
+  }, 60_000);
+
   it('a sign-out whose request fails leaves the scripts attached: the next sync uploads no second copy', async () => {
     await backend.signUpConfirmed('frank@example.com', 'frank-pass');
     const frank = await device('frank@example.com', 'frank-pass', 0);
     const userId = await userIdOf(frank);
     for (const title of ['One', 'Two', 'Three']) await frank.repository.insertScript(newScriptRecord({ title, content: title, description: '' }));
     await expectSynced(frank);
-    const deps = {
-      backend: frank.client,
-      auth: new AuthService(frank.client),
-      analytics: { captureAnalyticsEvent: async () => {}, resetAnalyticsUser: () => {} },
-      repository: frank.repository,
-      sync: frank.sync,
-    };
+    const deps = actionsOf(frank);
     for (const clear of [false, true]) {
       backend.setFault('127.0.0.1', 503);
       try {
@@ -261,13 +296,82 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
       expect(await cloudTitles(userId)).toEqual(['One', 'Three', 'Two']);
       expect(await activeTitles(frank)).toEqual(['One', 'Three', 'Two']);
     }
-    // Once the sign-out goes through, the scripts are detached from the account.
+    // Once the sign-out goes through and another account signs in on this device, its first
+    // sync detaches the kept scripts: they go up to it as its own, and Frank's rows stay his.
+    await backend.signUpConfirmed('fay@example.com', 'fay-pass1');
     const before = new Set((await frank.repository.allScripts()).map((s) => s.uuid));
     await confirmSignOut(deps, false);
     expect((await frank.client.auth.getSession()).data.session).toBeNull();
+    const { error } = await frank.client.auth.signInWithPassword({ email: 'fay@example.com', password: 'fay-pass1' });
+    if (error) throw error;
+    await expectSynced(frank);
     const after = await frank.repository.allScripts();
     expect(after.map((s) => s.title).sort()).toEqual(['One', 'Three', 'Two']);
-    expect(after.filter((s) => before.has(s.uuid) || s.lastSyncedAt !== null)).toEqual([]);
+    expect(after.filter((s) => before.has(s.uuid))).toEqual([]);
+    expect(await cloudTitles(await userIdOf(frank))).toEqual(['One', 'Three', 'Two']);
+    expect(await cloudTitles(userId)).toEqual(['One', 'Three', 'Two']);
+  }, 60_000);
+
+  it.each([
+    ['keeping the local scripts', false],
+    ['clearing the local scripts', true],
+  ])(
+    'signing out %s and back in to the same account leaves each script once on both devices',
+    async (_name, clear) => {
+      const email = `back-${clear}@example.com`;
+      await backend.signUpConfirmed(email, 'back-pass');
+      const a = await deviceWithDemos(email, 'back-pass');
+      const b = await deviceWithDemos(email, 'back-pass');
+      const userId = await userIdOf(a);
+      for (const title of ['A1', 'A2']) await a.repository.insertScript(newScriptRecord({ title, content: title, description: '' }));
+      for (const title of ['B1', 'B2']) await b.repository.insertScript(newScriptRecord({ title, content: title, description: '' }));
+      for (const d of [a, b, a]) await expectSynced(d);
+      const rows = ['A1', 'A2', 'B1', 'B2'];
+      expect(await cloudTitles(userId)).toEqual(rows);
+
+      await confirmSignOut(actionsOf(a), clear);
+      expect((await a.client.auth.getSession()).data.session).toBeNull();
+      // Clearing the scripts clears the watermark with them: the next pull fetches every row.
+      expect(a.preferences.getString(lastPullTimeKey) === null).toBe(clear);
+      // While A is signed out, B edits a script.
+      const [b1] = (await b.repository.activeScripts()).filter((s) => s.title === 'B1');
+      await b.repository.updateScript(withContent(b1, 'B1 edited'));
+      await expectSynced(b);
+
+      const { error } = await a.client.auth.signInWithPassword({ email, password: 'back-pass' });
+      if (error) throw error;
+      for (const d of [a, b, a, b]) await expectSynced(d);
+      expect(await cloudTitles(userId)).toEqual(rows);
+      expect(await activeTitles(a)).toEqual(clear ? rows : [...demoTitles, ...rows].sort());
+      expect(await activeTitles(b)).toEqual([...demoTitles, ...rows].sort());
+      for (const d of [a, b]) expect((await d.repository.activeScripts()).find((s) => s.title === 'B1')!.content).toBe('B1 edited');
+    },
+    60_000,
+  );
+
+  it('a device whose account was deleted on another device signs out, keeps its scripts and says why', async () => {
+    await backend.signUpConfirmed('ivan@example.com', 'ivan-pass');
+    const a = await device('ivan@example.com', 'ivan-pass', 0);
+    const b = await device('ivan@example.com', 'ivan-pass', 0);
+    await b.repository.insertScript(newScriptRecord({ title: 'Kept', content: 'k', description: '' }));
+    await expectSynced(b);
+    await callDeleteAccountFunction(a.client);
+
+    const store = createStore();
+    const coordinator = new CloudSyncCoordinator(
+      store,
+      () => b.sync,
+      undefined,
+      undefined,
+      (engine) => signOutGoneAccount(store, b.client, engine),
+    );
+    await coordinator.requestCloudSync(true);
+    expect((await b.client.auth.getSession()).data.session).toBeNull();
+    expect(store.get(floatingSnackBarProvider)?.message).toEqual(syncTexts.accountGone);
+    expect(store.get(cloudSyncStatusProvider)).toEqual({ state: 'data' });
+    const kept = await b.repository.allScripts();
+    expect(kept.map((s) => [s.title, s.lastSyncedAt])).toEqual([['Kept', null]]);
+    expect(b.preferences.getString(syncAccountKey)).toBeNull();
   }, 60_000);
 
   it('a pull during which another device writes gets every row, across the page boundaries', async () => {
@@ -297,12 +401,7 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
 
   it('demos stay on their device: two devices end with one copy of each demo, also over copies an earlier version uploaded', async () => {
     await backend.signUpConfirmed('hana@example.com', 'hana-pass');
-    const demoTitles = [chineseDemo.title, englishDemo.title].sort();
-    const withDemos = async () => {
-      const d = await device('hana@example.com', 'hana-pass', 0);
-      for (const demo of buildDemoScripts(new Date())) await d.repository.insertScript(demo);
-      return d;
-    };
+    const withDemos = () => deviceWithDemos('hana@example.com', 'hana-pass');
     const a = await withDemos();
     const b = await withDemos();
     const userId = await userIdOf(a);
@@ -325,17 +424,20 @@ describe.skipIf(!available)('cloud sync on PostgreSQL', () => {
     await expectSynced(a);
     for (const d of [a, c]) expect(await activeTitles(d)).toEqual([...demoTitles, 'Talk'].sort());
 
-    // An edited demo is the user's own script and travels like any other.
+    // An edited demo is the user's own script and travels like any other; on another device
+    // it takes the place of that device's own untouched copy instead of standing beside it.
     const englishOfA = (await a.repository.activeScripts()).find((s) => s.title === englishDemo.title)!;
     await a.repository.updateScript(withContent(englishOfA, 'My own version'));
     await expectSynced(a);
     await expectSynced(b);
-    expect(
-      (await b.repository.activeScripts())
-        .filter((s) => s.title === englishDemo.title)
-        .map((s) => s.content)
-        .sort(),
-    ).toEqual([englishDemo.content, 'My own version'].sort());
+    for (const d of [a, b])
+      expect(
+        (await d.repository.activeScripts())
+          .filter((s) => s.title === englishDemo.title)
+          .map((s) => s.content)
+          .sort(),
+      ).toEqual(['My own version']);
+    expect(await activeTitles(b)).toEqual([...demoTitles, 'Talk'].sort());
   }, 60_000);
 
   it("the update procedure's real reply offers its download links", async () => {

@@ -1,10 +1,13 @@
 // The queue of cloud sync runs: one at a time, in request order, each a full pull and push.
 // Its run state drives the home's sync button and the desktop account card.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { atom, type AppStore } from '../shared/jotai.ts';
 import { logWarning, stackTraceOf } from '../shared/logging.ts';
 import { systemWallClock, type WallClock } from '../core/clock.ts';
 import { appSettingsProvider, appSettingsStoreProvider, sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
+import { syncTexts } from './accountTexts.ts';
 import { backendClient, currentSessionUser } from './backendClient.ts';
 import { CloudScriptSync, notSignedInMessage, type CloudSyncResult } from './cloudScriptSync.ts';
 
@@ -21,6 +24,20 @@ export function cloudScriptSyncOf(store: AppStore): CloudScriptSync | null {
   return new CloudScriptSync({ backend, repository: store.get(scriptRepositoryProvider), preferences: store.get(sharedPreferencesProvider) });
 }
 
+/**
+ * The account was deleted on another device: every request of this session is refused from
+ * now on. The session is dropped here (the server has nothing to sign out of), the scripts
+ * stay on the device detached from the gone account, and the user is told.
+ */
+export async function signOutGoneAccount(store: AppStore, backend: SupabaseClient | null, engine: CloudScriptSync | null): Promise<void> {
+  if (backend) {
+    const { error } = await backend.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+  await engine?.detachLocalScriptsFromAccount();
+  showSnackBarIn(store, syncTexts.accountGone);
+}
+
 export class CloudSyncCoordinator {
   private tail: Promise<void> | null = null;
   private check: Promise<void> | null = null;
@@ -31,6 +48,7 @@ export class CloudSyncCoordinator {
     private readonly engine: () => CloudScriptSync | null = () => cloudScriptSyncOf(store),
     private readonly clock: WallClock = systemWallClock,
     private readonly signedIn: () => Promise<boolean> = async () => (await currentSessionUser()) !== null,
+    private readonly onAccountGone: (engine: CloudScriptSync | null) => Promise<void> = (engine) => signOutGoneAccount(store, backendClient(), engine),
   ) {}
 
   /** Queues one run after any earlier one; never fails (the outcome is the run state). */
@@ -54,11 +72,21 @@ export class CloudSyncCoordinator {
     }
     this.store.set(cloudSyncStatusProvider, { state: 'loading' });
     let result: CloudSyncResult;
+    let engine: CloudScriptSync | null = null;
     try {
-      const engine = this.engine();
+      engine = this.engine();
       result = engine ? await engine.runCloudSync() : { success: false, message: notSignedInMessage, skipped: [] };
     } catch (error) {
       result = { success: false, message: error instanceof Error ? error.message : String(error), skipped: [] };
+    }
+    if (result.accountGone) {
+      try {
+        await this.onAccountGone(engine);
+        this.store.set(cloudSyncStatusProvider, { state: 'data' });
+        return;
+      } catch (error) {
+        logWarning(`Signing out of the deleted account failed: ${String(error)}`, 'CloudSync');
+      }
     }
     if (result.success) {
       if (result.skipped.length > 0) logWarning(`Cloud sync left ${result.skipped.length} scripts out`, 'CloudSync');

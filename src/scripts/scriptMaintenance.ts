@@ -115,7 +115,8 @@ function sameTags(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-function demoOf(row: MoxScript): DemoScriptSpec | null {
+/** The demo a script was made from (its title with its description or tags), edited or not; null for any other script. */
+export function demoOf(row: Pick<MoxScript, 'title' | 'description' | 'tags'>): DemoScriptSpec | null {
   for (const demo of [chineseDemo, englishDemo]) {
     if (row.title === demo.title && (row.description === demo.description || sameTags(row.tags, demo.tags))) return demo;
   }

@@ -37,6 +37,15 @@ export class ScriptRepository {
     await resetDefaultScriptsFlag(this.preferences);
   }
 
+  /** Deletes every script but those `keep` accepts, in one transaction, and resets the demo flag. */
+  async clearScriptsExceptAndResetDemoFlag(keep: (script: MoxScript) => boolean): Promise<void> {
+    await this.db.transaction('rw', this.db.MoxScript, async () => {
+      const gone = await this.db.MoxScript.filter((row) => !keep(fromStoredScript(row))).primaryKeys();
+      await this.db.MoxScript.bulkDelete(gone);
+    });
+    await resetDefaultScriptsFlag(this.preferences);
+  }
+
   async getScriptById(id: number): Promise<MoxScript | null> {
     const row = await this.db.MoxScript.get(id);
     return row ? fromStoredScript(row) : null;

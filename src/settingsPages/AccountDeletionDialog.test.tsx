@@ -10,6 +10,9 @@ import { MemoryStorage } from '../core/services/memoryStorage.ts';
 import { SharedPreferences } from '../core/services/sharedPreferences.ts';
 import { accountServicesProvider } from '../account/accountServices.ts';
 import { scriptDatabaseService } from '../scripts/scriptDatabase.ts';
+import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
+import { newScriptRecord } from '../scripts/moxScript.ts';
+import { buildDemoScripts } from '../scripts/scriptMaintenance.ts';
 import { sharedPreferencesProvider } from '../settings/appSettingsStore.ts';
 import { deletionConfirmed, runAccountDeletion, type AccountDeletionSteps } from './accountDeletion.ts';
 import { AccountDeletionDialog, accountDeletionMessage } from './AccountDeletionDialog.tsx';
@@ -31,6 +34,7 @@ function steps(overrides: Partial<AccountDeletionSteps> = {}): AccountDeletionSt
     requestAccountDeletion: ok,
     forgetAnalyticsIdentity: ok,
     clearAllScriptsAndResetDemoFlag: ok,
+    clearSyncedScriptsAndResetDemoFlag: ok,
     detachLocalScriptsFromAccount: ok,
     signOutOfAccount: ok,
     ...overrides,
@@ -40,6 +44,7 @@ function steps(overrides: Partial<AccountDeletionSteps> = {}): AccountDeletionSt
     requestAccountDeletion: wrap('delete', base.requestAccountDeletion),
     forgetAnalyticsIdentity: wrap('analytics', base.forgetAnalyticsIdentity),
     clearAllScriptsAndResetDemoFlag: wrap('scripts', base.clearAllScriptsAndResetDemoFlag),
+    clearSyncedScriptsAndResetDemoFlag: wrap('synced scripts', base.clearSyncedScriptsAndResetDemoFlag),
     detachLocalScriptsFromAccount: wrap('sync', base.detachLocalScriptsFromAccount),
     signOutOfAccount: wrap('signOut', base.signOutOfAccount),
   };
@@ -115,5 +120,45 @@ describe('account deletion', () => {
     await act(async () => fireEvent.click(confirm()));
     // Clearing the local scripts goes through the database, which answers later.
     await waitFor(() => expect(closed).toBe(1));
+  });
+
+  it('"Keep them on this device" keeps only the scripts never synced; the synced ones and the untouched demos go', async () => {
+    await scriptDatabaseService().openScriptDatabase();
+    const store = createStore();
+    store.set(sharedPreferencesProvider, new SharedPreferences(new MemoryStorage()));
+    const repository = store.get(scriptRepositoryProvider);
+    await repository.clearAllScriptsAndResetDemoFlag();
+    const add = (title: string, synced: boolean, editedAfter = false) => {
+      const script = newScriptRecord({ title, content: title, description: '' }, new Date(2026, 0, 2));
+      const lastSyncedAt = synced ? (editedAfter ? new Date(2026, 0, 1) : script.updatedAt) : null;
+      return repository.insertScript({ ...script, lastSyncedAt });
+    };
+    await add('synced one', true);
+    await add('synced two', true);
+    await add('never synced', false);
+    await add('edited since its sync', true, true);
+    for (const demo of buildDemoScripts(new Date())) await repository.insertScript(demo);
+    let detached = 0;
+    store.set(accountServicesProvider, {
+      requestAccountDeletion: ok,
+      detachLocalScriptsFromAccount: async () => void detached++,
+      signOutOfAccount: ok,
+    });
+    let closed = 0;
+    render(
+      <ProviderScope store={store}>
+        <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
+          <AccountDeletionDialog open onClose={() => closed++} />
+        </AppLocalizationsContext.Provider>
+      </ProviderScope>,
+    );
+    const keep = await screen.findByRole('checkbox', { name: /2 script\(s\) on this device were never synced\. Keep them on this device/ });
+    expect((keep as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'I understand that this deletion is irreversible' }));
+    fireEvent.change(screen.getByLabelText('Type DELETE to confirm:'), { target: { value: 'DELETE' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete Permanently' })));
+    await waitFor(() => expect(closed).toBe(1));
+    expect((await repository.allScripts()).map((s) => s.title).sort()).toEqual(['edited since its sync', 'never synced']);
+    expect(detached).toBe(1);
   });
 });

@@ -19,7 +19,7 @@ import { pickText } from '../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../shared/l10n/appTexts.ts';
 import { accountServicesProvider } from '../account/accountServices.ts';
 import { scriptRepositoryProvider } from '../scripts/libraryProviders.ts';
-import { unsyncedScriptCount } from '../account/cloudScriptSync.ts';
+import { holdsUnsyncedWork, unsyncedScriptCount } from '../account/cloudScriptSync.ts';
 import { accountDeletionTexts as T, deletionConfirmed, runAccountDeletion, type AccountDeletionOutcome } from './accountDeletion.ts';
 
 const join = (forms: LocalizedText, tail: string): LocalizedText => ({
@@ -84,6 +84,7 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
           analytics.resetAnalyticsUser();
         },
         clearAllScriptsAndResetDemoFlag: () => store.get(scriptRepositoryProvider).clearAllScriptsAndResetDemoFlag(),
+        clearSyncedScriptsAndResetDemoFlag: () => store.get(scriptRepositoryProvider).clearScriptsExceptAndResetDemoFlag(holdsUnsyncedWork),
         detachLocalScriptsFromAccount: () => account.detachLocalScriptsFromAccount(),
         signOutOfAccount: () => account.signOutOfAccount(),
       },

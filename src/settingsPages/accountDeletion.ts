@@ -7,6 +7,8 @@ export interface AccountDeletionSteps {
   /** The account-deleted event and the analytics identity reset; both silent while analytics is off. */
   forgetAnalyticsIdentity(): Promise<void>;
   clearAllScriptsAndResetDemoFlag(): Promise<void>;
+  /** Deletes every local script but those whose latest change never reached the cloud. */
+  clearSyncedScriptsAndResetDemoFlag(): Promise<void>;
   detachLocalScriptsFromAccount(): Promise<void>;
   signOutOfAccount(): Promise<void>;
 }
@@ -18,8 +20,8 @@ export type AccountDeletionOutcome =
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * `keepLocalScripts`: the user chose to keep scripts that were never synced; the "scripts"
- * step then leaves the device's scripts (the "sync" step still detaches them).
+ * `keepLocalScripts`: the user chose to keep the scripts that were never synced; the "scripts"
+ * step then deletes only the others (the "sync" step still detaches what stays).
  */
 export async function runAccountDeletion(steps: AccountDeletionSteps, keepLocalScripts = false): Promise<AccountDeletionOutcome> {
   try {
@@ -30,7 +32,7 @@ export async function runAccountDeletion(steps: AccountDeletionSteps, keepLocalS
   const cleanupFailures: string[] = [];
   const cleanups: [string, () => Promise<void>][] = [
     ['analytics', () => steps.forgetAnalyticsIdentity()],
-    ...(keepLocalScripts ? [] : ([['scripts', () => steps.clearAllScriptsAndResetDemoFlag()]] as [string, () => Promise<void>][])),
+    ['scripts', () => (keepLocalScripts ? steps.clearSyncedScriptsAndResetDemoFlag() : steps.clearAllScriptsAndResetDemoFlag())],
     ['sync', () => steps.detachLocalScriptsFromAccount()],
   ];
   for (const [name, run] of cleanups) {

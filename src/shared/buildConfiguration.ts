@@ -11,6 +11,10 @@ export interface BuildConfiguration {
   backendAnonKey: string | null;
   analyticsKey: string | null;
   analyticsHost: string | null;
+  /** Google sign-in: the OAuth web client id of the Google project; without one no Google button. */
+  googleServerClientId: string | null;
+  /** Sign in with Apple: the Apple service identifier; without one no Apple button. */
+  appleServiceId: string | null;
   /** The product web site that holds the privacy policy and terms; without one the app shows its own texts. */
   websiteUrl: string | null;
   /** Where "Send Feedback" writes to. */
@@ -36,6 +40,8 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
     backendAnonKey: value(env.VITE_SUPABASE_ANON_KEY),
     analyticsKey: value(env.VITE_POSTHOG_KEY),
     analyticsHost: value(env.VITE_POSTHOG_HOST),
+    googleServerClientId: value(env.VITE_GOOGLE_CLIENT_ID),
+    appleServiceId: value(env.VITE_APPLE_SERVICE_ID),
     websiteUrl: value(env.VITE_WEBSITE_URL),
     supportEmail: value(env.VITE_SUPPORT_EMAIL) ?? 'support@tavrin.app',
     appVersion: packageJson.version,

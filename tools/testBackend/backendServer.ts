@@ -9,7 +9,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { jwtVerify, SignJWT } from 'jose';
 import pg from 'pg';
 
-export type HostFault = 'none' | 'refuse' | 502 | 503 | 520 | 'stall';
+/** 'trickle': table reads that return rows send their head at once and the body over 12 s. */
+export type HostFault = 'none' | 'refuse' | 502 | 503 | 520 | 'stall' | 'trickle';
 
 export interface OutboxMail {
   readonly to: string;
@@ -24,6 +25,17 @@ export interface TestBackendOptions {
   readonly hosts?: readonly string[];
   /** Rows one table read returns at most (the hosted default is 1000). */
   readonly maxRows?: number;
+  /**
+   * The identity providers whose ID tokens the ID-token sign-in accepts: the key that signs
+   * them, and the issuer and audience they must name (a stand-in for Google's and Apple's).
+   */
+  readonly idTokenProviders?: Readonly<Record<string, IdTokenProvider>>;
+}
+
+export interface IdTokenProvider {
+  readonly key: CryptoKey | Uint8Array;
+  readonly issuer: string;
+  readonly audience: string;
 }
 
 export interface TestBackend {
@@ -67,6 +79,9 @@ class HttpError extends Error {
     super(String(body.msg ?? body.message ?? status));
   }
 }
+
+/** The picture the test backend serves at /__test/avatar.jpg. */
+export const testAvatarBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
 const authError = (status: number, code: string, msg: string) => new HttpError(status, { code: status, error_code: code, msg });
 
@@ -343,6 +358,38 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
         if (!user) throw authError(400, 'user_not_found', 'User not found');
         return [200, await issueSession(user)];
       }
+      if (grant === 'id_token') {
+        const provider = options.idTokenProviders?.[String(body?.provider ?? '')];
+        if (!provider) throw authError(400, 'provider_disabled', `Unsupported provider: ${String(body?.provider)}`);
+        let claims: Record<string, unknown>;
+        try {
+          claims = (await jwtVerify(String(body?.id_token ?? ''), provider.key, { issuer: provider.issuer, audience: provider.audience })).payload as Record<
+            string,
+            unknown
+          >;
+        } catch (error) {
+          throw authError(400, 'bad_jwt', `Bad ID token: ${(error as Error).message}`);
+        }
+        // As the hosted service does: the raw nonce sent here, hashed, must be the token's.
+        const nonce = typeof body?.nonce === 'string' ? body.nonce : null;
+        if ((nonce === null) !== (claims.nonce === undefined))
+          throw authError(400, 'bad_jwt', 'Passed nonce and nonce in id_token should either both exist or not.');
+        if (nonce !== null && createHash('sha256').update(nonce).digest('hex') !== claims.nonce) throw authError(400, 'bad_jwt', 'Nonces mismatch');
+        const address = typeof claims.email === 'string' ? claims.email.toLowerCase() : `${String(claims.sub)}@${String(body?.provider)}.invalid`;
+        const metadata = {
+          ...(typeof claims.picture === 'string' ? { avatar_url: claims.picture } : {}),
+          ...(typeof claims.name === 'string' ? { full_name: claims.name } : {}),
+        };
+        const user =
+          (await sql<UserRow>('select * from auth.users where email = $1', [address]))[0] ??
+          (
+            await sql<UserRow>(
+              'insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data) values ($1, $2, $3, now(), $4) returning *',
+              [randomUUID(), address, '', metadata],
+            )
+          )[0];
+        return [200, await issueSession(user)];
+      }
       if (grant === 'pkce') {
         const entry = authCodes.get(String(body?.auth_code ?? ''));
         const verifier = String(body?.code_verifier ?? '');
@@ -509,6 +556,11 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
     }
     try {
       let result: [number, unknown];
+      if (url.pathname === '/__test/avatar.jpg') {
+        response.writeHead(200, { 'content-type': 'image/jpeg', ...cors });
+        response.end(testAvatarBytes);
+        return;
+      }
       if (url.pathname === '/__test/outbox') result = [200, outbox];
       else if (url.pathname.startsWith('/auth/v1/')) {
         const answer = await auth(request, url, host);
@@ -523,8 +575,25 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       else throw new HttpError(404, { message: 'Not found' });
       const [status, body] = result;
       response.writeHead(status, { 'content-type': 'application/json', ...cors });
-      response.end(body === null || status === 204 ? undefined : JSON.stringify(body));
+      const text = body === null || status === 204 ? undefined : JSON.stringify(body);
+      const trickled = fault === 'trickle' && request.method === 'GET' && url.pathname === '/rest/v1/mox_scripts' && text !== undefined && text !== '[]';
+      if (!trickled) {
+        response.end(text);
+        return;
+      }
+      response.flushHeaders();
+      const pieces = 12;
+      const size = Math.ceil(text.length / pieces);
+      for (let i = 0; i < pieces; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        response.write(text.slice(i * size, (i + 1) * size));
+      }
+      response.end();
     } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
       const status = error instanceof HttpError ? error.status : 500;
       const body = error instanceof HttpError ? error.body : { message: String(error) };
       response.writeHead(status, { 'content-type': 'application/json', ...cors });

@@ -1,6 +1,5 @@
 // The account and sync state at the foot of the desktop sidebar, with the settings gear.
 import { memo } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,16 +17,7 @@ import { alpha, type Theme } from '@mui/material/styles';
 import { pickText, useAppTexts, type LocalizedText } from '../../shared/l10n/index.ts';
 import type { DesktopSyncStatus } from './desktopHomeModel.ts';
 import { accountStatusTexts, desktopTexts as T } from './desktopTexts.ts';
-
-/** A round avatar of radius 20: the picture when there is one, else the initial, else empty. */
-export function AccountAvatar(props: { userId: string; avatarUrl: string | null; label?: string | null }) {
-  const initial = props.label?.trim().charAt(0).toUpperCase() ?? '';
-  return (
-    <Avatar src={props.avatarUrl ?? undefined} alt="" sx={{ width: 40, height: 40 }} data-user={props.userId || undefined}>
-      {initial || null}
-    </Avatar>
-  );
-}
+import { CurrentAccountAvatar } from '../../account/AccountAvatar.tsx';
 
 export function DesktopSettingsButton({ onPressed }: { onPressed(): void }) {
   const l10n = useAppTexts();
@@ -76,7 +66,7 @@ export const AccountCard = memo(function AccountCard(props: AccountCardProps) {
         {props.accountText ? (
           <Tooltip title={props.accountText} placement="right">
             <ButtonBase onClick={props.onOpenAccount} sx={{ borderRadius: '50%' }}>
-              <AccountAvatar userId="" avatarUrl={null} label={props.accountText} />
+              <CurrentAccountAvatar label={props.accountText} />
             </ButtonBase>
           </Tooltip>
         ) : (
@@ -103,7 +93,7 @@ export const AccountCard = memo(function AccountCard(props: AccountCardProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {props.accountText ? (
           <ButtonBase onClick={props.onOpenAccount} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, borderRadius: 2, textAlign: 'left' }}>
-            <AccountAvatar userId="" avatarUrl={null} label={props.accountText} />
+            <CurrentAccountAvatar label={props.accountText} />
             <Box sx={{ minWidth: 0 }}>
               <Typography noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
                 {props.accountText}
