@@ -19,6 +19,7 @@ import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { displayOnlyScriptOf, prepareScriptForVoiceFollow } from '../../alignment/followController/prepareScriptForVoiceFollow.ts';
 import { loadedFollowScriptProvider } from '../../alignment/followController/followServices.ts';
+import { deviceLocalesProvider } from '../../shared/l10n/deviceLocale.ts';
 import { chineseSegmenterProvider } from '../../alignment/language/scriptPreparationProviders.ts';
 import type { PrompterFollowPort } from './prompterFollowPort.ts';
 import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
@@ -384,7 +385,7 @@ export class PrompterScreenState {
       if (this.analytics.counters.pauseCount > this.analytics.counters.resumeCount) this.analytics.countResume();
       store.set(prompterControlsVisibleProvider, false);
       if (this.settings.keepScreenOnWhileListening) void setWakelockEnabled(keepScreenOn, true);
-      void ensureForegroundService(foregroundTask, null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
+      void ensureForegroundService(foregroundTask, store.get(deviceLocalesProvider)[0] ?? null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
     } else if (previous === 'listening' && next !== 'listening') {
       store.set(prompterControlsVisibleProvider, true);
       void setWakelockEnabled(keepScreenOn, false);
