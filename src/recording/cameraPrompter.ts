@@ -3,7 +3,7 @@
 // started with the recording, the single-flight stop that saves, lists and reports the
 // video, and the stop on every way out of the prompter.
 import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/appLocalizations.ts';
-import { logWarning, logDebug } from '../shared/logging.ts';
+import { logDebug, logError, logWarning } from '../shared/logging.ts';
 import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import type { Timers, TimerHandle } from '../core/clock.ts';
 import { cameraFailureKind, cameraFailureText, CameraStartFailure } from './cameraFailures.ts';
@@ -122,7 +122,7 @@ export class CameraPrompter {
     await coordinator.runPrompterStart({
       cleanupStep: () => this.videoCleanup(),
       onError: (error, _stack, phase) => {
-        logWarning(`Prompter start failed during ${phase}: ${String(error)}`, 'Speech');
+        logError(`Prompter start failed during ${phase}: ${String(error)}`, 'Speech', error);
         // A camera failure is the camera's to tell; voice follow keeps its own state.
         if (error instanceof CameraStartFailure) this.showCameraFailure(error);
         else this.deps.speech.reportStartFailure(error, phase);

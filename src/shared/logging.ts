@@ -1,7 +1,7 @@
 // The app's one logging wrapper. Every line is "[HH:MM:SS.mmm] [Tag] message".
-// Informational and debug messages are silent in this build; warnings and errors go to
-// the log sink, which writes them to the browser console in every build, so that a failure
-// in the field can be read from the page's console.
+// Warnings and errors go to the log sink, which writes them to the browser console in every
+// build, so that a failure in the field can be read from the page's console. Informational
+// and debug lines are written only when asked for (`setLogLevel`; the page's `?log=debug`).
 
 export const LogLevel = {
   all: 0,
@@ -22,25 +22,29 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
-function isDevelopmentBuild(): boolean {
-  const env = (import.meta as { env?: { DEV?: boolean } }).env;
-  if (env && typeof env.DEV === 'boolean') return env.DEV;
-  return typeof process !== 'undefined' && process.env?.NODE_ENV !== 'production';
-}
-
-/** Warnings and errors always reach the console; anything quieter only in development builds. */
-export function consoleSinkFor(developmentBuild: () => boolean, target: Pick<Console, 'error' | 'warn' | 'log'> = console): LogSink {
+/** Errors to `console.error`, warnings to `console.warn`, quieter lines (when asked for) to `console.log`. */
+export function consoleSinkFor(target: Pick<Console, 'error' | 'warn' | 'log'> = console): LogSink {
   return ({ level, line, error }) => {
     if (level >= LogLevel.error) target.error(line, ...(error === undefined ? [] : [error]));
     else if (level >= LogLevel.warning) target.warn(line);
-    else if (developmentBuild()) target.log(line);
+    else target.log(line);
   };
 }
 
-const consoleSink: LogSink = consoleSinkFor(isDevelopmentBuild);
+let sink: LogSink = consoleSinkFor();
+let loggerLevel: LogLevel = LogLevel.warning;
 
-let sink: LogSink = consoleSink;
-const loggerLevel: LogLevel = LogLevel.debug;
+/**
+ * The quietest level written: `info` or `debug` turn those lines on. Warnings and errors are
+ * written whatever is asked, so a level above `warning` counts as `warning`.
+ */
+export function setLogLevel(level: LogLevel): void {
+  loggerLevel = Math.min(level, LogLevel.warning) as LogLevel;
+}
+
+export function currentLogLevel(): LogLevel {
+  return loggerLevel;
+}
 
 /** Replaces where log records go (tests collect them); returns the previous sink. */
 export function setLogSink(next: LogSink): LogSink {
@@ -80,11 +84,25 @@ export function loggerWarn(message: string): void {
   write(LogLevel.warning, message);
 }
 
-/** Silent in this build. */
-export function logInfo(_message: string, _tag?: string): void {}
+/** Written only while the log level is `info` or quieter. */
+export function logInfo(message: string, tag?: string): void {
+  if (LogLevel.info >= loggerLevel) write(LogLevel.info, formatLogLine(message, tag));
+}
 
-/** Silent in this build. */
-export function logDebug(_message: string, _tag?: string): void {}
+/** Written only while the log level is `debug` or quieter. */
+export function logDebug(message: string, tag?: string): void {
+  if (LogLevel.debug >= loggerLevel) write(LogLevel.debug, formatLogLine(message, tag));
+}
+
+/**
+ * A named log record of the follow controller (levels as the developer log numbers them:
+ * 800 informational, 1000 and above a warning, anything lower a debug line).
+ */
+export function logNamedRecord(message: string, name: string, level: number): void {
+  if (level >= 1000) logWarning(message, name);
+  else if (level >= 800) logInfo(message, name);
+  else logDebug(message, name);
+}
 
 // The untagged logger that script preparation and the segmenter take, injected so that
 // tests can read the lines.

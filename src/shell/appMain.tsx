@@ -27,7 +27,7 @@ export interface MainOptions {
 export async function main(options: MainOptions = {}): Promise<AppStore> {
   const rootElement = options.root ?? document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
-  // Debug lines are silent in this build (logDebug); there is no toolkit binding to make.
+  // Quieter log lines follow the page's log switch (src/main.tsx); there is no toolkit binding to make.
   registerForegroundTaskPort();
   initForegroundServiceOptions();
 

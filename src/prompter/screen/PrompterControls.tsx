@@ -18,6 +18,7 @@ import { Box, Button, ButtonBase, IconButton, Stack, Tooltip, Typography } from 
 import type { AppLocalizations, LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 import { pickText } from '../../shared/l10n/appLocalizations.ts';
 import { fontSizeTooltip, prompterScreenTexts as T, startingInText } from './prompterScreenTexts.ts';
+import { ListeningIndicatorDot } from '../../floating/ListeningIndicatorDot.tsx';
 import { prompterFontMax, prompterFontMin } from './prompterScreenModel.ts';
 
 type Tx = (forms: LocalizedText) => string;
@@ -122,6 +123,9 @@ export function PrompterTopBar({
           <ArrowBackIcon />
         </IconButton>
       </Tooltip>
+      <Box sx={{ display: 'flex', flexShrink: 0, px: 0.5 }}>
+        <ListeningIndicatorDot listening={listening} />
+      </Box>
       <Typography
         data-testid="prompter-title"
         title={title}

@@ -3,13 +3,15 @@ import { createStore } from '../../shared/jotai.ts';
 import { onScreenOwnerProvider } from '../../shared/appProviders.ts';
 import { prompterControlsVisibleProvider } from '../../shared/floatingSnackBar.ts';
 import { KeepScreenOnHolder, WakelockApplier, WakelockOwnership } from '../../shared/keepScreenOn.ts';
-import { setLogSink, type LogSink } from '../../shared/logging.ts';
+import { LogLevel, setLogSink, type LogSink } from '../../shared/logging.ts';
+import { ChineseWordSegmenter } from '../../alignment/language/chineseWordSegmenter.ts';
+import { recordingLogger } from '../../alignment/testing/testLogger.ts';
 import { FakeClock } from '../../core/fakeClock.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { createSpeechObservation } from '../../speech/speechObservation.ts';
 import { speechRecognitionStateProvider } from '../../speech/speechServices.ts';
 import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
-import { PrompterScreenState, type PrompterSpeechSession } from './prompterScreenState.ts';
+import { PrompterScreenState, type PrompterScreenDeps, type PrompterSpeechSession } from './prompterScreenState.ts';
 import { StandInFollowController } from './standInFollowController.ts';
 import { TextPreparationFailure } from './prompterFollowPort.ts';
 
@@ -47,7 +49,7 @@ function harness(script: { content: string; title: string } | null = { content: 
   const snack = vi.fn();
   const stopRunningRecording = vi.fn(async () => {});
   const keepScreenOn = new KeepScreenOnHolder(new WakelockApplier({ apply: async () => {}, timers: clock, ownership: new WakelockOwnership() }));
-  const makeScreen = () =>
+  const makeScreen = (overrides: Partial<PrompterScreenDeps> = {}) =>
     new PrompterScreenState({
       store,
       speech,
@@ -63,15 +65,18 @@ function harness(script: { content: string; title: string } | null = { content: 
       popRoute,
       showSnackBar: snack,
       stopRunningRecording,
+      ...overrides,
     });
   return { store, clock, follow, speech, emit, listenerCount, events, popRoute, snack, stopRunningRecording, makeScreen };
 }
 
 let warnings: string[] = [];
+let errors: string[] = [];
 let previousSink: LogSink;
 beforeEach(() => {
   warnings = [];
-  previousSink = setLogSink(({ line }) => warnings.push(line));
+  errors = [];
+  previousSink = setLogSink(({ line, level }) => (level >= LogLevel.error ? errors : warnings).push(line));
 });
 afterEach(() => {
   setLogSink(previousSink);
@@ -112,6 +117,17 @@ describe('PrompterScreenState', () => {
       await screen.retryVoiceFollowPreparation();
       expect(screen.preparation.phase).toBe('ready');
     }
+  });
+
+  it('warms the shared word segmenter as it opens, so preparation finds it ready', async () => {
+    const h = harness();
+    const segmenter = new ChineseWordSegmenter(recordingLogger());
+    const screen = h.makeScreen({ wordSegmenter: segmenter });
+    screen.init();
+    expect(screen.segmenterReady).toBe(false);
+    await flush();
+    expect(segmenter.ready).toBe(true);
+    expect(screen.segmenterReady).toBe(true);
   });
 
   it('forwards only partial observations, and only while listening', async () => {
@@ -221,7 +237,7 @@ describe('PrompterScreenState', () => {
     expect(h.speech.setListeningErrorFromException).toHaveBeenCalledWith(missing);
     expect(h.speech.stopListeningIgnoringErrors).toHaveBeenCalledWith({ keepError: true });
     expect(h.speech.armListening).not.toHaveBeenCalled();
-    expect(warnings.some((w) => w.includes('Prompter start failed during PrompterStartPhase.preparing'))).toBe(true);
+    expect(errors.some((w) => w.includes('Prompter start failed during PrompterStartPhase.preparing'))).toBe(true);
 
     const retry = screen.startCoordinator.runPrompterStart(screen.voiceFollowStartSteps());
     await flush();

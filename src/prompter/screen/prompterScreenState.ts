@@ -10,7 +10,7 @@ import { onScreenOwnerProvider, overlayShownProvider } from '../../shared/appPro
 import { type ForegroundTaskFacility, ensureForegroundService, stopForegroundServiceIfRunning } from '../../floating/appLifecycleForegroundTask.ts';
 import { prompterControlsVisibleProvider } from '../../shared/floatingSnackBar.ts';
 import { type KeepScreenOnHolder, releaseKeepScreenOn, setWakelockEnabled } from '../../shared/keepScreenOn.ts';
-import { logWarning } from '../../shared/logging.ts';
+import { logError, logWarning } from '../../shared/logging.ts';
 import { PrompterStartCoordinator, type PrompterStartPhase, type PrompterStartSteps, prompterStartPhaseName } from '../../shared/prompterStartCoordinator.ts';
 import type { MonotonicClock, TimerHandle, Timers, WallClock } from '../../core/clock.ts';
 import type { AppSettings } from '../../settings/appSettingsRecord.ts';
@@ -19,6 +19,8 @@ import { speechRecognitionStateProvider, type SpeechRecognitionState } from '../
 import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import { displayOnlyScriptOf, prepareScriptForVoiceFollow } from '../../alignment/followController/prepareScriptForVoiceFollow.ts';
 import { loadedFollowScriptProvider } from '../../speech/followServices.ts';
+import { deviceLocalesProvider } from '../../shared/l10n/deviceLocale.ts';
+import { chineseSegmenterProvider } from '../../alignment/language/scriptPreparationProviders.ts';
 import type { PrompterFollowPort } from './prompterFollowPort.ts';
 import { type OpenSession, type SessionScript, type TeleprompterSessionDeps, TeleprompterSessionAnalytics } from './teleprompterSessionAnalytics.ts';
 
@@ -71,6 +73,8 @@ export interface PrompterScreenDeps {
   stopRunningRecording?(reason: RecordingStopReason): Promise<void>;
   /** True while a camera recording is preparing, running, paused or saving. */
   isRecordingBusy?(): boolean;
+  /** The Chinese word segmenter the screen warms up; the app's shared one unless told. */
+  wordSegmenter?: { readonly ready: boolean; warmUpChineseSegmenter(): Promise<void> };
 }
 
 /** The services one session uses, captured together so later work acts on its own session. */
@@ -127,6 +131,8 @@ export class PrompterScreenState {
   clockNow: Date;
   /** Bumped on a layout-style change; the text view re-centres when it changes. */
   recenterRequest = 0;
+  /** Whether the shared Chinese word segmenter had its word list when the screen last looked. */
+  segmenterReady = false;
   private pendingRecordingStop: Promise<void> | null = null;
   /** The screen's warm-up of the speech engine; cleared on failure so that a retry runs it again. */
   private engineReady: Promise<void> | null = null;
@@ -207,6 +213,16 @@ export class PrompterScreenState {
         this.onSettingsChanged(previous, next);
       }),
     );
+    void this.warmUpSegmenter();
+  }
+
+  /** The shared segmenter loads its words as the screen opens, so the script preparation need not wait for it. */
+  private async warmUpSegmenter(): Promise<void> {
+    const segmenter = this.deps.wordSegmenter ?? this.deps.store.get(chineseSegmenterProvider);
+    if (!segmenter.ready) await segmenter.warmUpChineseSegmenter();
+    if (!this.mounted) return;
+    this.segmenterReady = segmenter.ready;
+    this.changed();
   }
 
   /** After the first frame: publish the on-screen owner. */
@@ -316,7 +332,7 @@ export class PrompterScreenState {
   };
 
   onPrompterStartFailed(error: unknown, stack: string | null, phase: PrompterStartPhase): void {
-    logWarning(`Prompter start failed during ${prompterStartPhaseName(phase)}: ${String(error)}\n${stack ?? ''}`, 'Speech');
+    logError(`Prompter start failed during ${prompterStartPhaseName(phase)}: ${String(error)}\n${stack ?? ''}`, 'Speech', error);
     if (this.mounted) this.deps.speech.setListeningErrorFromException(error);
   }
 
@@ -369,7 +385,7 @@ export class PrompterScreenState {
       if (this.analytics.counters.pauseCount > this.analytics.counters.resumeCount) this.analytics.countResume();
       store.set(prompterControlsVisibleProvider, false);
       if (this.settings.keepScreenOnWhileListening) void setWakelockEnabled(keepScreenOn, true);
-      void ensureForegroundService(foregroundTask, null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
+      void ensureForegroundService(foregroundTask, store.get(deviceLocalesProvider)[0] ?? null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
     } else if (previous === 'listening' && next !== 'listening') {
       store.set(prompterControlsVisibleProvider, true);
       void setWakelockEnabled(keepScreenOn, false);

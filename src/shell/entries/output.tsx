@@ -1,3 +1,5 @@
 import { macOSPrompterOutputMain, outputStartArguments } from '../outputWindowMain.tsx';
+import { applyLogLevelSwitch } from '../../shared/logLevelSwitch.browser.ts';
 
+applyLogLevelSwitch();
 macOSPrompterOutputMain(outputStartArguments(window.location.search));

@@ -1,3 +1,5 @@
 import { overlayMain } from '../../floating/overlayMain.tsx';
+import { applyLogLevelSwitch } from '../../shared/logLevelSwitch.browser.ts';
 
+applyLogLevelSwitch();
 overlayMain();
