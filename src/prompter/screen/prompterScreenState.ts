@@ -385,7 +385,9 @@ export class PrompterScreenState {
       if (this.analytics.counters.pauseCount > this.analytics.counters.resumeCount) this.analytics.countResume();
       store.set(prompterControlsVisibleProvider, false);
       if (this.settings.keepScreenOnWhileListening) void setWakelockEnabled(keepScreenOn, true);
-      void ensureForegroundService(foregroundTask, store.get(deviceLocalesProvider)[0] ?? null).catch((error: unknown) => logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'));
+      void ensureForegroundService(foregroundTask, store.get(deviceLocalesProvider)[0] ?? null).catch((error: unknown) =>
+        logWarning(`Foreground service start failed: ${String(error)}`, 'Settings'),
+      );
     } else if (previous === 'listening' && next !== 'listening') {
       store.set(prompterControlsVisibleProvider, true);
       void setWakelockEnabled(keepScreenOn, false);
