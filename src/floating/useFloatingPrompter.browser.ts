@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from 'react';
 import { atom, type AppStore } from '../shared/jotai.ts';
 import { overlayShownProvider } from '../shared/appProviders.ts';
 import { defaultForegroundTask, stopForegroundServiceIfRunning } from './appLifecycleForegroundTask.ts';
-import { buildConfiguration } from '../shared/buildConfiguration.ts';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { setWakelockEnabled } from '../shared/keepScreenOn.ts';
 import type { Navigator } from '../shared/navigator.tsx';
@@ -87,7 +86,8 @@ export function useFloatingPrompter(
         settings: () => store.get(appSettingsProvider),
         saveSettings: async (patch) => void (await notifier.updateAndSaveSettings({ ...notifier.state, ...patch })),
         isMounted: () => stateRef.current?.mounted ?? false,
-        promptEnabled: buildConfiguration().micAssistPromptBeforeStart,
+        // A browser has no assist service to turn on: the prompt and its disclosure would lead nowhere.
+        promptEnabled: false,
         showPrompt: () => showMicAssistPrompt(store.get(appLocalizationsProvider)),
         openDisclosure: () => openAccessibilityDisclosure(navigatorRef.current),
         showHint: () => showSnackBarIn(store, floatingTexts.enableServiceHint),

@@ -21,11 +21,6 @@ export interface BuildConfiguration {
   supportEmail: string;
   appVersion: string;
   buildNumber: string;
-  /**
-   * Whether the microphone compatibility prompt may show before a voice-follow start. Off
-   * unless set: a browser has no assist service, so the prompt would show before every start.
-   */
-  micAssistPromptBeforeStart: boolean;
 }
 
 function value(raw: unknown): string | null {
@@ -46,6 +41,5 @@ export function buildConfiguration(env: Record<string, unknown> = import.meta.en
     supportEmail: value(env.VITE_SUPPORT_EMAIL) ?? 'support@tavrin.app',
     appVersion: packageJson.version,
     buildNumber: value(env.VITE_BUILD_NUMBER) ?? '1',
-    micAssistPromptBeforeStart: value(env.VITE_MIC_ASSIST_PROMPT) === 'true',
   };
 }
