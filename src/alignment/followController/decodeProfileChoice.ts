@@ -129,6 +129,23 @@ export class DecodeProfileChooser {
     this.armFallbackTimer();
   }
 
+  setConsecutive(failures: number, commits: number): void {
+    this.consecutiveFailures = failures;
+    this.consecutiveCommits = commits;
+  }
+
+  /** A reset or a stop: the counters, the voice activity and the boosts start again. */
+  clearRuntimeState(): void {
+    this.setConsecutive(0, 0);
+    this.vadActive = false;
+    this.vadObserved = false;
+    this.lastVadActiveAt = null;
+    this.lastSpeechActivityAt = null;
+    this.englishBoostUntil = null;
+    this.partialBoostUntil = null;
+    this.cancelFallbackTimer();
+  }
+
   noteManualSync(): void {
     this.englishBoostUntil = this.clock.nowMs() + englishBoostMs;
   }
