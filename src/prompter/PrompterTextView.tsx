@@ -204,6 +204,7 @@ export function PrompterTextViewCore(props: PrompterTextViewCoreProps) {
   useLayoutEffect(() => {
     const state = stateRef.current;
     if (!state) return;
+    state.diagnostics.builds += 1;
     state.follow = props.follow;
     state.setInputs(inputsRef.current);
   });

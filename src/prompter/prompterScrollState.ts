@@ -48,6 +48,7 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
 
   protected scrollToAnchorAfterFrame(anchor: number, forced: boolean, generation: number): void {
     if (!this.mounted || generation !== this.scrollRequestGeneration) return;
+    this.diagnostics.scrollRequests += 1;
     logTeleprompter(`[滚动控制] partial=${this.displayedFocus.partialEndIndex} anchor=${anchor}`);
     const now = this.clock.nowMs();
     if (this.morphEndsAtMs !== null && this.morphEndsAtMs > now && !forced) {
@@ -79,7 +80,7 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
       paddingTop: layout.geometry.paddingTop,
       viewportHeight: layout.geometry.viewportHeight,
       anchorY: layout.geometry.anchorY,
-      anchorContentY: this.surface.anchorContentOffset(anchor, layout),
+      anchorContentY: (this.diagnostics.anchorQueries++, this.surface.anchorContentOffset(anchor, layout)),
       estimateAnchorContentY: (i) => this.surface.estimateAnchorContentY(i, layout),
       source,
     });
@@ -91,12 +92,14 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
   }
 
   protected scheduleViewportMeasure(layoutKey: string): void {
+    this.diagnostics.measureRequests += 1;
     if (layoutKey === this.lastMeasuredKey && this.knownRange) return;
     this.lastMeasuredKey = layoutKey;
     this.requestViewportMeasure();
   }
 
   requestViewportMeasure(): void {
+    this.diagnostics.measuresScheduled += 1;
     this.scheduler.addPostFrameCallback(() => this.measureViewportAfterFrame());
   }
 
@@ -113,6 +116,7 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
       if (!range || range.start >= range.end) skip = 'empty-range';
     }
     const elapsed = this.clock.nowMs() - t0;
+    this.diagnostics.recordMeasure(elapsed, !(skip || !range));
     if (skip || !range) {
       if (elapsed >= 16) logTeleprompter(`[诊断][Viewport耗时] skipped=${skip} elapsed=${Math.round(elapsed)}ms`);
       return;
@@ -124,6 +128,7 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
 
   onScrollStart(dragDetails: boolean): void {
     const userDriven = dragDetails || (this.pointerDown && this.pointerMoved);
+    this.diagnostics.recordScroll('start', userDriven);
     this.handleUserScroll(userDriven);
     this.manualOutside = null;
     this.showScrollIndicator();
@@ -132,12 +137,14 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
   onScrollUpdate(dragDetails: boolean): void {
     this.coordinator?.onScrollUpdate(dragDetails);
     const userDriven = dragDetails || (this.pointerDown && this.pointerMoved);
+    this.diagnostics.recordScroll('update', userDriven);
     this.handleUserScroll(userDriven);
     if (!userDriven && !this.dragging && !this.pointerDown && !this.manualScrollPending) this.requestViewportMeasure();
     this.showScrollIndicator();
   }
 
   onScrollEnd(): void {
+    this.diagnostics.recordScroll('end', false);
     if (!this.pointerDown) this.armSettle();
     else {
       this.timers.clearTimeout(this.settleTimer);

@@ -28,6 +28,7 @@ import { PrompterScrollCoordinator } from './prompterScrollCoordinator.ts';
 import { followUiShown } from './prompterSnapshot.ts';
 import { buildHighlightedSegments } from './prompterSpans.ts';
 import { visualFocusEquals, type VisualFocusState, type VisualFocusUpdateSource, emptyVisualFocusState } from './visualFocusState.ts';
+import { PrompterViewDiagnostics } from './prompterViewDiagnostics.ts';
 import {
   defaultTextViewInputs,
   sameInputs,
@@ -74,6 +75,7 @@ export abstract class PrompterTextLayoutState {
   readonly highlightAnimation: FrameAnimation;
   morphEndsAtMs: number | null = null;
   protected lastLayoutKey: string | null = null;
+  private diagnosedLayoutKey: string | null = null;
   protected highlightKey = '';
   protected highlightMeasureGeneration = 0;
   protected lastRecoveryAtMs = -Infinity;
@@ -108,6 +110,8 @@ export abstract class PrompterTextLayoutState {
   knownRange: { start: number; end: number } | null = null;
 
   protected readonly unsubscribers: (() => void)[] = [];
+  /** Lives as long as the view. */
+  readonly diagnostics = new PrompterViewDiagnostics();
 
   constructor(options: PrompterTextViewOptions) {
     this.store = options.store;
@@ -197,6 +201,7 @@ export abstract class PrompterTextLayoutState {
   /** One layout pass; runs at the start of a frame. */
   runPass(): void {
     if (!this.mounted) return;
+    const passStartMs = this.clock.nowMs();
     const script = this.store.get(loadedFollowScriptProvider);
     const inputs = this.inputs;
     const listening = inputs.listening;
@@ -245,7 +250,9 @@ export abstract class PrompterTextLayoutState {
     this.lastForceCenterValue = forceCenter;
     if (!listening && this.catchUpActive) this.stopCatchUp('not_listening');
 
+    const paragraphStartMs = this.clock.nowMs();
     const prepared = this.preparedText(script);
+    const spanStartMs = this.clock.nowMs();
     const pieces = buildHighlightedSegments({}, script.text, focus, showFollowUi, inputs.speechLanguage, listening);
     const layoutKey =
       prompterLayoutKey({
@@ -260,12 +267,22 @@ export abstract class PrompterTextLayoutState {
       }) + (inputs.fontEpoch ? `-fonts=${inputs.fontEpoch}` : '');
     const layout: PassLayout = { text: script.text, paragraphs: prepared.paragraphs, geometry, layoutKey };
     this.layout = layout;
+    if (layoutKey !== this.diagnosedLayoutKey) {
+      // The text is laid out anew at this size: a span rebuild.
+      this.diagnosedLayoutKey = layoutKey;
+      this.diagnostics.layoutChanges += 1;
+      this.diagnostics.spanRebuilds += 1;
+      const line = this.diagnostics.layoutLine(this.clock.nowMs());
+      if (line) logTeleprompter(line);
+    }
     this.surface.paint(pieces, layout);
+    const spanBuildMs = this.clock.nowMs() - spanStartMs;
     this.scheduleViewportMeasure(layoutKey);
     const ranges = computeDisplayRanges(focus, inputs.speechLanguage, script.text, script.text.length);
     this.surface.setProgress(this.currentParagraphIndex(prepared.paragraphs, focus), prepared.paragraphs.length);
     this.highlightStep(layout, ranges, showFollowUi);
     this.scrollRequest(layout, ranges, showFollowUi, listeningStarted, counterChanged, listening, suspended);
+    this.diagnostics.recordPass(this.clock.nowMs() - passStartMs, spanBuildMs, spanStartMs - paragraphStartMs);
   }
 
   protected currentParagraphIndex(paragraphs: readonly ParagraphRange[], focus: VisualFocusState): number {

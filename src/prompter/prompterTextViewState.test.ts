@@ -16,6 +16,7 @@ import type { HighlightGeometry } from './highlightGeometry.ts';
 import { defaultPrompterLayoutSpec } from './prompterLayout.ts';
 import { defaultTextViewInputs, PrompterTextViewState, type PrompterTextSurface } from './prompterTextViewState.ts';
 import { visualFocusState, type VisualFocusState } from './visualFocusState.ts';
+import { setTeleprompterLogListener } from './prompterLog.ts';
 
 // 40 characters per 50 px line; the reading area shows 16 lines.
 const charsPerLine = 40;
@@ -174,6 +175,32 @@ describe('PrompterTextViewState focus rules', () => {
     r.speak(r.at(100 + delta));
     expect(r.view.catchUpActive).toBe(paced);
     expect(r.view.displayedFocus.partialEndIndex).toBe(paced ? 100 : 100 + delta);
+  });
+});
+
+describe('PrompterTextViewState diagnostics', () => {
+  it('counts passes, measures and scroll requests, and logs a layout line when the layout changes', () => {
+    const lines: string[] = [];
+    const previous = setTeleprompterLogListener((line) => lines.push(line));
+    try {
+      const r = rig();
+      r.speak(r.at(800));
+      r.frames(60);
+      const d = r.view.diagnostics;
+      expect(d.layoutPasses).toBeGreaterThan(0);
+      expect(d.measuresApplied).toBeGreaterThan(0);
+      expect(d.scrollRequests).toBeGreaterThan(0);
+      expect(d.focusApplied).toBeGreaterThan(0);
+      expect(lines.filter((l) => l.startsWith('[诊断][布局]'))).toEqual(['[诊断][布局] span重建=1 plain重建=0 focus查询=0 anchor查询=0']);
+      // A new font size lays the text out again; the next line comes a second after the last.
+      r.clock.advance(1000);
+      r.view.setInputs({ ...r.inputs, fontSize: 40 });
+      r.frames(10);
+      expect(lines.filter((l) => l.startsWith('[诊断][布局]'))).toHaveLength(2);
+      expect(lines.filter((l) => l.startsWith('[诊断][布局]'))[1]).toMatch(/^\[诊断\]\[布局\] span重建=1 plain重建=0 focus查询=0 anchor查询=\d+$/);
+    } finally {
+      setTeleprompterLogListener(previous);
+    }
   });
 });
 

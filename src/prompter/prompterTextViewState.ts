@@ -29,6 +29,7 @@ export class PrompterTextViewState extends PrompterScrollState {
     const e = epoch ?? this.store.get(focusEpochProvider);
     const f = focus;
     if (source === 'manualSync' || source === 'resetOrScriptChange') {
+      this.diagnostics.focusApplied += 1;
       this.lastAppliedEpoch = e;
       this.stopCatchUp('manual_navigation');
       this.clearHeld();
@@ -44,6 +45,7 @@ export class PrompterTextViewState extends PrompterScrollState {
     }
     const suspended = this.autoFollowSuspended;
     if (this.dragging || this.deferring || suspended) {
+      this.diagnostics.focusHeld += 1;
       this.heldFocus = f;
       this.heldSource = source;
       this.heldEpoch = e;
@@ -53,6 +55,7 @@ export class PrompterTextViewState extends PrompterScrollState {
       );
       return;
     }
+    this.diagnostics.focusApplied += 1;
     if (this.listening) {
       if (visualFocusEquals(f, this.displayedFocus)) return;
       this.clearHeld();

@@ -4,7 +4,7 @@
 // lexicons), the accessors the prompter reads, and the posting of viewports and tracked
 // actor requests. The session lifecycle and the observations build on it.
 import type { AppStore } from '../../shared/jotai.ts';
-import { logWarning } from '../../shared/logging.ts';
+import { logNamedRecord, logWarning } from '../../shared/logging.ts';
 import type { MonotonicClock, Timers } from '../../core/clock.ts';
 import { systemMonotonicClock, systemTimers } from '../../core/clock.ts';
 import { monotonicNowMicros, type PipelineLatencyTracker, type TraceKey } from '../../speech/pipelineLatencyTracker.ts';
@@ -52,10 +52,6 @@ const noSpeech: FollowSpeechService = {
   removeObservationListener: () => {},
   setSpeechDecodeProfile: () => {},
 };
-
-function defaultDeveloperLog(message: string, name: string, level: number): void {
-  if (level >= 1000) logWarning(message, name);
-}
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -111,7 +107,7 @@ export abstract class FollowControllerBase {
     this.timers = deps.timers ?? systemTimers;
     this.nowMicros = deps.monotonicNowMicros ?? monotonicNowMicros;
     this.trace = deps.trace ?? ((line) => logTeleprompter(line));
-    this.developerLog = deps.developerLog ?? defaultDeveloperLog;
+    this.developerLog = deps.developerLog ?? logNamedRecord;
     const trace = (line: string) => this.trace(line, tag);
     this.traceLog = new FollowTraceLog(this.clock, () => this.nowMicros(), trace);
     this.rate = new SpeakingRateWindow(this.store, this.clock);
