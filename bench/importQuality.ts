@@ -70,7 +70,11 @@ function pageBreaks(pages: readonly PdfPageText[], text: string): { open: number
     open++;
     const tail = a.slice(-12);
     const head = b.slice(0, 12);
-    if (text.includes(`${tail} ${head}`) || text.includes(`${tail}${head}`)) joined++;
+    // Joined: the page's last words run on into the next page's first ones on one line (spaces
+    // aside, a broken word mended).
+    const onOneLine = (s: string) => new RegExp([...squash(s)].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join(' ?'));
+    if (onOneLine(`${tail.replace(/-$/, '')}${head}`).test(text) || onOneLine(`${tail}${head}`).test(text)) joined++;
+    else if (process.env.SHOW_PAGE_BREAKS) console.log(`  page ${p + 1}: …${tail} ‖ ${head}…`);
   }
   return { open, joined };
 }
@@ -92,19 +96,20 @@ function keptFurniture(pages: readonly PdfPageText[], text: string): { kept: num
       band.set(key, [...(band.get(key) ?? []), t]);
     }
   }
-  const textLines = new Set(text.split('\n').map((l) => l.trim()));
+  const textLines = text.split('\n').map((l) => l.trim());
   let kept = 0;
   let of = 0;
   const examples: string[] = [];
   for (const [key, lines] of band) {
     if (lines.length < 3 || !/\p{L}/u.test(key)) continue;
     of += lines.length;
-    for (const line of lines) {
-      // Kept when it stands as a line of its own, or glued to the start or end of one.
-      const hit = textLines.has(line) || [...textLines].some((l) => l.length > line.length && (l.startsWith(`${line} `) || l.endsWith(` ${line}`)));
-      if (!hit) continue;
-      kept++;
-      if (examples.length < 2) examples.push(line);
+    // Kept where it stands as a line of its own, or glued to the start or end of one; each
+    // line of the text counts once, so a chapter title in the body is not counted per page.
+    for (const line of new Set(lines)) {
+      const standing = textLines.filter((l) => l === line || l.startsWith(`${line} `) || l.endsWith(` ${line}`)).length;
+      const hits = Math.min(standing, lines.filter((l) => l === line).length);
+      kept += hits;
+      if (hits > 0 && examples.length < 2) examples.push(line);
     }
   }
   return { kept, of, examples };
@@ -146,7 +151,9 @@ if (chosen.length === 0) {
   console.error('No PDF to measure: pass files, or install Debian documentation packages that ship PDFs (see bench/importQuality.md).');
   process.exit(1);
 }
-console.log('| file | pages | text lines | breaks inside a sentence | page breaks joined / inside a sentence | band lines kept / repeated | contents lines | import time |');
+console.log(
+  '| file | pages | text lines | breaks inside a sentence | page breaks joined / inside a sentence | band lines kept / repeated | contents lines | import time |',
+);
 console.log('|---|---|---|---|---|---|---|---|');
 const notes: string[] = [];
 for (const file of chosen) {
