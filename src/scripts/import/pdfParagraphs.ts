@@ -32,6 +32,9 @@ const labelLine = /^(?:note|notes|warning|caution|important|tip|hint|注意|警�
 
 type Break = 'join' | 'line' | 'paragraph';
 
+/** Markers of nested list items in typeset documents, besides those of plain text. */
+const otherListMarker = /^[–—‣∙·○■□◆◇►▸]\s/;
+
 /** Code: a line all in a monospaced font. CJK fonts are monospaced too, so a line with CJK text is not code. */
 const isCode = (line: PlacedPdfLine) => line.monospace === true && !cjkChar.test(line.text);
 
@@ -40,15 +43,6 @@ const quantile = (xs: readonly number[], q: number): number | undefined => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q))];
 };
-
-/** The value most lines share, in steps of `step`. */
-function modeOf(values: readonly number[], step: number): number | undefined {
-  const counts = new Map<number, number>();
-  for (const v of values) counts.set(Math.round(v / step), (counts.get(Math.round(v / step)) ?? 0) + 1);
-  let best: [number, number] | undefined;
-  for (const entry of counts) if (!best || entry[1] > best[1]) best = entry;
-  return best ? best[0] * step : undefined;
-}
 
 const sameSize = (a: number, b: number) => Math.abs(a - b) <= 0.08 * Math.max(a, b);
 
@@ -91,14 +85,16 @@ function pageBoxOf(lines: readonly PlacedPdfLine[], fallback: PageBox | undefine
   if (size === undefined) return fallback;
   const body = lines.filter((l) => sameSize(l.size, size) && !isCode(l));
   if (body.length < 2) return fallback;
-  const left = modeOf(
-    body.map((l) => l.x),
-    1,
-  )!;
+  // The left edge: the leftmost place a few lines start at (a page of list items has its
+  // markers further out than most lines' text).
+  const starts = new Map<number, number>();
+  for (const l of body) starts.set(Math.round(l.x), (starts.get(Math.round(l.x)) ?? 0) + 1);
+  const enough = Math.min(3, Math.max(...starts.values()));
+  const left = Math.min(...[...starts].filter(([, n]) => n >= enough).map(([x]) => x));
   // Of a few lines, the longest reaches the edge; of more, the long tenth (a line may stick out).
   const right = quantile(
     body.map((l) => l.right),
-    body.length < 5 ? 1 : 0.9,
+    body.length < 10 ? 1 : 0.9,
   )!;
   return right - left > 10 * size ? { left, right } : fallback;
 }
@@ -222,7 +218,7 @@ function breakBetween(a: Placed, b: Placed, layout: BodyLayout, boxes: readonly 
   // A line that ends short of the right edge ended its paragraph: in justified text any line
   // that stops well short; in ragged text one the next line's first word would have fitted on.
   // The edge is that of the block the line stands in (a note indented on both sides has its own).
-  const right = a.blockRight ?? boxA.right;
+  const right = Math.min(a.blockRight ?? boxA.right, boxA.right);
   const room = right - la.right;
   const space = cjkChar.test(ta.at(-1) ?? '') || cjkChar.test(tb[0] ?? '') ? 0 : 0.3 * em;
   const full = room <= space + 1.2 * firstWordWidth(lb) + 0.5 * em && !(layout.justified && room > Math.max(2 * em, 0.1 * (right - boxA.left)));
@@ -232,7 +228,7 @@ function breakBetween(a: Placed, b: Placed, layout: BodyLayout, boxes: readonly 
   if (indentB > indentA + 0.6 * em) {
     // A list item's wrapped lines hang under its text, and so do a term's after a full line
     // (deeper than a paragraph's first-line indent).
-    const hangs = full && (isListItemLine(ta) || opensOwnLine(ta) ? indentB <= indentA + 4 * em : indentB > indentA + 2.5 * em);
+    const hangs = full && (isListItemLine(ta) || opensOwnLine(ta) || otherListMarker.test(ta) ? indentB <= indentA + 4 * em : indentB > indentA + 2.5 * em);
     if (!hangs) return 'line';
   } else if (indentB < indentA - 0.6 * em && !a.first) return 'line';
   return full ? 'join' : 'line';
