@@ -28,7 +28,7 @@ const contentsTitle = /^(?:(?:table\s+of\s+)?contents|目录|目次|目錄|inhal
 
 /** A caption ("Table 1.5: …", "Figure 3.", "表 2.1 …") or an admonition's label ("Note", "注意"). */
 const captionStart = /^(?:table|figure|fig\.|example|listing|表|图|圖|図)\s*\d+(?:[.-]\d+)*\s*[:：.]?(?:\s|$)/i;
-const labelLine = /^(?:note|notes|warning|caution|important|tip|hint|注意|警告|提示|小心|重要|注記|ヒント|注|備考)[:：]?$/i;
+const labelLine = /^(?:note|notes|warning|caution|important|tip|hint|注意|警告|提示|小心|重要|注記|ヒント|ティップ|注|備考)[:：]?$/i;
 
 type Break = 'join' | 'line' | 'paragraph';
 
