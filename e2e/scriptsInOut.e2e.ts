@@ -154,6 +154,19 @@ describeInBrowser('scripts in and out', () => {
     await page.getByRole('button', { name: 'Replace' }).click();
     await page.getByText('File imported successfully. Read as Windows-1252').waitFor();
     expect(await page.getByLabel('Content').inputValue()).toBe(western);
+    expect(await page.getByLabel('Title').inputValue()).toBe('Café');
+
+    // Another file replacing an unsaved import names the script after itself; a title the user typed stays.
+    const japanese = '明日の会議は十時から始めます。';
+    await importThroughPicker(page, { name: '会議.txt', mimeType: 'text/plain', buffer: Buffer.from(encodeLegacy(japanese, 'Shift_JIS')) }, editorImport);
+    await page.getByRole('button', { name: 'Replace' }).click();
+    await poll(() => page.getByLabel('Content').inputValue()).toBe(japanese);
+    expect(await page.getByLabel('Title').inputValue()).toBe('会議');
+    await page.getByLabel('Title').fill('My talk');
+    await importThroughPicker(page, notes, editorImport);
+    await page.getByRole('button', { name: 'Replace' }).click();
+    await poll(() => page.getByLabel('Content').inputValue()).toBe('# Notes\nline one\nline two');
+    expect(await page.getByLabel('Title').inputValue()).toBe('My talk');
   });
 
   it('opens a file dropped onto the home in the editor', async () => {

@@ -96,7 +96,7 @@ function pageBoxOf(lines: readonly PlacedPdfLine[], fallback: PageBox | undefine
     body.map((l) => l.right),
     body.length < 10 ? 1 : 0.9,
   )!;
-  return right - left > 10 * size ? { left, right } : fallback;
+  return right - left > 4 * size ? { left, right } : fallback;
 }
 
 /** Justified text: most of the long lines reach the right edge exactly. */
