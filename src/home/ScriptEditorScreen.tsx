@@ -42,7 +42,7 @@ import {
 import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from './PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
-import { importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
+import { importDocumentIntoEditor, importFilesIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';
 import { useFileDrop } from './useFileDrop.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
@@ -257,7 +257,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   function importDocument() {
     void importDocumentIntoEditor(importScreen, applyImport);
   }
-  const drop = useFileDrop((file) => void importFileIntoEditor(importScreen, file, applyImport));
+  const drop = useFileDrop((files) => void importFilesIntoEditor(importScreen, files, applyImport));
 
   async function confirmSaveAndClose(): Promise<boolean> {
     if (saving) return false;
