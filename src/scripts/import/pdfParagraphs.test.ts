@@ -154,7 +154,8 @@ describe('PDF paragraphs from the page geometry', () => {
       pdfLinesFromRuns([
         { str: 'Comments can be put almost', hasEOL: false, y: 367.2, x: 90, width: 140.5, size: 10.9 },
         { str: '2', hasEOL: false, y: 371.2, x: 230.5, width: 4, size: 7 },
-        { str: ' anywhere.', hasEOL: true, y: 367.2, x: 238.4, width: 50, size: 10.9 },
+        { str: ' ', hasEOL: false, y: 371.2, x: 234.5, width: 3.9, size: 7 },
+        { str: 'anywhere.', hasEOL: true, y: 367.2, x: 238.4, width: 50, size: 10.9 },
       ]),
     ).toEqual([{ text: 'Comments can be put almost2 anywhere.', y: 367.2, x: 90, right: 288.4, size: 10.9 }]);
   });

@@ -84,9 +84,10 @@ export function pdfLinesFromRuns(runs: readonly PdfTextRun[]): PdfLine[] {
  */
 function raisedOrLowered(run: PdfTextRun, lineY: number | undefined, inked: readonly PdfTextRun[]): boolean {
   const last = inked.at(-1);
-  if (run.y === undefined || lineY === undefined || last?.x === undefined || last.width === undefined || last.size === undefined || run.x === undefined)
-    return false;
-  return Math.abs(run.y - lineY) < 0.5 * last.size && run.x >= last.x + last.width - 1 && run.x - (last.x + last.width) < 2 * last.size;
+  if (run.y === undefined || lineY === undefined || last?.x === undefined || last.width === undefined || run.x === undefined) return false;
+  // The line's own size, not a superscript's before this run.
+  const size = Math.max(...inked.map((r) => r.size ?? 0));
+  return size > 0 && Math.abs(run.y - lineY) < 0.5 * size && run.x >= last.x + last.width - 1 && run.x - (last.x + last.width) < 2 * size;
 }
 
 /** A line's edges, its main font size and whether it is all monospaced, from its inked runs. */
