@@ -224,22 +224,15 @@ function bandLines(page: PdfPageText): Map<PdfLine, Band> {
   return bands;
 }
 
-/**
- * Drops running titles, page numbers and chapter titles with their page number: lines set
- * apart in the top or bottom band of a page whose text, numbers aside, stands in that band
- * on another page too. A line in the body of a page is never touched, even when it
- * repeats; a page without positions keeps all its lines.
- */
-export function removePageFurniture(pages: readonly PdfPageText[]): string[][] {
-  const keep = pageFurnitureMask(pages);
-  return pages.map((page, p) => page.lines.map((line, i) => (keep[p]![i] ? line.text : '')));
-}
-
 const bandKey = (band: Band, text: string) => `${band}\u0000${furnitureKey(text.trim())}`;
 const mayBeFurniture = (text: string) => text.trim().length <= 100 && /[\p{L}\p{N}]/u.test(text);
 
 /**
- * Which lines of each page stay (true) and which are furniture (false). A page with too few
+ * Which lines of each page stay (true) and which are furniture (false): running titles,
+ * page numbers and chapter titles with their page number are lines set apart in the top or
+ * bottom band of a page whose text, numbers aside, stands in that band on another page too.
+ * A line in the body of a page is never touched, even when it repeats; a page without
+ * positions keeps all its lines. A page with too few
  * lines to tell its bands by their gaps (a page of screenshots) loses the lines at its very
  * top or bottom whose text the other pages showed to be furniture.
  */
