@@ -58,7 +58,7 @@ const squash = (s: string) => s.replace(/\s+/g, '');
 /** Pages ending inside a sentence that the next page goes on with, and how many the text joins. */
 function pageBreaks(pages: readonly PdfPageText[], text: string): { open: number; joined: number } {
   const flat = squash(text);
-  const inText = (line: string) => line.length >= 8 && flat.includes(squash(line));
+  const inText = (line: string) => line.length >= 2 && flat.includes(squash(line));
   const bodyOf = (page: PdfPageText) => page.lines.map((l) => l.text.trim()).filter(inText);
   let open = 0;
   let joined = 0;
