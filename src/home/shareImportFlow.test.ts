@@ -103,18 +103,24 @@ describe('share import runs', () => {
     expect(port.completeItem.mock.calls.map(([path]) => path)).toEqual(done);
   });
 
-  it('runs one at a time', async () => {
+  it('runs one at a time, and offers a file that came during a run once that run is over', async () => {
     const { screen } = setup();
     let release!: () => void;
-    const port = portWith('{"items":[{"path":"a.txt"}]}', { 'a.txt': 'x' });
-    const flow = vi.fn(() => new Promise<ImportedTextOutcome>((resolve) => (release = () => resolve('saved'))));
+    const port = portWith(null, { 'a.txt': 'first', 'b.txt': 'second' });
+    port.getPendingImport.mockResolvedValueOnce('{"items":[{"path":"a.txt"}]}').mockResolvedValueOnce('{"items":[{"path":"b.txt"}]}').mockResolvedValue(null);
+    const flow = vi.fn((_screen: ImportScreen, text: string) =>
+      text === 'first' ? new Promise<ImportedTextOutcome>((resolve) => (release = () => resolve('saved'))) : Promise.resolve<ImportedTextOutcome>('saved'),
+    );
     const runner = new ShareImportRunner(screen, port, decode, flow);
     const first = runner.importPendingShare();
     await vi.waitFor(() => expect(flow).toHaveBeenCalled());
+    // The host says a new file came while the first is still in the editor.
     await runner.importPendingShare();
+    expect(port.getPendingImport).toHaveBeenCalledTimes(1);
     release();
     await first;
-    expect(port.getPendingImport).toHaveBeenCalledTimes(1);
+    expect(flow.mock.calls.map((call) => call[1])).toEqual(['first', 'second']);
+    expect(port.completeItem.mock.calls.map(([path]) => path)).toEqual(['a.txt', 'b.txt']);
   });
 
   it('waits while the prompter is on screen', async () => {

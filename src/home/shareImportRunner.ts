@@ -24,6 +24,8 @@ export interface ShareImportPort {
 
 export class ShareImportRunner {
   private busy = false;
+  /** A run was asked for while one was going on (a file came while another was offered). */
+  private askedAgain = false;
   /** The last run left the pending import for later. */
   retained = false;
 
@@ -36,8 +38,13 @@ export class ShareImportRunner {
 
   async importPendingShare(): Promise<void> {
     const { screen } = this;
-    if (!screen.isShown() || this.busy) return;
+    if (!screen.isShown()) return;
+    if (this.busy) {
+      this.askedAgain = true;
+      return;
+    }
     this.busy = true;
+    this.askedAgain = false;
     try {
       const json = await this.port.getPendingImport();
       if (!screen.isShown() || json === null || json.trim() === '') return;
@@ -62,6 +69,11 @@ export class ShareImportRunner {
       if (screen.isShown()) showSnackBarIn(screen.store, shareFailedText(error));
     } finally {
       this.busy = false;
+    }
+    // What came meanwhile is offered next, unless this run left an item for later.
+    if (this.askedAgain && !this.retained) {
+      this.askedAgain = false;
+      await this.importPendingShare();
     }
   }
 
