@@ -236,7 +236,8 @@ function breakBetween(a: Placed, b: Placed, layout: BodyLayout, boxes: readonly 
 
 /** Wrapped lines joined: no space next to CJK text, one space between Latin words, a broken word mended. */
 function joinWrapped(head: string, tail: string): string {
-  if (/[A-Za-z]-$/.test(head) && /^\p{Ll}/u.test(tail)) return head.slice(0, -1) + tail;
+  // As in plain text: a hyphen between letters at the wrap is the typesetter's.
+  if (/[A-Za-z]-$/.test(head) && /^[A-Za-z]/.test(tail)) return head.slice(0, -1) + tail;
   const last = head.at(-1) ?? '';
   if (cjkChar.test(last) || cjkChar.test(tail[0] ?? '')) return head + tail;
   return `${head} ${tail}`;
