@@ -154,37 +154,90 @@ describeInBrowser('scripts in and out', () => {
     await page.getByRole('button', { name: 'Replace' }).click();
     await page.getByText('File imported successfully. Read as Windows-1252').waitFor();
     expect(await page.getByLabel('Content').inputValue()).toBe(western);
+    expect(await page.getByLabel('Title').inputValue()).toBe('Café');
+
+    // Another file replacing an unsaved import names the script after itself; a title the user typed stays.
+    const japanese = '明日の会議は十時から始めます。';
+    await importThroughPicker(page, { name: '会議.txt', mimeType: 'text/plain', buffer: Buffer.from(encodeLegacy(japanese, 'Shift_JIS')) }, editorImport);
+    await page.getByRole('button', { name: 'Replace' }).click();
+    await poll(() => page.getByLabel('Content').inputValue()).toBe(japanese);
+    expect(await page.getByLabel('Title').inputValue()).toBe('会議');
+    await page.getByLabel('Title').fill('My talk');
+    await importThroughPicker(page, notes, editorImport);
+    await page.getByRole('button', { name: 'Replace' }).click();
+    await poll(() => page.getByLabel('Content').inputValue()).toBe('# Notes\nline one\nline two');
+    expect(await page.getByLabel('Title').inputValue()).toBe('My talk');
   });
 
-  it('opens a file dropped onto the home in the editor', async () => {
+  /** Drops text files onto the target, as one drop. */
+  async function dropFiles(target: ReturnType<Page['locator']>, files: ReadonlyArray<readonly [string, string]>) {
+    const transfer = await page.evaluateHandle((list) => {
+      const dt = new DataTransfer();
+      for (const [name, text] of list) dt.items.add(new File([text], name, { type: 'text/plain' }));
+      return dt;
+    }, files);
+    await target.dispatchEvent('dragover', { dataTransfer: transfer });
+    await target.dispatchEvent('drop', { dataTransfer: transfer });
+  }
+
+  /** Saves the import the editor shows and waits for the next one's title, or for the home. */
+  async function saveAndExpectNext(title: string | null) {
+    await page.getByRole('button', { name: 'Save' }).click();
+    if (title === null) await page.locator('[data-route="editor_import"]').waitFor({ state: 'detached' });
+    else await poll(() => page.getByLabel('Title').inputValue()).toBe(title);
+  }
+
+  it('offers each of two files dropped onto the home in turn, and keeps a second file dropped onto the editor as a script of its own', async () => {
     await page.goto(testHost.appUrl);
     await poll(() => cardTitles(page)).toHaveLength(4);
-    const transfer = await page.evaluateHandle(() => {
-      const dt = new DataTransfer();
-      dt.items.add(new File(['Dropped words,\nwrapped here.'], 'Dropped.txt', { type: 'text/plain' }));
-      return dt;
-    });
-    const home = page.locator('header').locator('..');
-    await home.dispatchEvent('dragover', { dataTransfer: transfer });
-    await home.dispatchEvent('drop', { dataTransfer: transfer });
+    await dropFiles(page.locator('header').locator('..'), [
+      ['Dropped.txt', 'Dropped words,\nwrapped here.'],
+      ['Second.txt', 'The second dropped file.'],
+    ]);
     await page.locator('[data-route="editor_import"]').waitFor();
     expect(await page.getByLabel('Content').inputValue()).toBe('Dropped words, wrapped here.');
     expect(await page.getByLabel('Title').inputValue()).toBe('Dropped');
+    await saveAndExpectNext('Second');
+    expect(await page.getByLabel('Content').inputValue()).toBe('The second dropped file.');
+    await saveAndExpectNext(null);
+    await poll(() => cardTitles(page)).toHaveLength(6);
+
+    await page.getByRole('button', { name: 'New Script' }).click();
+    // The unsaved new script of the test before is offered back first.
+    await page.getByRole('button', { name: 'Discard Draft' }).click();
+    await dropFiles(page.getByLabel('Content'), [
+      ['Third.txt', 'Third words.'],
+      ['Fourth.txt', 'Fourth words.'],
+    ]);
+    await page.getByText('File imported successfully. Also imported as scripts of their own: Fourth').waitFor();
+    expect(await page.getByLabel('Content').inputValue()).toBe('Third words.');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await poll(async () => (await rows(page)).map((r) => r.title).sort()).toEqual(expect.arrayContaining(['Dropped', 'Second', 'Third', 'Fourth']));
+    expect((await rows(page)).filter((r) => r.title === 'Fourth').map((r) => r.content)).toEqual(['Fourth words.']);
   });
 
-  it('opens a share handed over by the import command while the app is open', async () => {
+  it('offers each of two files handed over by the import command while the app is open, and says so', async () => {
     await page.goto(testHost.appUrl);
-    await poll(() => cardTitles(page)).toHaveLength(4);
-    const file = path.join(fixtures, 'Shared Speech.txt');
-    await fs.writeFile(file, 'Shared from another app,\nwrapped over lines.');
-    await promisify(execFile)(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), [path.join(projectRoot, 'host/shareImport/importCommand.ts'), file], {
-      env: { ...process.env, TAVRIN_DATA_DIR: testHost.dataDir },
-    });
+    await poll(() => cardTitles(page)).toHaveLength(8);
+    const first = path.join(fixtures, 'Shared Speech.txt');
+    const second = path.join(fixtures, 'Second Share.md');
+    await fs.writeFile(first, 'Shared from another app,\nwrapped over lines.');
+    await fs.writeFile(second, 'The second handed-over file.');
+    const { stdout } = await promisify(execFile)(
+      path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
+      [path.join(projectRoot, 'host/shareImport/importCommand.ts'), first, second],
+      {
+        env: { ...process.env, TAVRIN_DATA_DIR: testHost.dataDir },
+      },
+    );
+    expect(stdout).toContain('2 taken, each offered in turn:\n  Shared Speech.txt: offered to the open app\n  Second Share.md: offered to the open app');
     await page.locator('[data-route="editor_import"]').waitFor({ timeout: 10_000 });
     expect(await page.getByLabel('Content').inputValue()).toBe('Shared from another app, wrapped over lines.');
     expect(await page.getByLabel('Title').inputValue()).toBe('Shared Speech');
-    await saveEditor(page);
-    await poll(() => cardTitles(page)).toContain('Shared Speech');
+    await saveAndExpectNext('Second Share');
+    expect(await page.getByLabel('Content').inputValue()).toBe('The second handed-over file.');
+    await saveAndExpectNext(null);
+    await poll(() => cardTitles(page)).toEqual(expect.arrayContaining(['Shared Speech', 'Second Share']));
     await poll(() =>
       fs.access(path.join(testHost.dataDir, 'share-import', 'manifest.json')).then(
         () => 'pending',
@@ -195,7 +248,7 @@ describeInBrowser('scripts in and out', () => {
 
   it('refuses every bad file with the import error, stores nothing and keeps answering', async () => {
     await page.goto(testHost.appUrl);
-    await poll(() => cardTitles(page)).toHaveLength(5);
+    await poll(() => cardTitles(page)).toHaveLength(10);
     const before = (await rows(page)).length;
     const figures: string[] = [];
     for (const bad of badInputs) {
@@ -213,7 +266,7 @@ describeInBrowser('scripts in and out', () => {
       expect((await notice.textContent())!.slice('Import Failed: '.length)).toMatch(bad.message);
       expect(await page.locator('[data-route="editor_import"]').count()).toBe(0);
       await page.goto(testHost.appUrl);
-      await poll(() => cardTitles(page)).toHaveLength(5);
+      await poll(() => cardTitles(page)).toHaveLength(10);
     }
     expect((await rows(page)).length).toBe(before);
     console.log(`Bad input, file chosen to notice shown:\n  ${figures.join('\n  ')}`);

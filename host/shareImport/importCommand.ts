@@ -1,10 +1,10 @@
 // `npm run import -- FILE...`: hands files to Tavrin as a share. The running host takes
-// them within a second and the open app offers to import them; without a running host
-// they wait for its next start.
+// them within a second and the open app offers each in turn; without a running host they
+// wait for its next start. The command says what became of each file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { defaultDataDir } from '../hostOptions.ts';
-import { maxShareItemBytes, maxShareItems, writeSpoolRequest, type SpoolItem } from './shareInbox.node.ts';
+import { maxShareItemBytes, maxShareItems, takeSpoolReceipt, writeSpoolRequest, type SpoolItem, type SpoolReceiptItem } from './shareInbox.node.ts';
 
 const mimeTypes: Readonly<Record<string, string>> = {
   txt: 'text/plain',
@@ -14,7 +14,20 @@ const mimeTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
 };
 
-export async function runImportCommand(files: readonly string[], env: Readonly<Record<string, string | undefined>>): Promise<number> {
+/** How long the command waits for a running host to take the files (it polls its spool every 0.4 s). */
+const receiptWaitMs = 3000;
+
+function fateText(item: SpoolReceiptItem): string {
+  if (item.fate === 'offered') return 'offered to the open app';
+  if (item.fate === 'waiting') return 'waits for the app to open';
+  return `left out (${item.reason ?? 'refused'})`;
+}
+
+export async function runImportCommand(
+  files: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  waitMs: number = receiptWaitMs,
+): Promise<number> {
   if (files.length === 0) {
     process.stderr.write('Usage: npm run import -- FILE...\n');
     return 2;
@@ -40,9 +53,22 @@ export async function runImportCommand(files: readonly string[], env: Readonly<R
     items.push({ fileName, ...(mimeType ? { mimeType } : {}), data: (await fs.readFile(file)).toString('base64') });
   }
   const dataDir = defaultDataDir(env);
-  await writeSpoolRequest(dataDir, items);
-  process.stdout.write(`Handed ${items.length} file(s) to Tavrin (${dataDir}); the open app offers to import them.\n`);
-  return 0;
+  const request = await writeSpoolRequest(dataDir, items);
+  let receipt: SpoolReceiptItem[] | null = null;
+  for (let waited = 0; receipt === null && waited < waitMs; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    receipt = await takeSpoolReceipt(dataDir, request);
+  }
+  if (receipt === null) {
+    process.stdout.write(
+      `Handed ${items.length} file(s) to Tavrin (${dataDir}); no running host took them yet: they wait for its next start, and the app that opens first offers each in turn.\n`,
+    );
+    return 0;
+  }
+  const lines = receipt.map((item) => `  ${item.fileName}: ${fateText(item)}`);
+  const offered = receipt.filter((item) => item.fate !== 'refused').length;
+  process.stdout.write(`Handed ${items.length} file(s) to Tavrin (${dataDir}); ${offered} taken, each offered in turn:\n${lines.join('\n')}\n`);
+  return offered === items.length ? 0 : 1;
 }
 
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);

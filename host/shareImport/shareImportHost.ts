@@ -1,6 +1,8 @@
 // The "tavrin/share_import" channel and the "share_import" stream, over the host's inbox.
-// The page asks for the pending manifest, reads items by their inbox names and clears
-// it; the stream tells every open page when a new import is pending.
+// A page names itself when it subscribes and when it asks for the pending manifest; it
+// reads items by their inbox names and says when each is done. A new file is offered to
+// the page that opened last among those open when it came (the stream tells that page),
+// or, when none is open, to the first page that asks: never to every page.
 import { existsSync } from 'node:fs';
 import type { BridgeRegistry, StreamPeer } from '../bridge.ts';
 import { hostLog } from '../hostLog.ts';
@@ -15,13 +17,11 @@ export async function registerShareImportHost(registry: BridgeRegistry, options:
   const log = { info: (m: string) => hostLog.info(m, 'ShareImport'), warn: (m: string) => hostLog.warn(m, 'ShareImport') };
   const inbox = new ShareInbox(options.dataDir, log);
   await inbox.prepare();
-  const peers = new Set<StreamPeer>();
+  // Open pages by the name they gave, in the order they subscribed.
+  const peers = new Map<StreamPeer, string>();
+  const latestPeer = (): [StreamPeer, string] | undefined => [...peers].filter(([peer]) => !peer.closed).at(-1);
 
-  const announce = () => {
-    for (const peer of peers) if (!peer.closed) peer.send({ type: 'shareImportAvailable' });
-  };
-
-  // Requests written while the host was down are taken at start.
+  // Requests written while the host was down are taken at start, for the next page that asks.
   await inbox.takeSpool().catch((error: unknown) => log.warn(`Share import spool: ${String(error)}`));
 
   let busy = false;
@@ -34,9 +34,12 @@ export async function registerShareImportHost(registry: BridgeRegistry, options:
     }
     busy = true;
     void inbox
-      .takeSpool()
+      .takeSpool(() => (latestPeer() ? 'offered' : 'waiting'))
       .then((written) => {
-        if (written) announce();
+        const open = latestPeer();
+        if (written.length === 0 || !open) return;
+        inbox.offerUnclaimedTo(open[1], written);
+        open[0].send({ type: 'shareImportAvailable' });
       })
       .catch((error: unknown) => log.warn(`Share import spool: ${String(error)}`))
       .finally(() => {
@@ -45,8 +48,16 @@ export async function registerShareImportHost(registry: BridgeRegistry, options:
   }, spoolPollMs);
   timer.unref();
 
+  const pageOf = (args: unknown): string | undefined => {
+    const page = (args as { page?: unknown } | null)?.page;
+    return typeof page === 'string' && page !== '' && page.length <= 100 ? page : undefined;
+  };
   registry.registerChannel(shareImportChannel, {
-    getPendingImport: () => inbox.getPendingImport(),
+    getPendingImport: (args) => inbox.getPendingImportFor(pageOf(args)),
+    completeItem: async (args) => {
+      await inbox.completeItem((args as { path?: unknown } | null)?.path);
+      return null;
+    },
     clearPendingImport: async () => {
       await inbox.clearPendingImport();
       return null;
@@ -59,9 +70,14 @@ export async function registerShareImportHost(registry: BridgeRegistry, options:
   });
 
   registry.registerStream(shareImportStream, (peer) => {
-    peers.add(peer);
     return {
-      onMessage: () => undefined,
+      onMessage: (message) => {
+        const page = pageOf(message);
+        if (message.type === 'subscribe' && page !== undefined) {
+          peers.delete(peer);
+          peers.set(peer, page);
+        }
+      },
       onClose: () => {
         peers.delete(peer);
       },

@@ -42,7 +42,7 @@ import {
 import { errorText, homeTexts } from './homeTexts.ts';
 import { PageScaffold } from '../shared/PageScaffold.tsx';
 import { ScriptStatsView } from './ScriptStatsView.tsx';
-import { importDocumentIntoEditor, importFileIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
+import { importDocumentIntoEditor, importFilesIntoEditor, type EditorImportTarget } from './documentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';
 import { useFileDrop } from './useFileDrop.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
@@ -204,7 +204,9 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     return () => subscription.unsubscribe();
   }, [scriptId, store]);
 
-  // An imported document replaces the content; it names the script only when it has no title yet.
+  // An imported document replaces the content; it names the script when it has no title yet,
+  // or when the script is an unsaved import whose title is still the one its file gave.
+  const importedTitle = useRef(openedOnImport ? initial.title : null);
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const importScreen: ImportScreen = { store, navigator, isShown: () => mounted.current };
@@ -221,10 +223,15 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
     setTitleError(null);
     setContentError(null);
     setCleanUntilEdit(false);
-    setTexts((current) => ({ ...current, content: doc.text, title: current.title.trim() === '' ? doc.title : current.title }));
+    const titleFromFile = previous.title.trim() === '' || (base.current === null && previous.title === importedTitle.current);
+    const title = titleFromFile ? doc.title : previous.title;
+    const importedBefore = importedTitle.current;
+    if (titleFromFile) importedTitle.current = doc.title;
+    setTexts((current) => ({ ...current, content: doc.text, title }));
     return () => {
       // Once the imported text has been edited, the edits win over the undo.
       if (!mounted.current || latest.current.texts.content !== doc.text) return;
+      importedTitle.current = importedBefore;
       setTexts((current) => ({ ...current, content: previous.content, title: previous.title }));
     };
   };
@@ -250,7 +257,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
   function importDocument() {
     void importDocumentIntoEditor(importScreen, applyImport);
   }
-  const drop = useFileDrop((file) => void importFileIntoEditor(importScreen, file, applyImport));
+  const drop = useFileDrop((files) => void importFilesIntoEditor(importScreen, files, applyImport));
 
   async function confirmSaveAndClose(): Promise<boolean> {
     if (saving) return false;

@@ -38,7 +38,7 @@ import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { logError } from '../shared/logging.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
 import type { MoxScript } from '../scripts/moxScript.ts';
-import { importDocumentFromPicker, importFileFromHome } from './homeDocumentImport.browser.ts';
+import { importDocumentFromPicker, importFilesFromHome } from './homeDocumentImport.browser.ts';
 import type { ImportScreen } from './importScreen.ts';
 import { dropOutline, useFileDrop } from './useFileDrop.ts';
 import { useShareImport } from './useShareImport.ts';
@@ -302,7 +302,7 @@ export function ScriptListView() {
   const importScreen = useMemo<ImportScreen>(() => ({ store, navigator, isShown: () => shown.current }), [store, navigator]);
   // Each layout's home hosts the share import, so it runs whichever layout shows.
   useShareImport(navigator);
-  const drop = useFileDrop((file) => void importFileFromHome(importScreen, file));
+  const drop = useFileDrop((files) => void importFilesFromHome(importScreen, files));
   const [measure, { width }] = useElementSize();
   const columns = scriptListColumns(width);
 

@@ -7,7 +7,8 @@ import { logError } from '../shared/logging.ts';
 import { acceptedImportExtensions, fileExtensionOf, type ImportedDocument } from '../scripts/import/documentDecoder.ts';
 import { UnsupportedOperationError, fileTooLargeError, maxImportFileBytes } from '../scripts/import/importErrors.ts';
 import { importProgressProvider, type ImportScreen } from './importScreen.ts';
-import { editorImportDoneText, importFailedText, importTexts } from './importTexts.ts';
+import { editorImportDoneText, importFailedText, importTexts, joinedNotice, saveFailedText, storedAsScriptsText } from './importTexts.ts';
+import { scriptLibraryControllerOf } from '../scripts/scriptLibraryController.ts';
 
 export type DocumentPickResultKind = 'cancelled' | 'failed' | 'inaccessible' | 'selected';
 
@@ -78,8 +79,11 @@ export function decodeDocumentBytes(store: AppStore, bytes: Uint8Array, name: st
   return decode(bytes, name, store);
 }
 
-/** A picked or dropped file's document; null, with the reason shown, when it cannot be read. */
-export async function documentOf(screen: ImportScreen, file: File): Promise<ImportedDocument | null> {
+/**
+ * A picked or dropped file's document; null, with the reason shown, when it cannot be read.
+ * With `named` (one of several files), the reason names the file.
+ */
+export async function documentOf(screen: ImportScreen, file: File, named = false): Promise<ImportedDocument | null> {
   try {
     const bytes = await readFileBytes(file);
     if (!screen.isShown()) return null;
@@ -89,7 +93,7 @@ export async function documentOf(screen: ImportScreen, file: File): Promise<Impo
     if (error instanceof FileAccessError) showSnackBarIn(screen.store, importTexts.fileNotAccessible);
     else {
       logError('Document import failed', 'Scripts', error);
-      showSnackBarIn(screen.store, importFailedText(error));
+      showSnackBarIn(screen.store, importFailedText(named ? new Error(`${file.name}: ${error instanceof Error ? error.message : String(error)}`) : error));
     }
     return null;
   }
@@ -103,11 +107,40 @@ export async function documentOf(screen: ImportScreen, file: File): Promise<Impo
 export type EditorImportTarget = (doc: ImportedDocument) => Promise<(() => void) | null>;
 
 export async function importFileIntoEditor(screen: ImportScreen, file: File, apply: EditorImportTarget): Promise<void> {
-  const doc = await documentOf(screen, file);
-  if (!doc || !screen.isShown()) return;
-  const undo = await apply(doc);
-  if (!undo || !screen.isShown()) return;
-  showSnackBarIn(screen.store, editorImportDoneText(doc.reading), { action: { label: importTexts.undo, onPressed: undo } });
+  await importFilesIntoEditor(screen, [file], apply);
+}
+
+/**
+ * Files dropped onto the editor: the first becomes the editor's text; each of the others
+ * is stored as a script of its own, and the notice names them.
+ */
+export async function importFilesIntoEditor(screen: ImportScreen, files: readonly File[], apply: EditorImportTarget): Promise<void> {
+  const [first, ...others] = files;
+  if (!first) return;
+  const stored: string[] = [];
+  for (const file of others) {
+    const doc = await documentOf(screen, file, true);
+    if (!screen.isShown()) return;
+    if (!doc) continue;
+    try {
+      await scriptLibraryControllerOf(screen.store).createScriptFromText({ title: doc.title, content: doc.text, description: '' });
+      stored.push(doc.title);
+    } catch (error) {
+      logError('Storing a dropped document failed', 'Scripts', error);
+      showSnackBarIn(screen.store, saveFailedText(error));
+    }
+  }
+  const doc = await documentOf(screen, first, others.length > 0);
+  if (!screen.isShown()) return;
+  const undo = doc ? await apply(doc) : null;
+  if (!screen.isShown()) return;
+  const alsoStored = stored.length > 0 ? storedAsScriptsText(stored) : null;
+  if (!doc || !undo) {
+    if (alsoStored) showSnackBarIn(screen.store, alsoStored);
+    return;
+  }
+  const done = editorImportDoneText(doc.reading);
+  showSnackBarIn(screen.store, alsoStored ? joinedNotice(done, alsoStored) : done, { action: { label: importTexts.undo, onPressed: undo } });
 }
 
 export async function importDocumentIntoEditor(
@@ -120,9 +153,9 @@ export async function importDocumentIntoEditor(
   await importFileIntoEditor(screen, file, apply);
 }
 
-/** The first file of a drop, when the drop carries files. */
-export function droppedFile(dataTransfer: DataTransfer | null): File | null {
-  return dataTransfer?.files?.[0] ?? null;
+/** Every file of a drop, in the order the drop gives them. */
+export function droppedFiles(dataTransfer: DataTransfer | null): File[] {
+  return [...(dataTransfer?.files ?? [])];
 }
 
 export { dragCarriesFiles } from './strayFileDrops.ts';

@@ -20,6 +20,12 @@ export const importTexts = {
     ja: '取り込んだ文書でエディタの内容を置き換えます。直後なら元に戻せます。',
   },
   replaceText: { en: 'Replace', zh: '替换', zhHant: '替換', ja: '置き換える' },
+  storedAsScripts: {
+    en: 'Also imported as scripts of their own: ',
+    zh: '另已导入为单独的文稿：',
+    zhHant: '另已匯入為單獨的文稿：',
+    ja: 'ほかのファイルはそれぞれ別の台本として取り込みました：',
+  },
   deferred: {
     en: 'Text received. The import will open once the current session ends',
     zh: '已收到所选文本，将在当前会话结束后打开导入',
@@ -98,6 +104,18 @@ export function editorImportDoneText(reading: TextReading | undefined): Localize
   if (!note) return importTexts.editorImportDone;
   const done = importTexts.editorImportDone;
   return { en: `${done.en}. ${note.en}`, zh: `${done.zh}。${note.zh}`, zhHant: `${done.zhHant}。${note.zhHant}`, ja: `${done.ja}。${note.ja}` };
+}
+
+/** Dropped files stored as scripts of their own, by title. */
+export function storedAsScriptsText(titles: readonly string[]): LocalizedText {
+  const t = importTexts.storedAsScripts;
+  const list = (sep: string) => titles.join(sep);
+  return { en: `${t.en}${list(', ')}`, zh: `${t.zh}${list('、')}`, zhHant: `${t.zhHant}${list('、')}`, ja: `${t.ja}${list('、')}` };
+}
+
+/** Two notices as one. */
+export function joinedNotice(a: LocalizedText, b: LocalizedText): LocalizedText {
+  return { en: `${a.en}. ${b.en}`, zh: `${a.zh}。${b.zh}`, zhHant: `${a.zhHant}。${b.zhHant}`, ja: `${a.ja}。${b.ja}` };
 }
 
 export function saveFailedText(error: unknown): LocalizedText {

@@ -39,6 +39,7 @@ function setup(storage = new MemoryStorage()) {
 function portWith(manifest: string | null, files: Record<string, string> = {}) {
   return {
     getPendingImport: vi.fn(async () => manifest),
+    completeItem: vi.fn(async (_path: string) => undefined),
     clearPendingImport: vi.fn(async () => undefined),
     readItem: vi.fn(async (path: string) => new TextEncoder().encode(files[path] ?? '')),
   } satisfies ShareImportPort;
@@ -47,54 +48,87 @@ function portWith(manifest: string | null, files: Record<string, string> = {}) {
 const decode = (bytes: Uint8Array, name: string) => decodeImportedDocument(bytes, name, { readPdfPages: () => Promise.reject(new Error('no pdf')) });
 
 describe('share import runs', () => {
-  it.each<[string, string | null, ImportedTextOutcome | null, string | undefined, boolean, boolean]>([
-    // label, manifest, flow outcome, notice, cleared, retained
-    ['nothing pending does nothing', null, null, undefined, false, false],
-    ['a manifest that is not JSON is reported once and dropped', '{oops', null, 'Share import failed: Share import manifest is not valid JSON', true, false],
-    ['a manifest list is reported and dropped', '[]', null, 'Share import failed: Share import manifest must be an object', true, false],
+  it.each<[string, string | null, ImportedTextOutcome | null, string | undefined, string[], boolean, boolean]>([
+    // label, manifest, flow outcome, notice, items done with, all cleared, retained
+    ['nothing pending does nothing', null, null, undefined, [], false, false],
     [
-      'no usable item names every readable type and clears',
-      '{"items":[{"path":"a.png","mimeType":"image/png"}]}',
+      'a manifest that is not JSON is reported once and dropped',
+      '{oops',
       null,
-      'Only plain text, TXT, Markdown, DOCX and PDF shares are supported for now',
+      'Share import failed: Share import manifest is not valid JSON',
+      [],
       true,
       false,
     ],
-    ['a saved script clears the import', '{"items":[{"path":"a.txt"}]}', 'saved', undefined, true, false],
-    ['a discarded editor clears the import', '{"items":[{"path":"a.txt"}]}', 'discarded', undefined, true, false],
-    ['a deferred import stays and is retained', '{"items":[{"path":"a.txt"}]}', 'deferredForSession', undefined, false, true],
+    ['a manifest list is reported and dropped', '[]', null, 'Share import failed: Share import manifest must be an object', [], true, false],
     [
-      'an empty document inside an item is reported and stays',
-      '{"items":[{"path":"empty.txt"}]}',
+      'an item of no readable type names every readable type and is left out',
+      '{"items":[{"path":"a.png","mimeType":"image/png"}]}',
       null,
-      'Share import failed: Imported document is empty',
+      'Only plain text, TXT, Markdown, DOCX and PDF shares are supported for now',
+      ['a.png'],
       false,
       false,
     ],
-  ])('%s', async (_label, manifest, outcome, notice, cleared, retained) => {
+    ['a saved script is done with', '{"items":[{"path":"a.txt"}]}', 'saved', undefined, ['a.txt'], false, false],
+    ['a discarded editor is done with', '{"items":[{"path":"a.txt"}]}', 'discarded', undefined, ['a.txt'], false, false],
+    ['a deferred import stays and is retained', '{"items":[{"path":"a.txt"}]}', 'deferredForSession', undefined, [], false, true],
+    [
+      'an empty document is reported by name and left out',
+      '{"items":[{"path":"empty.txt"}]}',
+      null,
+      'Share import failed: empty.txt: Imported document is empty',
+      ['empty.txt'],
+      false,
+      false,
+    ],
+  ])('%s', async (_label, manifest, outcome, notice, done, cleared, retained) => {
     const { screen, snack } = setup();
     const port = portWith(manifest, { 'a.txt': 'shared words', 'empty.txt': '  ' });
     const flow = vi.fn(async () => outcome ?? 'failed');
     const runner = new ShareImportRunner(screen, port, decode, flow);
     await runner.importPendingShare();
     expect(snack()).toBe(notice);
+    expect(port.completeItem.mock.calls.map(([path]) => path)).toEqual(done);
     expect(port.clearPendingImport).toHaveBeenCalledTimes(cleared ? 1 : 0);
     expect(runner.retained).toBe(retained);
     if (outcome) expect(flow).toHaveBeenCalledWith(screen, 'shared words', 'a', expect.any(Function));
   });
 
-  it('runs one at a time', async () => {
+  it.each<[string, ImportedTextOutcome[], string[], string[]]>([
+    // label, the editor's outcome for each offer, texts offered, items done with
+    ['offers each item in turn, the next once the one before is saved or discarded', ['saved', 'discarded'], ['first file', 'second file'], ['A.txt', 'B.md']],
+    ['keeps the later items while an earlier one waits for the session to end', ['deferredForSession'], ['first file'], []],
+  ])('%s', async (_label, outcomes, offered, done) => {
+    const { screen } = setup();
+    const port = portWith('{"items":[{"path":"A.txt","fileName":"A.txt"},{"path":"B.md","fileName":"B.md"}]}', {
+      'A.txt': 'first file',
+      'B.md': 'second file',
+    });
+    const flow = vi.fn(async () => outcomes.shift() ?? 'failed');
+    await new ShareImportRunner(screen, port, decode, flow).importPendingShare();
+    expect(flow.mock.calls.map((call) => (call as unknown[])[1])).toEqual(offered);
+    expect(port.completeItem.mock.calls.map(([path]) => path)).toEqual(done);
+  });
+
+  it('runs one at a time, and offers a file that came during a run once that run is over', async () => {
     const { screen } = setup();
     let release!: () => void;
-    const port = portWith('{"items":[{"path":"a.txt"}]}', { 'a.txt': 'x' });
-    const flow = vi.fn(() => new Promise<ImportedTextOutcome>((resolve) => (release = () => resolve('saved'))));
+    const port = portWith(null, { 'a.txt': 'first', 'b.txt': 'second' });
+    port.getPendingImport.mockResolvedValueOnce('{"items":[{"path":"a.txt"}]}').mockResolvedValueOnce('{"items":[{"path":"b.txt"}]}').mockResolvedValue(null);
+    const flow = vi.fn((_screen: ImportScreen, text: string) =>
+      text === 'first' ? new Promise<ImportedTextOutcome>((resolve) => (release = () => resolve('saved'))) : Promise.resolve<ImportedTextOutcome>('saved'),
+    );
     const runner = new ShareImportRunner(screen, port, decode, flow);
     const first = runner.importPendingShare();
     await vi.waitFor(() => expect(flow).toHaveBeenCalled());
+    // The host says a new file came while the first is still in the editor.
     await runner.importPendingShare();
+    expect(port.getPendingImport).toHaveBeenCalledTimes(1);
     release();
     await first;
-    expect(port.getPendingImport).toHaveBeenCalledTimes(1);
+    expect(flow.mock.calls.map((call) => call[1])).toEqual(['first', 'second']);
+    expect(port.completeItem.mock.calls.map(([path]) => path)).toEqual(['a.txt', 'b.txt']);
   });
 
   it('waits while the prompter is on screen', async () => {

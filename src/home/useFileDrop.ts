@@ -1,12 +1,12 @@
-// A drop target for document files: takes the first file of a drop and keeps the browser
-// from opening it in place of the app. `dragging` is true while files hover over it.
+// A drop target for document files: takes every file of a drop and keeps the browser from
+// opening them in place of the app. `dragging` is true while files hover over it.
 import { useState } from 'react';
-import { dragCarriesFiles, droppedFile } from './documentImport.browser.ts';
+import { dragCarriesFiles, droppedFiles } from './documentImport.browser.ts';
 import type { FileDropTarget } from '../shared/fileDropTarget.ts';
 
 export { dropOutline, type FileDropTarget } from '../shared/fileDropTarget.ts';
 
-export function useFileDrop(onFile: (file: File) => void): FileDropTarget {
+export function useFileDrop(onFiles: (files: File[]) => void): FileDropTarget {
   const [dragging, setDragging] = useState(false);
   return {
     dragging,
@@ -24,11 +24,11 @@ export function useFileDrop(onFile: (file: File) => void): FileDropTarget {
       },
       onDrop: (e) => {
         setDragging(false);
-        const file = droppedFile(e.dataTransfer);
-        if (!file) return;
+        const files = droppedFiles(e.dataTransfer);
+        if (files.length === 0) return;
         e.preventDefault();
         e.stopPropagation();
-        onFile(file);
+        onFiles(files);
       },
     },
   };

@@ -1,5 +1,5 @@
 // Installs the share import on its hosting screen: a run after the first frame, one when
-// the host says an import is pending, and one when a held-back import may go on.
+// the host says a file was handed to this page, and one when a held-back import may go on.
 import { useEffect, useRef } from 'react';
 import { atom, useAtomValue, useStore } from '../shared/jotai.ts';
 import type { Navigator } from '../shared/navigator.tsx';
@@ -23,10 +23,32 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+const pageKey = 'tavrin.share_import_page';
+
+/**
+ * This tab's name for the host: a handed-over file is offered to one page only, and a tab
+ * keeps its name over a reload (in its session storage), so a reload gets its file back.
+ */
+function sharePageName(): string {
+  try {
+    const kept = sessionStorage.getItem(pageKey);
+    if (kept) return kept;
+    const made = crypto.randomUUID();
+    sessionStorage.setItem(pageKey, made);
+    return made;
+  } catch {
+    return (memoryPageName ??= crypto.randomUUID());
+  }
+}
+let memoryPageName: string | undefined;
+
 export const bridgeShareImportPort: ShareImportPort = {
   async getPendingImport() {
-    const result = await getBridgeClient().call<unknown>(channel, 'getPendingImport');
+    const result = await getBridgeClient().call<unknown>(channel, 'getPendingImport', { page: sharePageName() });
     return typeof result === 'string' ? result : null;
+  },
+  async completeItem(path) {
+    await getBridgeClient().call(channel, 'completeItem', { path });
   },
   async clearPendingImport() {
     await getBridgeClient().call(channel, 'clearPendingImport');
@@ -68,7 +90,7 @@ export function useShareImport(navigator: Navigator): void {
             if (shown.current) reopen = setTimeout(open, reopenDelayMs);
           },
         });
-        s.send({ type: 'subscribe' });
+        s.send({ type: 'subscribe', page: sharePageName() });
         stream = s;
       } catch {
         reopen = setTimeout(open, reopenDelayMs);

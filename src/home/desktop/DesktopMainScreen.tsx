@@ -13,7 +13,7 @@ import { activeScriptsProvider, refreshScriptListProvider } from '../../scripts/
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import Box from '@mui/material/Box';
-import { importDocumentFromPicker, importFileFromHome } from '../homeDocumentImport.browser.ts';
+import { importDocumentFromPicker, importFilesFromHome } from '../homeDocumentImport.browser.ts';
 import { ImportProgressBar } from '../ImportProgressBar.tsx';
 import { dropOutline, useFileDrop } from '../useFileDrop.ts';
 import { useShareImport } from '../useShareImport.ts';
@@ -88,7 +88,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   // Each layout's home hosts the share import, so it runs whichever layout shows.
   useShareImport(navigator);
   // A file dropped onto the sidebar or the detail pane opens in the editor, as an imported one does.
-  const drop = useFileDrop((file) => void importFileFromHome(importScreen, file));
+  const drop = useFileDrop((files) => void importFilesFromHome(importScreen, files));
 
   const commands: ScreenCommandHandlers = {
     onNewScript: () =>

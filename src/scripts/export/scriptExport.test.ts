@@ -11,7 +11,7 @@ import { a4, layoutScriptPdf, pageMargin, wrapText, type PdfTextOp } from './scr
 import { drawableText, missingGlyphMark, renderScriptPdf } from './scriptPdf.ts';
 import { openFont } from './pdfFontkit.ts';
 import { nodePdfPageReader } from '../import/pdfjsPageReader.node.ts';
-import { cjkFontBytes } from '../import/testing/documentFixtures.ts';
+import { cjkFontBytes, latinFontBytes } from '../import/testing/documentFixtures.ts';
 
 const script = (over: Partial<ExportedScript> = {}): ExportedScript => ({
   title: 'Talk',
@@ -92,7 +92,17 @@ describe('PDF layout', () => {
     ['CJK breaks between characters', '一二三四五六七八九十', 25, ['一二三四五', '六七八九十']],
     ['a word longer than the line is cut', 'abcdefghijkl', 30, ['abcdef', 'ghijkl']],
     ['blank lines stay', 'a\n\nb', 100, ['a', '', 'b']],
+    ['a full stop that does not fit hangs at the end of the line', '一二三四五。六七', 25, ['一二三四五。', '六七']],
+    ['so do a closing quote and a comma after it', '一二三四五”、六七', 25, ['一二三四五”、', '六七']],
   ])('wrapping: %s', (_label, text, width, lines) => expect(wrapText(text, width, (s) => measure(s, 10))).toEqual(lines));
+
+  it('starts no Chinese or Japanese line with a comma or a full stop', () => {
+    const text = '我们在这里、那里和每一个地方都说了同样的话。'.repeat(40) + 'ここでは、そこでは、どこでも同じことを言いました。'.repeat(40);
+    for (const width of [95, 100, 105, 110, 115]) {
+      const starts = wrapText(text, width, (s) => measure(s, 10)).map((line) => line[0]);
+      expect(starts.filter((c) => c === '、' || c === '。')).toEqual([]);
+    }
+  });
 
   it('keeps every line inside the page width', () => {
     const ops = textOps(layoutScriptPdf(script({ content: '很长的中文句子'.repeat(60) + ' word'.repeat(200) }), measure));
@@ -100,7 +110,7 @@ describe('PDF layout', () => {
   });
 });
 
-const fonts = { regular: cjkFontBytes(), bold: cjkFontBytes('bold') };
+const fonts = { regular: cjkFontBytes(), bold: cjkFontBytes('bold'), latinRegular: latinFontBytes(), latinBold: latinFontBytes('bold') };
 
 interface UndrawnGlyph {
   readonly line: string;
@@ -115,7 +125,10 @@ interface UndrawnGlyph {
 async function undrawnGlyphs(bytes: Uint8Array): Promise<{ lines: string[]; undrawn: UndrawnGlyph[] }> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
-  const faces = { regular: openFont(fonts.regular), bold: openFont(fonts.bold) };
+  const faces = {
+    cjk: { regular: openFont(fonts.regular), bold: openFont(fonts.bold) },
+    latin: { regular: openFont(fonts.latinRegular), bold: openFont(fonts.latinBold) },
+  };
   const scale = 2;
   const lines: string[] = [];
   const undrawn: UndrawnGlyph[] = [];
@@ -137,12 +150,15 @@ async function undrawnGlyphs(bytes: Uint8Array): Promise<{ lines: string[]; undr
         return false;
       };
       const content = await page.getTextContent();
+      // A line is drawn in runs of one font each; its text is theirs joined.
+      const byBaseline = new Map<number, string>();
       for (const item of content.items) {
         if (!('str' in item) || item.str === '') continue;
-        lines.push(item.str);
         const [size, , , , left, baseline] = item.transform as number[];
-        // The title is the only bold line, and the only one at 24 pt.
-        const face = size === 24 ? faces.bold : faces.regular;
+        byBaseline.set(baseline!, (byBaseline.get(baseline!) ?? '') + item.str);
+        // The title is the only bold line, and the only one at 24 pt; the embedded font's name tells the face.
+        const embedded = (page.commonObjs.get(item.fontName) as { name?: string }).name ?? '';
+        const face = faces[embedded.includes('DejaVu') ? 'latin' : 'cjk'][size === 24 ? 'bold' : 'regular'];
         const run = face.layout(item.str);
         let x = left!;
         run.glyphs.forEach((glyph, i) => {
@@ -156,6 +172,7 @@ async function undrawnGlyphs(bytes: Uint8Array): Promise<{ lines: string[]; undr
           x += advance;
         });
       }
+      lines.push(...byBaseline.values());
       page.cleanup();
     }
   } finally {
@@ -170,6 +187,7 @@ describe('PDF file', () => {
     ['Chinese', '我的演讲稿', '你好，世界。这是一段用于测试的中文文本，每个字都要画出来。'],
     ['Japanese', '日本語の原稿', 'こんにちは、カタカナとひらがな、漢字の混じった文章です。'],
     ['mixed', 'Q3 发布会 Keynote', 'Mixed 中文 and English — 日本語 too, 2026 年 3 月.'],
+    ['technical', 'Keys ⟨Ctrl⟩ + ␣', 'Type ⟨name⟩ ␣ then “Enter” ↵ … ✔ ⌥ ≤ 5 — 他说“好”。'],
   ])('%s: every glyph of the title (bold) and the text is drawn', async (_label, title, content) => {
     const bytes = await renderScriptPdf(script({ title, description: '说明 Notes', content }), fonts);
     const { lines, undrawn } = await undrawnGlyphs(bytes);
@@ -193,13 +211,29 @@ describe('PDF file', () => {
   });
 
   it('draws a visible mark for a character no embedded font has, never a NUL', async () => {
-    const content = 'Great 😀 job 👍🏽 and 안녕 👨‍👩‍👧';
+    const content = 'Great 🧑 job 👍🏽 and 안녕 👨‍👩‍👧';
     const bytes = await renderScriptPdf(script({ content }), fonts);
     const { lines, undrawn } = await undrawnGlyphs(bytes);
     const m = missingGlyphMark;
     expect(lines).toContain(`Great ${m} job ${m} and ${m}${m} ${m}`);
     expect(lines.join('')).not.toContain('\u0000');
     expect(undrawn).toEqual([]);
+  });
+
+  it('draws Latin text and its quotes with the Latin font, Chinese and its quotes with the CJK font, and a keycap as its digit', async () => {
+    const bytes = await renderScriptPdf(script({ content: 'Press 1\uFE0F\u20E3 and say “go” — 然后说“开始”。' }), fonts);
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+    const page = await doc.getPage(1);
+    await page.getOperatorList();
+    const items = (await page.getTextContent()).items.filter((i): i is typeof i & { str: string; fontName: string } => 'str' in i && i.str !== '');
+    const faceOf = (item: { fontName: string }) => ((page.commonObjs.get(item.fontName) as { name?: string }).name ?? '').includes('DejaVu');
+    const runs = items.filter((i) => i.str.includes('Press') || i.str.includes('开始')).map((i) => [i.str, faceOf(i) ? 'latin' : 'cjk']);
+    await doc.destroy();
+    expect(runs).toEqual([
+      ['Press 1 and say “go” —', 'latin'],
+      ['然后说“开始”。', 'cjk'],
+    ]);
   });
 
   it.each([
@@ -212,9 +246,19 @@ describe('PDF file', () => {
     expect(drawableText(text, (c) => face.hasGlyphForCodePoint(c), keepLineBreaks)).toBe(expected);
   });
 
+  it.each([
+    ['a keycap keeps its digit', '1\uFE0F\u20E3 Start', '1 Start'],
+    ['a character no font has is one mark', 'a \u{1F9D1}\u200D\u{1F680} b', `a ${missingGlyphMark} b`],
+    ['technical symbols the CJK font lacks are drawn', '⟨x⟩ ␣ ⌥ ✔', '⟨x⟩ ␣ ⌥ ✔'],
+  ])('drawable text over both fonts: %s', (_label, text, expected) => {
+    const cjk = openFont(fonts.regular);
+    const latin = openFont(fonts.latinRegular);
+    expect(drawableText(text, (c) => cjk.hasGlyphForCodePoint(c) || latin.hasGlyphForCodePoint(c), true)).toBe(expected);
+  });
+
   it('embeds the CJK font so that Chinese, Japanese and the labels read back', async () => {
     const s = script({ title: '我的演讲 Talk', description: '说明', content: 'Hello world.\n你好，世界。日本語のテキスト。' });
-    const bytes = await renderScriptPdf(s, { regular: cjkFontBytes(), bold: cjkFontBytes('bold') });
+    const bytes = await renderScriptPdf(s, fonts);
     expect(bytes.length).toBeLessThan(200_000);
     const text = (await nodePdfPageReader(bytes)).flatMap((p) => p.lines.map((l) => l.text)).filter((l) => l !== '');
     expect(text).toEqual([

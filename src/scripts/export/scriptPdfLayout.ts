@@ -54,6 +54,12 @@ function breakSegments(text: string): string[] {
 }
 
 /**
+ * Punctuation a Chinese or Japanese line never starts with: closing marks, commas and full
+ * stops. When one does not fit, it hangs at the end of the line before, into the margin.
+ */
+const noLineStart = /^[、。，．,.！？!?：；:;）)］\]｝}〕〉》」』】〙〗〟’”・ー～…‥%％]+$/;
+
+/**
  * Greedy wrapping; a word wider than the line is cut between characters. A line's width is
  * the sum of its segments' widths (each measured once), which leaves out kerning across
  * segments: measuring every candidate line anew made long scripts take many seconds.
@@ -87,7 +93,7 @@ export function wrapText(text: string, width: number, measure: (s: string) => nu
     for (const segment of breakSegments(paragraph)) {
       const blank = /^\s+$/.test(segment);
       const w = widthOf(segment);
-      if (lineWidth + w <= width || line === '') {
+      if (lineWidth + w <= width || line === '' || (noLineStart.test(segment) && !/\s$/.test(line))) {
         if (line === '' && w > width && !blank) cut(segment);
         else if (!(line === '' && blank && lines.length > 0)) {
           line += segment;

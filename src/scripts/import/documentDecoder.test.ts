@@ -244,11 +244,10 @@ describe('PDF page furniture and structure', () => {
     ),
   ];
 
-  it('drops running titles and page numbers from the bands, keeps the same title inside the body, and keeps lists and contents apart', async () => {
+  it('drops running titles, page numbers and the contents page, keeps the same title inside the body, and keeps lists apart', async () => {
     const doc = await decode(await pdfWithLayout(manual), 'manual.pdf');
     expect(doc.text).toBe(
       [
-        'Contents\n1 Introduction .......... 2\n2 Basics .......... 3\n2.1 Installing .......... 3\n3 Voice follow .......... 4',
         'Tavrin User Manual\nThis manual shows how the prompter keeps your place while you speak, and how to prepare a script for it before the talk. It needs no account.\nBefore you start:\n• Plug in a microphone\n• Open the script you will read\n2. Press the start button',
         'Chapter 2: Basics\nInstall the host once on the machine that runs the page and start it from a terminal with this command:\n$ npm start\nThe page opens by itself.',
         'In a few cases the page does not open; then open the address that the terminal shows in any browser on the same machine.',
@@ -258,7 +257,7 @@ describe('PDF page furniture and structure', () => {
 
   it('keeps a line of a single page, and every line of a document whose lines carry no gaps to tell furniture by', async () => {
     const single = await decode(await pdfWithLayout([manual[1]!]), 'one.pdf');
-    expect(single.text.startsWith('Tavrin User Manual\nTavrin User Manual\nThis manual')).toBe(true);
+    expect(single.text.startsWith('Tavrin User Manual\n\nTavrin User Manual\nThis manual')).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The text of a PDF: the reader gives each page's lines; page numbers and running titles
 // are dropped, and each page is cleaned like any other imported text.
 import { FormatError } from './importErrors.ts';
+import { isPlaced, pdfParagraphText } from './pdfParagraphs.ts';
 import { dehyphenateLines, normalizeImportedText, reflowParagraphs, splitCleanLines, tidyLines, type ImportCleanupOptions } from './importCleanup.ts';
 
 /** One text run as the PDF reader gives it. */
@@ -10,12 +11,27 @@ export interface PdfTextRun {
   readonly hasEOL: boolean;
   /** The baseline's vertical position, when known. */
   readonly y?: number;
+  /** The run's left edge and width, in the units of `y`. */
+  readonly x?: number;
+  readonly width?: number;
+  /** The font size. */
+  readonly size?: number;
+  /** The run is set in a monospaced font. */
+  readonly monospace?: boolean;
 }
 
-/** A text line of a page and, when the reader knows it, its baseline's position. */
+/**
+ * A text line of a page and, when the reader knows them, its baseline's position, its left
+ * and right edge, its font size (that of most of its characters) and whether all of it is
+ * set in a monospaced font.
+ */
 export interface PdfLine {
   readonly text: string;
   readonly y?: number;
+  readonly x?: number;
+  readonly right?: number;
+  readonly size?: number;
+  readonly monospace?: boolean;
 }
 
 export interface PdfPageText {
@@ -37,26 +53,56 @@ export function pdfLinesFromRuns(runs: readonly PdfTextRun[]): PdfLine[] {
   let current = '';
   let currentY: number | undefined;
   let lineY: number | undefined;
+  let inked: PdfTextRun[] = [];
   const flush = () => {
     const text = current
       .split(/\s+/)
       .filter((w) => w !== '')
       .join(' ');
-    lines.push(lineY !== undefined ? { text, y: lineY } : { text });
+    lines.push({ text, ...(lineY !== undefined ? { y: lineY } : {}), ...geometryOf(inked) });
     current = '';
     lineY = undefined;
+    inked = [];
   };
   for (const run of runs) {
-    if (current !== '' && run.y !== undefined && currentY !== undefined && Math.abs(run.y - currentY) > 1) flush();
-    if (run.y !== undefined && run.str !== '') {
+    if (current !== '' && run.y !== undefined && currentY !== undefined && Math.abs(run.y - currentY) > 1 && !raisedOrLowered(run, currentY, inked)) flush();
+    if (run.y !== undefined && run.str !== '' && !(inked.length > 0 && raisedOrLowered(run, currentY, inked))) {
       currentY = run.y;
       lineY ??= run.y;
     }
+    if (run.str.trim() !== '') inked.push(run);
     current += run.str;
     if (run.hasEOL) flush();
   }
   if (current !== '') flush();
   return lines;
+}
+
+/**
+ * A superscript or subscript (a footnote mark, an index): a run that goes on to the right of
+ * the line's last run, set off its baseline by less than half the line's font size.
+ */
+function raisedOrLowered(run: PdfTextRun, lineY: number | undefined, inked: readonly PdfTextRun[]): boolean {
+  const last = inked.at(-1);
+  if (run.y === undefined || lineY === undefined || last?.x === undefined || last.width === undefined || run.x === undefined) return false;
+  // The line's own size, not a superscript's before this run.
+  const size = Math.max(...inked.map((r) => r.size ?? 0));
+  return size > 0 && Math.abs(run.y - lineY) < 0.5 * size && run.x >= last.x + last.width - 1 && run.x - (last.x + last.width) < 2 * size;
+}
+
+/** A line's edges, its main font size and whether it is all monospaced, from its inked runs. */
+function geometryOf(runs: readonly PdfTextRun[]): Partial<Pick<PdfLine, 'x' | 'right' | 'size' | 'monospace'>> {
+  const placed = runs.filter((r) => r.x !== undefined && r.width !== undefined);
+  const out: { x?: number; right?: number; size?: number; monospace?: boolean } = {};
+  if (placed.length > 0) {
+    out.x = Math.min(...placed.map((r) => r.x!));
+    out.right = Math.max(...placed.map((r) => r.x! + r.width!));
+  }
+  const chars = new Map<number, number>();
+  for (const r of runs) if (r.size !== undefined) chars.set(Math.round(r.size * 10) / 10, (chars.get(Math.round(r.size * 10) / 10) ?? 0) + r.str.trim().length);
+  if (chars.size > 0) out.size = [...chars].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0]![0];
+  if (runs.length > 0 && runs.every((r) => r.monospace === true)) out.monospace = true;
+  return out;
 }
 
 export function isPageNumberLine(line: string): boolean {
@@ -178,32 +224,48 @@ function bandLines(page: PdfPageText): Map<PdfLine, Band> {
   return bands;
 }
 
+const bandKey = (band: Band, text: string) => `${band}\u0000${furnitureKey(text.trim())}`;
+const mayBeFurniture = (text: string) => text.trim().length <= 100 && /[\p{L}\p{N}]/u.test(text);
+
 /**
- * Drops running titles, page numbers and chapter titles with their page number: lines set
- * apart in the top or bottom band of a page whose text, numbers aside, stands in that band
- * on another page too. A line in the body of a page is never touched, even when it
- * repeats; a page without positions keeps all its lines.
+ * Which lines of each page stay (true) and which are furniture (false): running titles,
+ * page numbers and chapter titles with their page number are lines set apart in the top or
+ * bottom band of a page whose text, numbers aside, stands in that band on another page too.
+ * A line in the body of a page is never touched, even when it repeats; a page without
+ * positions keeps all its lines. A page with too few
+ * lines to tell its bands by their gaps (a page of screenshots) loses the lines at its very
+ * top or bottom whose text the other pages showed to be furniture.
  */
-export function removePageFurniture(pages: readonly PdfPageText[]): string[][] {
+export function pageFurnitureMask(pages: readonly PdfPageText[]): boolean[][] {
   const keyed = pages.map((page) => {
     const bands = bandLines(page);
     return page.lines.map((line) => {
       const band = bands.get(line);
-      const text = line.text.trim();
-      if (!band || text.length > 100 || !/[\p{L}\p{N}]/u.test(text)) return null;
-      return `${band}\u0000${furnitureKey(text)}`;
+      return band && mayBeFurniture(line.text) ? bandKey(band, line.text) : null;
     });
   });
   const pagesWith = new Map<string, number>();
   for (const keys of keyed) {
     for (const key of new Set(keys)) if (key !== null) pagesWith.set(key, (pagesWith.get(key) ?? 0) + 1);
   }
-  return pages.map((page, p) =>
-    page.lines.map((line, i) => {
-      const key = keyed[p]![i] ?? null;
-      return key !== null && (pagesWith.get(key) ?? 0) >= 2 ? '' : line.text;
-    }),
-  );
+  const furniture = (key: string | null) => key !== null && (pagesWith.get(key) ?? 0) >= 2;
+  return pages.map((page, p) => {
+    const keep = page.lines.map((_line, i) => !furniture(keyed[p]![i] ?? null));
+    const { top, bottom } = page;
+    if (top === undefined || bottom === undefined || top <= bottom) return keep;
+    const placed = page.lines.map((line, i) => ({ line, i })).filter(({ line }) => line.y !== undefined && line.text.trim() !== '');
+    if (placed.length === 0) return keep;
+    const height = top - bottom;
+    const ys = placed.map(({ line }) => line.y!);
+    const highest = Math.max(...ys);
+    const lowest = Math.min(...ys);
+    for (const { line, i } of placed) {
+      if (!mayBeFurniture(line.text)) continue;
+      if (line.y === highest && (top - line.y) / height < furnitureBand && furniture(bandKey('top', line.text))) keep[i] = false;
+      if (line.y === lowest && (line.y - bottom) / height < furnitureBand && furniture(bandKey('bottom', line.text))) keep[i] = false;
+    }
+    return keep;
+  });
 }
 
 export async function extractPdfText(
@@ -213,7 +275,19 @@ export async function extractPdfText(
   onPage?: (done: number, total: number) => void,
 ): Promise<string> {
   const pages = await readPages(bytes, onPage);
-  const lines = options.removeRepeatedPageLines ? removePageFurniture(pages) : pages.map((page) => page.lines.map((line) => line.text));
+  const keep = options.removeRepeatedPageLines ? pageFurnitureMask(pages) : pages.map((page) => page.lines.map(() => true));
+  // Lines that carry where they stand are laid out into paragraphs by the page's geometry.
+  if (options.reflow && pages.every((page) => page.lines.every((line) => line.text.trim() === '' || isPlaced(line)))) {
+    if (options.dropPageNumberLines) pages.forEach((page, p) => page.lines.forEach((line, i) => isPageNumberLine(line.text.trim()) && (keep[p]![i] = false)));
+    // Titles repeated at the page's edge with no gap to tell them by.
+    if (options.removeRepeatedPageLines) {
+      const kept = pages.map((page, p) => page.lines.flatMap((line, i) => (keep[p]![i] && line.text.trim() !== '' ? [i] : [])));
+      const texts = removeRepeatedPageLines(kept.map((indexes, p) => indexes.map((i) => pages[p]!.lines[i]!.text.trim())));
+      kept.forEach((indexes, p) => indexes.forEach((i, k) => texts[p]![k] === '' && (keep[p]![i] = false)));
+    }
+    return pdfParagraphText(pages, keep);
+  }
+  const lines = pages.map((page, p) => page.lines.map((line, i) => (keep[p]![i] ? line.text : '')));
   return joinPdfPages(
     lines.map((page) => page.join('\n')),
     options,

@@ -13,16 +13,37 @@ export interface PdfjsModule {
 
 interface PdfjsDocument {
   readonly numPages: number;
-  getPage(n: number): Promise<{ getTextContent(): Promise<{ items: readonly unknown[] }>; cleanup(): void; readonly view?: readonly number[] }>;
+  getPage(n: number): Promise<{
+    getTextContent(): Promise<{ items: readonly unknown[]; styles?: Record<string, { fontFamily?: string }> }>;
+    cleanup(): void;
+    readonly view?: readonly number[];
+  }>;
 }
 
 export const maxPdfPages = 3000;
 
-function runOf(item: unknown): PdfTextRun | null {
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** A text item's run: its baseline, left edge, width and font size (the text matrix's vertical scale). */
+function runOf(item: unknown, monospaceFonts: ReadonlySet<string>): PdfTextRun | null {
   if (typeof item !== 'object' || item === null || !('str' in item)) return null;
-  const it = item as { str: unknown; hasEOL?: unknown; transform?: unknown };
-  const y = Array.isArray(it.transform) && typeof it.transform[5] === 'number' ? it.transform[5] : undefined;
-  return { str: String(it.str), hasEOL: it.hasEOL === true, ...(y !== undefined ? { y } : {}) };
+  const it = item as { str: unknown; hasEOL?: unknown; transform?: unknown; width?: unknown; fontName?: unknown };
+  const t = Array.isArray(it.transform) ? (it.transform as unknown[]) : [];
+  const y = num(t[5]);
+  const x = num(t[4]);
+  const width = num(it.width);
+  const c = num(t[2]);
+  const d = num(t[3]);
+  const size = c !== undefined && d !== undefined ? Math.hypot(c, d) : undefined;
+  return {
+    str: String(it.str),
+    hasEOL: it.hasEOL === true,
+    ...(y !== undefined ? { y } : {}),
+    ...(x !== undefined ? { x } : {}),
+    ...(width !== undefined ? { width } : {}),
+    ...(size !== undefined && size > 0 ? { size } : {}),
+    ...(typeof it.fontName === 'string' && monospaceFonts.has(it.fontName) ? { monospace: true } : {}),
+  };
 }
 
 export function pdfjsPageReader(load: () => Promise<PdfjsModule>, sourceOptions: Record<string, unknown> = {}): PdfPageReader {
@@ -37,7 +58,8 @@ export function pdfjsPageReader(load: () => Promise<PdfjsModule>, sourceOptions:
       for (let n = 1; n <= doc.numPages; n++) {
         const page = await doc.getPage(n);
         const content = await page.getTextContent();
-        const runs = content.items.map(runOf).filter((r): r is PdfTextRun => r !== null);
+        const monospaceFonts = new Set(Object.entries(content.styles ?? {}).flatMap(([name, style]) => (style.fontFamily === 'monospace' ? [name] : [])));
+        const runs = content.items.map((item) => runOf(item, monospaceFonts)).filter((r): r is PdfTextRun => r !== null);
         // The page's box, bottom and top edge, in the units of the runs' baselines.
         const [, bottom, , top] = page.view ?? [];
         const lines = pdfLinesFromRuns(runs);

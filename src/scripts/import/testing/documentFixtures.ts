@@ -13,6 +13,11 @@ export function cjkFontBytes(weight: 'regular' | 'bold' = 'regular'): Uint8Array
   return readFileSync(require.resolve(`@expo-google-fonts/noto-sans-sc/${file}`));
 }
 
+/** The Latin font of PDF export. */
+export function latinFontBytes(weight: 'regular' | 'bold' = 'regular'): Uint8Array {
+  return readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/DejaVuSans${weight === 'bold' ? '-Bold' : ''}.ttf`));
+}
+
 const wordNs = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
 /** A DOCX whose body is the given paragraphs' XML (inside w:body). */
