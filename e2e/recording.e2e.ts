@@ -8,7 +8,7 @@ import { promises as fs, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
 import { readMp4Metadata } from '../host/recording/mp4Metadata.node.ts';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
@@ -23,11 +23,27 @@ async function galleryVideos(dir: string): Promise<string[]> {
   return (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => /^tavrin_.*\.mp4$/.test(n)).sort();
 }
 
-async function segmentBytes(dataDir: string): Promise<number> {
+/** The host's open recording files ("SEG_"), each one recording still arriving. */
+async function segmentFiles(dataDir: string): Promise<string[]> {
+  return (await fs.readdir(dataDir).catch(() => [] as string[])).filter((n) => n.startsWith('SEG_'));
+}
+
+/** Bytes that reached the host in the open recording files not listed in `before`. */
+async function segmentBytes(dataDir: string, before: readonly string[]): Promise<number> {
   let total = 0;
-  for (const name of await fs.readdir(dataDir)) if (name.startsWith('SEG_')) total += (await fs.stat(path.join(dataDir, name))).size;
+  for (const name of await segmentFiles(dataDir)) {
+    if (!before.includes(name))
+      total += await fs.stat(path.join(dataDir, name)).then(
+        (s) => s.size,
+        () => 0,
+      );
+  }
   return total;
 }
+
+/** The recording's status and the whole seconds it has recorded, as the prompter screen says them whatever its controls show. */
+const recordingStatus = (page: Page) => page.getByTestId('prompter-screen').getAttribute('data-recording');
+const recordedSeconds = async (page: Page) => Number(await page.getByTestId('prompter-screen').getAttribute('data-recording-elapsed'));
 
 describeInBrowser('camera recording', () => {
   let host: TestHost;
@@ -46,6 +62,15 @@ describeInBrowser('camera recording', () => {
     host = await startTestHost({ flags });
     browser = await launchBrowser(browserArgs(true));
   }, 240_000);
+
+  /** What each test opened: closed after it, whatever happened, so that no recording of one test runs into the next. */
+  const opened: BrowserContext[] = [];
+
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((context) => context.close().catch(() => {})));
+    // A page that went away mid-recording leaves its file to the host: wait until it is kept.
+    await poll(() => segmentFiles(host.dataDir)).toEqual([]);
+  }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -70,6 +95,7 @@ describeInBrowser('camera recording', () => {
   ): Promise<{ context: BrowserContext; page: Page }> {
     const viewport = layout === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 };
     const context = await from.newContext({ locale: 'en-US', viewport, ...(permissions ? { permissions } : {}) });
+    opened.push(context);
     const page = await context.newPage();
     if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(host.launchUrl);
@@ -102,13 +128,13 @@ describeInBrowser('camera recording', () => {
     return target;
   }
 
+  /** Starts a recording from the start options and waits until it has recorded `seconds`. */
   async function record(page: Page, seconds: number): Promise<void> {
     await page.getByRole('button', { name: 'Record Video' }).click();
     const rationale = page.getByRole('button', { name: /continue/i });
     if (await rationale.isVisible({ timeout: 2000 }).catch(() => false)) await rationale.click();
-    await page.getByTestId('countdown').waitFor({ timeout: 40_000 });
-    await page.getByTestId('recording-elapsed').waitFor({ timeout: 40_000 });
-    await page.waitForTimeout(seconds * 1000);
+    await poll(() => recordingStatus(page), 40_000).toBe('recording');
+    await poll(() => recordedSeconds(page), 40_000 + seconds * 1000).toBeGreaterThanOrEqual(seconds);
   }
 
   const stopButton = (page: Page, layout: Layout) =>
@@ -130,7 +156,7 @@ describeInBrowser('camera recording', () => {
     'records under voice follow in the %s layout, saves to the gallery, lists and opens the video',
     async (layout) => {
       const before = await galleryVideos(gallery);
-      const { context, page } = await prompterPage(layout, { consent: 'required' });
+      const { page } = await prompterPage(layout, { consent: 'required' });
       await record(page, 2);
       // Voice follow runs with the recording.
       await poll(async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'))).toBeGreaterThan(0);
@@ -147,7 +173,7 @@ describeInBrowser('camera recording', () => {
         await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
         expect(await page.getByTestId('recording-indicator').count()).toBe(1);
       }
-      await page.waitForTimeout(3000);
+      await poll(() => recordedSeconds(page)).toBeGreaterThanOrEqual(5);
       await stopAndConfirm(page, layout);
       await page.getByText('Video saved to the gallery').waitFor({ timeout: 30_000 });
       const saved = (await galleryVideos(gallery)).filter((n) => !before.includes(n));
@@ -171,7 +197,47 @@ describeInBrowser('camera recording', () => {
       await poll(async () => (existsSync(openedLog) ? (await fs.readFile(openedLog, 'utf8')).trim().split('\n').at(-1) : '')).toBe(
         path.join(gallery, saved[0]),
       );
-      await context.close();
+    },
+    180_000,
+  );
+
+  it.each<Layout>(['phone', 'desktop'])(
+    'leaves out of the file, in the %s layout, what was held by Pause and while "Stop recording?" was open',
+    async (layout) => {
+      const before = await galleryVideos(gallery);
+      const { page } = await prompterPage(layout);
+      await record(page, 2);
+      const pauseResume = page.getByTestId('pause-resume-recording');
+      await (await control(page, pauseResume, layout)).click();
+      await poll(() => recordingStatus(page)).toBe('paused');
+      // The elapsed time stands while the recording is held.
+      const held = await recordedSeconds(page);
+      await page.waitForTimeout(3000);
+      expect(await recordedSeconds(page)).toBe(held);
+      await (await control(page, pauseResume, layout)).click();
+      await poll(() => recordingStatus(page)).toBe('recording');
+      await poll(() => recordedSeconds(page)).toBeGreaterThanOrEqual(held + 2);
+
+      // Stop holds the recording while its question is open; Cancel lets it go on.
+      await (await control(page, stopButton(page, layout), layout)).click();
+      await poll(() => recordingStatus(page)).toBe('paused');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await poll(() => recordingStatus(page)).toBe('recording');
+      await poll(() => recordedSeconds(page)).toBeGreaterThanOrEqual(held + 4);
+
+      // Confirmed after 3 s, the take ends where Stop was pressed.
+      await (await control(page, stopButton(page, layout), layout)).click();
+      await poll(() => recordingStatus(page)).toBe('paused');
+      const atPress = await recordedSeconds(page);
+      await page.waitForTimeout(3000);
+      await page.getByTestId('confirm-stop-recording').click();
+      await page.getByText('Video saved to the gallery').waitFor({ timeout: 30_000 });
+      const saved = (await galleryVideos(gallery)).filter((n) => !before.includes(n));
+      expect(saved).toHaveLength(1);
+      const durationMs = (await readMp4Metadata(path.join(gallery, saved[0])))?.durationMs ?? 0;
+      // Whole seconds on the clock, the press within the next one; the two held stretches (6 s and more) are not in it.
+      expect(durationMs).toBeGreaterThanOrEqual(atPress * 1000 - 500);
+      expect(durationMs).toBeLessThan((atPress + 2) * 1000);
     },
     180_000,
   );
@@ -199,7 +265,7 @@ describeInBrowser('camera recording', () => {
     await fs.rm(gallery, { recursive: true, force: true });
     // A file where the gallery folder should be: the save cannot create it.
     await fs.writeFile(gallery, 'not a folder');
-    const { context, page } = await prompterPage('phone');
+    const { page } = await prompterPage('phone');
     await record(page, 3);
     await stopAndConfirm(page);
     await page.getByText(/已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
@@ -215,11 +281,10 @@ describeInBrowser('camera recording', () => {
     await page.getByTestId('retry-save').click();
     await page.getByText('Saved to gallery', { exact: true }).first().waitFor();
     await poll(() => galleryVideos(gallery)).toEqual(kept);
-    await context.close();
   }, 180_000);
 
   it('stops and saves a recording when the prompter is left by its back button', async () => {
-    const { context, page } = await prompterPage('phone');
+    const { page } = await prompterPage('phone');
     const before = await galleryVideos(gallery);
     await record(page, 2);
     await (await control(page, page.getByRole('button', { name: 'Back' }).first())).click();
@@ -227,16 +292,16 @@ describeInBrowser('camera recording', () => {
     await openSheet(page);
     // A new browser context has a list of its own: this recording only.
     await poll(() => page.getByTestId('recording-row').filter({ hasText: 'Saved to gallery' }).count()).toBe(1);
-    await context.close();
   }, 180_000);
 
   it('lists a recording whose page was closed mid-recording at the next start', async () => {
     const { context, page } = await prompterPage('phone');
-    await record(page, 3);
     const before = await galleryVideos(path.join(host.dataDir, 'videos'));
+    const openBefore = await segmentFiles(host.dataDir);
+    await record(page, 3);
     // Wait until fragments beyond the file's header have reached the host.
-    await poll(() => segmentBytes(host.dataDir)).toBeGreaterThan(100_000);
-    const arrived = await segmentBytes(host.dataDir);
+    await poll(() => segmentBytes(host.dataDir, openBefore)).toBeGreaterThan(100_000);
+    const arrived = await segmentBytes(host.dataDir, openBefore);
     await page.close({ runBeforeUnload: false });
     // The host keeps what arrived: one more file in the recordings folder.
     await poll(async () => (await galleryVideos(path.join(host.dataDir, 'videos'))).length).toBe(before.length + 1);
@@ -249,6 +314,5 @@ describeInBrowser('camera recording', () => {
     await next.goto(host.appUrl);
     await openSheet(next);
     await next.locator(`[data-testid="recording-row"][data-path$="${kept}"]`).waitFor();
-    await context.close();
   }, 180_000);
 });

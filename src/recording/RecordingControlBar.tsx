@@ -9,6 +9,7 @@ import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import PauseIcon from '@mui/icons-material/Pause';
+import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutline';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
@@ -39,6 +40,19 @@ export interface RecordingControlBarProps {
   onRecord?: () => void;
   /** Switch to another camera; none hides the switch (one camera only). */
   onSwitchCamera?: () => void;
+  /** The recording is held by the user. */
+  recordingPaused?: boolean;
+  /** Hold or resume the recording; only while it can be. */
+  onPauseResume?: () => void;
+}
+
+/** Holds a running recording or lets a held one go on. */
+function PauseResumeRecordingButton({ paused, onTap, scale, label }: { paused: boolean; onTap: () => void; scale: number; label: string }) {
+  return (
+    <RecordingControlButton testId="pause-resume-recording" label={label} scale={scale} onTap={onTap}>
+      {paused ? <FiberManualRecordIcon sx={{ fontSize: 22, color: red }} /> : <PauseCircleOutlineIcon sx={{ fontSize: 24, color: 'rgba(255,255,255,0.9)' }} />}
+    </RecordingControlButton>
+  );
 }
 
 interface ButtonProps {
@@ -143,6 +157,16 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
                 </RecordingControlButton>
               </Box>
             )}
+            {p.recording && p.onPauseResume && (
+              <Box sx={{ ml: `${10 * scale}px` }}>
+                <PauseResumeRecordingButton
+                  paused={!!p.recordingPaused}
+                  onTap={p.onPauseResume}
+                  scale={scale}
+                  label={t(p.recordingPaused ? T.resumeRecording : T.pauseRecording)}
+                />
+              </Box>
+            )}
           </Stack>
         ) : (
           <Box />
@@ -175,10 +199,19 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
   );
 }
 
-/** The desktop bar's sign of a running recording: a red dot, "REC" and the elapsed time. */
-export function RecordingIndicator({ elapsedText }: { elapsedText: string }) {
+/** The desktop bar's sign of a running recording: a red dot, "REC" and the elapsed time, and the pause/resume control while it can be used. */
+export function RecordingIndicator({ elapsedText, paused = false, onPauseResume }: { elapsedText: string; paused?: boolean; onPauseResume?: () => void }) {
+  const l10n = useAppTexts();
   return (
     <Stack direction="row" alignItems="center" spacing={0.75} sx={{ px: 1, flexShrink: 0 }} data-testid="recording-indicator">
+      {onPauseResume && (
+        <PauseResumeRecordingButton
+          paused={paused}
+          onTap={onPauseResume}
+          scale={0.8}
+          label={pickText(l10n, paused ? T.resumeRecording : T.pauseRecording) as string}
+        />
+      )}
       <FiberManualRecordIcon sx={{ fontSize: 14, color: red }} />
       <Typography sx={{ color: red, fontSize: 12, fontWeight: 800 }}>REC</Typography>
       <Typography data-testid="recording-elapsed" sx={{ color: 'white', fontSize: 12, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>

@@ -47,6 +47,8 @@ export interface CameraPrompterView {
   readonly ownsStop: boolean;
   /** "REC" and the elapsed time while recording (the desktop bar shows it), or null. */
   readonly recordingIndicator: ReactNode;
+  /** The recording's status and the whole seconds recorded (held stretches left out), for the screen's element (tests read them whatever the controls show). */
+  readonly stateAttributes: { 'data-recording': VideoRecordingStatus; 'data-recording-elapsed': number };
   handlePrimaryStop(): void;
   playbackPanel(inputs: PlaybackPanelInputs): ReactNode;
 }
@@ -87,6 +89,9 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   const busy = state.status === 'preparing' || state.status === 'saving';
   const layout = normalizeCameraPrompterMode(settings.prompterPreviewLayout);
   const record = capable ? () => void prompter.toggleVideoRecording() : undefined;
+  // Only while it can be: a running recording (or one the user held), neither prepared nor saved.
+  const pauseResume = active && !busy && prompter.canPauseOrResume ? () => void prompter.togglePauseRecording() : undefined;
+  const paused = state.status === 'paused';
   const badgeBottom = 88;
   // The desktop's control bar lies over the content's lower edge while it shows.
   const desktopBarAllowance = 72;
@@ -121,7 +126,10 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     backdrop,
     framingWindow,
     ownsStop: active || busy || state.camera !== null,
-    recordingIndicator: active ? <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} /> : null,
+    recordingIndicator: active ? (
+      <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} paused={paused} onPauseResume={pauseResume} />
+    ) : null,
+    stateAttributes: { 'data-recording': state.status, 'data-recording-elapsed': active ? Math.floor(prompter.elapsedMs / 1000) : 0 },
     handlePrimaryStop: () => void prompter.handlePrimaryStop(),
     playbackPanel: ({ listening, statusText, onPlayPause, onRewind, startOptionsShown = false }) => (
       <RecordingControlBar
@@ -136,6 +144,8 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         onRewind={onRewind}
         onRecord={startOptionsShown ? undefined : record}
         onSwitchCamera={controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined}
+        recordingPaused={paused}
+        onPauseResume={pauseResume}
       />
     ),
   };
