@@ -91,11 +91,25 @@ describeInBrowser('camera recording', () => {
   /** A fresh context signed in, past the consent screen, in one layout: the window's width picks it. */
   async function openLayout(
     layout: Layout,
-    { consent = 'if-asked', from = browser, permissions }: { consent?: 'required' | 'if-asked'; from?: Browser; permissions?: string[] } = {},
+    {
+      consent = 'if-asked',
+      from = browser,
+      permissions,
+      settings,
+    }: { consent?: 'required' | 'if-asked'; from?: Browser; permissions?: string[]; settings?: Record<string, unknown> } = {},
   ): Promise<{ context: BrowserContext; page: Page }> {
     const viewport = layout === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 };
     const context = await from.newContext({ locale: 'en-US', viewport, ...(permissions ? { permissions } : {}) });
     opened.push(context);
+    if (settings) {
+      // Stored as the settings page stores them, before the app first reads them.
+      await context.addInitScript(
+        ({ origin, stored }) => {
+          if (location.origin === origin && localStorage.getItem('tavrin.app_settings') === null) localStorage.setItem('tavrin.app_settings', stored);
+        },
+        { origin: host.url.replace(/\/$/, ''), stored: JSON.stringify(JSON.stringify(settings)) },
+      );
+    }
     const page = await context.newPage();
     if (process.env.TAVRIN_E2E_VERBOSE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(host.launchUrl);
@@ -241,6 +255,21 @@ describeInBrowser('camera recording', () => {
     },
     180_000,
   );
+
+  it('opens no floating window over a recording when voice follow is paused and started again', async () => {
+    const { context, page } = await prompterPage('phone', { settings: { overlayEnabled: true } });
+    await record(page, 1);
+    const listening = () => page.getByRole('status').first().getAttribute('aria-label');
+    await poll(listening).toBe('Listening');
+    await (await control(page, page.getByTestId('play-pause'))).click();
+    await poll(listening).not.toBe('Listening');
+    await (await control(page, page.getByTestId('play-pause'))).click();
+    await poll(listening).toBe('Listening');
+    // A floating window would open as a second page of the context within the gesture.
+    await page.waitForTimeout(1500);
+    expect(context.pages()).toHaveLength(1);
+    expect(await recordingStatus(page)).toBe('recording');
+  }, 120_000);
 
   it('says a refused camera is refused and where to allow it, and leaves voice follow running', async () => {
     const asking = await launchBrowser(browserArgs(false));
