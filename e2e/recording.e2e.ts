@@ -51,6 +51,7 @@ describeInBrowser('camera recording', () => {
   let work: string;
   let gallery: string;
   let openedLog: string;
+  let flags: Record<string, string>;
 
   beforeAll(async () => {
     work = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-rec-e2e-'));
@@ -58,7 +59,7 @@ describeInBrowser('camera recording', () => {
     openedLog = path.join(work, 'opened.txt');
     const opener = path.join(work, 'open.sh');
     await fs.writeFile(opener, `#!/bin/sh\necho "$1" >> "${openedLog}"\n`, { mode: 0o755 });
-    const flags = { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener };
+    flags = { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json'), 'gallery-dir': gallery, 'open-command': opener };
     host = await startTestHost({ flags });
     browser = await launchBrowser(browserArgs(true));
   }, 240_000);
@@ -290,7 +291,7 @@ describeInBrowser('camera recording', () => {
     }
   }, 120_000);
 
-  it('keeps the file when the gallery save fails and saves it on Retry', async () => {
+  it('keeps the file when the gallery save fails; Retry says why while the host is away, and saves once it is back', async () => {
     await fs.rm(gallery, { recursive: true, force: true });
     // A file where the gallery folder should be: the save cannot create it.
     await fs.writeFile(gallery, 'not a folder');
@@ -306,6 +307,22 @@ describeInBrowser('camera recording', () => {
     await openSheet(page);
     const failed = page.getByTestId('recording-row').filter({ hasText: 'In app only' });
     await failed.first().waitFor();
+
+    // The host goes away (its files stay): Retry ends in a message, and the row's menu works again.
+    const { port, dataDir } = host;
+    await host.host.close();
+    await page.getByTestId('recording-row-menu').first().click();
+    await page.getByTestId('retry-save').click();
+    await page.getByText(/^Could not save to gallery: /).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('recording-row-menu').first().isEnabled()).toBe(true);
+
+    // Back on the same address, the next Retry saves it.
+    const back = await startTestHost({ flags, options: { port, dataDir } });
+    // The same data folder from here on; closing removes it as the first host's close would have.
+    host = Object.create(back, {
+      dataDir: { value: dataDir },
+      close: { value: async () => (await back.close(), await fs.rm(dataDir, { recursive: true, force: true })) },
+    }) as TestHost;
     await page.getByTestId('recording-row-menu').first().click();
     await page.getByTestId('retry-save').click();
     await page.getByText('Saved to gallery', { exact: true }).first().waitFor();

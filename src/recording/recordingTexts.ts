@@ -143,3 +143,10 @@ export const saveFailedText = (e: string): LocalizedText => ({
   zhHant: `存入相簿失敗：${e}`,
   ja: `写真に保存できませんでした：${e}`,
 });
+
+export const freeUpFailedText = (e: string): LocalizedText => ({
+  en: `Could not free up space: ${e}`,
+  zh: `释放空间失败：${e}`,
+  zhHant: `釋放空間失敗：${e}`,
+  ja: `容量を解放できませんでした：${e}`,
+});
