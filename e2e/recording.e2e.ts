@@ -97,9 +97,15 @@ describeInBrowser('camera recording', () => {
       from = browser,
       permissions,
       settings,
-    }: { consent?: 'required' | 'if-asked'; from?: Browser; permissions?: string[]; settings?: Record<string, unknown> } = {},
+      viewport = layout === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 },
+    }: {
+      consent?: 'required' | 'if-asked';
+      from?: Browser;
+      permissions?: string[];
+      settings?: Record<string, unknown>;
+      viewport?: { width: number; height: number };
+    } = {},
   ): Promise<{ context: BrowserContext; page: Page }> {
-    const viewport = layout === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 800 };
     const context = await from.newContext({ locale: 'en-US', viewport, ...(permissions ? { permissions } : {}) });
     opened.push(context);
     if (settings) {
@@ -255,6 +261,76 @@ describeInBrowser('camera recording', () => {
       expect(durationMs).toBeLessThan((atPress + 2) * 1000);
     },
     180_000,
+  );
+
+  /**
+   * The script's lines on screen that the framing window or its badge cover, and whether the
+   * badge reads the right way (the mirror transforms above it cancel out).
+   */
+  function coveredLines(page: Page): Promise<{ lines: number; covered: string[]; badgeReadsRight: boolean }> {
+    return page.evaluate(() => {
+      const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
+      const framing = box('recording-framing-window').getBoundingClientRect();
+      const badgeElement = box('smart-recording-badge');
+      const badge = badgeElement.getBoundingClientRect();
+      const view = box('prompter-scroll').getBoundingClientRect();
+      const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const covered: string[] = [];
+      let lines = 0;
+      const walker = document.createTreeWalker(box('prompter-text'), NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) {
+          if (rect.width === 0 || rect.bottom <= view.top || rect.top >= view.bottom) continue;
+          lines++;
+          if (overlaps(rect, framing) || overlaps(rect, badge)) covered.push(`${node.textContent?.slice(0, 20)}@${Math.round(rect.top)}`);
+        }
+      }
+      let sign = 1;
+      for (let el: Element | null = badgeElement; el; el = el.parentElement) {
+        const transform = getComputedStyle(el).transform;
+        if (transform && transform !== 'none') sign *= Math.sign(new DOMMatrix(transform).a);
+      }
+      return { lines, covered, badgeReadsRight: sign > 0 };
+    });
+  }
+
+  it.each<[string, Layout, { width: number; height: number }, boolean]>([
+    ['a 390×844 phone', 'phone', { width: 390, height: 844 }, false],
+    ['a 360×780 phone in Mirror Mode', 'phone', { width: 360, height: 780 }, true],
+    ['a 1280×800 desktop', 'desktop', { width: 1280, height: 800 }, false],
+    ['a 1280×800 desktop in Mirror Mode', 'desktop', { width: 1280, height: 800 }, true],
+  ])(
+    'keeps the camera and its badge off the script on %s, and the window follows a drag',
+    async (_name, layout, viewport, mirrorMode) => {
+      const { page } = await prompterPage(layout, { viewport, settings: { mirrorMode } });
+      await record(page, 1);
+      const framing = page.getByTestId('recording-framing-window');
+      await framing.waitFor();
+      // With the controls hidden (voice follow hides them) and shown.
+      for (const controls of ['hidden', 'shown']) {
+        if (controls === 'shown') {
+          if (layout === 'phone') await page.getByTestId('prompter-text').click();
+          else await page.getByTestId('hover-strip-bottom').hover({ force: true });
+        }
+        const seen = await coveredLines(page);
+        expect(seen.lines, controls).toBeGreaterThan(3);
+        expect(seen.covered, controls).toEqual([]);
+        expect(seen.badgeReadsRight, controls).toBe(true);
+      }
+
+      // A drag towards the middle moves the window with the pointer, mirrored or not.
+      const start = (await framing.boundingBox())!;
+      const towards = start.x + start.width / 2 < viewport.width / 2 ? 1 : -1;
+      await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(start.x + start.width / 2 + towards * 60, start.y + start.height / 2, { steps: 5 });
+      const dragged = (await framing.boundingBox())!;
+      await page.mouse.up();
+      expect((dragged.x - start.x) * towards).toBeGreaterThan(40);
+    },
+    120_000,
   );
 
   it('opens no floating window over a recording when voice follow is paused and started again', async () => {

@@ -1,7 +1,7 @@
 // The prompter screen's camera recording: the record option, the playback panel in place
 // of the plain control bar, the camera previews, and the stop with its dialog. The
 // screen renders what this hook hands it.
-import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../shared/jotai.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { logDebug } from '../shared/logging.ts';
@@ -13,6 +13,7 @@ import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPrevie
 import { RecordingControlBar, RecordingIndicator } from './RecordingControlBar.tsx';
 import { normalizeCameraPrompterMode } from '../settings/screens/settingsModel.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
+import type { FramingRoom } from './cornerSnapping.ts';
 import type { VideoRecordingStatus } from './recordingProfiles.ts';
 
 export interface CameraPrompterScreen {
@@ -43,6 +44,8 @@ export interface CameraPrompterView {
   readonly backdrop: ReactNode;
   /** The framing window over the text (small-window layout), or null. */
   readonly framingWindow: ReactNode;
+  /** Padding for the script's box that keeps its lines out of the framing window's strip (empty without a window). */
+  readonly textRoom: CSSProperties;
   /** True when the stop control belongs to the recording. */
   readonly ownsStop: boolean;
   /** "REC" and the elapsed time while recording (the desktop bar shows it), or null. */
@@ -64,6 +67,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     () => controller.state,
   );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [framingRoom, setFramingRoom] = useState<FramingRoom | null>(null);
 
   useEffect(() => {
     if (!screen) return;
@@ -98,7 +102,13 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
 
   const backdrop =
     active && layout === 'fullscreen' ? (
-      <FullscreenCameraBackdrop camera={state.camera} recording={active} qualityLabel={state.qualityLabel} badgeBottom={badgeBottom} />
+      <FullscreenCameraBackdrop
+        camera={state.camera}
+        recording={active}
+        qualityLabel={state.qualityLabel}
+        badgeBottom={badgeBottom}
+        mirrored={settings.mirrorMode}
+      />
     ) : null;
   const framingWindow =
     active && layout === 'pip' ? (
@@ -114,9 +124,13 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
           right: 0,
           bottom: controlsVisible ? (appBuildCapabilities.desktopLayout ? desktopBarAllowance : 168) : 24,
         }}
-        badgeBottom={badgeBottom}
+        mirrored={settings.mirrorMode}
+        onRoomChanged={setFramingRoom}
       />
     ) : null;
+  // The script leaves the framing window's strip free: no line being read runs under the camera.
+  const room = framingWindow ? framingRoom : null;
+  const textRoom = room ? { [room.side === 'left' ? 'paddingLeft' : 'paddingRight']: `${Math.max(0, room.width - settings.prompterHorizontalMargin)}px` } : {};
 
   return {
     status: state.status,
@@ -125,6 +139,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     onRecordVideo: record,
     backdrop,
     framingWindow,
+    textRoom,
     ownsStop: active || busy || state.camera !== null,
     recordingIndicator: active ? (
       <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} paused={paused} onPauseResume={pauseResume} />

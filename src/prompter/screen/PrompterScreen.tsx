@@ -399,7 +399,7 @@ export function PrompterScreen() {
 
   const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
   const textView = (
-    <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
+    <Stack direction="row" sx={{ flex: 1, minHeight: 0, ...camera.textRoom }}>
       <PrompterTextView chromeVisible={controlsVisible} flippedByParent />
       {desktop && (
         <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />
