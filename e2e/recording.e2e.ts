@@ -152,9 +152,12 @@ describeInBrowser('camera recording', () => {
   /** Starts a recording from the start options and waits until it has recorded `seconds`. */
   async function record(page: Page, seconds: number): Promise<void> {
     await page.getByRole('button', { name: 'Record Video' }).click();
-    const rationale = page.getByRole('button', { name: /continue/i });
-    if (await rationale.isVisible({ timeout: 2000 }).catch(() => false)) await rationale.click();
-    await poll(() => recordingStatus(page), 40_000).toBe('recording');
+    // The app explains the camera and the microphone before the browser asks for them (when it asks).
+    const explanation = page.getByRole('button', { name: 'Continue', exact: true });
+    await poll(async () => {
+      if (await explanation.isVisible()) await explanation.click().catch(() => {});
+      return recordingStatus(page);
+    }, 40_000).toBe('recording');
     await poll(() => recordedSeconds(page), 40_000 + seconds * 1000).toBeGreaterThanOrEqual(seconds);
   }
 
@@ -356,6 +359,9 @@ describeInBrowser('camera recording', () => {
       const locked = async () => Number(await page.getByTestId('prompter-screen').getAttribute('data-locked'));
       await poll(locked).toBeGreaterThan(0);
       await (await control(page, page.getByTestId('record-button'))).click();
+      // The app's own explanation comes before the browser's prompt.
+      await page.getByText('Tavrin needs camera access for recording video.', { exact: false }).waitFor();
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
       await page.getByText('Camera access is required to start recording.').waitFor();
       await page.getByRole('button', { name: 'Open Settings' }).click();
       await page.getByText("Allow the camera for this page in the browser's site settings").waitFor();
