@@ -200,10 +200,26 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
 }
 
 /** The desktop bar's sign of a running recording: a red dot, "REC" and the elapsed time, and the pause/resume control while it can be used. */
-export function RecordingIndicator({ elapsedText, paused = false, onPauseResume }: { elapsedText: string; paused?: boolean; onPauseResume?: () => void }) {
+export function RecordingIndicator({
+  elapsedText,
+  paused = false,
+  onPauseResume,
+  onSwitchCamera,
+}: {
+  elapsedText: string;
+  paused?: boolean;
+  onPauseResume?: () => void;
+  /** Switch to another camera while recording; none hides the switch (one camera only). */
+  onSwitchCamera?: () => void;
+}) {
   const l10n = useAppTexts();
   return (
     <Stack direction="row" alignItems="center" spacing={0.75} sx={{ px: 1, flexShrink: 0 }} data-testid="recording-indicator">
+      {onSwitchCamera && (
+        <RecordingControlButton testId="switch-camera" label={pickText(l10n, T.switchCamera) as string} scale={0.8} onTap={onSwitchCamera}>
+          <CameraswitchIcon sx={{ fontSize: 22, color: 'rgba(255,255,255,0.9)' }} />
+        </RecordingControlButton>
+      )}
       {onPauseResume && (
         <PauseResumeRecordingButton
           paused={paused}

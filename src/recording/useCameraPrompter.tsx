@@ -96,6 +96,8 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   // Only while it can be: a running recording (or one the user held), neither prepared nor saved.
   const pauseResume = active && !busy && prompter.canPauseOrResume ? () => void prompter.togglePauseRecording() : undefined;
   const paused = state.status === 'paused';
+  // Only with a second camera to go to.
+  const switchCamera = controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined;
   const badgeBottom = 88;
   // The desktop's control bar lies over the content's lower edge while it shows.
   const desktopBarAllowance = 72;
@@ -142,7 +144,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     textRoom,
     ownsStop: active || busy || state.camera !== null,
     recordingIndicator: active ? (
-      <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} paused={paused} onPauseResume={pauseResume} />
+      <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} paused={paused} onPauseResume={pauseResume} onSwitchCamera={switchCamera} />
     ) : null,
     stateAttributes: { 'data-recording': state.status, 'data-recording-elapsed': active ? Math.floor(prompter.elapsedMs / 1000) : 0 },
     handlePrimaryStop: () => void prompter.handlePrimaryStop(),
@@ -158,7 +160,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         onStopTouchDown={() => logDebug('Primary stop touch down', 'Speech')}
         onRewind={onRewind}
         onRecord={startOptionsShown ? undefined : record}
-        onSwitchCamera={controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined}
+        onSwitchCamera={switchCamera}
         recordingPaused={paused}
         onPauseResume={pauseResume}
       />
