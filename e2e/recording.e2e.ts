@@ -376,41 +376,56 @@ describeInBrowser('camera recording', () => {
   }, 120_000);
 
   it('keeps the file when the gallery save fails; Retry says why while the host is away, and saves once it is back', async () => {
+    const videos = path.join(host.dataDir, 'videos');
+    const { port, dataDir } = host;
+    let hostAway = false;
+    /** The host again on the same address and data folder; closing it removes the folder as the first host's close would have. */
+    const restartHost = async () => {
+      const back = await startTestHost({ flags, options: { port, dataDir } });
+      host = Object.create(back, {
+        dataDir: { value: dataDir },
+        close: { value: async () => (await back.close(), await fs.rm(dataDir, { recursive: true, force: true })) },
+      }) as TestHost;
+      hostAway = false;
+    };
     await fs.rm(gallery, { recursive: true, force: true });
     // A file where the gallery folder should be: the save cannot create it.
     await fs.writeFile(gallery, 'not a folder');
-    const { page } = await prompterPage('phone');
-    await record(page, 3);
-    await stopAndConfirm(page);
-    await page.getByText(/已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
-    const kept = await galleryVideos(path.join(host.dataDir, 'videos'));
-    expect(kept).toHaveLength(1);
+    try {
+      const { page } = await prompterPage('phone');
+      const before = await galleryVideos(videos);
+      await record(page, 3);
+      await stopAndConfirm(page);
+      await page.getByText(/已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
+      const kept = (await galleryVideos(videos)).filter((n) => !before.includes(n));
+      expect(kept).toHaveLength(1);
 
-    await fs.rm(gallery);
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await openSheet(page);
-    const failed = page.getByTestId('recording-row').filter({ hasText: 'In app only' });
-    await failed.first().waitFor();
+      await fs.rm(gallery);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await openSheet(page);
+      const row = page.getByRole('listitem').filter({ has: page.locator(`[data-testid="recording-row"][data-path$="${kept[0]}"]`) });
+      await row.filter({ hasText: 'In app only' }).waitFor();
+      const retry = async () => {
+        await row.getByTestId('recording-row-menu').click();
+        await page.getByTestId('retry-save').click();
+      };
 
-    // The host goes away (its files stay): Retry ends in a message, and the row's menu works again.
-    const { port, dataDir } = host;
-    await host.host.close();
-    await page.getByTestId('recording-row-menu').first().click();
-    await page.getByTestId('retry-save').click();
-    await page.getByText(/^Could not save to gallery: /).waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('recording-row-menu').first().isEnabled()).toBe(true);
+      // The host goes away (its files stay): Retry ends in a message, and the row's menu works again.
+      hostAway = true;
+      await host.host.close();
+      await retry();
+      await page.getByText(/^Could not save to gallery: /).waitFor({ timeout: 10_000 });
+      expect(await row.getByTestId('recording-row-menu').isEnabled()).toBe(true);
 
-    // Back on the same address, the next Retry saves it.
-    const back = await startTestHost({ flags, options: { port, dataDir } });
-    // The same data folder from here on; closing removes it as the first host's close would have.
-    host = Object.create(back, {
-      dataDir: { value: dataDir },
-      close: { value: async () => (await back.close(), await fs.rm(dataDir, { recursive: true, force: true })) },
-    }) as TestHost;
-    await page.getByTestId('recording-row-menu').first().click();
-    await page.getByTestId('retry-save').click();
-    await page.getByText('Saved to gallery', { exact: true }).first().waitFor();
-    await poll(() => galleryVideos(gallery)).toEqual(kept);
+      // Back on the same address, the next Retry saves it.
+      await restartHost();
+      await retry();
+      await row.filter({ hasText: 'Saved to gallery' }).waitFor();
+      await poll(() => galleryVideos(gallery)).toEqual(kept);
+    } finally {
+      if ((await fs.stat(gallery).catch(() => null))?.isFile()) await fs.rm(gallery);
+      if (hostAway) await restartHost();
+    }
   }, 180_000);
 
   it('stops and saves a recording when the prompter is left by its back button', async () => {
