@@ -375,6 +375,25 @@ describeInBrowser('camera recording', () => {
     }
   }, 120_000);
 
+  it('says that no microphone and no camera were found on a machine without them', async () => {
+    // No fake devices (and no fake prompt): headless Chromium then has neither a camera nor a microphone.
+    const bare = await launchBrowser([]);
+    try {
+      const { page } = await prompterPage('phone', { from: bare });
+      const explanation = page.getByRole('button', { name: 'Continue', exact: true });
+      await page.getByRole('button', { name: 'Voice Follow' }).click();
+      await explanation.click();
+      await page.getByText('No microphone was found. Connect a microphone, then try again.').waitFor();
+      expect(await page.getByText('Microphone access is required', { exact: false }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Record Video' }).click();
+      await explanation.click();
+      await page.getByText('No camera was found. Connect a camera, then try again.').waitFor();
+      expect(await recordingStatus(page)).toBe('idle');
+    } finally {
+      await bare.close();
+    }
+  }, 120_000);
+
   it('keeps the file when the gallery save fails; Retry says why while the host is away, and saves once it is back', async () => {
     const videos = path.join(host.dataDir, 'videos');
     const { port, dataDir } = host;
