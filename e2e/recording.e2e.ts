@@ -1,9 +1,14 @@
 // Camera recording end to end with Chromium's default fake camera (640×480 at 20 fps, below
 // every recording profile) and microphone, in both layouts: record under the prompter while
 // voice follow runs, stop and confirm, find the video in the gallery folder (a valid MP4
-// with a length) and in the recordings sheet, open it; a refused camera says so and leaves
-// voice follow running; a failed gallery save keeps the file and Retry saves it; a page
-// closed mid-recording is listed at the next start.
+// with a length) and in the recordings sheet, open it; pause and resume, and the stop
+// question, leave their stretches out of the file; the camera window and its badge cover no
+// line of the script and follow a drag, mirrored or not; no floating window opens over a
+// recording; a refused camera says so and leaves voice follow running; a machine without a
+// camera or microphone says none was found; a failed gallery save keeps the file and Retry
+// says why while the host is away and saves once it is back; a page closed mid-recording is
+// listed at the next start. Every test waits for the recording's status on the prompter
+// screen (not for the REC time in a bar that fades) and closes what it opened.
 import { promises as fs, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
