@@ -280,7 +280,8 @@ describeInBrowser('camera recording', () => {
   function coveredLines(page: Page): Promise<{ lines: number; covered: string[]; badgeReadsRight: boolean }> {
     return page.evaluate(() => {
       const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
-      const framing = box('recording-framing-window').getBoundingClientRect();
+      // Behind the script (the full-screen layout) the camera covers all by design: only the badge counts there.
+      const framing = document.querySelector('[data-testid="recording-framing-window"]')?.getBoundingClientRect() ?? new DOMRect(0, 0, 0, 0);
       const badgeElement = box('smart-recording-badge');
       const badge = badgeElement.getBoundingClientRect();
       const view = box('prompter-scroll').getBoundingClientRect();
@@ -291,10 +292,14 @@ describeInBrowser('camera recording', () => {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const range = document.createRange();
         range.selectNodeContents(node);
-        for (const rect of range.getClientRects()) {
-          if (rect.width === 0 || rect.bottom <= view.top || rect.top >= view.bottom) continue;
+        for (const line of range.getClientRects()) {
+          // What shows of the line: the text view clips it at its edges.
+          const top = Math.max(line.top, view.top);
+          const rect = new DOMRect(line.left, top, line.width, Math.min(line.bottom, view.bottom) - top);
+          if (rect.width === 0 || rect.height <= 0) continue;
           lines++;
-          if (overlaps(rect, framing) || overlaps(rect, badge)) covered.push(`${node.textContent?.slice(0, 20)}@${Math.round(rect.top)}`);
+          if ((framing.width > 0 && overlaps(rect, framing)) || overlaps(rect, badge))
+            covered.push(`${node.textContent?.slice(0, 20)}@${Math.round(rect.top)}`);
         }
       }
       let sign = 1;
@@ -306,18 +311,19 @@ describeInBrowser('camera recording', () => {
     });
   }
 
-  it.each<[string, Layout, { width: number; height: number }, boolean]>([
-    ['a 390×844 phone', 'phone', { width: 390, height: 844 }, false],
-    ['a 360×780 phone in Mirror Mode', 'phone', { width: 360, height: 780 }, true],
-    ['a 1280×800 desktop', 'desktop', { width: 1280, height: 800 }, false],
-    ['a 1280×800 desktop in Mirror Mode', 'desktop', { width: 1280, height: 800 }, true],
+  it.each<[string, Layout, { width: number; height: number }, boolean, 'pip' | 'fullscreen']>([
+    ['a 390×844 phone', 'phone', { width: 390, height: 844 }, false, 'pip'],
+    ['a 360×780 phone in Mirror Mode', 'phone', { width: 360, height: 780 }, true, 'pip'],
+    ['a 1280×800 desktop', 'desktop', { width: 1280, height: 800 }, false, 'pip'],
+    ['a 1280×800 desktop in Mirror Mode', 'desktop', { width: 1280, height: 800 }, true, 'pip'],
+    ['a 390×844 phone with the camera behind the script, in Mirror Mode', 'phone', { width: 390, height: 844 }, true, 'fullscreen'],
   ])(
-    'keeps the camera and its badge off the script on %s, and the window follows a drag',
-    async (_name, layout, viewport, mirrorMode) => {
-      const { page } = await prompterPage(layout, { viewport, settings: { mirrorMode } });
+    'keeps the camera window and its badge off the script on %s; a framing window follows a drag',
+    async (_name, layout, viewport, mirrorMode, prompterPreviewLayout) => {
+      const { page } = await prompterPage(layout, { viewport, settings: { mirrorMode, prompterPreviewLayout } });
       await record(page, 1);
       const framing = page.getByTestId('recording-framing-window');
-      await framing.waitFor();
+      await page.getByTestId('smart-recording-badge').waitFor();
       // With the controls hidden (voice follow hides them) and shown.
       for (const controls of ['hidden', 'shown']) {
         if (controls === 'shown') {
@@ -330,6 +336,7 @@ describeInBrowser('camera recording', () => {
         expect(seen.badgeReadsRight, controls).toBe(true);
       }
 
+      if (prompterPreviewLayout === 'fullscreen') return;
       // A drag towards the middle moves the window with the pointer, mirrored or not.
       const start = (await framing.boundingBox())!;
       const towards = start.x + start.width / 2 < viewport.width / 2 ? 1 : -1;

@@ -98,7 +98,9 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   const paused = state.status === 'paused';
   // Only with a second camera to go to.
   const switchCamera = controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined;
-  const badgeBottom = 88;
+  // Behind the script the badge sits in a strip at the bottom that the script leaves free.
+  const backdropBadgeStrip = 44;
+  const badgeBottom = 8;
   // The desktop's control bar lies over the content's lower edge while it shows.
   const desktopBarAllowance = 72;
 
@@ -132,7 +134,11 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     ) : null;
   // The script leaves the framing window's strip free: no line being read runs under the camera.
   const room = framingWindow ? framingRoom : null;
-  const textRoom = room ? { [room.side === 'left' ? 'paddingLeft' : 'paddingRight']: `${Math.max(0, room.width - settings.prompterHorizontalMargin)}px` } : {};
+  const textRoom: CSSProperties = room
+    ? { [room.side === 'left' ? 'paddingLeft' : 'paddingRight']: `${Math.max(0, room.width - settings.prompterHorizontalMargin)}px` }
+    : backdrop
+      ? { paddingBottom: `${backdropBadgeStrip}px` }
+      : {};
 
   return {
     status: state.status,
