@@ -19,9 +19,9 @@ import { recordingTexts as T } from './recordingTexts.ts';
 
 const red = 'rgb(255,82,82)';
 
-/** The bar's scale from the width it is offered. */
-export function controlBarScale(offeredWidth: number, hasRecord: boolean, recording: boolean): number {
-  const needed = !hasRecord ? 148 : recording ? 254 : 200;
+/** The bar's scale from the width it is offered; the pause/resume button, while it shows, needs its 54 px (button and gap) too. */
+export function controlBarScale(offeredWidth: number, hasRecord: boolean, recording: boolean, pauseResume = false): number {
+  const needed = !hasRecord ? 148 : recording ? 254 + (pauseResume ? 54 : 0) : 200;
   const x = offeredWidth - 22;
   if (!Number.isFinite(x) || x >= needed) return 1;
   return Math.min(1, Math.max(0.8, x / needed));
@@ -113,7 +113,7 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
     return () => observer?.disconnect();
   }, []);
   const wide = typeof window !== 'undefined' && window.innerWidth >= 600;
-  const scale = controlBarScale(width, !!p.onRecord, p.recording);
+  const scale = controlBarScale(width, !!p.onRecord, p.recording, p.recording && !!p.onPauseResume);
   const stopEnabled = p.listening || p.recording;
   const white = (o: number) => `rgba(255,255,255,${o})`;
 
