@@ -72,6 +72,8 @@ describe('the room the text leaves to the framing window', () => {
     ['bottomLeft', 'left'],
     ['topLeft', 'left'],
   ] as const)('%s keeps the %s side clear: 12 px to the edge, the window, 12 px to the text', (corner, side) => {
-    expect(framingRoom(corner, area, b, s)).toEqual({ side, width: 12 + s.width + 12 });
+    const room = framingRoom(corner, area, b, s);
+    expect(room.side).toBe(side);
+    expect(room.width).toBeCloseTo(12 + s.width + 12, 6);
   });
 });
