@@ -44,7 +44,7 @@ export interface CameraPrompterView {
   readonly backdrop: ReactNode;
   /** The framing window over the text (small-window layout), or null. */
   readonly framingWindow: ReactNode;
-  /** Padding for the script's box that keeps its lines out of the framing window's strip (empty without a window). */
+  /** Padding for the script's box that keeps its lines clear of the camera window and its badge (empty without a recording). */
   readonly textRoom: CSSProperties;
   /** True when the stop control belongs to the recording. */
   readonly ownsStop: boolean;
