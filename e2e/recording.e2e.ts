@@ -485,6 +485,9 @@ describeInBrowser('camera recording', () => {
     const keptFile = path.join(host.dataDir, 'videos', kept);
     expect((await fs.stat(keptFile)).size).toBeGreaterThanOrEqual(arrived);
     expect((await readMp4Metadata(keptFile))?.durationMs).toBeGreaterThan(0);
+    // The host notes the file for the next start only after it is finished: wait for the note.
+    const journal = path.join(host.dataDir, 'recovered-recordings.json');
+    await poll(async () => (await fs.readFile(journal, 'utf8').catch(() => '')).includes(kept)).toBe(true);
 
     const next = await context.newPage();
     await next.goto(host.appUrl);
