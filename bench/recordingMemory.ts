@@ -41,9 +41,13 @@ try {
   await acceptConsent(page);
   await page.getByRole('button', { name: englishDemo.title, exact: true }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Record Video' }).click();
-  const rationale = page.getByRole('button', { name: /continue/i });
-  if (await rationale.isVisible({ timeout: 2000 }).catch(() => false)) await rationale.click();
-  await page.getByTestId('recording-elapsed').waitFor({ timeout: 40_000 });
+  // The app explains the camera and the microphone before the browser asks; then the screen says it records.
+  const explanation = page.getByRole('button', { name: 'Continue', exact: true });
+  const screen = page.getByTestId('prompter-screen');
+  for (const until = Date.now() + 40_000; (await screen.getAttribute('data-recording')) !== 'recording'; await page.waitForTimeout(200)) {
+    if (Date.now() > until) throw new Error('The recording did not start within 40 s');
+    if (await explanation.isVisible()) await explanation.click().catch(() => {});
+  }
   console.log('seconds\theapUsedMB\tfileMB');
   const heaps: number[] = [];
   for (let t = 0; t <= seconds; t += sampleEvery) {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createStore, ProviderScope } from '../shared/jotai.ts';
 import { AppLocalizationsContext } from '../shared/l10n/appTexts.ts';
 import { AppLocalizationsJa } from '../shared/l10n/appLocalizations.ts';
-import { MicrophoneRationaleDialogHost, showMicrophoneRationale } from './MicrophoneRationale.tsx';
+import { MicrophoneRationaleDialogHost, showCameraRationale, showMicrophoneRationale } from './MicrophoneRationale.tsx';
 
 afterEach(cleanup);
 
@@ -28,5 +28,23 @@ describe('microphone rationale', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(await answer).toBe(expected);
+  });
+
+  it('explains the camera with its own title and text', async () => {
+    const store = createStore();
+    render(
+      <ProviderScope store={store}>
+        <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
+          <MicrophoneRationaleDialogHost />
+        </AppLocalizationsContext.Provider>
+      </ProviderScope>,
+    );
+    const answer = showCameraRationale(store, '動画の録画', () => true);
+    await screen.findByText('カメラの使用が必要です');
+    screen.getByText(
+      'Tavrin は 動画の録画 のためにカメラを使用します。関連機能をタップしたときだけ有効になり、バックグラウンドで継続的に収集することはありません。',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '続行' }));
+    expect(await answer).toBe(true);
   });
 });

@@ -14,6 +14,20 @@ export const microphoneSiteSettingsText: LocalizedText = {
   ja: 'ブラウザーのサイト設定（アドレスバー横のアイコン）でこのページのマイクを許可してから、もう一度お試しください。',
 };
 
+export const microphoneMissingText: LocalizedText = {
+  en: 'No microphone was found. Connect a microphone, then try again.',
+  zh: '未找到麦克风。请连接麦克风后重试。',
+  zhHant: '未找到麥克風。請連接麥克風後重試。',
+  ja: 'マイクが見つかりません。マイクを接続してから、もう一度お試しください。',
+};
+
+/** The browser's error names for "no such device" (Chromium's older name too). */
+const missingDeviceErrors = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+
+export function isMissingDeviceError(error: unknown): boolean {
+  return missingDeviceErrors.has((error as { name?: unknown } | null)?.name as string);
+}
+
 export interface BrowserMicrophoneDeps {
   permissions?: Pick<Permissions, 'query'>;
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
@@ -21,16 +35,17 @@ export interface BrowserMicrophoneDeps {
 }
 
 export function browserMicrophonePermission({ permissions, mediaDevices, store }: BrowserMicrophoneDeps): MicrophonePermissionFacility {
+  const status = async (): Promise<MicrophonePermissionStatus> => {
+    try {
+      const result = await permissions?.query({ name: 'microphone' as PermissionName });
+      return result?.state ?? 'prompt';
+    } catch {
+      // Browsers that cannot query the microphone answer on request instead.
+      return 'prompt';
+    }
+  };
   return {
-    async status(): Promise<MicrophonePermissionStatus> {
-      try {
-        const result = await permissions?.query({ name: 'microphone' as PermissionName });
-        return result?.state ?? 'prompt';
-      } catch {
-        // Browsers that cannot query the microphone answer on request instead.
-        return 'prompt';
-      }
-    },
+    status,
     async request(): Promise<MicrophonePermissionStatus> {
       if (!mediaDevices) return 'denied';
       try {
@@ -38,12 +53,20 @@ export function browserMicrophonePermission({ permissions, mediaDevices, store }
         stream.getTracks().forEach((track) => track.stop());
         return 'granted';
       } catch (error) {
+        // No microphone attached: nothing was refused, so the site settings would not help.
+        if (isMissingDeviceError(error) && (await status()) !== 'denied') {
+          logWarning(`No microphone found: ${String(error)}`, 'Speech');
+          return 'missing';
+        }
         logWarning(`Microphone request refused: ${String(error)}`, 'Speech');
         return 'denied';
       }
     },
     async openAppSettings(): Promise<void> {
       showSnackBarIn(store, microphoneSiteSettingsText);
+    },
+    reportMissing(): void {
+      showSnackBarIn(store, microphoneMissingText);
     },
   };
 }

@@ -18,7 +18,12 @@ function setup(
   const snackBars: string[] = [];
   const deps: VoiceFollowStartDeps = {
     coordinator,
-    permission: { status: vi.fn(async () => status), request: vi.fn(async () => requestAnswer), openAppSettings: vi.fn(async () => {}) },
+    permission: {
+      status: vi.fn(async () => status),
+      request: vi.fn(async () => requestAnswer),
+      openAppSettings: vi.fn(async () => {}),
+      reportMissing: vi.fn(() => void snackBars.push('no microphone')),
+    },
     showMicrophoneRationale: vi.fn(async () => rationaleAnswer),
     isMounted: () => true,
     l10n: () => AppLocalizationsEn,
@@ -60,6 +65,14 @@ describe('toggleVoiceFollowWithPermission', () => {
     expect(h.startStep).toHaveBeenCalledTimes(started ? 1 : 0);
     expect(h.snackBars).toEqual(snack ? ['Microphone access is required to start voice-follow prompting. [Open Settings]'] : []);
     if (snack) expect(h.deps.permission.openAppSettings).toHaveBeenCalled();
+  });
+
+  it('says that no microphone was found, without the site-settings advice, when none is attached', async () => {
+    const h = setup('prompt', 'missing', true);
+    await h.press();
+    expect(h.snackBars).toEqual(['no microphone']);
+    expect(h.deps.permission.openAppSettings).not.toHaveBeenCalled();
+    expect(h.startStep).not.toHaveBeenCalled();
   });
 
   it('stops listening and counts a pause without asking for anything', async () => {

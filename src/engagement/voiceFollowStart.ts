@@ -5,14 +5,17 @@ import type { AppLocalizations, LocalizedText } from '../shared/l10n/appLocaliza
 import { pickText } from '../shared/l10n/appLocalizations.ts';
 import type { PrompterStartCoordinator, PrompterStartSteps } from '../shared/prompterStartCoordinator.ts';
 
-export type MicrophonePermissionStatus = 'granted' | 'denied' | 'prompt';
+/** `missing`: no microphone is attached (a request can answer it; the permission itself was never refused). */
+export type MicrophonePermissionStatus = 'granted' | 'denied' | 'prompt' | 'missing';
 
-/** The permission facility; only granted and not granted matter here. */
+/** The permission facility; granted, missing and not granted matter here. */
 export interface MicrophonePermissionFacility {
   status(): Promise<MicrophonePermissionStatus>;
   request(): Promise<MicrophonePermissionStatus>;
   /** Takes the user to where the permission can be granted. */
   openAppSettings(): Promise<void>;
+  /** Says that no microphone was found (nothing to allow: one has to be connected). */
+  reportMissing(): void;
 }
 
 export const voiceFollowPurposeText: LocalizedText = {
@@ -46,10 +49,11 @@ export async function ensureMicrophonePermission(deps: MicrophonePermissionDeps,
   if ((await deps.permission.status()) === 'granted') return true;
   if (!deps.isMounted()) return false;
   if (purpose !== null && !(await deps.showMicrophoneRationale(purpose))) return false;
-  if ((await deps.permission.request()) === 'granted') return true;
-  if (deps.isMounted()) {
-    deps.showSnackBarWithAction(deniedMessage, pickText(deps.l10n(), openSettingsText), () => void deps.permission.openAppSettings());
-  }
+  const answer = await deps.permission.request();
+  if (answer === 'granted') return true;
+  if (!deps.isMounted()) return false;
+  if (answer === 'missing') deps.permission.reportMissing();
+  else deps.showSnackBarWithAction(deniedMessage, pickText(deps.l10n(), openSettingsText), () => void deps.permission.openAppSettings());
   return false;
 }
 

@@ -66,6 +66,8 @@ export function useFloatingPrompter(
       if (!current) return;
       const settings = store.get(appSettingsProvider);
       if (!settings.overlayEnabled || !floatingWindowSupported(window) || store.get(speechRecognitionStateProvider) === 'listening') return;
+      // A running recording is never covered by a freshly opened floating window.
+      if (isRecordingOrPaused(store.get(videoRecordingControllerProvider).state)) return;
       void current.facility.isActive().then((active) => {
         if (!active) void current.control.showOrResizeOverlay(true);
       });

@@ -9,10 +9,13 @@ import {
   clampPosition,
   cornerAfterDrag,
   framingBounds,
+  framingRoom,
   framingWindowSize,
   isLeftCorner,
+  normalizeCorner,
   restingPosition,
   type Bounds,
+  type FramingRoom,
   type Insets,
   type Point,
   type Size,
@@ -42,14 +45,38 @@ function CameraVideo({ camera, fit }: { camera: CameraView; fit: 'contain' | 'co
   );
 }
 
-export function SmartRecordingBadge({ recording, qualityLabel }: { recording: boolean; qualityLabel: string }) {
+/**
+ * The badge naming the recorded quality. Inside the mirrored prompter content it is turned
+ * back (`unmirror`), so that it always reads the right way; `maxWidth` lets it wrap.
+ */
+export function SmartRecordingBadge({
+  recording,
+  qualityLabel,
+  unmirror = false,
+  maxWidth,
+}: {
+  recording: boolean;
+  qualityLabel: string;
+  unmirror?: boolean;
+  maxWidth?: number;
+}) {
   const l10n = useAppTexts();
   return (
     <Box
-      sx={{ borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.54)', border: `1px solid ${recording ? recordingBorder : idleBorder}`, px: '10px', py: '6px' }}
+      sx={{
+        borderRadius: '8px',
+        bgcolor: 'rgba(0,0,0,0.54)',
+        border: `1px solid ${recording ? recordingBorder : idleBorder}`,
+        px: '10px',
+        py: '6px',
+        boxSizing: 'border-box',
+        ...(maxWidth !== undefined ? { maxWidth } : {}),
+        ...(unmirror ? { transform: 'scaleX(-1)' } : {}),
+      }}
       data-testid="smart-recording-badge"
+      data-unmirrored={String(unmirror)}
     >
-      <Typography sx={{ color: 'white', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ color: 'white', fontSize: 11, fontWeight: 600, whiteSpace: maxWidth !== undefined ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}>
         {pickText(l10n, T.badgePrefix)}
         {qualityLabel}
       </Typography>
@@ -77,16 +104,18 @@ export interface FullscreenCameraBackdropProps {
   recording: boolean;
   qualityLabel: string;
   badgeBottom: number;
+  /** The prompter content is mirrored: the badge is turned back. */
+  mirrored?: boolean;
 }
 
-export function FullscreenCameraBackdrop({ camera, recording, qualityLabel, badgeBottom }: FullscreenCameraBackdropProps) {
+export function FullscreenCameraBackdrop({ camera, recording, qualityLabel, badgeBottom, mirrored = false }: FullscreenCameraBackdropProps) {
   if (!camera?.initialized) return null;
   return (
     <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', bgcolor: 'black' }} data-testid="camera-backdrop">
       <CameraVideo camera={camera} fit="contain" />
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.28)' }} />
       <Box sx={{ position: 'absolute', left: 12, bottom: badgeBottom }}>
-        <SmartRecordingBadge recording={recording} qualityLabel={qualityLabel} />
+        <SmartRecordingBadge recording={recording} qualityLabel={qualityLabel} unmirror={mirrored} />
       </Box>
     </Box>
   );
@@ -98,16 +127,20 @@ export interface CornerSnappingWindowProps {
   bounds: Bounds;
   onCornerChanged: (corner: string) => void;
   label: string;
+  /** Drawn mirrored (scaleX(-1) above it): the pointer's horizontal moves are turned back so that the window follows it. */
+  mirrored?: boolean;
   children: ReactNode;
 }
 
-export function CornerSnappingWindow({ corner, size, bounds, onCornerChanged, label, children }: CornerSnappingWindowProps) {
+export function CornerSnappingWindow({ corner, size, bounds, onCornerChanged, label, mirrored = false, children }: CornerSnappingWindowProps) {
   const [offset, setOffset] = useState<Point | null>(null);
   const drag = useRef<{ pointer: Point; start: Point } | null>(null);
   const key = `${size.width}x${size.height}@${bounds.left},${bounds.top},${bounds.right},${bounds.bottom}`;
   // A new size or new bounds put the window back at its corner.
   useEffect(() => setOffset(null), [key]);
   const position = offset ?? restingPosition(corner, bounds, size);
+  const moved = (d: { pointer: Point; start: Point }, e: { clientX: number; clientY: number }) =>
+    clampPosition({ x: d.start.x + (e.clientX - d.pointer.x) * (mirrored ? -1 : 1), y: d.start.y + e.clientY - d.pointer.y }, bounds, size);
   return (
     <Box
       role="group"
@@ -123,13 +156,13 @@ export function CornerSnappingWindow({ corner, size, bounds, onCornerChanged, la
       onPointerMove={(e) => {
         const d = drag.current;
         if (!d) return;
-        setOffset(clampPosition({ x: d.start.x + e.clientX - d.pointer.x, y: d.start.y + e.clientY - d.pointer.y }, bounds, size));
+        setOffset(moved(d, e));
       }}
       onPointerUp={(e) => {
         const d = drag.current;
         drag.current = null;
         if (!d) return;
-        const end = clampPosition({ x: d.start.x + e.clientX - d.pointer.x, y: d.start.y + e.clientY - d.pointer.y }, bounds, size);
+        const end = moved(d, e);
         setOffset(null);
         const next = cornerAfterDrag(corner, end, bounds, size);
         if (next) onCornerChanged(next);
@@ -148,22 +181,57 @@ export interface RecordingFramingWindowProps {
   corner: string;
   onCornerChanged: (corner: string) => void;
   insets: Insets;
-  badgeBottom: number;
+  /** The prompter content is mirrored: drags are turned back and the badge reads the right way. */
+  mirrored?: boolean;
+  /** Told the strip the text must leave free for the window (null while there is no window). */
+  onRoomChanged?: (room: FramingRoom | null) => void;
 }
 
-export function RecordingFramingWindow({ camera, recording, qualityLabel, corner, onCornerChanged, insets, badgeBottom }: RecordingFramingWindowProps) {
+export function RecordingFramingWindow({
+  camera,
+  recording,
+  qualityLabel,
+  corner,
+  onCornerChanged,
+  insets,
+  mirrored = false,
+  onRoomChanged,
+}: RecordingFramingWindowProps) {
   const l10n = useAppTexts();
   const [ref, area] = useAreaSize();
   const bounds = framingBounds(area, insets);
   const portrait = !(area.width > area.height);
   const preview = camera?.previewSize ?? null;
   const size = framingWindowSize(area, bounds, preview);
+  const shown = !!camera?.initialized && area.width > 0;
+  const room = shown ? framingRoom(corner, area, bounds, size) : null;
+  const roomSide = room?.side ?? null;
+  const roomWidth = room?.width ?? 0;
+  useEffect(() => {
+    onRoomChanged?.(roomSide ? { side: roomSide, width: roomWidth } : null);
+  }, [onRoomChanged, roomSide, roomWidth]);
+  useEffect(() => () => onRoomChanged?.(null), [onRoomChanged]);
+  // The badge sits with the window, in the strip the text leaves free: above a window at the
+  // bottom, below one at the top, as wide as the window at most.
+  const rest = restingPosition(corner, bounds, size);
+  const top = !(normalizeCorner(corner) === 'bottomLeft' || normalizeCorner(corner) === 'bottomRight');
+  const badgePlace = {
+    ...(isLeftCorner(corner) ? { left: rest.x } : { right: area.width - rest.x - size.width }),
+    ...(top ? { top: rest.y + size.height + 8 } : { bottom: area.height - rest.y + 8 }),
+  };
   return (
     <Box ref={ref} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {camera?.initialized && area.width > 0 && (
         <>
           <Box sx={{ pointerEvents: 'auto' }}>
-            <CornerSnappingWindow corner={corner} size={size} bounds={bounds} onCornerChanged={onCornerChanged} label={pickText(l10n, T.framingWindowLabel)}>
+            <CornerSnappingWindow
+              corner={corner}
+              size={size}
+              bounds={bounds}
+              onCornerChanged={onCornerChanged}
+              label={pickText(l10n, T.framingWindowLabel)}
+              mirrored={mirrored}
+            >
               <Box
                 sx={{
                   width: '100%',
@@ -187,8 +255,16 @@ export function RecordingFramingWindow({ camera, recording, qualityLabel, corner
               </Box>
             </CornerSnappingWindow>
           </Box>
-          <Box sx={{ position: 'absolute', bottom: badgeBottom, ...(isLeftCorner(corner) ? { right: 12 } : { left: 12 }) }}>
-            <SmartRecordingBadge recording={recording} qualityLabel={qualityLabel} />
+          <Box
+            sx={{
+              position: 'absolute',
+              ...badgePlace,
+              display: 'flex',
+              justifyContent: isLeftCorner(corner) ? 'flex-start' : 'flex-end',
+              maxWidth: size.width,
+            }}
+          >
+            <SmartRecordingBadge recording={recording} qualityLabel={qualityLabel} unmirror={mirrored} maxWidth={size.width} />
           </Box>
         </>
       )}

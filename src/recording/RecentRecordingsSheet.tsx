@@ -34,7 +34,7 @@ import { logError, logWarning } from '../shared/logging.ts';
 import { isInGallery, type FreeableRecording, type RecentRecording, type RecentRecordingsStore } from './recentRecordings.ts';
 import { galleryChannelProvider, recentRecordingsStoreProvider, recordingFilesPort } from './recordingProviders.browser.ts';
 import { formatByteSize, hasRowMenu, nextVisibleCount, recordingRowSubtitle, recordingRowTitle, sheetPageSize } from './recordingsSheetModel.ts';
-import { cleanupBannerText, freedText, freeUpDialogText, recordingTexts as T, saveFailedText } from './recordingTexts.ts';
+import { cleanupBannerText, freedText, freeUpDialogText, freeUpFailedText, recordingTexts as T, saveFailedText } from './recordingTexts.ts';
 
 function useRecordings(store: RecentRecordingsStore): RecentRecording[] {
   return useSyncExternalStore(
@@ -66,10 +66,26 @@ export function RecentRecordingsView() {
   );
 
   const load = useCallback(async () => {
-    await store.ready;
-    const rows = await store.scanFreeableRecordings();
-    if (shown.current) setFreeable(rows);
+    try {
+      await store.ready;
+      const rows = await store.scanFreeableRecordings();
+      if (shown.current) setFreeable(rows);
+    } catch (error) {
+      logWarning(`Scan of freeable recordings failed: ${String(error)}`, 'Settings');
+    }
   }, [store]);
+
+  /** Runs a row's action; whatever fails says so in one of the sheet's messages, and the sheet is never left busy. */
+  const guarded = async (what: string, action: () => Promise<void>, failed: (reason: string) => string | LocalizedText) => {
+    try {
+      await action();
+    } catch (error) {
+      logWarning(`${what} failed: ${String(error)}`, 'Settings');
+      message(failed(error instanceof Error ? error.message : String(error)));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -86,7 +102,14 @@ export function RecentRecordingsView() {
     setVisibleCount((v) => nextVisibleCount(v, records.length, el.scrollHeight - el.scrollTop - el.clientHeight));
   };
 
-  const open = async (record: RecentRecording) => {
+  const open = (record: RecentRecording) =>
+    guarded(
+      'Open recording',
+      () => openRecording(record),
+      () => T.unableToOpen,
+    );
+
+  const openRecording = async (record: RecentRecording) => {
     if (isInGallery(record)) {
       const error = await gallery.openGalleryVideo(record.galleryAssetId!);
       if (error === null) return;
@@ -107,32 +130,45 @@ export function RecentRecordingsView() {
     }
   };
 
-  const retry = async (record: RecentRecording) => {
+  const retry = (record: RecentRecording) => {
     setBusy(true);
-    const { success, error } = await store.retrySaveToGallery(record);
-    if (!shown.current) return;
-    setBusy(false);
-    if (success) message(T.savedMessage);
-    else if (error === 'photo_add_permission_denied') message(T.noPhotoPermission);
-    else message(saveFailedText(error ?? 'unknown'));
+    return guarded(
+      'Retry gallery save',
+      async () => {
+        const { success, error } = await store.retrySaveToGallery(record);
+        if (success) message(T.savedMessage);
+        else if (error === 'photo_add_permission_denied') message(T.noPhotoPermission);
+        else message(saveFailedText(error ?? 'unknown'));
+      },
+      saveFailedText,
+    );
   };
 
-  const exportRecording = async (record: RecentRecording) => {
-    const path = await store.resolveRecordingPath(record);
-    if (path === null) return message(T.unableToOpen);
-    const answer = await recordingFilesPort.reveal(path).catch(() => ({ success: false }));
-    if (!answer.success) message(T.unableToOpen);
-  };
+  const exportRecording = (record: RecentRecording) =>
+    guarded(
+      'Export recording',
+      async () => {
+        const path = await store.resolveRecordingPath(record);
+        if (path === null) return message(T.unableToOpen);
+        const answer = await recordingFilesPort.reveal(path).catch(() => ({ success: false }));
+        if (!answer.success) message(T.unableToOpen);
+      },
+      () => T.unableToOpen,
+    );
 
   const freeUp = async () => {
     setConfirmFree(false);
     if (!shown.current) return;
     setBusy(true);
-    const bytes = await store.freeUpSpace(freeable);
-    await load();
-    if (!shown.current) return;
-    setBusy(false);
-    message(freedText(formatByteSize(bytes)));
+    await guarded(
+      'Free up space',
+      async () => {
+        const bytes = await store.freeUpSpace(freeable);
+        await load();
+        message(freedText(formatByteSize(bytes)));
+      },
+      freeUpFailedText,
+    );
   };
 
   if (records.length === 0) {

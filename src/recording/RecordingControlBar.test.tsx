@@ -9,7 +9,9 @@ describe('the control bar scale', () => {
     ['250 px while recording', 250, true, true, (250 - 22) / 254],
     ['160 px without a record button', 160, false, false, (160 - 22) / 148],
     ['an unmeasured width', Infinity, true, true, 1],
-  ])('is right for %s', (_name, width, hasRecord, recording, scale) => {
-    expect(controlBarScale(width, hasRecord, recording)).toBeCloseTo(scale, 5);
+    ['300 px while recording with Pause Recording', 300, true, true, (300 - 22) / 308, true],
+    ['340 px while recording with Pause Recording', 340, true, true, 1, true],
+  ])('is right for %s', (_name, width, hasRecord, recording, scale, pauseResume = false) => {
+    expect(controlBarScale(width, hasRecord, recording, pauseResume)).toBeCloseTo(scale, 5);
   });
 });

@@ -9,6 +9,7 @@ import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import PauseIcon from '@mui/icons-material/Pause';
+import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutline';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
@@ -18,9 +19,9 @@ import { recordingTexts as T } from './recordingTexts.ts';
 
 const red = 'rgb(255,82,82)';
 
-/** The bar's scale from the width it is offered. */
-export function controlBarScale(offeredWidth: number, hasRecord: boolean, recording: boolean): number {
-  const needed = !hasRecord ? 148 : recording ? 254 : 200;
+/** The bar's scale from the width it is offered; the pause/resume button, while it shows, needs its 54 px (button and gap) too. */
+export function controlBarScale(offeredWidth: number, hasRecord: boolean, recording: boolean, pauseResume = false): number {
+  const needed = !hasRecord ? 148 : recording ? 254 + (pauseResume ? 54 : 0) : 200;
   const x = offeredWidth - 22;
   if (!Number.isFinite(x) || x >= needed) return 1;
   return Math.min(1, Math.max(0.8, x / needed));
@@ -39,6 +40,19 @@ export interface RecordingControlBarProps {
   onRecord?: () => void;
   /** Switch to another camera; none hides the switch (one camera only). */
   onSwitchCamera?: () => void;
+  /** The recording is held by the user. */
+  recordingPaused?: boolean;
+  /** Hold or resume the recording; only while it can be. */
+  onPauseResume?: () => void;
+}
+
+/** Holds a running recording or lets a held one go on. */
+function PauseResumeRecordingButton({ paused, onTap, scale, label }: { paused: boolean; onTap: () => void; scale: number; label: string }) {
+  return (
+    <RecordingControlButton testId="pause-resume-recording" label={label} scale={scale} onTap={onTap}>
+      {paused ? <FiberManualRecordIcon sx={{ fontSize: 22, color: red }} /> : <PauseCircleOutlineIcon sx={{ fontSize: 24, color: 'rgba(255,255,255,0.9)' }} />}
+    </RecordingControlButton>
+  );
 }
 
 interface ButtonProps {
@@ -99,7 +113,7 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
     return () => observer?.disconnect();
   }, []);
   const wide = typeof window !== 'undefined' && window.innerWidth >= 600;
-  const scale = controlBarScale(width, !!p.onRecord, p.recording);
+  const scale = controlBarScale(width, !!p.onRecord, p.recording, p.recording && !!p.onPauseResume);
   const stopEnabled = p.listening || p.recording;
   const white = (o: number) => `rgba(255,255,255,${o})`;
 
@@ -143,6 +157,16 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
                 </RecordingControlButton>
               </Box>
             )}
+            {p.recording && p.onPauseResume && (
+              <Box sx={{ ml: `${10 * scale}px` }}>
+                <PauseResumeRecordingButton
+                  paused={!!p.recordingPaused}
+                  onTap={p.onPauseResume}
+                  scale={scale}
+                  label={t(p.recordingPaused ? T.resumeRecording : T.pauseRecording)}
+                />
+              </Box>
+            )}
           </Stack>
         ) : (
           <Box />
@@ -175,10 +199,35 @@ export function RecordingControlBar(p: RecordingControlBarProps) {
   );
 }
 
-/** The desktop bar's sign of a running recording: a red dot, "REC" and the elapsed time. */
-export function RecordingIndicator({ elapsedText }: { elapsedText: string }) {
+/** The desktop bar's sign of a running recording: a red dot, "REC" and the elapsed time, and the pause/resume control while it can be used. */
+export function RecordingIndicator({
+  elapsedText,
+  paused = false,
+  onPauseResume,
+  onSwitchCamera,
+}: {
+  elapsedText: string;
+  paused?: boolean;
+  onPauseResume?: () => void;
+  /** Switch to another camera while recording; none hides the switch (one camera only). */
+  onSwitchCamera?: () => void;
+}) {
+  const l10n = useAppTexts();
   return (
     <Stack direction="row" alignItems="center" spacing={0.75} sx={{ px: 1, flexShrink: 0 }} data-testid="recording-indicator">
+      {onSwitchCamera && (
+        <RecordingControlButton testId="switch-camera" label={pickText(l10n, T.switchCamera) as string} scale={0.8} onTap={onSwitchCamera}>
+          <CameraswitchIcon sx={{ fontSize: 22, color: 'rgba(255,255,255,0.9)' }} />
+        </RecordingControlButton>
+      )}
+      {onPauseResume && (
+        <PauseResumeRecordingButton
+          paused={paused}
+          onTap={onPauseResume}
+          scale={0.8}
+          label={pickText(l10n, paused ? T.resumeRecording : T.pauseRecording) as string}
+        />
+      )}
       <FiberManualRecordIcon sx={{ fontSize: 14, color: red }} />
       <Typography sx={{ color: red, fontSize: 12, fontWeight: 800 }}>REC</Typography>
       <Typography data-testid="recording-elapsed" sx={{ color: 'white', fontSize: 12, fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>

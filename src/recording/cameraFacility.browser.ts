@@ -136,6 +136,11 @@ class BrowserCameraController implements CameraController {
     if (!mimeType) throw new CameraFacilityError('NotSupportedError', 'mp4_recording_unsupported');
     const id = this.deps.newId();
     await this.deps.segments.begin(id);
+    // Released while the host opened the file (a start that took too long): nothing to film.
+    if (!this.media || !this.initialized) {
+      this.deps.segments.abort(id);
+      throw new CameraFacilityError('cameraNotInitialized', 'Camera is not initialized');
+    }
     const canvas = this.startDrawing();
     const tracks = [...canvas.captureStream(this.recordingFrameRate).getVideoTracks(), ...this.media.getAudioTracks()];
     const options: MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number } = {
@@ -170,6 +175,20 @@ class BrowserCameraController implements CameraController {
     recorder.start(1000);
     this.recorder = recorder;
     this.recording = true;
+  }
+
+  async pauseVideoRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder || !this.recording) throw new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
+    if (recorder.state === 'recording') recorder.pause();
+    if (recorder.state !== 'paused') throw new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
+  }
+
+  async resumeVideoRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder || !this.recording) throw new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
+    if (recorder.state === 'paused') recorder.resume();
+    if (recorder.state !== 'recording') throw new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
   }
 
   async stopVideoRecording(): Promise<string> {

@@ -32,7 +32,10 @@ export interface CameraController extends CameraView {
   readonly frameRate: number | null;
   initialize(): Promise<void>;
   startVideoRecording(): Promise<void>;
-  /** Ends the recording; answers the finished file's path. */
+  /** Holds a running recording: the file leaves the stretch until the resume out. */
+  pauseVideoRecording(): Promise<void>;
+  resumeVideoRecording(): Promise<void>;
+  /** Ends the recording (running or paused); answers the finished file's path. */
   stopVideoRecording(): Promise<string>;
   /** Moves a running recording to another camera; the file stays one. */
   setDescriptionWhileRecording(camera: CameraDescription): Promise<void>;

@@ -21,7 +21,7 @@ function setup(save: () => Promise<unknown>) {
   const speechFailures: unknown[] = [];
   let usedRecording = 0;
   let listening = false;
-  let confirm = true;
+  let confirm: () => Promise<boolean> = async () => true;
   const prompter = new CameraPrompter({
     controller,
     coordinator: () => coordinator,
@@ -46,7 +46,7 @@ function setup(save: () => Promise<unknown>) {
     showCameraRefused: () => void messages.push('camera refused, with where to allow it'),
     markUsedRecording: () => void usedRecording++,
     showSnackBar: (text) => void messages.push(typeof text === 'string' ? text : text.en),
-    confirmStop: async () => confirm,
+    confirmStop: () => confirm(),
     capture: (event, properties) => void events.push([event, properties]),
     timers: clock,
     nowMs: () => clock.nowMs(),
@@ -64,7 +64,13 @@ function setup(save: () => Promise<unknown>) {
     usedRecording: () => usedRecording,
     isListening: () => listening,
     setListening: (v: boolean) => (listening = v),
-    setConfirm: (v: boolean) => (confirm = v),
+    setConfirm: (v: boolean) => (confirm = async () => v),
+    /** The question stays open until the test answers it. */
+    askAndWait: () => {
+      let answer!: (yes: boolean) => void;
+      confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+      return (yes: boolean) => answer(yes);
+    },
   };
 }
 
@@ -151,14 +157,51 @@ describe('the camera prompter', () => {
     expect(s.controller.state.status).toBe('idle');
   });
 
-  it('ignores a stop right after voice follow started, and a declined dialog keeps recording', async () => {
+  it('ignores a stop right after voice follow started, and a declined dialog holds the recording only while it is open', async () => {
     const s = setup(async () => ({ success: true, assetId: 'a' }));
     await startRecording(s);
-    s.setConfirm(false);
+    const answer = s.askAndWait();
     await runFor(s.clock, 1500);
     void s.prompter.handlePrimaryStop();
     await runFor(s.clock, 1000);
+    expect(s.controller.state.status).toBe('paused');
+    answer(false);
+    await runFor(s.clock, 1000);
     expect(s.controller.state.status).toBe('recording');
+    expect(s.facility.controllers.at(-1)?.paused).toBe(false);
+  });
+
+  it('counts only the recorded time: a pause and the open stop question are left out', async () => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    await startRecording(s);
+    await runFor(s.clock, 3000);
+    expect(s.prompter.canPauseOrResume).toBe(true);
+    await s.prompter.togglePauseRecording();
+    expect(s.controller.state.status).toBe('paused');
+    const held = s.prompter.elapsedMs;
+    expect(held).toBeGreaterThanOrEqual(3000);
+    await runFor(s.clock, 5000);
+    expect(s.prompter.elapsedMs).toBe(held);
+    await s.prompter.togglePauseRecording();
+    expect(s.controller.state.status).toBe('recording');
+    await runFor(s.clock, 2000);
+    const answer = s.askAndWait();
+    void s.prompter.handlePrimaryStop();
+    await runFor(s.clock, 4000);
+    answer(true);
+    await runFor(s.clock, 10_000, 100);
+    expect(s.added).toEqual([expect.objectContaining({ durationSeconds: Math.floor((held + 2000) / 1000) })]);
+    expect(s.controller.state.status).toBe('idle');
+  });
+
+  it('ends a recorder start that never answers in a message and releases the camera', async () => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    s.facility.startHangs = true;
+    void s.prompter.toggleVideoRecording();
+    await runFor(s.clock, 20_000, 100);
+    expect(s.messages).toEqual([expect.stringContaining('could not record (TimeoutError: TimeoutException after 10000 ms: startVideoRecording)')]);
+    expect(s.controller.state.status).toBe('idle');
+    expect(s.facility.controllers.every((c) => !c.initialized)).toBe(true);
   });
 
   it('stops and lists a recording when the prompter goes to the background, without a message', async () => {

@@ -82,28 +82,86 @@ export class CameraPrompter {
 
   // --- elapsed time ---
 
+  /** Time recorded: the held stretches do not count. */
+  private elapsedBeforeMs = 0;
+
   private startElapsedTimer(): void {
     this.cancelElapsedTimer();
     this.elapsedStart = this.deps.nowMs();
+    this.elapsedBeforeMs = 0;
     this.elapsedMs = 0;
+    this.runElapsedTimer();
+  }
+
+  private runElapsedTimer(): void {
+    this.deps.timers.clearInterval(this.elapsedTimer ?? undefined);
     this.elapsedTimer = this.deps.timers.setInterval(() => {
       if (!this.deps.isMounted() || this.elapsedStart === null) return;
-      this.elapsedMs = this.deps.nowMs() - this.elapsedStart;
+      this.elapsedMs = this.elapsedBeforeMs + this.deps.nowMs() - this.elapsedStart;
       this.deps.changed();
     }, 1000);
+  }
+
+  /** The recording was held: the clock stands at what was recorded. */
+  private holdElapsedTimer(): void {
+    if (this.elapsedStart === null) return;
+    this.elapsedBeforeMs += this.deps.nowMs() - this.elapsedStart;
+    this.elapsedStart = null;
+    this.elapsedMs = this.elapsedBeforeMs;
+    this.deps.timers.clearInterval(this.elapsedTimer ?? undefined);
+    this.elapsedTimer = null;
+    this.deps.changed();
+  }
+
+  private continueElapsedTimer(): void {
+    if (this.elapsedStart !== null) return;
+    this.elapsedStart = this.deps.nowMs();
+    this.runElapsedTimer();
+    this.deps.changed();
   }
 
   private cancelElapsedTimer(): void {
     this.deps.timers.clearInterval(this.elapsedTimer ?? undefined);
     this.elapsedTimer = null;
     this.elapsedStart = null;
+    this.elapsedBeforeMs = 0;
     this.elapsedMs = 0;
     this.deps.changed();
   }
 
   private elapsedSeconds(): number {
-    const ms = this.elapsedStart !== null ? this.deps.nowMs() - this.elapsedStart : this.elapsedMs;
+    const ms = this.elapsedStart !== null ? this.elapsedBeforeMs + this.deps.nowMs() - this.elapsedStart : this.elapsedMs;
     return Math.max(0, Math.floor(ms / 1000));
+  }
+
+  // --- pause and resume ---
+
+  /** Whether the recording can be held or go on now: it runs (or the user held it), and nothing is being prepared or saved. */
+  get canPauseOrResume(): boolean {
+    return this.deps.controller.canPauseOrResume && !this.pendingStop;
+  }
+
+  /** The pause/resume control: holds a running recording, lets a held one go on. */
+  async togglePauseRecording(): Promise<void> {
+    if (!this.canPauseOrResume) return;
+    if (this.state.status === 'paused') await this.resumeRecording();
+    else await this.pauseRecording();
+  }
+
+  async pauseRecording(): Promise<boolean> {
+    const epoch = this.recordingEpoch;
+    const held = await this.deps.controller.pauseRecording();
+    if (held && this.recordingEpoch === epoch) this.holdElapsedTimer();
+    else if (!held && this.deps.isMounted() && this.state.message) this.deps.showSnackBar(this.state.message);
+    return held;
+  }
+
+  async resumeRecording(): Promise<boolean> {
+    const epoch = this.recordingEpoch;
+    const resumed = await this.deps.controller.resumeRecording();
+    if (resumed && this.recordingEpoch === epoch) this.continueElapsedTimer();
+    else if (!resumed && this.deps.isMounted() && this.state.message) this.deps.showSnackBar(this.state.message);
+    return resumed;
   }
 
   // --- start ---
@@ -258,8 +316,13 @@ export class CameraPrompter {
     }
     if (isRecordingOrPaused(state) || state.camera?.recording) {
       if (!this.deps.isMounted()) return;
+      // The take ends where Stop was pressed: the recording is held while the question is open.
+      const heldForQuestion = state.status === 'recording' && this.canPauseOrResume && (await this.pauseRecording());
       const yes = await this.deps.confirmStop();
-      if (!yes || !this.deps.isMounted()) return;
+      if (!yes || !this.deps.isMounted()) {
+        if (heldForQuestion && this.deps.isMounted() && this.state.status === 'paused') await this.resumeRecording();
+        return;
+      }
       const now = this.state;
       if (!isRecordingOrPaused(now) && !now.camera?.recording) return this.deps.showSnackBar(T.recordingEnded);
       return this.toggleVideoRecording();

@@ -9,8 +9,9 @@ import { pickText, type LocalizedText } from '../shared/l10n/appLocalizations.ts
 import { logWarning } from '../shared/logging.ts';
 import type { PrompterStartCoordinator } from '../shared/prompterStartCoordinator.ts';
 import { systemTimers } from '../core/clock.ts';
-import { showMicrophoneRationale } from '../engagement/MicrophoneRationale.tsx';
-import { browserMicrophonePermission } from '../engagement/microphonePermission.browser.ts';
+import { cameraPurposeText, showCameraRationale, showMicrophoneRationale } from '../engagement/MicrophoneRationale.tsx';
+import { browserMicrophonePermission, isMissingDeviceError } from '../engagement/microphonePermission.browser.ts';
+import { cameraFailureText, CameraStartFailure } from './cameraFailures.ts';
 import { ensureMicrophonePermission } from '../engagement/voiceFollowStart.ts';
 import { prompterFollowControllerOf } from '../alignment/followController/followControllerPort.browser.ts';
 import { appSettingsProvider } from '../settings/appSettingsStore.ts';
@@ -45,6 +46,7 @@ export interface CameraPrompterHandle {
 
 const handles = new WeakMap<AppStore, CameraPrompterHandle>();
 
+/** Granted at once, or after the app's own explanation and the browser's prompt; a camera that is not there says so. */
 async function ensureCameraPermission(store: AppStore, isMounted: () => boolean): Promise<boolean> {
   const mediaDevices = globalThis.navigator.mediaDevices;
   try {
@@ -53,11 +55,19 @@ async function ensureCameraPermission(store: AppStore, isMounted: () => boolean)
   } catch {
     // browsers that cannot query the camera answer on request
   }
+  if (!isMounted()) return false;
+  // As for the microphone: why the camera is needed, before the browser asks.
+  if (!(await showCameraRationale(store, pickText(store.get(appLocalizationsProvider), cameraPurposeText), isMounted))) return false;
   try {
     const stream = await mediaDevices.getUserMedia({ video: true });
     stream.getTracks().forEach((track) => track.stop());
     return true;
   } catch (error) {
+    if (isMissingDeviceError(error)) {
+      logWarning(`No camera found: ${String(error)}`, 'Settings');
+      if (isMounted()) showSnackBarIn(store, cameraFailureText(new CameraStartFailure('missing', null, String(error))));
+      return false;
+    }
     logWarning(`Camera request refused: ${String(error)}`, 'Settings');
     if (isMounted()) showCameraRefused(store);
     return false;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clampPosition, cornerAfterDrag, framingBounds, framingWindowSize, nearestCorner, normalizeCorner, restingPosition } from './cornerSnapping.ts';
+import {
+  clampPosition,
+  cornerAfterDrag,
+  framingBounds,
+  framingRoom,
+  framingWindowSize,
+  nearestCorner,
+  normalizeCorner,
+  restingPosition,
+} from './cornerSnapping.ts';
 
 const bounds = { left: 0, top: 0, right: 400, bottom: 800 };
 const size = { width: 100, height: 200 };
@@ -50,5 +59,21 @@ describe("the framing window's corners", () => {
 
   it('keeps the bounds from turning inside out and counts negative insets as 0', () => {
     expect(framingBounds({ width: 20, height: 10 }, { left: -5, top: 8, right: 40, bottom: 40 })).toEqual({ left: 12, top: 8, right: 12, bottom: 8 });
+  });
+});
+
+describe('the room the text leaves to the framing window', () => {
+  const area = { width: 390, height: 800 };
+  const b = framingBounds(area, { left: 0, top: 128, right: 0, bottom: 168 });
+  const s = framingWindowSize(area, b, { width: 1280, height: 720 });
+  it.each([
+    ['bottomRight', 'right'],
+    ['topRight', 'right'],
+    ['bottomLeft', 'left'],
+    ['topLeft', 'left'],
+  ] as const)('%s keeps the %s side clear: 12 px to the edge, the window, 12 px to the text', (corner, side) => {
+    const room = framingRoom(corner, area, b, s);
+    expect(room.side).toBe(side);
+    expect(room.width).toBeCloseTo(12 + s.width + 12, 6);
   });
 });

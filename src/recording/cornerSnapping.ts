@@ -100,3 +100,20 @@ export function framingWindowSize(area: Size, bounds: Bounds, preview: Size | nu
   }
   return { width: Math.max(1, width), height: Math.max(1, height) };
 }
+
+/** The strip along one side that the text leaves to the framing window: no line of the script runs under it. */
+export interface FramingRoom {
+  side: 'left' | 'right';
+  /** From the area's edge, the width that holds no text (the window, its 12 px to the edge and 12 px to the text). */
+  width: number;
+}
+
+/**
+ * The room the text leaves on the window's side: the window's outer edge (its bounds edge),
+ * the window and a 12 px gap; the text's own margin on that side counts towards it.
+ */
+export function framingRoom(corner: string, area: Size, b: Bounds, s: Size): FramingRoom {
+  const left = isLeft(normalizeCorner(corner));
+  const width = left ? b.left + s.width + 12 : area.width - (b.right - s.width) + 12;
+  return { side: left ? 'left' : 'right', width: Math.max(0, Math.min(area.width, width)) };
+}

@@ -32,7 +32,15 @@ export const recordingFilesPort: RecordingFilesPort &
     /** The gallery folder as the user reads it ("~/Videos/Tavrin"); null when the host does not say. */
     galleryFolderShown(): Promise<string | null>;
   } = {
-  recordingsFolder: () => (recordingsFolder ??= filesCall<{ recordings: string }>('folders').then((f) => f.recordings)),
+  // A failed answer is not kept: the next ask goes to the host again (it may be back).
+  recordingsFolder: () =>
+    (recordingsFolder ??= filesCall<{ recordings: string }>('folders').then(
+      (f) => f.recordings,
+      (error: unknown) => {
+        recordingsFolder = null;
+        throw error;
+      },
+    )),
   stat: statOf,
   listRecordings: () => filesCall<FileEntry[]>('listRecordings'),
   delete: async (path) => void (await filesCall('delete', { path })),

@@ -79,6 +79,18 @@ export class FakeCamera implements CameraController {
     this.recording = true;
   }
 
+  paused = false;
+
+  async pauseVideoRecording(): Promise<void> {
+    if (!this.recording) throw new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
+    this.paused = true;
+  }
+
+  async resumeVideoRecording(): Promise<void> {
+    if (!this.recording) throw new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
+    this.paused = false;
+  }
+
   async stopVideoRecording(): Promise<string> {
     const behaviour = this.facility.stops.shift() ?? { path: '/data/videos/tavrin_1.mp4' };
     if (behaviour === 'hang') return new Promise(() => {});

@@ -15,6 +15,8 @@ export const recordingTexts = {
   rewind15: t('Rewind 15s', '倒退15秒', '倒退15秒', '15秒戻る'),
   stopRecording: t('Stop Recording', '停止录制并结束跟读', '停止錄影並結束跟讀', '録画停止'),
   stop: t('Stop', '停止', '停止', '停止'),
+  pauseRecording: t('Pause Recording', '暂停录制', '暫停錄影', '録画を一時停止'),
+  resumeRecording: t('Resume Recording', '继续录制', '繼續錄影', '録画を再開'),
   // Framing window and badge
   framingWindowLabel: t(
     'Recording framing window. Drag to move it.',
@@ -140,4 +142,11 @@ export const saveFailedText = (e: string): LocalizedText => ({
   zh: `存入相册失败：${e}`,
   zhHant: `存入相簿失敗：${e}`,
   ja: `写真に保存できませんでした：${e}`,
+});
+
+export const freeUpFailedText = (e: string): LocalizedText => ({
+  en: `Could not free up space: ${e}`,
+  zh: `释放空间失败：${e}`,
+  zhHant: `釋放空間失敗：${e}`,
+  ja: `容量を解放できませんでした：${e}`,
 });

@@ -1,7 +1,7 @@
 // The prompter screen's camera recording: the record option, the playback panel in place
 // of the plain control bar, the camera previews, and the stop with its dialog. The
 // screen renders what this hook hands it.
-import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../shared/jotai.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { logDebug } from '../shared/logging.ts';
@@ -13,6 +13,7 @@ import { FullscreenCameraBackdrop, RecordingFramingWindow } from './CameraPrevie
 import { RecordingControlBar, RecordingIndicator } from './RecordingControlBar.tsx';
 import { normalizeCameraPrompterMode } from './cameraPrompter.ts';
 import { videoRecordingControllerProvider } from './recordingProviders.browser.ts';
+import type { FramingRoom } from './cornerSnapping.ts';
 import type { VideoRecordingStatus } from '../shared/recordingProfiles.ts';
 
 export interface CameraPrompterScreen {
@@ -43,10 +44,14 @@ export interface CameraPrompterView {
   readonly backdrop: ReactNode;
   /** The framing window over the text (small-window layout), or null. */
   readonly framingWindow: ReactNode;
+  /** Padding for the script's box that keeps its lines clear of the camera window and its badge (empty without a recording). */
+  readonly textRoom: CSSProperties;
   /** True when the stop control belongs to the recording. */
   readonly ownsStop: boolean;
   /** "REC" and the elapsed time while recording (the desktop bar shows it), or null. */
   readonly recordingIndicator: ReactNode;
+  /** The recording's status and the whole seconds recorded (held stretches left out), for the screen's element (tests read them whatever the controls show). */
+  readonly stateAttributes: { 'data-recording': VideoRecordingStatus; 'data-recording-elapsed': number };
   handlePrimaryStop(): void;
   playbackPanel(inputs: PlaybackPanelInputs): ReactNode;
 }
@@ -62,6 +67,7 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     () => controller.state,
   );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [framingRoom, setFramingRoom] = useState<FramingRoom | null>(null);
 
   useEffect(() => {
     if (!screen) return;
@@ -87,13 +93,26 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
   const busy = state.status === 'preparing' || state.status === 'saving';
   const layout = normalizeCameraPrompterMode(settings.prompterPreviewLayout);
   const record = capable ? () => void prompter.toggleVideoRecording() : undefined;
-  const badgeBottom = 88;
+  // Only while it can be: a running recording (or one the user held), neither prepared nor saved.
+  const pauseResume = active && !busy && prompter.canPauseOrResume ? () => void prompter.togglePauseRecording() : undefined;
+  const paused = state.status === 'paused';
+  // Only with a second camera to go to.
+  const switchCamera = controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined;
+  // Behind the script the badge sits in a strip at the bottom that the script leaves free.
+  const backdropBadgeStrip = 44;
+  const badgeBottom = 8;
   // The desktop's control bar lies over the content's lower edge while it shows.
   const desktopBarAllowance = 72;
 
   const backdrop =
     active && layout === 'fullscreen' ? (
-      <FullscreenCameraBackdrop camera={state.camera} recording={active} qualityLabel={state.qualityLabel} badgeBottom={badgeBottom} />
+      <FullscreenCameraBackdrop
+        camera={state.camera}
+        recording={active}
+        qualityLabel={state.qualityLabel}
+        badgeBottom={badgeBottom}
+        mirrored={settings.mirrorMode}
+      />
     ) : null;
   const framingWindow =
     active && layout === 'pip' ? (
@@ -109,9 +128,17 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
           right: 0,
           bottom: controlsVisible ? (appBuildCapabilities.desktopLayout ? desktopBarAllowance : 168) : 24,
         }}
-        badgeBottom={badgeBottom}
+        mirrored={settings.mirrorMode}
+        onRoomChanged={setFramingRoom}
       />
     ) : null;
+  // The script leaves the framing window's strip free: no line being read runs under the camera.
+  const room = framingWindow ? framingRoom : null;
+  const textRoom: CSSProperties = room
+    ? { [room.side === 'left' ? 'paddingLeft' : 'paddingRight']: `${Math.max(0, room.width - settings.prompterHorizontalMargin)}px` }
+    : backdrop
+      ? { paddingBottom: `${backdropBadgeStrip}px` }
+      : {};
 
   return {
     status: state.status,
@@ -120,8 +147,12 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
     onRecordVideo: record,
     backdrop,
     framingWindow,
+    textRoom,
     ownsStop: active || busy || state.camera !== null,
-    recordingIndicator: active ? <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} /> : null,
+    recordingIndicator: active ? (
+      <RecordingIndicator elapsedText={formatPrompterClock(prompter.elapsedMs)} paused={paused} onPauseResume={pauseResume} onSwitchCamera={switchCamera} />
+    ) : null,
+    stateAttributes: { 'data-recording': state.status, 'data-recording-elapsed': active ? Math.floor(prompter.elapsedMs / 1000) : 0 },
     handlePrimaryStop: () => void prompter.handlePrimaryStop(),
     playbackPanel: ({ listening, statusText, onPlayPause, onRewind, startOptionsShown = false }) => (
       <RecordingControlBar
@@ -135,7 +166,9 @@ export function useCameraPrompter(screen: CameraPrompterScreen | null, controlsV
         onStopTouchDown={() => logDebug('Primary stop touch down', 'Speech')}
         onRewind={onRewind}
         onRecord={startOptionsShown ? undefined : record}
-        onSwitchCamera={controller.canSwitchCamera ? () => void prompter.switchCamera() : undefined}
+        onSwitchCamera={switchCamera}
+        recordingPaused={paused}
+        onPauseResume={pauseResume}
       />
     ),
   };

@@ -129,6 +129,34 @@ describe('opening the camera', () => {
   });
 });
 
+describe('holding a recording', () => {
+  it('pauses and resumes a running recording, and only that', async () => {
+    const s = setup();
+    expect(await s.controller.pauseRecording()).toBe(false);
+    await recording(s);
+    const camera = s.facility.controllers.at(-1)!;
+    expect(await s.controller.resumeRecording()).toBe(false);
+    expect(await s.controller.pauseRecording()).toBe(true);
+    expect([s.controller.state.status, camera.paused, s.controller.canPauseOrResume]).toEqual(['paused', true, true]);
+    expect(await s.controller.resumeRecording()).toBe(true);
+    expect([s.controller.state.status, camera.paused]).toEqual(['recording', false]);
+    // A held recording stops and saves as a running one does.
+    await s.controller.pauseRecording();
+    expect(await stop(s)).toMatchObject({ outputPath: '/data/videos/tavrin_1.mp4', stopError: null });
+    expect(s.controller.canPauseOrResume).toBe(false);
+  });
+
+  it('does not resume a recording held after a failed segment', async () => {
+    const s = setup();
+    await recording(s);
+    s.facility.controllers.at(-1)!.emitError('cameraRecordingPausedAfterFailure: disk');
+    expect(s.controller.state.status).toBe('paused');
+    expect(s.controller.canPauseOrResume).toBe(false);
+    expect(await s.controller.resumeRecording()).toBe(false);
+    expect(s.controller.state.status).toBe('paused');
+  });
+});
+
 describe('stopping a recording', () => {
   const noRecording = new CameraFacilityError('videoRecordingNotStarted', 'No video is recording');
   it.each<[string, StopBehaviour[], string | null, Partial<RecordingStopResult>, string]>([

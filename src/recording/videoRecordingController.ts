@@ -23,6 +23,8 @@ import {
 import { delay, failureText, RecordingTimeoutError, waitAtMost, withTimeout } from './recordingTimeouts.ts';
 
 export const cameraInitializeTimeoutMs = 15_000;
+/** The host opens the recording's file before the first frame: a start that takes longer than this fails. */
+export const recordingStartTimeoutMs = 10_000;
 const releaseTimeoutMs = 2000;
 const sessionReleaseTimeoutMs = 3000;
 const stopAttemptTimeoutMs = 8000;
@@ -367,6 +369,8 @@ export class VideoRecordingController {
   private pendingStop: Promise<RecordingStopResult> | null = null;
   private pendingStopInstance = -1;
   private alive = true;
+  /** `paused` because the user held the recording (not after a failed segment): it can go on. */
+  private pausedByUser = false;
   /** Why the last prepare ended in `error` (the state keeps only its text). */
   prepareFailure: unknown = null;
 
@@ -410,7 +414,8 @@ export class VideoRecordingController {
     this.sessionEvents = session.onEvent((event) => {
       if (!this.alive || session !== this.session) return;
       const status = this.stateValue.status;
-      if (event === 'cameraRecordingPausedAfterFailure' && status === 'recording') {
+      if (event === 'cameraRecordingPausedAfterFailure' && (status === 'recording' || this.pausedByUser)) {
+        this.pausedByUser = false;
         this.update({ status: 'paused', message: '录像片段写入失败，已保留此前片段；请点击停止保存录像。' });
       } else if (event === 'cameraRecordingFailedUnexpectedly' && (status === 'recording' || status === 'paused')) {
         this.update({ status: 'error', clearOutputPath: true, message: '录像已中止：原生录像写入失败，且没有可保存的片段。' });
@@ -460,8 +465,9 @@ export class VideoRecordingController {
     const g = this.startGeneration;
     const run = (async () => {
       try {
-        await this.session.startSessionRecording();
+        await withTimeout(this.session.startSessionRecording(), recordingStartTimeoutMs, 'startVideoRecording', this.deps.timers);
         if (this.startGeneration === g) {
+          this.pausedByUser = false;
           this.update({
             status: 'recording',
             camera: this.session.camera,
@@ -482,6 +488,47 @@ export class VideoRecordingController {
     } finally {
       if (this.pendingStart === run) this.pendingStart = null;
     }
+  }
+
+  /** Whether the recording runs, or was held by the user, so that it can be held or go on. */
+  get canPauseOrResume(): boolean {
+    const status = this.stateValue.status;
+    const camera = this.session.camera;
+    return (status === 'recording' || (status === 'paused' && this.pausedByUser)) && camera !== null && camera.recording;
+  }
+
+  /** Holds a running recording; false when there is none to hold (the state then says why). */
+  async pauseRecording(): Promise<boolean> {
+    const camera = this.session.camera;
+    if (this.stateValue.status !== 'recording' || !camera?.recording) return false;
+    try {
+      await camera.pauseVideoRecording();
+    } catch (error) {
+      this.update({ message: failureText(error) });
+      return false;
+    }
+    if (this.stateValue.status !== 'recording' || this.session.camera !== camera) return false;
+    this.pausedByUser = true;
+    this.update({ status: 'paused', clearMessage: true });
+    return true;
+  }
+
+  /** Lets a recording the user held go on. */
+  async resumeRecording(): Promise<boolean> {
+    const camera = this.session.camera;
+    if (this.stateValue.status !== 'paused' || !this.pausedByUser || !camera?.recording) return false;
+    try {
+      await camera.resumeVideoRecording();
+    } catch (error) {
+      // It stays held; Stop still saves what was recorded.
+      this.pausedByUser = false;
+      this.update({ message: failureText(error) });
+      return false;
+    }
+    if (this.stateValue.status !== 'paused' || this.session.camera !== camera) return false;
+    this.pausedByUser = false;
+    this.update({ status: 'recording', clearMessage: true });
+    return true;
   }
 
   async switchCameraLens(): Promise<boolean> {
@@ -534,6 +581,7 @@ export class VideoRecordingController {
       this.pendingStart = null;
       this.pendingPrepare = null;
     }
+    this.pausedByUser = false;
     if (this.alive) this.setState(idleRecordingState);
   }
 
@@ -587,6 +635,7 @@ export class VideoRecordingController {
     const cameraRecording = state.camera?.recording ?? false;
     const wasRecording = state.status === 'recording' || state.status === 'paused' || cameraRecording;
     if (!wasRecording && !state.camera && !session.camera) return result({ stopError: 'stop_not_applicable' });
+    this.pausedByUser = false;
     if (this.stopGeneration === g) this.update({ status: 'saving', clearMessage: true });
     let path: string | null = null;
     let stopError: string | null = null;

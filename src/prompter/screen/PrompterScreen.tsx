@@ -399,7 +399,7 @@ export function PrompterScreen() {
 
   const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
   const textView = (
-    <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
+    <Stack direction="row" sx={{ flex: 1, minHeight: 0, ...camera.textRoom }}>
       <PrompterTextView chromeVisible={controlsVisible} flippedByParent />
       {desktop && (
         <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />
@@ -592,6 +592,7 @@ export function PrompterScreen() {
         sx={{ position: 'fixed', inset: 0, top: 'var(--tavrin-menu-bar-height, 0px)', bgcolor: 'black' }}
         data-testid="prompter-screen"
         {...followAttributes}
+        {...camera.stateAttributes}
       >
         <DesktopPrompterChrome
           topBar={topBar('desktop')}
@@ -613,7 +614,12 @@ export function PrompterScreen() {
   }
 
   return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }} data-testid="prompter-screen" {...followAttributes}>
+    <Box
+      sx={{ position: 'fixed', inset: 0, bgcolor: 'black', display: 'flex', flexDirection: 'column' }}
+      data-testid="prompter-screen"
+      {...followAttributes}
+      {...camera.stateAttributes}
+    >
       {controlsVisible && (
         <Box
           data-testid="prompter-top-bar"
