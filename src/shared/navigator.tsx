@@ -33,6 +33,8 @@ interface RouteEntry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+// Whether the page (or the home) is the one on show; outside a navigator there is only one.
+const OnTopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -44,6 +46,11 @@ export function useRoute<T>(): RouteHandle<T> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute needs a page pushed through the navigator');
   return route as RouteHandle<T>;
+}
+
+/** True while the page around the caller is the one on show: a page below another keeps no keys. */
+export function useIsTopScreen(): boolean {
+  return useContext(OnTopContext);
 }
 
 /** The part of the browser's `History` the navigator uses. */
@@ -198,10 +205,14 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>{home}</Box>
+      <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>
+        <OnTopContext.Provider value={stack.length === 0}>{home}</OnTopContext.Provider>
+      </Box>
       {stack.map((entry, i) => (
         <Box key={entry.key} data-route={entry.name} sx={{ display: i === stack.length - 1 ? 'contents' : 'none' }}>
-          <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
+          <OnTopContext.Provider value={i === stack.length - 1}>
+            <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
+          </OnTopContext.Provider>
         </Box>
       ))}
     </NavigatorContext.Provider>

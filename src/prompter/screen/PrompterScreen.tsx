@@ -13,7 +13,7 @@ import { dismissSnackBarIn, prompterControlsVisibleProvider, showSnackBarIn } fr
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
 import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
-import { useNavigator, useRoute } from '../../shared/navigator.tsx';
+import { useIsTopScreen, useNavigator, useRoute } from '../../shared/navigator.tsx';
 import { prompterControlsPresenterOf } from '../../shared/prompterControlsPresenter.ts';
 import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
@@ -33,7 +33,7 @@ import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../../scripts/scriptLibraryController.ts';
 import { languageDisplayName } from '../../settings/languageDisplayName.ts';
-import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { focusContextOf, KeyboardShortcutScope, popupLayerFor } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { animateScroll, browserFrames, cubicBezierEasing } from '../../settings/screens/scrollAnimation.ts';
 
 // The arrow keys move the text by 120 px in 120 ms, eased out.
@@ -102,6 +102,8 @@ export function PrompterScreen() {
   const store = useStore();
   const route = useRoute<unknown>();
   const navigator = useNavigator();
+  // Settings or another page pushed over the prompter takes the keys and the menu commands.
+  const onTop = useIsTopScreen();
   const l10n = useAppTexts();
   const t = textsOf(l10n);
   const settings = useAppSettings();
@@ -321,15 +323,22 @@ export function PrompterScreen() {
     [toggleVoiceFollow, escape, hasPosition, rewind, updateFontSize, openQuickEdit],
   );
   useEffect(() => {
-    if (desktop && state && !state.disposed) registry.registerScreenCommands(state.commandOwner, handlers);
-  }, [desktop, state, handlers, registry]);
+    if (!desktop || !state || state.disposed) return;
+    if (onTop) registry.registerScreenCommands(state.commandOwner, handlers);
+    else registry.unregisterScreenCommands(state.commandOwner);
+  }, [desktop, state, handlers, registry, onTop]);
 
   // Outside the desktop layout, Space toggles voice follow and the arrows scroll the text.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
+      if (!onTop || editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
       const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
+      // A focused button (or an open menu) keeps its Space.
+      const active = document.activeElement;
+      const focusKeepsSpace =
+        focusContextOf(active, document) === 'interactiveControl' || (active !== null && popupLayerFor(active, document.body, document) !== null);
       if (!desktop && e.key === ' ' && plain) {
+        if (focusKeepsSpace) return;
         e.preventDefault();
         toggleVoiceFollow();
       } else if (!desktop && e.key === 'Escape' && plain && state && state.startCoordinator.phase !== 'idle') {
@@ -354,7 +363,7 @@ export function PrompterScreen() {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart]);
+  }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart, onTop]);
 
   // The frame shows from the first render; the text comes as soon as the screen state is up,
   // before and whatever voice follow's preparation does.
@@ -379,6 +388,8 @@ export function PrompterScreen() {
     'data-manual-pending': String(manualPending),
     // Ahead of data-locked while following waits: what it will show on resuming.
     'data-committed': committedLocked,
+    'data-speech-state': speechState,
+    'data-start-phase': state.startCoordinator.phase,
   };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
