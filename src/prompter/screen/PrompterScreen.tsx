@@ -88,8 +88,11 @@ interface EditorRequest {
   caret: number;
   scriptId: number;
   title: string;
-  /** The stored version the text came from; a save over a newer one is a conflict. */
-  openedUpdatedAt: Date;
+  /**
+   * The stored version the text stands on: the one it came from, then the one each save in
+   * place stored. A save over a newer one is a conflict. One holder for the dialog's life.
+   */
+  base: { updatedAt: Date };
 }
 
 const noSubscription = () => () => {};
@@ -283,7 +286,7 @@ export function PrompterScreen() {
       const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
       // A selection without its version takes the stored one; a save checks against it.
       const openedUpdatedAt = script.updatedAt ?? (await store.get(scriptRepositoryProvider).getScriptById(script.id))?.updatedAt ?? new Date(0);
-      setEditor({ text: script.content, caret, scriptId: script.id, title: script.title, openedUpdatedAt });
+      setEditor({ text: script.content, caret, scriptId: script.id, title: script.title, base: { updatedAt: openedUpdatedAt } });
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
@@ -726,7 +729,11 @@ function quickEditDeps(
   const library = scriptLibraryControllerOf(store);
   return {
     scriptId: editor.scriptId,
-    openedUpdatedAt: editor.openedUpdatedAt,
+    // Read at each save: a save in place moves it (the dialog stays open on the new version).
+    openedUpdatedAt: editor.base.updatedAt,
+    storedVersion: (script) => {
+      if (script.updatedAt) editor.base.updatedAt = script.updatedAt;
+    },
     openedTitle: editor.title,
     isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
     stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),
