@@ -1,6 +1,8 @@
 // Keys act only on the screen in front: with Settings, the recordings sheet or the quick
 // editor over the prompter, Space and E leave the prompter idle; a focused button keeps its
 // Space; after a command from the desktop Prompter menu the next Space acts at once.
+import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -118,6 +120,112 @@ describeInBrowser('navigation never leaves the app', () => {
       await poll(depth).toBe(0);
       expect(page.url()).toContain(new URL(suite.host.url).host);
     }
+    await context.close();
+  });
+});
+
+describeInBrowser('a quick edit keeps every edit', () => {
+  const suite = hostAndBrowserForSuite();
+  const shots = process.env.TAVRIN_E2E_SHOTS ?? path.join(os.tmpdir(), 'tavrin-quick-edit-shots');
+  // About 30,000 characters in paragraphs.
+  const longText = Array.from({ length: 300 }, (_, i) => `Paragraph ${i + 1}: the quick brown fox jumps over the lazy dog and keeps on running far away.`).join(
+    '\n\n',
+  );
+
+  /** A new script with the long text, opened in the prompter. */
+  async function openLongScript(page: Page, layout: 'phone' | 'desktop'): Promise<void> {
+    await page.getByRole('button', { name: 'New Script' }).first().click();
+    await page.getByLabel('Title').fill('Long Talk');
+    await page.getByLabel('Content').fill(longText);
+    await page.getByRole('button', { name: 'Save' }).click();
+    if (layout === 'desktop') {
+      await page.getByText('Long Talk').first().click();
+      await page.getByTestId('desktop-script-start').click();
+    } else {
+      await page.getByRole('button', { name: 'Long Talk', exact: true }).click({ timeout: 20_000 });
+    }
+    await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('prompter-text').waitFor({ timeout: 20_000 });
+  }
+
+  /** The field lies inside its dialog or sheet, above its buttons, and scrolls its text. */
+  const fieldFits = (page: Page) =>
+    quickEditField(page).evaluate((field) => {
+      const paper = field.closest('.MuiPaper-root')!.getBoundingClientRect();
+      const box = field.getBoundingClientRect();
+      const save = [...field.closest('.MuiPaper-root')!.querySelectorAll('button')].find((b) => b.textContent === 'Save')!.getBoundingClientRect();
+      const aboveSave = box.bottom <= save.top + 1 || box.top >= save.bottom - 1;
+      return {
+        inside: box.top >= paper.top - 1 && box.bottom <= paper.bottom + 1 && box.bottom <= window.innerHeight + 1,
+        aboveSave,
+        scrolls: field.scrollHeight > field.clientHeight,
+      };
+    });
+  const remaining = (page: Page) =>
+    page.getByTestId('prompter-screen').evaluate((el) => /Remaining:?\s*([\d-]+:[\d-]+)/.exec(el.textContent ?? '')?.[1] ?? null);
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const)('in the %s layout: the text scrolls in its field, saves stand on each other, a reload keeps a draft', async (layout, viewport) => {
+    const { page, context } = await openApp(suite.browser, suite.host, { locale: 'en-US', viewport });
+    await acceptConsent(page);
+    await openLongScript(page, layout);
+    // The phone's status strip shows the remaining time.
+    if (layout === 'phone') await poll(() => remaining(page)).not.toBe('--:--');
+    const longRemaining = await remaining(page);
+
+    await page.locator('[data-key="desktop-prompter-edit"]').click();
+    await quickEditField(page).waitFor();
+    // Past the opening transition.
+    await page.waitForTimeout(500);
+    await fs.mkdir(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, `quick-edit-${viewport.width}x${viewport.height}.png`) });
+    expect(await fieldFits(page)).toEqual({ inside: true, aboveSave: true, scrolls: true });
+    // Its end can be brought into view.
+    await quickEditField(page).evaluate((field) => (field.scrollTop = field.scrollHeight));
+    expect(await quickEditField(page).evaluate((field) => field.scrollTop + field.clientHeight >= field.scrollHeight - 2)).toBe(true);
+
+    const saveState = page.getByTestId('quick-edit-save-state');
+    if (layout === 'desktop') {
+      // Save in place twice, then save and close: no conflict, the last text stored.
+      for (const [i, key] of (['Control+s', 'Control+s', 'Control+Enter'] as const).entries()) {
+        await quickEditField(page).fill(`Short text number ${i + 1}.`);
+        await page.keyboard.press(key);
+        if (key !== 'Control+Enter') await poll(() => saveState.textContent()).toBe('Saved');
+        expect(await page.getByText('This script was changed in another tab').count()).toBe(0);
+      }
+      await quickEditField(page).waitFor({ state: 'detached' });
+    } else {
+      await quickEditField(page).fill('Short text number 3.');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await quickEditField(page).waitFor({ state: 'detached' });
+    }
+    await poll(() => page.getByTestId('prompter-text').textContent()).toBe('Short text number 3.');
+    // The remaining time is of the new text.
+    if (layout === 'phone') await poll(() => remaining(page)).not.toBe(longRemaining);
+
+    // Unsaved text, then a reload: the tab asks first, and the draft is offered back.
+    await page.locator('[data-key="desktop-prompter-edit"]').click();
+    await quickEditField(page).fill('Unsaved words kept as a draft.');
+    await page.waitForTimeout(600);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    expect(asked).toEqual(['beforeunload']);
+    if (layout === 'desktop') {
+      await page.getByText('Long Talk').first().click();
+      await page.getByTestId('desktop-script-start').click();
+    } else {
+      await page.getByRole('button', { name: 'Long Talk', exact: true }).click({ timeout: 20_000 });
+    }
+    await page.getByTestId('prompter-text').waitFor({ timeout: 20_000 });
+    await page.locator('[data-key="desktop-prompter-edit"]').click();
+    await page.getByTestId('quick-edit-draft-offer').getByRole('button', { name: 'Restore' }).click();
+    await poll(() => quickEditField(page).inputValue()).toBe('Unsaved words kept as a draft.');
     await context.close();
   });
 });

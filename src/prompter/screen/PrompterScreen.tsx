@@ -26,6 +26,7 @@ import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.ts
 import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from '../../home/QuickScriptEditor.tsx';
+import { editorDraftSlot } from '../../home/editorDrafts.ts';
 import { SettingsRoutePage } from '../../home/SettingsRoutePage.tsx';
 import { useElementSize } from '../../shared/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
@@ -93,6 +94,8 @@ interface EditorRequest {
    * place stored. A save over a newer one is a conflict. One holder for the dialog's life.
    */
   base: { updatedAt: Date };
+  /** Where the unsaved text is kept, with the script's other texts. */
+  draft: { slot: string; title: string; description: string };
 }
 
 const noSubscription = () => () => {};
@@ -133,6 +136,7 @@ export function PrompterScreen() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
+  const remainingOf = useRef<string | null>(null);
   // The phone's bottom bar lies over the body; the start band keeps clear of its height.
   const [measureBottomBar, bottomBar] = useElementSize();
   const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
@@ -285,8 +289,16 @@ export function PrompterScreen() {
       const f = quickEditFocus(store.get(renderedFocusProvider), store.get(visualFocusStateProvider));
       const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
       // A selection without its version takes the stored one; a save checks against it.
-      const openedUpdatedAt = script.updatedAt ?? (await store.get(scriptRepositoryProvider).getScriptById(script.id))?.updatedAt ?? new Date(0);
-      setEditor({ text: script.content, caret, scriptId: script.id, title: script.title, base: { updatedAt: openedUpdatedAt } });
+      const stored = await store.get(scriptRepositoryProvider).getScriptById(script.id);
+      const openedUpdatedAt = script.updatedAt ?? stored?.updatedAt ?? new Date(0);
+      setEditor({
+        text: script.content,
+        caret,
+        scriptId: script.id,
+        title: script.title,
+        base: { updatedAt: openedUpdatedAt },
+        draft: { slot: editorDraftSlot(stored), title: script.title, description: stored?.description ?? '' },
+      });
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
@@ -374,6 +386,11 @@ export function PrompterScreen() {
 
   const text = loaded?.text ?? selected?.content ?? '';
   const index = remainingIndex(displayed, focus);
+  // A new text (a quick edit) is a new estimate, not a step of the old one.
+  if (remainingOf.current !== (loaded?.text ?? null)) {
+    remainingOf.current = loaded?.text ?? null;
+    remaining.current = null;
+  }
   remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
   const rateUnit = t(T.rateUnit);
   const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
@@ -566,6 +583,7 @@ export function PrompterScreen() {
       cancelLabel={t(T.cancel)}
       saveLabel={t(T.save)}
       dialogLayout={desktop}
+      draft={editor.draft}
       onClose={() => setEditor(null)}
       onSave={async (newContent) => {
         const deps = quickEditDeps(store, editor);
