@@ -26,7 +26,8 @@ export const textsOf =
   (forms) =>
     pickText(l10n, forms);
 
-export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean; detail: string }) {
+/** `whole`: the detail is an error, shown in full (wrapping) rather than cut after two lines. */
+export function StatusChip({ t, listening, detail, whole = false }: { t: Tx; listening: boolean; detail: string; whole?: boolean }) {
   return (
     <Tooltip title={t(listening ? T.statusListeningTooltip : T.statusIdleTooltip)}>
       <Box
@@ -53,8 +54,9 @@ export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             display: '-webkit-box',
-            WebkitLineClamp: 2,
+            WebkitLineClamp: whole ? 'none' : 2,
             WebkitBoxOrient: 'vertical',
+            overflowWrap: 'anywhere',
           }}
         >
           {detail}
@@ -76,6 +78,8 @@ export interface TopBarProps {
   onSettings?: () => void;
   /** The screen shows the status elsewhere (the phone's bottom bar): the bar leaves its chip out. */
   statusShownElsewhere?: boolean;
+  /** The status is an error text, shown in full. */
+  statusIsError?: boolean;
 }
 
 const noWrap = { whiteSpace: 'nowrap', flexShrink: 0 } as const;
@@ -91,6 +95,7 @@ export function PrompterTopBar({
   onEditScript,
   onSettings,
   statusShownElsewhere = false,
+  statusIsError = false,
 }: TopBarProps) {
   // On a narrow screen the bar stays one row: Edit Script and Settings become icons, and the
   // title keeps the width that is left, cut with an ellipsis.
@@ -143,7 +148,7 @@ export function PrompterTopBar({
       </Typography>
       {showChip && (
         <Box sx={{ order: narrow ? 10 : 0, flexBasis: narrow ? '100%' : 'auto', flexShrink: 0, pl: narrow ? 6 : 0 }}>
-          <StatusChip t={t} listening={listening} detail={status} />
+          <StatusChip t={t} listening={listening} detail={status} whole={statusIsError} />
         </Box>
       )}
       {onMirror && (

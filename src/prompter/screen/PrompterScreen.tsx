@@ -9,7 +9,7 @@ import { appBuildCapabilities, overlayShownProvider } from '../../shared/appProv
 import { appLifecycleServiceProvider } from '../../shared/appLifecycle.browser.ts';
 import { defaultForegroundTask } from '../../floating/appLifecycleForegroundTask.ts';
 import { PrompterLifecycleHandler } from './appLifecyclePrompter.ts';
-import { dismissSnackBarIn, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { dismissSnackBarIn, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
 import { speechLanguageProvider } from '../../alignment/followController/speechLanguage.ts';
@@ -382,6 +382,13 @@ export function PrompterScreen() {
 
   // The frame shows from the first render; the text comes as soon as the screen state is up,
   // before and whatever voice follow's preparation does.
+  // A failure panel that comes up takes the place of a notice still showing from an earlier
+  // step (the microphone hint), which would otherwise lie over it.
+  const failureShown = state !== null && ((speechState === 'error' && !!speechError) || state.preparationFailure !== null);
+  useEffect(() => {
+    if (failureShown) store.set(floatingSnackBarProvider, null);
+  }, [failureShown, speechError, store]);
+
   if (!state) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
   const text = loaded?.text ?? selected?.content ?? '';
@@ -394,7 +401,8 @@ export function PrompterScreen() {
   remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
   const rateUnit = t(T.rateUnit);
   const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
-  const statusText = listening ? t(T.listening) : speechState === 'error' && speechError ? speechError : languageStatus;
+  const statusIsError = !listening && speechState === 'error' && !!speechError;
+  const statusText = listening ? t(T.listening) : statusIsError ? speechError : languageStatus;
   const title = selected?.title || 'Tavrin';
   const preparationFailure = state.preparationFailure;
   const showError = (speechState === 'error' && !!speechError) || preparationFailure !== null;
@@ -532,7 +540,7 @@ export function PrompterScreen() {
       {!controlsVisible && listening && <ShowControlsHint text={t(desktop ? T.showControlsHintDesktop : T.showControlsHintPhone)} />}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
-          <StatusChip t={t} listening={listening} detail={statusText} />
+          <StatusChip t={t} listening={listening} detail={statusText} whole={statusIsError} />
         </Box>
       )}
       {(desktop || !controlsVisible) && followingPaused(56)}
@@ -612,6 +620,7 @@ export function PrompterScreen() {
         mirrorOn={settings.mirrorMode}
         onEditScript={openQuickEdit}
         onSettings={openSettings}
+        statusIsError={statusIsError}
         {...(layout === 'phone' ? { onMirror: toggleMirrorMode, statusShownElsewhere: true } : {})}
       />,
       output,
