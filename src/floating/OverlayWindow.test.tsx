@@ -51,7 +51,7 @@ describe('the floating window', () => {
 
   it.each([
     ['Start', 'toggle', false],
-    ['Back to Tavrin', 'restore', true],
+    ['Rewind 15s', 'rewind', false],
     ['Close', 'close', true],
   ])('%s sends "%s" (closing itself: %s)', async (label, action, closes) => {
     const { received, closeWindow, settle } = open();

@@ -116,7 +116,7 @@ function textIndexAt(doc: Document, node: Text, clientX: number, clientY: number
 const icons = {
   play: 'M8 5v14l11-7z',
   pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
-  restore: 'M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z',
+  rewind: 'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8',
   close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 };
 
@@ -158,8 +158,8 @@ function RoundButton(props: { size: number; label: string; onPress: () => void; 
 
 const accentRed = 'rgb(255, 82, 82)';
 
-/** The round control pill: listening dot, listen toggle, back to the main window, close. */
-export function OverlayControlBar(props: { l10n: AppLocalizations; active: boolean; onToggle: () => void; onRestore: () => void; onClose: () => void }) {
+/** The round control pill: listening dot, listen toggle, rewind, close. */
+export function OverlayControlBar(props: { l10n: AppLocalizations; active: boolean; onToggle: () => void; onRewind: () => void; onClose: () => void }) {
   const { active } = props;
   const tr = (text: LocalizedText) => pickText(props.l10n, text);
   return (
@@ -193,8 +193,8 @@ export function OverlayControlBar(props: { l10n: AppLocalizations; active: boole
           <Glyph path={active ? icons.pause : icons.play} size={18} color={active ? 'white' : 'rgba(255,255,255,0.7)'} />
         </RoundButton>
         <span style={{ width: 8 }} />
-        <RoundButton size={32} label={tr(T.overlayRestore)} onPress={props.onRestore} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
-          <Glyph path={icons.restore} size={16} color="rgba(255,255,255,0.7)" />
+        <RoundButton size={32} label={tr(T.overlayRewind)} onPress={props.onRewind} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
+          <Glyph path={icons.rewind} size={16} color="rgba(255,255,255,0.7)" />
         </RoundButton>
         <span style={{ width: 8 }} />
         <RoundButton size={32} label={tr(T.overlayClose)} onPress={props.onClose} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
@@ -405,7 +405,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: 'rgba(11, 11, 11, 0.8)',
+        background: `rgba(11, 11, 11, ${state.backgroundOpacityPercent / 100})`,
         border: '1px solid rgba(255, 255, 255, 0.239)',
         boxSizing: 'border-box',
         transition: 'background-color 200ms',
@@ -453,10 +453,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
               l10n={l10n}
               active={state.isListening}
               onToggle={() => sendOverlayCommand(host.port, 'toggle')}
-              onRestore={() => {
-                sendOverlayCommand(host.port, 'restore');
-                host.closeWindow();
-              }}
+              onRewind={() => sendOverlayCommand(host.port, 'rewind')}
               onClose={() => {
                 sendOverlayCommand(host.port, 'close');
                 host.closeWindow();

@@ -22,6 +22,8 @@ export interface OverlayViewState {
   readonly overlaySide: OverlaySide;
   readonly screenRotation: number;
   readonly requiresRotation: boolean;
+  /** "Floating Window Background": how opaque the window's black backing is, 0..100. */
+  readonly backgroundOpacityPercent: number;
   /** True once any status arrived; until then the window waits. */
   readonly hasStatus: boolean;
 }
@@ -41,6 +43,7 @@ export const initialOverlayViewState: OverlayViewState = Object.freeze({
   overlaySide: 'top',
   screenRotation: 0,
   requiresRotation: false,
+  backgroundOpacityPercent: 100,
   hasStatus: false,
 });
 
@@ -85,6 +88,7 @@ export function applyOverlayStatus(state: OverlayViewState, m: OverlayMessageMap
     overlaySide: typeof m.overlayPosition === 'string' && sides.includes(m.overlayPosition) ? (m.overlayPosition as OverlaySide) : state.overlaySide,
     screenRotation: isInteger(m.screenRotation) ? m.screenRotation : state.screenRotation,
     requiresRotation: typeof m.requiresRotation === 'boolean' ? m.requiresRotation : state.requiresRotation,
+    backgroundOpacityPercent: isNumber(m.backgroundOpacityPercent) ? Math.min(Math.max(m.backgroundOpacityPercent, 0), 100) : state.backgroundOpacityPercent,
   };
 }
 
@@ -95,9 +99,13 @@ export interface OverlayPadding {
   readonly bottom: number;
 }
 
+/** The control pill's height with its margin below (48 + 8) and a line's breath above it. */
+export const overlayControlBarClearance = 48 + 8 + 8;
+
 export function overlayTextPadding(viewportHeight: number): OverlayPadding {
   const vertical = Math.max(24, overlayReadingLineFraction * viewportHeight);
-  return { left: overlayHorizontalPadding, right: overlayHorizontalPadding, top: vertical, bottom: vertical };
+  // The last line can scroll clear of the control pill at the bottom.
+  return { left: overlayHorizontalPadding, right: overlayHorizontalPadding, top: vertical, bottom: Math.max(vertical, overlayControlBarClearance) };
 }
 
 /** The follow anchor: the scroll anchor when set, else the partial end, inside the text. */

@@ -9,7 +9,7 @@ import FlipIcon from '@mui/icons-material/Flip';
 import SettingsIcon from '@mui/icons-material/Settings';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import Replay10Icon from '@mui/icons-material/Replay10';
+import { Replay15Icon } from '../../shared/Replay15Icon.tsx';
 import StopIcon from '@mui/icons-material/Stop';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
@@ -232,7 +232,7 @@ export function PrompterControlBar(p: ControlBarProps) {
         <FlipIcon sx={{ color: p.mirrorOn ? 'primary.main' : 'white' }} />
       </BarButton>
       <BarButton label={t(T.rewind)} dataKey="desktop-prompter-rewind" disabled={!p.canRewind} onClick={p.onRewind}>
-        <Replay10Icon />
+        <Replay15Icon />
       </BarButton>
       <BarButton label={t(T.stop)} dataKey="desktop-prompter-stop" disabled={!p.canStop} onClick={p.onStop}>
         <StopIcon sx={{ color: 'error.main' }} />
@@ -312,7 +312,7 @@ export function StartOptionsPanel({ t, onRecordVideo, onVoiceFollow }: { t: Tx; 
 const layerSx = {
   position: 'absolute',
   inset: 0,
-  bgcolor: 'rgba(0,0,0,0.82)',
+  bgcolor: 'rgba(0,0,0,0.55)',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

@@ -139,7 +139,15 @@ export function PrompterScreen() {
   const remainingOf = useRef<string | null>(null);
   // The phone's bottom bar lies over the body; the start band keeps clear of its height.
   const [measureBottomBar, bottomBar] = useElementSize();
-  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
+  // The floating window's rewind runs the screen's, defined further down.
+  const rewindForFloating = useRef<() => void>(() => undefined);
+  const floating = useFloatingPrompter(
+    store,
+    state,
+    () => toggleVoiceFollow(),
+    navigator,
+    () => rewindForFloating.current(),
+  );
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -270,6 +278,7 @@ export function PrompterScreen() {
       : null;
     state.rewind(target);
   }, [state, store]);
+  rewindForFloating.current = rewind;
 
   const updateFontSize = useCallback(
     (direction: 1 | -1) => void notifier.updateAndSaveSettings({ ...notifier.state, fontSize: steppedFontSize(notifier.state.fontSize, direction) }),
