@@ -15,6 +15,7 @@ import { usePublishedScreenCommands } from '../../shared/screenCommandRegistry.t
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { detectShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
+import { effectiveShortcut } from '../../settings/shortcuts/shortcutBindings.ts';
 import { buildDesktopMenuBar, menuShortcutBindings, type DesktopMenu, type TextEditingCommand } from './desktopMenuBar.ts';
 import { browserTabUnavailableCommands, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
 
@@ -137,7 +138,12 @@ export function DesktopWindowFrame({ children }: { children: ReactNode }) {
   const menus = buildDesktopMenuBar(
     handlers,
     l10n,
-    { mainWindowOnTop: settings.mainWindowAlwaysOnTop, dockedToTop: docked, outputClickThrough: settings.floatingOutputBodyPassthrough },
+    {
+      mainWindowOnTop: settings.mainWindowAlwaysOnTop,
+      dockedToTop: docked,
+      outputClickThrough: settings.floatingOutputBodyPassthrough,
+      rewindShortcut: effectiveShortcut(settings, 'shortcutRewindPrompter', platform),
+    },
     platform,
     browserTabUnavailableCommands,
   );
