@@ -103,10 +103,20 @@ describeInBrowser('floating prompter', () => {
     expect(highlighted['tavrin-overlay-confirmed'].length).toBeLessThanOrEqual(locked + 20);
     await pip.getByTestId('overlay-listening-dot').waitFor();
 
-    // The floating window's rewind moves the main prompter back.
+    // The floating window's rewind moves the main prompter back (listening goes on and may
+    // move it on again, so the lowest position after the press is what counts).
     const beforeRewind = (await mainFollow(page)).locked;
+    await page.evaluate(() => {
+      const screen = document.querySelector('[data-testid="prompter-screen"]')!;
+      const seen = window as unknown as { lowestLocked: number };
+      seen.lowestLocked = Number(screen.getAttribute('data-locked'));
+      new MutationObserver(() => (seen.lowestLocked = Math.min(seen.lowestLocked, Number(screen.getAttribute('data-locked'))))).observe(screen, {
+        attributes: true,
+        attributeFilter: ['data-locked'],
+      });
+    });
     await pip.getByRole('button', { name: 'Rewind 15s' }).click();
-    await poll(async () => (await mainFollow(page)).locked, 5_000).toBeLessThan(beforeRewind);
+    await poll(() => page.evaluate(() => (window as unknown as { lowestLocked: number }).lowestLocked), 5_000).toBeLessThan(beforeRewind);
 
     // Pause from the floating window's own listen button.
     await pip.getByRole('button', { name: 'Pause' }).click();

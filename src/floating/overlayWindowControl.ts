@@ -294,7 +294,12 @@ export class OverlayWindowControl {
       mainTextScaleFactor: main.textScaleFactor,
       requiresRotation: this.requiresRotation,
     });
-    const message = { ...status, backgroundOpacityPercent: d.settings().floatingPrompterBackgroundOpacityPercent };
+    const settings = d.settings();
+    const message = {
+      ...status,
+      backgroundOpacityPercent: settings.floatingPrompterBackgroundOpacityPercent,
+      paragraphSpacing: settings.prompterParagraphSpacingPolicy,
+    };
     try {
       await d.facility.shareData(encodeOverlayMessage(message));
       const elapsed = d.clock.nowMs() - started;

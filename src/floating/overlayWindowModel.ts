@@ -24,6 +24,8 @@ export interface OverlayViewState {
   readonly requiresRotation: boolean;
   /** "Floating Window Background": how opaque the window's black backing is, 0..100. */
   readonly backgroundOpacityPercent: number;
+  /** The prompter's paragraph spacing (compact, standard, loose). */
+  readonly paragraphSpacing: string;
   /** True once any status arrived; until then the window waits. */
   readonly hasStatus: boolean;
 }
@@ -44,6 +46,7 @@ export const initialOverlayViewState: OverlayViewState = Object.freeze({
   screenRotation: 0,
   requiresRotation: false,
   backgroundOpacityPercent: 100,
+  paragraphSpacing: 'standard',
   hasStatus: false,
 });
 
@@ -88,6 +91,7 @@ export function applyOverlayStatus(state: OverlayViewState, m: OverlayMessageMap
     overlaySide: typeof m.overlayPosition === 'string' && sides.includes(m.overlayPosition) ? (m.overlayPosition as OverlaySide) : state.overlaySide,
     screenRotation: isInteger(m.screenRotation) ? m.screenRotation : state.screenRotation,
     requiresRotation: typeof m.requiresRotation === 'boolean' ? m.requiresRotation : state.requiresRotation,
+    paragraphSpacing: typeof m.paragraphSpacing === 'string' && m.paragraphSpacing !== '' ? m.paragraphSpacing : state.paragraphSpacing,
     backgroundOpacityPercent: isNumber(m.backgroundOpacityPercent) ? Math.min(Math.max(m.backgroundOpacityPercent, 0), 100) : state.backgroundOpacityPercent,
   };
 }
