@@ -1,8 +1,8 @@
 // The floating prompter end to end: with the floating switch on, the click that starts
 // listening opens a Document Picture-in-Picture window; the host's stand-in recognizer reads
 // the demo and both windows highlight the same place; a tap in the floating window moves the
-// main prompter there; a message from another tab does nothing; "Back to Tavrin" closes it
-// while listening goes on; "close" closes it and ends listening.
+// main prompter there; its rewind moves the main prompter back; a message from another tab
+// does nothing; "close" closes it and ends listening.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -80,7 +80,7 @@ describeInBrowser('floating prompter', () => {
     return { context, page, pip };
   }
 
-  it('opens from the listen click, follows like the prompter, syncs a tap, ignores other tabs, restores and closes', async () => {
+  it('opens from the listen click, follows like the prompter, rewinds, syncs a tap, ignores other tabs and closes', async () => {
     // 1. The listen click opens the floating window.
     const { context, page, pip } = await listenInFloatingWindow();
     // The emoji of the demo's first line arrives masked: two spaces, so every index still matches.
@@ -102,6 +102,21 @@ describeInBrowser('floating prompter', () => {
     expect(highlighted['tavrin-overlay-confirmed'].length).toBeGreaterThan(20);
     expect(highlighted['tavrin-overlay-confirmed'].length).toBeLessThanOrEqual(locked + 20);
     await pip.getByTestId('overlay-listening-dot').waitFor();
+
+    // The floating window's rewind moves the main prompter back (listening goes on and may
+    // move it on again, so the lowest position after the press is what counts).
+    const beforeRewind = (await mainFollow(page)).locked;
+    await page.evaluate(() => {
+      const screen = document.querySelector('[data-testid="prompter-screen"]')!;
+      const seen = window as unknown as { lowestLocked: number };
+      seen.lowestLocked = Number(screen.getAttribute('data-locked'));
+      new MutationObserver(() => (seen.lowestLocked = Math.min(seen.lowestLocked, Number(screen.getAttribute('data-locked'))))).observe(screen, {
+        attributes: true,
+        attributeFilter: ['data-locked'],
+      });
+    });
+    await pip.getByRole('button', { name: 'Rewind 15s' }).click();
+    await poll(() => page.evaluate(() => (window as unknown as { lowestLocked: number }).lowestLocked), 5_000).toBeLessThan(beforeRewind);
 
     // Pause from the floating window's own listen button.
     await pip.getByRole('button', { name: 'Pause' }).click();
@@ -134,27 +149,11 @@ describeInBrowser('floating prompter', () => {
     expect(pip.isClosed()).toBe(false);
     expect(await page.getByText('Script is displayed in overlay window').isVisible()).toBe(true);
 
-    // "Back to Tavrin" closes the window and listening goes on in the main window.
+    // 4. "Close" from the window closes it and ends listening.
     await pip.getByRole('button', { name: 'Start' }).click();
     await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
-    const restored = pip.waitForEvent('close', { timeout: 10_000 });
-    await pip.getByRole('button', { name: 'Back to Tavrin' }).click();
-    await restored;
-    await page.waitForTimeout(700);
-    expect(await page.getByRole('status').first().getAttribute('aria-label')).toBe('Listening');
-    expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);
-
-    // 4. Stop, listen again: a new window opens; "close" from it closes it and ends listening.
-    if (!(await page.getByRole('button', { name: 'Stop' }).isVisible())) await page.getByTestId('prompter-text').click();
-    await page.getByRole('button', { name: 'Stop' }).click();
-    await poll(() => page.getByRole('status').first().getAttribute('aria-label')).not.toBe('Listening');
-    const reopened = context.waitForEvent('page', { timeout: 10_000 });
-    await page.getByRole('button', { name: 'Voice Follow' }).click();
-    const second = await reopened;
-    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
-    await second.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
-    const closed = second.waitForEvent('close', { timeout: 10_000 });
-    await second.getByRole('button', { name: 'Close' }).click();
+    const closed = pip.waitForEvent('close', { timeout: 10_000 });
+    await pip.getByRole('button', { name: 'Close' }).click();
     await closed;
     await poll(() => page.getByRole('status').first().getAttribute('aria-label')).not.toBe('Listening');
     expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);

@@ -65,21 +65,22 @@ function dropFile(page: Page, selector: string, name: string, text: string): Pro
 const storedFontSize = (page: Page) =>
   page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('tavrin.app_settings') ?? '""') as string) as { fontSize: number }).fontSize);
 
-/** A shortcut label as the menu shows it on Linux ("Ctrl+Shift+Z") as Playwright presses it. */
+/** A shortcut label as the menu shows it ("Control + Shift + Z") as Playwright presses it. */
 function keyOf(label: string): string {
   const names: Record<string, string> = {
-    Ctrl: 'Control',
-    Meta: 'Meta',
-    Alt: 'Alt',
+    Control: 'Control',
+    Command: 'Meta',
+    Option: 'Alt',
     Shift: 'Shift',
     Esc: 'Escape',
     Enter: 'Enter',
+    'Left Arrow': 'ArrowLeft',
     '=': 'Equal',
     '-': 'Minus',
     ',': 'Comma',
   };
   return label
-    .split(/\+(?=.)/)
+    .split(' + ')
     .map((part) => names[part] ?? (part.length === 1 ? `Key${part}` : part))
     .join('+');
 }
@@ -141,21 +142,22 @@ describeInBrowser('the desktop layout', () => {
     const home = await shownShortcuts(page);
     // The browser's own keys (new window, close tab, reload) are not shown as the app's.
     expect(home).toEqual({
-      settings: 'Ctrl+,',
-      open: 'Ctrl+O',
-      search: 'Ctrl+F',
-      save: 'Ctrl+S',
-      undo: 'Ctrl+Z',
-      redo: 'Ctrl+Shift+Z',
-      cut: 'Ctrl+X',
-      copy: 'Ctrl+C',
-      paste: 'Ctrl+V',
-      selectAll: 'Ctrl+A',
-      startPause: 'Ctrl+Enter',
+      settings: 'Control + ,',
+      open: 'Control + O',
+      search: 'Control + F',
+      save: 'Control + S',
+      undo: 'Control + Z',
+      redo: 'Control + Shift + Z',
+      cut: 'Control + X',
+      copy: 'Control + C',
+      paste: 'Control + V',
+      selectAll: 'Control + A',
+      startPause: 'Control + Enter',
       exitPrompter: 'Esc',
-      increaseFont: 'Ctrl+=',
-      decreaseFont: 'Ctrl+-',
-      zoom: 'Ctrl+Meta+=',
+      rewind: 'Left Arrow',
+      increaseFont: 'Control + =',
+      decreaseFont: 'Control + -',
+      zoom: 'Control + Option + =',
     });
     const press = (id: string) => page.keyboard.press(keyOf(home[id]!));
     const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);

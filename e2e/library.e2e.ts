@@ -64,7 +64,7 @@ describeInBrowser('the script library as a new user', () => {
     await poll(() => cardTitles(page)).toEqual(['My Talk', chineseDemo, englishDemo]);
 
     // Deleting asks first.
-    await page.getByTestId('script-card').nth(2).getByRole('button', { name: 'more' }).click();
+    await page.getByTestId('script-card').nth(2).getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByText(`Are you sure you want to delete "${englishDemo}"?`).waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();

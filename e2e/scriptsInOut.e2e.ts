@@ -29,7 +29,7 @@ async function importThroughPicker(
 
 async function exportAs(page: Page, title: string, format: 'TXT' | 'Markdown' | 'PDF'): Promise<{ name: string; bytes: Buffer }> {
   const card = page.getByTestId('script-card').filter({ has: page.getByTestId('script-title').getByText(title, { exact: true }) });
-  await card.getByRole('button', { name: 'more' }).click();
+  await card.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Export' }).click();
   await page.getByText('Select Export Format').waitFor();
   const download = page.waitForEvent('download');

@@ -34,7 +34,7 @@ async function saveInEditor(page: Page, content: string): Promise<void> {
 }
 
 async function deleteScript(page: Page, title: string): Promise<void> {
-  await card(page, title).getByRole('button', { name: 'more' }).click();
+  await card(page, title).getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await card(page, title).waitFor({ state: 'detached' });

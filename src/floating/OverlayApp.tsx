@@ -7,7 +7,7 @@ import { overlayHighlightNames, OverlayWindow, type OverlayHost } from './Overla
 const predictedShadow = '0 1px 0 rgba(0,0,0,0.8), 0 -1px 0 rgba(0,0,0,0.8), 1px 0 0 rgba(0,0,0,0.8), -1px 0 0 rgba(0,0,0,0.8), 0 2px 4px rgba(0,0,0,0.667)';
 
 export const overlayStyleSheet = `
-html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; background: #0b0b0b; color-scheme: dark; }
+html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; background: transparent; color-scheme: dark; }
 #root { height: 100%; }
 .tavrin-overlay-text { font-family: ${prompterFontFamily}; font-weight: 600; letter-spacing: 0.5px; color: ${argbToCss(unreadColor)}; }
 ::highlight(${overlayHighlightNames.confirmed}) { color: ${argbToCss(confirmedColor)}; }

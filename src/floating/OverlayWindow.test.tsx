@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeOverlayMessage, encodeOverlayScriptMessage } from './overlayMessages.ts';
-import { OverlayWindow } from './OverlayWindow.tsx';
+import { OverlayWindow, overlayLines, overlayTextMap } from './OverlayWindow.tsx';
 
 beforeAll(() => {
   // jsdom lays nothing out; the window only needs to be told its size once.
@@ -51,7 +51,7 @@ describe('the floating window', () => {
 
   it.each([
     ['Start', 'toggle', false],
-    ['Back to Tavrin', 'restore', true],
+    ['Rewind 15s', 'rewind', false],
     ['Close', 'close', true],
   ])('%s sends "%s" (closing itself: %s)', async (label, action, closes) => {
     const { received, closeWindow, settle } = open();
@@ -60,5 +60,32 @@ describe('the floating window', () => {
     await settle();
     expect(received.at(-1)).toEqual({ action });
     expect(closeWindow).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe('the floating window lays the script out in lines', () => {
+  it.each([
+    ['standard spacing between two lines of text', 'One\nTwo', 'standard', [0, 0.5]],
+    ['a blank line spaces by itself', 'One\n\nTwo', 'standard', [0, 0, 0]],
+    ['loose spacing', 'One\nTwo\nThree', 'loose', [0, 1, 1]],
+    ['compact spacing', 'One\nTwo', 'compact', [0, 0]],
+  ])('%s', (_name, text, spacing, gaps) => {
+    expect(overlayLines(text, spacing).map((l) => l.gapEm)).toEqual(gaps);
+  });
+
+  it('maps script indices to the lines and back', () => {
+    const inner = document.createElement('div');
+    for (const line of overlayLines('ab\n\ncd', 'standard')) {
+      const el = document.createElement('div');
+      el.dataset.start = String(line.start);
+      if (line.text) el.append(line.text);
+      inner.append(el);
+    }
+    const map = overlayTextMap(inner);
+    const cd = inner.children[2]!.firstChild!;
+    expect(map.pointAt(5)).toEqual({ node: cd, offset: 1 });
+    expect(map.pointAt(3)).toEqual({ node: inner.children[1], offset: 0 });
+    expect(map.indexAt(cd, 2)).toBe(6);
+    expect(map.indexAt(inner.children[0]!.firstChild!, 1)).toBe(1);
   });
 });

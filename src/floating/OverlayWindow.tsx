@@ -2,8 +2,9 @@
 // below the top of the visible text, and a small control bar. Everything it shows arrives
 // as messages from the main window; taps and buttons go back as commands. The text is laid
 // out only when it or the window's size changes: the highlight is painted with CSS custom
-// highlights over a text node that stays put, so a status moves colours and the scroll,
-// never the layout.
+// highlights over the lines' text nodes, which stay put, so a status moves colours and the
+// scroll, never the layout. Lines are blocks of their own, spaced as the prompter spaces
+// paragraphs.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { type AppLocale, type AppLocalizations, type LocalizedText, parseLocaleTag, pickText, resolveDeviceLocale } from '../shared/l10n/appLocalizations.ts';
 import { logDebug } from '../shared/logging.ts';
@@ -82,41 +83,97 @@ function highlightsOf(win: Window): { registry: HighlightRegistry; Highlight: Hi
   return w.CSS?.highlights && w.Highlight ? { registry: w.CSS.highlights, Highlight: w.Highlight } : null;
 }
 
-/** The caret's top-left inside `inner` for a UTF-16 index of its text node. */
-function caretPoint(inner: HTMLElement, node: Text, index: number): { x: number; y: number } | null {
-  const doc = inner.ownerDocument;
-  const base = inner.getBoundingClientRect();
-  const range = doc.createRange();
-  const at = Math.min(Math.max(index, 0), node.length);
-  range.setStart(node, at);
-  range.setEnd(node, at);
-  let rect = range.getClientRects()[0] ?? null;
-  if ((!rect || rect.height === 0) && at > 0) {
-    range.setStart(node, at - 1);
-    const rects = range.getClientRects();
-    const last = rects[rects.length - 1];
-    if (last) rect = new DOMRect(last.right, last.top, 0, last.height);
-  }
-  if (!rect) return null;
-  return { x: rect.left - base.left, y: rect.top - base.top };
-}
-
 function isTextNode(node: Node | null | undefined): node is Text {
   return node?.nodeType === 3;
 }
 
-function textIndexAt(doc: Document, node: Text, clientX: number, clientY: number): number | null {
+/**
+ * The script's lines as laid out: one block per line (so that paragraphs can be spaced),
+ * each holding its line's text node without the line break. Indices are the script's.
+ */
+export interface OverlayTextMap {
+  /** The DOM point of a script index. */
+  pointAt(index: number): { node: Node; offset: number } | null;
+  /** The script index of a DOM point inside the text. */
+  indexAt(node: Node, offset: number): number | null;
+}
+
+export function overlayTextMap(inner: HTMLElement): OverlayTextMap {
+  const lines = [...inner.children].filter((el): el is HTMLElement => (el as HTMLElement).dataset?.start !== undefined);
+  const startOf = (el: HTMLElement) => Number(el.dataset.start);
+  return {
+    pointAt(index) {
+      let lo = 0;
+      let hi = lines.length - 1;
+      if (hi < 0) return null;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (startOf(lines[mid]!) <= index) lo = mid;
+        else hi = mid - 1;
+      }
+      const line = lines[lo]!;
+      const text = line.firstChild;
+      if (!isTextNode(text)) return { node: line, offset: 0 };
+      return { node: text, offset: Math.min(Math.max(index - startOf(line), 0), text.length) };
+    },
+    indexAt(node, offset) {
+      const line = (isTextNode(node) ? node.parentElement : (node as Element)) as HTMLElement | null;
+      if (!line || line.parentElement !== inner || line.dataset.start === undefined) return null;
+      return startOf(line) + (isTextNode(node) ? offset : 0);
+    },
+  };
+}
+
+/** The caret's top-left inside `inner` for a script index. */
+function caretPoint(inner: HTMLElement, map: OverlayTextMap, index: number): { x: number; y: number } | null {
+  const doc = inner.ownerDocument;
+  const base = inner.getBoundingClientRect();
+  const point = map.pointAt(index);
+  if (!point) return null;
+  const range = doc.createRange();
+  range.setStart(point.node, point.offset);
+  range.setEnd(point.node, point.offset);
+  let rect = range.getClientRects()[0] ?? null;
+  if ((!rect || rect.height === 0) && point.offset > 0) {
+    range.setStart(point.node, point.offset - 1);
+    const rects = range.getClientRects();
+    const last = rects[rects.length - 1];
+    if (last) rect = new DOMRect(last.right, last.top, 0, last.height);
+  }
+  if (!rect && !isTextNode(point.node)) rect = (point.node as Element).getBoundingClientRect();
+  if (!rect) return null;
+  return { x: rect.left - base.left, y: rect.top - base.top };
+}
+
+function textIndexAt(doc: Document, map: OverlayTextMap, clientX: number, clientY: number): number | null {
   const d = doc as Document & { caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null };
   const position = d.caretPositionFromPoint?.(clientX, clientY);
-  if (position) return position.offsetNode === node ? position.offset : null;
+  if (position) return map.indexAt(position.offsetNode, position.offset);
   const range = doc.caretRangeFromPoint?.(clientX, clientY);
-  return range && range.startContainer === node ? range.startOffset : null;
+  return range ? map.indexAt(range.startContainer, range.startOffset) : null;
+}
+
+/** The gap above a line, in em: between two lines of text; a blank line spaces by itself. */
+const paragraphGapEm: Readonly<Record<string, number>> = { compact: 0, standard: 0.5, loose: 1 };
+
+/** The script's lines with their starts, and whether each is spaced from the one before. */
+export function overlayLines(text: string, spacing: string): Array<{ start: number; text: string; gapEm: number }> {
+  const gap = paragraphGapEm[spacing] ?? paragraphGapEm.standard!;
+  const lines: Array<{ start: number; text: string; gapEm: number }> = [];
+  let start = 0;
+  for (const line of text.split('\n')) {
+    const previous = lines.at(-1);
+    const spaced = previous !== undefined && previous.text.trim() !== '' && line.trim() !== '';
+    lines.push({ start, text: line, gapEm: spaced ? gap : 0 });
+    start += line.length + 1;
+  }
+  return lines;
 }
 
 const icons = {
   play: 'M8 5v14l11-7z',
   pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
-  restore: 'M21 11V3h-8l3.29 3.29-10 10L3 13v8h8l-3.29-3.29 10-10z',
+  rewind: 'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8',
   close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 };
 
@@ -158,8 +215,8 @@ function RoundButton(props: { size: number; label: string; onPress: () => void; 
 
 const accentRed = 'rgb(255, 82, 82)';
 
-/** The round control pill: listening dot, listen toggle, back to the main window, close. */
-export function OverlayControlBar(props: { l10n: AppLocalizations; active: boolean; onToggle: () => void; onRestore: () => void; onClose: () => void }) {
+/** The round control pill: listening dot, listen toggle, rewind, close. */
+export function OverlayControlBar(props: { l10n: AppLocalizations; active: boolean; onToggle: () => void; onRewind: () => void; onClose: () => void }) {
   const { active } = props;
   const tr = (text: LocalizedText) => pickText(props.l10n, text);
   return (
@@ -193,8 +250,8 @@ export function OverlayControlBar(props: { l10n: AppLocalizations; active: boole
           <Glyph path={active ? icons.pause : icons.play} size={18} color={active ? 'white' : 'rgba(255,255,255,0.7)'} />
         </RoundButton>
         <span style={{ width: 8 }} />
-        <RoundButton size={32} label={tr(T.overlayRestore)} onPress={props.onRestore} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
-          <Glyph path={icons.restore} size={16} color="rgba(255,255,255,0.7)" />
+        <RoundButton size={32} label={tr(T.overlayRewind)} onPress={props.onRewind} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
+          <Glyph path={icons.rewind} size={16} color="rgba(255,255,255,0.7)" />
         </RoundButton>
         <span style={{ width: 8 }} />
         <RoundButton size={32} label={tr(T.overlayClose)} onPress={props.onClose} style={{ background: 'rgba(255,255,255,0.1)', border: 'none' }}>
@@ -242,10 +299,9 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
   const followReadingPosition = useCallback(() => {
     const { state: s, layoutSize: size } = latest.current;
     const inner = innerRef.current;
-    const node = inner?.firstChild;
-    if (!inner || !isTextNode(node) || s.text === '' || !services.scrollHost.hasPosition()) return;
+    if (!inner || s.text === '' || !services.scrollHost.hasPosition()) return;
     if (size.width - 24 <= 0) return;
-    const caret = caretPoint(inner, node, overlayAnchorIndex(s));
+    const caret = caretPoint(inner, overlayTextMap(inner), overlayAnchorIndex(s));
     if (!caret) return;
     const point = overlayCaretTarget(caret.x, caret.y, size.width, s.fontSize * s.lineHeight);
     const step = overlayFollowStep({
@@ -336,23 +392,27 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
     followerRef.current?.updateScrollLayoutMetrics(state.fontSize, state.lineHeight);
   }, [state.fontSize, state.lineHeight]);
 
-  // The highlight: ranges over the one text node, painted by the window's stylesheet.
+  // The highlight: ranges over the lines' text nodes, painted by the window's stylesheet.
   useEffect(() => {
     const api = highlightsOf(win);
-    const node = innerRef.current?.firstChild;
+    const inner = innerRef.current;
     if (!api) return;
     const names = Object.values(overlayHighlightNames);
-    if (!isTextNode(node) || state.text === '') {
+    if (!inner || state.text === '') {
       for (const name of names) api.registry.delete(name);
       return;
     }
     const span = buildPrompterTextSpan({ ...state, text: state.text, lineHeightFactor: state.lineHeight });
     const byState: Record<string, Range[]> = { confirmed: [], reading: [], predicted: [] };
+    const map = overlayTextMap(inner);
     for (const segment of span.children) {
       if (segment.state === 'unread') continue;
+      const from = map.pointAt(segment.start);
+      const to = map.pointAt(segment.end);
+      if (!from || !to) continue;
       const range = win.document.createRange();
-      range.setStart(node, Math.min(segment.start, node.length));
-      range.setEnd(node, Math.min(segment.end, node.length));
+      range.setStart(from.node, from.offset);
+      range.setEnd(to.node, to.offset);
       byState[segment.state].push(range);
     }
     for (const [key, name] of Object.entries(overlayHighlightNames)) api.registry.set(name, new api.Highlight(...byState[key]));
@@ -365,8 +425,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
   const onTap = (event: React.MouseEvent<HTMLDivElement>) => {
     const el = scrollRef.current;
     const inner = innerRef.current;
-    const node = inner?.firstChild;
-    if (!el || !inner || !isTextNode(node) || state.text === '') return;
+    if (!el || !inner || state.text === '') return;
     const box = el.getBoundingClientRect();
     const textHeight = inner.getBoundingClientRect().height;
     const point = overlayTapPoint(event.clientX - box.left, event.clientY - box.top, layoutSize, services.scrollHost.pixels(), textHeight);
@@ -374,13 +433,14 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
     const innerBox = inner.getBoundingClientRect();
     // Below the last line counts as the last line at the same place along it.
     const y = Math.min(point.y, Math.max(0, textHeight - 1));
-    const hit = textIndexAt(win.document, node, innerBox.left + point.x, innerBox.top + y);
+    const hit = textIndexAt(win.document, overlayTextMap(inner), innerBox.left + point.x, innerBox.top + y);
     const charIndex = Math.min(Math.max(hit ?? 0, 0), state.text.length);
     autoFollow.resume();
     sendOverlayCommand(host.port, 'sync_to', { charIndex });
     scheduleFollow();
   };
 
+  const lines = useMemo(() => overlayLines(state.text, state.paragraphSpacing), [state.text, state.paragraphSpacing]);
   const scale = overlayContentScale(win.devicePixelRatio, state.targetDevicePixelRatio);
   const boxWidth = windowSize.width / scale;
   const boxHeight = windowSize.height / scale;
@@ -405,7 +465,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: 'rgba(11, 11, 11, 0.8)',
+        background: `rgba(11, 11, 11, ${state.backgroundOpacityPercent / 100})`,
         border: '1px solid rgba(255, 255, 255, 0.239)',
         boxSizing: 'border-box',
         transition: 'background-color 200ms',
@@ -440,7 +500,11 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
                   className="tavrin-overlay-text"
                   style={{ fontSize: state.fontSize, lineHeight: state.lineHeight, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
                 >
-                  {state.text}
+                  {lines.map((line) => (
+                    <div key={line.start} data-start={line.start} style={line.gapEm ? { marginTop: `${line.gapEm}em` } : undefined}>
+                      {line.text === '' ? <br /> : line.text}
+                    </div>
+                  ))}
                 </div>
               )}
             </div>
@@ -453,10 +517,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
               l10n={l10n}
               active={state.isListening}
               onToggle={() => sendOverlayCommand(host.port, 'toggle')}
-              onRestore={() => {
-                sendOverlayCommand(host.port, 'restore');
-                host.closeWindow();
-              }}
+              onRewind={() => sendOverlayCommand(host.port, 'rewind')}
               onClose={() => {
                 sendOverlayCommand(host.port, 'close');
                 host.closeWindow();

@@ -38,7 +38,7 @@ export const floatingTexts = {
   disclosureAgree: t('Agree & Continue', '同意并继续', '同意並繼續', '同意して続行'),
   overlayPause: t('Pause', '暂停', '暫停', '一時停止'),
   overlayStart: t('Start', '开始', '開始', '開始'),
-  overlayRestore: t('Back to Tavrin', '返回 Tavrin', '返回 Tavrin', 'Tavrin に戻る'),
+  overlayRewind: t('Rewind 15s', '倒退15秒', '倒退15秒', '15秒戻る'),
   overlayClose: t('Close', '关闭', '關閉', '閉じる'),
 };
 

@@ -10,7 +10,7 @@ export const overlayPortName = 'tavrin_overlay_port';
 
 export type OverlayMessageMap = Record<string, unknown>;
 
-export type OverlayAction = 'overlay_ready' | 'toggle' | 'sync_to' | 'refresh_overlay' | 'restore' | 'close';
+export type OverlayAction = 'overlay_ready' | 'toggle' | 'rewind' | 'sync_to' | 'refresh_overlay' | 'restore' | 'close';
 
 /** A command from the floating window: "action" first, then its own keys. */
 export interface OverlayCommand {

@@ -87,6 +87,7 @@ function setUp(options: { settings?: Partial<AppSettings>; listening?: boolean; 
     mainWindow: () => ({ width: 1280, height: 800, devicePixelRatio: 2, textScaleFactor: 1 }),
     overlayNotificationText: () => 'Script is displayed in overlay window',
     toggleVoiceFollow: async () => void calls.push('toggle'),
+    rewind: () => void calls.push('rewind'),
     stopListening: async () => {
       calls.push('stopListening');
       listening = false;
@@ -183,6 +184,7 @@ describe('the script', () => {
 describe('commands from the floating window', () => {
   it.each<[string, unknown, string[]]>([
     ['toggle', { action: 'toggle' }, ['toggle']],
+    ['rewind', { action: 'rewind' }, ['rewind']],
     ['sync_to with an index', { action: 'sync_to', charIndex: 42 }, ['sync:42']],
     ['sync_to without an integer', { action: 'sync_to', charIndex: '42' }, []],
     ['an unknown action', { action: 'dance' }, []],

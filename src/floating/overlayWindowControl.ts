@@ -72,6 +72,8 @@ export interface OverlayWindowControlDeps {
   /** The notification text of the floating window, in the app's language. */
   overlayNotificationText(): string;
   toggleVoiceFollow(): Promise<void>;
+  /** The prompter's rewind (15 s of speech back). */
+  rewind(): void;
   stopListening(): Promise<void>;
   resetFollowSession(): void;
   syncFollowToManualPosition(charIndex: number): void;
@@ -281,7 +283,7 @@ export class OverlayWindowControl {
     const started = d.clock.nowMs();
     const snapshot = d.snapshot();
     const main = d.mainWindow();
-    const message = buildOverlayStatusMessage(snapshot, {
+    const status = buildOverlayStatusMessage(snapshot, {
       overlayPosition: this.overlaySide,
       screenRotation: this.screenRotation,
       dpr: main.devicePixelRatio,
@@ -292,6 +294,12 @@ export class OverlayWindowControl {
       mainTextScaleFactor: main.textScaleFactor,
       requiresRotation: this.requiresRotation,
     });
+    const settings = d.settings();
+    const message = {
+      ...status,
+      backgroundOpacityPercent: settings.floatingPrompterBackgroundOpacityPercent,
+      paragraphSpacing: settings.prompterParagraphSpacingPolicy,
+    };
     try {
       await d.facility.shareData(encodeOverlayMessage(message));
       const elapsed = d.clock.nowMs() - started;
@@ -326,6 +334,9 @@ export class OverlayWindowControl {
     switch (command.action) {
       case 'toggle':
         await d.toggleVoiceFollow();
+        return;
+      case 'rewind':
+        d.rewind();
         return;
       case 'overlay_ready':
         logDebug('Overlay reported ready - syncing state', 'Settings');

@@ -41,6 +41,8 @@ describe('status messages', () => {
     ['an empty language is ignored', { speechLanguage: '' }, { speechLanguage: 'en-US' }],
     ['numbers become the font metrics', { fontSize: 22, lineHeight: 1.8, dpr: 2 }, { fontSize: 22, lineHeight: 1.8, targetDevicePixelRatio: 2 }],
     ['flags only when true', { isListening: 1, highlightsActivated: true }, { isListening: false, highlightsActivated: true }],
+    ['the background opacity of the settings', { backgroundOpacityPercent: 40 }, { backgroundOpacityPercent: 40 }],
+    ['a background opacity past 100 is 100', { backgroundOpacityPercent: 250 }, { backgroundOpacityPercent: 100 }],
   ])('%s', (_case, message, expected) => {
     expect(applyOverlayStatus(following, { type: 'status', ...message })).toMatchObject({ ...expected, hasStatus: true });
   });
@@ -66,6 +68,8 @@ describe('following the reading position', () => {
   it('puts the caret 18 % below the top of the visible text', () => {
     expect(overlayTextPadding(viewportHeight)).toEqual({ left: 12, right: 12, top: 90, bottom: 90 });
     expect(overlayTextPadding(100).top).toBe(24);
+    // A short window keeps the last line clear of the control pill.
+    expect(overlayTextPadding(100).bottom).toBe(64);
     const step = overlayFollowStep({ point: 1000, textHeight: 5000, viewportHeight, currentOffset: 1000 - 200 });
     expect(step?.target).toBe(1000);
   });

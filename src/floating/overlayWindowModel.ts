@@ -22,6 +22,10 @@ export interface OverlayViewState {
   readonly overlaySide: OverlaySide;
   readonly screenRotation: number;
   readonly requiresRotation: boolean;
+  /** "Floating Window Background": how opaque the window's black backing is, 0..100. */
+  readonly backgroundOpacityPercent: number;
+  /** The prompter's paragraph spacing (compact, standard, loose). */
+  readonly paragraphSpacing: string;
   /** True once any status arrived; until then the window waits. */
   readonly hasStatus: boolean;
 }
@@ -41,6 +45,8 @@ export const initialOverlayViewState: OverlayViewState = Object.freeze({
   overlaySide: 'top',
   screenRotation: 0,
   requiresRotation: false,
+  backgroundOpacityPercent: 100,
+  paragraphSpacing: 'standard',
   hasStatus: false,
 });
 
@@ -85,6 +91,8 @@ export function applyOverlayStatus(state: OverlayViewState, m: OverlayMessageMap
     overlaySide: typeof m.overlayPosition === 'string' && sides.includes(m.overlayPosition) ? (m.overlayPosition as OverlaySide) : state.overlaySide,
     screenRotation: isInteger(m.screenRotation) ? m.screenRotation : state.screenRotation,
     requiresRotation: typeof m.requiresRotation === 'boolean' ? m.requiresRotation : state.requiresRotation,
+    paragraphSpacing: typeof m.paragraphSpacing === 'string' && m.paragraphSpacing !== '' ? m.paragraphSpacing : state.paragraphSpacing,
+    backgroundOpacityPercent: isNumber(m.backgroundOpacityPercent) ? Math.min(Math.max(m.backgroundOpacityPercent, 0), 100) : state.backgroundOpacityPercent,
   };
 }
 
@@ -95,9 +103,13 @@ export interface OverlayPadding {
   readonly bottom: number;
 }
 
+/** The control pill's height with its margin below (48 + 8) and a line's breath above it. */
+export const overlayControlBarClearance = 48 + 8 + 8;
+
 export function overlayTextPadding(viewportHeight: number): OverlayPadding {
   const vertical = Math.max(24, overlayReadingLineFraction * viewportHeight);
-  return { left: overlayHorizontalPadding, right: overlayHorizontalPadding, top: vertical, bottom: vertical };
+  // The last line can scroll clear of the control pill at the bottom.
+  return { left: overlayHorizontalPadding, right: overlayHorizontalPadding, top: vertical, bottom: Math.max(vertical, overlayControlBarClearance) };
 }
 
 /** The follow anchor: the scroll anchor when set, else the partial end, inside the text. */

@@ -52,9 +52,12 @@ export function useFloatingPrompter(
   state: PrompterScreenState | null,
   toggleVoiceFollow: () => Promise<void> | void,
   navigator: Navigator,
+  rewind: () => void = () => undefined,
 ): FloatingPrompter {
   const toggleRef = useRef(toggleVoiceFollow);
   toggleRef.current = toggleVoiceFollow;
+  const rewindRef = useRef(rewind);
+  rewindRef.current = rewind;
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const stateRef = useRef(state);
@@ -123,6 +126,7 @@ export function useFloatingPrompter(
       mainWindow: () => ({ width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio || 1, textScaleFactor: 1 }),
       overlayNotificationText: () => pickText(store.get(appLocalizationsProvider), prompterScreenTexts.overlayNotice),
       toggleVoiceFollow: async () => void (await toggleRef.current()),
+      rewind: () => rewindRef.current(),
       stopListening: () => speech.stopListeningIgnoringErrors(),
       resetFollowSession: () => follow.resetFollowSession(),
       syncFollowToManualPosition: (index) => follow.syncFollowToManualPosition(index),

@@ -42,7 +42,7 @@ describe('phone home', () => {
     expect(screen.getByPlaceholderText('Search scripts')).toBeTruthy();
     expect(screen.getByTestId('script-card').textContent).toContain('2Today');
 
-    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     expect(screen.getByText('Are you sure you want to delete "Say "hi""?')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));

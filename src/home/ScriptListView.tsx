@@ -98,7 +98,7 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
               <EditIcon fontSize="small" />
             </IconButton>
           </Tooltip>
-          <IconButton size="small" aria-label="more" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton size="small" aria-label={t(homeTexts.more)} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVertIcon fontSize="small" />
           </IconButton>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>

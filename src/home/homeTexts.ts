@@ -6,6 +6,7 @@ export const homeTexts = {
   newScript: { en: 'New Script', zh: '新建文稿', zhHant: '新建文稿', ja: '新しい台本' },
   editScript: { en: 'Edit Script', zh: '编辑文稿', zhHant: '編輯文稿', ja: '台本を編集' },
   edit: { en: 'Edit', zh: '编辑', zhHant: '編輯', ja: '編集' },
+  more: { en: 'More', zh: '更多', zhHant: '更多', ja: 'その他' },
   delete: { en: 'Delete', zh: '删除', zhHant: '刪除', ja: '削除' },
   cancel: { en: 'Cancel', zh: '取消', zhHant: '取消', ja: 'キャンセル' },
   retry: { en: 'Retry', zh: '重试', zhHant: '重試', ja: '再試行' },

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore, ProviderScope } from '../shared/jotai.ts';
 import { overlayShownProvider } from '../shared/appProviders.ts';
 import { floatingSnackBarProvider } from '../shared/floatingSnackBar.ts';
+import { shareAddress, shareRecommendationText } from './aboutSection.tsx';
 import { floatingTexts } from '../floating/floatingTexts.ts';
 import { activeOverlayControlProvider, type FloatingPrompter } from '../floating/useFloatingPrompter.browser.ts';
 import { ConfirmDialogHost } from '../shared/ConfirmDialogHost.tsx';
@@ -126,6 +127,20 @@ describe('phone settings page', () => {
     cleanup();
     const reloaded = await openSettings(storage);
     expect(reloaded.store.get(appSettingsProvider)[key]).toEqual(expected);
+  });
+
+  it('toggles a switch row from its label, and shares a text with the address, saying so when the clipboard refuses', async () => {
+    const { store } = await openSettings(new MemoryStorage(), AppLocalizationsZh);
+    const before = store.get(appSettingsProvider).keepScreenOnWhileListening;
+    await act(async () => fireEvent.click(row('settings-keep-screen-on').getByText('听读时常亮')));
+    expect(store.get(appSettingsProvider).keepScreenOnWhileListening).toBe(!before);
+
+    expect(shareRecommendationText(AppLocalizationsEn, shareAddress('https://tavrin.example'))).toMatch(/\nhttps:\/\/tavrin.example\/$/);
+    const refused = Object.assign(navigator, { share: undefined, clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    await act(async () => fireEvent.click(screen.getByTestId('settings-share')));
+    const message = store.get(floatingSnackBarProvider)?.message;
+    expect(message).toBe(`浏览器不允许复制。地址是 ${window.location.origin}/`);
+    delete (refused as { clipboard?: unknown }).clipboard;
   });
 
   it('shows the floating prompter options only while it is on, with the stored chip selected', async () => {

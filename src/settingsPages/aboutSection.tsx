@@ -65,9 +65,13 @@ interface AboutActions {
   rate(): void;
 }
 
-export function shareRecommendationText(l10n: AppLocalizations): string {
-  const website = buildConfiguration().websiteUrl;
-  return website ? `${pickText(l10n, T.shareMessage)}\n${website}` : pickText(l10n, T.shareMessage);
+/** Where a friend finds Tavrin: the product's website, or else the address this page runs at. */
+export function shareAddress(pageOrigin: string | null = globalThis.location?.origin ?? null): string | null {
+  return buildConfiguration().websiteUrl ?? (pageOrigin && pageOrigin !== 'null' ? `${pageOrigin}/` : null);
+}
+
+export function shareRecommendationText(l10n: AppLocalizations, address: string | null = shareAddress()): string {
+  return address ? `${pickText(l10n, T.shareMessage)}\n${address}` : pickText(l10n, T.shareMessage);
 }
 
 function aboutActions(store: AppStore, l10n: AppLocalizations): AboutActions {
@@ -86,10 +90,10 @@ function aboutActions(store: AppStore, l10n: AppLocalizations): AboutActions {
         navigator.share({ text }).catch(() => undefined);
         return;
       }
-      void navigator.clipboard?.writeText(text).then(
-        () => note(T.shareCopied),
-        () => undefined,
-      );
+      // A refused (or missing) clipboard says so, with the address to pass on by hand.
+      const refused = () => note(fill(pickText(l10n, T.shareCopyRefused), { address: shareAddress() ?? '' }));
+      if (!navigator.clipboard) return refused();
+      void navigator.clipboard.writeText(text).then(() => note(T.shareCopied), refused);
     },
     rate: () => {
       const facility = store.get(reviewFacilityProvider);

@@ -431,7 +431,9 @@ export function PhoneSpeechLanguageTile({ summary }: { summary: string }) {
 
 export function RecordingQualityTile() {
   const { l10n, t, settings, notifier } = useRows();
-  const subtitle = `${recordingProfileLabel(settings.recordingProfileId)} · ${recordingProfileDescription(l10n, settings.recordingProfileId)}`;
+  // "Auto" is a word of the interface; the other labels (720p, 4K 30fps) read alike everywhere.
+  const profileTitle = (id: string) => (recordingProfileLabel(id) === 'Auto' ? t(T.auto) : recordingProfileLabel(id));
+  const subtitle = `${profileTitle(settings.recordingProfileId)} · ${recordingProfileDescription(l10n, settings.recordingProfileId)}`;
   return (
     <Box>
       <DialogTile
@@ -442,7 +444,7 @@ export function RecordingQualityTile() {
           <ChoiceDialog
             open={open}
             title={t(T.recordingQuality)}
-            rows={recordingProfiles.map((p) => ({ value: p.id, title: p.shortLabel, subtitle: recordingProfileDescription(l10n, p.id) }))}
+            rows={recordingProfiles.map((p) => ({ value: p.id, title: profileTitle(p.id), subtitle: recordingProfileDescription(l10n, p.id) }))}
             radio={settings.recordingProfileId}
             onChoose={(v) => void notifier.updateRecordingProfileId(v)}
             onClose={close}

@@ -82,6 +82,12 @@ export const settingsTexts = {
     'このビルドには更新チャネルがありません。現在のバージョンは {version} です。',
   ),
   shareCopied: t('Copied to the clipboard', '已复制到剪贴板', '已複製到剪貼簿', 'クリップボードにコピーしました'),
+  shareCopyRefused: t(
+    'The browser did not allow copying. The address is {address}',
+    '浏览器不允许复制。地址是 {address}',
+    '瀏覽器不允許複製。網址是 {address}',
+    'ブラウザーがコピーを許可しませんでした。アドレスは {address} です',
+  ),
   rateUnavailable: t(
     'There is no store listing for this build.',
     '此版本没有应用商店页面。',

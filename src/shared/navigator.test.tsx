@@ -1,33 +1,61 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { AppNavigator, useNavigator, useRoute, type BackHistory, type Navigator } from './navigator.tsx';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator, useNavigator, useRoute, type BackHistory, type Navigator, type RouteHandle } from './navigator.tsx';
 
-/** A browser history of our own: entries and a popstate for every back. */
+afterEach(cleanup);
+
+/**
+ * A browser history of our own, with the timing of Chromium's: `back()` picks its target
+ * entry when called and lands a task later (with a popstate), while `pushState` acts at once
+ * and drops the entries ahead of the current one.
+ */
 class FakeHistory extends EventTarget implements BackHistory {
-  entries = 1;
+  states: unknown[] = [null];
+  index = 0;
+  /** A back went past the first entry: the tab left the app. */
+  left = false;
   /** What the app asked of the history, in order. */
   calls: string[] = [];
-  pushState(): void {
+  get state(): unknown {
+    return this.states[this.index];
+  }
+  /** Entries from the first to the current one. */
+  get entries(): number {
+    return this.index + 1;
+  }
+  pushState(data: unknown): void {
     this.calls.push('push');
-    this.entries += 1;
+    this.states = [...this.states.slice(0, this.index + 1), data];
+    this.index += 1;
   }
   back(): void {
     this.calls.push('back');
     this.go();
   }
   private go(): void {
-    if (this.entries <= 0) return; // 0: the back left the app
-    this.entries -= 1;
-    queueMicrotask(() => this.dispatchEvent(new Event('popstate')));
+    const target = this.index - 1;
+    setTimeout(() => {
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      this.index = target;
+      this.dispatchEvent(new PopStateEvent('popstate', { state: this.states[target] }));
+    }, 0);
   }
   /** The user presses the browser's back button. */
   async pressBack(): Promise<void> {
     await act(async () => {
       this.go();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
   }
+}
+
+/** Lets queued history tasks, guards and renders run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function Page({ label, keep }: { label: string; keep?: boolean }) {
@@ -121,5 +149,102 @@ describe('a page that handles the back press itself', () => {
     expect(history.calls).toEqual(['push']);
     expect(history.entries).toBe(1);
     expect(screen.queryByText('prompter')).toBeNull();
+  });
+});
+
+describe('the tab history and the page stack stay in step', () => {
+  type Step = 'push' | 'pushGuarded' | 'pop' | 'replace' | 'back' | 'appBack' | 'backKept' | 'appBackKept' | 'discardThenPush';
+
+  function harness() {
+    const history = new FakeHistory();
+    let navigator!: Navigator;
+    function Home() {
+      navigator = useNavigator();
+      return <p>home</p>;
+    }
+    render(<AppNavigator home={<Home />} history={history} popStateTarget={history} />);
+    const routes: RouteHandle<string>[] = [];
+    // The answer the next confirm dialog gets, a few milliseconds after it opens.
+    let answer = true;
+    let n = 0;
+    const push = (guarded: boolean) => {
+      const label = `page ${++n}`;
+      void navigator.push<string>(label, (route) => {
+        if (!routes.includes(route)) routes.push(route);
+        route.setWillPop(guarded ? () => new Promise<boolean>((resolve) => setTimeout(() => resolve(answer), 5)) : null);
+        return <p>{label}</p>;
+      });
+    };
+    const topRoute = () => routes.filter((r) => !closed.has(r)).at(-1);
+    const closed = new Set<RouteHandle<string>>();
+    const popTop = () => {
+      const top = topRoute();
+      if (!top) return;
+      closed.add(top);
+      top.pop(null);
+    };
+    const steps: Record<Step, () => Promise<void>> = {
+      push: async () => act(() => push(false)),
+      pushGuarded: async () => act(() => push(true)),
+      pop: async () => act(() => popTop()),
+      // The page closes and another takes its place in the same task.
+      replace: async () =>
+        act(() => {
+          popTop();
+          push(false);
+        }),
+      back: async () => history.pressBack(),
+      appBack: async () => {
+        await act(async () => {
+          await navigator.maybePop();
+        });
+      },
+      backKept: async () => {
+        answer = false;
+        await history.pressBack();
+        await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+        answer = true;
+      },
+      appBackKept: async () => {
+        answer = false;
+        await act(async () => {
+          await navigator.maybePop();
+        });
+        answer = true;
+      },
+      // File → New Script over an edited script: the editor asks, the user discards, the new editor opens.
+      discardThenPush: async () =>
+        act(async () => {
+          if (await navigator.maybePop()) push(true);
+        }),
+    };
+    return { history, steps, depth: () => navigator.depth() };
+  }
+
+  it.each<[string, Step[]]>([
+    ['push, push, pop, pop', ['push', 'push', 'pop', 'pop']],
+    ['pop then push in one task', ['push', 'replace', 'replace', 'back']],
+    ['discard in a confirm dialog, then the new page', ['pushGuarded', 'discardThenPush', 'discardThenPush', 'appBack']],
+    ['browser back through a confirm dialog', ['push', 'pushGuarded', 'back', 'back']],
+    ['a kept page gets its entry back', ['pushGuarded', 'backKept', 'appBackKept', 'push', 'back']],
+    ['pops and pushes mixed with back presses', ['push', 'push', 'back', 'push', 'replace', 'pop', 'pushGuarded', 'discardThenPush', 'back', 'push']],
+  ])('%s', async (_name, sequence) => {
+    const { history, steps, depth } = harness();
+    for (const step of sequence) {
+      await steps[step]();
+      await act(settle);
+      expect({ step, entries: history.entries }).toEqual({ step, entries: depth() + 1 });
+    }
+    // Back from the top page down to the home never leaves the app.
+    while (depth() > 0) {
+      const before = depth();
+      await history.pressBack();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      await act(settle);
+      expect(depth()).toBe(before - 1);
+      expect(history.entries).toBe(depth() + 1);
+    }
+    expect(history.left).toBe(false);
+    expect(screen.getByText('home')).toBeTruthy();
   });
 });

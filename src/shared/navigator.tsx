@@ -28,13 +28,13 @@ interface RouteEntry {
   render: (route: RouteHandle<unknown>) => ReactNode;
   handle: RouteHandle<unknown>;
   guard: (() => Promise<boolean> | boolean) | null;
-  /** The browser's back button has already taken this page's history entry. */
-  historyGone: boolean;
   closed: boolean;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+// Whether the page (or the home) is the one on show; outside a navigator there is only one.
+const OnTopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -48,10 +48,80 @@ export function useRoute<T>(): RouteHandle<T> {
   return route as RouteHandle<T>;
 }
 
+/** True while the page around the caller is the one on show: a page below another keeps no keys. */
+export function useIsTopScreen(): boolean {
+  return useContext(OnTopContext);
+}
+
 /** The part of the browser's `History` the navigator uses. */
 export interface BackHistory {
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   back(): void;
+}
+
+/** How deep below the home a history entry lies: entries the navigator pushed carry their depth. */
+function depthOf(state: unknown): number {
+  const depth = (state as { tavrinDepth?: unknown } | null)?.tavrinDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/**
+ * Keeps the tab's history one entry per open page above the home. The browser carries out
+ * `history.back()` later (and resolves its target when called), so a push issued before it
+ * lands would be taken back with it: every change waits until the back in flight has landed,
+ * and each landing is read from the entry's own depth, never counted.
+ */
+class HistorySync {
+  /** The depth of the tab's current entry, as the last landing said. */
+  private current: number;
+  /** The depth of the home's entry: a reload keeps the entries of the pages open before it. */
+  private readonly base: number;
+  private backInFlight = false;
+  /** A back press is waiting for the top page's answer; its entry is not given back before. */
+  private heldForGuard = false;
+
+  constructor(
+    private readonly history: BackHistory,
+    private readonly openPages: () => number,
+    private readonly onBackPress: () => Promise<void>,
+  ) {
+    this.base = depthOf(history.state);
+    this.current = this.base;
+  }
+
+  /** Moves the tab's history toward one entry per open page. */
+  sync(): void {
+    if (this.backInFlight) return;
+    const wanted = this.base + this.openPages();
+    if (this.current > wanted) {
+      this.backInFlight = true;
+      this.history.back();
+      return;
+    }
+    if (this.heldForGuard) return;
+    while (this.current < wanted) {
+      this.current += 1;
+      this.history.pushState({ tavrinDepth: this.current }, '');
+    }
+  }
+
+  onPopState(state: unknown): void {
+    const landed = Math.max(depthOf(state), this.base);
+    const ours = this.backInFlight;
+    this.backInFlight = false;
+    const pressedBack = !ours && !this.heldForGuard && landed < this.current && landed < this.base + this.openPages();
+    this.current = landed;
+    if (!pressedBack) {
+      this.sync();
+      return;
+    }
+    this.heldForGuard = true;
+    void this.onBackPress().finally(() => {
+      this.heldForGuard = false;
+      this.sync();
+    });
+  }
 }
 
 export interface AppNavigatorProps {
@@ -66,95 +136,83 @@ export interface AppNavigatorProps {
 
 export function AppNavigator({ home, onScreenChanged, history = null, popStateTarget = null }: AppNavigatorProps) {
   const [stack, setStack] = useState<RouteEntry[]>([]);
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
+  // The open pages, changed at once (the rendered stack follows a render later).
+  const open = useRef<RouteEntry[]>([]);
   const nextKey = useRef(1);
-  // History entries that our own pops are taking back; their popstate is not a back press.
-  const ownBacks = useRef(0);
+  const sync = useRef<HistorySync | null>(null);
 
-  const remove = useCallback((key: number) => setStack((s) => s.filter((e) => e.key !== key)), []);
-
-  const push = useCallback(
-    <T,>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null> => {
-      return new Promise<T | null>((resolve) => {
-        const key = nextKey.current++;
-        const entry: RouteEntry = {
-          key,
-          name,
-          render: render as (route: RouteHandle<unknown>) => ReactNode,
-          guard: null,
-          historyGone: false,
-          closed: false,
-          handle: {
-            name,
-            pop: (result) => {
-              if (entry.closed) return;
-              entry.closed = true;
-              remove(key);
-              if (history && !entry.historyGone) {
-                ownBacks.current += 1;
-                history.back();
-              }
-              resolve((result ?? null) as T | null);
-            },
-            setWillPop: (guard) => {
-              entry.guard = guard;
-            },
-          },
-        };
-        setStack((s) => [...s, entry]);
-        history?.pushState({ tavrinRoute: key }, '');
-      });
-    },
-    [remove, history],
-  );
-
-  const maybePop = useCallback(async () => {
-    const top = stackRef.current.at(-1);
+  const askTop = useCallback(async (): Promise<boolean> => {
+    const top = open.current.at(-1);
     if (!top) return false;
+    // A guard may close the page itself (a screen with its own exit); then nothing is left to do.
     if (top.guard && !(await top.guard())) return false;
     top.handle.pop(null);
     return true;
   }, []);
 
+  if (history && !sync.current) {
+    sync.current = new HistorySync(
+      history,
+      () => open.current.length,
+      async () => void (await askTop()),
+    );
+  }
+
+  const push = useCallback(<T,>(name: string, render: (route: RouteHandle<T>) => ReactNode): Promise<T | null> => {
+    return new Promise<T | null>((resolve) => {
+      const key = nextKey.current++;
+      const entry: RouteEntry = {
+        key,
+        name,
+        render: render as (route: RouteHandle<unknown>) => ReactNode,
+        guard: null,
+        closed: false,
+        handle: {
+          name,
+          pop: (result) => {
+            if (entry.closed) return;
+            entry.closed = true;
+            open.current = open.current.filter((e) => e !== entry);
+            setStack((s) => s.filter((e) => e.key !== key));
+            sync.current?.sync();
+            resolve((result ?? null) as T | null);
+          },
+          setWillPop: (guard) => {
+            entry.guard = guard;
+          },
+        },
+      };
+      open.current = [...open.current, entry];
+      setStack((s) => [...s, entry]);
+      sync.current?.sync();
+    });
+  }, []);
+
+  const maybePop = askTop;
+
   useEffect(() => {
-    if (!history || !popStateTarget) return;
-    const onPopState = () => {
-      if (ownBacks.current > 0) {
-        ownBacks.current -= 1;
-        return;
-      }
-      const top = stackRef.current.at(-1);
-      if (!top || top.historyGone) return;
-      top.historyGone = true;
-      void (async () => {
-        // A guard may close the page itself (a screen with its own exit); then nothing is left to do.
-        const leave = !top.guard || (await top.guard());
-        if (top.closed) return;
-        if (leave) {
-          top.handle.pop(null);
-          return;
-        }
-        // The page stays: give it back the entry the browser just took.
-        top.historyGone = false;
-        history.pushState({ tavrinRoute: top.key }, '');
-      })();
-    };
+    const target = sync.current;
+    if (!target || !popStateTarget) return;
+    const onPopState = (event: Event) => target.onPopState((event as PopStateEvent).state);
     popStateTarget.addEventListener('popstate', onPopState);
     return () => popStateTarget.removeEventListener('popstate', onPopState);
-  }, [history, popStateTarget]);
+  }, [popStateTarget]);
 
-  const depth = useCallback(() => stackRef.current.filter((e) => !e.closed).length, []);
+  const depth = useCallback(() => open.current.length, []);
   const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth }), [push, maybePop, depth]);
   const topName = stack.at(-1)?.name ?? 'home';
   useEffect(() => onScreenChanged?.(topName), [topName, onScreenChanged]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>{home}</Box>
+      <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>
+        <OnTopContext.Provider value={stack.length === 0}>{home}</OnTopContext.Provider>
+      </Box>
       {stack.map((entry, i) => (
         <Box key={entry.key} data-route={entry.name} sx={{ display: i === stack.length - 1 ? 'contents' : 'none' }}>
-          <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
+          <OnTopContext.Provider value={i === stack.length - 1}>
+            <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
+          </OnTopContext.Provider>
         </Box>
       ))}
     </NavigatorContext.Provider>

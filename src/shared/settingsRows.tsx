@@ -1,6 +1,6 @@
 // The row kinds of both settings pages: slider, segmented choice, switch, action tile,
 // group and the phone page's section card.
-import { Children, Fragment, isValidElement, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -123,17 +123,21 @@ export function SegmentedSetting<V extends string>(p: {
 }
 
 export function SwitchSetting(p: { title: string; subtitle?: ReactNode; checked: boolean; onChange: (checked: boolean) => void; testId: string }) {
+  const inputId = useId();
+  // The row's texts are the switch's label: a click on them toggles it. A subtitle with
+  // controls of its own (a link) keeps its clicks, so only a plain one joins the label.
+  const plainSubtitle = typeof p.subtitle === 'string' || p.subtitle === undefined;
   return (
     <Box data-testid={p.testId} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography>{p.title}</Typography>
+      <Box {...(plainSubtitle ? { component: 'label' as const, htmlFor: inputId } : {})} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
+        <Typography {...(plainSubtitle ? {} : { component: 'label' as const, htmlFor: inputId })}>{p.title}</Typography>
         {p.subtitle && (
           <Typography variant="body2" color="text.secondary" component="div">
             {p.subtitle}
           </Typography>
         )}
       </Box>
-      <Switch checked={p.checked} onChange={(event) => p.onChange(event.target.checked)} slotProps={{ input: { 'aria-label': p.title } }} />
+      <Switch checked={p.checked} onChange={(event) => p.onChange(event.target.checked)} slotProps={{ input: { id: inputId, 'aria-label': p.title } }} />
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import FlipIcon from '@mui/icons-material/Flip';
 import OpenWithIcon from '@mui/icons-material/OpenWith';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import Replay10Icon from '@mui/icons-material/Replay10';
+import { Replay15Icon } from '../../shared/Replay15Icon.tsx';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
 import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
@@ -307,7 +307,7 @@ function ControlBar({ l10n, frame, mode, controller, width }: ChromeProps) {
   );
   const rewind = (
     <ChromeButton label={t(T.rewind)} dataKey="macos-output-rewind" onClick={send('rewind')}>
-      <Replay10Icon />
+      <Replay15Icon />
     </ChromeButton>
   );
   const smaller = (

@@ -140,7 +140,18 @@ function TextLayer({ frame, controller, chromeVisible }: TextLayerProps) {
 
   const base = pieces[0]?.style;
   return (
-    <Box ref={setViewport} data-key="macos-output-text-viewport" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <Box
+      ref={setViewport}
+      data-key="macos-output-text-viewport"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        // While the title and control bars show, the text keeps to the band between them
+        // instead of running under the control pill.
+        clipPath: chromeVisible && height > 0 ? `inset(${geometry.readingTop}px 0 ${Math.max(0, height - geometry.readingBottom)}px 0)` : 'none',
+      }}
+    >
       <Box
         data-key="macos-output-mirror-transform"
         data-mirrored={String(frame.mirrorMode)}

@@ -7,13 +7,18 @@ import type { OutputViewState } from './outputPublisher.ts';
 
 export interface OutputHostInputs {
   snapshot: PrompterSnapshot;
-  settings: PrompterLayoutSettings & { readonly fontSize: number; readonly lineHeight: number };
+  settings: PrompterLayoutSettings & { readonly fontSize: number; readonly lineHeight: number; readonly floatingPrompterBackgroundOpacityPercent?: number };
   title: string;
   paragraphEndOffsets: readonly number[] | null;
   mirrorMode: boolean;
 }
 
 const clamp = (x: number, lo: number, hi: number) => (Number.isFinite(x) ? Math.min(Math.max(x, lo), hi) : lo);
+
+/** Black with the alpha of an opacity in percent (0..100). */
+export function backgroundArgb(opacityPercent: number): number {
+  return (Math.round(clamp(opacityPercent, 0, 100) * 2.55) << 24) >>> 0;
+}
 
 /** The text's own blank lines space it already; one blank line goes between two lines of text. */
 export function outputParagraphSpacing(text: string, breaks: readonly number[]): number[] {
@@ -43,7 +48,8 @@ export function outputViewStateOf(inputs: OutputHostInputs): OutputViewState {
     mirrorMode: inputs.mirrorMode,
     speechLanguage: snapshot.speechLanguage,
     themeName: 'standardDark',
-    backgroundColorArgb: 0xff000000,
+    // Black, as opaque as "Floating Window Background" says (the floating output window uses it).
+    backgroundColorArgb: backgroundArgb(settings.floatingPrompterBackgroundOpacityPercent ?? 100),
     lockedCharIndex: focus.lockedCharIndex,
     partialEndIndex: focus.partialEndIndex,
     predictedCharIndex: focus.predictedCharIndex,

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsZhHant } from '../../shared/l10n/appLocalizations.ts';
 import { isOutputLocaleSupported, unsupportedLanguageName } from './PrompterOutputApp.tsx';
-import { outputLocaleOf } from './outputHostState.ts';
+import { backgroundArgb, outputLocaleOf } from './outputHostState.ts';
 import { unsupportedLocaleText } from './outputTexts.ts';
+
+describe('the floating output window background', () => {
+  it.each([
+    [100, 0xff000000],
+    [40, 0x66000000],
+    [250, 0xff000000],
+    [-5, 0],
+  ])('%s %% is black with alpha %s', (percent, argb) => {
+    expect(backgroundArgb(percent)).toBe(argb);
+  });
+});
 
 describe('output locale', () => {
   it.each<[string, { languageCode: string; scriptCode?: string } | null, boolean, string]>([

@@ -21,7 +21,7 @@ export const outputTexts = {
   recognition: t('Recognition: ', '识别语言：', '識別語言：', '認識: '),
   pause: t('Pause', '暂停', '暫停', '一時停止'),
   play: t('Play', '播放', '播放', '再生'),
-  rewind: t('Rewind', '后退 10 秒', '後退 10 秒', '10秒巻き戻し'),
+  rewind: t('Rewind', '后退 15 秒', '後退 15 秒', '15秒巻き戻し'),
   smaller: t('Smaller text', '缩小文字', '縮小文字', '文字を小さく'),
   larger: t('Larger text', '放大文字', '放大文字', '文字を大きく'),
   mirrorOn: t('Mirror On', '镜像开启', '鏡像開啟', 'ミラーON'),

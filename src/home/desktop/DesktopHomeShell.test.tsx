@@ -119,4 +119,36 @@ describe('desktop home shell', () => {
     await act(async () => fireEvent.click(screen.getByTestId('desktop-script-confirm-delete')));
     expect(onDelete).toHaveBeenCalledWith(scripts[1]);
   });
+
+  it.each([
+    ['a long press with a finger', 'touch', 600, true],
+    ['a long press with a pen', 'pen', 600, true],
+    ['a short tap', 'touch', 200, false],
+    ['a mouse held down', 'mouse', 600, false],
+  ])('%s opens the row menu as the right click does: %s', (_name, pointerType, heldMs, opens) => {
+    vi.useFakeTimers();
+    try {
+      const onSelect = vi.fn();
+      setup({ onSelect });
+      const row = screen.getByTestId('desktop-script-row-2');
+      // jsdom has no PointerEvent: the pointer fields ride on a plain event.
+      const pointer = (type: string) =>
+        row.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { pointerType, pointerId: 1, clientX: 20, clientY: 30 }));
+      act(() => void pointer('pointerdown'));
+      act(() => void vi.advanceTimersByTime(heldMs));
+      act(() => void pointer('pointerup'));
+      fireEvent.click(row);
+      expect(screen.queryAllByRole('menuitem', { name: 'Delete' }).length > 0).toBe(opens);
+      // The click that ends a long press selects nothing.
+      expect(onSelect).toHaveBeenCalledTimes(opens ? 0 : 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the row menu on a right click', () => {
+    setup();
+    fireEvent.contextMenu(screen.getByTestId('desktop-script-row-2'));
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toBeTruthy();
+  });
 });

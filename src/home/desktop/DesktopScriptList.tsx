@@ -149,6 +149,10 @@ const rowStyles = (t: Theme) => ({
   '& .script-row-more svg': { width: 20, height: 20, fill: 'currentColor' },
 });
 
+/** How long a finger or pen rests on a row before its menu opens, and how far it may drift. */
+const longPressMs = 500;
+const longPressSlopPx = 10;
+
 /** The "more" glyph (three dots), drawn once per row as a plain svg. */
 const moreGlyph = (
   <path d="M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2" />
@@ -159,6 +163,15 @@ const ScriptRow = memo(function ScriptRow(props: { script: MoxScript; selected: 
   const { script, selected, handlers } = props;
   const id = script.id ?? 0;
   const more = `${pickText(l10n, T.moreControls)}: ${script.title}`;
+  // A long press with a finger or a pen opens the menu at the pressed point, as the right
+  // click does; the click that ends it selects nothing.
+  const press = useRef<{ id: number; x: number; y: number; timer: number } | null>(null);
+  const pressOpened = useRef(false);
+  const endPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => endPress, []);
   return (
     <div
       className="script-row"
@@ -166,9 +179,38 @@ const ScriptRow = memo(function ScriptRow(props: { script: MoxScript; selected: 
       tabIndex={0}
       aria-current={selected ? 'true' : undefined}
       data-testid={`desktop-script-row-${id}`}
-      onClick={() => handlers.select(script)}
+      onPointerDown={(e) => {
+        endPress();
+        pressOpened.current = false;
+        if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return;
+        const at = { left: e.clientX, top: e.clientY };
+        const timer = window.setTimeout(() => {
+          press.current = null;
+          pressOpened.current = true;
+          handlers.openMenu(script, at);
+        }, longPressMs);
+        press.current = { id: e.pointerId, x: e.clientX, y: e.clientY, timer };
+      }}
+      onPointerMove={(e) => {
+        const p = press.current;
+        if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) > longPressSlopPx) endPress();
+      }}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onClick={() => {
+        if (pressOpened.current) {
+          pressOpened.current = false;
+          return;
+        }
+        handlers.select(script);
+      }}
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), handlers.select(script))}
-      onContextMenu={(e) => (e.preventDefault(), handlers.openMenu(script, { left: e.clientX, top: e.clientY }))}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        // The browser's own long-press menu event comes with the press: one menu is enough.
+        if (pressOpened.current || press.current) return;
+        handlers.openMenu(script, { left: e.clientX, top: e.clientY });
+      }}
     >
       <div className="script-row-text">
         <p className="script-row-title">{script.title}</p>

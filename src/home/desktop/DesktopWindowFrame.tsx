@@ -15,6 +15,7 @@ import { usePublishedScreenCommands } from '../../shared/screenCommandRegistry.t
 import { appSettingsProvider } from '../../settings/appSettingsStore.ts';
 import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { detectShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
+import { effectiveShortcut } from '../../settings/shortcuts/shortcutBindings.ts';
 import { buildDesktopMenuBar, menuShortcutBindings, type DesktopMenu, type TextEditingCommand } from './desktopMenuBar.ts';
 import { browserTabUnavailableCommands, mainWindowDockedProvider } from './desktopWindowControl.browser.ts';
 
@@ -33,6 +34,19 @@ export function runTextEditingCommand(command: TextEditingCommand, doc: Document
   }
   focused?.focus();
   doc.execCommand(command);
+}
+
+/**
+ * After a menu command the focus goes back to the field that had it (Save keeps the caret),
+ * or else to the page, never stays on a button, so the next key (Space) reaches the screen.
+ */
+function handFocusBack(before: HTMLElement | null, doc: Document = document): void {
+  if (before && before.isConnected && before.closest('textarea,input,[contenteditable="true"],[contenteditable=""]')) {
+    before.focus();
+    return;
+  }
+  const active = doc.activeElement;
+  if (active instanceof HTMLElement && active !== doc.body) active.blur();
 }
 
 function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
@@ -54,7 +68,18 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
       >
         {menu.label}
       </Button>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} slotProps={{ paper: { sx: { minWidth: 260 } } }}>
+      {/* The focus is handed back here, not by the menu: after a command it goes to the page. */}
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        disableRestoreFocus
+        onClose={() => {
+          const button = anchor;
+          close();
+          setTimeout(() => button?.focus(), 0);
+        }}
+        slotProps={{ paper: { sx: { minWidth: 260 } } }}
+      >
         {menu.items.flatMap((item, i) => {
           const row = (
             <MenuItem
@@ -74,7 +99,9 @@ function MenuBarMenu({ menu }: { menu: DesktopMenu }) {
                   });
                 } else {
                   const action = item.action;
-                  if (action) requestAnimationFrame(() => action());
+                  if (!action) return;
+                  handFocusBack(focused);
+                  requestAnimationFrame(() => action());
                 }
               }}
               sx={{ display: 'flex', gap: 3 }}
@@ -111,7 +138,12 @@ export function DesktopWindowFrame({ children }: { children: ReactNode }) {
   const menus = buildDesktopMenuBar(
     handlers,
     l10n,
-    { mainWindowOnTop: settings.mainWindowAlwaysOnTop, dockedToTop: docked, outputClickThrough: settings.floatingOutputBodyPassthrough },
+    {
+      mainWindowOnTop: settings.mainWindowAlwaysOnTop,
+      dockedToTop: docked,
+      outputClickThrough: settings.floatingOutputBodyPassthrough,
+      rewindShortcut: effectiveShortcut(settings, 'shortcutRewindPrompter', platform),
+    },
     platform,
     browserTabUnavailableCommands,
   );

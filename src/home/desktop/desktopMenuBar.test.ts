@@ -41,7 +41,7 @@ describe('desktop menu enabled states', () => {
       .find((i) => i.id === 'save')!;
     item.action?.();
     expect(saved).toBe(1);
-    expect(item.shortcutLabel).toBe('⌘S');
+    expect(item.shortcutLabel).toBe('Command + S');
   });
 });
 
@@ -66,7 +66,8 @@ describe('desktop menu labels', () => {
     expect(label({ ...off, dockedToTop: true }, 'dock', AppLocalizationsJa)).toBe('ウィンドウを元に戻す');
   });
 
-  it('falls back to English without texts, with "Settings…"', () => {
+  it('reads "Settings…" in every language, and falls back to English without texts', () => {
+    expect(buildDesktopMenuBar({}, AppLocalizationsJa, off, 'mac')[0]!.items[0]!.label).toBe('設定…');
     expect(buildDesktopMenuBar({}, null, off, 'mac')[0]!.items[0]!.label).toBe('Settings…');
   });
 });
@@ -81,10 +82,34 @@ describe('desktop menu shortcuts', () => {
 
   it.each([
     // New window, close tab and reload belong to the browser and are not shown as the app's.
-    ['other', { settings: 'Ctrl+,', newScript: null, open: 'Ctrl+O', redo: 'Ctrl+Shift+Z', startPause: 'Ctrl+Enter', exitPrompter: 'Esc', rewind: null }],
-    ['other', { increaseFont: 'Ctrl+=', decreaseFont: 'Ctrl+-', zoom: 'Ctrl+Meta+=', closeWindow: null, keepOnTop: 'Ctrl+Alt+T' }],
-    ['mac', { settings: '⌘,', newScript: null, redo: '⇧⌘Z', startPause: '⌘↩', rewind: null, zoom: '⌃⌘=', minimize: null, keepOnTop: '⌃⌥T' }],
-  ] as const)('in the platform names on %s', (platform, expected) => {
+    // The words of Settings → Shortcuts; the rewind item shows the key that rewinds.
+    [
+      'other',
+      {
+        settings: 'Control + ,',
+        newScript: null,
+        open: 'Control + O',
+        redo: 'Control + Shift + Z',
+        startPause: 'Control + Enter',
+        exitPrompter: 'Esc',
+        rewind: 'Left Arrow',
+      },
+    ],
+    // Zoom keeps off Meta (Super), which the desktop owns outside macOS.
+    ['other', { increaseFont: 'Control + =', decreaseFont: 'Control + -', zoom: 'Control + Option + =', closeWindow: null, keepOnTop: 'Control + Option + T' }],
+    [
+      'mac',
+      {
+        settings: 'Command + ,',
+        newScript: null,
+        redo: 'Command + Shift + Z',
+        startPause: 'Command + Enter',
+        rewind: 'Left Arrow',
+        zoom: 'Command + Control + =',
+        minimize: null,
+      },
+    ],
+  ] as const)('in the words of the shortcut settings on %s', (platform, expected) => {
     expect(shortcutLabels(platform)).toMatchObject(expected);
   });
 
@@ -117,7 +142,7 @@ describe('window commands a browser tab cannot carry out', () => {
     const window = items().filter((i) => ['minimize', 'zoom', 'closeWindow', 'keepOnTop', 'dock', 'clickThrough'].includes(i.id));
     expect(window.map((i) => [i.id, i.label, i.action !== null, i.shortcutLabel])).toEqual([
       ['minimize', 'Minimize', false, null],
-      ['zoom', 'Zoom', true, 'Ctrl+Meta+='],
+      ['zoom', 'Zoom', true, 'Control + Option + ='],
       ['closeWindow', 'Close Window', false, null],
       ['keepOnTop', 'Keep Main Window on Top', false, null],
       ['dock', 'Dock to Top of Screen', false, null],

@@ -7,12 +7,21 @@ import type { AppLocalizations, LocalizedText } from '../../shared/l10n/index.ts
 import { pickText } from '../../shared/l10n/index.ts';
 import type { ScreenCommandHandlers, ScreenCommandSlot } from '../../shared/screenCommandRegistry.ts';
 import type { ShortcutBinding } from '../../settings/shortcuts/shortcutBindings.ts';
-import { combination, primaryModifier, type ShortcutCombination, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
+import {
+  combination,
+  Keys,
+  primaryModifier,
+  shortcutDisplayLabel,
+  type ShortcutCombination,
+  type ShortcutPlatform,
+} from '../../settings/shortcuts/shortcutCombination.ts';
 
 export interface DesktopWindowMenuState {
   mainWindowOnTop: boolean;
   dockedToTop: boolean;
   outputClickThrough: boolean;
+  /** The key that rewinds (the user's choice in Settings → Shortcuts); Left Arrow without one. */
+  rewindShortcut?: ShortcutCombination | null;
 }
 
 export type TextEditingCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
@@ -43,7 +52,7 @@ export interface DesktopMenu {
 const L = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
 
 export const desktopMenuLabels = {
-  settings: L('Settings', '设置', '設定', '設定'),
+  settings: L('Settings…', '设置…', '設定…', '設定…'),
   file: L('File', '文件', '檔案', 'ファイル'),
   newScript: L('New Script', '新建文稿', '建立文稿', '新しい台本'),
   open: L('Open…', '打开…', '開啟…', '開く…'),
@@ -118,39 +127,19 @@ export function isKeptByBrowser(c: ShortcutCombination, platform: ShortcutPlatfo
   return ['n', 't', 'w', 'r'].includes(c.key) || (platform === 'mac' && ['m', 'h', 'q'].includes(c.key));
 }
 
-const macKeyNames: Readonly<Record<string, string>> = {
-  Enter: '↩',
-  Escape: 'Esc',
-  ArrowLeft: '←',
-  ArrowRight: '→',
-  ArrowUp: '↑',
-  ArrowDown: '↓',
-  Space: 'Space',
-};
-const otherKeyNames: Readonly<Record<string, string>> = {
-  Enter: 'Enter',
-  Escape: 'Esc',
-  ArrowLeft: 'Left',
-  ArrowRight: 'Right',
-  ArrowUp: 'Up',
-  ArrowDown: 'Down',
-  Space: 'Space',
-};
-
-/** A menu shortcut as the platform writes it: "⌃⌥⇧⌘K" on macOS, "Ctrl+Alt+Shift+K" elsewhere. */
-export function menuShortcutLabel(c: ShortcutCombination, platform: ShortcutPlatform): string {
-  const names = platform === 'mac' ? macKeyNames : otherKeyNames;
-  const key = names[c.key] ?? (c.key.length === 1 ? c.key.toUpperCase() : c.key);
-  if (platform === 'mac') return `${c.ctrl ? '⌃' : ''}${c.alt ? '⌥' : ''}${c.shift ? '⇧' : ''}${c.meta ? '⌘' : ''}${key}`;
-  const parts = [c.ctrl && 'Ctrl', c.meta && 'Meta', c.alt && 'Alt', c.shift && 'Shift'].filter((p): p is string => typeof p === 'string');
-  return [...parts, key].join('+');
+/**
+ * A menu shortcut in the words Settings → Shortcuts uses ("Control + Shift + Z",
+ * "Left Arrow"), so that a key is named one way wherever it is shown.
+ */
+export function menuShortcutLabel(c: ShortcutCombination): string {
+  return shortcutDisplayLabel(c);
 }
 
 type LabelKey = keyof typeof desktopMenuLabels;
 
 /** The label in the interface language; without texts, English ("Settings…" for the settings item). */
 export function desktopMenuLabel(l10n: AppLocalizations | null, key: LabelKey): string {
-  if (!l10n) return key === 'settings' ? 'Settings…' : desktopMenuLabels[key].en;
+  if (!l10n) return desktopMenuLabels[key].en;
   return pickText(l10n, desktopMenuLabels[key]);
 }
 
@@ -178,7 +167,7 @@ export function buildDesktopMenuBar(
       id,
       label: text,
       shortcut: shown,
-      shortcutLabel: shown ? menuShortcutLabel(shown, platform) : null,
+      shortcutLabel: shown ? menuShortcutLabel(shown) : null,
       slot,
       editing: 'editing' in target ? target.editing : null,
       action: slot && !reason ? (handlers[slot] ?? null) : null,
@@ -224,7 +213,8 @@ export function buildDesktopMenuBar(
       items: [
         item('startPause', label('startPause'), combination('Enter', sys), { slot: 'onTogglePrompter' }),
         item('exitPrompter', label('exitPrompter'), combination('Escape'), { slot: 'onStopPrompter' }),
-        item('rewind', label('rewind'), combination('r', sys), { slot: 'onRewindPrompter' }),
+        // The key that rewinds: Command + R belongs to the browser (reload).
+        item('rewind', label('rewind'), state.rewindShortcut ?? combination(Keys.arrowLeft), { slot: 'onRewindPrompter' }),
         item('increaseFont', label('increaseFont'), combination('=', sys), { slot: 'onIncreaseFont' }),
         item('decreaseFont', label('decreaseFont'), combination('-', sys), { slot: 'onDecreaseFont' }),
       ],
@@ -234,7 +224,8 @@ export function buildDesktopMenuBar(
       label: label('window'),
       items: [
         item('minimize', label('minimize'), combination('m', sys), { slot: 'onMinimizeWindow' }),
-        item('zoom', label('zoom'), combination('=', { ctrl: true, meta: true }), { slot: 'onZoomWindow' }),
+        // Meta (Super) combinations belong to the desktop outside macOS: there Zoom takes Alt.
+        item('zoom', label('zoom'), combination('=', platform === 'mac' ? { ctrl: true, meta: true } : { ctrl: true, alt: true }), { slot: 'onZoomWindow' }),
         item('closeWindow', label('closeWindow'), combination('w', sys), { slot: 'onCloseWindow' }),
         toggle('keepOnTop', state.mainWindowOnTop, 't', 'onToggleKeepOnTop'),
         item(
@@ -250,11 +241,25 @@ export function buildDesktopMenuBar(
   ];
 }
 
+/** An arrow key alone keeps its own meaning in a text field or on a focused control. */
+function plainArrow(c: ShortcutCombination): boolean {
+  return !c.ctrl && !c.meta && !c.alt && !c.shift && ([Keys.arrowLeft, Keys.arrowRight, Keys.arrowUp, Keys.arrowDown] as readonly string[]).includes(c.key);
+}
+
 /** The shortcuts the menus show, bound to their commands, so that each one does what its item does. */
 export function menuShortcutBindings(menus: readonly DesktopMenu[]): ShortcutBinding[] {
   return menus.flatMap((menu) =>
     menu.items.flatMap((item) =>
-      item.shortcut && item.slot ? [{ combination: item.shortcut, slot: item.slot, focusKey: null, isStop: item.slot === 'onStopPrompter' }] : [],
+      item.shortcut && item.slot
+        ? [
+            {
+              combination: item.shortcut,
+              slot: item.slot,
+              focusKey: plainArrow(item.shortcut) ? item.shortcut.key : null,
+              isStop: item.slot === 'onStopPrompter',
+            },
+          ]
+        : [],
     ),
   );
 }

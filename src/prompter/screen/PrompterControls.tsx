@@ -9,7 +9,7 @@ import FlipIcon from '@mui/icons-material/Flip';
 import SettingsIcon from '@mui/icons-material/Settings';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import Replay10Icon from '@mui/icons-material/Replay10';
+import { Replay15Icon } from '../../shared/Replay15Icon.tsx';
 import StopIcon from '@mui/icons-material/Stop';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
@@ -27,7 +27,8 @@ export const textsOf =
   (forms) =>
     pickText(l10n, forms);
 
-export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean; detail: string }) {
+/** `whole`: the detail is an error, shown in full (wrapping) rather than cut after two lines. */
+export function StatusChip({ t, listening, detail, whole = false }: { t: Tx; listening: boolean; detail: string; whole?: boolean }) {
   return (
     <Tooltip title={t(listening ? T.statusListeningTooltip : T.statusIdleTooltip)}>
       <Box
@@ -54,8 +55,9 @@ export function StatusChip({ t, listening, detail }: { t: Tx; listening: boolean
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             display: '-webkit-box',
-            WebkitLineClamp: 2,
+            WebkitLineClamp: whole ? 'none' : 2,
             WebkitBoxOrient: 'vertical',
+            overflowWrap: 'anywhere',
           }}
         >
           {detail}
@@ -77,6 +79,8 @@ export interface TopBarProps {
   onSettings?: () => void;
   /** The screen shows the status elsewhere (the phone's bottom bar): the bar leaves its chip out. */
   statusShownElsewhere?: boolean;
+  /** The status is an error text, shown in full. */
+  statusIsError?: boolean;
 }
 
 const noWrap = { whiteSpace: 'nowrap', flexShrink: 0 } as const;
@@ -92,6 +96,7 @@ export function PrompterTopBar({
   onEditScript,
   onSettings,
   statusShownElsewhere = false,
+  statusIsError = false,
 }: TopBarProps) {
   // On a narrow screen the bar stays one row: Edit Script and Settings become icons, and the
   // title keeps the width that is left, cut with an ellipsis.
@@ -147,7 +152,7 @@ export function PrompterTopBar({
       </Typography>
       {showChip && (
         <Box sx={{ order: narrow ? 10 : 0, flexBasis: narrow ? '100%' : 'auto', flexShrink: 0, pl: narrow ? 6 : 0 }}>
-          <StatusChip t={t} listening={listening} detail={status} />
+          <StatusChip t={t} listening={listening} detail={status} whole={statusIsError} />
         </Box>
       )}
       {onMirror && (
@@ -231,7 +236,7 @@ export function PrompterControlBar(p: ControlBarProps) {
         <FlipIcon sx={{ color: p.mirrorOn ? 'primary.main' : 'white' }} />
       </BarButton>
       <BarButton label={t(T.rewind)} dataKey="desktop-prompter-rewind" disabled={!p.canRewind} onClick={p.onRewind}>
-        <Replay10Icon />
+        <Replay15Icon />
       </BarButton>
       <BarButton label={t(T.stop)} dataKey="desktop-prompter-stop" disabled={!p.canStop} onClick={p.onStop}>
         <StopIcon sx={{ color: 'error.main' }} />
@@ -311,7 +316,7 @@ export function StartOptionsPanel({ t, onRecordVideo, onVoiceFollow }: { t: Tx; 
 const layerSx = {
   position: 'absolute',
   inset: 0,
-  bgcolor: 'rgba(0,0,0,0.82)',
+  bgcolor: 'rgba(0,0,0,0.55)',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

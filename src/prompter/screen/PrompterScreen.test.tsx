@@ -16,7 +16,8 @@ import { sharedPreferencesProvider } from '../../settings/appSettingsStore.ts';
 import { scriptDatabaseService } from '../../scripts/scriptDatabase.ts';
 import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import { newScriptRecord } from '../../scripts/moxScript.ts';
-import { speechRecognitionStateProvider } from '../../speech/speechServices.ts';
+import { speechErrorTextProvider, speechRecognitionStateProvider } from '../../speech/speechServices.ts';
+import { floatingSnackBarProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { PrompterRoutePage } from '../../home/PrompterRoutePage.tsx';
 // The route fetches the screen as a chunk of its own; importing it here keeps the first
 // test from waiting for its transform.
@@ -69,6 +70,17 @@ describe('prompter screen', () => {
     await act(async () => fireEvent.click(back));
     expect(screen.queryByTestId('prompter-screen')).toBeNull();
     expect(store.get(onScreenOwnerProvider)).toBeNull();
+  });
+
+  it('takes an earlier notice away when a failure panel comes up', async () => {
+    const { store } = await openPrompter();
+    const long = 'The speech model is not installed. Run "npm run fetch-model" in the Tavrin folder, or put the model files in assets/models.';
+    act(() => void showSnackBarIn(store, 'Allow the microphone for this page'));
+    await act(async () => {
+      store.set(speechErrorTextProvider, long);
+      store.set(speechRecognitionStateProvider, 'error');
+    });
+    expect(store.get(floatingSnackBarProvider)).toBeNull();
   });
 
   it('hides the controls while listening and shows the Japanese listening status', async () => {

@@ -9,11 +9,11 @@ import { appBuildCapabilities, overlayShownProvider } from '../../shared/appProv
 import { appLifecycleServiceProvider } from '../../shared/appLifecycle.browser.ts';
 import { defaultForegroundTask } from '../../floating/appLifecycleForegroundTask.ts';
 import { PrompterLifecycleHandler } from './appLifecyclePrompter.ts';
-import { dismissSnackBarIn, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
+import { dismissSnackBarIn, floatingSnackBarProvider, prompterControlsVisibleProvider, showSnackBarIn } from '../../shared/floatingSnackBar.ts';
 import { useAppTexts } from '../../shared/l10n/appTexts.ts';
 import { appLocalizationsProvider } from '../../settings/appLocalizationsProvider.ts';
 import { speechLanguageProvider } from '../../speech/speechLanguage.ts';
-import { useNavigator, useRoute } from '../../shared/navigator.tsx';
+import { useIsTopScreen, useNavigator, useRoute } from '../../shared/navigator.tsx';
 import { prompterControlsPresenterOf } from '../../shared/prompterControlsPresenter.ts';
 import { idleStartState } from '../../shared/prompterStartCoordinator.ts';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
@@ -26,6 +26,7 @@ import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.ts
 import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from './QuickScriptEditor.tsx';
+import { editorDraftSlot } from '../../home/editorDrafts.ts';
 import { SettingsRoute } from '../../shared/settingsRoute.tsx';
 import { useElementSize } from '../../shared/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';
@@ -33,7 +34,7 @@ import { scriptRepositoryProvider } from '../../scripts/libraryProviders.ts';
 import type { MoxScript } from '../../scripts/moxScript.ts';
 import { scriptLibraryControllerOf } from '../../scripts/scriptLibraryController.ts';
 import { languageDisplayName } from '../../settings/languageDisplayName.ts';
-import { KeyboardShortcutScope } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
+import { focusContextOf, KeyboardShortcutScope, popupLayerFor } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { animateScroll, browserFrames, cubicBezierEasing } from '../../shared/scrollAnimation.ts';
 
 // The arrow keys move the text by 120 px in 120 ms, eased out.
@@ -88,8 +89,13 @@ interface EditorRequest {
   caret: number;
   scriptId: number;
   title: string;
-  /** The stored version the text came from; a save over a newer one is a conflict. */
-  openedUpdatedAt: Date;
+  /**
+   * The stored version the text stands on: the one it came from, then the one each save in
+   * place stored. A save over a newer one is a conflict. One holder for the dialog's life.
+   */
+  base: { updatedAt: Date };
+  /** Where the unsaved text is kept, with the script's other texts. */
+  draft: { slot: string; title: string; description: string };
 }
 
 const noSubscription = () => () => {};
@@ -102,6 +108,8 @@ export function PrompterScreen() {
   const store = useStore();
   const route = useRoute<unknown>();
   const navigator = useNavigator();
+  // Settings or another page pushed over the prompter takes the keys and the menu commands.
+  const onTop = useIsTopScreen();
   const l10n = useAppTexts();
   const t = textsOf(l10n);
   const settings = useAppSettings();
@@ -128,9 +136,18 @@ export function PrompterScreen() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
+  const remainingOf = useRef<string | null>(null);
   // The phone's bottom bar lies over the body; the start band keeps clear of its height.
   const [measureBottomBar, bottomBar] = useElementSize();
-  const floating = useFloatingPrompter(store, state, () => toggleVoiceFollow(), navigator);
+  // The floating window's rewind runs the screen's, defined further down.
+  const rewindForFloating = useRef<() => void>(() => undefined);
+  const floating = useFloatingPrompter(
+    store,
+    state,
+    () => toggleVoiceFollow(),
+    navigator,
+    () => rewindForFloating.current(),
+  );
 
   useEffect(() => {
     const s = createPrompterScreenState(store, () => route.pop());
@@ -261,6 +278,7 @@ export function PrompterScreen() {
       : null;
     state.rewind(target);
   }, [state, store]);
+  rewindForFloating.current = rewind;
 
   const updateFontSize = useCallback(
     (direction: 1 | -1) => void notifier.updateAndSaveSettings({ ...notifier.state, fontSize: steppedFontSize(notifier.state.fontSize, direction) }),
@@ -280,8 +298,16 @@ export function PrompterScreen() {
       const f = quickEditFocus(store.get(renderedFocusProvider), store.get(visualFocusStateProvider));
       const caret = quickEditStartOffset(script.content, f.lockedCharIndex, prompterFollowControllerOf(store).lastReportedViewport);
       // A selection without its version takes the stored one; a save checks against it.
-      const openedUpdatedAt = script.updatedAt ?? (await store.get(scriptRepositoryProvider).getScriptById(script.id))?.updatedAt ?? new Date(0);
-      setEditor({ text: script.content, caret, scriptId: script.id, title: script.title, openedUpdatedAt });
+      const stored = await store.get(scriptRepositoryProvider).getScriptById(script.id);
+      const openedUpdatedAt = script.updatedAt ?? stored?.updatedAt ?? new Date(0);
+      setEditor({
+        text: script.content,
+        caret,
+        scriptId: script.id,
+        title: script.title,
+        base: { updatedAt: openedUpdatedAt },
+        draft: { slot: editorDraftSlot(stored), title: script.title, description: stored?.description ?? '' },
+      });
     } catch (error) {
       showSnackBarIn(store, `${pickOpenFailed(store)}${error instanceof Error ? error.message : String(error)}`);
     }
@@ -321,15 +347,22 @@ export function PrompterScreen() {
     [toggleVoiceFollow, escape, hasPosition, rewind, updateFontSize, openQuickEdit],
   );
   useEffect(() => {
-    if (desktop && state && !state.disposed) registry.registerScreenCommands(state.commandOwner, handlers);
-  }, [desktop, state, handlers, registry]);
+    if (!desktop || !state || state.disposed) return;
+    if (onTop) registry.registerScreenCommands(state.commandOwner, handlers);
+    else registry.unregisterScreenCommands(state.commandOwner);
+  }, [desktop, state, handlers, registry, onTop]);
 
   // Outside the desktop layout, Space toggles voice follow and the arrows scroll the text.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
+      if (!onTop || editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
       const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
+      // A focused button (or an open menu) keeps its Space.
+      const active = document.activeElement;
+      const focusKeepsSpace =
+        focusContextOf(active, document) === 'interactiveControl' || (active !== null && popupLayerFor(active, document.body, document) !== null);
       if (!desktop && e.key === ' ' && plain) {
+        if (focusKeepsSpace) return;
         e.preventDefault();
         toggleVoiceFollow();
       } else if (!desktop && e.key === 'Escape' && plain && state && state.startCoordinator.phase !== 'idle') {
@@ -354,18 +387,31 @@ export function PrompterScreen() {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart]);
+  }, [desktop, editor, toggleVoiceFollow, store, state, cancelStart, onTop]);
 
   // The frame shows from the first render; the text comes as soon as the screen state is up,
   // before and whatever voice follow's preparation does.
+  // A failure panel that comes up takes the place of a notice still showing from an earlier
+  // step (the microphone hint), which would otherwise lie over it.
+  const failureShown = state !== null && ((speechState === 'error' && !!speechError) || state.preparationFailure !== null);
+  useEffect(() => {
+    if (failureShown) store.set(floatingSnackBarProvider, null);
+  }, [failureShown, speechError, store]);
+
   if (!state) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'black' }} data-testid="prompter-empty" />;
 
   const text = loaded?.text ?? selected?.content ?? '';
   const index = remainingIndex(displayed, focus);
+  // A new text (a quick edit) is a new estimate, not a step of the old one.
+  if (remainingOf.current !== (loaded?.text ?? null)) {
+    remainingOf.current = loaded?.text ?? null;
+    remaining.current = null;
+  }
   remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
   const rateUnit = t(T.rateUnit);
   const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
-  const statusText = listening ? t(T.listening) : speechState === 'error' && speechError ? speechError : languageStatus;
+  const statusIsError = !listening && speechState === 'error' && !!speechError;
+  const statusText = listening ? t(T.listening) : statusIsError ? speechError : languageStatus;
   const title = selected?.title || 'Tavrin';
   const preparationFailure = state.preparationFailure;
   const showError = (speechState === 'error' && !!speechError) || preparationFailure !== null;
@@ -379,6 +425,8 @@ export function PrompterScreen() {
     'data-manual-pending': String(manualPending),
     // Ahead of data-locked while following waits: what it will show on resuming.
     'data-committed': committedLocked,
+    'data-speech-state': speechState,
+    'data-start-phase': state.startCoordinator.phase,
   };
 
   // A failed start's message stays whatever the controls do; the options show with the controls.
@@ -501,7 +549,7 @@ export function PrompterScreen() {
       {!controlsVisible && listening && <ShowControlsHint text={t(desktop ? T.showControlsHintDesktop : T.showControlsHintPhone)} />}
       {!controlsVisible && (
         <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 3 }}>
-          <StatusChip t={t} listening={listening} detail={statusText} />
+          <StatusChip t={t} listening={listening} detail={statusText} whole={statusIsError} />
         </Box>
       )}
       {(desktop || !controlsVisible) && followingPaused(56)}
@@ -552,6 +600,7 @@ export function PrompterScreen() {
       cancelLabel={t(T.cancel)}
       saveLabel={t(T.save)}
       dialogLayout={desktop}
+      draft={editor.draft}
       onClose={() => setEditor(null)}
       onSave={async (newContent) => {
         const deps = quickEditDeps(store, editor);
@@ -580,6 +629,7 @@ export function PrompterScreen() {
         mirrorOn={settings.mirrorMode}
         onEditScript={openQuickEdit}
         onSettings={openSettings}
+        statusIsError={statusIsError}
         {...(layout === 'phone' ? { onMirror: toggleMirrorMode, statusShownElsewhere: true } : {})}
       />,
       output,
@@ -721,7 +771,11 @@ function quickEditDeps(
   const library = scriptLibraryControllerOf(store);
   return {
     scriptId: editor.scriptId,
-    openedUpdatedAt: editor.openedUpdatedAt,
+    // Read at each save: a save in place moves it (the dialog stays open on the new version).
+    openedUpdatedAt: editor.base.updatedAt,
+    storedVersion: (script) => {
+      if (script.updatedAt) editor.base.updatedAt = script.updatedAt;
+    },
     openedTitle: editor.title,
     isListening: () => store.get(speechRecognitionStateProvider) === 'listening',
     stopRecognition: (reason) => speechSessionControllerOf(store).stopRecognition(reason),

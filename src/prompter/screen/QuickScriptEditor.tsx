@@ -23,6 +23,7 @@ import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
 import { AppLocalizationsEn, type LocalizedText, pickText } from '../../shared/l10n/appLocalizations.ts';
 import { detectShortcutPlatform, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 import { QuickScriptEditorModel, type QuickScriptEditorExitAction, quickEditSaveFailedText } from './quickScriptEditorModel.ts';
+import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, type EditorDraft } from '../../home/editorDrafts.ts';
 
 const texts = {
   pendingSave: { en: 'Pending Save', zh: '待保存', zhHant: '待保存', ja: '保存待ち' },
@@ -59,6 +60,11 @@ export interface QuickScriptEditorProps {
   /** true after a successful save, false after a confirmed discard, undefined for a clean close. */
   onClose: (result: boolean | undefined) => void;
   platform?: ShortcutPlatform;
+  /**
+   * Where the unsaved text is kept as it is typed (the script's draft slot, shared with the
+   * full editor) and the script's other texts that a draft holds; without it none is kept.
+   */
+  draft?: { slot: string; title: string; description: string };
 }
 
 /** The vertical offset of the caret at `index` inside a textarea, measured on a mirror of it. */
@@ -136,6 +142,65 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
       shown.current = false;
     };
   }, []);
+
+  // The unsaved text is kept as it is typed, as the full editor keeps its own, so a reload
+  // or a closed tab loses nothing; a draft left behind is offered back on opening.
+  const draftInfo = useRef(props.draft).current;
+  const [drafts] = useState(browserEditorDrafts);
+  const [draftOffer, setDraftOffer] = useState<{ draft: EditorDraft; keys: string[] } | null>(null);
+  const openedText = useRef(props.text).current;
+  useEffect(() => {
+    if (!draftInfo) return;
+    const release = drafts.holdWhileOpen();
+    let cancelled = false;
+    const opened = { title: draftInfo.title, content: openedText, description: draftInfo.description };
+    void drafts.leftBehind(draftInfo.slot).then((found) => {
+      if (cancelled) return;
+      const worth = found.filter((f) => differsFrom(f.draft, opened));
+      drafts.clear(...found.filter((f) => !differsFrom(f.draft, opened)).map((f) => f.key));
+      if (worth.length > 0) setDraftOffer({ draft: worth[0]!.draft, keys: worth.map((f) => f.key) });
+    });
+    return () => {
+      cancelled = true;
+      // The editor closes only through a save or a confirmed discard: its draft is done with.
+      drafts.clearOwn(draftInfo.slot);
+      release();
+    };
+  }, [drafts, draftInfo, openedText]);
+  const typed = model.text;
+  const unsaved = model.dirty;
+  useEffect(() => {
+    if (!draftInfo) return;
+    if (!unsaved) {
+      drafts.clearOwn(draftInfo.slot);
+      return;
+    }
+    const keep = () => {
+      if (!closed.current) drafts.write(draftInfo.slot, { title: draftInfo.title, content: typed, description: draftInfo.description });
+    };
+    const timer = window.setTimeout(keep, 300);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      window.clearTimeout(timer);
+      window.removeEventListener('pagehide', keep);
+    };
+  }, [typed, unsaved, drafts, draftInfo]);
+  // Closing or reloading the tab with unsaved text asks first.
+  useEffect(() => {
+    if (!unsaved) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [unsaved]);
+  const restoreDraft = ({ draft, keys }: { draft: EditorDraft; keys: string[] }) => {
+    drafts.clear(...keys);
+    setDraftOffer(null);
+    model.setText(draft.content);
+  };
+  const discardDraft = () => {
+    if (draftOffer) drafts.clear(...draftOffer.keys);
+    setDraftOffer(null);
+  };
 
   // While the dialog is open, the menu's Save stores the quick edit.
   const registry = useScreenCommandRegistry();
@@ -226,8 +291,16 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
         value={model.text}
         onChange={(e) => model.setText(e.target.value)}
         inputRef={attachField}
-        slotProps={{ htmlInput: { 'aria-label': props.hint, style: { padding: '16px 12px', height: '100%', overflow: 'auto' } } }}
-        sx={{ flex: 1, minHeight: 0, '& .MuiInputBase-root': { height: '100%', alignItems: 'flex-start', padding: 0 } }}
+        // A fixed row count keeps the field from growing with its text: it takes the room
+        // left in the dialog or sheet and scrolls inside it.
+        rows={1}
+        slotProps={{ htmlInput: { 'aria-label': props.hint, style: { padding: '16px 12px', height: '100%', overflow: 'auto', boxSizing: 'border-box' } } }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          '& .MuiInputBase-root': { height: '100%', alignItems: 'stretch', padding: 0 },
+          '& .MuiInputBase-root textarea': { height: '100% !important', resize: 'none' },
+        }}
       />
       {dialogLayout && (
         <Stack direction="row" justifyContent="flex-end" spacing={1}>
@@ -276,6 +349,20 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
           </Button>
           <Button onClick={() => answerExit('continueEditing')}>{t(texts.cancel)}</Button>
           <Button onClick={() => answerExit('saveAndExit')}>{t(texts.saveAndExit)}</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={draftOffer !== null} data-testid="quick-edit-draft-offer">
+        <DialogTitle>{t(draftTexts.title)}</DialogTitle>
+        <DialogContent>
+          <Typography>{draftOffer ? t(draftFoundText(draftOffer.draft)) : ''}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={discardDraft}>
+            {t(draftTexts.discard)}
+          </Button>
+          <Button variant="contained" onClick={() => draftOffer && restoreDraft(draftOffer)}>
+            {t(draftTexts.restore)}
+          </Button>
         </DialogActions>
       </Dialog>
       <Snackbar open={saveFailedShown} autoHideDuration={4000} onClose={() => setSaveFailedShown(false)} message={t(quickEditSaveFailedText)} />

@@ -22,6 +22,7 @@ function deps(overrides: Partial<QuickEditSaveDeps> = {}, stored: MoxScript | nu
     selectScript: (s: MoxScript) => void calls.push(`select:${s.id}`),
     loadScriptIntoFollower: async (c: string) => void calls.push(`load:${c}`),
     now: () => new Date(0),
+    storedVersion: (s: MoxScript) => void calls.push(`base:${s.updatedAt?.toISOString()}`),
     ...overrides,
   };
   return { d, calls };
@@ -32,7 +33,28 @@ describe('quick edit', () => {
     const { d, calls } = deps({ isListening: () => true });
     await expect(saveQuickEditContent(d, 'new text')).resolves.toBe(true);
     expect(d.stopRecognition).toHaveBeenCalledWith('quick_edit_save');
-    expect(calls).toEqual(['stop', `save:7:new text:8 over ${opened.toISOString()}`, 'show:new text', 'load:new text']);
+    expect(calls).toEqual(['stop', `save:7:new text:8 over ${opened.toISOString()}`, `base:${new Date(0).toISOString()}`, 'show:new text', 'load:new text']);
+  });
+
+  it('saves three times in one dialog without a conflict: each save stands on the one before', async () => {
+    // A repository that refuses a save over any version but the stored one, as the real one does.
+    let stored = record();
+    let clock = opened.getTime();
+    const { d } = deps({
+      loadScriptIfPresent: async () => stored,
+      saveScript: vi.fn(async (s: MoxScript, over: Date) => {
+        if (stored.updatedAt?.getTime() !== over.getTime()) throw new ScriptSaveConflict('changed', stored);
+        stored = s;
+      }),
+      now: () => new Date((clock += 1000)),
+    });
+    const base = { updatedAt: opened };
+    const session = { ...d, storedVersion: (s: MoxScript) => void (base.updatedAt = s.updatedAt!) };
+    for (const text of ['first', 'second', 'third']) {
+      await expect(saveQuickEditContent({ ...session, openedUpdatedAt: base.updatedAt }, text)).resolves.toBe(true);
+    }
+    expect(stored.content).toBe('third');
+    expect(base.updatedAt).toEqual(stored.updatedAt);
   });
 
   it('keeps the reading position on the same words across the edit', async () => {
@@ -75,7 +97,13 @@ describe('quick edit', () => {
   });
 
   it.each([
-    ['keep over a change: stored over the other version', 'changed', 'keepMine', true, [`save:7:mine:4 over ${later.toISOString()}`, 'show:mine', 'load:mine']],
+    [
+      'keep over a change: stored over the other version',
+      'changed',
+      'keepMine',
+      true,
+      [`save:7:mine:4 over ${later.toISOString()}`, `base:${new Date(0).toISOString()}`, 'show:mine', 'load:mine'],
+    ],
     ['keep over a delete: a new script, the deleted one stays deleted', 'deleted', 'keepMine', true, ['create:T:mine', 'select:8', 'load:mine']],
     ['discard after a change: the other version is shown', 'changed', 'discard', true, ['show:theirs', 'load:theirs']],
     ['discard after a delete', 'deleted', 'discard', true, []],

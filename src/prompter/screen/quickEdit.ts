@@ -8,8 +8,10 @@ import type { SaveConflictChoice } from '../../scripts/SaveConflictDialog.tsx';
 export interface QuickEditSaveDeps {
   /** The id of the script being edited. */
   scriptId: number;
-  /** The stored version whose text the editor opened with. */
+  /** The stored version the editor's text stands on: the one it opened with, then each one it stored. */
   openedUpdatedAt: Date;
+  /** Told each version the editor stored, so that its next save stands on it. */
+  storedVersion(script: MoxScript): void;
   isListening(): boolean;
   /** The prompter's stop request; an error text means the stop failed. */
   stopRecognition(reason: string): Promise<string | null>;
@@ -64,6 +66,7 @@ export async function saveQuickEditContent(deps: QuickEditSaveDeps, newContent: 
   if (conflict || !script) throw new ScriptSaveConflict(conflict ?? 'deleted', script);
   const saved = withContent(script, newContent, deps.now());
   await deps.saveScript(saved, deps.openedUpdatedAt);
+  deps.storedVersion(saved);
   await showInPrompter(deps, saved);
   return true;
 }
@@ -100,6 +103,7 @@ export async function resolveQuickEditConflict(
   if (stored) {
     const kept = withContent(stored, newContent, deps.now());
     await deps.saveScript(kept, stored.updatedAt);
+    deps.storedVersion(kept);
     await showInPrompter(deps, kept);
     return true;
   }

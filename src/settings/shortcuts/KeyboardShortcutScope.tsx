@@ -1,7 +1,9 @@
 // Binds the fixed and the user-chosen key combinations to the commands of the screen
 // below it. Listens on the document so that keys reach it while nothing is focused, and
-// takes only events from its own subtree (or from no focused element at all).
+// takes only events from its own subtree (or from no focused element at all), and only
+// while its screen is the one on show.
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { useIsTopScreen } from '../../shared/navigator.tsx';
 import type { ScreenCommandHandlers } from '../../shared/screenCommandRegistry.ts';
 import { buildShortcutBindings, findShortcutBinding, type FocusContext, focusBlocksShortcut, type ShortcutBinding } from './shortcutBindings.ts';
 import { combinationOfEvent, detectShortcutPlatform, type ShortcutPlatform, type ShortcutSettings } from './shortcutCombination.ts';
@@ -99,13 +101,17 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform, 
   latest.current = { handlers, bindings: all };
   const anywhere = useRef(wholeDocument);
   anywhere.current = wholeDocument;
+  // A screen covered by another keeps its bindings but takes no keys until it is on show again.
+  const onTop = useIsTopScreen();
+  const shown = useRef(onTop);
+  shown.current = onTop;
 
   useEffect(() => {
     const scopeRoot = root.current;
     if (!scopeRoot) return;
     const doc = scopeRoot.ownerDocument;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (handledEvents.has(event) || event.defaultPrevented || event.isComposing) return;
+      if (!shown.current || handledEvents.has(event) || event.defaultPrevented || event.isComposing) return;
       const target = event.target;
       const fromNowhere = target === doc || target === doc.body || target === doc.documentElement || target === doc.defaultView;
       if (!anywhere.current && !fromNowhere && !(target instanceof Node && scopeRoot.contains(target))) return;
@@ -120,8 +126,11 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform, 
       if (event.repeat && (binding.slot === 'onTogglePrompter' || binding.isStop || binding.slot === 'onQuickEdit')) return;
       const active = doc.activeElement;
       if (focusBlocksShortcut(binding, focusContextOf(active, doc))) return;
+      const layer = popupLayerFor(active, scopeRoot, doc);
       // With a popup open, Escape belongs to the popup, which closes itself.
-      if (binding.isStop && popupLayerFor(active, scopeRoot, doc)) return;
+      if (binding.isStop && layer) return;
+      // A dialog or sheet over the screen (the quick editor) is in front: the screen's keys wait.
+      if (!anywhere.current && layer && !layer.contains(scopeRoot)) return;
       const command = latest.current.handlers[binding.slot];
       if (!command) return;
       event.preventDefault();

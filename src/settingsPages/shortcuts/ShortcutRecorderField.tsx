@@ -1,6 +1,6 @@
 // One row of the shortcut settings: shows a stored combination and, after a click,
 // records the next key combination pressed.
-import { type KeyboardEvent as ReactKeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent as ReactKeyboardEvent, useContext, useRef, useState } from 'react';
 import ClearIcon from '@mui/icons-material/Clear';
 import { Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { markShortcutEventHandled } from '../../settings/shortcuts/KeyboardShortcutScope.tsx';
@@ -14,6 +14,7 @@ import {
   shortcutDisplayLabel,
 } from '../../settings/shortcuts/shortcutCombination.ts';
 import { clearText, notSetText } from './shortcutTexts.ts';
+import { AppLocalizationsContext, AppLocalizationsEn, pickText } from '../../shared/l10n/index.ts';
 
 export interface ShortcutRecorderFieldProps {
   label: string;
@@ -47,6 +48,7 @@ export function recorderKeyOutcome(
 
 export function ShortcutRecorderField(props: ShortcutRecorderFieldProps) {
   const { label, value, onChange, hintText, reservedText, inUseText, isAvailable, platform } = props;
+  const clearLabel = pickText(useContext(AppLocalizationsContext) ?? AppLocalizationsEn, clearText);
   const [recording, setRecording] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -112,9 +114,9 @@ export function ShortcutRecorderField(props: ShortcutRecorderFieldProps) {
             endAdornment:
               value !== '' ? (
                 <InputAdornment position="end">
-                  <Tooltip title={clearText}>
+                  <Tooltip title={clearLabel}>
                     <IconButton
-                      aria-label={clearText}
+                      aria-label={clearLabel}
                       onClick={(e) => {
                         e.stopPropagation();
                         onChange('');

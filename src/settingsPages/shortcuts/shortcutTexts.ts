@@ -1,5 +1,5 @@
-// Texts of the shortcut settings. The key-combination words ("Command", "Not set",
-// "Clear") are English in every language and live with the combinations.
+// Texts of the shortcut settings. The key-combination words ("Command", "Not set") are
+// English in every language and live with the combinations.
 import type { LocalizedText } from '../../shared/l10n/appLocalizations.ts';
 
 export const shortcutTexts = {
@@ -45,4 +45,5 @@ export const shortcutTexts = {
 } as const satisfies Record<string, LocalizedText>;
 
 export const notSetText = 'Not set';
-export const clearText = 'Clear';
+/** The clear button's label: an action like any other, in the interface language. */
+export const clearText: LocalizedText = { en: 'Clear', zh: '清除', zhHant: '清除', ja: 'クリア' };
