@@ -47,7 +47,7 @@ import type { ImportScreen } from './importScreen.ts';
 import { useFileDrop } from './useFileDrop.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 import { importTexts } from './importTexts.ts';
-import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, editorDraftSlot, type EditorDraft } from './editorDrafts.ts';
+import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, editorDraftSlot, type EditorDraft } from '../scripts/editorDrafts.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../shared/screenCommandRegistry.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';

@@ -1,6 +1,7 @@
 // The editor's counters, validation and record building, apart from the screen.
 import { pickText, type AppLocalizations, type LocalizedText } from '../shared/l10n/index.ts';
 import { copyWith, newScriptRecord, scriptCharacterCount, type MoxScript } from '../scripts/moxScript.ts';
+import type { EditorTexts } from '../scripts/editorDrafts.ts';
 import { maxImportedTextLength, textTooLongError } from '../scripts/import/importErrors.ts';
 
 export interface SpeakingUnitCounts {
@@ -90,11 +91,7 @@ export function contentTooLongText(length: number): LocalizedText {
   };
 }
 
-export interface EditorTexts {
-  title: string;
-  content: string;
-  description: string;
-}
+export type { EditorTexts };
 
 export type EditorRecordResult = { ok: true; record: MoxScript } | { ok: false; titleError: LocalizedText | null; contentError: LocalizedText | null };
 

@@ -26,7 +26,7 @@ import { showMicrophoneRationale } from '../../engagement/MicrophoneRationale.ts
 import { OutputWindowButton } from '../../floating/output/OutputWindowButton.tsx';
 import { usePrompterOutput } from '../../floating/output/usePrompterOutput.tsx';
 import { QuickScriptEditor } from './QuickScriptEditor.tsx';
-import { editorDraftSlot } from '../../home/editorDrafts.ts';
+import { editorDraftSlot } from '../../scripts/editorDrafts.ts';
 import { SettingsRoute } from '../../shared/settingsRoute.tsx';
 import { useElementSize } from '../../shared/useElementSize.ts';
 import { selectedScriptProvider } from '../../scripts/scriptSelection.ts';

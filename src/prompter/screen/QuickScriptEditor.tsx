@@ -23,7 +23,7 @@ import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
 import { AppLocalizationsEn, type LocalizedText, pickText } from '../../shared/l10n/appLocalizations.ts';
 import { detectShortcutPlatform, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 import { QuickScriptEditorModel, type QuickScriptEditorExitAction, quickEditSaveFailedText } from './quickScriptEditorModel.ts';
-import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, type EditorDraft } from '../../home/editorDrafts.ts';
+import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, type EditorDraft } from '../../scripts/editorDrafts.ts';
 
 const texts = {
   pendingSave: { en: 'Pending Save', zh: '待保存', zhHant: '待保存', ja: '保存待ち' },

@@ -5,7 +5,7 @@
 // that runs on to the next page is joined; footnotes go to a paragraph of their own after
 // the one they interrupt; list items, numbered entries, code and table rows keep their lines.
 import { isListItemLine, opensOwnLine } from './importCleanup.ts';
-import type { PdfLine, PdfPageText } from './pdfText.ts';
+import type { PdfLine, PdfPageText } from './pdfPageText.ts';
 
 /** A line with everything the layout rules read. */
 export interface PlacedPdfLine extends PdfLine {

@@ -2,6 +2,7 @@
 // are dropped, and each page is cleaned like any other imported text.
 import { FormatError } from './importErrors.ts';
 import { isPlaced, pdfParagraphText } from './pdfParagraphs.ts';
+import type { PdfLine, PdfPageText } from './pdfPageText.ts';
 import { dehyphenateLines, normalizeImportedText, reflowParagraphs, splitCleanLines, tidyLines, type ImportCleanupOptions } from './importCleanup.ts';
 
 /** One text run as the PDF reader gives it. */
@@ -25,21 +26,7 @@ export interface PdfTextRun {
  * and right edge, its font size (that of most of its characters) and whether all of it is
  * set in a monospaced font.
  */
-export interface PdfLine {
-  readonly text: string;
-  readonly y?: number;
-  readonly x?: number;
-  readonly right?: number;
-  readonly size?: number;
-  readonly monospace?: boolean;
-}
-
-export interface PdfPageText {
-  readonly lines: readonly PdfLine[];
-  /** The page's vertical extent in the units of `y` (bottom up), when known. */
-  readonly bottom?: number;
-  readonly top?: number;
-}
+export type { PdfLine, PdfPageText };
 
 /** Reads every page's text lines; releases what it opened, also when it fails. */
 export type PdfPageReader = (bytes: Uint8Array, onPage?: (done: number, total: number) => void) => Promise<PdfPageText[]>;

@@ -7,9 +7,15 @@
 import type { LocalizedText } from '../shared/l10n/index.ts';
 import { logWarning } from '../shared/logging.ts';
 import type { KeyValueStorage } from '../core/services/sharedPreferences.ts';
-import { formatExportDateTime } from '../scripts/export/scriptExportText.ts';
-import { isStored, type MoxScript } from '../scripts/moxScript.ts';
-import type { EditorTexts } from './editorModel.ts';
+import { formatExportDateTime } from './export/scriptExportText.ts';
+import { isStored, type MoxScript } from './moxScript.ts';
+
+/** What an editor holds of a script: its title, text and description. */
+export interface EditorTexts {
+  title: string;
+  content: string;
+  description: string;
+}
 
 export interface EditorDraft extends EditorTexts {
   /** When it was kept, in milliseconds since the epoch. */
