@@ -378,6 +378,7 @@ describe('the host under hostile clients', () => {
       async () => {
         counters.hugeStarted = 0;
         const rssBefore = rssMiB();
+        const closedLines = logLines('Closed');
         const sockets = await Promise.all(
           Array.from({ length: 16 }, async () => {
             const ws = await openBridgeSocket(session);
@@ -397,10 +398,83 @@ describe('the host under hostile clients', () => {
           rssMiB: [rssBefore, rssWhile],
           note: `${counters.hugeStarted} calls ran`,
         });
-        // Bounded per socket only, each of the 16 would hold a reply or more (GiBs with their copies).
-        expect(counters.hugeStarted).toBeLessThanOrEqual(8);
+        // Bounded per socket only, each of the 16 would hold its four replies (GiBs with their copies): the host
+        // closes those most over their share instead, and the rest wait for their pages.
         expect(rssWhile - rssBefore).toBeLessThan(600);
+        closedLines.stop();
+        expect(closedLines.lines.length).toBe(1);
+        await signedInCall();
         for (const ws of sockets) ws.terminate();
+      },
+    ],
+    [
+      '64 sockets asking for 16 MiB replies they do not read, while a page reads its own',
+      async () => {
+        counters.hugeStarted = 0;
+        const rssBefore = rssMiB();
+        let peak = rssBefore;
+        const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 20);
+        const stuck = await Promise.all(
+          Array.from({ length: 64 }, async () => {
+            const ws = await openBridgeSocket(session);
+            await new Promise((r) => ws.once('open', r));
+            ws.pause();
+            return ws;
+          }),
+        );
+        try {
+          for (const ws of stuck) {
+            for (let i = 1; i <= 4; i++) ws.send(JSON.stringify({ kind: 'call', requestId: i, channel: 'test/load', method: 'huge' }));
+          }
+          // The page goes on meanwhile: small calls and big replies it reads, each answered in good time.
+          const page = client();
+          const slowest = { ms: 0 };
+          for (let i = 0; i < 6; i++) {
+            const started = performance.now();
+            await expect(page.call('test/echo', 'echo', i)).resolves.toBe(i);
+            await expect(page.call('test/load', 'huge')).resolves.toHaveLength(HUGE_REPLY_CHARS);
+            slowest.ms = Math.max(slowest.ms, performance.now() - started);
+          }
+          page.close();
+          // A new socket still opens.
+          await signedInCall();
+          figures.push({
+            client: '… while those replies wait unread (the page read 6 of its own)',
+            fds: [fdCount(), fdCount()],
+            rssMiB: [rssBefore, peak],
+            note: `slowest answer to the page ${Math.round(slowest.ms)} ms; ${counters.hugeStarted} calls ran`,
+          });
+          // Unbounded, the host died here (heap out of memory at 4 GB of heap). Host and clients share this process
+          // (the page's six 16 MiB replies are read here too), and the garbage of 16 MiB replies waits for the
+          // collector: about 1 GB in all at its peak.
+          expect(peak).toBeLessThan(1400);
+          expect(slowest.ms).toBeLessThan(8000);
+        } finally {
+          clearInterval(sampler);
+          for (const ws of stuck) ws.terminate();
+        }
+      },
+    ],
+    [
+      'one socket with four unread 16 MiB replies stalls no other',
+      async () => {
+        const ws = await openBridgeSocket(session);
+        await new Promise((r) => ws.once('open', r));
+        ws.pause();
+        try {
+          for (let i = 1; i <= 4; i++) ws.send(JSON.stringify({ kind: 'call', requestId: i, channel: 'test/load', method: 'huge' }));
+          await sleep(300);
+          const other = client();
+          const started = performance.now();
+          await expect(other.call('test/load', 'huge')).resolves.toHaveLength(HUGE_REPLY_CHARS);
+          await expect(other.call('test/echo', 'echo', 'on')).resolves.toBe('on');
+          expect(performance.now() - started).toBeLessThan(2000);
+          other.close();
+          // The stuck socket is kept (it is within the host's bound), only no longer read.
+          expect(ws.readyState).toBe(ws.OPEN);
+        } finally {
+          ws.terminate();
+        }
       },
     ],
     [
