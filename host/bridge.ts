@@ -41,8 +41,8 @@ export interface StreamPeer {
 export interface StreamHandler {
   onMessage(message: JsonMap): void | Promise<void>;
   onBinary?(payload: Uint8Array): void;
-  /** The socket closed; release what the stream holds. */
-  onClose?(): void;
+  /** The socket closed; release what the stream holds. A promise: the host waits for it before it exits. */
+  onClose?(): void | Promise<void>;
 }
 
 /** Made once per connection, when the page first speaks to the stream. */
@@ -91,6 +91,8 @@ export class Bridge implements BridgeRegistry {
   /** Sockets with calls waiting for a place among the host's calls, in the order they asked. */
   private readonly waitingForPlace = new Set<(turn?: boolean) => void>();
   private callsRunning = 0;
+  /** Stream handlers' close work not done yet. */
+  private readonly closing = new Set<Promise<unknown>>();
   /** Unsent bytes of sockets the host closed that are not gone yet. */
   private releasing = 0;
   private hostOver = false;
@@ -270,12 +272,25 @@ export class Bridge implements BridgeRegistry {
       // Their places are given back as each call settles.
       for (const controller of inFlight) controller.abort(new ChannelError(BridgeErrorCode.closed, 'The connection closed'));
       inFlight.clear();
-      for (const [name, handler] of handlers) guard(() => handler.onClose?.(), `stream "${name}" close`);
+      for (const [name, handler] of handlers) {
+        const done = guard(() => handler.onClose?.(), `stream "${name}" close`);
+        this.closing.add(done);
+        void done.finally(() => this.closing.delete(done));
+      }
       handlers.clear();
     };
     this.flows.set(socket, { updateFlow, shut });
     socket.on('close', shut);
     socket.on('error', (error) => hostLog.warn(`Socket error: ${error.message}`, 'Bridge'));
+  }
+
+  /** Closes every socket and resolves once every stream has finished its close work (a recording its journal entry). */
+  async closeAll(): Promise<void> {
+    for (const [socket, { shut }] of [...this.flows]) {
+      shut();
+      socket.terminate();
+    }
+    await Promise.allSettled([...this.closing]);
   }
 
   /** Gives freed places among the host's calls to the sockets waiting for one, in turn. */
@@ -363,8 +378,8 @@ export class Bridge implements BridgeRegistry {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Runs a stream handler's step: a failure is logged and reported to `onFail`, never thrown. */
-function guard(action: () => unknown, what: string, onFail: (error: unknown) => void = () => {}): void {
+/** Runs a stream handler's step: a failure is logged and reported to `onFail`, never thrown; resolves once it is done. */
+function guard(action: () => unknown, what: string, onFail: (error: unknown) => void = () => {}): Promise<void> {
   const fail = (error: unknown) => {
     hostLog.error(`${what} failed`, 'Bridge', error);
     try {
@@ -375,8 +390,9 @@ function guard(action: () => unknown, what: string, onFail: (error: unknown) => 
   };
   try {
     const result = action();
-    if (result instanceof Promise) result.catch(fail);
+    if (result instanceof Promise) return result.then(() => undefined, fail);
   } catch (error) {
     fail(error);
   }
+  return Promise.resolve();
 }

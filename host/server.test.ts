@@ -92,7 +92,7 @@ beforeAll(async () => {
       streamEvents.push(`binary ${p.length}`);
       peer.sendBinary(p);
     },
-    onClose: () => streamEvents.push('close'),
+    onClose: () => void streamEvents.push('close'),
   }));
 });
 

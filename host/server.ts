@@ -269,6 +269,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('error', (error) => hostLog.error('Server error', 'Host', error));
 
   const close = async () => {
+    // Streams finish their close work first (a recording's journal entry): the process may exit right after.
+    await bridge.closeAll();
     for (const client of wss.clients) client.terminate();
     wss.close();
     server.closeAllConnections();
