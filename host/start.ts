@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pageBuildIsStale } from './buildFreshness.ts';
 import { DataFolderInUseError, readLiveOwner, type LockOwner } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
+import { watchLauncher } from './launcherWatch.ts';
 import { browserOpener, writeLaunchPage } from './launchPage.ts';
 import { parseHostOptions, projectRoot, type HostOptions } from './hostOptions.ts';
 import { requestLaunchUrl } from './localSignIn.ts';
@@ -76,6 +77,11 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // `kill <pid of npm start>` signals npm alone: the host goes with it all the same.
+  watchLauncher(() => {
+    hostLog.info('The process that started Tavrin has ended; stopping.');
+    stop();
+  });
 }
 
 main().catch((error: unknown) => {
