@@ -64,7 +64,7 @@ export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
  * closed while it is over its share of this, and no socket starts a call until the total
  * is back under it: a moment, not as long as a client leaves its replies unread.
  */
-export const MAX_HOST_BUFFERED_BYTES = 96 * 1024 * 1024;
+export const MAX_HOST_BUFFERED_BYTES = 64 * 1024 * 1024;
 const BUFFER_POLL_MS = 25;
 /** Frames the host drops are logged at most once per this long, with a count. */
 const DROP_LOG_INTERVAL_MS = 10_000;

@@ -411,6 +411,7 @@ describe('the host under hostile clients', () => {
       '64 sockets asking for 16 MiB replies they do not read, while a page reads its own',
       async () => {
         counters.hugeStarted = 0;
+        const fdsBefore = fdCount();
         const rssBefore = rssMiB();
         let peak = rssBefore;
         const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 20);
@@ -444,15 +445,16 @@ describe('the host under hostile clients', () => {
             rssMiB: [rssBefore, peak],
             note: `slowest answer to the page ${Math.round(slowest.ms)} ms; ${counters.hugeStarted} calls ran`,
           });
-          // Unbounded, the host died here (heap out of memory at 4 GB of heap). Host and clients share this process
-          // (the page's six 16 MiB replies are read here too), and the garbage of 16 MiB replies waits for the
-          // collector: about 1 GB in all at its peak.
-          expect(peak).toBeLessThan(1400);
+          // Unbounded, the host died here (heap out of memory at 4 GB of heap). The ceiling is 1 GB, for host and
+          // clients together here (the page's six 16 MiB replies are read in this process too).
+          expect(peak).toBeLessThan(1024);
           expect(slowest.ms).toBeLessThan(8000);
         } finally {
           clearInterval(sampler);
           for (const ws of stuck) ws.terminate();
         }
+        // Every socket gone on both ends before the next client comes.
+        await expect.poll(fdCount, { timeout: 10_000 }).toBeLessThanOrEqual(fdsBefore);
       },
     ],
     [
