@@ -67,6 +67,7 @@ const hostMayImportFromSrc = [
   // in and call it as the page does.
   'src/core/services/bridgeSession.ts',
   'src/core/services/bridgeClient.ts',
+  'src/core/services/deferredBridgeSocket.ts',
   // What a browser that is not signed in is told, by the host's page and by the app.
   'src/core/services/signInTexts.ts',
   // The recording file names and profile sizes the host and the page must agree on.

@@ -13,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { openBridgeSocket, signIn } from '../host/localSignIn.ts';
-import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
+import { bridgeSocket, signIn } from '../host/localSignIn.ts';
+import { BridgeClient } from '../src/core/services/bridgeClient.ts';
 import { systemTimers, systemWallClock } from '../src/core/clock.ts';
 import { setLogSink } from '../src/shared/logging.ts';
 import { defaultDecodeProfileSet } from '../src/speech/decodeTuning.ts';
@@ -77,7 +77,7 @@ async function startBenchHost(transcriptPath: string, modelDir = ''): Promise<Be
   const { launchUrl } = JSON.parse(await nextLine()) as { launchUrl: string; port: number };
   const session = await signIn(launchUrl);
   return {
-    bridge: () => new BridgeClient({ connect: () => openBridgeSocket(session) as unknown as BridgeSocket }),
+    bridge: () => new BridgeClient({ connect: () => bridgeSocket(session) }),
     cpuMicros: async () => {
       child.stdin!.write('cpu\n');
       return (JSON.parse(await nextLine()) as { cpuMicros: number }).cpuMicros;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, launchBrowser, openApp, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, launchBrowser, openApp, pageOpensBridge, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 describeInBrowser('the app as a new user', () => {
   let testHost: TestHost;
@@ -65,28 +65,24 @@ describeInBrowser('the app as a new user', () => {
 
   it('lets the app open the bridge, and no page of another origin', async () => {
     const { page, context } = await openApp(browser, testHost);
-    const bridgeUrl = `ws://127.0.0.1:${testHost.port}/bridge`;
-    const tryOpen = ([url, secret]: [string, string | null]) =>
+    const noProof = (url: string) =>
       new Promise<string>((resolve) => {
-        const ws = new WebSocket(url, ['tavrin.bridge', ...(secret ? [`tavrin.secret.${secret}`] : [])]);
+        const ws = new WebSocket(url, ['tavrin.bridge']);
         ws.onopen = () => {
           ws.close();
           resolve('open');
         };
         ws.onerror = () => resolve('refused');
       });
-    // The page fetches its secret once it has loaded.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tavrin_bridge_secret'))).toMatch(/^[\w-]{43}$/);
-    const secret = await page.evaluate(() => localStorage.getItem('tavrin_bridge_secret'));
-    expect(page.url()).not.toContain(secret!);
-    expect(await page.evaluate(tryOpen, [bridgeUrl, secret] as [string, string | null])).toBe('open');
-    expect(await page.evaluate(tryOpen, [bridgeUrl, null] as [string, string | null])).toBe('refused');
+    // The page keeps its key where script can use it but not read it, and no secret in its storage.
+    await expect.poll(() => pageOpensBridge(page, testHost.port)).toBe('open');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((name) => name.includes('secret')))).toEqual([]);
+    expect(await page.evaluate(noProof, `ws://127.0.0.1:${testHost.port}/bridge`)).toBe('refused');
 
-    // Same browser, same cookies, another port of 127.0.0.1: same site, another origin.
+    // Same browser, same cookies, another port of 127.0.0.1: same site, another origin, no key.
     const elsewhere = await context.newPage();
     await elsewhere.goto(`http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/`);
-    // Even with the secret (which that origin's storage never holds), its Origin is not ours.
-    expect(await elsewhere.evaluate(tryOpen, [bridgeUrl, secret] as [string, string | null])).toBe('refused');
+    expect(await pageOpensBridge(elsewhere, testHost.port)).toBe('refused');
     await context.close();
   });
 });

@@ -332,3 +332,51 @@ export function storedScripts<K extends string>(page: Page, fields: readonly K[]
     fields as readonly string[],
   ) as Promise<Record<K, unknown>[] | null>;
 }
+
+/**
+ * Whether the page at `port` opens the bridge as the app does: its key from IndexedDB signs
+ * a fresh challenge of the host. 'open', or 'refused' (also where the origin holds no key).
+ */
+export function pageOpensBridge(page: Page, port: number): Promise<'open' | 'refused'> {
+  return page.evaluate(async (port) => {
+    const protocols = ['tavrin.bridge'];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tavrin_bridge_key');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('no database'));
+    });
+    const key = db.objectStoreNames.contains('keys')
+      ? await new Promise<{ privateKey: CryptoKey; spki: string } | undefined>((resolve) => {
+          const get = db.transaction('keys').objectStore('keys').get('bridge');
+          get.onsuccess = () => resolve(get.result as { privateKey: CryptoKey; spki: string } | undefined);
+          get.onerror = () => resolve(undefined);
+        })
+      : undefined;
+    db.close();
+    if (key) {
+      const answer = (await fetch(`http://127.0.0.1:${port}/session`, { method: 'POST', headers: { 'X-Tavrin-Bridge-Key': key.spki } })
+        .then((r) => r.json())
+        .catch(() => ({}))) as { challenge?: string };
+      if (answer.challenge) {
+        const signature = await crypto.subtle.sign(
+          { name: 'ECDSA', hash: 'SHA-256' },
+          key.privateKey,
+          new TextEncoder().encode(`tavrin.bridge-open.${answer.challenge}`),
+        );
+        const text = btoa(String.fromCharCode(...new Uint8Array(signature)))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '');
+        protocols.push(`tavrin.proof.${answer.challenge}.${text}`);
+      }
+    }
+    return new Promise<'open' | 'refused'>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols);
+      ws.onopen = () => {
+        ws.close();
+        resolve('open');
+      };
+      ws.onerror = () => resolve('refused');
+    });
+  }, port);
+}

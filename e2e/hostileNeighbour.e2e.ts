@@ -14,6 +14,7 @@ import {
   acceptConsent,
   describeInBrowser,
   openEnglishDemo,
+  pageOpensBridge,
   fakeMicrophoneArgs,
   launchBrowser,
   pageBuildFolder,
@@ -153,4 +154,30 @@ describeInBrowser('a hostile neighbour on another local port', () => {
     await expect.poll(() => page.getByRole('status').first().getAttribute('aria-label')).toBe('Listening');
     await context.close();
   }, 180_000);
+
+  it('keeps the app signed in when a page of another port sets junk cookies of its name, on every path', async () => {
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page);
+    await expect.poll(() => pageOpensBridge(page, host.port)).toBe('open');
+    const other = await context.newPage();
+    await other.goto(`http://127.0.0.1:${(neighbour.address() as AddressInfo).port}/`);
+    // Cookies ignore ports: these reach the host before its own, the longer paths first.
+    await other.evaluate((name) => {
+      for (const at of ['/session', '/bridge', '/', '/assets']) document.cookie = `${name}=junk; path=${at}; max-age=3600`;
+    }, `tavrin_session_${host.port}`);
+    const ours = (await context.cookies()).filter((c) => c.name === `tavrin_session_${host.port}`);
+    expect(ours.filter((c) => c.value === 'junk').length).toBeGreaterThanOrEqual(3);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tavrin' }).first().waitFor({ timeout: 20_000 });
+    expect(await pageOpensBridge(page, host.port)).toBe('open');
+    // A fresh launch address opens the app too; no tab says its sign-in ended.
+    await page.goto(host.host.newLaunchUrl());
+    await page.getByRole('heading', { name: 'Tavrin' }).first().waitFor({ timeout: 20_000 });
+    expect(await pageOpensBridge(page, host.port)).toBe('open');
+    expect(await page.getByTestId('stale-sign-in').count()).toBe(0);
+    await context.close();
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 // Staying signed in as a user does: one Chromium profile on disk, closed and opened again,
-// the host stopped and started again; a tab whose host lost its sign-ins says so; and
-// nothing in the profile but the origin's own storage holds the bridge secret.
+// the host stopped and started again; a tab whose host lost its sign-ins says so; the
+// bridge key cannot be read by page script, and the cookie is in the cookie jar only.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
 import { projectRoot } from '../host/hostOptions.ts';
-import { acceptConsent, chromiumPath, describeInBrowser, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, chromiumPath, describeInBrowser, launchBrowser, pageOpensBridge, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const shots = process.env.TAVRIN_E2E_SHOTS ?? path.join(os.tmpdir(), 'tavrin-sign-in-shots');
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
@@ -26,21 +26,8 @@ function openProfile(profile: string, locale = 'en-US'): Promise<BrowserContext>
   });
 }
 
-/** Whether the page's own bridge secret opens the bridge (the app is signed in). */
-const bridgeOpens = (page: Page, port: number) =>
-  page.evaluate(
-    (url) =>
-      new Promise<boolean>((resolve) => {
-        const secret = localStorage.getItem('tavrin_bridge_secret');
-        const ws = new WebSocket(url, ['tavrin.bridge', `tavrin.secret.${secret}`]);
-        ws.onopen = () => {
-          ws.close();
-          resolve(true);
-        };
-        ws.onerror = () => resolve(false);
-      }),
-    `ws://127.0.0.1:${port}/bridge`,
-  );
+/** Whether the page's own key opens the bridge (the app is signed in). */
+const bridgeOpens = async (page: Page, port: number) => (await pageOpensBridge(page, port)) === 'open';
 
 /** Every file under `dir` that holds `needle`, as ASCII or UTF-16. */
 function filesHolding(dir: string, needle: string): string[] {
@@ -64,7 +51,7 @@ describeInBrowser('staying signed in', () => {
     for (const step of cleanup.reverse()) await step().catch(() => {});
   });
 
-  it('survives closing the browser and restarting the host, with the secret in no address or database', async () => {
+  it('survives closing the browser and restarting the host, with the key unreadable and the cookie in the jar only', async () => {
     const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-profile-'));
     cleanup.push(() => fs.rm(profile, { recursive: true, force: true }));
     // The phone layout's home keeps the share inbox's stream open, so the tab uses the bridge by itself.
@@ -78,8 +65,22 @@ describeInBrowser('staying signed in', () => {
     expect(page.url()).toBe(host.appUrl);
     await acceptConsent(page);
     await page.getByText(englishDemo.title, { exact: true }).first().waitFor({ timeout: 20_000 });
-    const secret = (await page.evaluate(() => localStorage.getItem('tavrin_bridge_secret')))!;
-    expect(secret).toMatch(/^[\w-]{43}$/);
+    // The key signs, and no script reads it.
+    const exported = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('tavrin_bridge_key');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const key = await new Promise<{ privateKey: CryptoKey }>((resolve) => {
+        const get = db.transaction('keys').objectStore('keys').get('bridge');
+        get.onsuccess = () => resolve(get.result as { privateKey: CryptoKey });
+      });
+      return crypto.subtle.exportKey('pkcs8', key.privateKey).then(
+        () => 'exported',
+        (error: Error) => error.name,
+      );
+    });
+    expect(exported).toBe('InvalidAccessError');
     const cookie = (await context.cookies()).find((c) => c.name === `tavrin_session_${port}`)!;
     expect(cookie.expires).toBeGreaterThan(Date.now() / 1000 + 29 * 24 * 3600);
     expect(await bridgeOpens(page, port)).toBe(true);
@@ -115,16 +116,13 @@ describeInBrowser('staying signed in', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await poll(() => page.getByTestId('stale-sign-in').count()).toBe(0);
     expect(await bridgeOpens(page, port)).toBe(true);
-    const secrets = [secret, (await page.evaluate(() => localStorage.getItem('tavrin_bridge_secret')))!];
-    expect(secrets[1]).not.toBe(secret);
+    const renewed = (await context.cookies()).find((c) => c.name === `tavrin_session_${port}`)!;
+    expect(renewed.value).not.toBe(cookie.value);
     await context.close();
 
-    // The secret lives in the origin's own storage, the cookie in the cookie jar; neither anywhere else
-    // (History, Favicons, the session files, the caches).
+    // The cookie lives in the cookie jar, nowhere else (History, Favicons, the session files, the caches).
     const elsewhere = (needle: string, home: RegExp) => filesHolding(profile, needle).filter((f) => !home.test(f));
-    expect(filesHolding(profile, secrets[1]).length).toBeGreaterThan(0);
-    for (const value of secrets) expect(elsewhere(value, /^Default[/\\]Local Storage[/\\]/)).toEqual([]);
-    expect(elsewhere(cookie.value, /^Default[/\\]Cookies(-journal)?$/)).toEqual([]);
+    for (const value of [cookie.value, renewed.value]) expect(elsewhere(value, /^Default[/\\]Cookies(-journal)?$/)).toEqual([]);
   }, 180_000);
 
   /** A host with the stand-in recognizer and a browser with the fake microphone, at the English demo's start options. */

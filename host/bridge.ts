@@ -41,8 +41,8 @@ export interface StreamPeer {
 export interface StreamHandler {
   onMessage(message: JsonMap): void | Promise<void>;
   onBinary?(payload: Uint8Array): void;
-  /** The socket closed; release what the stream holds. */
-  onClose?(): void;
+  /** The socket closed; release what the stream holds. A promise: the host waits for it before it exits. */
+  onClose?(): void | Promise<void>;
 }
 
 /** Made once per connection, when the page first speaks to the stream. */
@@ -55,9 +55,15 @@ export interface BridgeRegistry {
 
 /** Calls one socket may have running at once; later ones wait, and the socket is read no further meanwhile. */
 export const MAX_CALLS_IN_FLIGHT = 4;
-/** Bytes a socket may hold unsent (replies its page does not read) before it is read no further. */
+/** Calls all sockets together may have running at once; a socket's calls past it wait for a place, in turn. */
+export const MAX_HOST_CALLS_IN_FLIGHT = 4;
+/** A socket's share of unsent bytes (replies its page does not read): past it, the socket is read no further. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-/** Bytes all sockets together may hold unsent; past it no socket is read until replies drain. */
+/**
+ * Bytes all sockets together may hold unsent. Past it, the socket holding the most is
+ * closed while it is over its share of this, and no socket starts a call until the total
+ * is back under it: a moment, not as long as a client leaves its replies unread.
+ */
 export const MAX_HOST_BUFFERED_BYTES = 64 * 1024 * 1024;
 const BUFFER_POLL_MS = 25;
 /** Frames the host drops are logged at most once per this long, with a count. */
@@ -81,8 +87,16 @@ export class Bridge implements BridgeRegistry {
   private readonly streams = new Map<string, StreamFactory>();
   private readonly drops = new DropLog();
   /** Each open socket and the step that decides whether it is read. */
-  private readonly flows = new Map<WebSocket, () => void>();
+  private readonly flows = new Map<WebSocket, { updateFlow: (turn?: boolean) => void; shut: () => void }>();
+  /** Sockets with calls waiting for a place among the host's calls, in the order they asked. */
+  private readonly waitingForPlace = new Set<(turn?: boolean) => void>();
+  private callsRunning = 0;
+  /** Stream handlers' close work not done yet. */
+  private readonly closing = new Set<Promise<unknown>>();
+  /** Unsent bytes of sockets the host closed that are not gone yet. */
+  private releasing = 0;
   private hostOver = false;
+  private readonly overflowLog = new RateLimitedWarning('Bridge', DROP_LOG_INTERVAL_MS, () => Date.now());
 
   constructor(private readonly callTimeoutMs: number) {}
 
@@ -124,16 +138,28 @@ export class Bridge implements BridgeRegistry {
             : JSON.stringify({ kind: 'error', requestId: frame.requestId, code: BridgeErrorCode.failed, message });
       }
       socket.send(text);
+      this.boundHostBuffers();
     };
 
     // Backpressure: while the page has enough calls running, or leaves enough replies
-    // unread, the socket is not read, so its further frames wait in the network.
-    const isCongested = () => socket.bufferedAmount > MAX_BUFFERED_BYTES || this.hostCongested();
-    const updateFlow = () => {
+    // unread, the socket is not read, so its further frames wait in the network. Only
+    // this socket: the others are read on.
+    const isCongested = () => socket.bufferedAmount > MAX_BUFFERED_BYTES || this.hostOver;
+    /** Has a call to start, and room for it on this socket (it keeps its turn while the host is over its bound). */
+    const wantsPlace = () => waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT && socket.bufferedAmount <= MAX_BUFFERED_BYTES;
+    const canStart = () => wantsPlace() && !this.hostOver;
+    /** `turn`: the host hands this socket a place; else it takes one only when no other socket waits for one. */
+    const updateFlow = (turn = false) => {
       if (closed) return;
-      while (!isCongested() && waiting.length > 0 && inFlight.size < MAX_CALLS_IN_FLIGHT) startCall(waiting.shift()!);
+      const othersWaiting = () => this.waitingForPlace.size > (this.waitingForPlace.has(updateFlow) ? 1 : 0);
+      while (canStart() && this.callsRunning < MAX_HOST_CALLS_IN_FLIGHT && (turn || !othersWaiting())) {
+        startCall(waiting.shift()!);
+        turn = false;
+      }
+      if (wantsPlace()) this.waitingForPlace.add(updateFlow);
+      else this.waitingForPlace.delete(updateFlow);
       const congested = isCongested();
-      const hold = congested || inFlight.size >= MAX_CALLS_IN_FLIGHT;
+      const hold = congested || inFlight.size + waiting.length >= MAX_CALLS_IN_FLIGHT;
       if (hold && !paused) {
         paused = true;
         socket.pause();
@@ -143,6 +169,7 @@ export class Bridge implements BridgeRegistry {
       }
       if (congested && !bufferPoll) {
         bufferPoll = setInterval(() => {
+          this.boundHostBuffers();
           if (closed || !isCongested()) {
             clearInterval(bufferPoll);
             bufferPoll = undefined;
@@ -155,10 +182,17 @@ export class Bridge implements BridgeRegistry {
     const startCall = (frame: Extract<BridgeClientFrame, { kind: 'call' }>) => {
       const controller = new AbortController();
       inFlight.add(controller);
+      this.callsRunning += 1;
       void this.dispatch(frame.channel, frame.method, frame.args, controller).then((reply) => {
-        inFlight.delete(controller);
-        sendFrame({ ...reply, requestId: frame.requestId } as BridgeHostFrame);
-        updateFlow();
+        this.callsRunning -= 1;
+        // A socket that closed meanwhile has dropped its calls already.
+        if (inFlight.delete(controller)) sendFrame({ ...reply, requestId: frame.requestId } as BridgeHostFrame);
+        // The next calls start on a later turn: calls that answer at once must not keep the
+        // host from writing, reading and closing sockets meanwhile.
+        setImmediate(() => {
+          this.handOutPlaces();
+          updateFlow();
+        });
       });
     };
 
@@ -171,7 +205,9 @@ export class Bridge implements BridgeRegistry {
       const peer: StreamPeer = {
         send: (message) => sendFrame({ kind: 'stream', stream: name, message }),
         sendBinary: (payload) => {
-          if (isOpen()) socket.send(encodeBinaryFrame(name, payload));
+          if (!isOpen()) return;
+          socket.send(encodeBinaryFrame(name, payload));
+          this.boundHostBuffers();
         },
         get closed() {
           return closed;
@@ -225,31 +261,86 @@ export class Bridge implements BridgeRegistry {
       updateFlow();
     });
 
-    this.flows.set(socket, updateFlow);
-    socket.on('close', () => {
+    /** The socket's end, when it closes or the host closes it: nothing of it runs on. */
+    const shut = () => {
+      if (closed) return;
       closed = true;
       this.flows.delete(socket);
       clearInterval(bufferPoll);
       waiting.length = 0;
+      this.waitingForPlace.delete(updateFlow);
+      // Their places are given back as each call settles.
       for (const controller of inFlight) controller.abort(new ChannelError(BridgeErrorCode.closed, 'The connection closed'));
       inFlight.clear();
-      for (const [name, handler] of handlers) guard(() => handler.onClose?.(), `stream "${name}" close`);
+      for (const [name, handler] of handlers) {
+        const done = guard(() => handler.onClose?.(), `stream "${name}" close`);
+        this.closing.add(done);
+        void done.finally(() => this.closing.delete(done));
+      }
       handlers.clear();
-    });
+    };
+    this.flows.set(socket, { updateFlow, shut });
+    socket.on('close', shut);
     socket.on('error', (error) => hostLog.warn(`Socket error: ${error.message}`, 'Bridge'));
   }
 
-  /** Whether all sockets together hold too much unsent; on crossing the bound every socket is told. */
-  private hostCongested(): boolean {
-    let total = 0;
-    for (const socket of this.flows.keys()) total += socket.bufferedAmount;
-    const over = total > MAX_HOST_BUFFERED_BYTES;
-    if (over && !this.hostOver) {
-      this.hostOver = true;
-      for (const updateFlow of this.flows.values()) updateFlow();
+  /** Closes every socket and resolves once every stream has finished its close work (a recording its journal entry). */
+  async closeAll(): Promise<void> {
+    for (const [socket, { shut }] of [...this.flows]) {
+      shut();
+      socket.terminate();
     }
+    await Promise.allSettled([...this.closing]);
+  }
+
+  /** Gives freed places among the host's calls to the sockets waiting for one, in turn. */
+  private handOutPlaces(): void {
+    for (let turns = this.waitingForPlace.size; turns > 0 && !this.hostOver && this.callsRunning < MAX_HOST_CALLS_IN_FLIGHT; turns--) {
+      const [next] = this.waitingForPlace;
+      this.waitingForPlace.delete(next);
+      next(true);
+    }
+  }
+
+  /**
+   * Keeps the bytes all sockets hold unsent under the host's bound. While the total is over,
+   * the socket holding the most is closed as long as it holds more than its share (the
+   * bound split among the sockets holding anything unsent); a closed socket's bytes count
+   * until it is gone. While the total is over, no socket starts a call.
+   */
+  private boundHostBuffers(): void {
+    let total = this.releasing;
+    let holding = 0;
+    for (const socket of this.flows.keys()) {
+      total += socket.bufferedAmount;
+      if (socket.bufferedAmount > 0) holding += 1;
+    }
+    while (total > MAX_HOST_BUFFERED_BYTES && holding > 0) {
+      let largest: WebSocket | null = null;
+      for (const socket of this.flows.keys()) if (!largest || socket.bufferedAmount > largest.bufferedAmount) largest = socket;
+      const held = largest?.bufferedAmount ?? 0;
+      if (!largest || held <= MAX_HOST_BUFFERED_BYTES / holding) break;
+      this.overflowLog.note((count) =>
+        count === 1
+          ? `Closed a socket that left ${Math.round(held / 2 ** 20)} MiB of replies unread while the host held too much unsent`
+          : `Closed ${count} sockets that left their replies unread since the last report`,
+      );
+      holding -= 1;
+      this.releasing += held;
+      largest.once('close', () => {
+        this.releasing -= held;
+        this.boundHostBuffers();
+      });
+      this.flows.get(largest)?.shut();
+      // A paused socket would keep what it has read and never report its close.
+      largest.resume();
+      largest.terminate();
+    }
+    const over = total > MAX_HOST_BUFFERED_BYTES;
+    if (over === this.hostOver) return;
     this.hostOver = over;
-    return over;
+    this.handOutPlaces();
+    for (const { updateFlow } of [...this.flows.values()]) updateFlow();
   }
 
   private async dispatch(
@@ -287,8 +378,8 @@ export class Bridge implements BridgeRegistry {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Runs a stream handler's step: a failure is logged and reported to `onFail`, never thrown. */
-function guard(action: () => unknown, what: string, onFail: (error: unknown) => void = () => {}): void {
+/** Runs a stream handler's step: a failure is logged and reported to `onFail`, never thrown; resolves once it is done. */
+function guard(action: () => unknown, what: string, onFail: (error: unknown) => void = () => {}): Promise<void> {
   const fail = (error: unknown) => {
     hostLog.error(`${what} failed`, 'Bridge', error);
     try {
@@ -299,8 +390,9 @@ function guard(action: () => unknown, what: string, onFail: (error: unknown) => 
   };
   try {
     const result = action();
-    if (result instanceof Promise) result.catch(fail);
+    if (result instanceof Promise) return result.then(() => undefined, fail);
   } catch (error) {
     fail(error);
   }
+  return Promise.resolve();
 }

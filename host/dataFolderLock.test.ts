@@ -18,7 +18,10 @@ const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid!;
 const onLinux = process.platform === 'linux';
 
 it('holds the folder for one host, owner-only, until it releases it', async () => {
+  // A folder that was there already, readable by others, is tightened.
+  await fs.chmod(dataDir, 0o755);
   const lock = await lockDataFolder(dataDir, 0);
+  expect((await fs.stat(dataDir)).mode & 0o777).toBe(0o700);
   await lock.setPort(4711);
   expect((await fs.stat(path.join(dataDir, LOCK_FILE))).mode & 0o777).toBe(0o600);
   expect(await readLiveOwner(dataDir)).toMatchObject({ pid: process.pid, port: 4711 });
@@ -44,8 +47,12 @@ it.each<[string, () => string]>([
     : []),
   ['left empty by a host that died while writing it', () => ''],
   ['that is not a lock', () => 'garbage'],
+  // A named pipe would hold a plain read (and `npm start`) for good.
+  ['that is a named pipe', () => 'fifo'],
 ])('takes over a lock %s', async (_name, content) => {
-  await fs.writeFile(path.join(dataDir, LOCK_FILE), content());
+  const text = content();
+  if (text === 'fifo') spawnSync('mkfifo', [path.join(dataDir, LOCK_FILE)]);
+  else await fs.writeFile(path.join(dataDir, LOCK_FILE), text);
   expect(await readLiveOwner(dataDir)).toBeNull();
   const lock = await lockDataFolder(dataDir, 5);
   expect(await readLiveOwner(dataDir)).toMatchObject({ pid: process.pid, port: 5 });

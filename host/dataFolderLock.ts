@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileDurably } from './durableFile.ts';
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from './regularFile.ts';
 
 export const LOCK_FILE = 'host.lock';
 
@@ -100,11 +101,28 @@ function parseOwner(text: string): LockOwner | null {
   }
 }
 
+/** The most a lock file holds; it is a line of JSON. */
+const MAX_LOCK_BYTES = 64 * 1024;
+
+/**
+ * The lock file's text, read through a regular-file open: a pipe planted at its name
+ * would hold `fs.readFile` (and `npm start`) for good. Anything but a regular file reads as
+ * a lock no host wrote, which is taken over.
+ */
+async function readLockText(file: string): Promise<string> {
+  try {
+    return (await readRegularFile(file, MAX_LOCK_BYTES)).toString('utf8');
+  } catch (error) {
+    if (error instanceof NotRegularFileError || error instanceof FileTooLargeError) return '\u0000';
+    throw error;
+  }
+}
+
 /** The folder's lock owner, when a live one holds it. */
 export async function readLiveOwner(dataDir: string): Promise<LockOwner | null> {
   let text: string;
   try {
-    text = await fs.readFile(path.join(dataDir, LOCK_FILE), 'utf8');
+    text = await readLockText(path.join(dataDir, LOCK_FILE));
   } catch {
     return null;
   }
@@ -115,6 +133,8 @@ export async function readLiveOwner(dataDir: string): Promise<LockOwner | null> 
 /** Takes the data folder for this process; throws `DataFolderInUseError` while a live host holds it. */
 export async function lockDataFolder(dataDir: string, port: number): Promise<DataFolderLock> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // A folder that was there already (made by hand, or by an older version) is the owner's only from now on.
+  await fs.chmod(dataDir, 0o700);
   const file = path.join(dataDir, LOCK_FILE);
   let owner: LockOwner = { pid: process.pid, port, key: randomBytes(32).toString('base64url'), ...processIdentity(process.pid) };
   const create = async () => {
@@ -134,7 +154,7 @@ export async function lockDataFolder(dataDir: string, port: number): Promise<Dat
     }
     let text = '';
     try {
-      text = await fs.readFile(file, 'utf8');
+      text = await readLockText(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
       throw error;
@@ -147,7 +167,7 @@ export async function lockDataFolder(dataDir: string, port: number): Promise<Dat
     }
     if (held && ownerIsAlive(held)) throw new DataFolderInUseError(dataDir, held);
     // Stale: take it over, unless another start replaced it meanwhile.
-    if ((await fs.readFile(file, 'utf8').catch(() => '')) === text) await fs.rm(file, { force: true });
+    if ((await readLockText(file).catch(() => '')) === text) await fs.rm(file, { force: true });
   }
   let released = false;
   return {
@@ -162,7 +182,7 @@ export async function lockDataFolder(dataDir: string, port: number): Promise<Dat
       if (released) return;
       released = true;
       // Only our own lock: never one a later host took over.
-      const current = parseOwner(await fs.readFile(file, 'utf8').catch(() => ''));
+      const current = parseOwner(await readLockText(file).catch(() => ''));
       if (current?.key === owner.key) await fs.rm(file, { force: true });
     },
   };

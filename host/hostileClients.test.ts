@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { BridgeClient, BridgeError, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
+import { BridgeClient, BridgeError } from '../src/core/services/bridgeClient.ts';
 import { MAX_CALLS_IN_FLIGHT, type BridgeRegistry, type ChannelMethods, type StreamFactory } from './bridge.ts';
 import { DataFolderInUseError } from './dataFolderLock.ts';
 import { parseHostOptions, type HostOptions } from './hostOptions.ts';
-import { checkSession, openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
+import { bridgeSocket, checkSession, newBridgeKey, openBridgeSocket, signIn, type LocalSession } from './localSignIn.ts';
 import { hostModules, startTavrinHost, type HostModule } from './main.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { writeSpoolRequest } from './shareImport/shareInbox.node.ts';
@@ -63,7 +63,7 @@ async function inBatches(count: number, width: number, task: (i: number) => Prom
 }
 
 function client(of: LocalSession = session): BridgeClient {
-  return new BridgeClient({ connect: () => openBridgeSocket(of) as unknown as BridgeSocket, callTimeoutMs: 10_000 });
+  return new BridgeClient({ connect: () => bridgeSocket(of), callTimeoutMs: 10_000 });
 }
 
 async function signedInCall(): Promise<void> {
@@ -131,9 +131,9 @@ function get(pathname: string, headers: Record<string, string> = {}, port = host
 }
 
 /** Opens a bridge socket and reports the status of a refusal (0 when it opened). */
-function upgradeStatus(open: () => WebSocket): Promise<number> {
+async function upgradeStatus(open: () => Promise<WebSocket>): Promise<number> {
+  const ws = await open();
   return new Promise((resolve) => {
-    const ws = open();
     ws.on('open', () => {
       ws.close();
       resolve(0);
@@ -280,8 +280,8 @@ describe('the host under hostile clients', () => {
           expect(await get('/', { Cookie: replayed }, neighbour.port)).toBe(401);
           const mine = { ...session, port: neighbour.port };
           expect(await upgradeStatus(() => openBridgeSocket(mine))).toBe(401);
-          // The cookie alone, replayed to us with our Origin set, does not open the bridge.
-          expect(await upgradeStatus(() => openBridgeSocket({ ...session, secret: session.cookie.split('=')[1] }, { Cookie: session.cookie }))).toBe(401);
+          // The cookie alone, replayed to us with our Origin set and any key, does not open the bridge.
+          expect(await upgradeStatus(() => openBridgeSocket({ ...session, key: newBridgeKey() }))).toBe(401);
         } finally {
           await neighbour.close();
         }
@@ -290,11 +290,12 @@ describe('the host under hostile clients', () => {
     [
       'the session cookie replayed with a forged Origin',
       async () => {
-        // What a neighbour that saw the cookie can try: the page fetched its secret long ago, so none is handed out.
+        // What a neighbour that saw the cookie can try: the page named its key long ago, so no other key is taken.
+        const theirs = newBridgeKey();
         for (let i = 0; i < 200; i++) {
-          expect(await checkSession(host.port, session.cookie)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
+          expect((await checkSession(host.port, session.cookie, i % 2 ? theirs.spki : null)).answer).toEqual({ signedIn: true, keyValid: false });
         }
-        expect(await upgradeStatus(() => openBridgeSocket({ ...session, secret: 'guess' }))).toBe(401);
+        expect(await upgradeStatus(() => openBridgeSocket({ ...session, key: theirs }))).toBe(401);
       },
     ],
     [
@@ -303,7 +304,7 @@ describe('the host under hostile clients', () => {
         await expect(signIn(host.launchUrl)).rejects.toThrow('refused (401)');
         const fresh = host.newLaunchUrl();
         const second = await signIn(fresh);
-        expect(second.secret).not.toBe(session.secret);
+        expect(second.cookie).not.toBe(session.cookie);
         await expect(signIn(fresh)).rejects.toThrow('refused (401)');
       },
     ],
@@ -334,7 +335,7 @@ describe('the host under hostile clients', () => {
       async () => {
         counters.bigStarted = 0;
         const rssBefore = rssMiB();
-        const ws = openBridgeSocket(session);
+        const ws = await openBridgeSocket(session);
         let replies = 0;
         ws.on('message', () => (replies += 1));
         await new Promise((r) => ws.once('open', r));
@@ -355,7 +356,7 @@ describe('the host under hostile clients', () => {
       async () => {
         const { lines, stop } = logLines('Dropped');
         try {
-          const ws = openBridgeSocket(session);
+          const ws = await openBridgeSocket(session);
           await new Promise((r) => ws.once('open', r));
           for (let i = 0; i < 10_000; i++) {
             ws.send('{not json');
@@ -377,9 +378,10 @@ describe('the host under hostile clients', () => {
       async () => {
         counters.hugeStarted = 0;
         const rssBefore = rssMiB();
+        const closedLines = logLines('Closed');
         const sockets = await Promise.all(
           Array.from({ length: 16 }, async () => {
-            const ws = openBridgeSocket(session);
+            const ws = await openBridgeSocket(session);
             await new Promise((r) => ws.once('open', r));
             ws.pause();
             return ws;
@@ -396,10 +398,85 @@ describe('the host under hostile clients', () => {
           rssMiB: [rssBefore, rssWhile],
           note: `${counters.hugeStarted} calls ran`,
         });
-        // Bounded per socket only, each of the 16 would hold a reply or more (GiBs with their copies).
-        expect(counters.hugeStarted).toBeLessThanOrEqual(8);
+        // Bounded per socket only, each of the 16 would hold its four replies (GiBs with their copies): the host
+        // closes those most over their share instead, and the rest wait for their pages.
         expect(rssWhile - rssBefore).toBeLessThan(600);
+        closedLines.stop();
+        expect(closedLines.lines.length).toBe(1);
+        await signedInCall();
         for (const ws of sockets) ws.terminate();
+      },
+    ],
+    [
+      '64 sockets asking for 16 MiB replies they do not read, while a page reads its own',
+      async () => {
+        counters.hugeStarted = 0;
+        const fdsBefore = fdCount();
+        const rssBefore = rssMiB();
+        let peak = rssBefore;
+        const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 20);
+        const stuck = await Promise.all(
+          Array.from({ length: 64 }, async () => {
+            const ws = await openBridgeSocket(session);
+            await new Promise((r) => ws.once('open', r));
+            ws.pause();
+            return ws;
+          }),
+        );
+        try {
+          for (const ws of stuck) {
+            for (let i = 1; i <= 4; i++) ws.send(JSON.stringify({ kind: 'call', requestId: i, channel: 'test/load', method: 'huge' }));
+          }
+          // The page goes on meanwhile: small calls and big replies it reads, each answered in good time.
+          const page = client();
+          const slowest = { ms: 0 };
+          for (let i = 0; i < 6; i++) {
+            const started = performance.now();
+            await expect(page.call('test/echo', 'echo', i)).resolves.toBe(i);
+            await expect(page.call('test/load', 'huge')).resolves.toHaveLength(HUGE_REPLY_CHARS);
+            slowest.ms = Math.max(slowest.ms, performance.now() - started);
+          }
+          page.close();
+          // A new socket still opens.
+          await signedInCall();
+          figures.push({
+            client: '… while those replies wait unread (the page read 6 of its own)',
+            fds: [fdCount(), fdCount()],
+            rssMiB: [rssBefore, peak],
+            note: `slowest answer to the page ${Math.round(slowest.ms)} ms; ${counters.hugeStarted} calls ran`,
+          });
+          // Unbounded, the host died here (heap out of memory at 4 GB of heap). The ceiling is 1 GB, for host and
+          // clients together here (the page's six 16 MiB replies are read in this process too).
+          expect(peak).toBeLessThan(1024);
+          expect(slowest.ms).toBeLessThan(8000);
+        } finally {
+          clearInterval(sampler);
+          for (const ws of stuck) ws.terminate();
+        }
+        // Every socket gone on both ends before the next client comes.
+        await expect.poll(fdCount, { timeout: 10_000 }).toBeLessThanOrEqual(fdsBefore);
+      },
+    ],
+    [
+      'one socket with four unread 16 MiB replies stalls no other',
+      async () => {
+        const ws = await openBridgeSocket(session);
+        await new Promise((r) => ws.once('open', r));
+        ws.pause();
+        try {
+          for (let i = 1; i <= 4; i++) ws.send(JSON.stringify({ kind: 'call', requestId: i, channel: 'test/load', method: 'huge' }));
+          await sleep(300);
+          const other = client();
+          const started = performance.now();
+          await expect(other.call('test/load', 'huge')).resolves.toHaveLength(HUGE_REPLY_CHARS);
+          await expect(other.call('test/echo', 'echo', 'on')).resolves.toBe('on');
+          expect(performance.now() - started).toBeLessThan(2000);
+          other.close();
+          // The stuck socket is kept (it is within the host's bound), only no longer read.
+          expect(ws.readyState).toBe(ws.OPEN);
+        } finally {
+          ws.terminate();
+        }
       },
     ],
     [

@@ -1,15 +1,27 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BridgeClient, type BridgeSocket } from '../src/core/services/bridgeClient.ts';
+import { BridgeClient } from '../src/core/services/bridgeClient.ts';
 import { ChannelError } from './bridge.ts';
 import { parseHostOptions } from './hostOptions.ts';
 import { DataFolderInUseError, LOCK_FILE } from './dataFolderLock.ts';
-import { checkSession, openBridgeSocket, requestLaunchUrl, signIn, type LocalSession } from './localSignIn.ts';
-import { SESSION_FILE, SESSION_LIFETIME_MS, SignInBook, writeLaunchToken } from './security.ts';
+import {
+  bridgeProof,
+  bridgeSocket,
+  checkSession,
+  newBridgeKey,
+  redeemLaunchUrl,
+  requestLaunchUrl,
+  signChallenge,
+  signIn,
+  type LocalSession,
+} from './localSignIn.ts';
+import { RETIRED_GRACE_MS, SESSION_FILE, SESSION_LIFETIME_MS, SignInBook, writeLaunchToken } from './security.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 let root: string;
@@ -46,7 +58,7 @@ function openSocket(headers: Record<string, string>, protocols: string[] = []): 
 }
 
 const goodHeaders = () => ({ Origin: `http://127.0.0.1:${host.port}`, Cookie: cookie });
-const withSecret = () => ['tavrin.bridge', `tavrin.secret.${session.secret}`];
+const withProof = async () => ['tavrin.bridge', `tavrin.proof.${await bridgeProof(session)}`];
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavrin-host-'));
@@ -80,7 +92,7 @@ beforeAll(async () => {
       streamEvents.push(`binary ${p.length}`);
       peer.sendBinary(p);
     },
-    onClose: () => streamEvents.push('close'),
+    onClose: () => void streamEvents.push('close'),
   }));
 });
 
@@ -116,19 +128,19 @@ describe('host refusals', () => {
   });
 
   it.each([
-    ['another origin', () => ({ Origin: 'http://evil.example' }), withSecret, 403],
-    ['another port of 127.0.0.1', () => ({ Origin: 'http://127.0.0.1:1' }), withSecret, 403],
-    ['no origin', () => ({}), withSecret, 403],
-    ['the session cookie but no secret', goodHeaders, () => ['tavrin.bridge'], 401],
-    ['a wrong secret', goodHeaders, () => ['tavrin.bridge', 'tavrin.secret.x'], 401],
-    ['a wrong host', () => ({ ...goodHeaders(), Host: 'evil.example' }), withSecret, 403],
+    ['another origin', () => ({ Origin: 'http://evil.example' }), withProof, 403],
+    ['another port of 127.0.0.1', () => ({ Origin: 'http://127.0.0.1:1' }), withProof, 403],
+    ['no origin', () => ({}), withProof, 403],
+    ['the session cookie but no proof', goodHeaders, async () => ['tavrin.bridge'], 401],
+    ['a made-up proof', goodHeaders, async () => ['tavrin.bridge', 'tavrin.proof.x.y'], 401],
+    ['a wrong host', () => ({ ...goodHeaders(), Host: 'evil.example' }), withProof, 403],
   ])('refuses a WebSocket with %s', async (_name, headers, protocols, status) => {
-    expect((await openSocket(headers(), protocols())).status).toBe(status);
+    expect((await openSocket(headers(), await protocols())).status).toBe(status);
   });
 });
 
 describe('host', () => {
-  it('swaps the launch token, once, for a session whose secret the page fetches once, and then serves the page', async () => {
+  it('swaps the launch token, once, for a session that takes the first key named, and then serves the page', async () => {
     const launch = await request(`/?token=${token}&x=1`);
     expect(launch.status).toBe(303);
     // No secret in the address: browsers keep addresses in their history.
@@ -139,19 +151,25 @@ describe('host', () => {
     const ours = { Origin: `http://127.0.0.1:${host.port}`, Cookie: fresh };
     expect((await request('/session', { Origin: 'http://127.0.0.1:1', Cookie: fresh }, 'POST')).status).toBe(403);
     expect((await request('/session', { ...ours, Cookie: `tavrin_session_${host.port}=forged` }, 'POST')).status).toBe(401);
-    const first = await checkSession(host.port, fresh);
-    const secret = String(first.answer.secret);
-    expect(first).toMatchObject({ status: 200, answer: { signedIn: true } });
-    // The cookie travels to every port of 127.0.0.1: it is neither the launch token nor the bridge secret, and the
-    // secret is handed over once only, so whoever replays the cookie later learns nothing.
-    expect([token, secret]).not.toContain(fresh.split('=')[1]);
-    expect(await checkSession(host.port, fresh)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
-    expect(await checkSession(host.port, fresh, secret)).toEqual({ status: 200, answer: { signedIn: true, secretValid: true } });
-    expect(await checkSession(host.port, fresh, session.secret)).toEqual({ status: 200, answer: { signedIn: true, secretValid: false } });
-    expect((await openSocket(ours, ['tavrin.bridge', `tavrin.secret.${secret}`])).ws?.protocol).toBe('tavrin.bridge');
-    // The bridge wants the cookie and the secret of one session.
-    expect((await openSocket({ Origin: ours.Origin }, ['tavrin.bridge', `tavrin.secret.${secret}`])).status).toBe(401);
-    expect((await openSocket(goodHeaders(), ['tavrin.bridge', `tavrin.secret.${secret}`])).status).toBe(401);
+    const key = newBridgeKey();
+    const first = await checkSession(host.port, fresh, key.spki);
+    expect(first).toMatchObject({ status: 200, answer: { signedIn: true, keyValid: true, challenge: expect.stringMatching(/^[\w-]{43}$/) } });
+    expect(fresh.split('=')[1]).not.toBe(token);
+    // The key is the session's now: another one named later (a neighbour that replays the cookie) gets no challenge.
+    for (const other of [null, newBridgeKey().spki, 'not a key']) {
+      expect(await checkSession(host.port, fresh, other)).toMatchObject({ status: 200, answer: { signedIn: true, keyValid: false } });
+    }
+    const challenge = String(first.answer.challenge);
+    const proof = `tavrin.proof.${challenge}.${signChallenge(key, challenge)}`;
+    // The bridge wants the cookie and a signature of the session's key over a challenge of that session, once.
+    expect((await openSocket({ Origin: ours.Origin }, ['tavrin.bridge', proof])).status).toBe(401);
+    expect((await openSocket(goodHeaders(), ['tavrin.bridge', proof])).status).toBe(401);
+    expect((await openSocket(ours, ['tavrin.bridge', `tavrin.proof.${challenge}.${signChallenge(newBridgeKey(), challenge)}`])).status).toBe(401);
+    const again = String((await checkSession(host.port, fresh, key.spki)).answer.challenge);
+    const opened = await openSocket(ours, ['tavrin.bridge', `tavrin.proof.${again}.${signChallenge(key, again)}`]);
+    expect(opened.ws?.protocol).toBe('tavrin.bridge');
+    opened.ws?.close();
+    expect((await openSocket(ours, ['tavrin.bridge', `tavrin.proof.${again}.${signChallenge(key, again)}`])).status).toBe(401);
 
     expect((await request('/?token=wrong')).status).toBe(401);
     expect((await request(`/?token=${token}`)).status).toBe(401);
@@ -163,6 +181,10 @@ describe('host', () => {
     expect(page.body).toBe('<p>app</p>');
     // Opening the app renews the cookie's lifetime.
     expect(page.headers['set-cookie']?.[0]).toBe(setCookie);
+    // A browser asking for a service worker's update (one a page on our port left while we were down) gets one that removes it.
+    const worker = await request('/sw.js', { 'Service-Worker': 'script' });
+    expect([worker.status, worker.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(worker.body).toContain('self.registration.unregister()');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await request('/assets/app.js', { Cookie: cookie })).headers['content-type']).toMatch(/javascript/);
     expect((await request('/', { Host: `localhost:${host.port}` })).headers.location).toBe(`http://127.0.0.1:${host.port}/`);
@@ -216,7 +238,7 @@ describe('host', () => {
 
   it('answers channel calls, reports errors and time-outs as data, and serves streams per connection', async () => {
     const client = new BridgeClient({
-      connect: () => openBridgeSocket(session) as unknown as BridgeSocket,
+      connect: () => bridgeSocket(session),
     });
     await expect(client.call('test/echo', 'echo', { a: [1, 'b'] })).resolves.toEqual({ a: [1, 'b'] });
     await expect(client.call('test/echo', 'fail')).rejects.toMatchObject({ code: 'no_pack', message: 'The model pack is missing' });
@@ -264,12 +286,12 @@ describe('sessions', () => {
       const file = await fs.readFile(path.join(options.dataDir, SESSION_FILE), 'utf8');
       expect((await fs.stat(path.join(options.dataDir, SESSION_FILE))).mode & 0o777).toBe(0o600);
       expect(file).not.toContain(kept.cookie.split('=')[1]);
-      expect(file).not.toContain(kept.secret);
+      expect(file).toContain(kept.key.spki);
       await expect(fs.readdir(options.dataDir)).resolves.not.toContain(LOCK_FILE);
 
       second = await startHost({ ...options, port: kept.port });
-      expect(await checkSession(kept.port, kept.cookie, kept.secret)).toEqual({ status: 200, answer: { signedIn: true, secretValid: true } });
-      const client = new BridgeClient({ connect: () => openBridgeSocket(kept) as unknown as BridgeSocket });
+      expect(await checkSession(kept.port, kept.cookie, kept.key.spki)).toMatchObject({ status: 200, answer: { signedIn: true, keyValid: true } });
+      const client = new BridgeClient({ connect: () => bridgeSocket(kept) });
       second.registerChannel('test/ping', { ping: () => 'pong' });
       await expect(client.call('test/ping', 'ping')).resolves.toBe('pong');
       client.close();
@@ -283,25 +305,105 @@ describe('sessions', () => {
     const dataDir = path.join(root, 'book');
     let now = 1_000_000;
     const book = await SignInBook.open(dataDir, () => now);
+    const key = newBridgeKey();
     const a = (await book.redeem(book.mintLaunchToken()))!;
     const b = (await book.redeem(book.mintLaunchToken()))!;
+    expect((await book.check([a], key.spki)).answer).toMatchObject({ keyValid: true });
+    expect((await book.check([b], key.spki)).answer).toMatchObject({ keyValid: true });
     now += SESSION_LIFETIME_MS - 1;
-    expect(book.hasCookie(a.cookie)).toBe(true);
+    expect(book.hasCookie([a])).toBe(true);
     await book.flush();
     // The renewal of a is kept; b, unused, runs out.
     now += SESSION_LIFETIME_MS - 1;
     const reopened = await SignInBook.open(dataDir, () => now);
-    expect([reopened.hasCookie(a.cookie), reopened.hasCookie(b.cookie)]).toEqual([true, false]);
-    expect(reopened.opensBridge(a.cookie, a.secret)).toBe(true);
-    expect(reopened.opensBridge(a.cookie, b.secret)).toBe(false);
+    expect([reopened.hasCookie([a]), reopened.hasCookie([b])]).toEqual([true, false]);
+    const challenge = ((await reopened.check([a], key.spki)).answer as { challenge: string }).challenge;
+    expect(reopened.opensBridge([a], { challenge, signature: signChallenge(newBridgeKey(), challenge) })).toBe(false);
+    // A challenge serves one socket, tried or not.
+    expect(reopened.opensBridge([a], { challenge, signature: signChallenge(key, challenge) })).toBe(false);
+    const next = ((await reopened.check([a], key.spki)).answer as { challenge: string }).challenge;
+    expect(reopened.opensBridge([a], { challenge: next, signature: signChallenge(key, next) })).toBe(true);
     now += SESSION_LIFETIME_MS;
-    expect(reopened.hasCookie(a.cookie)).toBe(false);
+    expect(reopened.hasCookie([a])).toBe(false);
     await reopened.flush();
 
     await fs.writeFile(path.join(dataDir, SESSION_FILE), '{"sessions": nope');
     const broken = await SignInBook.open(dataDir, () => now);
-    expect(broken.hasCookie(a.cookie)).toBe(false);
-    expect((await broken.redeem(broken.mintLaunchToken()))?.cookie).toMatch(/^[\w-]{43}$/);
+    expect(broken.hasCookie([a])).toBe(false);
+    expect(await broken.redeem(broken.mintLaunchToken())).toMatch(/^[\w-]{43}$/);
+    // A named pipe at the list's name is refused, not waited on: the host starts with no sessions.
+    await fs.rm(path.join(dataDir, SESSION_FILE));
+    execFileSync('mkfifo', [path.join(dataDir, SESSION_FILE)]);
+    expect((await SignInBook.open(dataDir, () => now)).hasCookie([a])).toBe(false);
+  });
+
+  it('rotate the cookie on use, and end a sign-in whose replaced cookie comes back', async () => {
+    let now = 5_000_000;
+    const book = SignInBook.inMemory(() => now);
+    const key = newBridgeKey();
+    const first = (await book.redeem(book.mintLaunchToken()))!;
+    const { answer, cookie: second } = await book.check([first], key.spki);
+    expect(answer).toMatchObject({ keyValid: true });
+    expect(second).toMatch(/^[\w-]{43}$/);
+    // Until the browser presents the successor, the value it has goes on working (an answer it never got changes nothing).
+    expect(book.hasCookie([first])).toBe(true);
+    expect((await book.check([second!], key.spki)).cookie).toBe(second);
+    // Taken over: requests sent before the browser stored the successor pass for a moment, then the old value ends the sign-in.
+    now += RETIRED_GRACE_MS - 1;
+    expect(book.hasCookie([first])).toBe(true);
+    now += 2;
+    expect(book.hasCookie([first])).toBe(false);
+    expect(book.hasCookie([second!])).toBe(false);
+
+    // A thief that used the cookie first: whichever of the two presents a replaced value ends the sign-in for both.
+    const stolen = (await book.redeem(book.mintLaunchToken()))!;
+    await book.check([stolen], key.spki);
+    const theirs = (await book.check([stolen], null)).cookie!;
+    const mine = (await book.check([stolen], key.spki)).cookie!;
+    expect(book.hasCookie([theirs])).toBe(true);
+    now += RETIRED_GRACE_MS + 1;
+    expect(book.hasCookie([mine])).toBe(false);
+    expect(book.hasCookie([theirs])).toBe(false);
+  });
+
+  it.each([
+    ['junk before ours (a page on another port set it with a longer path)', (ours: string) => ['junk', ours]],
+    ['junk after ours', (ours: string) => [ours, 'junk']],
+    ['an empty value and junk', (ours: string) => ['', 'junk', ours]],
+  ])('are found among every value of the cookie name: %s', async (_name, values) => {
+    const launch = await redeemLaunchUrl(host.newLaunchUrl());
+    const name = `tavrin_session_${host.port}`;
+    const header = values(launch.cookie.split('=')[1])
+      .map((value) => `${name}=${value}`)
+      .join('; ');
+    const key = newBridgeKey();
+    expect((await checkSession(host.port, header, key.spki)).answer).toMatchObject({ signedIn: true, keyValid: true });
+    expect((await request('/', { Cookie: header })).status).toBe(200);
+    const client = new BridgeClient({ connect: () => bridgeSocket({ port: host.port, cookie: header, key }) });
+    await expect(client.call('test/echo', 'echo', 1)).resolves.toBe(1);
+    client.close();
+  });
+
+  it('move a sign-in of the bridge-secret days to the key its page names with that secret', async () => {
+    const dataDir = path.join(root, 'legacy');
+    await fs.mkdir(dataDir, { recursive: true });
+    const digest = (value: string) => createHash('sha256').update(value).digest('base64url');
+    const expiresAt = Date.now() + 1000_000;
+    await fs.writeFile(
+      path.join(dataDir, SESSION_FILE),
+      JSON.stringify({ sessions: [{ cookie: digest('old-cookie'), secret: digest('old-secret'), expiresAt }] }),
+    );
+    const book = await SignInBook.open(dataDir);
+    const key = newBridgeKey();
+    // Without the secret no key is taken (the page is told its sign-in is stale, and what to do); with it, the page's key is.
+    expect((await book.check(['old-cookie'], key.spki)).answer).toEqual({ signedIn: true, keyValid: false });
+    expect((await book.check(['old-cookie'], newBridgeKey().spki, 'wrong')).answer).toEqual({ signedIn: true, keyValid: false });
+    expect((await book.check(['old-cookie'], key.spki, 'old-secret')).answer).toMatchObject({ signedIn: true, keyValid: true });
+    expect((await book.check(['old-cookie'], newBridgeKey().spki, 'old-secret')).answer).toEqual({ signedIn: true, keyValid: false });
+    await book.flush();
+    const file = await fs.readFile(path.join(dataDir, SESSION_FILE), 'utf8');
+    expect(file).toContain(key.spki);
+    expect(file).not.toContain(digest('old-secret'));
   });
 
   it.each([

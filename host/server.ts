@@ -5,7 +5,14 @@ import http from 'node:http';
 import { pipeline } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_SECRET_HEADER, BRIDGE_SESSION_PATH, BRIDGE_SOCKET_PATH, BRIDGE_SUBPROTOCOL, LAUNCH_ADDRESS_PATH } from '../src/core/bridgeProtocol.ts';
+import {
+  BRIDGE_KEY_HEADER,
+  BRIDGE_SESSION_PATH,
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_SUBPROTOCOL,
+  LAUNCH_ADDRESS_PATH,
+  LEGACY_BRIDGE_SECRET_HEADER,
+} from '../src/core/bridgeProtocol.ts';
 import { signInTextKindFor, signInTexts, type SignInText } from '../src/core/services/signInTexts.ts';
 import { Bridge, type BridgeRegistry } from './bridge.ts';
 import { contentSecurityPolicy, readConnectOrigins, readSignInProviders } from './contentSecurityPolicy.ts';
@@ -18,8 +25,8 @@ import {
   appOrigin,
   isAllowedHost,
   isAppOrigin,
-  offeredSecret,
-  readCookie,
+  offeredProof,
+  readCookies,
   sessionCookie,
   sessionCookieName,
   tokensMatch,
@@ -50,6 +57,12 @@ const baseHeaders = {
   'Cross-Origin-Resource-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
 } as const;
+
+/** Served for any service worker script the browser asks for: takes over, unregisters, and reloads the app's tabs from the host. */
+const REMOVE_SERVICE_WORKER =
+  "self.addEventListener('install',()=>self.skipWaiting());" +
+  "self.addEventListener('activate',(e)=>e.waitUntil(self.registration.unregister()" +
+  ".then(()=>self.clients.matchAll({type:'window'})).then((cs)=>Promise.all(cs.map((c)=>c.navigate(c.url).catch(()=>null))))));";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const hostPageStyle =
@@ -106,8 +119,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.end(body);
   }
 
-  const cookieOf = (req: http.IncomingMessage) => readCookie(req.headers.cookie, sessionCookieName(port));
-  const hasSessionCookie = (req: http.IncomingMessage) => signIn.hasCookie(cookieOf(req));
+  const cookiesOf = (req: http.IncomingMessage) => readCookies(req.headers.cookie, sessionCookieName(port));
+  const hasSessionCookie = (req: http.IncomingMessage) => signIn.hasCookie(cookiesOf(req));
+  const headerOf = (req: http.IncomingMessage, name: string) => {
+    const value = req.headers[name.toLowerCase()];
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
   const htmlPage = (res: http.ServerResponse, req: http.IncomingMessage, title: SignInText, body: SignInText) =>
     send(res, 401, hostPage(title, body, req.headers['accept-language']), { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   const sendJson = (res: http.ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}) =>
@@ -133,27 +150,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (method !== 'GET' && method !== 'HEAD') {
       if (!isAppOrigin(req.headers.origin, port)) return send(res, 403, 'Forbidden');
       if (method === 'POST' && url.pathname === BRIDGE_SESSION_PATH) {
-        const cookie = cookieOf(req);
-        const header = req.headers[BRIDGE_SECRET_HEADER.toLowerCase()];
-        const check = signIn.check(cookie, typeof header === 'string' && header !== '' ? header : null);
-        if (!check.signedIn) return sendJson(res, 401, check);
-        // Every visit renews the cookie's lifetime in the browser too.
-        return sendJson(res, 200, check, { 'Set-Cookie': sessionCookie(port, cookie!) });
+        const { answer, cookie } = await signIn.check(cookiesOf(req), headerOf(req, BRIDGE_KEY_HEADER), headerOf(req, LEGACY_BRIDGE_SECRET_HEADER));
+        if (!answer.signedIn) return sendJson(res, 401, answer);
+        // The cookie's successor (it is rotated on use), or the same one with its lifetime renewed.
+        return sendJson(res, 200, answer, cookie !== null ? { 'Set-Cookie': sessionCookie(port, cookie) } : {});
       }
       if (!hasSessionCookie(req)) return send(res, 401, 'Unauthorized');
       return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
+    // The app has no service worker: one the browser checks for an update was left by a
+    // page that held our port while we were down. Its new version removes it.
+    if (req.headers['service-worker'] === 'script') {
+      return send(res, 200, REMOVE_SERVICE_WORKER, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
     }
     // One origin only: storage belongs to host and port, so localhost is sent to 127.0.0.1.
     if (req.headers.host?.startsWith('localhost:')) return send(res, 308, '', { Location: sameOrigin(url) });
     const given = url.searchParams.get(TOKEN_QUERY);
     if (given !== null) {
       url.searchParams.delete(TOKEN_QUERY);
-      const session = await signIn.redeem(given, cookieOf(req));
-      if (session) {
+      const cookie = await signIn.redeem(given, cookiesOf(req));
+      if (cookie !== null) {
         // The secret is not in the address: the page fetches it with the cookie.
         return send(res, 303, '', {
           Location: sameOrigin(url),
-          'Set-Cookie': sessionCookie(port, session.cookie),
+          'Set-Cookie': sessionCookie(port, cookie),
           'Cache-Control': 'no-store',
         });
       }
@@ -161,7 +181,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (hasSessionCookie(req)) return send(res, 303, '', { Location: sameOrigin(url), 'Cache-Control': 'no-store' });
       return htmlPage(res, req, signInTexts.usedAddressTitle, signInTexts.usedAddressBody);
     }
-    if (!hasSessionCookie(req)) return htmlPage(res, req, signInTexts.notSignedInTitle, signInTexts.notSignedInBody);
+    const signedIn = signIn.lookup(cookiesOf(req));
+    if (!signedIn) return htmlPage(res, req, signInTexts.notSignedInTitle, signInTexts.notSignedInBody);
     const lookup = await resolveStaticFile(options.distDir, url.pathname);
     if (lookup.kind === 'forbidden') return send(res, 403, 'Forbidden');
     if (lookup.kind === 'notFound') return send(res, 404, 'Not found');
@@ -182,7 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       'Content-Length': size,
       'Cache-Control': isHtml ? 'no-store' : 'no-cache',
       // Opening the app renews the cookie's lifetime.
-      ...(isHtml ? { 'Set-Cookie': sessionCookie(port, cookieOf(req)!) } : {}),
+      ...(isHtml && signedIn.renew !== null ? { 'Set-Cookie': sessionCookie(port, signedIn.renew) } : {}),
     });
     if (method === 'HEAD' || size === 0) {
       await file.close();
@@ -211,7 +232,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return refuse(400, 'Bad Request');
     }
     if (!isAppOrigin(req.headers.origin, port)) return refuse(403, 'Forbidden');
-    if (!signIn.opensBridge(cookieOf(req), offeredSecret(req.headers['sec-websocket-protocol']))) return refuse(401, 'Unauthorized');
+    if (!signIn.opensBridge(cookiesOf(req), offeredProof(req.headers['sec-websocket-protocol']))) return refuse(401, 'Unauthorized');
     if (pathname !== BRIDGE_SOCKET_PATH) return refuse(404, 'Not Found');
     wss.handleUpgrade(req, socket, head, (ws) => bridge.attach(ws));
   });
@@ -251,6 +272,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('error', (error) => hostLog.error('Server error', 'Host', error));
 
   const close = async () => {
+    // Streams finish their close work first (a recording's journal entry): the process may exit right after.
+    await bridge.closeAll();
     for (const client of wss.clients) client.terminate();
     wss.close();
     server.closeAllConnections();

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { pageBuildIsStale } from './buildFreshness.ts';
 import { DataFolderInUseError, readLiveOwner, type LockOwner } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
+import { watchLauncher } from './launcherWatch.ts';
+import { browserOpener, writeLaunchPage } from './launchPage.ts';
 import { parseHostOptions, projectRoot, type HostOptions } from './hostOptions.ts';
 import { requestLaunchUrl } from './localSignIn.ts';
 import { startTavrinHost } from './main.ts';
@@ -19,19 +21,26 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-function openInBrowser(url: string): void {
-  const [command, args] =
-    process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['cmd', ['/c', 'start', '""', url]] : ['xdg-open', [url]];
+/** Opens the browser on an owner-only page that forwards to `url`: the launch token stays off every command line. */
+async function openInBrowser(dataDir: string, url: string): Promise<void> {
+  let page: string;
+  try {
+    page = await writeLaunchPage(dataDir, url);
+  } catch (error) {
+    hostLog.warn(`Could not write the page that opens the browser (${(error as Error).message}); open the address above yourself.`);
+    return;
+  }
+  const [command, args] = browserOpener(page);
   const child = spawn(command, args, { stdio: 'ignore', detached: true });
   child.on('error', () => hostLog.warn('Could not open a browser; open the address above yourself.'));
   child.unref();
 }
 
-function offerAddress(options: HostOptions, url: string, already: boolean): void {
+async function offerAddress(options: HostOptions, url: string, already: boolean): Promise<void> {
   const heading = already ? 'Tavrin is already running' : 'Tavrin is running';
   process.stdout.write(`\n${heading}. Open this address (it signs this browser in once):\n\n  ${url}\n\n`);
   const ci = options.env.CI !== undefined && options.env.CI !== '' && options.env.CI !== 'false';
-  if (!ci && !options.flags.has('no-open')) openInBrowser(url);
+  if (!ci && !options.flags.has('no-open')) await openInBrowser(options.dataDir, url);
 }
 
 /**
@@ -41,7 +50,7 @@ function offerAddress(options: HostOptions, url: string, already: boolean): void
 async function offerRunningHost(options: HostOptions, owner: LockOwner | null): Promise<boolean> {
   if (!owner) return false;
   if (owner.port !== options.port) throw new DataFolderInUseError(options.dataDir, owner);
-  offerAddress(options, await requestLaunchUrl(owner), true);
+  await offerAddress(options, await requestLaunchUrl(owner), true);
   return true;
 }
 
@@ -61,13 +70,18 @@ async function main(): Promise<void> {
     if (error instanceof DataFolderInUseError && (await offerRunningHost(options, error.owner))) return;
     throw error;
   }
-  offerAddress(options, host.launchUrl, false);
+  await offerAddress(options, host.launchUrl, false);
 
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // `kill <pid of npm start>` signals npm alone: the host goes with it all the same.
+  watchLauncher(() => {
+    hostLog.info('The process that started Tavrin has ended; stopping.');
+    stop();
+  });
 }
 
 main().catch((error: unknown) => {

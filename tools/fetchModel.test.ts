@@ -138,6 +138,8 @@ class SourceServer {
   readonly files = new Map<string, Served>();
   readonly ranges: (string | undefined)[] = [];
   treeOverride: unknown = null;
+  /** The tree's JSON sent in this many pieces, one per 100 ms. */
+  treeTrickle = 0;
   githubDigest: string | null = null;
   private server = http.createServer((req, res) => this.handle(req, res));
   /** Requests the proxy passed on, by CONNECT or forwarded. */
@@ -202,7 +204,22 @@ class SourceServer {
           ? { type: 'file', path: name, size: body.length, oid: createHash('sha1').update(`blob ${body.length}\0`).update(body).digest('hex') }
           : { type: 'file', path: name, size: body.length, oid: 'pointer', lfs: { oid: createHash('sha256').update(body).digest('hex'), size: body.length } };
       });
-      return json(this.treeOverride ?? entries);
+      const value =
+        this.treeOverride === null
+          ? entries
+          : typeof this.treeOverride === 'function'
+            ? (this.treeOverride as (e: unknown[]) => unknown)(entries)
+            : this.treeOverride;
+      if (this.treeTrickle === 0) return json(value);
+      const text = Buffer.from(JSON.stringify(value));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const step = Math.ceil(text.length / this.treeTrickle);
+      const send = (at: number): void => {
+        if (at >= text.length) return void res.end();
+        res.write(text.subarray(at, at + step));
+        setTimeout(() => send(at + step), 100);
+      };
+      return send(0);
     }
     if (url.pathname.startsWith(`/${huggingFaceRepo}/resolve/main/`)) {
       res.writeHead(302, { location: `/cdn/${path.basename(url.pathname)}` });
@@ -286,7 +303,11 @@ describe('fetchModel against a local server', () => {
     await server.stop();
   });
 
-  const run = (source: 'huggingface' | 'github', env: Record<string, string> = {}, tuning: { retries?: number; stallTimeoutMs?: number } = {}) =>
+  const run = (
+    source: 'huggingface' | 'github',
+    env: Record<string, string> = {},
+    tuning: { retries?: number; stallTimeoutMs?: number; maxDownloadBytes?: number; maxJsonBytes?: number } = {},
+  ) =>
     fetchModel({
       projectRoot: project,
       source,
@@ -354,6 +375,50 @@ describe('fetchModel against a local server', () => {
     await expect.poll(() => server.sent[0]?.finished).toBe(false);
     expect(server.sent[0].bytes).toBeLessThan(32 * 1024 * 1024);
     expect(lines.some((l) => l.includes('more than the published 32768 bytes'))).toBe(true);
+  });
+
+  const withoutModelSize = (entries: unknown) =>
+    (entries as { path: string; size?: number; lfs?: { size?: number } }[]).map((e) =>
+      e.path === 'model.int8.onnx' ? { ...e, size: undefined, lfs: { ...e.lfs, size: undefined } } : e,
+    );
+  it.each<[string, (s: SourceServer) => void, { maxDownloadBytes?: number; maxJsonBytes?: number }, RegExp]>([
+    [
+      'a model file the tree gives no size, sent on past the most a model file can be',
+      (s) => {
+        s.treeOverride = withoutModelSize;
+        s.files.set('model.int8.onnx', { body: model, dropAfter: [], trailing: 64 * 1024 * 1024 });
+      },
+      { maxDownloadBytes: 1024 * 1024 },
+      /larger than the 1048576 bytes a model file can be; it was removed/,
+    ],
+    [
+      'a model file published as 10 TB',
+      (s) =>
+        (s.treeOverride = (entries: { path: string; lfs?: object }[]) =>
+          entries.map((e) => (e.path === 'model.int8.onnx' ? { ...e, size: 1e13, lfs: { ...e.lfs, size: 1e13 } } : e))),
+      {},
+      /published as 10000000000000 bytes, more than a model file can be/,
+    ],
+    [
+      'a file list far larger than any',
+      (s) => (s.treeOverride = Array.from({ length: 5000 }, (_, i) => ({ path: `x${i}`, size: i }))),
+      { maxJsonBytes: 64 * 1024 },
+      /answered more than 65536 bytes/,
+    ],
+  ])('refuses %s before it fills the disk', async (_name, arrange, caps, error) => {
+    arrange(server);
+    await expect(run('huggingface', {}, { retries: 0, ...caps })).rejects.toThrow(error);
+    const download = path.join(assets(), '.download-huggingface');
+    const left = await fs.readdir(download).catch(() => [] as string[]);
+    expect(left.filter((f) => f.startsWith('model.int8.onnx'))).toEqual([]);
+    // The client hung up instead of reading on.
+    if (server.sent[0]) await expect.poll(() => server.sent[0].finished).toBe(false);
+  });
+
+  it('takes a file list that trickles in for longer than the stall time-out, a piece at a time', async () => {
+    server.treeTrickle = 8;
+    const target = await run('huggingface', {}, { retries: 0, stallTimeoutMs: 300 });
+    expect(await fs.readFile(path.join(target, 'model.int8.onnx'))).toEqual(model);
   });
 
   it('names TAVRIN_MODEL_DIR when the source cannot be reached', async () => {

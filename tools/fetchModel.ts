@@ -141,6 +141,9 @@ export interface FetchModelOptions {
   retryDelayMs?: number;
   /** A transfer that sends nothing for this long is given up; 30 s unless told. */
   stallTimeoutMs?: number;
+  /** The most a downloaded file, and a file list, may be (`MAX_DOWNLOAD_BYTES`, `MAX_JSON_BYTES` unless told). */
+  maxDownloadBytes?: number;
+  maxJsonBytes?: number;
   progress?: Progress;
   log?: (line: string) => void;
 }
@@ -169,6 +172,8 @@ interface Net {
   retries: number;
   retryDelayMs: number;
   stallTimeoutMs: number;
+  maxDownloadBytes: number;
+  maxJsonBytes: number;
   progress: Progress;
   log: (line: string) => void;
 }
@@ -212,8 +217,13 @@ class StallWatch {
   }
 }
 
-/** A download longer than its source publishes, without a digest to tell: not tried again. */
+/** A download longer than its source publishes (or than any model file), without a digest to tell: not tried again. */
 class OversizeError extends Error {}
+
+/** No file of the model is near this; a source that publishes no size (or a larger one) is held to it. */
+export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3;
+/** The file lists and release descriptions read as JSON are kilobytes to a few megabytes. */
+export const MAX_JSON_BYTES = 32 * 1024 * 1024;
 
 class StallError extends Error {
   constructor(url: string, ms: number) {
@@ -247,11 +257,27 @@ async function getJson(net: Net, url: string): Promise<unknown> {
     try {
       const response = await request(net, url, { accept: 'application/json' }, watch);
       if (!response.ok) throw new HttpError(response.status, url);
-      return await response.json().catch((error: unknown) => {
+      // Read chunk by chunk: each one renews the watch (a list that trickles in is not given up
+      // while it comes), and a list past the cap is no list of ours.
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      try {
+        for await (const chunk of response.body ?? []) {
+          watch.alive();
+          bytes += chunk.length;
+          if (bytes > net.maxJsonBytes) {
+            await response.body?.cancel().catch(() => {});
+            throw new OversizeError(`${url} answered more than ${net.maxJsonBytes} bytes; that is not a file list`);
+          }
+          chunks.push(Buffer.from(chunk));
+        }
+      } catch (error) {
         throw watch.reason(error);
-      });
+      }
+      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
     } catch (error) {
-      if ((error instanceof HttpError && !error.retryable) || attempt >= net.retries) throw error;
+      if ((error instanceof HttpError && !error.retryable) || error instanceof OversizeError || error instanceof SyntaxError || attempt >= net.retries)
+        throw error;
       await backOff(net, attempt, error);
     } finally {
       watch.end();
@@ -275,9 +301,16 @@ async function sizeOf(file: string): Promise<number> {
  */
 async function downloadResumable(net: Net, url: string, file: string, label: string, digest: PublishedDigest): Promise<void> {
   const partial = `${file}.partial`;
+  if (digest.size !== undefined && !(digest.size >= 0 && digest.size <= net.maxDownloadBytes)) {
+    throw new OversizeError(
+      `${label} is published as ${digest.size} bytes, more than a model file can be (${net.maxDownloadBytes} bytes); nothing was downloaded.`,
+    );
+  }
+  // Without a published size, the most a model file can be: the disk is never filled before the digest is checked.
+  const limit = digest.size ?? net.maxDownloadBytes;
   for (let attempt = 0; ; attempt++) {
     let have = await sizeOf(partial);
-    if (digest.size !== undefined && have > digest.size) {
+    if (have > limit) {
       await fs.rm(partial, { force: true });
       have = 0;
     }
@@ -305,7 +338,7 @@ async function downloadResumable(net: Net, url: string, file: string, label: str
         for await (const chunk of response.body) {
           watch.alive();
           // Never more than the source publishes: what is past it is not written.
-          const room = digest.size === undefined ? chunk.length : Math.max(0, digest.size - done);
+          const room = Math.max(0, limit - done);
           if (room < chunk.length) overran = true;
           if (room > 0) await out.write(room < chunk.length ? chunk.subarray(0, room) : chunk);
           done += Math.min(room, chunk.length);
@@ -319,11 +352,15 @@ async function downloadResumable(net: Net, url: string, file: string, label: str
         net.progress.stop();
       }
       if (overran) {
-        net.log(`  ${label}: the server sent more than the published ${digest.size} bytes; the rest was not downloaded.`);
-        // With a digest, it decides whether the first bytes are the file; without one, nothing can.
-        if (digest.sha256 === undefined && digest.gitBlobSha1 === undefined) {
+        net.log(
+          `  ${label}: the server sent more than ${digest.size === undefined ? 'a model file can be' : `the published ${digest.size}`} bytes; the rest was not downloaded.`,
+        );
+        // With a digest and a published size, the digest decides whether the first bytes are the file; else nothing can.
+        if (digest.size === undefined || (digest.sha256 === undefined && digest.gitBlobSha1 === undefined)) {
           await fs.rm(partial, { force: true });
-          throw new OversizeError(`${label} is larger than the ${digest.size} bytes its source publishes; it was removed.`);
+          throw new OversizeError(
+            `${label} is larger than the ${limit} bytes ${digest.size === undefined ? 'a model file can be' : 'its source publishes'}; it was removed.`,
+          );
         }
         break;
       }
@@ -441,6 +478,8 @@ export async function fetchModel(options: FetchModelOptions): Promise<string> {
     retries: options.retries ?? 4,
     retryDelayMs: options.retryDelayMs ?? 1000,
     stallTimeoutMs: options.stallTimeoutMs ?? 30_000,
+    maxDownloadBytes: options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES,
+    maxJsonBytes: options.maxJsonBytes ?? MAX_JSON_BYTES,
     progress: options.progress ?? consoleProgress(),
     log: options.log ?? ((line) => console.log(line)),
   };

@@ -77,10 +77,13 @@ class WindowedReader {
   }
 }
 
-type Visit = (type: string, start: number, end: number) => Promise<void>;
+type Visit = (type: string, start: number, end: number, depth: number) => Promise<void>;
+/** Our boxes lie at most five deep (moov, trak, mdia, minf, stbl); boxes nested far deeper are passed over. */
+const maxDepth = 16;
 
 /** Calls `visit` for each whole box between `start` and `end`; a box cut off by the end of the file ends the walk. */
-async function walk(reader: WindowedReader, start: number, end: number, visit: Visit): Promise<void> {
+async function walk(reader: WindowedReader, start: number, end: number, visit: Visit, depth = 0): Promise<void> {
+  if (depth > maxDepth) return;
   let at = start;
   while (at + 8 <= end) {
     const head = await reader.bytes(at, 16);
@@ -96,7 +99,7 @@ async function walk(reader: WindowedReader, start: number, end: number, visit: V
       size = end - at;
     }
     if (size < header || at + size > end) return;
-    await visit(type, at + header, at + size);
+    await visit(type, at + header, at + size, depth);
     at += size;
   }
 }
@@ -109,16 +112,19 @@ async function readTracks(reader: WindowedReader): Promise<Track[] | null> {
   let trak: Track | null = null;
   let fragment: { track: Track | null; defaultDuration: number } | null = null;
 
+  // Every sample takes at least a byte of the file: a count past that is a lie, and is cut there.
+  const samplesWithin = (track: Track, claimed: number) => Math.max(0, Math.min(claimed, reader.size - track.samples));
+
   const table = async (start: number, end: number) => {
     if (end - start > maxTableBytes) throw new Error('An MP4 timing table is too large');
     return reader.bytes(start, end - start);
   };
 
-  const visit: Visit = async (type, start, end) => {
+  const visit: Visit = async (type, start, end, depth) => {
     if (type === 'moov') sawMoov = true;
     if (type === 'trak') {
       trak = newTrack();
-      await walk(reader, start, end, visit);
+      await walk(reader, start, end, visit, depth + 1);
       tracks.push(trak);
       byId.set(trak.id, trak);
       trak = null;
@@ -126,11 +132,11 @@ async function readTracks(reader: WindowedReader): Promise<Track[] | null> {
     }
     if (type === 'traf') {
       fragment = { track: null, defaultDuration: 0 };
-      await walk(reader, start, end, visit);
+      await walk(reader, start, end, visit, depth + 1);
       fragment = null;
       return;
     }
-    if (containers.has(type)) return walk(reader, start, end, visit);
+    if (containers.has(type)) return walk(reader, start, end, visit, depth + 1);
     const current = trak as Track | null;
     if (current) {
       if (type === 'tkhd') {
@@ -155,9 +161,10 @@ async function readTracks(reader: WindowedReader): Promise<Track[] | null> {
         }
       } else if (type === 'stts') {
         const box = await table(start, end);
+        if (box.length < 8) return;
         const count = Math.min(box.readUInt32BE(4), Math.floor((box.length - 8) / 8));
         for (let i = 0; i < count; i++) {
-          const samples = box.readUInt32BE(8 + i * 8);
+          const samples = samplesWithin(current, box.readUInt32BE(8 + i * 8));
           current.samples += samples;
           current.ticks += samples * box.readUInt32BE(12 + i * 8);
         }
@@ -182,17 +189,23 @@ async function readTracks(reader: WindowedReader): Promise<Track[] | null> {
       traf.defaultDuration = flags & 0x08 ? box.readUInt32BE(at) : (traf.track?.defaultDuration ?? 0);
     } else if (type === 'trun' && traf.track) {
       const box = await table(start, end);
+      if (box.length < 8) return;
       const flags = box.readUInt32BE(0) & 0xffffff;
-      const count = box.readUInt32BE(4);
       let at = 8;
       if (flags & 0x01) at += 4;
       if (flags & 0x04) at += 4;
       const stride = [0x100, 0x200, 0x400, 0x800].filter((f) => flags & f).length * 4;
       const track = traf.track;
-      for (let i = 0; i < count && at + stride <= box.length; i++, at += stride) {
-        track.ticks += flags & 0x100 ? box.readUInt32BE(at) : traf.defaultDuration;
-        track.samples += 1;
+      // Only as many samples as the run holds fields for (or, with no fields, the file could hold).
+      const listed = stride > 0 ? Math.floor(Math.max(0, box.length - at) / stride) : Infinity;
+      const count = samplesWithin(track, Math.min(box.readUInt32BE(4), listed));
+      if (flags & 0x100) {
+        for (let i = 0; i < count; i++, at += stride) track.ticks += box.readUInt32BE(at);
+      } else {
+        // Every sample lasts the fragment's default: one step, however many the run claims.
+        track.ticks += count * traf.defaultDuration;
       }
+      track.samples += count;
     }
   };
 
@@ -207,6 +220,10 @@ export async function readMp4Metadata(file: string): Promise<Mp4Metadata | null>
   try {
     const reader = new WindowedReader(async (buffer, at) => (await handle.read(buffer, 0, buffer.length, at)).bytesRead, size);
     tracks = await readTracks(reader);
+  } catch (error) {
+    // A box too short for its own fields: not a file this reader can tell a length of.
+    if (error instanceof RangeError) return null;
+    throw error;
   } finally {
     await handle.close();
   }

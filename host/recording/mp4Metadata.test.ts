@@ -150,6 +150,53 @@ describe('readMp4Metadata', () => {
     else expect(meta).toMatchObject(want);
   });
 
+  /** A run of `claimed` samples that holds no per-sample fields: each lasts the fragment's default. */
+  const bareTrun = (claimed: number, flags = 0) => full('trun', 0, flags, u32(claimed));
+  const fragmentWith = (...runs: Buffer[]) => box('moof', box('traf', full('tfhd', 0, 0x020000 | 0x08, u32(1), u32(1000)), ...runs));
+  const nested = (depth: number) => {
+    let inner = box('free');
+    for (let i = 0; i < depth; i++) inner = box('moov', inner);
+    return inner;
+  };
+  const huge = 2 ** 32 - 1;
+  /** The movie with its sample table's entry count replaced. */
+  const claimingEntries = (movie: Buffer, count: number) => {
+    const patched = Buffer.from(movie);
+    patched.writeUInt32BE(count, patched.indexOf('stts') + 8);
+    return patched;
+  };
+
+  it.each<[string, Buffer[], number | null]>([
+    // 496 bytes with two such runs took 40 s when the reader counted them one by one.
+    [
+      'two runs claiming 2³²−1 samples and holding no per-sample fields',
+      [ftyp, moov([video], [[1, 1000]]), fragmentWith(bareTrun(huge), bareTrun(huge))],
+      null,
+    ],
+    ['a run claiming 2³²−1 samples with durations, holding one', [ftyp, moov([video]), fragmentWith(full('trun', 0, 0x100, u32(huge), u32(1000)))], 33],
+    ['a sample table claiming 2³²−1 entries, holding one', [ftyp, claimingEntries(moov([{ ...video, stts: [[1, 1000]] }]), huge)], 33],
+    ['a sample table entry of 2³²−1 samples', [ftyp, moov([{ ...video, stts: [[huge, 1000]] }])], null],
+    ['a run cut off in its header', [ftyp, moov([video], [[1, 1000]]), fragmentWith(box('trun', Buffer.alloc(3)))], 0],
+    [
+      'boxes too short for their fields',
+      [ftyp, box('moov', box('trak', box('tkhd'), box('mdia', box('mdhd', u32(0)), box('hdlr'))), box('mvex', box('trex')))],
+      null,
+    ],
+    ['a 64-bit size far past the end of the file', [ftyp, moov([video]), largeBox('moof', Buffer.alloc(8)).fill(0xff, 8, 16)], 0],
+    ['containers nested 20,000 deep', [ftyp, nested(20_000)], 0],
+  ])('returns within 100 ms from a hostile file: %s', async (name, parts, durationMs) => {
+    const file = await written(`hostile-${name.length}.mp4`, ...parts);
+    const size = (await fs.stat(file)).size;
+    const started = performance.now();
+    const meta = await readMp4Metadata(file);
+    expect(performance.now() - started).toBeLessThan(100);
+    if (meta === null) return;
+    if (durationMs !== null) expect(meta.durationMs).toBe(durationMs);
+    // No more samples than the file has bytes, whatever the boxes claim: at most size × 2³² ticks of 1/30,000 s.
+    expect(Number.isFinite(meta.durationMs)).toBe(true);
+    expect(meta.durationMs).toBeLessThanOrEqual(((size * huge) / 30_000) * 1000);
+  });
+
   it('reads files past 2 GB in bounded memory, three at once', async () => {
     // Sparse files: a 64-bit media box of 2.2 GB between two fragments.
     const mediaBytes = 2_200_000_000;

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeRegistry, ChannelMethods, StreamFactory, StreamHandler } from '../bridge.ts';
-import type { HostOptions } from '../hostOptions.ts';
+import { BridgeClient } from '../../src/core/services/bridgeClient.ts';
+import { parseHostOptions, type HostOptions } from '../hostOptions.ts';
+import { bridgeSocket, signIn } from '../localSignIn.ts';
+import { startTavrinHost } from '../main.ts';
 import {
   MEDIA_STORE_CHANNEL,
   RECORDING_FILES_CHANNEL,
@@ -56,6 +59,29 @@ describe('the recording segment stream', () => {
     expect(finished.path).toBe(path.join(dataDir, 'videos', 'tavrin_2025-03-07T14-05-09.123.mp4'));
     expect(await fs.readFile(String(finished.path), 'utf8')).toBe('abcdef');
     expect((await fs.readdir(dataDir)).filter((n) => n.startsWith('SEG_'))).toEqual([]);
+  });
+
+  it('keeps a host stopped mid-recording from exiting before the recording is listed', async () => {
+    const options = { ...parseHostOptions([`--gallery-dir=${galleryDir}`], {}), port: 0, dataDir, distDir: root };
+    const running = await startTavrinHost(options);
+    const session = await signIn(running.launchUrl);
+    const bridge = new BridgeClient({ connect: () => bridgeSocket(session) });
+    const begun = new Promise<void>((resolve) => {
+      const stream = bridge.openStream(RECORDING_SEGMENT_STREAM, { onMessage: (m) => m.type === 'begun' && resolve() });
+      stream.send({ type: 'begin', id: 'r9' });
+      stream.sendBinary(new TextEncoder().encode('one second'));
+    });
+    await begun;
+    await until(async () => (await fs.readdir(dataDir)).some((n) => n.startsWith('SEG_')));
+    const segment = (await fs.readdir(dataDir)).find((n) => n.startsWith('SEG_'))!;
+    expect((await fs.stat(path.join(dataDir, segment))).mode & 0o777).toBe(0o600);
+    await until(async () => (await fs.stat(path.join(dataDir, segment))).size > 0);
+    // What SIGTERM does (npm start's stop): the host's close, then the process exits at once.
+    await running.close();
+    const listed = await new RecordingFolders({ dataDir, galleryDir, openFile: async () => {} }).readJournal();
+    expect(listed).toHaveLength(1);
+    expect(await fs.readFile(listed[0], 'utf8')).toBe('one second');
+    expect((await fs.stat(listed[0])).mode & 0o777).toBe(0o600);
   });
 
   it('keeps what arrived when the page goes away, and lists it for the next start', async () => {
@@ -117,6 +143,7 @@ describe('the gallery folder', () => {
     ['a relative path', () => 'videos/a.mp4'],
     ['a link that points out', () => path.join(dataDir, 'link.mp4')],
     ['a link under a recording name', () => path.join(dataDir, 'videos', 'tavrin_link.mp4')],
+    ['a hard link under a recording name', () => path.join(dataDir, 'videos', 'tavrin_hard.mp4')],
     ['a file of the data folder that is not a recording', () => path.join(dataDir, 'bridge-token')],
     ['a recording name in a folder below the recordings folder', () => path.join(dataDir, 'videos', 'sub', 'tavrin_x.mp4')],
   ])('refuses %s', async (_name, given) => {
@@ -126,6 +153,7 @@ describe('the gallery folder', () => {
     await fs.writeFile(path.join(dataDir, 'videos', 'sub', 'tavrin_x.mp4'), 'below');
     await fs.symlink(path.join(root, 'elsewhere.mp4'), path.join(dataDir, 'link.mp4'));
     await fs.symlink(path.join(root, 'elsewhere.mp4'), path.join(dataDir, 'videos', 'tavrin_link.mp4'));
+    await fs.link(path.join(dataDir, 'bridge-token'), path.join(dataDir, 'videos', 'tavrin_hard.mp4'));
     const h = host();
     for (const [channel, method] of [
       [MEDIA_STORE_CHANNEL, 'saveVideoToGallery'],
@@ -137,6 +165,7 @@ describe('the gallery folder', () => {
     await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: path.join(dataDir, 'link.mp4') })).rejects.toMatchObject({ code: 'bad_request' });
     await expect(h.call(RECORDING_FILES_CHANNEL, 'delete', { path: given() })).rejects.toMatchObject({ code: 'bad_request' });
     expect(await fs.readFile(path.join(root, 'elsewhere.mp4'), 'utf8')).toBe('not ours');
+    expect(await fs.readFile(path.join(dataDir, 'bridge-token'), 'utf8')).toBe('secret');
     expect(await h.call(RECORDING_FILES_CHANNEL, 'listRecordings')).toEqual([]);
     expect(await fs.readdir(galleryDir).catch(() => [])).toEqual([]);
   });

@@ -106,7 +106,7 @@ async function recordingsIn(folder: string): Promise<FileEntry[]> {
     if (!isRecordingFileName(name)) continue;
     const file = path.join(folder, name);
     const stat = await fs.lstat(file).catch(() => null);
-    if (stat?.isFile()) entries.push({ path: file, size: stat.size, modifiedMs: stat.mtimeMs });
+    if (stat?.isFile() && stat.nlink === 1) entries.push({ path: file, size: stat.size, modifiedMs: stat.mtimeMs });
   }
   return entries;
 }
@@ -155,7 +155,8 @@ export class RecordingFolders {
     const allowed = folders.some((folder) => parent === path.resolve(folder));
     if (!allowed) throw new ChannelError('bad_request', "The path lies outside the app's recording folders");
     const stat = await fs.lstat(resolved).catch(() => null);
-    if (stat && !stat.isFile()) throw new ChannelError('bad_request', 'Not a recording file');
+    // A hard link is another name for a file that may be anyone's (the sign-in token, say).
+    if (stat && (!stat.isFile() || stat.nlink !== 1)) throw new ChannelError('bad_request', 'Not a recording file');
     return resolved;
   }
 
@@ -165,7 +166,7 @@ export class RecordingFolders {
   }
 
   async targetPath(sourcePath: string): Promise<string> {
-    await fs.mkdir(this.recordings, { recursive: true });
+    await fs.mkdir(this.recordings, { recursive: true, mode: 0o700 });
     const stamp = this.now();
     for (let bump = 0; ; bump++) {
       const candidate = path.join(this.recordings, recordingFileName(new Date(stamp.getTime() + bump), sourcePath));
@@ -260,6 +261,11 @@ export class RecordingFolders {
   async saveToGallery(source: string): Promise<GalleryItem> {
     const opened = await openRegularFile(source).catch(() => null);
     if (!opened) throw new ChannelError('FILE_NOT_FOUND', 'The recording file does not exist');
+    // Checked on the open file too: a link made after the name was checked is not copied.
+    if ((await opened.handle.stat()).nlink !== 1) {
+      await opened.handle.close();
+      throw new ChannelError('bad_request', 'Not a recording file');
+    }
     try {
       await fs.mkdir(this.galleryDir, { recursive: true });
       const filename = path.basename(source);
@@ -350,7 +356,7 @@ class SegmentWriter {
         const chunk = Buffer.from(payload);
         void this.enqueue(() => this.append(chunk)).catch((e: unknown) => this.fail(this.id ?? '', e));
       },
-      onClose: () => void this.enqueue(() => this.closeWithoutPage()),
+      onClose: () => this.enqueue(() => this.closeWithoutPage()).catch((e: unknown) => this.fail(this.id ?? '', e)),
     };
   }
 
@@ -364,7 +370,8 @@ class SegmentWriter {
     await this.closeWithoutPage();
     await fs.mkdir(this.folders.dataDir, { recursive: true });
     const file = path.join(this.folders.dataDir, `SEG_${id}.mp4`);
-    this.handle = await fs.open(file, 'wx');
+    // Owner-only, as every file the host keeps.
+    this.handle = await fs.open(file, 'wx', 0o600);
     this.file = file;
     this.id = id;
     this.active.add(file);
@@ -455,7 +462,7 @@ export function registerRecordingChannels(registry: BridgeRegistry, config: Reco
       ...handler,
       onClose: () => {
         writers.delete(writer);
-        handler.onClose?.();
+        return handler.onClose?.();
       },
     };
   });

@@ -2,10 +2,10 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { BridgeClient, type BridgeSocket } from '../../src/core/services/bridgeClient.ts';
+import { BridgeClient } from '../../src/core/services/bridgeClient.ts';
 import { defaultDecodeProfileSet } from '../../src/speech/decodeTuning.ts';
 import { parseHostOptions } from '../hostOptions.ts';
-import { openBridgeSocket, signIn } from '../localSignIn.ts';
+import { bridgeSocket, signIn } from '../localSignIn.ts';
 import { startTavrinHost } from '../main.ts';
 import type { RunningHost } from '../server.ts';
 
@@ -14,7 +14,7 @@ export async function hostWith(flags: Record<string, string | true>): Promise<{ 
   const options = { ...parseHostOptions([], {}), port: 0, dataDir: dir, distDir: dir, flags: new Map(Object.entries(flags)), env: {} };
   const host = await startTavrinHost(options);
   const session = await signIn(host.launchUrl);
-  const bridge = () => new BridgeClient({ connect: () => openBridgeSocket(session) as unknown as BridgeSocket });
+  const bridge = () => new BridgeClient({ connect: () => bridgeSocket(session) });
   return { host, bridge, dir };
 }
 

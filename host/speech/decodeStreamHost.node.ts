@@ -75,6 +75,27 @@ const live = new Set<DecodeWorkerThread>();
 const refusalLogIntervalMs = 10_000;
 const refusals = new RateLimitedWarning('Speech', refusalLogIntervalMs);
 
+/** Every decode process forked and not yet ended, killed ones included: each costs a process until it is gone. */
+const forked = new Set<DecodeWorkerThread>();
+/** Processes not yet ended a host may have: past it, a launch waits for dying ones to go. */
+export const maxForkedDecodeWorkers = maxDecodeWorkers * 4;
+/** Launches the host forks in a burst, and how fast that allowance comes back: a page that relaunches in a loop forks a few a second, not hundreds. */
+export const launchBurst = 24;
+const launchRefillMs = 500;
+const launchAllowance = { tokens: launchBurst, at: 0 };
+
+/** Takes one launch from the host's allowance; false when it is spent for now. */
+function takeLaunch(now: number): boolean {
+  const refilled = Math.floor((now - launchAllowance.at) / launchRefillMs);
+  if (refilled > 0) {
+    launchAllowance.tokens = Math.min(launchBurst, launchAllowance.tokens + refilled);
+    launchAllowance.at = launchAllowance.tokens === launchBurst ? now : launchAllowance.at + refilled * launchRefillMs;
+  }
+  if (launchAllowance.tokens <= 0) return false;
+  launchAllowance.tokens -= 1;
+  return true;
+}
+
 /** Decode processes running now, over all connections. */
 export function activeDecodeWorkerCount(): number {
   return live.size;
@@ -136,9 +157,19 @@ class DecodeStreamHandler implements StreamHandler {
       this.peer.send(decodeFailureMessage(DecodeErrorCode.tooManyDecoders, `At most ${maxDecodeWorkers} pages may listen at once`));
       return;
     }
+    if (forked.size >= maxForkedDecodeWorkers || !takeLaunch(Date.now())) {
+      refusals.note((count) =>
+        count === 1
+          ? 'Refused a decode worker: too many were started just now'
+          : `Refused ${count} decode workers since the last report: too many were started just now`,
+      );
+      this.peer.send(decodeFailureMessage(DecodeErrorCode.tooManyDecoders, 'Too many decode workers were started just now; try again in a moment'));
+      return;
+    }
     const worker = this.spawn({ standIn: this.config.standIn });
     this.worker = worker;
     live.add(worker);
+    forked.add(worker);
     worker.on('message', (message) => {
       if (this.worker !== worker) return;
       if (this.loading !== null && requestIdOf(message) === this.loading.requestId) this.loading = null;
@@ -147,6 +178,7 @@ class DecodeStreamHandler implements StreamHandler {
     worker.on('error', (error) => hostLog.error('Decode worker failed', 'Speech', error));
     worker.on('exit', (code) => {
       live.delete(worker);
+      forked.delete(worker);
       if (this.worker !== worker) return;
       // The worker died on its own: the page fails what it waits for and may start again.
       this.worker = null;
@@ -173,7 +205,7 @@ class DecodeStreamHandler implements StreamHandler {
     if (!worker) return;
     // A worker being killed takes no more audio: its place is free for the next launch.
     live.delete(worker);
-    void worker.terminate();
+    void worker.terminate().then(() => forked.delete(worker));
   }
 
   private forward(message: DecodeMessage): void {

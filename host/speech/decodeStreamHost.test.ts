@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../src/core/bridgeProtocol.ts';
 import { senseVoiceAssetBasePath } from '../../src/speech/senseVoiceModel.ts';
 import { maxDecodeWorkers } from '../../src/speech/decodeWorkerProtocol.ts';
-import { activeDecodeWorkerCount, decodeStreamFactory, type DecodeWorkerThread } from './decodeStreamHost.node.ts';
+import { activeDecodeWorkerCount, decodeStreamFactory, launchBurst, maxForkedDecodeWorkers, type DecodeWorkerThread } from './decodeStreamHost.node.ts';
 
 class FakeThread implements DecodeWorkerThread {
   posted: { message: JsonMap; transfer?: ArrayBuffer[] }[] = [];
@@ -158,6 +158,30 @@ describe('decode stream host', () => {
     }
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.length).toBeLessThanOrEqual(2);
+  });
+
+  it('forks a burst of launches and then a few a second: a page relaunching a thousand times does not fork a thousand', async () => {
+    // Past any allowance the tests before used.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 600_000);
+    try {
+      const page = setup();
+      for (let i = 0; i < 1000; i++) await page.handler.onMessage({ type: 'launch' });
+      expect(page.threads.length).toBeLessThanOrEqual(launchBurst);
+      expect(page.sent.filter((m) => m.code === 'too_many_decoders').length).toBe(1000 - page.threads.length);
+      // A second later the page may launch again.
+      vi.setSystemTime(Date.now() + 1000);
+      await page.handler.onMessage({ type: 'launch' });
+      expect(page.threads.at(-1)!.terminated).toBe(false);
+
+      // Processes that take their time to die count until they are gone.
+      vi.setSystemTime(Date.now() + 600_000);
+      const dying = setup(SlowDyingThread);
+      for (let i = 0; i < 40; i++) await dying.handler.onMessage({ type: 'launch' });
+      expect(dying.threads.length).toBeLessThanOrEqual(maxForkedDecodeWorkers);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells the page the model could not be loaded when the worker dies during init, and only then', async () => {

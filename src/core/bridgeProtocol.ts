@@ -6,17 +6,28 @@
 import { isPlainMap } from './plainMap.ts';
 
 export const BRIDGE_SOCKET_PATH = '/bridge';
-/** The subprotocol the host agrees to; the page offers it beside its secret. */
+/** The subprotocol the host agrees to; the page offers it beside its proof. */
 export const BRIDGE_SUBPROTOCOL = 'tavrin.bridge';
-/** The page presents its bridge secret as one more offered subprotocol: `tavrin.secret.<secret>`. */
-export const BRIDGE_SECRET_PROTOCOL_PREFIX = 'tavrin.secret.';
 /**
- * The page asks here (POST, with its session cookie) whether it is signed in; the first
- * answer of a session carries its bridge secret. The page names the secret it holds in
- * `BRIDGE_SECRET_HEADER`, so the answer also says whether that one still opens the bridge.
+ * The page proves at each socket it opens that it holds its session's bridge key: one
+ * more offered subprotocol, `tavrin.proof.<challenge>.<signature>` (base64url), the
+ * signature (ECDSA P-256, SHA-256, r‖s) over `bridgeProofMessage(challenge)`.
+ */
+export const BRIDGE_PROOF_PROTOCOL_PREFIX = 'tavrin.proof.';
+/** What the bridge key signs: the challenge, under a name of its own, so a signature serves nothing else. */
+export function bridgeProofMessage(challenge: string): string {
+  return `tavrin.bridge-open.${challenge}`;
+}
+/**
+ * The page asks here (POST, with its session cookie) whether it is signed in, naming its
+ * bridge key (the public key, SPKI, base64url) in `BRIDGE_KEY_HEADER`: the first key named
+ * after a launch becomes the session's. A signed-in answer says whether the key is the
+ * session's and, when it is, carries a fresh challenge for one socket.
  */
 export const BRIDGE_SESSION_PATH = '/session';
-export const BRIDGE_SECRET_HEADER = 'X-Tavrin-Bridge-Secret';
+export const BRIDGE_KEY_HEADER = 'X-Tavrin-Bridge-Key';
+/** The bridge secret an older version of the page kept, offered once so its session takes the page's key. */
+export const LEGACY_BRIDGE_SECRET_HEADER = 'X-Tavrin-Bridge-Secret';
 /** A later `npm start` asks the running host here for a fresh launch address (POST, with the data folder's lock key). */
 export const LAUNCH_ADDRESS_PATH = '/launch-address';
 /** How long a channel call may take, on both sides of the socket. */

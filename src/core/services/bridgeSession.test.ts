@@ -3,16 +3,17 @@ import { readSessionAnswer } from './bridgeSession.ts';
 import { signInTextKindFor } from './signInTexts.ts';
 
 it.each([
-  [200, { signedIn: true, secret: 'abc' }, { state: 'signedIn', secret: 'abc' }],
-  [200, { signedIn: true, secretValid: true }, { state: 'signedIn', secret: null }],
-  // Signed in, but the secret this tab holds is not its session's: the bridge refuses it.
-  [200, { signedIn: true, secretValid: false }, { state: 'stale', secret: null }],
-  [401, { signedIn: false }, { state: 'stale', secret: null }],
-  [401, null, { state: 'stale', secret: null }],
+  [200, { signedIn: true, keyValid: true, challenge: 'abc' }, { state: 'signedIn', challenge: 'abc' }],
+  // Signed in, but the key this tab holds is not its session's: the bridge refuses it.
+  [200, { signedIn: true, keyValid: false }, { state: 'stale', challenge: null }],
+  [200, { signedIn: true, keyValid: true }, { state: 'stale', challenge: null }],
+  // A challenge that would not fit in a subprotocol token.
+  [200, { signedIn: true, keyValid: true, challenge: 'a b' }, { state: 'stale', challenge: null }],
+  [401, { signedIn: false }, { state: 'stale', challenge: null }],
+  [401, null, { state: 'stale', challenge: null }],
   // Not the host's answer (a proxy's error page, a host being replaced): says nothing.
-  [502, null, { state: 'unreachable', secret: null }],
-  [200, '<html>', { state: 'unreachable', secret: null }],
-  [200, { signedIn: true, secret: '' }, { state: 'stale', secret: null }],
+  [502, null, { state: 'unreachable', challenge: null }],
+  [200, '<html>', { state: 'unreachable', challenge: null }],
 ])('reads %j %j as %j', (status, answer, expected) => {
   expect(readSessionAnswer(status, answer)).toEqual(expected);
 });

@@ -1,27 +1,28 @@
 // The page's half of signing in: once the launch address has set the session cookie, the
-// page fetches its bridge secret from the host (`POST /session`, once per session), keeps
-// it in its origin's storage (scoped to the host's port, unlike cookies) and offers it
-// when the bridge opens. The same request tells a tab whose sign-in has gone stale.
-import { BRIDGE_SECRET_PROTOCOL_PREFIX, BRIDGE_SUBPROTOCOL } from '../bridgeProtocol.ts';
+// page names its bridge key to the host (`POST /session`); each answer while it is
+// signed in carries a challenge, which the key signs to open one bridge socket. The same
+// request tells a tab whose sign-in has gone stale.
+import { BRIDGE_PROOF_PROTOCOL_PREFIX, BRIDGE_SUBPROTOCOL } from '../bridgeProtocol.ts';
 
-export const BRIDGE_SECRET_STORAGE_KEY = 'tavrin_bridge_secret';
+/** Where an older version of the page kept its bridge secret; read once, to move its sign-in to a key. */
+export const LEGACY_BRIDGE_SECRET_STORAGE_KEY = 'tavrin_bridge_secret';
 
-/** The subprotocols the page offers: the bridge's own, and its secret when it has one. */
-export function bridgeProtocols(secret: string | null): string[] {
-  return secret ? [BRIDGE_SUBPROTOCOL, `${BRIDGE_SECRET_PROTOCOL_PREFIX}${secret}`] : [BRIDGE_SUBPROTOCOL];
+/** The subprotocols the page offers: the bridge's own, and its proof (`<challenge>.<signature>`) when it has one. */
+export function bridgeProtocols(proof: string | null): string[] {
+  return proof ? [BRIDGE_SUBPROTOCOL, `${BRIDGE_PROOF_PROTOCOL_PREFIX}${proof}`] : [BRIDGE_SUBPROTOCOL];
 }
 
 export type SignInState = 'signedIn' | 'stale' | 'unreachable';
 
 /**
- * Reads the host's answer to `POST /session`: a new secret to keep, and whether this tab
- * is still signed in. A host that cannot be reached, or answers something else, says
- * nothing about the sign-in.
+ * Reads the host's answer to `POST /session`: whether this tab is still signed in with its
+ * key, and the challenge for one socket. A host that cannot be reached, or answers
+ * something else, says nothing about the sign-in.
  */
-export function readSessionAnswer(status: number, answer: unknown): { state: SignInState; secret: string | null } {
+export function readSessionAnswer(status: number, answer: unknown): { state: SignInState; challenge: string | null } {
   const body = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  if (status === 401) return { state: 'stale', secret: null };
-  if (status !== 200 || body.signedIn !== true) return { state: 'unreachable', secret: null };
-  if (typeof body.secret === 'string' && body.secret !== '') return { state: 'signedIn', secret: body.secret };
-  return { state: body.secretValid === true ? 'signedIn' : 'stale', secret: null };
+  if (status === 401) return { state: 'stale', challenge: null };
+  if (status !== 200 || body.signedIn !== true) return { state: 'unreachable', challenge: null };
+  if (body.keyValid === true && typeof body.challenge === 'string' && /^[\w-]+$/.test(body.challenge)) return { state: 'signedIn', challenge: body.challenge };
+  return { state: 'stale', challenge: null };
 }
