@@ -15,7 +15,7 @@ import { acceptConsent, launchBrowser, openApp, phonePage, startTestHost, type T
 import { quantile } from './benchKit.ts';
 import { traced, workPerInput, type InputWork } from './traceKit.ts';
 import { probes, seedLibrary } from './librarySeed.ts';
-import { prepProbeScripts, prepProbes, startToFollowReady, type PrepFigures } from './voiceFollowPrep.ts';
+import { prepProbeScripts, prepProbes, startToFollowReady, type PrepFigures, type TaskFigures } from './voiceFollowPrep.ts';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -238,27 +238,55 @@ async function startToText(page: Page, url: string, layout: Layout, title: strin
   return shown;
 }
 
-/** Start to voice follow ready for each preparation probe, a few times each. */
-async function preparations(browser: Browser, page: Page, url: string, layout: Layout): Promise<Map<string, PrepFigures[]>> {
-  const out = new Map<string, PrepFigures[]>();
+/**
+ * Start to voice follow ready for each preparation probe, a few times each: the first press in
+ * a freshly loaded page, the same with the HTTP cache emptied first (a new visitor's: the
+ * prompter's code fetched and compiled afresh), and a later press in the same page.
+ */
+async function preparations(browser: Browser, page: Page, url: string, layout: Layout, clearCache: () => Promise<unknown>): Promise<Map<string, Preparations>> {
+  const out = new Map<string, Preparations>();
   for (const probe of prepProbes) {
-    const runsOf: PrepFigures[] = [];
+    const runsOf: Preparations = { first: [], cold: [], later: [] };
     out.set(probe.title, runsOf);
     for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
-      runsOf.push(await startToFollowReady(browser, page, await readyToStart(page, url, layout, probe.title)));
+      await clearCache();
+      runsOf.cold.push(await startToFollowReady(browser, page, await readyToStart(page, url, layout, probe.title)));
+      runsOf.first.push(await startToFollowReady(browser, page, await readyToStart(page, url, layout, probe.title)));
+      // Back to the home in the same page (its code and the prompter's are in), and Start again.
+      await page.goBack();
+      await page.locator(listSelector[layout]).first().waitFor({ timeout: 60_000 });
+      if (layout === 'desktop') await openProbe(page, layout, probe.title, 'select');
+      runsOf.later.push(
+        await startToFollowReady(browser, page, async () => {
+          if (layout === 'desktop') await page.getByTestId('desktop-script-start').click();
+          else await openProbe(page, layout, probe.title, 'start');
+        }),
+      );
     }
   }
   return out;
 }
 
-function reportPrep(layout: Layout, size: number, prep: Map<string, PrepFigures[]>): void {
-  const lines = [`${layout}, ${size.toLocaleString('en-US')} scripts, Start to voice follow ready (p50 / p95; main-thread tasks meanwhile):`];
-  for (const [title, figures] of prep) {
+interface Preparations {
+  first: PrepFigures[];
+  cold: PrepFigures[];
+  later: PrepFigures[];
+}
+
+function reportPrep(layout: Layout, size: number, prep: Map<string, Preparations>): void {
+  const lines = [
+    `${layout}, ${size.toLocaleString('en-US')} scripts, Start to voice follow ready (p50 / p95; main-thread tasks from the text on screen, and from the press):`,
+  ];
+  const tasks = (figures: readonly TaskFigures[]) => {
     const longest = figures.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
-    lines.push(
-      `  ${title.replace('Bench prep ', '').padEnd(13)} ready ${pp(figures.map((x) => x.readyMs))}, longest task ${pp(figures.map((x) => x.longestTaskMs))}, ` +
-        `${Math.max(...figures.map((x) => x.over50))} over 50 ms; the longest: ${longest.cause}`,
-    );
+    return `longest task ${pp(figures.map((x) => x.longestTaskMs))}, ${Math.max(...figures.map((x) => x.over50))} over 50 ms (${longest.cause})`;
+  };
+  for (const [title, { first, cold, later }] of prep) {
+    const name = title.replace('Bench prep ', '');
+    lines.push(`  ${name.padEnd(13)} ready ${pp(first.map((x) => x.readyMs))}; from the text: ${tasks(first)}`);
+    lines.push(`  ${''.padEnd(13)} from the first press in the page: ${tasks(first.map((x) => x.fromPress))}`);
+    lines.push(`  ${''.padEnd(13)} the same, HTTP cache emptied (ready ${pp(cold.map((x) => x.readyMs))}): ${tasks(cold.map((x) => x.fromPress))}`);
+    lines.push(`  ${''.padEnd(13)} from a later press (ready ${pp(later.map((x) => x.readyMs))}): ${tasks(later.map((x) => x.fromPress))}`);
   }
   console.log(lines.join('\n'));
 }
@@ -309,7 +337,7 @@ async function measureLayout(layout: Layout): Promise<Record<number, Figures>> {
         reportSearch(layout, size, await searchTyping(browser, page, url, layout));
         continue;
       }
-      const prep = await preparations(browser, page, url, layout);
+      const prep = await preparations(browser, page, url, layout, () => cdp.send('Network.clearBrowserCache'));
       if (only === 'prep') {
         reportPrep(layout, size, prep);
         continue;

@@ -204,8 +204,12 @@ export interface MainThreadTask {
   cause: string;
 }
 
-/** The page main thread's tasks that started between two performance marks of the page (both must be in the trace). */
-export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: string, toMark: string): MainThreadTask[] {
+/**
+ * The page main thread's tasks that started between two performance marks of the page (both
+ * must be in the trace); with `holdingFrom`, also the task that was running when the first
+ * mark was set (a mark set by an input's handler: the task that handles the input).
+ */
+export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: string, toMark: string, holdingFrom = false): MainThreadTask[] {
   const from = markTime(events, fromMark);
   const to = markTime(events, toMark);
   const thread = mainThreadOf(events, (e) => e.name === 'FireAnimationFrame');
@@ -214,7 +218,9 @@ export function mainThreadTasksBetween(events: readonly TraceEvent[], fromMark: 
   const slices = onThread.filter((e) => e.ph === 'X' && !isTask(e));
   // Task slices nest (a RunTask inside a ThreadControllerImpl::RunTask): the outermost counts.
   const tasks: TraceEvent[] = [];
-  const inWindow = onThread.filter((e) => isTask(e) && e.ts >= from && e.ts <= to).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const inWindow = onThread
+    .filter((e) => isTask(e) && (e.ts >= from || (holdingFrom && e.ts + (e.dur ?? 0) >= from)) && e.ts <= to)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   for (const task of inWindow) {
     const outer = tasks[tasks.length - 1];
     if (!outer || task.ts >= outer.ts + (outer.dur ?? 0)) tasks.push(task);

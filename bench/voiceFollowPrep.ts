@@ -1,12 +1,13 @@
 // Start to voice follow ready, for the library benchmark: scripts of 2,000, 30,000 and
 // 100,000 characters in English, Chinese and Japanese and a mixed Chinese-English one are
 // opened from a freshly loaded home: the time from the click on Start until the preparation
-// bar goes (voice follow is ready), and from a Chromium trace the main thread's tasks from
-// the text on screen (where preparation starts) until then: the longest task, how many took
-// over 50 ms, and what the longest spent its time on.
+// bar goes (voice follow is ready), and from a Chromium trace the main thread's tasks until
+// then, from the press on Start (the opening of the prompter included) and from the text on
+// screen (where preparation starts): the longest task, how many took over 50 ms, and what the
+// longest spent its time on.
 import type { Browser, Page } from 'playwright-core';
 import type { SeedScript } from './librarySeed.ts';
-import { mainThreadTasksBetween, traced } from './traceKit.ts';
+import { mainThreadTasksBetween, traced, type MainThreadTask } from './traceKit.ts';
 
 export type PrepLanguage = 'en' | 'zh' | 'ja' | 'mixed';
 
@@ -86,15 +87,25 @@ export function prepProbeScripts(probes: readonly PrepProbe[] = prepProbes): See
   return probes.map((probe, i) => ({ title: probe.title, content: prepScriptText(probe.language, probe.length, 20261231 + i) }));
 }
 
-export interface PrepFigures {
-  /** Click on Start to the preparation bar gone, ms. */
-  readyMs: number;
-  /** The longest main-thread task from the text on screen to ready, ms. */
+export interface TaskFigures {
+  /** The longest main-thread task, ms. */
   longestTaskMs: number;
-  /** Main-thread tasks over 50 ms in that time. */
+  /** Main-thread tasks over 50 ms. */
   over50: number;
   /** What the longest task spent its time on. */
   cause: string;
+}
+
+export interface PrepFigures extends TaskFigures {
+  /** Click on Start to the preparation bar gone, ms. */
+  readyMs: number;
+  /** The tasks from the press on Start (its pointerdown) to ready; the others are from the text on screen to ready. */
+  fromPress: TaskFigures;
+}
+
+function taskFigures(tasks: readonly MainThreadTask[]): TaskFigures {
+  const longest = tasks.reduce((a, b) => (b.durationMs > a.durationMs ? b : a), { durationMs: 0, cause: '' });
+  return { longestTaskMs: longest.durationMs, over50: tasks.filter((t) => t.durationMs > 50).length, cause: longest.cause };
 }
 
 /**
@@ -108,14 +119,9 @@ export async function startToFollowReady(browser: Browser, page: Page, openScrip
       () =>
         new Promise<number>((resolve, reject) => {
           let clickedAt = -1;
-          window.addEventListener(
-            'click',
-            (e) => {
-              clickedAt = e.timeStamp;
-              performance.mark('prep-start');
-            },
-            { capture: true, once: true },
-          );
+          // The press begins with its pointerdown (the button's ripple starts there).
+          window.addEventListener('pointerdown', () => performance.mark('prep-start'), { capture: true, once: true });
+          window.addEventListener('click', (e) => (clickedAt = e.timeStamp), { capture: true, once: true });
           let textShown = false;
           const check = () => {
             const text = document.querySelector('[data-testid="prompter-text"]');
@@ -142,8 +148,10 @@ export async function startToFollowReady(browser: Browser, page: Page, openScrip
     readyMs = await ready;
     await page.waitForTimeout(200);
   });
-  // Preparation starts once the text is on screen; the opening before it is Start to text's.
-  const tasks = mainThreadTasksBetween(trace, 'prep-text', 'prep-ready');
-  const longest = tasks.reduce((a, b) => (b.durationMs > a.durationMs ? b : a), { durationMs: 0, cause: '' });
-  return { readyMs, longestTaskMs: longest.durationMs, over50: tasks.filter((t) => t.durationMs > 50).length, cause: longest.cause };
+  // Preparation starts once the text is on screen; from the press, the prompter's opening counts too.
+  return {
+    readyMs,
+    ...taskFigures(mainThreadTasksBetween(trace, 'prep-text', 'prep-ready')),
+    fromPress: taskFigures(mainThreadTasksBetween(trace, 'prep-start', 'prep-ready', true)),
+  };
 }

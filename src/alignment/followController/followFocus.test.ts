@@ -59,6 +59,21 @@ describe('speaking rate', () => {
     expect(countSpeakableUnits(text)).toBe(units);
   });
 
+  it('counts a part of a text as the same part cut out would', () => {
+    // Words that an apostrophe joins or splits, a cut inside a word or before its apostrophe.
+    const pieces = ['ab', "'", 'cd', "'", 'ef', ' ', '我', 'か', 'ナ', '9', "don't", '...', 'x', '\n', 'é', '😀'];
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647);
+    const reference = (t: string) => t.match(/[A-Za-z0-9]+(?:'[A-Za-z0-9]+)?|[\u4E00-\u9FFF]|[\u3040-\u30FF]/g)?.length ?? 0;
+    for (let round = 0; round < 300; round++) {
+      const text = Array.from({ length: 1 + (next() % 30) }, () => pieces[next() % pieces.length]).join('');
+      const from = next() % (text.length + 1);
+      const to = from + (next() % (text.length - from + 1));
+      expect(countSpeakableUnits(text, from, to), JSON.stringify([text, from, to])).toBe(reference(text.slice(from, to)));
+      expect(countSpeakableUnits(text, from)).toBe(reference(text.slice(from)));
+    }
+  });
+
   it('weighs newer samples more, keeps ten and refuses rates outside 0.5..10', () => {
     const samples = new SpeakingRateSamples();
     expect(samples.add(0.4, 1)).toBe(false);

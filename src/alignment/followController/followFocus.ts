@@ -67,10 +67,34 @@ export function sentenceStartBefore(text: string, hint: number): number {
   return 0;
 }
 
-const speakableUnits = /[A-Za-z0-9]+(?:'[A-Za-z0-9]+)?|[\u4E00-\u9FFF]|[\u3040-\u30FF]/g;
+const isAsciiLetterOrDigit = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
-export function countSpeakableUnits(text: string): number {
-  return text.match(speakableUnits)?.length ?? 0;
+/**
+ * The reading units of `text` from `from` to `to` (as if that part were cut out): each run of
+ * ASCII letters and digits (with one apostrophe inside, "don't") and each ideograph and kana.
+ * Counted in place, without cutting the text or collecting the units: the prompter asks for
+ * the units left from the reading point on every update, over the whole rest of the script.
+ */
+export function countSpeakableUnits(text: string, from = 0, to = text.length): number {
+  let units = 0;
+  let i = Math.max(0, from);
+  const end = Math.min(to, text.length);
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (isAsciiLetterOrDigit(c)) {
+      units++;
+      i++;
+      while (i < end && isAsciiLetterOrDigit(text.charCodeAt(i))) i++;
+      if (i + 1 < end && text.charCodeAt(i) === 39 && isAsciiLetterOrDigit(text.charCodeAt(i + 1))) {
+        i += 2;
+        while (i < end && isAsciiLetterOrDigit(text.charCodeAt(i))) i++;
+      }
+      continue;
+    }
+    if ((c >= 0x4e00 && c <= 0x9fff) || (c >= 0x3040 && c <= 0x30ff)) units++;
+    i++;
+  }
+  return units;
 }
 
 export const minSpeakingRate = 0.5;

@@ -30,7 +30,7 @@ export function estimatedSpeechRate(text: string, configured = 0): number {
 /** Milliseconds of reading left from `index` to the end of `text`. */
 export function remainingReadingMs(text: string | null, index: number, rate: number): number {
   if (!text) return 0;
-  const units = countSpeakableUnits(text.slice(clamp(index, 0, text.length)));
+  const units = countSpeakableUnits(text, clamp(index, 0, text.length));
   if (units === 0 || rate <= 0) return 0;
   return Math.round((units / rate) * 1000);
 }
