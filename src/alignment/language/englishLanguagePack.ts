@@ -43,6 +43,22 @@ function phonesOf(key: string): readonly string[] {
   return phones;
 }
 
+/**
+ * Words a recognizer writes as their contracted homophone, and back: "your" heard as
+ * "you're" is cut as "you are" and would otherwise read as two unrelated words.
+ */
+const contractionHomophones: ReadonlyMap<string, string> = new Map([
+  ['your', "you're"],
+  ["you're", 'your'],
+  ['their', "they're"],
+  ['there', "they're"],
+  ["they're", 'their'],
+  ['its', "it's"],
+  ["it's", 'its'],
+  ['whose', "who's"],
+  ["who's", 'whose'],
+]);
+
 function wordKeyKind(key: string): 'text' | 'phonetic' {
   return isSpellingCode(key) ? 'text' : 'phonetic';
 }
@@ -88,7 +104,12 @@ export class EnglishLanguagePack extends LanguagePack {
     const expanded = expandColloquialForms(word);
     if (isAllDigits(expanded)) return [this.numberTokens(expanded, word)];
     if (HAN.test(expanded)) return [this.keysWithPinyin(expanded)];
-    return [this.keyer.englishWordKeys(expanded).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface))];
+    const own = this.keyer.englishWordKeys(expanded).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface));
+    const homophone = contractionHomophones.get(word);
+    if (!homophone) return [own];
+    // Surfaced as the script word: equal keys of another spelling cost the homophone penalty.
+    const other = this.keyer.englishWordKeys(homophone).map((t) => readingToken(t.key, wordKeyKind(t.key), word));
+    return other.length > 0 ? [own, other] : [own];
   }
 
   /** Latin runs keyed as words, each Han character as its pinyin syllable; other letters give nothing. */

@@ -24,6 +24,8 @@ export interface ScriptContent {
 export interface AlignmentCostConfigView {
   readonly version: string;
   readonly defaultInsertionCost: number;
+  /** The cost of a heard token unlike the script's; a lower substitution cost is a near sound (1.0 when absent). */
+  readonly unrelatedSubstitutionCost?: number;
 }
 
 export interface AlignmentLanguagePack {
