@@ -14,8 +14,17 @@ import {
 } from './englishPhoneticKeyer.ts';
 import { editDistance, isAllDigits, LanguagePack } from './languagePack.ts';
 import type { EnglishLexicon } from './lexicons.ts';
-import { observedToken, readingToken, type AlignmentToken, type ObservedToken, type ReadingAlternative, type ReadingToken } from './readingToken.ts';
+import {
+  maxUnitAlternatives,
+  observedToken,
+  readingToken,
+  type AlignmentToken,
+  type ObservedToken,
+  type ReadingAlternative,
+  type ReadingToken,
+} from './readingToken.ts';
 import { englishStopWords } from './stopWords.ts';
+import { englishNumberReadings } from './spokenNumbers.ts';
 import { sharedPinyin, type PinyinConverter } from './pinyinConverter.ts';
 
 const HAN = /[\u4E00-\u9FFF]/;
@@ -97,7 +106,15 @@ export class EnglishLanguagePack extends LanguagePack {
         const digitWord = englishDigitWords[digit];
         return this.keyer.englishWordKeys(digitWord).map((t) => readingToken(t.key, wordKeyKind(t.key), digitWord));
       });
-      return spoken.length > 0 ? [this.numberTokens(word, word), spoken] : [this.numberTokens(word, word)];
+      const alternatives = spoken.length > 0 ? [this.numberTokens(word, word), spoken] : [this.numberTokens(word, word)];
+      // The number said as a cardinal or a year, as many forms as the unit has room for.
+      for (const words of englishNumberReadings(word)) {
+        if (alternatives.length >= maxUnitAlternatives) break;
+        const said = this.keyer.englishWordKeys(words.join(' ')).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface));
+        const key = said.map((t) => t.value).join(' ');
+        if (said.length > 0 && !alternatives.some((a) => a.map((t) => t.value).join(' ') === key)) alternatives.push(said);
+      }
+      return alternatives;
     }
     const heteronym = englishHeteronyms.get(word);
     if (heteronym) return heteronym.map((pronunciation) => [readingToken(pronunciation, 'phonetic', word)]);
