@@ -5,7 +5,7 @@
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
 import { PinyinConverter, sharedPinyin } from './pinyinConverter.ts';
 import { isAllDigits, LanguagePack, tokenPunctuation } from './languagePack.ts';
-import { chineseNumberReadings } from './spokenNumbers.ts';
+import { chineseNumberReadings, isChineseNumberWord } from './spokenNumbers.ts';
 import {
   lexicalToken,
   observedToken,
@@ -79,6 +79,10 @@ export class ChineseLanguagePack extends LanguagePack {
   override get lexiconVersion(): string {
     const latin = this.latin.lexiconVersion;
     return latin === null ? super.lexiconVersion : `latin:${latin}`;
+  }
+
+  protected override isPackNumberWord(surface: string): boolean {
+    return isChineseNumberWord(surface);
   }
 
   protected isPackStopWord(text: string): boolean {

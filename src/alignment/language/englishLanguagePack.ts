@@ -24,7 +24,7 @@ import {
   type ReadingToken,
 } from './readingToken.ts';
 import { englishStopWords } from './stopWords.ts';
-import { englishNumberReadings } from './spokenNumbers.ts';
+import { englishNumberReadings, isEnglishNumberWord } from './spokenNumbers.ts';
 import { sharedPinyin, type PinyinConverter } from './pinyinConverter.ts';
 
 const HAN = /[\u4E00-\u9FFF]/;
@@ -89,6 +89,10 @@ export class EnglishLanguagePack extends LanguagePack {
 
   override get lexiconVersion(): string {
     return this.lexicon?.version ?? this.keyer.version ?? englishKeyerBuiltInVersion;
+  }
+
+  protected override isPackNumberWord(surface: string): boolean {
+    return isEnglishNumberWord(surface);
   }
 
   protected isPackStopWord(text: string): boolean {

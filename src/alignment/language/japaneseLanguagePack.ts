@@ -32,7 +32,7 @@ import {
 } from './readingToken.ts';
 import type { ScriptContent } from './scriptModel.ts';
 import { japaneseStopParticles } from './stopWords.ts';
-import { japaneseNumberReadings } from './spokenNumbers.ts';
+import { japaneseNumberReadings, isJapaneseNumberWord } from './spokenNumbers.ts';
 import { isEnglishKey, isLatinWord, LatinWordReader } from './latinWords.ts';
 import type { EnglishLexicon } from './lexicons.ts';
 
@@ -219,6 +219,10 @@ export class JapaneseLanguagePack extends LanguagePack {
     const own = this.lexicon?.version ?? japanesePackDefaultVersion;
     const latin = this.latin.lexiconVersion;
     return latin === null ? own : `${own}+latin:${latin}`;
+  }
+
+  protected override isPackNumberWord(surface: string): boolean {
+    return isJapaneseNumberWord(surface);
   }
 
   protected isPackStopWord(text: string): boolean {

@@ -41,6 +41,8 @@ export interface AlignmentLanguagePack {
   substitutionCost(a: ReadingToken, b: ObservedToken): number;
   skipCostOf(unit: CompiledScriptUnit): number;
   isStopWord(text: string): boolean;
+  /** Whether a heard token is a digit or a number word, a part of a number said aloud (packs without number words omit it). */
+  isNumberWord?(token: ObservedToken): boolean;
   /** Whether the pack can read every character of the text (packs without gaps omit it or say yes). */
   supportsText?(text: string): boolean;
   /** Whether every unit text has readings. */

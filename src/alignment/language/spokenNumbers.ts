@@ -207,3 +207,36 @@ export function japaneseNumberReadings(digits: string): string[] {
   const kanji = japaneseGrouped(v, (g, leading) => (g === 1 ? '一' : japaneseKanjiBelowTenThousand(g, leading)), '万', '億');
   return kana === kanji ? [kana] : [kana, kanji];
 }
+
+const englishNumberWords: ReadonlySet<string> = new Set([
+  ...englishOnes,
+  ...englishTeens,
+  ...englishTens.filter((w) => w !== ''),
+  'hundred',
+  'thousand',
+  'million',
+  'billion',
+  'and',
+  'oh',
+  'point',
+]);
+
+/** An English word said as part of a number ("twenty", "hundred", "and", "oh"). */
+export function isEnglishNumberWord(word: string): boolean {
+  return englishNumberWords.has(word);
+}
+
+const chineseNumeral = /^[零〇一二两三四五六七八九十百千万亿幺]+$/u;
+
+/** Chinese numerals and place words (两, 千, 零). */
+export function isChineseNumberWord(text: string): boolean {
+  return chineseNumeral.test(text);
+}
+
+const japaneseNumeral =
+  /^(?:[〇零一二三四五六七八九十百千万億]|ぜろ|れい|いち|に|さん|よん|し|ご|ろく|なな|しち|はち|きゅう|く|じゅう|ひゃく|びゃく|ぴゃく|せん|ぜん|まん|おく|いっ|はっ|ろっ)+$/u;
+
+/** Japanese numerals in kanji or kana (二千, にせん, じゅう). */
+export function isJapaneseNumberWord(text: string): boolean {
+  return japaneseNumeral.test(text);
+}
