@@ -34,6 +34,8 @@ export interface CloseTolerance {
   /** The commit limit on the mean cost of what was read. */
   readonly maxMeanCost: number;
   readonly unrelatedCost: number;
+  /** A read costing at most this per token hears the script's word (an exact match, a homophone spelt otherwise). */
+  readonly sureCost: number;
   readonly insertionCost: number;
   readonly skipCost: (unit: CompiledScriptUnit) => number;
   readonly pairCost: PairCost;
@@ -47,6 +49,7 @@ export function closeToleranceOf(pack: AlignmentLanguagePack, maxMeanCost: numbe
   return {
     maxMeanCost,
     unrelatedCost: pack.costConfig.unrelatedSubstitutionCost ?? 1,
+    sureCost: pack.costConfig.homophoneOrthographyPenalty ?? 0.05,
     insertionCost: pack.costConfig.defaultInsertionCost,
     skipCost: model ? model.skipCost : (unit) => pack.skipCostOf(unit),
     pairCost: model ? model.pairDistance : (a, b) => pack.substitutionCost(a, b),
@@ -130,7 +133,7 @@ function pathReadsTheEnd(best: AlignmentPath, n: number, committedUnitEnd: numbe
  * it an exact match or a near sound), left out (its skip cost), or a heard word passed
  * over (the insertion cost). The reading reaches back to the committed end, or begins
  * where the heard text begins; its mean cost per heard token must stay within the commit
- * limit, and more units must be matched exactly than not. Returns where the reading of
+ * limit, and at least one unit must be heard as written. Returns where the reading of
  * open text starts, else null.
  */
 function tokensReadTheEndWithinTolerance(
@@ -155,7 +158,7 @@ function tokensReadTheEndWithinTolerance(
     const held = best.get(key);
     if (!held || reading.cost < held.cost - 1e-9 || (Math.abs(reading.cost - held.cost) <= 1e-9 && reading.exact > held.exact)) best.set(key, reading);
   };
-  const accepts = (r: Reading) => r.exact > r.inexact && r.heard > 0 && r.cost / r.heard <= tolerance.maxMeanCost + 1e-9;
+  const accepts = (r: Reading) => r.exact > 0 && r.heard > 0 && r.cost / r.heard <= tolerance.maxMeanCost + 1e-9;
   offer(n, m, { cost: 0, heard: 0, exact: 0, inexact: 0 });
   let earliest: number | null = null;
   for (let u = n; u >= committedUnitEnd; u--) {
@@ -166,8 +169,8 @@ function tokensReadTheEndWithinTolerance(
         if (accepts(here)) return committedUnitEnd;
         continue;
       }
-      // A heard word passed over (not after the last unit read: the close ends the heard text).
-      if (p > 0 && u < n) offer(u, p - 1, { ...here, cost: here.cost + tolerance.insertionCost, heard: here.heard + 1 });
+      // A heard word passed over: a filler between the words, or one word said after the close.
+      if (p > 0 && (u < n || p === m)) offer(u, p - 1, { ...here, cost: here.cost + tolerance.insertionCost, heard: here.heard + 1 });
       const unit = units[u - 1];
       if (u < n) offer(u - 1, p, { ...here, cost: here.cost + tolerance.skipCost(unit), inexact: here.inexact + 1 });
       for (const alternative of unit.alternatives) {
@@ -181,7 +184,8 @@ function tokensReadTheEndWithinTolerance(
           cost += pair;
         }
         if (!near) continue;
-        const exact = cost === 0;
+        // Exact, or a homophone spelt otherwise (you're for your): heard as the script has it.
+        const exact = cost <= tolerance.sureCost * length + 1e-9;
         const reading: Reading = {
           cost: here.cost + cost,
           heard: here.heard + length,
@@ -252,10 +256,10 @@ function heardReadingReadsTheEnd(
     const key = `${u}:${p}:${passedOver}:${lastWasRead}:${inexact}`;
     if (seen.has(key)) return false;
     seen.add(key);
-    if (u <= committedUnitEnd) return passedOver < n - committedUnitEnd && cost <= limit(n - committedUnitEnd) && inexact * 2 < n - committedUnitEnd;
+    if (u <= committedUnitEnd) return passedOver < n - committedUnitEnd && cost <= limit(n - committedUnitEnd) && inexact < n - committedUnitEnd;
     if (p === 0) {
       // The heard text begins with the reading of unit u, not with a word passed over.
-      if (u < n && lastWasRead && passedOver < n - u && cost <= limit(n - u) && inexact * 2 < n - u) earliest = Math.min(earliest ?? n, u);
+      if (u < n && lastWasRead && passedOver < n - u && cost <= limit(n - u) && inexact < n - u) earliest = Math.min(earliest ?? n, u);
       return false;
     }
     if (u > 0) {
@@ -271,7 +275,9 @@ function heardReadingReadsTheEnd(
       }
     }
     const start = wordStartByEnd.get(p);
-    return start !== undefined && u < n && passedOver + 1 < n - committedUnitEnd && visit(u, start, passedOver + 1, false, cost, inexact);
+    // With a tolerance, one heard word after the close (a filler) is passed over too.
+    const trailing = tolerance !== null && u === n && p === heard.length;
+    return start !== undefined && (u < n || trailing) && passedOver + 1 < n - committedUnitEnd && visit(u, start, passedOver + 1, false, cost, inexact);
   };
   if (visit(n, heard.length, 0, false, 0, 0)) return committedUnitEnd;
   return earliest;

@@ -26,6 +26,8 @@ export interface AlignmentCostConfigView {
   readonly defaultInsertionCost: number;
   /** The cost of a heard token unlike the script's; a lower substitution cost is a near sound (1.0 when absent). */
   readonly unrelatedSubstitutionCost?: number;
+  /** The cost of equal keys spelt otherwise (0.05 when absent). */
+  readonly homophoneOrthographyPenalty?: number;
 }
 
 export interface AlignmentLanguagePack {
