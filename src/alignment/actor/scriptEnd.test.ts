@@ -102,6 +102,15 @@ describe('the end rule, within the tolerance of any other commit', () => {
     ['the close heard far from the end', 'en-US', english, englishWindows(4, englishWords), ['follow me and mind your step'], false],
     ['a kanji word heard in kana', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうございました'], true],
     ['one kana off', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうごさいました'], true],
+    [
+      'its last word alone one kana off, after the word before it',
+      'ja-JP',
+      japanese,
+      [...japaneseBeforeClose, '皆さんご清聴ありがとうござい'],
+      ['ありがとうございまじた'],
+      true,
+    ],
+    ['its last word alone one kana off, nothing before it', 'ja-JP', japanese, [...japaneseBeforeClose, '皆さんご清聴ありがとうござい'], ['まじた'], false],
     ['the kana close heard far from the end', 'ja-JP', japanese, japaneseBeforeClose.slice(0, 1), ['ごせいちょうありがとうございました'], false],
   ] as const)('%s', async (_case, language, text, active, trailing, reachesEnd) => {
     const { lockedBeforeStop, locked, total } = await follow(language, text, active, trailing);

@@ -10,6 +10,7 @@ import { observedToken } from '../language/readingToken.ts';
 import { packWireKind } from '../language/packPolicy.ts';
 import { primaryHypothesisText, type LedgerObservation } from './observationLedger.ts';
 import type { ObservationLedger } from './observationLedger.ts';
+import { acousticIdentityOf, type AcousticEvidenceIdentity, type EvidenceSet } from './acousticEvidence.ts';
 import type { AlignmentPath, PathCostModel } from './pathSearch.ts';
 import type { AlignmentSearchEngine } from './searchEngine.ts';
 
@@ -20,6 +21,7 @@ export interface CloseTracker {
   readonly searchEngine: AlignmentSearchEngine;
   readonly languagePack: AlignmentLanguagePack;
   readonly settings: { readonly commitPolicy: { readonly maxMeanCost: number } };
+  readonly evidenceObservationIds: EvidenceSet;
 }
 
 /** At most this many units may still be open when speech stops at the script's end. */
@@ -58,6 +60,13 @@ export function closeToleranceOf(pack: AlignmentLanguagePack, maxMeanCost: numbe
   };
 }
 
+/** Whether evidence a ends after evidence b, in the same stream. */
+function heardAfter(a: AcousticEvidenceIdentity, b: AcousticEvidenceIdentity): boolean {
+  if (a.kind === 'rangedAudio' && b.kind === 'rangedAudio') return a.streamId === b.streamId && a.endSample > b.endSample;
+  if (a.kind === 'opaqueEvent' && b.kind === 'opaqueEvent') return a.streamId === b.streamId && a.streamSequence > b.streamSequence;
+  return false;
+}
+
 export function speechHasStopped(latest: LedgerObservation): boolean {
   return latest.usedIdleDecode || latest.observationOrigin === 'idle' || (latest.hasSpeechActivitySignal && !latest.speechActive);
 }
@@ -84,7 +93,17 @@ export function readsToTheEndAfterSpeech(
   const units = tracker.units;
   if (best && closeIsLongEnough(units, pathReadsTheEnd(best, n, committedUnitEnd), committedUnitEnd)) return true;
   if (heardCloseReadsTheEnd(units, tokens, committedUnitEnd, tolerance)) return true;
-  const earlier = snapshot.observations.filter((o) => o !== latest && o.streamId === latest.streamId).slice(-earlierCloseObservations);
+  // Only texts heard since the last commit: an older one may end on the close's words where
+  // an earlier sentence ends on them ("…ありました" before the close "…ございました").
+  const committed = tracker.evidenceObservationIds.values();
+  const sinceLastCommit = (o: LedgerObservation) => {
+    const identity = acousticIdentityOf(o);
+    return identity !== null && !committed.some((e) => heardAfter(e, identity));
+  };
+  const earlier = snapshot.observations
+    .filter((o) => o !== latest && o.streamId === latest.streamId)
+    .slice(-earlierCloseObservations)
+    .filter(sinceLastCommit);
   for (let k = earlier.length - 1; k >= 0; k--) {
     const heard = engine.observedTokensOf(pack, primaryHypothesisText(earlier[k]));
     if (heardCloseReadsTheEnd(units, heard, committedUnitEnd, tolerance)) return true;
@@ -133,7 +152,8 @@ function pathReadsTheEnd(best: AlignmentPath, n: number, committedUnitEnd: numbe
  * it an exact match or a near sound), left out (its skip cost), or a heard word passed
  * over (the insertion cost). The reading reaches back to the committed end, or begins
  * where the heard text begins; its mean cost per heard token must stay within the commit
- * limit, and at least one unit must be heard as written. Returns where the reading of
+ * limit, and at least one unit must be heard as written, or, reaching back to the
+ * committed end, the committed word before it. Returns where the reading of
  * open text starts, else null.
  */
 function tokensReadTheEndWithinTolerance(
@@ -158,7 +178,15 @@ function tokensReadTheEndWithinTolerance(
     const held = best.get(key);
     if (!held || reading.cost < held.cost - 1e-9 || (Math.abs(reading.cost - held.cost) <= 1e-9 && reading.exact > held.exact)) best.set(key, reading);
   };
-  const accepts = (r: Reading) => r.exact > 0 && r.heard > 0 && r.cost / r.heard <= tolerance.maxMeanCost + 1e-9;
+  const withinCost = (r: Reading) => r.heard > 0 && r.cost / r.heard <= tolerance.maxMeanCost + 1e-9;
+  const accepts = (r: Reading) => r.exact > 0 && withinCost(r);
+  // A close heard only in near sounds counts when the heard text reads the committed word
+  // before it exactly: that word anchors it where the lock already is.
+  const endsOnCommittedWord = (p: number) =>
+    committedUnitEnd > 0 &&
+    units[committedUnitEnd - 1].alternatives.some(
+      (a) => a.length <= p && a.every((t, l) => tolerance.pairCost(t, tokens[p - a.length + l]) <= tolerance.sureCost + 1e-9),
+    );
   offer(n, m, { cost: 0, heard: 0, exact: 0, inexact: 0 });
   let earliest: number | null = null;
   for (let u = n; u >= committedUnitEnd; u--) {
@@ -166,7 +194,7 @@ function tokensReadTheEndWithinTolerance(
       const here = best.get(keyOf(u, p));
       if (!here) continue;
       if (u === committedUnitEnd) {
-        if (accepts(here)) return committedUnitEnd;
+        if (accepts(here) || (withinCost(here) && p > 0 && endsOnCommittedWord(p))) return committedUnitEnd;
         continue;
       }
       // A heard word passed over: a filler between the words, or one word said after the close.
@@ -256,7 +284,14 @@ function heardReadingReadsTheEnd(
     const key = `${u}:${p}:${passedOver}:${lastWasRead}:${inexact}`;
     if (seen.has(key)) return false;
     seen.add(key);
-    if (u <= committedUnitEnd) return passedOver < n - committedUnitEnd && cost <= limit(n - committedUnitEnd) && inexact < n - committedUnitEnd;
+    if (u <= committedUnitEnd) {
+      if (passedOver >= n - committedUnitEnd || cost > limit(n - committedUnitEnd)) return false;
+      // Heard only in near sounds: anchored by the committed word before it, read exactly.
+      return (
+        inexact < n - committedUnitEnd ||
+        (committedUnitEnd > 0 && readingsOf(committedUnitEnd - 1).some((r) => r.text.length <= p && heard.endsWith(r.text, p)))
+      );
+    }
     if (p === 0) {
       // The heard text begins with the reading of unit u, not with a word passed over.
       if (u < n && lastWasRead && passedOver < n - u && cost <= limit(n - u) && inexact < n - u) earliest = Math.min(earliest ?? n, u);
