@@ -226,7 +226,9 @@ describe('commit evaluation', () => {
     ['outside_domain', result({ best: path(5, 9, 0, 'match match') }), true],
     ['window_exhausted_reanchor_required', result({ best, windowExhausted: true }), true],
     ['cost', result({ best: path(0, 2, 0.5, 'match substitute') }), true],
-    ['ambiguity', result({ best, runnerUp: path(3, 5, 0.05, 'match substitute') }), true],
+    ['ambiguity', result({ best, runnerUp: path(1, 4, 0.05, 'match substitute') }), true],
+    // The same words fit a later copy as well: the copy nearer the lock wins.
+    ['accepted', result({ best, runnerUp: path(3, 5, 0.05, 'match substitute') }), true],
     ['information_mass', result({ best, informationMass: 0.5 }), true],
     ['accepted', result({ best }), true],
   ])('rejects or accepts with %s', (reason, candidate, fresh) => {

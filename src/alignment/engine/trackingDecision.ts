@@ -194,7 +194,12 @@ export function evaluateCommit(
   if (best.cost / Math.max(result.observedTokenCount, 1) > policy.maxMeanCost) return rejected('cost');
   let commitEnd: number | null = null;
   const runnerUp = result.runnerUp;
-  if (runnerUp && runnerUpScore(result) - pathScore(result) < policy.ambiguityMargin && !readsAnEarlierCopy(best, runnerUp, c)) {
+  if (
+    runnerUp &&
+    runnerUpScore(result) - pathScore(result) < policy.ambiguityMargin &&
+    !readsAnEarlierCopy(best, runnerUp, c) &&
+    !readsALaterCopy(best, runnerUp, c)
+  ) {
     const smallerEnd = Math.min(best.endUnit, runnerUp.endUnit);
     let lastMatch = -1;
     for (const step of best.steps) {
@@ -229,6 +234,22 @@ export function evaluateCommit(
  */
 function readsAnEarlierCopy(best: AlignmentPath, runnerUp: AlignmentPath, committedUnitEnd: number): boolean {
   return runnerUp.endUnit <= committedUnitEnd && best.endUnit > committedUnitEnd && best.startUnit - committedUnitEnd <= nearJumpUnits;
+}
+
+/**
+ * A runner-up that reads a later copy of the same words (it starts at or after the best
+ * path's end) while the best path reads the copy near the committed end: a phrase the
+ * script repeats close by. With evidence that fits both about equally, the copy nearer the
+ * lock, where the reader is, wins; a far copy that fits better is still the best path and
+ * the ambiguity stands.
+ */
+function readsALaterCopy(best: AlignmentPath, runnerUp: AlignmentPath, committedUnitEnd: number): boolean {
+  return (
+    runnerUp.startUnit >= best.endUnit &&
+    best.endUnit > committedUnitEnd &&
+    best.startUnit >= committedUnitEnd &&
+    best.startUnit - committedUnitEnd <= nearJumpUnits
+  );
 }
 
 /** A path that only re-reads committed text exactly: the speaker went back, nothing to move. */
