@@ -252,6 +252,30 @@ function readsALaterCopy(best: AlignmentPath, runnerUp: AlignmentPath, committed
   );
 }
 
+/** A read whose mean pair cost per heard token is above this heard another word, not a near sound of the script's. */
+const unheardReadCost = 0.5;
+/** Content words weigh at least this (stop words 0.2 to 0.35). */
+const contentWordWeight = 0.6;
+
+/**
+ * A commit must hear at least one new word as written. Re-read committed text keeps a
+ * path's mean cost low, so a path may move the lock over new units read only as unrelated
+ * words and near sounds (an ad-lib word in place of the next script word, then a stop word
+ * one kana off) within the cost limit. Such a commit waits for a word heard exactly.
+ */
+export function withoutUnheardTail(verdict: CommitVerdict, best: AlignmentPath, units: readonly CompiledScriptUnit[], committedUnitEnd: number): CommitVerdict {
+  const end = verdict.commitEnd ?? best.endUnit;
+  let unheard = false;
+  for (const step of best.steps) {
+    if (step.unitIndex < committedUnitEnd || step.unitIndex >= end || (step.op !== 'match' && step.op !== 'substitute')) continue;
+    if (step.op === 'match') return verdict;
+    const weight = units[step.unitIndex]?.weight ?? 1;
+    // A content word heard as another word (a stop word heard otherwise tells little either way).
+    if (weight >= contentWordWeight && step.cost / weight / Math.max(step.tokenEnd - step.tokenStart, 1) > unheardReadCost) unheard = true;
+  }
+  return unheard ? rejected('unheard_tail', verdict.requiredMass) : verdict;
+}
+
 /** A path that only re-reads committed text exactly: the speaker went back, nothing to move. */
 export function isOldTailHold(best: AlignmentPath | null, tokenCount: number, committedUnitEnd: number): boolean {
   if (!best || tokenCount < 1 || best.endUnit > committedUnitEnd) return false;
@@ -679,6 +703,7 @@ function finalCommit(
   const policy = settings.commitPolicy;
   const best = result?.best ?? null;
   let verdict = evaluateCommit(policy, c, result, fresh, window.end, window.start, mode === 'reanchor');
+  if (verdict.decision === 'accepted' && best && !manual) verdict = withoutUnheardTail(verdict, best, tracker.units, c);
   if (verdict.decision === 'accepted' && mode === 'reanchor' && best && result && !manual) {
     const score = pathScore(result);
     const marker = tracker.unverifiedJumpMarker;
