@@ -13,6 +13,7 @@ import {
   hearWords,
   naturalReader,
   noiseLevels,
+  poorRecognizer,
   readScript,
   steadyReader,
   type NoiseLevel,
@@ -36,6 +37,8 @@ interface RunFigures {
   /** Sessions whose reader spoke the script's last unit, and of those, the ones whose lock reached it. */
   endSpoken: number;
   endCommitted: number;
+  /** Script words the recognizer imitation heard otherwise (substituted, deleted, or with a word inserted after). */
+  wordErrors: number;
 }
 
 function charOf(units: readonly CompiledScriptUnit[], spans: Parameters<typeof unitEndToCharIndex>[1], length: number, unitEnd: number) {
@@ -98,6 +101,7 @@ async function runOne(
     budgetExceeded: 0,
     endSpoken: 0,
     endCommitted: 0,
+    wordErrors: heard.filter((h, i) => reading.words[i].unit !== null && (h.parts.length !== 1 || h.parts[0] !== reading.words[i].text)).length,
   };
   const lockedUnits: { atMs: number; unit: number }[] = [];
   let lockedUnit = 0;
@@ -209,8 +213,10 @@ function merge(runs: RunFigures[]): RunFigures {
     budgetExceeded: 0,
     endSpoken: 0,
     endCommitted: 0,
+    wordErrors: 0,
   };
   for (const r of runs) {
+    out.wordErrors += r.wordErrors;
     out.endSpoken += r.endSpoken;
     out.endCommitted += r.endCommitted;
     out.samples.push(...r.samples);
@@ -274,6 +280,21 @@ async function main(args: string[]): Promise<void> {
   const noteEndings = (key: string, runs: RunFigures[]) => endings.set(key, [...(endings.get(key) ?? []), ...runs]);
   // --cases NAME: only the case rows whose name holds NAME.
   const casesOnly = valueOf('--cases') ?? null;
+  if (args.includes('--poor-recognizer')) {
+    // The main scripts heard by an untuned recognizer in noise, and nothing else.
+    for (const language of followLanguages) {
+      const runs: RunFigures[] = [];
+      for (let seed = 1; seed <= seeds; seed++) {
+        runs.push(await runOne(language, followScripts[language], poorRecognizer, seed, { behaviour: naturalReader, realClock: false }));
+      }
+      const all = merge(runs);
+      log(
+        qualityRow(language, `${poorRecognizer.name} (${((100 * all.wordErrors) / Math.max(all.wordsSpoken, 1)).toFixed(0)} % of words heard otherwise)`, all),
+      );
+      log(`| ${language} | last word committed | ${all.endCommitted} of ${all.endSpoken} |`);
+    }
+    return;
+  }
   for (const language of casesOnly === null ? followLanguages : []) {
     for (const level of noiseLevels) {
       const runs: RunFigures[] = [];

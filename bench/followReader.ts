@@ -204,6 +204,18 @@ export const noiseLevels: readonly NoiseLevel[] = [
   { name: 'unknown-classes', homophone: 0.03, nearSound: 0.03, deletion: 0.02, insertion: 0.02, numberAlias: 0, unknownSubstitution: 0.06, unknownNumber: 1 },
 ];
 
+/** An untuned recognizer in noise (`-- --poor-recognizer`): about two words in five heard otherwise. */
+export const poorRecognizer: NoiseLevel = {
+  name: 'poor recognizer',
+  homophone: 0.08,
+  nearSound: 0.12,
+  deletion: 0.08,
+  insertion: 0.06,
+  numberAlias: 0.5,
+  unknownSubstitution: 0.08,
+  unknownNumber: 0.3,
+};
+
 const englishHomophones: Record<string, string> = {
   there: 'their',
   their: 'there',
