@@ -1,4 +1,4 @@
-// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE]
+// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE] [--cases NAME] [--poor-recognizer]
 // Follow quality and compute figures per language and noise level, from seeded readings of
 // scripts written for the purpose, run through the real alignment worker code.
 import { mkdir, writeFile } from 'node:fs/promises';
