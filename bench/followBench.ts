@@ -1,4 +1,4 @@
-// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE]
+// npm run bench:follow [-- --seeds N] [--jump-agreement] [--quality-only] [--write-scenarios DIR] [--out FILE] [--cases NAME] [--poor-recognizer]
 // Follow quality and compute figures per language and noise level, from seeded readings of
 // scripts written for the purpose, run through the real alignment worker code.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -8,7 +8,19 @@ import { overrideJumpAgreement } from '../src/alignment/language/packPolicy.ts';
 import { speechObservationToJson } from '../src/speech/speechObservation.ts';
 import { unitEndToCharIndex } from '../src/alignment/engine/trackingDecision.ts';
 import { quantile } from './benchKit.ts';
-import { decodeWindows, hearWords, naturalReader, noiseLevels, readScript, steadyReader, type NoiseLevel, type Reading } from './followReader.ts';
+import {
+  decodeWindows,
+  hearWords,
+  naturalReader,
+  noiseLevels,
+  poorRecognizer,
+  readScript,
+  steadyReader,
+  type NoiseLevel,
+  type Reading,
+  type SpokenWord,
+} from './followReader.ts';
+import { followCases, type FollowCase } from './followCases.ts';
 import { followScripts, mixedScripts, refrainScripts, scaledEnglishScript } from './followScripts.ts';
 import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
@@ -25,6 +37,8 @@ interface RunFigures {
   /** Sessions whose reader spoke the script's last unit, and of those, the ones whose lock reached it. */
   endSpoken: number;
   endCommitted: number;
+  /** Script words the recognizer imitation heard otherwise (substituted, deleted, or with a word inserted after). */
+  wordErrors: number;
 }
 
 function charOf(units: readonly CompiledScriptUnit[], spans: Parameters<typeof unitEndToCharIndex>[1], length: number, unitEnd: number) {
@@ -36,14 +50,21 @@ async function runOne(
   text: string,
   level: NoiseLevel,
   seed: number,
-  options: { behaviour: typeof naturalReader; realClock: boolean; unitLimit?: number; scenarioDir?: string },
+  options: { behaviour: typeof naturalReader; realClock: boolean; unitLimit?: number; scenarioDir?: string; followCase?: FollowCase },
 ): Promise<RunFigures> {
   const session = await startFollowSession(language, text, options.realClock ? {} : { clock: fixedClock });
   const compiled = session.client.compiledUnits;
   const { units, structuralSpans } = compiled;
   const length = compiled.text.length;
-  const reading: Reading = readScript(language, compiled.text, units, options.behaviour, seed, options.unitLimit);
-  const heard = hearWords(language, reading, session.client.languagePack, level, seed, compiled.text);
+  let scripted: ReturnType<typeof scriptedCase> | null = null;
+  try {
+    scripted = options.followCase ? scriptedCase(options.followCase, compiled.text, units, seed) : null;
+  } catch (error) {
+    session.close();
+    throw error;
+  }
+  const reading: Reading = readScript(language, compiled.text, units, options.behaviour, seed, options.unitLimit, scripted?.adlibs);
+  const heard = hearWords(language, reading, session.client.languagePack, level, seed, compiled.text, scripted?.heardAs);
   const observations = decodeWindows(language, reading, heard, seed);
   // Truth: end of the last script word fully spoken, as a unit end.
   const scriptWords = reading.words.filter((w) => w.unit !== null);
@@ -80,6 +101,7 @@ async function runOne(
     budgetExceeded: 0,
     endSpoken: 0,
     endCommitted: 0,
+    wordErrors: heard.filter((h, i) => reading.words[i].unit !== null && (h.parts.length !== 1 || h.parts[0] !== reading.words[i].text)).length,
   };
   const lockedUnits: { atMs: number; unit: number }[] = [];
   let lockedUnit = 0;
@@ -149,6 +171,35 @@ async function runOne(
   return figures;
 }
 
+/** A case's ad-lib as words before a unit, and its heard forms as a rule for the recognizer imitation. */
+function scriptedCase(followCase: FollowCase, text: string, units: readonly CompiledScriptUnit[], seed: number) {
+  const adlibs = new Map<number, readonly string[]>();
+  if (followCase.adlib) {
+    const at = text.indexOf(followCase.adlib.before);
+    const unit = units.findIndex((u) => u.start >= at);
+    if (at < 0 || unit < 0) throw new Error(`case "${followCase.name}": no sentence "${followCase.adlib.before}"`);
+    const words = followCase.adlib.words;
+    adlibs.set(unit, followCase.language === 'en-US' ? words.split(' ') : [...words]);
+  }
+  // The close: the last few units, those the end rule may still find open.
+  const closeStart = Math.max(0, units.length - 12);
+  const forms = followCase.heard ?? [];
+  for (const form of forms) {
+    if (!units.some((u, k) => u.source === form.unit && (!form.closeOnly || k >= closeStart)))
+      throw new Error(`case "${followCase.name}": no unit "${form.unit}"`);
+  }
+  const occurrences = new Map<string, number>();
+  const heardAs = (spoken: SpokenWord): readonly string[] | null => {
+    if (spoken.unit === null) return null;
+    const form = forms.find((f) => f.unit === spoken.text && (!f.closeOnly || (spoken.unit as number) >= closeStart));
+    if (!form) return null;
+    const seen = occurrences.get(form.unit) ?? 0;
+    occurrences.set(form.unit, seen + 1);
+    return [form.forms[(seed + seen) % form.forms.length]];
+  };
+  return { adlibs, heardAs };
+}
+
 function merge(runs: RunFigures[]): RunFigures {
   const out: RunFigures = {
     samples: [],
@@ -162,8 +213,10 @@ function merge(runs: RunFigures[]): RunFigures {
     budgetExceeded: 0,
     endSpoken: 0,
     endCommitted: 0,
+    wordErrors: 0,
   };
   for (const r of runs) {
+    out.wordErrors += r.wordErrors;
     out.endSpoken += r.endSpoken;
     out.endCommitted += r.endCommitted;
     out.samples.push(...r.samples);
@@ -225,7 +278,24 @@ async function main(args: string[]): Promise<void> {
   log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   const endings = new Map<string, RunFigures[]>();
   const noteEndings = (key: string, runs: RunFigures[]) => endings.set(key, [...(endings.get(key) ?? []), ...runs]);
-  for (const language of followLanguages) {
+  // --cases NAME: only the case rows whose name holds NAME.
+  const casesOnly = valueOf('--cases') ?? null;
+  if (args.includes('--poor-recognizer')) {
+    // The main scripts heard by an untuned recognizer in noise, and nothing else.
+    for (const language of followLanguages) {
+      const runs: RunFigures[] = [];
+      for (let seed = 1; seed <= seeds; seed++) {
+        runs.push(await runOne(language, followScripts[language], poorRecognizer, seed, { behaviour: naturalReader, realClock: false }));
+      }
+      const all = merge(runs);
+      log(
+        qualityRow(language, `${poorRecognizer.name} (${((100 * all.wordErrors) / Math.max(all.wordsSpoken, 1)).toFixed(0)} % of words heard otherwise)`, all),
+      );
+      log(`| ${language} | last word committed | ${all.endCommitted} of ${all.endSpoken} |`);
+    }
+    return;
+  }
+  for (const language of casesOnly === null ? followLanguages : []) {
     for (const level of noiseLevels) {
       const runs: RunFigures[] = [];
       for (let seed = 1; seed <= seeds; seed++) {
@@ -241,7 +311,7 @@ async function main(args: string[]): Promise<void> {
     log(qualityRow(language, `${noiseLevels[0].name}, refrain`, merge(refrainRuns)));
     noteEndings(language, refrainRuns);
   }
-  for (const mixed of mixedScripts) {
+  for (const mixed of casesOnly === null ? mixedScripts : []) {
     for (const level of noiseLevels) {
       const runs: RunFigures[] = [];
       try {
@@ -253,6 +323,17 @@ async function main(args: string[]): Promise<void> {
       }
       log(qualityRow(mixed.language, `${level.name}, ${mixed.name}`, merge(runs)));
       noteEndings(`${mixed.language}, ${mixed.name}`, runs);
+    }
+  }
+  for (const followCase of followCases) {
+    if (casesOnly !== null && !followCase.name.includes(casesOnly)) continue;
+    for (const level of noiseLevels) {
+      const runs: RunFigures[] = [];
+      for (let seed = 1; seed <= seeds; seed++) {
+        runs.push(await runOne(followCase.language, followCase.text, level, seed, { behaviour: steadyReader, realClock: false, followCase }));
+      }
+      log(qualityRow(followCase.language, `${level.name}, ${followCase.name}`, merge(runs)));
+      noteEndings(`${followCase.language}, ${level.name}, ${followCase.name}`, runs);
     }
   }
   log('');

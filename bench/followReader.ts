@@ -97,6 +97,8 @@ export function readScript(
   behaviour: ReaderBehaviour,
   seed: number,
   unitLimit = units.length,
+  /** Off-script words said before a unit, by unit index. */
+  adlibs: ReadonlyMap<number, readonly string[]> = new Map(),
 ): Reading {
   const rng = seededRandom(seed);
   const b = boundariesOf(text, units);
@@ -112,6 +114,17 @@ export function readScript(
   const end = Math.min(unitLimit, units.length);
   let guard = 0;
   while (k < end && guard++ < end * 4) {
+    const adlib = adlibs.get(k);
+    if (adlib && !events.some((e) => e.kind === 'adlib' && e.resumeUnit === k)) {
+      const startedAt = t;
+      for (const word of adlib) {
+        const d = (language === 'en-US' ? 320 : 220) * (0.85 + rng() * 0.3);
+        words.push({ text: word, startMs: t, endMs: t + d, unit: null });
+        t += d + 50;
+      }
+      t += 300;
+      events.push({ kind: 'adlib', startMs: startedAt, endMs: t, resumeUnit: k });
+    }
     speak(k);
     if (!b.sentenceEnds.has(k)) {
       k++;
@@ -190,6 +203,18 @@ export const noiseLevels: readonly NoiseLevel[] = [
   { name: 'heavy', homophone: 0.06, nearSound: 0.06, deletion: 0.05, insertion: 0.05, numberAlias: 0.5, unknownSubstitution: 0, unknownNumber: 0 },
   { name: 'unknown-classes', homophone: 0.03, nearSound: 0.03, deletion: 0.02, insertion: 0.02, numberAlias: 0, unknownSubstitution: 0.06, unknownNumber: 1 },
 ];
+
+/** An untuned recognizer in noise (`-- --poor-recognizer`): about two words in five heard otherwise. */
+export const poorRecognizer: NoiseLevel = {
+  name: 'poor recognizer',
+  homophone: 0.08,
+  nearSound: 0.12,
+  deletion: 0.08,
+  insertion: 0.06,
+  numberAlias: 0.5,
+  unknownSubstitution: 0.08,
+  unknownNumber: 0.3,
+};
 
 const englishHomophones: Record<string, string> = {
   there: 'their',
@@ -292,11 +317,15 @@ export function hearWords(
   level: NoiseLevel,
   seed: number,
   scriptText: string,
+  /** How the recognizer writes some spoken words, whatever the noise: their parts, else null. */
+  heardAs: (spoken: SpokenWord, index: number) => readonly string[] | null = () => null,
 ): HeardWord[] {
   const rng = seededRandom(seed ^ 0x9e3779b9);
   const tables = language === 'zh-CN' ? buildNoiseTables(scriptText) : { hanByPinyin: new Map<string, string[]>() };
   const kana = (word: string) => (pack.readingAlternativesOf(word)[0] ?? []).map((t) => t.value).join('');
-  return reading.words.map((spoken): HeardWord => {
+  return reading.words.map((spoken, index): HeardWord => {
+    const scripted = heardAs(spoken, index);
+    if (scripted) return { parts: scripted, known: true };
     const word = spoken.text;
     // An English recognizer writes a quoted Chinese word as its pinyin, one syllable each.
     if (language === 'en-US' && /[\u4e00-\u9fff]/u.test(word)) return { parts: [[...word].map(pinyinOf).join(' ')], known: true };

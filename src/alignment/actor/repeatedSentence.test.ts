@@ -215,3 +215,30 @@ describe('a sentence the script says twice', () => {
     },
   );
 });
+
+describe('a phrase repeated within a paragraph', () => {
+  const text =
+    'Tonight we walk through the old town and look at the things most people pass without a second look. ' +
+    'Walk down the old street after dark. Every street lamp is shaped like a tulip, and the light falls on the stones in soft circles. ' +
+    'The painter who designed them said that every street lamp is shaped like a flower she saw as a child.';
+  const words = text.replace(/[.,]/g, '').split(' ');
+
+  it('heard alone after a few words the recognizer lost, moves the lock to the copy nearer it, not the later one', async () => {
+    const session = await startFollowSession('en-US', text, { clock: fixedClock });
+    // Windows of eight words up to "after dark", then only the phrase itself ("Every street" lost).
+    const heard = [...Array.from({ length: 13 }, (_, k) => words.slice(Math.max(0, 2 * k - 6), 2 * k + 2).join(' ')), 'lamp is', 'lamp is shaped like'];
+    let locked = 0;
+    for (const [k, said] of heard.entries()) {
+      const end = (k + 1) * 16000;
+      const reply = await session.observe(
+        recognizerObservation(said, Math.max(0, end - 64000), end, { observationSequence: k + 1 }),
+        (k + 1) * 1_000_000,
+        null,
+      );
+      locked = reply.positions.locked;
+    }
+    session.close();
+    expect(text.slice(0, locked)).toMatch(/lamp is shaped like $/);
+    expect(locked).toBeLessThan(text.indexOf('tulip'));
+  });
+});

@@ -33,9 +33,9 @@ async function follow(language: FollowLanguage, text: string, active: readonly s
 }
 
 /** A window of the last six words, moving on two words at a time while speech goes on. */
-function englishWindows(count: number): string[] {
+function englishWindows(count: number, of: readonly string[] = words): string[] {
   const out: string[] = [];
-  for (let n = 2; n <= count; n += 2) out.push(words.slice(Math.max(0, n - 6), n).join(' '));
+  for (let n = 2; n <= count; n += 2) out.push(of.slice(Math.max(0, n - 6), n).join(' '));
   return out;
 }
 
@@ -70,11 +70,50 @@ describe('the end of a Japanese script, heard without its punctuation', () => {
     ['the close read exactly', nearTheEnd, ['川の物語でしたおやすみなさい', '物語でしたおやすみなさい'], true],
     ['a filler between its words', nearTheEnd, ['川の物語でしえーとたおやすみなさい'], true],
     ['a window that holds only the last words', nearTheEnd, ['でしたおやすみなさい'], true],
-    ['one word of it heard as another sound', nearTheEnd, ['川の物語てしたおやすみなさい'], false],
+    ['one kana of it heard voiceless', nearTheEnd, ['川の物語てしたおやすみなさい'], true],
     ['the close heard after a pause far from the end', reading.slice(0, 1), ['でしたおやすみなさい'], false],
   ])('%s', async (_case, active, trailing, reachesEnd) => {
     const { lockedBeforeStop, locked, total } = await follow('ja-JP', japanese, active, trailing);
     // While speech went on, the close was still open.
+    expect(lockedBeforeStop).toBeLessThan(total);
+    expect(locked === total).toBe(reachesEnd);
+  });
+});
+
+describe('the end rule, within the tolerance of any other commit', () => {
+  const english = 'Good morning everyone and welcome to the walk. Today we follow the river to the old stone bridge. Follow me, and mind your step.';
+  const englishWords = english.replace(/[.,]/g, '').split(' ');
+  // Read on to just before the last sentence, which is heard only once speech has stopped.
+  const beforeClose = englishWindows(englishWords.length - 6, englishWords);
+  const japanese = '今夜は川の旅についてお話ししました。源流から河口まで、たくさんの発見がありました。皆さん、ご清聴ありがとうございました。';
+  const japaneseBeforeClose = [
+    '今夜は川の旅についてお話ししました',
+    'お話ししました源流から河口まで',
+    '河口までたくさんの発見がありました',
+    '発見がありました皆さん',
+  ];
+
+  it.each([
+    ['the close heard exactly', 'en-US', english, beforeClose, ['follow me and mind your step'], true],
+    ["a homophone (you're for your)", 'en-US', english, beforeClose, ["follow me and mind you're step"], true],
+    ['a changed inflection (followed for follow)', 'en-US', english, beforeClose, ['followed me and mind your step'], true],
+    ['both, then only a fragment of the last word', 'en-US', english, beforeClose, ["followed me and mind you're step", 'ep'], true],
+    ['other words in place of the close', 'en-US', english, beforeClose, ['follow me and find the stairs'], false],
+    ['the close heard far from the end', 'en-US', english, englishWindows(4, englishWords), ['follow me and mind your step'], false],
+    ['a kanji word heard in kana', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうございました'], true],
+    ['one kana off', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうごさいました'], true],
+    [
+      'its last word alone one kana off, after the word before it',
+      'ja-JP',
+      japanese,
+      [...japaneseBeforeClose, '皆さんご清聴ありがとうござい'],
+      ['ありがとうございまじた'],
+      true,
+    ],
+    ['its last word alone one kana off, nothing before it', 'ja-JP', japanese, [...japaneseBeforeClose, '皆さんご清聴ありがとうござい'], ['まじた'], false],
+    ['the kana close heard far from the end', 'ja-JP', japanese, japaneseBeforeClose.slice(0, 1), ['ごせいちょうありがとうございました'], false],
+  ] as const)('%s', async (_case, language, text, active, trailing, reachesEnd) => {
+    const { lockedBeforeStop, locked, total } = await follow(language, text, active, trailing);
     expect(lockedBeforeStop).toBeLessThan(total);
     expect(locked === total).toBe(reachesEnd);
   });

@@ -187,3 +187,29 @@ describe('judging a search result', () => {
     expect(judge([path(0, 2, 0, [m(0, 0), m(1, 1)])], 2, { windowEndUnit: 3 }).windowExhausted).toBe(false);
   });
 });
+
+describe('a number said in a form no reading covers', () => {
+  const num = (digit: string): ObservedToken => ({ value: `NUM_${digit}`, kind: 'number', sourceText: digit });
+  const units: CompiledScriptUnit[] = [
+    ...tape(['our', 'goal', 'for']),
+    { index: 3, source: '2024', start: 6, end: 10, alternatives: [['2', '0', '2', '4'].map(num)], weight: 1 },
+    { index: 4, source: 'is', start: 11, end: 13, alternatives: [[tok('is')]], weight: 1 },
+  ];
+  const numberWords = new Set(['twenty', 'oh', 'two', 'four', 'thousand']);
+  const heard = 'our goal for twenty oh two four is'.split(' ').map(tok);
+
+  it('is passed over whole at the skip cost of its unit, not word by word', () => {
+    const costs: PathCostModel = { ...model(), isNumberWord: (t) => numberWords.has(t.value) };
+    const best = run({ units, tokens: heard, windowEndUnit: 5 }, costs)[0];
+    expect(brief(best)).toEqual([0, 5, 0.8, 'match@0,match@1,match@2,skip@3,match@4']);
+    expect(best.steps[3]).toMatchObject({ tokenStart: 3, tokenEnd: 7 });
+  });
+
+  it('costs its words one insertion each where the pack names no number words, and a word unit passes nothing over', () => {
+    expect(run({ units, tokens: heard, windowEndUnit: 5 })[0].cost).toBeGreaterThan(0.8 * 2);
+    const costs: PathCostModel = { ...model(), isNumberWord: (t) => numberWords.has(t.value) };
+    const words = 'our goal for two is'.split(' ').map(tok);
+    const best = run({ units: tape(['our', 'goal', 'for', 'ten', 'is']), tokens: words, windowEndUnit: 5 }, costs)[0];
+    expect(best.steps.some((s) => s.op === 'skip' && s.tokenEnd > s.tokenStart)).toBe(false);
+  });
+});

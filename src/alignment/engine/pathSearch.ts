@@ -35,6 +35,20 @@ export interface PathCostModel {
   insertionCost(token: ObservedToken): number;
   skipCost(unit: CompiledScriptUnit): number;
   pairDistance(reading: ReadingToken, observed: ObservedToken): number;
+  /** Whether a heard token is part of a number said aloud (absent: no token is). */
+  isNumberWord?(token: ObservedToken): boolean;
+}
+
+/** The longest run of heard number words a number unit may pass over. */
+const numberRunLimit = 12;
+
+const numberUnits = new WeakMap<CompiledScriptUnit, boolean>();
+
+/** A unit written in digits (read first as number tokens). */
+function isNumberUnit(unit: CompiledScriptUnit): boolean {
+  let known = numberUnits.get(unit);
+  if (known === undefined) numberUnits.set(unit, (known = unit.alternatives[0]?.[0]?.kind === 'number' && /\d/u.test(unit.source)));
+  return known;
 }
 
 const tokenKeys = new WeakMap<ReadingToken, string>();
@@ -55,6 +69,7 @@ export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
   const skips = new WeakMap<CompiledScriptUnit, number>();
   return {
     insertionCost: () => pack.costConfig.defaultInsertionCost,
+    isNumberWord: pack.isNumberWord ? (token) => pack.isNumberWord!(token) : undefined,
     skipCost: (unit) => {
       let cost = skips.get(unit);
       if (cost === undefined) skips.set(unit, (cost = pack.skipCostOf(unit)));
@@ -281,6 +296,11 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   let current = makeRow();
   let next = makeRow();
   const insertionCosts = tokens.map((token) => checkedCost(costModel.insertionCost(token), 'insertionCost'));
+  // How many heard number words run from each token on: a number said in a form no reading
+  // of its unit covers is passed over whole at the unit's skip cost, as a skipped word is,
+  // rather than word by word at the insertion cost.
+  const numberRuns = new Int32Array(n + 1);
+  if (costModel.isNumberWord) for (let p = n - 1; p >= 0; p--) numberRuns[p] = costModel.isNumberWord(tokens[p]) ? numberRuns[p + 1] + 1 : 0;
   // Most candidates lose on cost alone; the chain node is built only when it can win.
   const offer = (row: Row, at: number, from: number, op: AlignmentOp, unitIndex: number, tokenStart: number, tokenEnd: number, stepCost: number) => {
     const cost = current.cost[from] + stepCost;
@@ -342,6 +362,10 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
         if (p < n) offer(current, at + 2, at, 'insert', u, p, p + 1, insertionCosts[p]);
         if (!unit) continue;
         offer(next, at, at, 'skip', u, p, p, skip);
+        if (numberRuns[p] > 0 && isNumberUnit(unit)) {
+          const longest = Math.min(numberRuns[p], numberRunLimit);
+          for (let r = 1; r <= longest; r++) offer(next, (p + r) * 2 + flag, at, 'skip', u, p, p + r, skip);
+        }
         const alternatives = unit.alternatives;
         for (let k = 0; k < alternatives.length; k++) {
           const cost = readCosts[k][p];

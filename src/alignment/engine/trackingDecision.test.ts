@@ -15,6 +15,7 @@ import {
   tentativeUnitEnd,
   trackingAnchorUnit,
   unitEndToCharIndex,
+  withoutUnheardTail,
 } from './trackingDecision.ts';
 
 const words = (count: number, prefix = 'w') => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
@@ -226,7 +227,9 @@ describe('commit evaluation', () => {
     ['outside_domain', result({ best: path(5, 9, 0, 'match match') }), true],
     ['window_exhausted_reanchor_required', result({ best, windowExhausted: true }), true],
     ['cost', result({ best: path(0, 2, 0.5, 'match substitute') }), true],
-    ['ambiguity', result({ best, runnerUp: path(3, 5, 0.05, 'match substitute') }), true],
+    ['ambiguity', result({ best, runnerUp: path(1, 4, 0.05, 'match substitute') }), true],
+    // The same words fit a later copy as well: the copy nearer the lock wins.
+    ['accepted', result({ best, runnerUp: path(3, 5, 0.05, 'match substitute') }), true],
     ['information_mass', result({ best, informationMass: 0.5 }), true],
     ['accepted', result({ best }), true],
   ])('rejects or accepts with %s', (reason, candidate, fresh) => {
@@ -277,5 +280,40 @@ describe('commit evaluation', () => {
     expect(isOldTailHold(path(3, 5, 0, 'match match'), 2, 6)).toBe(true);
     expect(isOldTailHold(path(3, 5, 0.2, 'match substitute'), 2, 6)).toBe(false);
     expect(defaultTrackerSettings.partialLeadUnits).toBe(24);
+  });
+});
+
+describe('a commit hears at least one new word as written', () => {
+  const units = Array.from({ length: 8 }, (_, index) => ({
+    index,
+    source: `w${index}`,
+    start: index * 3,
+    end: index * 3 + 2,
+    alternatives: [],
+    weight: index === 5 ? 0.35 : 1,
+  }));
+  // Units 0-3 re-read (committed end 4), then the given reads of units 4 and 5, one token each.
+  const path = (...reads: [op: 'match' | 'substitute', cost: number][]): AlignmentPath => ({
+    startUnit: 0,
+    endUnit: 4 + reads.length,
+    cost: reads.reduce((sum, [, cost]) => sum + cost, 0),
+    steps: [
+      ...[0, 1, 2, 3].map((u) => ({ op: 'match' as const, unitIndex: u, tokenStart: u, tokenEnd: u + 1, cost: 0 })),
+      ...reads.map(([op, cost], k) => ({ op, unitIndex: 4 + k, tokenStart: 4 + k, tokenEnd: 5 + k, cost })),
+    ],
+  });
+  const accepted = { decision: 'accepted' as const, reason: 'accepted', requiredMass: 1, commitEnd: null };
+
+  it.each([
+    ['an ad-lib word in place of the next word, then a stop word one kana off', path(['substitute', 1], ['substitute', 0.105]), 'rejected', null],
+    ['the new words heard exactly', path(['match', 0], ['match', 0]), 'accepted', null],
+    ['a near sound at the end', path(['match', 0], ['substitute', 0.07]), 'accepted', null],
+    ['an exact word, then another word', path(['match', 0], ['substitute', 0.35]), 'accepted', null],
+    ['another word, confirmed by an exact one after it', path(['substitute', 1], ['match', 0]), 'accepted', null],
+  ] as const)('%s', (_case, best, decision, commitEnd) => {
+    const verdict = withoutUnheardTail(accepted, best, units, 4);
+    expect(verdict.decision).toBe(decision);
+    if (decision === 'accepted') expect(verdict.commitEnd).toBe(commitEnd);
+    else expect(verdict.reason).toBe('unheard_tail');
   });
 });

@@ -13,6 +13,7 @@ import { observedTokenValues, reanchorAroundViewport, searchSeedWindows, seedUni
 import type { StructuralSpan } from './structuralSpans.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
 import { lowerBound } from './lowerBound.ts';
+import { readsToTheEndAfterSpeech } from './scriptEnd.ts';
 
 export interface CommitPolicy {
   readonly maxMeanCost: number;
@@ -193,7 +194,12 @@ export function evaluateCommit(
   if (best.cost / Math.max(result.observedTokenCount, 1) > policy.maxMeanCost) return rejected('cost');
   let commitEnd: number | null = null;
   const runnerUp = result.runnerUp;
-  if (runnerUp && runnerUpScore(result) - pathScore(result) < policy.ambiguityMargin && !readsAnEarlierCopy(best, runnerUp, c)) {
+  if (
+    runnerUp &&
+    runnerUpScore(result) - pathScore(result) < policy.ambiguityMargin &&
+    !readsAnEarlierCopy(best, runnerUp, c) &&
+    !readsALaterCopy(best, runnerUp, c)
+  ) {
     const smallerEnd = Math.min(best.endUnit, runnerUp.endUnit);
     let lastMatch = -1;
     for (const step of best.steps) {
@@ -228,6 +234,46 @@ export function evaluateCommit(
  */
 function readsAnEarlierCopy(best: AlignmentPath, runnerUp: AlignmentPath, committedUnitEnd: number): boolean {
   return runnerUp.endUnit <= committedUnitEnd && best.endUnit > committedUnitEnd && best.startUnit - committedUnitEnd <= nearJumpUnits;
+}
+
+/**
+ * A runner-up that reads a later copy of the same words (it starts at or after the best
+ * path's end) while the best path reads the copy near the committed end: a phrase the
+ * script repeats close by. With evidence that fits both about equally, the copy nearer the
+ * lock, where the reader is, wins; a far copy that fits better is still the best path and
+ * the ambiguity stands.
+ */
+function readsALaterCopy(best: AlignmentPath, runnerUp: AlignmentPath, committedUnitEnd: number): boolean {
+  return (
+    runnerUp.startUnit >= best.endUnit &&
+    best.endUnit > committedUnitEnd &&
+    best.startUnit >= committedUnitEnd &&
+    best.startUnit - committedUnitEnd <= nearJumpUnits
+  );
+}
+
+/** A read whose mean pair cost per heard token is above this heard another word, not a near sound of the script's. */
+const unheardReadCost = 0.5;
+/** Content words weigh at least this (stop words 0.2 to 0.35). */
+const contentWordWeight = 0.6;
+
+/**
+ * A commit must hear at least one new word as written. Re-read committed text keeps a
+ * path's mean cost low, so a path may move the lock over new units read only as unrelated
+ * words and near sounds (an ad-lib word in place of the next script word, then a stop word
+ * one kana off) within the cost limit. Such a commit waits for a word heard exactly.
+ */
+export function withoutUnheardTail(verdict: CommitVerdict, best: AlignmentPath, units: readonly CompiledScriptUnit[], committedUnitEnd: number): CommitVerdict {
+  const end = verdict.commitEnd ?? best.endUnit;
+  let unheard = false;
+  for (const step of best.steps) {
+    if (step.unitIndex < committedUnitEnd || step.unitIndex >= end || (step.op !== 'match' && step.op !== 'substitute')) continue;
+    if (step.op === 'match') return verdict;
+    const weight = units[step.unitIndex]?.weight ?? 1;
+    // A content word heard as another word (a stop word heard otherwise tells little either way).
+    if (weight >= contentWordWeight && step.cost / weight / Math.max(step.tokenEnd - step.tokenStart, 1) > unheardReadCost) unheard = true;
+  }
+  return unheard ? rejected('unheard_tail', verdict.requiredMass) : verdict;
 }
 
 /** A path that only re-reads committed text exactly: the speaker went back, nothing to move. */
@@ -637,108 +683,6 @@ function trackedDecision(
   });
 }
 
-/** At most this many units may still be open when speech stops at the script's end. */
-const scriptEndOpenUnits = 12;
-
-/**
- * The close of a script: no later word can confirm the last ones, so the usual evidence
- * rules would leave them open for good. Once speech has stopped (the voice-activity
- * silence, an idle decode), heard words that read the script's last words exactly commit
- * to the end, provided the committed reading is already within the last few units.
- * Anywhere else the usual rules stand.
- */
-export function readsToTheEndAfterSpeech(
-  tracker: AlignmentTracker,
-  best: AlignmentPath | null,
-  tokens: readonly ObservedToken[],
-  committedUnitEnd: number,
-): boolean {
-  const n = tracker.units.length;
-  if (committedUnitEnd >= n || n - committedUnitEnd > scriptEndOpenUnits) return false;
-  const latest = tracker.ledger.snapshot().latest;
-  if (!latest) return false;
-  const speechStopped = latest.usedIdleDecode || latest.observationOrigin === 'idle' || (latest.hasSpeechActivitySignal && !latest.speechActive);
-  if (!speechStopped) return false;
-  const fromPath = best ? pathReadsTheEnd(best, n, committedUnitEnd) : null;
-  const from = fromPath ?? heardReadingReadsTheEnd(tracker.units, tokens, committedUnitEnd);
-  if (from === null) return false;
-  // Two words, or one long one: a lone short word is too easily heard by chance.
-  const units = tracker.units;
-  return n - from >= Math.min(2, n - committedUnitEnd) || units[n - 1].end - units[from].start >= 4;
-}
-
-/** Where the path starts reading open text, when it reads every unit from there to the end exactly; else null. */
-function pathReadsTheEnd(best: AlignmentPath, n: number, committedUnitEnd: number): number | null {
-  if (best.endUnit !== n) return null;
-  const from = Math.max(best.startUnit, committedUnitEnd);
-  const matched = new Set<number>();
-  for (const step of best.steps) {
-    // A heard word between script words (a filler) claims no unit.
-    if (step.unitIndex < from || step.op === 'insert') continue;
-    if (step.op !== 'match') return null;
-    matched.add(step.unitIndex);
-  }
-  for (let u = from; u < n; u++) if (!matched.has(u)) return null;
-  return from;
-}
-
-/**
- * The same test by reading rather than word by word. A recognizer writes the close without
- * the script's punctuation, and a lexicon may cut the run of kana otherwise than it cut
- * the script ("でしたおやすみなさい" as でし / たお / やすみ / なさい against でし / た /
- * おやすみなさい), so no word of the path matches although every sound does. Here the
- * heard keys, joined, must end with the joined readings of the last units, a heard word
- * between them (a filler) passed over as the path passes over it. They read the end when
- * they reach back to the committed end, or when the heard text begins exactly where they
- * begin. Returns where the reading of open text starts, else null.
- */
-function heardReadingReadsTheEnd(units: readonly CompiledScriptUnit[], tokens: readonly ObservedToken[], committedUnitEnd: number): number | null {
-  const n = units.length;
-  if (tokens.length === 0) return null;
-  const heard = tokens.map((t) => t.value).join('');
-  // Where each heard word ends in the joined text: a filler can be passed over only whole.
-  const wordStartByEnd = new Map<number, number>();
-  let at = 0;
-  for (const t of tokens) {
-    if (t.value.length > 0) wordStartByEnd.set(at + t.value.length, at);
-    at += t.value.length;
-  }
-  // Each unit's readings, joined once: the search below visits a unit at many positions.
-  const readingsByUnit = new Map<number, readonly string[]>();
-  const readingsOf = (u: number): readonly string[] => {
-    let readings = readingsByUnit.get(u);
-    if (!readings) {
-      readings = units[u].alternatives.map((a) => a.map((t) => t.value).join('')).filter((r) => r !== '');
-      readingsByUnit.set(u, readings);
-    }
-    return readings;
-  };
-  const seen = new Set<string>();
-  let earliest: number | null = null;
-  // Backwards from the end of both: units u..n-1 read the heard text from position p on,
-  // passing over that many heard words; fewer words passed over than units read.
-  const visit = (u: number, p: number, passedOver: number, lastWasRead: boolean): boolean => {
-    const key = `${u}:${p}:${passedOver}:${lastWasRead}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    if (u <= committedUnitEnd) return passedOver < n - committedUnitEnd;
-    if (p === 0) {
-      // The heard text begins with the reading of unit u, not with a word passed over.
-      if (u < n && lastWasRead && passedOver < n - u) earliest = Math.min(earliest ?? n, u);
-      return false;
-    }
-    if (u > 0) {
-      for (const reading of readingsOf(u - 1)) {
-        if (reading.length <= p && heard.endsWith(reading, p) && visit(u - 1, p - reading.length, passedOver, true)) return true;
-      }
-    }
-    const start = wordStartByEnd.get(p);
-    return start !== undefined && u < n && passedOver + 1 < n - committedUnitEnd && visit(u, start, passedOver + 1, false);
-  };
-  if (visit(n, heard.length, 0, false)) return committedUnitEnd;
-  return earliest;
-}
-
 function finalCommit(
   tracker: AlignmentTracker,
   budget: DecisionBudget,
@@ -759,6 +703,7 @@ function finalCommit(
   const policy = settings.commitPolicy;
   const best = result?.best ?? null;
   let verdict = evaluateCommit(policy, c, result, fresh, window.end, window.start, mode === 'reanchor');
+  if (verdict.decision === 'accepted' && best && !manual) verdict = withoutUnheardTail(verdict, best, tracker.units, c);
   if (verdict.decision === 'accepted' && mode === 'reanchor' && best && result && !manual) {
     const score = pathScore(result);
     const marker = tracker.unverifiedJumpMarker;

@@ -13,6 +13,9 @@ describe('Chinese pack', () => {
       [
         ['number:NUM_2@null', 'number:NUM_0@null', 'number:NUM_2@null', 'number:NUM_4@null'],
         ['phonetic:er@null', 'phonetic:ling@null', 'phonetic:er@null', 'phonetic:si@null'],
+        // Said with its place words: 两千零二十四, 二千零二十四.
+        ['phonetic:liang@null', 'phonetic:qian@null', 'phonetic:ling@null', 'phonetic:er@null', 'phonetic:shi@null', 'phonetic:si@null'],
+        ['phonetic:er@null', 'phonetic:qian@null', 'phonetic:ling@null', 'phonetic:er@null', 'phonetic:shi@null', 'phonetic:si@null'],
       ],
     ],
     ['语音识别', [['phonetic:yu@null', 'phonetic:yin@null', 'phonetic:shi@null', 'phonetic:bie@null']]],

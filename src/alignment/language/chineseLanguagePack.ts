@@ -5,9 +5,11 @@
 import type { AlignmentCostConfig } from './alignmentCostConfig.ts';
 import { PinyinConverter, sharedPinyin } from './pinyinConverter.ts';
 import { isAllDigits, LanguagePack, tokenPunctuation } from './languagePack.ts';
+import { chineseNumberReadings, isChineseNumberWord } from './spokenNumbers.ts';
 import {
   lexicalToken,
   observedToken,
+  maxUnitAlternatives,
   readingToken,
   type AlignmentToken,
   type LexicalToken,
@@ -79,6 +81,10 @@ export class ChineseLanguagePack extends LanguagePack {
     return latin === null ? super.lexiconVersion : `latin:${latin}`;
   }
 
+  protected override isPackNumberWord(surface: string): boolean {
+    return isChineseNumberWord(surface);
+  }
+
   protected isPackStopWord(text: string): boolean {
     return chineseStopWords.has(text);
   }
@@ -123,7 +129,13 @@ export class ChineseLanguagePack extends LanguagePack {
   readingAlternativesOf(text: string): ReadingAlternative[] {
     if (isAllDigits(text)) {
       const digits = Array.from(text);
-      return [digits.map((d) => readingToken(`NUM_${d}`, 'number')), digits.map((d) => readingToken(chineseSpokenDigits[d], 'phonetic'))];
+      const alternatives = [digits.map((d) => readingToken(`NUM_${d}`, 'number')), digits.map((d) => readingToken(chineseSpokenDigits[d], 'phonetic'))];
+      // The number said with its place words (两千零二十四), as many forms as the unit has room for.
+      for (const numerals of chineseNumberReadings(text).slice(0, maxUnitAlternatives - alternatives.length)) {
+        const said = this.tokenizeChineseText(numerals).map((t) => readingToken(t.key, 'phonetic'));
+        if (said.length > 0) alternatives.push(said);
+      }
+      return alternatives;
     }
     const tokens = this.tokenizeChineseText(text);
     const latinWord = tokens.length === 1 && tokens[0].surface === text && isLatinWord(text);

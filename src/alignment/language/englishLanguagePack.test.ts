@@ -61,6 +61,8 @@ describe('English keys', () => {
       [
         ['number:NUM_4@42', 'number:NUM_2@42'],
         ['phonetic:F AO1 R@four', 'phonetic:T UW1@two'],
+        // "forty two" (the test dictionary lacks "forty": its spelling code).
+        ['text:farty|f630|frty@forty', 'phonetic:T UW1@two'],
       ],
     ],
     ["Can't", [['phonetic:K AE1 N@can', 'phonetic:N AA1 T@not']]],

@@ -14,8 +14,17 @@ import {
 } from './englishPhoneticKeyer.ts';
 import { editDistance, isAllDigits, LanguagePack } from './languagePack.ts';
 import type { EnglishLexicon } from './lexicons.ts';
-import { observedToken, readingToken, type AlignmentToken, type ObservedToken, type ReadingAlternative, type ReadingToken } from './readingToken.ts';
+import {
+  maxUnitAlternatives,
+  observedToken,
+  readingToken,
+  type AlignmentToken,
+  type ObservedToken,
+  type ReadingAlternative,
+  type ReadingToken,
+} from './readingToken.ts';
 import { englishStopWords } from './stopWords.ts';
+import { englishNumberReadings, isEnglishNumberWord } from './spokenNumbers.ts';
 import { sharedPinyin, type PinyinConverter } from './pinyinConverter.ts';
 
 const HAN = /[\u4E00-\u9FFF]/;
@@ -43,6 +52,22 @@ function phonesOf(key: string): readonly string[] {
   return phones;
 }
 
+/**
+ * Words a recognizer writes as their contracted homophone, and back: "your" heard as
+ * "you're" is cut as "you are" and would otherwise read as two unrelated words.
+ */
+const contractionHomophones: ReadonlyMap<string, string> = new Map([
+  ['your', "you're"],
+  ["you're", 'your'],
+  ['their', "they're"],
+  ['there', "they're"],
+  ["they're", 'their'],
+  ['its', "it's"],
+  ["it's", 'its'],
+  ['whose', "who's"],
+  ["who's", 'whose'],
+]);
+
 function wordKeyKind(key: string): 'text' | 'phonetic' {
   return isSpellingCode(key) ? 'text' : 'phonetic';
 }
@@ -66,6 +91,10 @@ export class EnglishLanguagePack extends LanguagePack {
     return this.lexicon?.version ?? this.keyer.version ?? englishKeyerBuiltInVersion;
   }
 
+  protected override isPackNumberWord(surface: string): boolean {
+    return isEnglishNumberWord(surface);
+  }
+
   protected isPackStopWord(text: string): boolean {
     return englishStopWords.has(text.toLowerCase().trim());
   }
@@ -81,14 +110,27 @@ export class EnglishLanguagePack extends LanguagePack {
         const digitWord = englishDigitWords[digit];
         return this.keyer.englishWordKeys(digitWord).map((t) => readingToken(t.key, wordKeyKind(t.key), digitWord));
       });
-      return spoken.length > 0 ? [this.numberTokens(word, word), spoken] : [this.numberTokens(word, word)];
+      const alternatives = spoken.length > 0 ? [this.numberTokens(word, word), spoken] : [this.numberTokens(word, word)];
+      // The number said as a cardinal or a year, as many forms as the unit has room for.
+      for (const words of englishNumberReadings(word)) {
+        if (alternatives.length >= maxUnitAlternatives) break;
+        const said = this.keyer.englishWordKeys(words.join(' ')).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface));
+        const key = said.map((t) => t.value).join(' ');
+        if (said.length > 0 && !alternatives.some((a) => a.map((t) => t.value).join(' ') === key)) alternatives.push(said);
+      }
+      return alternatives;
     }
     const heteronym = englishHeteronyms.get(word);
     if (heteronym) return heteronym.map((pronunciation) => [readingToken(pronunciation, 'phonetic', word)]);
     const expanded = expandColloquialForms(word);
     if (isAllDigits(expanded)) return [this.numberTokens(expanded, word)];
     if (HAN.test(expanded)) return [this.keysWithPinyin(expanded)];
-    return [this.keyer.englishWordKeys(expanded).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface))];
+    const own = this.keyer.englishWordKeys(expanded).map((t) => readingToken(t.key, wordKeyKind(t.key), t.surface));
+    const homophone = contractionHomophones.get(word);
+    if (!homophone) return [own];
+    // Surfaced as the script word: equal keys of another spelling cost the homophone penalty.
+    const other = this.keyer.englishWordKeys(homophone).map((t) => readingToken(t.key, wordKeyKind(t.key), word));
+    return other.length > 0 ? [own, other] : [own];
   }
 
   /** Latin runs keyed as words, each Han character as its pinyin syllable; other letters give nothing. */

@@ -61,6 +61,8 @@ describe('Japanese keys', () => {
       [
         ['number:NUM_4@42', 'number:NUM_2@42'],
         ['phonetic:よん@42', 'phonetic:に@42'],
+        // よんじゅうに, cut as the heard kana would be (this lexicon knows none of it; its kanji form has no reading here).
+        ['phonetic:よ@よ', 'phonetic:ん@ん', 'phonetic:じ@じ', 'phonetic:ゅ@ゅ', 'phonetic:う@う', 'phonetic:に@に'],
       ],
     ],
     ['テレビ', [['phonetic:てれび@テレビ']]],

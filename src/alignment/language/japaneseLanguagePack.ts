@@ -21,6 +21,7 @@ import { isUsableJapaneseLexicon, type JapaneseLexicon } from './lexicons.ts';
 import { packStrings, type PackedStrings } from './packedStrings.ts';
 import {
   lexicalToken,
+  maxUnitAlternatives,
   observedToken,
   readingToken,
   type AlignmentToken,
@@ -31,6 +32,7 @@ import {
 } from './readingToken.ts';
 import type { ScriptContent } from './scriptModel.ts';
 import { japaneseStopParticles } from './stopWords.ts';
+import { japaneseNumberReadings, isJapaneseNumberWord } from './spokenNumbers.ts';
 import { isEnglishKey, isLatinWord, LatinWordReader } from './latinWords.ts';
 import type { EnglishLexicon } from './lexicons.ts';
 
@@ -219,6 +221,10 @@ export class JapaneseLanguagePack extends LanguagePack {
     return latin === null ? own : `${own}+latin:${latin}`;
   }
 
+  protected override isPackNumberWord(surface: string): boolean {
+    return isJapaneseNumberWord(surface);
+  }
+
   protected isPackStopWord(text: string): boolean {
     return japaneseStopParticles.has(text.trim());
   }
@@ -269,7 +275,20 @@ export class JapaneseLanguagePack extends LanguagePack {
     }
     if (isAllDigits(word)) {
       const digits = Array.from(word);
-      return [digits.map((d) => readingToken(`NUM_${d}`, 'number', word)), digits.map((d) => readingToken(japaneseKanaDigits[d], 'phonetic', word))];
+      const alternatives = [
+        digits.map((d) => readingToken(`NUM_${d}`, 'number', word)),
+        digits.map((d) => readingToken(japaneseKanaDigits[d], 'phonetic', word)),
+      ];
+      // The number said with its place words, cut as the heard text is cut: in kana (にせんにじゅうよん) and in kanji (二千二十四).
+      for (const said of japaneseNumberReadings(word)) {
+        if (alternatives.length >= maxUnitAlternatives) break;
+        const tokens = this.tokenizeJapaneseText(this.hasLexicon ? said : this.applyFallbackReadings(said)).map((t) =>
+          readingToken(t.key, 'phonetic', t.surface),
+        );
+        const key = tokens.map((t) => t.value).join('');
+        if (tokens.length > 0 && !HAN_ANYWHERE.test(key) && !alternatives.some((a) => a.map((t) => t.value).join('') === key)) alternatives.push(tokens);
+      }
+      return alternatives;
     }
     const source = this.hasLexicon ? word : this.applyFallbackReadings(word);
     // A kanji without a reading keeps itself as its key: nothing a speaker's kana can match.

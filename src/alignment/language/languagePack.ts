@@ -119,6 +119,16 @@ export abstract class LanguagePack {
     return this.isPackStopWord(text) || isCommonStopWord(text);
   }
 
+  /** Whether a heard token is a digit or a number word of the pack's language, a part of a number said aloud. */
+  isNumberWord(token: ObservedToken): boolean {
+    return token.kind === 'number' || this.isPackNumberWord((token.sourceText ?? token.value).toLowerCase().trim());
+  }
+
+  /** The pack's own number words (on the heard surface, lower-cased). */
+  protected isPackNumberWord(_surface: string): boolean {
+    return false;
+  }
+
   /** Whether the pack can read every character of the text; packs without gaps say yes. */
   supportsText(_text: string): boolean {
     return true;

@@ -24,6 +24,10 @@ export interface ScriptContent {
 export interface AlignmentCostConfigView {
   readonly version: string;
   readonly defaultInsertionCost: number;
+  /** The cost of a heard token unlike the script's; a lower substitution cost is a near sound (1.0 when absent). */
+  readonly unrelatedSubstitutionCost?: number;
+  /** The cost of equal keys spelt otherwise (0.05 when absent). */
+  readonly homophoneOrthographyPenalty?: number;
 }
 
 export interface AlignmentLanguagePack {
@@ -39,6 +43,8 @@ export interface AlignmentLanguagePack {
   substitutionCost(a: ReadingToken, b: ObservedToken): number;
   skipCostOf(unit: CompiledScriptUnit): number;
   isStopWord(text: string): boolean;
+  /** Whether a heard token is a digit or a number word, a part of a number said aloud (packs without number words omit it). */
+  isNumberWord?(token: ObservedToken): boolean;
   /** Whether the pack can read every character of the text (packs without gaps omit it or say yes). */
   supportsText?(text: string): boolean;
   /** Whether every unit text has readings. */
