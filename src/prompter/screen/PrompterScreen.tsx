@@ -52,7 +52,6 @@ import { prompterFollowControllerOf, retirePrompterFollowController } from './fo
 import {
   arrowScrollTarget,
   desktopEscapeAction,
-  estimatedSpeechRate,
   formatPrompterClock,
   hasFollowPosition,
   isShortcutKeyInTextInput,
@@ -362,7 +361,7 @@ export function PrompterScreen() {
 
   const text = loaded?.text ?? selected?.content ?? '';
   const index = remainingIndex(displayed, focus);
-  remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
+  remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index), index);
   const rateUnit = t(T.rateUnit);
   const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
   const statusText = listening ? t(T.listening) : speechState === 'error' && speechError ? speechError : languageStatus;
