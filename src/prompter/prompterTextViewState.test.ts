@@ -94,6 +94,37 @@ function rig(text = 'word '.repeat(2000)) {
   return { clock, store, follow, view, frame, frames, speak, at, scroll, posted, inputs, text };
 }
 
+describe('PrompterTextViewState highlight of the coming words', () => {
+  it('shows only once speech moved the reading point in this take, never after Stop or before the next take speaks', () => {
+    const r = rig();
+    const listening = (on: boolean) => {
+      r.view.setInputs({ ...r.inputs, listening: on });
+      r.frames(4);
+    };
+    const highlighted = () => r.view.highlightTo.rects.length > 0;
+    listening(false);
+    listening(true);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(40));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
+    listening(false);
+    expect(highlighted()).toBe(false);
+    listening(true);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(60));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
+    // A jump by hand: nothing is coming next until speech moves on from there.
+    r.follow.syncFollowToManualPosition(400);
+    r.frames(4);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(420, 400));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
+  });
+});
+
 describe('PrompterTextViewState focus rules', () => {
   it('keeps a manual sync against a late speech update from an older epoch', () => {
     const r = rig();

@@ -30,6 +30,7 @@ export class PrompterTextViewState extends PrompterScrollState {
     const f = focus;
     if (source === 'manualSync' || source === 'resetOrScriptChange') {
       this.lastAppliedEpoch = e;
+      this.takeStartPartial = f.partialEndIndex;
       this.stopCatchUp('manual_navigation');
       this.clearHeld();
       this.cancelDeferral();
