@@ -49,7 +49,9 @@ export abstract class PrompterHighlightState extends PrompterTextLayoutState {
           this.scrollRequestGeneration += 1;
           // The same anchor now sits elsewhere (a font load, a resize, a style change):
           // let this pass ask for the scroll again so the reading line returns to the band.
-          this.lastScrollAnchor = -1;
+          // Not while, before a take, the user has scrolled the reading point out of view:
+          // where they are decides where the take starts, and a relayout keeps them there.
+          if (this.listening || this.readingPointInView(layout)) this.lastScrollAnchor = -1;
         }
       }
       this.migrateHighlight(candidate);
@@ -67,6 +69,14 @@ export abstract class PrompterHighlightState extends PrompterTextLayoutState {
       });
     }
     this.drawHighlightLayer();
+  }
+
+  /** Whether the text on screen now holds the shown reading point (true when it cannot be measured). */
+  protected readingPointInView(layout: PassLayout): boolean {
+    const host = this.surface.scrollHost;
+    const range = host.hasPosition() ? this.surface.measureVisibleRange(layout, host.pixels()) : null;
+    const partial = this.displayedFocus.partialEndIndex;
+    return range === null || range.start >= range.end || (partial >= range.start && partial <= range.end);
   }
 
   /**

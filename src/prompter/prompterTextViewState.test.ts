@@ -238,6 +238,22 @@ describe('PrompterTextViewState scrolling and gestures', () => {
     expect(anchorLineY + g.paddingTop - r.scroll.offset).toBeCloseTo(g.anchorY, 0);
   });
 
+  it('keeps the place the user scrolled to before a take when the text is laid out again', () => {
+    const r = rig();
+    r.speak(r.at(800));
+    r.frames(120);
+    r.view.setInputs({ ...r.inputs, listening: false });
+    r.frames(5);
+    r.scroll.offset = 0;
+    r.view.onScrollStart(false);
+    r.view.onScrollUpdate(false);
+    r.view.onScrollEnd();
+    r.frames(20);
+    r.view.setInputs({ ...r.inputs, listening: false, fontSize: 40 });
+    r.frames(120);
+    expect(r.scroll.offset).toBe(0);
+  });
+
   it('a drag that leaves the reading point off screen posts a manual viewport', async () => {
     const r = rig();
     r.speak(r.at(100));
