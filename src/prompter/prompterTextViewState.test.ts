@@ -246,12 +246,17 @@ describe('PrompterTextViewState scrolling and gestures', () => {
     r.frames(5);
     r.scroll.offset = 0;
     r.view.onScrollStart(false);
-    r.view.onScrollUpdate(false);
+    r.view.onScrollUpdate(false, true);
     r.view.onScrollEnd();
     r.frames(20);
+    expect(r.follow.viewportChosenByUser).toBe(true);
     r.view.setInputs({ ...r.inputs, listening: false, fontSize: 40 });
     r.frames(120);
     expect(r.scroll.offset).toBe(0);
+    // Following's own scroll puts the text back where it reads: no choice of the user any more.
+    r.follow.syncFollowToManualPosition(1200);
+    r.frames(60);
+    expect(r.follow.viewportChosenByUser).toBe(false);
   });
 
   it('a drag that leaves the reading point off screen posts a manual viewport', async () => {

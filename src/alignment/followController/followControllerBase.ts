@@ -78,6 +78,8 @@ export abstract class FollowControllerBase {
   localObservationCounter = 0;
   lastViewport: ViewportCharRange | null = null;
   viewportSampleCounter = 0;
+  /** The text on screen was put there by the user (a scroll not the follow's own) since following last scrolled it. */
+  viewportChosenByUser = false;
   /** Where the loaded script's last followable word ends; a lock there has nothing left to follow. */
   followableEnd: number | null = null;
   /** Set by the screen on a layout-style change; the target holds until then. */

@@ -1,6 +1,7 @@
 // The follow controller's session lifecycle: a new load generation, the script loaded into
 // a fresh alignment actor, the control events (reset, stop, a manual anchor) that open a new
 // epoch, the one recovery of a failed actor, and the disposal.
+import { overlayShownProvider } from '../../shared/appProviders.ts';
 import { logWarning } from '../../shared/logging.ts';
 import type { TraceKey } from '../../speech/pipelineLatencyTracker.ts';
 import { AlignmentStateError } from '../engine/alignmentErrors.ts';
@@ -42,6 +43,7 @@ export abstract class FollowSessionLifecycle extends FollowControllerBase {
     // The ledger belongs to a load; the next load starts a fresh one.
     this.ledger = null;
     this.followableEnd = null;
+    this.viewportChosenByUser = false;
     this.scriptRevision = 0;
     this.followEpoch = this.loadGeneration;
     this.lastCommittedMarker = -1;
@@ -202,17 +204,20 @@ export abstract class FollowSessionLifecycle extends FollowControllerBase {
 
   /**
    * Where a take begins when listening starts. A user who scrolled the reading point off the
-   * screen before starting is followed from what is on screen (the top of the visible
+   * prompter's screen before starting is followed from what is on screen (the top of the visible
    * range); a lock at the script's end, with nothing left to follow, starts again at the
    * top. Otherwise following goes on from the lock.
    */
   protected placeTakeStart(): void {
     if (this.disposed) return;
     const content = this.content;
+    // While the floating window shows the script, the prompter's own view is not what the user reads.
+    const chosen = this.viewportChosenByUser && !this.store.get(overlayShownProvider);
+    this.viewportChosenByUser = false;
     if (!content || content.rawText.length === 0) return;
     const reading = this.shownFocus.partialEndIndex;
     const v = this.lastViewport;
-    if (v !== null && v.end > v.start && (reading < v.start || reading > v.end)) {
+    if (chosen && v !== null && v.end > v.start && (reading < v.start || reading > v.end)) {
       this.trace(`[take] reading point ${reading} is off screen: following starts at the viewport ${v.start}-${v.end}`, tag);
       this.syncFollowToManualPosition(v.start);
       return;
