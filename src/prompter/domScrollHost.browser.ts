@@ -6,7 +6,8 @@ import type { ScrollPositionHost } from './scrollFollowController.ts';
 
 export interface ScrollNotificationListener {
   onScrollStart(userDriven: boolean): void;
-  onScrollUpdate(userDriven: boolean): void;
+  /** `external`: the scroll is not one of this host's own writes (the user's, the page's keys, a test). */
+  onScrollUpdate(userDriven: boolean, external?: boolean): void;
   onScrollEnd(): void;
 }
 
@@ -142,7 +143,7 @@ export class DomScrollHost implements ScrollPositionHost {
       this.scrolling = true;
       this.listener?.onScrollStart(userDriven);
     }
-    this.listener?.onScrollUpdate(userDriven);
+    this.listener?.onScrollUpdate(userDriven, !programmatic);
     this.timers.clearTimeout(this.idleTimer);
     this.idleTimer = this.timers.setTimeout(this.onIdle, scrollIdleMs);
   };

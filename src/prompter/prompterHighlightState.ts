@@ -30,7 +30,8 @@ export abstract class PrompterHighlightState extends PrompterTextLayoutState {
     const layoutChanged = this.lastLayoutKey !== null && this.lastLayoutKey !== layout.layoutKey;
     const sizeOk = layout.geometry.viewportWidth > 0 && layout.geometry.viewportHeight > 0;
     let candidate: HighlightGeometry | null;
-    if (!showFollowUi || !sizeOk || ranges.partialEnd >= ranges.predictedEnd || layoutChanged) candidate = emptyHighlightGeometry;
+    const live = this.highlightsComingWords(this.displayedFocus);
+    if (!showFollowUi || !live || !sizeOk || ranges.partialEnd >= ranges.predictedEnd || layoutChanged) candidate = emptyHighlightGeometry;
     else candidate = isHighlightVisible(this.highlightTo) ? this.highlightTo : null;
     if (candidate) {
       if (this.lastLayoutKey !== layout.layoutKey) {
@@ -48,35 +49,55 @@ export abstract class PrompterHighlightState extends PrompterTextLayoutState {
           this.scrollRequestGeneration += 1;
           // The same anchor now sits elsewhere (a font load, a resize, a style change):
           // let this pass ask for the scroll again so the reading line returns to the band.
-          this.lastScrollAnchor = -1;
+          // Not while, before a take, the user has scrolled the reading point out of view:
+          // where they are decides where the take starts, and a relayout keeps them there.
+          if (this.listening || this.readingPointInView(layout)) this.lastScrollAnchor = -1;
         }
       }
       this.migrateHighlight(candidate);
     } else if (this.lastLayoutKey === null) {
       this.lastLayoutKey = layout.layoutKey;
     }
-    const key = `${layout.layoutKey}-${ranges.partialEnd}-${ranges.predictedEnd}-${showFollowUi}`;
+    const key = `${layout.layoutKey}-${ranges.partialEnd}-${ranges.predictedEnd}-${showFollowUi && live}`;
     if (key !== this.highlightKey) {
       this.highlightKey = key;
       const generation = ++this.highlightMeasureGeneration;
       this.scheduler.addPostFrameCallback(() => {
         if (!this.mounted || generation !== this.highlightMeasureGeneration || !this.layout) return;
-        const measured = showFollowUi ? this.surface.measureHighlightGeometry(ranges, this.layout) : emptyHighlightGeometry;
+        const measured = showFollowUi && live ? this.surface.measureHighlightGeometry(ranges, this.layout) : emptyHighlightGeometry;
         if (measured && !sameHighlightGeometry(measured, this.highlightTo)) this.migrateHighlight(measured);
       });
     }
     this.drawHighlightLayer();
   }
 
+  /** Whether the text on screen now holds the shown reading point (true when it cannot be measured). */
+  protected readingPointInView(layout: PassLayout): boolean {
+    const host = this.surface.scrollHost;
+    const range = host.hasPosition() ? this.surface.measureVisibleRange(layout, host.pixels()) : null;
+    const partial = this.displayedFocus.partialEndIndex;
+    return range === null || range.start >= range.end || (partial >= range.start && partial <= range.end);
+  }
+
+  /**
+   * Whether the words coming after the reading point are highlighted for `focus`: only while
+   * listening, and only once speech moved the reading point in this take. Before anything is
+   * said, and after Stop, nothing is marked as coming next.
+   */
+  highlightsComingWords(focus: VisualFocusState): boolean {
+    return this.listening && focus.partialEndIndex > this.takeStartPartial;
+  }
+
   snapHighlightToFocus(focus: VisualFocusState): void {
     const layout = this.layout;
     if (!layout) return;
     const ranges = computeDisplayRanges(focus, this.inputs.speechLanguage, layout.text, layout.text.length);
-    const g = this.surface.measureHighlightGeometry(ranges, layout);
+    const live = this.highlightsComingWords(focus);
+    const g = live ? this.surface.measureHighlightGeometry(ranges, layout) : emptyHighlightGeometry;
     if (!g) return;
     this.highlightFrom = this.highlightTo = g;
     this.highlightAnimation.setValue(1.0);
-    this.highlightKey = `${layout.layoutKey}-${ranges.partialEnd}-${ranges.predictedEnd}-true`;
+    this.highlightKey = `${layout.layoutKey}-${ranges.partialEnd}-${ranges.predictedEnd}-${live}`;
     this.drawHighlightLayer();
   }
 

@@ -69,6 +69,7 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
     const layout = this.layout;
     const coordinator = this.coordinator;
     if (!layout || !coordinator) return;
+    this.follow?.noteViewportChosenByUser(false);
     const traceKey = this.follow?.takePendingTraceKey() ?? null;
     if (traceKey) this.follow?.postFollowTrackerEvent('scrollTarget', { traceKey, anchor });
     const source = forced ? `dynamic_text_view.force_center(anchor=${anchor})` : `dynamic_text_view.partial_follow(anchor=${anchor})`;
@@ -134,10 +135,11 @@ export abstract class PrompterScrollState extends PrompterHighlightState {
     this.showScrollIndicator();
   }
 
-  onScrollUpdate(dragDetails: boolean): void {
+  onScrollUpdate(dragDetails: boolean, external = false): void {
     this.coordinator?.onScrollUpdate(dragDetails);
     const userDriven = dragDetails || (this.pointerDown && this.pointerMoved);
     this.diagnostics.recordScroll('update', userDriven);
+    if (userDriven || external) this.follow?.noteViewportChosenByUser(true);
     this.handleUserScroll(userDriven);
     if (!userDriven && !this.dragging && !this.pointerDown && !this.manualScrollPending) this.requestViewportMeasure();
     this.showScrollIndicator();

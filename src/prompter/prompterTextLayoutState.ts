@@ -62,6 +62,8 @@ export abstract class PrompterTextLayoutState {
   protected pendingRenderedFocus: VisualFocusState | null = null;
   protected renderedFlushScheduled = false;
   protected wasListening = false;
+  /** The reading point when this take began (or was last moved by hand): the coming words show only once speech passed it. */
+  takeStartPartial = 0;
   protected lastForceCenterValue = 0;
   lastScrollAnchor = -1;
   coordinator: PrompterScrollCoordinator | null = null;
@@ -155,6 +157,7 @@ export abstract class PrompterTextLayoutState {
     if (sameInputs(previous, inputs)) return;
     this.inputs = inputs;
     if (previous.listening && !inputs.listening) this.onListeningStopped();
+    if (!previous.listening && inputs.listening) this.takeStartPartial = this.displayedFocus.partialEndIndex;
     this.markNeedsPass();
   }
 

@@ -95,6 +95,37 @@ function rig(text = 'word '.repeat(2000)) {
   return { clock, store, follow, view, frame, frames, speak, at, scroll, posted, inputs, text };
 }
 
+describe('PrompterTextViewState highlight of the coming words', () => {
+  it('shows only once speech moved the reading point in this take, never after Stop or before the next take speaks', () => {
+    const r = rig();
+    const listening = (on: boolean) => {
+      r.view.setInputs({ ...r.inputs, listening: on });
+      r.frames(4);
+    };
+    const highlighted = () => r.view.highlightTo.rects.length > 0;
+    listening(false);
+    listening(true);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(40));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
+    listening(false);
+    expect(highlighted()).toBe(false);
+    listening(true);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(60));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
+    // A jump by hand: nothing is coming next until speech moves on from there.
+    r.follow.syncFollowToManualPosition(400);
+    r.frames(4);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(420, 400));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
+  });
+});
+
 describe('PrompterTextViewState focus rules', () => {
   it('keeps a manual sync against a late speech update from an older epoch', () => {
     const r = rig();
@@ -232,6 +263,27 @@ describe('PrompterTextViewState scrolling and gestures', () => {
     const g = r.view.layout!.geometry;
     const anchorLineY = Math.floor((800 + Math.trunc((56 * 7) / 10)) / charsPerLine) * linePitch + 20;
     expect(anchorLineY + g.paddingTop - r.scroll.offset).toBeCloseTo(g.anchorY, 0);
+  });
+
+  it('keeps the place the user scrolled to before a take when the text is laid out again', () => {
+    const r = rig();
+    r.speak(r.at(800));
+    r.frames(120);
+    r.view.setInputs({ ...r.inputs, listening: false });
+    r.frames(5);
+    r.scroll.offset = 0;
+    r.view.onScrollStart(false);
+    r.view.onScrollUpdate(false, true);
+    r.view.onScrollEnd();
+    r.frames(20);
+    expect(r.follow.viewportChosenByUser).toBe(true);
+    r.view.setInputs({ ...r.inputs, listening: false, fontSize: 40 });
+    r.frames(120);
+    expect(r.scroll.offset).toBe(0);
+    // Following's own scroll puts the text back where it reads: no choice of the user any more.
+    r.follow.syncFollowToManualPosition(1200);
+    r.frames(60);
+    expect(r.follow.viewportChosenByUser).toBe(false);
   });
 
   it('a drag that leaves the reading point off screen posts a manual viewport', async () => {

@@ -31,6 +31,7 @@ export class PrompterTextViewState extends PrompterScrollState {
     if (source === 'manualSync' || source === 'resetOrScriptChange') {
       this.diagnostics.focusApplied += 1;
       this.lastAppliedEpoch = e;
+      this.takeStartPartial = f.partialEndIndex;
       this.stopCatchUp('manual_navigation');
       this.clearHeld();
       this.cancelDeferral();

@@ -74,6 +74,10 @@ export abstract class FollowControllerBase {
   localObservationCounter = 0;
   lastViewport: ViewportCharRange | null = null;
   viewportSampleCounter = 0;
+  /** The text on screen was put there by the user (a scroll not the follow's own) since following last scrolled it. */
+  viewportChosenByUser = false;
+  /** Where the loaded script's last followable word ends; a lock there has nothing left to follow. */
+  followableEnd: number | null = null;
   /** Set by the screen on a layout-style change; the target holds until then. */
   holdDeadlineMs = 0;
   readonly profile: DecodeProfileChooser;
@@ -154,7 +158,9 @@ export abstract class FollowControllerBase {
       previousState = state;
       if (was === is) return;
       this.rate.close();
-      if (is) this.setHighlightsActivated(true);
+      if (!is) return;
+      this.placeTakeStart();
+      this.setHighlightsActivated(true);
     });
   }
 
@@ -380,6 +386,9 @@ export abstract class FollowControllerBase {
   logFollowDebugDeduped(text: string): void {
     this.traceLog.followDebugDeduped(text);
   }
+
+  /** Listening starts: where this take's following begins. */
+  protected abstract placeTakeStart(): void;
 
   /** Every observation of the speech service. */
   abstract handleServiceObservation(observation: SpeechObservation): void;

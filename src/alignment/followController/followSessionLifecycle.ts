@@ -1,6 +1,7 @@
 // The follow controller's session lifecycle: a new load generation, the script loaded into
 // a fresh alignment actor, the control events (reset, stop, a manual anchor) that open a new
 // epoch, the one recovery of a failed actor, and the disposal.
+import { overlayShownProvider } from '../../shared/appProviders.ts';
 import { logWarning } from '../../shared/logging.ts';
 import type { TraceKey } from '../../speech/pipelineLatencyTracker.ts';
 import { AlignmentStateError } from '../engine/alignmentErrors.ts';
@@ -41,6 +42,8 @@ export abstract class FollowSessionLifecycle extends FollowControllerBase {
     old?.closeAlignmentActor();
     // The ledger belongs to a load; the next load starts a fresh one.
     this.ledger = null;
+    this.followableEnd = null;
+    this.viewportChosenByUser = false;
     this.scriptRevision = 0;
     this.followEpoch = this.loadGeneration;
     this.lastCommittedMarker = -1;
@@ -114,6 +117,7 @@ export abstract class FollowSessionLifecycle extends FollowControllerBase {
     this.ledger.beginSession({ sessionId: this.sessionId, scriptRevision: this.scriptRevision, alignmentEpoch: this.followEpoch });
     this.actor = actor;
     this.followLanguage = languageOfPack(pack);
+    this.followableEnd = compiled.units.length > 0 ? compiled.units[compiled.units.length - 1].end : null;
     this.actorInFlight = 0;
     this.recoveryAttempts = 0;
     this.store.set(alignmentActorHealthProvider, 'ready');
@@ -196,6 +200,34 @@ export abstract class FollowSessionLifecycle extends FollowControllerBase {
     this.clearFollowRuntimeState();
     this.setHighlightsActivated(false);
     this.trace('[重置] 完成', tag);
+  }
+
+  /**
+   * Where a take begins when listening starts. A user who scrolled the reading point off the
+   * prompter's screen before starting is followed from what is on screen (the top of the visible
+   * range); a lock at the script's end, with nothing left to follow, starts again at the
+   * top. Otherwise following goes on from the lock.
+   */
+  protected placeTakeStart(): void {
+    if (this.disposed) return;
+    const content = this.content;
+    // While the floating window shows the script, the prompter's own view is not what the user reads.
+    const chosen = this.viewportChosenByUser && !this.store.get(overlayShownProvider);
+    this.viewportChosenByUser = false;
+    if (!content || content.rawText.length === 0) return;
+    const reading = this.shownFocus.partialEndIndex;
+    const v = this.lastViewport;
+    if (chosen && v !== null && v.end > v.start && (reading < v.start || reading > v.end)) {
+      this.trace(`[take] reading point ${reading} is off screen: following starts at the viewport ${v.start}-${v.end}`, tag);
+      this.syncFollowToManualPosition(v.start);
+      return;
+    }
+    const end = this.followableEnd;
+    const reached = Math.max(this.committedFocus.lockedCharIndex, reading);
+    if (end !== null && reached > 0 && reached >= end) {
+      this.trace(`[take] the last take reached the end (${reached} of ${end}): following starts at the top`, tag);
+      this.syncFollowToManualPosition(0);
+    }
   }
 
   stopListeningKeepHighlight(): void {

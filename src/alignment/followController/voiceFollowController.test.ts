@@ -304,6 +304,53 @@ describe('lifecycle', () => {
     expect(d.store.get(highlightsActivatedProvider)).toBe(true);
   });
 
+  describe('where a take starts', () => {
+    const startListening = async (d: FollowDriver) => {
+      const { speechRecognitionStateProvider } = await import('../../speech/speechServices.ts');
+      d.store.set(speechRecognitionStateProvider, 'idle');
+      d.store.set(speechRecognitionStateProvider, 'listening');
+      await flushMicrotasks();
+    };
+    const stopAt = async (d: FollowDriver, locked: number, partial = locked) => {
+      await d.say('words');
+      await d.reply({ locked, partial, predicted: script.length });
+      d.controller.stopListeningKeepHighlight();
+    };
+
+    it.each([
+      ['a take that read to the end starts again at the top', script.length, [0, 60], false, 0],
+      ['a take that stopped midway goes on from the lock', 30, [20, 60], true, 30],
+      ['a user who scrolled the reading point off screen is followed from the top of the screen', 30, [40, 64], true, 40],
+      ['a user who scrolled back to the top after the end is followed from the top', script.length, [0, 40], true, 0],
+      ['a viewport that following left off the reading point is no choice of the user', 30, [40, 64], false, 30],
+    ])('%s', async (_name, reached, [start, end], byUser, locked) => {
+      const d = await createFollowDriver(script);
+      await stopAt(d, reached);
+      d.controller.reportVisibleViewport(start, end, 0, 'rendered', 0);
+      d.controller.noteViewportChosenByUser(byUser);
+      const anchorsBefore = d.actor.controls.filter((c) => c.event.kind === 'manualAnchor').length;
+      await startListening(d);
+      expect(shown(d).slice(0, 2)).toEqual([locked, locked === reached ? reached : locked]);
+      const anchors = d.actor.controls.filter((c) => c.event.kind === 'manualAnchor');
+      if (locked === reached) expect(anchors.length).toBe(anchorsBefore);
+      else expect(anchors.at(-1)?.charIndex).toBe(locked);
+      expect(d.store.get(autoFollowSuspendedProvider)).toBe(false);
+    });
+
+    it('a manual viewport left pending while idle does not hold the new take', async () => {
+      const d = await createFollowDriver(script);
+      await stopAt(d, script.length);
+      d.controller.reportVisibleViewport(0, 40, 0, 'rendered', 0);
+      d.controller.noteViewportChosenByUser(true);
+      d.controller.decideManualViewport(true);
+      expect(d.store.get(autoFollowSuspendedProvider)).toBe(true);
+      await startListening(d);
+      expect(shown(d)[0]).toBe(0);
+      expect(d.controller.manualPending).toBe(false);
+      expect(d.store.get(autoFollowSuspendedProvider)).toBe(false);
+    });
+  });
+
   it('dispose leaves the speech service, closes the actor and drops late replies and timers', async () => {
     const d = await createFollowDriver(script);
     await d.say('one small step');

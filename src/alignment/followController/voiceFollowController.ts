@@ -38,6 +38,14 @@ const vadReleaseMs = 2000;
 const closingWords = 16;
 
 export class VoiceFollowController extends FollowSessionLifecycle {
+  /**
+   * The text view tells whether the user put the text where it is (true on a scroll that is
+   * not the follow's own) or following did (false when it scrolls to the reading point).
+   */
+  noteViewportChosenByUser(chosen: boolean): void {
+    this.viewportChosenByUser = chosen;
+  }
+
   /** Intake from the prompter screen while listening. */
   onSpeechObservation(observation: SpeechObservation): void {
     if (this.disposed) return;

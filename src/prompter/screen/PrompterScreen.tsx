@@ -53,7 +53,6 @@ import { prompterFollowControllerOf, retirePrompterFollowController } from '../.
 import {
   arrowScrollTarget,
   desktopEscapeAction,
-  estimatedSpeechRate,
   formatPrompterClock,
   hasFollowPosition,
   isShortcutKeyInTextInput,
@@ -407,7 +406,7 @@ export function PrompterScreen() {
     remainingOf.current = loaded?.text ?? null;
     remaining.current = null;
   }
-  remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index, estimatedSpeechRate(text)), index);
+  remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index), index);
   const rateUnit = t(T.rateUnit);
   const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
   const statusIsError = !listening && speechState === 'error' && !!speechError;

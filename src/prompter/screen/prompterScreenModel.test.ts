@@ -32,10 +32,14 @@ describe('prompter screen model', () => {
     expect(formatPrompterClock(ms)).toBe(want);
   });
 
-  it('counts words, ideographs and kana as reading units', () => {
-    expect(remainingReadingMs("don't stop 我们かな", 0, 1)).toBe(6000);
-    expect(remainingReadingMs(null, 0, 2.5)).toBe(0);
-    expect(remainingReadingMs('one two', 99, 2.5)).toBe(0);
+  it.each([
+    // 2 words / 2.5 + 2 han / 4 + 2 kana / 6 = 1.63 s
+    ["don't stop 我们かな", 0, 2000],
+    ['one two three four five', 8, 1000],
+    [null, 0, 0],
+    ['one two', 99, 0],
+  ])('remaining time of %j from %i is %i ms', (text, index, ms) => {
+    expect(remainingReadingMs(text, index)).toBe(ms);
   });
 
   it('smooths the remaining estimate: falls by 2 s and rises by 1 s at most', () => {

@@ -1,7 +1,7 @@
 // What the prompter screen derives from its inputs, free of the DOM: the remaining-time
 // estimate and its smoothing, the clock format, the rewind distance, where quick edit
 // opens, the status text, font steps and the document progress markers.
-import { countSpeakableUnits } from '../../alignment/followController/followFocus.ts';
+import { remainingSpeakingMs } from '../../shared/speakingDuration.ts';
 import type { VisualFocusState } from '../visualFocusState.ts';
 
 export { formatPrompterClock } from '../../shared/prompterClock.ts';
@@ -21,18 +21,9 @@ export function hasFollowPosition(focus: VisualFocusState): boolean {
   return focus.lockedCharIndex >= 1 || focus.partialEndIndex >= 1;
 }
 
-/** Reading units per second: the configured rate when above 0, else by the script's kind. */
-export function estimatedSpeechRate(text: string, configured = 0): number {
-  if (configured > 0) return configured;
-  return /[\u3040-\u30FF\u4E00-\u9FFF]/.test(text) ? 3.0 : 2.5;
-}
-
-/** Milliseconds of reading left from `index` to the end of `text`. */
-export function remainingReadingMs(text: string | null, index: number, rate: number): number {
-  if (!text) return 0;
-  const units = countSpeakableUnits(text, clamp(index, 0, text.length));
-  if (units === 0 || rate <= 0) return 0;
-  return Math.round((units / rate) * 1000);
+/** Milliseconds of reading left from `index` to the end of `text`: the editor's estimate of what is left. */
+export function remainingReadingMs(text: string | null, index: number): number {
+  return text ? remainingSpeakingMs(text, index) : 0;
 }
 
 export interface RemainingSmoothing {
