@@ -193,12 +193,12 @@ describeInBrowser('camera recording', () => {
       if (layout === 'phone') {
         // A second camera mid-recording: the file stays one.
         await (await control(page, page.getByTestId('switch-camera'))).click();
-        await page.getByText('已切换摄像头').waitFor();
+        await page.getByText('Camera switched').waitFor();
       } else {
         // The desktop bar says that it records, switches to the second camera, and its Stop is there for the recording.
         expect(await page.getByTestId('recording-indicator').innerText()).toMatch(/REC\s*00:0\d/);
         await (await control(page, page.getByTestId('recording-indicator').getByTestId('switch-camera'), layout)).click();
-        await page.getByText('已切换摄像头').waitFor();
+        await page.getByText('Camera switched').waitFor();
         // Voice follow paused, the recording goes on, and Stop still ends it.
         await (await control(page, page.locator('[data-key="desktop-prompter-start-pause"]'), layout)).click();
         await page.getByRole('button', { name: 'Start', exact: true }).waitFor();

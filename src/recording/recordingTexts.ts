@@ -1,9 +1,7 @@
-// Every text camera recording shows, in the four interface languages. Texts that exist in
-// one language only are written out the same in all four.
+// Every text camera recording shows, in the four interface languages.
 import type { LocalizedText } from '../shared/l10n/appLocalizations.ts';
 
 const t = (en: string, zh: string, zhHant: string, ja: string): LocalizedText => ({ en, zh, zhHant, ja });
-const same = (text: string): LocalizedText => ({ en: text, zh: text, zhHant: text, ja: text });
 
 export const recordingTexts = {
   // Control bar
@@ -46,7 +44,12 @@ export const recordingTexts = {
   ),
   microphonePurpose: t('recording video with audio', '录制视频时同步收音', '錄製影片時同步收音', '動画録画時の音声収録'),
   openSettings: t('Open Settings', '打开设置', '開啟設定', '設定を開く'),
-  voiceFollowNotStarted: same('录像已开始，但跟读启动失败，请手动点麦克风。'),
+  voiceFollowNotStarted: t(
+    'Recording started, but voice follow could not start. Tap the microphone to start it.',
+    '录像已开始，但跟读启动失败，请手动点麦克风。',
+    '錄影已開始，但跟讀啟動失敗，請手動點麥克風。',
+    '録画は始まりましたが、音声フォローを開始できませんでした。マイクをタップして開始してください。',
+  ),
   textPreparationFailed: t(
     'Some text could not be prepared for voice following. Check the script and speech language.',
     '部分文字无法准备语音跟随，请检查文稿和识别语言。',
@@ -67,7 +70,7 @@ export const recordingTexts = {
     '背面カメラが検出されました。ミラーや提詞ハードウェアを使う場合はミラーモードを有効にしてください。',
   ),
   enable: t('Enable', '开启', '開啟', '有効にする'),
-  cameraSwitched: same('已切换摄像头'),
+  cameraSwitched: t('Camera switched', '已切换摄像头', '已切換鏡頭', 'カメラを切り替えました'),
   // Stop
   stopDialogTitle: t('Stop recording?', '停止录像？', '停止錄影？', '録画を停止しますか？'),
   stopDialogText: t(
@@ -79,14 +82,39 @@ export const recordingTexts = {
   cancel: t('Cancel', '取消', '取消', 'キャンセル'),
   confirm: t('Confirm', '确定', '確定', '確定'),
   recordingEnded: t('Recording ended', '录像已结束', '錄影已結束', '録画は終了しました'),
-  stillSaving: same('正在结束录制并保存，请稍候'),
-  stoppedSaving: same('已停止录制，正在保存...'),
+  stillSaving: t(
+    'Finishing and saving the recording, please wait',
+    '正在结束录制并保存，请稍候',
+    '正在結束錄製並儲存，請稍候',
+    '録画を終了して保存しています。お待ちください',
+  ),
+  stoppedSaving: t('Recording stopped, saving...', '已停止录制，正在保存...', '已停止錄製，正在儲存...', '録画を停止しました。保存しています...'),
   savedToGalleryNotice: t('Video saved to the gallery', '视频已保存到系统相册', '影片已儲存到系統相簿', '動画をギャラリーに保存しました'),
-  savedLocallyOnly: same('已保存本地，写入系统相册失败: '),
-  stopFailedNoFile: same('停止录制失败，未生成视频文件'),
-  stopFailed: same('停止录制失败：'),
-  segmentWriteFailed: same('录像片段写入失败，已保留此前片段；请点击停止保存录像。'),
-  recordingAborted: same('录像已中止：原生录像写入失败，且没有可保存的片段。'),
+  savedLocallyOnly: t(
+    'Saved in the app, but saving to the gallery failed: ',
+    '已保存本地，写入系统相册失败: ',
+    '已儲存於本機，寫入系統相簿失敗：',
+    'アプリ内に保存しましたが、ギャラリーへの保存に失敗しました: ',
+  ),
+  stopFailedNoFile: t(
+    'Stopping the recording failed: no video file was made',
+    '停止录制失败，未生成视频文件',
+    '停止錄製失敗，未產生影片檔案',
+    '録画の停止に失敗しました。動画ファイルは作成されませんでした',
+  ),
+  stopFailed: t('Stopping the recording failed: ', '停止录制失败：', '停止錄製失敗：', '録画の停止に失敗しました: '),
+  segmentWriteFailed: t(
+    'A part of the recording could not be written; what came before is kept. Tap Stop to save the recording.',
+    '录像片段写入失败，已保留此前片段；请点击停止保存录像。',
+    '錄影片段寫入失敗，已保留先前片段；請點擊停止以儲存錄影。',
+    '録画の一部を書き込めませんでした。それまでの部分は残っています。停止をタップして録画を保存してください。',
+  ),
+  recordingAborted: t(
+    'Recording stopped: writing the video failed and there is nothing to save.',
+    '录像已中止：原生录像写入失败，且没有可保存的片段。',
+    '錄影已中止：錄影寫入失敗，且沒有可儲存的片段。',
+    '録画を中止しました。動画の書き込みに失敗し、保存できる部分がありません。',
+  ),
   // Gallery errors
   missingPlugin: t(
     'Gallery channel not registered (Restart app)',
