@@ -96,6 +96,16 @@ describe('the recording segment stream', () => {
     expect(await h.call(RECORDING_FILES_CHANNEL, 'takeRecovered')).toEqual([]);
   });
 
+  it('loses no journal entry when recordings are kept at once and a page takes the list meanwhile', async () => {
+    const folders = new RecordingFolders({ dataDir, galleryDir, openFile: async () => {} });
+    const files = Array.from({ length: 12 }, (_, i) => path.join(dataDir, 'videos', `kept-${i}.mp4`));
+    const adds = files.map((f) => folders.addToJournal(f));
+    const taken = await Promise.all([folders.takeJournal(), ...adds.slice(6)]).then(([list]) => list);
+    await Promise.all(adds);
+    const left = await folders.takeJournal();
+    expect([...taken, ...left].sort()).toEqual([...files].sort());
+  });
+
   it('finalises at start-up the segments of a host that stopped mid-recording, and drops empty ones', async () => {
     await fs.writeFile(path.join(dataDir, 'SEG_a.mp4'), 'left over');
     await fs.writeFile(path.join(dataDir, 'SEG_b.mp4'), '');

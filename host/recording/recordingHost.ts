@@ -202,18 +202,34 @@ export class RecordingFolders {
     }
   }
 
-  /** Remembers a file that was finalised without its page: the page lists it at its next start. */
-  async addToJournal(file: string): Promise<void> {
-    const list = await this.readJournal();
-    if (!list.includes(file)) list.push(file);
-    await fs.mkdir(this.dataDir, { recursive: true });
-    await writeFileDurably(this.journal, JSON.stringify(list));
+  /**
+   * The journal's reads and writes one at a time: two recordings kept at once, or a page
+   * taking the list while one is added, would otherwise drop an entry.
+   */
+  private journalTurn: Promise<unknown> = Promise.resolve();
+
+  private inJournalTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.journalTurn.then(step, step);
+    this.journalTurn = run.catch(() => {});
+    return run;
   }
 
-  async takeJournal(): Promise<string[]> {
-    const list = await this.readJournal();
-    if (list.length > 0) await fs.rm(this.journal, { force: true });
-    return list;
+  /** Remembers a file that was finalised without its page: the page lists it at its next start. */
+  addToJournal(file: string): Promise<void> {
+    return this.inJournalTurn(async () => {
+      const list = await this.readJournal();
+      if (!list.includes(file)) list.push(file);
+      await fs.mkdir(this.dataDir, { recursive: true });
+      await writeFileDurably(this.journal, JSON.stringify(list));
+    });
+  }
+
+  takeJournal(): Promise<string[]> {
+    return this.inJournalTurn(async () => {
+      const list = await this.readJournal();
+      if (list.length > 0) await fs.rm(this.journal, { force: true });
+      return list;
+    });
   }
 
   /** Segment files left by a host that stopped mid-recording become recordings. */
