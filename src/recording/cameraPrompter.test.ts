@@ -135,7 +135,7 @@ describe('the camera prompter', () => {
       async () => Promise.reject(Object.assign(new Error('no space'), { code: 'SAVE_FAILED' })),
       [],
       { savedToGallery: false, galleryError: 'platform_exception:SAVE_FAILED:no space' },
-      '已保存本地，写入系统相册失败: Native save failed（platform_exception:SAVE_FAILED:no space）',
+      'Saved in the app, but saving to the gallery failed: Native save failed（platform_exception:SAVE_FAILED:no space）',
     ],
     [
       'a stop that produced no file',
