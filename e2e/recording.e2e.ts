@@ -427,7 +427,9 @@ describeInBrowser('camera recording', () => {
       const before = await galleryVideos(videos);
       await record(page, 3);
       await stopAndConfirm(page);
-      await page.getByText(/Saved in the app, but saving to the gallery failed: Native save failed（platform_exception:SAVE_FAILED/).waitFor({ timeout: 30_000 });
+      await page
+        .getByText(/Saved in the app, but saving to the gallery failed: Native save failed（platform_exception:SAVE_FAILED/)
+        .waitFor({ timeout: 30_000 });
       const kept = (await galleryVideos(videos)).filter((n) => !before.includes(n));
       expect(kept).toHaveLength(1);
 

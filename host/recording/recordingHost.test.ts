@@ -59,6 +59,8 @@ describe('the recording segment stream', () => {
     expect(finished.path).toBe(path.join(dataDir, 'videos', 'tavrin_2025-03-07T14-05-09.123.mp4'));
     expect(await fs.readFile(String(finished.path), 'utf8')).toBe('abcdef');
     expect((await fs.readdir(dataDir)).filter((n) => n.startsWith('SEG_'))).toEqual([]);
+    // Noted for the next start as well, for a page that went away before it read the answer.
+    expect(await h.folders.readJournal()).toEqual([finished.path]);
   });
 
   it('keeps a host stopped mid-recording from exiting before the recording is listed', async () => {

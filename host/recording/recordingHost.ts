@@ -434,6 +434,10 @@ class SegmentWriter {
     if (this.id !== id) return this.peer.send({ type: 'finished', id, path: null, error: 'not_recording' });
     const segment = await this.release();
     const file = segment ? await this.folders.finaliseSegment(segment) : null;
+    // A page that stops its recording as it goes away (a closed tab stops the recording on
+    // its way out) may never read the answer, so the file is noted for the next start too;
+    // a page that did list it passes over it then.
+    if (file) await this.folders.addToJournal(file);
     this.peer.send({ type: 'finished', id, path: file, ...(file ? {} : { error: 'empty_recording' }) });
   }
 
