@@ -266,23 +266,14 @@ const contentWordWeight = 0.6;
 export function withoutUnheardTail(verdict: CommitVerdict, best: AlignmentPath, units: readonly CompiledScriptUnit[], committedUnitEnd: number): CommitVerdict {
   const end = verdict.commitEnd ?? best.endUnit;
   let unheard = false;
-  let lastMatch = -1;
   for (const step of best.steps) {
     if (step.unitIndex < committedUnitEnd || step.unitIndex >= end || (step.op !== 'match' && step.op !== 'substitute')) continue;
-    if (step.op === 'match') {
-      lastMatch = step.unitIndex;
-      unheard = false;
-      continue;
-    }
+    if (step.op === 'match') return verdict;
     const weight = units[step.unitIndex]?.weight ?? 1;
     // A content word heard as another word (a stop word heard otherwise tells little either way).
     if (weight >= contentWordWeight && step.cost / weight / Math.max(step.tokenEnd - step.tokenStart, 1) > unheardReadCost) unheard = true;
   }
-  if (!unheard) return verdict;
-  if (lastMatch < 0) return rejected('unheard_tail', verdict.requiredMass);
-  // Heard as written up to a point, then a content word heard as another word: the commit
-  // stops after the last word heard as written.
-  return { ...verdict, commitEnd: lastMatch + 1 };
+  return unheard ? rejected('unheard_tail', verdict.requiredMass) : verdict;
 }
 
 /** A path that only re-reads committed text exactly: the speaker went back, nothing to move. */
@@ -329,67 +320,7 @@ export function trackingAnchorUnit(tracker: AlignmentTracker, tokens: readonly O
     return null;
   };
   const found = attempt(tokens) ?? (tokens.length > 2 ? attempt(tokens.slice(1)) : null);
-  if (found !== null) return found;
-  // The committed words heard again with a filler among them, or one of them in a near
-  // sound (the window re-decodes what was committed): started at the committed end, the
-  // path would have to pass over every one of them and be refused until the window moves
-  // past. Read nearly, they still anchor the re-read where it begins.
-  const nearly = (list: readonly ObservedToken[]) => {
-    for (let u = from; u < c; u++) if (readsNearlyTo(costOf, nearReadCost, tracker.units, list, u, c)) return u;
-    return null;
-  };
-  return nearly(tokens) ?? (tokens.length > 2 ? nearly(tokens.slice(1)) : null) ?? c;
-}
-
-/** The dearest pair a near-sound re-read of a committed word may cost (two near sounds in one word). */
-const nearReadCost = 0.35;
-
-/** Exact reads of the units before a stretch may hold one heard word passed over or one read in a near sound per this many. */
-const exactReadsPerSlip = 3;
-
-/**
- * Whether units from..to-1 read one after another from the first token, each by one of its
- * alternatives exactly or in a near sound (every token within nearLimit), with heard words
- * between them passed over; the first and the last unit read exactly, and at most one such
- * slip per three exact reads.
- */
-function readsNearlyTo(
-  costOf: (reading: ReadingToken, observed: ObservedToken) => number,
-  nearLimit: number,
-  units: readonly CompiledScriptUnit[],
-  tokens: readonly ObservedToken[],
-  from: number,
-  to: number,
-): boolean {
-  const span = to - from;
-  if (span < 2) return false;
-  const seen = new Set<number>();
-  const m = tokens.length;
-  // Forward from (from, 0): the fewest slips to read units from..u-1 with tokens 0..p-1.
-  const visit = (u: number, p: number, exact: number, slips: number): boolean => {
-    if (slips * exactReadsPerSlip > span) return false;
-    if (u === to) return slips > 0 && exact >= exactReadsPerSlip * slips;
-    const key = (u * (m + 1) + p) * 8 + Math.min(slips, 7);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    const edge = u === from || u === to - 1;
-    for (const alternative of units[u].alternatives) {
-      const length = alternative.length;
-      if (length === 0 || p + length > m) continue;
-      let exactRead = true;
-      let nearRead = true;
-      for (let l = 0; l < length && nearRead; l++) {
-        const pair = costOf(alternative[l], tokens[p + l]);
-        if (pair !== 0) exactRead = false;
-        if (pair > nearLimit + 1e-9) nearRead = false;
-      }
-      if (exactRead && visit(u + 1, p + length, exact + 1, slips)) return true;
-      if (!exactRead && nearRead && !edge && visit(u + 1, p + length, exact, slips + 1)) return true;
-    }
-    // A heard word between two read units (not before the first one: the anchor starts where the heard text does).
-    return u > from && p < m && visit(u, p + 1, exact, slips + 1);
-  };
-  return visit(from, 0, 0, 0);
+  return found ?? c;
 }
 
 interface GateOutcome {
