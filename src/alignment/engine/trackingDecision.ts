@@ -252,47 +252,6 @@ function readsALaterCopy(best: AlignmentPath, runnerUp: AlignmentPath, committed
   );
 }
 
-/** New words a refused path's head must hear as written, the last two of them in a row. */
-const headExactReads = 3;
-/** A head moves the lock at most this far: a longer move keeps the usual rules. */
-const headMaxUnits = 8;
-
-/**
- * A path from the committed end refused on its mean cost may still begin well: a noisy
- * recognizer hears the words after the committed end as written, then loses the rest of
- * the window. The path's head, up to a word heard as written, commits when its own mean
- * cost per heard token is within the limit and it hears at least three new words as
- * written, the last two in a row, and half the new units or more heard as written, over
- * at most eight units.
- */
-export function headWithinCost(verdict: CommitVerdict, policy: CommitPolicy, best: AlignmentPath, committedUnitEnd: number): CommitVerdict {
-  if (best.startUnit > committedUnitEnd) return verdict;
-  let cost = 0;
-  let exact = 0;
-  let run = 0;
-  let end: number | null = null;
-  for (const step of best.steps) {
-    cost += step.cost;
-    const isNew = step.unitIndex >= committedUnitEnd;
-    if (step.op === 'match' && isNew) {
-      exact++;
-      run++;
-    } else if (step.op !== 'insert' || isNew) run = 0;
-    if (
-      step.op === 'match' &&
-      isNew &&
-      exact >= headExactReads &&
-      run >= 2 &&
-      2 * exact >= step.unitIndex + 1 - committedUnitEnd &&
-      step.unitIndex + 1 - committedUnitEnd <= headMaxUnits &&
-      step.tokenEnd > 0 &&
-      cost / step.tokenEnd <= policy.maxMeanCost
-    )
-      end = step.unitIndex + 1;
-  }
-  return end === null ? verdict : { decision: 'accepted', reason: 'accepted', requiredMass: verdict.requiredMass, commitEnd: end };
-}
-
 /** A read whose mean pair cost per heard token is above this heard another word, not a near sound of the script's. */
 const unheardReadCost = 0.5;
 /** Content words weigh at least this (stop words 0.2 to 0.35). */
@@ -744,7 +703,6 @@ function finalCommit(
   const policy = settings.commitPolicy;
   const best = result?.best ?? null;
   let verdict = evaluateCommit(policy, c, result, fresh, window.end, window.start, mode === 'reanchor');
-  if (verdict.reason === 'cost' && best && fresh && !manual) verdict = headWithinCost(verdict, policy, best, c);
   if (verdict.decision === 'accepted' && best && !manual) verdict = withoutUnheardTail(verdict, best, tracker.units, c);
   if (verdict.decision === 'accepted' && mode === 'reanchor' && best && result && !manual) {
     const score = pathScore(result);
