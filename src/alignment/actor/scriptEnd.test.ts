@@ -100,6 +100,10 @@ describe('the end rule, within the tolerance of any other commit', () => {
     ['both, then only a fragment of the last word', 'en-US', english, beforeClose, ["followed me and mind you're step", 'ep'], true],
     ['other words in place of the close', 'en-US', english, beforeClose, ['follow me and find the stairs'], false],
     ['the close heard far from the end', 'en-US', english, englishWindows(4, englishWords), ['follow me and mind your step'], false],
+    ['its last word dropped by the recognizer', 'en-US', english, beforeClose, ['follow me and mind your'], true],
+    ['its last word heard as another word', 'en-US', english, beforeClose, ['follow me and mind your stairs'], true],
+    ['its last word dropped, only two words before it heard', 'en-US', english, beforeClose, ['mind your'], false],
+    ['up to its last word, heard far from the end', 'en-US', english, englishWindows(4, englishWords), ['follow me and mind your'], false],
     ['a kanji word heard in kana', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうございました'], true],
     ['one kana off', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうごさいました'], true],
     [

@@ -92,7 +92,14 @@ export function readsToTheEndAfterSpeech(
   const tolerance = closeToleranceOf(pack, tracker.settings.commitPolicy.maxMeanCost, engine.languagePack === pack ? engine.costModel : null);
   const units = tracker.units;
   if (best && closeIsLongEnough(units, pathReadsTheEnd(best, n, committedUnitEnd), committedUnitEnd)) return true;
-  if (heardCloseReadsTheEnd(units, tokens, committedUnitEnd, tolerance)) return true;
+  // A close heard up to its last word counts only in a text heard after speech stopped with
+  // nothing new heard since: every later text holds only its tail (the windows sliding on).
+  const joined = (heard: readonly ObservedToken[]) => heard.map((t) => t.value).join('');
+  const laterTexts = [joined(tokens)];
+  const readsTheClose = (heard: readonly ObservedToken[], stopped: boolean) =>
+    heardCloseReadsTheEnd(units, heard, committedUnitEnd, tolerance) ||
+    (stopped && laterTexts.every((later) => joined(heard).endsWith(later)) && heardCloseReadsAllButTheLastWord(units, heard, committedUnitEnd, tolerance));
+  if (readsTheClose(tokens, true)) return true;
   // Only texts heard since the last commit: an older one may end on the close's words where
   // an earlier sentence ends on them ("…ありました" before the close "…ございました").
   const committed = tracker.evidenceObservationIds.values();
@@ -106,9 +113,34 @@ export function readsToTheEndAfterSpeech(
     .filter(sinceLastCommit);
   for (let k = earlier.length - 1; k >= 0; k--) {
     const heard = engine.observedTokensOf(pack, primaryHypothesisText(earlier[k]));
-    if (heardCloseReadsTheEnd(units, heard, committedUnitEnd, tolerance)) return true;
+    if (readsTheClose(heard, speechHasStopped(earlier[k]))) return true;
+    laterTexts.push(joined(heard));
   }
   return false;
+}
+
+/** Script words the heard text must read before a last word it did not hear. */
+const wordsBeforeAnUnheardLastWord = 3;
+
+/**
+ * The close heard up to its last word, which the recognizer dropped or heard as another
+ * word, and then speech stopped: the reader has finished. The words before the last one
+ * must read as the close would (exactly or within the tolerance of any commit), at least
+ * three of them, ending the heard text or followed by one heard word only.
+ */
+export function heardCloseReadsAllButTheLastWord(
+  units: readonly CompiledScriptUnit[],
+  tokens: readonly ObservedToken[],
+  committedUnitEnd: number,
+  tolerance: CloseTolerance,
+): boolean {
+  const n = units.length - 1;
+  if (n < wordsBeforeAnUnheardLastWord || tokens.length === 0) return false;
+  const before = units.slice(0, n);
+  // The reading must reach back over the words before the last, committed or not.
+  const from = Math.min(committedUnitEnd, n - wordsBeforeAnUnheardLastWord);
+  const start = heardCloseStart(before, tokens, from, tolerance);
+  return start !== null && n - start >= wordsBeforeAnUnheardLastWord;
 }
 
 /** Whether heard tokens read the open close, by word, by reading, or within the commit tolerance. */
@@ -118,10 +150,23 @@ export function heardCloseReadsTheEnd(
   committedUnitEnd: number,
   tolerance: CloseTolerance,
 ): boolean {
-  if (tokens.length === 0) return false;
-  if (closeIsLongEnough(units, heardReadingReadsTheEnd(units, tokens, committedUnitEnd, null), committedUnitEnd)) return true;
-  if (closeIsLongEnough(units, tokensReadTheEndWithinTolerance(units, tokens, committedUnitEnd, tolerance), committedUnitEnd)) return true;
-  return tolerance.readsJoinedKeys && closeIsLongEnough(units, heardReadingReadsTheEnd(units, tokens, committedUnitEnd, tolerance), committedUnitEnd);
+  return heardCloseStart(units, tokens, committedUnitEnd, tolerance) !== null;
+}
+
+/** Where the heard reading of the open close starts (by word, by reading, or within the commit tolerance), else null. */
+function heardCloseStart(
+  units: readonly CompiledScriptUnit[],
+  tokens: readonly ObservedToken[],
+  committedUnitEnd: number,
+  tolerance: CloseTolerance,
+): number | null {
+  if (tokens.length === 0) return null;
+  const long = (from: number | null) => (closeIsLongEnough(units, from, committedUnitEnd) ? from : null);
+  return (
+    long(heardReadingReadsTheEnd(units, tokens, committedUnitEnd, null)) ??
+    long(tokensReadTheEndWithinTolerance(units, tokens, committedUnitEnd, tolerance)) ??
+    (tolerance.readsJoinedKeys ? long(heardReadingReadsTheEnd(units, tokens, committedUnitEnd, tolerance)) : null)
+  );
 }
 
 /** Two words, or one long one: a lone short word is too easily heard by chance. */
