@@ -47,12 +47,13 @@ import type { ImportScreen } from './importScreen.ts';
 import { useFileDrop } from './useFileDrop.ts';
 import { ImportProgressBar } from './ImportProgressBar.tsx';
 import { importTexts } from './importTexts.ts';
-import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, editorDraftSlot, type EditorDraft } from '../scripts/editorDrafts.ts';
+import { browserEditorDrafts, differsFrom, editorDraftSlot, type EditorDraft } from '../scripts/editorDrafts.ts';
 import { appBuildCapabilities } from '../shared/appProviders.ts';
 import { EditorScreenCommandsRegistration, useScreenCommandRegistry, type ScreenCommandHandlers } from '../shared/screenCommandRegistry.ts';
 import { useAppSettings } from '../settings/useAppSettings.ts';
 import { KeyboardShortcutScope } from '../settings/shortcuts/KeyboardShortcutScope.tsx';
 import { DesktopScriptEditorLayout } from './desktop/DesktopScriptEditorLayout.tsx';
+import { DraftOfferDialog } from '../scripts/DraftOfferDialog.tsx';
 import { EditorTextField, useEditorFieldHandlers } from './editorFields.tsx';
 
 export interface ScriptEditorScreenProps {
@@ -548,20 +549,13 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <Button onClick={() => replaceAsk?.(true)}>{t(importTexts.replaceText)}</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={draftOffer !== null} data-testid="editor-draft-offer">
-        <DialogTitle>{t(draftTexts.title)}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{draftOffer ? t(draftFoundText(draftOffer.draft)) : ''}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button color="error" onClick={discardDraft}>
-            {t(draftTexts.discard)}
-          </Button>
-          <Button variant="contained" onClick={() => draftOffer && restoreDraft(draftOffer)}>
-            {t(draftTexts.restore)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <DraftOfferDialog
+        t={t}
+        draft={draftOffer?.draft ?? null}
+        testId="editor-draft-offer"
+        onRestore={() => draftOffer && restoreDraft(draftOffer)}
+        onDiscard={discardDraft}
+      />
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
       <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>

@@ -23,7 +23,8 @@ import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
 import { AppLocalizationsEn, type LocalizedText, pickText } from '../../shared/l10n/appLocalizations.ts';
 import { detectShortcutPlatform, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
 import { QuickScriptEditorModel, type QuickScriptEditorExitAction, quickEditSaveFailedText } from './quickScriptEditorModel.ts';
-import { browserEditorDrafts, differsFrom, draftFoundText, draftTexts, type EditorDraft } from '../../scripts/editorDrafts.ts';
+import { DraftOfferDialog } from '../../scripts/DraftOfferDialog.tsx';
+import { browserEditorDrafts, differsFrom, type EditorDraft } from '../../scripts/editorDrafts.ts';
 
 const texts = {
   pendingSave: { en: 'Pending Save', zh: '待保存', zhHant: '待保存', ja: '保存待ち' },
@@ -351,20 +352,13 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
           <Button onClick={() => answerExit('saveAndExit')}>{t(texts.saveAndExit)}</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={draftOffer !== null} data-testid="quick-edit-draft-offer">
-        <DialogTitle>{t(draftTexts.title)}</DialogTitle>
-        <DialogContent>
-          <Typography>{draftOffer ? t(draftFoundText(draftOffer.draft)) : ''}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button color="error" onClick={discardDraft}>
-            {t(draftTexts.discard)}
-          </Button>
-          <Button variant="contained" onClick={() => draftOffer && restoreDraft(draftOffer)}>
-            {t(draftTexts.restore)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <DraftOfferDialog
+        t={t}
+        draft={draftOffer?.draft ?? null}
+        testId="quick-edit-draft-offer"
+        onRestore={() => draftOffer && restoreDraft(draftOffer)}
+        onDiscard={discardDraft}
+      />
       <Snackbar open={saveFailedShown} autoHideDuration={4000} onClose={() => setSaveFailedShown(false)} message={t(quickEditSaveFailedText)} />
     </>
   );
