@@ -255,6 +255,13 @@ export async function startTestPageServer(): Promise<TestPageServer> {
   return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+/** An English browser context as each layout is used: a desktop window, or a touch phone. */
+export function layoutContextOptions(layout: 'desktop' | 'phone'): BrowserContextOptions {
+  return layout === 'desktop'
+    ? { locale: 'en-US', viewport: { width: 1280, height: 800 } }
+    : { locale: 'en-US', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+}
+
 /** A fresh browser context (a new user) signed in to the host through its launch address. */
 export async function openApp(
   browser: Browser,

@@ -9,7 +9,16 @@ import fs from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { englishDemo } from '../src/scripts/demoScripts.ts';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, lockedCharPosition, startTestHost, type TestHost } from './harness.ts';
+import {
+  acceptConsent,
+  describeInBrowser,
+  fakeMicrophoneArgs,
+  launchBrowser,
+  lockedCharPosition,
+  startTestHost,
+  layoutContextOptions,
+  type TestHost,
+} from './harness.ts';
 import { writeSpokenScript } from './spokenScript.ts';
 
 const verbose = !!process.env.TAVRIN_E2E_VERBOSE;
@@ -177,11 +186,7 @@ describeInBrowser('looking around in the text while listening', () => {
   });
 
   async function listen(layout: 'desktop' | 'phone'): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext(
-      layout === 'desktop'
-        ? { locale: 'en-US', viewport: { width: 1280, height: 800 } }
-        : { locale: 'en-US', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-    );
+    const context = await browser.newContext(layoutContextOptions(layout));
     const page = await context.newPage();
     if (verbose) {
       page.on('console', (m) => console.log(`[page] ${m.text()}`));

@@ -8,7 +8,7 @@ import path from 'node:path';
 import fs from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, type TestHost } from './harness.ts';
+import { acceptConsent, describeInBrowser, fakeMicrophoneArgs, launchBrowser, startTestHost, layoutContextOptions, type TestHost } from './harness.ts';
 import { writeSpokenScript } from './spokenScript.ts';
 
 const verbose = !!process.env.TAVRIN_E2E_VERBOSE;
@@ -76,11 +76,7 @@ describeInBrowser('a second take in the same prompter', () => {
   });
 
   async function openScript(layout: 'desktop' | 'phone'): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext(
-      layout === 'desktop'
-        ? { locale: 'en-US', viewport: { width: 1280, height: 800 } }
-        : { locale: 'en-US', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-    );
+    const context = await browser.newContext(layoutContextOptions(layout));
     const setup = await context.newPage();
     await setup.goto(`${host.launchUrl}${host.launchUrl.includes('?') ? '&' : '?'}layout=phone`);
     await acceptConsent(setup);
