@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CONNECT_ORIGINS_FILE, connectOriginsOf, SIGN_IN_PROVIDERS_FILE, signInProvidersOf } from './host/contentSecurityPolicy.ts';
+import { BUILD_SETTINGS_FILE, buildSettingsOf } from './host/buildFreshness.ts';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -18,6 +19,8 @@ function connectOrigins(): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: CONNECT_ORIGINS_FILE, source: JSON.stringify(connectOriginsOf(env)) });
       this.emitFile({ type: 'asset', fileName: SIGN_IN_PROVIDERS_FILE, source: JSON.stringify(signInProvidersOf(env)) });
+      // `npm start` builds again when it is asked for other settings than these.
+      this.emitFile({ type: 'asset', fileName: BUILD_SETTINGS_FILE, source: JSON.stringify(buildSettingsOf(env)) });
     },
   };
 }

@@ -4,7 +4,7 @@
 // launch address instead, and prints and opens that.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { pageBuildIsStale } from './buildFreshness.ts';
+import { buildSettingsOf, chooseBuildSettings, pageBuildIsStale, recordedBuildSettings } from './buildFreshness.ts';
 import { DataFolderInUseError, readLiveOwner, type LockOwner } from './dataFolderLock.ts';
 import { hostLog } from './hostLog.ts';
 import { watchLauncher } from './launcherWatch.ts';
@@ -13,9 +13,9 @@ import { parseHostOptions, projectRoot, type HostOptions } from './hostOptions.t
 import { requestLaunchUrl } from './localSignIn.ts';
 import { startTavrinHost } from './main.ts';
 
-function run(command: string, args: string[]): Promise<void> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: projectRoot, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: projectRoot, stdio: 'inherit', env });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${path.basename(command)} ${args.join(' ')} exited with ${code}`))));
   });
@@ -54,14 +54,33 @@ async function offerRunningHost(options: HostOptions, owner: LockOwner | null): 
   return true;
 }
 
+/**
+ * Builds the page when it is missing, older than its sources, or made with other build
+ * settings than this start asks for (the VITE_ variables of the environment and the .env
+ * files). A start that names none keeps the last build's settings and says so.
+ */
+async function buildThePageWhenNeeded(options: HostOptions): Promise<void> {
+  const { loadEnv } = await import('vite');
+  const seen = loadEnv('production', projectRoot, 'VITE_');
+  const choice = chooseBuildSettings(buildSettingsOf(seen), Object.keys(seen).length > 0, await recordedBuildSettings(options.distDir));
+  const names = Object.keys(choice.settings);
+  if (choice.kept) {
+    hostLog.info(
+      `Keeping the build settings of the last build (${names.join(', ')}); name any VITE_ setting to build with others, ` +
+        `or set one empty (VITE_SUPABASE_URL= npm start) to drop it.`,
+    );
+  }
+  if (!(await pageBuildIsStale(projectRoot, options.distDir, choice.settings))) return;
+  hostLog.info(names.length > 0 ? `Building the page with ${names.join(', ')}...` : 'Building the page...');
+  const env: NodeJS.ProcessEnv = { ...process.env, ...choice.settings };
+  await run(path.join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], env);
+}
+
 async function main(): Promise<void> {
   const options = parseHostOptions();
   // Before a build, which would replace the files a running host serves.
   if (await offerRunningHost(options, await readLiveOwner(options.dataDir))) return;
-  if (await pageBuildIsStale(projectRoot, options.distDir)) {
-    hostLog.info('Building the page...');
-    await run(path.join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
-  }
+  await buildThePageWhenNeeded(options);
   let host;
   try {
     host = await startTavrinHost(options);
