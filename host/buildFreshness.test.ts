@@ -12,7 +12,14 @@ describe('the build settings a start builds with', () => {
     ['a plain start after a build with a backend keeps it', {}, false, backend, backend, true],
     ['a plain start after a plain build', {}, false, {}, {}, false],
     ['a plain start after a build that recorded nothing', {}, false, null, {}, false],
-    ['another backend replaces the recorded one', { VITE_SUPABASE_URL: 'https://other.supabase.co' }, true, backend, { VITE_SUPABASE_URL: 'https://other.supabase.co' }, false],
+    [
+      'another backend replaces the recorded one',
+      { VITE_SUPABASE_URL: 'https://other.supabase.co' },
+      true,
+      backend,
+      { VITE_SUPABASE_URL: 'https://other.supabase.co' },
+      false,
+    ],
     ['a setting named empty drops the backend', {}, true, backend, {}, false],
   ])('%s', (_name, asked, named, recorded, settings, kept) => {
     expect(chooseBuildSettings(asked, named, recorded)).toEqual({ settings, kept });
