@@ -25,6 +25,7 @@ import {
   overlayContentScale,
   overlayFollowStep,
   overlayQuarterTurns,
+  overlayShowsComingWords,
   overlayTapPoint,
   overlayTextPadding,
   type OverlayViewState,
@@ -402,7 +403,7 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
       for (const name of names) api.registry.delete(name);
       return;
     }
-    const span = buildPrompterTextSpan({ ...state, text: state.text, lineHeightFactor: state.lineHeight });
+    const span = buildPrompterTextSpan({ ...state, text: state.text, lineHeightFactor: state.lineHeight, comingWordsShown: overlayShowsComingWords(state) });
     const byState: Record<string, Range[]> = { confirmed: [], reading: [], predicted: [] };
     const map = overlayTextMap(inner);
     for (const segment of span.children) {

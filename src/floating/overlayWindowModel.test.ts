@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/fakeClock.ts';
+import { buildPrompterTextSpan } from '../prompter/prompterSpans.ts';
 import { encodeOverlayScriptMessage } from './overlayMessages.ts';
 import {
   applyOverlayScript,
@@ -10,6 +11,7 @@ import {
   overlayContentScale,
   overlayFollowStep,
   overlayQuarterTurns,
+  overlayShowsComingWords,
   overlayTapPoint,
   overlayTextPadding,
   type OverlayViewState,
@@ -45,6 +47,89 @@ describe('status messages', () => {
     ['a background opacity past 100 is 100', { backgroundOpacityPercent: 250 }, { backgroundOpacityPercent: 100 }],
   ])('%s', (_case, message, expected) => {
     expect(applyOverlayStatus(following, { type: 'status', ...message })).toMatchObject({ ...expected, hasStatus: true });
+  });
+});
+
+describe('the words coming next, as in the prompter', () => {
+  // Each step is a status message (listening, reading point) and whether the coming words show after it.
+  type Step = [isListening: boolean, partialEndIndex: number, shown: boolean];
+  const opened: OverlayViewState = { ...initialOverlayViewState, text: 'word '.repeat(100) };
+  it.each<[string, Step[]]>([
+    [
+      'not when listening starts, only once speech moved the reading point',
+      [
+        [true, 60, false],
+        [true, 60, false],
+        [true, 75, true],
+      ],
+    ],
+    [
+      'none after Stop',
+      [
+        [true, 0, false],
+        [true, 30, true],
+        [false, 30, false],
+      ],
+    ],
+    [
+      'a second take from where the first stopped',
+      [
+        [true, 0, false],
+        [true, 100, true],
+        [false, 100, false],
+        [true, 100, false],
+        [true, 110, true],
+      ],
+    ],
+    [
+      'a second take started over at the top',
+      [
+        [true, 0, false],
+        [true, 100, true],
+        [false, 100, false],
+        [true, 0, false],
+        [true, 12, true],
+      ],
+    ],
+    [
+      'a rewind before where the take began waits for speech again',
+      [
+        [true, 100, false],
+        [true, 200, true],
+        [true, 50, false],
+        [true, 60, true],
+      ],
+    ],
+  ])('%s', (_case, steps) => {
+    let state = opened;
+    for (const [isListening, partialEndIndex, shown] of steps) {
+      state = applyOverlayStatus(state, {
+        type: 'status',
+        isListening,
+        partialEndIndex,
+        lockedCharIndex: partialEndIndex,
+        predictedCharIndex: partialEndIndex + 20,
+      });
+      expect([isListening, partialEndIndex, overlayShowsComingWords(state)]).toEqual([isListening, partialEndIndex, shown]);
+    }
+  });
+
+  it('the window text marks nothing as being read or coming before speech, and both after', () => {
+    const states = (state: OverlayViewState) =>
+      new Set(
+        buildPrompterTextSpan({ ...state, lineHeightFactor: state.lineHeight, comingWordsShown: overlayShowsComingWords(state) }).children.map((c) => c.state),
+      );
+    const status = (partial: number) => ({
+      type: 'status',
+      isListening: true,
+      lockedCharIndex: partial,
+      partialEndIndex: partial,
+      predictedCharIndex: partial + 20,
+    });
+    const atStart = applyOverlayStatus(opened, status(60));
+    expect(states(atStart)).toEqual(new Set(['confirmed', 'unread']));
+    const moved = applyOverlayStatus(atStart, { ...status(80), lockedCharIndex: 70 });
+    expect(states(moved)).toEqual(new Set(['confirmed', 'reading', 'predicted', 'unread']));
   });
 });
 

@@ -28,6 +28,8 @@ export interface OverlayViewState {
   readonly paragraphSpacing: string;
   /** True once any status arrived; until then the window waits. */
   readonly hasStatus: boolean;
+  /** Where the reading point stood when this take's listening began (or the lowest it went since). */
+  readonly takeStartPartial: number;
 }
 
 export const initialOverlayViewState: OverlayViewState = Object.freeze({
@@ -48,6 +50,7 @@ export const initialOverlayViewState: OverlayViewState = Object.freeze({
   backgroundOpacityPercent: 100,
   paragraphSpacing: 'standard',
   hasStatus: false,
+  takeStartPartial: 0,
 });
 
 /** The reading line's place in the visible text, as a fraction of its height. */
@@ -62,7 +65,16 @@ export const overlayHorizontalPadding = 12;
 export function applyOverlayScript(state: OverlayViewState, message: OverlayMessageMap): OverlayViewState {
   const text = decodeOverlayScriptText(message);
   if (text === state.text) return state;
-  return { ...state, text, lockedCharIndex: 0, partialEndIndex: 0, predictedCharIndex: 0, scrollAnchorIndex: null, highlightsActivated: false };
+  return {
+    ...state,
+    text,
+    lockedCharIndex: 0,
+    partialEndIndex: 0,
+    predictedCharIndex: 0,
+    scrollAnchorIndex: null,
+    highlightsActivated: false,
+    takeStartPartial: 0,
+  };
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -75,15 +87,18 @@ const sides: readonly string[] = ['top', 'left', 'right'];
  * holding a stale place.
  */
 export function applyOverlayStatus(state: OverlayViewState, m: OverlayMessageMap): OverlayViewState {
+  const isListening = m.isListening === true;
+  const partialEndIndex = isInteger(m.partialEndIndex) ? m.partialEndIndex : state.partialEndIndex;
   return {
     ...state,
     hasStatus: true,
-    isListening: m.isListening === true,
+    isListening,
     highlightsActivated: m.highlightsActivated === true,
+    takeStartPartial: takeStartPartialAfter(state, isListening, partialEndIndex),
     fontSize: isNumber(m.fontSize) ? m.fontSize : state.fontSize,
     lineHeight: isNumber(m.lineHeight) ? m.lineHeight : state.lineHeight,
     lockedCharIndex: isInteger(m.lockedCharIndex) ? m.lockedCharIndex : state.lockedCharIndex,
-    partialEndIndex: isInteger(m.partialEndIndex) ? m.partialEndIndex : state.partialEndIndex,
+    partialEndIndex,
     predictedCharIndex: isInteger(m.predictedCharIndex) ? m.predictedCharIndex : state.predictedCharIndex,
     scrollAnchorIndex: isInteger(m.scrollAnchorIndex) ? m.scrollAnchorIndex : m.scrollAnchorIndex === null ? null : state.scrollAnchorIndex,
     speechLanguage: typeof m.speechLanguage === 'string' && m.speechLanguage !== '' ? m.speechLanguage : state.speechLanguage,
@@ -94,6 +109,26 @@ export function applyOverlayStatus(state: OverlayViewState, m: OverlayMessageMap
     paragraphSpacing: typeof m.paragraphSpacing === 'string' && m.paragraphSpacing !== '' ? m.paragraphSpacing : state.paragraphSpacing,
     backgroundOpacityPercent: isNumber(m.backgroundOpacityPercent) ? Math.min(Math.max(m.backgroundOpacityPercent, 0), 100) : state.backgroundOpacityPercent,
   };
+}
+
+/**
+ * Where this take started: the reading point when listening begins (the lower of the one
+ * shown and the one that came with it, which may be a start over at the top), or a place
+ * before it that the reading point moved back to since (a rewind).
+ */
+function takeStartPartialAfter(state: OverlayViewState, isListening: boolean, partialEndIndex: number): number {
+  if (!isListening) return state.takeStartPartial;
+  if (!state.hasStatus) return partialEndIndex;
+  if (!state.isListening) return Math.min(state.partialEndIndex, partialEndIndex);
+  return Math.min(state.takeStartPartial, partialEndIndex);
+}
+
+/**
+ * Whether the words after the reading point are marked as coming next: as in the prompter,
+ * only while listening and once speech moved the reading point in this take.
+ */
+export function overlayShowsComingWords(state: Pick<OverlayViewState, 'isListening' | 'partialEndIndex' | 'takeStartPartial'>): boolean {
+  return state.isListening && state.partialEndIndex > state.takeStartPartial;
 }
 
 export interface OverlayPadding {

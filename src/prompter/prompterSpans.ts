@@ -140,6 +140,8 @@ export function buildPrompterTextSpan(input: {
   fontSize?: number | null;
   lineHeightFactor?: number | null;
   speechLanguage: string;
+  /** Whether the words being read and coming next are marked (by default while listening). */
+  comingWordsShown?: boolean;
 }): PrompterTextSpan {
   const { text } = input;
   const base: PrompterTextStyle = {
@@ -156,5 +158,9 @@ export function buildPrompterTextSpan(input: {
   const predicted = clamp(input.predictedCharIndex, partial, length);
   const show = input.highlightsActivated || input.isListening || locked > 0 || partial >= 1;
   const focus = { lockedCharIndex: locked, partialEndIndex: partial, predictedCharIndex: predicted, totalChars: length };
-  return { text: '', style: base, children: buildHighlightedSegments(base, text, focus, show, input.speechLanguage, input.isListening) };
+  return {
+    text: '',
+    style: base,
+    children: buildHighlightedSegments(base, text, focus, show, input.speechLanguage, input.comingWordsShown ?? input.isListening),
+  };
 }

@@ -1,7 +1,7 @@
 // The prompter screen: the script under its controls and panels, the start overlays,
 // quick edit, and on desktops the fading chrome with its shortcuts. The state behind it is
 // `PrompterScreenState`; this file only lays it out and routes the user's actions.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import FlipIcon from '@mui/icons-material/Flip';
 import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
@@ -136,6 +136,7 @@ export function PrompterScreen() {
   const [conflictAsk, setConflictAsk] = useState<{ kind: ScriptSaveConflictKind; answer: (choice: SaveConflictChoice) => void } | null>(null);
   const remaining = useRef<RemainingSmoothing | null>(null);
   const remainingOf = useRef<string | null>(null);
+  const remainingEstimate = useRef<{ text: string | null; index: number; ms: number } | null>(null);
   // The phone's bottom bar lies over the body; the start band keeps clear of its height.
   const [measureBottomBar, bottomBar] = useElementSize();
   // The floating window's rewind runs the screen's, defined further down.
@@ -188,19 +189,10 @@ export function PrompterScreen() {
       s.exitPrompter();
       return false;
     });
-    setState(s);
-    // The text first (shown above): voice follow's preparation is long work on a long
-    // script, so it starts only once the frame that shows the text has been painted.
-    let prepareTimer: number | undefined;
-    let frame = requestAnimationFrame(() => {
-      s.publishOnScreenOwner();
-      frame = requestAnimationFrame(() => {
-        prepareTimer = window.setTimeout(() => void s.prepareScriptForVoiceFollow(), 0);
-      });
-    });
+    // The whole screen's first render is long work (its controls and their styles): as a
+    // transition React renders it in slices between other tasks, and only the commit is one.
+    startTransition(() => setState(s));
     return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(prepareTimer);
       route.setWillPop(null);
       stopLifecycle();
       stopHealth();
@@ -214,6 +206,30 @@ export function PrompterScreen() {
     // One screen state per mounted screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The screen in steps: its frame and controls first, the text view (the text's first
+  // layout) in the next frame, then voice follow's preparation, long work on a long script,
+  // once the frame that shows the text has been painted.
+  const [textViewShown, setTextViewShown] = useState(false);
+  useEffect(() => {
+    if (!state) return;
+    const frame = requestAnimationFrame(() => {
+      state.publishOnScreenOwner();
+      setTextViewShown(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  useEffect(() => {
+    if (!state || !textViewShown) return;
+    let prepareTimer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      prepareTimer = window.setTimeout(() => void state.prepareScriptForVoiceFollow(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(prepareTimer);
+    };
+  }, [state, textViewShown]);
 
   const startState = useSyncExternalStore(state ? state.startCoordinator.state.subscribe.bind(state.startCoordinator.state) : noSubscription, () =>
     state ? state.startCoordinator.state.value : idleStartState,
@@ -406,7 +422,12 @@ export function PrompterScreen() {
     remainingOf.current = loaded?.text ?? null;
     remaining.current = null;
   }
-  remaining.current = smoothRemaining(remaining.current, remainingReadingMs(loaded?.text ?? null, index), index);
+  // The estimate reads the rest of the script (a scan of it): only for a new reading point.
+  const estimate = remainingEstimate.current;
+  if (estimate === null || estimate.text !== (loaded?.text ?? null) || estimate.index !== index) {
+    remainingEstimate.current = { text: loaded?.text ?? null, index, ms: remainingReadingMs(loaded?.text ?? null, index) };
+  }
+  remaining.current = smoothRemaining(remaining.current, remainingEstimate.current!.ms, index);
   const rateUnit = t(T.rateUnit);
   const languageStatus = `${t(settings.speechLanguage === 'system' ? T.autoDetection : T.manualSetting)}${languageDisplayName(l10n, speechLanguage)}`;
   const statusIsError = !listening && speechState === 'error' && !!speechError;
@@ -447,7 +468,7 @@ export function PrompterScreen() {
   const paragraphEnds = loaded?.paragraphEndOffsets ?? [text.length];
   const textView = (
     <Stack direction="row" sx={{ flex: 1, minHeight: 0, ...camera.textRoom }}>
-      <PrompterTextView chromeVisible={controlsVisible} flippedByParent />
+      {textViewShown ? <PrompterTextView chromeVisible={controlsVisible} flippedByParent /> : <div className="tv-root tv-opaque" />}
       {desktop && (
         <DocumentProgressIndicator l10n={l10n} paragraphCount={paragraphEnds.length} currentIndex={paragraphIndexAt(paragraphEnds, focus.lockedCharIndex)} />
       )}
