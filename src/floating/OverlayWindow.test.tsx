@@ -50,16 +50,32 @@ describe('the floating window', () => {
   });
 
   it.each([
-    ['Start', 'toggle', false],
-    ['Rewind 15s', 'rewind', false],
-    ['Close', 'close', true],
-  ])('%s sends "%s" (closing itself: %s)', async (label, action, closes) => {
+    ['Start', 'toggle'],
+    ['Rewind 15s', 'rewind'],
+    ['Close', 'close'],
+  ])('%s sends "%s" and leaves the window to the app', async (label, action) => {
     const { received, closeWindow, settle } = open();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: label }));
     await settle();
     expect(received.at(-1)).toEqual({ action });
-    expect(closeWindow).toHaveBeenCalledTimes(closes ? 1 : 0);
+    // Closing at once could drop the command with the window's end of the channel.
+    expect(closeWindow).not.toHaveBeenCalled();
+  });
+
+  it('Close closes the window itself when the app does not, a moment later', async () => {
+    const { closeWindow, settle } = open();
+    await settle();
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      vi.advanceTimersByTime(1_499);
+      expect(closeWindow).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(closeWindow).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -15,6 +15,9 @@ import { buildPrompterTextSpan } from '../prompter/prompterSpans.ts';
 import { ScrollFollowController } from '../prompter/scrollFollowController.ts';
 import { floatingTexts as T } from './floatingTexts.ts';
 import { buildOverlayCommand, decodeOverlayMessage, type OverlayAction, type OverlayMessageMap } from './overlayMessages.ts';
+
+/** How long Close waits for the app to close the window before it closes itself. */
+const closeFallbackMs = 1500;
 import {
   applyOverlayScript,
   applyOverlayStatus,
@@ -521,7 +524,11 @@ export function OverlayWindow({ host }: { host: OverlayHost }) {
               onRewind={() => sendOverlayCommand(host.port, 'rewind')}
               onClose={() => {
                 sendOverlayCommand(host.port, 'close');
-                host.closeWindow();
+                // The app closes the window as the first step of "close" (and stops listening
+                // after it). Closed here at once, the window could take the message down with
+                // it; it closes itself only when no app answers.
+                if (!host.port) host.closeWindow();
+                else setTimeout(() => host.closeWindow(), closeFallbackMs);
               }}
             />
           </div>
