@@ -8,20 +8,25 @@ import { MicrophoneRationaleDialogHost, showCameraRationale, showMicrophoneRatio
 
 afterEach(cleanup);
 
+function renderJapaneseHost() {
+  const store = createStore();
+  render(
+    <ProviderScope store={store}>
+      <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
+        <MicrophoneRationaleDialogHost />
+      </AppLocalizationsContext.Provider>
+    </ProviderScope>,
+  );
+  return store;
+}
+
 describe('microphone rationale', () => {
   it.each([
     ['続行', true, true],
     ['続行', false, false],
     ['今はしない', true, false],
   ])('pressing %s with the screen shown %s answers %s', async (button, mounted, expected) => {
-    const store = createStore();
-    render(
-      <ProviderScope store={store}>
-        <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
-          <MicrophoneRationaleDialogHost />
-        </AppLocalizationsContext.Provider>
-      </ProviderScope>,
-    );
+    const store = renderJapaneseHost();
     const answer = showMicrophoneRationale(store, '音声追従プロンプト', () => mounted);
     await screen.findByText(
       'Tavrin は 音声追従プロンプト のためにマイクを使用します。関連機能をタップしたときだけ有効になり、バックグラウンドで継続的に収集することはありません。',
@@ -31,14 +36,7 @@ describe('microphone rationale', () => {
   });
 
   it('explains the camera with its own title and text', async () => {
-    const store = createStore();
-    render(
-      <ProviderScope store={store}>
-        <AppLocalizationsContext.Provider value={AppLocalizationsJa}>
-          <MicrophoneRationaleDialogHost />
-        </AppLocalizationsContext.Provider>
-      </ProviderScope>,
-    );
+    const store = renderJapaneseHost();
     const answer = showCameraRationale(store, '動画の録画', () => true);
     await screen.findByText('カメラの使用が必要です');
     screen.getByText(

@@ -42,10 +42,6 @@ export function setLogLevel(level: LogLevel): void {
   loggerLevel = Math.min(level, LogLevel.warning) as LogLevel;
 }
 
-export function currentLogLevel(): LogLevel {
-  return loggerLevel;
-}
-
 /** Replaces where log records go (tests collect them); returns the previous sink. */
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink;
