@@ -6,6 +6,7 @@ import { CameraFacilityError } from './cameraFacility.ts';
 import { CameraPrompter } from './cameraPrompter.ts';
 import type { RecentRecording, RecentRecordingsStore } from './recentRecordings.ts';
 import { FakeCameraFacility, FakeRecordingFiles, runFor, scriptedGallery, type StopBehaviour } from './recordingTestDoubles.ts';
+import { recordingTexts } from './recordingTexts.ts';
 import { VideoRecordingController } from './videoRecordingController.ts';
 
 function setup(save: () => Promise<unknown>) {
@@ -169,6 +170,18 @@ describe('the camera prompter', () => {
     await runFor(s.clock, 1000);
     expect(s.controller.state.status).toBe('recording');
     expect(s.facility.controllers.at(-1)?.paused).toBe(false);
+  });
+
+  it.each([
+    ['a failed segment', 'cameraRecordingPausedAfterFailure: disk', 'paused', recordingTexts.segmentWriteFailed.en],
+    ['a recording that failed outright', 'cameraRecordingFailedUnexpectedly: disk', 'error', recordingTexts.recordingAborted.en],
+  ])('says at once, in the interface language, when the camera stops writing: %s', async (_name, event, status, message) => {
+    const s = setup(async () => ({ success: true, assetId: 'a' }));
+    await startRecording(s);
+    s.facility.controllers.at(-1)!.emitError(event);
+    s.facility.controllers.at(-1)!.emitError(event);
+    expect(s.controller.state.status).toBe(status);
+    expect(s.messages).toEqual([message]);
   });
 
   it('counts only the recorded time: a pause and the open stop question are left out', async () => {

@@ -10,7 +10,7 @@ import { cameraFailureKind, cameraFailureText, CameraStartFailure } from './came
 import { galleryErrorText } from './galleryChannel.ts';
 import type { RecentRecordingsStore } from './recentRecordings.ts';
 import { isRecordingOrPaused, recordingProfileLabel, withSpeechStopError, type RecordingState, type RecordingStopResult } from '../shared/recordingProfiles.ts';
-import { recordingTexts as T } from './recordingTexts.ts';
+import { recordingFailureText, recordingTexts as T } from './recordingTexts.ts';
 import { delay, failureText, withTimeout } from './recordingTimeouts.ts';
 import { CameraOpenFailure, type VideoRecordingController } from './videoRecordingController.ts';
 
@@ -66,7 +66,15 @@ export class CameraPrompter {
   private elapsedTimer: TimerHandle | null = null;
   elapsedMs = 0;
 
-  constructor(private readonly deps: CameraPrompterDeps) {}
+  constructor(private readonly deps: CameraPrompterDeps) {
+    // A recording the camera stopped writing says so when it happens, not only at the next press.
+    let shownFailure: string | null = null;
+    deps.controller.subscribe((next) => {
+      const failure = recordingFailureText(next.message);
+      if (failure && next.message !== shownFailure && deps.isMounted()) deps.showSnackBar(failure);
+      shownFailure = failure ? next.message : null;
+    });
+  }
 
   private get state(): RecordingState {
     return this.deps.controller.state;
@@ -152,7 +160,7 @@ export class CameraPrompter {
     const epoch = this.recordingEpoch;
     const held = await this.deps.controller.pauseRecording();
     if (held && this.recordingEpoch === epoch) this.holdElapsedTimer();
-    else if (!held && this.deps.isMounted() && this.state.message) this.deps.showSnackBar(this.state.message);
+    else if (!held && this.deps.isMounted() && this.state.message) this.deps.showSnackBar(recordingFailureText(this.state.message) ?? this.state.message);
     return held;
   }
 
@@ -160,7 +168,7 @@ export class CameraPrompter {
     const epoch = this.recordingEpoch;
     const resumed = await this.deps.controller.resumeRecording();
     if (resumed && this.recordingEpoch === epoch) this.continueElapsedTimer();
-    else if (!resumed && this.deps.isMounted() && this.state.message) this.deps.showSnackBar(this.state.message);
+    else if (!resumed && this.deps.isMounted() && this.state.message) this.deps.showSnackBar(recordingFailureText(this.state.message) ?? this.state.message);
     return resumed;
   }
 

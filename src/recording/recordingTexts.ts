@@ -178,3 +178,9 @@ export const freeUpFailedText = (e: string): LocalizedText => ({
   zhHant: `釋放空間失敗：${e}`,
   ja: `容量を解放できませんでした：${e}`,
 });
+
+/** The controller keeps its two failure messages as their Chinese text; this gives them back in every language. */
+export function recordingFailureText(message: string | null): LocalizedText | null {
+  for (const text of [recordingTexts.segmentWriteFailed, recordingTexts.recordingAborted]) if (text.zh === message) return text;
+  return null;
+}

@@ -21,6 +21,7 @@ import {
   type RecordingStopResult,
 } from '../shared/recordingProfiles.ts';
 import { delay, failureText, RecordingTimeoutError, waitAtMost, withTimeout } from './recordingTimeouts.ts';
+import { recordingTexts } from './recordingTexts.ts';
 
 export const cameraInitializeTimeoutMs = 15_000;
 /** The host opens the recording's file before the first frame: a start that takes longer than this fails. */
@@ -416,9 +417,9 @@ export class VideoRecordingController {
       const status = this.stateValue.status;
       if (event === 'cameraRecordingPausedAfterFailure' && (status === 'recording' || this.pausedByUser)) {
         this.pausedByUser = false;
-        this.update({ status: 'paused', message: '录像片段写入失败，已保留此前片段；请点击停止保存录像。' });
+        this.update({ status: 'paused', message: recordingTexts.segmentWriteFailed.zh });
       } else if (event === 'cameraRecordingFailedUnexpectedly' && (status === 'recording' || status === 'paused')) {
-        this.update({ status: 'error', clearOutputPath: true, message: '录像已中止：原生录像写入失败，且没有可保存的片段。' });
+        this.update({ status: 'error', clearOutputPath: true, message: recordingTexts.recordingAborted.zh });
       }
     });
   }
