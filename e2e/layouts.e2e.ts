@@ -57,6 +57,26 @@ describeInBrowser('the window picks the layout', () => {
     await context.close();
   });
 
+  it("leaves the desktop home's settings by the browser's back button, as by the app's own, and stays in the app", async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await acceptConsent(page);
+    await poll(() => desktopHomeShown(page)).toBe(true);
+    const settingsShown = () => page.getByTestId('desktop-settings-section').isVisible();
+    for (let round = 0; round < 2; round++) {
+      // Once by the shortcut, once by the sidebar's button.
+      if (round === 0) await page.keyboard.press('Control+,');
+      else await page.getByTestId('desktop-settings-gear').click();
+      await poll(settingsShown).toBe(true);
+      await page.goBack();
+      await poll(() => desktopHomeShown(page)).toBe(true);
+      expect(await settingsShown()).toBe(false);
+    }
+    expect(new URL(page.url()).origin).toBe(new URL(host.url).origin);
+    await context.close();
+  });
+
   it('keeps listening through a resize across the breakpoint, and switches once back on the home', async () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
     await context.grantPermissions(['microphone'], { origin: host.url.replace(/\/$/, '') });

@@ -83,7 +83,7 @@ function setup() {
     });
     return result;
   };
-  return { history, push };
+  return { history, push, navigator: () => navigator };
 }
 
 describe('AppNavigator and the browser back button', () => {
@@ -119,6 +119,29 @@ describe('AppNavigator and the browser back button', () => {
     await expect(detail).resolves.toBe('done');
     expect(history.entries).toBe(2);
     expect(screen.getByText('list')).toBeTruthy();
+  });
+});
+
+describe("a view of the home's own", () => {
+  it('is left by the back button after the pages above it, and gives its entry back when left by other means', async () => {
+    const { history, push, navigator } = setup();
+    let backs = 0;
+    act(() => navigator().setHomeBack(() => void backs++));
+    const page = push('sign in');
+    expect(history.entries).toBe(3);
+    await history.pressBack();
+    await expect(page).resolves.toBeNull();
+    expect(backs).toBe(0);
+    await history.pressBack();
+    expect([backs, history.entries, history.left]).toEqual([1, 1, false]);
+    // Set again, then left through the home's own controls: the entry goes with it.
+    act(() => navigator().setHomeBack(() => void backs++));
+    expect(history.entries).toBe(2);
+    await act(async () => {
+      navigator().setHomeBack(null);
+      await settle();
+    });
+    expect([backs, history.entries, history.left]).toEqual([1, 1, false]);
   });
 });
 

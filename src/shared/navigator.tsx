@@ -20,6 +20,12 @@ export interface Navigator {
   maybePop(): Promise<boolean>;
   /** How many pages lie above the home. */
   depth(): number;
+  /**
+   * A view of the home's own that the app's Back leaves (the desktop home's settings): while
+   * it is set, the home keeps a history entry too, and the browser's back button runs it
+   * when no page lies above the home. Null when the home is at its first view.
+   */
+  setHomeBack(back: (() => void) | null): void;
 }
 
 interface RouteEntry {
@@ -140,10 +146,17 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   const open = useRef<RouteEntry[]>([]);
   const nextKey = useRef(1);
   const sync = useRef<HistorySync | null>(null);
+  const homeBack = useRef<(() => void) | null>(null);
 
   const askTop = useCallback(async (): Promise<boolean> => {
     const top = open.current.at(-1);
-    if (!top) return false;
+    if (!top) {
+      const back = homeBack.current;
+      homeBack.current = null;
+      back?.();
+      sync.current?.sync();
+      return back !== null;
+    }
     // A guard may close the page itself (a screen with its own exit); then nothing is left to do.
     if (top.guard && !(await top.guard())) return false;
     top.handle.pop(null);
@@ -153,7 +166,7 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   if (history && !sync.current) {
     sync.current = new HistorySync(
       history,
-      () => open.current.length,
+      () => open.current.length + (homeBack.current ? 1 : 0),
       async () => void (await askTop()),
     );
   }
@@ -199,7 +212,11 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   }, [popStateTarget]);
 
   const depth = useCallback(() => open.current.length, []);
-  const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth }), [push, maybePop, depth]);
+  const setHomeBack = useCallback((back: (() => void) | null) => {
+    homeBack.current = back;
+    sync.current?.sync();
+  }, []);
+  const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth, setHomeBack }), [push, maybePop, depth, setHomeBack]);
   const topName = stack.at(-1)?.name ?? 'home';
   useEffect(() => onScreenChanged?.(topName), [topName, onScreenChanged]);
 

@@ -123,6 +123,12 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
     if (demo) actions.selectScriptForHome(demo);
   });
 
+  // Settings is a view of the home that the browser's back button leaves, as the app's own Back does.
+  useEffect(() => {
+    navigator.setHomeBack(section === 'settings' ? () => setSection('scripts') : null);
+    return () => navigator.setHomeBack(null);
+  }, [navigator, section]);
+
   // The commands are registered once, each calling the latest render's, so that they act on
   // the current state while a render of the home (a selection) leaves the menu bar as it is.
   const latestCommands = useRef(commands);
