@@ -122,6 +122,41 @@ describeInBrowser('navigation never leaves the app', () => {
     }
     await context.close();
   });
+
+  it("the browser's back button closes the menu or dialog on top first, on the phone", async () => {
+    const { page, context } = await openApp(suite.browser, suite.host, {
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await acceptConsent(page);
+    const inApp = () => new URL(page.url()).host === new URL(suite.host.url).host;
+    const dialogs = () => page.getByRole('dialog').count();
+    await page.getByRole('button', { name: 'New Script' }).waitFor({ timeout: 20_000 });
+    // A script's menu, then its delete question: each back press closes one, the list stays.
+    await page.getByRole('button', { name: 'More' }).nth(1).click();
+    await page.getByRole('menu').waitFor();
+    await page.goBack();
+    await poll(() => page.getByRole('menu').count()).toBe(0);
+    await page.getByRole('button', { name: 'More' }).nth(1).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await poll(dialogs).toBe(1);
+    await page.goBack();
+    await poll(dialogs).toBe(0);
+    expect([inApp(), await page.getByRole('button', { name: 'Tavrin Demo Script', exact: true }).count()]).toEqual([true, 1]);
+    // An edited script: back asks whether to leave; back again answers as Cancel does, twice over.
+    await page.getByRole('button', { name: 'Edit' }).nth(1).click();
+    await page.getByLabel('Title').fill('Edited on the phone');
+    for (let round = 0; round < 2; round++) {
+      await page.goBack();
+      await poll(dialogs).toBe(1);
+      await page.goBack();
+      await poll(dialogs).toBe(0);
+      expect([inApp(), await page.getByLabel('Title').inputValue()]).toEqual([true, 'Edited on the phone']);
+    }
+    await context.close();
+  });
 });
 
 describeInBrowser('a quick edit keeps every edit', () => {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -95,7 +95,7 @@ function ResetPasswordDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog open disableEscapeKeyDown onClose={(_e, reason) => reason !== 'backdropClick' && !submitting && onClose()}>
+    <AppDialog open disableEscapeKeyDown onClose={(_e, reason) => reason !== 'backdropClick' && !submitting && onClose()}>
       <DialogTitle>{t(recoveryTexts.title)}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1, minWidth: 280 }}>
@@ -128,6 +128,6 @@ function ResetPasswordDialog({ onClose }: { onClose: () => void }) {
           {t(submitting ? recoveryTexts.submitting : recoveryTexts.confirm)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -109,7 +109,7 @@ function SignOutDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && !busy && onClose()}>
+    <AppDialog open onClose={(_e, reason) => reason !== 'backdropClick' && !busy && onClose()}>
       <DialogTitle>{t(accountTexts.signOut)}</DialogTitle>
       <DialogContent>
         <Typography>{t(accountTexts.question)}</Typography>
@@ -148,7 +148,7 @@ function SignOutDialog({ onClose }: { onClose: () => void }) {
           {busy ? <CircularProgress size={20} thickness={4} /> : t(unsynced !== null ? accountTexts.deleteAnyway : accountTexts.confirm)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -216,7 +216,7 @@ export function CloudSyncSection() {
           onClick={() => setDeleteOpen(true)}
         />
       )}
-      <Dialog open={consentOpen} onClose={() => setConsentOpen(false)}>
+      <AppDialog open={consentOpen} onClose={() => setConsentOpen(false)}>
         <DialogTitle>{t(syncTexts.consentTitle)}</DialogTitle>
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line' }}>{t(syncTexts.consentText)}</Typography>
@@ -236,8 +236,8 @@ export function CloudSyncSection() {
             {t(syncTexts.accept)}
           </Button>
         </DialogActions>
-      </Dialog>
-      <Dialog open={deleteOpen} onClose={() => setDeleteOpen(false)}>
+      </AppDialog>
+      <AppDialog open={deleteOpen} onClose={() => setDeleteOpen(false)}>
         <DialogTitle>{t(syncTexts.deleteTitle)}</DialogTitle>
         <DialogContent>
           <Typography>{t(syncTexts.deleteQuestion)}</Typography>
@@ -248,7 +248,7 @@ export function CloudSyncSection() {
             {t(syncTexts.confirm)}
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </>
   );
 }

@@ -1,6 +1,6 @@
 // The app's own privacy policy and terms of use, for builds that name no product web site.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,7 +16,7 @@ export function LegalTextDialogHost() {
   const [page, setPage] = useAtom(shownLegalTextProvider);
   const close = () => setPage(null);
   return (
-    <Dialog open={page !== null} onClose={close} scroll="paper" maxWidth="sm" fullWidth data-testid="legal-text-dialog">
+    <AppDialog open={page !== null} onClose={close} scroll="paper" maxWidth="sm" fullWidth data-testid="legal-text-dialog">
       <DialogTitle>{pickText(l10n, page === 'terms' ? T.termsOfUse : T.privacyPolicy)}</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2}>
@@ -34,6 +34,6 @@ export function LegalTextDialogHost() {
       <DialogActions>
         <Button onClick={close}>{pickText(l10n, T.close)}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -1,5 +1,6 @@
 // The explanation shown before the browser asks for the microphone or the camera.
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import { atom, type AppStore, useAtomValue } from '../shared/jotai.ts';
 import { type AppLocalizations, type LocalizedText, pickText } from '../shared/l10n/appLocalizations.ts';
 import { useAppTexts } from '../shared/l10n/appTexts.ts';
@@ -69,7 +70,7 @@ export function MicrophoneRationaleDialogHost() {
   const l10n = useAppTexts();
   if (!request) return null;
   return (
-    <Dialog open onClose={() => request.answer(false)} aria-labelledby="microphone-rationale-title">
+    <AppDialog open onClose={() => request.answer(false)} aria-labelledby="microphone-rationale-title">
       <DialogTitle id="microphone-rationale-title">{pickText(l10n, request.device === 'camera' ? texts.cameraTitle : texts.title)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{microphoneRationaleMessage(l10n, request.purpose, request.device)}</DialogContentText>
@@ -80,6 +81,6 @@ export function MicrophoneRationaleDialogHost() {
           {pickText(l10n, texts.continue)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -92,7 +92,7 @@ function UpdateDialog() {
   const release = useAtomValue(updateDialogReleaseProvider);
   const close = () => store.set(updateDialogReleaseProvider, null);
   return (
-    <Dialog open={release !== null} onClose={close} data-testid="update-dialog">
+    <AppDialog open={release !== null} onClose={close} data-testid="update-dialog">
       <DialogTitle>{t(updateTexts.title)}</DialogTitle>
       {release && (
         <DialogContent>
@@ -126,7 +126,7 @@ function UpdateDialog() {
           {t(updateTexts.page)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -20,7 +20,7 @@ function MicAssistPrompt({ l10n, answer }: { l10n: AppLocalizations; answer: (ac
     answer(action);
   };
   return (
-    <Dialog open={open} onClose={() => done(null)}>
+    <AppDialog open={open} onClose={() => done(null)}>
       <DialogTitle>{pickText(l10n, T.micAssistPromptTitle)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{pickText(l10n, T.micAssistPromptText)}</DialogContentText>
@@ -34,7 +34,7 @@ function MicAssistPrompt({ l10n, answer }: { l10n: AppLocalizations; answer: (ac
           {pickText(l10n, T.micAssistEnable)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

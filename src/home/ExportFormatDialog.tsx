@@ -1,6 +1,6 @@
 // The export format choice: TXT, Markdown or PDF; cancelling exports nothing.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -19,7 +19,7 @@ const choices: ReadonlyArray<{ label: string; format: ExportFormat; key: string 
 export function ExportFormatDialog(props: { open: boolean; onClose: (format: ExportFormat | null) => void }) {
   const l10n = useAppTexts();
   return (
-    <Dialog open={props.open} onClose={() => props.onClose(null)}>
+    <AppDialog open={props.open} onClose={() => props.onClose(null)}>
       <DialogTitle>{pickText(l10n, importTexts.exportScript)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{pickText(l10n, importTexts.selectExportFormat)}</DialogContentText>
@@ -34,6 +34,6 @@ export function ExportFormatDialog(props: { open: boolean; onClose: (format: Exp
           {pickText(l10n, homeTexts.cancel)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -5,7 +5,7 @@ import { liveQuery } from 'dexie';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -539,7 +539,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           </Paper>
         </Stack>
       )}
-      <Dialog open={replaceAsk !== null} onClose={() => replaceAsk?.(false)}>
+      <AppDialog open={replaceAsk !== null} onClose={() => replaceAsk?.(false)}>
         <DialogTitle>{t(importTexts.replaceTextTitle)}</DialogTitle>
         <DialogContent>
           <DialogContentText>{t(importTexts.replaceTextMessage)}</DialogContentText>
@@ -548,7 +548,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <Button onClick={() => replaceAsk?.(false)}>{t(homeTexts.cancel)}</Button>
           <Button onClick={() => replaceAsk?.(true)}>{t(importTexts.replaceText)}</Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
       <DraftOfferDialog
         t={t}
         draft={draftOffer?.draft ?? null}
@@ -557,7 +557,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
         onDiscard={discardDraft}
       />
       <SaveConflictDialog kind={conflict?.error.kind ?? null} onChoice={(choice) => void resolveConflict(choice)} />
-      <Dialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
+      <AppDialog open={leaveDialog !== null} onClose={() => leaveDialog?.('cancel')}>
         <DialogTitle>{t(homeTexts.discardTitle)}</DialogTitle>
         <DialogContent>
           <DialogContentText>{t(homeTexts.discardMessage)}</DialogContentText>
@@ -569,7 +569,7 @@ export function ScriptEditorScreen(props: ScriptEditorScreenProps) {
           <Button onClick={() => leaveDialog?.('cancel')}>{t(homeTexts.cancel)}</Button>
           <Button onClick={() => leaveDialog?.('saveAndExit')}>{t(homeTexts.saveAndExit)}</Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </PageScaffold>
   );
 }

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -33,7 +33,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import IosShareIcon from '@mui/icons-material/IosShare';
 import { useAtomValue, useSetAtom, useStore } from '../shared/jotai.ts';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
-import { useNavigator } from '../shared/navigator.tsx';
+import { useBackLayer, useNavigator } from '../shared/navigator.tsx';
 import { showSnackBarIn } from '../shared/floatingSnackBar.ts';
 import { logError } from '../shared/logging.ts';
 import { activeScriptsProvider, refreshScriptListProvider } from '../scripts/libraryProviders.ts';
@@ -68,6 +68,7 @@ function ScriptCard(props: { script: MoxScript; onOpen: () => void; onEdit: () =
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
   const { script } = props;
   return (
     <Card elevation={1} sx={{ height: '100%', borderRadius: 3, position: 'relative' }} data-testid="script-card">
@@ -177,7 +178,7 @@ function DeleteScriptDialog(props: { script: MoxScript | null; onClose: () => vo
     }
   }
   return (
-    <Dialog open={script !== null} onClose={props.onClose}>
+    <AppDialog open={script !== null} onClose={props.onClose}>
       <DialogTitle>{t(homeTexts.deleteScript)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{script ? t(deleteConfirmMessage(script.title)) : ''}</DialogContentText>
@@ -188,7 +189,7 @@ function DeleteScriptDialog(props: { script: MoxScript | null; onClose: () => vo
           {t(homeTexts.delete)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

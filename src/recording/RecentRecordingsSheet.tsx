@@ -2,11 +2,12 @@
 // date, gallery status and location; opening, exporting, retrying a gallery save, and
 // freeing the app copies of videos the gallery already holds.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackLayer } from '../shared/navigator.tsx';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -55,6 +56,7 @@ export function RecentRecordingsView() {
   const [busy, setBusy] = useState(false);
   const [confirmFree, setConfirmFree] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; record: RecentRecording } | null>(null);
+  useBackLayer(menu !== null, () => setMenu(null));
   const [galleryFolder, setGalleryFolder] = useState<string | null>(null);
   const shown = useRef(true);
   const listRef = useRef<HTMLUListElement>(null);
@@ -263,20 +265,21 @@ export function RecentRecordingsView() {
           {t(T.export)}
         </MenuItem>
       </Menu>
-      <Dialog open={confirmFree} onClose={() => setConfirmFree(false)}>
+      <AppDialog open={confirmFree} onClose={() => setConfirmFree(false)}>
         <DialogTitle>{t(T.freeUpSpace)}</DialogTitle>
         <DialogContent>{t(freeUpDialogText(freeable.length, formatByteSize(total)))}</DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmFree(false)}>{t(T.cancel)}</Button>
           <Button onClick={() => void freeUp()}>{t(T.delete)}</Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </Box>
   );
 }
 
 /** The recent recordings in a bottom sheet that may take the full height. */
 export function RecentRecordingsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackLayer(open, onClose);
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} PaperProps={{ sx: { maxHeight: '100%', borderTopLeftRadius: 12, borderTopRightRadius: 12 } }}>
       {open && <RecentRecordingsView />}

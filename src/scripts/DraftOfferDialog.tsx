@@ -1,6 +1,7 @@
 // Offers back the unsaved text an editor kept for this script (see `editorDrafts.ts`): the
 // full editor and the prompter's quick editor ask the same question.
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import type { LocalizedText } from '../shared/l10n/index.ts';
 import { draftFoundText, draftTexts, type EditorDraft } from './editorDrafts.ts';
 
@@ -18,7 +19,7 @@ export function DraftOfferDialog({
   onDiscard: () => void;
 }) {
   return (
-    <Dialog open={draft !== null} data-testid={testId}>
+    <AppDialog open={draft !== null} data-testid={testId}>
       <DialogTitle>{t(draftTexts.title)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{draft ? t(draftFoundText(draft)) : ''}</DialogContentText>
@@ -31,6 +32,6 @@ export function DraftOfferDialog({
           {t(draftTexts.restore)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -1,6 +1,7 @@
 // Asks what to do with a save that another tab overtook (see `scriptSaveGuard.ts`). Closing
 // the dialog any other way goes back to editing with the text untouched.
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import { pickText, useAppTexts, type LocalizedText } from '../shared/l10n/index.ts';
 import { saveConflictTexts as T, type ScriptSaveConflictKind } from './scriptSaveGuard.ts';
 
@@ -11,7 +12,7 @@ export function SaveConflictDialog({ kind, onChoice }: { kind: ScriptSaveConflic
   if (kind === null) return null;
   const t = (text: LocalizedText) => pickText(l10n, text);
   return (
-    <Dialog open onClose={() => onChoice('back')} aria-labelledby="save-conflict-title" data-testid="save-conflict">
+    <AppDialog open onClose={() => onChoice('back')} aria-labelledby="save-conflict-title" data-testid="save-conflict">
       <DialogTitle id="save-conflict-title">{t(kind === 'changed' ? T.changedTitle : T.deletedTitle)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t(kind === 'changed' ? T.changedMessage : T.deletedMessage)}</DialogContentText>
@@ -24,6 +25,6 @@ export function SaveConflictDialog({ kind, onChoice }: { kind: ScriptSaveConflic
           {t(T.keepMine)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -103,7 +103,7 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
   };
 
   return (
-    <Dialog open={props.open} onClose={(_event, reason) => reason !== 'backdropClick' && !deleting && props.onClose()} data-testid="account-deletion-dialog">
+    <AppDialog open={props.open} onClose={(_event, reason) => reason !== 'backdropClick' && !deleting && props.onClose()} data-testid="account-deletion-dialog">
       <DialogTitle>{t(T.title)}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Typography color="error">{t(T.warning)}</Typography>
@@ -150,6 +150,6 @@ export function AccountDeletionDialog(props: { open: boolean; onClose: () => voi
           {t(T.deletePermanently)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

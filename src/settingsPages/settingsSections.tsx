@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../shared/AppDialog.tsx';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -333,7 +333,7 @@ export function ChoiceDialog(p: {
   onClose: () => void;
 }) {
   return (
-    <Dialog open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { maxWidth: 420, width: '100%' } } }}>
+    <AppDialog open={p.open} onClose={p.onClose} slotProps={{ paper: { sx: { maxWidth: 420, width: '100%' } } }}>
       <DialogTitle>{p.title}</DialogTitle>
       <List sx={{ pt: 0, overflowY: 'auto' }}>
         {p.rows.map((row) => (
@@ -354,7 +354,7 @@ export function ChoiceDialog(p: {
           </ListItemButton>
         ))}
       </List>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from './AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -11,7 +11,7 @@ export function ConfirmDialogHost() {
   const request = useAtomValue(confirmDialogProvider);
   if (!request) return null;
   return (
-    <Dialog open onClose={() => request.answer(false)} aria-labelledby="confirm-dialog-title">
+    <AppDialog open onClose={() => request.answer(false)} aria-labelledby="confirm-dialog-title">
       <DialogTitle id="confirm-dialog-title">{request.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{request.message}</DialogContentText>
@@ -22,6 +22,6 @@ export function ConfirmDialogHost() {
           {request.confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

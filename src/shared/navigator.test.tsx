@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppDialog } from './AppDialog.tsx';
 import { AppNavigator, useNavigator, useRoute, type BackHistory, type Navigator, type RouteHandle } from './navigator.tsx';
 
 afterEach(cleanup);
@@ -122,26 +124,104 @@ describe('AppNavigator and the browser back button', () => {
   });
 });
 
-describe("a view of the home's own", () => {
-  it('is left by the back button after the pages above it, and gives its entry back when left by other means', async () => {
+describe('layers the back button closes before the page under them', () => {
+  it('closes a view of the home after the pages above it, and keeps the entry of one that stays', async () => {
     const { history, push, navigator } = setup();
-    let backs = 0;
-    act(() => navigator().setHomeBack(() => void backs++));
+    let closes = 0;
+    let remove = () => {};
+    const addView = (closesOnBack: boolean) =>
+      act(() => {
+        remove = navigator().addBackLayer(() => {
+          closes++;
+          if (closesOnBack) remove();
+        });
+      });
+    addView(true);
     const page = push('sign in');
     expect(history.entries).toBe(3);
     await history.pressBack();
     await expect(page).resolves.toBeNull();
-    expect(backs).toBe(0);
+    expect(closes).toBe(0);
     await history.pressBack();
-    expect([backs, history.entries, history.left]).toEqual([1, 1, false]);
-    // Set again, then left through the home's own controls: the entry goes with it.
-    act(() => navigator().setHomeBack(() => void backs++));
-    expect(history.entries).toBe(2);
+    expect([closes, history.entries, history.left]).toEqual([1, 1, false]);
+    // A layer that does not close on back keeps its entry; left by other means, it gives it back.
+    addView(false);
+    await history.pressBack();
+    expect([closes, history.entries]).toEqual([2, 2]);
     await act(async () => {
-      navigator().setHomeBack(null);
+      remove();
       await settle();
     });
-    expect([backs, history.entries, history.left]).toEqual([1, 1, false]);
+    expect([history.entries, history.left]).toEqual([1, false]);
+  });
+
+  it('closes a dialog on a page before the page, and a dialog without a dismissal stays', async () => {
+    const { history, navigator } = setup();
+    function DialogPage({ dismissible }: { dismissible: boolean }) {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <p>page</p>
+          <AppDialog open={open} onClose={dismissible ? () => setOpen(false) : undefined}>
+            <p>question</p>
+          </AppDialog>
+        </>
+      );
+    }
+    for (const dismissible of [true, false]) {
+      let page!: Promise<unknown>;
+      act(() => {
+        page = navigator().push('page', () => <DialogPage dismissible={dismissible} />);
+      });
+      await act(settle);
+      expect(history.entries).toBe(3);
+      await history.pressBack();
+      // The dialog leaves after its closing transition.
+      await waitFor(() => expect([screen.queryByText('question') !== null, screen.queryByText('page') !== null]).toEqual([!dismissible, true]));
+      expect(history.entries).toBe(dismissible ? 2 : 3);
+      if (!dismissible) return;
+      await history.pressBack();
+      await expect(page).resolves.toBeNull();
+      expect(history.entries).toBe(1);
+    }
+  });
+});
+
+describe('a back press while a page asks whether to leave', () => {
+  it('closes the question and keeps the page, and a later answer to leave still leaves', async () => {
+    const { history, navigator } = setup();
+    function AskingPage() {
+      const route = useRoute<string>();
+      const [ask, setAsk] = useState<((leave: boolean) => void) | null>(null);
+      route.setWillPop(() => new Promise<boolean>((resolve) => setAsk(() => (leave: boolean) => (setAsk(null), resolve(leave)))));
+      return (
+        <>
+          <p>editor</p>
+          <AppDialog open={ask !== null} onClose={() => ask?.(false)}>
+            <button type="button" onClick={() => ask?.(true)}>
+              discard
+            </button>
+          </AppDialog>
+        </>
+      );
+    }
+    let page!: Promise<unknown>;
+    act(() => {
+      page = navigator().push('editor', () => <AskingPage />);
+    });
+    await history.pressBack();
+    await screen.findByText('discard');
+    // The second press answers the question as Cancel does: the editor stays, with its entry.
+    await history.pressBack();
+    await waitFor(() => expect(screen.queryByText('discard')).toBeNull());
+    expect([screen.queryByText('editor') !== null, history.entries, history.left]).toEqual([true, 2, false]);
+    await history.pressBack();
+    await act(async () => {
+      (await screen.findByText('discard')).click();
+      await settle();
+    });
+    await expect(page).resolves.toBeNull();
+    expect([history.entries, history.left]).toEqual([1, false]);
   });
 });
 

@@ -3,7 +3,7 @@
 // mounted so that they keep their state. Given the browser's history, each page also gets
 // a history entry, so the browser's back button is the system back: it asks the top page
 // (honouring its guard) instead of leaving the app.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 export interface RouteHandle<T> {
@@ -21,11 +21,18 @@ export interface Navigator {
   /** How many pages lie above the home. */
   depth(): number;
   /**
-   * A view of the home's own that the app's Back leaves (the desktop home's settings): while
-   * it is set, the home keeps a history entry too, and the browser's back button runs it
-   * when no page lies above the home. Null when the home is at its first view.
+   * Something on show that the back button closes before the page under it: a dialog, or a
+   * view of the home's own (the desktop home's settings). While it is there it has a history
+   * entry, and `close` answers a back press (a layer that stays open gets its entry back).
+   * Returns its removal, which the layer calls once it is gone.
    */
-  setHomeBack(back: (() => void) | null): void;
+  addBackLayer(close: () => void): () => void;
+}
+
+interface BackLayer {
+  close(): void;
+  /** How many pages were open when it came: it lies above those, below any pushed later. */
+  readonly pagesBelow: number;
 }
 
 interface RouteEntry {
@@ -52,6 +59,22 @@ export function useRoute<T>(): RouteHandle<T> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute needs a page pushed through the navigator');
   return route as RouteHandle<T>;
+}
+
+/**
+ * While `active`, the back button closes this (a dialog, a view of the home's own) before the
+ * page under it, through `close`. Outside a navigator, nothing.
+ */
+export function useBackLayer(active: boolean, close: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!active || !navigator) return;
+    return navigator.addBackLayer(() => latest.current());
+  }, [active, navigator]);
 }
 
 /** True while the page around the caller is the one on show: a page below another keeps no keys. */
@@ -84,8 +107,12 @@ class HistorySync {
   /** The depth of the home's entry: a reload keeps the entries of the pages open before it. */
   private readonly base: number;
   private backInFlight = false;
-  /** A back press is waiting for the top page's answer; its entry is not given back before. */
-  private heldForGuard = false;
+  /**
+   * Back presses waiting for an answer (a page's guard, which may ask in a dialog). Each took
+   * its entry; it is not given back before the answer, but what opens meanwhile (the guard's
+   * question) gets one, so that a back press there closes the question, not the app.
+   */
+  private pendingPresses = 0;
 
   constructor(
     private readonly history: BackHistory,
@@ -105,8 +132,7 @@ class HistorySync {
       this.history.back();
       return;
     }
-    if (this.heldForGuard) return;
-    while (this.current < wanted) {
+    while (this.current < wanted - this.pendingPresses) {
       this.current += 1;
       this.history.pushState({ tavrinDepth: this.current }, '');
     }
@@ -116,15 +142,15 @@ class HistorySync {
     const landed = Math.max(depthOf(state), this.base);
     const ours = this.backInFlight;
     this.backInFlight = false;
-    const pressedBack = !ours && !this.heldForGuard && landed < this.current && landed < this.base + this.openPages();
+    const pressedBack = !ours && landed < this.current && landed < this.base + this.openPages();
     this.current = landed;
     if (!pressedBack) {
       this.sync();
       return;
     }
-    this.heldForGuard = true;
+    this.pendingPresses += 1;
     void this.onBackPress().finally(() => {
-      this.heldForGuard = false;
+      this.pendingPresses -= 1;
       this.sync();
     });
   }
@@ -146,17 +172,11 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   const open = useRef<RouteEntry[]>([]);
   const nextKey = useRef(1);
   const sync = useRef<HistorySync | null>(null);
-  const homeBack = useRef<(() => void) | null>(null);
+  const layers = useRef<BackLayer[]>([]);
 
   const askTop = useCallback(async (): Promise<boolean> => {
     const top = open.current.at(-1);
-    if (!top) {
-      const back = homeBack.current;
-      homeBack.current = null;
-      back?.();
-      sync.current?.sync();
-      return back !== null;
-    }
+    if (!top) return false;
     // A guard may close the page itself (a screen with its own exit); then nothing is left to do.
     if (top.guard && !(await top.guard())) return false;
     top.handle.pop(null);
@@ -166,8 +186,13 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   if (history && !sync.current) {
     sync.current = new HistorySync(
       history,
-      () => open.current.length + (homeBack.current ? 1 : 0),
-      async () => void (await askTop()),
+      () => open.current.length + layers.current.length,
+      async () => {
+        // The back press closes what is on top: the newest layer, unless a page came after it.
+        const layer = layers.current.at(-1);
+        if (layer && layer.pagesBelow >= open.current.length) return layer.close();
+        await askTop();
+      },
     );
   }
 
@@ -212,11 +237,17 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   }, [popStateTarget]);
 
   const depth = useCallback(() => open.current.length, []);
-  const setHomeBack = useCallback((back: (() => void) | null) => {
-    homeBack.current = back;
+  const addBackLayer = useCallback((close: () => void) => {
+    const layer: BackLayer = { close, pagesBelow: open.current.length };
+    layers.current = [...layers.current, layer];
     sync.current?.sync();
+    return () => {
+      if (!layers.current.includes(layer)) return;
+      layers.current = layers.current.filter((l) => l !== layer);
+      sync.current?.sync();
+    };
   }, []);
-  const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth, setHomeBack }), [push, maybePop, depth, setHomeBack]);
+  const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth, addBackLayer }), [push, maybePop, depth, addBackLayer]);
   const topName = stack.at(-1)?.name ?? 'home';
   useEffect(() => onScreenChanged?.(topName), [topName, onScreenChanged]);
 

@@ -4,7 +4,7 @@ import { useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -59,7 +59,7 @@ function ConfirmDeleteDialog(props: { script: MoxScript | null; onAnswer(confirm
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   return (
-    <Dialog open={props.script !== null} onClose={() => props.onAnswer(false)}>
+    <AppDialog open={props.script !== null} onClose={() => props.onAnswer(false)}>
       <DialogTitle>{t(T.deleteScript)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{props.script ? t(deleteConfirmMessage(props.script.title)) : ''}</DialogContentText>
@@ -70,7 +70,7 @@ function ConfirmDeleteDialog(props: { script: MoxScript | null; onAnswer(confirm
           {t(T.delete)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

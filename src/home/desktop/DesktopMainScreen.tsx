@@ -2,7 +2,7 @@
 // home's script actions and its answers to the menu commands.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from '../../shared/jotai.ts';
-import { useNavigator, type Navigator } from '../../shared/navigator.tsx';
+import { useBackLayer, useNavigator, type Navigator } from '../../shared/navigator.tsx';
 import type { ImportScreen } from '../importScreen.ts';
 import { backendClient } from '../../account/backendClient.ts';
 import { SignInScreen } from '../../account/SignInScreen.tsx';
@@ -124,10 +124,7 @@ export function DesktopMainScreen(props: DesktopMainScreenProps) {
   });
 
   // Settings is a view of the home that the browser's back button leaves, as the app's own Back does.
-  useEffect(() => {
-    navigator.setHomeBack(section === 'settings' ? () => setSection('scripts') : null);
-    return () => navigator.setHomeBack(null);
-  }, [navigator, section]);
+  useBackLayer(section === 'settings', () => setSection('scripts'));
 
   // The commands are registered once, each calling the latest render's, so that they act on
   // the current state while a render of the home (a selection) leaves the menu bar as it is.

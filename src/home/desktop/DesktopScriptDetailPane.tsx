@@ -4,7 +4,7 @@ import { memo, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../shared/AppDialog.tsx';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -83,7 +83,7 @@ function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat
   const l10n = useAppTexts();
   const t = (text: LocalizedText) => pickText(l10n, text);
   return (
-    <Dialog open={props.open} onClose={() => props.onClose(null)}>
+    <AppDialog open={props.open} onClose={() => props.onClose(null)}>
       <DialogTitle>{t(T.exportScript)}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t(T.selectExportFormat)}</DialogContentText>
@@ -102,7 +102,7 @@ function ExportFormatDialog(props: { open: boolean; onClose(format: ExportFormat
           {t(T.cancel)}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

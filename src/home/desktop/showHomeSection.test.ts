@@ -10,7 +10,7 @@ function navigatorWith(pages: Array<'closes' | 'refuses' | 'leavesLater'>) {
   const navigator: Navigator = {
     push: () => Promise.resolve(null),
     depth: () => stack.length,
-    setHomeBack: () => {},
+    addBackLayer: () => () => {},
     maybePop: async () => {
       const top = stack.at(-1);
       if (top === 'closes') return (stack.pop(), true);

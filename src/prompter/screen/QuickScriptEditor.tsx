@@ -2,23 +2,12 @@
 // saved, and asks before unsaved changes are dropped. A tall bottom sheet on phones, a
 // centred dialog with keyboard shortcuts on desktop layouts.
 import { forwardRef, type KeyboardEvent, useCallback, useContext, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { useBackLayer } from '../../shared/navigator.tsx';
+import { AppDialog } from '../../shared/AppDialog.tsx';
 import { useScreenCommandRegistry } from '../../shared/screenCommandRegistry.ts';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Drawer,
-  Snackbar,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Drawer, Snackbar, Stack, TextField, Typography } from '@mui/material';
 import { AppLocalizationsContext } from '../../shared/l10n/appTexts.ts';
 import { AppLocalizationsEn, type LocalizedText, pickText } from '../../shared/l10n/appLocalizations.ts';
 import { detectShortcutPlatform, type ShortcutPlatform } from '../../settings/shortcuts/shortcutCombination.ts';
@@ -313,11 +302,13 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
 
   const keyboardInset = useKeyboardInset(!dialogLayout);
   const onRequestClose = () => void model.requestClose();
+  // The bottom sheet closes on the back button as the dialog does (which asks about unsaved edits).
+  useBackLayer(!dialogLayout, onRequestClose);
 
   return (
     <>
       {dialogLayout ? (
-        <Dialog
+        <AppDialog
           open
           disableAutoFocus
           onClose={onRequestClose}
@@ -326,7 +317,7 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
           }}
         >
           {body}
-        </Dialog>
+        </AppDialog>
       ) : (
         <Drawer
           anchor="bottom"
@@ -339,7 +330,7 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
           <Box sx={{ height: '100%', transform: `translateY(-${keyboardInset}px)`, transition: 'transform 180ms cubic-bezier(0, 0, 0.58, 1)' }}>{body}</Box>
         </Drawer>
       )}
-      <Dialog open={exitPrompt !== null} onClose={() => answerExit(null)}>
+      <AppDialog open={exitPrompt !== null} onClose={() => answerExit(null)}>
         <DialogTitle>{t(texts.exitTitle)}</DialogTitle>
         <DialogContent>
           <Typography>{t(texts.exitMessage)}</Typography>
@@ -351,7 +342,7 @@ export const QuickScriptEditor = forwardRef<QuickScriptEditorHandle, QuickScript
           <Button onClick={() => answerExit('continueEditing')}>{t(texts.cancel)}</Button>
           <Button onClick={() => answerExit('saveAndExit')}>{t(texts.saveAndExit)}</Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
       <DraftOfferDialog
         t={t}
         draft={draftOffer?.draft ?? null}
