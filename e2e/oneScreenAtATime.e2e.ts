@@ -94,6 +94,38 @@ describeInBrowser('keys reach only the screen on top', () => {
   });
 });
 
+describeInBrowser('a dialog in front takes the keys', () => {
+  // No microphone permission and no fake-permission flag: Voice Follow first explains why it needs the microphone.
+  const suite = hostAndBrowserForSuite();
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const)("in the %s layout, the microphone's explanation takes every key while it is open", async (layout, viewport) => {
+    const { page, context } = await openApp(suite.browser, suite.host, { locale: 'en-US', viewport });
+    await acceptConsent(page);
+    if (layout === 'desktop') {
+      await page.getByText('Tavrin Demo Script').first().click();
+      await page.getByTestId('desktop-script-start').click();
+      await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+    } else {
+      await openEnglishDemo(page);
+    }
+    await poll(() => prompterState(page)).toBe(idle);
+    const scrollTop = () => page.getByTestId('prompter-scroll').evaluate((el) => el.scrollTop);
+    const before = await scrollTop();
+    await page.getByRole('button', { name: 'Voice Follow' }).first().click();
+    const explanation = page.getByRole('dialog').filter({ hasText: 'Microphone access needed' });
+    await explanation.waitFor();
+    for (const key of [' ', 'e', 'ArrowDown', 'PageDown']) await page.keyboard.press(key);
+    await page.waitForTimeout(800);
+    expect([await prompterState(page), await quickEditField(page).count(), await scrollTop(), await explanation.count()]).toEqual([idle, 0, before, 1]);
+    await explanation.getByRole('button', { name: 'Not now' }).click();
+    await explanation.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
 describeInBrowser('navigation never leaves the app', () => {
   const suite = hostAndBrowserForSuite();
 

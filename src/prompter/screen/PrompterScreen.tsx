@@ -372,10 +372,11 @@ export function PrompterScreen() {
     const onKey = (e: KeyboardEvent) => {
       if (!onTop || editor || e.defaultPrevented || isShortcutKeyInTextInput(isTextInput(document.activeElement), e.key)) return;
       const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
-      // A focused button (or an open menu) keeps its Space.
       const active = document.activeElement;
-      const focusKeepsSpace =
-        focusContextOf(active, document) === 'interactiveControl' || (active !== null && popupLayerFor(active, document.body, document) !== null);
+      // A dialog, sheet or menu in front (the microphone's explanation) takes the keys: the text under it stays.
+      if (active !== null && popupLayerFor(active, document.body, document) !== null) return;
+      // A focused button keeps its Space.
+      const focusKeepsSpace = focusContextOf(active, document) === 'interactiveControl';
       if (!desktop && e.key === ' ' && plain) {
         if (focusKeepsSpace) return;
         e.preventDefault();

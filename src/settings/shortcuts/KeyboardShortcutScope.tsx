@@ -77,7 +77,7 @@ export interface KeyboardShortcutScopeProps {
   settings: Partial<ShortcutSettings>;
   children?: ReactNode;
   platform?: ShortcutPlatform;
-  /** The window-wide scope of the desktop frame: takes keys from anywhere, dialogs included. */
+  /** The window-wide scope of the desktop frame: takes keys from anywhere, its shortcuts with a modifier in dialogs too. */
   wholeDocument?: boolean;
   /** Further fixed bindings (the menus' shortcuts), looked up after the scope's own. */
   extraBindings?: readonly ShortcutBinding[];
@@ -130,7 +130,9 @@ export function KeyboardShortcutScope({ handlers, settings, children, platform, 
       // With a popup open, Escape belongs to the popup, which closes itself.
       if (binding.isStop && layer) return;
       // A dialog or sheet over the screen (the quick editor) is in front: the screen's keys wait.
-      if (!anywhere.current && layer && !layer.contains(scopeRoot)) return;
+      // The window-wide scope keeps its menu shortcuts there, but a plain key (Space, E, an
+      // arrow) belongs to the dialog in front, never to the screen under it.
+      if (layer && !layer.contains(scopeRoot) && (!anywhere.current || !(pressed.ctrl || pressed.meta || pressed.alt))) return;
       const command = latest.current.handlers[binding.slot];
       if (!command) return;
       event.preventDefault();

@@ -141,6 +141,27 @@ describe('shortcut recorder and section', () => {
     expect(valueOf(field('Increase font size'))).toBe('Control + =');
   });
 
+  it('keeps the window-wide plain keys from the screen under a dialog, and its shortcuts with a modifier for everywhere', () => {
+    const quickEdit = vi.fn();
+    const settings = vi.fn();
+    render(
+      <>
+        <KeyboardShortcutScope handlers={{ onQuickEdit: quickEdit, onOpenSettings: settings }} settings={defaultShortcutTexts} platform="other" wholeDocument>
+          <p>prompter</p>
+        </KeyboardShortcutScope>
+        {/* A modal dialog, portalled beside the frame as MUI draws it. */}
+        <div role="dialog" aria-modal="true" tabIndex={-1} data-testid="dialog">
+          <p>Microphone access needed</p>
+        </div>
+      </>,
+    );
+    const dialog = screen.getByTestId('dialog');
+    dialog.focus();
+    press(dialog, 'e', 'KeyE');
+    press(dialog, ',', 'Comma', { ctrlKey: true });
+    expect([quickEdit.mock.calls.length, settings.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('gives the screen in front the first say and leaves the commands it lacks to the window-wide scope', () => {
     const innerSave = vi.fn();
     const outerSave = vi.fn();
