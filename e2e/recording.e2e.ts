@@ -233,6 +233,23 @@ describeInBrowser('camera recording', () => {
   );
 
   it.each<Layout>(['phone', 'desktop'])(
+    'records two takes in a row in the same prompter in the %s layout, each in a file of its own',
+    async (layout) => {
+      const before = await galleryVideos(gallery);
+      const { page } = await prompterPage(layout);
+      for (let take = 1; take <= 2; take++) {
+        await record(page, 3);
+        await stopAndConfirm(page, layout);
+        await poll(async () => (await galleryVideos(gallery)).filter((n) => !before.includes(n)).length, 30_000).toBe(take);
+        await poll(() => recordingStatus(page)).not.toBe('recording');
+      }
+      const saved = (await galleryVideos(gallery)).filter((n) => !before.includes(n));
+      for (const name of saved) expect((await readMp4Metadata(path.join(gallery, name)))?.durationMs).toBeGreaterThan(2500);
+    },
+    180_000,
+  );
+
+  it.each<Layout>(['phone', 'desktop'])(
     'leaves out of the file, in the %s layout, what was held by Pause and while "Stop recording?" was open',
     async (layout) => {
       const before = await galleryVideos(gallery);
