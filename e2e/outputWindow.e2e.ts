@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { projectRoot } from '../host/hostOptions.ts';
-import { englishDemo } from '../src/scripts/demoScripts.ts';
+import { chineseDemo, englishDemo } from '../src/scripts/demoScripts.ts';
 import { acceptConsent, describeInBrowser, openEnglishDemo, fakeMicrophoneArgs, launchBrowser, phonePage, startTestHost, type TestHost } from './harness.ts';
 
 const fixtures = path.join(projectRoot, 'e2e', 'fixtures');
@@ -174,5 +174,14 @@ describeInBrowser('output window', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await page.getByTestId('prompter-screen').waitFor({ state: 'detached', timeout: 10_000 });
     await output.locator(key('macos-output-closed')).waitFor({ timeout: 10_000 });
+  });
+
+  it("opened again from the next prompter, the same window shows that prompter's script", async () => {
+    await page.getByRole('button', { name: chineseDemo.title, exact: true }).click({ timeout: 20_000 });
+    await page.getByTestId('prompter-screen').waitFor();
+    await page.getByRole('button', { name: 'Output window' }).click();
+    await page.getByRole('menuitem', { name: 'Open in a window' }).click();
+    await poll(() => output.locator(key('macos-output-rich-text')).textContent()).toContain(chineseDemo.content.slice(0, 12));
+    expect([context.pages().length, await output.locator(key('macos-output-closed')).count()]).toEqual([2, 0]);
   });
 });

@@ -71,7 +71,11 @@ export class PrompterOutputHost {
     this.endpoint = null;
     this.publisher.disconnect();
     const features = `popup,left=${Math.round(size.left)},top=${Math.round(size.top)},width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-    const popup = this.win.open(`${address}#pair=${this.token}`, outputWindowName, features);
+    // A window of that name left open (by this session or an earlier one) is reused; a new
+    // query makes it load the page again and greet with the new token (a fragment alone
+    // would leave it paired with nothing, showing the old script).
+    const opening = `${address}${address.includes('?') ? '&' : '?'}opened=${Date.now().toString(36)}#pair=${this.token}`;
+    const popup = this.win.open(opening, outputWindowName, features);
     if (!popup) {
       logWarning('The browser did not open the output window', 'Teleprompter');
       return false;
