@@ -59,6 +59,16 @@ describeInBrowser('floating prompter', () => {
    * the English demo and starts listening, which opens the floating window.
    */
   async function listenInFloatingWindow(): Promise<{ context: BrowserContext; page: Page; pip: Page }> {
+    const { context, page, pip } = await pressVoiceFollowWithFloatingOn();
+    const explanation = page.getByRole('button', { name: /continue/i });
+    if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
+    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
+    await pip.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
+    return { context, page, pip };
+  }
+
+  /** The English demo with the floating switch on, and the press on Voice Follow that opens the floating window. */
+  async function pressVoiceFollowWithFloatingOn(): Promise<{ context: BrowserContext; page: Page; pip: Page }> {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1000, height: 800 } });
     const origin = host.url.replace(/\/$/, '');
     await context.addInitScript((appOrigin) => {
@@ -72,12 +82,7 @@ describeInBrowser('floating prompter', () => {
     await openEnglishDemo(page);
     const opened = context.waitForEvent('page', { timeout: 10_000 });
     await page.getByRole('button', { name: 'Voice Follow' }).click();
-    const pip = await opened;
-    const explanation = page.getByRole('button', { name: /continue/i });
-    if (await explanation.isVisible({ timeout: 2000 }).catch(() => false)) await explanation.click();
-    await poll(() => page.getByRole('status').first().getAttribute('aria-label'), 30_000).toBe('Listening');
-    await pip.getByTestId('overlay-text').waitFor({ timeout: 10_000 });
-    return { context, page, pip };
+    return { context, page, pip: await opened };
   }
 
   it('opens from the listen click, follows like the prompter, rewinds, syncs a tap, ignores other tabs and closes', async () => {
@@ -159,6 +164,25 @@ describeInBrowser('floating prompter', () => {
     expect(await page.getByText('Script is displayed in overlay window').count()).toBe(0);
     await context.close();
   }, 180_000);
+
+  it('closed before listening began, the floating window stays closed and listening never starts', async () => {
+    const { context, page, pip } = await pressVoiceFollowWithFloatingOn();
+    // The window opens with the press; listening begins once the recognizer has started.
+    const closed = pip.waitForEvent('close', { timeout: 10_000 });
+    await pip.getByRole('button', { name: 'Close' }).click();
+    await closed;
+    const reopened = context.waitForEvent('page', { timeout: 8000 }).then(
+      () => true,
+      () => false,
+    );
+    const states: string[] = [];
+    for (let i = 0; i < 16; i++) {
+      states.push((await page.getByTestId('prompter-screen').getAttribute('data-speech-state')) ?? '');
+      await page.waitForTimeout(500);
+    }
+    expect([states.includes('listening'), await reopened]).toEqual([false, false]);
+    await context.close();
+  }, 120_000);
 
   it("turning the settings' floating switch off while listening closes the floating window", async () => {
     const { context, page, pip } = await listenInFloatingWindow();

@@ -92,6 +92,7 @@ function setUp(options: { settings?: Partial<AppSettings>; listening?: boolean; 
       calls.push('stopListening');
       listening = false;
     },
+    cancelPendingStart: async () => void calls.push('cancelStart'),
     resetFollowSession: () => void calls.push('resetFollowSession'),
     syncFollowToManualPosition: (i) => void calls.push(`sync:${i}`),
     setWakelockOff: async () => void calls.push('wakelockOff'),
@@ -203,7 +204,7 @@ describe('commands from the floating window', () => {
     await run(control.handleOverlayCommand({ action: 'close' }));
     expect(facility.active).toBe(false);
     expect(isShowing()).toBe(false);
-    expect(calls).toEqual(['stopListening', 'resetFollowSession', 'wakelockOff', 'foregroundStop', 'end:overlay_close']);
+    expect(calls).toEqual(['cancelStart', 'stopListening', 'resetFollowSession', 'wakelockOff', 'foregroundStop', 'end:overlay_close']);
     facility.calls = [];
     setListening(true);
     await run(control.showOverlayWindow());
@@ -213,10 +214,10 @@ describe('commands from the floating window', () => {
     expect(facility.calls).toEqual(['show']);
   });
 
-  it('close while not listening still ends the session', async () => {
+  it('close while not listening yet cancels the start under way and still ends the session', async () => {
     const { control, calls, run } = setUp({ listening: false });
     await run(control.handleOverlayCommand({ action: 'close' }));
-    expect(calls).toEqual(['wakelockOff', 'foregroundStop', 'end:overlay_close']);
+    expect(calls).toEqual(['cancelStart', 'wakelockOff', 'foregroundStop', 'end:overlay_close']);
   });
 
   it('restore: closes and brings the main window forward, listening goes on', async () => {

@@ -75,6 +75,8 @@ export interface OverlayWindowControlDeps {
   /** The prompter's rewind (15 s of speech back). */
   rewind(): void;
   stopListening(): Promise<void>;
+  /** Cancels a start under way (the window opens with the press, before listening begins). */
+  cancelPendingStart(): Promise<void>;
   resetFollowSession(): void;
   syncFollowToManualPosition(charIndex: number): void;
   setWakelockOff(): Promise<void>;
@@ -371,6 +373,8 @@ export class OverlayWindowControl {
         d.setShowing(false);
         await d.facility.close();
         await stopMicAssist(d.assist);
+        // Closed before listening began: the start under way ends too, or it would listen and open the window again.
+        await d.cancelPendingStart();
         if (d.isListening()) {
           logDebug('Overlay close triggered stopRecognition', 'Speech');
           await d.stopListening();
