@@ -719,7 +719,7 @@ function finalCommit(
       verdict = rejected('far_jump_span_hold', verdict.requiredMass);
     }
   }
-  if (verdict.decision !== 'accepted' && !manual && readsToTheEndAfterSpeech(tracker, best, input.tokens, c)) {
+  if (verdict.decision !== 'accepted' && !manual && readsToTheEndAfterSpeech(tracker, best, input.tokens, c, budget)) {
     verdict = { decision: 'accepted', reason: 'script_end', requiredMass: verdict.requiredMass, commitEnd: n };
   }
   const accepted = verdict.decision === 'accepted';
