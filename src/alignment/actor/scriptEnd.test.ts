@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { fixedClock, languagePackFor, startFollowSession, type FollowLanguage } from '../testing/followSession.ts';
 import { recognizerObservation } from '../testing/observations.ts';
 
-beforeAll(() => Promise.all([languagePackFor('en-US'), languagePackFor('ja-JP')]), 60_000);
+beforeAll(() => Promise.all([languagePackFor('en-US'), languagePackFor('zh-CN'), languagePackFor('ja-JP')]), 60_000);
 
 const script = 'Good morning everyone and welcome to the show. Today we talk about rivers and the towns beside them. Thank you for listening.';
 const words = script.replace(/[.,]/g, '').split(' ');
@@ -92,17 +92,23 @@ describe('the end rule, within the tolerance of any other commit', () => {
     '河口までたくさんの発見がありました',
     '発見がありました皆さん',
   ];
+  const chinese = '今晚我们沿着河走到老石桥。街的尽头河流转了个弯。从那里开始，你只能借着月光走。';
+  const chineseBeforeClose = ['今晚我们沿着河走到老石桥', '老石桥街的尽头河流转了个弯', '河流转了个弯从那里开始'];
 
   it.each([
     ['the close heard exactly', 'en-US', english, beforeClose, ['follow me and mind your step'], true],
     ["a homophone (you're for your)", 'en-US', english, beforeClose, ["follow me and mind you're step"], true],
     ['a changed inflection (followed for follow)', 'en-US', english, beforeClose, ['followed me and mind your step'], true],
     ['both, then only a fragment of the last word', 'en-US', english, beforeClose, ["followed me and mind you're step", 'ep'], true],
+    ['a stop word heard as another word (the for your)', 'en-US', english, beforeClose, ['follow me and mind the step'], true],
     ['other words in place of the close', 'en-US', english, beforeClose, ['follow me and find the stairs'], false],
+    // Committed words heard again keep the mean cost low; the words left out still count.
+    ['committed words heard again, then a pause before its last two words', 'en-US', english, beforeClose, ['the old stone bridge follow me and mind'], false],
     ['the close heard far from the end', 'en-US', english, englishWindows(4, englishWords), ['follow me and mind your step'], false],
     ['its last word dropped by the recognizer', 'en-US', english, beforeClose, ['follow me and mind your'], true],
     ['its last word heard as another word', 'en-US', english, beforeClose, ['follow me and mind your stairs'], true],
     ['its last word dropped, only two words before it heard', 'en-US', english, beforeClose, ['mind your'], false],
+    ['its last word dropped, a stop word before it heard as another word', 'en-US', english, beforeClose, ['old stone bridge follow me at mind your'], true],
     ['up to its last word, heard far from the end', 'en-US', english, englishWindows(4, englishWords), ['follow me and mind your'], false],
     ['a kanji word heard in kana', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうございました'], true],
     ['one kana off', 'ja-JP', japanese, japaneseBeforeClose, ['ごせいちょうありがとうごさいました'], true],
@@ -116,6 +122,15 @@ describe('the end rule, within the tolerance of any other commit', () => {
     ],
     ['its last word alone one kana off, nothing before it', 'ja-JP', japanese, [...japaneseBeforeClose, '皆さんご清聴ありがとうござい'], ['まじた'], false],
     ['the kana close heard far from the end', 'ja-JP', japanese, japaneseBeforeClose.slice(0, 1), ['ごせいちょうありがとうございました'], false],
+    [
+      'committed words heard again with one of them, and a word of the close, heard as another',
+      'zh-CN',
+      chinese,
+      chineseBeforeClose,
+      ['从那里开始你只能借在月暑走'],
+      true,
+    ],
+    ['committed words heard again, then a pause before its last three words', 'zh-CN', chinese, chineseBeforeClose, ['开始你只能借着'], false],
   ] as const)('%s', async (_case, language, text, active, trailing, reachesEnd) => {
     const { lockedBeforeStop, locked, total } = await follow(language, text, active, trailing);
     expect(lockedBeforeStop).toBeLessThan(total);

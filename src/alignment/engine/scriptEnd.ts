@@ -3,16 +3,17 @@
 // silence, an idle decode), heard words that read the script's last words commit to the
 // end, provided the committed reading is already within the last few units. They read
 // them exactly, or with the tolerance any other commit has: near sounds, a filler, a word
-// left out, as long as the mean cost stays within the commit limit. Anywhere else the
-// usual rules stand.
+// left out, as long as the mean cost stays within the commit limit; or as the tracking
+// search reads any text, priced by its own costs with committed words heard again. Anywhere
+// else the usual rules stand.
 import type { AlignmentLanguagePack, CompiledScriptUnit, ObservedToken, ReadingToken } from '../language/languagePackSeam.ts';
 import { observedToken } from '../language/readingToken.ts';
 import { packWireKind } from '../language/packPolicy.ts';
 import { primaryHypothesisText, type LedgerObservation } from './observationLedger.ts';
 import type { ObservationLedger } from './observationLedger.ts';
 import { acousticIdentityOf, type AcousticEvidenceIdentity, type EvidenceSet } from './acousticEvidence.ts';
-import type { AlignmentPath, PathCostModel } from './pathSearch.ts';
-import type { AlignmentSearchEngine } from './searchEngine.ts';
+import { searchPaths, type AlignmentPath, type PathCostModel } from './pathSearch.ts';
+import { remainingBudgetMicros, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
 
 /** What the end rule reads of a session's tracker. */
 export interface CloseTracker {
@@ -20,7 +21,7 @@ export interface CloseTracker {
   readonly ledger: ObservationLedger;
   readonly searchEngine: AlignmentSearchEngine;
   readonly languagePack: AlignmentLanguagePack;
-  readonly settings: { readonly commitPolicy: { readonly maxMeanCost: number } };
+  readonly settings: { readonly lookBehindUnits: number; readonly commitPolicy: { readonly maxMeanCost: number } };
   readonly evidenceObservationIds: EvidenceSet;
 }
 
@@ -81,6 +82,7 @@ export function readsToTheEndAfterSpeech(
   best: AlignmentPath | null,
   tokens: readonly ObservedToken[],
   committedUnitEnd: number,
+  budget: DecisionBudget,
 ): boolean {
   const n = tracker.units.length;
   if (committedUnitEnd >= n || n - committedUnitEnd > scriptEndOpenUnits) return false;
@@ -96,9 +98,16 @@ export function readsToTheEndAfterSpeech(
   // nothing new heard since: every later text holds only its tail (the windows sliding on).
   const joined = (heard: readonly ObservedToken[]) => heard.map((t) => t.value).join('');
   const laterTexts = [joined(tokens)];
-  const readsTheClose = (heard: readonly ObservedToken[], stopped: boolean) =>
-    heardCloseReadsTheEnd(units, heard, committedUnitEnd, tolerance) ||
-    (stopped && laterTexts.every((later) => joined(heard).endsWith(later)) && heardCloseReadsAllButTheLastWord(units, heard, committedUnitEnd, tolerance));
+  const model = engine.languagePack === pack ? engine.costModel : null;
+  const search = model ? closeSearch(units, committedUnitEnd, tracker.settings.lookBehindUnits, model, budget) : null;
+  const readsTheClose = (heard: readonly ObservedToken[], stopped: boolean) => {
+    const onlyItsTailSince = stopped && laterTexts.every((later) => joined(heard).endsWith(later));
+    return (
+      heardCloseReadsTheEnd(units, heard, committedUnitEnd, tolerance) ||
+      (onlyItsTailSince && heardCloseReadsAllButTheLastWord(units, heard, committedUnitEnd, tolerance)) ||
+      (search !== null && pathReadsTheClose(search, heard, tolerance.maxMeanCost, onlyItsTailSince))
+    );
+  };
   if (readsTheClose(tokens, true)) return true;
   // Only texts heard since the last commit: an older one may end on the close's words where
   // an earlier sentence ends on them ("…ありました" before the close "…ございました").
@@ -117,6 +126,82 @@ export function readsToTheEndAfterSpeech(
     laterTexts.push(joined(heard));
   }
   return false;
+}
+
+/** The tracking search over the close and the committed words before it, as one decision runs it. */
+interface CloseSearch {
+  readonly units: readonly CompiledScriptUnit[];
+  readonly committedUnitEnd: number;
+  readonly paths: (tokens: readonly ObservedToken[]) => readonly AlignmentPath[];
+}
+
+function closeSearch(units: readonly CompiledScriptUnit[], committedUnitEnd: number, reach: number, model: PathCostModel, budget: DecisionBudget): CloseSearch {
+  const windowStartUnit = Math.max(0, committedUnitEnd - reach);
+  return {
+    units,
+    committedUnitEnd,
+    paths: (tokens) =>
+      searchPaths(
+        {
+          units,
+          tokens,
+          windowStartUnit,
+          windowEndUnit: units.length,
+          mode: 'reanchor',
+          trackingAnchorUnit: null,
+          budgetMicros: Math.max(1, remainingBudgetMicros(budget)),
+        },
+        model,
+        budget.clock,
+        false,
+      ),
+  };
+}
+
+/**
+ * The close read as the tracker reads any text: the heard words aligned by the tracking
+ * search's own costs (a near sound or another word priced by the unit's weight, a word
+ * left out, a heard word passed over), from as far back as the tracking window looks to
+ * the script's end, so that committed words heard again count as they count in any
+ * commit. The mean cost per heard token must stay within the commit limit, the path must
+ * read the last unit (not leave it out), and hear one open unit as written; a path that
+ * starts past the committed end must begin on its first unit heard as written, and read
+ * two words or one long one. With the heard text holding nothing new after it (speech
+ * stopped, later texts only its tail), the path may also end on the unit before the last,
+ * heard as another word or not at all, with the heard word after it passed over: at least
+ * three units before it read.
+ */
+function pathReadsTheClose(search: CloseSearch, tokens: readonly ObservedToken[], maxMeanCost: number, nothingNewSince: boolean): boolean {
+  const { units, committedUnitEnd: c } = search;
+  const n = units.length;
+  if (tokens.length === 0) return false;
+  const reads = (path: AlignmentPath, heard: number, end: number) => {
+    if (path.endUnit !== end || path.cost / heard > maxMeanCost + 1e-9) return false;
+    const read = new Set<number>();
+    let openExact = false;
+    for (const step of path.steps) {
+      if (step.op !== 'match' && step.op !== 'substitute') continue;
+      read.add(step.unitIndex);
+      if (step.op === 'match' && step.unitIndex >= c) openExact = true;
+    }
+    if (!openExact || !read.has(end - 1)) return false;
+    const first = path.steps[0];
+    if (path.startUnit > c && (first.op !== 'match' || first.unitIndex !== path.startUnit)) return false;
+    const from = Math.max(path.startUnit, c);
+    if (end === n) return closeIsLongEnough(units, from, c);
+    for (let u = end - wordsBeforeAnUnheardLastWord; u < end; u++) if (!read.has(u)) return false;
+    return true;
+  };
+  const bestEndingAt = (paths: readonly AlignmentPath[], end: number) => paths.find((p) => p.endUnit === end) ?? null;
+  const paths = search.paths(tokens);
+  const toTheEnd = bestEndingAt(paths, n);
+  if (toTheEnd && reads(toTheEnd, tokens.length, n)) return true;
+  if (!nothingNewSince || n - 1 < wordsBeforeAnUnheardLastWord || n - 1 <= c) return false;
+  const beforeTheLast = bestEndingAt(paths, n - 1);
+  if (beforeTheLast && reads(beforeTheLast, tokens.length, n - 1)) return true;
+  if (tokens.length < 2) return false;
+  const withoutTheLastHeard = bestEndingAt(search.paths(tokens.slice(0, -1)), n - 1);
+  return withoutTheLastHeard !== null && reads(withoutTheLastHeard, tokens.length - 1, n - 1);
 }
 
 /** Script words the heard text must read before a last word it did not hear. */

@@ -281,6 +281,17 @@ describe('commit evaluation', () => {
     expect(isOldTailHold(path(3, 5, 0.2, 'match substitute'), 2, 6)).toBe(false);
     expect(defaultTrackerSettings.partialLeadUnits).toBe(24);
   });
+
+  it.each([
+    ['one heard word between them, near the end of the script', '', 'cat sat uh on the mat today', 1],
+    ['two heard words between them', '', 'cat uh sat uh on the mat today', 6],
+    ['the heard word before the first of them', '', 'uh oh cat sat on the mat today', 6],
+    ['one heard word between them, far from the end of the script', ` ${script(30)}`, 'cat sat uh on the mat today', 6],
+  ])('re-reads committed words around a filler: %s', (_case, rest, heard, anchor) => {
+    const f = follow(`the cat sat on the mat today${rest}`);
+    f.tracker.committedUnitEnd = 6;
+    expect(trackingAnchorUnit(f.tracker, f.pack.tokenizeObservationText(heard))).toBe(anchor);
+  });
 });
 
 describe('a commit hears at least one new word as written', () => {

@@ -13,7 +13,7 @@ import { observedTokenValues, reanchorAroundViewport, searchSeedWindows, seedUni
 import type { StructuralSpan } from './structuralSpans.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
 import { lowerBound } from './lowerBound.ts';
-import { readsToTheEndAfterSpeech } from './scriptEnd.ts';
+import { readsToTheEndAfterSpeech, scriptEndOpenUnits } from './scriptEnd.ts';
 
 export interface CommitPolicy {
   readonly maxMeanCost: number;
@@ -320,7 +320,48 @@ export function trackingAnchorUnit(tracker: AlignmentTracker, tokens: readonly O
     return null;
   };
   const found = attempt(tokens) ?? (tokens.length > 2 ? attempt(tokens.slice(1)) : null);
-  return found ?? c;
+  if (found !== null) return found;
+  // The committed words heard again with a filler among them: from the committed end the
+  // path would pass over every one of them and be refused until the window moves past
+  // them, and near the end of the script no later window carries the reading on.
+  if (tracker.units.length - c > closeReachUnits) return c;
+  for (let u = from; u < c; u++) if (readsExactlyAroundAFiller(costOf, tracker.units, tokens, u, c)) return u;
+  return c;
+}
+
+/** How near the script's end the committed words may be re-read around a filler. */
+const closeReachUnits = 2 * scriptEndOpenUnits;
+
+/** Exact reads on each side of a heard word passed over, at least this many in all. */
+const exactReadsAroundAFiller = 3;
+
+/**
+ * Whether units from..to-1 read one after another from the first token, each by one of its
+ * alternatives at cost 0, with one heard word between two of them passed over.
+ */
+function readsExactlyAroundAFiller(
+  costOf: (reading: ReadingToken, observed: ObservedToken) => number,
+  units: readonly CompiledScriptUnit[],
+  tokens: readonly ObservedToken[],
+  from: number,
+  to: number,
+): boolean {
+  if (to - from < exactReadsAroundAFiller) return false;
+  const readAt = (u: number, p: number) =>
+    units[u].alternatives.find((a) => p + a.length <= tokens.length && a.every((t, l) => costOf(t, tokens[p + l]) === 0));
+  let p = 0;
+  let passedOver = false;
+  for (let u = from; u < to; u++) {
+    let alternative = readAt(u, p);
+    if (!alternative && !passedOver && u > from) {
+      passedOver = true;
+      p += 1;
+      alternative = readAt(u, p);
+    }
+    if (!alternative) return false;
+    p += alternative.length;
+  }
+  return passedOver;
 }
 
 interface GateOutcome {
@@ -719,7 +760,7 @@ function finalCommit(
       verdict = rejected('far_jump_span_hold', verdict.requiredMass);
     }
   }
-  if (verdict.decision !== 'accepted' && !manual && readsToTheEndAfterSpeech(tracker, best, input.tokens, c)) {
+  if (verdict.decision !== 'accepted' && !manual && readsToTheEndAfterSpeech(tracker, best, input.tokens, c, budget)) {
     verdict = { decision: 'accepted', reason: 'script_end', requiredMass: verdict.requiredMass, commitEnd: n };
   }
   const accepted = verdict.decision === 'accepted';
