@@ -213,3 +213,32 @@ describe('a number said in a form no reading covers', () => {
     expect(best.steps.some((s) => s.op === 'skip' && s.tokenEnd > s.tokenStart)).toBe(false);
   });
 });
+
+describe('a word heard in pieces', () => {
+  // ばじまり for はじまり, cut by a lexicon as ば / じま / り.
+  const units = tape(['まず', 'はじまり', 'から']);
+  const heard = ['まず', 'ば', 'じま', 'り', 'から'].map(tok);
+  const near = (a: string, b: string) => (a === b ? 0 : a === 'はじまり' && b === 'ばじまり' ? 0.2 : 1);
+  const joining: PathCostModel = {
+    ...model(),
+    pairDistance: (a, b) => near(a.value, b.value),
+    joinedHeardToken: (tokens) => tok(tokens.map((t) => t.value).join('')),
+  };
+
+  it('is read as the one word its joined pieces sound near', () => {
+    const best = run({ units, tokens: heard, windowEndUnit: 3 }, joining)[0];
+    expect(brief(best)).toEqual([0, 3, 0.2, 'match@0,substitute@1,match@2']);
+    expect(best.steps[1]).toMatchObject({ tokenStart: 1, tokenEnd: 4 });
+  });
+
+  it('costs its pieces one by one where the pack joins nothing, and joins no pieces longer than the reading', () => {
+    expect(run({ units, tokens: heard, windowEndUnit: 3 }, { ...joining, joinedHeardToken: undefined })[0].cost).toBeGreaterThan(1);
+    // A word heard whole and the next word are two words, not one read as a near sound.
+    const whole = ['まず', 'はじまり', 'から'].map(tok);
+    const longer: PathCostModel = {
+      ...joining,
+      pairDistance: (a, b) => (a.value === b.value ? 0 : a.value === 'まず' && b.value === 'まずはじまり' ? 0.2 : 1),
+    };
+    expect(run({ units: tape(['まず']), tokens: whole.slice(0, 2), windowEndUnit: 1 }, longer)[0].cost).toBeCloseTo(0.9);
+  });
+});

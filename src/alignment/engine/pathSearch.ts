@@ -37,7 +37,12 @@ export interface PathCostModel {
   pairDistance(reading: ReadingToken, observed: ObservedToken): number;
   /** Whether a heard token is part of a number said aloud (absent: no token is). */
   isNumberWord?(token: ObservedToken): boolean;
+  /** The heard tokens read as one word, or null (absent: heard tokens are never joined). */
+  joinedHeardToken?(tokens: readonly ObservedToken[]): ObservedToken | null;
 }
+
+/** The most heard tokens a one-token reading may take as one word. */
+const joinedTokenLimit = 3;
 
 /** The longest run of heard number words a number unit may pass over. */
 const numberRunLimit = 12;
@@ -70,6 +75,7 @@ export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
   return {
     insertionCost: () => pack.costConfig.defaultInsertionCost,
     isNumberWord: pack.isNumberWord ? (token) => pack.isNumberWord!(token) : undefined,
+    joinedHeardToken: pack.joinedHeardToken ? (tokens) => pack.joinedHeardToken!(tokens) : undefined,
     skipCost: (unit) => {
       let cost = skips.get(unit);
       if (cost === undefined) skips.set(unit, (cost = pack.skipCostOf(unit)));
@@ -301,6 +307,14 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   // rather than word by word at the insertion cost.
   const numberRuns = new Int32Array(n + 1);
   if (costModel.isNumberWord) for (let p = n - 1; p >= 0; p--) numberRuns[p] = costModel.isNumberWord(tokens[p]) ? numberRuns[p + 1] + 1 : 0;
+  // Runs of heard tokens a one-token reading may take as one word: joined[r - 2][p] holds
+  // tokens p..p + r - 1 joined (a word heard with a sound off, cut into pieces).
+  const joined: (ObservedToken | null)[][] = [];
+  if (costModel.joinedHeardToken) {
+    for (let r = 2; r <= joinedTokenLimit; r++) {
+      joined.push(Array.from({ length: n + 1 }, (_, p) => (p + r <= n ? costModel.joinedHeardToken!(tokens.slice(p, p + r)) : null)));
+    }
+  }
   // Most candidates lose on cost alone; the chain node is built only when it can win.
   const offer = (row: Row, at: number, from: number, op: AlignmentOp, unitIndex: number, tokenStart: number, tokenEnd: number, stepCost: number) => {
     const cost = current.cost[from] + stepCost;
@@ -327,6 +341,8 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   const paths: AlignmentPath[] = [];
   // Read costs of the row's unit at every token position, per alternative (NaN: does not fit).
   const readCosts: Float64Array[] = [];
+  // The same for runs of joined heard tokens, per run length (NaN: no join, or not a near read).
+  const joinCosts: Float64Array[] = joined.map(() => new Float64Array(n + 1));
   for (let u = ws; u <= we; u++) {
     tick();
     if (seedRow === null || seedRow === u) {
@@ -353,6 +369,22 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
           costs[p] = unit.weight * sum;
         }
       }
+      for (let j = 0; j < joined.length; j++) {
+        const costs = joinCosts[j];
+        costs.fill(Number.NaN);
+        for (let p = 0; p < n; p++) {
+          const token = joined[j][p];
+          if (!token) continue;
+          // The cheapest one-token reading that the joined run reads exactly or as a near sound.
+          for (const alternative of unit.alternatives) {
+            // Pieces of the one word: together no longer than its reading (a word heard whole
+            // and the next word after it are two words, not one).
+            if (alternative.length !== 1 || token.value.length > alternative[0].value.length) continue;
+            const distance = checkedCost(costModel.pairDistance(alternative[0], token), 'pairDistance');
+            if (distance < 1 && !(costs[p] <= unit.weight * distance)) costs[p] = unit.weight * distance;
+          }
+        }
+      }
     }
     for (let p = 0; p <= n && rowHasState; p++) {
       tick();
@@ -372,6 +404,11 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
           if (Number.isNaN(cost)) continue;
           const m = alternatives[k].length;
           offer(next, (p + m) * 2 + 1, at, cost === 0 ? 'match' : 'substitute', u, p, p + m, cost);
+        }
+        for (let j = 0; j < joinCosts.length; j++) {
+          const cost = joinCosts[j][p];
+          if (Number.isNaN(cost)) continue;
+          offer(next, (p + j + 2) * 2 + 1, at, cost === 0 ? 'match' : 'substitute', u, p, p + j + 2, cost);
         }
       }
     }

@@ -10,6 +10,7 @@ import {
   defaultCommitPolicy,
   defaultTrackerSettings,
   evaluateCommit,
+  headWithinCost,
   isOldTailHold,
   publishGate,
   tentativeUnitEnd,
@@ -120,6 +121,23 @@ describe('tracking decision', () => {
     f.decide('alpha beta gamma delta');
     const back = f.decide('gamma delta');
     expect([back.diagnostic.reanchorTrigger, back.committedUnitEnd, back.positions.partial]).toEqual(['old_tail_hold', 4, back.positions.locked]);
+  });
+
+  it('reads the committed words again at their pair costs when no exact re-read anchor is found', () => {
+    const f = follow(script(200));
+    expect(f.decide(span(0, 6)).committedUnitEnd).toBe(6);
+    // A word heard otherwise among the re-read words: no exact anchor, so the tracking path
+    // from the committed end inserts every re-read word and is refused on its cost.
+    const noisy = f.decide('w2 banana w4 w5 w6 w7 w8');
+    expect([noisy.diagnostic.trackingAnchorUnitIndex, noisy.diagnostic.initialTrackingCommitReason, noisy.diagnostic.reanchorTrigger]).toEqual([
+      6,
+      'cost',
+      'tracking_rejected',
+    ]);
+    expect([noisy.verdict.reason, noisy.diagnostic.searchStartUnitIndex, noisy.committedUnitEnd]).toEqual(['accepted', 2, 9]);
+    // Re-read words followed by words the script does not hold move nothing.
+    const adlib = f.decide('w6 banana w8 pear apple');
+    expect([adlib.verdict.decision, adlib.committedUnitEnd]).toEqual(['rejected', 9]);
   });
 
   it('turns a budget stop into an unpublishable rejection at the last positions', () => {
@@ -326,5 +344,27 @@ describe('a commit hears at least one new word as written', () => {
     expect(verdict.decision).toBe(decision);
     if (decision === 'accepted') expect(verdict.commitEnd).toBe(commitEnd);
     else expect(verdict.reason).toBe('unheard_tail');
+  });
+});
+
+describe('the head of a path refused on its mean cost', () => {
+  const refused = { decision: 'rejected' as const, reason: 'cost', requiredMass: null, commitEnd: null };
+  const policy = defaultCommitPolicy;
+  // Units 0 and 1 re-read (committed end 2), one token per step.
+  it.each([
+    ['three new words as written, then words heard otherwise', path(0, 8, 1, 'match match match match match substitute substitute substitute'), 5],
+    ['a word heard otherwise among them, the head ending on two in a row', path(0, 8, 1, 'match match match substitute match match substitute substitute'), 6],
+    ['only two new words as written', path(0, 6, 1, 'match match match substitute match substitute'), null],
+    ['the last two as written not in a row', path(0, 7, 1, 'match match match match substitute match substitute'), null],
+    [
+      'a head of more than eight new units',
+      path(0, 12, 0.3, 'match match substitute substitute substitute substitute match substitute match match match match'),
+      null,
+    ],
+    ['a head over the cost limit', path(0, 5, 1, 'substitute substitute match match match'), null],
+    ['a path that starts past the committed end', path(3, 8, 1, 'match match match substitute substitute'), null],
+  ] as const)('%s', (_case, best, commitEnd) => {
+    const verdict = headWithinCost(refused, policy, best, 2);
+    expect([verdict.decision, verdict.commitEnd]).toEqual([commitEnd === null ? 'rejected' : 'accepted', commitEnd]);
   });
 });

@@ -252,6 +252,69 @@ function readsALaterCopy(best: AlignmentPath, runnerUp: AlignmentPath, committed
   );
 }
 
+/** New words a refused path's head must hear as written, the last two of them in a row. */
+const headExactReads = 3;
+/** A head moves the lock at most this far: a longer move keeps the usual rules. */
+const headMaxUnits = 8;
+
+/**
+ * A path from the committed end refused on its mean cost may still begin well: a noisy
+ * recognizer hears the words after the committed end as written, then loses the rest of
+ * the window. The path's head, up to a word heard as written, commits when its own mean
+ * cost per heard token is within the limit and it hears at least three new words as
+ * written, the last two in a row, and half the new units or more heard as written, over
+ * at most eight units.
+ */
+export function headWithinCost(verdict: CommitVerdict, policy: CommitPolicy, best: AlignmentPath, committedUnitEnd: number): CommitVerdict {
+  if (best.startUnit > committedUnitEnd) return verdict;
+  let cost = 0;
+  let exact = 0;
+  let run = 0;
+  let end: number | null = null;
+  for (const step of best.steps) {
+    cost += step.cost;
+    const isNew = step.unitIndex >= committedUnitEnd;
+    if (step.op === 'match' && isNew) {
+      exact++;
+      run++;
+    } else if (step.op !== 'insert' || isNew) run = 0;
+    if (
+      step.op === 'match' &&
+      isNew &&
+      exact >= headExactReads &&
+      run >= 2 &&
+      2 * exact >= step.unitIndex + 1 - committedUnitEnd &&
+      step.unitIndex + 1 - committedUnitEnd <= headMaxUnits &&
+      step.tokenEnd > 0 &&
+      cost / step.tokenEnd <= policy.maxMeanCost
+    )
+      end = step.unitIndex + 1;
+  }
+  return end === null ? verdict : { decision: 'accepted', reason: 'accepted', requiredMass: verdict.requiredMass, commitEnd: end };
+}
+
+/**
+ * A path found by the re-read search that would commit: it starts in the look-behind (at
+ * or before the committed end, re-reading committed words at their pair costs) and reads
+ * past the committed end, within every rule a re-anchored commit keeps (the cost limit or
+ * a head within it, a new word heard as written, no unheard tail).
+ */
+export function commitsFromReRead(
+  policy: CommitPolicy,
+  committedUnitEnd: number,
+  result: AlignmentPathResult,
+  units: readonly CompiledScriptUnit[],
+  windowStart: number,
+  windowEnd: number,
+): boolean {
+  const best = result.best;
+  if (!best || best.startUnit > committedUnitEnd || best.endUnit <= committedUnitEnd) return false;
+  let verdict = evaluateCommit(policy, committedUnitEnd, result, true, windowEnd, windowStart, true);
+  if (verdict.reason === 'cost') verdict = headWithinCost(verdict, policy, best, committedUnitEnd);
+  if (verdict.decision === 'accepted') verdict = withoutUnheardTail(verdict, best, units, committedUnitEnd);
+  return verdict.decision === 'accepted';
+}
+
 /** A read whose mean pair cost per heard token is above this heard another word, not a near sound of the script's. */
 const unheardReadCost = 0.5;
 /** Content words weigh at least this (stop words 0.2 to 0.35). */
@@ -708,6 +771,20 @@ function trackedDecision(
       }
     }
   }
+  if (
+    outcome === 'tracking_rejected' &&
+    fresh &&
+    windowStart < c &&
+    evaluateCommit(policy, c, result, fresh, window.end, window.start, mode === 'reanchor').decision !== 'accepted'
+  ) {
+    checkDecisionBudget(budget, 'reanchor', { windowUnits: windowEnd - windowStart });
+    const reRead = timed(() => engine.searchWindow(budget, c, 'reanchor', windowEnd, windowStart, tracker.evidenceObservationIds));
+    if (reRead?.best && commitsFromReRead(policy, c, reRead, tracker.units, windowStart, windowEnd)) {
+      result = reRead;
+      mode = 'reanchor';
+      window = { start: windowStart, end: windowEnd };
+    }
+  }
   diagnostic.reanchorDurationMicros = reanchorMicros;
   diagnostic.reanchorTrigger = outcome;
   const finalGate = gate as GateOutcome | null;
@@ -744,6 +821,7 @@ function finalCommit(
   const policy = settings.commitPolicy;
   const best = result?.best ?? null;
   let verdict = evaluateCommit(policy, c, result, fresh, window.end, window.start, mode === 'reanchor');
+  if (verdict.reason === 'cost' && best && fresh && !manual) verdict = headWithinCost(verdict, policy, best, c);
   if (verdict.decision === 'accepted' && best && !manual) verdict = withoutUnheardTail(verdict, best, tracker.units, c);
   if (verdict.decision === 'accepted' && mode === 'reanchor' && best && result && !manual) {
     const score = pathScore(result);

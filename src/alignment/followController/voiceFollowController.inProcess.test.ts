@@ -78,8 +78,8 @@ describe('follow controller over the alignment worker', () => {
 
 describe('the close of a script over the alignment worker', () => {
   // As the recognizer writes it: no punctuation, so the lexicon cuts "でしたおやすみなさい"
-  // otherwise than the script; the close is refused while speech goes on, and the decoder
-  // sends nothing once it stops.
+  // otherwise than the script (でし / たお / やすみ / なさい); the decoder sends nothing once
+  // speech stops.
   const japanese =
     '司会：皆さん、こんばんは。今夜は川の旅についてお話ししました。\nゲスト：ありがとうございました。\n司会：「川の物語」でした。おやすみなさい。';
   const heard = [
@@ -96,7 +96,9 @@ describe('the close of a script over the alignment worker', () => {
     const locks = await hear(heard);
     const afterSilence = await silence();
     controller.dispose();
-    expect(locks.at(-1)).toBe(japanese.indexOf('でした'));
+    // The pieces, joined, read the close (やすみ / なさい as a near sound of おやすみなさい):
+    // it is reached while speech goes on, and the silence keeps it.
+    expect(locks.at(-1)).toBe(japanese.length);
     expect(afterSilence).toBe(japanese.length);
   }, 30_000);
 

@@ -117,6 +117,17 @@ describe('Japanese near sounds and skips', () => {
     expect(withLexicon.substitutionCost(spoken[0], observedToken('わ', 'phonetic', 'わ'))).toBe(0.05);
   });
 
+  it('joins heard kana pieces into one token, and leaves numbers and Latin words apart', () => {
+    const heard = (text: string) => withLexicon.tokenizeObservationText(text);
+    expect(withLexicon.joinedHeardToken([observedToken('ば', 'phonetic', 'ば'), observedToken('じま', 'phonetic', 'じま')])).toEqual(
+      observedToken('ばじま', 'phonetic', 'ばじま'),
+    );
+    expect(withLexicon.joinedHeardToken(heard('東京ありがとう'))?.value).toBe('とうきょうありがとう');
+    expect(withLexicon.joinedHeardToken(heard('東京'))).toBeNull();
+    expect(withLexicon.joinedHeardToken(heard('東京12'))).toBeNull();
+    expect(withLexicon.joinedHeardToken(heard('東京 hello'))).toBeNull();
+  });
+
   it('skipping a unit of only length marks costs the homophone penalty', () => {
     const unit = { index: 0, source: 'ー〜', start: 0, end: 2, alternatives: [[ph('ー')]], weight: 1 };
     expect([bare.skipCostOf(unit), bare.skipCostOf({ ...unit, source: 'あ' })]).toEqual([0.05, 0.8]);

@@ -85,6 +85,7 @@ const spokenParticles: Readonly<Record<string, string>> = Object.freeze({ は: '
 
 const LATIN_OR_DIGIT = /[A-Za-z0-9']/;
 const MAX_LOOKUP_UNITS = 16;
+const KANA_READING = /^[\u3041-\u309F\u30A0-\u30FF]+$/u;
 
 const emptyLexicon: JapaneseLexicon = Object.freeze({ version: 'none', words: new Map(), kanji: new Map() });
 
@@ -306,6 +307,16 @@ export class JapaneseLanguagePack extends LanguagePack {
       if (isLatinWord(t.surface)) return this.latin.observedTokensOf(t.surface);
       return [observedToken(t.key, 'phonetic', t.surface)];
     });
+  }
+
+  /**
+   * Heard kana cut by the lexicon: a word heard with one sound off (ばじまり for はじまり)
+   * falls apart into the pieces the lexicon holds (ば / じま / り). Joined, they read as the
+   * word again. Only kana readings join; numbers and Latin words stay apart.
+   */
+  joinedHeardToken(tokens: readonly ObservedToken[]): ObservedToken | null {
+    if (tokens.length < 2 || tokens.some((t) => t.kind !== 'phonetic' || !KANA_READING.test(t.value))) return null;
+    return observedToken(tokens.map((t) => t.value).join(''), 'phonetic', tokens.map((t) => t.sourceText ?? t.value).join(''));
   }
 
   override async compileScriptUnitsInSlices(prepared: ScriptContent, slices: WorkSlices): Promise<readonly CompiledScriptUnit[]> {

@@ -45,6 +45,12 @@ export interface AlignmentLanguagePack {
   isStopWord(text: string): boolean;
   /** Whether a heard token is a digit or a number word, a part of a number said aloud (packs without number words omit it). */
   isNumberWord?(token: ObservedToken): boolean;
+  /**
+   * The heard tokens read as one word, or null (packs that never cut a heard word in pieces
+   * omit it): a pack that cuts heard text by a lexicon cuts a word heard with one sound off
+   * into pieces the lexicon holds.
+   */
+  joinedHeardToken?(tokens: readonly ObservedToken[]): ObservedToken | null;
   /** Whether the pack can read every character of the text (packs without gaps omit it or say yes). */
   supportsText?(text: string): boolean;
   /** Whether every unit text has readings. */
