@@ -174,7 +174,8 @@ export function readingFarBehind(tracker: JumpBackTracker, tokens: readonly Obse
   const content = best.steps.filter((s) => units[s.unitIndex].weight >= contentWordWeight).length;
   if (content < minimumContentUnits || runWeight(units, best) < minimumRunWeight) return null;
   for (const other of runs) {
-    if (other === best || other.startUnit === best.startUnit) continue;
+    // A run over some of the same units reads the same place (cut otherwise), not another one.
+    if (other.startUnit < best.endUnit && best.startUnit < other.endUnit) continue;
     const from = Math.max(other.tokenStart, best.tokenStart);
     const to = Math.min(other.tokenEnd, best.tokenEnd);
     if (from < to && runWeight(units, best, [from, to]) < minimumDistinctWeight) return null;
