@@ -25,7 +25,7 @@ import { followScripts, mixedScripts, refrainScripts, scaledEnglishScript } from
 import { fixedClock, followLanguages, startFollowSession, type FollowLanguage } from '../src/alignment/testing/followSession.ts';
 
 interface RunFigures {
-  samples: { lagChars: number; lagUnits: number; lagSeconds: number; speaking: boolean }[];
+  samples: { lagChars: number; lagUnits: number; lagSeconds: number; speaking: boolean; aheadUnits: number }[];
   falseCommits: number;
   falseJumps: number;
   wordsSpoken: number;
@@ -127,22 +127,23 @@ async function runOne(
     const idle = o.scriptUnits.length === 0 && idleIntervals.some(([s, e]) => o.windowStartMs >= s - 200 && o.atMs <= e + 200);
     if (idle) {
       figures.idleObservations++;
-      if (newUnit > lockedUnit) figures.idleMoves++;
+      if (newUnit !== lockedUnit) figures.idleMoves++;
     }
     maxTruth = Math.max(maxTruth, truth);
-    if (reply.commitAccepted && newUnit > lockedUnit) {
+    if (reply.commitAccepted && newUnit !== lockedUnit) {
       // Ahead of anything spoken so far (a re-read moves the truth back, not the lock).
-      if (newUnit > maxTruth + 1) figures.falseCommits++;
-      if (newUnit - lockedUnit > 8 && Math.abs(newUnit - truth) > 3) figures.falseJumps++;
+      if (newUnit > lockedUnit && newUnit > maxTruth + 1) figures.falseCommits++;
+      // Either way: a jump back to a reader who went back lands on the truth as well.
+      if (Math.abs(newUnit - lockedUnit) > 8 && Math.abs(newUnit - truth) > 3) figures.falseJumps++;
     }
-    lockedUnit = Math.max(lockedUnit, newUnit);
+    lockedUnit = newUnit;
     lockedUnits.push({ atMs: o.atMs, unit: lockedUnit });
     if (truth > 0) {
       const lagUnits = Math.max(0, truth - lockedUnit);
       const lagChars = Math.max(0, charOf(units, structuralSpans, length, truth) - reply.positions.locked);
       const passed = lagUnits > 0 ? spokenAt(lockedUnit, o.atMs) : Number.NaN;
       const lagSeconds = lagUnits === 0 ? 0 : Number.isNaN(passed) ? (o.atMs - truthAt(o.atMs).lastEnd) / 1000 : (o.atMs - passed) / 1000;
-      figures.samples.push({ lagChars, lagUnits, lagSeconds: Math.max(0, lagSeconds), speaking });
+      figures.samples.push({ lagChars, lagUnits, lagSeconds: Math.max(0, lagSeconds), speaking, aheadUnits: Math.max(0, lockedUnit - truth) });
     }
   }
   for (const event of reading.events) {
@@ -152,7 +153,9 @@ async function runOne(
     const entry = figures.recoveries.get(event.kind) ?? { seconds: [], observations: [], missed: 0 };
     figures.recoveries.set(event.kind, entry);
     const after = lockedUnits.filter((l) => l.atMs >= first.endMs);
-    const index = after.findIndex((l) => l.unit >= event.resumeUnit + 1);
+    // Starting again, the lock is far ahead already: found when it is back past the first word and not ahead of the reader.
+    const found = (l: { atMs: number; unit: number }) => l.unit >= event.resumeUnit + 1 && (event.kind !== 'startAgain' || l.unit <= truthAt(l.atMs).truth + 1);
+    const index = after.findIndex(found);
     if (index < 0) entry.missed++;
     else {
       entry.seconds.push((after[index].atMs - first.endMs) / 1000);
@@ -256,6 +259,22 @@ function qualityRow(language: string, level: string, r: RunFigures): string {
   return `| ${language} | ${level} | ${f1(quantile(chars, 0.5))} / ${f1(quantile(chars, 0.9))} | ${f2(quantile(secs, 0.5))} / ${f2(quantile(secs, 0.9))} | ${f1(quantile(wordsLag, 0.5))} | ${f2(per1000(r.falseCommits))} | ${f2(per1000(r.falseJumps))} | ${r.idleMoves} / ${r.idleObservations} | ${(lost * 100).toFixed(1)} % | ${rec('skipSentence')} | ${rec('skipParagraph')} | ${rec('adlib')} | ${rec('silence')} |`;
 }
 
+const startAgainShare = 0.6;
+
+function startAgainRow(language: string, level: string, r: RunFigures): string {
+  const per1000 = (n: number) => (r.wordsSpoken === 0 ? 0 : (n * 1000) / r.wordsSpoken);
+  const speaking = r.samples.filter((s) => s.speaking);
+  const share = (ok: (s: (typeof speaking)[number]) => boolean) => (speaking.length === 0 ? 0 : speaking.filter(ok).length / speaking.length);
+  const e = r.recoveries.get('startAgain');
+  const found = !e
+    ? '–'
+    : e.observations.length === 0
+      ? `none (${e.missed} missed)`
+      : `${f1(quantile(e.seconds, 0.5))} s / ${f1(quantile(e.observations, 0.5))} obs (${e.observations.length}${e.missed ? `, ${e.missed} missed` : ''})`;
+  const percent = (v: number) => `${(v * 100).toFixed(1)} %`;
+  return `| ${language} | ${level} | ${found} | ${f2(per1000(r.falseCommits))} | ${f2(per1000(r.falseJumps))} | ${percent(share((s) => s.lagSeconds > 3))} | ${percent(share((s) => s.aheadUnits > 8))} |`;
+}
+
 async function main(args: string[]): Promise<void> {
   const valueOf = (flag: string) => {
     const at = args.indexOf(flag);
@@ -334,6 +353,25 @@ async function main(args: string[]): Promise<void> {
       }
       log(qualityRow(followCase.language, `${level.name}, ${followCase.name}`, merge(runs)));
       noteEndings(`${followCase.language}, ${level.name}, ${followCase.name}`, runs);
+    }
+  }
+  // A reader who starts again from the top once past the middle (no scroll by the user), steady otherwise.
+  const startAgainName = 'start again from the top';
+  if (casesOnly === null || startAgainName.includes(casesOnly)) {
+    log('');
+    log(`A reader who reads ${Math.round(startAgainShare * 100)} % of the main script, then starts again from the top and reads it to the end:`);
+    log('');
+    log(
+      '| language | noise | found again (median s / obs after the first word, n) | false commits /1000 w | false jumps /1000 w | time lost (>3 s behind) | time ahead (lock >8 words past the reader) |',
+    );
+    log('|---|---|---|---|---|---|---|');
+    const behaviour = { ...steadyReader, startAgainAfter: startAgainShare };
+    for (const language of followLanguages) {
+      for (const level of noiseLevels) {
+        const runs: RunFigures[] = [];
+        for (let seed = 1; seed <= seeds; seed++) runs.push(await runOne(language, followScripts[language], level, seed, { behaviour, realClock: false }));
+        log(startAgainRow(language, level.name, merge(runs)));
+      }
     }
   }
   log('');

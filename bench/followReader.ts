@@ -9,7 +9,7 @@ import { createSpeechObservation, type SpeechObservation } from '../src/speech/s
 import type { FollowLanguage } from '../src/alignment/testing/followSession.ts';
 import { seededRandom } from './benchKit.ts';
 
-export type ReaderEventKind = 'skipSentence' | 'skipParagraph' | 'jumpBack' | 'restart' | 'adlib' | 'silence';
+export type ReaderEventKind = 'skipSentence' | 'skipParagraph' | 'jumpBack' | 'restart' | 'adlib' | 'silence' | 'startAgain';
 
 export interface SpokenWord {
   readonly text: string;
@@ -40,6 +40,8 @@ export interface ReaderBehaviour {
   readonly restart: number;
   readonly adlib: number;
   readonly silence: number;
+  /** Once, at the first sentence end past this share of the units, the reader starts again from the top. */
+  readonly startAgainAfter?: number;
 }
 
 export const naturalReader: ReaderBehaviour = { skipSentence: 0.06, skipParagraph: 0.02, jumpBack: 0.04, restart: 0.05, adlib: 0.04, silence: 0.03 };
@@ -131,6 +133,11 @@ export function readScript(
       continue;
     }
     t += b.paragraphEnds.has(k) ? 900 + rng() * 900 : 350 + rng() * 500;
+    if (behaviour.startAgainAfter !== undefined && !events.some((e) => e.kind === 'startAgain') && k + 1 >= end * behaviour.startAgainAfter) {
+      events.push({ kind: 'startAgain', startMs: t, endMs: t, resumeUnit: 0 });
+      k = 0;
+      continue;
+    }
     const roll = rng();
     let acc = 0;
     const pick = (p: number) => {

@@ -123,6 +123,14 @@ describe('PrompterTextViewState highlight of the coming words', () => {
     r.speak(r.at(420, 400));
     r.frames(4);
     expect(highlighted()).toBe(true);
+    // The reader went back before where the take began, and the follower with them: the
+    // coming words show again once speech moves on from there.
+    r.speak(r.at(100));
+    r.frames(4);
+    expect(highlighted()).toBe(false);
+    r.speak(r.at(120, 100));
+    r.frames(4);
+    expect(highlighted()).toBe(true);
   });
 });
 

@@ -60,6 +60,9 @@ export class PrompterTextViewState extends PrompterScrollState {
     if (this.listening) {
       if (visualFocusEquals(f, this.displayedFocus)) return;
       this.clearHeld();
+      // The reader went back before where this take began (the follower found them there):
+      // the take now starts there, and the coming words show once speech moves on.
+      if (f.partialEndIndex < this.takeStartPartial) this.takeStartPartial = f.partialEndIndex;
       if (!this.mounted) {
         this.displayedFocus = f;
         this.publishRenderedFocus(f);

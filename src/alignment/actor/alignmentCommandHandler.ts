@@ -17,6 +17,7 @@ import type { AlignmentLanguagePack } from '../language/languagePackSeam.ts';
 import { ObservationLedger, type LedgerBatch, type ObservationLedgerSnapshot } from '../engine/observationLedger.ts';
 import { packSupportsScript } from '../language/packPolicy.ts';
 import { BudgetExceededSignal } from '../engine/pathSearch.ts';
+import { jumpBackReason } from '../engine/jumpBack.ts';
 import { AlignmentSearchEngine } from '../engine/searchEngine.ts';
 import { speechObservationFromMap } from '../../speech/speechObservation.ts';
 import { AlignmentTracker, computeTrackingDecision, type TrackingDecision } from '../engine/trackingDecision.ts';
@@ -219,6 +220,7 @@ export class AlignmentCommandHandler {
     tracker.evidenceObservationIds = new EvidenceSet();
     tracker.recentCommits = [];
     tracker.pendingJump = null;
+    tracker.pendingJumpBack = null;
     tracker.unverifiedJumpMarker = null;
     tracker.recentJumpCandidates = [];
   }
@@ -373,13 +375,14 @@ export function applyTrackingDecision(tracker: AlignmentTracker, decision: Track
   if (decision.verdict.decision === 'accepted') {
     if (decision.diagnostic.alignmentStage === 'reanchor' && best && tracker.committedUnitEnd + 1 < best.startUnit) {
       tracker.unverifiedJumpMarker = Math.min(tracker.committedUnitEnd, tracker.unverifiedJumpMarker ?? tracker.committedUnitEnd);
-    } else if (decision.diagnostic.alignmentStage === 'tracking') {
+    } else if (decision.diagnostic.alignmentStage === 'tracking' || decision.verdict.reason === jumpBackReason) {
       tracker.unverifiedJumpMarker = null;
     }
   }
   tracker.committedUnitEnd = decision.committedUnitEnd;
   tracker.evidenceObservationIds = decision.evidenceObservationIds;
   tracker.pendingJump = decision.verdict.decision === 'accepted' ? null : decision.pendingJump;
+  tracker.pendingJumpBack = decision.pendingJumpBack ?? null;
   tracker.recentJumpCandidates = [...decision.jumpCandidates];
   tracker.lastPositions = decision.positions;
   if (decision.checkpoint) {

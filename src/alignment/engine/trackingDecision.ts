@@ -14,6 +14,7 @@ import type { StructuralSpan } from './structuralSpans.ts';
 import { emptyDiagnostic, type TrackingDiagnostic } from './trackingDiagnostic.ts';
 import { lowerBound } from './lowerBound.ts';
 import { readsToTheEndAfterSpeech, scriptEndOpenUnits } from './scriptEnd.ts';
+import { jumpBackDiagnostic, jumpBackReason, searchBehindTheLock, type PendingJumpBack } from './jumpBack.ts';
 
 export interface CommitPolicy {
   readonly maxMeanCost: number;
@@ -84,6 +85,8 @@ export interface TrackingDecision {
   readonly publishEligibility: AlignmentPublishEligibility;
   readonly pendingJump: PendingJump | null;
   readonly jumpCandidates: readonly JumpCandidate[];
+  /** A distinctive reading far behind the lock, for the next observation to confirm (absent: none). */
+  readonly pendingJumpBack?: PendingJumpBack | null;
 }
 
 export interface TrackerSettings {
@@ -113,6 +116,7 @@ export class AlignmentTracker {
   lastViewport: AlignmentViewport | null = null;
   recentCommits: DecisionCheckpoint[] = [];
   pendingJump: PendingJump | null = null;
+  pendingJumpBack: PendingJumpBack | null = null;
   unverifiedJumpMarker: number | null = null;
   nextCheckpointId = 0;
 
@@ -795,10 +799,52 @@ function trackedDecision(
     diagnostic.continuityBlockedReadUnits = finalGate.matched;
     diagnostic.continuityRequiredReadUnits = finalGate.required;
   }
-  return finalCommit(tracker, budget, result, mode, window, fresh, diagnostic, base, input, stepStartedAt, {
+  const decision = finalCommit(tracker, budget, result, mode, window, fresh, diagnostic, base, input, stepStartedAt, {
     pendingJump,
     jumpCandidates: finalGate ? finalGate.jumpCandidates : recent,
   });
+  return decision.verdict.decision === 'accepted' ? decision : withJumpBack(tracker, decision, input);
+}
+
+/**
+ * A decision that committed nothing, while the reader may have gone back far behind the
+ * lock: the search behind it (jumpBack.ts) either leaves the decision as it is, notes a
+ * pending jump back for the next observation, or, confirmed, lowers the committed end to
+ * where the reader is.
+ */
+function withJumpBack(tracker: AlignmentTracker, decision: TrackingDecision, input: DecisionInput): TrackingDecision {
+  const engine = tracker.searchEngine;
+  const outcome = searchBehindTheLock(tracker, input.tokens, engine.languagePack === tracker.languagePack ? engine.costModel : null);
+  if (outcome.kind === 'none') return decision;
+  if (outcome.kind === 'pending') return { ...decision, pendingJumpBack: outcome.pending };
+  const n = tracker.units.length;
+  const committed = outcome.run.endUnit;
+  const evidence = tracker.evidenceObservationIds.copy();
+  evidence.add(outcome.identity);
+  let checkpoint: DecisionCheckpoint | null = null;
+  if (input.triggerObservationId !== null) {
+    checkpoint = { checkpointId: tracker.nextCheckpointId, committedUnitEnd: committed, evidence: evidence.values() };
+    tracker.nextCheckpointId += 1;
+  }
+  const toChar = (u: number) => unitEndToCharIndex(tracker.units, tracker.compiledScript.structuralSpans, tracker.textLength, u);
+  const predictedEnd = clamp(committed + tracker.settings.predictionLeadUnits, committed, n);
+  return {
+    ...decision,
+    positions: { locked: toChar(committed), partial: toChar(committed), predicted: toChar(predictedEnd), total: tracker.textLength },
+    path: outcome.result,
+    verdict: { decision: 'accepted', reason: jumpBackReason, requiredMass: null, commitEnd: committed },
+    committedUnitEnd: committed,
+    evidenceObservationIds: evidence,
+    checkpoint,
+    diagnostic: {
+      ...jumpBackDiagnostic(decision.diagnostic, outcome.run, input.triggerObservationId, checkpoint?.checkpointId ?? null),
+      evidenceMass: outcome.result.informationMass,
+    },
+    publishEligibility: 'publishable',
+    pendingJump: null,
+    jumpCandidates: [],
+    pendingJumpBack: null,
+  };
 }
 
 function finalCommit(

@@ -61,6 +61,32 @@ describe('estimates', () => {
     expect(d.store.get(committedFocusProvider).lockedCharIndex).toBe(14);
   });
 
+  it('a jump back moves the lock, the heard end and the prediction back, also while dragging; reading on from there merges again', async () => {
+    const d = await createFollowDriver(script);
+    await d.say('one small step forward then another');
+    await d.reply({ locked: 38, partial: 45, predicted: 60 });
+    expect(shown(d)).toEqual([38, 45, 60]);
+    await d.say('one small step');
+    await d.reply({ locked: 14, partial: 14, predicted: 22, reason: 'jump_back' });
+    expect(shown(d)).toEqual([14, 14, 22]);
+    expect(d.store.get(committedFocusProvider).lockedCharIndex).toBe(14);
+    await d.say('step forward then');
+    await d.reply({ locked: 29, partial: 33, predicted: 50 });
+    expect(shown(d)).toEqual([29, 33, 50]);
+    // A jump back that is not accepted is no jump back.
+    await d.say('one small');
+    await d.reply({ locked: 9, accepted: false, reason: 'jump_back' });
+    expect(shown(d)).toEqual([29, 33, 50]);
+    d.controller.setUserDraggingForView(true);
+    await d.say('one small step');
+    await d.reply({ locked: 14, partial: 14, predicted: 22, reason: 'jump_back' });
+    expect(d.store.get(committedFocusProvider).lockedCharIndex).toBe(14);
+    expect(shown(d)).toEqual([29, 33, 50]);
+    d.controller.setUserDraggingForView(false);
+    d.clock.advance(650);
+    expect(shown(d)).toEqual([14, 14, 22]);
+  });
+
   it.each([
     ['an accepted commit', { locked: 5 }, 'commitLocked'],
     ['a publishable budget overrun', { locked: 0, accepted: false, reason: 'budget_exceeded' }, 'budgetExceeded'],

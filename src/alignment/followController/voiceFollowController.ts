@@ -11,6 +11,7 @@ import type { SpeechObservation } from '../../speech/speechObservation.ts';
 import type { AlignmentActorClient } from '../actor/alignmentActorClient.ts';
 import type { CutoverEstimateResult } from '../actor/alignmentProtocol.ts';
 import type { AlignmentViewport } from '../engine/alignmentViewport.ts';
+import { jumpBackReason } from '../engine/jumpBack.ts';
 import { lowerBound } from '../engine/lowerBound.ts';
 import { followOutcomeOf, type TeleprompterFollowOutcome } from './followDecisionLog.ts';
 import { clampInt, focusOf, mergeFocus } from './followFocus.ts';
@@ -159,7 +160,10 @@ export class VoiceFollowController extends FollowSessionLifecycle {
     const { locked, partial, predicted, total } = result.positions;
     const proposal = focusOf(locked, partial, predicted, total);
     this.traceLog.decision(result, proposal);
-    if (proposal.lockedCharIndex < this.committedFocus.lockedCharIndex) return;
+    // Behind the lock only when the reader went back far: the lock, the heard end and the
+    // prediction all move back to them. Any other estimate behind the lock is dropped.
+    const jumpBack = result.commitAccepted && result.commitReason === jumpBackReason;
+    if (!jumpBack && proposal.lockedCharIndex < this.committedFocus.lockedCharIndex) return;
     if (
       result.commitAccepted &&
       this.manualPending &&
@@ -173,10 +177,12 @@ export class VoiceFollowController extends FollowSessionLifecycle {
       publishFocus(this.store, mergeFocus(proposal, this.shownFocus), 'speechAdvance');
       return;
     }
-    this.rate.recordAdvance(this.content, this.committedFocus.partialEndIndex, proposal.partialEndIndex);
+    // The rate window measures reading on from where it opened: after a jump back it opens again there.
+    if (jumpBack) this.rate.close();
+    else this.rate.recordAdvance(this.content, this.committedFocus.partialEndIndex, proposal.partialEndIndex);
     this.store.set(committedFocusProvider, proposal);
     if (result.commitAccepted && traceKey) this.traceLog.noteCommitted(traceKey);
-    const merged = mergeFocus(proposal, this.pendingRenderedFocus ?? this.shownFocus);
+    const merged = jumpBack ? proposal : mergeFocus(proposal, this.pendingRenderedFocus ?? this.shownFocus);
     if (this.isUserDragging || this.autoFollowSuspended) {
       this.pendingRenderedFocus = merged;
       this.traceLog.stagedFocus(
