@@ -27,6 +27,17 @@ async function pressSpaceAndE(page: Page): Promise<void> {
 
 const quickEditField = (page: Page) => page.getByRole('textbox', { name: 'Content' });
 
+/** The English demo's prompter, opened as each layout's home opens it. */
+async function openDemoPrompter(page: Page, layout: 'phone' | 'desktop'): Promise<void> {
+  if (layout === 'desktop') {
+    await page.getByText('Tavrin Demo Script').first().click();
+    await page.getByTestId('desktop-script-start').click();
+    await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
+  } else {
+    await openEnglishDemo(page);
+  }
+}
+
 describeInBrowser('keys reach only the screen on top', () => {
   const suite = hostAndBrowserForSuite(
     { flags: { 'stand-in-transcript': path.join(fixtures, 'voice-follow-en.json') } },
@@ -40,13 +51,7 @@ describeInBrowser('keys reach only the screen on top', () => {
     const { page, context } = await openApp(suite.browser, suite.host, { locale: 'en-US', viewport });
     await context.grantPermissions(['microphone'], { origin: suite.host.url.replace(/\/$/, '') });
     await acceptConsent(page);
-    if (layout === 'desktop') {
-      await page.getByText('Tavrin Demo Script').first().click();
-      await page.getByTestId('desktop-script-start').click();
-      await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
-    } else {
-      await openEnglishDemo(page);
-    }
+    await openDemoPrompter(page, layout);
     await poll(() => prompterState(page)).toBe(idle);
 
     // Space on the focused Settings button presses it: Settings opens, the prompter stays idle.
@@ -104,13 +109,7 @@ describeInBrowser('a dialog in front takes the keys', () => {
   ] as const)("in the %s layout, the microphone's explanation takes every key while it is open", async (layout, viewport) => {
     const { page, context } = await openApp(suite.browser, suite.host, { locale: 'en-US', viewport });
     await acceptConsent(page);
-    if (layout === 'desktop') {
-      await page.getByText('Tavrin Demo Script').first().click();
-      await page.getByTestId('desktop-script-start').click();
-      await page.getByTestId('prompter-screen').waitFor({ timeout: 20_000 });
-    } else {
-      await openEnglishDemo(page);
-    }
+    await openDemoPrompter(page, layout);
     await poll(() => prompterState(page)).toBe(idle);
     const scrollTop = () => page.getByTestId('prompter-scroll').evaluate((el) => el.scrollTop);
     const before = await scrollTop();
