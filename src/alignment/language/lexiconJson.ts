@@ -263,3 +263,24 @@ export function* scanLexiconTables(text: string, sinkFor: (name: string) => Lexi
   if (at.peek() !== OPEN_BRACE || !(yield* at.members(assetMember))) return undefined;
   return at.atEnd() ? members : undefined;
 }
+
+/**
+ * Scans an asset of the plain shape that is one object of strings (the pronouncing
+ * dictionary), handing each member to `member` as the ranges of its key and its value in the
+ * text, and creating no strings. False when the text is not of that shape (a value that is
+ * not a string among them): the caller then reads it with `parseLexiconJson`.
+ */
+export function* scanStringTable(text: string, member: (keyStart: number, keyEnd: number, start: number, end: number) => void): Generator<void, boolean> {
+  if (text.includes('\\') || hasControlCharacters(text)) return false;
+  const at = new PlainShapeCursor(text);
+  // eslint-disable-next-line require-yield -- a member is read in one go
+  function* stringMember(keyStart: number, keyEnd: number): Generator<void, boolean> {
+    const end = text.charCodeAt(at.i) === QUOTE ? at.stringEnd() : -1;
+    if (end < 0) return false;
+    member(keyStart, keyEnd, at.i + 1, end);
+    at.i = end + 1;
+    return true;
+  }
+  if (at.peek() !== OPEN_BRACE || !(yield* at.members(stringMember))) return false;
+  return at.atEnd();
+}

@@ -267,6 +267,14 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
     return i < 0 ? undefined : this.readingsAt(i);
   }
 
+  /** The first reading of `key`, or undefined. */
+  firstOf(key: string): string | undefined {
+    const i = this.keySet.indexOf(key);
+    if (i < 0 || this.firstReading[i] === this.firstReading[i + 1]) return undefined;
+    const j = this.firstReading[i];
+    return this.text.slice(this.readingRanges[2 * j], this.readingRanges[2 * j + 1]);
+  }
+
   private readingsAt(i: number): string[] {
     const list: string[] = [];
     for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) list.push(this.text.slice(this.readingRanges[2 * j], this.readingRanges[2 * j + 1]));
@@ -290,6 +298,46 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
   }
 
   forEach(callback: (value: readonly string[], key: string, map: ReadonlyMap<string, readonly string[]>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+}
+
+/**
+ * A read-only Map of words to one string each (the pronouncing dictionary: word to phones),
+ * packed as a reading table whose entries have one reading. Iterates in the order given.
+ */
+export class PackedStringMap implements ReadonlyMap<string, string> {
+  constructor(private readonly table: PackedReadingTable) {}
+
+  get size(): number {
+    return this.table.size;
+  }
+
+  has(key: string): boolean {
+    return this.table.has(key);
+  }
+
+  get(key: string): string | undefined {
+    return this.table.firstOf(key);
+  }
+
+  *entries(): MapIterator<[string, string]> {
+    for (const [key, readings] of this.table.entries()) yield [key, readings[0]];
+  }
+
+  *keys(): MapIterator<string> {
+    yield* this.table.keys();
+  }
+
+  *values(): MapIterator<string> {
+    for (const readings of this.table.values()) yield readings[0];
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
     for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
   }
 }
