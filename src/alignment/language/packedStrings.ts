@@ -75,6 +75,19 @@ export class PackedStrings {
   at(i: number): string {
     return this.text.slice(this.ranges[2 * i], this.ranges[2 * i + 1]);
   }
+
+  /** The text the strings are ranges of, and string i's range in it. */
+  get source(): string {
+    return this.text;
+  }
+
+  startOf(i: number): number {
+    return this.ranges[2 * i];
+  }
+
+  endOf(i: number): number {
+    return this.ranges[2 * i + 1];
+  }
 }
 
 /** Builds a `PackedStrings` of ranges of one text, a range at a time. */
@@ -265,6 +278,37 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
   get(key: string): readonly string[] | undefined {
     const i = this.keySet.indexOf(key);
     return i < 0 ? undefined : this.readingsAt(i);
+  }
+
+  /**
+   * The distinct readings of at least `minLength` UTF-16 units, and per UTF-16 unit the
+   * longest word or such reading that starts with it, a step at a time. Read from the
+   * ranges: no string is made for a word or a reading.
+   */
+  *readingIndex(minLength: number): Generator<void, { readings: PackedStrings; longestFrom: Map<string, number> }> {
+    const { keySet, text } = this;
+    const keys = keySet.source;
+    const longest = new Map<number, number>();
+    const note = (unit: number, length: number) => {
+      if ((longest.get(unit) ?? 0) < length) longest.set(unit, length);
+    };
+    const readings = new PackedStringsBuilder(text);
+    for (let i = 0; i < this.size; i++) {
+      const start = keySet.startOf(i);
+      const end = keySet.endOf(i);
+      if (end > start) note(keys.charCodeAt(start), end - start);
+      for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) {
+        const readingStart = this.readingRanges[2 * j];
+        const readingEnd = this.readingRanges[2 * j + 1];
+        if (readingEnd - readingStart < minLength) continue;
+        const known = readings.size;
+        if (readings.add(readingStart, readingEnd) === known) note(text.charCodeAt(readingStart), readingEnd - readingStart);
+      }
+      if ((i + 1) % stringsPerStep === 0) yield;
+    }
+    const longestFrom = new Map<string, number>();
+    for (const [unit, length] of longest) longestFrom.set(String.fromCharCode(unit), length);
+    return { readings: readings.finish(), longestFrom };
   }
 
   /** The first reading of `key`, or undefined. */
