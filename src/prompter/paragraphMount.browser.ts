@@ -47,6 +47,12 @@ export class ParagraphMount {
    */
   show(ranges: readonly ParagraphRange[]): void {
     if (ranges === this.ranges) return;
+    // The same paragraphs again (the script prepared for voice follow, which shows the text
+    // it showed before): nothing to write, and no layout to read for it.
+    if (sameParagraphs(ranges, this.ranges)) {
+      this.ranges = ranges;
+      return;
+    }
     this.cancelPending();
     const children = this.container.children;
     const kept = Math.min(children.length, ranges.length);
@@ -97,6 +103,12 @@ export class ParagraphMount {
     this.frames.cancel(this.pending);
     this.pending = null;
   }
+}
+
+function sameParagraphs(a: readonly ParagraphRange[], b: readonly ParagraphRange[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].start !== b[i].start || a[i].text !== b[i].text) return false;
+  return true;
 }
 
 function write(p: HTMLElement, range: ParagraphRange): HTMLElement {

@@ -74,4 +74,17 @@ describe('ParagraphMount', () => {
     expect(texts()).toEqual(longer.map((r) => r.text));
     expect([...container.children].map((p) => Number((p as HTMLElement).dataset.start))).toEqual(longer.map((r) => r.start));
   });
+
+  it('takes the same paragraphs again without reading the layout, and goes on putting them in', () => {
+    const { container, frames, mount, texts } = mountIn();
+    const ranges = script(40, 999);
+    mount.show(ranges);
+    frames.run();
+    let layoutReads = 0;
+    Object.defineProperty(container, 'offsetHeight', { get: () => (layoutReads++, 0) });
+    mount.show(script(40, 999));
+    expect([layoutReads, texts()]).toEqual([0, ranges.slice(0, 12).map((r) => r.text)]);
+    while (!mount.isComplete) frames.run();
+    expect(texts()).toEqual(ranges.map((r) => r.text));
+  });
 });

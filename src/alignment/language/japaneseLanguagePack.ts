@@ -18,7 +18,7 @@ import {
   type ScriptUnitCandidate,
 } from './languagePack.ts';
 import { isUsableJapaneseLexicon, type JapaneseLexicon } from './lexicons.ts';
-import { packStrings, type PackedStrings } from './packedStrings.ts';
+import { PackedReadingTable, packStrings, type PackedStrings } from './packedStrings.ts';
 import {
   lexicalToken,
   maxUnitAlternatives,
@@ -108,6 +108,9 @@ function cachedLexiconIndex(lexicon: JapaneseLexicon): LexiconIndex | null {
 const indexWordsPerStep = 4096;
 
 function* lexiconIndexSteps(lexicon: JapaneseLexicon): Generator<void, LexiconIndex> {
+  // The page's packed table: read from its ranges, without a string per word and reading
+  // (some 80 MB of garbage for the full lexicon, which a full collection then frees).
+  if (lexicon.words instanceof PackedReadingTable) return yield* lexicon.words.readingIndex(2);
   const readings = new Set<string>();
   const longestFrom = new Map<string, number>();
   const note = (text: string) => {

@@ -38,7 +38,8 @@ describe('lexicon holders', () => {
     await Promise.all([cmu.loadCmuDict(), ja.loadJapaneseLexicon(), cmu.loadCmuDict(), ja.loadJapaneseLexicon()]);
     await cmu.loadCmuDict();
     expect([cmuSource.reads, jaSource.reads]).toEqual([['assets/models/cmudict/cmudict.json'], ['assets/models/japanese/japanese_lexicon.json']]);
-    expect(cmu.cmuLexiconSnapshot()).toMatchObject({ version: 'cmudict-0.7b', entries: new Map([['read', 'R EH1 D']]) });
+    const snapshot = cmu.cmuLexiconSnapshot();
+    expect([snapshot.version, new Map(snapshot.entries)]).toEqual(['cmudict-0.7b', new Map([['read', 'R EH1 D']])]);
     expect(traces.sort()).toEqual(['[CmuDictProvider] Loaded cmudict with 1 words', '[JapaneseDictProvider] Loaded japanese lexicon: 1 words, 0 kanji']);
   });
 
@@ -53,6 +54,23 @@ describe('lexicon holders', () => {
     expect(cmu.cmuLexiconSnapshot()).toMatchObject({ version: 'none', entries: new Map() });
     expect(errors).toHaveLength(1);
     expect(errors[0].line).toContain(`[CmuDictProvider] ${message}`);
+  });
+
+  it.each([
+    ['plain members', '{"a": "AH0", "a(2)": "EY1", "read": "R EH1 D"}'],
+    ['a repeated word, which takes the later phones in its first place', '{"a": "AH0", "b": "B IY1", "a": "EY1"}'],
+    ['keys an object would treat apart', '{"__proto__": "P R OW1", "constructor": "K", "": "E"}'],
+    ['spacing and an empty object', ' {\n "a" :\t"AH0" } '],
+    ['escapes, read by the JSON parse', '{"say \\"hi\\"": "S EY1", "a": "AH0"}'],
+  ])('reads a CMU asset with %s as the JSON object it is', async (_name, text) => {
+    const cmu = new CmuDictProvider({ loadText: async () => text });
+    await cmu.loadCmuDict();
+    const entries = cmu.entries!;
+    const expected = new Map(Object.entries(JSON.parse(text) as Record<string, string>));
+    expect([...entries]).toEqual([...expected]);
+    expect([entries.size, [...expected.keys()].map((k) => [entries.has(k), entries.get(k)])]).toEqual([expected.size, [...expected].map(([, v]) => [true, v])]);
+    expect([entries.get('missing'), entries.has('toString')]).toEqual([undefined, false]);
+    expect(errors).toEqual([]);
   });
 
   it('a missing Japanese asset loads as empty, logs once, and is not retried', async () => {

@@ -3,8 +3,8 @@
 import { debugTrace, logError, type DebugTrace } from '../../shared/logging.ts';
 import { AssetUnreachableError, fetchAssetText, type AssetTextLoader } from './assetLoader.ts';
 import { runAtOnce, runInSlices, WorkSlices } from '../../core/workSlices.ts';
-import { parseLexiconJson, parseLexiconJsonInSlices, scanLexiconTables, type LexiconJson, type LexiconTableSink } from './lexiconJson.ts';
-import { packReadingTable, ReadingTableBuilder } from './packedStrings.ts';
+import { parseLexiconJson, parseLexiconJsonInSlices, scanLexiconTables, scanStringTable, type LexiconJson, type LexiconTableSink } from './lexiconJson.ts';
+import { PackedStringMap, packReadingTable, ReadingTableBuilder } from './packedStrings.ts';
 import { englishLexicon, japaneseLexicon, noLexiconVersion, type EnglishLexicon, type JapaneseLexicon } from './lexicons.ts';
 
 export const cmuDictAssetPath = 'assets/models/cmudict/cmudict.json';
@@ -93,6 +93,20 @@ function* cmuEntriesOf(json: Map<string, LexiconJson>): Generator<void, Map<stri
   return json as Map<string, string>;
 }
 
+/**
+ * The cmudict asset's words packed straight from its text: each word and its phones are
+ * ranges of the text, which the holder keeps anyway. Undefined when the text is not one
+ * object of strings without escapes (see `scanStringTable`).
+ */
+export function* scannedCmuEntries(text: string): Generator<void, ReadonlyMap<string, string> | undefined> {
+  const builder = new ReadingTableBuilder(text);
+  const plain = yield* scanStringTable(text, (keyStart, keyEnd, start, end) => {
+    builder.startEntry(keyStart, keyEnd);
+    builder.addReading(start, end);
+  });
+  return plain ? new PackedStringMap(yield* builder.finish()) : undefined;
+}
+
 export class CmuDictProvider extends LexiconHolder {
   entries: ReadonlyMap<string, string> | undefined;
   private assetText: string | undefined;
@@ -111,11 +125,18 @@ export class CmuDictProvider extends LexiconHolder {
   }
 
   protected async accept(text: string, slices: WorkSlices): Promise<string> {
-    const json = requireObject(await parseLexiconJsonInSlices(text, slices), 'cmudict');
-    const entries = await runInSlices(cmuEntriesOf(json), slices);
+    // Packed, as the Japanese tables are: a Map of 131,000 words to their phones is 260,000
+    // strings that stay on the page's heap, and every full collection marks them again.
+    const entries = (await runInSlices(scannedCmuEntries(text), slices)) ?? (await this.entriesRead(text, slices));
     this.entries = entries;
     this.assetText = text;
     return `Loaded cmudict with ${entries.size} words`;
+  }
+
+  /** The asset read as a Map (any JSON): every value must be a string. */
+  private async entriesRead(text: string, slices: WorkSlices): Promise<ReadonlyMap<string, string>> {
+    const json = requireObject(await parseLexiconJsonInSlices(text, slices), 'cmudict');
+    return runInSlices(cmuEntriesOf(json), slices);
   }
 
   protected acceptNothing(): void {

@@ -55,7 +55,7 @@ class PlainShapeCursor {
    * The members of the object at the position, each read by `member` given its key's range
    * (with the position at the value); a step every `membersPerStep` members.
    */
-  *members(member: (keyStart: number, keyEnd: number) => Generator<void, boolean>): Generator<void, boolean> {
+  *members(member: (keyStart: number, keyEnd: number) => boolean | Generator<void, boolean>): Generator<void, boolean> {
     this.i += 1;
     if (this.peek() === CLOSE_BRACE) {
       this.i += 1;
@@ -70,7 +70,9 @@ class PlainShapeCursor {
       if (this.peek() !== COLON) return false;
       this.i += 1;
       this.peek();
-      if (!(yield* member(keyStart, keyEnd))) return false;
+      // A member read in one go answers at once, without a generator of its own: an asset has 100,000s.
+      const read = member(keyStart, keyEnd);
+      if (!(typeof read === 'boolean' ? read : yield* read)) return false;
       const next = this.peek();
       this.i += 1;
       if (next === CLOSE_BRACE) return true;
@@ -104,14 +106,9 @@ class PlainShapeCursor {
       this.i = end + 1;
       return end >= 0;
     }
-    if (c === OPEN_BRACE) return runAtOnce(this.members(() => this.skipMember()));
+    if (c === OPEN_BRACE) return runAtOnce(this.members(() => this.skipValue()));
     if (c === OPEN_BRACKET) return this.items(() => this.skipValue());
     return false;
-  }
-
-  // eslint-disable-next-line require-yield -- a member passed over is read in one go
-  private *skipMember(): Generator<void, boolean> {
-    return this.skipValue();
   }
 }
 
@@ -134,13 +131,20 @@ function* scanPlainShape(text: string): Generator<void, LexiconJson | undefined>
   // members; an object below them is read in one go.
   function* readObject(depth: number): Generator<void, Map<string, LexiconJson> | undefined> {
     const map = new Map<string, LexiconJson>();
-    const read = yield* at.members(function* (keyStart, keyEnd) {
-      const key = text.slice(keyStart, keyEnd);
-      if (key.includes('\\')) return false;
-      const value = depth < 1 && at.peek() === OPEN_BRACE ? yield* readObject(depth + 1) : readValue();
+    const keep = (key: string, value: LexiconJson | undefined): boolean => {
       if (value === undefined) return false;
       map.set(key, value);
       return true;
+    };
+    const read = yield* at.members((keyStart, keyEnd) => {
+      const key = text.slice(keyStart, keyEnd);
+      if (key.includes('\\')) return false;
+      if (depth < 1 && at.peek() === OPEN_BRACE) {
+        return (function* () {
+          return keep(key, yield* readObject(depth + 1));
+        })();
+      }
+      return keep(key, readValue());
     });
     return read ? map : undefined;
   }
@@ -229,8 +233,7 @@ export function* scanLexiconTables(text: string, sinkFor: (name: string) => Lexi
       at.i = end + 1;
       return true;
     };
-    // eslint-disable-next-line require-yield -- a table's member is read in one go
-    return function* (keyStart: number, keyEnd: number): Generator<void, boolean> {
+    return (keyStart: number, keyEnd: number): boolean => {
       if (text.charCodeAt(at.i) !== OPEN_BRACKET) {
         sink.other(keyStart, keyEnd);
         return at.skipValue();
@@ -262,4 +265,24 @@ export function* scanLexiconTables(text: string, sinkFor: (name: string) => Lexi
   }
   if (at.peek() !== OPEN_BRACE || !(yield* at.members(assetMember))) return undefined;
   return at.atEnd() ? members : undefined;
+}
+
+/**
+ * Scans an asset of the plain shape that is one object of strings (the pronouncing
+ * dictionary), handing each member to `member` as the ranges of its key and its value in the
+ * text, and creating no strings. False when the text is not of that shape (a value that is
+ * not a string among them): the caller then reads it with `parseLexiconJson`.
+ */
+export function* scanStringTable(text: string, member: (keyStart: number, keyEnd: number, start: number, end: number) => void): Generator<void, boolean> {
+  if (text.includes('\\') || hasControlCharacters(text)) return false;
+  const at = new PlainShapeCursor(text);
+  function stringMember(keyStart: number, keyEnd: number): boolean {
+    const end = text.charCodeAt(at.i) === QUOTE ? at.stringEnd() : -1;
+    if (end < 0) return false;
+    member(keyStart, keyEnd, at.i + 1, end);
+    at.i = end + 1;
+    return true;
+  }
+  if (at.peek() !== OPEN_BRACE || !(yield* at.members(stringMember))) return false;
+  return at.atEnd();
 }

@@ -32,6 +32,17 @@ describe('packed string tables', () => {
     }
   });
 
+  it('index their readings of two or more units, and the longest word or reading from each unit, as the strings say', () => {
+    const { readings, longestFrom } = runAtOnce(packed.readingIndex(2));
+    const expected = new Set([...table.values()].flat().filter((r) => r.length >= 2));
+    expect(readings.size).toBe(expected.size);
+    for (const reading of expected) expect(readings.has(reading)).toBe(true);
+    expect([readings.has('b'), readings.has('いま。')]).toEqual([false, false]);
+    const longest = new Map<string, number>();
+    for (const text of [...table.keys(), ...expected]) if (text !== '' && (longest.get(text[0]) ?? 0) < text.length) longest.set(text[0], text.length);
+    expect(new Map([...longestFrom].sort())).toEqual(new Map([...longest].sort()));
+  });
+
   it('find each string of a set by its ordinal', () => {
     const strings = ['', 'あ', 'ああ', 'ab', 'ba'];
     const set = runAtOnce(packStrings(strings));

@@ -75,6 +75,19 @@ export class PackedStrings {
   at(i: number): string {
     return this.text.slice(this.ranges[2 * i], this.ranges[2 * i + 1]);
   }
+
+  /** The text the strings are ranges of, and string i's range in it. */
+  get source(): string {
+    return this.text;
+  }
+
+  startOf(i: number): number {
+    return this.ranges[2 * i];
+  }
+
+  endOf(i: number): number {
+    return this.ranges[2 * i + 1];
+  }
 }
 
 /** Builds a `PackedStrings` of ranges of one text, a range at a time. */
@@ -267,6 +280,45 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
     return i < 0 ? undefined : this.readingsAt(i);
   }
 
+  /**
+   * The distinct readings of at least `minLength` UTF-16 units, and per UTF-16 unit the
+   * longest word or such reading that starts with it, a step at a time. Read from the
+   * ranges: no string is made for a word or a reading.
+   */
+  *readingIndex(minLength: number): Generator<void, { readings: PackedStrings; longestFrom: Map<string, number> }> {
+    const { keySet, text } = this;
+    const keys = keySet.source;
+    const longest = new Map<number, number>();
+    const note = (unit: number, length: number) => {
+      if ((longest.get(unit) ?? 0) < length) longest.set(unit, length);
+    };
+    const readings = new PackedStringsBuilder(text);
+    for (let i = 0; i < this.size; i++) {
+      const start = keySet.startOf(i);
+      const end = keySet.endOf(i);
+      if (end > start) note(keys.charCodeAt(start), end - start);
+      for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) {
+        const readingStart = this.readingRanges[2 * j];
+        const readingEnd = this.readingRanges[2 * j + 1];
+        if (readingEnd - readingStart < minLength) continue;
+        const known = readings.size;
+        if (readings.add(readingStart, readingEnd) === known) note(text.charCodeAt(readingStart), readingEnd - readingStart);
+      }
+      if ((i + 1) % stringsPerStep === 0) yield;
+    }
+    const longestFrom = new Map<string, number>();
+    for (const [unit, length] of longest) longestFrom.set(String.fromCharCode(unit), length);
+    return { readings: readings.finish(), longestFrom };
+  }
+
+  /** The first reading of `key`, or undefined. */
+  firstOf(key: string): string | undefined {
+    const i = this.keySet.indexOf(key);
+    if (i < 0 || this.firstReading[i] === this.firstReading[i + 1]) return undefined;
+    const j = this.firstReading[i];
+    return this.text.slice(this.readingRanges[2 * j], this.readingRanges[2 * j + 1]);
+  }
+
   private readingsAt(i: number): string[] {
     const list: string[] = [];
     for (let j = this.firstReading[i]; j < this.firstReading[i + 1]; j++) list.push(this.text.slice(this.readingRanges[2 * j], this.readingRanges[2 * j + 1]));
@@ -290,6 +342,46 @@ export class PackedReadingTable implements ReadonlyMap<string, readonly string[]
   }
 
   forEach(callback: (value: readonly string[], key: string, map: ReadonlyMap<string, readonly string[]>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+}
+
+/**
+ * A read-only Map of words to one string each (the pronouncing dictionary: word to phones),
+ * packed as a reading table whose entries have one reading. Iterates in the order given.
+ */
+export class PackedStringMap implements ReadonlyMap<string, string> {
+  constructor(private readonly table: PackedReadingTable) {}
+
+  get size(): number {
+    return this.table.size;
+  }
+
+  has(key: string): boolean {
+    return this.table.has(key);
+  }
+
+  get(key: string): string | undefined {
+    return this.table.firstOf(key);
+  }
+
+  *entries(): MapIterator<[string, string]> {
+    for (const [key, readings] of this.table.entries()) yield [key, readings[0]];
+  }
+
+  *keys(): MapIterator<string> {
+    yield* this.table.keys();
+  }
+
+  *values(): MapIterator<string> {
+    for (const readings of this.table.values()) yield readings[0];
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
     for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
   }
 }
