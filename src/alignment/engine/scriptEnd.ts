@@ -12,7 +12,7 @@ import { packWireKind } from '../language/packPolicy.ts';
 import { primaryHypothesisText, type LedgerObservation } from './observationLedger.ts';
 import type { ObservationLedger } from './observationLedger.ts';
 import { acousticIdentityOf, type AcousticEvidenceIdentity, type EvidenceSet } from './acousticEvidence.ts';
-import { searchPaths, type AlignmentPath, type PathCostModel } from './pathSearch.ts';
+import { searchPaths, type AlignmentPath, type AlignmentStep, type PathCostModel } from './pathSearch.ts';
 import { remainingBudgetMicros, type AlignmentSearchEngine, type DecisionBudget } from './searchEngine.ts';
 
 /** What the end rule reads of a session's tracker. */
@@ -164,7 +164,9 @@ function closeSearch(units: readonly CompiledScriptUnit[], committedUnitEnd: num
  * left out, a heard word passed over), from as far back as the tracking window looks to
  * the script's end, so that committed words heard again count as they count in any
  * commit. The mean cost per heard token must stay within the commit limit, the path must
- * read the last unit (not leave it out), and hear one open unit as written; a path that
+ * read the last unit (not leave it out), and hear one open unit as written, or, heard only
+ * in near sounds and words left out, read the committed word before it as written (that
+ * word anchors it where the lock already is, as in the word-by-word reading); a path that
  * starts past the committed end must begin on its first unit heard as written, and read
  * two words or one long one. With the heard text holding nothing new after it (speech
  * stopped, later texts only its tail), the path may also end on the unit before the last,
@@ -179,12 +181,17 @@ function pathReadsTheClose(search: CloseSearch, tokens: readonly ObservedToken[]
     if (path.endUnit !== end || path.cost / heard > maxMeanCost + 1e-9) return false;
     const read = new Set<number>();
     let openExact = false;
+    // The last committed word the path reads before the open close, and whether as written.
+    let committedBefore: AlignmentStep | null = null;
     for (const step of path.steps) {
       if (step.op !== 'match' && step.op !== 'substitute') continue;
       read.add(step.unitIndex);
       if (step.op === 'match' && step.unitIndex >= c) openExact = true;
+      if (step.unitIndex < c) committedBefore = step;
     }
-    if (!openExact || !read.has(end - 1)) return false;
+    // Heard only in near sounds: anchored by the committed word before it, read as written.
+    const anchored = c > 0 && committedBefore !== null && committedBefore.op === 'match' && committedBefore.unitIndex === c - 1;
+    if (!(openExact || anchored) || !read.has(end - 1)) return false;
     const first = path.steps[0];
     if (path.startUnit > c && (first.op !== 'match' || first.unitIndex !== path.startUnit)) return false;
     const from = Math.max(path.startUnit, c);

@@ -109,6 +109,9 @@ describe('English near-sound cost', () => {
     ['spelling one letter apart', readingToken('x|x|x', 'text', 'cats'), observedToken('y|y|y', 'text', 'bats'), 0.25],
     ['spelling too short', readingToken('x|x|x', 'text', 'at'), observedToken('y|y|y', 'text', 'an'), null],
     ['spelling from the key', readingToken('nat|n300|nt', 'text'), observedToken('nap|n100|np', 'text'), 0.25],
+    // A heard word the dictionary lacks against a short word it has: their spellings compare.
+    ['an unknown word one letter longer than a short known one', ph('M IY1', 'me'), observedToken('mas|m200|ms', 'text', 'mes'), 0.25],
+    ['two short known words one letter apart', ph('AH1 V', 'of'), ph('AO1 F', 'off'), null],
     ['unrelated', ph('HH AH0 L OW1', 'hello'), ph('W ER1 L D', 'world'), null],
   ])('%s', (_name, a, b, cost) => {
     expect(pack.nearSoundCostOf(a, b)).toBe(cost);

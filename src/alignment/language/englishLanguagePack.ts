@@ -183,7 +183,9 @@ export class EnglishLanguagePack extends LanguagePack {
     const spelling = (t: AlignmentToken) => (t.sourceText ?? t.value.split('|')[0]).toLowerCase();
     const sa = spelling(a);
     const sb = spelling(b);
-    if (sa !== sb && sa.length >= 3 && editDistance(sa, sb) === 1) return 0.25;
+    // A word the dictionary lacks ("mes") read against a short word it has ("me"): only their spellings compare.
+    const unknownWord = isSpellingCode(ka) !== isSpellingCode(kb);
+    if (sa !== sb && (sa.length >= 3 || (unknownWord && sa.length >= 2 && sb.length >= 3)) && editDistance(sa, sb) === 1) return 0.25;
     return null;
   }
 }
