@@ -186,6 +186,15 @@ describeInBrowser('navigation never leaves the app', () => {
       await poll(dialogs).toBe(0);
       expect([inApp(), await page.getByLabel('Title').inputValue()]).toEqual([true, 'Edited on the phone']);
     }
+    // The camera's explanation over the prompter (its host lies beside the pages): back closes it, the prompter stays.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Discard', exact: true }).click();
+    await openEnglishDemo(page);
+    await page.getByRole('button', { name: 'Record Video' }).click();
+    await poll(dialogs).toBe(1);
+    await page.goBack();
+    await poll(dialogs).toBe(0);
+    expect([inApp(), await page.getByTestId('prompter-screen').count()]).toEqual([true, 1]);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDialog } from './AppDialog.tsx';
-import { AppNavigator, useNavigator, useRoute, type BackHistory, type Navigator, type RouteHandle } from './navigator.tsx';
+import { AppNavigator, BackLayersProvider, useNavigator, useRoute, type BackHistory, type Navigator, type RouteHandle } from './navigator.tsx';
 
 afterEach(cleanup);
 
@@ -153,6 +153,38 @@ describe('layers the back button closes before the page under them', () => {
       await settle();
     });
     expect([history.entries, history.left]).toEqual([1, false]);
+  });
+
+  it('closes a dialog drawn beside the navigator (an explanation host) before the page under it', async () => {
+    const history = new FakeHistory();
+    let navigator!: Navigator;
+    let ask!: (open: boolean) => void;
+    function Home() {
+      navigator = useNavigator();
+      return <p>home</p>;
+    }
+    function ExplanationHost() {
+      const [open, setOpen] = useState(false);
+      ask = setOpen;
+      return (
+        <AppDialog open={open} onClose={() => setOpen(false)}>
+          <p>Camera access needed</p>
+        </AppDialog>
+      );
+    }
+    render(
+      <BackLayersProvider>
+        <AppNavigator home={<Home />} history={history} popStateTarget={history} />
+        <ExplanationHost />
+      </BackLayersProvider>,
+    );
+    act(() => void navigator.push('prompter', () => <p>prompter</p>));
+    act(() => ask(true));
+    await act(settle);
+    expect(history.entries).toBe(3);
+    await history.pressBack();
+    await waitFor(() => expect(screen.queryByText('Camera access needed')).toBeNull());
+    expect([screen.queryByText('prompter') !== null, history.entries]).toEqual([true, 2]);
   });
 
   it('closes a dialog on a page before the page, and a dialog without a dismissal stays', async () => {

@@ -35,6 +35,46 @@ interface BackLayer {
   readonly pagesBelow: number;
 }
 
+/**
+ * What the back button closes before a page: shared by the navigator and the dialogs drawn
+ * beside it (the app's question and explanation hosts lie outside the page stack).
+ */
+export class BackLayers {
+  private layers: BackLayer[] = [];
+  /** Set by the navigator: the pages open now, and its history to bring in step. */
+  pagesOpen: () => number = () => 0;
+  changed: () => void = () => {};
+
+  get count(): number {
+    return this.layers.length;
+  }
+
+  /** The newest layer, when no page was pushed after it. */
+  top(): BackLayer | null {
+    const layer = this.layers.at(-1);
+    return layer && layer.pagesBelow >= this.pagesOpen() ? layer : null;
+  }
+
+  add(close: () => void): () => void {
+    const layer: BackLayer = { close, pagesBelow: this.pagesOpen() };
+    this.layers = [...this.layers, layer];
+    this.changed();
+    return () => {
+      if (!this.layers.includes(layer)) return;
+      this.layers = this.layers.filter((l) => l !== layer);
+      this.changed();
+    };
+  }
+}
+
+const BackLayersContext = createContext<BackLayers | null>(null);
+
+/** One set of back layers for the navigator and the dialog hosts beside it. */
+export function BackLayersProvider({ children }: { children: ReactNode }) {
+  const [layers] = useState(() => new BackLayers());
+  return <BackLayersContext.Provider value={layers}>{children}</BackLayersContext.Provider>;
+}
+
 interface RouteEntry {
   key: number;
   name: string;
@@ -66,15 +106,15 @@ export function useRoute<T>(): RouteHandle<T> {
  * page under it, through `close`. Outside a navigator, nothing.
  */
 export function useBackLayer(active: boolean, close: () => void): void {
-  const navigator = useContext(NavigatorContext);
+  const layers = useContext(BackLayersContext);
   const latest = useRef(close);
   useLayoutEffect(() => {
     latest.current = close;
   });
   useEffect(() => {
-    if (!active || !navigator) return;
-    return navigator.addBackLayer(() => latest.current());
-  }, [active, navigator]);
+    if (!active || !layers) return;
+    return layers.add(() => latest.current());
+  }, [active, layers]);
 }
 
 /** True while the page around the caller is the one on show: a page below another keeps no keys. */
@@ -172,7 +212,10 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   const open = useRef<RouteEntry[]>([]);
   const nextKey = useRef(1);
   const sync = useRef<HistorySync | null>(null);
-  const layers = useRef<BackLayer[]>([]);
+  const shared = useContext(BackLayersContext);
+  const [layers] = useState(() => shared ?? new BackLayers());
+  layers.pagesOpen = () => open.current.length;
+  layers.changed = () => sync.current?.sync();
 
   const askTop = useCallback(async (): Promise<boolean> => {
     const top = open.current.at(-1);
@@ -186,11 +229,11 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   if (history && !sync.current) {
     sync.current = new HistorySync(
       history,
-      () => open.current.length + layers.current.length,
+      () => open.current.length + layers.count,
       async () => {
         // The back press closes what is on top: the newest layer, unless a page came after it.
-        const layer = layers.current.at(-1);
-        if (layer && layer.pagesBelow >= open.current.length) return layer.close();
+        const layer = layers.top();
+        if (layer) return layer.close();
         await askTop();
       },
     );
@@ -237,32 +280,25 @@ export function AppNavigator({ home, onScreenChanged, history = null, popStateTa
   }, [popStateTarget]);
 
   const depth = useCallback(() => open.current.length, []);
-  const addBackLayer = useCallback((close: () => void) => {
-    const layer: BackLayer = { close, pagesBelow: open.current.length };
-    layers.current = [...layers.current, layer];
-    sync.current?.sync();
-    return () => {
-      if (!layers.current.includes(layer)) return;
-      layers.current = layers.current.filter((l) => l !== layer);
-      sync.current?.sync();
-    };
-  }, []);
+  const addBackLayer = useCallback((close: () => void) => layers.add(close), [layers]);
   const navigator = useMemo<Navigator>(() => ({ push, maybePop, depth, addBackLayer }), [push, maybePop, depth, addBackLayer]);
   const topName = stack.at(-1)?.name ?? 'home';
   useEffect(() => onScreenChanged?.(topName), [topName, onScreenChanged]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>
-        <OnTopContext.Provider value={stack.length === 0}>{home}</OnTopContext.Provider>
-      </Box>
-      {stack.map((entry, i) => (
-        <Box key={entry.key} data-route={entry.name} sx={{ display: i === stack.length - 1 ? 'contents' : 'none' }}>
-          <OnTopContext.Provider value={i === stack.length - 1}>
-            <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
-          </OnTopContext.Provider>
+      <BackLayersContext.Provider value={layers}>
+        <Box sx={{ display: stack.length === 0 ? 'contents' : 'none' }}>
+          <OnTopContext.Provider value={stack.length === 0}>{home}</OnTopContext.Provider>
         </Box>
-      ))}
+        {stack.map((entry, i) => (
+          <Box key={entry.key} data-route={entry.name} sx={{ display: i === stack.length - 1 ? 'contents' : 'none' }}>
+            <OnTopContext.Provider value={i === stack.length - 1}>
+              <RouteContext.Provider value={entry.handle}>{entry.render(entry.handle)}</RouteContext.Provider>
+            </OnTopContext.Provider>
+          </Box>
+        ))}
+      </BackLayersContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -11,7 +11,7 @@ import { FloatingSnackBarHost } from '../shared/FloatingSnackBarHost.tsx';
 import { ConfirmDialogHost } from '../shared/ConfirmDialogHost.tsx';
 import { MicrophoneRationaleDialogHost } from '../engagement/MicrophoneRationale.tsx';
 import { bindHomeStore } from '../home/homeServices.ts';
-import { AppNavigator } from '../shared/navigator.tsx';
+import { AppNavigator, BackLayersProvider } from '../shared/navigator.tsx';
 import type { HomeNavigatorProps } from './desktopHome.tsx';
 import { StartGate } from './StartGate.tsx';
 import { buildAppTheme, themeModeFor } from '../shared/themes.ts';
@@ -80,11 +80,14 @@ export function AppRoot({ main }: { main?: ReactNode }) {
     <AppLocalizationsContext.Provider value={l10n}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <StartGate main={main ?? <AppHome />} />
-        <FloatingSnackBarHost />
-        <ConfirmDialogHost />
-        <MicrophoneRationaleDialogHost />
-        <LegalTextDialogHost />
+        {/* The question and explanation hosts beside the pages close on the back button too. */}
+        <BackLayersProvider>
+          <StartGate main={main ?? <AppHome />} />
+          <FloatingSnackBarHost />
+          <ConfirmDialogHost />
+          <MicrophoneRationaleDialogHost />
+          <LegalTextDialogHost />
+        </BackLayersProvider>
       </ThemeProvider>
     </AppLocalizationsContext.Provider>
   );
