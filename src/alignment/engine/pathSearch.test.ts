@@ -251,10 +251,10 @@ describe('a hesitation word heard between the words read', () => {
   };
 
   it.each([
-    ['a sound the script does not say', ['我们', '今天', '走'], ['我们', '嗯', '今天', '走'], 0.3],
-    ['a filler the script does not say nearby', ['我们', '今天', '走'], ['我们', '就是', '今天', '走'], 0.3],
+    ['a sound the script does not say', ['我们', '今天', '走'], ['我们', '嗯', '今天', '走'], 0.15],
+    ['a filler the script does not say nearby', ['我们', '今天', '走'], ['我们', '就是', '今天', '走'], 0.15],
     ['a filler the script says in the window', ['我们', '就是', '今天', '走'], ['我们', '就是', '就是', '今天', '走'], 0.9],
-    ['a Latin sound inside a longer word only', ['the', 'summer', 'ends'], ['the', 'um', 'summer', 'ends'], 0.3],
+    ['a Latin sound inside a longer word only', ['the', 'summer', 'ends'], ['the', 'um', 'summer', 'ends'], 0.15],
     ['a Latin sound the script says as a word', ['the', 'um', 'ends'], ['the', 'um', 'um', 'ends'], 0.9],
   ])('passes over %s at its own cost', (_, script, heard, cost) => {
     const best = run({ units: tape(script), tokens: heard.map(tok), windowEndUnit: script.length }, hesitating)[0];

@@ -45,10 +45,10 @@ export interface PathCostModel {
 
 /**
  * What a hesitation word heard between the words read ("那个", "えー") costs to pass
- * over, shared by its tokens: a third of an insertion. It says nothing of where the reader
+ * over, shared by its tokens: a sixth of an insertion. It says nothing of where the reader
  * is, and a recognizer in noise writes many.
  */
-const hesitationInsertionCost = 0.3;
+const hesitationInsertionCost = 0.15;
 
 /** A heard token's surface, lower-cased, without spaces. */
 function surfaceOf(token: ObservedToken): string {
