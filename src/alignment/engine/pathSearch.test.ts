@@ -242,3 +242,23 @@ describe('a word heard in pieces', () => {
     expect(run({ units: tape(['まず']), tokens: whole.slice(0, 2), windowEndUnit: 1 }, longer)[0].cost).toBeCloseTo(0.9);
   });
 });
+
+describe('a hesitation word heard between the words read', () => {
+  const fillers = new Set(['嗯', '就是', 'um']);
+  const hesitating: PathCostModel = {
+    ...model(),
+    hesitationRuns: (tokens) => tokens.map((t) => (fillers.has(t.value) ? 1 : 0)),
+  };
+
+  it.each([
+    ['a sound the script does not say', ['我们', '今天', '走'], ['我们', '嗯', '今天', '走'], 0.15],
+    ['a filler the script does not say nearby', ['我们', '今天', '走'], ['我们', '就是', '今天', '走'], 0.15],
+    ['a filler the script says in the window', ['我们', '就是', '今天', '走'], ['我们', '就是', '就是', '今天', '走'], 0.9],
+    ['a Latin sound inside a longer word only', ['the', 'summer', 'ends'], ['the', 'um', 'summer', 'ends'], 0.15],
+    ['a Latin sound the script says as a word', ['the', 'um', 'ends'], ['the', 'um', 'um', 'ends'], 0.9],
+  ])('passes over %s at its own cost', (_, script, heard, cost) => {
+    const best = run({ units: tape(script), tokens: heard.map(tok), windowEndUnit: script.length }, hesitating)[0];
+    expect(best.cost).toBeCloseTo(cost);
+    expect(run({ units: tape(script), tokens: heard.map(tok), windowEndUnit: script.length })[0].cost).toBeCloseTo(0.9);
+  });
+});

@@ -37,8 +37,54 @@ export interface PathCostModel {
   pairDistance(reading: ReadingToken, observed: ObservedToken): number;
   /** Whether a heard token is part of a number said aloud (absent: no token is). */
   isNumberWord?(token: ObservedToken): boolean;
+  /** For each heard token, the number of tokens of the hesitation word it belongs to, 0 for none (absent: no token is one). */
+  hesitationRuns?(tokens: readonly ObservedToken[]): readonly number[];
   /** The heard tokens read as one word, or null (absent: heard tokens are never joined). */
   joinedHeardToken?(tokens: readonly ObservedToken[]): ObservedToken | null;
+}
+
+/**
+ * What a hesitation word heard between the words read ("那个", "えー") costs to pass
+ * over, shared by its tokens: a sixth of an insertion. It says nothing of where the reader
+ * is, and a recognizer in noise writes many.
+ */
+const hesitationInsertionCost = 0.15;
+
+/** A heard token's surface, lower-cased, without spaces. */
+function surfaceOf(token: ObservedToken): string {
+  return (token.sourceText ?? token.value).toLowerCase().replace(/\s+/gu, '');
+}
+
+/**
+ * The hesitation runs whose word the window's script does not say itself: a filler that is
+ * also a word of the text nearby ("就是", "あの") may be the reader reading it, so it is
+ * passed over at the full insertion cost there.
+ */
+function hesitationRunsOutsideWindow(
+  runs: readonly number[] | null,
+  tokens: readonly ObservedToken[],
+  units: readonly CompiledScriptUnit[],
+  ws: number,
+  we: number,
+): readonly number[] | null {
+  if (!runs || !runs.some((run) => run > 0)) return null;
+  const words: string[] = [];
+  for (let u = Math.max(0, ws); u < Math.min(units.length, we); u++) words.push(units[u].source.toLowerCase().replace(/[\s\p{P}]+/gu, ''));
+  const joinedText = words.join('');
+  const kept = [...runs];
+  for (let p = 0; p < kept.length; p++) {
+    const run = kept[p];
+    if (run <= 0) continue;
+    const word = tokens
+      .slice(p, p + run)
+      .map(surfaceOf)
+      .join('');
+    // Latin words by whole unit ("um" is no hesitation in "summer"), other scripts within the text.
+    const said = /\p{Script=Latin}/u.test(word) ? words.includes(word) : joinedText.includes(word);
+    if (said) kept.fill(0, p, p + run);
+    p += run - 1;
+  }
+  return kept;
 }
 
 /** The most heard tokens a one-token reading may take as one word. */
@@ -76,6 +122,7 @@ export function costModelOf(pack: AlignmentLanguagePack): PathCostModel {
     insertionCost: () => pack.costConfig.defaultInsertionCost,
     isNumberWord: pack.isNumberWord ? (token) => pack.isNumberWord!(token) : undefined,
     joinedHeardToken: pack.joinedHeardToken ? (tokens) => pack.joinedHeardToken!(tokens) : undefined,
+    hesitationRuns: pack.hesitationRuns ? (tokens) => pack.hesitationRuns!(tokens) : undefined,
     skipCost: (unit) => {
       let cost = skips.get(unit);
       if (cost === undefined) skips.set(unit, (cost = pack.skipCostOf(unit)));
@@ -301,7 +348,12 @@ export function searchPaths(request: PathSearchRequest, costModel: PathCostModel
   type Row = ReturnType<typeof makeRow>;
   let current = makeRow();
   let next = makeRow();
-  const insertionCosts = tokens.map((token) => checkedCost(costModel.insertionCost(token), 'insertionCost'));
+  const hesitations = hesitationRunsOutsideWindow(costModel.hesitationRuns?.(tokens) ?? null, tokens, units, ws, we);
+  const insertionCosts = tokens.map((token, p) => {
+    const cost = checkedCost(costModel.insertionCost(token), 'insertionCost');
+    const run = hesitations?.[p] ?? 0;
+    return run > 0 ? Math.min(cost, hesitationInsertionCost / run) : cost;
+  });
   // How many heard number words run from each token on: a number said in a form no reading
   // of its unit covers is passed over whole at the unit's skip cost, as a skipped word is,
   // rather than word by word at the insertion cost.

@@ -60,4 +60,9 @@ describe('Chinese pack', () => {
     expect(withLog.tokenizeChineseText('龥龥测').map((t) => t.key)).toEqual(['ce']);
     expect(logger.messages('warning')).toEqual(["### Can't convert to pinyin: 龥"]);
   });
+
+  it('marks the heard fillers 那个 and 就是, cut into characters, as one hesitation word each', () => {
+    const heard = pack.tokenizeObservationText('我们那个今天就是走');
+    expect(pack.hesitationRuns(heard)).toEqual([0, 0, 2, 2, 0, 0, 2, 2, 0]);
+  });
 });

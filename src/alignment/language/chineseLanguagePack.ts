@@ -16,7 +16,7 @@ import {
   type ObservedToken,
   type ReadingAlternative,
 } from './readingToken.ts';
-import { chineseStopWords } from './stopWords.ts';
+import { chineseStopWords, chineseHesitations } from './stopWords.ts';
 import { isEnglishKey, isLatinWord, LatinWordReader } from './latinWords.ts';
 import type { EnglishLexicon } from './lexicons.ts';
 
@@ -83,6 +83,10 @@ export class ChineseLanguagePack extends LanguagePack {
 
   protected override isPackNumberWord(surface: string): boolean {
     return isChineseNumberWord(surface);
+  }
+
+  protected override get hesitationWords(): readonly string[] {
+    return chineseHesitations;
   }
 
   protected isPackStopWord(text: string): boolean {

@@ -132,6 +132,10 @@ describe('Japanese near sounds and skips', () => {
     const unit = { index: 0, source: 'ー〜', start: 0, end: 2, alternatives: [[ph('ー')]], weight: 1 };
     expect([bare.skipCostOf(unit), bare.skipCostOf({ ...unit, source: 'あ' })]).toEqual([0.05, 0.8]);
   });
+
+  it('marks heard hesitation words, cut into kana, as one word each, and leaves the と of えーと a heard kana', () => {
+    expect(bare.hesitationRuns(bare.tokenizeObservationText('えーと今日はあの天気がえっと'))).toEqual([2, 2, 0, 0, 0, 0, 2, 2, 0, 0, 0, 3, 3, 3]);
+  });
 });
 
 describe('Japanese compilation with a lexicon', () => {

@@ -31,7 +31,7 @@ import {
   type ReadingAlternative,
 } from './readingToken.ts';
 import type { ScriptContent } from './scriptModel.ts';
-import { japaneseStopParticles } from './stopWords.ts';
+import { japaneseStopParticles, japaneseHesitations } from './stopWords.ts';
 import { japaneseNumberReadings, isJapaneseNumberWord } from './spokenNumbers.ts';
 import { isEnglishKey, isLatinWord, LatinWordReader } from './latinWords.ts';
 import type { EnglishLexicon } from './lexicons.ts';
@@ -227,6 +227,10 @@ export class JapaneseLanguagePack extends LanguagePack {
 
   protected override isPackNumberWord(surface: string): boolean {
     return isJapaneseNumberWord(surface);
+  }
+
+  protected override get hesitationWords(): readonly string[] {
+    return japaneseHesitations;
   }
 
   protected isPackStopWord(text: string): boolean {

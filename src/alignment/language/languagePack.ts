@@ -124,6 +124,34 @@ export abstract class LanguagePack {
     return token.kind === 'number' || this.isPackNumberWord((token.sourceText ?? token.value).toLowerCase().trim());
   }
 
+  /** Hesitation words a recognizer writes between the words read (on the heard surface, lower-cased); none by default. */
+  protected get hesitationWords(): readonly string[] {
+    return [];
+  }
+
+  /**
+   * For each heard token, the number of tokens of the hesitation word it belongs to (0 for
+   * none): a hesitation word may be cut into several tokens (那个 as 那 / 个).
+   */
+  hesitationRuns(tokens: readonly ObservedToken[]): number[] {
+    const runs = new Array<number>(tokens.length).fill(0);
+    const words = [...this.hesitationWords].sort((a, b) => b.length - a.length);
+    if (words.length === 0) return runs;
+    const surfaces = tokens.map((t) => (t.sourceText ?? t.value).toLowerCase().trim());
+    for (let p = 0; p < tokens.length; p++) {
+      for (const word of words) {
+        let q = p;
+        let text = '';
+        while (q < tokens.length && text.length < word.length) text += surfaces[q++];
+        if (text !== word) continue;
+        runs.fill(q - p, p, q);
+        p = q - 1;
+        break;
+      }
+    }
+    return runs;
+  }
+
   /** The pack's own number words (on the heard surface, lower-cased). */
   protected isPackNumberWord(_surface: string): boolean {
     return false;

@@ -51,6 +51,8 @@ export interface AlignmentLanguagePack {
    * into pieces the lexicon holds.
    */
   joinedHeardToken?(tokens: readonly ObservedToken[]): ObservedToken | null;
+  /** For each heard token, the number of tokens of the hesitation word it belongs to, 0 for none (packs without hesitation words omit it). */
+  hesitationRuns?(tokens: readonly ObservedToken[]): readonly number[];
   /** Whether the pack can read every character of the text (packs without gaps omit it or say yes). */
   supportsText?(text: string): boolean;
   /** Whether every unit text has readings. */

@@ -120,3 +120,12 @@ export function digitValueOf(key: string): string | null {
   if (key.startsWith('NUM_')) return key.slice(4);
   return spokenDigitValues.get(key) ?? null;
 }
+
+/**
+ * Hesitation words a recognizer writes between the words read, per pack. Chinese has only its
+ * fillers: 嗯 passed over cheaply let a restart ("关心电心嗯电池") be read on a later copy of
+ * its words. えーと is read as えー and a heard と: whole, it put a reader starting again from
+ * the top behind for longer.
+ */
+export const chineseHesitations: readonly string[] = ['那个', '就是'];
+export const japaneseHesitations: readonly string[] = ['えっと', 'あのー', 'えー', 'あの'];
