@@ -85,6 +85,18 @@ async function timeUntil(page: Page, ok: (f: Follow) => boolean, timeout: number
   }
 }
 
+/** Waits until the text stands still (a drag's glide over), so that a point on screen stays on its word. */
+async function scrollSettled(page: Page): Promise<void> {
+  const top = () => page.getByTestId('prompter-scroll').evaluate((el) => el.scrollTop);
+  let last = await top();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(150);
+    const now = await top();
+    if (now === last) return;
+    last = now;
+  }
+}
+
 async function scrollBox(page: Page) {
   return (await page.getByTestId('prompter-scroll').boundingBox())!;
 }
@@ -348,6 +360,7 @@ describeInBrowser('looking around in the text while listening', () => {
       // button held on the text keeps following waiting until it lets go.
       await gestures.drag(500);
       await timeUntil(page, (f) => f.pill, 3000);
+      await scrollSettled(page);
       const target = await clauseOnScreen(page, (await follow(page)).locked + 40);
       expect(target).not.toBeNull();
       await gestures.longPress(target!.x, target!.y);
