@@ -252,6 +252,7 @@ export class AlignmentCommandHandler {
     }
     ledger.ingestLedgerBatch(controlBatchOf(event));
     this.reanchorTrackerAt(Math.trunc(command.charIndex));
+    this.tracker.jumpBackAudioFloor = ledger.heardUpTo();
   }
 
   private reanchorTrackerAt(charIndex: number): void {

@@ -2,7 +2,7 @@
 // ahead (not at the end, no scroll by the user) is found there, as after any jump back;
 // the words read before the jump do not pull the lock anywhere else.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fixedClock, languagePackFor, startFollowSession, type FollowLanguage } from '../testing/followSession.ts';
+import { fixedClock, followSessionId, languagePackFor, startFollowSession, type FollowLanguage } from '../testing/followSession.ts';
 import { recognizerObservation } from '../testing/observations.ts';
 
 beforeAll(() => Promise.all([languagePackFor('en-US'), languagePackFor('zh-CN')]), 60_000);
@@ -44,9 +44,9 @@ async function follower(language: FollowLanguage, sentences: readonly string[]) 
   const span = language === 'en-US' ? 8 : 12;
   // A window of the last few words, moving on a few at a time.
   let sequence = 0;
-  const read = async (words: readonly string[], step = language === 'en-US' ? 3 : 5) => {
+  const read = async (words: readonly string[], step = language === 'en-US' ? 3 : 5, from = 0) => {
     const locks: number[] = [];
-    for (let n = Math.min(step, words.length); n <= words.length; n += step) {
+    for (let n = Math.min(from + step, words.length); n <= words.length; n += step) {
       sequence += 1;
       const end = sequence * 16000;
       const heard = words.slice(Math.max(0, n - span), n).join(joiner);
@@ -125,4 +125,20 @@ describe('a reader who starts again while the lock is far ahead', () => {
       for (const locked of locks) expect(locked).toBeGreaterThanOrEqual(ahead);
     },
   );
+});
+
+describe('a reading point the user placed', () => {
+  it('is not taken back by windows that still hold the audio from before the press', async () => {
+    const sentences = scripts['en-US'];
+    const { text, session, read } = await follower('en-US', sentences);
+    const before = heardWords('en-US', sentences.slice(0, 3));
+    await read(before);
+    // A long press on the last sentence while the reader goes on with the fourth and fifth.
+    const placed = text.indexOf(sentences[7]);
+    await session.client.sendEpochRequest(1, placed, { kind: 'manualAnchor', charIndex: placed }, 0, followSessionId);
+    // The next windows (4 s of audio each) begin before the press.
+    const locks = await read(heardWords('en-US', sentences.slice(0, 5)), 3, before.length);
+    session.close();
+    expect(locks.slice(0, 3)).toEqual([placed, placed, placed]);
+  });
 });

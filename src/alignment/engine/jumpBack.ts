@@ -44,6 +44,7 @@ export interface JumpBackTracker {
   readonly committedUnitEnd: number;
   readonly evidenceObservationIds: EvidenceSet;
   readonly pendingJumpBack: PendingJumpBack | null;
+  readonly jumpBackAudioFloor?: { readonly streamId: string; readonly sample: number } | null;
   readonly settings: { readonly lookBehindUnits: number };
 }
 
@@ -213,6 +214,10 @@ export function searchBehindTheLock(tracker: JumpBackTracker, tokens: readonly O
   if (!observation || !identity || tracker.evidenceObservationIds.has(identity)) return { kind: 'none' };
   const eligibility = evidenceEligibilityOf(observation, identity);
   if (eligibility !== 'commitEligible') return { kind: 'none' };
+  // After the user placed the reading point (a long press, a scroll, a start), a window with
+  // audio from before it hears where they were, not where they went back to.
+  const floor = tracker.jumpBackAudioFloor;
+  if (floor && observation.streamId === floor.streamId && (observation.startSample ?? -1) < floor.sample) return { kind: 'none' };
   const pack = tracker.languagePack;
   const costOf: PairCost = model ? model.pairDistance : (a, b) => pack.substitutionCost(a, b);
   const run = readingFarBehind(tracker, tokens, costOf);

@@ -139,6 +139,12 @@ export class ObservationLedger {
     return this.session;
   }
 
+  /** How far the current acoustic stream has been heard: its id and the end of its last window. */
+  heardUpTo(): { readonly streamId: string; readonly sample: number } | null {
+    const stream = this.stream;
+    return stream && stream.lastEndSample !== null ? { streamId: stream.id, sample: stream.lastEndSample } : null;
+  }
+
   beginAcousticStream(origin: SpeechObservation['source'], kind: AcousticEvidenceCapability, sampleRate: number): void {
     if (!this.session) throw new AlignmentStateError('beginSession is required before beginAcousticStream.');
     this.streamCounter += 1;

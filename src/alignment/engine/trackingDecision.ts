@@ -117,6 +117,8 @@ export class AlignmentTracker {
   recentCommits: DecisionCheckpoint[] = [];
   pendingJump: PendingJump | null = null;
   pendingJumpBack: PendingJumpBack | null = null;
+  /** Audio heard before the user last placed the reading point: no jump back is read from it. */
+  jumpBackAudioFloor: { readonly streamId: string; readonly sample: number } | null = null;
   unverifiedJumpMarker: number | null = null;
   nextCheckpointId = 0;
 
