@@ -128,7 +128,7 @@ export function useFloatingPrompter(
       toggleVoiceFollow: async () => void (await toggleRef.current()),
       rewind: () => rewindRef.current(),
       stopListening: () => speech.stopListeningIgnoringErrors(),
-      cancelPendingStart: () => (state.startCoordinator.phase === 'idle' ? Promise.resolve() : state.startCoordinator.cancelPendingPrompterStart()),
+      cancelPendingStart: () => state.startCoordinator.cancelPendingPrompterStart(),
       resetFollowSession: () => follow.resetFollowSession(),
       syncFollowToManualPosition: (index) => follow.syncFollowToManualPosition(index),
       setWakelockOff: () => setWakelockEnabled(state.keepScreenOn, false),

@@ -4,31 +4,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixedClock, followSessionId, languagePackFor, startFollowSession, type FollowLanguage } from '../testing/followSession.ts';
 import { recognizerObservation } from '../testing/observations.ts';
+import { riverSentences } from '../testing/riverSentences.ts';
 
 beforeAll(() => Promise.all([languagePackFor('en-US'), languagePackFor('zh-CN')]), 60_000);
 
-const scripts: Record<'en-US' | 'zh-CN', readonly string[]> = {
-  'en-US': [
-    'The water starts as a field of wet moss high in the hills.',
-    'It runs fast through narrow valleys and turns the old mills.',
-    'Farmers still cut hay by hand in the wide meadows in July.',
-    'Ships used to bring tea, timber and coal to the busy docks.',
-    'Today the old warehouses hold studios, cafes and a small museum.',
-    'On a still morning you hear nothing but the water and your steps.',
-    'The bridge was built with eleven arches and only nine still stand.',
-    'Start early, carry water, and walk slowly along the banks.',
-  ],
-  'zh-CN': [
-    '真正的源头是山上的一片湿地。',
-    '河水穿过狭窄的山谷，带动老磨坊。',
-    '七月里农民还在草地上用手割草。',
-    '以前船运来茶叶、木材和煤炭。',
-    '现在老仓库里有工作室和咖啡馆。',
-    '安静的早上只听到水声和脚步声。',
-    '那座老石桥一共有十一个桥洞。',
-    '早点出发，带上水，慢慢地走。',
-  ],
-};
+const scripts: Record<'en-US' | 'zh-CN', readonly string[]> = { 'en-US': riverSentences.en, 'zh-CN': riverSentences.zh };
 
 /** The sentences' heard words, as the recognizer writes them (no punctuation). */
 function heardWords(language: FollowLanguage, sentences: readonly string[]): string[] {
